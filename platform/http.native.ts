@@ -1,0 +1,6 @@
+import { fetch } from 'expo/fetch';
+import { createHttpClient, type FetchLike } from './http-client';
+export { HttpTimeoutError, HttpAbortError } from './http-errors';
+
+// expo/fetch streams reply bodies on the phone; the global fetch of React Native does not.
+export const http = createHttpClient(fetch as unknown as FetchLike);

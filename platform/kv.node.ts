@@ -1,0 +1,38 @@
+/** In-memory key-value store for Node tests, with armed faults ("getItem", "setItem", …). */
+import type { KeyValueStore } from './kv';
+import { FaultPlan } from './fault-injection';
+
+const data = new Map<string, string>();
+const faults = new FaultPlan();
+
+export const kv: KeyValueStore = {
+  async getItem(key) {
+    faults.check('getItem', key);
+    return data.has(key) ? data.get(key)! : null;
+  },
+  async setItem(key, value) {
+    faults.check('setItem', key);
+    data.set(key, String(value));
+  },
+  async removeItem(key) {
+    faults.check('removeItem', key);
+    data.delete(key);
+  },
+  async getAllKeys() {
+    faults.check('getAllKeys', '');
+    return [...data.keys()];
+  },
+  async multiGet(keys) {
+    faults.check('multiGet', keys.join(','));
+    return keys.map((k) => [k, data.has(k) ? data.get(k)! : null] as [string, string | null]);
+  },
+};
+
+export const kvControl = {
+  faults,
+  snapshot: (): Record<string, string> => Object.fromEntries(data),
+  reset(): void {
+    data.clear();
+    faults.clear();
+  },
+};

@@ -1,0 +1,30 @@
+/** Secret storage for Node tests: kept in memory only. */
+import type { SecureStore } from './secure';
+import { FaultPlan } from './fault-injection';
+
+const data = new Map<string, string>();
+const faults = new FaultPlan();
+
+export const secure: SecureStore = {
+  async getItem(name) {
+    faults.check('getItem', name);
+    return data.get(name) ?? null;
+  },
+  async setItem(name, value) {
+    faults.check('setItem', name);
+    data.set(name, value);
+  },
+  async deleteItem(name) {
+    faults.check('deleteItem', name);
+    data.delete(name);
+  },
+};
+
+export const secureControl = {
+  faults,
+  snapshot: (): Record<string, string> => Object.fromEntries(data),
+  reset(): void {
+    data.clear();
+    faults.clear();
+  },
+};

@@ -1,0 +1,19 @@
+import { afterEach } from 'vitest';
+import { kvControl } from '@/platform/kv.node';
+import { fsControl } from '@/platform/fs.node';
+import { secureControl } from '@/platform/secure.node';
+import { alertQueue } from '@/platform/alert-queue';
+import { setRandomSource } from '@/platform/random';
+import { setClock } from '@/platform/clock';
+import { resetJsonFileMemo } from '@/utils/json-file';
+
+// Every case starts on an empty device.
+afterEach(() => {
+  kvControl.reset();
+  fsControl.reset();
+  secureControl.reset();
+  alertQueue.clear();
+  setRandomSource(null);
+  setClock(null);
+  resetJsonFileMemo();
+});

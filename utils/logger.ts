@@ -1,0 +1,49 @@
+/** Console logging with a tag in front; anything that looks like a key or token is masked. */
+const SECRET_PATTERNS: RegExp[] = [
+  /\b((?:Bearer|Basic)\s+)[A-Za-z0-9._~+/=-]{8,}/gi,
+  /([?&](?:key|api_key|apikey|token|access_token)=)[^&\s"']+/gi,
+  /("?(?:api[_-]?key|apikey|token|access[_-]?token|secret|password|authorization|x-subscription-token)"?\s*[:=]\s*"?)[^"\s,}]{4,}/gi,
+  /\b(?:sk|pk|rk)-[A-Za-z0-9_-]{8,}/g,
+  /\bAIza[0-9A-Za-z_-]{20,}/g,
+  /\b[A-Za-z0-9_-]{32,}\b/g,
+];
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function maskSecrets(text: string): string {
+  let out = text;
+  for (const pattern of SECRET_PATTERNS) {
+    out = out.replace(pattern, (match, prefix?: unknown) => {
+      if (UUID.test(match)) return match;
+      return typeof prefix === 'string' && match.startsWith(prefix) ? `${prefix}***` : '***';
+    });
+  }
+  return out;
+}
+
+function maskValue(value: unknown): unknown {
+  if (typeof value === 'string') return maskSecrets(value);
+  if (value instanceof Error) return maskSecrets(value.stack ?? `${value.name}: ${value.message}`);
+  if (value && typeof value === 'object') {
+    try {
+      return maskSecrets(JSON.stringify(value));
+    } catch {
+      return '[unprintable]';
+    }
+  }
+  return value;
+}
+
+export interface Logger {
+  log(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+/** `tag` is written as given when it already has brackets ("[ZudiZICore]", "【朋友圈】"), else wrapped in []. */
+export function createLogger(tag: string): Logger {
+  const prefix = /^[[【]/.test(tag) ? tag : `[${tag}]`;
+  const write = (level: 'log' | 'warn' | 'error') => (...args: unknown[]) =>
+    console[level](prefix, ...args.map(maskValue));
+  return { log: write('log'), warn: write('warn'), error: write('error') };
+}

@@ -1,0 +1,16 @@
+
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  resolve: {
+    // Platform seams resolve to their Node implementation under test.
+    extensions: ['.node.ts', '.node.tsx', '.ts', '.tsx', '.mjs', '.js', '.json'],
+    alias: { '@': import.meta.dirname },
+  },
+  test: {
+    include: ['**/*.test.ts', '**/*.test.tsx'],
+    exclude: ['node_modules/**', 'dist/**', 'e2e/**'],
+    environment: 'node',
+    setupFiles: ['test/setup.ts'],
+  },
+});
