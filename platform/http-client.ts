@@ -4,6 +4,7 @@ import type { HttpClient, HttpRequestInit, HttpResponse } from './http';
 
 interface FetchResponseLike {
   status: number;
+  statusText?: string;
   ok: boolean;
   url: string;
   headers: { get(name: string): string | null };
@@ -68,6 +69,7 @@ export function createHttpClient(fetchImpl: FetchLike): HttpClient {
       };
       return {
         status: res.status,
+        statusText: res.statusText ?? '',
         ok: res.ok,
         url: res.url || url,
         header: (name) => res.headers.get(name),

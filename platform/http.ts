@@ -16,6 +16,8 @@ export interface HttpRequestInit {
 
 export interface HttpResponse {
   readonly status: number;
+  /** The reason phrase; empty where the platform gives none. */
+  readonly statusText: string;
   readonly ok: boolean;
   readonly url: string;
   header(name: string): string | null;
