@@ -1,0 +1,18 @@
+/** Browser-test harness: puts the web seams on `window.__seams` for `page.evaluate`. */
+import { kv } from '@/platform/kv.web';
+import { fs } from '@/platform/fs.web';
+import { secure } from '@/platform/secure.web';
+
+export interface Seams {
+  kv: typeof kv;
+  fs: typeof fs;
+  secure: typeof secure;
+}
+
+declare global {
+  interface Window {
+    __seams: Seams;
+  }
+}
+
+window.__seams = { kv, fs, secure };

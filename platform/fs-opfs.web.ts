@@ -1,0 +1,93 @@
+/** File system backend over the browser's origin-private file system. */
+import type { FsBackend, FsPath } from './fs-web-core';
+import { ROOTS } from './fs-web-core';
+
+type Dir = FileSystemDirectoryHandle;
+
+// The DOM library types the handles' async iteration only in DOM.AsyncIterable.
+async function namesIn(dir: Dir): Promise<string[]> {
+  const names: string[] = [];
+  for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  return names;
+}
+
+const isLookupMiss = (error: unknown): boolean =>
+  error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+
+export async function createOpfsBackend(root: Dir): Promise<FsBackend> {
+  for (const name of ROOTS) await root.getDirectoryHandle(name, { create: true });
+
+  /** The directory at `path`, or null when it is missing or a file. */
+  async function dirAt(path: FsPath): Promise<Dir | null> {
+    let dir = root;
+    try {
+      for (const name of path) dir = await dir.getDirectoryHandle(name);
+      return dir;
+    } catch (error) {
+      if (isLookupMiss(error)) return null;
+      throw error;
+    }
+  }
+
+  async function existingDir(path: FsPath): Promise<Dir> {
+    const dir = await dirAt(path);
+    if (!dir) throw new Error(`Directory not found: file:///${path.join('/')}`);
+    return dir;
+  }
+
+  async function fileAt(path: FsPath): Promise<File | null> {
+    const parent = await dirAt(path.slice(0, -1));
+    if (!parent) return null;
+    try {
+      return await (await parent.getFileHandle(path[path.length - 1])).getFile();
+    } catch (error) {
+      if (isLookupMiss(error)) return null;
+      throw error;
+    }
+  }
+
+  return {
+    async stat(path) {
+      const file = path.length > 1 ? await fileAt(path) : null;
+      if (file) return { kind: 'file', size: file.size, modificationTime: file.lastModified };
+      return (await dirAt(path)) ? { kind: 'directory', size: 0 } : null;
+    },
+
+    async readBytes(path) {
+      const file = await fileAt(path);
+      if (!file) throw new Error(`File not found: file:///${path.join('/')}`);
+      return new Uint8Array(await file.arrayBuffer());
+    },
+
+    async writeBytes(path, bytes) {
+      const parent = await existingDir(path.slice(0, -1));
+      const handle = await parent.getFileHandle(path[path.length - 1], { create: true });
+      // The writable goes to a swap file that replaces the old content only on close.
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(bytes);
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+      await writable.close();
+    },
+
+    async createDirectory(path) {
+      const parent = await existingDir(path.slice(0, -1));
+      await parent.getDirectoryHandle(path[path.length - 1], { create: true });
+    },
+
+    list: async (path) => namesIn(await existingDir(path)),
+
+    async remove(path) {
+      if (path.length === 1) {
+        const dir = await existingDir(path);
+        for (const name of await namesIn(dir)) await dir.removeEntry(name, { recursive: true });
+        return;
+      }
+      const parent = await existingDir(path.slice(0, -1));
+      await parent.removeEntry(path[path.length - 1], { recursive: true });
+    },
+  };
+}

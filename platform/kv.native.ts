@@ -1,0 +1,15 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { KeyValueStore } from './kv';
+
+export const kv: KeyValueStore = {
+  getItem: (key) => AsyncStorage.getItem(key),
+  setItem: (key, value) => AsyncStorage.setItem(key, String(value)),
+  removeItem: (key) => AsyncStorage.removeItem(key),
+  async getAllKeys() {
+    return [...(await AsyncStorage.getAllKeys())];
+  },
+  async multiGet(keys) {
+    const pairs = await AsyncStorage.multiGet(keys);
+    return pairs.map(([k, v]) => [k, v] as [string, string | null]);
+  },
+};

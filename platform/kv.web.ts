@@ -1,0 +1,31 @@
+/** Key-value store of the browser: IndexedDB (localStorage's 5 MB per origin is too small for chats). */
+import type { KeyValueStore } from './kv';
+import { openDatabase, request, transact } from './idb.web';
+
+const STORE = 'kv';
+const db = () => openDatabase('zudizi-kv', [STORE]);
+
+const inStore = <T>(mode: IDBTransactionMode, body: (store: IDBObjectStore) => Promise<T>): Promise<T> =>
+  transact(db(), STORE, mode, (tx) => body(tx.objectStore(STORE)));
+
+const asText = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+export const kv: KeyValueStore = {
+  async getItem(key) {
+    return asText(await inStore('readonly', (s) => request(s.get(key))));
+  },
+  async setItem(key, value) {
+    await inStore('readwrite', (s) => request(s.put(String(value), key)));
+  },
+  async removeItem(key) {
+    await inStore('readwrite', (s) => request(s.delete(key)));
+  },
+  async getAllKeys() {
+    const keys = await inStore('readonly', (s) => request(s.getAllKeys()));
+    return keys.map(String);
+  },
+  async multiGet(keys) {
+    const values = await inStore('readonly', (s) => Promise.all(keys.map((k) => request(s.get(k)))));
+    return keys.map((k, i) => [k, asText(values[i])] as [string, string | null]);
+  },
+};
