@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '@/components/ui/RoutePlaceholder';
+
+export default function Profile() {
+  return <RoutePlaceholder name="Profile" />;
+}

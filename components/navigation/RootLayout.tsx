@@ -1,0 +1,44 @@
+import { useFonts } from 'expo-font';
+import { SplashScreen, Stack, ThemeProvider } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { StyleSheet, useColorScheme, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AlertHost } from '@/components/ui/AlertHost';
+import { FRAME_BACKGROUND } from '@/constants/theme';
+import { createLogger } from '@/utils/logger';
+import { navigationTheme } from './navigation-theme';
+
+const log = createLogger('RootLayout');
+
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+export default function RootLayout() {
+  const [fontLoaded, fontError] = useFonts({
+    SpaceMono: require('@/assets/fonts/SpaceMono-Regular.ttf'),
+  });
+
+  // A font that fails to load must not keep the app behind the splash screen: the system font stands in.
+  useEffect(() => {
+    if (fontError) log.warn('字体加载失败，使用系统字体:', fontError);
+    if (fontLoaded || fontError) SplashScreen.hideAsync().catch(() => undefined);
+  }, [fontLoaded, fontError]);
+
+  const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';
+
+  return (
+    <SafeAreaProvider>
+      <View style={styles.root}>
+        <ThemeProvider value={navigationTheme(scheme)}>
+          <Stack screenOptions={{ headerShown: false }} />
+          <StatusBar style="dark" />
+        </ThemeProvider>
+        <AlertHost />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: FRAME_BACKGROUND },
+});

@@ -1,0 +1,78 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readKv, seedKv } from './support/storage';
+
+const TABS = ['聊天', '发现', '角色', '我的'];
+
+const chatTab = (page: Page) => page.getByRole('tab', { name: /聊天/ });
+
+// The tab's text is the icon glyph, the badge (if any) and the title.
+async function expectBadge(page: Page, label: string | null) {
+  if (label === null) await expect(chatTab(page)).not.toHaveText(/\d/);
+  else await expect(chatTab(page)).toHaveText(new RegExp(`(^|\\D)${label.replace('+', '\\+')}聊天$`));
+}
+
+test.describe('routes and layouts', () => {
+  test('"/" opens the chat tab with the four tabs in order', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByText('App', { exact: true })).toBeVisible();
+    const tabs = page.getByRole('tab');
+    await expect(tabs).toHaveCount(4);
+    for (let i = 0; i < TABS.length; i++) await expect(tabs.nth(i)).toContainText(TABS[i]);
+    await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('"/explore" shows the discover tab', async ({ page }) => {
+    await page.goto('/explore');
+    await expect(page.getByText('Explore', { exact: true })).toBeVisible();
+    await expect(page.getByRole('tab', { name: /发现/ })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('a modal page has no header, an undeclared page has the stack header', async ({ page }) => {
+    await page.goto('/pages/api-settings');
+    await expect(page.getByText('ApiSettings', { exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'api-settings' })).toHaveCount(0);
+
+    await page.goto('/pages/storage-manager');
+    await expect(page.getByText('StorageManager', { exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'storage-manager' })).toBeVisible();
+  });
+
+  test('Chinese text renders with a CJK font', async ({ page }) => {
+    await page.goto('/');
+    const tab = page.getByRole('tab', { name: /聊天/ });
+    await expect(tab).toBeVisible();
+    // Without a CJK font the glyphs fall back to boxes of equal width to a Latin "M"-less tofu; a CJK
+    // glyph is about as wide as it is high.
+    const width = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      const ctx = canvas.getContext('2d')!;
+      ctx.font = '20px sans-serif';
+      return { han: ctx.measureText('聊').width, tofu: ctx.measureText('\u{10FFFF}').width };
+    });
+    expect(width.han).toBeGreaterThan(15);
+    expect(width.han).not.toBe(width.tofu);
+  });
+});
+
+test.describe('unread badge', () => {
+  for (const [stored, shown] of [
+    ['100', '99+'],
+    ['99', '99'],
+    ['0', null],
+    [null, null],
+  ] as const) {
+    test(`stored ${stored === null ? 'nothing' : `"${stored}"`} shows ${shown ?? 'no badge'}`, async ({ page }) => {
+      await seedKv(page, { unreadMessagesCount: stored });
+      await expect(page.getByText('App', { exact: true })).toBeVisible();
+      await expectBadge(page, shown);
+    });
+  }
+
+  test('a press on the chat tab clears a count of 3 and stores "0"', async ({ page }) => {
+    await seedKv(page, { unreadMessagesCount: '3' });
+    await expectBadge(page, '3');
+    await chatTab(page).click();
+    await expectBadge(page, null);
+    await expect.poll(() => readKv(page, 'unreadMessagesCount')).toBe('0');
+  });
+});

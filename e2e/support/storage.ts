@@ -1,0 +1,50 @@
+import type { Page } from '@playwright/test';
+
+// The web key-value store: IndexedDB database "zudizi-kv", object store "kv".
+async function withKvStore(page: Page, mode: 'read' | 'write', entries: [string, string | null][]): Promise<Record<string, string | null>> {
+  return page.evaluate(
+    ({ mode, entries }) =>
+      new Promise<Record<string, string | null>>((resolve, reject) => {
+        const open = indexedDB.open('zudizi-kv');
+        open.onupgradeneeded = () => {
+          if (!open.result.objectStoreNames.contains('kv')) open.result.createObjectStore('kv');
+        };
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('kv', mode === 'read' ? 'readonly' : 'readwrite');
+          const store = tx.objectStore('kv');
+          const out: Record<string, string | null> = {};
+          for (const [key, value] of entries) {
+            if (mode === 'write') {
+              if (value === null) store.delete(key);
+              else store.put(value, key);
+            } else {
+              const req = store.get(key);
+              req.onsuccess = () => {
+                out[key] = (req.result as string | undefined) ?? null;
+              };
+            }
+          }
+          tx.oncomplete = () => {
+            db.close();
+            resolve(out);
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { mode, entries },
+  );
+}
+
+/** Opens the app once so the origin exists, writes the entries, and reloads. */
+export async function seedKv(page: Page, entries: Record<string, string | null>, path = '/'): Promise<void> {
+  await page.goto(path);
+  await withKvStore(page, 'write', Object.entries(entries));
+  await page.reload();
+}
+
+export async function readKv(page: Page, key: string): Promise<string | null> {
+  const out = await withKvStore(page, 'read', [[key, null]]);
+  return out[key] ?? null;
+}

@@ -1,0 +1,69 @@
+// The whole test run: type check, unit tests, web export, browser tests; ends with "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+process.chdir(root);
+const reports = join(root, 'test-results', 'reports');
+
+function run(label, command, args, env = {}) {
+  console.log(`\n=== ${label} ===`);
+  const res = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return res.status === 0;
+}
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+const count = (label, ok) => {
+  if (ok) passed++;
+  else {
+    failed++;
+    failures.push(label);
+  }
+};
+
+if (!run('system packages', 'bash', ['scripts/install-system-deps.sh'])) count('system packages', false);
+if (!run('node packages', 'bash', ['scripts/install-node-deps.sh'])) {
+  console.log('\n0 passed, 1 failed');
+  process.exit(1);
+}
+
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+count('type check', run('type check', 'npx', ['tsc', '--noEmit']));
+
+const vitestReport = join(reports, 'vitest.json');
+const unitOk = run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`]);
+if (existsSync(vitestReport)) {
+  const r = JSON.parse(readFileSync(vitestReport, 'utf8'));
+  passed += r.numPassedTests ?? 0;
+  failed += r.numFailedTests ?? 0;
+  // A suite that fails to load has no tests to count.
+  const broken = (r.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length;
+  failed += broken;
+  if (!unitOk && (r.numFailedTests ?? 0) + broken === 0) count('unit test run', false);
+} else count('unit test run', unitOk);
+
+const exportOk = run('web export', 'bash', ['scripts/export-web.sh']);
+count('web export', exportOk);
+
+if (exportOk) {
+  const e2eReport = join(reports, 'playwright.json');
+  const e2eOk = run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
+    CI: process.env.CI ?? '1',
+  });
+  if (existsSync(e2eReport)) {
+    const s = JSON.parse(readFileSync(e2eReport, 'utf8')).stats ?? {};
+    passed += (s.expected ?? 0) + (s.flaky ?? 0);
+    failed += s.unexpected ?? 0;
+    if (!e2eOk && !(s.unexpected > 0)) count('browser test run', false);
+  } else count('browser test run', e2eOk);
+}
+
+if (failures.length) console.log(`\nfailed steps: ${failures.join(', ')}`);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
