@@ -1,0 +1,103 @@
+/** The user's persona ("自设"): its D-entry, the global store, and the persona step of a turn. */
+import { kv } from '@/platform/kv';
+import { createLogger } from '@/utils/logger';
+import type { CharacterPersonaFields, CustomUserSetting, DEntry } from './types';
+import { isRecord, textOr } from './values';
+
+const log = createLogger('[ZudiZICore]');
+const utilsLog = createLogger('[CharacterUtils]');
+
+export const GLOBAL_PERSONA_KEY = 'global_user_custom_setting';
+
+function personaText(content: string): string {
+  return `The following are some information about the character {{user}} I will be playing.\n\n<{{user}}'s_info>${content}</{{user}}'s_info>`;
+}
+
+export function personaDEntry(setting: CustomUserSetting): DEntry {
+  return {
+    name: textOr(setting.comment, '自设'),
+    role: 'user',
+    parts: [{ text: personaText(textOr(setting.content, '')) }],
+    is_d_entry: true,
+    position: setting.position || 4,
+    injection_depth: setting.depth || 1,
+    constant: true,
+  };
+}
+
+function isOwnPersona(setting: unknown): setting is CustomUserSetting {
+  return isRecord(setting) && !setting.disable && !setting.global;
+}
+
+/** Appends the character's own persona when it is switched on, not disabled and not the global one. */
+export function processCharacterCustomSetting(character: unknown, dEntries: DEntry[]): void {
+  if (!isRecord(character)) return;
+  const { hasCustomUserSetting, customUserSetting } = character as CharacterPersonaFields;
+  if (hasCustomUserSetting && isOwnPersona(customUserSetting)) dEntries.push(personaDEntry(customUserSetting));
+}
+
+async function appendGlobalPersona(dEntries: DEntry[]): Promise<void> {
+  const stored = await kv.getItem(GLOBAL_PERSONA_KEY);
+  if (!stored) return;
+  try {
+    const setting: unknown = JSON.parse(stored);
+    if (isRecord(setting) && !setting.disable) dEntries.push(personaDEntry(setting));
+  } catch (error) {
+    log.error('Global persona does not parse', error);
+  }
+}
+
+/** The store refuses values that large; the persona pages then keep it in two side entries. */
+async function appendSplitCharacterPersona(characterId: string, dEntries: DEntry[]): Promise<void> {
+  const [stored, hasCustom] = await Promise.all([
+    kv.getItem(`character_${characterId}_custom_setting`),
+    kv.getItem(`character_${characterId}_has_custom`),
+  ]);
+  if (!stored || hasCustom !== 'true') return;
+  const setting: unknown = JSON.parse(stored);
+  if (isOwnPersona(setting)) dEntries.push(personaDEntry(setting));
+}
+
+async function appendCharacterPersona(characterId: string, dEntries: DEntry[]): Promise<void> {
+  try {
+    const stored = await kv.getItem(`character_${characterId}`);
+    if (stored) processCharacterCustomSetting(JSON.parse(stored), dEntries);
+  } catch (error) {
+    if (!(error instanceof Error && error.message.includes('Row too big'))) throw error;
+    await appendSplitCharacterPersona(characterId, dEntries);
+  }
+}
+
+/** The persona step of a turn: the global persona, then the character's own; never fails the turn. */
+export async function appendPersonaDEntries(characterId: string, dEntries: DEntry[]): Promise<void> {
+  try {
+    await appendGlobalPersona(dEntries);
+  } catch (error) {
+    log.error('Reading the global persona failed', error);
+  }
+  try {
+    await appendCharacterPersona(characterId, dEntries);
+  } catch (error) {
+    log.error(`Reading the persona of character ${characterId} failed`, error);
+  }
+}
+
+export async function saveGlobalCustomSetting(setting: CustomUserSetting): Promise<boolean> {
+  try {
+    await kv.setItem(GLOBAL_PERSONA_KEY, JSON.stringify({ ...setting, global: true }));
+    return true;
+  } catch (error) {
+    utilsLog.error('Saving the global persona failed', error);
+    return false;
+  }
+}
+
+export async function getGlobalCustomSetting(): Promise<CustomUserSetting | null> {
+  try {
+    const stored = await kv.getItem(GLOBAL_PERSONA_KEY);
+    return stored === null ? null : (JSON.parse(stored) as CustomUserSetting);
+  } catch (error) {
+    utilsLog.error('Reading the global persona failed', error);
+    return null;
+  }
+}
