@@ -26,7 +26,7 @@ describe('json files', () => {
     await fs.writeAsString(uri('c.json'), '{"broken":');
     await writeJsonFile(uri('c.json'), { fresh: true });
     const names = await fs.readDirectory(fs.documentDirectory);
-    const aside = names.find((n) => n.startsWith('c.json.corrupt-'));
+    const aside = names.find((n) => n.startsWith('c.json.broken-'));
     expect(aside).toBeDefined();
     expect(await fs.readAsString(uri(aside!))).toBe('{"broken":');
     expect(await readJsonFileOr(uri('c.json'), null)).toEqual({ fresh: true });

@@ -31,7 +31,7 @@ export function readJsonFile<T>(uri: string): Promise<JsonReadResult<T>> {
       known.add(uri);
       return { status: 'ok', value } as const;
     } catch (error) {
-      const backupUri = `${uri}.corrupt-${Date.now()}`;
+      const backupUri = `${uri}.broken-${Date.now()}`;
       try {
         await fs.copy(uri, backupUri);
         log.warn(`unparsable file kept aside as ${backupUri}`);
@@ -84,7 +84,7 @@ async function keepUnparsableAside(uri: string): Promise<void> {
   try {
     JSON.parse(text);
   } catch {
-    const backupUri = `${uri}.corrupt-${Date.now()}`;
+    const backupUri = `${uri}.broken-${Date.now()}`;
     await fs.copy(uri, backupUri);
     log.warn(`unparsable file kept aside as ${backupUri} before overwrite`);
   }
