@@ -1,0 +1,31 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createLogger, maskSecrets } from './logger';
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('logger', () => {
+  it.each([
+    ['Authorization: Bearer sk-abcdefghijklmnop', 'sk-abcdefghijklmnop'],
+    ['https://g.example/v1beta/models/x:generateContent?key=AIzaSyA1234567890abcdefghij&alt=sse', 'AIzaSyA1234567890abcdefghij'],
+    ['{"apiKey":"my-secret-value"}', 'my-secret-value'],
+    ['token=abc123def456', 'abc123def456'],
+    ['X-Subscription-Token: BSAxxxxxxxxxxxx', 'BSAxxxxxxxxxxxx'],
+    ['key sk-or-v1-0123456789abcdef0123', 'sk-or-v1-0123456789abcdef0123'],
+  ])('masks the secret in %j', (line, secret) => {
+    expect(maskSecrets(line)).not.toContain(secret);
+  });
+
+  it('keeps ordinary text, ids and UUIDs', () => {
+    const line = '[ZudiZICore] 会话 1735000000000 的消息 3f2b8c1e-9d4a-4e7b-8c2d-1a2b3c4d5e6f 已保存';
+    expect(maskSecrets(line)).toBe(line);
+  });
+
+  it('prefixes the tag, keeping bracketed tags as they are', () => {
+    const spy = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    createLogger('ChatInput').warn('x');
+    createLogger('【朋友圈】').warn('y', { token: 'abcdefgh1234' });
+    expect(spy.mock.calls[0]).toEqual(['[ChatInput]', 'x']);
+    expect(spy.mock.calls[1][0]).toBe('【朋友圈】');
+    expect(String(spy.mock.calls[1][2])).not.toContain('abcdefgh1234');
+  });
+});
