@@ -6,6 +6,8 @@ import { alertQueue } from '@/platform/alert-queue';
 import { setRandomSource } from '@/platform/random';
 import { setClock } from '@/platform/clock';
 import { resetJsonFileMemo } from '@/utils/json-file';
+import { resetCredentialVaultMemo } from '@/utils/credential-vault';
+import { resetSettingsSnapshot } from '@/utils/settings-helper';
 
 // Every case starts on an empty device.
 afterEach(() => {
@@ -16,4 +18,6 @@ afterEach(() => {
   setRandomSource(null);
   setClock(null);
   resetJsonFileMemo();
+  resetCredentialVaultMemo();
+  resetSettingsSnapshot();
 });

@@ -353,10 +353,9 @@ export function addCloudServiceStatusListener(listener: (enabled: boolean) => vo
   };
 }
 
-/** Forgets the snapshot, the flag and its listeners (a fresh app start, for tests). */
+/** Forgets the snapshot and the flag, as at app start (tests); listeners stay registered. */
 export function resetSettingsSnapshot(): void {
   snapshot = null;
   lastOpenAICompatibleEndpoint = null;
   cloudServiceFlag = false;
-  cloudServiceListeners.length = 0;
 }
