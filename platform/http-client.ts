@@ -84,19 +84,26 @@ export function createHttpClient(fetchImpl: FetchLike): HttpClient {
               return;
             }
             const reader = res.body.getReader();
+            let finished = false;
             try {
               for (;;) {
                 let step: ReadableStreamReadResult<Uint8Array>;
                 try {
                   step = await reader.read();
                 } catch (error) {
+                  finished = true;
                   throw translate(error);
                 }
-                if (step.done) return;
+                if (step.done) {
+                  finished = true;
+                  return;
+                }
                 if (step.value && step.value.length) yield step.value;
               }
             } finally {
               done();
+              // A reader that stops early lets go of the connection.
+              if (!finished) void reader.cancel().catch(() => undefined);
               reader.releaseLock();
             }
           },

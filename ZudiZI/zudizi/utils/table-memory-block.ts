@@ -1,0 +1,87 @@
+/**
+ * The table memory block: a character's memory tables rendered as one prompt text.
+ *
+ * The tables come from table memory's `getCharacterTablesData`. Table memory is not part of the
+ * app yet, so the source starts unset and no block is ever built; table memory switches the
+ * block on by handing its reader to `setCharacterTablesSource` when it loads.
+ */
+import type { Logger } from '@/utils/logger';
+import type { CharacterTable, CharacterTablesData } from './llm-types';
+
+export type CharacterTablesSource = (characterId: string) => Promise<CharacterTablesData>;
+
+let source: CharacterTablesSource | null = null;
+
+/** Installs (or with null removes) the reader of the character tables. */
+export function setCharacterTablesSource(reader: CharacterTablesSource | null): void {
+  source = reader;
+}
+
+export const TABLE_BLOCK_HEADING = '[角色长期记忆表格]';
+
+const QUOTED = '"根据表格"';
+
+/** Guidelines of the Gemini block; also the cloud-path guidelines of the other adapters, unindented. */
+export function tableGuidelines(indent: string): string {
+  return [
+    '<response_guidelines>',
+    `${indent}- 你会在回复中结合上面的表格记忆内容，表格中记录了角色相关的重要信息和事实。`,
+    `${indent}- 你会确保回复与表格中的信息保持一致，不会捏造表格中不存在的信息。`,
+    `${indent}- 你的回复会自然融入表格中的信息，不会生硬地提及${QUOTED}之类的字眼。`,
+    `${indent}- 你会确保回复保持角色人设的一致性。`,
+    `${indent}</response_guidelines>`,
+  ].join('\n');
+}
+
+/** Guidelines of the OpenAI-compatible channel paths. */
+export const CHANNEL_TABLE_GUIDELINES = [
+  '<response_guidelines>',
+  '- 你会在回复中结合上面的[角色长期记忆表格]内容，表格中记录了重要信息和事实。',
+  '- 你会确保回复与[角色长期记忆表格]的信息保持一致，不会捏造表格中不存在的信息。',
+  `- 你的回复会自然融入[角色长期记忆表格]的信息，不会生硬地提及${QUOTED}之类的字眼。`,
+  '- 你会确保回复保持角色人设的一致性。',
+  '</response_guidelines>',
+].join('\n');
+
+const row = (cells: string[]): string => `| ${cells.join(' | ')} |`;
+
+/** The heading and one Markdown table per table, each followed by two line feeds. */
+export function renderTablesText(tables: CharacterTable[], heading = TABLE_BLOCK_HEADING): string {
+  let text = `${heading}\n`;
+  for (const table of tables) {
+    const headers = table.headers ?? [];
+    const rows = (table.rows ?? []).map(row).join('\n');
+    text += `表格：${table.name}\n${row(headers)}\n${row(headers.map(() => '---'))}\n${rows}\n\n`;
+  }
+  return text;
+}
+
+/**
+ * Reads the character's tables; null when there is no source, the read fails, or it yields no
+ * table. A failure is only a warning: the request goes on without the block.
+ */
+export async function loadCharacterTables(characterId: string, logger: Logger): Promise<CharacterTable[] | null> {
+  if (!characterId || !source) return null;
+  try {
+    const data = await source(characterId);
+    if (!data?.success || !Array.isArray(data.tables) || data.tables.length === 0) return null;
+    return data.tables;
+  } catch (error) {
+    logger.warn('读取角色表格失败:', error instanceof Error ? error.message : String(error));
+    return null;
+  }
+}
+
+/** The whole block text: the tables, `gap`, then the guidelines; null without tables. */
+export async function buildTableMemoryBlock(
+  characterId: string,
+  gap: string,
+  guidelines: string,
+  logger: Logger,
+): Promise<string | null> {
+  const tables = await loadCharacterTables(characterId, logger);
+  if (!tables) return null;
+  const block = renderTablesText(tables) + gap + guidelines;
+  logger.log(`已构建表格记忆块: ${tables.length} 个表格, ${block.length} 字符`);
+  return block;
+}
