@@ -56,12 +56,17 @@ function safeOrder(order: unknown): PromptOrderItem[] {
   }));
 }
 
+/** The prompt records that normalisation keeps, in the order of its result (null elements are skipped). */
+export function presetPromptRecords(preset: unknown): Record<string, unknown>[] {
+  return isRecord(preset) && Array.isArray(preset.prompts) ? preset.prompts.filter(isRecord) : [];
+}
+
 export function ensureSafePreset(preset: unknown): Preset {
   if (!isRecord(preset) || !Array.isArray(preset.prompts)) {
     log.error('Preset is missing or has no prompt list; using the default preset');
     return createDefaultPreset();
   }
-  const prompts = preset.prompts.filter(isRecord).map(safePrompt);
+  const prompts = presetPromptRecords(preset).map(safePrompt);
   const promptOrder = Array.isArray(preset.prompt_order)
     ? preset.prompt_order.filter(isRecord).map((element) => ({ order: safeOrder(element.order) }))
     : [{ order: [] }];

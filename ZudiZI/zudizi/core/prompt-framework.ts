@@ -1,8 +1,8 @@
 /** The R framework: the preset's prompts and the role card's fields in preset order, with one chat-history slot. */
 import { createLogger } from '@/utils/logger';
-import { ensureSafePreset, ensureSafeRoleCard, ensureSafeWorldBook } from './normalise';
+import { ensureSafePreset, ensureSafeRoleCard, ensureSafeWorldBook, presetPromptRecords } from './normalise';
 import type { ChatHistoryTemplate, Preset, RFrameworkEntry, RoleCard, WorldBook } from './types';
-import { numberOr } from './values';
+import { numberOr, textOr } from './values';
 
 const log = createLogger('[CharacterUtils]');
 
@@ -50,7 +50,8 @@ function copyEntry(entry: RFrameworkEntry): RFrameworkEntry {
   return { ...entry, parts: entry.parts.map((part) => ({ ...part })) };
 }
 
-function build(preset: Preset, card: RoleCard, book: WorldBook): RFrameworkResult {
+/** `rawPrompts` align with `preset.prompts`; the template reads the prompt's own name and role, not the defaults. */
+function build(preset: Preset, rawPrompts: Record<string, unknown>[], card: RoleCard, book: WorldBook): RFrameworkResult {
   const enabledOrder = preset.prompt_order[0].order
     .filter((item) => item.enabled && item.identifier !== '')
     .map((item) => item.identifier);
@@ -60,23 +61,24 @@ function build(preset: Preset, card: RoleCard, book: WorldBook): RFrameworkResul
   const pool = new Map<string, RFrameworkEntry>();
   const carried = new Set<string>();
 
-  for (const prompt of preset.prompts) {
-    if (prompt.enable === false || prompt.injection_position === 1) continue;
+  preset.prompts.forEach((prompt, index) => {
+    if (prompt.enable === false || prompt.injection_position === 1) return;
     const identifier = prompt.identifier;
     if (isChatHistoryPrompt(prompt.name, identifier)) {
       historyId = identifier;
-      template = { name: prompt.name || CHAT_HISTORY_NAME, role: prompt.role || 'system', parts: [], identifier };
-      continue;
+      const raw = rawPrompts[index];
+      template = { name: textOr(raw?.name, CHAT_HISTORY_NAME), role: textOr(raw?.role, 'system'), parts: [], identifier };
+      return;
     }
     const role = prompt.role === 'model' || prompt.role === 'assistant' ? 'model' : 'user';
     const field = CARD_FIELDS.get(identifier);
     const text = field ? cardText(card, field) : prompt.content;
-    const entry: RFrameworkEntry = { name: prompt.name || 'Unnamed Entry', role, parts: [{ text }], identifier };
+    const entry: RFrameworkEntry = { name: prompt.name, role, parts: [{ text }], identifier };
     if (prompt.injection_position !== undefined) entry.injection_position = prompt.injection_position;
     if (prompt.injection_depth !== undefined) entry.injection_depth = prompt.injection_depth;
     carried.add(identifier);
     if (!pool.has(identifier)) pool.set(identifier, entry);
-  }
+  });
   for (const [identifier, name] of CARD_ENTRY_NAMES) {
     if (!carried.has(identifier)) {
       pool.set(identifier, { name, role: 'user', parts: [{ text: cardText(card, CARD_FIELDS.get(identifier)!) }], identifier });
@@ -134,7 +136,7 @@ export function buildRFramework(
   const card = ensureSafeRoleCard(roleCard);
   const book = ensureSafeWorldBook(worldBook);
   try {
-    return build(safePreset, card, book);
+    return build(safePreset, presetPromptRecords(preset), card, book);
   } catch (error) {
     log.error('Building the prompt framework failed; using the basic framework', error);
     return fallback(card);

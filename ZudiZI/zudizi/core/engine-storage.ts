@@ -1,0 +1,154 @@
+/**
+ * Where the engine keeps a conversation's records: one JSON file per record in the engine
+ * directory, named from the conversation id. Names are checked before a path is built from them,
+ * and every read-change-write of one conversation runs through that conversation's queue.
+ */
+import { fs } from '@/platform/fs';
+import { kv } from '@/platform/kv';
+import { deleteFile, readJsonFile, writeJsonFile } from '@/utils/json-file';
+import { createLogger } from '@/utils/logger';
+import { KeyedSerialQueue } from '@/utils/serial-queue';
+
+const log = createLogger('[ZudiZICore]');
+
+export const ENGINE_KEY_PREFIX = 'zudizi_';
+export const ENGINE_DIR_NAME = 'zudizi_characters/';
+
+/** The per-conversation records, by file suffix. */
+export const RECORD_SUFFIXES = ['_role', '_world', '_preset', '_note', '_history', '_contents'] as const;
+export type RecordSuffix = (typeof RECORD_SUFFIXES)[number];
+
+export const HISTORY_SUFFIX = '_history';
+export const BACKUP_INFIX = '_history_backup_';
+
+export class UnsafeNameError extends Error {
+  constructor(name: unknown) {
+    super(`refused unsafe storage name: ${JSON.stringify(String(name)).slice(0, 80)}`);
+    this.name = 'UnsafeNameError';
+  }
+}
+
+const FORBIDDEN = /[/\\\u0000-\u001f\u007f]|\.\./;
+
+/**
+ * A conversation id, backup tag or key that may become part of a file name: non-empty text
+ * without a path separator, "..", NUL or another control character.
+ */
+export function isSafeName(value: unknown): value is string {
+  return typeof value === 'string' && value !== '' && !FORBIDDEN.test(value);
+}
+
+/** The app's document directory followed by "zudizi_characters/". */
+export function characterDataDir(): string {
+  return fs.documentDirectory + ENGINE_DIR_NAME;
+}
+
+export function getStorageKey(id: string, suffix = ''): string {
+  return ENGINE_KEY_PREFIX + id + suffix;
+}
+
+/** The file of a key; throws `UnsafeNameError` for a key that could leave the engine directory. */
+export function getCharacterDataFilePath(key: string): string {
+  if (!isSafeName(key)) throw new UnsafeNameError(key);
+  return `${characterDataDir()}${key}.json`;
+}
+
+export function recordKey(conversationId: string, suffix: RecordSuffix): string {
+  return getStorageKey(conversationId, suffix);
+}
+
+export function backupKey(conversationId: string, tag: string): string {
+  return getStorageKey(conversationId, BACKUP_INFIX + tag);
+}
+
+/** Writes a value whole as the key's file; a failure is logged and passed on. */
+export async function saveEngineFile(key: string, value: unknown): Promise<void> {
+  try {
+    await writeJsonFile(getCharacterDataFilePath(key), value);
+  } catch (error) {
+    log.error(`Writing ${key} failed`, error);
+    throw error;
+  }
+}
+
+/** The parsed file of a key; null when it is missing, empty, unreadable or the key is unsafe. */
+export async function loadEngineFile<T>(key: string): Promise<T | null> {
+  try {
+    const uri = getCharacterDataFilePath(key);
+    const info = await fs.getInfo(uri);
+    if (!info.exists || info.isDirectory || info.size === 0) return null;
+    const result = await readJsonFile<T>(uri);
+    if (result.status === 'ok') return result.value ?? null;
+    if (result.status === 'corrupt') log.error(`${key} does not parse; read as missing`, result.error);
+    return null;
+  } catch (error) {
+    log.error(`Reading ${key} failed`, error);
+    return null;
+  }
+}
+
+export async function engineFileExists(key: string): Promise<boolean> {
+  const info = await fs.getInfo(getCharacterDataFilePath(key));
+  return info.exists && !info.isDirectory;
+}
+
+/**
+ * Deletes the key's file. Answers whether a file was there; a missing file is no failure, a
+ * failed deletion of an existing one is thrown.
+ */
+export async function deleteEngineFile(key: string): Promise<boolean> {
+  if (!(await engineFileExists(key))) return false;
+  await deleteFile(getCharacterDataFilePath(key));
+  return true;
+}
+
+const conversationQueue = new KeyedSerialQueue();
+
+/**
+ * Runs a read-change-write of one conversation's records after the ones already queued for it,
+ * so overlapping changes never overwrite each other. Never call it again from inside `task` for
+ * the same conversation: the inner task would wait for the outer one forever.
+ */
+export function runInConversation<T>(conversationId: string, task: () => Promise<T>): Promise<T> {
+  return conversationQueue.run(conversationId, task);
+}
+
+function idBetween(name: string, prefix: string, suffix: string): string | null {
+  if (!name.startsWith(prefix) || !name.endsWith(suffix) || name.length <= prefix.length + suffix.length) return null;
+  return name.slice(prefix.length, name.length - suffix.length);
+}
+
+/**
+ * Every conversation that has a history record, in the key-value store or as a file: key-value
+ * ids first, then those of the directory, first occurrence winning. Ids that could not name a
+ * file safely are left out (every bulk operation builds paths from these ids).
+ */
+export async function getAllConversationIds(): Promise<string[]> {
+  try {
+    const found: string[] = [];
+    for (const key of await kv.getAllKeys()) {
+      const id = idBetween(key, ENGINE_KEY_PREFIX, HISTORY_SUFFIX);
+      if (id !== null) found.push(id);
+    }
+    let names: string[] = [];
+    try {
+      names = await fs.readDirectory(characterDataDir());
+    } catch {
+      // No engine directory yet: no conversation has a history file.
+    }
+    for (const name of names) {
+      const id = idBetween(name, ENGINE_KEY_PREFIX, `${HISTORY_SUFFIX}.json`);
+      if (id !== null) found.push(id);
+    }
+    const ids = new Set<string>();
+    for (const id of found) {
+      if (ids.has(id)) continue;
+      if (isSafeName(id)) ids.add(id);
+      else log.warn('A history record with an unsafe conversation id is skipped');
+    }
+    return [...ids];
+  } catch (error) {
+    log.error('Listing the conversations failed', error);
+    return [];
+  }
+}
