@@ -1,0 +1,103 @@
+/**
+ * The engine's OpenRouter adapter: one key, one model, and a conversation kept on the instance
+ * that goes out whole with every call. The chat engine makes a new instance per turn; a holder
+ * that wants calls to stand alone clears the history first.
+ */
+import { clock } from '@/platform/clock';
+import { createLogger } from '@/utils/logger';
+import {
+  DEFAULT_OPENROUTER_MODEL,
+  chatCompletionsAddress,
+  firstPartText,
+  listOpenRouterModels,
+  maskApiKey,
+  messageText,
+  openRouterBaseUrl,
+  openRouterHeaders,
+  preview,
+  readChatReply,
+  sendOpenRouterRequest,
+  toOpenRouterMessage,
+  type IncomingMessage,
+  type OpenRouterChatBody,
+} from './openrouter-request';
+
+const log = createLogger('【OpenRouterAdapter】');
+
+const present = (content: unknown): boolean => content !== undefined && content !== null && content !== '';
+
+/** The caller's own record when it has no parts or has content; else role and first-part text. */
+function stored(message: IncomingMessage): IncomingMessage {
+  if (!Array.isArray(message.parts) || present(message.content)) return message;
+  return { role: message.role, content: firstPartText(message) };
+}
+
+export class OpenRouterAdapter {
+  readonly apiKey: string;
+  model: string;
+  private conversationHistory: IncomingMessage[] = [];
+
+  constructor(apiKey: string, model: string = DEFAULT_OPENROUTER_MODEL) {
+    this.apiKey = apiKey;
+    this.model = model || DEFAULT_OPENROUTER_MODEL;
+  }
+
+  get baseUrl(): string {
+    return openRouterBaseUrl();
+  }
+
+  /** Sends the whole stored history plus `messages`; the second argument is not used here. */
+  async generateContent(messages: readonly IncomingMessage[], _characterId?: string): Promise<string> {
+    // History and body are settled before anything is awaited, so overlapping calls stay ordered.
+    for (const message of messages) this.conversationHistory.push(stored(message));
+    const body: OpenRouterChatBody = {
+      model: this.model,
+      messages: this.conversationHistory.map(toOpenRouterMessage),
+      temperature: 0.7,
+      max_tokens: 1024,
+    };
+    const last = body.messages[body.messages.length - 1];
+    log.log(
+      `请求模型 ${this.model}: ${body.messages.length} 条消息, 新增 ${messages.length} 条` +
+        (last ? `, 最后一条: ${preview(String(last.content ?? ''), 50)}` : ''),
+    );
+    const started = clock.now();
+    try {
+      const { response, road } = await sendOpenRouterRequest(
+        chatCompletionsAddress(),
+        { method: 'POST', headers: openRouterHeaders(this.apiKey), body: JSON.stringify(body) },
+        true,
+        log,
+      );
+      log.log(`响应状态 ${response.status} (${road}), 用时 ${clock.now() - started}ms`);
+      const content = await readChatReply(response, log);
+      this.conversationHistory.push({ role: 'assistant', content });
+      log.log(`回复 ${content.length} 字符: ${preview(content)}`);
+      return content;
+    } catch (error) {
+      log.error('请求失败:', error instanceof Error ? error.message : String(error));
+      throw error;
+    }
+  }
+
+  listModels(): Promise<unknown[]> {
+    return listOpenRouterModels(this.apiKey, log);
+  }
+
+  maskApiKey(key: string): string {
+    return maskApiKey(key);
+  }
+
+  setModel(model: string): void {
+    this.model = model;
+    log.log(`模型已切换为 ${model}`);
+  }
+
+  getChatHistory(): { role: string; text: unknown }[] {
+    return this.conversationHistory.map((m) => ({ role: m.role, text: messageText(m) }));
+  }
+
+  clearChatHistory(): void {
+    this.conversationHistory = [];
+  }
+}
