@@ -23,6 +23,16 @@ async function reopen<T>() {
 }
 
 describe('credential vault', () => {
+  it('keeps the secrets of unchanged values on a rewrite, also in a list at the top', async () => {
+    const list = [{ apiSettings: { apiKey: 'sk-1' } }, { apiSettings: { apiKey: 'sk-2' } }];
+    const listSpec: CredentialSpec = { scope: 'list', paths: ['*.apiSettings.apiKey'] };
+    await writeProtectedJsonFile(uri, list, listSpec);
+    const names = Object.keys(secureControl.snapshot());
+    expect(await reopen()).toEqual({ status: 'ok', value: list });
+    await writeProtectedJsonFile(uri, list, listSpec);
+    expect(Object.keys(secureControl.snapshot())).toEqual(names);
+  });
+
   it('round trip: the file carries no credential, the reader gets the plain values', async () => {
     await writeProtectedJsonFile(uri, record, spec);
     const text = await onDisk();

@@ -96,7 +96,7 @@ function forEachCredential(root: Json, pattern: string, visit: (holder: Record<s
     const segment = segments[index];
     if (segment === '*') {
       if (!Array.isArray(node)) return;
-      node.forEach((child, i) => walk(child, index + 1, `${path}.${i}`, node, i));
+      node.forEach((child, i) => walk(child, index + 1, path ? `${path}.${i}` : String(i), node, i));
       return;
     }
     if (!node || typeof node !== 'object' || Array.isArray(node)) return;
