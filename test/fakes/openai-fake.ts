@@ -57,10 +57,20 @@ export const chatReply = (content: unknown, role = 'assistant'): FakeReply => ({
   json: { choices: [{ index: 0, message: { role, content } }] },
 });
 
-/** A streamed reply: the given raw pieces of the event stream, in chunks as given. */
-export const streamReply = (chunks: (string | Uint8Array)[], options: { cut?: boolean; status?: number } = {}): FakeReply => ({
+/**
+ * A streamed reply: the given raw pieces of the event stream, each written on its own, `gapMs`
+ * apart so that the client reads them apart. With `cut` the connection drops after the last
+ * piece (a moment later, so the pieces reach the client first).
+ */
+export const streamReply = (
+  chunks: (string | Uint8Array)[],
+  options: { cut?: boolean; status?: number; gapMs?: number } = {},
+): FakeReply => ({
   status: options.status,
-  chunks: chunks.map((data) => ({ data })),
+  chunks: [
+    ...chunks.map((data, i) => ({ data, delayMs: i ? (options.gapMs ?? 5) : 0 })),
+    ...(options.cut ? [{ data: '', delayMs: 50 }] : []),
+  ],
   cut: options.cut,
 });
 
