@@ -5,7 +5,9 @@ import { useEffect } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '@/components/ui/AlertHost';
+import { UserProvider } from '@/contexts/UserContext';
 import { FRAME_BACKGROUND } from '@/constants/theme';
+import { initCloudServiceTracker } from '@/services/cloud-service-tracker';
 import { createLogger } from '@/utils/logger';
 import { navigationTheme } from './navigation-theme';
 
@@ -24,17 +26,23 @@ export default function RootLayout() {
     if (fontLoaded || fontError) SplashScreen.hideAsync().catch(() => undefined);
   }, [fontLoaded, fontError]);
 
+  useEffect(() => {
+    initCloudServiceTracker();
+  }, []);
+
   const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';
 
   return (
     <SafeAreaProvider>
-      <View style={styles.root}>
-        <ThemeProvider value={navigationTheme(scheme)}>
-          <Stack screenOptions={{ headerShown: false }} />
-          <StatusBar style="dark" />
-        </ThemeProvider>
-        <AlertHost />
-      </View>
+      <UserProvider>
+        <View style={styles.root}>
+          <ThemeProvider value={navigationTheme(scheme)}>
+            <Stack screenOptions={{ headerShown: false }} />
+            <StatusBar style="dark" />
+          </ThemeProvider>
+          <AlertHost />
+        </View>
+      </UserProvider>
     </SafeAreaProvider>
   );
 }
