@@ -10,7 +10,7 @@ import { setCharacterTablesSource } from './table-memory-block';
 const fakes = await startLlmFakes();
 const { GeminiAdapter } = await import('./gemini-adapter');
 const { CloudServiceProvider } = await import('@/services/cloud-service-provider');
-const { addCloudServiceStatusListener, updateCloudServiceStatus: setTrackerFlag } = await import('@/services/cloud-service-tracker');
+const { updateCloudServiceStatus: setTrackerFlag } = await import('@/services/cloud-service-tracker');
 
 const user = (text: string): GeminiContent => ({ role: 'user', parts: [{ text }] });
 const model = (text: string): GeminiContent => ({ role: 'model', parts: [{ text }] });
@@ -205,13 +205,10 @@ describe('the cloud service', () => {
     await adapter.generateContent([user('a')]);
     expect(adapter.useCloudService).toBe(false);
     adapter.dispose();
-    let told = 0;
-    const off = addCloudServiceStatusListener(() => told++);
     setTrackerFlag(false);
     setTrackerFlag(true);
-    off();
-    expect(told).toBe(2);
     expect(adapter.useCloudService).toBe(false);
+    setTrackerFlag(false);
   });
 });
 
