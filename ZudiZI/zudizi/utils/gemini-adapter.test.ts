@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '@/platform/clock';
+import { FakeClock } from '@/test/fakes/fake-clock';
 import { geminiError, geminiReply, geminiText } from '@/test/fakes/gemini-fake';
 import { chatReply } from '@/test/fakes/openai-fake';
 import { captureConsole, clearRequests, publishChat, startLlmFakes } from '@/test/llm-env';
-import { ManualClock } from '@/test/manual-clock';
 import type { GeminiContent } from './llm-types';
 import { setCharacterTablesSource } from './table-memory-block';
 
@@ -62,17 +62,23 @@ afterAll(() => fakes.close());
 const calls = () => fakes.gemini.calls().map((c) => `${c.model}/${c.key}`);
 
 describe('key order and the backup model', () => {
+  // The clock jumps to each timer as soon as it is set; the fake notes the time of each request.
+  const stampedCalls = (clock: FakeClock, answer: (model: string, key: string | null) => ReturnType<typeof geminiText>) => {
+    const stamps: string[] = [];
+    fakes.gemini.answer((c) => {
+      stamps.push(`${c.model}/${c.key}@${clock.now()}`);
+      return answer(c.model, c.key);
+    });
+    return stamps;
+  };
+
   it('walks every key on the primary model, waits the retry delay, then walks the keys on the backup model', async () => {
-    const clock = new ManualClock();
+    const clock = new FakeClock(0, { autoAdvance: true });
     setClock(clock);
     publishChat({ useGeminiModelLoadBalancing: true, geminiPrimaryModel: 'prime', geminiBackupModel: 'spare', retryDelay: 1500 });
-    fakes.gemini.answer((c) => (c.model === 'spare' && c.key === 'k2' ? geminiText('备用回复') : geminiError(503, 'busy')));
-    const pending = make('k1', ['k2']).generateContent([user('你好')]);
-    await clock.timerOf(1500);
-    expect(calls()).toEqual(['prime/k1', 'prime/k2']);
-    clock.advance(1500);
-    await expect(pending).resolves.toBe('备用回复');
-    expect(calls()).toEqual(['prime/k1', 'prime/k2', 'spare/k1', 'spare/k2']);
+    const stamps = stampedCalls(clock, (m, key) => (m === 'spare' && key === 'k2' ? geminiText('备用回复') : geminiError(503, 'busy')));
+    await expect(make('k1', ['k2']).generateContent([user('你好')])).resolves.toBe('备用回复');
+    expect(stamps).toEqual(['prime/k1@0', 'prime/k2@0', 'spare/k1@1500', 'spare/k2@1500']);
   });
 
   it.each([
@@ -80,15 +86,12 @@ describe('key order and the backup model', () => {
     ['not a number', '3000', 5000],
     ['zero', 0, 0],
   ])('retry delay %s waits %d ms', async (_label, retryDelay, wait) => {
-    const clock = new ManualClock();
+    const clock = new FakeClock(0, { autoAdvance: true });
     setClock(clock);
     publishChat({ useGeminiModelLoadBalancing: true, geminiPrimaryModel: 'prime', retryDelay });
-    fakes.gemini.answer((c) => (c.model === 'gemini-2.0-flash-exp' ? geminiText('ok') : geminiError(500)));
-    const pending = make('k1').generateContent([user('hi')]);
-    await clock.timerOf(wait);
-    clock.advance(wait);
-    await expect(pending).resolves.toBe('ok');
-    expect(calls()).toEqual(['prime/k1', 'gemini-2.0-flash-exp/k1']);
+    const stamps = stampedCalls(clock, (m) => (m === 'gemini-2.0-flash-exp' ? geminiText('ok') : geminiError(500)));
+    await expect(make('k1').generateContent([user('hi')])).resolves.toBe('ok');
+    expect(stamps).toEqual(['prime/k1@0', `gemini-2.0-flash-exp/k1@${wait}`]);
   });
 
   it('with the switch off asks only the backup model, without delay, and reports the last failure', async () => {
