@@ -66,13 +66,39 @@ function isAuthorNote(entry: HistoryMessage): boolean {
   return entry.is_author_note === true || entry.name === AUTHOR_NOTE;
 }
 
-/** The lower-cased texts that trigger words are looked for in. */
-export function triggerText(messages: readonly HistoryMessage[]): string {
-  return messages.map(firstText).join(' ').toLowerCase();
+/**
+ * Trigger words are looked for in the history's first-part texts joined with blanks, lower-cased.
+ * Only a word holding a blank can span two texts, so other words are looked for text by text and
+ * the long joined text is never built for them. Lower-casing is idempotent and a blank breaks its
+ * context, so a lower-cased word found as written is found lower-cased too, and lower-casing text
+ * by text equals lower-casing the joined text: the costly lower-casing waits for a word that is
+ * not found as written.
+ */
+class TriggerText {
+  private readonly texts: string[];
+  private lowerTexts?: string[];
+  private joined?: string;
+  private lowerJoined?: string;
+
+  constructor(messages: readonly HistoryMessage[]) {
+    this.texts = messages.map(firstText);
+  }
+
+  /** `word` is already lower-cased. */
+  includes(word: string): boolean {
+    if (word.includes(' ') || word === '') {
+      this.joined ??= this.texts.join(' ');
+      if (this.joined.includes(word)) return true;
+      this.lowerJoined ??= this.joined.toLowerCase();
+      return this.lowerJoined.includes(word);
+    }
+    if (this.texts.some((text) => text.includes(word))) return true;
+    this.lowerTexts ??= this.texts.map((text) => text.toLowerCase());
+    return this.lowerTexts.some((text) => text.includes(word));
+  }
 }
 
-/** Inclusion against a prepared `triggerText`, so a placement joins the history once. */
-export function includesDEntry(entry: HistoryMessage, haystack: string): boolean {
+function includesDEntry(entry: HistoryMessage, haystack: TriggerText): boolean {
   if (isAuthorNote(entry)) return true;
   if (entry.constant === true) return true;
   if (entry.constant !== false) return false;
@@ -85,7 +111,7 @@ export function includesDEntry(entry: HistoryMessage, haystack: string): boolean
 }
 
 export function shouldIncludeDEntry(entry: HistoryMessage, messages: readonly HistoryMessage[]): boolean {
-  return includesDEntry(entry, triggerText(messages));
+  return includesDEntry(entry, new TriggerText(messages));
 }
 
 function depthOf(entry: HistoryMessage): number {
@@ -146,20 +172,21 @@ export function insertDEntriesToHistory(
     log.warn('Base message not found in the history; D-entries are not placed');
     return { ...history, parts: clean };
   }
-  const haystack = triggerText(clean);
+  const haystack = new TriggerText(clean);
   const included = dEntries.filter((entry) => includesDEntry(entry, haystack));
   const list = placeByDepth(
     clean,
     baseIndex,
     included.filter((entry) => entry.position === 4),
   );
+  // Where the author note stands, kept up to date as entries go in around it.
+  let note = list.findIndex((message) => message.is_d_entry === true && isAuthorNote(message));
   for (const entry of included) {
     if (entry.position === 4) continue;
     const copy = { ...entry, is_d_entry: true };
-    const note = list.findIndex((message) => message.is_d_entry === true && isAuthorNote(message));
     if (note < 0) {
-      if (isAuthorNote(entry)) list.push(copy);
-    } else if (entry.position === 2) list.splice(note, 0, copy);
+      if (isAuthorNote(entry)) note = list.push(copy) - 1;
+    } else if (entry.position === 2) list.splice(note++, 0, copy);
     else if (entry.position === 3) list.splice(note + 1, 0, copy);
   }
   return { ...history, parts: list };

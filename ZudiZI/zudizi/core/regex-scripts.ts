@@ -10,52 +10,75 @@ export const GLOBAL_REGEX_ENABLED_KEY = 'zudizi_global_regex_enabled';
 export const USER_INPUT_PLACEMENT = 1;
 export const AI_OUTPUT_PLACEMENT = 2;
 
-// Scripts run over every text of every turn; compiling each pattern once keeps that cheap.
-const compiled = new Map<string, RegExp>();
-const COMPILED_LIMIT = 500;
+type ReadPattern = (findRegex: string, flags: string) => { pattern: string; flags: string };
 
-function compile(pattern: string, flags: string): RegExp {
-  const cacheKey = `${flags}/${pattern}`;
-  let regex = compiled.get(cacheKey);
-  if (!regex) {
-    regex = new RegExp(pattern, flags);
-    if (compiled.size >= COMPILED_LIMIT) compiled.clear();
-    compiled.set(cacheKey, regex);
-  }
-  // Sticky patterns read lastIndex even in replace().
-  regex.lastIndex = 0;
-  return regex;
+// Scripts run over every text of a turn: each script is compiled once, kept with the script object
+// and rebuilt only when its fields change.
+interface Compiled {
+  findRegex: unknown;
+  flags: unknown;
+  replaceString: unknown;
+  regex: RegExp | null;
+  replacement: string;
 }
 
-/** JavaScript's replacement dialect: $1–$99, $<name>, $&, $`, $', $$. */
-function replaceWith(text: string, script: RegexScript, pattern: string, flags: string, replacement: string): string {
-  try {
-    return text.replace(compile(pattern, flags), replacement);
-  } catch (error) {
-    log.warn(`Regex script "${String(script.scriptName ?? '')}" skipped`, error);
-    return text;
-  }
+function compiler(read: ReadPattern) {
+  const cache = new WeakMap<object, Compiled>();
+  return (script: RegexScript): Compiled => {
+    let entry = cache.get(script);
+    if (entry && entry.findRegex === script.findRegex && entry.flags === script.flags && entry.replaceString === script.replaceString) {
+      // Sticky patterns read lastIndex even in replace().
+      if (entry.regex) entry.regex.lastIndex = 0;
+      return entry;
+    }
+    let regex: RegExp | null = null;
+    if (typeof script.findRegex === 'string' && script.findRegex !== '') {
+      const own = typeof script.flags === 'string' ? script.flags : '';
+      const { pattern, flags } = read(script.findRegex, own);
+      try {
+        regex = new RegExp(pattern, flags);
+      } catch (error) {
+        log.warn(`Regex script "${String(script.scriptName ?? '')}" skipped`, error);
+      }
+    }
+    const replacement = typeof script.replaceString === 'string' ? script.replaceString : '';
+    entry = { findRegex: script.findRegex, flags: script.flags, replaceString: script.replaceString, regex, replacement };
+    cache.set(script, entry);
+    return entry;
+  };
 }
+
+/** Card scripts: slashes around the pattern are dropped; anything after a closing slash stays part of it. */
+const compileCardScript = compiler((find, flags) => ({
+  pattern: find.length >= 2 && find.startsWith('/') && find.endsWith('/') ? find.slice(1, -1) : find,
+  flags,
+}));
+
+const SLASHED = /^\/(.*)\/([A-Za-z]*)$/s;
+
+/** Global scripts: "/pattern/letters" takes its letters as flags; no flags at all means g. */
+const compileGlobalScript = compiler((find, own) => {
+  const slashed = SLASHED.exec(find);
+  return {
+    pattern: slashed ? slashed[1] : find,
+    flags: (slashed && slashed[2] ? slashed[2] : own).trim() || 'g',
+  };
+});
 
 /**
- * The card's scripts, every one on every text. Slashes around the pattern are dropped; anything
- * after a closing slash stays part of the pattern. An empty replacement deletes the matches.
+ * The card's scripts, every one on every text, in the JavaScript replacement dialect ($1–$99,
+ * $<name>, $&, $`, $', $$). An empty replacement deletes the matches.
  */
 export function applyRegexScripts<T>(text: T, scripts: unknown): T {
   if (typeof text !== 'string' || !Array.isArray(scripts)) return text;
   let out: string = text;
   for (const script of scripts) {
-    if (!isRecord(script) || typeof script.findRegex !== 'string' || script.findRegex === '') continue;
-    const find = script.findRegex;
-    const pattern = find.length >= 2 && find.startsWith('/') && find.endsWith('/') ? find.slice(1, -1) : find;
-    const flags = typeof script.flags === 'string' ? script.flags : '';
-    const replacement = typeof script.replaceString === 'string' ? script.replaceString : '';
-    out = replaceWith(out, script as RegexScript, pattern, flags, replacement);
+    if (!isRecord(script)) continue;
+    const { regex, replacement } = compileCardScript(script);
+    if (regex) out = out.replace(regex, replacement);
   }
   return out as T;
 }
-
-const SLASHED = /^\/(.*)\/([A-Za-z]*)$/s;
 
 function bindingAllows(script: GlobalRegexScript, characterId: string | undefined): boolean {
   const bind = script.groupBindType;
@@ -73,13 +96,8 @@ export function applyGlobalRegexScripts<T>(text: T, scripts: unknown, placement:
     const script = candidate as GlobalRegexScript;
     if (!bindingAllows(script, characterId)) continue;
     if (script.disabled || !Array.isArray(script.placement) || !script.placement.includes(placement)) continue;
-    if (typeof script.findRegex !== 'string' || script.findRegex === '') continue;
-    const slashed = SLASHED.exec(script.findRegex);
-    const ownFlags = typeof script.flags === 'string' ? script.flags : '';
-    const pattern = slashed ? slashed[1] : script.findRegex;
-    const flags = (slashed && slashed[2] ? slashed[2] : ownFlags).trim() || 'g';
-    const replacement = typeof script.replaceString === 'string' ? script.replaceString : '';
-    out = replaceWith(out, script, pattern, flags, replacement);
+    const { regex, replacement } = compileGlobalScript(script);
+    if (regex) out = out.replace(regex, replacement);
   }
   return out as T;
 }
