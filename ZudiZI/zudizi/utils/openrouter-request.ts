@@ -39,7 +39,6 @@ export interface IncomingMessage {
   role: string;
   content?: unknown;
   parts?: GeminiPart[];
-  [field: string]: unknown;
 }
 
 export interface OpenRouterMessage {
