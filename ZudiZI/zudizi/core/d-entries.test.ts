@@ -62,6 +62,8 @@ describe('shouldIncludeDEntry', () => {
     ['an empty trigger word', { constant: false, key: [''] }, true],
     ['a number as trigger word, compared as text', { constant: false, key: [42] }, true],
     ['trigger words that are not text are ignored', { constant: false, key: [null, { a: 1 }, 'coffee'] }, false],
+    ['a trigger word with a blank, across two texts', { constant: false, key: ['TEA? Hello'] }, true],
+    ['a trigger word inside no single text and not across the join', { constant: false, key: ['tea?hello'] }, false],
   ])('%s', (_label, fields, included) => {
     expect(shouldIncludeDEntry(entry('e', fields), messages)).toBe(included);
   });

@@ -20,6 +20,15 @@ describe('applyRegexScripts (card scripts)', () => {
     expect(applyRegexScripts(text, scripts)).toBe(expected);
   });
 
+  it('a script edited in place is compiled afresh', () => {
+    const script = { findRegex: 'a', replaceString: 'b', flags: 'g' };
+    expect(applyRegexScripts('ac', [script])).toBe('bc');
+    script.findRegex = 'c';
+    expect(applyRegexScripts('ac', [script])).toBe('ab');
+    script.replaceString = 'd';
+    expect(applyRegexScripts('ac', [script])).toBe('ad');
+  });
+
   it('a sticky script matches from the start on every call', () => {
     const scripts = [{ findRegex: 'a', replaceString: 'b', flags: 'y' }];
     expect(applyRegexScripts('aa', scripts)).toBe('ba');
