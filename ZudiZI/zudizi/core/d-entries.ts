@@ -5,6 +5,7 @@ import type { AuthorNote, ChatHistory, DEntry, HistoryMessage } from './types';
 import { firstText, isRecord, numberOr, textOr } from './values';
 
 const log = createLogger('[ZudiZICore]');
+const utilsLog = createLogger('[CharacterUtils]');
 const AUTHOR_NOTE = 'Author Note';
 
 export function extractDEntries(preset: unknown, worldBook: unknown, authorNote?: AuthorNote | null): DEntry[] {
@@ -57,7 +58,7 @@ export function extractDEntries(preset: unknown, worldBook: unknown, authorNote?
     }
     return entries;
   } catch (error) {
-    log.error('Collecting D-entries failed', error);
+    utilsLog.error('Collecting D-entries failed', error);
     return [];
   }
 }
