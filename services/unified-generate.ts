@@ -20,7 +20,7 @@ export interface UnifiedGenerateOptions {
   characterId?: string;
   openaiConfig?: { endpoint?: string; model?: string; [field: string]: unknown };
   /** Laid over the call options on the OpenRouter route; its fields win. */
-  openrouterConfig?: OpenRouterAdapterOptions | ResolvedOpenRouter;
+  openrouterConfig?: OpenRouterAdapterOptions & Partial<ResolvedOpenRouter>;
   /** Callers often spread the whole resolved settings in; other fields are ignored. */
   [field: string]: unknown;
 }
