@@ -2,6 +2,7 @@ import { afterEach } from 'vitest';
 import { kvControl } from '@/platform/kv.node';
 import { fsControl } from '@/platform/fs.node';
 import { secureControl } from '@/platform/secure.node';
+import { clipboardControl } from '@/platform/clipboard.node';
 import { alertQueue } from '@/platform/alert-queue';
 import { setRandomSource } from '@/platform/random';
 import { setClock } from '@/platform/clock';
@@ -14,6 +15,7 @@ afterEach(() => {
   kvControl.reset();
   fsControl.reset();
   secureControl.reset();
+  clipboardControl.reset();
   alertQueue.clear();
   setRandomSource(null);
   setClock(null);

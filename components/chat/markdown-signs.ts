@@ -1,0 +1,27 @@
+/** Whether a message text looks like Markdown, and the light conversion used before rich HTML. */
+
+const FENCED_BLOCK = /```[a-zA-Z0-9]*\n[\s\S]*?```/;
+// At the start of the text or of a line.
+const LINE_SIGN = /^(?:\s{0,3}#|```|>\s|[*+-]\s|\d+\.\s|\|.*\|)/m;
+const INLINE_SIGNS = [/\*\*[^*]+\*\*/, /\*[^*]+\*/, /__[^_]+__/, /_[^_]+_/, /~~[^~]+~~/, /`[^`]+`/];
+
+/** Any Markdown sign; two underscores with text between are enough (snake_case_words count). */
+export function hasMarkdownSigns(text: string): boolean {
+  return FENCED_BLOCK.test(text) || LINE_SIGN.test(text) || INLINE_SIGNS.some((sign) => sign.test(text));
+}
+
+/**
+ * Turns the common Markdown marks into HTML for the rich-text path. Contents are not escaped and
+ * the replacements reach inside tags and code too.
+ */
+export function markdownLiteToHtml(text: string): string {
+  return text
+    .replace(/```\w*\n?([\s\S]*?)```/g, '<pre><code>$1</code></pre>')
+    .replace(/`([^`]+)`/g, '<code>$1</code>')
+    .replace(/\*\*([^*]+?)\*\*/g, '<strong>$1</strong>')
+    .replace(/__([^_]+?)__/g, '<strong>$1</strong>')
+    .replace(/\*([^*\n]+?)\*/g, '<em>$1</em>')
+    .replace(/_([^_\n]+?)_/g, '<em>$1</em>')
+    .replace(/~~(.*?)~~/g, '<del>$1</del>')
+    .replace(/\r?\n/g, '<br/>');
+}

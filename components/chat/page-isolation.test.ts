@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { parseDocument } from 'htmlparser2';
+import type { Element } from 'domhandler';
+import { NAVIGATION_GUARD_SCRIPT, PAGE_CONTENT_SECURITY_POLICY, withFramePolicy, withPagePolicy } from './page-isolation';
+
+const POLICY = `<meta http-equiv="Content-Security-Policy" content="${PAGE_CONTENT_SECURITY_POLICY}">`;
+
+/** The first element of the page in document order, as a browser's parser would meet it. */
+function firstElement(page: string): Element | undefined {
+  const walk = (nodes: ReturnType<typeof parseDocument>['children']): Element | undefined => {
+    for (const node of nodes) {
+      if (node.type === 'tag' || node.type === 'script' || node.type === 'style') {
+        const el = node as Element;
+        if (!['html', 'head'].includes(el.name)) return el;
+        const inner = walk(el.children as typeof nodes);
+        if (inner) return inner;
+      }
+    }
+    return undefined;
+  };
+  return walk(parseDocument(page).children);
+}
+
+describe('page policy', () => {
+  it('opens no connection and runs no outside script', () => {
+    expect(PAGE_CONTENT_SECURITY_POLICY).toContain("default-src 'none'");
+    expect(PAGE_CONTENT_SECURITY_POLICY).toContain("connect-src 'none'");
+    expect(PAGE_CONTENT_SECURITY_POLICY).toMatch(/script-src 'unsafe-inline'(;|$)/);
+  });
+
+  it.each([
+    ['a page with a doctype', '<!DOCTYPE html><html><head><script>early()</script></head></html>', `<!DOCTYPE html>${POLICY}<html>`],
+    ['a script before the head', '<html><script>early()</script><head></head></html>', `${POLICY}<html>`],
+    ['a fragment', '<img src="x" onerror="fetch(1)">', `${POLICY}<img`],
+  ])('comes before everything else in %s', (_name, page, start) => {
+    const isolated = withPagePolicy(page);
+    expect(isolated.startsWith(start)).toBe(true);
+    expect(firstElement(isolated)?.attribs['http-equiv']).toBe('Content-Security-Policy');
+  });
+
+  it('gives the browser frame the navigation guard right after the policy', () => {
+    expect(withFramePolicy('<!DOCTYPE html><p>x</p>')).toBe(`<!DOCTYPE html>${POLICY}${NAVIGATION_GUARD_SCRIPT}<p>x</p>`);
+  });
+});

@@ -1,0 +1,64 @@
+/**
+ * What a model-written page gets before it is shown: a Content-Security-Policy that lets its
+ * inline scripts, styles and pictures work but opens no connection (fetch, XHR, WebSocket,
+ * beacons, forms, frames, workers) and loads no outside script.
+ */
+
+export const PAGE_CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  "script-src 'unsafe-inline'",
+  "style-src 'unsafe-inline'",
+  'img-src data: blob: http: https:',
+  'media-src data: blob: http: https:',
+  'font-src data:',
+  "connect-src 'none'",
+  "form-action 'none'",
+  "frame-src 'none'",
+  "worker-src 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+].join('; ');
+
+const POLICY_ELEMENT = `<meta http-equiv="Content-Security-Policy" content="${PAGE_CONTENT_SECURITY_POLICY}">`;
+
+const DOCTYPE = /^\s*<!DOCTYPE[^>]*>/i;
+
+/**
+ * The page with `insert` ahead of all of its content, right after its doctype: the parser puts a
+ * leading meta or script element into the head, so the policy holds before any of the page runs.
+ */
+function placeFirst(page: string, insert: string): string {
+  const doctype = DOCTYPE.exec(page);
+  if (!doctype) return insert + page;
+  const end = doctype[0].length;
+  return page.slice(0, end) + insert + page.slice(end);
+}
+
+/** The page as the phone's web view loads it. */
+export function withPagePolicy(page: string): string {
+  return placeFirst(page, POLICY_ELEMENT);
+}
+
+/**
+ * Runs first in the browser's frame: link presses and window.open that would leave the page are
+ * refused (fragment links still work). What a script does to `location` is caught by the frame's
+ * host, which puts the page back.
+ */
+export const NAVIGATION_GUARD_SCRIPT = `<script>
+(function () {
+  document.addEventListener('click', function (event) {
+    var node = event.target;
+    while (node && node.nodeName !== 'A') node = node.parentNode;
+    if (!node || !node.getAttribute) return;
+    var href = node.getAttribute('href');
+    if (href === null || href.charAt(0) === '#') return;
+    event.preventDefault();
+  }, true);
+  window.open = function () { return null; };
+})();
+</script>`;
+
+/** The page as the browser's sandboxed frame loads it. */
+export function withFramePolicy(page: string): string {
+  return placeFirst(page, POLICY_ELEMENT + NAVIGATION_GUARD_SCRIPT);
+}

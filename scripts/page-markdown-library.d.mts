@@ -1,0 +1,3 @@
+export const GENERATED_MODULE: string;
+export function escapeForScriptElement(source: string): string;
+export function buildLibraryModule(): string;
