@@ -114,21 +114,25 @@ function buildTurnPrompt(): number {
   return items;
 }
 
-function medianMs(fn: () => unknown, runs: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(runs / 2)];
+function elapsedMs(fn: () => unknown): number {
+  const start = performance.now();
+  fn();
+  return performance.now() - start;
 }
 
-// vitest runs no afterAll hooks in bench mode, so the ratio is measured here, before its own rounds.
+const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+
+// vitest runs no afterAll hooks in bench mode, so the ratio is measured here, before its own rounds;
+// the two are timed in turns so that a pause of the collector weighs on both alike.
 for (let i = 0; i < 10; i++) buildTurnPrompt();
-const turnMs = medianMs(buildTurnPrompt, 61);
-const parseMs = medianMs(() => JSON.parse(historyFile), 61);
+const turnTimes: number[] = [];
+const parseTimes: number[] = [];
+for (let i = 0; i < 61; i++) {
+  turnTimes.push(elapsedMs(buildTurnPrompt));
+  parseTimes.push(elapsedMs(() => JSON.parse(historyFile)));
+}
+const turnMs = median(turnTimes);
+const parseMs = median(parseTimes);
 console.log(
   `[prompt-build] ${MESSAGES} messages (${(historyFile.length / 1024).toFixed(0)} KiB), 300 lore entries, 20 prompts: ` +
     `per turn ${turnMs.toFixed(2)} ms, JSON.parse ${parseMs.toFixed(2)} ms, ratio ${(turnMs / parseMs).toFixed(2)} (aim: 3 or less)`,
