@@ -74,6 +74,12 @@ const nonBlank = (keys: unknown): string[] =>
 
 const isDelay = (value: unknown): value is number => typeof value === 'number' && value !== 0 && !Number.isNaN(value);
 
+/** Logs a failure on its way to the caller. */
+function logged(error: unknown): unknown {
+  log.error(messageOf(error));
+  return error;
+}
+
 const isModel = (role: string): boolean => role === 'model' || role === 'assistant';
 
 /** After the second-to-last model message; else before the last user message; else at the end. */
@@ -205,7 +211,7 @@ export class OpenRouterAdapter {
     const keyed = this.isApiKeyConfigured();
     const cloud = this.cloudUsable();
     log.log(`开始生成: 密钥 ${keyed ? '已配置' : '未配置'}, 云服务 ${cloud ? '可用' : '不可用'}`);
-    if (!keyed && !cloud) throw new Error(NO_KEY_NO_CLOUD);
+    if (!keyed && !cloud) throw logged(new Error(NO_KEY_NO_CLOUD));
     if (!keyed) return this.executeGenerateContentWithCloudService(messages, characterId ?? '');
     try {
       return await this.executeGenerateContentWithKeyRotation(messages, this.model, characterId);
@@ -217,7 +223,7 @@ export class OpenRouterAdapter {
     try {
       return await this.executeGenerateContentWithKeyRotation(messages, this.backupModel, characterId);
     } catch (error) {
-      if (!cloud) throw error;
+      if (!cloud) throw logged(error);
       log.warn('备用模型也失败, 改用云服务:', messageOf(error));
       return this.executeGenerateContentWithCloudService(messages, characterId ?? '');
     }
@@ -284,7 +290,7 @@ export class OpenRouterAdapter {
       log.log(`云服务回复 ${content.length} 字符: ${preview(content)}`);
       return content;
     } catch (error) {
-      throw new Error(`云服务请求失败: ${textOf(error)}`);
+      throw logged(new Error(`云服务请求失败: ${textOf(error)}`));
     }
   }
 
@@ -308,12 +314,12 @@ export class OpenRouterAdapter {
     this.updateCloudServiceStatus();
     const keyed = this.isApiKeyConfigured();
     const cloud = this.cloudUsable();
-    if (!keyed && !cloud) throw new Error(NO_KEY_NO_CLOUD);
+    if (!keyed && !cloud) throw logged(new Error(NO_KEY_NO_CLOUD));
     if (!keyed) return this.executeMultiModalContentWithCloudService(prompt, options);
     try {
       return await this.executeMultiModalContentWithKeyRotation(prompt, options);
     } catch (error) {
-      if (!cloud) throw error;
+      if (!cloud) throw logged(error);
       log.warn('多模态请求改用云服务:', messageOf(error));
       return this.executeMultiModalContentWithCloudService(prompt, options);
     }
@@ -401,7 +407,7 @@ export class OpenRouterAdapter {
       if (!reply.ok) throw new Error(`Cloud service HTTP error! status: ${reply.status}, details: ${await reply.text()}`);
       return relayMultiModalResult((await relayJson(reply))?.choices?.[0]?.message?.content);
     } catch (error) {
-      throw new Error(`云服务多模态请求失败: ${textOf(error)}`);
+      throw logged(new Error(`云服务多模态请求失败: ${textOf(error)}`));
     }
   }
 
@@ -409,7 +415,7 @@ export class OpenRouterAdapter {
     // Judged from the flag as it stands; not re-read here.
     const keyed = this.isApiKeyConfigured();
     const cloud = this.cloudUsable();
-    if (!keyed && !cloud) throw new Error(NO_KEY_NO_CLOUD);
+    if (!keyed && !cloud) throw logged(new Error(NO_KEY_NO_CLOUD));
     if (!keyed) return this.analyzeImageWithCloudService(image, prompt);
     const text = prompt || DEFAULT_IMAGE_PROMPT;
     let picture: ImageInput = image;
@@ -417,7 +423,7 @@ export class OpenRouterAdapter {
       try {
         picture = await this.fetchImageAsBase64(image.url);
       } catch (error) {
-        throw new Error(`无法处理图像URL: ${messageOf(error)}`);
+        throw logged(new Error(`无法处理图像URL: ${messageOf(error)}`));
       }
     }
     try {
@@ -425,7 +431,7 @@ export class OpenRouterAdapter {
       return result.text ?? '';
     } catch (error) {
       if (cloud) return this.analyzeImageWithCloudService(image, prompt);
-      throw new Error(`分析图片失败: ${messageOf(error)}`);
+      throw logged(new Error(`分析图片失败: ${messageOf(error)}`));
     }
   }
 
@@ -444,7 +450,7 @@ export class OpenRouterAdapter {
       if (Array.isArray(content)) return joinTextParts(content);
       throw new Error('云服务返回了无效的响应格式');
     } catch (error) {
-      throw new Error(`云服务分析图片失败: ${textOf(error)}`);
+      throw logged(new Error(`云服务分析图片失败: ${textOf(error)}`));
     }
   }
 
@@ -460,7 +466,7 @@ export class OpenRouterAdapter {
         key = undefined;
       }
     }
-    if (!key) throw new Error('OpenRouterAdapter.executeDirectGenerateContent: API key is required');
+    if (!key) throw logged(new Error('OpenRouterAdapter.executeDirectGenerateContent: API key is required'));
     const messages = directMessages(prompt);
     const adapter = new OpenRouterAdapter(key, options.modelId || DEFAULT_OPENROUTER_MODEL);
     try {
@@ -474,7 +480,7 @@ export class OpenRouterAdapter {
 function directMessages(prompt: string | readonly unknown[]): IncomingMessage[] {
   const role = (r: unknown): string => (r === 'model' ? 'assistant' : String(r));
   if (typeof prompt === 'string') return [{ role: 'user', content: prompt }];
-  if (!Array.isArray(prompt)) throw new Error('OpenRouterAdapter.executeDirectGenerateContent: Invalid prompt/messages');
+  if (!Array.isArray(prompt)) throw logged(new Error('OpenRouterAdapter.executeDirectGenerateContent: Invalid prompt/messages'));
   const items = prompt as IncomingMessage[];
   const first = items[0];
   if (first && typeof first === 'object' && 'content' in first) {
