@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setClock } from '@/platform/clock';
 import { HttpTimeoutError } from '@/platform/http';
-import { ManualClock } from '@/test/manual-clock';
+import { FakeClock } from '@/test/fakes/fake-clock';
 import { RelayFake, relayCompletion } from '@/test/fakes/relay-fake';
 import { getCloudServiceStatus, updateCloudServiceStatus } from '@/utils/settings-helper';
 import { CLOUD_ERRORS, CloudServiceProvider, CloudServiceProviderClass } from './cloud-service-provider';
@@ -175,7 +175,7 @@ describe('time limits', () => {
     ['vision', 120_000, (c: CloudServiceProviderClass) => c.generateMultiModalContent([{ role: 'user', content: 'x' }]), CLOUD_ERRORS.visionTimeout],
   ])('%s gives up after %i ms with its timeout text', async (_name, limit, call, message) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     setClock(clock);
     const c = await onClient();
     relay.answer({ hang: true });
@@ -193,7 +193,7 @@ describe('time limits', () => {
 
   it('search passes the cancellation on unchanged', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     setClock(clock);
     const c = await onClient();
     relay.answer({ hang: true });

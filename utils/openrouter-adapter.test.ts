@@ -4,7 +4,6 @@ import { FakeClock } from '@/test/fakes/fake-clock';
 import { chatReply } from '@/test/fakes/openai-fake';
 import { OpenRouterFake, openRouterError, openRouterText } from '@/test/fakes/openrouter-fake';
 import { captureConsole, clearRequests, publishChat, startLlmFakes } from '@/test/llm-env';
-import { ManualClock } from '@/test/manual-clock';
 import { DEFAULT_IMAGE_PROMPT } from '@/ZudiZI/zudizi/utils/image-input';
 import { setCharacterTablesSource } from '@/ZudiZI/zudizi/utils/table-memory-block';
 
@@ -56,7 +55,7 @@ afterAll(async () => {
 
 describe('the key list and the backup model', () => {
   it('tries every key on the primary model, pauses, every key on the backup model, then the relay', async () => {
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     setClock(clock);
     await cloudOn();
     // Every forward fails, so each attempt reaches OpenRouter directly; the relay's own chat path then answers.

@@ -7,6 +7,7 @@ import type { Clock } from '@/platform/clock';
 
 interface Timer {
   id: number;
+  ms: number;
   due: number;
   fn: () => void;
   every?: number;
@@ -16,6 +17,7 @@ export class FakeClock implements Clock {
   private time: number;
   private timers: Timer[] = [];
   private nextId = 1;
+  private waiters: { ms: number; resolve: () => void }[] = [];
   /** Every timer that was set, with its delay, in order. */
   readonly delays: number[] = [];
 
@@ -28,7 +30,7 @@ export class FakeClock implements Clock {
   }
 
   setTimeout(fn: () => void, ms: number): unknown {
-    return this.add({ id: this.nextId++, due: this.time + Math.max(0, ms), fn }, ms);
+    return this.add({ id: this.nextId++, ms, due: this.time + Math.max(0, ms), fn }, ms);
   }
 
   clearTimeout(handle: unknown): void {
@@ -36,7 +38,7 @@ export class FakeClock implements Clock {
   }
 
   setInterval(fn: () => void, ms: number): unknown {
-    return this.add({ id: this.nextId++, due: this.time + Math.max(1, ms), fn, every: Math.max(1, ms) }, ms);
+    return this.add({ id: this.nextId++, ms, due: this.time + Math.max(1, ms), fn, every: Math.max(1, ms) }, ms);
   }
 
   clearInterval(handle: unknown): void {
@@ -57,9 +59,21 @@ export class FakeClock implements Clock {
     this.set(this.time + ms);
   }
 
+  /** The delays of the timers still pending. */
+  pending(): number[] {
+    return this.timers.map((t) => t.ms);
+  }
+
+  /** Resolves once a timer of exactly `ms` is pending. */
+  timerOf(ms: number): Promise<void> {
+    if (this.pending().includes(ms)) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ ms, resolve }));
+  }
+
   private add(timer: Timer, ms: number): number {
     this.timers.push(timer);
     this.delays.push(ms);
+    this.waiters = this.waiters.filter((w) => (w.ms === ms ? (w.resolve(), false) : true));
     if (this.options.autoAdvance) {
       setImmediate(() => {
         if (this.timers.includes(timer)) this.set(timer.due);
