@@ -59,6 +59,17 @@ function isMarker(value: Json): value is { [MARK]: string } {
   );
 }
 
+/**
+ * Whether a parsed file (or part of one) refers to a credential in secure storage. Lets a store
+ * that rarely holds credentials read its file plainly and reveal only when there is something to reveal.
+ */
+export function refersToSecrets(node: Json): boolean {
+  if (isMarker(node)) return true;
+  if (Array.isArray(node)) return node.some(refersToSecrets);
+  if (node && typeof node === 'object') return Object.values(node).some(refersToSecrets);
+  return false;
+}
+
 async function reveal(node: Json, path: string, found: Map<string, Sealed>): Promise<Json> {
   if (isMarker(node)) {
     const name = node[MARK];
