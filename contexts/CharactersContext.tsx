@@ -1,0 +1,41 @@
+/** Hands the characters store to the screens; the logic lives in services/characters-store. */
+import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  charactersContextValue,
+  createCharactersStore,
+  type CharactersContextValue,
+} from '@/services/characters-store/characters-store';
+import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
+import { useUser } from './UserContext';
+
+export type { CharactersContextValue } from '@/services/characters-store/characters-store';
+
+const CharactersContext = createContext<CharactersContextValue | null>(null);
+
+export function CharactersProvider({ children }: { children: ReactNode }) {
+  const { user } = useUser();
+  // The store reads the user at each call (for the chat key), never a copy from an earlier render.
+  const currentUser = useRef(user);
+  currentUser.current = user;
+
+  const [store] = useState(() =>
+    createCharactersStore({
+      getUser: () => currentUser.current,
+      getCleanChatHistory: (conversationId) => StorageAdapter.getCleanChatHistory(conversationId),
+    }),
+  );
+  const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
+
+  useEffect(() => {
+    store.start();
+  }, [store]);
+
+  const value = useMemo(() => charactersContextValue(store, state), [store, state]);
+  return <CharactersContext.Provider value={value}>{children}</CharactersContext.Provider>;
+}
+
+export function useCharacters(): CharactersContextValue {
+  const value = useContext(CharactersContext);
+  if (!value) throw new Error('useCharacters must be used within a CharactersProvider');
+  return value;
+}

@@ -1,0 +1,169 @@
+/**
+ * The characters store as one object: its state with subscribe, its operations, and the loads
+ * of its files, started side by side once (by the provider's mount, or by the first operation).
+ */
+import type { Character, CharacterBackground, Conversation } from '@/types/character';
+import type { CirclePost } from '@/types/circle';
+import type { GeneratedImageEntry } from '@/types/generated-image';
+import type { UiMessage } from '@/types/message';
+import type { VeyraApiSettings, VeyraSettings } from '@/types/veyra';
+import { createCharacterOperations } from './characters';
+import { createConversationOperations } from './conversations';
+import { createFavoriteOperations } from './favorites';
+import { createGeneratedImageOperations } from './generated-images';
+import { createMemoOperations } from './memos';
+import { PAGE_SIZE, createScreenMessageOperations, type MessagePage } from './screen-messages';
+import { StoreCore, type CharactersState, type CharactersStoreServices } from './store-core';
+import { createVeyraOperations } from './veyra';
+
+export function createCharactersStore(services: CharactersStoreServices) {
+  const core = new StoreCore(services);
+  const characters = createCharacterOperations(core);
+  const conversations = createConversationOperations(core);
+  const messages = createScreenMessageOperations(core);
+  const memos = createMemoOperations(core);
+  const favorites = createFavoriteOperations(core, characters);
+  const images = createGeneratedImageOperations(core);
+  const veyra = createVeyraOperations(core);
+
+  let started = false;
+  /** Starts every load once, without waiting for any of them; each replaces only its own state. */
+  function start(): void {
+    if (started) return;
+    started = true;
+    void characters.loadCharacters();
+    void conversations.loadConversations();
+    void conversations.loadConversationIdMap();
+    void messages.loadMessages();
+    void memos.loadMemos();
+    void favorites.loadFavorites();
+    void veyra.loadVeyraSettings();
+    void veyra.loadVeyraCharacters();
+    void veyra.loadVeyraApiSettings();
+    void images.loadGeneratedImages();
+  }
+  core.setStarter(start);
+
+  /** Resolves when every file's first load has ended. */
+  const loaded = (): Promise<void> => core.ready(...Object.values(core.files));
+
+  return {
+    start,
+    loaded,
+    getState: core.getState,
+    subscribe: core.subscribe,
+    ...characters,
+    ...conversations,
+    ...messages,
+    ...memos,
+    ...favorites,
+    ...images,
+    ...veyra,
+  };
+}
+
+export type CharactersStore = ReturnType<typeof createCharactersStore>;
+
+/** What `useCharacters` gives a screen, members in their documented order. */
+export interface CharactersContextValue {
+  characters: Character[];
+  addCharacter: (character: Character) => Promise<void>;
+  deleteCharacters: (ids: string[]) => Promise<void>;
+  isLoading: boolean;
+  conversations: Conversation[];
+  addConversation: (conversation: Conversation) => Promise<void>;
+  getConversationId: (characterId: string) => string;
+  setConversationId: (characterId: string, conversationId: string) => void;
+  getApiKey: () => string;
+  getCharacterConversationId: (characterId: string) => string | undefined;
+  updateCharacter: (character: Character) => Promise<void>;
+  getMessages: (conversationId: string) => Promise<UiMessage[]>;
+  addMessage: (conversationId: string, message: UiMessage) => Promise<void>;
+  clearMessages: (conversationId: string) => Promise<void>;
+  removeMessage: (conversationId: string, messageId: string) => Promise<void>;
+  addMemo: (content: string) => Promise<void>;
+  updateMemo: (id: string, content: string) => Promise<void>;
+  deleteMemo: (id: string) => Promise<void>;
+  rateMessage: (conversationId: string, messageId: string, up: boolean) => Promise<void>;
+  toggleFavorite: (characterId: string, postId: string) => Promise<void>;
+  getFavorites: () => CirclePost[];
+  setCharacters: (list: Character[]) => void;
+  setIsLoading: (isLoading: boolean) => void;
+  updateVeyraSettings: (settings: VeyraSettings) => Promise<void>;
+  getVeyraSettings: () => VeyraSettings;
+  getVeyraCharacters: () => Character[];
+  checkVeyraGeneration: () => { readyCharactersCount: number; readyCharacters: Character[] };
+  addVeyraCharacter: (character: Character) => Promise<Character>;
+  updateVeyraCharacter: (character: Character) => Promise<void>;
+  deleteVeyraCharacter: (id: string) => Promise<void>;
+  importCharacterToVeyra: (characterId: string) => Promise<Character>;
+  addFeed: (characterId: string, content: string, type?: string) => Promise<void>;
+  markFeedAsProcessed: (characterId: string, feedId: string) => Promise<void>;
+  getVeyraApiSettings: () => VeyraApiSettings;
+  updateVeyraApiSettings: (settings: VeyraApiSettings) => Promise<void>;
+  setCharacterAvatar: (id: string, avatar: string | null) => Promise<void>;
+  setCharacterBackgroundImage: (
+    id: string,
+    backgroundImage: CharacterBackground,
+    backgroundImageConfig?: Record<string, unknown>,
+  ) => Promise<void>;
+  updateCharacterExtraBackgroundImage: (id: string, uri: string) => Promise<void>;
+  getMessagesPaged: (conversationId: string, page?: number, pageSize?: number) => Promise<MessagePage>;
+  PAGE_SIZE: number;
+  addGeneratedImage: (conversationId: string, entry: GeneratedImageEntry) => Promise<void>;
+  deleteGeneratedImage: (conversationId: string, imageId: string) => Promise<void>;
+  clearGeneratedImages: (conversationId: string) => Promise<void>;
+  clearAllGeneratedImages: () => Promise<void>;
+  getGeneratedImages: (conversationId: string) => GeneratedImageEntry[];
+}
+
+/** The context value for one published state; the operations read the store's current state. */
+export function charactersContextValue(store: CharactersStore, state: CharactersState): CharactersContextValue {
+  return {
+    characters: state.characters,
+    addCharacter: store.addCharacter,
+    deleteCharacters: store.deleteCharacters,
+    isLoading: state.isLoading,
+    conversations: state.conversations,
+    addConversation: store.addConversation,
+    getConversationId: store.getConversationId,
+    setConversationId: store.setConversationId,
+    getApiKey: store.getApiKey,
+    getCharacterConversationId: store.getCharacterConversationId,
+    updateCharacter: store.updateCharacter,
+    getMessages: store.getMessages,
+    addMessage: store.addMessage,
+    clearMessages: store.clearMessages,
+    removeMessage: store.removeMessage,
+    addMemo: store.addMemo,
+    updateMemo: store.updateMemo,
+    deleteMemo: store.deleteMemo,
+    rateMessage: store.rateMessage,
+    toggleFavorite: store.toggleFavorite,
+    getFavorites: store.getFavorites,
+    setCharacters: store.setCharacters,
+    setIsLoading: store.setIsLoading,
+    updateVeyraSettings: store.updateVeyraSettings,
+    getVeyraSettings: store.getVeyraSettings,
+    getVeyraCharacters: store.getVeyraCharacters,
+    checkVeyraGeneration: store.checkVeyraGeneration,
+    addVeyraCharacter: store.addVeyraCharacter,
+    updateVeyraCharacter: store.updateVeyraCharacter,
+    deleteVeyraCharacter: store.deleteVeyraCharacter,
+    importCharacterToVeyra: store.importCharacterToVeyra,
+    addFeed: store.addFeed,
+    markFeedAsProcessed: store.markFeedAsProcessed,
+    getVeyraApiSettings: store.getVeyraApiSettings,
+    updateVeyraApiSettings: store.updateVeyraApiSettings,
+    setCharacterAvatar: store.setCharacterAvatar,
+    setCharacterBackgroundImage: store.setCharacterBackgroundImage,
+    updateCharacterExtraBackgroundImage: store.updateCharacterExtraBackgroundImage,
+    getMessagesPaged: store.getMessagesPaged,
+    PAGE_SIZE,
+    addGeneratedImage: store.addGeneratedImage,
+    deleteGeneratedImage: store.deleteGeneratedImage,
+    clearGeneratedImages: store.clearGeneratedImages,
+    clearAllGeneratedImages: store.clearAllGeneratedImages,
+    getGeneratedImages: store.getGeneratedImages,
+  };
+}

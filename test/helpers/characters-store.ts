@@ -1,0 +1,41 @@
+/** Test support for the characters store: a started store over the Node file system, and file helpers. */
+import { fs } from '@/platform/fs';
+import { createCharactersStore, type CharactersStore } from '@/services/characters-store/characters-store';
+import type { CharactersStoreServices } from '@/services/characters-store/store-core';
+import type { Character } from '@/types/character';
+
+export const docUri = (name: string): string => fs.documentDirectory + name;
+
+export async function writeDoc(name: string, value: unknown): Promise<void> {
+  const uri = docUri(name);
+  const parent = uri.slice(0, uri.lastIndexOf('/') + 1);
+  await fs.makeDirectory(parent, { intermediates: true });
+  await fs.writeAsString(uri, typeof value === 'string' ? value : JSON.stringify(value));
+}
+
+/** The parsed file, or undefined when it does not exist. */
+export async function readDoc<T = unknown>(name: string): Promise<T | undefined> {
+  const uri = docUri(name);
+  if (!(await fs.getInfo(uri)).exists) return undefined;
+  return JSON.parse(await fs.readAsString(uri)) as T;
+}
+
+/** Names in the document directory that begin with `prefix`. */
+export async function docNames(prefix: string): Promise<string[]> {
+  return (await fs.readDirectory(fs.documentDirectory)).filter((n) => n.startsWith(prefix));
+}
+
+/** A store whose first loads have all ended. */
+export async function startedStore(services: Partial<CharactersStoreServices> = {}): Promise<CharactersStore> {
+  const store = createCharactersStore({ getUser: () => null, ...services });
+  store.start();
+  await store.loaded();
+  return store;
+}
+
+export const character = (id: string, extra: Partial<Character> = {}): Character => ({
+  id,
+  name: `角色${id}`,
+  conversationId: id,
+  ...extra,
+});

@@ -1,0 +1,103 @@
+/**
+ * A character of the user's library (one element of `characters.json`) and its one-to-one
+ * conversation. The store keeps every field of a record as given; the fields listed here are the
+ * ones the app names. Card and preset data live inside `jsonData` as JSON text.
+ */
+import type { CirclePost } from './circle';
+import type { FeedItem, GenerationData, InitialSettings } from './veyra';
+
+/** A background as a plain address, or a record whose `url` holds it. */
+export type CharacterBackground = string | { url?: string; [field: string]: unknown } | null;
+
+/** The provider choice the Veyra create form stores with a character; any key in it is a credential. */
+export interface CharacterApiSettings {
+  apiProvider?: string;
+  openrouter?: { enabled?: boolean; model?: string; apiKey?: string; [field: string]: unknown };
+  [field: string]: unknown;
+}
+
+export interface Character {
+  /** Unique within `characters.json`. */
+  id: string;
+  name: string;
+  description?: string;
+  personality?: string;
+  avatar?: string | null;
+  backgroundImage?: CharacterBackground;
+  /** The image generation settings kept with the background, stored as given. */
+  backgroundImageConfig?: Record<string, unknown>;
+  extrabackgroundimage?: string;
+  /** The character's conversation; equal to `id` when the character is created. */
+  conversationId?: string;
+  /** Milliseconds. */
+  createdAt?: number;
+  updatedAt?: number;
+  /** JSON text of the character's role card, world book, preset, author note and chat history. */
+  jsonData?: string;
+  interests?: string[];
+  /** "male", "female" or "other". */
+  gender?: string;
+  circlePosts?: CirclePost[];
+  veyraCharacterId?: string;
+
+  // Veyra growth state
+  inVeyraSystem?: boolean;
+  /** "growing" or "ready". */
+  veyraStatus?: string;
+  veyraCreatedAt?: number;
+  veyraUpdatedAt?: number;
+  feedHistory?: FeedItem[];
+  isVeyraGenerated?: boolean;
+  generatedCharacterId?: string;
+  importedFromCharacter?: boolean;
+  importedCharacterId?: string | null;
+  localBackgroundImage?: string | null;
+  /** "idle" or "pending". */
+  imageGenerationStatus?: string;
+  imageGenerationTaskId?: string | null;
+  generationData?: GenerationData;
+  initialSettings?: InitialSettings;
+  apiSettings?: CharacterApiSettings;
+
+  // Per-chat settings
+  autoMessage?: boolean;
+  /** Minutes. */
+  autoMessageInterval?: number;
+  notificationEnabled?: boolean;
+  chatBackground?: string;
+  customUserName?: string;
+  customUserSetting?: Record<string, unknown> | null;
+  hasCustomUserSetting?: boolean;
+  dynamicPortraitEnabled?: boolean;
+  dynamicPortraitVideo?: string;
+
+  // Role-card editor and voice
+  extraGreetings?: string[];
+  isDialogEditable?: boolean;
+  /** The CosyVoice template id. */
+  voiceType?: string;
+  ttsConfig?: Record<string, unknown>;
+
+  // Circle and relationships, kept as given
+  circleInteraction?: boolean;
+  circlePostFrequency?: string;
+  circleInteractionFrequency?: string;
+  circleScheduledTimes?: unknown;
+  circleLastProcessedTimes?: unknown;
+  circleStats?: unknown;
+  messageBox?: unknown;
+  relationshipEnabled?: boolean;
+  relationshipMap?: unknown;
+  relationshipActions?: unknown;
+
+  [field: string]: unknown;
+}
+
+/** One element of `conversations.json`. */
+export interface Conversation {
+  /** For a one-to-one chat, the character's id. */
+  id: string;
+  /** The character's name. */
+  title: string;
+  [field: string]: unknown;
+}
