@@ -29,7 +29,6 @@ export interface GlobalPresetConfig {
 }
 
 export const GLOBAL_FIRST = '全局优先';
-export const CHARACTER_FIRST = '角色优先';
 
 export interface GlobalWorldbookConfig {
   enabled: boolean;

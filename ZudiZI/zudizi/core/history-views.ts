@@ -4,7 +4,7 @@ import { firstText, isRecord } from './values';
 
 const CONVERSATION_ROLES = new Set(['user', 'model', 'assistant']);
 
-export function storedMessages(history: unknown): HistoryMessage[] {
+function storedMessages(history: unknown): HistoryMessage[] {
   return isRecord(history) && Array.isArray(history.parts) ? (history.parts.filter(isRecord) as HistoryMessage[]) : [];
 }
 
