@@ -122,6 +122,10 @@ const secretName = (scope: string, path: string) =>
 
 /** A copy of `value` with its credentials sealed, and the secrets it refers to. */
 async function protect(value: Json, spec: CredentialSpec, previous: Map<string, Sealed>): Promise<{ stored: Json; sealed: Map<string, Sealed> }> {
+  // A value without credentials is stored as it is: no copy of a large file for nothing.
+  let holdsCredential = false;
+  for (const pattern of spec.paths) forEachCredential(value, pattern, () => (holdsCredential = true));
+  if (!holdsCredential) return { stored: value, sealed: new Map() };
   const stored = JSON.parse(JSON.stringify(value)) as Json;
   const sealed = new Map<string, Sealed>();
   const pending: { holder: Record<string, Json> | Json[]; key: string | number; path: string }[] = [];
