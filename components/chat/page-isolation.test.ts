@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseDocument } from 'htmlparser2';
 import type { Element } from 'domhandler';
-import { NAVIGATION_GUARD_SCRIPT, PAGE_CONTENT_SECURITY_POLICY, withFramePolicy, withPagePolicy } from './page-isolation';
+import { NAVIGATION_GUARD_SCRIPT, PAGE_CONTENT_SECURITY_POLICY, pageNavigation, withFramePolicy, withPagePolicy } from './page-isolation';
 
 const POLICY = `<meta http-equiv="Content-Security-Policy" content="${PAGE_CONTENT_SECURITY_POLICY}">`;
 
@@ -40,5 +40,23 @@ describe('page policy', () => {
 
   it('gives the browser frame the navigation guard right after the policy', () => {
     expect(withFramePolicy('<!DOCTYPE html><p>x</p>')).toBe(`<!DOCTYPE html>${POLICY}${NAVIGATION_GUARD_SCRIPT}<p>x</p>`);
+  });
+});
+
+describe('page navigation on the phone', () => {
+  it.each([
+    ['about:blank', undefined, 'allow'],
+    ['about:blank#part-2', 'click', 'allow'],
+    ['https://example.com', 'click', 'open-outside'],
+    ['mailto:a@b.c', undefined, 'open-outside'],
+    ['https://example.com', 'other', 'open-outside'],
+    ['https://example.com', 'backforward', 'refuse'],
+    ['https://example.com', 'formsubmit', 'refuse'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'click', 'refuse'],
+    ['file:///data/user/0/app/files/user.json', 'click', 'refuse'],
+    ['javascript:alert(1)', 'click', 'refuse'],
+    ['data:text/html,<p>x</p>', 'other', 'refuse'],
+  ])('%s (%s) → %s', (url, type, expected) => {
+    expect(pageNavigation(url, type)).toBe(expected);
   });
 });

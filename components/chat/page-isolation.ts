@@ -62,3 +62,17 @@ export const NAVIGATION_GUARD_SCRIPT = `<script>
 export function withFramePolicy(page: string): string {
   return placeFirst(page, POLICY_ELEMENT + NAVIGATION_GUARD_SCRIPT);
 }
+
+export type PageNavigation = 'allow' | 'refuse' | 'open-outside';
+
+/**
+ * The phone's web view asks this for every load: the built page itself (loaded under
+ * "about:blank") and its fragment links stay; everything else is refused, and a web or mail
+ * address opens outside the app instead. Android reports every navigation as "other", so a
+ * press cannot be told from a script there; form submissions and history moves never open.
+ */
+export function pageNavigation(url: string, navigationType?: string): PageNavigation {
+  if (/^about:(?:blank|srcdoc)(?:#.*)?$/i.test(url)) return 'allow';
+  const followed = navigationType === undefined || navigationType === 'click' || navigationType === 'other';
+  return followed && /^(?:https?:\/\/|mailto:)/i.test(url) ? 'open-outside' : 'refuse';
+}

@@ -1,0 +1,37 @@
+import { createContext, useContext, type ReactElement } from 'react';
+import type { ChatUISettings, DialogMode } from '@/types/chat-ui-settings';
+import type { CachedImageInfo } from '@/types/image-cache';
+import { DEFAULT_CHAT_UI_SETTINGS } from './chat-ui-settings';
+import { RenderCache } from './message-caches';
+import type { LayoutMetrics } from './message-styles';
+import { layoutMetrics } from './layout-metrics';
+
+/** What the renderers drawn inside a message list share with it. */
+export interface MessageRenderState {
+  settings: ChatUISettings;
+  mode: DialogMode;
+  metrics: LayoutMetrics;
+  renderCache: RenderCache<ReactElement>;
+  /** The chat image cache's record of an id, remembered per list; none when unknown. */
+  lookupImage(imageId: string): CachedImageInfo | null;
+  /** Opens the image viewer on a cached picture (an alert when the cache lacks it). */
+  openImageViewer(imageId: string): void;
+  /** Opens the image viewer on a picture address (a link, a data picture, a picture in rich text). */
+  openImageAddress(address: string): void;
+}
+
+const fallback: MessageRenderState = {
+  settings: DEFAULT_CHAT_UI_SETTINGS,
+  mode: 'normal',
+  metrics: layoutMetrics,
+  renderCache: new RenderCache<ReactElement>(),
+  lookupImage: () => null,
+  openImageViewer: () => {},
+  openImageAddress: () => {},
+};
+
+export const MessageRenderContext = createContext<MessageRenderState>(fallback);
+
+export function useMessageRender(): MessageRenderState {
+  return useContext(MessageRenderContext);
+}
