@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '@/components/ui/AlertHost';
+import { CharactersProvider } from '@/contexts/CharactersContext';
 import { UserProvider } from '@/contexts/UserContext';
 import { FRAME_BACKGROUND } from '@/constants/theme';
 import { initCloudServiceTracker } from '@/services/cloud-service-tracker';
@@ -35,13 +36,15 @@ export default function RootLayout() {
   return (
     <SafeAreaProvider>
       <UserProvider>
-        <View style={styles.root}>
-          <ThemeProvider value={navigationTheme(scheme)}>
-            <Stack screenOptions={{ headerShown: false }} />
-            <StatusBar style="dark" />
-          </ThemeProvider>
-          <AlertHost />
-        </View>
+        <CharactersProvider>
+          <View style={styles.root}>
+            <ThemeProvider value={navigationTheme(scheme)}>
+              <Stack screenOptions={{ headerShown: false }} />
+              <StatusBar style="dark" />
+            </ThemeProvider>
+            <AlertHost />
+          </View>
+        </CharactersProvider>
       </UserProvider>
     </SafeAreaProvider>
   );
