@@ -3,6 +3,7 @@ import { kvControl } from '@/platform/kv.node';
 import { fsControl } from '@/platform/fs.node';
 import { secureControl } from '@/platform/secure.node';
 import { clipboardControl } from '@/platform/clipboard.node';
+import { legacyTextControl } from '@/platform/legacy-text.node';
 import { alertQueue } from '@/platform/alert-queue';
 import { setRandomSource } from '@/platform/random';
 import { setClock } from '@/platform/clock';
@@ -16,6 +17,7 @@ afterEach(() => {
   fsControl.reset();
   secureControl.reset();
   clipboardControl.reset();
+  legacyTextControl.reset();
   alertQueue.clear();
   setRandomSource(null);
   setClock(null);

@@ -1,0 +1,1 @@
+export { runtimeDecodeGbk as decodeGbk } from './legacy-text-runtime';
