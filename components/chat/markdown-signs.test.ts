@@ -39,7 +39,10 @@ describe('markdownLiteToHtml', () => {
     ['~~s~~ ~~~~', '<del>s</del> <del></del>'],
     ['a\nb\r\nc', 'a<br/>b<br/>c'],
     ['*not\nacross lines*', '*not<br/>across lines*'],
-    ['<a href="my_link_here">x</a>', '<a href="my<em>link</em>here">x</a>'],
+    ['snake_case_name in <b>text</b>', 'snake<em>case</em>name in <b>text</b>'],
+    ['<a href="https://a.b/my_link_here">my_link_here</a>', '<a href="https://a.b/my_link_here">my<em>link</em>here</a>'],
+    ['<img src="image:img_k3_ab12_9z"> **x <i>y</i> z**', '<img src="image:img_k3_ab12_9z"> <strong>x <i>y</i> z</strong>'],
+    ['```\n<b>a_b_c</b>\n```', '<pre><code><b>a<em>b</em>c</b><br/></code></pre>'],
   ])('%j → %j', (text, html) => {
     expect(markdownLiteToHtml(text)).toBe(html);
   });
