@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { withFramePolicy } from './page-isolation';
 import type { PageWebViewProps } from './PageWebView';
@@ -12,14 +12,12 @@ import type { PageWebViewProps } from './PageWebView';
 export function PageWebView({ html, style, onLoadEnd }: PageWebViewProps) {
   const page = useMemo(() => withFramePolicy(html), [html]);
   const [generation, setGeneration] = useState(0);
-  const loads = useRef(0);
-  useEffect(() => {
-    loads.current = 0;
-  }, [page, generation]);
+  // Fresh for every page put into the frame, before the frame can report a load.
+  const loads = useMemo(() => ({ count: 0 }), [page, generation]);
 
   const onLoad = () => {
-    loads.current += 1;
-    if (loads.current === 1) onLoadEnd?.();
+    loads.count += 1;
+    if (loads.count === 1) onLoadEnd?.();
     else setGeneration((g) => g + 1);
   };
 
