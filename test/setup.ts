@@ -4,6 +4,7 @@ import { fsControl } from '@/platform/fs.node';
 import { secureControl } from '@/platform/secure.node';
 import { clipboardControl } from '@/platform/clipboard.node';
 import { legacyTextControl } from '@/platform/legacy-text.node';
+import { assetsControl } from '@/platform/assets.node';
 import { alertQueue } from '@/platform/alert-queue';
 import { setRandomSource } from '@/platform/random';
 import { setClock } from '@/platform/clock';
@@ -18,6 +19,7 @@ afterEach(() => {
   secureControl.reset();
   clipboardControl.reset();
   legacyTextControl.reset();
+  assetsControl.reset();
   alertQueue.clear();
   setRandomSource(null);
   setClock(null);
