@@ -11,9 +11,18 @@ import { createLogger } from '@/utils/logger';
 import { getApiSettings, getCloudServiceStatus } from '@/utils/settings-helper';
 import { messageOf, textOf } from '@/ZudiZI/zudizi/utils/adapter-errors';
 import { DEFAULT_IMAGE_PROMPT, dataAddress, fetchImageAsBase64, imageAddress, joinTextParts } from '@/ZudiZI/zudizi/utils/image-input';
-import type { FetchedImage, ImageInput, MultiModalOptions, MultiModalResult, OpenAIContentPart } from '@/ZudiZI/zudizi/utils/llm-types';
+import type {
+  FetchedImage,
+  ImageInput,
+  MemorySearchResults,
+  MultiModalOptions,
+  MultiModalResult,
+  OpenAIContentPart,
+  OpenAIMessage,
+} from '@/ZudiZI/zudizi/utils/llm-types';
 import {
   DEFAULT_OPENROUTER_MODEL,
+  askOpenRouter,
   chatCompletionsAddress,
   listOpenRouterModels,
   maskApiKey,
@@ -27,10 +36,14 @@ import {
   type OpenRouterChatBody,
 } from '@/ZudiZI/zudizi/utils/openrouter-request';
 import { renderTablesText, loadCharacterTables, tableGuidelines } from '@/ZudiZI/zudizi/utils/table-memory-block';
+import { partText, type ToolContent } from '@/ZudiZI/zudizi/utils/tool-path-steps';
+import { ToolPaths } from '@/ZudiZI/zudizi/utils/tool-paths';
+import { COMBINED_GUIDELINES, KEYWORD_PROMPT, MEMORY_GUIDELINES } from '@/ZudiZI/zudizi/utils/tool-prompt-texts';
 
 const log = createLogger('【OpenRouterAdapter】');
 const tableLog = createLogger('【OpenRouterAdapter】[表格记忆]');
 const cloudTableLog = createLogger('【OpenRouterAdapter】[表格记忆/云服务]');
+const cloudSearchLog = createLogger('【OpenRouterAdapter】[云服务搜索]');
 
 const DEFAULT_BACKUP_MODEL = 'anthropic/claude-3-opus';
 const DEFAULT_RETRY_DELAY = 5000;
@@ -124,6 +137,28 @@ export class OpenRouterAdapter {
   /** The cloud-service flag as last read or announced. */
   useCloudService: boolean;
   private cloudStatusUnsubscribe: (() => void) | null;
+  private readonly toolPaths = new ToolPaths<ToolContent>({
+    log,
+    tableLog,
+    cloudLog: cloudSearchLog,
+    hasKey: () => this.isApiKeyConfigured(),
+    cloudUsable: () => this.cloudUsable(),
+    generate: (contents, characterId) => this.generateContent(contents, characterId),
+    askForKeywords: (userText) =>
+      this.askLLM([
+        { role: 'assistant', content: KEYWORD_PROMPT },
+        { role: 'user', content: userText },
+      ]),
+    textOf: (content) => partText(content) || (typeof content?.content === 'string' ? content.content : ''),
+    content: (role, text) => ({ role, content: text }),
+    roles: { memory: 'assistant', search: 'assistant', note: 'assistant' },
+    memoryGuidelines: MEMORY_GUIDELINES.keyListOpenRouter,
+    combinedGuidelines: { cloud: COMBINED_GUIDELINES.singleBlockUser, local: COMBINED_GUIDELINES.keyListLocal },
+    firstContentTables: { memory: false, combined: false },
+    entryPassesCharacterId: true,
+    finalCallsPassResultsId: false,
+    searchPathNotes: true,
+  });
 
   constructor(apiKey: string, model: string = DEFAULT_OPENROUTER_MODEL, options: OpenRouterAdapterOptions = {}) {
     this.model = model || DEFAULT_OPENROUTER_MODEL;
@@ -302,6 +337,39 @@ export class OpenRouterAdapter {
     const block = `${renderTablesText(tables)}\n\n${guidelines}`;
     logger.log(`已构建表格记忆块: ${tables.length} 个表格, ${block.length} 字符`);
     return block;
+  }
+
+  // ---- memory and web search ----
+
+  /** A chat turn with its recalled memories and, when the text asks for one, a web search. */
+  generateContentWithTools(
+    contents: ToolContent[],
+    characterId: string,
+    memoryResults: MemorySearchResults | null,
+    userMessage: string,
+  ): Promise<string> {
+    return this.toolPaths.generateContentWithTools(contents, characterId, memoryResults, userMessage);
+  }
+
+  messageNeedsSearching(text: string): boolean {
+    return this.toolPaths.messageNeedsSearching(text);
+  }
+
+  handleWithMemoryResults(contents: ToolContent[], memoryResults: MemorySearchResults | null): Promise<string> {
+    return this.toolPaths.handleWithMemoryResults(contents, memoryResults);
+  }
+
+  handleSearchIntent(contents: ToolContent[], userMessage?: string): Promise<string> {
+    return this.toolPaths.handleSearchIntent(contents, userMessage);
+  }
+
+  handleCombinedMemoryAndSearch(contents: ToolContent[], memoryResults: MemorySearchResults | null, userMessage?: string): Promise<string> {
+    return this.toolPaths.handleCombinedMemoryAndSearch(contents, memoryResults, userMessage);
+  }
+
+  /** One request of these messages alone, on the primary model with the key in use. */
+  askLLM(messages: OpenAIMessage[]): Promise<string> {
+    return askOpenRouter(this.apiKey ?? '', this.model, messages, log);
   }
 
   // ---- pictures ----

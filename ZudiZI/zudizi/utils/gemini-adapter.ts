@@ -18,16 +18,21 @@ import type {
   GeminiContent,
   GeminiPart,
   ImageInput,
+  MemorySearchResults,
   MultiModalOptions,
   MultiModalResult,
   OpenAIContentPart,
   OpenAIMessage,
 } from './llm-types';
 import { buildTableMemoryBlock, tableGuidelines } from './table-memory-block';
+import { keywordTurns, partText, turn } from './tool-path-steps';
+import { ToolPaths } from './tool-paths';
+import { COMBINED_GUIDELINES, MEMORY_GUIDELINES } from './tool-prompt-texts';
 
 const log = createLogger('[Gemini适配器]');
 const tableLog = createLogger('[Gemini适配器][表格记忆]');
 const cloudTableLog = createLogger('[Gemini适配器][表格记忆/云服务]');
+const cloudSearchLog = createLogger('[Gemini适配器][云服务搜索]');
 
 const DEFAULT_MODEL = 'gemini-2.0-flash-exp';
 const DEFAULT_RETRY_DELAY = 5000;
@@ -126,6 +131,24 @@ export class GeminiAdapter {
   useCloudService: boolean;
   private unsubscribeCloudStatus: (() => void) | null;
   private readonly headers = { 'Content-Type': 'application/json' };
+  private readonly toolPaths = new ToolPaths<GeminiContent>({
+    log,
+    tableLog,
+    cloudLog: cloudSearchLog,
+    hasKey: () => this.isApiKeyConfigured(),
+    cloudUsable: () => this.cloudUsable(),
+    generate: (contents, characterId) => this.generateContent(contents, characterId),
+    askForKeywords: (userText) => this.generateContent(keywordTurns('model', userText)),
+    textOf: partText,
+    content: turn,
+    roles: { memory: 'user', search: 'model', note: 'model' },
+    memoryGuidelines: MEMORY_GUIDELINES.gemini,
+    combinedGuidelines: { cloud: COMBINED_GUIDELINES.geminiCloud, local: COMBINED_GUIDELINES.geminiLocal },
+    firstContentTables: { memory: true, combined: true },
+    entryPassesCharacterId: false,
+    finalCallsPassResultsId: false,
+    searchPathNotes: false,
+  });
 
   constructor(apiKey?: string, options: GeminiAdapterOptions = {}) {
     this.apiKeys = typeof apiKey === 'string' && apiKey !== '' ? [apiKey, ...nonBlank(options.additionalKeys)] : [];
@@ -366,6 +389,34 @@ export class GeminiAdapter {
     } finally {
       adapter.dispose();
     }
+  }
+
+  // ---- memory and web search ----
+
+  /** A chat turn with its recalled memories and, when the text asks for one, a web search. */
+  generateContentWithTools(
+    contents: GeminiContent[],
+    characterId: string,
+    memoryResults: MemorySearchResults | null,
+    userMessage: string,
+  ): Promise<string> {
+    return this.toolPaths.generateContentWithTools(contents, characterId, memoryResults, userMessage);
+  }
+
+  messageNeedsSearching(text: string): boolean {
+    return this.toolPaths.messageNeedsSearching(text);
+  }
+
+  handleWithMemoryResults(contents: GeminiContent[], memoryResults: MemorySearchResults | null): Promise<string> {
+    return this.toolPaths.handleWithMemoryResults(contents, memoryResults);
+  }
+
+  handleSearchIntent(contents: GeminiContent[], userMessage?: string): Promise<string> {
+    return this.toolPaths.handleSearchIntent(contents, userMessage);
+  }
+
+  handleCombinedMemoryAndSearch(contents: GeminiContent[], memoryResults: MemorySearchResults | null, userMessage?: string): Promise<string> {
+    return this.toolPaths.handleCombinedMemoryAndSearch(contents, memoryResults, userMessage);
   }
 
   // ---- pictures ----

@@ -72,6 +72,7 @@ export interface MemoryItem {
   memory: string;
   agentId?: string;
   characterId?: string;
+  conversationId?: string;
   runId?: string;
   score?: number;
   metadata?: Record<string, unknown>;

@@ -29,10 +29,14 @@ import type {
 import { FALLBACK_VISION_MODEL, channelView, imagesEndpoint, isVisionModel } from './openai-channel';
 import { readChatCompletionStream } from './openai-stream';
 import { CHANNEL_TABLE_GUIDELINES, buildTableMemoryBlock, tableGuidelines } from './table-memory-block';
+import { keywordTurns, partText, turn } from './tool-path-steps';
+import { ToolPaths } from './tool-paths';
+import { COMBINED_GUIDELINES, MEMORY_GUIDELINES } from './tool-prompt-texts';
 
 const log = createLogger('[OpenAIAdapter]');
 const tableLog = createLogger('[OpenAIAdapter][表格记忆]');
 const cloudTableLog = createLogger('[OpenAIAdapter][表格记忆/云服务]');
+const cloudSearchLog = createLogger('[OpenAIAdapter][云服务搜索]');
 
 const NO_KEY_NO_CLOUD = '未配置API密钥，且云服务未启用。请配置API密钥或启用云服务。';
 const INVALID_REPLY = 'API返回了无效的响应格式';
@@ -109,6 +113,24 @@ const readJson = async (reply: { text(): Promise<string> }): Promise<unknown> =>
 
 export class OpenAIAdapter {
   private cloudStatusUnsubscribe: (() => void) | null;
+  private readonly toolPaths = new ToolPaths<GeminiContent>({
+    log,
+    tableLog,
+    cloudLog: cloudSearchLog,
+    hasKey: () => this.isApiKeyConfigured(),
+    cloudUsable: () => this.relayAvailable(),
+    generate: (contents, characterId) => this.generateContent(contents, characterId),
+    askForKeywords: (userText) => this.generateContent(keywordTurns('system', userText)),
+    textOf: partText,
+    content: turn,
+    roles: { memory: 'system', search: 'user', note: 'system' },
+    memoryGuidelines: MEMORY_GUIDELINES.openai,
+    combinedGuidelines: { cloud: COMBINED_GUIDELINES.openaiCloud, local: COMBINED_GUIDELINES.singleBlockUser },
+    firstContentTables: { memory: true, combined: false },
+    entryPassesCharacterId: true,
+    finalCallsPassResultsId: true,
+    searchPathNotes: false,
+  });
 
   constructor(options: OpenAIAdapterOptions = {}) {
     void options;
@@ -305,6 +327,34 @@ export class OpenAIAdapter {
     } catch (error) {
       throw new Error(`云服务请求失败: ${textOf(error)}`);
     }
+  }
+
+  // ---- memory and web search ----
+
+  /** A chat turn with its recalled memories and, when the text asks for one, a web search. */
+  generateContentWithTools(
+    contents: GeminiContent[],
+    characterId: string,
+    memoryResults: MemorySearchResults | null,
+    userMessage: string,
+  ): Promise<string> {
+    return this.toolPaths.generateContentWithTools(contents, characterId, memoryResults, userMessage);
+  }
+
+  messageNeedsSearching(text: string): boolean {
+    return this.toolPaths.messageNeedsSearching(text);
+  }
+
+  handleWithMemoryResults(contents: GeminiContent[], memoryResults: MemorySearchResults | null): Promise<string> {
+    return this.toolPaths.handleWithMemoryResults(contents, memoryResults);
+  }
+
+  handleSearchIntent(contents: GeminiContent[], userMessage?: string): Promise<string> {
+    return this.toolPaths.handleSearchIntent(contents, userMessage);
+  }
+
+  handleCombinedMemoryAndSearch(contents: GeminiContent[], memoryResults: MemorySearchResults | null, userMessage?: string): Promise<string> {
+    return this.toolPaths.handleCombinedMemoryAndSearch(contents, memoryResults, userMessage);
   }
 
   // ---- pictures ----

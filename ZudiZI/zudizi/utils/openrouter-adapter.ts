@@ -5,8 +5,11 @@
  */
 import { clock } from '@/platform/clock';
 import { createLogger } from '@/utils/logger';
+import type { MemorySearchResults, OpenAIMessage } from './llm-types';
+import { EngineToolPaths } from './openrouter-tool-paths';
 import {
   DEFAULT_OPENROUTER_MODEL,
+  askOpenRouter,
   chatCompletionsAddress,
   firstPartText,
   listOpenRouterModels,
@@ -23,6 +26,8 @@ import {
 } from './openrouter-request';
 
 const log = createLogger('【OpenRouterAdapter】');
+const tableLog = createLogger('【OpenRouterAdapter】【表格记忆】');
+const cloudSearchLog = createLogger('【OpenRouterAdapter】[云服务搜索]');
 
 const present = (content: unknown): boolean => content !== undefined && content !== null && content !== '';
 
@@ -36,6 +41,13 @@ export class OpenRouterAdapter {
   readonly apiKey: string;
   model: string;
   private conversationHistory: IncomingMessage[] = [];
+  private readonly toolPaths = new EngineToolPaths({
+    log,
+    tableLog,
+    cloudLog: cloudSearchLog,
+    generate: (contents) => this.generateContent(contents),
+    askLLM: (messages) => this.askLLM(messages),
+  });
 
   constructor(apiKey: string, model: string = DEFAULT_OPENROUTER_MODEL) {
     this.apiKey = apiKey;
@@ -78,6 +90,41 @@ export class OpenRouterAdapter {
       log.error('请求失败:', error instanceof Error ? error.message : String(error));
       throw error;
     }
+  }
+
+  /**
+   * A chat turn with its recalled memories and, when the last content asks for one, a web
+   * search. The user text is read from the last content; the character id and `userMessage` are
+   * not used here.
+   */
+  generateContentWithTools(
+    contents: IncomingMessage[],
+    _characterId: string,
+    memoryResults: MemorySearchResults | null,
+    _userMessage?: string,
+  ): Promise<string> {
+    return this.toolPaths.generateContentWithTools(contents, memoryResults);
+  }
+
+  messageNeedsSearching(text: string): boolean {
+    return this.toolPaths.messageNeedsSearching(text);
+  }
+
+  handleWithMemoryResults(contents: IncomingMessage[], memoryResults: MemorySearchResults | null): Promise<string> {
+    return this.toolPaths.handleWithMemoryResults(contents, memoryResults);
+  }
+
+  handleSearchIntent(contents: IncomingMessage[]): Promise<string> {
+    return this.toolPaths.handleSearchIntent(contents);
+  }
+
+  handleCombinedMemoryAndSearch(contents: IncomingMessage[], memoryResults: MemorySearchResults | null): Promise<string> {
+    return this.toolPaths.handleCombinedMemoryAndSearch(contents, memoryResults);
+  }
+
+  /** One request of these messages alone; nothing is added to the stored conversation. */
+  askLLM(messages: OpenAIMessage[]): Promise<string> {
+    return askOpenRouter(this.apiKey, this.model, messages, log);
   }
 
   listModels(): Promise<unknown[]> {

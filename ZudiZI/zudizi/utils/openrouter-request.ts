@@ -159,3 +159,36 @@ export async function listOpenRouterModels(key: string, logger: Logger): Promise
 export const maskApiKey = (key: string): string => (key ? `${key.slice(0, 4)}****` : '');
 
 export const preview = (text: string, length = 100): string => (text.length > length ? `${text.slice(0, length)}…` : text);
+
+/**
+ * One chat request without history: the given messages at temperature 0.7 and 1024 tokens,
+ * forwarded through the cloud service when it is switched on (a failed forward is not retried
+ * directly). Answers the reply text; every failure is logged and thrown.
+ */
+export async function askOpenRouter(key: string, model: string, messages: readonly OpenRouterMessage[], logger: Logger): Promise<string> {
+  try {
+    const body = { model, messages, temperature: 0.7, max_tokens: 1024 };
+    logger.log(`askLLM: 模型 ${model}, ${messages.length} 条消息`);
+    const { response, road } = await sendOpenRouterRequest(
+      chatCompletionsAddress(),
+      { method: 'POST', headers: openRouterHeaders(key), body: JSON.stringify(body) },
+      false,
+      logger,
+    );
+    if (!response.ok) throw new Error(`OpenRouter API 错误(${response.status}): ${response.statusText}`);
+    let json: { choices?: { message?: { content?: unknown } }[]; usage?: unknown } | null;
+    try {
+      json = JSON.parse(await response.text());
+    } catch {
+      throw new Error(INVALID_REPLY);
+    }
+    if (json?.usage) logger.log('askLLM 用量:', json.usage);
+    const content = json?.choices?.[0]?.message?.content;
+    if (typeof content !== 'string' || content === '') throw new Error(INVALID_REPLY);
+    logger.log(`askLLM 回复 ${content.length} 字符 (${road}): ${preview(content)}`);
+    return content;
+  } catch (error) {
+    logger.error('askLLM 失败:', error instanceof Error ? error.message : String(error));
+    throw error;
+  }
+}

@@ -8,7 +8,8 @@
 import type { Logger } from '@/utils/logger';
 import type { CharacterTable, CharacterTablesData } from './llm-types';
 
-export type CharacterTablesSource = (characterId: string) => Promise<CharacterTablesData>;
+/** Without a conversation id the character id also serves as the conversation filter. */
+export type CharacterTablesSource = (characterId: string, conversationId?: string) => Promise<CharacterTablesData>;
 
 let source: CharacterTablesSource | null = null;
 
@@ -45,25 +46,30 @@ export const CHANNEL_TABLE_GUIDELINES = [
 
 const row = (cells: string[]): string => `| ${cells.join(' | ')} |`;
 
-/** The heading and one Markdown table per table, each followed by two line feeds. */
+/** One table as Markdown, followed by two line feeds. */
+export function renderTable(table: CharacterTable): string {
+  const headers = table.headers ?? [];
+  const rows = (table.rows ?? []).map(row).join('\n');
+  return `表格：${table.name}\n${row(headers)}\n${row(headers.map(() => '---'))}\n${rows}\n\n`;
+}
+
+/** The heading and one Markdown table per table. */
 export function renderTablesText(tables: CharacterTable[], heading = TABLE_BLOCK_HEADING): string {
-  let text = `${heading}\n`;
-  for (const table of tables) {
-    const headers = table.headers ?? [];
-    const rows = (table.rows ?? []).map(row).join('\n');
-    text += `表格：${table.name}\n${row(headers)}\n${row(headers.map(() => '---'))}\n${rows}\n\n`;
-  }
-  return text;
+  return `${heading}\n${tables.map(renderTable).join('')}`;
 }
 
 /**
  * Reads the character's tables; null when there is no source, the read fails, or it yields no
  * table. A failure is only a warning: the request goes on without the block.
  */
-export async function loadCharacterTables(characterId: string, logger: Logger): Promise<CharacterTable[] | null> {
+export async function loadCharacterTables(
+  characterId: string,
+  logger: Logger,
+  conversationId?: string,
+): Promise<CharacterTable[] | null> {
   if (!characterId || !source) return null;
   try {
-    const data = await source(characterId);
+    const data = conversationId === undefined ? await source(characterId) : await source(characterId, conversationId);
     if (!data?.success || !Array.isArray(data.tables) || data.tables.length === 0) return null;
     return data.tables;
   } catch (error) {
