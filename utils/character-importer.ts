@@ -102,7 +102,8 @@ function compact<T extends object>(record: T): T {
 
 /** An own export's picture: data URIs and web addresses as given, app-local files inlined. */
 async function exportBackground(value: unknown): Promise<string | undefined> {
-  if (typeof value !== 'string' || !value.startsWith('file://')) return value as string | undefined;
+  if (typeof value !== 'string') return undefined;
+  if (!value.startsWith('file://')) return value;
   const read = await readLocalImageAsDataUri(value);
   if (read.ok) return read.dataUri;
   cardLog.warn(`background ${value} dropped: ${read.reason}`);
