@@ -1,0 +1,302 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { kv } from '@/platform/kv';
+import { fs } from '@/platform/fs';
+import { fsControl } from '@/platform/fs.node';
+import {
+  FRAMEWORK_HEAD,
+  GREETING,
+  createCharacter,
+  enableSummaries,
+  frameworkTail,
+  personaText,
+  putPersona,
+} from '@/test/chat-fixture';
+import { msg, readEngineFile, texts } from '@/test/engine-files';
+import { geminiError, geminiText } from '@/test/fakes/gemini-fake';
+import { chatReply, deltaLine, streamReply } from '@/test/fakes/openai-fake';
+import { captureConsole, clearRequests, publishChannel, publishChat, startLlmFakes } from '@/test/llm-env';
+import type { ChatHistory, HistoryMessage } from './types';
+
+const fakes = await startLlmFakes();
+const { ZudiZICore } = await import('./zudizi-core');
+const { continueChat } = await import('./chat-turn');
+const { abortCurrentRequest, getLatestRequestData, hasActiveRequest } = await import('./request-log');
+
+afterAll(() => fakes.close());
+
+const cores: InstanceType<typeof ZudiZICore>[] = [];
+const makeCore = (key = '') => {
+  const core = new ZudiZICore(key);
+  cores.push(core);
+  return core;
+};
+afterEach(() => {
+  for (const core of cores.splice(0)) core.dispose();
+  clearRequests(fakes);
+});
+
+const channel = (extra: Record<string, unknown> = {}) => ({
+  endpoint: fakes.openai.endpoint,
+  apiKey: 'chan-key',
+  model: 'm1',
+  stream: false,
+  ...extra,
+});
+
+const turn = (core: InstanceType<typeof ZudiZICore>, userText: string, extra: Partial<Parameters<typeof continueChat>[1]> = {}) =>
+  continueChat(core, { conversationId: 'c1', userText, apiKey: '', characterId: 'c1', customUserName: 'Bob', ...extra });
+
+const history = () => readEngineFile<ChatHistory>('zudizi_c1_history');
+const kinds = (h: ChatHistory | undefined) =>
+  (h?.parts ?? []).map((m: HistoryMessage) => (m.is_d_entry ? `[${m.name}]` : `${m.role}:${m.parts[0]?.text ?? ''}`));
+
+const USER_TEXT = 'Tell {{char}} about the dragon and its colour';
+const SENT_USER_TEXT = 'Tell Aria about the dragon and its color';
+
+/** The messages the model gets for the fixture's history and USER_TEXT, in OpenAI form. */
+const expectedMessages = () =>
+  [
+    ...FRAMEWORK_HEAD,
+    { role: 'model', text: GREETING },
+    { role: 'user', text: 'U1' },
+    { role: 'user', text: 'World lore' },
+    { role: 'user', text: personaText('Bob', 'I am Bob') },
+    { role: 'model', text: 'M1' },
+    { role: 'user', text: SENT_USER_TEXT },
+    { role: 'user', text: 'Dragons are friendly' },
+    { role: 'user', text: 'Stay in character, Bob.' },
+    ...frameworkTail(SENT_USER_TEXT),
+  ].map(({ role, text }) => ({ role: role === 'model' ? 'assistant' : role, content: text }));
+
+const STORED_AFTER = (reply: string) => [
+  '[Enhance Definitions]',
+  `model:${GREETING}`,
+  'user:U1',
+  '[W]',
+  '[me]',
+  'model:M1',
+  `user:${USER_TEXT}`,
+  '[dragon]',
+  `model:${reply}`,
+  '[Author Note]',
+];
+
+beforeEach(async () => {
+  await createCharacter('c1');
+  await putPersona('I am Bob');
+});
+
+describe('a turn over the OpenAI-compatible channel', () => {
+  it('sends the framework, the history with its D-entries by depth and the replaced texts; stores the exchange', async () => {
+    publishChannel(channel());
+    fakes.openai.chat(chatReply('The dragon is green.'));
+    expect(await turn(makeCore(), USER_TEXT)).toBe('The dragon is green.');
+
+    const [body] = fakes.openai.chatBodies();
+    expect(body.messages).toEqual(expectedMessages());
+    expect(body).toMatchObject({ model: 'm1', temperature: 0.7, max_tokens: 8192 });
+    expect(kinds(await history())).toEqual(STORED_AFTER('The dragon is green.'));
+    expect(getLatestRequestData()).toMatchObject({ adapter: 'OpenAIAdapter', response: 'The dragon is green.' });
+    expect(hasActiveRequest()).toBe(false);
+  });
+
+  it('hands streamed pieces to onStream as they come and stores the joined reply', async () => {
+    publishChannel(channel({ stream: true }));
+    fakes.openai.chat(streamReply([deltaLine('The dragon '), deltaLine('is green.'), 'data: [DONE]\n']));
+    const pieces: string[] = [];
+    expect(await turn(makeCore(), USER_TEXT, { onStream: (piece) => pieces.push(piece) })).toBe('The dragon is green.');
+    expect(pieces).toEqual(['The dragon ', 'is green.']);
+    expect(kinds(await history())).toEqual(STORED_AFTER('The dragon is green.'));
+  });
+
+  it('runs two turns of one conversation one after the other, so neither exchange is lost', async () => {
+    publishChannel(channel());
+    fakes.openai.chat([chatReply('R1'), chatReply('R2')]);
+    const core = makeCore();
+    const [first, second] = await Promise.all([turn(core, 'first'), turn(core, 'second')]);
+    expect([first, second]).toEqual(['R1', 'R2']);
+    expect(fakes.openai.chatBodies()[1].messages.map((m: { content: string }) => m.content)).toContain('R1');
+    expect(texts(await history()).filter((t) => /^(first|second|R\d)$/.test(t))).toEqual(['first', 'R1', 'second', 'R2']);
+  });
+});
+
+describe('a turn over Gemini', () => {
+  it('sends the same prompt as Gemini turns with the key and stores the exchange', async () => {
+    publishChat({});
+    fakes.gemini.answer(geminiText('A green dragon.'));
+    expect(await turn(makeCore('AIza-test-key'), USER_TEXT, { apiKey: 'AIza-test-key' })).toBe('A green dragon.');
+    const [call] = fakes.gemini.calls();
+    expect(call.key).toBe('AIza-test-key');
+    expect(call.body.contents).toEqual(
+      expectedMessages().map(({ role, content }) => ({ role: role === 'assistant' ? 'model' : role, parts: [{ text: content }] })),
+    );
+    expect(kinds(await history())).toEqual(STORED_AFTER('A green dragon.'));
+    expect(getLatestRequestData()?.adapter).toBe('GeminiAdapter');
+  });
+});
+
+describe('global regex scripts', () => {
+  it('rewrite the user text before anything uses it and the reply once before it is stored', async () => {
+    await kv.setItem('zudizi_global_regex_enabled', 'true');
+    await kv.setItem(
+      'zudizi_global_regex_groups',
+      JSON.stringify([
+        {
+          id: 'g1',
+          bindType: 'all',
+          scripts: [
+            { scriptName: 'in', findRegex: 'hello', replaceString: 'hi', placement: [1] },
+            { scriptName: 'out', findRegex: '$', replaceString: ' [m]', flags: '', placement: [2] },
+          ],
+        },
+        { id: 'g2', bindType: 'character', bindCharacterId: 'other', scripts: [{ findRegex: 'hi', replaceString: 'NO', placement: [1, 2] }] },
+      ]),
+    );
+    publishChannel(channel());
+    fakes.openai.chat(chatReply('Reply'));
+    expect(await turn(makeCore(), 'hello there')).toBe('Reply [m]');
+    expect(fakes.openai.chatBodies()[0].messages.map((m: { content: string }) => m.content)).toContain('hi there');
+    const stored = texts(await history());
+    expect(stored).toContain('hi there');
+    expect(stored).toContain('Reply [m]');
+  });
+});
+
+describe('a long history', () => {
+  const longHistory = () =>
+    Array.from({ length: 10 }, (_, i) => msg(i % 2 ? 'model' : 'user', `${i % 2 ? 'Reply' : 'Question'} number ${i}`));
+
+  it('is folded into a summary message before the prompt is built, and the turn goes on after it', async () => {
+    await createCharacter('c1', longHistory());
+    await enableSummaries('c1', 100);
+    publishChat({});
+    fakes.gemini.answer((call) =>
+      call.body.contents?.[0].parts[0].text?.toString().startsWith('Please create a concise summary')
+        ? geminiText('They talked about numbers.')
+        : geminiText('Next reply'),
+    );
+    expect(await turn(makeCore('AIza-test-key'), 'go on', { apiKey: 'AIza-test-key' })).toBe('Next reply');
+
+    const [summaryCall, turnCall] = fakes.gemini.calls();
+    const asked = String(summaryCall.body.contents?.[0].parts[0].text);
+    // Clean positions 3 to 7 (the greeting is position 0): the first and last three stay.
+    expect(asked).toContain('User: Question number 2\n\nCharacter: Reply number 3');
+    expect(asked.endsWith('Question number 6')).toBe(true);
+    const summaryText = '--- CONVERSATION SUMMARY (AI-GENERATED, NOT VISIBLE TO USER) ---\nThey talked about numbers.\n--- END OF SUMMARY ---';
+    const sent = turnCall.body.contents!.map((c) => c.parts[0].text);
+    expect(sent.slice(sent.indexOf(GREETING), sent.indexOf('go on') + 1)).toEqual([
+      GREETING,
+      'Question number 0',
+      'Reply number 1',
+      summaryText,
+      'Reply number 7',
+      'Question number 8',
+      'World lore',
+      personaText('Bob', 'I am Bob'),
+      'Reply number 9',
+      'go on',
+    ]);
+    const stored = (await history())!.parts.filter((m) => !m.is_d_entry);
+    expect(stored.map((m) => m.parts[0].text)).toEqual([
+      GREETING,
+      'Question number 0',
+      'Reply number 1',
+      summaryText,
+      'Reply number 7',
+      'Question number 8',
+      'Reply number 9',
+      'go on',
+      'Next reply',
+    ]);
+    expect(stored[3]).toMatchObject({ isMemorySummary: true, originalMessagesRange: { start: 3, end: 7 } });
+    expect(JSON.parse((await kv.getItem('conversation_summaries_c1'))!)).toHaveLength(1);
+  });
+
+  it('is summarised by the OpenAI-compatible channel for its user, with no Gemini key and the Gemini key never sent there', async () => {
+    await createCharacter('c1', longHistory());
+    await enableSummaries('c1', 100);
+    publishChannel(channel());
+    fakes.openai.chat((req) => {
+      const first = (req.json as { messages: { content: string }[] }).messages[0].content;
+      return chatReply(first.startsWith('Please create a concise summary') ? 'Numbers were discussed.' : 'Channel reply');
+    });
+    expect(await turn(makeCore('AIza-secret-gemini'), 'go on', { apiKey: 'AIza-secret-gemini' })).toBe('Channel reply');
+    expect(fakes.gemini.calls()).toHaveLength(0);
+    const requests = fakes.openai.server.requests;
+    expect(requests).toHaveLength(2);
+    for (const request of requests) {
+      expect(request.headers.authorization).toBe('Bearer chan-key');
+      expect(request.text).not.toContain('AIza-secret-gemini');
+    }
+    expect(texts(await history())).toContain(
+      '--- CONVERSATION SUMMARY (AI-GENERATED, NOT VISIBLE TO USER) ---\nNumbers were discussed.\n--- END OF SUMMARY ---',
+    );
+  });
+});
+
+describe('a failed turn stores nothing', () => {
+  it.each([
+    ['the channel fails', () => fakes.openai.chat({ status: 500, json: { error: { message: 'boom' } } })],
+    ['the reply is empty', () => fakes.openai.chat(chatReply(''))],
+    ['the connection is cut', () => fakes.openai.chat({ cut: true })],
+  ])('%s: no reply, the history file unchanged, no error text stored', async (_case, script) => {
+    publishChannel(channel());
+    script();
+    const before = await history();
+    expect(await turn(makeCore(), 'hello')).toBeNull();
+    expect(await history()).toEqual(before);
+    expect(hasActiveRequest()).toBe(false);
+  });
+
+  it('Gemini failing: no reply and the history unchanged', async () => {
+    publishChat({});
+    fakes.gemini.answer(geminiError(500, 'internal'));
+    const before = await history();
+    expect(await turn(makeCore('AIza-test-key'), 'hello', { apiKey: 'AIza-test-key' })).toBeNull();
+    expect(await history()).toEqual(before);
+  });
+
+  it('a failed history write ends the turn with no reply and the old history', async () => {
+    publishChannel(channel());
+    fakes.openai.chat(chatReply('Reply'));
+    const before = await history();
+    fsControl.faults.failNext('write', new Error('disk full'), { match: (uri) => uri.includes('_history'), times: 5 });
+    expect(await turn(makeCore(), 'hello')).toBeNull();
+    expect(await history()).toEqual(before);
+  });
+
+  it('aborted while the model answers: the reply is dropped and the next turn starts from the old history', async () => {
+    publishChannel(channel());
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    let arrived!: () => void;
+    const requested = new Promise<void>((resolve) => (arrived = resolve));
+    fakes.openai.chat(async () => {
+      arrived();
+      await answered;
+      return chatReply('Too late');
+    });
+    const before = await history();
+    const pending = turn(makeCore(), 'hello');
+    await requested;
+    expect(hasActiveRequest()).toBe(true);
+    expect(abortCurrentRequest()).toBe(true);
+    release();
+    expect(await pending).toBeNull();
+    expect(await history()).toEqual(before);
+    expect(abortCurrentRequest()).toBe(false);
+  });
+
+  it('a missing role card gives no reply and says what is missing', async () => {
+    await fs.delete(`${fs.documentDirectory}zudizi_characters/zudizi_c1_role.json`, { idempotent: true });
+    publishChannel(channel());
+    const console_ = captureConsole();
+    try {
+      expect(await turn(makeCore(), 'hello')).toBeNull();
+      expect(console_.text()).toContain('Missing required data: roleCard');
+    } finally {
+      console_.restore();
+    }
+    expect(fakes.openai.server.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,265 @@
+/**
+ * One chat turn: the user's text becomes the character's reply and the stored exchange. The turn
+ * runs in its conversation's queue; a turn that ends without a reply stores nothing.
+ */
+import type { ResolvedApiSettings } from '@/types/user';
+import { createLogger } from '@/utils/logger';
+import { getApiSettings } from '@/utils/settings-helper';
+import { GeminiAdapter } from '@/ZudiZI/zudizi/utils/gemini-adapter';
+import type { GeminiContent, MemorySearchResults } from '@/ZudiZI/zudizi/utils/llm-types';
+import { OpenAIAdapter } from '@/ZudiZI/zudizi/utils/openai-adapter';
+import { OpenRouterAdapter } from '@/ZudiZI/zudizi/utils/openrouter-adapter';
+import { extractDEntries } from './d-entries';
+import { isSafeName, loadEngineFile, recordKey, runInConversation, saveEngineFile } from './engine-storage';
+import { loadGlobalRegexScriptGroups } from './global-prompt-store';
+import { recallMemories } from './memory-recall';
+import { type SummaryProviderBlock, memoryService } from './memory-service';
+import { appendPersonaDEntries } from './persona';
+import {
+  AI_OUTPUT_PLACEMENT,
+  USER_INPUT_PLACEMENT,
+  type GlobalRegexSelection,
+  applyGlobalRegexScripts,
+  collectGlobalRegexScripts,
+} from './regex-scripts';
+import { type LatestRequestData, beginTurn, endTurn, logRequestResponse } from './request-log';
+import { buildTurnPrompt, loadTurnPreset, toOpenAIMessages, updateChatHistory } from './turn-prompt';
+import type { AuthorNote, ChatHistory, HistoryMessage, RoleCard, WorldBook } from './types';
+import { isRecord } from './values';
+import type { ChatAdapter } from './zudizi-core';
+
+const log = createLogger('[ZudiZICore]');
+
+export const SEARCH_PREFIX = '需要搜索：';
+
+/** What a turn needs of the core: its adapters and the settings they were built from. */
+export interface TurnHost {
+  apiSettings: ResolvedApiSettings | { apiProvider: string };
+  initAdapters(apiKey?: string): void;
+  getActiveAdapter(): ChatAdapter;
+}
+
+export interface ChatCallArgs {
+  userText: string;
+  history: ChatHistory;
+  dEntries: readonly HistoryMessage[];
+  conversationId: string;
+  roleCard: RoleCard;
+  characterId?: string;
+  adapter?: ChatAdapter;
+  userName?: string;
+  memoryResults?: MemorySearchResults;
+  onStream?: (piece: string) => void;
+  signal?: AbortSignal;
+}
+
+export interface TurnArgs {
+  conversationId: string;
+  userText: string;
+  apiKey: string;
+  characterId?: string;
+  customUserName?: string;
+  useToolCalls?: boolean;
+  onStream?: (piece: string) => void;
+}
+
+type ToolsCall = (
+  contents: GeminiContent[],
+  characterId: string,
+  memoryResults: MemorySearchResults | null,
+  userMessage: string,
+) => Promise<string>;
+
+/** The adapter's memory and web-search entry, when it offers one. */
+function toolsEntry(adapter: ChatAdapter): ToolsCall | null {
+  const entry = (adapter as { generateContentWithTools?: ToolsCall }).generateContentWithTools;
+  return typeof entry === 'function' ? entry.bind(adapter) : null;
+}
+
+/** The class name the request log shows, independent of how the code was bundled. */
+export function adapterName(adapter: ChatAdapter | undefined): string {
+  if (adapter instanceof GeminiAdapter) return 'GeminiAdapter';
+  if (adapter instanceof OpenRouterAdapter) return 'OpenRouterAdapter';
+  if (adapter instanceof OpenAIAdapter) return 'OpenAIAdapter';
+  return 'unknown';
+}
+
+const hasMemories = (results: MemorySearchResults | undefined): results is MemorySearchResults =>
+  Array.isArray(results?.results) && results.results.length > 0;
+
+export function searchIntent(text: string): string {
+  return text.startsWith(SEARCH_PREFIX) ? text : SEARCH_PREFIX + text;
+}
+
+/** The provider block of a summary: the user's own provider, so it answers the summary too. */
+export function summaryBlock(settings: TurnHost['apiSettings']): SummaryProviderBlock {
+  const resolved = settings as Partial<ResolvedApiSettings>;
+  return { apiProvider: resolved.apiProvider, openrouter: resolved.openrouter };
+}
+
+async function channelCompletion(adapter: OpenAIAdapter, prompt: GeminiContent[], args: ChatCallArgs): Promise<string | null> {
+  const channel = getApiSettings().OpenAIcompatible;
+  const response = await adapter.chatCompletion(toOpenAIMessages(prompt), {
+    temperature: typeof channel.temperature === 'number' ? channel.temperature : 0.7,
+    max_tokens: typeof channel.max_tokens === 'number' ? channel.max_tokens : 8192,
+    memoryResults: args.memoryResults,
+    characterId: args.characterId,
+    stream: channel.stream,
+    onStream: args.onStream,
+  });
+  const content = response?.choices?.[0]?.message?.content;
+  return typeof content === 'string' ? content : null;
+}
+
+/** The call by adapter. On the search road every adapter but the channel takes the tools entry. */
+async function callAdapter(adapter: ChatAdapter, prompt: GeminiContent[], args: ChatCallArgs, withTools: boolean): Promise<string | null> {
+  const tools = toolsEntry(adapter);
+  const message = withTools ? searchIntent(args.userText) : args.userText;
+  if (adapter instanceof OpenAIAdapter) {
+    if (hasMemories(args.memoryResults) && tools) return tools(prompt, args.characterId ?? '', args.memoryResults ?? null, message);
+    return channelCompletion(adapter, prompt, args);
+  }
+  if ((withTools || hasMemories(args.memoryResults)) && tools) return tools(prompt, args.characterId ?? '', args.memoryResults ?? null, message);
+  if (withTools) log.warn(`${adapterName(adapter)} offers no search road; asking it plainly`);
+  return adapter.generateContent(prompt, args.characterId);
+}
+
+/**
+ * Builds the prompt, records it, asks the model. Gives the reply and the request record; no
+ * reply when the model gives none, the call fails or the turn was aborted meanwhile.
+ */
+export async function askModel(
+  host: TurnHost,
+  args: ChatCallArgs,
+  withTools: boolean,
+): Promise<{ reply: string | null; record: LatestRequestData | null }> {
+  try {
+    if (args.signal?.aborted) return { reply: null, record: null };
+    let frameworkScripts: ((text: string) => string) | undefined;
+    if (withTools) {
+      const global = await collectGlobalRegexScripts(args.characterId, loadGlobalRegexScriptGroups, { includeUnbound: true });
+      if (global.enabled && global.scripts.length > 0) {
+        frameworkScripts = (text) => applyGlobalRegexScripts(text, global.scripts, USER_INPUT_PLACEMENT, args.characterId);
+      }
+    }
+    const prompt = await buildTurnPrompt({
+      conversationId: args.conversationId,
+      userText: args.userText,
+      history: args.history,
+      dEntries: args.dEntries,
+      roleCard: args.roleCard,
+      userName: args.userName,
+      frameworkScripts,
+    });
+    const adapter = args.adapter ?? host.getActiveAdapter();
+    const record = logRequestResponse(prompt, undefined, adapterName(args.adapter));
+    const reply = await callAdapter(adapter, prompt, args, withTools);
+    if (!reply) return { reply: null, record };
+    record.response = reply;
+    if (args.signal?.aborted) return { reply: null, record };
+    return { reply, record };
+  } catch (error) {
+    log.error('The model call failed', error);
+    return { reply: null, record: null };
+  }
+}
+
+/** The global scripts for AI output over a reply; a failure leaves the reply as it was. */
+export function applyOutputScripts(reply: string, selection: GlobalRegexSelection, characterId: string | undefined): string {
+  if (!selection.enabled || selection.scripts.length === 0) return reply;
+  try {
+    return applyGlobalRegexScripts(reply, selection.scripts, AI_OUTPUT_PLACEMENT, characterId);
+  } catch (error) {
+    log.error('The global output scripts failed; the reply stays as it came', error);
+    return reply;
+  }
+}
+
+const load = <T>(conversationId: string, suffix: Parameters<typeof recordKey>[1]): Promise<T | null> =>
+  loadEngineFile<T>(recordKey(conversationId, suffix));
+
+async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Promise<string | null> {
+  const { conversationId, characterId } = args;
+  if (signal.aborted) return null;
+  host.initAdapters(args.apiKey);
+  const adapter = host.getActiveAdapter();
+
+  const [roleCard, worldBook, scripts] = await Promise.all([
+    load<RoleCard>(conversationId, '_role'),
+    load<WorldBook>(conversationId, '_world'),
+    collectGlobalRegexScripts(characterId, loadGlobalRegexScriptGroups),
+  ]);
+  let userText = args.userText;
+  if (scripts.enabled && scripts.scripts.length > 0) {
+    userText = applyGlobalRegexScripts(userText, scripts.scripts, USER_INPUT_PLACEMENT, characterId);
+  }
+  const { preset } = await loadTurnPreset(conversationId);
+  const [authorNote, stored] = await Promise.all([
+    load<AuthorNote>(conversationId, '_note'),
+    load<ChatHistory>(conversationId, '_history'),
+  ]);
+  const hasHistory = isRecord(stored) && Array.isArray(stored.parts);
+  const missing = [
+    isRecord(roleCard) ? null : 'roleCard',
+    isRecord(worldBook) ? null : 'worldBook',
+    isRecord(preset) ? null : 'preset',
+    hasHistory ? null : 'chatHistory',
+  ].filter((name) => name !== null);
+  if (!roleCard || !stored || missing.length > 0) {
+    log.error(`Missing required data: ${missing.join(', ')}`);
+    return null;
+  }
+
+  const dEntries = extractDEntries(preset, worldBook, authorNote ?? undefined);
+  if (characterId) await appendPersonaDEntries(characterId, dEntries);
+  const memoryResults = characterId ? await recallMemories(userText, characterId, conversationId) : undefined;
+
+  const userMessage: HistoryMessage = { role: 'user', parts: [{ text: userText }] };
+  let history: ChatHistory = { ...stored, parts: [...stored.parts.filter((m) => isRecord(m) && !m.is_d_entry), userMessage] };
+  if (characterId) {
+    const folded = await memoryService.checkAndSummarize(conversationId, characterId, history, args.apiKey, summaryBlock(host.apiSettings));
+    // The summary works on the stored history, which does not hold this turn's message yet.
+    if (folded !== history) history = { ...folded, parts: [...folded.parts, userMessage] };
+  }
+  if (signal.aborted) return null;
+
+  const { reply } = await askModel(
+    host,
+    {
+      userText,
+      history,
+      dEntries,
+      conversationId,
+      roleCard,
+      characterId,
+      adapter,
+      userName: args.customUserName,
+      memoryResults,
+      onStream: args.onStream,
+      signal,
+    },
+    args.useToolCalls === true,
+  );
+  if (!reply) return null;
+  const finalReply = applyOutputScripts(reply, scripts, characterId);
+  if (!finalReply || signal.aborted) return null;
+  await saveEngineFile(recordKey(conversationId, '_history'), updateChatHistory(history, userText, finalReply, dEntries));
+  return finalReply;
+}
+
+/** One turn; the reply, or null when there is none (nothing is stored then). Never throws. */
+export async function continueChat(host: TurnHost, args: TurnArgs): Promise<string | null> {
+  const handle = beginTurn();
+  try {
+    if (!isSafeName(args.conversationId)) {
+      log.error('Refused a turn for an unsafe conversation id');
+      return null;
+    }
+    return await runInConversation(args.conversationId, () => runTurn(host, args, handle.signal));
+  } catch (error) {
+    log.error(`The turn of ${args.conversationId} failed`, error);
+    return null;
+  } finally {
+    endTurn(handle);
+  }
+}
