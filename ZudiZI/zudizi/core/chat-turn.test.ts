@@ -13,7 +13,7 @@ import {
 } from '@/test/chat-fixture';
 import { msg, readEngineFile, texts } from '@/test/engine-files';
 import { geminiError, geminiText } from '@/test/fakes/gemini-fake';
-import { chatReply, deltaLine, streamReply } from '@/test/fakes/openai-fake';
+import { CHAT_PATH, chatReply, deltaLine, streamReply } from '@/test/fakes/openai-fake';
 import { captureConsole, clearRequests, publishChannel, publishChat, startLlmFakes } from '@/test/llm-env';
 import type { ChatHistory, HistoryMessage } from './types';
 
@@ -216,7 +216,7 @@ describe('a long history', () => {
     await createCharacter('c1', longHistory());
     await enableSummaries('c1', 100);
     publishChannel(channel());
-    fakes.openai.chat((req) => {
+    fakes.openai.server.on('POST', CHAT_PATH, (req) => {
       const first = (req.json as { messages: { content: string }[] }).messages[0].content;
       return chatReply(first.startsWith('Please create a concise summary') ? 'Numbers were discussed.' : 'Channel reply');
     });
@@ -271,7 +271,7 @@ describe('a failed turn stores nothing', () => {
     const answered = new Promise<void>((resolve) => (release = resolve));
     let arrived!: () => void;
     const requested = new Promise<void>((resolve) => (arrived = resolve));
-    fakes.openai.chat(async () => {
+    fakes.openai.server.on('POST', CHAT_PATH, async () => {
       arrived();
       await answered;
       return chatReply('Too late');
