@@ -84,7 +84,9 @@ function withConversation(messages: PromptMessage[], conversation: string): Prom
   const copy = JSON.parse(JSON.stringify(messages)) as PromptMessage[];
   const last = copy[copy.length - 1];
   if (!last || last.role !== 'user') {
-    copy.push({ role: 'user', content: `对话内容：\n${conversation}` });
+    // Shaped like the list's own messages: a Gemini turn without parts is refused.
+    const text = `对话内容：\n${conversation}`;
+    copy.push(Array.isArray(copy[0]?.parts) ? { role: 'user', parts: [{ text }] } : { role: 'user', content: text });
   } else if (typeof last.content === 'string') {
     last.content += `\n\n对话内容：\n${conversation}`;
   } else if (Array.isArray(last.parts) && isRecord(last.parts[0])) {

@@ -1,0 +1,191 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setClock, systemClock } from '@/platform/clock';
+import { fsControl } from '@/platform/fs.node';
+import { kv } from '@/platform/kv';
+import { enableSummaries } from '@/test/chat-fixture';
+import { chatHistory, msg, putEngineFile, readEngineFile, texts } from '@/test/engine-files';
+import { geminiText } from '@/test/fakes/gemini-fake';
+import { CHAT_PATH, chatReply } from '@/test/fakes/openai-fake';
+import { clearRequests, publishChannel, publishChat, startLlmFakes } from '@/test/llm-env';
+import type { ChatHistory, HistoryMessage } from './types';
+
+const fakes = await startLlmFakes();
+const { memoryService } = await import('./memory-service');
+
+afterAll(() => fakes.close());
+afterEach(() => clearRequests(fakes));
+
+const KEY = 'AIza-test-key';
+const GEMINI = { apiProvider: 'gemini' };
+const SUMMARY = 'SUM';
+const summaryText = `--- CONVERSATION SUMMARY (AI-GENERATED, NOT VISIBLE TO USER) ---\n${SUMMARY}\n--- END OF SUMMARY ---`;
+
+/** A stored history of n shown messages (the greeting first), plus an empty one and a D-entry. */
+function conversation(n: number): HistoryMessage[] {
+  const parts: HistoryMessage[] = [msg('model', 'm0 greeting', { is_first_mes: true })];
+  for (let i = 1; i < n; i++) parts.push(msg(i % 2 ? 'user' : 'model', `m${i} text`));
+  parts.splice(2, 0, msg('user', ''), msg('user', 'lore', { is_d_entry: true }));
+  return parts;
+}
+
+async function store(n: number): Promise<ChatHistory> {
+  const history = chatHistory(conversation(n));
+  await putEngineFile('zudizi_c1_history', history);
+  return history;
+}
+
+const storedHistory = () => readEngineFile<ChatHistory>('zudizi_c1_history');
+const summaryList = async () => JSON.parse((await kv.getItem('conversation_summaries_c1')) ?? '[]') as HistoryMessage[];
+
+beforeEach(async () => {
+  setClock({ ...systemClock, now: () => 1_700_000_000_000 });
+  publishChat({ characterApiKey: KEY });
+  fakes.gemini.answer(geminiText(SUMMARY));
+  await enableSummaries('c1', 10);
+});
+
+describe('what a summary folds', () => {
+  it.each<[string, number, { start: number; end: number } | null, string[] | null, { start: number; end: number } | null]>([
+    ['6 messages: everything, the greeting too', 6, null, [summaryText], { start: 0, end: 5 }],
+    ['8 messages: nothing (fewer than four between the ends)', 8, null, null, null],
+    ['10 messages: all but three at each end', 10, null, ['m0 greeting', 'm1 text', 'm2 text', summaryText, 'm7 text', 'm8 text', 'm9 text'], { start: 3, end: 6 }],
+    ['a configured range beyond both ends: everything', 12, { start: -2, end: 99 }, [summaryText], { start: 0, end: 11 }],
+    ['a configured range that is empty: nothing', 12, { start: 5, end: 2 }, null, null],
+  ])('%s', async (_case, n, range, expected, folded) => {
+    if (range) await kv.setItem('memory_service_config', JSON.stringify({ summaryThreshold: 0, summaryLength: 0, summaryRange: range }));
+    const given = await store(n);
+    const answer = await memoryService.checkAndSummarize('c1', 'c1', given, KEY, GEMINI);
+    expect(answer).not.toBe(given);
+    const clean = conversation(n).filter((m) => !m.is_d_entry && m.parts[0].text !== '');
+    expect(texts(answer)).toEqual(expected ?? clean.map((m) => m.parts[0].text));
+    expect(fakes.gemini.calls()).toHaveLength(expected ? 1 : 0);
+    const list = await summaryList();
+    expect(list.map((m) => m.originalMessagesRange ?? null)).toEqual(folded ? [folded] : []);
+  });
+
+  it('a range that folds nothing in a turn folds everything when asked at once', async () => {
+    await kv.setItem('memory_service_config', JSON.stringify({ summaryRange: { start: 5, end: 2 } }));
+    await store(12);
+    expect(await memoryService.summarizeMemoryNow('c1', 'c1', KEY, GEMINI)).toBe(true);
+    expect(texts(await storedHistory())).toEqual([summaryText]);
+  });
+
+  it('an earlier summary inside the folded stretch is folded again as a "User" line and stays in the list', async () => {
+    await store(10);
+    expect(await memoryService.summarizeMemoryNow('c1', 'c1', KEY, GEMINI)).toBe(true);
+    const history = (await storedHistory())!;
+    history.parts.push(msg('user', 'after'), msg('model', 'reply'));
+    await putEngineFile('zudizi_c1_history', history);
+    fakes.gemini.answer(geminiText('SECOND'));
+    expect(await memoryService.summarizeMemoryNow('c1', 'c1', KEY, GEMINI)).toBe(true);
+    const asked = String(fakes.gemini.calls()[1].body.contents?.[0].parts[0].text);
+    expect(asked).toContain(`User: ${summaryText}`);
+    expect(await summaryList()).toHaveLength(2);
+  });
+});
+
+describe('when no summary is tried', () => {
+  it.each<[string, () => Promise<void>, string?]>([
+    ['summaries are off', () => kv.setItem('memory_settings_c1', JSON.stringify({ enabled: false, summaryThreshold: 10 }))],
+    ['the history is below the threshold', () => enableSummaries('c1', 100_000)],
+    ['no provider can serve (no Gemini key, no cloud service)', async () => undefined, ''],
+  ])('%s: the very record given comes back and no model is asked', async (_case, arrange, key = KEY) => {
+    await arrange();
+    const given = await store(10);
+    expect(await memoryService.checkAndSummarize('c1', 'c1', given, key, GEMINI)).toBe(given);
+    expect(fakes.gemini.calls()).toHaveLength(0);
+  });
+
+  it('an empty summary from the model replaces nothing', async () => {
+    fakes.gemini.answer(geminiText('   '));
+    await store(10);
+    const before = await storedHistory();
+    expect(await memoryService.summarizeMemoryNow('c1', 'c1', KEY, GEMINI)).toBe(false);
+    expect(await storedHistory()).toEqual(before);
+    expect(await summaryList()).toEqual([]);
+  });
+});
+
+describe('the configured summary prompt', () => {
+  it('gets the conversation as an extra user turn after a model turn, in the form of its own turns', async () => {
+    await kv.setItem(
+      'memory_summary_prompt_config',
+      JSON.stringify({ messageArray: [{ role: 'user', parts: [{ text: 'Summarise this.' }] }, { role: 'model', parts: [{ text: 'OK' }] }] }),
+    );
+    await store(6);
+    expect(await memoryService.summarizeMemoryNow('c1', 'c1', KEY, GEMINI)).toBe(true);
+    const contents = fakes.gemini.calls()[0].body.contents!;
+    expect(contents.slice(0, 2)).toEqual([
+      { role: 'user', parts: [{ text: 'Summarise this.' }] },
+      { role: 'model', parts: [{ text: 'OK' }] },
+    ]);
+    expect(contents[2]).toEqual({
+      role: 'user',
+      parts: [{ text: '对话内容：\nCharacter: m0 greeting\n\nUser: m1 text\n\nCharacter: m2 text\n\nUser: m3 text\n\nCharacter: m4 text\n\nUser: m5 text' }],
+    });
+  });
+
+  it('goes to the OpenAI-compatible channel with the channel key only, the conversation added to the last user text', async () => {
+    publishChannel({ endpoint: fakes.openai.endpoint, apiKey: 'chan-key', model: 'm1' }, { characterApiKey: 'AIza-secret-gemini' });
+    await kv.setItem('memory_summary_prompt_config', JSON.stringify({ messageArray: [{ role: 'user', content: 'Summarise.' }] }));
+    fakes.openai.server.on('POST', CHAT_PATH, chatReply(SUMMARY));
+    await store(6);
+    expect(await memoryService.summarizeMemoryNow('c1', 'c1', 'AIza-secret-gemini', { apiProvider: 'openai-compatible' })).toBe(true);
+    const [request] = fakes.openai.server.requests;
+    expect(request.headers.authorization).toBe('Bearer chan-key');
+    expect(request.text).not.toContain('AIza-secret-gemini');
+    expect(fakes.openai.chatBodies()[0].messages.at(-1).content).toMatch(/^Summarise\.\n\n对话内容：\nCharacter: m0 greeting/);
+    expect(fakes.gemini.calls()).toHaveLength(0);
+  });
+});
+
+describe('summary at once, the list and deletion', () => {
+  it('an empty history gives false and writes nothing', async () => {
+    await putEngineFile('zudizi_c1_history', chatHistory([msg('user', '')]));
+    expect(await memoryService.summarizeMemoryNow('c1', 'c1', KEY, GEMINI)).toBe(false);
+    expect(await summaryList()).toEqual([]);
+  });
+
+  it('a history file that cannot be written gives false, with no key-value copy of the history', async () => {
+    const before = await store(10);
+    fsControl.faults.failNext('write', new Error('disk full'), { match: (uri) => uri.includes('_history'), times: 5 });
+    expect(await memoryService.summarizeMemoryNow('c1', 'c1', KEY, GEMINI)).toBe(false);
+    expect(await kv.getItem('zudizi_c1_history')).toBeNull();
+    expect(await storedHistory()).toEqual(before);
+  });
+
+  it('lists a summary that is both in the list and in the history once, newest first', async () => {
+    await store(10);
+    expect(await memoryService.summarizeMemoryNow('c1', 'c1', KEY, GEMINI)).toBe(true);
+    const older = { ...msg('user', 'old summary'), isMemorySummary: true, summary: 'old', timestamp: 5 };
+    const history = (await storedHistory())!;
+    history.parts.unshift(older);
+    await putEngineFile('zudizi_c1_history', history);
+    const all = await memoryService.getAllSummaries('c1');
+    expect(all.map((m) => m.timestamp)).toEqual([1_700_000_000_000, 5]);
+  });
+
+  it('deletes a summary from the history and the list; the messages it replaced stay gone', async () => {
+    await store(10);
+    await memoryService.summarizeMemoryNow('c1', 'c1', KEY, GEMINI);
+    expect(await memoryService.deleteSummary('c1', 1_700_000_000_000)).toBe(true);
+    // A summary at once folds everything.
+    expect(texts(await storedHistory())).toEqual([]);
+    expect(await summaryList()).toEqual([]);
+  });
+
+  it('deleting keeps the list when the history cannot be written, and answers false', async () => {
+    await store(10);
+    await memoryService.summarizeMemoryNow('c1', 'c1', KEY, GEMINI);
+    fsControl.faults.failNext('write', new Error('disk full'), { match: (uri) => uri.includes('_history'), times: 5 });
+    expect(await memoryService.deleteSummary('c1', 1_700_000_000_000)).toBe(false);
+    expect(await summaryList()).toHaveLength(1);
+    expect(await kv.getItem('zudizi_c1_history')).toBeNull();
+  });
+
+  it('deleting a time that matches nothing answers true and writes nothing', async () => {
+    const before = await store(10);
+    expect(await memoryService.deleteSummary('c1', 42)).toBe(true);
+    expect(await storedHistory()).toEqual(before);
+  });
+});
