@@ -1,0 +1,358 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setClock } from '@/platform/clock';
+import { setEnv } from '@/platform/env';
+import { BRAVE_FAKE_KEY, BraveSearchFake } from '@/test/fakes/brave-search-fake';
+import { FakeClock } from '@/test/fakes/fake-clock';
+import { FakeServer } from '@/test/fakes/fake-server';
+import { geminiError, geminiText } from '@/test/fakes/gemini-fake';
+import { chatReply, streamReply, deltaLine } from '@/test/fakes/openai-fake';
+import { OpenRouterFake, openRouterError, openRouterText } from '@/test/fakes/openrouter-fake';
+import { captureConsole, clearRequests, publishChat, startLlmFakes } from '@/test/llm-env';
+import type { OpenAICompatibleChannel } from '@/types/user';
+import { getSecretEntry } from '@/utils/secret-entries';
+import type { NovelAIFields, SpeechFields } from './api-settings-state';
+
+// The relay client reads its address when first loaded: the fakes start before the imports.
+const fakes = await startLlmFakes();
+const openrouter = await OpenRouterFake.start();
+const brave = await BraveSearchFake.start();
+const zhipu = await FakeServer.start();
+const endpoint = await FakeServer.start();
+setEnv('BRAVE_SEARCH_API_URL', brave.url);
+setEnv('ZHIPU_API_URL', `${zhipu.url}/api/paas/v4`);
+const tests = await import('./connection-tests');
+const { CloudServiceProvider } = await import('@/services/cloud-service-provider');
+const { updateCloudServiceStatus } = await import('@/utils/settings-helper');
+const { registerSettingsServices, resetSettingsServices } = await import('@/services/settings-service-hooks');
+
+const EMBEDDINGS = '/api/paas/v4/embeddings';
+
+const channel = (extra: Partial<OpenAICompatibleChannel> = {}): OpenAICompatibleChannel => ({
+  id: 'c1',
+  name: 'c1',
+  apiKey: 'sk-channel',
+  model: 'gpt-test',
+  endpoint: fakes.openai.endpoint,
+  stream: false,
+  temperature: 0.7,
+  max_tokens: 8192,
+  ...extra,
+});
+
+const speech = (extra: Partial<SpeechFields> = {}): SpeechFields => ({
+  enabled: true,
+  provider: 'doubao',
+  appid: 'app-1',
+  token: 'tok-1',
+  voiceType: 'voice-1',
+  transport: 'stream',
+  minimaxApiToken: 'r8-minimax',
+  minimaxModel: 'minimax/speech-02-turbo',
+  cosyvoiceApiToken: 'r8-cosy',
+  cosyvoiceReplicateModel: 'cosy-model',
+  ...extra,
+});
+
+const novelai = (extra: Partial<NovelAIFields> = {}): NovelAIFields => ({
+  enabled: true,
+  token: 'nai-token',
+  useCustomEndpoint: true,
+  customEndpoint: `${endpoint.url}/novelai`,
+  customToken: 'custom-token',
+  ...extra,
+});
+
+/** The cloud service switched on, with a relay that answers every request with success. */
+async function cloudOn() {
+  publishChat({ useCloudService: true });
+  await CloudServiceProvider.initialize({ enabled: true });
+  updateCloudServiceStatus(true);
+  fakes.relayAnswers(chatReply('relay says hello'));
+}
+
+let console_: ReturnType<typeof captureConsole>;
+beforeEach(() => {
+  console_ = captureConsole();
+  publishChat({});
+});
+afterEach(() => {
+  CloudServiceProvider.disable();
+  resetSettingsServices();
+  clearRequests(fakes);
+  openrouter.clear();
+  zhipu.requests.length = 0;
+  endpoint.requests.length = 0;
+  console_.restore();
+});
+afterAll(async () => {
+  await Promise.all([fakes.close(), openrouter.close(), brave.close(), zhipu.close(), endpoint.close()]);
+});
+
+describe('chat provider test', () => {
+  it.each([
+    ['gemini', '请输入Gemini API Key'],
+    ['openrouter', '请输入OpenRouter API Key'],
+  ] as const)('%s with an empty key asks for the key without any request', async (provider, message) => {
+    expect(await tests.testChatProvider(provider, { geminiKey: '', openrouterKey: '', openrouterModel: '' })).toEqual({ title: '错误', message });
+    expect(fakes.gemini.calls()).toHaveLength(0);
+    expect(openrouter.chatCalls()).toHaveLength(0);
+  });
+
+  it('gemini: the typed key alone, and the reply shown', async () => {
+    fakes.gemini.answer((call) => (call.key === 'AIza-good' ? geminiText('你好！') : geminiError(400, 'API key not valid')));
+    const outcome = await tests.testChatProvider('gemini', { geminiKey: 'AIza-good', openrouterKey: '', openrouterModel: '' });
+    expect(outcome).toEqual({ title: '连接成功', message: '收到回复: 你好！' });
+    expect(fakes.gemini.calls().map((c) => c.key)).toEqual(['AIza-good']);
+    expect(fakes.gemini.calls()[0].body.contents).toEqual([{ role: 'user', parts: [{ text: '你好' }] }]);
+  });
+
+  it('gemini: a wrong key fails even while the cloud service is on, and the relay is never asked', async () => {
+    await cloudOn();
+    fakes.gemini.answer(geminiError(400, 'API key not valid'));
+    const outcome = await tests.testChatProvider('gemini', { geminiKey: 'AIza-wrong', openrouterKey: '', openrouterModel: '' });
+    expect(outcome.title).toBe('连接失败');
+    expect(outcome.message).toContain('API key not valid');
+    expect(fakes.relayRequests()).toHaveLength(0);
+    expect(console_.text()).not.toContain('AIza-wrong');
+  });
+
+  it('openrouter: the page’s model with the typed key; the reply shown', async () => {
+    openrouter.chat((call) => (call.key === 'sk-or-good' ? openRouterText('hi there') : openRouterError(401, 'No auth credentials found')));
+    const outcome = await tests.testChatProvider('openrouter', { geminiKey: '', openrouterKey: 'sk-or-good', openrouterModel: 'meta/llama' });
+    expect(outcome).toEqual({ title: '连接成功', message: '收到回复: hi there' });
+    expect(openrouter.chatCalls().map((c) => c.model)).toEqual(['meta/llama']);
+  });
+
+  it('openrouter: a wrong key fails after the backup model, with the cloud service on and never asked', async () => {
+    await cloudOn();
+    setClock(new FakeClock(0, { autoAdvance: true }));
+    openrouter.chat(openRouterError(401, 'No auth credentials found'));
+    const outcome = await tests.testChatProvider('openrouter', { geminiKey: '', openrouterKey: 'sk-or-wrong', openrouterModel: '' });
+    expect(outcome.title).toBe('连接失败');
+    expect(outcome.message).toContain('No auth credentials found');
+    expect(openrouter.chatCalls().map((c) => c.model)).toEqual(['openai/gpt-3.5-turbo', 'anthropic/claude-3-opus']);
+    expect(fakes.relayRequests()).toHaveLength(0);
+  });
+});
+
+describe('OpenAI-compatible channel test', () => {
+  it.each([
+    ['no channel', undefined],
+    ['a channel without a model', channel({ model: '' })],
+    ['a channel without an endpoint', channel({ endpoint: '' })],
+  ])('%s is missing input', (_name, given) => {
+    expect(tests.openAIInputMissing(given)).toBe(true);
+  });
+
+  it('posts one message with the channel’s settings, defaults where the channel has none', async () => {
+    fakes.openai.chat(chatReply('来自渠道的回复'));
+    const bare = channel();
+    delete (bare as Partial<OpenAICompatibleChannel>).temperature;
+    delete (bare as Partial<OpenAICompatibleChannel>).max_tokens;
+    expect(await tests.testOpenAICompatible(bare)).toEqual({ title: '连接成功', message: '收到回复: 来自渠道的回复' });
+    const [request] = fakes.openai.requestsTo('/v1/chat/completions');
+    expect(request.headers.authorization).toBe('Bearer sk-channel');
+    expect(request.json).toEqual({ model: 'gpt-test', messages: [{ role: 'user', content: '你好呀' }], temperature: 0.7, max_tokens: 8192, stream: false });
+  });
+
+  it.each([
+    ['a 401 with a JSON body', { status: 401, json: { error: { message: 'bad key' } } }, 'HTTP 401: {"error":{"message":"bad key"}}'],
+    ['a 502 with a text body', { status: 502, text: 'gateway down' }, 'HTTP 502: Bad Gateway'],
+  ])('%s fails with the status and body', async (_name, reply, message) => {
+    fakes.openai.chat(reply);
+    expect(await tests.testOpenAICompatible(channel())).toEqual({ title: '连接失败', message });
+  });
+
+  it('a reply without choices is shown whole as JSON; a legacy text choice by its text', async () => {
+    fakes.openai.chat({ json: { id: 'x', object: 'odd' } });
+    expect((await tests.testOpenAICompatible(channel())).message).toBe('收到回复: {"id":"x","object":"odd"}');
+    fakes.openai.chat({ json: { choices: [{ text: 'legacy' }] } });
+    expect((await tests.testOpenAICompatible(channel())).message).toBe('收到回复: legacy');
+  });
+
+  it('a streamed reply cannot be read as JSON and fails the test', async () => {
+    fakes.openai.chat(streamReply([deltaLine('hi'), 'data: [DONE]\n\n']));
+    const outcome = await tests.testOpenAICompatible(channel({ stream: true }));
+    expect(outcome.title).toBe('连接失败');
+    expect(fakes.openai.chatBodies()[0].stream).toBe(true);
+  });
+});
+
+describe('speech tests', () => {
+  const doubao = (bytes: number) => {
+    const calls: string[] = [];
+    const created: unknown[] = [];
+    registerSettingsServices({
+      speech: {
+        loadCreateTTSService: async () => (options) => {
+          created.push(options);
+          return {
+            streamSynthesize: async () => (calls.push('stream'), new Uint8Array(bytes)),
+            quickSynthesize: async () => (calls.push('http'), new Uint8Array(bytes)),
+          };
+        },
+        minimaxTextToSpeech: vi.fn(),
+        refreshUnifiedConfig: vi.fn(),
+        synthesizeWithCosyVoice: vi.fn(),
+        playAudio: vi.fn(),
+      },
+    });
+    return { calls, created };
+  };
+
+  it.each([
+    ['stream', 'stream'],
+    ['http', 'http'],
+  ] as const)('Doubao with transport %s uses %s synthesis; 2048 bytes show as 2.0KB', async (transport, used) => {
+    const { calls, created } = doubao(2048);
+    expect(await tests.testDoubaoSpeech(speech({ transport }))).toEqual({ title: '连接成功', message: '成功合成音频，大小: 2.0KB' });
+    expect(calls).toEqual([used]);
+    expect(created).toEqual([{ appid: 'app-1', token: 'tok-1', voice_type: 'voice-1', encoding: 'mp3' }]);
+  });
+
+  it('Doubao: no audio bytes, a missing factory, a missing token', async () => {
+    doubao(0);
+    expect(await tests.testDoubaoSpeech(speech())).toEqual({ title: '连接失败', message: '未能生成有效的音频数据' });
+    resetSettingsServices();
+    expect(await tests.testDoubaoSpeech(speech())).toEqual({ title: '错误', message: tests.DOUBAO_FACTORY_MISSING });
+    expect(await tests.testDoubaoSpeech(speech({ token: '' }))).toEqual({ title: '错误', message: '请输入豆包TTS AppID和Token' });
+  });
+
+  it('Minimax and CosyVoice report that speech is not built in, never success', async () => {
+    expect(await tests.testMinimaxSpeech(speech())).toEqual({ title: '测试失败', message: tests.SPEECH_UNAVAILABLE });
+    expect(await tests.testCosyVoiceSpeech(speech())).toEqual({ title: '测试失败', message: tests.SPEECH_UNAVAILABLE });
+  });
+
+  it('Minimax and CosyVoice synthesise with the typed credentials and play the audio', async () => {
+    const played: string[] = [];
+    const minimax = vi.fn(async () => ({ audioPath: 'file:///tts_1.mp3' }));
+    const cosy = vi.fn(async () => ({ data: { audioPath: 'https://replicate.example/out.wav' } }));
+    registerSettingsServices({
+      speech: {
+        loadCreateTTSService: vi.fn(),
+        minimaxTextToSpeech: minimax,
+        refreshUnifiedConfig: vi.fn(async () => Promise.reject(new Error('not ready'))),
+        synthesizeWithCosyVoice: cosy,
+        playAudio: async (path) => void played.push(path),
+      },
+    });
+    expect(await tests.testMinimaxSpeech(speech())).toEqual({ title: '成功', message: '收到音频并已播放' });
+    expect(minimax).toHaveBeenCalledWith('你好', { apiToken: 'r8-minimax', model: 'minimax/speech-02-turbo' });
+    // A refresh failure is only logged.
+    expect(await tests.testCosyVoiceSpeech(speech())).toEqual({ title: '成功', message: '收到音频并已播放' });
+    expect(cosy).toHaveBeenCalledWith('你好', 'zero-shot voice clone', 'template1a', { apiToken: 'r8-cosy', model: 'cosy-model' });
+    expect(played).toEqual(['file:///tts_1.mp3', 'https://replicate.example/out.wav']);
+
+    minimax.mockResolvedValueOnce({ audioPath: '' });
+    expect(await tests.testMinimaxSpeech(speech())).toEqual({ title: '测试失败', message: '未收到音频地址' });
+  });
+});
+
+describe('NovelAI tests', () => {
+  it.each([
+    ['a valid token', async () => true, '验证成功', { isValid: true, message: 'Token验证成功，有效期约30天' }],
+    ['an invalid token', async () => false, '验证失败', { isValid: false, message: 'Token验证失败' }],
+    ['a failing check', async () => Promise.reject(new Error('offline')), '验证失败', { isValid: false, message: '验证出错：offline' }],
+  ])('token test with %s', async (_name, validateToken, title, status) => {
+    registerSettingsServices({ novelAI: { validateToken, getTokenCache: async () => null } });
+    expect(await tests.testNovelAIToken(novelai())).toMatchObject({ title, status });
+  });
+
+  it('token test without the NovelAI service fails and leaves the status alone', async () => {
+    const outcome = await tests.testNovelAIToken(novelai());
+    expect(outcome).toEqual({ title: '验证失败', message: tests.NOVELAI_UNAVAILABLE });
+  });
+
+  it.each([
+    ['an empty address', { customEndpoint: '  ' }, '请输入自定义端点URL'],
+    ['an empty token', { customToken: '' }, '请输入自定义端点Token'],
+    ['an address that cannot be sent', { customEndpoint: 'not a url' }, '连接测试失败'],
+  ])('custom endpoint with %s fails before any request', async (_name, fields, message) => {
+    expect(await tests.testNovelAICustomEndpoint(novelai(fields))).toEqual({
+      title: '连接失败',
+      message,
+      result: { success: false, message: `连接测试失败: ${message}` },
+    });
+    expect(endpoint.requests).toHaveLength(0);
+  });
+
+  it('custom endpoint: a 2xx succeeds and carries the token and a browser agent', async () => {
+    endpoint.on('GET', '/novelai', { status: 204, text: '' });
+    expect(await tests.testNovelAICustomEndpoint(novelai())).toEqual({
+      title: '连接成功',
+      message: '自定义端点可访问',
+      result: { success: true, message: '连接成功! 自定义端点可访问。' },
+    });
+    expect(endpoint.requests[0].headers.authorization).toBe('Bearer custom-token');
+    expect(endpoint.requests[0].headers['user-agent']).toContain('Chrome/91.0.4472.124');
+  });
+
+  it.each([
+    ['a JSON message', { status: 403, json: { message: 'forbidden here' } }, '连接失败 (403): forbidden here'],
+    ['no JSON', { status: 404, text: 'nope' }, '连接失败 (404): Request failed with status code 404'],
+  ])('custom endpoint refusing with %s', async (_name, reply, message) => {
+    endpoint.on('GET', '/novelai', reply);
+    expect((await tests.testNovelAICustomEndpoint(novelai())).message).toBe(message);
+  });
+
+  it('custom endpoint that does not answer within 10000 ms times out', async () => {
+    const clock = new FakeClock();
+    setClock(clock);
+    endpoint.on('GET', '/novelai', { hang: true });
+    const pending = tests.testNovelAICustomEndpoint(novelai());
+    await clock.timerOf(10_000);
+    clock.advance(10_000);
+    expect((await pending).message).toBe(tests.ENDPOINT_TIMEOUT);
+  });
+
+  it('custom endpoint nobody listens on cannot be reached', async () => {
+    const gone = await FakeServer.start();
+    await gone.close();
+    const outcome = await tests.testNovelAICustomEndpoint(novelai({ customEndpoint: `${gone.url}/x` }));
+    expect(outcome.message).toMatch(/^无法连接到服务器: /);
+  });
+});
+
+describe('embedding test', () => {
+  it('a key of spaces asks for the key without any request', async () => {
+    expect(await tests.testZhipuEmbedding('   ')).toEqual({ title: '错误', message: '请输入智谱清言API密钥' });
+    expect(zhipu.requests).toHaveLength(0);
+  });
+
+  it('reports the vector’s dimension', async () => {
+    zhipu.on('POST', EMBEDDINGS, { json: { data: [{ embedding: new Array(1024).fill(0.1) }] } });
+    expect(await tests.testZhipuEmbedding('zp-key')).toEqual({ title: '嵌入测试成功', message: '成功获取嵌入向量，维度: 1024' });
+    expect(zhipu.requests[0].json).toEqual({ model: 'embedding-3', input: '这是一个测试智谱清言嵌入功能的文本。' });
+    expect(zhipu.requests[0].headers.authorization).toBe('Bearer zp-key');
+  });
+
+  it.each([
+    ['a JSON refusal', { status: 401, json: { error: { code: '1000', message: '身份验证失败' } } }, '智谱清言API错误: 401 {"error":{"code":"1000","message":"身份验证失败"}}'],
+    ['a text refusal', { status: 500, text: 'boom' }, '智谱清言API错误: 500 {"error":{"message":"Internal Server Error"}}'],
+    ['a reply without a vector', { json: { data: [] } }, '未能获得有效的嵌入向量'],
+  ])('%s fails', async (_name, reply, message) => {
+    zhipu.on('POST', EMBEDDINGS, reply);
+    expect(await tests.testZhipuEmbedding('zp-key')).toEqual({ title: '嵌入测试失败', message });
+  });
+});
+
+describe('web-search test', () => {
+  // The client allows one search a second: each case starts in a window of its own.
+  let windows = 0;
+  beforeEach(() => setClock(new FakeClock(Date.now() + ++windows * 2000)));
+
+  it('a wrong key fails and stays stored in the search client', async () => {
+    const outcome = await tests.testBraveSearch('wrong-brave-key');
+    expect(outcome.title).toBe('连接失败');
+    expect(await getSecretEntry('brave_search_api_key')).toBe('wrong-brave-key');
+  });
+
+  it('the right key reports the number of web results', async () => {
+    brave.reply('web', { web: { results: [{ title: 'a', url: 'https://a.example' }] } });
+    expect(await tests.testBraveSearch(BRAVE_FAKE_KEY)).toEqual({ title: '连接成功', message: '成功连接到Brave Search API，获取到 1 个搜索结果' });
+  });
+
+  it('an empty key asks for one', async () => {
+    expect(await tests.testBraveSearch('')).toEqual({ title: '错误', message: '请输入Brave Search API密钥' });
+  });
+});

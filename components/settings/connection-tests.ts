@@ -1,0 +1,297 @@
+/**
+ * The API settings page's connection tests. Each sends one small request with the values typed on
+ * the page and resolves to the alert that reports the outcome; none throws and none writes the
+ * user record.
+ */
+import { getEnv } from '@/platform/env';
+import { http } from '@/platform/http';
+import { API_CONFIG } from '@/services/api-config';
+import { settingsServices, type ReplicateCredentials } from '@/services/settings-service-hooks';
+import { mcpAdapter } from '@/services/web-search';
+import type { OpenAICompatibleChannel } from '@/types/user';
+import { createLogger } from '@/utils/logger';
+import { DEFAULT_OPENROUTER_MODEL } from '@/utils/settings-helper';
+import { messageOf, textOf } from '@/ZudiZI/zudizi/utils/adapter-errors';
+import type { ProviderChoice } from './api-settings-choices';
+import {
+  DEFAULT_CHANNEL_MAX_TOKENS,
+  DEFAULT_CHANNEL_TEMPERATURE,
+  type EndpointResult,
+  type NovelAIFields,
+  type SpeechFields,
+  type TokenStatus,
+} from './api-settings-state';
+import { KeyOnlyGeminiAdapter, KeyOnlyOpenRouterAdapter } from './key-only-adapters';
+import { RequestTimedOutError, requestWithLimit } from './timed-request';
+
+const log = createLogger('[ApiSettings]');
+
+export interface TestAlert {
+  title: string;
+  message: string;
+}
+
+export const MISSING_INPUT_TITLE = '错误';
+export const OPENAI_INPUT_MISSING = '请填写完整的 Endpoint、API Key 和模型名称';
+export const DOUBAO_FACTORY_MISSING = '未找到豆包TTS实现（createTTSService）。请检查依赖或联系开发者。';
+export const SPEECH_UNAVAILABLE = '语音合成服务尚未接入，无法测试';
+export const NOVELAI_UNAVAILABLE = 'NovelAI 服务尚未接入，无法验证Token';
+export const ENDPOINT_TIMEOUT = '连接超时。请检查端点URL是否正确，或者网络连接是否稳定。';
+
+const DOUBAO_SAMPLE = '你好，这是豆包语音合成测试。';
+const EMBEDDING_SAMPLE = '这是一个测试智谱清言嵌入功能的文本。';
+const ENDPOINT_LIMIT_MS = 10_000;
+const BROWSER_AGENT =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/91.0.4472.124 Safari/537.36';
+
+const missing = (message: string): TestAlert => ({ title: MISSING_INPUT_TITLE, message });
+
+/** Logs a failed test by name and message only (a message never carries the key). */
+function failed(test: string, title: string, message: string): TestAlert {
+  log.error(`${test} failed: ${message}`);
+  return { title, message };
+}
+
+/** A reply body as JSON text, or `fallback` when it is not JSON. */
+async function bodyAsJsonText(reply: { text(): Promise<string> }, fallback: () => string): Promise<string> {
+  try {
+    return JSON.stringify(JSON.parse(await reply.text()));
+  } catch {
+    return fallback();
+  }
+}
+
+const SAY_HELLO = [{ role: 'user', parts: [{ text: '你好' }] }];
+
+/** The chosen chat provider with its typed key; the OpenAI-compatible channel has its own test. */
+export async function testChatProvider(
+  provider: Exclude<ProviderChoice, 'openai-compatible'>,
+  values: { geminiKey: string; openrouterKey: string; openrouterModel: string },
+): Promise<TestAlert> {
+  const key = provider === 'gemini' ? values.geminiKey : values.openrouterKey;
+  if (!key) return missing(provider === 'gemini' ? '请输入Gemini API Key' : '请输入OpenRouter API Key');
+  let adapter: KeyOnlyGeminiAdapter | KeyOnlyOpenRouterAdapter | null = null;
+  try {
+    if (provider === 'gemini') {
+      const gemini = new KeyOnlyGeminiAdapter(key);
+      adapter = gemini;
+      return { title: '连接成功', message: `收到回复: ${await gemini.generateContent(SAY_HELLO)}` };
+    }
+    const openrouter = new KeyOnlyOpenRouterAdapter(key, values.openrouterModel || DEFAULT_OPENROUTER_MODEL);
+    adapter = openrouter;
+    return { title: '连接成功', message: `收到回复: ${await openrouter.generateContent(SAY_HELLO)}` };
+  } catch (error) {
+    return failed(`${provider} test`, '连接失败', textOf(error));
+  } finally {
+    adapter?.dispose();
+  }
+}
+
+export const openAIInputMissing = (channel: OpenAICompatibleChannel | undefined): boolean =>
+  !channel || !channel.endpoint || !channel.apiKey || !channel.model;
+
+/** POSTs one message to the selected channel's endpoint as entered. Check `openAIInputMissing` first. */
+export async function testOpenAICompatible(channel: OpenAICompatibleChannel | undefined): Promise<TestAlert> {
+  if (!channel || openAIInputMissing(channel)) return missing(OPENAI_INPUT_MISSING);
+  try {
+    const reply = await http.request(channel.endpoint, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${channel.apiKey}` },
+      body: JSON.stringify({
+        model: channel.model,
+        messages: [{ role: 'user', content: '你好呀' }],
+        temperature: channel.temperature ?? DEFAULT_CHANNEL_TEMPERATURE,
+        max_tokens: channel.max_tokens ?? DEFAULT_CHANNEL_MAX_TOKENS,
+        stream: Boolean(channel.stream),
+      }),
+    });
+    if (!reply.ok) {
+      const body = await bodyAsJsonText(reply, () => reply.statusText);
+      return failed('OpenAI-compatible test', '连接失败', `HTTP ${reply.status}: ${body}`);
+    }
+    const json = JSON.parse(await reply.text()) as { choices?: { message?: { content?: unknown }; text?: unknown }[] } | null;
+    const first = json?.choices?.[0];
+    const content = first?.message?.content;
+    const shown =
+      typeof content === 'string' && content !== ''
+        ? content
+        : typeof first?.text === 'string' && first.text !== ''
+          ? first.text
+          : JSON.stringify(json);
+    return { title: '连接成功', message: `收到回复: ${shown}` };
+  } catch (error) {
+    return failed('OpenAI-compatible test', '连接失败', messageOf(error));
+  }
+}
+
+/** The Doubao factory, asked twice before giving up. */
+async function doubaoFactory() {
+  const speech = settingsServices().speech;
+  if (!speech) return null;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      return await speech.loadCreateTTSService();
+    } catch (error) {
+      log.warn(`loading the Doubao speech service failed (attempt ${attempt + 1}): ${messageOf(error)}`);
+    }
+  }
+  return null;
+}
+
+export async function testDoubaoSpeech(tts: SpeechFields): Promise<TestAlert> {
+  if (!tts.appid || !tts.token) return missing('请输入豆包TTS AppID和Token');
+  const create = await doubaoFactory();
+  if (!create) return missing(DOUBAO_FACTORY_MISSING);
+  try {
+    const service = create({ appid: tts.appid, token: tts.token, voice_type: tts.voiceType, encoding: 'mp3' });
+    const audio = tts.transport === 'http' ? await service.quickSynthesize(DOUBAO_SAMPLE) : await service.streamSynthesize(DOUBAO_SAMPLE);
+    if (!audio || audio.length === 0) return failed('Doubao test', '连接失败', '未能生成有效的音频数据');
+    return { title: '连接成功', message: `成功合成音频，大小: ${(audio.length / 1024).toFixed(1)}KB` };
+  } catch (error) {
+    return failed('Doubao test', '连接失败', messageOf(error));
+  }
+}
+
+/** Plays the synthesis's audio; fails when the service gave no audio path. */
+async function playReplicateAudio(name: string, synthesize: () => Promise<string | null | undefined>, play: (path: string) => Promise<void>): Promise<TestAlert> {
+  try {
+    const path = await synthesize();
+    if (!path) throw new Error('未收到音频地址');
+    await play(path);
+    return { title: '成功', message: '收到音频并已播放' };
+  } catch (error) {
+    return failed(name, '测试失败', textOf(error));
+  }
+}
+
+export async function testMinimaxSpeech(tts: SpeechFields): Promise<TestAlert> {
+  if (!tts.minimaxApiToken || !tts.minimaxModel) return missing('请输入 Replicate API Token 和模型名称');
+  const speech = settingsServices().speech;
+  if (!speech) return failed('Minimax test', '测试失败', SPEECH_UNAVAILABLE);
+  const credentials: ReplicateCredentials = { apiToken: tts.minimaxApiToken, model: tts.minimaxModel };
+  return playReplicateAudio(
+    'Minimax test',
+    async () => (await speech.minimaxTextToSpeech('你好', credentials)).audioPath,
+    (path) => speech.playAudio(path),
+  );
+}
+
+export async function testCosyVoiceSpeech(tts: SpeechFields): Promise<TestAlert> {
+  if (!tts.cosyvoiceApiToken) return missing('请输入 Replicate API Token');
+  const speech = settingsServices().speech;
+  if (!speech) return failed('CosyVoice test', '测试失败', SPEECH_UNAVAILABLE);
+  try {
+    await speech.refreshUnifiedConfig();
+  } catch (error) {
+    log.warn(`the speech service did not re-read its settings: ${messageOf(error)}`);
+  }
+  const credentials: ReplicateCredentials = { apiToken: tts.cosyvoiceApiToken, model: tts.cosyvoiceReplicateModel };
+  return playReplicateAudio(
+    'CosyVoice test',
+    async () => (await speech.synthesizeWithCosyVoice('你好', 'zero-shot voice clone', 'template1a', credentials)).data?.audioPath,
+    (path) => speech.playAudio(path),
+  );
+}
+
+/** `status` is the token status to show afterwards; absent leaves the shown one. */
+export async function testNovelAIToken(novelai: NovelAIFields): Promise<TestAlert & { status?: TokenStatus }> {
+  if (!novelai.token) return missing('请输入NovelAI Token');
+  const service = settingsServices().novelAI;
+  if (!service) return failed('NovelAI token test', '验证失败', NOVELAI_UNAVAILABLE);
+  try {
+    if (await service.validateToken(novelai.token)) {
+      return {
+        title: '验证成功',
+        message: 'NovelAI Token验证成功，已缓存Token',
+        status: { isValid: true, message: 'Token验证成功，有效期约30天' },
+      };
+    }
+    return { ...failed('NovelAI token test', '验证失败', '无法验证NovelAI Token，请检查后重试'), status: { isValid: false, message: 'Token验证失败' } };
+  } catch (error) {
+    const message = messageOf(error);
+    return { ...failed('NovelAI token test', '验证失败', message), status: { isValid: false, message: `验证出错：${message}` } };
+  }
+}
+
+async function customEndpointFailure(novelai: NovelAIFields): Promise<string | null> {
+  if (novelai.customEndpoint.trim() === '') return '请输入自定义端点URL';
+  if (novelai.customToken.trim() === '') return '请输入自定义端点Token';
+  try {
+    new URL(novelai.customEndpoint);
+  } catch {
+    // The request cannot go out at all.
+    return '连接测试失败';
+  }
+  let reply;
+  try {
+    reply = await requestWithLimit(
+      novelai.customEndpoint,
+      { method: 'GET', headers: { Authorization: `Bearer ${novelai.customToken}`, 'User-Agent': BROWSER_AGENT } },
+      ENDPOINT_LIMIT_MS,
+    );
+  } catch (error) {
+    if (error instanceof RequestTimedOutError) return ENDPOINT_TIMEOUT;
+    return `无法连接到服务器: ${messageOf(error, '连接测试失败')}`;
+  }
+  if (reply.ok) return null;
+  let detail = `Request failed with status code ${reply.status}`;
+  try {
+    const message = (JSON.parse(await reply.text()) as { message?: unknown } | null)?.message;
+    if (typeof message === 'string' && message !== '') detail = message;
+  } catch {
+    // Not JSON: the status line stands.
+  }
+  return `连接失败 (${reply.status}): ${detail}`;
+}
+
+/** GETs the custom endpoint as typed; `result` is the box shown under its fields. */
+export async function testNovelAICustomEndpoint(novelai: NovelAIFields): Promise<TestAlert & { result: EndpointResult }> {
+  let failure: string | null;
+  try {
+    failure = await customEndpointFailure(novelai);
+  } catch (error) {
+    failure = messageOf(error, '连接测试失败');
+  }
+  if (failure === null) {
+    return { title: '连接成功', message: '自定义端点可访问', result: { success: true, message: '连接成功! 自定义端点可访问。' } };
+  }
+  return { ...failed('NovelAI endpoint test', '连接失败', failure), result: { success: false, message: `连接测试失败: ${failure}` } };
+}
+
+/** The embeddings address; `ZHIPU_API_URL` (the base with "/api/paas/v4") points it elsewhere. */
+const embeddingsAddress = (): string => `${(getEnv('ZHIPU_API_URL') ?? API_CONFIG.API_URLS.ZHIPU).trim().replace(/\/+$/, '')}/embeddings`;
+
+export async function testZhipuEmbedding(key: string): Promise<TestAlert> {
+  if (key.trim() === '') return missing('请输入智谱清言API密钥');
+  try {
+    const reply = await http.request(embeddingsAddress(), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
+      body: JSON.stringify({ model: 'embedding-3', input: EMBEDDING_SAMPLE }),
+    });
+    if (!reply.ok) {
+      const body = await bodyAsJsonText(reply, () => JSON.stringify({ error: { message: reply.statusText } }));
+      throw new Error(`智谱清言API错误: ${reply.status} ${body}`);
+    }
+    const json = (await reply.json()) as { data?: { embedding?: unknown }[] } | null;
+    const embedding = json?.data?.[0]?.embedding;
+    if (!Array.isArray(embedding)) return failed('embedding test', '嵌入测试失败', '未能获得有效的嵌入向量');
+    return { title: '嵌入测试成功', message: `成功获取嵌入向量，维度: ${embedding.length}` };
+  } catch (error) {
+    return failed('embedding test', '嵌入测试失败', messageOf(error));
+  }
+}
+
+/** Stores the key in the web-search client first; it stays there even when the search fails. */
+export async function testBraveSearch(key: string): Promise<TestAlert> {
+  if (!key) return missing('请输入Brave Search API密钥');
+  try {
+    await mcpAdapter.setApiKey(key);
+    const result = await mcpAdapter.search({ query: 'test query', count: 1 });
+    const results = result?.web?.results;
+    if (!Array.isArray(results)) return failed('web-search test', '连接失败', '未能获得有效的搜索结果');
+    return { title: '连接成功', message: `成功连接到Brave Search API，获取到 ${results.length} 个搜索结果` };
+  } catch (error) {
+    return failed('web-search test', '连接失败', messageOf(error));
+  }
+}
