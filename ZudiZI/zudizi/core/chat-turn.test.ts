@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setEnv } from '@/platform/env';
 import { kv } from '@/platform/kv';
 import { fs } from '@/platform/fs';
 import { fsControl } from '@/platform/fs.node';
@@ -21,6 +22,10 @@ const fakes = await startLlmFakes();
 const { ZudiZICore } = await import('./zudizi-core');
 const { continueChat } = await import('./chat-turn');
 const { abortCurrentRequest, getLatestRequestData, hasActiveRequest } = await import('./request-log');
+const { setMemorySearch } = await import('./memory-recall');
+const { GeminiAdapter } = await import('@/ZudiZI/zudizi/utils/gemini-adapter');
+// Web searches of the search road stay on this machine.
+setEnv('BRAVE_SEARCH_API_URL', fakes.relay.url);
 
 afterAll(() => fakes.close());
 
@@ -33,6 +38,8 @@ const makeCore = (key = '') => {
 afterEach(() => {
   for (const core of cores.splice(0)) core.dispose();
   clearRequests(fakes);
+  setMemorySearch(null);
+  vi.restoreAllMocks();
 });
 
 const channel = (extra: Record<string, unknown> = {}) => ({
@@ -231,6 +238,52 @@ describe('a long history', () => {
     expect(texts(await history())).toContain(
       '--- CONVERSATION SUMMARY (AI-GENERATED, NOT VISIBLE TO USER) ---\nNumbers were discussed.\n--- END OF SUMMARY ---',
     );
+  });
+});
+
+describe('the core\'s turn, the search road and recalled memories', () => {
+  it('the core runs the turn with the key it is given', async () => {
+    publishChat({});
+    fakes.gemini.answer(geminiText('Through the core.'));
+    const core = makeCore();
+    expect(await core.continueChat('c1', 'hello', 'AIza-core-key', 'c1', 'Bob')).toBe('Through the core.');
+    expect(fakes.gemini.calls()[0].key).toBe('AIza-core-key');
+    expect(ZudiZICore.getLatestRequestData()?.response).toBe('Through the core.');
+  });
+
+  it('with search on, Gemini gets the search road with the search intent and the reply meets the output scripts once', async () => {
+    await kv.setItem('zudizi_global_regex_enabled', 'true');
+    await kv.setItem(
+      'zudizi_global_regex_groups',
+      JSON.stringify([{ bindType: 'all', scripts: [{ findRegex: '$', replaceString: ' [m]', flags: '', placement: [2] }] }]),
+    );
+    publishChat({});
+    fakes.gemini.answer(geminiText('Found it.'));
+    const tools = vi.spyOn(GeminiAdapter.prototype, 'generateContentWithTools');
+    expect(await turn(makeCore('AIza-test-key'), 'weather today', { apiKey: 'AIza-test-key', useToolCalls: true })).toBe('Found it. [m]');
+    expect(tools).toHaveBeenCalledTimes(1);
+    expect(tools.mock.calls[0].slice(1)).toEqual(['c1', null, '需要搜索：weather today']);
+    expect(texts(await history()).filter((t) => t.startsWith('Found it.'))).toEqual(['Found it. [m]']);
+  });
+
+  it('recalled memories go to the channel through its memory road', async () => {
+    const search = vi.fn(async () => ({ results: [{ memory: 'Bob likes tea' }] }));
+    setMemorySearch(search);
+    publishChannel(channel());
+    fakes.openai.chat(chatReply('Tea it is.'));
+    expect(await turn(makeCore(), 'tell me about tea')).toBe('Tea it is.');
+    expect(search).toHaveBeenCalledWith('tell me about tea', 'c1', 'c1', 5);
+    expect(fakes.openai.server.requests[0].text).toContain('1. Bob likes tea');
+  });
+
+  it('a failing memory search leaves the turn without memories', async () => {
+    setMemorySearch(async () => {
+      throw new Error('记忆服务尚未初始化');
+    });
+    publishChannel(channel());
+    fakes.openai.chat(chatReply('Plain.'));
+    expect(await turn(makeCore(), 'hello')).toBe('Plain.');
+    expect(fakes.openai.server.requests[0].text).not.toContain('<mem>');
   });
 });
 

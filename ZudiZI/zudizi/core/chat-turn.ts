@@ -63,19 +63,6 @@ export interface TurnArgs {
   onStream?: (piece: string) => void;
 }
 
-type ToolsCall = (
-  contents: GeminiContent[],
-  characterId: string,
-  memoryResults: MemorySearchResults | null,
-  userMessage: string,
-) => Promise<string>;
-
-/** The adapter's memory and web-search entry, when it offers one. */
-function toolsEntry(adapter: ChatAdapter): ToolsCall | null {
-  const entry = (adapter as { generateContentWithTools?: ToolsCall }).generateContentWithTools;
-  return typeof entry === 'function' ? entry.bind(adapter) : null;
-}
-
 /** The class name the request log shows, independent of how the code was bundled. */
 export function adapterName(adapter: ChatAdapter | undefined): string {
   if (adapter instanceof GeminiAdapter) return 'GeminiAdapter';
@@ -113,15 +100,11 @@ async function channelCompletion(adapter: OpenAIAdapter, prompt: GeminiContent[]
 
 /** The call by adapter. On the search road every adapter but the channel takes the tools entry. */
 async function callAdapter(adapter: ChatAdapter, prompt: GeminiContent[], args: ChatCallArgs, withTools: boolean): Promise<string | null> {
-  const tools = toolsEntry(adapter);
   const message = withTools ? searchIntent(args.userText) : args.userText;
-  if (adapter instanceof OpenAIAdapter) {
-    if (hasMemories(args.memoryResults) && tools) return tools(prompt, args.characterId ?? '', args.memoryResults ?? null, message);
-    return channelCompletion(adapter, prompt, args);
-  }
-  if ((withTools || hasMemories(args.memoryResults)) && tools) return tools(prompt, args.characterId ?? '', args.memoryResults ?? null, message);
-  if (withTools) log.warn(`${adapterName(adapter)} offers no search road; asking it plainly`);
-  return adapter.generateContent(prompt, args.characterId);
+  const withMemories = hasMemories(args.memoryResults);
+  const tools = () => adapter.generateContentWithTools(prompt, args.characterId ?? '', args.memoryResults ?? null, message);
+  if (adapter instanceof OpenAIAdapter) return withMemories ? tools() : channelCompletion(adapter, prompt, args);
+  return withTools || withMemories ? tools() : adapter.generateContent(prompt, args.characterId);
 }
 
 /**

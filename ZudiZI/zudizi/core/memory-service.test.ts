@@ -189,3 +189,22 @@ describe('summary at once, the list and deletion', () => {
     expect(await storedHistory()).toEqual(before);
   });
 });
+
+describe('the core\'s summary at once', () => {
+  it('asks the user\'s own provider: an OpenAI-compatible user gets it from the channel', async () => {
+    const { ZudiZICore } = await import('./zudizi-core');
+    publishChannel({ endpoint: fakes.openai.endpoint, apiKey: 'chan-key', model: 'm1' });
+    fakes.openai.server.on('POST', CHAT_PATH, chatReply(SUMMARY));
+    await store(6);
+    const core = new ZudiZICore('AIza-test-key');
+    try {
+      const settings = { apiProvider: 'openai-compatible', openrouter: { enabled: false } };
+      expect(await core.summarizeMemoryNow('c1', 'c1', 'AIza-test-key', undefined, settings)).toBe(true);
+    } finally {
+      core.dispose();
+    }
+    expect(fakes.openai.server.requests).toHaveLength(1);
+    expect(fakes.gemini.calls()).toHaveLength(0);
+    expect(texts(await storedHistory())).toEqual([summaryText]);
+  });
+});

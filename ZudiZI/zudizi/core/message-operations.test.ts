@@ -10,6 +10,7 @@ const fakes = await startLlmFakes();
 const { ZudiZICore } = await import('./zudizi-core');
 const ops = await import('./message-operations');
 const { getLatestRequestData } = await import('./request-log');
+const { StorageAdapter } = await import('@/ZudiZI/zudizi/utils/storage-adapter');
 
 afterAll(() => fakes.close());
 
@@ -166,5 +167,14 @@ describe('reset', () => {
     await putEngineFile('zudizi_c1_role', '');
     expect(await ops.resetChatHistory('c1')).toBe(false);
     expect(await history()).toEqual(before);
+  });
+});
+
+describe('through the storage facade', () => {
+  it('regenerates and deletes with a core made for each call', async () => {
+    fakes.openai.chat(chatReply('M2 again'));
+    expect(await StorageAdapter.regenerateAiMessageByIndex('c1', 2, '', 'c1', 'Bob', undefined)).toBe('M2 again');
+    expect(await StorageAdapter.deleteUserMessageByIndex('c1', 1, '')).toBe(true);
+    expect(await shown()).toEqual([GREETING, 'U2', 'M2 again']);
   });
 });

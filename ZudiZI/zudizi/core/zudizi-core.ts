@@ -26,6 +26,7 @@ import {
   recordKey,
   saveEngineFile,
 } from './engine-storage';
+import { continueChat } from './chat-turn';
 import { setGlobalPreset, setGlobalWorldbook } from './global-switches';
 import {
   addAiMessage,
@@ -34,6 +35,9 @@ import {
   getFirstMes,
   restoreChatHistory,
 } from './history-file';
+import { type SummaryRange, memoryService } from './memory-service';
+import * as byIndex from './message-operations';
+import { abortCurrentRequest, getLatestRequestData, hasActiveRequest } from './request-log';
 import type { AuthorNote, ChatHistory, Preset, RFrameworkEntry, RoleCard, WorldBook } from './types';
 
 const log = createLogger('[ZudiZICore]');
@@ -254,6 +258,76 @@ export class ZudiZICore {
     return setGlobalWorldbook(operation, priority, worldbookJson);
   }
 
-  // The chat turn, its request log and the message operations by index join this class with the
-  // turn's own modules.
+  // ---- the chat turn ----
+
+  /** One turn; the reply, or null when there is none (nothing is stored then). Never throws. */
+  continueChat(
+    conversationId: string,
+    userText: string,
+    apiKey: string,
+    characterId?: string,
+    customUserName?: string,
+    useToolCalls?: boolean,
+    onStream?: (piece: string) => void,
+  ): Promise<string | null> {
+    return continueChat(this, { conversationId, userText, apiKey: apiKey ?? '', characterId, customUserName, useToolCalls, onStream });
+  }
+
+  static getLatestRequestData = getLatestRequestData;
+  static abortCurrentRequest = abortCurrentRequest;
+  static hasActiveRequest = hasActiveRequest;
+
+  // ---- message operations by index (1-based among the shown replies or user messages) ----
+
+  deleteAiMessageByIndex(conversationId: string, index: number): Promise<boolean> {
+    return byIndex.deleteAiMessageByIndex(conversationId, index);
+  }
+
+  editAiMessageByIndex(conversationId: string, index: number, text: string): Promise<boolean> {
+    return byIndex.editAiMessageByIndex(conversationId, index, text);
+  }
+
+  deleteUserMessageByIndex(conversationId: string, index: number): Promise<boolean> {
+    return byIndex.deleteUserMessageByIndex(conversationId, index);
+  }
+
+  editUserMessageByIndex(conversationId: string, index: number, text: string): Promise<boolean> {
+    return byIndex.editUserMessageByIndex(conversationId, index, text);
+  }
+
+  /** A new reply for index N (0: the greeting); null without one, the history then unchanged. */
+  regenerateFromMessage(
+    conversationId: string,
+    index: number,
+    apiKey: string,
+    characterId?: string,
+    userName?: string,
+    _settings?: unknown,
+    onStream?: (piece: string) => void,
+  ): Promise<string | null> {
+    return byIndex.regenerateFromMessage(this, { conversationId, index, apiKey: apiKey ?? '', characterId, userName, onStream });
+  }
+
+  resetChatHistory(conversationId: string): Promise<boolean> {
+    return byIndex.resetChatHistory(conversationId);
+  }
+
+  // ---- summary memory ----
+
+  /** A summary at once through the user's own provider; uses no state of the core. */
+  async summarizeMemoryNow(
+    conversationId: string,
+    characterId: string,
+    apiKey: string,
+    range?: SummaryRange | null,
+    settings?: Partial<ResolvedApiSettings> | null,
+  ): Promise<boolean> {
+    try {
+      const block = { apiProvider: settings?.apiProvider, openrouter: settings?.openrouter };
+      return await memoryService.summarizeMemoryNow(conversationId, characterId, apiKey ?? '', block, range);
+    } catch (error) {
+      log.error(`The summary of ${conversationId} failed`, error);
+      return false;
+    }
+  }
 }

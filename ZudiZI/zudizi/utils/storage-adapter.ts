@@ -32,6 +32,7 @@ import {
 import { type ExportedMessage, cleanMessages, exportMessages, firstMessageOf, messagesOfDay } from '@/ZudiZI/zudizi/core/history-views';
 import type { AuthorNote, ChatHistory, HistoryMessage, Preset, RFrameworkEntry, RoleCard, WorldBook } from '@/ZudiZI/zudizi/core/types';
 import { firstText, isRecord } from '@/ZudiZI/zudizi/core/values';
+import { ZudiZICore } from '@/ZudiZI/zudizi/core/zudizi-core';
 
 const log = createLogger('[StorageAdapter]');
 
@@ -327,5 +328,45 @@ export class StorageAdapter {
   static appendGlobalDEntriesToAllWorldbooks = bulk.appendGlobalDEntriesToAllWorldbooks;
   static removeGlobalDEntriesFromAllWorldbooks = bulk.removeGlobalDEntriesFromAllWorldbooks;
 
-  // The forwarders to the message operations by index join with those operations.
+  // ---- message operations by index, each through a core made for the call ----
+
+  private static async withCore<T>(apiKey: string, settings: unknown, work: (core: ZudiZICore) => Promise<T>): Promise<T> {
+    const core = new ZudiZICore(apiKey ?? '', settings);
+    try {
+      return await work(core);
+    } finally {
+      core.dispose();
+    }
+  }
+
+  static deleteAiMessageByIndex(conversationId: string, index: number, apiKey: string, settings?: unknown): Promise<boolean> {
+    return StorageAdapter.withCore(apiKey, settings, (core) => core.deleteAiMessageByIndex(conversationId, index));
+  }
+
+  static editAiMessageByIndex(conversationId: string, index: number, text: string, apiKey: string, settings?: unknown): Promise<boolean> {
+    return StorageAdapter.withCore(apiKey, settings, (core) => core.editAiMessageByIndex(conversationId, index, text));
+  }
+
+  static deleteUserMessageByIndex(conversationId: string, index: number, apiKey: string, settings?: unknown): Promise<boolean> {
+    return StorageAdapter.withCore(apiKey, settings, (core) => core.deleteUserMessageByIndex(conversationId, index));
+  }
+
+  static editUserMessageByIndex(conversationId: string, index: number, text: string, apiKey: string, settings?: unknown): Promise<boolean> {
+    return StorageAdapter.withCore(apiKey, settings, (core) => core.editUserMessageByIndex(conversationId, index, text));
+  }
+
+  /** The new reply text; null when nothing was generated. */
+  static regenerateAiMessageByIndex(
+    conversationId: string,
+    index: number,
+    apiKey: string,
+    characterId?: string,
+    userName?: string,
+    settings?: unknown,
+    onStream?: (piece: string) => void,
+  ): Promise<string | null> {
+    return StorageAdapter.withCore(apiKey, settings, (core) =>
+      core.regenerateFromMessage(conversationId, index, apiKey, characterId, userName, settings, onStream),
+    );
+  }
 }
