@@ -30,7 +30,7 @@ import type { ChatAdapter } from './zudizi-core';
 
 const log = createLogger('[ZudiZICore]');
 
-export const SEARCH_PREFIX = '需要搜索：';
+const SEARCH_PREFIX = '需要搜索：';
 
 /** What a turn needs of the core: its adapters and the settings they were built from. */
 export interface TurnHost {
@@ -64,7 +64,7 @@ export interface TurnArgs {
 }
 
 /** The class name the request log shows, independent of how the code was bundled. */
-export function adapterName(adapter: ChatAdapter | undefined): string {
+function adapterName(adapter: ChatAdapter | undefined): string {
   if (adapter instanceof GeminiAdapter) return 'GeminiAdapter';
   if (adapter instanceof OpenRouterAdapter) return 'OpenRouterAdapter';
   if (adapter instanceof OpenAIAdapter) return 'OpenAIAdapter';
@@ -74,7 +74,7 @@ export function adapterName(adapter: ChatAdapter | undefined): string {
 const hasMemories = (results: MemorySearchResults | undefined): results is MemorySearchResults =>
   Array.isArray(results?.results) && results.results.length > 0;
 
-export function searchIntent(text: string): string {
+function searchIntent(text: string): string {
   return text.startsWith(SEARCH_PREFIX) ? text : SEARCH_PREFIX + text;
 }
 

@@ -34,11 +34,11 @@ const shownPositions = (parts: HistoryMessage[]): number[] =>
   parts.map((message, at) => (isRecord(message) && isConversationMessage(message) ? at : -1)).filter((at) => at >= 0);
 
 /** Positions of the character's replies (greeting apart), in order; index N is element N − 1. */
-export function aiPositions(parts: HistoryMessage[]): number[] {
+function aiPositions(parts: HistoryMessage[]): number[] {
   return shownPositions(parts).filter((at) => isReplyRole(parts[at]) && !parts[at].is_first_mes);
 }
 
-export function userPositions(parts: HistoryMessage[]): number[] {
+function userPositions(parts: HistoryMessage[]): number[] {
   return shownPositions(parts).filter((at) => parts[at].role === 'user' && !parts[at].is_first_mes);
 }
 
