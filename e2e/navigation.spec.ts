@@ -29,7 +29,7 @@ test.describe('routes and layouts', () => {
 
   test('a modal page has no header, an undeclared page has the stack header', async ({ page }) => {
     await page.goto('/pages/api-settings');
-    await expect(page.getByText('ApiSettings', { exact: true })).toBeVisible();
+    await expect(page.getByText('API 设置', { exact: true })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'api-settings' })).toHaveCount(0);
 
     await page.goto('/pages/storage-manager');

@@ -3,6 +3,7 @@ import { kvControl } from '@/platform/kv.node';
 import { fsControl } from '@/platform/fs.node';
 import { secureControl } from '@/platform/secure.node';
 import { clipboardControl } from '@/platform/clipboard.node';
+import { imagePickerControl } from '@/platform/image-picker.node';
 import { legacyTextControl } from '@/platform/legacy-text.node';
 import { assetsControl } from '@/platform/assets.node';
 import { alertQueue } from '@/platform/alert-queue';
@@ -18,6 +19,7 @@ afterEach(() => {
   fsControl.reset();
   secureControl.reset();
   clipboardControl.reset();
+  imagePickerControl.reset();
   legacyTextControl.reset();
   assetsControl.reset();
   alertQueue.clear();

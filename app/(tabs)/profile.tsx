@@ -1,5 +1,1 @@
-import { RoutePlaceholder } from '@/components/ui/RoutePlaceholder';
-
-export default function Profile() {
-  return <RoutePlaceholder name="Profile" />;
-}
+export { default } from '@/components/profile/Profile';

@@ -1,5 +1,1 @@
-import { RoutePlaceholder } from '@/components/ui/RoutePlaceholder';
-
-export default function ApiSettings() {
-  return <RoutePlaceholder name="ApiSettings" />;
-}
+export { default } from '@/components/settings/ApiSettings';

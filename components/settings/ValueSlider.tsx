@@ -1,0 +1,68 @@
+/** A horizontal slider over a range with a step, dragged or moved by the accessibility actions. */
+import { useRef, useState } from 'react';
+import { PanResponder, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { theme } from '@/constants/theme';
+
+export interface ValueSliderProps {
+  value: number;
+  minimumValue: number;
+  maximumValue: number;
+  step: number;
+  onValueChange: (value: number) => void;
+  accessibilityLabel: string;
+}
+
+const THUMB = 20;
+
+export function ValueSlider({ value, minimumValue, maximumValue, step, onValueChange, accessibilityLabel }: ValueSliderProps) {
+  const [width, setWidth] = useState(0);
+  const latest = useRef({ width, minimumValue, maximumValue, step, onValueChange });
+  latest.current = { width, minimumValue, maximumValue, step, onValueChange };
+
+  const valueAt = (x: number): number => {
+    const { width: w, minimumValue: min, maximumValue: max, step: s } = latest.current;
+    const ratio = w > 0 ? Math.min(1, Math.max(0, x / w)) : 0;
+    const snapped = min + Math.round((ratio * (max - min)) / s) * s;
+    return Math.min(max, Math.max(min, snapped));
+  };
+  const move = (event: GestureResponderEvent) => latest.current.onValueChange(valueAt(event.nativeEvent.locationX));
+
+  const responder = useRef(
+    PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      onPanResponderGrant: move,
+      onPanResponderMove: move,
+      onPanResponderTerminationRequest: () => false,
+    }),
+  ).current;
+
+  const ratio = maximumValue > minimumValue ? (Math.min(maximumValue, Math.max(minimumValue, value)) - minimumValue) / (maximumValue - minimumValue) : 0;
+  const nudge = (direction: 1 | -1) => onValueChange(Math.min(maximumValue, Math.max(minimumValue, value + direction * step)));
+
+  return (
+    <View
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityValue={{ min: minimumValue, max: maximumValue, now: value }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(e) => nudge(e.nativeEvent.actionName === 'increment' ? 1 : -1)}
+      style={styles.area}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      {...responder.panHandlers}
+    >
+      <View pointerEvents="none" style={styles.track}>
+        <View style={[styles.filled, { width: `${ratio * 100}%` }]} />
+      </View>
+      <View pointerEvents="none" style={[styles.thumb, { left: Math.max(0, ratio * width - THUMB / 2) }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { height: 32, justifyContent: 'center' },
+  track: { height: 4, borderRadius: 2, backgroundColor: '#555555', overflow: 'hidden' },
+  filled: { height: 4, backgroundColor: theme.colors.primary },
+  thumb: { position: 'absolute', width: THUMB, height: THUMB, borderRadius: THUMB / 2, backgroundColor: theme.colors.primary, top: 6 },
+});

@@ -1,0 +1,73 @@
+import { expect, test, type Page } from '@playwright/test';
+import { FakeServer, type RecordedRequest } from '../test/fakes/fake-server';
+
+const GOOD_KEY = 'sk-e2e-good';
+const CHAT_PATH = '/v1/chat/completions';
+
+// An OpenAI-compatible service on the loopback: it answers the right key and refuses any other.
+let service: FakeServer;
+test.beforeAll(async () => {
+  service = await FakeServer.start();
+  service.on('POST', CHAT_PATH, (req: RecordedRequest) =>
+    req.headers.authorization === `Bearer ${GOOD_KEY}`
+      ? { json: { choices: [{ index: 0, message: { role: 'assistant', content: '来自假服务的问候' } }] } }
+      : { status: 401, json: { error: { message: 'invalid api key' } } },
+  );
+});
+test.afterAll(() => service.close());
+
+const dialog = (page: Page) => page.getByRole('alert');
+
+async function openApiSettingsFromProfile(page: Page): Promise<void> {
+  await page.goto('/profile');
+  await page.getByText('API 设置', { exact: true }).click();
+  await expect(page).toHaveURL(/\/pages\/api-settings$/);
+  await expect(page.getByText('API 渠道', { exact: true })).toBeVisible();
+}
+
+/** Chooses the OpenAI-compatible provider and fills a new channel pointing at the fake. */
+async function addChannel(page: Page, key: string): Promise<void> {
+  await page.getByLabel('选择 API 提供商').click();
+  await page.getByRole('menuitem', { name: 'OpenAI兼容' }).click();
+  await page.getByLabel('添加渠道').click();
+  await page.getByPlaceholder('自定义名称').fill('本地假服务');
+  await page.getByPlaceholder(/^如 https:/).fill(`${service.url}${CHAT_PATH}`);
+  await page.getByPlaceholder('输入 API Key').fill(key);
+  await page.getByPlaceholder('输入模型名').fill('fake-model');
+}
+
+test('a channel added from the profile tab tests, saves and is there after a reload', async ({ page }) => {
+  await openApiSettingsFromProfile(page);
+  await addChannel(page, GOOD_KEY);
+
+  await page.getByLabel('测试连接').click();
+  await expect(dialog(page)).toContainText('连接成功');
+  await expect(dialog(page)).toContainText('收到回复: 来自假服务的问候');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  const sent = service.requestsTo(CHAT_PATH).at(-1)!.json as Record<string, unknown>;
+  expect(sent).toMatchObject({ model: 'fake-model', messages: [{ role: 'user', content: '你好呀' }], stream: false });
+
+  await page.getByText('保存设置', { exact: true }).click();
+  await expect(dialog(page)).toContainText('设置已保存');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+
+  await page.reload();
+  await openApiSettingsFromProfile(page);
+  await expect(page.getByLabel('选择 API 提供商')).toHaveText(/OpenAI兼容/);
+  await expect(page.getByText('默认渠道', { exact: true })).toBeVisible();
+  await expect(page.getByRole('radio', { name: /本地假服务/ })).toBeChecked();
+  await expect(page.getByPlaceholder('自定义名称')).toHaveValue('本地假服务');
+  await expect(page.getByPlaceholder(/^如 https:/)).toHaveValue(`${service.url}${CHAT_PATH}`);
+  await expect(page.getByPlaceholder('输入 API Key')).toHaveValue(GOOD_KEY);
+  await expect(page.getByPlaceholder('输入模型名')).toHaveValue('fake-model');
+});
+
+test('a wrong key reports the failure with the service’s status', async ({ page }) => {
+  await openApiSettingsFromProfile(page);
+  await addChannel(page, 'sk-e2e-wrong');
+  await page.getByLabel('测试连接').click();
+  await expect(dialog(page)).toContainText('连接失败');
+  await expect(dialog(page)).toContainText('HTTP 401: {"error":{"message":"invalid api key"}}');
+  await expect(dialog(page)).not.toContainText('连接成功');
+});
