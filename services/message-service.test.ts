@@ -1,11 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setRandomSource } from '@/platform/random';
-import { chatHistory, msg, putEngineFile } from '@/test/engine-files';
+import { GREETING, createCharacter } from '@/test/chat-fixture';
+import { chatHistory, msg, putEngineFile, readEngineFile, texts } from '@/test/engine-files';
+import { chatReply } from '@/test/fakes/openai-fake';
+import { clearRequests, publishChannel, publishChat, startLlmFakes } from '@/test/llm-env';
 import type { UiMessage } from '@/types/message';
+import type { User } from '@/types/user';
 import type { ChatHistory } from '@/ZudiZI/zudizi/core/types';
-import { MessageService, idTimeOf } from './message-service';
+
+const fakes = await startLlmFakes();
+const { MessageService, idTimeOf } = await import('./message-service');
 
 const service = new MessageService();
+afterAll(() => fakes.close());
+afterEach(() => clearRequests(fakes));
 const greeting = msg('model', 'Welcome!', { is_first_mes: true });
 const T = 1_700_000_000_000;
 
@@ -127,5 +135,71 @@ describe('the rebuilt list', () => {
 
   it('is empty for a conversation without history', async () => {
     expect(await service.getMessagesAfterOperation('none')).toEqual([]);
+  });
+});
+
+describe('the operations', () => {
+  // Shown: greeting, U1, M1, U2, M2. An empty reply before M1 is stored but not shown.
+  const STORED = [msg('user', 'U1'), msg('model', ''), msg('model', 'M1'), msg('user', 'U2'), msg('model', 'M2')];
+  const screen = [
+    ui('s-g', 'bot', GREETING),
+    ui('s-u1', 'user', 'U1'),
+    ui('s-m1', 'bot', 'M1'),
+    ui('s-u2', 'user', 'U2'),
+    ui('s-m2', 'bot', 'M2'),
+  ];
+  /** The stored history as the screen shows it: no D-entries, no empty texts. */
+  const shown = async () =>
+    texts({ parts: (await readEngineFile<ChatHistory>('zudizi_c1_history'))!.parts.filter((m) => !m.is_d_entry) }).filter(Boolean);
+  const character = { id: 'c1', name: 'Aria' };
+  const user = { id: 'u', name: 'me', avatar: null, settings: { self: { nickname: 'Lin' } } } as unknown as User;
+
+  beforeEach(async () => {
+    // No Gemini key anywhere.
+    publishChat({});
+    await createCharacter('c1', STORED);
+  });
+
+  it.each<[string, () => Promise<{ success: boolean; messages?: UiMessage[] }>, string[]]>([
+    ['edit of a reply', () => service.handleEditAIMessage('s-m2', 9, 'M2 edited', 'c1', screen), [GREETING, 'U1', 'M1', 'U2', 'M2 edited']],
+    ['delete of a reply (with its user message)', () => service.handleDeleteAIMessage('s-m2', 9, 'c1', screen), [GREETING, 'U1', 'M1']],
+    ['edit of a user message', () => service.handleEditUserMessage('s-u2', 9, 'U2 edited', 'c1', screen), [GREETING, 'U1', 'M1', 'U2 edited', 'M2']],
+    ['delete of a user message (with its reply)', () => service.handleDeleteUserMessage('s-u1', 9, 'c1', screen), [GREETING, 'U2', 'M2']],
+  ])('%s needs no key, names the message the screen showed and hands back the rebuilt list', async (_case, run, expected) => {
+    const result = await run();
+    expect(result.success).toBe(true);
+    expect(result.messages!.map((m) => m.text)).toEqual(expected);
+    expect(await shown()).toEqual(expected);
+  });
+
+  it('fails and changes nothing when the message cannot be placed', async () => {
+    const before = await readEngineFile('zudizi_c1_history');
+    expect(await service.handleDeleteAIMessage('s-gone', 0, 'c1', screen)).toEqual({ success: false });
+    expect(await service.handleEditAIMessage('s-g', 0, 'x', 'c1', screen)).toEqual({ success: false });
+    expect(await readEngineFile('zudizi_c1_history')).toEqual(before);
+  });
+
+  it('regenerate without any provider that could answer fails before anything is sent or changed', async () => {
+    const before = await readEngineFile('zudizi_c1_history');
+    expect(await service.handleRegenerateMessage('s-m2', 0, 'c1', screen, character as never, user)).toEqual({ success: false });
+    expect(fakes.openai.chatBodies()).toEqual([]);
+    expect(await readEngineFile('zudizi_c1_history')).toEqual(before);
+  });
+
+  it('regenerate through the OpenAI-compatible channel needs no Gemini key', async () => {
+    publishChannel({ endpoint: fakes.openai.endpoint, apiKey: 'sk-channel-0002', model: 'm1', stream: false });
+    fakes.openai.chat(chatReply('M2 anew'));
+    const result = await service.handleRegenerateMessage('s-m2', 0, 'c1', screen, character as never, user);
+    expect(result.success).toBe(true);
+    expect(result.messages!.map((m) => m.text)).toEqual([GREETING, 'U1', 'M1', 'U2', 'M2 anew']);
+    const sent = (fakes.openai.chatBodies()[0].messages as { content: string }[]).map((m) => m.content);
+    expect(sent).toContain('U2');
+    expect(sent).not.toContain('M2');
+  });
+
+  it('regenerate without a character fails', async () => {
+    publishChannel({ endpoint: fakes.openai.endpoint, apiKey: 'sk-channel-0002', model: 'm1', stream: false });
+    expect(await service.handleRegenerateMessage('s-m2', 0, 'c1', screen, undefined as never, user)).toEqual({ success: false });
+    expect(fakes.openai.chatBodies()).toEqual([]);
   });
 });
