@@ -1,0 +1,338 @@
+import { describe, expect, it, vi } from 'vitest';
+import { alertQueue } from '@/platform/alert-queue';
+import { setClock } from '@/platform/clock';
+import type { Character } from '@/types/character';
+import type { MessageSender, UiMessageMetadata } from '@/types/message';
+import type { ResolvedApiSettings, User } from '@/types/user';
+import type { ProcessChatMessageParams, ProcessChatMessageResult } from '@/ZudiZI/zudizi/core/zudizi-manager';
+import { FakeClock } from '@/test/fakes/fake-clock';
+import {
+  ChatInputController,
+  clampInputHeight,
+  stepDepth,
+  type ChatInputProps,
+  type ChatInputServices,
+} from './chat-input-controller';
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+const SETTINGS = { apiProvider: 'openai-compatible', OpenAIcompatible: { enabled: true } } as unknown as ResolvedApiSettings;
+const USER = {
+  id: 'u',
+  name: 'User',
+  settings: { chat: { characterApiKey: 'gem-key', geminiPrimaryModel: 'pro', retryDelay: 5 }, self: { nickname: '小明' } },
+} as unknown as User;
+
+type Posted = [string, MessageSender, boolean | undefined, UiMessageMetadata | undefined];
+
+function harness(options: { character?: Character; answer?: (params: ProcessChatMessageParams) => Promise<ProcessChatMessageResult> } = {}) {
+  const clock = new FakeClock(1_000_000);
+  setClock(clock);
+  const posted: Posted[] = [];
+  const order: string[] = [];
+  let postAnswer: boolean | void = true;
+  const streamed: (string | null)[] = [];
+  const processChatMessage = vi.fn(
+    options.answer ??
+      (async (params: ProcessChatMessageParams) => {
+        order.push(`engine ${params.userMessage}`);
+        params.onStream?.('你');
+        params.onStream?.('好');
+        return { success: true, text: '你好', requestId: 'req_1' };
+      }),
+  );
+  const services: ChatInputServices = {
+    processChatMessage,
+    resetChatHistory: vi.fn(async () => true),
+    clearGeneratedImages: vi.fn(async () => undefined),
+    getApiSettings: () => SETTINGS,
+    getUser: () => USER,
+    saveAuthorNote: vi.fn(async () => ({ success: true, text: 'Character updated successfully', requestId: 'r' })),
+  };
+  const character = options.character ?? ({ id: 'c1', name: '甲' } as Character);
+  const props: ChatInputProps = {
+    onSendMessage: async (text, sender, isLoading, metadata) => {
+      order.push(`post ${sender} ${text}`);
+      posted.push([text, sender, isLoading, metadata]);
+      return postAnswer;
+    },
+    selectedConversationId: 'c1',
+    conversationId: 'c1',
+    onResetConversation: vi.fn(),
+    selectedCharacter: character,
+    braveSearchEnabled: false,
+    toggleBraveSearch: vi.fn(),
+    onShowFullHistory: vi.fn(),
+    onStreamReply: (_id, text) => streamed.push(text),
+  };
+  const controller = new ChatInputController(services);
+  controller.setProps(props);
+  return {
+    controller,
+    clock,
+    services,
+    processChatMessage,
+    props,
+    posted,
+    order,
+    streamed,
+    answerPostsWith(value: boolean | void) {
+      postAnswer = value;
+    },
+  };
+}
+
+describe('sending the typed text', () => {
+  it('posts the trimmed text, runs the engine turn with the user settings, streams the reply and posts it', async () => {
+    const t = harness();
+    t.controller.setInputText('  早上好  ');
+    await t.controller.handleSendPress();
+    expect(t.order).toEqual(['post user 早上好', 'engine 早上好', 'post bot 你好']);
+    expect(t.processChatMessage.mock.calls[0][0]).toMatchObject({
+      userMessage: '早上好',
+      status: '同一角色继续对话',
+      conversationId: 'c1',
+      apiKey: 'gem-key',
+      apiSettings: SETTINGS,
+      geminiOptions: { geminiPrimaryModel: 'pro', retryDelay: 5 },
+      characterId: 'c1',
+    });
+    expect(t.streamed).toEqual(['你', '你好', null]);
+    expect(t.controller.getState()).toMatchObject({ inputText: '', isSending: false, waitSeconds: 60 });
+  });
+
+  it.each([
+    ['an engine failure', async () => ({ success: false, error: 'quota', requestId: 'r' }), ['抱歉，处理消息时出现了错误，请重试。', 'bot', false, { isErrorMessage: true, error: 'quota' }]],
+    ['a failure without a text', async () => ({ success: false, requestId: 'r' }), ['抱歉，处理消息时出现了错误，请重试。', 'bot', false, { isErrorMessage: true, error: 'Unknown ZudiZI error' }]],
+    ['an exception', async () => Promise.reject(new Error('网络断开')), ['抱歉，发送消息时出现了错误，请重试。', 'bot', false, { isErrorMessage: true, error: '网络断开' }]],
+    ['an empty reply', async () => ({ success: true, text: '', requestId: 'r' }), ['抱歉，未收到有效回复。', 'bot', undefined, undefined]],
+  ] as const)('%s hands the screen its notice and frees the composer', async (_name, answer, expected) => {
+    const t = harness({ answer: answer as () => Promise<ProcessChatMessageResult> });
+    t.controller.setInputText('问');
+    await t.controller.handleSendPress();
+    await flush();
+    expect(t.posted[1]).toEqual(expected);
+    expect(t.controller.getState().isSending).toBe(false);
+  });
+
+  it('without a conversation: an alert, and the text stays', async () => {
+    const t = harness();
+    t.controller.setProps({ ...t.props, selectedConversationId: null });
+    t.controller.setInputText('你好');
+    await t.controller.handleSendPress();
+    expect(alertQueue.openAlerts().map((a) => [a.title, a.message])).toEqual([['错误', '请先选择一个角色']]);
+    expect(t.controller.getState().inputText).toBe('你好');
+    expect(t.processChatMessage).not.toHaveBeenCalled();
+  });
+
+  it('a blank field sends nothing', async () => {
+    const t = harness();
+    t.controller.setInputText('   ');
+    await t.controller.handleSendPress();
+    expect(t.posted).toEqual([]);
+  });
+
+  it('a message the screen declined (a save preview the user did not leave) never reaches the engine', async () => {
+    const t = harness();
+    t.answerPostsWith(false);
+    t.controller.setInputText('你好');
+    await t.controller.handleSendPress();
+    expect(t.processChatMessage).not.toHaveBeenCalled();
+    expect(t.controller.getState().isSending).toBe(false);
+  });
+
+  it('a second turn of the conversation waits for the first engine call, even after the composer was freed', async () => {
+    let finishFirst!: () => void;
+    const calls: string[] = [];
+    const t = harness({
+      answer: async (params) => {
+        calls.push(`start ${params.userMessage}`);
+        if (params.userMessage === '一') await new Promise<void>((resolve) => (finishFirst = resolve));
+        calls.push(`end ${params.userMessage}`);
+        return { success: true, text: `答${params.userMessage}`, requestId: 'r' };
+      },
+    });
+    t.controller.setInputText('一');
+    const first = t.controller.handleSendPress();
+    await flush();
+    t.controller.onAppStateChange('background');
+    t.clock.advance(31000);
+    t.controller.onAppStateChange('active');
+    expect(t.controller.getState().isSending).toBe(false);
+    t.controller.setInputText('二');
+    const second = t.controller.handleSendPress();
+    await flush();
+    expect(calls).toEqual(['start 一']);
+    finishFirst();
+    await Promise.all([first, second]);
+    expect(calls).toEqual(['start 一', 'end 一', 'start 二', 'end 二']);
+  });
+});
+
+describe('the app in the background during a turn', () => {
+  it.each([
+    [31000, true],
+    [29000, false],
+  ])('after %i ms away the time-out notice is %s', async (away, noticed) => {
+    let finish!: () => void;
+    const t = harness({
+      answer: () => new Promise((resolve) => (finish = () => resolve({ success: true, text: '晚到的回复', requestId: 'r' }))),
+    });
+    t.controller.setInputText('你好');
+    const turn = t.controller.handleSendPress();
+    await flush();
+    t.controller.onAppStateChange('background');
+    t.clock.advance(away);
+    t.controller.onAppStateChange('active');
+    const notice = ['请求超时，请重新发送消息。', 'bot', false, { isErrorMessage: true, error: 'Request timeout due to app backgrounding' }];
+    expect(t.posted.some((p) => p[0] === notice[0])).toBe(noticed);
+    expect(t.controller.getState().isSending).toBe(!noticed);
+    finish();
+    await turn;
+    // The engine call was not stopped: its reply is handed over when it comes.
+    expect(t.posted[t.posted.length - 1][0]).toBe('晚到的回复');
+  });
+
+  it('a turn of another conversation keeps its note', async () => {
+    let finish!: () => void;
+    const t = harness({ answer: () => new Promise((resolve) => (finish = () => resolve({ success: true, text: '好', requestId: 'r' }))) });
+    t.controller.setInputText('你好');
+    const turn = t.controller.handleSendPress();
+    await flush();
+    t.controller.onAppStateChange('background');
+    t.clock.advance(40000);
+    t.controller.setProps({ ...t.props, selectedConversationId: 'c2', conversationId: 'c2' });
+    t.controller.onAppStateChange('active');
+    expect(t.controller.getState().isSending).toBe(true);
+    finish();
+    await turn;
+  });
+});
+
+describe('the waiting countdown', () => {
+  it('counts from 60 s down to 0, withdraws the spinner at 60 s, and resets when the turn ends', async () => {
+    let finish!: () => void;
+    const t = harness({ answer: () => new Promise((resolve) => (finish = () => resolve({ success: true, text: '好', requestId: 'r' }))) });
+    t.controller.setInputText('你好');
+    const turn = t.controller.handleSendPress();
+    await flush();
+    expect(t.controller.getState().waitSeconds).toBe(60);
+    t.clock.advance(1000);
+    expect(t.controller.getState().waitSeconds).toBe(59);
+    t.clock.advance(58999);
+    expect(t.controller.getState()).toMatchObject({ waitSeconds: 1, waitExpired: false });
+    t.clock.advance(1);
+    expect(t.controller.getState()).toMatchObject({ waitSeconds: 0, waitExpired: true });
+    finish();
+    await turn;
+    expect(t.controller.getState()).toMatchObject({ waitSeconds: 60, waitExpired: false, isSending: false });
+    expect(t.clock.pending()).toEqual([]);
+  });
+});
+
+describe('continue', () => {
+  it('posts "继续" marked as a continue turn, sends "继续" to the engine and keeps the typed text', async () => {
+    const t = harness();
+    t.controller.setInputText('还没写完');
+    await t.controller.handleContinue();
+    await flush();
+    expect(t.posted[0]).toEqual(['继续', 'user', false, { isContinue: true }]);
+    expect(t.processChatMessage.mock.calls[0][0].userMessage).toBe('继续');
+    expect(t.posted[1]).toEqual(['你好', 'bot', undefined, undefined]);
+    expect(t.controller.getState()).toMatchObject({ inputText: '还没写完', isContinuing: false });
+  });
+});
+
+describe('the reset', () => {
+  it('asks first; a confirmed reset rewinds the engine history, then drops the generated pictures and reloads', async () => {
+    const t = harness();
+    t.controller.toggleActionMenu();
+    t.controller.handleResetConversation();
+    const dialog = alertQueue.openAlerts()[0];
+    expect([dialog.title, dialog.message, dialog.buttons.map((b) => b.text)]).toEqual([
+      '确定要重置对话吗？',
+      '这将清除所有对话历史记录、生成的图片和图片缓存，但保留角色的开场白。',
+      ['取消', '重置'],
+    ]);
+    alertQueue.pressByText('重置');
+    await flush();
+    expect(t.services.resetChatHistory).toHaveBeenCalledWith('c1');
+    expect(t.services.clearGeneratedImages).toHaveBeenCalledWith('c1');
+    expect(t.props.onResetConversation).toHaveBeenCalled();
+    expect(t.controller.getState()).toMatchObject({ isMenuOpen: false, isSending: false });
+  });
+
+  it('a refused reset says so and drops nothing', async () => {
+    const t = harness();
+    vi.mocked(t.services.resetChatHistory).mockResolvedValue(false);
+    await t.controller.resetConversation();
+    expect(alertQueue.openAlerts().map((a) => a.message)).toEqual(['重置对话失败，请重试']);
+    expect(t.services.clearGeneratedImages).not.toHaveBeenCalled();
+    expect(t.props.onResetConversation).not.toHaveBeenCalled();
+  });
+
+  it('a reset that throws says so and keeps the menu open', async () => {
+    const t = harness();
+    t.controller.toggleActionMenu();
+    vi.mocked(t.services.resetChatHistory).mockRejectedValue(new Error('disk'));
+    await t.controller.resetConversation();
+    expect(alertQueue.openAlerts().map((a) => a.message)).toEqual(['重置对话时出现错误']);
+    expect(t.controller.getState()).toMatchObject({ isMenuOpen: true, isSending: false });
+  });
+});
+
+describe('the author note', () => {
+  const withNote = (note: unknown) => ({ id: 'c1', name: '甲', jsonData: JSON.stringify({ roleCard: {}, authorNote: note }) }) as Character;
+
+  it.each([
+    ['a stored note', withNote({ content: '保持冷静', injection_depth: 3 }), '保持冷静', 3],
+    ['no note', withNote(undefined), '', 0],
+    ['unreadable data', { id: 'c1', name: '甲', jsonData: '{oops' } as Character, '', 0],
+  ])('opens with %s', (_name, character, content, depth) => {
+    const t = harness({ character });
+    t.controller.toggleActionMenu();
+    t.controller.handleEditAuthorNote();
+    expect(t.controller.getState()).toMatchObject({ isAuthorNoteOpen: true, isMenuOpen: false, authorNoteContent: content, authorNoteDepth: depth });
+  });
+
+  it('saves the edited text and depth under the nickname and closes on success', async () => {
+    const t = harness({ character: withNote({ content: '旧' }) });
+    t.controller.handleEditAuthorNote();
+    t.controller.setAuthorNoteContent('新');
+    t.controller.stepAuthorNoteDepth(1);
+    t.controller.stepAuthorNoteDepth(1);
+    await t.controller.handleSaveAuthorNote();
+    expect(t.services.saveAuthorNote).toHaveBeenCalledWith(t.props.selectedCharacter, { content: '新', injection_depth: 2 }, '小明');
+    expect(alertQueue.openAlerts().map((a) => [a.title, a.message])).toEqual([['成功', '作者注释已更新']]);
+    expect(t.controller.getState()).toMatchObject({ isAuthorNoteOpen: false, isSavingAuthorNote: false });
+  });
+
+  it('a failed save shows its error and keeps the editor open', async () => {
+    const t = harness();
+    vi.mocked(t.services.saveAuthorNote).mockResolvedValue({ success: false, error: '' });
+    t.controller.handleEditAuthorNote();
+    await t.controller.handleSaveAuthorNote();
+    expect(alertQueue.openAlerts().map((a) => [a.title, a.message])).toEqual([['失败', '更新失败']]);
+    expect(t.controller.getState().isAuthorNoteOpen).toBe(true);
+  });
+});
+
+describe('small rules', () => {
+  it.each([
+    [12, 40],
+    [40, 40],
+    [87, 87],
+    [120, 120],
+    [300, 120],
+  ])('a content height of %i gives a field of %i', (height, expected) => {
+    expect(clampInputHeight(height)).toBe(expected);
+  });
+
+  it('the depth never drops below 0 and has no upper bound', () => {
+    expect(stepDepth(0, -1)).toBe(0);
+    expect(stepDepth(1, -1)).toBe(0);
+    expect(stepDepth(999, 1)).toBe(1000);
+  });
+});

@@ -1,0 +1,99 @@
+/**
+ * Rules of the chat tab that need no screen: which handed-over messages are failed turns, what a
+ * failed turn takes off the screen, which records the list is given, and the screen's own ids.
+ */
+import { random } from '@/platform/ids';
+import type { MessageSender, UiMessage, UiMessageMetadata } from '@/types/message';
+
+/** Texts of the chat input's failure replies; both send paths test them. */
+export const ERROR_REPLY_PHRASES = [
+  '抱歉，处理消息时出现了错误',
+  '抱歉，无法重新生成回复',
+  '发生错误，无法重新生成',
+  '处理图片时出现了错误',
+  '生成图片时出现了错误',
+  '编辑图片时出现了错误',
+  '发送消息时出现了错误',
+] as const;
+
+/** The chat input's stand-in for an empty reply; only the send handler counts it as a failure. */
+export const EMPTY_REPLY_TEXT = '抱歉，未收到有效回复。';
+
+export const ERROR_BANNER_TEXT = '处理消息时出现了错误';
+export const ERROR_BANNER_MS = 5000;
+
+/**
+ * A failed turn handed to the screen. Only a bot message can be one by its text, so a user who
+ * types one of the phrases still has the message shown; a user message fails only by its flag.
+ */
+export function isErrorReply(
+  text: string,
+  sender: MessageSender,
+  metadata: UiMessageMetadata | undefined,
+  options: { countEmptyReply: boolean },
+): boolean {
+  if (metadata?.isErrorMessage === true) return true;
+  if (sender !== 'bot') return false;
+  if (ERROR_REPLY_PHRASES.some((phrase) => text.includes(phrase))) return true;
+  return options.countEmptyReply && text.includes(EMPTY_REPLY_TEXT);
+}
+
+/**
+ * The records a failed turn takes away: the newest loading bot record and the nearest user record
+ * before it. Nothing when no bot record is loading.
+ */
+export function pendingPairIds(messages: readonly UiMessage[]): string[] {
+  let loading = -1;
+  for (let i = messages.length - 1; i >= 0; i--) {
+    if (messages[i].sender === 'bot' && messages[i].isLoading === true) {
+      loading = i;
+      break;
+    }
+  }
+  if (loading < 0) return [];
+  const ids = [messages[loading].id];
+  for (let i = loading - 1; i >= 0; i--) {
+    if (messages[i].sender === 'user') {
+      ids.push(messages[i].id);
+      break;
+    }
+  }
+  return ids;
+}
+
+/** `<ms>-<up to 13 base-36 characters>`: the time leads, since the message service matches by it. */
+export function newScreenMessageId(now: number): string {
+  return `${now}-${random().toString(36).slice(2, 15)}`;
+}
+
+/** User turns the chat hides: auto-message inputs, "继续" turns, and texts equal to the auto-message input. */
+export function isHiddenUserTurn(message: UiMessage, autoMessageInputText: string | null): boolean {
+  if (message.sender !== 'user') return false;
+  const metadata = message.metadata;
+  if (metadata?.isAutoMessageInput === true || metadata?.isContinue === true) return true;
+  return autoMessageInputText !== null && message.text === autoMessageInputText;
+}
+
+/** What the screen hands its message list: while active, the list without hidden user turns. */
+export function listMessages(messages: UiMessage[], isActive: boolean, autoMessageInputText: string | null): UiMessage[] {
+  if (!isActive || messages.length === 0) return messages;
+  return messages.filter((message) => !isHiddenUserTurn(message, autoMessageInputText));
+}
+
+/** An older page before the loaded records; a page whose first record is already shown changes nothing. */
+export function prependOlderPage(messages: UiMessage[], older: UiMessage[]): UiMessage[] {
+  if (older.length === 0) return messages;
+  if (messages.some((message) => message.id === older[0].id)) return messages;
+  return [...older, ...messages];
+}
+
+/** The card's greeting from a character's `jsonData`; empty when missing or unreadable. */
+export function firstMesOf(jsonData: string | undefined): string {
+  if (!jsonData) return '';
+  try {
+    const first = (JSON.parse(jsonData) as { roleCard?: { first_mes?: unknown } } | null)?.roleCard?.first_mes;
+    return typeof first === 'string' ? first : '';
+  } catch {
+    return '';
+  }
+}

@@ -1,0 +1,377 @@
+import { describe, expect, it, vi } from 'vitest';
+import { alertQueue } from '@/platform/alert-queue';
+import { setClock } from '@/platform/clock';
+import { on } from '@/platform/events';
+import { kv } from '@/platform/kv';
+import { setRandomSource } from '@/platform/random';
+import type { CharactersStore } from '@/services/characters-store/characters-store';
+import type { CleanHistoryMessage } from '@/services/characters-store/store-core';
+import type { Character } from '@/types/character';
+import type { UiMessage } from '@/types/message';
+import { FakeClock } from '@/test/fakes/fake-clock';
+import { character, startedStore } from '@/test/helpers/characters-store';
+import { ERROR_BANNER_TEXT } from './chat-rules';
+import { ChatScreenController, REGENERATING_TEXT, type ChatMessageService, type ChatScreenServices } from './chat-screen-controller';
+
+const CONV = 'c1';
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+const h = (role: 'user' | 'model', text: string, timestamp?: number): CleanHistoryMessage => ({ role, parts: [{ text }], timestamp });
+const texts = (messages: UiMessage[]) => messages.map((m) => m.text);
+
+interface Harness {
+  controller: ChatScreenController;
+  store: CharactersStore;
+  history: CleanHistoryMessage[];
+  clock: FakeClock;
+  services: ChatScreenServices;
+  messageService: { [K in keyof ChatMessageService]: ReturnType<typeof vi.fn> };
+  refresh(): void;
+}
+
+async function harness(options: { history?: CleanHistoryMessage[]; characters?: Character[] } = {}): Promise<Harness> {
+  const clock = new FakeClock(1_700_000_000_000);
+  setClock(clock);
+  let n = 0;
+  setRandomSource(() => ((n = (n + 1) % 997), n / 997));
+  const history = options.history ?? [];
+  const store = await startedStore({ getCleanChatHistory: async () => history.slice() });
+  const messageService = {
+    handleRegenerateMessage: vi.fn(),
+    handleEditAIMessage: vi.fn(),
+    handleDeleteAIMessage: vi.fn(),
+    handleEditUserMessage: vi.fn(),
+  };
+  const services: ChatScreenServices = {
+    messageService: messageService as unknown as ChatMessageService,
+    setSearchEnabled: vi.fn(),
+    restoreChatHistory: vi.fn(async () => true),
+    readCharacterFile: vi.fn(async () => null),
+    applyGreetingScripts: async (text) => text,
+  };
+  const controller = new ChatScreenController(services);
+  const characters = options.characters ?? [character(CONV)];
+  const refresh = () =>
+    controller.setContext({
+      store: { ...store, PAGE_SIZE: 30 },
+      characters,
+      storeLoading: false,
+      user: undefined,
+    });
+  refresh();
+  return { controller, store, history, clock, services, messageService, refresh };
+}
+
+/** Opens the conversation and loads its first page, as the screen's effects do. */
+async function opened(options: Parameters<typeof harness>[0] = {}): Promise<Harness> {
+  const t = await harness(options);
+  await t.controller.runDefaultCharacterStep(async () => ({ imported: true, characterId: CONV }));
+  await t.controller.loadFirstPage();
+  return t;
+}
+
+const stored = (t: Harness) => t.store.getState().messages[CONV] ?? [];
+
+describe('a turn as the screen sees it', () => {
+  it('shows the user record at once, stores it after 0 ms, and reloads from the engine once the reply is in', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    expect(texts(t.controller.getState().messages)).toEqual(['你好']);
+
+    const posted = await t.controller.onSendMessage('在吗', 'user');
+    expect(posted).toBe(true);
+    expect(t.controller.getState().isSending).toBe(true);
+    expect(texts(t.controller.getState().messages)).toEqual(['你好', '在吗']);
+    expect(stored(t)).toEqual([]);
+    t.clock.advance(0);
+    await flush();
+    expect(texts(stored(t))).toEqual(['在吗']);
+    expect(stored(t)[0].id).toMatch(/^1700000000000-[0-9a-z]{1,13}$/);
+
+    // The first-page load waits while a turn is pending.
+    t.history.push(h('user', '在吗'), h('model', '在的'));
+    await t.controller.loadFirstPage();
+    expect(texts(t.controller.getState().messages)).toEqual(['你好', '在吗']);
+
+    await t.controller.onSendMessage('在的', 'bot');
+    expect(t.controller.getState().isSending).toBe(false);
+    await t.controller.loadFirstPage();
+    expect(texts(t.controller.getState().messages)).toEqual(['你好', '在吗', '在的']);
+    expect(t.services.setSearchEnabled).toHaveBeenCalledWith(false);
+  });
+
+  it('a user turn sets the unread count to 0', async () => {
+    const t = await opened();
+    const counts: unknown[] = [];
+    const off = on('unreadMessagesUpdated', (n) => counts.push(n));
+    await t.controller.onSendMessage('嗨', 'user');
+    off();
+    expect(counts).toEqual([0]);
+    expect(await kv.getItem('unreadMessagesCount')).toBe('0');
+  });
+
+  it.each([
+    ['an engine failure', '抱歉，处理消息时出现了错误，请重试。', { isErrorMessage: true, error: 'boom' }],
+    ['an empty reply', '抱歉，未收到有效回复。', undefined],
+    ['a flagged time-out', '请求超时，请重新发送消息。', { isErrorMessage: true, error: 'Request timeout due to app backgrounding' }],
+  ])('%s shows the banner for 5 s, records nothing and frees the screen', async (_name, text, metadata) => {
+    const t = await opened({ history: [h('model', '你好')] });
+    await t.controller.onSendMessage('问题', 'user');
+    t.clock.advance(0);
+    await t.controller.onSendMessage(text, 'bot', false, metadata);
+    const state = t.controller.getState();
+    expect(state.errorBanner).toBe(ERROR_BANNER_TEXT);
+    expect(state.isSending).toBe(false);
+    // A plain text turn has no loading record: its user record stays.
+    expect(texts(state.messages)).toEqual(['你好', '问题']);
+    t.clock.advance(4999);
+    expect(t.controller.getState().errorBanner).toBe(ERROR_BANNER_TEXT);
+    t.clock.advance(1);
+    expect(t.controller.getState().errorBanner).toBeNull();
+    await flush();
+    expect(texts(stored(t))).toEqual(['问题']);
+  });
+
+  it('a failed turn with a loading placeholder takes the placeholder and its user record off screen and store', async () => {
+    const t = await opened();
+    await t.controller.onSendMessage('![用户图片](image:img_1)', 'user');
+    await t.controller.onSendMessage('正在分析图片...', 'bot', true);
+    t.clock.advance(0);
+    await flush();
+    expect(stored(t)).toHaveLength(2);
+    await t.controller.onSendMessage('抱歉，处理图片时出现了错误，请重试。', 'bot');
+    await flush();
+    expect(t.controller.getState().messages).toEqual([]);
+    expect(stored(t)).toEqual([]);
+  });
+
+  it('a user text holding an error phrase is an ordinary message', async () => {
+    const t = await opened();
+    await t.controller.onSendMessage('为什么“发送消息时出现了错误”？', 'user');
+    expect(t.controller.getState().errorBanner).toBeNull();
+    expect(texts(t.controller.getState().messages)).toEqual(['为什么“发送消息时出现了错误”？']);
+    expect(t.controller.getState().isSending).toBe(true);
+  });
+
+  it("sendMessageInternal's banner shows at most once a second, the next one held, and not while inactive", async () => {
+    const t = await opened();
+    const error = '抱歉，发送消息时出现了错误';
+    // Each shown banner sets its 5-second clearing timer.
+    const clears = () => t.clock.delays.filter((ms) => ms === 5000).length;
+    t.controller.sendMessageInternal(error, 'bot');
+    t.clock.advance(200);
+    t.controller.sendMessageInternal(error, 'bot');
+    t.clock.advance(100);
+    t.controller.sendMessageInternal(error, 'bot');
+    t.clock.advance(699);
+    expect(clears()).toBe(1);
+    t.clock.advance(1);
+    expect(clears()).toBe(2);
+    t.clock.advance(10000);
+    expect(clears()).toBe(2);
+    expect(t.controller.getState().errorBanner).toBeNull();
+
+    t.controller.setActive(false);
+    t.controller.sendMessageInternal(error, 'bot');
+    t.clock.advance(2000);
+    expect(clears()).toBe(2);
+  });
+
+  it('drops a page read that started before the screen added a record', async () => {
+    const t = await opened({ history: [h('model', '旧')] });
+    const reading = t.controller.loadFirstPage();
+    await t.controller.onSendMessage('新消息', 'user');
+    await reading;
+    expect(texts(t.controller.getState().messages)).toEqual(['旧', '新消息']);
+  });
+});
+
+describe('pages', () => {
+  it('75 records: 46–75 first, then 16–75, then all with no more left', async () => {
+    const history = Array.from({ length: 75 }, (_, i) => h(i % 2 ? 'model' : 'user', `#${i + 1}`, 1000 + i));
+    const t = await opened({ history });
+    const firstAndLast = () => {
+      const s = t.controller.getState();
+      return [s.messages[0].text, s.messages[s.messages.length - 1].text, s.messages.length, s.hasMore, s.currentPage];
+    };
+    expect(firstAndLast()).toEqual(['#46', '#75', 30, true, 1]);
+    await t.controller.loadMoreMessages();
+    expect(firstAndLast()).toEqual(['#16', '#75', 60, true, 2]);
+    await t.controller.loadMoreMessages();
+    expect(firstAndLast()).toEqual(['#1', '#75', 75, false, 3]);
+    await t.controller.loadMoreMessages();
+    expect(firstAndLast()).toEqual(['#1', '#75', 75, false, 3]);
+  });
+});
+
+describe('regenerate, edit and delete', () => {
+  const fourReplies = () => [h('model', 'r0', 1), h('user', 'q1', 2), h('model', 'r1', 3), h('user', 'q2', 4), h('model', 'r2', 5), h('user', 'q3', 6), h('model', 'r3', 7)];
+  const rebuilt = (list: string[]): UiMessage[] => list.map((text, i) => ({ id: `${100 + i}-x`, text, sender: i % 2 ? 'user' : 'bot', timestamp: 100 + i }));
+
+  it('regenerating the second reply shows the records up to it as a placeholder, then the rebuilt list', async () => {
+    const t = await opened({ history: fourReplies() });
+    const target = t.controller.getState().messages[2];
+    let release!: (value: unknown) => void;
+    t.messageService.handleRegenerateMessage.mockReturnValue(new Promise((resolve) => (release = resolve)));
+
+    const running = t.controller.onRegenerateMessage(target.id, 1);
+    const during = t.controller.getState();
+    expect(during.regeneratingMessageId).toBe(target.id);
+    expect(texts(during.messages)).toEqual(['r0', 'q1', REGENERATING_TEXT]);
+    expect(during.messages[2]).toMatchObject({ isLoading: true, metadata: { isRegenerating: true } });
+    expect(t.messageService.handleRegenerateMessage.mock.calls[0][3]).toHaveLength(7);
+
+    t.history.splice(2, 1, h('model', 'r1 新', 8));
+    release({ success: true, messages: rebuilt(['r0', 'q1', 'r1 新', 'q2', 'r2', 'q3', 'r3']) });
+    await running;
+    expect(t.controller.getState().regeneratingMessageId).toBeNull();
+    expect(texts(t.controller.getState().messages)).toEqual(['r0', 'q1', 'r1 新', 'q2', 'r2', 'q3', 'r3']);
+    expect(texts(stored(t))).toEqual(['r0', 'q1', 'r1 新', 'q2', 'r2', 'q3', 'r3']);
+  });
+
+  it('a failed regeneration shows the banner and leaves the placeholder', async () => {
+    const t = await opened({ history: fourReplies() });
+    const target = t.controller.getState().messages[6];
+    t.messageService.handleRegenerateMessage.mockResolvedValue({ success: false });
+    await t.controller.onRegenerateMessage(target.id, 3);
+    expect(t.controller.getState().errorBanner).toBe(ERROR_BANNER_TEXT);
+    expect(t.controller.getState().messages[6].text).toBe(REGENERATING_TEXT);
+    expect(t.controller.getState().regeneratingMessageId).toBeNull();
+  });
+
+  it('a successful edit replaces the stored messages and loads page 1; a failure changes nothing', async () => {
+    const t = await opened({ history: fourReplies() });
+    const before = t.controller.getState().messages;
+    t.messageService.handleEditAIMessage.mockResolvedValueOnce({ success: false });
+    await t.controller.onEditAiMessage(before[4].id, 2, '改过');
+    expect(t.controller.getState().messages).toBe(before);
+    expect(t.controller.getState().errorBanner).toBe(ERROR_BANNER_TEXT);
+
+    t.history[4] = h('model', '改过', 5);
+    t.messageService.handleEditAIMessage.mockResolvedValueOnce({ success: true, messages: rebuilt(['r0', 'q1', 'r1', 'q2', '改过', 'q3', 'r3']) });
+    await t.controller.onEditAiMessage(before[4].id, 2, '改过');
+    expect(t.messageService.handleEditAIMessage).toHaveBeenLastCalledWith(before[4].id, 2, '改过', CONV, before);
+    expect(texts(t.controller.getState().messages)).toEqual(['r0', 'q1', 'r1', 'q2', '改过', 'q3', 'r3']);
+    expect(texts(stored(t))).toEqual(['r0', 'q1', 'r1', 'q2', '改过', 'q3', 'r3']);
+  });
+
+  it('deleting a reply hands the message service its index and the shown list', async () => {
+    const t = await opened({ history: fourReplies() });
+    const before = t.controller.getState().messages;
+    t.history.splice(6, 1);
+    t.messageService.handleDeleteAIMessage.mockResolvedValue({ success: true, messages: rebuilt(['r0', 'q1', 'r1', 'q2', 'r2', 'q3']) });
+    await t.controller.onDeleteAiMessage(before[6].id, 3);
+    expect(t.messageService.handleDeleteAIMessage).toHaveBeenCalledWith(before[6].id, 3, CONV, before);
+    expect(texts(t.controller.getState().messages)).toEqual(['r0', 'q1', 'r1', 'q2', 'r2', 'q3']);
+  });
+
+  it('the reset drops the stored screen messages and reads the conversation again', async () => {
+    const t = await opened({ history: fourReplies() });
+    await t.store.addMessage(CONV, { id: 'x', text: 'x', sender: 'user' });
+    t.history.splice(1);
+    await t.controller.onResetConversation();
+    expect(texts(t.controller.getState().messages)).toEqual(['r0']);
+    expect(stored(t)).toEqual([]);
+  });
+});
+
+describe('choosing the conversation', () => {
+  it('a character imported just now opens at once', async () => {
+    const t = await harness();
+    await t.controller.runDefaultCharacterStep(async () => ({ imported: true, characterId: CONV }));
+    expect(t.controller.getState()).toMatchObject({ conversationId: CONV, shouldScrollToBottom: true, isInitializing: true });
+    expect(await kv.getItem('lastConversationId')).toBe(CONV);
+    t.clock.advance(500);
+    expect(t.controller.getState().isInitializing).toBe(false);
+  });
+
+  it('a default character installed earlier gives way to the last conversation', async () => {
+    const t = await harness({ characters: [character(CONV), character('c2')] });
+    await kv.setItem('lastConversationId', 'c2');
+    await t.controller.runDefaultCharacterStep(async () => ({ imported: false, characterId: CONV }));
+    expect(t.controller.getState().conversationId).toBeNull();
+    await t.controller.tryRestoreLastConversation(null);
+    expect(t.controller.getState().conversationId).toBe('c2');
+  });
+
+  it('a last conversation of a deleted character opens the default one, and the restore runs once', async () => {
+    const t = await harness();
+    await kv.setItem('lastConversationId', 'gone');
+    await t.controller.tryRestoreLastConversation(null);
+    expect(t.controller.getState()).toMatchObject({ conversationId: null, lastConversationTried: true });
+    await t.controller.runDefaultCharacterStep(async () => ({ imported: false, characterId: CONV }));
+    expect(t.controller.getState().conversationId).toBe(CONV);
+  });
+
+  it('a failing install removes the start cover at once', async () => {
+    const t = await harness();
+    await t.controller.runDefaultCharacterStep(async () => {
+      throw new Error('no assets');
+    });
+    expect(t.controller.getState()).toMatchObject({ isInitializing: false, conversationId: null });
+  });
+
+  it('the route parameter opens its character once the store holds it, storing its greeting for an empty history', async () => {
+    const t = await harness({ characters: [] });
+    await t.controller.applyRouteParam('new');
+    expect(t.controller.getState().conversationId).toBeNull();
+    const created = character('new', { jsonData: JSON.stringify({ roleCard: { first_mes: '初次见面' } }) });
+    t.controller.setContext({ store: t.store, characters: [created], storeLoading: false, user: undefined });
+    await t.controller.applyRouteParam('new');
+    expect(t.controller.getState().conversationId).toBe('new');
+    expect(t.store.getState().messages.new).toEqual([{ id: 'first-create-1700000000000', text: '初次见面', sender: 'bot', timestamp: 1700000000000 }]);
+  });
+
+  it('group ids are not opened here', async () => {
+    const t = await harness();
+    t.controller.selectConversation('group-1');
+    expect(t.controller.getState().conversationId).toBeNull();
+  });
+});
+
+describe('save previews', () => {
+  const save = { messages: [{ id: 's1', text: '存档里的话', sender: 'bot' as const }] };
+
+  it('a send during a preview asks first; "Cancel" shows nothing and tells the composer not to go on', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    t.controller.enterPreview(save);
+    const answer = t.controller.onSendMessage('新消息', 'user');
+    expect(alertQueue.openAlerts()[0].title).toBe('Exit Preview Mode');
+    alertQueue.pressByText('Cancel');
+    expect(await answer).toBe(false);
+    expect(texts(t.controller.getState().messages)).toEqual(['存档里的话']);
+    expect(t.controller.getState().isPreviewMode).toBe(true);
+  });
+
+  it('"Send & Exit Preview" goes back to the list from before the first preview and posts the message', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    t.controller.enterPreview(save);
+    t.controller.enterPreview({ messages: [] });
+    const answer = t.controller.onSendMessage('新消息', 'user');
+    alertQueue.pressByText('Send & Exit Preview');
+    expect(await answer).toBe(true);
+    expect(t.controller.getState().isPreviewMode).toBe(false);
+    expect(texts(t.controller.getState().messages)).toEqual(['你好', '新消息']);
+  });
+
+  it('a save whose history the engine refuses reports the failure and ends the preview without touching the store', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    await t.store.addMessage(CONV, { id: 'kept', text: '原来的', sender: 'user' });
+    vi.mocked(t.services.restoreChatHistory).mockResolvedValue(false);
+    t.controller.enterPreview(save);
+    await t.controller.loadSave({ ...save, zudiziChatHistory: { name: 'Chat History', role: 'system', identifier: 'chatHistory', parts: [] } });
+    expect(alertQueue.openAlerts().map((a) => [a.title, a.message])).toEqual([['Error', 'Failed to restore chat state.']]);
+    expect(t.controller.getState().isPreviewMode).toBe(false);
+    expect(texts(t.controller.getState().messages)).toEqual(['你好']);
+    expect(texts(stored(t))).toEqual(['原来的']);
+  });
+
+  it('a restored save becomes the shown and stored messages', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    t.controller.enterPreview(save);
+    await t.controller.loadSave({ ...save, zudiziChatHistory: { name: 'Chat History', role: 'system', identifier: 'chatHistory', parts: [] } });
+    expect(alertQueue.openAlerts().map((a) => a.title)).toEqual(['Success']);
+    expect(texts(stored(t))).toEqual(['存档里的话']);
+    expect(t.controller.getState()).toMatchObject({ isPreviewMode: false, previewSave: null });
+  });
+});

@@ -1,0 +1,761 @@
+/**
+ * The chat tab's state and operations: which conversation is open and how it is chosen, the
+ * messages the composer hands over, failed turns, regenerate, edit and delete through the message
+ * service, pages of the engine history, the reset, save previews and the streamed reply on its way.
+ * The screen component renders the state and calls these operations from its effects and controls.
+ */
+import { clock } from '@/platform/clock';
+import { showAlert } from '@/platform/alert';
+import { emit } from '@/platform/events';
+import { kv } from '@/platform/kv';
+import type { MessageOperationResult } from '@/services/message-service';
+import { UNREAD_COUNT_KEY, UNREAD_EVENT } from '@/services/unread-counter';
+import type { Character } from '@/types/character';
+import type { MessageSender, UiMessage, UiMessageMetadata } from '@/types/message';
+import type { User } from '@/types/user';
+import { createLogger } from '@/utils/logger';
+import type { ChatHistory } from '@/ZudiZI/zudizi/core/types';
+import {
+  ERROR_BANNER_MS,
+  ERROR_BANNER_TEXT,
+  firstMesOf,
+  isErrorReply,
+  newScreenMessageId,
+  pendingPairIds,
+  prependOlderPage,
+} from './chat-rules';
+import { StateHolder } from './state-holder';
+
+const log = createLogger('[Index]');
+
+export const LAST_CONVERSATION_KEY = 'lastConversationId';
+export const BRAVE_SEARCH_KEY = 'braveSearchEnabled';
+export const REGENERATING_TEXT = '正在重新生成回复...';
+const BANNER_SPACING_MS = 1000;
+const PREVIEW_BANNER_MS = 5000;
+const START_COVER_MS = 500;
+const FALLBACK_READ_DELAY_MS = 300;
+const DEFAULT_PAGE_SIZE = 30;
+
+export interface MessagePageResult {
+  messages: UiMessage[];
+  hasMore: boolean;
+}
+
+/** What the screen uses of the characters store. */
+export interface ChatScreenStore {
+  getMessages(conversationId: string): Promise<UiMessage[]>;
+  getMessagesPaged(conversationId: string, page?: number, pageSize?: number): Promise<MessagePageResult>;
+  addMessage(conversationId: string, message: UiMessage): Promise<void>;
+  removeMessage(conversationId: string, messageId: string): Promise<void>;
+  clearMessages(conversationId: string): Promise<void>;
+  deleteGeneratedImage(conversationId: string, imageId: string): Promise<void>;
+  setCharacters(list: Character[]): void;
+  PAGE_SIZE?: number;
+}
+
+export interface ChatMessageService {
+  handleRegenerateMessage(
+    messageId: string,
+    aiIndex: number,
+    conversationId: string,
+    screenMessages: UiMessage[],
+    character: Character,
+    user: User | null | undefined,
+  ): Promise<MessageOperationResult>;
+  handleEditAIMessage(messageId: string, aiIndex: number, newText: string, conversationId: string, screen: UiMessage[]): Promise<MessageOperationResult>;
+  handleDeleteAIMessage(messageId: string, aiIndex: number, conversationId: string, screen: UiMessage[]): Promise<MessageOperationResult>;
+  handleEditUserMessage(messageId: string, index: number, newText: string, conversationId: string, screen: UiMessage[]): Promise<MessageOperationResult>;
+}
+
+export interface ChatScreenServices {
+  messageService: ChatMessageService;
+  setSearchEnabled(enabled: boolean): void | Promise<void>;
+  restoreChatHistory(request: { conversationId: string; chatHistory: ChatHistory }): Promise<boolean>;
+  /** The stored `characters.json` list, read past the store (a missing file gives null). */
+  readCharacterFile(): Promise<unknown>;
+  /** Applies the global AI-output scripts to a greeting for the conversation; the text unchanged on failure. */
+  applyGreetingScripts(text: string, conversationId: string): Promise<string>;
+}
+
+/** What the screen's render hands in, fresh each time. */
+export interface ChatScreenContext {
+  store: ChatScreenStore;
+  characters: Character[];
+  storeLoading: boolean;
+  user: User | undefined;
+}
+
+/** A chat save point as the screen reads it. */
+export interface ChatSave {
+  messages: UiMessage[];
+  zudiziChatHistory?: ChatHistory;
+  [field: string]: unknown;
+}
+
+export interface DefaultCharacterResult {
+  imported: boolean;
+  characterId?: string | null;
+}
+
+export interface ChatScreenState {
+  isActive: boolean;
+  conversationId: string | null;
+  messages: UiMessage[];
+  fallbackCharacter: Character | null;
+  isInitializing: boolean;
+  lastConversationTried: boolean;
+  isSending: boolean;
+  regeneratingMessageId: string | null;
+  currentPage: number;
+  hasMore: boolean;
+  loadingMore: boolean;
+  shouldScrollToBottom: boolean;
+  isPreviewMode: boolean;
+  previewSave: ChatSave | null;
+  messagesBeforePreview: UiMessage[] | null;
+  previewBannerVisible: boolean;
+  errorBanner: string | null;
+  braveSearchEnabled: boolean;
+  autoMessageInputText: string | null;
+  topBarVisible: boolean;
+  isHistoryModalVisible: boolean;
+  /** The reply as it streams in, until the composer hands it over. */
+  streamingReply: { conversationId: string; text: string } | null;
+}
+
+export const initialChatScreenState = (): ChatScreenState => ({
+  isActive: true,
+  conversationId: null,
+  messages: [],
+  fallbackCharacter: null,
+  isInitializing: true,
+  lastConversationTried: false,
+  isSending: false,
+  regeneratingMessageId: null,
+  currentPage: 1,
+  hasMore: false,
+  loadingMore: false,
+  shouldScrollToBottom: false,
+  isPreviewMode: false,
+  previewSave: null,
+  messagesBeforePreview: null,
+  previewBannerVisible: false,
+  errorBanner: null,
+  braveSearchEnabled: false,
+  autoMessageInputText: null,
+  topBarVisible: true,
+  isHistoryModalVisible: false,
+  streamingReply: null,
+});
+
+/** Stores the unread count and tells the tab badge. */
+export function setUnreadCount(count: number): void {
+  kv.setItem(UNREAD_COUNT_KEY, String(count)).catch((error) => log.error('Saving the unread count failed:', error));
+  emit(UNREAD_EVENT, count);
+}
+
+export class ChatScreenController extends StateHolder<ChatScreenState> {
+  private context: ChatScreenContext | null = null;
+  private disposed = false;
+  /** Tracked one-shot timers: only started while active, all cancelled when the screen turns inactive. */
+  private tracked = new Set<unknown>();
+  private lastBannerAt = Number.NEGATIVE_INFINITY;
+  private heldBanner: unknown = null;
+  /** Grows with every record the screen adds itself; a page read that started before one is dropped. */
+  private localChanges = 0;
+  private lastSeenConversation: string | null = null;
+  private routeParamApplied: string | null = null;
+  private defaultCandidate: string | null = null;
+  private firstMessageMarks = { route: new Set<string>(), open: new Set<string>() };
+  private fallbackTimer: unknown = null;
+
+  constructor(private readonly services: ChatScreenServices) {
+    super(initialChatScreenState());
+  }
+
+  setContext(context: ChatScreenContext): void {
+    this.context = context;
+  }
+
+  private get store(): ChatScreenStore | null {
+    return this.context?.store ?? null;
+  }
+
+  private get pageSize(): number {
+    return this.store?.PAGE_SIZE || DEFAULT_PAGE_SIZE;
+  }
+
+  /** `fallbackCharacter`, else the store's character of the open conversation. */
+  selectedCharacter(): Character | null {
+    const { fallbackCharacter, conversationId } = this.getState();
+    if (fallbackCharacter) return fallbackCharacter;
+    if (!conversationId) return null;
+    return this.context?.characters.find((character) => character.id === conversationId) ?? null;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.cancelTracked();
+    if (this.heldBanner !== null) clock.clearTimeout(this.heldBanner);
+    if (this.fallbackTimer !== null) clock.clearTimeout(this.fallbackTimer);
+  }
+
+  // ---- activity and timers ----
+
+  setActive(active: boolean): void {
+    if (active === this.getState().isActive) return;
+    if (!active) this.cancelTracked();
+    this.setState({ isActive: active });
+  }
+
+  private cancelTracked(): void {
+    for (const handle of this.tracked) clock.clearTimeout(handle);
+    this.tracked.clear();
+  }
+
+  private track(fn: () => void, ms: number): void {
+    if (!this.getState().isActive) return;
+    const handle = clock.setTimeout(() => {
+      this.tracked.delete(handle);
+      fn();
+    }, ms);
+    this.tracked.add(handle);
+  }
+
+  /** The banner of the composer's and the operations' failures, with a plain clearing timer. */
+  private showErrorBanner(): void {
+    this.setState({ errorBanner: ERROR_BANNER_TEXT });
+    clock.setTimeout(() => this.setState({ errorBanner: null }), ERROR_BANNER_MS);
+  }
+
+  /** The banner of `sendMessageInternal`: only while active, at most once a second, the rest held. */
+  private showThrottledBanner(): void {
+    if (!this.getState().isActive) return;
+    const since = clock.now() - this.lastBannerAt;
+    if (since >= BANNER_SPACING_MS) {
+      this.lastBannerAt = clock.now();
+      this.setState({ errorBanner: ERROR_BANNER_TEXT });
+      this.track(() => this.setState({ errorBanner: null }), ERROR_BANNER_MS);
+      return;
+    }
+    if (this.heldBanner !== null) clock.clearTimeout(this.heldBanner);
+    this.heldBanner = clock.setTimeout(() => {
+      this.heldBanner = null;
+      this.showThrottledBanner();
+    }, BANNER_SPACING_MS - since);
+  }
+
+  /** A failed turn: the newest loading bot record and the user record before it leave screen and store. */
+  private removePendingPair(): void {
+    const ids = pendingPairIds(this.getState().messages);
+    if (ids.length === 0) return;
+    this.setState({ messages: this.getState().messages.filter((message) => !ids.includes(message.id)) });
+    const conversationId = this.getState().conversationId;
+    if (!conversationId || !this.store) return;
+    for (const id of ids) {
+      this.store.removeMessage(conversationId, id).catch((error) => log.error('Removing a pending message failed:', error));
+    }
+  }
+
+  // ---- start ----
+
+  /** Reads the switches kept in the key-value store; a failure leaves a switch as it was. */
+  async loadStoredSwitches(readAutoMessageInputText: () => Promise<string | null>): Promise<void> {
+    try {
+      const stored = await kv.getItem(BRAVE_SEARCH_KEY);
+      if (stored !== null) this.setState({ braveSearchEnabled: JSON.parse(stored) === true });
+    } catch (error) {
+      log.warn('Reading the search switch failed:', error);
+    }
+    this.setState({ autoMessageInputText: await readAutoMessageInputText() });
+  }
+
+  /**
+   * Installs the built-in character when needed. A character imported just now opens at once; one
+   * that was there before opens only when neither the route nor the last conversation chose one.
+   */
+  async runDefaultCharacterStep(importDefault: () => Promise<DefaultCharacterResult | null | undefined>): Promise<void> {
+    this.setState({ isInitializing: true });
+    try {
+      const result = await importDefault();
+      if (this.disposed) return;
+      const id = result?.characterId;
+      if (id) {
+        if (result.imported) this.openConversation(id);
+        else {
+          this.defaultCandidate = id;
+          this.openDefaultCandidate();
+        }
+      }
+      clock.setTimeout(() => this.setState({ isInitializing: false }), START_COVER_MS);
+    } catch (error) {
+      log.warn('Installing the default character failed:', error);
+      this.setState({ isInitializing: false });
+    }
+  }
+
+  private openDefaultCandidate(routeParam?: string | null): void {
+    const { lastConversationTried, conversationId } = this.getState();
+    if (this.defaultCandidate && lastConversationTried && !conversationId && !routeParam) this.openConversation(this.defaultCandidate);
+  }
+
+  /** Once per screen: reopens the last one-to-one conversation when nothing else chose one. */
+  async tryRestoreLastConversation(routeParam: string | null | undefined): Promise<void> {
+    const state = this.getState();
+    const characters = this.context?.characters ?? [];
+    if (!state.isActive || routeParam || state.conversationId || state.lastConversationTried || characters.length === 0) return;
+    this.setState({ lastConversationTried: true });
+    try {
+      const last = await kv.getItem(LAST_CONVERSATION_KEY);
+      const known = (this.context?.characters ?? []).some((character) => character.id === last);
+      if (last && known && !this.getState().conversationId) this.openConversation(last);
+    } catch {
+      // an unreadable entry chooses nothing
+    }
+    this.openDefaultCandidate(routeParam);
+  }
+
+  /** The route's character, once per new value, as soon as the store holds it. */
+  async applyRouteParam(characterId: string | null | undefined): Promise<void> {
+    if (!characterId || this.routeParamApplied === characterId || !this.context) return;
+    if (!this.context.characters.some((character) => character.id === characterId)) {
+      if (!this.context.storeLoading) log.warn(`The route names no known character: ${characterId}`);
+      return;
+    }
+    this.routeParamApplied = characterId;
+    this.openConversation(characterId);
+    await this.writeFirstMessageRecord(characterId, 'route');
+  }
+
+  /** Opens a one-to-one conversation; ids of group chats are not handled here. */
+  selectConversation(id: string): void {
+    if (id.startsWith('group-')) {
+      log.warn('Group chats are not available on this screen:', id);
+      return;
+    }
+    this.openConversation(id);
+  }
+
+  /** Makes `id` the open conversation; the screen's effects then load its first page. */
+  private openConversation(id: string): void {
+    const changed = id !== this.lastSeenConversation;
+    this.lastSeenConversation = id;
+    this.setState({ conversationId: id, fallbackCharacter: null, ...(changed ? { shouldScrollToBottom: true, messages: [] } : {}) });
+    kv.setItem(LAST_CONVERSATION_KEY, id).catch((error) => log.error('Saving the last conversation failed:', error));
+  }
+
+  onScrollToBottomComplete = (): void => {
+    this.setState({ shouldScrollToBottom: false });
+  };
+
+  /**
+   * While the store lacks the open conversation's character, reads `characters.json` itself 300 ms
+   * later and, when the character is there, shows it and adds it to the store's list.
+   */
+  checkFallbackCharacter(): void {
+    if (this.fallbackTimer !== null) clock.clearTimeout(this.fallbackTimer);
+    this.fallbackTimer = null;
+    const { conversationId, isActive, fallbackCharacter } = this.getState();
+    const context = this.context;
+    const inStore = !!conversationId && !!context?.characters.some((character) => character.id === conversationId);
+    if (!conversationId || !context || context.storeLoading || inStore) {
+      if (fallbackCharacter) this.setState({ fallbackCharacter: null });
+      return;
+    }
+    if (!isActive) return;
+    this.fallbackTimer = clock.setTimeout(() => {
+      this.fallbackTimer = null;
+      void this.readFallbackCharacter(conversationId);
+    }, FALLBACK_READ_DELAY_MS);
+  }
+
+  private async readFallbackCharacter(conversationId: string): Promise<void> {
+    let found: Character | null = null;
+    try {
+      const list = await this.services.readCharacterFile();
+      if (Array.isArray(list)) found = (list as Character[]).find((character) => character?.id === conversationId) ?? null;
+    } catch (error) {
+      log.warn('Reading characters.json failed:', error);
+    }
+    if (this.getState().conversationId !== conversationId || !this.getState().isActive) return;
+    this.setState({ fallbackCharacter: found });
+    const context = this.context;
+    if (found && context && !context.characters.some((character) => character.id === found.id)) {
+      context.store.setCharacters([...context.characters, found]);
+    }
+  }
+
+  /**
+   * When an open conversation has no stored messages at all, puts the card's greeting into the
+   * store of screen messages (not into the engine history or the list).
+   */
+  async ensureGreetingRecord(): Promise<void> {
+    const { conversationId, messages } = this.getState();
+    if (!conversationId) return;
+    if (messages.length > 0) {
+      this.firstMessageMarks.open.add(conversationId);
+      return;
+    }
+    if (!this.selectedCharacter() || this.firstMessageMarks.open.has(conversationId)) return;
+    await this.writeFirstMessageRecord(conversationId, 'open');
+  }
+
+  private async writeFirstMessageRecord(conversationId: string, kind: 'route' | 'open'): Promise<void> {
+    const marks = this.firstMessageMarks[kind];
+    const store = this.store;
+    if (marks.has(conversationId) || !store) return;
+    marks.add(conversationId);
+    try {
+      const stored = await store.getMessages(conversationId);
+      if (stored.length > 0 || this.getState().messages.length > 0) return;
+      const character = this.context?.characters.find((c) => c.id === conversationId) ?? this.selectedCharacter();
+      let text = firstMesOf(character?.jsonData);
+      if (!text) return;
+      if (kind === 'open') text = await this.services.applyGreetingScripts(text, conversationId);
+      const now = clock.now();
+      await store.addMessage(conversationId, {
+        id: `${kind === 'route' ? 'first-create-' : 'first-auto-'}${now}`,
+        text,
+        sender: 'bot',
+        timestamp: now,
+      });
+    } catch (error) {
+      log.warn('Storing the greeting failed:', error);
+    }
+  }
+
+  // ---- pages ----
+
+  /** The newest page of the engine history; dropped while a turn waits for its reply. */
+  async loadFirstPage(): Promise<void> {
+    if (this.getState().isSending) {
+      log.log('A turn is waiting for its reply: the first page is loaded afterwards');
+      return;
+    }
+    await this.readFirstPage();
+  }
+
+  private async readFirstPage(): Promise<void> {
+    const conversationId = this.getState().conversationId;
+    const store = this.store;
+    if (!conversationId || !store) return;
+    const changesBefore = this.localChanges;
+    this.setState({ loadingMore: true });
+    try {
+      const page = await store.getMessagesPaged(conversationId, 1, this.pageSize);
+      // A page read for another conversation, or from before a record the screen added since, is stale.
+      if (this.getState().conversationId === conversationId && this.localChanges === changesBefore) {
+        this.setState({ messages: page.messages, currentPage: 1, hasMore: page.hasMore });
+      }
+    } catch (error) {
+      log.error('Loading the first page failed:', error);
+    } finally {
+      this.setState({ loadingMore: false });
+    }
+  }
+
+  loadMoreMessages = async (): Promise<void> => {
+    const { conversationId, hasMore, loadingMore, currentPage } = this.getState();
+    const store = this.store;
+    if (!conversationId || !hasMore || loadingMore || !store) return;
+    this.setState({ loadingMore: true });
+    try {
+      const next = currentPage + 1;
+      const page = await store.getMessagesPaged(conversationId, next, this.pageSize);
+      if (this.getState().conversationId === conversationId) {
+        if (page.messages.length > 0) {
+          this.setState({ messages: prependOlderPage(this.getState().messages, page.messages), currentPage: next });
+        }
+        this.setState({ hasMore: page.hasMore });
+      }
+    } catch (error) {
+      log.error('Loading older messages failed:', error);
+    } finally {
+      this.setState({ loadingMore: false });
+    }
+  };
+
+  // ---- messages handed over by the composer ----
+
+  /** Shows a record and stores it behind; the record's id, or null when nothing was recorded. */
+  sendMessageInternal = (text: string, sender: MessageSender, isLoading = false, metadata?: UiMessageMetadata): string | null => {
+    const conversationId = this.getState().conversationId;
+    if (!conversationId) {
+      log.warn('No conversation selected.');
+      return null;
+    }
+    if (isErrorReply(text, sender, undefined, { countEmptyReply: false })) {
+      this.showThrottledBanner();
+      this.endFailedTurn();
+      return null;
+    }
+    try {
+      const now = clock.now();
+      const record: UiMessage = { id: newScreenMessageId(now), text, sender, timestamp: now };
+      if (isLoading) record.isLoading = true;
+      if (metadata?.isContinue) record.metadata = { isContinue: true };
+      this.localChanges++;
+      this.setState({
+        messages: [...this.getState().messages, record],
+        ...(sender === 'bot' && !isLoading ? { streamingReply: null } : {}),
+      });
+      const store = this.store;
+      clock.setTimeout(() => {
+        store?.addMessage(conversationId, record).catch((error) => log.error('Error saving message to storage:', error));
+      }, 0);
+      return record.id;
+    } catch (error) {
+      log.error('Adding a message failed:', error);
+      this.showErrorBanner();
+      this.endFailedTurn();
+      return null;
+    }
+  };
+
+  private endFailedTurn(): void {
+    this.removePendingPair();
+    this.setState({ streamingReply: null });
+  }
+
+  /**
+   * The composer's way in. Resolves false when the user declined to leave a save preview: the
+   * composer then does not start the engine turn. A failed turn shows the banner and records nothing.
+   */
+  onSendMessage = async (text: string, sender: MessageSender, isLoading = false, metadata?: UiMessageMetadata): Promise<boolean> => {
+    if (this.getState().isPreviewMode) return this.askToLeavePreview(text, sender, isLoading, metadata);
+    const userTurn = sender === 'user' && !isLoading;
+    if (userTurn) this.setState({ isSending: true });
+    if (isErrorReply(text, sender, metadata, { countEmptyReply: true })) {
+      this.failTurn();
+      return true;
+    }
+    const id = this.sendMessageInternal(text, sender, isLoading, metadata);
+    if (id === null) {
+      this.failTurn();
+      return true;
+    }
+    if (sender === 'bot' && !isLoading) this.setState({ isSending: false });
+    if (userTurn) {
+      if (this.getState().conversationId) setUnreadCount(0);
+      try {
+        await this.services.setSearchEnabled(this.getState().braveSearchEnabled);
+      } catch (error) {
+        log.error('Passing the search switch failed:', error);
+      }
+    }
+    return true;
+  };
+
+  private failTurn(): void {
+    this.showErrorBanner();
+    this.endFailedTurn();
+    this.setState({ isSending: false });
+  }
+
+  private askToLeavePreview(text: string, sender: MessageSender, isLoading: boolean, metadata?: UiMessageMetadata): Promise<boolean> {
+    return new Promise((resolve) => {
+      showAlert('Exit Preview Mode', "You're currently previewing a saved chat. Sending a new message will exit preview mode.", [
+        { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
+        {
+          text: 'Send & Exit Preview',
+          onPress: () => {
+            this.exitPreview();
+            this.sendMessageInternal(text, sender, isLoading, metadata);
+            resolve(true);
+          },
+        },
+      ]);
+    });
+  }
+
+  /** Pieces of the reply as they arrive; null drops the preview of the reply. */
+  onStreamReply = (conversationId: string, text: string | null): void => {
+    this.setState({ streamingReply: text === null ? null : { conversationId, text } });
+  };
+
+  // ---- message operations ----
+
+  onRegenerateMessage = async (messageId: string, aiIndex: number): Promise<void> => {
+    const conversationId = this.getState().conversationId;
+    if (!conversationId) {
+      log.warn('Regenerate without a conversation');
+      return;
+    }
+    this.setState({ regeneratingMessageId: messageId });
+    const before = this.getState().messages;
+    const at = before.findIndex((message) => message.id === messageId);
+    if (at < 0) {
+      log.warn(`Regenerate: message ${messageId} is not shown`);
+      this.setState({ regeneratingMessageId: null });
+      return;
+    }
+    const target = before[at];
+    this.localChanges++;
+    this.setState({
+      messages: [
+        ...before.slice(0, at),
+        { ...target, isLoading: true, text: REGENERATING_TEXT, metadata: { ...target.metadata, isRegenerating: true } },
+      ],
+    });
+    try {
+      const character = this.selectedCharacter();
+      const result = character
+        ? await this.services.messageService.handleRegenerateMessage(messageId, aiIndex, conversationId, before, character, this.context?.user)
+        : { success: false };
+      if (result.success && result.messages) {
+        await this.replaceStoredMessages(conversationId, result.messages);
+        await this.loadFirstPage();
+      } else {
+        this.showErrorBanner();
+      }
+    } catch (error) {
+      log.error('Regenerating failed:', error);
+      this.showErrorBanner();
+    } finally {
+      this.setState({ regeneratingMessageId: null });
+    }
+  };
+
+  onEditAiMessage = (messageId: string, aiIndex: number, newText: string): Promise<void> =>
+    this.runMessageOperation((id, screen) => this.services.messageService.handleEditAIMessage(messageId, aiIndex, newText, id, screen));
+
+  onDeleteAiMessage = (messageId: string, aiIndex: number): Promise<void> =>
+    this.runMessageOperation((id, screen) => this.services.messageService.handleDeleteAIMessage(messageId, aiIndex, id, screen));
+
+  onEditUserMessage = (messageId: string, index: number, newText: string): Promise<void> =>
+    this.runMessageOperation((id, screen) => this.services.messageService.handleEditUserMessage(messageId, index, newText, id, screen));
+
+  private async runMessageOperation(operation: (conversationId: string, screen: UiMessage[]) => Promise<MessageOperationResult>): Promise<void> {
+    const conversationId = this.getState().conversationId;
+    if (!conversationId) return;
+    try {
+      const result = await operation(conversationId, this.getState().messages);
+      if (!result.success || !result.messages) {
+        this.showErrorBanner();
+        return;
+      }
+      await this.replaceStoredMessages(conversationId, result.messages);
+      await this.readFirstPage();
+    } catch (error) {
+      log.error('A message operation failed:', error);
+      this.showErrorBanner();
+    }
+  }
+
+  /** The store's screen messages become the rebuilt list. */
+  private async replaceStoredMessages(conversationId: string, messages: UiMessage[]): Promise<void> {
+    const store = this.store;
+    if (!store) return;
+    await store.clearMessages(conversationId);
+    await Promise.all(messages.map((message) => store.addMessage(conversationId, message)));
+  }
+
+  /** After the composer reset the engine history: the stored screen messages go and the list is read again. */
+  onResetConversation = async (): Promise<void> => {
+    const conversationId = this.getState().conversationId;
+    const store = this.store;
+    if (!conversationId || !store) return;
+    try {
+      await store.clearMessages(conversationId);
+      const messages = await store.getMessages(conversationId);
+      this.localChanges++;
+      if (this.getState().conversationId === conversationId) this.setState({ messages, currentPage: 1, hasMore: false });
+    } catch (error) {
+      log.error('Reloading after the reset failed:', error);
+    }
+  };
+
+  /** Loads every message of the open conversation. */
+  reloadMessages = async (): Promise<void> => {
+    const conversationId = this.getState().conversationId;
+    const store = this.store;
+    if (!conversationId || !store) return;
+    try {
+      const messages = await store.getMessages(conversationId);
+      if (this.getState().conversationId === conversationId) this.setState({ messages });
+    } catch (error) {
+      log.error('Reloading the messages failed:', error);
+    }
+  };
+
+  toggleBraveSearch = (): void => {
+    const next = !this.getState().braveSearchEnabled;
+    this.setState({ braveSearchEnabled: next });
+    kv.setItem(BRAVE_SEARCH_KEY, JSON.stringify(next)).catch((error) => log.error('Saving the search switch failed:', error));
+  };
+
+  onDeleteGeneratedImage = (imageId: string): void => {
+    const { conversationId, isActive } = this.getState();
+    if (!conversationId || !isActive || !this.store) return;
+    this.store.deleteGeneratedImage(conversationId, imageId).catch((error) => log.error('Deleting a generated image failed:', error));
+  };
+
+  setHistoryModalVisible = (visible: boolean): void => {
+    this.setState({ isHistoryModalVisible: visible });
+  };
+
+  /** The chat settings drawer's switch, heard only while the screen is active. */
+  onTopBarVisibilityRequest = (payload: unknown): void => {
+    if (!this.getState().isActive || typeof payload !== 'boolean') return;
+    this.setState({ topBarVisible: payload });
+    emit('topBarVisibilityChanged', payload);
+  };
+
+  showTopBar = (): void => {
+    this.setState({ topBarVisible: true });
+    emit('topBarVisibilityChanged', true);
+  };
+
+  // ---- save previews ----
+
+  enterPreview = (save: ChatSave): void => {
+    const state = this.getState();
+    this.setState({
+      messagesBeforePreview: state.isPreviewMode ? state.messagesBeforePreview : state.messages,
+      isPreviewMode: true,
+      previewSave: save,
+      messages: save.messages,
+      previewBannerVisible: true,
+    });
+    this.track(() => this.setState({ previewBannerVisible: false }), PREVIEW_BANNER_MS);
+  };
+
+  exitPreview = (): void => {
+    const { isPreviewMode, messagesBeforePreview } = this.getState();
+    this.setState({
+      ...(isPreviewMode && messagesBeforePreview ? { messages: messagesBeforePreview } : {}),
+      isPreviewMode: false,
+      previewBannerVisible: false,
+      previewSave: null,
+      messagesBeforePreview: null,
+    });
+  };
+
+  /**
+   * Makes a save the conversation's state. A save carrying an engine history must restore it: a
+   * refused or failed restore stops the load, so the screen never claims success over an unchanged history.
+   */
+  loadSave = async (save: ChatSave): Promise<void> => {
+    const conversationId = this.getState().conversationId;
+    const store = this.store;
+    if (!conversationId || !store) return;
+    try {
+      if (save.zudiziChatHistory) {
+        const restored = await this.services.restoreChatHistory({ conversationId, chatHistory: save.zudiziChatHistory });
+        if (!restored) throw new Error('the engine refused the saved history');
+      } else {
+        log.warn('The save holds no engine history: only the screen messages are restored');
+      }
+      await store.clearMessages(conversationId);
+      await Promise.all(save.messages.map((message) => store.addMessage(conversationId, message)));
+      this.localChanges++;
+      this.setState({ messages: save.messages, isPreviewMode: false, messagesBeforePreview: null, previewSave: null, previewBannerVisible: false });
+      showAlert('Success', 'Chat restored successfully to saved point!');
+    } catch (error) {
+      log.error('Restoring a save failed:', error);
+      showAlert('Error', 'Failed to restore chat state.');
+      this.exitPreview();
+    }
+  };
+}

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import type { UiMessage } from '@/types/message';
+import { aiIndexById, LoadMoreGate, showsHistoryTime, visibleMessages } from './message-list-rules';
+
+const m = (id: string, sender: 'user' | 'bot', extra: Partial<UiMessage> = {}): UiMessage => ({ id, text: id, sender, ...extra });
+const many = (n: number) => Array.from({ length: n }, (_, i) => m(`m${i}`, i % 2 ? 'bot' : 'user'));
+
+describe('visibleMessages', () => {
+  const normal = { mode: 'normal' as const, historyModalVisible: false };
+
+  it('caps the rows at the newest 30 without paging, and shows all with it', () => {
+    expect(visibleMessages(many(40), { ...normal, canLoadMore: false }).map((x) => x.id)).toEqual(many(40).slice(10).map((x) => x.id));
+    expect(visibleMessages(many(40), { ...normal, canLoadMore: true })).toHaveLength(40);
+  });
+
+  it('drops continue turns in the normal mode, keeps them with the history open or in visual-novel mode', () => {
+    const list = [m('u', 'user', { metadata: { isContinue: true } }), m('b', 'bot')];
+    expect(visibleMessages(list, { ...normal, canLoadMore: true }).map((x) => x.id)).toEqual(['b']);
+    expect(visibleMessages(list, { ...normal, historyModalVisible: true, canLoadMore: true })).toHaveLength(2);
+    expect(visibleMessages(list, { mode: 'visual-novel', historyModalVisible: false, canLoadMore: true })).toHaveLength(2);
+  });
+});
+
+describe('aiIndexById', () => {
+  it('counts finished bot messages, prefers a carried index, and skips loading ones', () => {
+    const indexes = aiIndexById([
+      m('u1', 'user'),
+      m('b1', 'bot'),
+      m('u2', 'user'),
+      m('b2', 'bot'),
+      m('b7', 'bot', { metadata: { aiIndex: 7 } }),
+      m('load', 'bot', { isLoading: true }),
+      m('b3', 'bot'),
+    ]);
+    expect(Object.fromEntries(indexes)).toEqual({ u1: -1, b1: 0, u2: 0, b2: 1, b7: 7, load: 2, b3: 3 });
+  });
+});
+
+describe('LoadMoreGate', () => {
+  const at = (now: number, extra: Partial<Parameters<LoadMoreGate['shouldRequest']>[0]> = {}) => ({
+    offsetY: 0,
+    hasMore: true,
+    loadingMore: false,
+    canLoadMore: true,
+    now,
+    ...extra,
+  });
+
+  it('asks once per second at the top', () => {
+    const gate = new LoadMoreGate();
+    expect(gate.shouldRequest(at(5000))).toBe(true);
+    expect(gate.shouldRequest(at(5800))).toBe(false);
+    expect(gate.shouldRequest(at(6001))).toBe(true);
+  });
+
+  it.each([
+    ['below the top', { offsetY: 12 }],
+    ['while a page loads', { loadingMore: true }],
+    ['without older messages', { hasMore: false }],
+    ['without a loader', { canLoadMore: false }],
+  ])('does not ask %s', (_name, extra) => {
+    expect(new LoadMoreGate().shouldRequest(at(5000, extra))).toBe(false);
+  });
+});
+
+describe('showsHistoryTime', () => {
+  it('shows a time above the first message and where the minute changes', () => {
+    const t = (h: number, min: number) => new Date(2024, 0, 1, h, min).getTime();
+    const list = [m('a', 'user', { timestamp: t(10, 5) }), m('b', 'bot', { timestamp: t(10, 5) }), m('c', 'user', { timestamp: t(11, 5) }), m('d', 'bot', { timestamp: t(11, 6) }), m('e', 'bot')];
+    expect(list.map((_, i) => showsHistoryTime(list, i))).toEqual([true, false, false, true, false]);
+  });
+});

@@ -1,0 +1,68 @@
+/** The message list's rules: which messages become rows, a reply's index, and when to ask for older pages. */
+import type { DialogMode } from '@/types/chat-ui-settings';
+import type { UiMessage } from '@/types/message';
+
+/** Rows the list caps itself to when it cannot page. */
+export const UNPAGED_ROW_LIMIT = 30;
+/** At most one older-page request per this many milliseconds. */
+export const LOAD_MORE_SPACING_MS = 1000;
+
+export function visibleMessages(
+  messages: UiMessage[],
+  options: { mode: DialogMode; historyModalVisible: boolean; canLoadMore: boolean },
+): UiMessage[] {
+  if (options.mode === 'visual-novel' || options.historyModalVisible) return messages;
+  const shown = messages.filter((message) => !(message.sender === 'user' && message.metadata?.isContinue === true));
+  return options.canLoadMore ? shown : shown.slice(-UNPAGED_ROW_LIMIT);
+}
+
+/**
+ * Each message's index among the finished bot messages up to it (0-based; -1 before the first),
+ * unless the message carries its own `metadata.aiIndex`. One pass over the list.
+ */
+export function aiIndexById(messages: readonly UiMessage[]): Map<string, number> {
+  const indexes = new Map<string, number>();
+  let count = 0;
+  for (const message of messages) {
+    if (message.sender === 'bot' && message.isLoading !== true) count++;
+    const own = message.metadata?.aiIndex;
+    indexes.set(message.id, typeof own === 'number' ? own : count - 1);
+  }
+  return indexes;
+}
+
+/** Decides the older-page requests of the list's scroll events, spaced at least a second apart. */
+export class LoadMoreGate {
+  private lastRequest = 0;
+  private requested = false;
+
+  /** True when this scroll event should ask for the next older page (and records the time). */
+  shouldRequest(input: { offsetY: number; hasMore: boolean; loadingMore: boolean; canLoadMore: boolean; now: number }): boolean {
+    if (input.offsetY > 0 || !input.hasMore || input.loadingMore || !input.canLoadMore) return false;
+    if (this.requested && input.now - this.lastRequest <= LOAD_MORE_SPACING_MS) return false;
+    this.requested = true;
+    this.lastRequest = input.now;
+    return true;
+  }
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The 24-hour "HH:MM" label of a timestamp. */
+export function timeGroupLabel(timestamp: number): string {
+  const date = new Date(timestamp);
+  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+/**
+ * Whether the full-history view shows a time above the message at `index`: it has a time, and it
+ * is the first message or the minute within the hour differs from the one before it (a missing
+ * time counts as 0).
+ */
+export function showsHistoryTime(messages: readonly UiMessage[], index: number): boolean {
+  const timestamp = messages[index]?.timestamp;
+  if (!timestamp) return false;
+  if (index === 0) return true;
+  const minuteOf = (t: number | undefined) => new Date(t ?? 0).getMinutes();
+  return minuteOf(timestamp) !== minuteOf(messages[index - 1].timestamp);
+}
