@@ -9,6 +9,7 @@ import { fsControl } from '@/platform/fs.node';
 import { kvControl } from '@/platform/kv.node';
 import { kv } from '@/platform/kv';
 import { character, docUri, readDoc, startedStore, writeDoc } from '@/test/helpers/characters-store';
+import { engineFileNames, readEngineFile, texts } from '@/test/engine-files';
 import type { Character } from '@/types/character';
 import { parseCharacterJson } from '@/ZudiZI/zudizi/core/character-data';
 import { createDefaultPreset } from '@/ZudiZI/zudizi/core/default-preset';
@@ -66,6 +67,18 @@ describe('importDefaultCharactersIfNeeded: first start', () => {
     expect(await docBase64('character1-avatar.png')).toBe(assetBytes('character1-avatar.png'));
     expect(await docBase64('character1-bg.png')).toBe(assetBytes('character1-bg.png'));
     expect(kvControl.snapshot()[FLAG]).toBe('1');
+    expect(await readEngineFile('zudizi_default-character-v2_role')).toMatchObject({ name: 'VeyraAI', first_mes: packaged.roleCard.first_mes });
+    expect(texts(await readEngineFile('zudizi_default-character-v2_history'))).toEqual([packaged.roleCard.first_mes]);
+  });
+
+  it('still sets the flag and reports the install when the engine cannot write its files', async () => {
+    const engineWrite = (uri: string) => uri.includes('zudizi_characters');
+    for (const op of ['mkdir', 'write']) fsControl.faults.failNext(op, new Error('engine disk full'), { match: engineWrite, times: 50 });
+    const warn = vi.spyOn(console, 'warn');
+    expect(await run(spies())).toMatchObject({ imported: true, characterId: DEFAULT_CHARACTER_ID });
+    expect(await engineFileNames()).toEqual([]);
+    expect(await kv.getItem(FLAG)).toBe('1');
+    expect(warn).toHaveBeenCalledWith('[DefaultCharacterImporter]', 'the engine could not create its files:', expect.any(String));
   });
 
   it('calls the callbacks in order with the record, the conversation and the two paths', async () => {

@@ -11,6 +11,8 @@ import { kv } from '@/platform/kv';
 import type { Character, Conversation } from '@/types/character';
 import { readJsonFileOr } from '@/utils/json-file';
 import { createLogger } from '@/utils/logger';
+import { STATUS_CREATE } from '@/ZudiZI/zudizi/core/zudizi';
+import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { charactersFile } from './characters-store/store-core';
 
 const log = createLogger('[DefaultCharacterImporter]');
@@ -89,12 +91,19 @@ function buildRecord(avatar: string, backgroundImage: string): Character {
 }
 
 /**
- * Has the engine write the conversation's engine files (status "新建角色"). The engine manager is
- * not wired in yet, so no engine files are written here; the engine's result would not be examined
- * either way, since an engine failure does not stop the install.
+ * Has the engine write the conversation's engine files. Its result is only logged: an engine
+ * failure does not stop the install.
  */
 async function createEngineFiles(character: Character): Promise<void> {
-  log.warn(`engine step not wired in: no engine files written for ${character.id}`);
+  const result = await zudiZIManager.processChatMessage({
+    userMessage: '你好！',
+    conversationId: character.id,
+    status: STATUS_CREATE,
+    apiKey: '',
+    character,
+  });
+  if (result.success) log.log('engine initialised');
+  else log.warn('the engine could not create its files:', result.error);
 }
 
 async function installedResult(): Promise<DefaultCharacterImportResult> {
