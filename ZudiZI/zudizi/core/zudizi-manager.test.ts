@@ -4,7 +4,7 @@ import { setRandomSource } from '@/platform/random';
 import { engineFileNames, msg, putEngineFile, readEngineFile, texts } from '@/test/engine-files';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import { geminiText } from '@/test/fakes/gemini-fake';
-import { chatReply } from '@/test/fakes/openai-fake';
+import { CHAT_PATH, chatReply } from '@/test/fakes/openai-fake';
 import { captureConsole, clearRequests, publishChannel, publishChat, startLlmFakes } from '@/test/llm-env';
 import { getApiSettings } from '@/utils/settings-helper';
 import type { ChatHistory, RoleCard } from './types';
@@ -193,5 +193,32 @@ describe('a character created and then chatted with', () => {
 
     expect(result).toMatchObject({ success: true, text: '好的' });
     expect(fakes.gemini.calls().map((call) => call.key)).toEqual(['AIza-new-key-000000000000']);
+  });
+
+  it('an abort while the model answers drops the reply and leaves the history as it was', async () => {
+    publishChannel({ endpoint: fakes.openai.endpoint, apiKey: CHANNEL_KEY, model: 'm1', stream: false });
+    let arrived!: () => void;
+    const requestArrived = new Promise<void>((resolve) => (arrived = resolve));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    fakes.openai.server.on('POST', CHAT_PATH, async () => {
+      arrived();
+      await gate;
+      return chatReply('too late');
+    });
+    const manager = newManager();
+    await manager.processChatMessage({ userMessage: '你好！', conversationId: 'ab', status: '新建角色', character: character('ab') });
+    const before = await readEngineFile('zudizi_ab_history');
+
+    const pending = manager.processChatMessage({ userMessage: '等等', conversationId: 'ab', character: character('ab') });
+    await requestArrived;
+    expect(manager.hasActiveRequest()).toBe(true);
+    expect(manager.abortCurrentRequest()).toEqual({ success: true, wasActive: true });
+    release();
+
+    expect(await pending).toMatchObject({ success: false, error: 'Failed to generate response' });
+    expect(await readEngineFile('zudizi_ab_history')).toEqual(before);
+    expect(manager.hasActiveRequest()).toBe(false);
+    expect(manager.abortCurrentRequest()).toEqual({ success: true, wasActive: false });
   });
 });
