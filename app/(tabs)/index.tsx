@@ -1,5 +1,1 @@
-import { RoutePlaceholder } from '@/components/ui/RoutePlaceholder';
-
-export default function App() {
-  return <RoutePlaceholder name="App" />;
-}
+export { App as default, characterViewModeCache } from '@/components/chat/ChatScreen';

@@ -1,0 +1,292 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, AppState, Image, Platform, Pressable, StatusBar, StyleSheet, Text, View, Dimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useCharacters } from '@/contexts/CharactersContext';
+import { useUser } from '@/contexts/UserContext';
+import { showAlert } from '@/platform/alert';
+import { on } from '@/platform/events';
+import { updateAuthorNoteDataForCharacter } from '@/services/author-note';
+import { importDefaultCharactersIfNeeded } from '@/services/default-character';
+import { messageService } from '@/services/message-service';
+import type { Character } from '@/types/character';
+import { getApiSettings } from '@/utils/settings-helper';
+import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
+import { ChatDialog } from './ChatDialog';
+import { ChatInput } from './ChatInput';
+import type { ChatInputServices } from './chat-input-controller';
+import { listMessages } from './chat-rules';
+import { ChatScreenController, type ChatScreenServices } from './chat-screen-controller';
+import { applyGreetingScripts, loadCharacterViewMode, readAutoMessageInputText, readCharacterFile } from './chat-screen-start';
+import { TopBarWithBackground } from './TopBarWithBackground';
+import { topBarMetrics } from './top-bar-rules';
+import { useLocalPicture } from './useLocalPicture';
+
+export { characterViewModeCache } from './chat-screen-start';
+
+const DEFAULT_BACKGROUND = require('@/assets/images/default-background.jpg');
+const { rowHeight: TOP_BAR_ROW } = topBarMetrics(Dimensions.get('window').width);
+const STATUS_BAR = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0;
+
+const screenServices: ChatScreenServices = {
+  messageService,
+  setSearchEnabled: (enabled) => zudiZIManager.setSearchEnabled(enabled),
+  restoreChatHistory: (request) => zudiZIManager.restoreChatHistory(request),
+  readCharacterFile,
+  applyGreetingScripts,
+};
+
+const setSearchEnabled = (enabled: boolean) => zudiZIManager.setSearchEnabled(enabled);
+
+/** A character as the renderers show it: its pictures in a form an image can load here. */
+function useDisplayCharacter(character: Character | null): Character | null {
+  const avatar = useLocalPicture(character?.avatar);
+  return useMemo(() => (character ? { ...character, avatar: avatar ?? null } : null), [character, avatar]);
+}
+
+function backgroundAddressOf(character: Character | null): string | null {
+  const background = character?.backgroundImage;
+  if (typeof background === 'string' && background) return background;
+  if (background && typeof background === 'object' && typeof background.url === 'string') return background.url;
+  return null;
+}
+
+/** The chat tab: one conversation with a character, its composer and its top bar. */
+export function App() {
+  const characters = useCharacters();
+  const { user } = useUser();
+  const params = useLocalSearchParams<{ characterId?: string }>();
+  const routeCharacterId = typeof params.characterId === 'string' && params.characterId ? params.characterId : null;
+  const insets = useSafeAreaInsets();
+
+  const [controller] = useState(() => new ChatScreenController(screenServices));
+  controller.setContext({ store: characters, characters: characters.characters, storeLoading: characters.isLoading, user });
+  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const selectedCharacter = controller.selectedCharacter();
+  const displayCharacter = useDisplayCharacter(selectedCharacter);
+  const background = useLocalPicture(backgroundAddressOf(selectedCharacter));
+
+  // The composer reads these at each call, never the values of an earlier render.
+  const latest = useRef({ user, characters });
+  latest.current = { user, characters };
+  const [inputServices] = useState<ChatInputServices>(() => ({
+    processChatMessage: (params) => zudiZIManager.processChatMessage(params),
+    resetChatHistory: (id) => zudiZIManager.resetChatHistory(id),
+    clearGeneratedImages: (id) => latest.current.characters.clearGeneratedImages(id),
+    getApiSettings,
+    getUser: () => latest.current.user,
+    saveAuthorNote: (character, fields, username) =>
+      updateAuthorNoteDataForCharacter(character, fields, username, {
+        processChatMessage: (request) => zudiZIManager.processChatMessage(request),
+        updateCharacter: (record) => latest.current.characters.updateCharacter(record),
+      }),
+  }));
+
+  useEffect(() => {
+    const store = latest.current.characters;
+    void loadCharacterViewMode();
+    void controller.loadStoredSwitches(readAutoMessageInputText);
+    void controller.runDefaultCharacterStep(() =>
+      importDefaultCharactersIfNeeded(
+        store.addCharacter,
+        store.addConversation,
+        store.updateCharacterExtraBackgroundImage,
+        async () => undefined,
+      ),
+    );
+    return () => controller.dispose();
+  }, [controller]);
+
+  useFocusEffect(
+    useCallback(() => {
+      controller.setActive(AppState.currentState === 'active' || AppState.currentState == null);
+      const subscription = AppState.addEventListener('change', (next) => controller.setActive(next === 'active'));
+      return () => {
+        subscription.remove();
+        controller.setActive(false);
+      };
+    }, [controller]),
+  );
+
+  useEffect(() => {
+    if (!state.isActive) return;
+    return on('toggleTopBarVisibility', controller.onTopBarVisibilityRequest);
+  }, [controller, state.isActive]);
+
+  // Every change of conversation, of the waiting flag or of the store's data reloads the newest page.
+  useEffect(() => {
+    void controller.loadFirstPage();
+  }, [controller, state.conversationId, state.isSending, characters]);
+
+  useEffect(() => {
+    void controller.tryRestoreLastConversation(routeCharacterId);
+  }, [controller, routeCharacterId, state.isActive, state.conversationId, state.lastConversationTried, characters.characters.length]);
+
+  useEffect(() => {
+    void controller.applyRouteParam(routeCharacterId);
+  }, [controller, routeCharacterId, characters.characters]);
+
+  useEffect(() => {
+    controller.checkFallbackCharacter();
+  }, [controller, state.conversationId, state.isActive, characters.isLoading, characters.characters]);
+
+  useEffect(() => {
+    void controller.ensureGreetingRecord();
+  }, [controller, state.conversationId, selectedCharacter, state.messages.length]);
+
+  const openCharacterPage = () => {
+    const id = state.conversationId;
+    if (!id) return;
+    const open = () => router.push({ pathname: '/pages/character-detail', params: { id } });
+    if (!state.isPreviewMode) {
+      open();
+      return;
+    }
+    showAlert('Exit Preview Mode', "You're currently previewing a saved chat. Navigating to character details will exit preview mode.", [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Continue',
+        onPress: () => {
+          controller.exitPreview();
+          open();
+        },
+      },
+    ]);
+  };
+
+  const shownMessages = listMessages(state.messages, state.isActive, state.autoMessageInputText);
+  const generatedImages = state.conversationId ? characters.getGeneratedImages(state.conversationId) : [];
+  const streamingText =
+    state.streamingReply && state.streamingReply.conversationId === state.conversationId ? state.streamingReply.text : null;
+  const chatTop = state.topBarVisible ? STATUS_BAR + TOP_BAR_ROW : 10;
+
+  return (
+    <View style={styles.screen}>
+      <Image source={background ? { uri: background } : DEFAULT_BACKGROUND} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <View style={[styles.content, !selectedCharacter && styles.contentTint]}>
+        {state.topBarVisible ? (
+          <TopBarWithBackground
+            selectedCharacter={displayCharacter}
+            isEmpty={!selectedCharacter || state.messages.length === 0}
+            onAvatarPress={openCharacterPage}
+          />
+        ) : null}
+        <View style={[styles.chatArea, { marginTop: chatTop }]}>
+          {state.isPreviewMode && state.previewBannerVisible ? (
+            <View style={styles.previewBanner}>
+              <Text style={styles.previewText}>You are previewing a saved chat state</Text>
+              <View style={styles.previewButtons}>
+                <Pressable accessibilityRole="button" onPress={controller.exitPreview} style={styles.previewButton}>
+                  <Text style={styles.previewButtonText}>Exit Preview</Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => state.previewSave && void controller.loadSave(state.previewSave)}
+                  style={[styles.previewButton, styles.restoreButton]}
+                >
+                  <Text style={styles.previewButtonText}>Restore This State</Text>
+                </Pressable>
+              </View>
+            </View>
+          ) : null}
+          <ChatDialog
+            messages={shownMessages}
+            style={styles.list}
+            selectedCharacter={displayCharacter}
+            user={user}
+            regeneratingMessageId={state.regeneratingMessageId}
+            onRegenerateMessage={controller.onRegenerateMessage}
+            onEditAiMessage={controller.onEditAiMessage}
+            onDeleteAiMessage={controller.onDeleteAiMessage}
+            onEditUserMessage={controller.onEditUserMessage}
+            onLoadMore={controller.loadMoreMessages}
+            loadingMore={state.loadingMore}
+            hasMore={state.hasMore}
+            shouldScrollToBottom={state.shouldScrollToBottom}
+            onScrollToBottomComplete={controller.onScrollToBottomComplete}
+            isHistoryModalVisible={state.isHistoryModalVisible}
+            setHistoryModalVisible={controller.setHistoryModalVisible}
+            generatedImages={generatedImages}
+            onDeleteGeneratedImage={controller.onDeleteGeneratedImage}
+            streamingText={streamingText}
+          />
+          {selectedCharacter ? (
+            <ChatInput
+              services={inputServices}
+              setSearchEnabled={setSearchEnabled}
+              onSendMessage={controller.onSendMessage}
+              selectedConversationId={state.conversationId}
+              conversationId={state.conversationId ?? ''}
+              onResetConversation={controller.onResetConversation}
+              selectedCharacter={selectedCharacter}
+              braveSearchEnabled={state.braveSearchEnabled}
+              toggleBraveSearch={controller.toggleBraveSearch}
+              onShowFullHistory={() => controller.setHistoryModalVisible(true)}
+              onStreamReply={controller.onStreamReply}
+            />
+          ) : null}
+          {state.errorBanner ? (
+            <View style={styles.errorBanner} pointerEvents="none">
+              <Text style={styles.errorText}>{state.errorBanner}</Text>
+            </View>
+          ) : null}
+        </View>
+      </View>
+      {!state.topBarVisible ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="显示顶部栏"
+          onPress={controller.showTopBar}
+          style={[styles.chevron, { top: insets.top + 10 }]}
+        >
+          <Ionicons name="chevron-down" size={20} color="#fff" />
+        </Pressable>
+      ) : null}
+      {state.isInitializing ? (
+        <View style={styles.cover}>
+          <Image source={DEFAULT_BACKGROUND} style={StyleSheet.absoluteFill} resizeMode="cover" />
+          <View style={styles.coverBox}>
+            <ActivityIndicator size="large" color="#fff" />
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#181818' },
+  content: { flex: 1 },
+  contentTint: { backgroundColor: 'rgba(26, 26, 26, 0.8)' },
+  chatArea: { flex: 1 },
+  list: { flex: 1 },
+  errorBanner: {
+    position: 'absolute',
+    top: 10,
+    alignSelf: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 20,
+    backgroundColor: 'rgba(220,53,69,0.95)',
+  },
+  errorText: { color: '#fff', fontWeight: 'bold' },
+  previewBanner: { margin: 8, padding: 10, borderRadius: 10, backgroundColor: 'rgba(52, 152, 219, 0.8)' },
+  previewText: { color: '#fff', textAlign: 'center', marginBottom: 8 },
+  previewButtons: { flexDirection: 'row', justifyContent: 'center', gap: 10 },
+  previewButton: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 6, backgroundColor: 'rgba(0, 0, 0, 0.3)' },
+  restoreButton: { backgroundColor: 'rgba(46, 204, 113, 0.8)' },
+  previewButtonText: { color: '#fff' },
+  chevron: {
+    position: 'absolute',
+    left: 18,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+  cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  coverBox: { padding: 24, borderRadius: 16, backgroundColor: 'rgba(0, 0, 0, 0.6)' },
+});

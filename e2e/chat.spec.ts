@@ -1,0 +1,252 @@
+import { expect, test, type Page } from '@playwright/test';
+import { FakeServer, sseChunks, type FakeReply, type RecordedRequest } from '../test/fakes/fake-server';
+import { readAppFile, writeAppFile } from './support/app-files';
+
+const CHAT_PATH = '/v1/chat/completions';
+const KEY = 'sk-e2e-chat';
+const DEFAULT_ID = 'default-character-v2';
+const GREETING = '你好呀！我是VeyraAI，一名专注创意的助手。';
+
+/** An OpenAI-compatible service on the loopback that answers each chat request with the next scripted reply. */
+class ScriptedChannel {
+  private replies: (string | { status: number })[] = [];
+
+  private constructor(readonly server: FakeServer) {
+    server.on('POST', CHAT_PATH, (req) => this.answer(req));
+  }
+
+  static async start(): Promise<ScriptedChannel> {
+    return new ScriptedChannel(await FakeServer.start());
+  }
+
+  get endpoint(): string {
+    return `${this.server.url}${CHAT_PATH}`;
+  }
+
+  script(...replies: (string | { status: number })[]): void {
+    this.replies.push(...replies);
+  }
+
+  bodies(): { stream?: boolean; model?: string; messages: { role: string; content: string }[] }[] {
+    return this.server.requestsTo(CHAT_PATH).map((r) => r.json as never);
+  }
+
+  /** Streamed requests get the reply in three pieces, 500 ms apart, so the screen shows it growing. */
+  private answer(req: RecordedRequest): FakeReply {
+    const next = this.replies.shift() ?? '（没有更多脚本回复）';
+    if (typeof next !== 'string') return { status: next.status, json: { error: { message: 'scripted failure' } } };
+    if (!(req.json as { stream?: boolean } | undefined)?.stream) {
+      return { json: { choices: [{ index: 0, message: { role: 'assistant', content: next } }] } };
+    }
+    const third = Math.ceil(next.length / 3);
+    const pieces = [next.slice(0, third), next.slice(third, 2 * third), next.slice(2 * third)];
+    return { chunks: sseChunks(pieces.map((content) => ({ choices: [{ index: 0, delta: { content } }] })), { delayMs: 500 }) };
+  }
+}
+
+let channel: ScriptedChannel;
+test.beforeEach(async () => {
+  channel = await ScriptedChannel.start();
+});
+test.afterEach(() => channel.server.close());
+
+const dialog = (page: Page) => page.getByRole('alert');
+const input = (page: Page) => page.getByPlaceholder('输入消息...');
+
+async function openChat(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+}
+
+/** Points the user record's OpenAI-compatible channel at the fake, streamed, and starts the app again. */
+async function useFakeChannel(page: Page): Promise<void> {
+  const stored = await readAppFile(page, 'document/user.json');
+  expect(stored).not.toBeNull();
+  const user = JSON.parse(stored!);
+  const settings = { apiKey: KEY, model: 'fake-model', endpoint: channel.endpoint, stream: true, temperature: 0.7, max_tokens: 512 };
+  user.settings.chat.apiProvider = 'openai-compatible';
+  user.settings.chat.OpenAIcompatible = {
+    enabled: true,
+    ...settings,
+    providers: [{ id: 'channel-e2e', name: '本地假服务', ...settings }],
+    selectedProviderId: 'channel-e2e',
+  };
+  await writeAppFile(page, 'document/user.json', JSON.stringify(user));
+  await page.reload();
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+}
+
+/** The reply is on screen once it is handed over: the streamed preview is gone. */
+async function expectReply(page: Page, text: string): Promise<void> {
+  await expect(page.getByText(text, { exact: true })).toBeVisible();
+  await expect(page.getByLabel('正在生成的回复')).toHaveCount(0);
+  await expect(page.getByText(text, { exact: true })).toBeVisible();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await input(page).fill(text);
+  await page.getByRole('button', { name: '发送', exact: true }).click();
+}
+
+test('first start installs the default character and shows its greeting', async ({ page }) => {
+  await openChat(page);
+  await expect(page.getByText('VeyraAI', { exact: true })).toBeVisible();
+  // The greeting is the conversation's first message: no edit, delete or regenerate under it.
+  await expect(page.getByRole('button', { name: '重新生成' })).toHaveCount(0);
+});
+
+test('a turn streams in, then regenerate, edit and delete go through the engine history and survive a reload', async ({ page }) => {
+  await openChat(page);
+  await useFakeChannel(page);
+
+  channel.script('我是假服务的第一句回复，很高兴见到你。');
+  await send(page, '你好，请介绍一下你自己');
+  await expect(input(page)).toHaveValue('');
+  await expect(page.getByText('你好，请介绍一下你自己', { exact: true })).toBeVisible();
+  const streaming = page.getByLabel('正在生成的回复');
+  await expect(streaming).toContainText('我是假服务');
+  await expect(streaming).not.toContainText('很高兴见到你');
+  await expectReply(page, '我是假服务的第一句回复，很高兴见到你。');
+
+  // The prompt the engine built: the card, the greeting, then the user's text, streamed to the chosen model.
+  const [first] = channel.bodies();
+  expect(first).toMatchObject({ model: 'fake-model', stream: true });
+  const contents = first.messages.map((m) => m.content).join('\n');
+  expect(contents).toContain('活泼开朗，乐观向上');
+  expect(contents.indexOf(GREETING)).toBeGreaterThan(contents.indexOf('活泼开朗，乐观向上'));
+  expect(contents.lastIndexOf('你好，请介绍一下你自己')).toBeGreaterThan(contents.indexOf(GREETING));
+  expect(first.messages.filter((m) => m.role === 'user').some((m) => m.content.includes('你好，请介绍一下你自己'))).toBe(true);
+  expect(channel.server.requestsTo(CHAT_PATH)[0].headers.authorization).toBe(`Bearer ${KEY}`);
+
+  channel.script('这是重新生成的回复。');
+  await page.getByRole('button', { name: '重新生成' }).click();
+  await expectReply(page, '这是重新生成的回复。');
+  await expect(page.getByText('我是假服务的第一句回复，很高兴见到你。', { exact: true })).toHaveCount(0);
+  expect(channel.bodies()).toHaveLength(2);
+
+  await page.getByRole('button', { name: '编辑' }).click();
+  const editor = page.getByPlaceholder('请输入新的消息内容');
+  await expect(editor).toHaveValue('这是重新生成的回复。');
+  await editor.fill('这是改过的回复。');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(editor).toHaveCount(0);
+  await expect(page.getByText('这是改过的回复。', { exact: true })).toBeVisible();
+  await expect(page.getByText('这是重新生成的回复。', { exact: true })).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.getByText('这是改过的回复。', { exact: true })).toBeVisible();
+  await expect(page.getByText('你好，请介绍一下你自己', { exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: '删除' }).click();
+  await expect(dialog(page)).toContainText('确定要删除该AI消息吗？');
+  await dialog(page).getByRole('button', { name: '删除' }).click();
+  // A reply goes together with the user message it answered.
+  await expect(page.getByText('这是改过的回复。', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('你好，请介绍一下你自己', { exact: true })).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+  await expect(page.getByText('你好，请介绍一下你自己', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('这是改过的回复。', { exact: true })).toHaveCount(0);
+  // Nothing of these operations was a model request except the regeneration.
+  expect(channel.bodies()).toHaveLength(2);
+});
+
+test('the reset keeps only the greeting, also after a reload', async ({ page }) => {
+  await openChat(page);
+  await useFakeChannel(page);
+  channel.script('第一句回复。');
+  await send(page, '先聊一句');
+  await expectReply(page, '第一句回复。');
+
+  await page.getByRole('button', { name: '更多操作' }).click();
+  await page.getByText('重置对话', { exact: true }).click();
+  await expect(dialog(page)).toContainText('确定要重置对话吗？');
+  await dialog(page).getByRole('button', { name: '重置' }).click();
+  await expect(page.getByText('先聊一句', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('第一句回复。', { exact: true })).toHaveCount(0);
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+  await expect(page.getByText('先聊一句', { exact: true })).toHaveCount(0);
+});
+
+test('the author note saved from the menu reaches the next prompt', async ({ page }) => {
+  await openChat(page);
+  await useFakeChannel(page);
+
+  await page.getByRole('button', { name: '更多操作' }).click();
+  await page.getByText('作者注释', { exact: true }).click();
+  await expect(page.getByText('编辑作者注释', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '减少深度' })).toBeDisabled();
+  await page.getByLabel('作者注释内容').fill('请始终用一句话回答。');
+  await page.getByRole('button', { name: '增加深度' }).click();
+  await expect(page.getByLabel('插入深度')).toHaveText('1');
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(dialog(page)).toContainText('作者注释已更新');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('编辑作者注释', { exact: true })).toHaveCount(0);
+
+  channel.script('好的。');
+  await send(page, '今天做什么？');
+  await expectReply(page, '好的。');
+  expect(channel.bodies()[0].messages.map((m) => m.content).join('\n')).toContain('请始终用一句话回答。');
+
+  // The editor opens with the stored note.
+  await page.reload();
+  await expect(page.getByText('好的。', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: '更多操作' }).click();
+  await page.getByText('作者注释', { exact: true }).click();
+  await expect(page.getByLabel('作者注释内容')).toHaveValue('请始终用一句话回答。');
+});
+
+test('a failed turn shows the banner and stores no error text', async ({ page }) => {
+  await openChat(page);
+  await useFakeChannel(page);
+  channel.script({ status: 500 });
+  await send(page, '这次会失败');
+  await expect(page.getByText('处理消息时出现了错误', { exact: true })).toBeVisible();
+  await expect(page.getByText(/抱歉，处理消息时出现了错误/)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '发送' })).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+  await expect(page.getByText(/出现了错误/)).toHaveCount(0);
+});
+
+test('a conversation covering the rendering rules: Markdown, a custom tag, a page message', async ({ page }) => {
+  await openChat(page);
+  const historyFile = `document/zudizi_characters/zudizi_${DEFAULT_ID}_history.json`;
+  const history = JSON.parse((await readAppFile(page, historyFile))!);
+  const page_ = '<!DOCTYPE html><html><body><h1>页面</h1><script>document.title = "page-ran"; localStorage.setItem("page", "1");</script></body></html>';
+  const at = Date.now();
+  history.parts.push(
+    { role: 'user', parts: [{ text: '给我看看格式' }], timestamp: at },
+    { role: 'model', parts: [{ text: '## 小标题\n\n这是**加粗的字**和一个列表：\n\n- 第一项\n- 第二项' }], timestamp: at + 1 },
+    { role: 'user', parts: [{ text: '再来一个' }], timestamp: at + 2 },
+    { role: 'model', parts: [{ text: '<thinking>这里是思考的内容</thinking>这是正文。' }], timestamp: at + 3 },
+    { role: 'user', parts: [{ text: '一个页面' }], timestamp: at + 4 },
+    { role: 'model', parts: [{ text: page_ }], timestamp: at + 5 },
+  );
+  await writeAppFile(page, historyFile, JSON.stringify(history));
+  await page.reload();
+
+  // Markdown: the heading and the bold words are drawn, the marks are gone.
+  await expect(page.getByText('小标题', { exact: true })).toBeVisible();
+  await expect(page.getByText('加粗的字', { exact: true })).toBeVisible();
+  await expect(page.getByText('第二项', { exact: true })).toBeVisible();
+  await expect(page.getByText(/\*\*加粗/)).toHaveCount(0);
+
+  // A custom tag: the thinking block is folded under its title until it is opened.
+  await expect(page.getByText('这是正文。', { exact: false })).toBeVisible();
+  await expect(page.getByText('这里是思考的内容')).toHaveCount(0);
+  await page.getByRole('button', { name: '思考过程' }).click();
+  await expect(page.getByText('这里是思考的内容')).toBeVisible();
+
+  // A whole page is a placeholder in the message list: its script never runs in the app's document.
+  await expect(page.getByText('[页面消息]', { exact: true })).toBeVisible();
+  await expect(page.locator('iframe')).toHaveCount(0);
+  expect(await page.title()).not.toBe('page-ran');
+  expect(await page.evaluate(() => localStorage.getItem('page'))).toBeNull();
+});
