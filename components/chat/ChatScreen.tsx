@@ -155,7 +155,10 @@ export function App() {
     ]);
   };
 
-  const shownMessages = listMessages(state.messages, state.isActive, state.autoMessageInputText);
+  const shownMessages = useMemo(
+    () => listMessages(state.messages, state.isActive, state.autoMessageInputText),
+    [state.messages, state.isActive, state.autoMessageInputText],
+  );
   const generatedImages = state.conversationId ? characters.getGeneratedImages(state.conversationId) : [];
   const streamingText =
     state.streamingReply && state.streamingReply.conversationId === state.conversationId ? state.streamingReply.text : null;
