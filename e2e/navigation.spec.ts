@@ -14,7 +14,7 @@ async function expectBadge(page: Page, label: string | null) {
 test.describe('routes and layouts', () => {
   test('"/" opens the chat tab with the four tabs in order', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByText('App', { exact: true })).toBeVisible();
+    await expect(page.getByPlaceholder('输入消息...')).toBeVisible();
     const tabs = page.getByRole('tab');
     await expect(tabs).toHaveCount(4);
     for (let i = 0; i < TABS.length; i++) await expect(tabs.nth(i)).toContainText(TABS[i]);
@@ -63,7 +63,7 @@ test.describe('unread badge', () => {
   ] as const) {
     test(`stored ${stored === null ? 'nothing' : `"${stored}"`} shows ${shown ?? 'no badge'}`, async ({ page }) => {
       await seedKv(page, { unreadMessagesCount: stored });
-      await expect(page.getByText('App', { exact: true })).toBeVisible();
+      await expect(page.getByPlaceholder('输入消息...')).toBeVisible();
       await expectBadge(page, shown);
     });
   }

@@ -18,7 +18,7 @@ const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
 };
 
-const SETTINGS = { apiProvider: 'openai-compatible', OpenAIcompatible: { enabled: true } } as unknown as ResolvedApiSettings;
+const SETTINGS = { apiKey: 'gem-key', apiProvider: 'openai-compatible', OpenAIcompatible: { enabled: true } } as unknown as ResolvedApiSettings;
 const USER = {
   id: 'u',
   name: 'User',

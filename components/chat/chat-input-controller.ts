@@ -172,7 +172,8 @@ export class ChatInputController extends StateHolder<ChatInputState> {
         userMessage,
         status: STATUS_CONTINUE,
         conversationId: props.conversationId,
-        apiKey: chat?.characterApiKey ?? '',
+        // The resolved view reads a stored blank-key placeholder as no key.
+        apiKey: apiSettings.apiKey ?? '',
         apiSettings,
         geminiOptions: {
           geminiPrimaryModel: chat?.geminiPrimaryModel ?? undefined,
