@@ -8,7 +8,7 @@ import { createLogger } from '@/utils/logger';
 import { GeminiAdapter } from '@/ZudiZI/zudizi/utils/gemini-adapter';
 import type { GeminiAdapterOptions, GeminiContent } from '@/ZudiZI/zudizi/utils/llm-types';
 import { OpenRouterAdapter } from '@/ZudiZI/zudizi/utils/openrouter-adapter';
-import { DEFAULT_OPENROUTER_MODEL } from '@/ZudiZI/zudizi/utils/openrouter-request';
+import { DEFAULT_OPENROUTER_MODEL } from '@/utils/settings-helper';
 import { NO_ENDPOINT, OpenAICompatibleAdapter } from './openai-compatible-adapter';
 
 const log = createLogger('【API服务】');

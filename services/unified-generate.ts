@@ -7,7 +7,8 @@ import { OpenRouterAdapter as FullOpenRouterAdapter, type OpenRouterAdapterOptio
 import { GeminiAdapter } from '@/ZudiZI/zudizi/utils/gemini-adapter';
 import type { GeminiContent } from '@/ZudiZI/zudizi/utils/llm-types';
 import { OpenAIAdapter } from '@/ZudiZI/zudizi/utils/openai-adapter';
-import { DEFAULT_OPENROUTER_MODEL, firstPartText } from '@/ZudiZI/zudizi/utils/openrouter-request';
+import { firstPartText } from '@/ZudiZI/zudizi/utils/openrouter-request';
+import { DEFAULT_OPENROUTER_MODEL } from '@/utils/settings-helper';
 import type { ResolvedOpenRouter } from '@/types/user';
 
 export type AdapterType = 'gemini' | 'openrouter' | 'openai-compatible';

@@ -10,7 +10,7 @@ import type { User, UserSettingsPatch } from '@/types/user';
 import { readProtectedJsonFile, writeProtectedJsonFile, type CredentialSpec } from '@/utils/credential-vault';
 import { createLogger } from '@/utils/logger';
 import { KeyedSerialQueue } from '@/utils/serial-queue';
-import { storeUserSettingsGlobally } from '@/utils/settings-helper';
+import { DEFAULT_OPENROUTER_MODEL, storeUserSettingsGlobally } from '@/utils/settings-helper';
 import { mergeUserSettings } from './user-settings-merge';
 
 const log = createLogger('[UserContext]');
@@ -61,7 +61,7 @@ export function createDefaultUser(): User {
         openrouter: {
           enabled: false,
           apiKey: '',
-          model: 'openai/gpt-3.5-turbo',
+          model: DEFAULT_OPENROUTER_MODEL,
           useBackupModels: false,
           backupModels: [],
           autoRoute: false,

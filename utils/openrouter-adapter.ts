@@ -8,7 +8,7 @@ import { clock, sleep } from '@/platform/clock';
 import { CloudServiceProvider } from '@/services/cloud-service-provider';
 import { addCloudServiceStatusListener } from '@/services/cloud-service-tracker';
 import { createLogger } from '@/utils/logger';
-import { getApiSettings, getCloudServiceStatus } from '@/utils/settings-helper';
+import { DEFAULT_OPENROUTER_MODEL, getApiSettings, getCloudServiceStatus } from '@/utils/settings-helper';
 import { messageOf, textOf } from '@/ZudiZI/zudizi/utils/adapter-errors';
 import { DEFAULT_IMAGE_PROMPT, dataAddress, fetchImageAsBase64, imageAddress, joinTextParts } from '@/ZudiZI/zudizi/utils/image-input';
 import type {
@@ -21,7 +21,6 @@ import type {
   OpenAIMessage,
 } from '@/ZudiZI/zudizi/utils/llm-types';
 import {
-  DEFAULT_OPENROUTER_MODEL,
   askOpenRouter,
   chatCompletionsAddress,
   listOpenRouterModels,

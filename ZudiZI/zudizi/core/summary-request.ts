@@ -11,7 +11,7 @@ import { createLogger } from '@/utils/logger';
 import { getApiSettings, getCloudServiceStatus } from '@/utils/settings-helper';
 import { GeminiAdapter } from '@/ZudiZI/zudizi/utils/gemini-adapter';
 import { OpenAIAdapter } from '@/ZudiZI/zudizi/utils/openai-adapter';
-import { DEFAULT_OPENROUTER_MODEL } from '@/ZudiZI/zudizi/utils/openrouter-request';
+import { DEFAULT_OPENROUTER_MODEL } from '@/utils/settings-helper';
 import { isRecord } from './values';
 
 const log = createLogger('[MemoryService]');

@@ -6,7 +6,7 @@
  */
 import type { ResolvedApiSettings } from '@/types/user';
 import { createLogger } from '@/utils/logger';
-import { getApiSettings } from '@/utils/settings-helper';
+import { DEFAULT_OPENROUTER_MODEL, getApiSettings } from '@/utils/settings-helper';
 import { GeminiAdapter } from '@/ZudiZI/zudizi/utils/gemini-adapter';
 import { OpenAIAdapter } from '@/ZudiZI/zudizi/utils/openai-adapter';
 import { OpenRouterAdapter } from '@/ZudiZI/zudizi/utils/openrouter-adapter';
@@ -41,8 +41,6 @@ import { abortCurrentRequest, getLatestRequestData, hasActiveRequest } from './r
 import type { AuthorNote, ChatHistory, Preset, RFrameworkEntry, RoleCard, WorldBook } from './types';
 
 const log = createLogger('[ZudiZICore]');
-
-const DEFAULT_OPENROUTER_MODEL = 'openai/gpt-3.5-turbo';
 
 /** The Gemini choices a request carries with it. */
 export interface GeminiOptions {

@@ -5,6 +5,7 @@
  */
 import type { ResolvedApiSettings } from '@/types/user';
 import { createLogger } from '@/utils/logger';
+import { DEFAULT_OPENROUTER_MODEL } from '@/utils/settings-helper';
 import type { GeminiContent } from '@/ZudiZI/zudizi/utils/llm-types';
 import { GeminiAdapter } from '@/ZudiZI/zudizi/utils/gemini-adapter';
 import { OpenAIAdapter } from '@/ZudiZI/zudizi/utils/openai-adapter';
@@ -29,7 +30,6 @@ export const STATUS_CREATE = '新建角色';
 export const STATUS_UPDATE = '更新人设';
 export const STATUS_CONTINUE = '同一角色继续对话';
 
-const DEFAULT_OPENROUTER_MODEL = 'openai/gpt-3.5-turbo';
 const DEFAULT_CHANNEL_MODEL = 'gpt-3.5-turbo';
 
 /** Settings as callers hand them: the resolved view, or the part of it they have. */

@@ -5,10 +5,10 @@
  */
 import { clock } from '@/platform/clock';
 import { createLogger } from '@/utils/logger';
+import { DEFAULT_OPENROUTER_MODEL } from '@/utils/settings-helper';
 import type { MemorySearchResults, OpenAIMessage } from './llm-types';
 import { EngineToolPaths } from './openrouter-tool-paths';
 import {
-  DEFAULT_OPENROUTER_MODEL,
   askOpenRouter,
   chatCompletionsAddress,
   firstPartText,

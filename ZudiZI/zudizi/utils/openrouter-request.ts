@@ -9,7 +9,6 @@ import { CloudServiceProvider } from '@/services/cloud-service-provider';
 import type { Logger } from '@/utils/logger';
 import type { GeminiPart } from './llm-types';
 
-export const DEFAULT_OPENROUTER_MODEL = 'openai/gpt-3.5-turbo';
 export const OPENROUTER_TITLE = 'AI Chat App';
 /** The attribution address OpenRouter receives; `OPENROUTER_HTTP_REFERER` overrides it. */
 const DEFAULT_REFERER = 'http://localhost';
