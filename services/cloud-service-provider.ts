@@ -4,9 +4,10 @@
  * the HTTP reply back unread: each caller checks the status and reads the JSON itself.
  */
 import { clock } from '@/platform/clock';
-import { http, HttpTimeoutError, type HttpResponse } from '@/platform/http';
+import { HttpTimeoutError, type HttpResponse } from '@/platform/http';
 import { createLogger } from '@/utils/logger';
 import { addCloudServiceStatusListener, getUserSettingsGlobally, updateCloudServiceStatus } from '@/utils/settings-helper';
+import { requestWithLimit } from '@/utils/timed-request';
 import type {
   CloudContentPart,
   CloudMessage,
@@ -280,28 +281,19 @@ export class CloudServiceProviderClass {
   /** Posts the body to the relay; the timer cancels the request until its reply has arrived. */
   private async send(body: CloudRequestBody, limitMs: number): Promise<HttpResponse> {
     const url = this.cloudEndpoint.trim().replace(/\/+$/, '') + COMPLETION_PATH;
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = clock.setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, limitMs);
     const started = clock.now();
-    try {
-      const reply = await http.request(url, {
+    const reply = await requestWithLimit(
+      url,
+      {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Accept: 'application/json', 'User-Agent': 'Client/1.0' },
         body: JSON.stringify(body),
-        signal: controller.signal,
         noCache: true,
-      });
-      requestLog.log(`relay answered ${reply.status} after ${clock.now() - started} ms`);
-      return reply;
-    } catch (error) {
-      throw timedOut ? new HttpTimeoutError(limitMs) : error;
-    } finally {
-      clock.clearTimeout(timer);
-    }
+      },
+      limitMs,
+    );
+    requestLog.log(`relay answered ${reply.status} after ${clock.now() - started} ms`);
+    return reply;
   }
 
   async generateChatCompletion(messages: CloudMessage[], options: CloudRequestOptions = {}): Promise<HttpResponse> {

@@ -4,7 +4,7 @@
  * user record.
  */
 import { getEnv } from '@/platform/env';
-import { http } from '@/platform/http';
+import { http, HttpTimeoutError } from '@/platform/http';
 import { API_CONFIG } from '@/services/api-config';
 import { settingsServices, type ReplicateCredentials } from '@/services/settings-service-hooks';
 import { mcpAdapter } from '@/services/web-search';
@@ -22,7 +22,7 @@ import {
   type TokenStatus,
 } from './api-settings-state';
 import { KeyOnlyGeminiAdapter, KeyOnlyOpenRouterAdapter } from './key-only-adapters';
-import { RequestTimedOutError, requestWithLimit } from './timed-request';
+import { requestWithLimit } from '@/utils/timed-request';
 
 const log = createLogger('[ApiSettings]');
 
@@ -230,7 +230,7 @@ async function customEndpointFailure(novelai: NovelAIFields): Promise<string | n
       ENDPOINT_LIMIT_MS,
     );
   } catch (error) {
-    if (error instanceof RequestTimedOutError) return ENDPOINT_TIMEOUT;
+    if (error instanceof HttpTimeoutError) return ENDPOINT_TIMEOUT;
     return `无法连接到服务器: ${messageOf(error, '连接测试失败')}`;
   }
   if (reply.ok) return null;

@@ -5,7 +5,8 @@
  */
 import type { OpenRouterModel } from '@/types/openrouter-model';
 import { modelsAddress, openRouterHeaders } from '@/ZudiZI/zudizi/utils/openrouter-request';
-import { RequestTimedOutError, requestWithLimit } from './timed-request';
+import { HttpTimeoutError } from '@/platform/http';
+import { requestWithLimit } from '@/utils/timed-request';
 
 export type ModelFilter = 'all' | 'free' | 'paid';
 
@@ -22,7 +23,7 @@ export async function fetchModelsDirectly(apiKey?: string): Promise<unknown> {
   try {
     reply = await requestWithLimit(url, { method: 'GET', headers }, CATALOG_LIMIT_MS);
   } catch (error) {
-    if (error instanceof RequestTimedOutError) throw new Error(CATALOG_TIMEOUT);
+    if (error instanceof HttpTimeoutError) throw new Error(CATALOG_TIMEOUT);
     throw error;
   }
   if (!reply.ok) throw new Error(`Error ${reply.status}: ${reply.statusText}`);

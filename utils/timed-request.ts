@@ -3,15 +3,9 @@
  * reply's status has arrived: reading the body afterwards is not timed.
  */
 import { clock } from '@/platform/clock';
-import { http, type HttpRequestInit, type HttpResponse } from '@/platform/http';
+import { http, HttpTimeoutError, type HttpRequestInit, type HttpResponse } from '@/platform/http';
 
-export class RequestTimedOutError extends Error {
-  constructor(readonly limitMs: number) {
-    super(`no reply within ${limitMs} ms`);
-    this.name = 'RequestTimedOutError';
-  }
-}
-
+/** Throws HttpTimeoutError when no reply has arrived within `limitMs`. */
 export async function requestWithLimit(url: string, init: Omit<HttpRequestInit, 'signal' | 'timeoutMs'>, limitMs: number): Promise<HttpResponse> {
   const controller = new AbortController();
   let timedOut = false;
@@ -22,7 +16,7 @@ export async function requestWithLimit(url: string, init: Omit<HttpRequestInit, 
   try {
     return await http.request(url, { ...init, signal: controller.signal });
   } catch (error) {
-    throw timedOut ? new RequestTimedOutError(limitMs) : error;
+    throw timedOut ? new HttpTimeoutError(limitMs) : error;
   } finally {
     clock.clearTimeout(timer);
   }
