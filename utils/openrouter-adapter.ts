@@ -27,8 +27,8 @@ import {
   maskApiKey,
   openRouterBaseUrl,
   openRouterHeaders,
+  postOpenRouterChat,
   preview,
-  readChatReply,
   sendOpenRouterRequest,
   toOpenRouterMessage,
   type IncomingMessage,
@@ -289,17 +289,7 @@ export class OpenRouterAdapter {
     }
     const body: OpenRouterChatBody = { model, messages: list.map(toOpenRouterMessage), temperature: 0.7, max_tokens: 1024 };
     log.log(`请求模型 ${model}: ${body.messages.length} 条消息`);
-    const started = clock.now();
-    const { response, road } = await sendOpenRouterRequest(
-      chatCompletionsAddress(),
-      { method: 'POST', headers: openRouterHeaders(key), body: JSON.stringify(body) },
-      true,
-      log,
-    );
-    log.log(`响应状态 ${response.status} (${road}), 用时 ${clock.now() - started}ms`);
-    const content = await readChatReply(response, log);
-    log.log(`回复 ${content.length} 字符: ${preview(content)}`);
-    return content;
+    return postOpenRouterChat(key, body, log);
   }
 
   async executeGenerateContentWithCloudService(messages: readonly IncomingMessage[], characterId: string): Promise<string> {

@@ -3,23 +3,19 @@
  * that goes out whole with every call. The chat engine makes a new instance per turn; a holder
  * that wants calls to stand alone clears the history first.
  */
-import { clock } from '@/platform/clock';
 import { createLogger } from '@/utils/logger';
 import { DEFAULT_OPENROUTER_MODEL } from '@/utils/settings-helper';
 import type { MemorySearchResults, OpenAIMessage } from './llm-types';
 import { EngineToolPaths } from './openrouter-tool-paths';
 import {
   askOpenRouter,
-  chatCompletionsAddress,
   firstPartText,
   listOpenRouterModels,
   maskApiKey,
   messageText,
   openRouterBaseUrl,
-  openRouterHeaders,
+  postOpenRouterChat,
   preview,
-  readChatReply,
-  sendOpenRouterRequest,
   toOpenRouterMessage,
   type IncomingMessage,
   type OpenRouterChatBody,
@@ -73,18 +69,9 @@ export class OpenRouterAdapter {
       `请求模型 ${this.model}: ${body.messages.length} 条消息, 新增 ${messages.length} 条` +
         (last ? `, 最后一条: ${preview(String(last.content ?? ''), 50)}` : ''),
     );
-    const started = clock.now();
     try {
-      const { response, road } = await sendOpenRouterRequest(
-        chatCompletionsAddress(),
-        { method: 'POST', headers: openRouterHeaders(this.apiKey), body: JSON.stringify(body) },
-        true,
-        log,
-      );
-      log.log(`响应状态 ${response.status} (${road}), 用时 ${clock.now() - started}ms`);
-      const content = await readChatReply(response, log);
+      const content = await postOpenRouterChat(this.apiKey, body, log);
       this.conversationHistory.push({ role: 'assistant', content });
-      log.log(`回复 ${content.length} 字符: ${preview(content)}`);
       return content;
     } catch (error) {
       log.error('请求失败:', error instanceof Error ? error.message : String(error));

@@ -2,6 +2,7 @@
  * The OpenRouter chat and model-list requests shared by both OpenRouter adapters: address,
  * headers, the road through the cloud service's forwarding, and reading replies and refusals.
  */
+import { clock } from '@/platform/clock';
 import { getEnv } from '@/platform/env';
 import { http, type HttpResponse } from '@/platform/http';
 import { API_CONFIG } from '@/services/api-config';
@@ -129,6 +130,24 @@ export async function readChatReply(response: HttpResponse, logger: Logger): Pro
   if (json?.usage) logger.log('用量:', json.usage);
   const content = json?.choices?.[0]?.message?.content;
   if (typeof content !== 'string' || content === '') throw new Error(INVALID_REPLY);
+  return content;
+}
+
+/**
+ * Posts one chat body (sent directly when the cloud service's forward fails) and answers the
+ * reply text; status, time and reply are logged, failures thrown.
+ */
+export async function postOpenRouterChat(key: string, body: OpenRouterChatBody, logger: Logger): Promise<string> {
+  const started = clock.now();
+  const { response, road } = await sendOpenRouterRequest(
+    chatCompletionsAddress(),
+    { method: 'POST', headers: openRouterHeaders(key), body: JSON.stringify(body) },
+    true,
+    logger,
+  );
+  logger.log(`响应状态 ${response.status} (${road}), 用时 ${clock.now() - started}ms`);
+  const content = await readChatReply(response, logger);
+  logger.log(`回复 ${content.length} 字符: ${preview(content)}`);
   return content;
 }
 
