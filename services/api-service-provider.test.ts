@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { geminiText } from '@/test/fakes/gemini-fake';
 import { chatReply } from '@/test/fakes/openai-fake';
 import { OpenRouterFake, openRouterText } from '@/test/fakes/openrouter-fake';
-import { captureConsole, clearRequests, publishChat, startLlmFakes } from '@/test/llm-env';
+import { captureConsoleEachTest, clearRequests, publishChat, startLlmFakes } from '@/test/llm-env';
 import type { GeminiContent } from '@/ZudiZI/zudizi/utils/llm-types';
 
 const fakes = await startLlmFakes();
@@ -15,9 +15,8 @@ const { NO_ENDPOINT } = await import('./openai-compatible-adapter');
 const turn = (text: string, role = 'user'): GeminiContent => ({ role, parts: [{ text }] });
 const OR_KEY = 'sk-or-facade-secret-key-000000';
 
-let console_: ReturnType<typeof captureConsole>;
+const console_ = captureConsoleEachTest();
 beforeEach(() => {
-  console_ = captureConsole();
   publishChat({});
   fakes.gemini.answer(geminiText('gemini'));
   fakes.openai.chat(chatReply('compatible'));
@@ -27,7 +26,6 @@ afterEach(() => {
   ApiServiceProvider.dispose();
   clearRequests(fakes);
   openrouter.clear();
-  console_.restore();
   vi.restoreAllMocks();
 });
 afterAll(async () => {

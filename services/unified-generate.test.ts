@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { geminiText } from '@/test/fakes/gemini-fake';
 import { chatReply } from '@/test/fakes/openai-fake';
 import { OpenRouterFake, openRouterText } from '@/test/fakes/openrouter-fake';
-import { captureConsole, clearRequests, publishChannel, publishChat, startLlmFakes } from '@/test/llm-env';
+import { captureConsoleEachTest, clearRequests, publishChannel, publishChat, startLlmFakes } from '@/test/llm-env';
 
 const fakes = await startLlmFakes();
 const openrouter = await OpenRouterFake.start();
@@ -11,9 +11,8 @@ const { OpenAIAdapter } = await import('@/ZudiZI/zudizi/utils/openai-adapter');
 const { OpenRouterAdapter } = await import('@/utils/openrouter-adapter');
 const { GeminiAdapter } = await import('@/ZudiZI/zudizi/utils/gemini-adapter');
 
-let console_: ReturnType<typeof captureConsole>;
+const console_ = captureConsoleEachTest();
 beforeEach(() => {
-  console_ = captureConsole();
   publishChat({});
   fakes.gemini.answer(geminiText('gemini'));
   fakes.openai.chat(chatReply('compatible'));
@@ -22,7 +21,6 @@ beforeEach(() => {
 afterEach(() => {
   clearRequests(fakes);
   openrouter.clear();
-  console_.restore();
   vi.restoreAllMocks();
 });
 afterAll(async () => {

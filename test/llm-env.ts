@@ -3,6 +3,7 @@
  * service and the relay, and the published chat settings. Start the fakes before importing the
  * adapters: the relay client reads its address once, when first loaded.
  */
+import { afterEach, beforeEach } from 'vitest';
 import { setEnv } from '@/platform/env';
 import type { UserSettings } from '@/types/user';
 import { storeUserSettingsGlobally } from '@/utils/settings-helper';
@@ -74,4 +75,20 @@ export function captureConsole(): { text(): string; restore(): void } {
     text: () => lines.join('\n'),
     restore: () => Object.assign(console, originals),
   };
+}
+
+/**
+ * Registers hooks that capture the console around each test of the file; call it before the
+ * file's own hooks so the capture starts first and ends last. `text()` reads the running test's lines.
+ */
+export function captureConsoleEachTest(): { text(): string } {
+  let current: ReturnType<typeof captureConsole> | null = null;
+  beforeEach(() => {
+    current = captureConsole();
+  });
+  afterEach(() => {
+    current?.restore();
+    current = null;
+  });
+  return { text: () => current?.text() ?? '' };
 }

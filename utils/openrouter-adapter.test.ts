@@ -3,7 +3,7 @@ import { setClock } from '@/platform/clock';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import { chatReply } from '@/test/fakes/openai-fake';
 import { OpenRouterFake, openRouterError, openRouterText } from '@/test/fakes/openrouter-fake';
-import { captureConsole, clearRequests, publishChat, startLlmFakes } from '@/test/llm-env';
+import { captureConsoleEachTest, clearRequests, publishChat, startLlmFakes } from '@/test/llm-env';
 import { DEFAULT_IMAGE_PROMPT } from '@/ZudiZI/zudizi/utils/image-input';
 import { setCharacterTablesSource } from '@/ZudiZI/zudizi/utils/table-memory-block';
 
@@ -33,9 +33,8 @@ async function cloudOn(): Promise<void> {
 
 const calls = () => openrouter.chatCalls().map((c) => `${c.model}/${c.key}`);
 
-let console_: ReturnType<typeof captureConsole>;
+const console_ = captureConsoleEachTest();
 beforeEach(() => {
-  console_ = captureConsole();
   publishChat({});
 });
 afterEach(() => {
@@ -46,7 +45,6 @@ afterEach(() => {
   setCharacterTablesSource(null);
   clearRequests(fakes);
   openrouter.clear();
-  console_.restore();
   vi.restoreAllMocks();
 });
 afterAll(async () => {

@@ -7,7 +7,7 @@ import { FakeServer } from '@/test/fakes/fake-server';
 import { geminiError, geminiText } from '@/test/fakes/gemini-fake';
 import { chatReply, streamReply, deltaLine } from '@/test/fakes/openai-fake';
 import { OpenRouterFake, openRouterError, openRouterText } from '@/test/fakes/openrouter-fake';
-import { captureConsole, clearRequests, publishChat, startLlmFakes } from '@/test/llm-env';
+import { captureConsoleEachTest, clearRequests, publishChat, startLlmFakes } from '@/test/llm-env';
 import type { OpenAICompatibleChannel } from '@/types/user';
 import { getSecretEntry } from '@/utils/secret-entries';
 import type { NovelAIFields, SpeechFields } from './api-settings-state';
@@ -70,9 +70,8 @@ async function cloudOn() {
   fakes.relayAnswers(chatReply('relay says hello'));
 }
 
-let console_: ReturnType<typeof captureConsole>;
+const console_ = captureConsoleEachTest();
 beforeEach(() => {
-  console_ = captureConsole();
   publishChat({});
 });
 afterEach(() => {
@@ -82,7 +81,6 @@ afterEach(() => {
   openrouter.clear();
   zhipu.requests.length = 0;
   endpoint.requests.length = 0;
-  console_.restore();
 });
 afterAll(async () => {
   await Promise.all([fakes.close(), openrouter.close(), brave.close(), zhipu.close(), endpoint.close()]);

@@ -5,7 +5,7 @@ import { engineFileNames, msg, putEngineFile, readEngineFile, texts } from '@/te
 import { FakeClock } from '@/test/fakes/fake-clock';
 import { geminiText } from '@/test/fakes/gemini-fake';
 import { CHAT_PATH, chatReply } from '@/test/fakes/openai-fake';
-import { captureConsole, clearRequests, publishChannel, publishChat, startLlmFakes } from '@/test/llm-env';
+import { captureConsoleEachTest, clearRequests, publishChannel, publishChat, startLlmFakes } from '@/test/llm-env';
 import { getApiSettings } from '@/utils/settings-helper';
 import type { ChatHistory, RoleCard } from './types';
 
@@ -37,16 +37,14 @@ const newManager = () => {
   return manager;
 };
 
-let console_: ReturnType<typeof captureConsole>;
+const console_ = captureConsoleEachTest();
 beforeEach(() => {
-  console_ = captureConsole();
   publishChat({});
 });
 afterEach(() => {
   for (const manager of managers) manager.zudiZI.dispose();
   managers = [];
   clearRequests(fakes);
-  console_.restore();
 });
 afterAll(() => fakes.close());
 

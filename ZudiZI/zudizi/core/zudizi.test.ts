@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chatReply } from '@/test/fakes/openai-fake';
 import { OpenRouterFake, openRouterText } from '@/test/fakes/openrouter-fake';
-import { captureConsole, clearRequests, publishChannel, publishChat, startLlmFakes } from '@/test/llm-env';
+import { captureConsoleEachTest, clearRequests, publishChannel, publishChat, startLlmFakes } from '@/test/llm-env';
 
 const fakes = await startLlmFakes();
 const openrouter = await OpenRouterFake.start();
@@ -17,9 +17,8 @@ const newFacade = (key = '') => {
   return facade;
 };
 
-let console_: ReturnType<typeof captureConsole>;
+const console_ = captureConsoleEachTest();
 beforeEach(() => {
-  console_ = captureConsole();
   publishChat({});
 });
 afterEach(() => {
@@ -27,7 +26,6 @@ afterEach(() => {
   facades = [];
   clearRequests(fakes);
   openrouter.clear();
-  console_.restore();
 });
 afterAll(async () => {
   await Promise.all([fakes.close(), openrouter.close()]);

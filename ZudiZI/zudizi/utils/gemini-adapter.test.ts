@@ -3,7 +3,7 @@ import { setClock } from '@/platform/clock';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import { geminiError, geminiReply, geminiText } from '@/test/fakes/gemini-fake';
 import { chatReply } from '@/test/fakes/openai-fake';
-import { captureConsole, clearRequests, publishChat, startLlmFakes } from '@/test/llm-env';
+import { captureConsoleEachTest, clearRequests, publishChat, startLlmFakes } from '@/test/llm-env';
 import type { GeminiContent } from './llm-types';
 import { setCharacterTablesSource } from './table-memory-block';
 
@@ -44,9 +44,8 @@ async function relayOn(chat: Record<string, unknown> = {}) {
   await CloudServiceProvider.initialize({ enabled: true });
 }
 
-let console_: ReturnType<typeof captureConsole>;
+const console_ = captureConsoleEachTest();
 beforeEach(() => {
-  console_ = captureConsole();
   publishChat({});
 });
 afterEach(() => {
@@ -55,7 +54,6 @@ afterEach(() => {
   CloudServiceProvider.disable();
   setCharacterTablesSource(null);
   clearRequests(fakes);
-  console_.restore();
 });
 afterAll(() => fakes.close());
 

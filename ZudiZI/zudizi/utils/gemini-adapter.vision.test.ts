@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { geminiError, geminiReply, geminiText } from '@/test/fakes/gemini-fake';
 import { chatReply } from '@/test/fakes/openai-fake';
-import { captureConsole, clearRequests, publishChat, startLlmFakes } from '@/test/llm-env';
+import { captureConsoleEachTest, clearRequests, publishChat, startLlmFakes } from '@/test/llm-env';
 
 const fakes = await startLlmFakes();
 const { GeminiAdapter } = await import('./gemini-adapter');
@@ -32,9 +32,8 @@ async function relayOn() {
   await CloudServiceProvider.initialize({ enabled: true });
 }
 
-let console_: ReturnType<typeof captureConsole>;
+const console_ = captureConsoleEachTest();
 beforeEach(() => {
-  console_ = captureConsole();
   publishChat({});
 });
 afterEach(() => {
@@ -42,7 +41,6 @@ afterEach(() => {
   adapters = [];
   CloudServiceProvider.disable();
   clearRequests(fakes);
-  console_.restore();
 });
 afterAll(async () => {
   await fakes.close();

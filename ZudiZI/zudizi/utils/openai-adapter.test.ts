@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeServer } from '@/test/fakes/fake-server';
 import { CHAT_PATH, bytesCutAt, chatReply, deltaLine, streamReply } from '@/test/fakes/openai-fake';
-import { captureConsole, clearRequests, publishChannel, publishChat, startLlmFakes } from '@/test/llm-env';
+import { captureConsoleEachTest, clearRequests, publishChannel, publishChat, startLlmFakes } from '@/test/llm-env';
 import type { GeminiContent, MemorySearchResults, OpenAIMessage } from './llm-types';
 import { setCharacterTablesSource } from './table-memory-block';
 
@@ -56,9 +56,8 @@ async function relayOn() {
   await CloudServiceProvider.initialize({ enabled: true });
 }
 
-let console_: ReturnType<typeof captureConsole>;
+const console_ = captureConsoleEachTest();
 beforeEach(() => {
-  console_ = captureConsole();
   publishChannel(channel());
 });
 afterEach(() => {
@@ -67,7 +66,6 @@ afterEach(() => {
   CloudServiceProvider.disable();
   setCharacterTablesSource(null);
   clearRequests(fakes);
-  console_.restore();
 });
 afterAll(() => fakes.close());
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeServer } from '@/test/fakes/fake-server';
 import { CHAT_PATH, EDITS_PATH, GENERATIONS_PATH, chatReply, readMultipart } from '@/test/fakes/openai-fake';
-import { captureConsole, clearRequests, publishChannel, startLlmFakes } from '@/test/llm-env';
+import { captureConsoleEachTest, clearRequests, publishChannel, startLlmFakes } from '@/test/llm-env';
 import { imagesEndpoint } from './openai-channel';
 
 const fakes = await startLlmFakes();
@@ -37,9 +37,8 @@ async function relayOn(extra: Record<string, unknown> = {}) {
   await CloudServiceProvider.initialize({ enabled: true });
 }
 
-let console_: ReturnType<typeof captureConsole>;
+const console_ = captureConsoleEachTest();
 beforeEach(() => {
-  console_ = captureConsole();
   publishChannel(channel());
 });
 afterEach(() => {
@@ -47,7 +46,6 @@ afterEach(() => {
   adapters = [];
   CloudServiceProvider.disable();
   clearRequests(fakes);
-  console_.restore();
 });
 afterAll(() => fakes.close());
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chatReply } from '@/test/fakes/openai-fake';
 import { OpenRouterFake, locationRefusal, openRouterError, openRouterText } from '@/test/fakes/openrouter-fake';
-import { captureConsole, clearRequests, publishChat, startLlmFakes } from '@/test/llm-env';
+import { captureConsoleEachTest, clearRequests, publishChat, startLlmFakes } from '@/test/llm-env';
 
 const fakes = await startLlmFakes();
 const openrouter = await OpenRouterFake.start();
@@ -10,16 +10,14 @@ const { CloudServiceProvider } = await import('@/services/cloud-service-provider
 
 const KEY = 'sk-or-v1-engine-secret-0123456789';
 
-let console_: ReturnType<typeof captureConsole>;
+const console_ = captureConsoleEachTest();
 beforeEach(() => {
-  console_ = captureConsole();
   publishChat({});
 });
 afterEach(() => {
   CloudServiceProvider.disable();
   clearRequests(fakes);
   openrouter.clear();
-  console_.restore();
 });
 afterAll(async () => {
   await Promise.all([fakes.close(), openrouter.close()]);

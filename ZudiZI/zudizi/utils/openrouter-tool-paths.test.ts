@@ -11,7 +11,7 @@ import { FakeClock } from '@/test/fakes/fake-clock';
 import type { FakeReply } from '@/test/fakes/fake-server';
 import { OpenRouterFake, openRouterError, openRouterText } from '@/test/fakes/openrouter-fake';
 import { relayCompletion } from '@/test/fakes/relay-fake';
-import { RELAY_PATH, captureConsole, publishChat, startLlmFakes } from '@/test/llm-env';
+import { RELAY_PATH, captureConsoleEachTest, publishChat, startLlmFakes } from '@/test/llm-env';
 import type { CharacterTable, MemorySearchResults } from './llm-types';
 import { setCharacterTablesSource } from './table-memory-block';
 
@@ -127,9 +127,8 @@ let time = Date.now() + 10 ** 10;
 let adapters: { dispose?: () => void }[] = [];
 const make = () => new OpenRouterAdapter('engine-key', 'engine/model');
 
-let console_: ReturnType<typeof captureConsole>;
+const console_ = captureConsoleEachTest();
 beforeEach(async () => {
-  console_ = captureConsole();
   time += 10 ** 7;
   setClock(new FakeClock(time));
   publishChat({});
@@ -148,7 +147,6 @@ afterEach(() => {
   adapters = [];
   CloudServiceProvider.disable();
   setCharacterTablesSource(null);
-  console_.restore();
   vi.restoreAllMocks();
 });
 afterAll(async () => {

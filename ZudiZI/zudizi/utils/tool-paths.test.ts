@@ -14,7 +14,7 @@ import { geminiError, geminiText } from '@/test/fakes/gemini-fake';
 import { CHAT_PATH, chatReply } from '@/test/fakes/openai-fake';
 import { OpenRouterFake, openRouterError, openRouterText } from '@/test/fakes/openrouter-fake';
 import { relayCompletion } from '@/test/fakes/relay-fake';
-import { RELAY_PATH, captureConsole, publishChannel, startLlmFakes } from '@/test/llm-env';
+import { RELAY_PATH, captureConsoleEachTest, publishChannel, startLlmFakes } from '@/test/llm-env';
 import type { CharacterTable, GeminiContent, MemorySearchResults } from './llm-types';
 import { setCharacterTablesSource } from './table-memory-block';
 
@@ -322,9 +322,8 @@ const make = (v: Variant, keyed = true) => {
   return adapter;
 };
 
-let console_: ReturnType<typeof captureConsole>;
+const console_ = captureConsoleEachTest();
 beforeEach(async () => {
-  console_ = captureConsole();
   time += 10 ** 7;
   testClock = new FakeClock(time);
   setClock(testClock);
@@ -343,7 +342,6 @@ afterEach(() => {
   adapters = [];
   CloudServiceProvider.disable();
   setCharacterTablesSource(null);
-  console_.restore();
   vi.restoreAllMocks();
 });
 afterAll(async () => {
