@@ -92,3 +92,18 @@ export function captureConsoleEachTest(): { text(): string } {
   });
   return { text: () => current?.text() ?? '' };
 }
+
+/** What a test made that must be disposed after it (adapters hold cloud-status listeners). */
+export class Disposables<T extends { dispose(): void }> {
+  private items: T[] = [];
+
+  add(item: T): T {
+    this.items.push(item);
+    return item;
+  }
+
+  disposeAll(): void {
+    this.items.forEach((item) => item.dispose());
+    this.items = [];
+  }
+}

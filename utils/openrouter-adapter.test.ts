@@ -3,7 +3,7 @@ import { setClock } from '@/platform/clock';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import { chatReply } from '@/test/fakes/openai-fake';
 import { OpenRouterFake, openRouterError, openRouterText } from '@/test/fakes/openrouter-fake';
-import { captureConsoleEachTest, clearRequests, publishChat, startLlmFakes } from '@/test/llm-env';
+import { Disposables, captureConsoleEachTest, clearRequests, publishChat, startLlmFakes } from '@/test/llm-env';
 import { DEFAULT_IMAGE_PROMPT } from '@/ZudiZI/zudizi/utils/image-input';
 import { setCharacterTablesSource } from '@/ZudiZI/zudizi/utils/table-memory-block';
 
@@ -14,12 +14,8 @@ const { CloudServiceProvider } = await import('@/services/cloud-service-provider
 const { updateCloudServiceStatus: announce, resetCloudServiceTracker } = await import('@/services/cloud-service-tracker');
 
 type Adapter = InstanceType<typeof OpenRouterAdapter>;
-let adapters: Adapter[] = [];
-const make = (...args: ConstructorParameters<typeof OpenRouterAdapter>): Adapter => {
-  const adapter = new OpenRouterAdapter(...args);
-  adapters.push(adapter);
-  return adapter;
-};
+const adapters = new Disposables<Adapter>();
+const make = (...args: ConstructorParameters<typeof OpenRouterAdapter>): Adapter => adapters.add(new OpenRouterAdapter(...args));
 
 const user = (content: string) => ({ role: 'user', content });
 const model = (content: string) => ({ role: 'model', content });
@@ -38,8 +34,7 @@ beforeEach(() => {
   publishChat({});
 });
 afterEach(() => {
-  adapters.forEach((a) => a.dispose());
-  adapters = [];
+  adapters.disposeAll();
   CloudServiceProvider.disable();
   resetCloudServiceTracker();
   setCharacterTablesSource(null);

@@ -3,7 +3,7 @@ import { setClock } from '@/platform/clock';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import { geminiError, geminiReply, geminiText } from '@/test/fakes/gemini-fake';
 import { chatReply } from '@/test/fakes/openai-fake';
-import { captureConsoleEachTest, clearRequests, publishChat, startLlmFakes } from '@/test/llm-env';
+import { Disposables, captureConsoleEachTest, clearRequests, publishChat, startLlmFakes } from '@/test/llm-env';
 import type { GeminiContent } from './llm-types';
 import { setCharacterTablesSource } from './table-memory-block';
 
@@ -32,12 +32,8 @@ const BLOCK =
   '    - 你会确保回复保持角色人设的一致性。\n' +
   '    </response_guidelines>';
 
-let adapters: InstanceType<typeof GeminiAdapter>[] = [];
-const make = (key?: string, extra?: string[]) => {
-  const adapter = new GeminiAdapter(key, extra ? { additionalKeys: extra } : {});
-  adapters.push(adapter);
-  return adapter;
-};
+const adapters = new Disposables<InstanceType<typeof GeminiAdapter>>();
+const make = (key?: string, extra?: string[]) => adapters.add(new GeminiAdapter(key, extra ? { additionalKeys: extra } : {}));
 
 async function relayOn(chat: Record<string, unknown> = {}) {
   publishChat({ useCloudService: true, ...chat });
@@ -49,8 +45,7 @@ beforeEach(() => {
   publishChat({});
 });
 afterEach(() => {
-  adapters.forEach((a) => a.dispose());
-  adapters = [];
+  adapters.disposeAll();
   CloudServiceProvider.disable();
   setCharacterTablesSource(null);
   clearRequests(fakes);

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { geminiError, geminiReply, geminiText } from '@/test/fakes/gemini-fake';
 import { chatReply } from '@/test/fakes/openai-fake';
-import { captureConsoleEachTest, clearRequests, publishChat, startLlmFakes } from '@/test/llm-env';
+import { Disposables, captureConsoleEachTest, clearRequests, publishChat, startLlmFakes } from '@/test/llm-env';
 
 const fakes = await startLlmFakes();
 const { GeminiAdapter } = await import('./gemini-adapter');
@@ -20,12 +20,8 @@ const picUrl = `${fakes.gemini.server.url}/pic.png`;
 const DEFAULT_PROMPT =
   '请详细描述这张图片的内容。包括：\n1. 图片中的主要人物/物体\n2. 场景和环境\n3. 颜色和氛围\n4. 任何特殊或显著的细节\n5. 图片可能传递的情感或意图\n\n请提供全面但简洁的描述，控制在150字以内。';
 
-let adapters: InstanceType<typeof GeminiAdapter>[] = [];
-const make = (key?: string, extra?: string[]) => {
-  const adapter = new GeminiAdapter(key, extra ? { additionalKeys: extra } : {});
-  adapters.push(adapter);
-  return adapter;
-};
+const adapters = new Disposables<InstanceType<typeof GeminiAdapter>>();
+const make = (key?: string, extra?: string[]) => adapters.add(new GeminiAdapter(key, extra ? { additionalKeys: extra } : {}));
 
 async function relayOn() {
   publishChat({ useCloudService: true });
@@ -37,8 +33,7 @@ beforeEach(() => {
   publishChat({});
 });
 afterEach(() => {
-  adapters.forEach((a) => a.dispose());
-  adapters = [];
+  adapters.disposeAll();
   CloudServiceProvider.disable();
   clearRequests(fakes);
 });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeServer } from '@/test/fakes/fake-server';
 import { CHAT_PATH, bytesCutAt, chatReply, deltaLine, streamReply } from '@/test/fakes/openai-fake';
-import { captureConsoleEachTest, clearRequests, publishChannel, publishChat, startLlmFakes } from '@/test/llm-env';
+import { Disposables, captureConsoleEachTest, clearRequests, publishChannel, publishChat, startLlmFakes } from '@/test/llm-env';
 import type { GeminiContent, MemorySearchResults, OpenAIMessage } from './llm-types';
 import { setCharacterTablesSource } from './table-memory-block';
 
@@ -35,12 +35,8 @@ const LINES_B = [
 const user = (text: string): GeminiContent => ({ role: 'user', parts: [{ text }] });
 const model = (text: string): GeminiContent => ({ role: 'model', parts: [{ text }] });
 
-let adapters: InstanceType<typeof OpenAIAdapter>[] = [];
-const make = () => {
-  const adapter = new OpenAIAdapter({ endpoint: 'https://ignored.example/v1', apiKey: 'ignored', model: 'ignored' });
-  adapters.push(adapter);
-  return adapter;
-};
+const adapters = new Disposables<InstanceType<typeof OpenAIAdapter>>();
+const make = () => adapters.add(new OpenAIAdapter({ endpoint: 'https://ignored.example/v1', apiKey: 'ignored', model: 'ignored' }));
 
 const channel = (extra: Record<string, unknown> = {}) => ({
   endpoint: fakes.openai.endpoint,
@@ -61,8 +57,7 @@ beforeEach(() => {
   publishChannel(channel());
 });
 afterEach(() => {
-  adapters.forEach((a) => a.dispose());
-  adapters = [];
+  adapters.disposeAll();
   CloudServiceProvider.disable();
   setCharacterTablesSource(null);
   clearRequests(fakes);

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeServer } from '@/test/fakes/fake-server';
 import { CHAT_PATH, EDITS_PATH, GENERATIONS_PATH, chatReply, readMultipart } from '@/test/fakes/openai-fake';
-import { captureConsoleEachTest, clearRequests, publishChannel, startLlmFakes } from '@/test/llm-env';
+import { Disposables, captureConsoleEachTest, clearRequests, publishChannel, startLlmFakes } from '@/test/llm-env';
 import { imagesEndpoint } from './openai-channel';
 
 const fakes = await startLlmFakes();
@@ -17,12 +17,8 @@ const DEFAULT_PROMPT =
 
 const PNG = { data: 'AQIDBA==', mimeType: 'image/webp' };
 
-let adapters: InstanceType<typeof OpenAIAdapter>[] = [];
-const make = () => {
-  const adapter = new OpenAIAdapter();
-  adapters.push(adapter);
-  return adapter;
-};
+const adapters = new Disposables<InstanceType<typeof OpenAIAdapter>>();
+const make = () => adapters.add(new OpenAIAdapter());
 
 const channel = (extra: Record<string, unknown> = {}) => ({
   endpoint: fakes.openai.endpoint,
@@ -42,8 +38,7 @@ beforeEach(() => {
   publishChannel(channel());
 });
 afterEach(() => {
-  adapters.forEach((a) => a.dispose());
-  adapters = [];
+  adapters.disposeAll();
   CloudServiceProvider.disable();
   clearRequests(fakes);
 });

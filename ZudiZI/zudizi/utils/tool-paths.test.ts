@@ -14,7 +14,7 @@ import { geminiError, geminiText } from '@/test/fakes/gemini-fake';
 import { CHAT_PATH, chatReply } from '@/test/fakes/openai-fake';
 import { OpenRouterFake, openRouterError, openRouterText } from '@/test/fakes/openrouter-fake';
 import { relayCompletion } from '@/test/fakes/relay-fake';
-import { RELAY_PATH, captureConsoleEachTest, publishChannel, startLlmFakes } from '@/test/llm-env';
+import { Disposables, RELAY_PATH, captureConsoleEachTest, publishChannel, startLlmFakes } from '@/test/llm-env';
 import type { CharacterTable, GeminiContent, MemorySearchResults } from './llm-types';
 import { setCharacterTablesSource } from './table-memory-block';
 
@@ -315,12 +315,8 @@ async function settle<T>(promise: Promise<T>): Promise<T> {
   return promise;
 }
 
-let adapters: ToolAdapter[] = [];
-const make = (v: Variant, keyed = true) => {
-  const adapter = v.make(keyed);
-  adapters.push(adapter);
-  return adapter;
-};
+const adapters = new Disposables<ToolAdapter>();
+const make = (v: Variant, keyed = true) => adapters.add(v.make(keyed));
 
 const console_ = captureConsoleEachTest();
 beforeEach(async () => {
@@ -338,8 +334,7 @@ beforeEach(async () => {
   await mcpAdapter.loadApiKey();
 });
 afterEach(() => {
-  adapters.forEach((a) => a.dispose());
-  adapters = [];
+  adapters.disposeAll();
   CloudServiceProvider.disable();
   setCharacterTablesSource(null);
   vi.restoreAllMocks();
