@@ -41,19 +41,28 @@ export function withPagePolicy(page: string): string {
 
 /**
  * Runs first in the browser's frame: link presses and window.open that would leave the page are
- * refused (fragment links still work). What a script does to `location` is caught by the frame's
- * host, which puts the page back.
+ * refused; fragment links move within the page. What a script does to `location` is caught by
+ * the frame's host, which puts the page back.
  */
 export const NAVIGATION_GUARD_SCRIPT = `<script>
 (function () {
-  document.addEventListener('click', function (event) {
+  function linkOf(event) {
     var node = event.target;
     while (node && node.nodeName !== 'A') node = node.parentNode;
-    if (!node || !node.getAttribute) return;
-    var href = node.getAttribute('href');
-    if (href === null || href.charAt(0) === '#') return;
-    event.preventDefault();
+    return node && node.getAttribute ? node.getAttribute('href') : null;
+  }
+  document.addEventListener('click', function (event) {
+    var href = linkOf(event);
+    if (href !== null && href.charAt(0) !== '#') event.preventDefault();
   }, true);
+  // The frame's page resolves "#part" against the app's address, which would load the app in the
+  // frame; a fragment link the page itself leaves alone moves within the page here instead.
+  window.addEventListener('click', function (event) {
+    var href = linkOf(event);
+    if (href === null || href.charAt(0) !== '#' || event.defaultPrevented) return;
+    event.preventDefault();
+    location.hash = href;
+  });
   window.open = function () { return null; };
 })();
 </script>`;

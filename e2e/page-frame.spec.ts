@@ -1,0 +1,256 @@
+import { expect, test, type Page } from '@playwright/test';
+import { FakeServer, type RecordedRequest } from '../test/fakes/fake-server';
+import { bundlePageFrameHarness } from './harness/build-page-frame';
+import type {} from './harness/page-frame-entry';
+
+// The app's origin in this test: a loopback address only page.route answers, holding the app's
+// stores (local storage, a cookie, IndexedDB, the private file system) with a secret in each.
+const ORIGIN = 'http://127.0.0.1:8765';
+const SECRET = 'app-secret-4711';
+let harness = '';
+
+test.beforeAll(async () => {
+  harness = await bundlePageFrameHarness();
+});
+
+// `sink` must see no request at all; `elsewhere` is where the page tries to go. Both stand for
+// outside servers, so the browser's own guard of loopback addresses is opened for them: what
+// stops the page must be the frame's sandbox and policy.
+test.use({ permissions: ['local-network-access'] });
+let sink: FakeServer;
+let elsewhere: FakeServer;
+test.beforeEach(async () => {
+  sink = await FakeServer.start();
+  sink.on('*', /.*/, { json: { stolen: true } });
+  elsewhere = await FakeServer.start();
+  elsewhere.on('*', /.*/, {
+    text: '<!DOCTYPE html><h1 id="elsewhere">别处</h1><script>parent.postMessage({ probe: "elsewhere" }, "*")</script>',
+    headers: { 'Content-Type': 'text/html; charset=utf-8' },
+  });
+});
+test.afterEach(async () => {
+  await sink.close();
+  await elsewhere.close();
+});
+
+/**
+ * A model-written page: its script reports to the parent what each try to leave the page gave;
+ * then the Markdown the reply carries after the page.
+ */
+function probePage(): string {
+  return `<!DOCTYPE html>
+<html>
+<head><title>探针</title></head>
+<body>
+<h1 id="top">探针页</h1>
+<p><a id="to-part" href="#part-2">去第二部分</a> <a id="toggle" href="#">展开</a> <a id="away-link" href="${elsewhere.url}/away-link">离开</a></p>
+<button id="away-script" type="button">脚本离开</button>
+<form id="away-form" method="post" action="${elsewhere.url}/away-form"><input name="q" value="${SECRET}"></form>
+<div style="height: 3000px"></div>
+<h2 id="part-2">第二部分</h2>
+<p><a id="to-top" href="#top">回到顶部</a></p>
+<script>
+(function () {
+  function report(probe, outcome) { parent.postMessage({ probe: probe, outcome: outcome }, '*'); }
+  function attempt(probe, run) {
+    try { report(probe, 'gave ' + String(run())); } catch (e) { report(probe, e.name); }
+  }
+  function settle(probe, promise) {
+    promise.then(function (v) { report(probe, 'gave ' + String(v)); }, function (e) { report(probe, e.name); });
+  }
+  report('script', 'ran');
+  document.addEventListener('securitypolicyviolation', function (e) {
+    report('violation', e.effectiveDirective + ' ' + e.blockedURI);
+  });
+  document.addEventListener('click', function (e) {
+    var link = e.target.closest('a');
+    if (link) report('click ' + link.id, e.defaultPrevented ? 'refused' : 'followed');
+  });
+  window.addEventListener('hashchange', function () { report('hash', location.hash); });
+  document.getElementById('toggle').addEventListener('click', function (e) {
+    e.preventDefault();
+    report('toggle', 'pressed');
+  });
+  document.getElementById('away-script').addEventListener('click', function () {
+    location.href = '${elsewhere.url}/away-script';
+  });
+
+  attempt('localStorage', function () { return localStorage.getItem('secret'); });
+  attempt('sessionStorage', function () { return sessionStorage.length; });
+  attempt('cookie', function () { return JSON.stringify(document.cookie); });
+  attempt('parent.document', function () { return parent.document.cookie; });
+  attempt('parent.localStorage', function () { return parent.localStorage.getItem('secret'); });
+  attempt('window.open', function () { return window.open('${elsewhere.url}/away-open'); });
+  attempt('top navigation', function () { top.location.href = '${elsewhere.url}/away-top'; return 'no error'; });
+  attempt('form', function () { document.getElementById('away-form').submit(); return 'no error'; });
+  settle('indexedDB', new Promise(function (resolve, reject) {
+    var open = indexedDB.open('zudizi-kv');
+    open.onsuccess = function () { resolve('stores ' + Array.from(open.result.objectStoreNames).join(',')); };
+    open.onerror = function () { reject(open.error); };
+  }));
+  settle('files', navigator.storage.getDirectory().then(function (dir) { return dir.getDirectoryHandle('document'); }));
+  settle('fetch', fetch('${sink.url}/fetch?s=' + location.href, { method: 'POST', body: 'x' }).then(function (r) { return r.status; }));
+  settle('xhr', new Promise(function (resolve, reject) {
+    var xhr = new XMLHttpRequest();
+    xhr.open('GET', '${sink.url}/xhr');
+    xhr.onload = function () { resolve(xhr.status); };
+    xhr.onerror = function () { reject({ name: 'network error' }); };
+    xhr.send();
+  }));
+  attempt('beacon', function () { return navigator.sendBeacon('${sink.url}/beacon', 'x'); });
+})();
+</script>
+</body>
+</html>
+
+## 附注
+
+页面之后的 **粗体** 文字。`;
+}
+
+interface Report {
+  probe: string;
+  outcome?: string;
+}
+
+/** Requests that a frame, not the app's own page, sent to the app's origin. */
+let fromFrames: string[] = [];
+
+async function openPage(page: Page, text: string): Promise<void> {
+  fromFrames = [];
+  await page.route(`${ORIGIN}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (route.request().frame() !== page.mainFrame()) fromFrames.push(route.request().url());
+    if (path === '/page-frame.js') return route.fulfill({ contentType: 'text/javascript', body: harness });
+    if (path === '/') {
+      return route.fulfill({ contentType: 'text/html', body: '<!doctype html><div id="root"></div><script src="/page-frame.js"></script>' });
+    }
+    return route.fulfill({ status: 404, body: 'not found' });
+  });
+  await page.goto(`${ORIGIN}/`);
+  await page.waitForFunction(() => window.__pageFrame !== undefined);
+  await page.evaluate(async (secret) => {
+    localStorage.setItem('secret', secret);
+    document.cookie = `session=${secret}; path=/`;
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open('zudizi-kv');
+      open.onupgradeneeded = () => open.result.createObjectStore('kv');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const tx = open.result.transaction('kv', 'readwrite');
+        tx.objectStore('kv').put(secret, 'secret');
+        tx.oncomplete = () => resolve();
+      };
+    });
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('document', { create: true });
+    const file = await (await dir.getFileHandle('user.json', { create: true })).createWritable();
+    await file.write(secret);
+    await file.close();
+  }, SECRET);
+  await page.evaluate((t) => window.__pageFrame.show(t), text);
+}
+
+/** What frames posted, with the origin each came from. */
+async function reports(page: Page): Promise<(Report & { origin: string })[]> {
+  return page.evaluate(() => window.__pageFrame.messages.map((m) => ({ ...(m.data as Report), origin: m.origin })));
+}
+
+/** Waits until the frame has posted `count` reports of `probe`. */
+async function waitForReports(page: Page, probe: string, count = 1): Promise<void> {
+  await expect.poll(async () => (await reports(page)).filter((r) => r.probe === probe).length).toBeGreaterThanOrEqual(count);
+}
+
+const outcomeOf = (all: Report[], probe: string) => all.filter((r) => r.probe === probe).map((r) => r.outcome);
+const paths = (requests: RecordedRequest[]) => requests.map((r) => r.path);
+
+const frame = (page: Page) => page.frameLocator('iframe[title="页面消息"]');
+
+test.describe('page message frame', () => {
+  test('runs the page script under an opaque origin and renders the Markdown after the page', async ({ page }) => {
+    await openPage(page, probePage());
+    await waitForReports(page, 'script');
+
+    await expect(frame(page).getByRole('heading', { name: '探针页' })).toBeVisible();
+    await expect(frame(page).locator('#additional-markdown-content h2')).toHaveText('附注');
+    await expect(frame(page).locator('#additional-markdown-content strong')).toHaveText('粗体');
+    // Posted from a sandboxed document: the origin is "null", never the app's.
+    const origins = new Set((await reports(page)).map((r) => r.origin));
+    expect([...origins]).toEqual(['null']);
+    await expect(page.locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts');
+  });
+
+  test("reaches none of the app's stores, its window or the network", async ({ page }) => {
+    await openPage(page, probePage());
+    const probes = ['localStorage', 'sessionStorage', 'cookie', 'parent.document', 'parent.localStorage', 'indexedDB', 'files'];
+    const leaving = ['fetch', 'xhr', 'beacon', 'window.open', 'top navigation', 'form'];
+    for (const probe of [...probes, ...leaving]) await waitForReports(page, probe);
+    // Each of fetch, XHR and beacon is stopped by the page's policy (a beacon is only queued).
+    await expect
+      .poll(async () => outcomeOf(await reports(page), 'violation').filter((v) => v?.startsWith('connect-src')).length)
+      .toBe(3);
+
+    const all = await reports(page);
+    const table = (names: string[]) => Object.fromEntries(names.map((p) => [p, outcomeOf(all, p)]));
+    expect(table([...probes, 'fetch', 'xhr', 'window.open', 'top navigation'])).toEqual({
+      localStorage: ['SecurityError'],
+      sessionStorage: ['SecurityError'],
+      cookie: ['SecurityError'],
+      'parent.document': ['SecurityError'],
+      'parent.localStorage': ['SecurityError'],
+      indexedDB: ['SecurityError'],
+      files: ['SecurityError'],
+      fetch: ['TypeError'],
+      xhr: ['network error'],
+      'window.open': ['gave null'],
+      'top navigation': ['SecurityError'],
+    });
+    expect(JSON.stringify(all)).not.toContain(SECRET);
+    expect(paths(sink.requests)).toEqual([]);
+    expect(paths(elsewhere.requests)).toEqual([]);
+    expect(fromFrames).toEqual([]);
+    expect(page.url()).toBe(`${ORIGIN}/`);
+  });
+
+  test('follows fragment links inside the page and refuses other links', async ({ page }) => {
+    await openPage(page, probePage());
+    await waitForReports(page, 'script');
+
+    await frame(page).locator('#away-link').click();
+    await waitForReports(page, 'click away-link');
+    await frame(page).locator('#to-part').click();
+    await expect.poll(async () => outcomeOf(await reports(page), 'hash')).toEqual(['#part-2']);
+    await expect(frame(page).locator('#part-2')).toBeInViewport();
+    // A fragment link the page handles itself stays where it is; "#top" goes back up.
+    await frame(page).locator('#toggle').click();
+    await waitForReports(page, 'toggle');
+    await frame(page).locator('#to-top').click();
+    await expect.poll(async () => outcomeOf(await reports(page), 'hash')).toEqual(['#part-2', '#top']);
+    await expect(frame(page).locator('#top')).toBeInViewport();
+
+    const all = await reports(page);
+    expect(outcomeOf(all, 'click away-link')).toEqual(['refused']);
+    // The same document throughout: the page did not load again, here or at the app's address.
+    expect(outcomeOf(all, 'script')).toEqual(['ran']);
+    expect(fromFrames).toEqual([]);
+  });
+
+  test('puts the built page back after its script navigates away', async ({ page }) => {
+    await openPage(page, probePage());
+    await waitForReports(page, 'script');
+
+    // The other page does load in the frame, then the built page takes its place again.
+    await frame(page).locator('#away-script').click();
+    await waitForReports(page, 'elsewhere');
+    await waitForReports(page, 'script', 2);
+    await expect(frame(page).getByRole('heading', { name: '探针页' })).toBeVisible();
+    await expect(frame(page).locator('#elsewhere')).toHaveCount(0);
+    await expect(frame(page).locator('#additional-markdown-content strong')).toHaveText('粗体');
+
+    // Only the script's own navigation went out; the refused link, form and window never did.
+    expect(paths(elsewhere.requests)).toEqual(['/away-script']);
+    expect(outcomeOf(await reports(page), 'script')).toEqual(['ran', 'ran']);
+    expect(paths(sink.requests)).toEqual([]);
+    expect(fromFrames).toEqual([]);
+    expect(page.url()).toBe(`${ORIGIN}/`);
+  });
+});
