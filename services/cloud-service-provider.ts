@@ -8,6 +8,7 @@ import { HttpTimeoutError, type HttpResponse } from '@/platform/http';
 import { createLogger } from '@/utils/logger';
 import { addCloudServiceStatusListener, getUserSettingsGlobally, updateCloudServiceStatus } from '@/utils/settings-helper';
 import { requestWithLimit } from '@/utils/timed-request';
+import { baseAddress } from '@/utils/url';
 import type {
   CloudContentPart,
   CloudMessage,
@@ -280,7 +281,7 @@ export class CloudServiceProviderClass {
 
   /** Posts the body to the relay; the timer cancels the request until its reply has arrived. */
   private async send(body: CloudRequestBody, limitMs: number): Promise<HttpResponse> {
-    const url = this.cloudEndpoint.trim().replace(/\/+$/, '') + COMPLETION_PATH;
+    const url = baseAddress(this.cloudEndpoint) + COMPLETION_PATH;
     const started = clock.now();
     const reply = await requestWithLimit(
       url,

@@ -8,6 +8,9 @@ export function queryString(entries: readonly (readonly [string, string])[]): st
   return entries.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&');
 }
 
+/** A base address as configured, without surrounding blanks or trailing slashes, ready for a path. */
+export const baseAddress = (address: string): string => address.trim().replace(/\/+$/, '');
+
 const SPECIAL_SCHEMES = new Set(['http', 'https', 'ws', 'wss', 'ftp', 'file']);
 
 /**

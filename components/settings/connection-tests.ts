@@ -11,6 +11,8 @@ import { mcpAdapter } from '@/services/web-search';
 import type { OpenAICompatibleChannel } from '@/types/user';
 import { createLogger } from '@/utils/logger';
 import { DEFAULT_OPENROUTER_MODEL } from '@/utils/settings-helper';
+import { requestWithLimit } from '@/utils/timed-request';
+import { baseAddress } from '@/utils/url';
 import { messageOf, textOf } from '@/ZudiZI/zudizi/utils/adapter-errors';
 import type { ProviderChoice } from './api-settings-choices';
 import {
@@ -22,7 +24,6 @@ import {
   type TokenStatus,
 } from './api-settings-state';
 import { KeyOnlyGeminiAdapter, KeyOnlyOpenRouterAdapter } from './key-only-adapters';
-import { requestWithLimit } from '@/utils/timed-request';
 
 const log = createLogger('[ApiSettings]');
 
@@ -259,7 +260,7 @@ export async function testNovelAICustomEndpoint(novelai: NovelAIFields): Promise
 }
 
 /** The embeddings address; `ZHIPU_API_URL` (the base with "/api/paas/v4") points it elsewhere. */
-const embeddingsAddress = (): string => `${(getEnv('ZHIPU_API_URL') ?? API_CONFIG.API_URLS.ZHIPU).trim().replace(/\/+$/, '')}/embeddings`;
+const embeddingsAddress = (): string => `${baseAddress(getEnv('ZHIPU_API_URL') ?? API_CONFIG.API_URLS.ZHIPU)}/embeddings`;
 
 export async function testZhipuEmbedding(key: string): Promise<TestAlert> {
   if (key.trim() === '') return missing('请输入智谱清言API密钥');

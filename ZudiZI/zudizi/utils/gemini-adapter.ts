@@ -10,6 +10,7 @@ import { CloudServiceProvider } from '@/services/cloud-service-provider';
 import { addCloudServiceStatusListener } from '@/services/cloud-service-tracker';
 import { createLogger } from '@/utils/logger';
 import { getApiSettings, getCloudServiceStatus } from '@/utils/settings-helper';
+import { baseAddress } from '@/utils/url';
 import { messageOf, textOf } from './adapter-errors';
 import { DEFAULT_IMAGE_PROMPT, dataAddress, fetchImageAsBase64, imageAddress, joinTextParts } from './image-input';
 import type {
@@ -45,7 +46,7 @@ const NO_KEY_FOR_ATTEMPT = '未配置API密钥，无法执行直接API调用';
 
 /** The generateContent address of a model; `GEMINI_API_URL` (the REST base with "/v1beta") overrides the base. */
 function generateContentAddress(model: string, key: string): string {
-  const base = getEnvOr('GEMINI_API_URL', DEFAULT_GEMINI_BASE_URL).trim().replace(/\/+$/, '');
+  const base = baseAddress(getEnvOr('GEMINI_API_URL', DEFAULT_GEMINI_BASE_URL));
   return `${base}/models/${model}:generateContent?key=${encodeURIComponent(key)}`;
 }
 

@@ -8,6 +8,7 @@ import { http, type HttpResponse } from '@/platform/http';
 import { API_CONFIG } from '@/services/api-config';
 import { CloudServiceProvider } from '@/services/cloud-service-provider';
 import type { Logger } from '@/utils/logger';
+import { baseAddress } from '@/utils/url';
 import type { GeminiPart } from './llm-types';
 
 export const OPENROUTER_TITLE = 'AI Chat App';
@@ -19,7 +20,7 @@ export const INVALID_REPLY = '收到无效的响应格式';
 
 /** The API base ("…/api/v1"), read at each request so the environment can point it elsewhere. */
 export function openRouterBaseUrl(): string {
-  return (getEnv('OPENROUTER_API_URL') ?? API_CONFIG.API_URLS.OPENROUTER).trim().replace(/\/+$/, '');
+  return baseAddress(getEnv('OPENROUTER_API_URL') ?? API_CONFIG.API_URLS.OPENROUTER);
 }
 
 export const chatCompletionsAddress = (): string => `${openRouterBaseUrl()}/chat/completions`;
