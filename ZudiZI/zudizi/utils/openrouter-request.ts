@@ -119,19 +119,24 @@ export async function refusalError(response: HttpResponse): Promise<Error> {
   return new Error(`OpenRouter API 错误: ${message || JSON.stringify(parsed)}`);
 }
 
-/** The reply text of a chat response; throws the refusal or "收到无效的响应格式". */
-export async function readChatReply(response: HttpResponse, logger: Logger): Promise<string> {
-  if (!response.ok) throw await refusalError(response);
+/** The first choice's text of an accepted chat reply, its usage logged under `usageLabel`; else "收到无效的响应格式". */
+async function replyContent(response: HttpResponse, logger: Logger, usageLabel: string): Promise<string> {
   let json: { choices?: { message?: { content?: unknown } }[]; usage?: unknown } | null;
   try {
     json = JSON.parse(await response.text());
   } catch {
     throw new Error(INVALID_REPLY);
   }
-  if (json?.usage) logger.log('用量:', json.usage);
+  if (json?.usage) logger.log(usageLabel, json.usage);
   const content = json?.choices?.[0]?.message?.content;
   if (typeof content !== 'string' || content === '') throw new Error(INVALID_REPLY);
   return content;
+}
+
+/** The reply text of a chat response; throws the refusal or "收到无效的响应格式". */
+export async function readChatReply(response: HttpResponse, logger: Logger): Promise<string> {
+  if (!response.ok) throw await refusalError(response);
+  return replyContent(response, logger, '用量:');
 }
 
 /**
@@ -195,15 +200,7 @@ export async function askOpenRouter(key: string, model: string, messages: readon
       logger,
     );
     if (!response.ok) throw new Error(`OpenRouter API 错误(${response.status}): ${response.statusText}`);
-    let json: { choices?: { message?: { content?: unknown } }[]; usage?: unknown } | null;
-    try {
-      json = JSON.parse(await response.text());
-    } catch {
-      throw new Error(INVALID_REPLY);
-    }
-    if (json?.usage) logger.log('askLLM 用量:', json.usage);
-    const content = json?.choices?.[0]?.message?.content;
-    if (typeof content !== 'string' || content === '') throw new Error(INVALID_REPLY);
+    const content = await replyContent(response, logger, 'askLLM 用量:');
     logger.log(`askLLM 回复 ${content.length} 字符 (${road}): ${preview(content)}`);
     return content;
   } catch (error) {
