@@ -15,6 +15,7 @@ import {
   hasMemories,
   memoryItems,
   memoryTablesText,
+  memoryThenPlain,
   messageNeedsSearching,
   queryFrom,
   tablesLead,
@@ -139,13 +140,7 @@ export class EngineToolPaths {
       return await host.askLLM(flattenWithExtra(contents, text));
     } catch (error) {
       host.log.error('组合路径失败:', textOf(error));
-      host.log.log('回退到仅使用记忆');
-      try {
-        return await this.handleWithMemoryResults(contents, memoryResults);
-      } catch (memoryError) {
-        host.log.error('仅使用记忆也失败, 改为普通生成:', textOf(memoryError));
-        return host.generate(contents);
-      }
+      return memoryThenPlain(host.log, () => this.handleWithMemoryResults(contents, memoryResults), () => host.generate(contents));
     }
   }
 

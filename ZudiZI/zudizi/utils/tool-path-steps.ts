@@ -129,3 +129,14 @@ export function withBeforeLast<T>(contents: readonly T[], extra: T): T[] {
   if (contents.length === 0) return [extra];
   return [...contents.slice(0, -1), extra, contents[contents.length - 1]];
 }
+
+/** After a failed combined path: the memory path alone, and plain generation when that fails too. */
+export async function memoryThenPlain(logger: Logger, memoryPath: () => Promise<string>, plain: () => Promise<string>): Promise<string> {
+  logger.log('回退到仅使用记忆');
+  try {
+    return await memoryPath();
+  } catch (memoryError) {
+    logger.error('仅使用记忆也失败, 改为普通生成:', textOf(memoryError));
+    return plain();
+  }
+}

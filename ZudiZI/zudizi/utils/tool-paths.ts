@@ -15,6 +15,7 @@ import {
   hasMemories,
   memoryItems,
   memoryTablesText,
+  memoryThenPlain,
   messageNeedsSearching,
   queryFrom,
   resultsCharacterId,
@@ -202,13 +203,7 @@ export class ToolPaths<C extends ToolContent> {
       return await generate(v.content('user', text));
     } catch (error) {
       v.log.error('组合路径失败:', textOf(error));
-      v.log.log('回退到仅使用记忆');
-      try {
-        return await this.handleWithMemoryResults(contents, memoryResults);
-      } catch (memoryError) {
-        v.log.error('仅使用记忆也失败, 改为普通生成:', textOf(memoryError));
-        return v.generate(contents);
-      }
+      return memoryThenPlain(v.log, () => this.handleWithMemoryResults(contents, memoryResults), () => v.generate(contents));
     }
   }
 
