@@ -36,7 +36,8 @@ export const CLOUD_ALLOWED_MODELS: readonly string[] = [
   'gemini-1.5-flash-8b-exp-0827',
 ];
 
-const DEFAULT_PREFERRED_MODEL = 'gemini-2.0-flash-exp';
+/** The relay model used until the user picks one. */
+export const DEFAULT_CLOUD_MODEL = 'gemini-2.0-flash-exp';
 const MULTIMODAL_MODEL = 'gemini-2.0-flash-exp';
 const COMPLETION_PATH = '/api/huggingface/completion';
 const CHAT_LIMIT_MS = 60_000;
@@ -145,7 +146,7 @@ export interface CloudServiceStatus {
 
 export class CloudServiceProviderClass {
   private enabled = false;
-  private preferredModel = DEFAULT_PREFERRED_MODEL;
+  private preferredModel = DEFAULT_CLOUD_MODEL;
   private initializationInProgress = false;
   private readonly cloudEndpoint: string;
   private readonly allowedModels = CLOUD_ALLOWED_MODELS;

@@ -1,5 +1,5 @@
 /** Fixed choices of the API settings page: providers, speech providers and model lists. */
-import { CLOUD_ALLOWED_MODELS } from '@/services/cloud-service-provider';
+import { CLOUD_ALLOWED_MODELS, DEFAULT_CLOUD_MODEL } from '@/services/cloud-service-provider';
 
 export type ProviderChoice = 'gemini' | 'openrouter' | 'openai-compatible';
 export type SpeechProviderChoice = 'doubao' | 'minimax' | 'cosyvoice';
@@ -41,7 +41,7 @@ export const geminiModelChoices: readonly string[] = [
 /** The models the cloud service accepts; the first stands in for any other. */
 export const allowedCloudModels: readonly string[] = CLOUD_ALLOWED_MODELS;
 
-export const DEFAULT_CLOUD_MODEL = 'gemini-2.0-flash-exp';
+export { DEFAULT_CLOUD_MODEL };
 export const DEFAULT_MINIMAX_MODEL = 'minimax/speech-02-turbo';
 export const DEFAULT_RETRY_DELAY = 5000;
 export const MAX_EXTRA_GEMINI_KEYS = 5;
