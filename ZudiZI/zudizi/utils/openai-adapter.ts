@@ -13,7 +13,7 @@ import { CloudServiceProvider } from '@/services/cloud-service-provider';
 import { addCloudServiceStatusListener } from '@/services/cloud-service-tracker';
 import { createLogger } from '@/utils/logger';
 import { messageOf, textOf } from './adapter-errors';
-import { DEFAULT_IMAGE_PROMPT, fetchImageAsBase64, imageAddress, joinTextParts } from './image-input';
+import { DEFAULT_IMAGE_PROMPT, dataAddress, fetchImageAsBase64, imageAddress, joinTextParts } from './image-input';
 import type {
   ChatCompletionOptions,
   ChatCompletionResponse,
@@ -249,7 +249,7 @@ export class OpenAIAdapter {
         for (const p of objects) {
           if (p.text) content.push({ type: 'text', text: p.text });
           if (p.inlineData?.mimeType && p.inlineData?.data)
-            content.push({ type: 'image_url', image_url: { url: `data:${p.inlineData.mimeType};base64,${p.inlineData.data}` } });
+            content.push({ type: 'image_url', image_url: { url: dataAddress(p.inlineData.mimeType, p.inlineData.data) } });
           if (p.fileData?.fileUri) content.push({ type: 'image_url', image_url: { url: p.fileData.fileUri } });
         }
         return { role, content };
