@@ -1,8 +1,9 @@
 /** Fixed choices of the API settings page: providers, speech providers and model lists. */
 import { CLOUD_ALLOWED_MODELS, DEFAULT_CLOUD_MODEL } from '@/services/cloud-service-provider';
+import type { ChatApiProvider, TTSProvider } from '@/types/user';
 
-export type ProviderChoice = 'gemini' | 'openrouter' | 'openai-compatible';
-export type SpeechProviderChoice = 'doubao' | 'minimax' | 'cosyvoice';
+export type ProviderChoice = ChatApiProvider;
+export type SpeechProviderChoice = TTSProvider;
 
 export const PROVIDER_CHOICES: readonly { value: ProviderChoice; label: string }[] = [
   { value: 'gemini', label: 'Gemini' },
