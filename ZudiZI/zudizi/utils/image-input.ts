@@ -3,6 +3,7 @@ import { clock } from '@/platform/clock';
 import { base64FromBytes } from '@/platform/codec';
 import { http } from '@/platform/http';
 import type { Logger } from '@/utils/logger';
+import { textOf } from './adapter-errors';
 import type { FetchedImage, ImageInput } from './llm-types';
 
 /** The prompt of a picture analysis when the caller gives none. */
@@ -48,7 +49,7 @@ export async function fetchImageAsBase64(address: string, logger: Logger): Promi
     logger.log(`已获取图片: ${bytes.length} 字节, ${mimeType}, ${clock.now() - started}ms`);
     return { data: base64FromBytes(bytes), mimeType };
   } catch (error) {
-    logger.error('获取图片失败:', error instanceof Error ? error.message : String(error));
+    logger.error('获取图片失败:', textOf(error));
     throw error;
   }
 }

@@ -5,6 +5,7 @@
  */
 import { createLogger } from '@/utils/logger';
 import { DEFAULT_OPENROUTER_MODEL } from '@/utils/settings-helper';
+import { textOf } from './adapter-errors';
 import type { MemorySearchResults, OpenAIMessage } from './llm-types';
 import { EngineToolPaths } from './openrouter-tool-paths';
 import {
@@ -74,7 +75,7 @@ export class OpenRouterAdapter {
       this.conversationHistory.push({ role: 'assistant', content });
       return content;
     } catch (error) {
-      log.error('请求失败:', error instanceof Error ? error.message : String(error));
+      log.error('请求失败:', textOf(error));
       throw error;
     }
   }

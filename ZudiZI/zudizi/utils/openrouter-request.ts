@@ -9,6 +9,7 @@ import { API_CONFIG } from '@/services/api-config';
 import { CloudServiceProvider } from '@/services/cloud-service-provider';
 import type { Logger } from '@/utils/logger';
 import { baseAddress } from '@/utils/url';
+import { textOf } from './adapter-errors';
 import type { GeminiPart } from './llm-types';
 
 export const OPENROUTER_TITLE = 'AI Chat App';
@@ -90,7 +91,7 @@ export async function sendOpenRouterRequest(
       return { response: await CloudServiceProvider.forwardRequest(url, init, 'openrouter'), road: 'forwarded' };
     } catch (error) {
       if (!retryDirect) throw error;
-      logger.warn('云服务转发失败, 改为直接请求OpenRouter:', error instanceof Error ? error.message : String(error));
+      logger.warn('云服务转发失败, 改为直接请求OpenRouter:', textOf(error));
       return { response: await http.request(url, init), road: 'direct-after-forward' };
     }
   }
@@ -174,7 +175,7 @@ export async function listOpenRouterModels(key: string, logger: Logger): Promise
     const json = (await response.json()) as { data?: unknown } | null;
     return Array.isArray(json?.data) ? json.data : [];
   } catch (error) {
-    logger.error('获取模型列表失败:', error instanceof Error ? error.message : String(error));
+    logger.error('获取模型列表失败:', textOf(error));
     return [];
   }
 }
@@ -204,7 +205,7 @@ export async function askOpenRouter(key: string, model: string, messages: readon
     logger.log(`askLLM 回复 ${content.length} 字符 (${road}): ${preview(content)}`);
     return content;
   } catch (error) {
-    logger.error('askLLM 失败:', error instanceof Error ? error.message : String(error));
+    logger.error('askLLM 失败:', textOf(error));
     throw error;
   }
 }

@@ -6,6 +6,7 @@
  * block on by handing its reader to `setCharacterTablesSource` when it loads.
  */
 import type { Logger } from '@/utils/logger';
+import { textOf } from './adapter-errors';
 import type { CharacterTable, CharacterTablesData } from './llm-types';
 
 /** Without a conversation id the character id also serves as the conversation filter. */
@@ -73,7 +74,7 @@ export async function loadCharacterTables(
     if (!data?.success || !Array.isArray(data.tables) || data.tables.length === 0) return null;
     return data.tables;
   } catch (error) {
-    logger.warn('读取角色表格失败:', error instanceof Error ? error.message : String(error));
+    logger.warn('读取角色表格失败:', textOf(error));
     return null;
   }
 }
