@@ -12,9 +12,9 @@ import type { MessageSender, UiMessageMetadata } from '@/types/message';
 import type { ResolvedApiSettings, User } from '@/types/user';
 import { createLogger } from '@/utils/logger';
 import { KeyedSerialQueue } from '@/utils/serial-queue';
+import { StateHolder } from '@/utils/state-holder';
 import type { ProcessChatMessageParams, ProcessChatMessageResult } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { EMPTY_REPLY_TEXT } from './chat-rules';
-import { StateHolder } from './state-holder';
 
 const log = createLogger('[ChatInput]');
 

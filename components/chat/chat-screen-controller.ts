@@ -14,6 +14,7 @@ import type { Character } from '@/types/character';
 import type { MessageSender, UiMessage, UiMessageMetadata } from '@/types/message';
 import type { User } from '@/types/user';
 import { createLogger } from '@/utils/logger';
+import { StateHolder } from '@/utils/state-holder';
 import type { ChatHistory } from '@/ZudiZI/zudizi/core/types';
 import {
   ERROR_BANNER_MS,
@@ -24,7 +25,6 @@ import {
   pendingPairIds,
   prependOlderPage,
 } from './chat-rules';
-import { StateHolder } from './state-holder';
 
 const log = createLogger('[Index]');
 

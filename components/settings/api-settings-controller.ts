@@ -13,6 +13,7 @@ import type { TTSSettings, User, UserSettingsPatch } from '@/types/user';
 import { createLogger } from '@/utils/logger';
 import { removeSecretEntry } from '@/utils/secret-entries';
 import { getTTSSettingsAsync, MIRROR_KEYS, updateCloudServiceStatus, updateTTSSettings } from '@/utils/settings-helper';
+import { StateHolder } from '@/utils/state-holder';
 import { messageOf } from '@/ZudiZI/zudizi/utils/adapter-errors';
 import {
   allowedCloudModels,
@@ -61,27 +62,11 @@ export interface ModelSelectorHookup {
   allowedCloudModels: readonly string[];
 }
 
-export class ApiSettingsController {
-  private state: ApiSettingsState;
-  private readonly listeners = new Set<() => void>();
+export class ApiSettingsController extends StateHolder<ApiSettingsState> {
   private autosaveTimer: unknown = null;
 
   constructor(private readonly deps: ApiSettingsDeps) {
-    this.state = initialState(deps.getUser());
-  }
-
-  getState = (): ApiSettingsState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  private set(change: Partial<ApiSettingsState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    super(initialState(deps.getUser()));
   }
 
   /** The effects of opening the page; resolves when the speech load and the token status are done. */
@@ -99,98 +84,98 @@ export class ApiSettingsController {
   // ---- plain fields ----
 
   setField<K extends keyof ApiSettingsState>(field: K, value: ApiSettingsState[K]): void {
-    this.set({ [field]: value } as Partial<ApiSettingsState>);
+    this.setState({ [field]: value } as Partial<ApiSettingsState>);
   }
 
   setOpenRouter<K extends keyof OpenRouterFields>(field: K, value: OpenRouterFields[K]): void {
-    this.set({ openrouter: { ...this.state.openrouter, [field]: value } });
+    this.setState({ openrouter: { ...this.getState().openrouter, [field]: value } });
   }
 
   setNovelAI<K extends keyof NovelAIFields>(field: K, value: NovelAIFields[K]): void {
-    this.set({ novelai: { ...this.state.novelai, [field]: value } });
+    this.setState({ novelai: { ...this.getState().novelai, [field]: value } });
     if (field === 'token') void this.loadNovelAITokenStatus();
   }
 
   setSpeech<K extends keyof SpeechFields>(field: K, value: SpeechFields[K]): void {
-    this.set({ tts: { ...this.state.tts, [field]: value } });
+    this.setState({ tts: { ...this.getState().tts, [field]: value } });
   }
 
   setBraveSearchApiKey(key: string): void {
-    this.set({ braveSearchApiKey: key });
+    this.setState({ braveSearchApiKey: key });
     this.scheduleSearchAutosave();
   }
 
   setRetryDelayText(typed: string): void {
-    this.set({ retryDelay: parseRetryDelay(typed) });
+    this.setState({ retryDelay: parseRetryDelay(typed) });
   }
 
   /** The cloud service itself is switched only by saving. */
   handleCloudServiceToggle(on: boolean): void {
-    this.set({ useCloudService: on });
+    this.setState({ useCloudService: on });
   }
 
   // ---- provider, keys, channels, models ----
 
   handleProviderTypeChange(provider: ProviderChoice): void {
-    this.set({ apiProvider: provider, showProviderMenu: false });
+    this.setState({ apiProvider: provider, showProviderMenu: false });
   }
 
   handleTTSProviderTypeChange(provider: string): void {
-    this.set({ tts: { ...this.state.tts, provider }, showTtsProviderMenu: false });
+    this.setState({ tts: { ...this.getState().tts, provider }, showTtsProviderMenu: false });
   }
 
   addGeminiKeyField(): void {
-    if (this.state.additionalGeminiKeys.length >= MAX_EXTRA_GEMINI_KEYS) {
+    if (this.getState().additionalGeminiKeys.length >= MAX_EXTRA_GEMINI_KEYS) {
       showAlert('提示', `最多可添加${MAX_EXTRA_GEMINI_KEYS}个额外的API密钥`);
       return;
     }
-    this.set({ additionalGeminiKeys: [...this.state.additionalGeminiKeys, ''] });
+    this.setState({ additionalGeminiKeys: [...this.getState().additionalGeminiKeys, ''] });
   }
 
   updateAdditionalGeminiKey(index: number, key: string): void {
-    this.set({ additionalGeminiKeys: this.state.additionalGeminiKeys.map((k, i) => (i === index ? key : k)) });
+    this.setState({ additionalGeminiKeys: this.getState().additionalGeminiKeys.map((k, i) => (i === index ? key : k)) });
   }
 
   removeGeminiKeyField(index: number): void {
-    this.set({ additionalGeminiKeys: this.state.additionalGeminiKeys.filter((_, i) => i !== index) });
+    this.setState({ additionalGeminiKeys: this.getState().additionalGeminiKeys.filter((_, i) => i !== index) });
   }
 
   addOpenAIProvider(): void {
-    const channel = newChannel(`渠道${this.state.channels.length + 1}`);
-    this.set({ channels: [...this.state.channels, channel], selectedChannelId: channel.id, editingChannelId: channel.id });
+    const channel = newChannel(`渠道${this.getState().channels.length + 1}`);
+    this.setState({ channels: [...this.getState().channels, channel], selectedChannelId: channel.id, editingChannelId: channel.id });
   }
 
   /** The last channel stays. */
   deleteOpenAIProvider(id: string): void {
-    if (this.state.channels.length <= 1) return;
-    this.set({ ...deleteChannel(this.state.channels, this.state.selectedChannelId, id), editingChannelId: null });
+    if (this.getState().channels.length <= 1) return;
+    this.setState({ ...deleteChannel(this.getState().channels, this.getState().selectedChannelId, id), editingChannelId: null });
   }
 
   /** Pressing a channel's row; nothing while the channels are being managed. */
   selectChannel(id: string): void {
-    if (this.state.manageChannels) return;
-    this.set({ selectedChannelId: id, editingChannelId: id });
+    if (this.getState().manageChannels) return;
+    this.setState({ selectedChannelId: id, editingChannelId: id });
   }
 
   editChannel(id: string, field: ChannelField, value: string | number): void {
-    this.set({ channels: editChannel(this.state.channels, id, field, value) });
+    this.setState({ channels: editChannel(this.getState().channels, id, field, value) });
   }
 
   collapseOpenAIProvider(): void {
-    this.set({ editingChannelId: null });
+    this.setState({ editingChannelId: null });
   }
 
   toggleManageChannels(): void {
-    this.set({ manageChannels: !this.state.manageChannels });
+    this.setState({ manageChannels: !this.getState().manageChannels });
   }
 
   openModelPicker(target: GeminiPickerTarget): void {
-    this.set({ geminiPickerTarget: target, showGeminiModelPicker: true });
+    this.setState({ geminiPickerTarget: target, showGeminiModelPicker: true });
   }
 
   /** What the model picker works on: the cloud service model while that switch is on. */
   modelSelectorHookup(): ModelSelectorHookup {
-    const s = this.state;
+    const s = this.getState();
     return {
       apiKey: s.openrouter.apiKey,
       selectedModelId: s.useCloudService ? s.cloudModel : s.openrouter.model,
@@ -200,17 +185,17 @@ export class ApiSettingsController {
   }
 
   handleModelSelection(id: string): void {
-    const s = this.state;
+    const s = this.getState();
     if (s.showGeminiModelPicker) {
-      this.set(s.geminiPickerTarget === 'primary' ? { geminiPrimaryModel: id, showGeminiModelPicker: false } : { geminiBackupModel: id, showGeminiModelPicker: false });
+      this.setState(s.geminiPickerTarget === 'primary' ? { geminiPrimaryModel: id, showGeminiModelPicker: false } : { geminiBackupModel: id, showGeminiModelPicker: false });
       return;
     }
     if (!s.useCloudService) {
-      this.set({ openrouter: { ...s.openrouter, model: id }, showModelSelector: false });
+      this.setState({ openrouter: { ...s.openrouter, model: id }, showModelSelector: false });
     } else if (allowedCloudModels.includes(id)) {
-      this.set({ cloudModel: id, showModelSelector: false });
+      this.setState({ cloudModel: id, showModelSelector: false });
     } else {
-      this.set({ cloudModel: allowedCloudModels[0], showModelSelector: false });
+      this.setState({ cloudModel: allowedCloudModels[0], showModelSelector: false });
       showAlert('模型不可用', '云服务目前仅支持Gemini系列模型，已自动选择推荐模型。');
     }
   }
@@ -218,18 +203,18 @@ export class ApiSettingsController {
   // ---- connection tests ----
 
   private async runTest(flag: BusyFlag, run: () => Promise<tests.TestAlert>): Promise<tests.TestAlert> {
-    this.set({ [flag]: true } as Partial<ApiSettingsState>);
+    this.setState({ [flag]: true } as Partial<ApiSettingsState>);
     try {
       const outcome = await run();
       showAlert(outcome.title, outcome.message);
       return outcome;
     } finally {
-      this.set({ [flag]: false } as Partial<ApiSettingsState>);
+      this.setState({ [flag]: false } as Partial<ApiSettingsState>);
     }
   }
 
   async handleUnifiedTestConnection(): Promise<void> {
-    const s = this.state;
+    const s = this.getState();
     if (s.apiProvider === 'openai-compatible') {
       await this.testOpenAIcompatibleConnection();
       return;
@@ -245,7 +230,7 @@ export class ApiSettingsController {
 
   /** The input check comes before the busy flag. */
   async testOpenAIcompatibleConnection(): Promise<void> {
-    const channel = selectedChannel(this.state);
+    const channel = selectedChannel(this.getState());
     if (tests.openAIInputMissing(channel)) {
       showAlert(tests.MISSING_INPUT_TITLE, tests.OPENAI_INPUT_MISSING);
       return;
@@ -254,40 +239,40 @@ export class ApiSettingsController {
   }
 
   async testdoubaoTtsConnection(): Promise<void> {
-    await this.runTest('isTesting', () => tests.testDoubaoSpeech(this.state.tts));
+    await this.runTest('isTesting', () => tests.testDoubaoSpeech(this.getState().tts));
   }
 
   async testMinimaxTTS(): Promise<void> {
-    await this.runTest('isTestingMinimax', () => tests.testMinimaxSpeech(this.state.tts));
+    await this.runTest('isTestingMinimax', () => tests.testMinimaxSpeech(this.getState().tts));
   }
 
   async testCosyvoiceTTS(): Promise<void> {
-    await this.runTest('isTestingCosyVoice', () => tests.testCosyVoiceSpeech(this.state.tts));
+    await this.runTest('isTestingCosyVoice', () => tests.testCosyVoiceSpeech(this.getState().tts));
   }
 
   async testNovelAIToken(): Promise<void> {
     await this.runTest('isTestingNovelAI', async () => {
-      const outcome = await tests.testNovelAIToken(this.state.novelai);
-      if (outcome.status) this.set({ novelAITokenStatus: outcome.status });
+      const outcome = await tests.testNovelAIToken(this.getState().novelai);
+      if (outcome.status) this.setState({ novelAITokenStatus: outcome.status });
       return outcome;
     });
   }
 
   async testNovelAICustomEndpoint(): Promise<void> {
-    this.set({ customEndpointResult: null });
+    this.setState({ customEndpointResult: null });
     await this.runTest('isTestingNovelAI', async () => {
-      const outcome = await tests.testNovelAICustomEndpoint(this.state.novelai);
-      this.set({ customEndpointResult: outcome.result });
+      const outcome = await tests.testNovelAICustomEndpoint(this.getState().novelai);
+      this.setState({ customEndpointResult: outcome.result });
       return outcome;
     });
   }
 
   async testZhipuEmbedding(): Promise<void> {
-    await this.runTest('isTesting', () => tests.testZhipuEmbedding(this.state.zhipuApiKey));
+    await this.runTest('isTesting', () => tests.testZhipuEmbedding(this.getState().zhipuApiKey));
   }
 
   async testBraveSearch(): Promise<void> {
-    await this.runTest('isTestingSearch', () => tests.testBraveSearch(this.state.braveSearchApiKey));
+    await this.runTest('isTestingSearch', () => tests.testBraveSearch(this.getState().braveSearchApiKey));
   }
 
   // ---- effects ----
@@ -296,9 +281,9 @@ export class ApiSettingsController {
   async loadTTSSettings(record: TTSSettings | undefined = this.deps.getUser()?.settings?.tts): Promise<void> {
     try {
       if (record?.appid && record.token) {
-        this.set({
+        this.setState({
           tts: {
-            ...this.state.tts,
+            ...this.getState().tts,
             enabled: Boolean(record.enabled),
             appid: record.appid,
             token: record.token,
@@ -310,11 +295,11 @@ export class ApiSettingsController {
       }
       const view = await getTTSSettingsAsync();
       const enabled = Boolean(view.enabled);
-      const current = this.state.tts;
+      const current = this.getState().tts;
       if (view.provider === 'minimax') {
-        this.set({ tts: { ...current, provider: 'minimax', enabled, minimaxApiToken: view.minimaxApiToken || '', minimaxModel: view.minimaxModel || DEFAULT_MINIMAX_MODEL } });
+        this.setState({ tts: { ...current, provider: 'minimax', enabled, minimaxApiToken: view.minimaxApiToken || '', minimaxModel: view.minimaxModel || DEFAULT_MINIMAX_MODEL } });
       } else if (view.provider === 'cosyvoice') {
-        this.set({
+        this.setState({
           tts: {
             ...current,
             provider: 'cosyvoice',
@@ -324,7 +309,7 @@ export class ApiSettingsController {
           },
         });
       } else {
-        this.set({
+        this.setState({
           tts: {
             ...current,
             provider: 'doubao',
@@ -342,21 +327,21 @@ export class ApiSettingsController {
   }
 
   async loadNovelAITokenStatus(): Promise<void> {
-    const token = this.state.novelai.token.trim();
+    const token = this.getState().novelai.token.trim();
     if (token === '') {
-      this.set({ novelAITokenStatus: null });
+      this.setState({ novelAITokenStatus: null });
       return;
     }
     try {
       const cache = (await settingsServices().novelAI?.getTokenCache()) ?? null;
       // A newer keystroke has its own check under way.
-      if (this.state.novelai.token.trim() !== token) return;
+      if (this.getState().novelai.token.trim() !== token) return;
       if (!cache || cache.token !== token) {
-        this.set({ novelAITokenStatus: null });
+        this.setState({ novelAITokenStatus: null });
         return;
       }
       const now = clock.now();
-      this.set({
+      this.setState({
         novelAITokenStatus:
           cache.expiry > now
             ? { isValid: true, message: `Token有效，剩余约 ${((cache.expiry - now) / DAY_MS).toFixed(1)} 天` }
@@ -376,7 +361,7 @@ export class ApiSettingsController {
   }
 
   private async autosaveSearchKey(): Promise<void> {
-    const key = this.state.braveSearchApiKey;
+    const key = this.getState().braveSearchApiKey;
     try {
       // Merged into the record as it stands when the write runs, so a save made meanwhile stays.
       await this.deps.updateSettings({ search: { braveSearchApiKey: key } });
@@ -396,7 +381,7 @@ export class ApiSettingsController {
   // ---- saving ----
 
   async saveSettings(): Promise<void> {
-    const state = this.state;
+    const state = this.getState();
     const user = this.deps.getUser();
     let patch: UserSettingsPatch;
     try {

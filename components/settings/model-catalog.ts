@@ -6,6 +6,7 @@
 import type { OpenRouterModel } from '@/types/openrouter-model';
 import { modelsAddress, openRouterHeaders } from '@/ZudiZI/zudizi/utils/openrouter-request';
 import { HttpTimeoutError } from '@/platform/http';
+import { StateHolder } from '@/utils/state-holder';
 import { requestWithLimit } from '@/utils/timed-request';
 
 export type ModelFilter = 'all' | 'free' | 'paid';
@@ -150,39 +151,27 @@ export interface ModelLoadState {
 }
 
 /** The picker's loads: only the latest one started may change the state. */
-export class ModelListLoader {
-  private state: ModelLoadState = { entries: [], loading: true, error: null };
-  private readonly listeners = new Set<() => void>();
+export class ModelListLoader extends StateHolder<ModelLoadState> {
   private generation = 0;
 
-  getState = (): ModelLoadState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  private set(change: Partial<ModelLoadState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+  constructor() {
+    super({ entries: [], loading: true, error: null });
   }
 
   async load(input: ModelLoadInput): Promise<void> {
     const mine = ++this.generation;
     if (input.useCloudService && input.allowedCloudModels.length > 0) {
-      this.set({ entries: cloudServiceEntries(input.allowedCloudModels), loading: false, error: null });
+      this.setState({ entries: cloudServiceEntries(input.allowedCloudModels), loading: false, error: null });
       return;
     }
-    this.set({ loading: true, error: null });
+    this.setState({ loading: true, error: null });
     try {
       const entries = await loadCatalog(input.apiKey);
-      if (mine === this.generation) this.set({ entries, loading: false });
+      if (mine === this.generation) this.setState({ entries, loading: false });
     } catch (error) {
       if (mine !== this.generation) return;
       const message = error instanceof Error && error.message ? error.message : String(error);
-      this.set({ error: message, entries: this.state.entries.length ? this.state.entries : getDefaultModels(), loading: false });
+      this.setState({ error: message, entries: this.getState().entries.length ? this.getState().entries : getDefaultModels(), loading: false });
     }
   }
 
