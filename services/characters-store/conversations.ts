@@ -17,9 +17,8 @@ const freshConversationId = (): string => `${clock.now()}${randomBase36(13)}`;
 export function createConversationOperations(core: StoreCore) {
   const { conversations: listFile, conversationIdMap: mapFile } = core.files;
 
-  async function loadConversations(): Promise<void> {
-    try {
-      const result = await listFile.read();
+  function loadConversations(): Promise<void> {
+    return listFile.load('conversations', (result) => {
       if (result.status === 'ok') {
         // Records without a usable id get one in memory only; the file keeps them as they are.
         const list = result.value.map((c) =>
@@ -27,24 +26,13 @@ export function createConversationOperations(core: StoreCore) {
         );
         core.publish({ conversations: list });
       }
-    } catch (error) {
-      log.error('loading conversations failed:', error);
-      listFile.markLoadFailed();
-    } finally {
-      listFile.markLoaded();
-    }
+    });
   }
 
-  async function loadConversationIdMap(): Promise<void> {
-    try {
-      const result = await mapFile.read();
+  function loadConversationIdMap(): Promise<void> {
+    return mapFile.load('the conversation-id map', (result) => {
       if (result.status === 'ok') core.publish({ conversationIdMap: result.value });
-    } catch (error) {
-      log.error('loading the conversation-id map failed:', error);
-      mapFile.markLoadFailed();
-    } finally {
-      mapFile.markLoaded();
-    }
+    });
   }
 
   /** Appends the conversation and maps its id to ""; both writes are started, not awaited. */

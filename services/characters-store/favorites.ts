@@ -1,24 +1,15 @@
 /** Favourite circle posts: copies kept in `favorites.json`, flagged on the character's own post. */
 import type { CirclePost } from '@/types/circle';
-import { createLogger } from '@/utils/logger';
 import type { StoreCore } from './store-core';
 import type { CharacterOperations } from './characters';
-
-const log = createLogger('[CharactersContext]');
 
 export function createFavoriteOperations(core: StoreCore, characters: Pick<CharacterOperations, 'updateCharacter'>) {
   const file = core.files.favorites;
 
-  async function loadFavorites(): Promise<void> {
-    try {
-      const result = await file.read();
+  function loadFavorites(): Promise<void> {
+    return file.load('favourites', (result) => {
       if (result.status === 'ok') core.publish({ favorites: result.value });
-    } catch (error) {
-      log.error('loading favourites failed:', error);
-      file.markLoadFailed();
-    } finally {
-      file.markLoaded();
-    }
+    });
   }
 
   /**

@@ -9,19 +9,13 @@ export function createGeneratedImageOperations(core: StoreCore) {
   const file = core.files.generatedImages;
   const publishMap = (map: Record<string, GeneratedImageEntry[]>) => core.publish({ generatedImages: map });
 
-  async function loadGeneratedImages(): Promise<void> {
-    try {
-      const result = await file.read();
+  function loadGeneratedImages(): Promise<void> {
+    return file.load('generated images', (result) => {
       if (result.status === 'ok') {
         core.publish({ generatedImages: result.value });
         log.log(`generated images of ${Object.keys(result.value).length} conversations loaded`);
       }
-    } catch (error) {
-      log.error('loading generated images failed:', error);
-      file.markLoadFailed();
-    } finally {
-      file.markLoaded();
-    }
+    });
   }
 
   const listOf = (conversationId: string): GeneratedImageEntry[] => core.getState().generatedImages[conversationId] ?? [];

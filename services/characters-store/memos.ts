@@ -18,16 +18,10 @@ export function createMemoOperations(core: StoreCore) {
   const file = core.files.memos;
   const changes = new KeyedSerialQueue();
 
-  async function loadMemos(): Promise<void> {
-    try {
-      const result = await file.read();
+  function loadMemos(): Promise<void> {
+    return file.load('memos', (result) => {
       if (result.status === 'ok') core.publish({ memos: result.value });
-    } catch (error) {
-      log.error('loading memos failed:', error);
-      file.markLoadFailed();
-    } finally {
-      file.markLoaded();
-    }
+    });
   }
 
   async function change(label: string, next: (memos: Memo[]) => Memo[]): Promise<void> {

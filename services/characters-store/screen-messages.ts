@@ -63,16 +63,10 @@ export function createScreenMessageOperations(core: StoreCore) {
   const publishList = (conversationId: string, list: UiMessage[]) =>
     core.publish({ messages: { ...core.getState().messages, [conversationId]: list } });
 
-  async function loadMessages(): Promise<void> {
-    try {
-      const result = await file.read();
+  function loadMessages(): Promise<void> {
+    return file.load('messages', (result) => {
       if (result.status === 'ok') core.publish({ messages: result.value });
-    } catch (error) {
-      log.error('loading messages failed:', error);
-      file.markLoadFailed();
-    } finally {
-      file.markLoaded();
-    }
+    });
   }
 
   let historyWarned = false;

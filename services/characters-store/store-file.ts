@@ -8,7 +8,7 @@ import { clock } from '@/platform/clock';
 import { fs } from '@/platform/fs';
 import { readProtectedJsonFile, refersToSecrets, writeProtectedJsonFile, type CredentialSpec } from '@/utils/credential-vault';
 import { readJsonFile, writeJsonFile } from '@/utils/json-file';
-import { createLogger } from '@/utils/logger';
+import { createLogger, type Logger } from '@/utils/logger';
 
 const log = createLogger('[CharactersContext]');
 
@@ -48,6 +48,21 @@ export class StoreFile<T> {
 
   markLoaded(): void {
     this.openGate();
+  }
+
+  /**
+   * The first load: `apply` takes the read. A read (or `apply`) that throws is logged and marks the
+   * load failed; the gate opens either way.
+   */
+  async load(what: string, apply: (result: StoreFileRead<T>) => void, logger: Logger = log): Promise<void> {
+    try {
+      apply(await this.read());
+    } catch (error) {
+      logger.error(`loading ${what} failed:`, error);
+      this.markLoadFailed();
+    } finally {
+      this.markLoaded();
+    }
   }
 
   /** Reads the file; a read that throws (the device failed, not the file) is passed on. */

@@ -60,18 +60,12 @@ export function createVeyraOperations(core: StoreCore) {
 
   // ---- settings ----
 
-  async function loadVeyraSettings(): Promise<void> {
-    try {
-      const result = await files.veyraSettings.read();
+  function loadVeyraSettings(): Promise<void> {
+    return files.veyraSettings.load('the Veyra settings', (result) => {
       if (result.status === 'ok') core.publish({ veyraSettings: withProgress(result.value, clock.now()) });
       else if (result.status === 'missing') core.publish({ veyraSettings: { enabled: false, duration: 7, progress: 0 } });
       else core.publish({ veyraSettings: defaultVeyraSettings() });
-    } catch (error) {
-      log.error('loading the Veyra settings failed:', error);
-      files.veyraSettings.markLoadFailed();
-    } finally {
-      files.veyraSettings.markLoaded();
-    }
+    }, log);
   }
 
   /**
@@ -101,18 +95,12 @@ export function createVeyraOperations(core: StoreCore) {
     if (failure) throw failure;
   }
 
-  async function loadVeyraApiSettings(): Promise<void> {
-    try {
-      const result = await files.veyraApiSettings.read();
+  function loadVeyraApiSettings(): Promise<void> {
+    return files.veyraApiSettings.load('the Veyra API settings', (result) => {
       const settings = result.status === 'ok' ? result.value : defaultVeyraApiSettings();
       core.publish({ veyraApiSettings: settings });
       if (callsForOpenRouter(settings)) service()?.updateApiSettings(settings);
-    } catch (error) {
-      log.error('loading the Veyra API settings failed:', error);
-      files.veyraApiSettings.markLoadFailed();
-    } finally {
-      files.veyraApiSettings.markLoaded();
-    }
+    }, log);
   }
 
   /** Stores the model choice and tells the service when stored; publishes it in every case. */
