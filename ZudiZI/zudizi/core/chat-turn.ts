@@ -23,7 +23,7 @@ import {
   collectGlobalRegexScripts,
 } from './regex-scripts';
 import { type LatestRequestData, beginTurn, endTurn, logRequestResponse } from './request-log';
-import { buildTurnPrompt, loadTurnPreset, toOpenAIMessages, updateChatHistory } from './turn-prompt';
+import { buildTurnPrompt, loadTurnPreset, toOpenAIMessages, turnRecordsPresent, updateChatHistory } from './turn-prompt';
 import type { AuthorNote, ChatHistory, HistoryMessage, RoleCard, WorldBook } from './types';
 import { isRecord } from './values';
 import type { ChatAdapter } from './zudizi-core';
@@ -182,16 +182,7 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
     load<ChatHistory>(conversationId, '_history'),
   ]);
   const hasHistory = isRecord(stored) && Array.isArray(stored.parts);
-  const missing = [
-    isRecord(roleCard) ? null : 'roleCard',
-    isRecord(worldBook) ? null : 'worldBook',
-    isRecord(preset) ? null : 'preset',
-    hasHistory ? null : 'chatHistory',
-  ].filter((name) => name !== null);
-  if (!roleCard || !stored || missing.length > 0) {
-    log.error(`Missing required data: ${missing.join(', ')}`);
-    return null;
-  }
+  if (!turnRecordsPresent(roleCard, worldBook, preset, hasHistory) || !roleCard || !stored) return null;
 
   const dEntries = extractDEntries(preset, worldBook, authorNote ?? undefined);
   if (characterId) await appendPersonaDEntries(characterId, dEntries);

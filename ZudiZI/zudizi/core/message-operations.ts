@@ -16,7 +16,7 @@ import { memoryService } from './memory-service';
 import { appendPersonaDEntries } from './persona';
 import { buildRFramework } from './prompt-framework';
 import { collectGlobalRegexScripts } from './regex-scripts';
-import { loadGlobalPreset, loadTurnPreset, updateChatHistory } from './turn-prompt';
+import { loadGlobalPreset, loadTurnPreset, turnRecordsPresent, updateChatHistory } from './turn-prompt';
 import type { AuthorNote, ChatHistory, HistoryMessage, Preset, RoleCard, WorldBook } from './types';
 import { firstText, isRecord } from './values';
 
@@ -134,16 +134,7 @@ async function loadRegenerateRecords(conversationId: string): Promise<Regenerate
     loadEngineFile<AuthorNote>(recordKey(conversationId, '_note')),
     loadHistory(conversationId),
   ]);
-  const missing = [
-    isRecord(roleCard) ? null : 'roleCard',
-    isRecord(worldBook) ? null : 'worldBook',
-    isRecord(preset) ? null : 'preset',
-    history ? null : 'chatHistory',
-  ].filter((name) => name !== null);
-  if (missing.length > 0 || !roleCard || !worldBook || !preset || !history) {
-    log.error(`Missing required data: ${missing.join(', ')}`);
-    return null;
-  }
+  if (!turnRecordsPresent(roleCard, worldBook, preset, !!history) || !roleCard || !worldBook || !preset || !history) return null;
   return { roleCard, worldBook, preset, authorNote, history };
 }
 

@@ -34,6 +34,18 @@ export async function loadTurnPreset(conversationId: string): Promise<{ preset: 
   return { preset: await loadEngineFile<Preset>(recordKey(conversationId, '_preset')), global: false };
 }
 
+/** Whether a turn's records are all there; the missing ones are logged by name. */
+export function turnRecordsPresent(roleCard: unknown, worldBook: unknown, preset: unknown, hasHistory: boolean): boolean {
+  const missing = [
+    isRecord(roleCard) ? null : 'roleCard',
+    isRecord(worldBook) ? null : 'worldBook',
+    isRecord(preset) ? null : 'preset',
+    hasHistory ? null : 'chatHistory',
+  ].filter((name) => name !== null);
+  if (missing.length > 0) log.error(`Missing required data: ${missing.join(', ')}`);
+  return missing.length === 0;
+}
+
 const isMessage = (part: unknown): part is HistoryMessage => isRecord(part) && Array.isArray(part.parts);
 
 /** Every text of the framework through `change`; chat-history messages by their own part texts. */
