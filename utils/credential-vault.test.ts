@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { fs } from '@/platform/fs';
 import { fsControl } from '@/platform/fs.node';
+import { secure } from '@/platform/secure';
 import { secureControl } from '@/platform/secure.node';
+import { captureConsole } from '@/test/llm-env';
 import { readProtectedJsonFile, resetCredentialVaultMemo, writeProtectedJsonFile, type CredentialSpec } from './credential-vault';
 
 const uri = fs.documentDirectory + 'api.json';
@@ -81,5 +83,37 @@ describe('credential vault', () => {
     expect(names.filter((n) => n.startsWith('api.json.'))).toEqual([expect.stringMatching(/^api\.json\.broken-\d+$/)]);
     expect(await fs.readAsString((read as { backupUri: string }).backupUri)).toBe(original);
     expect((await fs.getInfo(uri)).exists).toBe(false);
+  });
+
+  // The secret behind channels.0.apiKey, as the file on disk names it.
+  const channelSecret = async () => (JSON.parse(await onDisk()) as { channels: { apiKey: { $secret: string } }[] }).channels[0].apiKey.$secret;
+
+  it.each<[string, (name: string) => Promise<void> | void]>([
+    ['gone', (name) => secure.deleteItem(name)],
+    ['unreadable', (name) => secureControl.faults.failNext('getItem', new Error('keystore locked'), { match: (n) => n === name })],
+  ])('with drop-field, a secret that is %s empties only its field and leaves the file as it is', async (_name, arrange) => {
+    await writeProtectedJsonFile(uri, record, spec);
+    await arrange(await channelSecret());
+    const original = await onDisk();
+    const expected = { ...record, channels: [{ ...record.channels[0], apiKey: '' }] };
+
+    resetCredentialVaultMemo();
+    const logged = captureConsole();
+    let read;
+    try {
+      read = await readProtectedJsonFile(uri, { onUnreadableSecret: 'drop-field' });
+    } finally {
+      logged.restore();
+    }
+    expect(read).toEqual({ status: 'ok', value: expected });
+    expect(await onDisk()).toBe(original);
+    expect(await fs.readDirectory(fs.documentDirectory)).toEqual(['api.json']);
+    expect(logged.text()).toContain('api.json');
+    expect(logged.text()).toContain('channels.0.apiKey');
+    expect(logged.text()).not.toContain('sk-chan-a');
+
+    // The next write stores the field empty; the other secrets are still the file's.
+    await writeProtectedJsonFile(uri, expected, spec);
+    expect(await reopen()).toEqual({ status: 'ok', value: expected });
   });
 });

@@ -70,27 +70,34 @@ export function refersToSecrets(node: Json): boolean {
   return false;
 }
 
-async function reveal(node: Json, path: string, found: Map<string, Sealed>): Promise<Json> {
+/** What a read does with a marker whose secret cannot be read: throw, or give the field's value in its place. */
+type OnUnreadable = (error: CredentialUnreadableError) => Json;
+
+const throwUnreadable: OnUnreadable = (error) => {
+  throw error;
+};
+
+async function reveal(node: Json, path: string, found: Map<string, Sealed>, onUnreadable: OnUnreadable): Promise<Json> {
   if (isMarker(node)) {
     const name = node[MARK];
     let value: string | null;
     try {
       value = await secure.getItem(name);
     } catch (error) {
-      throw new CredentialUnreadableError(path, error);
+      return onUnreadable(new CredentialUnreadableError(path, error));
     }
-    if (value === null) throw new CredentialUnreadableError(path);
+    if (value === null) return onUnreadable(new CredentialUnreadableError(path));
     found.set(path, { name, value });
     return value;
   }
   if (Array.isArray(node)) {
     const out: Json[] = [];
-    for (let i = 0; i < node.length; i += 1) out.push(await reveal(node[i], path ? `${path}.${i}` : String(i), found));
+    for (let i = 0; i < node.length; i += 1) out.push(await reveal(node[i], path ? `${path}.${i}` : String(i), found, onUnreadable));
     return out;
   }
   if (node && typeof node === 'object') {
     const out: Record<string, Json> = {};
-    for (const [key, child] of Object.entries(node)) out[key] = await reveal(child, path ? `${path}.${key}` : key, found);
+    for (const [key, child] of Object.entries(node)) out[key] = await reveal(child, path ? `${path}.${key}` : key, found, onUnreadable);
     return out;
   }
   return node;
@@ -167,12 +174,22 @@ async function keepAside(uri: string): Promise<string | null> {
   }
 }
 
+export interface ProtectedReadOptions {
+  /**
+   * A marker whose secret is gone or cannot be read: 'set-aside' (the default) treats the whole
+   * file as broken; 'drop-field' reads that field as "" and keeps the rest, leaving the file on
+   * disk as it is until the next write.
+   */
+  onUnreadableSecret?: 'set-aside' | 'drop-field';
+}
+
 /**
  * Reads a JSON store file and reveals its credentials. An unreadable, unparsable or undecryptable
  * file is copied aside as "<file>.broken-<ms>" and taken out of the way, so the caller can write a
- * fresh file; when the copy fails the file is left where it is.
+ * fresh file; when the copy fails the file is left where it is. A secret that cannot be read
+ * breaks the file too, unless `options.onUnreadableSecret` is 'drop-field'.
  */
-export function readProtectedJsonFile<T>(uri: string): Promise<ProtectedReadResult<T>> {
+export function readProtectedJsonFile<T>(uri: string, options: ProtectedReadOptions = {}): Promise<ProtectedReadResult<T>> {
   return queue.run(uri, async () => {
     let raw;
     try {
@@ -186,8 +203,9 @@ export function readProtectedJsonFile<T>(uri: string): Promise<ProtectedReadResu
     }
     if (raw.status === 'corrupt') return broken(uri, raw.backupUri, raw.error);
     const found = new Map<string, Sealed>();
+    const onUnreadable = options.onUnreadableSecret === 'drop-field' ? dropField(uri) : throwUnreadable;
     try {
-      const value = (await reveal(raw.value, '', found)) as T;
+      const value = (await reveal(raw.value, '', found, onUnreadable)) as T;
       committed.set(uri, found);
       return { status: 'ok', value };
     } catch (error) {
@@ -195,6 +213,14 @@ export function readProtectedJsonFile<T>(uri: string): Promise<ProtectedReadResu
     }
   });
 }
+
+// The dropped field's secret is not deleted at the next write: a fault may have hidden one that is still there.
+const dropField =
+  (uri: string): OnUnreadable =>
+  (error) => {
+    log.warn(`${uri}: ${error.message}; it is read as empty`);
+    return '';
+  };
 
 async function broken(uri: string, corruptCopy: string | null, error: unknown): Promise<ProtectedReadResult<never>> {
   let backupUri: string | null;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fs } from '@/platform/fs';
 import { fsControl } from '@/platform/fs.node';
+import { secure } from '@/platform/secure';
 import { setClock, systemClock } from '@/platform/clock';
 import { character, docNames, docUri, readDoc, startedStore, writeDoc } from '@/test/helpers/characters-store';
 import type { Character } from '@/types/character';
@@ -212,6 +213,22 @@ describe('characters.json at rest', () => {
     expect(await fs.readAsString(docUri('characters.json'))).not.toContain('sk-or-secret-123456');
     const again = await startedStore();
     expect(again.getState().characters[0].apiSettings?.openrouter?.apiKey).toBe('sk-or-secret-123456');
+  });
+
+  it('loads every character when the secret of one key is gone, that key empty, and leaves the file as it is', async () => {
+    const settings = (apiKey: string) => ({ apiProvider: 'openrouter', openrouter: { enabled: true, apiKey } });
+    const store = await startedStore();
+    await store.addCharacter(character('1', { apiSettings: settings('sk-or-gone-111111') }));
+    await store.addCharacter(character('2', { apiSettings: settings('sk-or-kept-222222') }));
+    const stored = await readDoc<{ id: string; apiSettings: { openrouter: { apiKey: { $secret: string } } } }[]>('characters.json');
+    await secure.deleteItem(stored!.find((c) => c.id === '1')!.apiSettings.openrouter.apiKey.$secret);
+    const before = await fs.readAsString(docUri('characters.json'));
+
+    const again = await startedStore();
+    const keys = Object.fromEntries(again.getState().characters.map((c) => [c.id, c.apiSettings?.openrouter?.apiKey]));
+    expect(keys).toEqual({ '1': '', '2': 'sk-or-kept-222222' });
+    expect(await fs.readAsString(docUri('characters.json'))).toBe(before);
+    expect(await docNames('characters.json.')).toEqual([]);
   });
 
   it('keeps a broken file aside, loads no characters, and lets the next add write a fresh file', async () => {

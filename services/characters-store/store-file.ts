@@ -91,12 +91,15 @@ export class StoreFile<T> {
     else await writeJsonFile(this.uri, value);
   }
 
-  /** A file with credentials is read plainly, and revealed only when it refers to some. */
+  /**
+   * A file with credentials is read plainly, and revealed only when it refers to some. A secret
+   * that is gone empties only its field: one lost key must not hide the whole library.
+   */
   private async readRaw(): Promise<StoreFileRead<T>> {
     const result = await readJsonFile<T>(this.uri);
     if (result.status === 'corrupt') return { status: 'broken', keptAside: result.backupUri !== null, error: result.error };
     if (result.status === 'missing' || !this.options.credentials || !refersToSecrets(result.value)) return result;
-    const revealed = await readProtectedJsonFile<T>(this.uri);
+    const revealed = await readProtectedJsonFile<T>(this.uri, { onUnreadableSecret: 'drop-field' });
     if (revealed.status !== 'broken') return revealed;
     return { status: 'broken', keptAside: revealed.backupUri !== null, error: revealed.error };
   }

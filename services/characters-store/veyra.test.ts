@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fs } from '@/platform/fs';
 import { fsControl } from '@/platform/fs.node';
+import { secureControl } from '@/platform/secure.node';
 import { setClock, systemClock } from '@/platform/clock';
-import { character, docUri, readDoc, startedStore, writeDoc } from '@/test/helpers/characters-store';
+import { character, docNames, docUri, readDoc, startedStore, writeDoc } from '@/test/helpers/characters-store';
 import type { Character } from '@/types/character';
 import type { VeyraApiSettings } from '@/types/veyra';
 import type { VeyraServiceControl } from './store-core';
@@ -65,6 +66,18 @@ describe('Veyra settings', () => {
     const again = await startedStore({ veyraService: reloaded.service });
     expect(again.getVeyraApiSettings()).toEqual(openrouter);
     expect(reloaded.calls).toEqual(['updateApiSettings:openrouter']);
+  });
+
+  it('API settings: a key whose secret cannot be read loads empty, the rest kept and the file left as it is', async () => {
+    const store = await startedStore();
+    await store.updateVeyraApiSettings({ apiProvider: 'openrouter', openrouter: { enabled: true, apiKey: 'sk-or-veyra-555555', model: 'm' } });
+    const before = await fs.readAsString(docUri('veyra_api_settings.json'));
+    secureControl.faults.failNext('getItem', new Error('keystore locked'), { match: (name) => name.startsWith('veyra_api.') });
+
+    const again = await startedStore();
+    expect(again.getVeyraApiSettings()).toEqual({ apiProvider: 'openrouter', openrouter: { enabled: true, apiKey: '', model: 'm' } });
+    expect(await fs.readAsString(docUri('veyra_api_settings.json'))).toBe(before);
+    expect(await docNames('veyra_api_settings.json.')).toEqual([]);
   });
 
   it('API settings: a failed write publishes, rejects and leaves the service alone', async () => {
