@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { kv } from '@/platform/kv';
 import { kvControl } from '@/platform/kv.node';
 // The cache is a live binding of the module: reading it after a load sees the new value.
-import { applyGreetingScripts, characterViewModeCache, loadCharacterViewMode, readAutoMessageInputText } from './chat-screen-start';
+import { fs } from '@/platform/fs';
+import { charactersFile } from '@/services/characters-store/store-core';
+import type { Character } from '@/types/character';
+import { applyGreetingScripts, characterViewModeCache, loadCharacterViewMode, readAutoMessageInputText, readCharacterFile } from './chat-screen-start';
 
 const script = (find: string, replace: string, extra: Record<string, unknown> = {}) => ({ scriptName: find, findRegex: find, replaceString: replace, placement: [2], ...extra });
 
@@ -59,5 +62,14 @@ describe('start reads', () => {
   ])('the auto-message input of %s is %s', async (stored, expected) => {
     if (stored !== null) await kv.setItem('auto_message_prompt_config', stored);
     expect(await readAutoMessageInputText()).toBe(expected);
+  });
+});
+
+describe('readCharacterFile', () => {
+  it('hands on the keys of a character, not the markers they are stored under', async () => {
+    const character = { id: 'c1', name: '甲', apiSettings: { apiKey: 'sk-own-key-123456' } } as unknown as Character;
+    await charactersFile().write([character]);
+    expect(await fs.readAsString(`${fs.documentDirectory}characters.json`)).not.toContain('sk-own-key-123456');
+    expect(await readCharacterFile()).toMatchObject([{ id: 'c1', apiSettings: { apiKey: 'sk-own-key-123456' } }]);
   });
 });

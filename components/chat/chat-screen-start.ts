@@ -1,8 +1,7 @@
 /** What the chat tab reads for itself when it starts, and the stores it reads past their owners. */
-import { fs } from '@/platform/fs';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/utils/logger';
-import { readJsonFile } from '@/utils/json-file';
+import { charactersFile } from '@/services/characters-store/store-core';
 import { loadGlobalRegexScriptGroups } from '@/ZudiZI/zudizi/core/global-prompt-store';
 import { AI_OUTPUT_PLACEMENT, applyGlobalRegexScripts, collectGlobalRegexScripts } from '@/ZudiZI/zudizi/core/regex-scripts';
 
@@ -36,7 +35,8 @@ export async function readAutoMessageInputText(): Promise<string | null> {
 
 /** The stored character list, read directly: the store may not know a character just written. */
 export async function readCharacterFile(): Promise<unknown> {
-  const result = await readJsonFile<unknown>(`${fs.documentDirectory}characters.json`);
+  // Through the store's own reader: a plain read would hand on secret markers instead of keys.
+  const result = await charactersFile().read();
   return result.status === 'ok' ? result.value : null;
 }
 
