@@ -47,6 +47,15 @@ if (existsSync(vitestReport)) {
   if (!unitOk && (r.numFailedTests ?? 0) + broken === 0) count('unit test run', false);
 } else count('unit test run', unitOk);
 
+// The phone's bundle: catches a .native module that does not resolve or compile.
+count(
+  'android bundle',
+  run('android bundle', 'npx', ['expo', 'export', '-p', 'android', '--output-dir', join(reports, 'android-bundle'), '--no-bytecode'], {
+    CI: '1',
+    EXPO_OFFLINE: '1',
+  }),
+);
+
 const exportOk = run('web export', 'bash', ['scripts/export-web.sh']);
 count('web export', exportOk);
 
