@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '@/components/ui/RoutePlaceholder';
+import { TokenPlanner } from '@/components/settings/token-planner/TokenPlanner';
 
-export default function TokenPlanner() {
-  return <RoutePlaceholder name="TokenPlanner" />;
+export default function TokenPlannerRoute() {
+  return <TokenPlanner />;
 }

@@ -1,7 +1,8 @@
 /** The model picker: the OpenRouter catalogue (or the cloud service's models) with search, filter and prices. */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ModelFilterTabs, ModelSearchField } from './ModelListControls';
 import { theme } from '@/constants/theme';
 import type { OpenRouterModel } from '@/types/openrouter-model';
 import {
@@ -23,12 +24,6 @@ export interface ModelSelectorProps {
   useCloudService?: boolean;
   allowedCloudModels?: readonly string[];
 }
-
-const FILTERS: readonly { value: ModelFilter; label: string }[] = [
-  { value: 'all', label: '全部' },
-  { value: 'free', label: '免费模型' },
-  { value: 'paid', label: '付费模型' },
-];
 
 const EMPTY: readonly string[] = [];
 
@@ -149,30 +144,8 @@ export function ModelSelector({
       <View style={styles.header}>
         <Text style={styles.title}>选择模型</Text>
         <Text style={styles.subtitle}>选择一个与您的使用需求匹配的模型</Text>
-        <View style={styles.searchBox}>
-          <Ionicons name="search" size={18} color={theme.colors.textSecondary} />
-          <TextInput
-            style={styles.searchInput}
-            value={search}
-            onChangeText={setSearch}
-            placeholder="搜索模型名称或提供商..."
-            placeholderTextColor={theme.colors.textSecondary}
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
-          {search !== '' && (
-            <Pressable accessibilityRole="button" accessibilityLabel="清除搜索" onPress={() => setSearch('')} hitSlop={6}>
-              <Ionicons name="close-circle" size={18} color={theme.colors.textSecondary} />
-            </Pressable>
-          )}
-        </View>
-        <View style={styles.tabs}>
-          {FILTERS.map((f) => (
-            <Pressable key={f.value} accessibilityRole="tab" accessibilityState={{ selected: filter === f.value }} onPress={() => setFilter(f.value)} style={[styles.tab, filter === f.value && styles.tabActive]}>
-              <Text style={[styles.tabText, filter === f.value && styles.tabTextActive]}>{f.label}</Text>
-            </Pressable>
-          ))}
-        </View>
+        <ModelSearchField value={search} onChange={setSearch} placeholder="搜索模型名称或提供商..." />
+        <ModelFilterTabs value={filter} onChange={setFilter} />
         <Text style={styles.count}>{`共 ${view.validCount} 个模型，当前显示 ${view.list.length} 个`}</Text>
       </View>
       {body}
@@ -185,20 +158,6 @@ const styles = StyleSheet.create({
   header: { padding: theme.spacing.md, gap: theme.spacing.sm },
   title: { color: theme.colors.text, fontSize: theme.fontSizes.xl, fontWeight: 'bold' },
   subtitle: { color: theme.colors.textSecondary, fontSize: theme.fontSizes.sm },
-  searchBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: theme.spacing.sm,
-    backgroundColor: theme.colors.input,
-    borderRadius: theme.borderRadius.md,
-    paddingHorizontal: theme.spacing.sm + 4,
-  },
-  searchInput: { flex: 1, color: theme.colors.text, paddingVertical: theme.spacing.sm, fontSize: theme.fontSizes.sm },
-  tabs: { flexDirection: 'row', gap: theme.spacing.sm },
-  tab: { paddingHorizontal: theme.spacing.md, paddingVertical: 6, borderRadius: theme.borderRadius.full, backgroundColor: theme.colors.backgroundSecondary },
-  tabActive: { backgroundColor: theme.colors.primary },
-  tabText: { color: theme.colors.text, fontSize: theme.fontSizes.sm },
-  tabTextActive: { color: '#282828', fontWeight: '600' },
   count: { color: theme.colors.textSecondary, fontSize: 12 },
   list: { paddingHorizontal: theme.spacing.md, paddingBottom: theme.spacing.lg },
   row: {

@@ -7,6 +7,7 @@ import type { OpenRouterModel } from '@/types/openrouter-model';
 import { modelsAddress, openRouterHeaders } from '@/ZudiZI/zudizi/utils/openrouter-request';
 import { HttpTimeoutError } from '@/platform/http';
 import { StateHolder } from '@/utils/state-holder';
+import { leadingNumber } from '@/utils/leading-number';
 import { requestWithLimit } from '@/utils/timed-request';
 
 export type ModelFilter = 'all' | 'free' | 'paid';
@@ -89,7 +90,7 @@ export function getProviderLogo(providerId: string | undefined): string {
   return PROVIDER_MARKS[(providerId ?? '').toLowerCase()] ?? '⚪';
 }
 
-const priceNumber = (price: number | string | undefined): number => Number(price ?? 0);
+const priceNumber = leadingNumber;
 
 export function isModelFree(model: OpenRouterModel): boolean {
   return priceNumber(model.pricing?.prompt) === 0 && priceNumber(model.pricing?.completion) === 0;
