@@ -4,8 +4,8 @@
  */
 import type { CharacterTable, CharacterTablesData } from '@/ZudiZI/zudizi/utils/llm-types';
 import { createLogger } from '@/utils/logger';
-import { normaliseIds, toMatrix } from './models/sheet';
-import { toText } from './models/table-text';
+import { normaliseIds } from './models/sheet';
+import { gridText, toValueGrid } from './models/table-text';
 import * as plugin from './plugin';
 import { SheetManager } from './services/sheet-manager';
 import { TemplateManager } from './services/template-manager';
@@ -104,8 +104,8 @@ export function getCharacterSheets(characterId: unknown, conversationId?: unknow
 
 /** One sheet as prompts and screens read it; a place without a cell is the empty text. */
 function toCharacterTable(sheet: Sheet): CharacterTable {
-  const grid = toMatrix(sheet).map((row) => Array.from(row, (cell) => cell?.value ?? ''));
-  return { id: sheet.uid, name: sheet.name, headers: grid[0] ?? [], rows: grid.slice(1), text: toText(sheet) };
+  const grid = toValueGrid(sheet);
+  return { id: sheet.uid, name: sheet.name, headers: grid[0] ?? [], rows: grid.slice(1), text: gridText(grid) };
 }
 
 /** The character's tables as every chat prompt carries them. */
