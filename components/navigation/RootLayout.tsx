@@ -9,12 +9,17 @@ import { CharactersProvider } from '@/contexts/CharactersContext';
 import { UserProvider } from '@/contexts/UserContext';
 import { FRAME_BACKGROUND } from '@/constants/theme';
 import { initCloudServiceTracker } from '@/services/cloud-service-tracker';
+import { getCharacterTablesData } from '@/src/memory/plugins/table-memory';
+import { setCharacterTablesSource } from '@/ZudiZI/zudizi/utils/table-memory-block';
 import { createLogger } from '@/utils/logger';
 import { navigationTheme } from './navigation-theme';
 
 const log = createLogger('RootLayout');
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+// Every chat prompt carries the character's memory tables once table memory is on.
+setCharacterTablesSource(getCharacterTablesData);
 
 export default function RootLayout() {
   const [fontLoaded, fontError] = useFonts({

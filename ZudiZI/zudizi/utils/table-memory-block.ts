@@ -1,9 +1,9 @@
 /**
  * The table memory block: a character's memory tables rendered as one prompt text.
  *
- * The tables come from table memory's `getCharacterTablesData`. Table memory is not part of the
- * app yet, so the source starts unset and no block is ever built; table memory switches the
- * block on by handing its reader to `setCharacterTablesSource` when it loads.
+ * The tables come from table memory's `getCharacterTablesData`, handed to
+ * `setCharacterTablesSource` when the app starts; while table memory is off it answers without
+ * tables, so no block is built.
  */
 import type { Logger } from '@/utils/logger';
 import { textOf } from './adapter-errors';
