@@ -5,7 +5,7 @@ import { theme } from '@/constants/theme';
 import type { ApiSettingsController } from './api-settings-controller';
 import { DEFAULT_CHANNEL_MAX_TOKENS, DEFAULT_CHANNEL_TEMPERATURE, selectedChannel, type ApiSettingsState } from './api-settings-state';
 import { Field, FieldLabel, IconButton, SectionCard } from './SettingsControls';
-import { ValueSlider } from './ValueSlider';
+import { ValueSlider } from '@/components/ui/ValueSlider';
 
 export function OpenAICompatibleSection({ state, page }: { state: ApiSettingsState; page: ApiSettingsController }) {
   const selectedId = selectedChannel(state)?.id;

@@ -1,15 +1,24 @@
 /**
- * Bundles the page-view harness the way the web build resolves it: react-native is
- * react-native-web, and a ".web" file wins over its plain one.
+ * Bundles a screen harness the way the web build resolves it: react-native is react-native-web,
+ * and a ".web" file wins over its plain one. Fonts and pictures go in as data addresses.
  */
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 import { join } from 'node:path';
 
 const root = join(__dirname, '..', '..');
 
-export async function bundlePageFrameHarness(): Promise<string> {
+// expo-font's server-side module names Node's async_hooks; in a browser it never builds one.
+const nodeBuiltinsAway: Plugin = {
+  name: 'node-builtins-away',
+  setup(b) {
+    b.onResolve({ filter: /^node:/ }, (args) => ({ path: args.path, namespace: 'node-stub' }));
+    b.onLoad({ filter: /.*/, namespace: 'node-stub' }, () => ({ contents: 'export class AsyncLocalStorage {}', loader: 'js' }));
+  },
+};
+
+export async function bundleScreenHarness(entry: string): Promise<string> {
   const result = await build({
-    entryPoints: [join(root, 'e2e', 'harness', 'page-frame-entry.tsx')],
+    entryPoints: [join(root, 'e2e', 'harness', entry)],
     bundle: true,
     format: 'iife',
     target: 'es2022',
@@ -18,8 +27,12 @@ export async function bundlePageFrameHarness(): Promise<string> {
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
     alias: { 'react-native': 'react-native-web' },
     jsx: 'automatic',
-    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
+    loader: { '.ttf': 'dataurl', '.png': 'dataurl', '.jpg': 'dataurl', '.js': 'jsx' },
+    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', 'process.env.EXPO_OS': '"web"' },
+    plugins: [nodeBuiltinsAway],
+    logLevel: 'error',
   });
   return result.outputFiles[0].text;
 }
+
+export const bundlePageFrameHarness = (): Promise<string> => bundleScreenHarness('page-frame-entry.tsx');
