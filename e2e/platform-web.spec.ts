@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { bundleSeamsHarness } from './harness/build-harness';
 import type {} from './harness/seams-entry';
+import { INVALID_SECRET_NAME } from '../platform/secret-name';
 
 // A loopback origin that only this test answers (page.route): a secure context for OPFS and WebCrypto.
 const ORIGIN = 'http://127.0.0.1:8765';
@@ -319,7 +320,7 @@ test.describe('secure (WebCrypto + IndexedDB)', () => {
     }
     expect(out.records[0].data).not.toEqual(out.records[1].data); // fresh IV per value
     expect(out.dump).not.toContain(plain);
-    expect(out.badName).toContain('invalid secret name');
+    expect(out.badName).toBe(INVALID_SECRET_NAME);
 
     await reload(page);
     const after = await page.evaluate(async () => {

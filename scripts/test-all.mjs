@@ -1,4 +1,5 @@
-// The whole test run: type check, unit tests, web export, browser tests; ends with "N passed, N failed".
+// The whole test run: type check, unit tests, web export, browser tests; ends with
+// "N passed, N failed, N skipped". A run with no unit test files or no browser test that ran fails.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,6 +16,8 @@ function run(label, command, args, env = {}) {
 
 let passed = 0;
 let failed = 0;
+let skipped = 0;
+const skippedBy = [];
 const failures = [];
 const count = (label, ok) => {
   if (ok) passed++;
@@ -26,7 +29,7 @@ const count = (label, ok) => {
 
 if (!run('system packages', 'bash', ['scripts/install-system-deps.sh'])) count('system packages', false);
 if (!run('node packages', 'bash', ['scripts/install-node-deps.sh'])) {
-  console.log('\n0 passed, 1 failed');
+  console.log('\n0 passed, 1 failed, 0 skipped');
   process.exit(1);
 }
 
@@ -44,7 +47,12 @@ if (existsSync(vitestReport)) {
   // A suite that fails to load has no tests to count.
   const broken = (r.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length;
   failed += broken;
-  if (!unitOk && (r.numFailedTests ?? 0) + broken === 0) count('unit test run', false);
+  // Skipped and todo tests pass nothing: they are counted apart.
+  const unitSkipped = (r.numTotalTests ?? 0) - (r.numPassedTests ?? 0) - (r.numFailedTests ?? 0);
+  skipped += unitSkipped;
+  if (unitSkipped > 0) skippedBy.push(`unit ${unitSkipped} (${r.numTodoTests ?? 0} todo)`);
+  if ((r.testResults ?? []).length === 0) count('unit tests (no test file ran)', false);
+  else if (!unitOk && (r.numFailedTests ?? 0) + broken === 0) count('unit test run', false);
 } else count('unit test run', unitOk);
 
 // The phone's bundle: catches a .native module that does not resolve or compile.
@@ -69,10 +77,15 @@ if (exportOk) {
     const s = JSON.parse(readFileSync(e2eReport, 'utf8')).stats ?? {};
     passed += (s.expected ?? 0) + (s.flaky ?? 0);
     failed += s.unexpected ?? 0;
-    if (!e2eOk && !(s.unexpected > 0)) count('browser test run', false);
+    skipped += s.skipped ?? 0;
+    if (s.skipped > 0) skippedBy.push(`browser ${s.skipped}`);
+    // Every browser test skipped (or none found) proves nothing about the screens.
+    if ((s.expected ?? 0) + (s.flaky ?? 0) + (s.unexpected ?? 0) === 0) count('browser tests (none ran)', false);
+    else if (!e2eOk && !(s.unexpected > 0)) count('browser test run', false);
   } else count('browser test run', e2eOk);
 }
 
 if (failures.length) console.log(`\nfailed steps: ${failures.join(', ')}`);
-console.log(`\n${passed} passed, ${failed} failed`);
+if (skippedBy.length) console.log(`\nskipped: ${skippedBy.join(', ')}`);
+console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failed === 0 ? 0 : 1);

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fs } from '@/platform/fs';
 import { fsControl } from '@/platform/fs.node';
-import type { User } from '@/types/user';
+import type { User, UserSettingsPatch } from '@/types/user';
+import { expectNoneInClear, recordWith, secretsFor, valueAt } from '@/test/helpers/credential-fields';
 import { resetCredentialVaultMemo } from '@/utils/credential-vault';
 import { getApiSettings, getUserSettingsGlobally, resetSettingsSnapshot } from '@/utils/settings-helper';
 import { createDefaultUser, UPDATE_SETTINGS_FAILED, userFileUri, UserStore } from './user-store';
@@ -54,6 +55,37 @@ describe('loading the user record', () => {
     const again = await restart();
     expect(again.getState().user!.settings.chat!.characterApiKey).toBe('AIza-plain-key');
     expect(again.getState().user!.settings.legacy).toEqual({ kept: true });
+  });
+});
+
+// Every key and token the app writes into user.json, written out here so that a field dropped from
+// the store's credential list shows up as a key in clear.
+const USER_CREDENTIAL_FIELDS = [
+  'settings.chat.characterApiKey',
+  'settings.chat.additionalGeminiKeys.0',
+  'settings.chat.additionalGeminiKeys.1',
+  'settings.chat.zhipuApiKey',
+  'settings.chat.xApiKey',
+  'settings.chat.openrouter.apiKey',
+  'settings.chat.OpenAIcompatible.apiKey',
+  'settings.chat.OpenAIcompatible.providers.0.apiKey',
+  'settings.chat.OpenAIcompatible.providers.1.apiKey',
+  'settings.chat.novelai.token',
+  'settings.chat.novelai.customToken',
+  'settings.tts.token',
+  'settings.tts.minimaxApiToken',
+  'settings.search.braveSearchApiKey',
+];
+
+describe('user.json at rest', () => {
+  it('no credential field reaches a file or the key-value store in clear, and each reads back', async () => {
+    const secrets = secretsFor('user', USER_CREDENTIAL_FIELDS);
+    const { settings } = recordWith(secrets) as { settings: UserSettingsPatch };
+    const store = await loadedStore();
+    await store.updateSettings(settings);
+    await expectNoneInClear(Object.values(secrets));
+    const user = (await restart()).getState().user;
+    for (const [path, secret] of Object.entries(secrets)) expect(valueAt(user, path), path).toBe(secret);
   });
 });
 

@@ -4,6 +4,7 @@ import { fsControl } from '@/platform/fs.node';
 import { secure } from '@/platform/secure';
 import { setClock, systemClock } from '@/platform/clock';
 import { character, docNames, docUri, readDoc, startedStore, writeDoc } from '@/test/helpers/characters-store';
+import { expectNoneInClear, recordWith, secretsFor, valueAt } from '@/test/helpers/credential-fields';
 import type { Character } from '@/types/character';
 import { createCharactersStore } from './characters-store';
 
@@ -206,7 +207,33 @@ describe('field setters', () => {
   });
 });
 
+// Every key a character's record may hold, written out here so that a field dropped from the
+// store's credential list shows up as a key in clear.
+const CHARACTER_CREDENTIAL_FIELDS = [
+  'apiSettings.apiKey',
+  'apiSettings.characterApiKey',
+  'apiSettings.additionalGeminiKeys.0',
+  'apiSettings.additionalGeminiKeys.1',
+  'apiSettings.zhipuApiKey',
+  'apiSettings.openrouter.apiKey',
+  'apiSettings.OpenAIcompatible.apiKey',
+  'apiSettings.OpenAIcompatible.providers.0.apiKey',
+  'apiSettings.OpenAIcompatible.providers.1.apiKey',
+];
+
 describe('characters.json at rest', () => {
+  it('no credential field of any character reaches a file or the key-value store in clear, and each reads back', async () => {
+    const secrets = { '1': secretsFor('character-1', CHARACTER_CREDENTIAL_FIELDS), '2': secretsFor('character-2', CHARACTER_CREDENTIAL_FIELDS) };
+    const store = await startedStore();
+    for (const [id, values] of Object.entries(secrets)) await store.addCharacter(character(id, recordWith(values)));
+    await expectNoneInClear(Object.values(secrets).flatMap(Object.values));
+    const loaded = (await startedStore()).getState().characters;
+    for (const [id, values] of Object.entries(secrets)) {
+      const record = loaded.find((c) => c.id === id);
+      for (const [path, secret] of Object.entries(values)) expect(valueAt(record, path), `${id}: ${path}`).toBe(secret);
+    }
+  });
+
   it('keeps a key of apiSettings out of the file and reads it back plain', async () => {
     const store = await startedStore();
     await store.addCharacter(character('1', { apiSettings: { apiProvider: 'openrouter', openrouter: { enabled: true, apiKey: 'sk-or-secret-123456' } } }));

@@ -4,6 +4,7 @@ import { fsControl } from '@/platform/fs.node';
 import { secureControl } from '@/platform/secure.node';
 import { setClock, systemClock } from '@/platform/clock';
 import { character, docNames, docUri, readDoc, startedStore, writeDoc } from '@/test/helpers/characters-store';
+import { expectNoneInClear, recordWith, secretsFor, valueAt } from '@/test/helpers/credential-fields';
 import type { Character } from '@/types/character';
 import type { VeyraApiSettings } from '@/types/veyra';
 import type { VeyraServiceControl } from './store-core';
@@ -50,6 +51,16 @@ describe('Veyra settings', () => {
     await expect(store.updateVeyraSettings({ enabled: true, duration: 3, progress: 0 })).rejects.toThrow('disk full');
     expect(store.getVeyraSettings()).toMatchObject({ enabled: true, duration: 3 });
     expect(await readDoc('veyra_settings.json')).toBeUndefined();
+  });
+
+  it('API settings: no credential field reaches a file or the key-value store in clear, and each reads back', async () => {
+    // Written out here so that a field dropped from the store's credential list shows up as a key in clear.
+    const secrets = secretsFor('veyra', ['apiKey', 'openrouter.apiKey']);
+    const store = await startedStore();
+    await store.updateVeyraApiSettings({ apiProvider: 'openrouter', ...recordWith(secrets) });
+    await expectNoneInClear(Object.values(secrets));
+    const loaded = (await startedStore()).getVeyraApiSettings();
+    for (const [path, secret] of Object.entries(secrets)) expect(valueAt(loaded, path), path).toBe(secret);
   });
 
   it('API settings: the key stays out of the file, the service is told, "gemini" makes it drop OpenRouter', async () => {

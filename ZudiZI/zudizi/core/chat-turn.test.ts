@@ -13,7 +13,7 @@ import {
   putPersona,
 } from '@/test/chat-fixture';
 import { msg, readEngineFile, texts } from '@/test/engine-files';
-import { geminiError, geminiText } from '@/test/fakes/gemini-fake';
+import { geminiError, geminiReply, geminiText } from '@/test/fakes/gemini-fake';
 import { CHAT_PATH, chatReply, deltaLine, streamReply } from '@/test/fakes/openai-fake';
 import { captureConsole, clearRequests, publishChannel, publishChat, startLlmFakes } from '@/test/llm-env';
 import type { ChatHistory, HistoryMessage } from './types';
@@ -50,8 +50,9 @@ const channel = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const turn = (core: InstanceType<typeof ZudiZICore>, userText: string, extra: Partial<Parameters<typeof continueChat>[1]> = {}) =>
+const turnOutcome = (core: InstanceType<typeof ZudiZICore>, userText: string, extra: Partial<Parameters<typeof continueChat>[1]> = {}) =>
   continueChat(core, { conversationId: 'c1', userText, apiKey: '', characterId: 'c1', customUserName: 'Bob', ...extra });
+const turn = async (...args: Parameters<typeof turnOutcome>) => (await turnOutcome(...args)).reply;
 
 const history = () => readEngineFile<ChatHistory>('zudizi_c1_history');
 const kinds = (h: ChatHistory | undefined) =>
@@ -139,6 +140,32 @@ describe('a turn over Gemini', () => {
     );
     expect(kinds(await history())).toEqual(STORED_AFTER('A green dragon.'));
     expect(getLatestRequestData()?.adapter).toBe('GeminiAdapter');
+  });
+
+  it('a reply in several text parts is stored whole, its thought part left out', async () => {
+    publishChat({});
+    fakes.gemini.answer(
+      geminiReply([
+        { text: '用户想要一日游路线', thought: true },
+        { text: '先去明治神宫，\n' },
+        { text: '再去表参道喝咖啡，' },
+        { text: '傍晚到涩谷看夜景。' },
+      ]),
+    );
+    const whole = '先去明治神宫，\n再去表参道喝咖啡，傍晚到涩谷看夜景。';
+    expect(await turnOutcome(makeCore('AIza-test-key'), USER_TEXT, { apiKey: 'AIza-test-key' })).toEqual({ reply: whole });
+    expect(kinds(await history())).toEqual(STORED_AFTER(whole));
+  });
+
+  it('a blocked reply stores nothing and the turn says why', async () => {
+    publishChat({});
+    fakes.gemini.answer({ json: { candidates: [{ finishReason: 'SAFETY' }] } });
+    const before = await history();
+    expect(await turnOutcome(makeCore('AIza-test-key'), 'hello', { apiKey: 'AIza-test-key' })).toEqual({
+      reply: null,
+      failure: '回复被安全策略拦截（SAFETY）',
+    });
+    expect(await history()).toEqual(before);
   });
 });
 
@@ -246,7 +273,7 @@ describe('the core\'s turn, the search road and recalled memories', () => {
     publishChat({});
     fakes.gemini.answer(geminiText('Through the core.'));
     const core = makeCore();
-    expect(await core.continueChat('c1', 'hello', 'AIza-core-key', 'c1', 'Bob')).toBe('Through the core.');
+    expect(await core.continueChat('c1', 'hello', 'AIza-core-key', 'c1', 'Bob')).toEqual({ reply: 'Through the core.' });
     expect(fakes.gemini.calls()[0].key).toBe('AIza-core-key');
     expect(ZudiZICore.getLatestRequestData()?.response).toBe('Through the core.');
   });

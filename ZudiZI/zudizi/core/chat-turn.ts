@@ -6,6 +6,7 @@ import type { ResolvedApiSettings } from '@/types/user';
 import { createLogger } from '@/utils/logger';
 import { getApiSettings } from '@/utils/settings-helper';
 import { GeminiAdapter } from '@/ZudiZI/zudizi/utils/gemini-adapter';
+import { geminiFailureReason } from '@/ZudiZI/zudizi/utils/gemini-failure';
 import type { GeminiContent, MemorySearchResults } from '@/ZudiZI/zudizi/utils/llm-types';
 import { OpenAIAdapter } from '@/ZudiZI/zudizi/utils/openai-adapter';
 import { OpenRouterAdapter } from '@/ZudiZI/zudizi/utils/openrouter-adapter';
@@ -51,6 +52,12 @@ export interface ChatCallArgs {
   memoryResults?: MemorySearchResults;
   onStream?: (piece: string) => void;
   signal?: AbortSignal;
+}
+
+/** How a turn ended: the reply, or none and, when the model said why, the cause the user is shown. */
+export interface TurnOutcome {
+  reply: string | null;
+  failure?: string;
 }
 
 export interface TurnArgs {
@@ -109,13 +116,14 @@ async function callAdapter(adapter: ChatAdapter, prompt: GeminiContent[], args: 
 
 /**
  * Builds the prompt, records it, asks the model. Gives the reply and the request record; no
- * reply when the model gives none, the call fails or the turn was aborted meanwhile.
+ * reply when the model gives none, the call fails or the turn was aborted meanwhile, and then
+ * the cause of a failed Gemini call.
  */
 export async function askModel(
   host: TurnHost,
   args: ChatCallArgs,
   withTools: boolean,
-): Promise<{ reply: string | null; record: LatestRequestData | null }> {
+): Promise<{ reply: string | null; record: LatestRequestData | null; failure?: string }> {
   try {
     if (args.signal?.aborted) return { reply: null, record: null };
     let frameworkScripts: ((text: string) => string) | undefined;
@@ -143,7 +151,7 @@ export async function askModel(
     return { reply, record };
   } catch (error) {
     log.error('The model call failed', error);
-    return { reply: null, record: null };
+    return { reply: null, record: null, failure: geminiFailureReason(error) };
   }
 }
 
@@ -161,9 +169,11 @@ export function applyOutputScripts(reply: string, selection: GlobalRegexSelectio
 const load = <T>(conversationId: string, suffix: Parameters<typeof recordKey>[1]): Promise<T | null> =>
   loadEngineFile<T>(recordKey(conversationId, suffix));
 
-async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Promise<string | null> {
+const NO_REPLY: TurnOutcome = { reply: null };
+
+async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Promise<TurnOutcome> {
   const { conversationId, characterId } = args;
-  if (signal.aborted) return null;
+  if (signal.aborted) return NO_REPLY;
   host.initAdapters(args.apiKey);
   const adapter = host.getActiveAdapter();
 
@@ -182,7 +192,7 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
     load<ChatHistory>(conversationId, '_history'),
   ]);
   const hasHistory = isRecord(stored) && Array.isArray(stored.parts);
-  if (!turnRecordsPresent(roleCard, worldBook, preset, hasHistory) || !roleCard || !stored) return null;
+  if (!turnRecordsPresent(roleCard, worldBook, preset, hasHistory) || !roleCard || !stored) return NO_REPLY;
 
   const dEntries = extractDEntries(preset, worldBook, authorNote ?? undefined);
   if (characterId) await appendPersonaDEntries(characterId, dEntries);
@@ -195,9 +205,9 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
     // The summary works on the stored history, which does not hold this turn's message yet.
     if (folded !== history) history = { ...folded, parts: [...folded.parts, userMessage] };
   }
-  if (signal.aborted) return null;
+  if (signal.aborted) return NO_REPLY;
 
-  const { reply } = await askModel(
+  const { reply, failure } = await askModel(
     host,
     {
       userText,
@@ -214,25 +224,25 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
     },
     args.useToolCalls === true,
   );
-  if (!reply) return null;
+  if (!reply) return failure ? { reply: null, failure } : NO_REPLY;
   const finalReply = applyOutputScripts(reply, scripts, characterId);
-  if (!finalReply || signal.aborted) return null;
+  if (!finalReply || signal.aborted) return NO_REPLY;
   await saveEngineFile(recordKey(conversationId, '_history'), updateChatHistory(history, userText, finalReply, dEntries));
-  return finalReply;
+  return { reply: finalReply };
 }
 
-/** One turn; the reply, or null when there is none (nothing is stored then). Never throws. */
-export async function continueChat(host: TurnHost, args: TurnArgs): Promise<string | null> {
+/** One turn; its reply, or none (nothing is stored then) with the cause when there is one. Never throws. */
+export async function continueChat(host: TurnHost, args: TurnArgs): Promise<TurnOutcome> {
   const handle = beginTurn();
   try {
     if (!isSafeName(args.conversationId)) {
       log.error('Refused a turn for an unsafe conversation id');
-      return null;
+      return NO_REPLY;
     }
     return await runInConversation(args.conversationId, () => runTurn(host, args, handle.signal));
   } catch (error) {
     log.error(`The turn of ${args.conversationId} failed`, error);
-    return null;
+    return NO_REPLY;
   } finally {
     endTurn(handle);
   }

@@ -26,7 +26,7 @@ import {
   recordKey,
   saveEngineFile,
 } from './engine-storage';
-import { continueChat } from './chat-turn';
+import { type TurnOutcome, continueChat } from './chat-turn';
 import { setGlobalPreset, setGlobalWorldbook } from './global-switches';
 import {
   addAiMessage,
@@ -258,7 +258,7 @@ export class ZudiZICore {
 
   // ---- the chat turn ----
 
-  /** One turn; the reply, or null when there is none (nothing is stored then). Never throws. */
+  /** One turn; its reply, or none (nothing is stored then) with the cause when there is one. Never throws. */
   continueChat(
     conversationId: string,
     userText: string,
@@ -267,7 +267,7 @@ export class ZudiZICore {
     customUserName?: string,
     useToolCalls?: boolean,
     onStream?: (piece: string) => void,
-  ): Promise<string | null> {
+  ): Promise<TurnOutcome> {
     return continueChat(this, { conversationId, userText, apiKey: apiKey ?? '', characterId, customUserName, useToolCalls, onStream });
   }
 

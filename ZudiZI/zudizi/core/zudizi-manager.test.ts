@@ -3,7 +3,7 @@ import { setClock } from '@/platform/clock';
 import { setRandomSource } from '@/platform/random';
 import { engineFileNames, msg, putEngineFile, readEngineFile, texts } from '@/test/engine-files';
 import { FakeClock } from '@/test/fakes/fake-clock';
-import { geminiText } from '@/test/fakes/gemini-fake';
+import { geminiError, geminiText } from '@/test/fakes/gemini-fake';
 import { CHAT_PATH, chatReply } from '@/test/fakes/openai-fake';
 import { captureConsoleEachTest, clearRequests, publishChannel, publishChat, startLlmFakes } from '@/test/llm-env';
 import { getApiSettings } from '@/utils/settings-helper';
@@ -191,6 +191,25 @@ describe('a character created and then chatted with', () => {
 
     expect(result).toMatchObject({ success: true, text: '好的' });
     expect(fakes.gemini.calls().map((call) => call.key)).toEqual(['AIza-new-key-000000000000']);
+  });
+
+  it.each([
+    ['a prompt the safety filter blocks', { json: { promptFeedback: { blockReason: 'SAFETY' } } }, '回复被安全策略拦截（SAFETY）'],
+    ['the key over its quota', geminiError(429, 'Resource has been exhausted (e.g. check quota).'), '所有Gemini密钥均不可用：429 Resource has been exhausted (e.g. check quota).'],
+    ['the key refused', geminiError(400, 'API key not valid. Please pass a valid API key.'), '所有Gemini密钥均不可用：400 API key not valid. Please pass a valid API key.'],
+    ['a server failure', geminiError(503, 'The model is overloaded.'), 'Gemini请求失败：503 The model is overloaded.'],
+  ])('a Gemini turn failing on %s gives its cause as the error, never the key, and stores nothing', async (_case, reply, error) => {
+    const key = 'AIza-cause-key-00000000000';
+    fakes.gemini.answer(reply);
+    const manager = newManager();
+    await manager.processChatMessage({ userMessage: '你好！', conversationId: 'f', status: '新建角色', character: character('f') });
+    const before = await readEngineFile('zudizi_f_history');
+
+    const result = await manager.processChatMessage({ userMessage: '嗨', conversationId: 'f', apiKey: key, character: character('f') });
+
+    expect(result).toEqual({ success: false, error, requestId: expect.any(String) });
+    expect(await readEngineFile('zudizi_f_history')).toEqual(before);
+    expect(console_.text()).not.toContain(key);
   });
 
   it('an abort while the model answers drops the reply and leaves the history as it was', async () => {

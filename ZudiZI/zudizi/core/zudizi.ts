@@ -187,7 +187,7 @@ export class ZudiZI {
         case STATUS_UPDATE:
           return await this.updateCharacter(core, request);
         case STATUS_CONTINUE: {
-          const reply = await core.continueChat(
+          const { reply, failure } = await core.continueChat(
             request.conversationId,
             request.userMessage,
             key,
@@ -196,7 +196,7 @@ export class ZudiZI {
             request.useToolCalls === true,
             request.onStream,
           );
-          return reply ? { success: true, response: reply } : { success: false, error: 'Failed to generate response' };
+          return reply ? { success: true, response: reply } : { success: false, error: failure ?? 'Failed to generate response' };
         }
         default:
           log.warn(`Unknown status: ${status}`);

@@ -126,14 +126,44 @@ describe('key order and the backup model', () => {
 
 describe('reply parsing', () => {
   it.each([
-    ['the first part text', geminiReply([{ text: 'A' }, { text: 'B' }]), 'A'],
+    ['every text part, joined in order', geminiReply([{ text: '先去明治神宫，\n' }, { text: '再去表参道喝咖啡，' }, { text: '傍晚到涩谷看夜景。' }]), '先去明治神宫，\n再去表参道喝咖啡，傍晚到涩谷看夜景。'],
+    ['thought parts left out', geminiReply([{ text: '想一想用户要什么', thought: true }, { text: 'A' }, { inlineData: { data: 'AA==', mimeType: 'image/png' } }, { text: 'B' }]), 'AB'],
     ['an empty text', geminiReply([{ text: '' }]), ''],
-    ['a blocked prompt without candidates', { json: { promptFeedback: { blockReason: 'SAFETY' } } }, ''],
+    ['only a thought', geminiReply([{ text: '思考', thought: true }]), ''],
     ['the relay form', chatReply('relay text'), 'relay text'],
     ['the relay form with empty content', chatReply(''), ''],
   ])('%s', async (_label, reply, expected) => {
     fakes.gemini.answer(reply);
     await expect(make('k1').generateContent([user('hi')])).resolves.toBe(expected);
+  });
+
+  it.each([
+    ['a blocked prompt', { json: { promptFeedback: { blockReason: 'PROHIBITED_CONTENT' } } }, '回复被安全策略拦截（PROHIBITED_CONTENT）'],
+    ['a reply stopped by the filter without content', { json: { candidates: [{ finishReason: 'SAFETY', safetyRatings: [] }] } }, '回复被安全策略拦截（SAFETY）'],
+  ])('%s fails at once with the reason; no other key, model or the relay is asked', async (_label, reply, text) => {
+    await relayOn({ useGeminiModelLoadBalancing: true, geminiPrimaryModel: 'prime', retryDelay: 0 });
+    fakes.relayAnswers({ status: 500, json: { error: 'down' } });
+    fakes.gemini.answer(reply);
+    const error = await make('k1', ['k2']).generateContent([user('hi')]).catch((e: unknown) => e);
+    expect(error).toMatchObject({ message: text, reason: text });
+    expect(calls()).toEqual(['prime/k1']);
+  });
+
+  it.each([
+    ['every key refused or over quota', [geminiError(400, 'API key not valid. Please pass a valid API key.'), geminiError(429, 'Resource has been exhausted')], '所有Gemini密钥均不可用：429 Resource has been exhausted'],
+    ['a key refused, then a server failure', [geminiError(403, 'Permission denied'), geminiError(500, 'Internal error')], 'Gemini请求失败：500 Internal error'],
+    ['an answer that is not Gemini JSON', [geminiError(403, 'Permission denied'), { status: 502, text: '<html>bad gateway</html>' }], 'Gemini请求失败：502 <html>bad gateway</html>'],
+  ])('every key failing: %s gives the cause of the last answer, with no key in it', async (_label, [first, second], reason) => {
+    fakes.gemini.answer((c) => (c.key === 'AIza-first-key-0001' ? first : second));
+    const error = await make('AIza-first-key-0001', ['AIza-second-key-0002']).generateContent([user('hi')]).catch((e: unknown) => e);
+    expect(error).toMatchObject({ reason, message: expect.stringContaining('所有API密钥请求模型 gemini-2.0-flash-exp 均失败: HTTP error! status:') });
+    expect(calls()).toHaveLength(2);
+  });
+
+  it('a key that Gemini echoes in its message stays out of the cause', async () => {
+    fakes.gemini.answer(geminiError(400, 'API key AIza-echoed-key-0003 not valid'));
+    const error = await make('AIza-echoed-key-0003').generateContent([user('hi')]).catch((e: unknown) => e);
+    expect(error).toMatchObject({ reason: '所有Gemini密钥均不可用：400 API key *** not valid' });
   });
 
   it('a body that is not JSON fails the attempt', async () => {

@@ -12,6 +12,7 @@ import { createLogger } from '@/utils/logger';
 import { getApiSettings, getCloudServiceStatus } from '@/utils/settings-helper';
 import { baseAddress } from '@/utils/url';
 import { messageOf, textOf } from './adapter-errors';
+import { GeminiFailure, answerError, blockReason, blockedFailure, candidateText, keyWalkFailure, type GeminiReplyBody } from './gemini-failure';
 import { DEFAULT_IMAGE_PROMPT, dataAddress, fetchImageAsBase64, imageAddress, joinTextParts } from './image-input';
 import type {
   FetchedImage,
@@ -68,6 +69,9 @@ function liveSettings(): LiveGeminiSettings {
     retryDelay: typeof s.retryDelay === 'number' && !Number.isNaN(s.retryDelay) ? s.retryDelay : DEFAULT_RETRY_DELAY,
   };
 }
+
+/** A blocked prompt: no other key, model or the relay is asked. */
+const isFinal = (error: unknown): boolean => error instanceof GeminiFailure && error.final;
 
 const nonBlank = (keys: unknown): string[] =>
   Array.isArray(keys) ? keys.filter((k): k is string => typeof k === 'string' && k.trim() !== '') : [];
@@ -232,6 +236,7 @@ export class GeminiAdapter {
     try {
       return await this.executeGenerateContentWithKeyRotation(contents, model, characterId);
     } catch (error) {
+      if (isFinal(error)) throw error;
       failure = error;
     }
     const live = liveSettings();
@@ -246,7 +251,7 @@ export class GeminiAdapter {
     try {
       return await this.executeGenerateContentWithKeyRotation(contents, backup, characterId);
     } catch (error) {
-      if (cloud) return this.executeGenerateContentWithCloudService(contents, characterId ?? '');
+      if (cloud && !isFinal(error)) return this.executeGenerateContentWithCloudService(contents, characterId ?? '');
       throw error;
     }
   }
@@ -256,17 +261,18 @@ export class GeminiAdapter {
       if (this.cloudUsable()) return this.executeGenerateContentWithCloudService(contents, characterId ?? '');
       throw new Error(NO_KEYS_IN_WALK);
     }
-    let last: unknown;
+    const failures: unknown[] = [];
     for (let i = 0; i < this.apiKeys.length; i++) {
       this.currentKeyIndex = i;
       try {
         return await this.executeGenerateContent(contents, model, characterId);
       } catch (error) {
-        last = error;
+        if (isFinal(error)) throw error;
+        failures.push(error);
         log.warn(`密钥 ${i + 1}/${this.apiKeys.length} 请求模型 ${model} 失败:`, messageOf(error));
       }
     }
-    throw new Error(`所有API密钥请求模型 ${model} 均失败: ${messageOf(last)}`);
+    throw keyWalkFailure(model, failures, this.apiKeys);
   }
 
   async executeGenerateContent(contents: GeminiContent[], model: string, characterId?: string): Promise<string> {
@@ -313,21 +319,21 @@ export class GeminiAdapter {
       reply = await http.request(address, { method: 'POST', headers: this.headers, body });
     }
     log.log(`响应状态 ${reply.status}, 用时 ${clock.now() - started}ms`);
-    if (!reply.ok) throw new Error(`HTTP error! status: ${reply.status}, details: ${await reply.text()}`);
-    const json = JSON.parse(await reply.text()) as {
-      choices?: { message?: { content?: unknown } }[];
-      candidates?: { content?: { parts?: GeminiPart[] } }[];
-    };
+    if (!reply.ok) throw answerError(reply.status, await reply.text());
+    const json = JSON.parse(await reply.text()) as GeminiReplyBody & { choices?: { message?: { content?: unknown } }[] };
     let text = '';
     if (Array.isArray(json?.choices) && json.choices.length) {
       const content = json.choices[0]?.message?.content;
       text = typeof content === 'string' ? content : '';
-    } else if (json?.candidates?.[0]?.content) {
-      const first = json.candidates[0].content.parts?.[0]?.text;
-      text = typeof first === 'string' ? first : '';
-      if (!text) log.warn('Gemini返回了空回复');
     } else {
-      log.warn('Gemini返回了无效格式的响应:', json);
+      text = json ? candidateText(json) : '';
+      const blocked = json ? blockReason(json, text) : null;
+      if (blocked) {
+        log.warn(`Gemini的安全策略拦截了回复: ${blocked}`);
+        throw blockedFailure(blocked);
+      }
+      if (!json?.candidates?.[0]?.content) log.warn('Gemini返回了无效格式的响应:', json);
+      else if (!text) log.warn('Gemini返回了空回复');
     }
     log.log(`回复长度 ${text.length}: ${preview(text)}`);
     return text;
