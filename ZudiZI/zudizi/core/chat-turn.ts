@@ -9,6 +9,7 @@ import { GeminiAdapter } from '@/ZudiZI/zudizi/utils/gemini-adapter';
 import type { GeminiContent, MemorySearchResults } from '@/ZudiZI/zudizi/utils/llm-types';
 import { OpenAIAdapter } from '@/ZudiZI/zudizi/utils/openai-adapter';
 import { OpenRouterAdapter } from '@/ZudiZI/zudizi/utils/openrouter-adapter';
+import { NOT_JSON, REQUEST_STOPPED } from '@/ZudiZI/zudizi/utils/request-failure';
 import { extractDEntries } from './d-entries';
 import { isSafeName, loadEngineFile, recordKey, runInConversation, saveEngineFile } from './engine-storage';
 import { loadGlobalRegexScriptGroups } from './global-prompt-store';
@@ -31,6 +32,8 @@ import type { ChatAdapter } from './zudizi-core';
 const log = createLogger('[ZudiZICore]');
 
 const SEARCH_PREFIX = '需要搜索：';
+export const EMPTY_MODEL_REPLY = '模型没有返回内容';
+const RECORDS_MISSING = '角色数据不完整，无法对话';
 
 /** What a turn needs of the core: its adapters and the settings they were built from. */
 export interface TurnHost {
@@ -51,6 +54,12 @@ export interface ChatCallArgs {
   memoryResults?: MemorySearchResults;
   onStream?: (piece: string) => void;
   signal?: AbortSignal;
+}
+
+/** A turn's reply, or the cause it has none, as the user is told it. */
+export interface TurnOutcome {
+  reply: string | null;
+  error?: string;
 }
 
 export interface TurnArgs {
@@ -93,9 +102,23 @@ async function channelCompletion(adapter: OpenAIAdapter, prompt: GeminiContent[]
     characterId: args.characterId,
     stream: channel.stream,
     onStream: args.onStream,
+    signal: args.signal,
   });
+  // A body that is not JSON comes back as its text: the service is not a chat service.
+  if (typeof response === 'string') throw new Error(`OpenAI兼容API返回了无效的回复: ${NOT_JSON}`);
   const content = response?.choices?.[0]?.message?.content;
   return typeof content === 'string' ? content : null;
+}
+
+/** The call, given up as soon as the turn is stopped, even when the service never answers. */
+function untilStopped<T>(call: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return call;
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(new Error(REQUEST_STOPPED));
+    if (signal.aborted) stop();
+    signal.addEventListener('abort', stop, { once: true });
+    call.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+  });
 }
 
 /** The call by adapter. On the search road every adapter but the channel takes the tools entry. */
@@ -109,15 +132,15 @@ async function callAdapter(adapter: ChatAdapter, prompt: GeminiContent[], args: 
 
 /**
  * Builds the prompt, records it, asks the model. Gives the reply and the request record; no
- * reply when the model gives none, the call fails or the turn was aborted meanwhile.
+ * reply, with its cause, when the model gives none, the call fails or the turn was stopped.
  */
 export async function askModel(
   host: TurnHost,
   args: ChatCallArgs,
   withTools: boolean,
-): Promise<{ reply: string | null; record: LatestRequestData | null }> {
+): Promise<{ reply: string | null; record: LatestRequestData | null; error?: string }> {
   try {
-    if (args.signal?.aborted) return { reply: null, record: null };
+    if (args.signal?.aborted) return { reply: null, record: null, error: REQUEST_STOPPED };
     let frameworkScripts: ((text: string) => string) | undefined;
     if (withTools) {
       const global = await collectGlobalRegexScripts(args.characterId, loadGlobalRegexScriptGroups, { includeUnbound: true });
@@ -136,14 +159,14 @@ export async function askModel(
     });
     const adapter = args.adapter ?? host.getActiveAdapter();
     const record = logRequestResponse(prompt, undefined, adapterName(args.adapter));
-    const reply = await callAdapter(adapter, prompt, args, withTools);
-    if (!reply) return { reply: null, record };
+    const reply = await untilStopped(callAdapter(adapter, prompt, args, withTools), args.signal);
+    if (!reply) return { reply: null, record, error: EMPTY_MODEL_REPLY };
     record.response = reply;
-    if (args.signal?.aborted) return { reply: null, record };
+    if (args.signal?.aborted) return { reply: null, record, error: REQUEST_STOPPED };
     return { reply, record };
   } catch (error) {
     log.error('The model call failed', error);
-    return { reply: null, record: null };
+    return { reply: null, record: null, error: error instanceof Error && error.message ? error.message : '模型调用失败' };
   }
 }
 
@@ -161,9 +184,9 @@ export function applyOutputScripts(reply: string, selection: GlobalRegexSelectio
 const load = <T>(conversationId: string, suffix: Parameters<typeof recordKey>[1]): Promise<T | null> =>
   loadEngineFile<T>(recordKey(conversationId, suffix));
 
-async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Promise<string | null> {
+async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Promise<TurnOutcome> {
   const { conversationId, characterId } = args;
-  if (signal.aborted) return null;
+  if (signal.aborted) return { reply: null, error: REQUEST_STOPPED };
   host.initAdapters(args.apiKey);
   const adapter = host.getActiveAdapter();
 
@@ -182,7 +205,7 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
     load<ChatHistory>(conversationId, '_history'),
   ]);
   const hasHistory = isRecord(stored) && Array.isArray(stored.parts);
-  if (!turnRecordsPresent(roleCard, worldBook, preset, hasHistory) || !roleCard || !stored) return null;
+  if (!turnRecordsPresent(roleCard, worldBook, preset, hasHistory) || !roleCard || !stored) return { reply: null, error: RECORDS_MISSING };
 
   const dEntries = extractDEntries(preset, worldBook, authorNote ?? undefined);
   if (characterId) await appendPersonaDEntries(characterId, dEntries);
@@ -195,9 +218,9 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
     // The summary works on the stored history, which does not hold this turn's message yet.
     if (folded !== history) history = { ...folded, parts: [...folded.parts, userMessage] };
   }
-  if (signal.aborted) return null;
+  if (signal.aborted) return { reply: null, error: REQUEST_STOPPED };
 
-  const { reply } = await askModel(
+  const { reply, error } = await askModel(
     host,
     {
       userText,
@@ -214,26 +237,32 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
     },
     args.useToolCalls === true,
   );
-  if (!reply) return null;
+  if (!reply) return { reply: null, error };
   const finalReply = applyOutputScripts(reply, scripts, characterId);
-  if (!finalReply || signal.aborted) return null;
+  if (!finalReply) return { reply: null, error: EMPTY_MODEL_REPLY };
+  if (signal.aborted) return { reply: null, error: REQUEST_STOPPED };
   await saveEngineFile(recordKey(conversationId, '_history'), updateChatHistory(history, userText, finalReply, dEntries));
-  return finalReply;
+  return { reply: finalReply };
 }
 
-/** One turn; the reply, or null when there is none (nothing is stored then). Never throws. */
-export async function continueChat(host: TurnHost, args: TurnArgs): Promise<string | null> {
+/** One turn: the reply, or the cause there is none (nothing is stored then). Never throws. */
+export async function chatTurn(host: TurnHost, args: TurnArgs): Promise<TurnOutcome> {
   const handle = beginTurn();
   try {
     if (!isSafeName(args.conversationId)) {
       log.error('Refused a turn for an unsafe conversation id');
-      return null;
+      return { reply: null, error: '无效的会话' };
     }
     return await runInConversation(args.conversationId, () => runTurn(host, args, handle.signal));
   } catch (error) {
     log.error(`The turn of ${args.conversationId} failed`, error);
-    return null;
+    return { reply: null, error: error instanceof Error && error.message ? error.message : '未知错误' };
   } finally {
     endTurn(handle);
   }
+}
+
+/** One turn; the reply, or null when there is none (nothing is stored then). Never throws. */
+export async function continueChat(host: TurnHost, args: TurnArgs): Promise<string | null> {
+  return (await chatTurn(host, args)).reply;
 }

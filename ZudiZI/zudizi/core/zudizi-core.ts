@@ -26,7 +26,7 @@ import {
   recordKey,
   saveEngineFile,
 } from './engine-storage';
-import { continueChat } from './chat-turn';
+import { type TurnArgs, type TurnOutcome, chatTurn, continueChat } from './chat-turn';
 import { setGlobalPreset, setGlobalWorldbook } from './global-switches';
 import {
   addAiMessage,
@@ -269,6 +269,11 @@ export class ZudiZICore {
     onStream?: (piece: string) => void,
   ): Promise<string | null> {
     return continueChat(this, { conversationId, userText, apiKey: apiKey ?? '', characterId, customUserName, useToolCalls, onStream });
+  }
+
+  /** The same turn, answering the cause when there is no reply. */
+  chatTurn(args: TurnArgs): Promise<TurnOutcome> {
+    return chatTurn(this, { ...args, apiKey: args.apiKey ?? '' });
   }
 
   static getLatestRequestData = getLatestRequestData;
