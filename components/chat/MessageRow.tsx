@@ -24,6 +24,8 @@ export interface MessageRowProps {
   character?: Character | null;
   user?: User | null;
   regeneratingMessageId?: string | null;
+  /** A turn of the conversation waits for its reply: edit, delete and regenerate wait too. */
+  turnPending?: boolean;
   /** The list's loading dots, shown in the bubble of a loading bot message. */
   loadingIndicator?: ReactNode;
   onCopy(text: string): void;
@@ -73,8 +75,8 @@ function ActionButton(props: { icon: IconName; color: string; label: string; onP
 /** The action row under a finished bot reply: copy, then edit, delete, regenerate and the request log. */
 export function MessageActions(props: MessageRowProps) {
   const { metrics } = useMessageRender();
-  const { message, isUser, isLastRow, aiIndex, character, regeneratingMessageId } = props;
-  const state = actionRowState({ message, isUser, isLastRow, regeneratingMessageId, characterJsonData: character?.jsonData });
+  const { message, isUser, isLastRow, aiIndex, character, regeneratingMessageId, turnPending } = props;
+  const state = actionRowState({ message, isUser, isLastRow, regeneratingMessageId, turnPending, characterJsonData: character?.jsonData });
   if (!state) return null;
   const gap = { gap: metrics.actionSpacing };
   const muted = (color: string) => (state.editingDisabled ? '#999999' : color);
