@@ -11,6 +11,7 @@ import { isWebViewContent } from './page-message';
 import { renderMessageBody } from './MessageBody';
 import { useMessageRender } from './MessageRenderContext';
 import { GradientFill } from './GradientFill';
+import { PageMessageOpener } from './PageMessageOpener';
 
 export const DEFAULT_AVATAR: ImageSourcePropType = require('@/assets/images/default-avatar.png');
 
@@ -131,7 +132,8 @@ export function MessageRow(props: MessageRowProps) {
   const characterAvatar = avatarSource(character?.avatar);
 
   if (isWebViewContent(message.text)) {
-    const placeholder = renderMessageBody(state, message.text, isUser, { isHtmlPagePlaceholder: true });
+    const body = renderMessageBody(state, message.text, isUser, { isHtmlPagePlaceholder: true });
+    const placeholder = mode === 'normal' ? <PageMessageOpener html={message.text}>{body}</PageMessageOpener> : body;
     return isUser ? (
       <View style={[styles.row, styles.userRow]}>{placeholder}</View>
     ) : (
