@@ -644,7 +644,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
   /** While a turn waits for its reply or a reply is regenerated, the history must not change under it. */
   private operationsLocked(): boolean {
     const { isSending, regeneratingMessageId } = this.getState();
-    if (isSending || regeneratingMessageId) log.warn('A turn of this conversation is pending: the operation waits');
+    if (isSending || regeneratingMessageId) log.warn('A turn of this conversation is pending: the operation is refused');
     return isSending || !!regeneratingMessageId;
   }
 
