@@ -26,12 +26,12 @@ async function openApiSettingsFromProfile(page: Page): Promise<void> {
 }
 
 /** Chooses the OpenAI-compatible provider and fills a new channel pointing at the fake. */
-async function addChannel(page: Page, key: string): Promise<void> {
+async function addChannel(page: Page, key: string, address = `${service.url}${CHAT_PATH}`): Promise<void> {
   await page.getByLabel('选择 API 提供商').click();
   await page.getByRole('menuitem', { name: 'OpenAI兼容' }).click();
   await page.getByLabel('添加渠道').click();
   await page.getByPlaceholder('自定义名称').fill('本地假服务');
-  await page.getByPlaceholder(/^如 https:/).fill(`${service.url}${CHAT_PATH}`);
+  await page.getByPlaceholder(/^如 https:/).fill(address);
   await page.getByPlaceholder('输入 API Key').fill(key);
   await page.getByPlaceholder('输入模型名').fill('fake-model');
 }
@@ -70,4 +70,32 @@ test('a wrong key reports the failure with the service’s status', async ({ pag
   await expect(dialog(page)).toContainText('连接失败');
   await expect(dialog(page)).toContainText('HTTP 401: {"error":{"message":"invalid api key"}}');
   await expect(dialog(page)).not.toContainText('连接成功');
+});
+
+test('a base address such as "http://host/v1" is tested at its chat path', async ({ page }) => {
+  await openApiSettingsFromProfile(page);
+  const before = service.requestsTo(CHAT_PATH).length;
+  await addChannel(page, GOOD_KEY, `${service.url}/v1`);
+  await page.getByLabel('测试连接').click();
+  await expect(dialog(page)).toContainText('收到回复: 来自假服务的问候');
+  expect(service.requestsTo(CHAT_PATH).length).toBe(before + 1);
+});
+
+test('an address such as "abc" sends nothing, not even to the app itself, and saving it warns', async ({ page }) => {
+  const keyed: string[] = [];
+  page.on('request', (request) => {
+    if (JSON.stringify(request.headers()).includes(GOOD_KEY)) keyed.push(request.url());
+  });
+  await openApiSettingsFromProfile(page);
+  const before = service.requests.length;
+  await addChannel(page, GOOD_KEY, 'abc');
+  await page.getByLabel('测试连接').click();
+  await expect(dialog(page)).toContainText('连接失败');
+  await expect(dialog(page)).toContainText('无效的请求地址');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  expect(keyed).toEqual([]);
+  expect(service.requests.length).toBe(before);
+
+  await page.getByText('保存设置', { exact: true }).click();
+  await expect(dialog(page)).toContainText('无效的请求地址');
 });

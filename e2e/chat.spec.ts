@@ -1,48 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { FakeServer, sseChunks, type FakeReply, type RecordedRequest } from '../test/fakes/fake-server';
+import { expect, test } from '@playwright/test';
 import { readAppFile, writeAppFile } from './support/app-files';
-
-const CHAT_PATH = '/v1/chat/completions';
-const KEY = 'sk-e2e-chat';
-const DEFAULT_ID = 'default-character-v2';
-const GREETING = '你好呀！我是VeyraAI，一名专注创意的助手。';
-
-/** An OpenAI-compatible service on the loopback that answers each chat request with the next scripted reply. */
-class ScriptedChannel {
-  private replies: (string | { status: number })[] = [];
-
-  private constructor(readonly server: FakeServer) {
-    server.on('POST', CHAT_PATH, (req) => this.answer(req));
-  }
-
-  static async start(): Promise<ScriptedChannel> {
-    return new ScriptedChannel(await FakeServer.start());
-  }
-
-  get endpoint(): string {
-    return `${this.server.url}${CHAT_PATH}`;
-  }
-
-  script(...replies: (string | { status: number })[]): void {
-    this.replies.push(...replies);
-  }
-
-  bodies(): { stream?: boolean; model?: string; messages: { role: string; content: string }[] }[] {
-    return this.server.requestsTo(CHAT_PATH).map((r) => r.json as never);
-  }
-
-  /** Streamed requests get the reply in three pieces, 500 ms apart, so the screen shows it growing. */
-  private answer(req: RecordedRequest): FakeReply {
-    const next = this.replies.shift() ?? '（没有更多脚本回复）';
-    if (typeof next !== 'string') return { status: next.status, json: { error: { message: 'scripted failure' } } };
-    if (!(req.json as { stream?: boolean } | undefined)?.stream) {
-      return { json: { choices: [{ index: 0, message: { role: 'assistant', content: next } }] } };
-    }
-    const third = Math.ceil(next.length / 3);
-    const pieces = [next.slice(0, third), next.slice(third, 2 * third), next.slice(2 * third)];
-    return { chunks: sseChunks(pieces.map((content) => ({ choices: [{ index: 0, delta: { content } }] })), { delayMs: 500 }) };
-  }
-}
+import { CHAT_PATH, DEFAULT_ID, GREETING, KEY, ScriptedChannel, dialog, expectReply, input, openChat, send, useFakeChannel as useChannel } from './support/chat-channel';
 
 let channel: ScriptedChannel;
 test.beforeEach(async () => {
@@ -50,43 +8,7 @@ test.beforeEach(async () => {
 });
 test.afterEach(() => channel.server.close());
 
-const dialog = (page: Page) => page.getByRole('alert');
-const input = (page: Page) => page.getByPlaceholder('输入消息...');
-
-async function openChat(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
-}
-
-/** Points the user record's OpenAI-compatible channel at the fake, streamed, and starts the app again. */
-async function useFakeChannel(page: Page): Promise<void> {
-  const stored = await readAppFile(page, 'document/user.json');
-  expect(stored).not.toBeNull();
-  const user = JSON.parse(stored!);
-  const settings = { apiKey: KEY, model: 'fake-model', endpoint: channel.endpoint, stream: true, temperature: 0.7, max_tokens: 512 };
-  user.settings.chat.apiProvider = 'openai-compatible';
-  user.settings.chat.OpenAIcompatible = {
-    enabled: true,
-    ...settings,
-    providers: [{ id: 'channel-e2e', name: '本地假服务', ...settings }],
-    selectedProviderId: 'channel-e2e',
-  };
-  await writeAppFile(page, 'document/user.json', JSON.stringify(user));
-  await page.reload();
-  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
-}
-
-/** The reply is on screen once it is handed over: the streamed preview is gone. */
-async function expectReply(page: Page, text: string): Promise<void> {
-  await expect(page.getByText(text, { exact: true })).toBeVisible();
-  await expect(page.getByLabel('正在生成的回复')).toHaveCount(0);
-  await expect(page.getByText(text, { exact: true })).toBeVisible();
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await input(page).fill(text);
-  await page.getByRole('button', { name: '发送', exact: true }).click();
-}
+const useFakeChannel = (page: Parameters<typeof useChannel>[0]) => useChannel(page, channel);
 
 test('first start installs the default character and shows its greeting', async ({ page }) => {
   await openChat(page);
@@ -138,7 +60,7 @@ test('a turn streams in, then regenerate, edit and delete go through the engine 
   await expect(page.getByText('你好，请介绍一下你自己', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: '删除' }).click();
-  await expect(dialog(page)).toContainText('确定要删除该AI消息吗？');
+  await expect(dialog(page)).toContainText('确定要删除该AI消息及其前面的用户消息吗？');
   await dialog(page).getByRole('button', { name: '删除' }).click();
   // A reply goes together with the user message it answered.
   await expect(page.getByText('这是改过的回复。', { exact: true })).toHaveCount(0);
@@ -201,19 +123,6 @@ test('the author note saved from the menu reaches the next prompt', async ({ pag
   await expect(page.getByLabel('作者注释内容')).toHaveValue('请始终用一句话回答。');
 });
 
-test('a failed turn shows the banner and stores no error text', async ({ page }) => {
-  await openChat(page);
-  await useFakeChannel(page);
-  channel.script({ status: 500 });
-  await send(page, '这次会失败');
-  await expect(page.getByText('处理消息时出现了错误', { exact: true })).toBeVisible();
-  await expect(page.getByText(/抱歉，处理消息时出现了错误/)).toHaveCount(0);
-  await expect(page.getByRole('button', { name: '发送' })).toBeVisible();
-
-  await page.reload();
-  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
-  await expect(page.getByText(/出现了错误/)).toHaveCount(0);
-});
 
 test('a conversation covering the rendering rules: Markdown, a custom tag, a page message', async ({ page }) => {
   await openChat(page);
@@ -249,4 +158,13 @@ test('a conversation covering the rendering rules: Markdown, a custom tag, a pag
   await expect(page.locator('iframe')).toHaveCount(0);
   expect(await page.title()).not.toBe('page-ran');
   expect(await page.evaluate(() => localStorage.getItem('page'))).toBeNull();
+
+  // A tap opens it full screen in the isolated page view; the close control takes it away again.
+  await page.getByRole('button', { name: '打开页面消息' }).click();
+  const frame = page.frameLocator('iframe[title="页面消息"]');
+  await expect(frame.getByRole('heading', { name: '页面' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('page'))).toBeNull();
+  await page.getByRole('button', { name: '关闭页面' }).click();
+  await expect(page.locator('iframe')).toHaveCount(0);
+  await expect(page.getByText('[页面消息]', { exact: true })).toBeVisible();
 });

@@ -9,7 +9,8 @@ const option = (name, fallback) => {
   return i >= 0 ? args[i + 1] : fallback;
 };
 const port = Number(option('port', process.env.PORT ?? 8081));
-const host = option('host', '0.0.0.0');
+// Only this machine unless a host is given.
+const host = option('host', process.env.HOST ?? '127.0.0.1');
 const root = resolve(option('dir', 'dist'));
 
 const TYPES = {
@@ -54,5 +55,5 @@ createServer((req, res) => {
   });
   createReadStream(path).pipe(res);
 }).listen(port, host, () => {
-  console.log(`serving ${root} on http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`);
+  console.log(`serving ${root} on http://${host === '0.0.0.0' || host === '127.0.0.1' ? 'localhost' : host}:${port}`);
 });

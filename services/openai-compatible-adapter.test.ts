@@ -40,7 +40,7 @@ describe('OpenAICompatibleAdapter', () => {
   it('fails a refused request with its status and body', async () => {
     fake.chat({ status: 401, text: 'bad key' });
     await expect(new OpenAICompatibleAdapter('ck', 'cm', fake.endpoint).generateContent(contents)).rejects.toThrow(
-      'OpenAI Compatible API Error (401): bad key',
+      'OpenAI兼容API请求失败 (401): bad key',
     );
   });
 
@@ -52,5 +52,15 @@ describe('OpenAICompatibleAdapter', () => {
   it.each([[''], ['   '], [undefined]])('refuses the endpoint %j before anything is sent', async (endpoint) => {
     await expect(new OpenAICompatibleAdapter('ck', 'cm', endpoint).generateContent(contents)).rejects.toThrow(NO_ENDPOINT);
     expect(fake.server.requests).toHaveLength(0);
+  });
+
+  it.each([['abc'], ['/v1/chat/completions'], ['ftp://host/v1']])('refuses the address %j before the key goes anywhere', async (endpoint) => {
+    await expect(new OpenAICompatibleAdapter('ck', 'cm', endpoint).generateContent(contents)).rejects.toThrow('无效的请求地址');
+    expect(fake.server.requests).toHaveLength(0);
+  });
+
+  it('names a body that is not JSON in Chinese', async () => {
+    fake.chat({ text: '<html>hello</html>' });
+    await expect(new OpenAICompatibleAdapter('ck', 'cm', fake.endpoint).generateContent(contents)).rejects.toThrow('服务器返回的内容不是有效的JSON');
   });
 });

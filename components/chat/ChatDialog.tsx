@@ -29,6 +29,7 @@ import { MessageRenderContext, useMessageRender } from './MessageRenderContext';
 import { DEFAULT_AVATAR, MessageRow } from './MessageRow';
 import { getBubbleStyle } from './message-styles';
 import { aiIndexById, LoadMoreGate, visibleMessages } from './message-list-rules';
+import { confirmRegenerate, messagesAfter } from './message-actions';
 import { windowHeight } from './layout-metrics';
 import { useMessageListRender } from './useMessageListRender';
 
@@ -40,6 +41,8 @@ export interface ChatDialogProps {
   selectedCharacter?: Character | null;
   user?: User | null;
   regeneratingMessageId?: string | null;
+  /** A turn waits for its reply: no edit, delete or regenerate meanwhile. */
+  turnPending?: boolean;
   onRegenerateMessage?: (messageId: string, aiIndex: number) => void;
   onEditAiMessage?: (messageId: string, aiIndex: number, newText: string) => void;
   onDeleteAiMessage?: (messageId: string, aiIndex: number) => void;
@@ -252,10 +255,13 @@ export function ChatDialog(props: ChatDialogProps) {
                 character={selectedCharacter}
                 user={user}
                 regeneratingMessageId={regeneratingMessageId}
+                turnPending={props.turnPending}
                 loadingIndicator={<LoadingDots scales={dots} />}
                 onCopy={(text) => void copyMessageText(text)}
                 onEditMessage={handleEditButton}
-                onRegenerateMessage={props.onRegenerateMessage}
+                onRegenerateMessage={(id, aiIndex) =>
+                  confirmRegenerate(messagesAfter(messages, id), () => props.onRegenerateMessage?.(id, aiIndex))
+                }
                 onDeleteAiMessage={props.onDeleteAiMessage}
                 onDeleteUserMessage={props.onDeleteUserMessage}
               />

@@ -116,14 +116,19 @@ export function ChatInput(props: ChatInputProps & { services: ChatInputServices;
           editable={!state.isSending}
           onContentSizeChange={(event) => controller.handleContentSizeChange(event.nativeEvent.contentSize.height)}
         />
-        {busy ? (
+        {busy && state.waitExpired ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="停止"
+            onPress={controller.stopWaitingTurn}
+            style={[styles.sendButton, styles.stopButton]}
+          >
+            <Text style={styles.stopText}>停止</Text>
+          </Pressable>
+        ) : busy ? (
           <View style={[styles.sendButton, styles.waiting]} accessibilityLabel="等待回复">
-            {state.waitExpired ? null : (
-              <>
-                <ActivityIndicator size="small" color="#fff" />
-                {state.waitSeconds > 0 ? <Text style={styles.countdown}>{`${state.waitSeconds}s`}</Text> : null}
-              </>
-            )}
+            <ActivityIndicator size="small" color="#fff" />
+            {state.waitSeconds > 0 ? <Text style={styles.countdown}>{`${state.waitSeconds}s`}</Text> : null}
           </View>
         ) : (
           <Pressable
@@ -225,6 +230,8 @@ const styles = StyleSheet.create({
   },
   sendButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginLeft: 6 },
   waiting: { backgroundColor: '#555' },
+  stopButton: { backgroundColor: '#c0392b' },
+  stopText: { color: '#fff', fontSize: 12, fontWeight: 'bold' },
   countdown: { position: 'absolute', bottom: -2, fontSize: 9, color: '#fff' },
   menuBackdrop: { position: 'absolute', left: -1000, right: -1000, top: -2000, bottom: 0 },
   menu: {

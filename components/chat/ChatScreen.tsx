@@ -73,6 +73,7 @@ export function App() {
   const [inputServices] = useState<ChatInputServices>(() => ({
     processChatMessage: (params) => zudiZIManager.processChatMessage(params),
     resetChatHistory: (id) => zudiZIManager.resetChatHistory(id),
+    abortCurrentRequest: () => void zudiZIManager.abortCurrentRequest(),
     clearGeneratedImages: (id) => latest.current.characters.clearGeneratedImages(id),
     getApiSettings,
     getUser: () => latest.current.user,
@@ -199,6 +200,7 @@ export function App() {
             selectedCharacter={displayCharacter}
             user={user}
             regeneratingMessageId={state.regeneratingMessageId}
+            turnPending={state.isSending}
             onRegenerateMessage={controller.onRegenerateMessage}
             onEditAiMessage={controller.onEditAiMessage}
             onDeleteAiMessage={controller.onDeleteAiMessage}

@@ -11,6 +11,7 @@ import { isWebViewContent } from './page-message';
 import { renderMessageBody } from './MessageBody';
 import { useMessageRender } from './MessageRenderContext';
 import { GradientFill } from './GradientFill';
+import { PageMessageOpener } from './PageMessageOpener';
 
 export const DEFAULT_AVATAR: ImageSourcePropType = require('@/assets/images/default-avatar.png');
 
@@ -24,6 +25,8 @@ export interface MessageRowProps {
   character?: Character | null;
   user?: User | null;
   regeneratingMessageId?: string | null;
+  /** A turn of the conversation waits for its reply: edit, delete and regenerate wait too. */
+  turnPending?: boolean;
   /** The list's loading dots, shown in the bubble of a loading bot message. */
   loadingIndicator?: ReactNode;
   onCopy(text: string): void;
@@ -73,8 +76,8 @@ function ActionButton(props: { icon: IconName; color: string; label: string; onP
 /** The action row under a finished bot reply: copy, then edit, delete, regenerate and the request log. */
 export function MessageActions(props: MessageRowProps) {
   const { metrics } = useMessageRender();
-  const { message, isUser, isLastRow, aiIndex, character, regeneratingMessageId } = props;
-  const state = actionRowState({ message, isUser, isLastRow, regeneratingMessageId, characterJsonData: character?.jsonData });
+  const { message, isUser, isLastRow, aiIndex, character, regeneratingMessageId, turnPending } = props;
+  const state = actionRowState({ message, isUser, isLastRow, regeneratingMessageId, turnPending, characterJsonData: character?.jsonData });
   if (!state) return null;
   const gap = { gap: metrics.actionSpacing };
   const muted = (color: string) => (state.editingDisabled ? '#999999' : color);
@@ -129,7 +132,8 @@ export function MessageRow(props: MessageRowProps) {
   const characterAvatar = avatarSource(character?.avatar);
 
   if (isWebViewContent(message.text)) {
-    const placeholder = renderMessageBody(state, message.text, isUser, { isHtmlPagePlaceholder: true });
+    const body = renderMessageBody(state, message.text, isUser, { isHtmlPagePlaceholder: true });
+    const placeholder = mode === 'normal' ? <PageMessageOpener html={message.text}>{body}</PageMessageOpener> : body;
     return isUser ? (
       <View style={[styles.row, styles.userRow]}>{placeholder}</View>
     ) : (

@@ -46,6 +46,7 @@ function harness(options: { character?: Character; answer?: (params: ProcessChat
   const services: ChatInputServices = {
     processChatMessage,
     resetChatHistory: vi.fn(async () => true),
+    abortCurrentRequest: vi.fn(),
     clearGeneratedImages: vi.fn(async () => undefined),
     getApiSettings: () => SETTINGS,
     getUser: () => USER,
@@ -105,7 +106,7 @@ describe('sending the typed text', () => {
 
   it.each([
     ['an engine failure', async () => ({ success: false, error: 'quota', requestId: 'r' }), ['抱歉，处理消息时出现了错误，请重试。', 'bot', false, { isErrorMessage: true, error: 'quota' }]],
-    ['a failure without a text', async () => ({ success: false, requestId: 'r' }), ['抱歉，处理消息时出现了错误，请重试。', 'bot', false, { isErrorMessage: true, error: 'Unknown ZudiZI error' }]],
+    ['a failure without a text', async () => ({ success: false, requestId: 'r' }), ['抱歉，处理消息时出现了错误，请重试。', 'bot', false, { isErrorMessage: true, error: '未知错误' }]],
     ['an exception', async () => Promise.reject(new Error('网络断开')), ['抱歉，发送消息时出现了错误，请重试。', 'bot', false, { isErrorMessage: true, error: '网络断开' }]],
     ['an empty reply', async () => ({ success: true, text: '', requestId: 'r' }), ['抱歉，未收到有效回复。', 'bot', undefined, undefined]],
   ] as const)('%s hands the screen its notice and frees the composer', async (_name, answer, expected) => {
@@ -186,7 +187,7 @@ describe('the app in the background during a turn', () => {
     t.controller.onAppStateChange('background');
     t.clock.advance(away);
     t.controller.onAppStateChange('active');
-    const notice = ['请求超时，请重新发送消息。', 'bot', false, { isErrorMessage: true, error: 'Request timeout due to app backgrounding' }];
+    const notice = ['请求超时，请重新发送消息。', 'bot', false, { isErrorMessage: true, error: '应用在后台停留超过30秒' }];
     expect(t.posted.some((p) => p[0] === notice[0])).toBe(noticed);
     expect(t.controller.getState().isSending).toBe(!noticed);
     finish();
@@ -229,6 +230,28 @@ describe('the waiting countdown', () => {
     await turn;
     expect(t.controller.getState()).toMatchObject({ waitSeconds: 60, waitExpired: false, isSending: false });
     expect(t.clock.pending()).toEqual([]);
+  });
+
+  it.each([
+    ['a send', (c: ChatInputController) => c.handleSendPress()],
+    ['a continue', (c: ChatInputController) => c.handleContinue()],
+  ])('after the countdown of %s, "停止" stops the request and ends the turn as failed; a late answer posts nothing', async (_case, start) => {
+    let finish!: () => void;
+    const t = harness({ answer: () => new Promise((resolve) => (finish = () => resolve({ success: true, text: '迟到的回复', requestId: 'r' }))) });
+    t.controller.setInputText('你好');
+    const turn = start(t.controller);
+    await flush();
+    t.clock.advance(60000);
+    expect(t.controller.getState().waitExpired).toBe(true);
+    t.controller.stopWaitingTurn();
+    expect(t.services.abortCurrentRequest).toHaveBeenCalledOnce();
+    expect(t.controller.getState()).toMatchObject({ isSending: false, isContinuing: false, waitExpired: false });
+    expect(t.posted.at(-1)).toEqual(['抱歉，处理消息时出现了错误，请重试。', 'bot', false, { isErrorMessage: true, error: '请求已停止' }]);
+    const count = t.posted.length;
+    finish();
+    await turn;
+    expect(t.posted).toHaveLength(count);
+    expect(t.controller.getState()).toMatchObject({ isSending: false, isContinuing: false });
   });
 });
 

@@ -25,6 +25,8 @@ export const EXCEPTION_TEXT = '抱歉，发送消息时出现了错误，请重�
 export const TIMEOUT_TEXT = '请求超时，请重新发送消息。';
 export const WAIT_SECONDS = 60;
 export const BACKGROUND_TIMEOUT_MS = 30000;
+/** Shown under the time-out notice, so it is said in the user's language. */
+export const BACKGROUND_TIMEOUT_CAUSE = '应用在后台停留超过30秒';
 export const MIN_INPUT_HEIGHT = 40;
 export const MAX_INPUT_HEIGHT = 120;
 
@@ -57,6 +59,8 @@ export interface ChatInputProps {
 export interface ChatInputServices {
   processChatMessage(params: ProcessChatMessageParams): Promise<ProcessChatMessageResult>;
   resetChatHistory(conversationId: string): Promise<boolean>;
+  /** Stops the engine's running request. */
+  abortCurrentRequest(): void;
   clearGeneratedImages(conversationId: string): Promise<void>;
   getApiSettings(): ResolvedApiSettings;
   getUser(): User | undefined;
@@ -97,12 +101,16 @@ const turns = new KeyedSerialQueue();
 /** The turn that was waiting when the app left the foreground; one for the whole process. */
 let pendingRequest: { conversationId: string; timestamp: number } | null = null;
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : '') || 'Unknown error';
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : '') || UNKNOWN_CAUSE;
+const UNKNOWN_CAUSE = '未知错误';
+export const STOPPED_CAUSE = '请求已停止';
 
 export class ChatInputController extends StateHolder<ChatInputState> {
   private props: ChatInputProps | null = null;
   private countdown: unknown = null;
   private expiry: unknown = null;
+  /** Grows with every stop: a turn that began before one hands over nothing. */
+  private stops = 0;
 
   constructor(private readonly services: ChatInputServices) {
     super(initialState());
@@ -201,6 +209,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
       return;
     }
     this.setState({ inputText: '', isSending: true });
+    const stops = this.stops;
     let answered = false;
     try {
       let posted = true;
@@ -212,17 +221,18 @@ export class ChatInputController extends StateHolder<ChatInputState> {
       if (!posted) return;
       const result = await this.runTurn(props, conversationId, text);
       answered = true;
+      if (stops !== this.stops) return;
       this.setState({ isSending: false });
       if (result.success) {
         await props.onSendMessage(result.text || EMPTY_REPLY_TEXT, 'bot');
       } else {
-        void props.onSendMessage(ENGINE_FAILURE_TEXT, 'bot', false, { isErrorMessage: true, error: result.error || 'Unknown ZudiZI error' });
+        void props.onSendMessage(ENGINE_FAILURE_TEXT, 'bot', false, { isErrorMessage: true, error: result.error || UNKNOWN_CAUSE });
       }
     } catch (error) {
       log.error('The turn failed:', error);
-      void props.onSendMessage(EXCEPTION_TEXT, 'bot', false, { isErrorMessage: true, error: errorText(error) });
+      if (stops === this.stops) void props.onSendMessage(EXCEPTION_TEXT, 'bot', false, { isErrorMessage: true, error: errorText(error) });
     } finally {
-      if (!answered) this.setState({ isSending: false });
+      if (!answered && stops === this.stops) this.setState({ isSending: false });
       this.setState({ waitExpired: false });
       props.onStreamReply?.(conversationId, null);
     }
@@ -238,19 +248,40 @@ export class ChatInputController extends StateHolder<ChatInputState> {
       return;
     }
     this.setState({ isContinuing: true });
+    const stops = this.stops;
     try {
       const posted = (await props.onSendMessage(CONTINUE_TEXT, 'user', false, { isContinue: true })) !== false;
       if (!posted) return;
       const result = await this.runTurn(props, conversationId, CONTINUE_TEXT);
+      if (stops !== this.stops) return;
       if (result.success) void props.onSendMessage(result.text || EMPTY_REPLY_TEXT, 'bot');
-      else void props.onSendMessage(ENGINE_FAILURE_TEXT, 'bot', false, { isErrorMessage: true, error: result.error || 'Unknown ZudiZI error' });
+      else void props.onSendMessage(ENGINE_FAILURE_TEXT, 'bot', false, { isErrorMessage: true, error: result.error || UNKNOWN_CAUSE });
     } catch (error) {
       log.error('The continue turn failed:', error);
-      void props.onSendMessage(EXCEPTION_TEXT, 'bot', false, { isErrorMessage: true, error: errorText(error) });
+      if (stops === this.stops) void props.onSendMessage(EXCEPTION_TEXT, 'bot', false, { isErrorMessage: true, error: errorText(error) });
     } finally {
-      this.setState({ isContinuing: false });
+      if (stops === this.stops) this.setState({ isContinuing: false });
       props.onStreamReply?.(conversationId, null);
     }
+  };
+
+  /**
+   * The stop control that replaces the spent countdown: the engine's request is stopped and the
+   * turn ends at once as a failed one, so the composer is free whatever the service does.
+   */
+  stopWaitingTurn = (): void => {
+    const props = this.props;
+    const { isSending, isContinuing } = this.getState();
+    if (!props || (!isSending && !isContinuing)) return;
+    this.stops++;
+    try {
+      this.services.abortCurrentRequest();
+    } catch (error) {
+      log.error('Stopping the request failed:', error);
+    }
+    this.setState({ isSending: false, isContinuing: false, waitExpired: false });
+    if (props.selectedConversationId) props.onStreamReply?.(props.selectedConversationId, null);
+    void props.onSendMessage(ENGINE_FAILURE_TEXT, 'bot', false, { isErrorMessage: true, error: STOPPED_CAUSE });
   };
 
   /**
@@ -271,7 +302,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
     pendingRequest = null;
     if (away <= BACKGROUND_TIMEOUT_MS) return;
     this.setState({ isSending: false, isContinuing: false, waitExpired: false });
-    void props.onSendMessage(TIMEOUT_TEXT, 'bot', false, { isErrorMessage: true, error: 'Request timeout due to app backgrounding' });
+    void props.onSendMessage(TIMEOUT_TEXT, 'bot', false, { isErrorMessage: true, error: BACKGROUND_TIMEOUT_CAUSE });
   };
 
   // ---- the "+" menu ----

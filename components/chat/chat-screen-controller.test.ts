@@ -11,7 +11,7 @@ import type { UiMessage } from '@/types/message';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import { character, startedStore } from '@/test/helpers/characters-store';
 import { ERROR_BANNER_TEXT } from './chat-rules';
-import { ChatScreenController, REGENERATING_TEXT, type ChatMessageService, type ChatScreenServices } from './chat-screen-controller';
+import { ChatScreenController, type ChatMessageService, type ChatScreenServices } from './chat-screen-controller';
 
 const CONV = 'c1';
 const flush = async () => {
@@ -111,10 +111,10 @@ describe('a turn as the screen sees it', () => {
   });
 
   it.each([
-    ['an engine failure', '抱歉，处理消息时出现了错误，请重试。', { isErrorMessage: true, error: 'boom' }],
-    ['an empty reply', '抱歉，未收到有效回复。', undefined],
-    ['a flagged time-out', '请求超时，请重新发送消息。', { isErrorMessage: true, error: 'Request timeout due to app backgrounding' }],
-  ])('%s shows the banner for 5 s, records nothing and frees the screen', async (_name, text, metadata) => {
+    ['an engine failure', '抱歉，处理消息时出现了错误，请重试。', { isErrorMessage: true, error: 'HTTP 500: boom' }, '抱歉，处理消息时出现了错误，请重试。\nHTTP 500: boom'],
+    ['an empty reply', '抱歉，未收到有效回复。', undefined, '抱歉，未收到有效回复。'],
+    ['a flagged time-out', '请求超时，请重新发送消息。', { isErrorMessage: true, error: '应用在后台停留超过30秒' }, '请求超时，请重新发送消息。\n应用在后台停留超过30秒'],
+  ])('%s shows the banner for 5 s and the error reply under the kept text, stores no error and frees the screen', async (_name, text, metadata, shown) => {
     const t = await opened({ history: [h('model', '你好')] });
     await t.controller.onSendMessage('问题', 'user');
     t.clock.advance(0);
@@ -122,14 +122,33 @@ describe('a turn as the screen sees it', () => {
     const state = t.controller.getState();
     expect(state.errorBanner).toBe(ERROR_BANNER_TEXT);
     expect(state.isSending).toBe(false);
-    // A plain text turn has no loading record: its user record stays.
-    expect(texts(state.messages)).toEqual(['你好', '问题']);
+    // A plain text turn has no loading record: its user record stays, the cause under it.
+    expect(texts(state.messages)).toEqual(['你好', '问题', shown]);
+    expect(state.messages[2]).toMatchObject({ sender: 'bot', metadata: { isErrorMessage: true } });
     t.clock.advance(4999);
     expect(t.controller.getState().errorBanner).toBe(ERROR_BANNER_TEXT);
     t.clock.advance(1);
     expect(t.controller.getState().errorBanner).toBeNull();
     await flush();
     expect(texts(stored(t))).toEqual(['问题']);
+    // The page load after the turn (the engine history has no trace of it) keeps both.
+    await t.controller.loadFirstPage();
+    expect(texts(t.controller.getState().messages)).toEqual(['你好', '问题', shown]);
+  });
+
+  it('a reload while the reply is pending, or after a failed turn, still shows the text; an answered turn drops it', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    await t.controller.onSendMessage('没等到回复', 'user');
+    const reopened = await opened({ history: [h('model', '你好')] });
+    expect(texts(reopened.controller.getState().messages)).toEqual(['你好', '没等到回复']);
+
+    await reopened.controller.onSendMessage('再问一次', 'user');
+    reopened.history.push(h('user', '再问一次'), h('model', '回答'));
+    await reopened.controller.onSendMessage('回答', 'bot');
+    await reopened.controller.loadFirstPage();
+    expect(texts(reopened.controller.getState().messages)).toEqual(['你好', '再问一次', '回答']);
+    const again = await opened({ history: reopened.history });
+    expect(texts(again.controller.getState().messages)).toEqual(['你好', '再问一次', '回答']);
   });
 
   it('a failed turn with a loading placeholder takes the placeholder and its user record off screen and store', async () => {
@@ -141,7 +160,7 @@ describe('a turn as the screen sees it', () => {
     expect(stored(t)).toHaveLength(2);
     await t.controller.onSendMessage('抱歉，处理图片时出现了错误，请重试。', 'bot');
     await flush();
-    expect(t.controller.getState().messages).toEqual([]);
+    expect(texts(t.controller.getState().messages)).toEqual(['抱歉，处理图片时出现了错误，请重试。']);
     expect(stored(t)).toEqual([]);
   });
 
@@ -208,7 +227,7 @@ describe('regenerate, edit and delete', () => {
   const fourReplies = () => [h('model', 'r0', 1), h('user', 'q1', 2), h('model', 'r1', 3), h('user', 'q2', 4), h('model', 'r2', 5), h('user', 'q3', 6), h('model', 'r3', 7)];
   const rebuilt = (list: string[]): UiMessage[] => list.map((text, i) => ({ id: `${100 + i}-x`, text, sender: i % 2 ? 'user' : 'bot', timestamp: 100 + i }));
 
-  it('regenerating the second reply shows the records up to it as a placeholder, then the rebuilt list', async () => {
+  it('regenerating the second reply keeps every message on screen until the rebuilt list replaces them', async () => {
     const t = await opened({ history: fourReplies() });
     const target = t.controller.getState().messages[2];
     let release!: (value: unknown) => void;
@@ -217,9 +236,11 @@ describe('regenerate, edit and delete', () => {
     const running = t.controller.onRegenerateMessage(target.id, 1);
     const during = t.controller.getState();
     expect(during.regeneratingMessageId).toBe(target.id);
-    expect(texts(during.messages)).toEqual(['r0', 'q1', REGENERATING_TEXT]);
-    expect(during.messages[2]).toMatchObject({ isLoading: true, metadata: { isRegenerating: true } });
+    expect(texts(during.messages)).toEqual(['r0', 'q1', 'r1', 'q2', 'r2', 'q3', 'r3']);
     expect(t.messageService.handleRegenerateMessage.mock.calls[0][3]).toHaveLength(7);
+    // A second operation meanwhile is refused rather than run on a history about to change.
+    await t.controller.onDeleteAiMessage(during.messages[4].id, 2);
+    expect(t.messageService.handleDeleteAIMessage).not.toHaveBeenCalled();
 
     t.history.splice(2, 1, h('model', 'r1 新', 8));
     release({ success: true, messages: rebuilt(['r0', 'q1', 'r1 新', 'q2', 'r2', 'q3', 'r3']) });
@@ -229,13 +250,26 @@ describe('regenerate, edit and delete', () => {
     expect(texts(stored(t))).toEqual(['r0', 'q1', 'r1 新', 'q2', 'r2', 'q3', 'r3']);
   });
 
-  it('a failed regeneration shows the banner and leaves the placeholder', async () => {
+  it('a failed regeneration shows the banner and leaves the old reply', async () => {
     const t = await opened({ history: fourReplies() });
     const target = t.controller.getState().messages[6];
     t.messageService.handleRegenerateMessage.mockResolvedValue({ success: false });
     await t.controller.onRegenerateMessage(target.id, 3);
     expect(t.controller.getState().errorBanner).toBe(ERROR_BANNER_TEXT);
-    expect(t.controller.getState().messages[6].text).toBe(REGENERATING_TEXT);
+    expect(t.controller.getState().messages[6]).toEqual(target);
+    expect(t.controller.getState().regeneratingMessageId).toBeNull();
+  });
+
+  it('while a turn waits for its reply, regenerate, edit and delete do nothing', async () => {
+    const t = await opened({ history: fourReplies() });
+    const shown = t.controller.getState().messages;
+    await t.controller.onSendMessage('还在等', 'user');
+    await t.controller.onRegenerateMessage(shown[6].id, 3);
+    await t.controller.onEditAiMessage(shown[6].id, 3, '改');
+    await t.controller.onDeleteAiMessage(shown[6].id, 3);
+    expect(t.messageService.handleRegenerateMessage).not.toHaveBeenCalled();
+    expect(t.messageService.handleEditAIMessage).not.toHaveBeenCalled();
+    expect(t.messageService.handleDeleteAIMessage).not.toHaveBeenCalled();
     expect(t.controller.getState().regeneratingMessageId).toBeNull();
   });
 

@@ -25,12 +25,12 @@ import {
   pendingPairIds,
   prependOlderPage,
 } from './chat-rules';
+import { UnansweredTurns, errorReplyRecord } from './unanswered-turns';
 
 const log = createLogger('[Index]');
 
 export const LAST_CONVERSATION_KEY = 'lastConversationId';
 export const BRAVE_SEARCH_KEY = 'braveSearchEnabled';
-export const REGENERATING_TEXT = '正在重新生成回复...';
 const BANNER_SPACING_MS = 1000;
 const PREVIEW_BANNER_MS = 5000;
 const START_COVER_MS = 500;
@@ -169,6 +169,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
   private defaultCandidate: string | null = null;
   private firstMessageMarks = { route: new Set<string>(), open: new Set<string>() };
   private fallbackTimer: unknown = null;
+  private unanswered = new UnansweredTurns();
 
   constructor(private readonly services: ChatScreenServices) {
     super(initialChatScreenState());
@@ -444,9 +445,10 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     this.setState({ loadingMore: true });
     try {
       const page = await store.getMessagesPaged(conversationId, 1, this.pageSize);
+      const messages = await this.unanswered.completePage(conversationId, page.messages);
       // A page read for another conversation, or from before a record the screen added since, is stale.
       if (this.getState().conversationId === conversationId && this.localChanges === changesBefore) {
-        this.setState({ messages: page.messages, currentPage: 1, hasMore: page.hasMore });
+        this.setState({ messages, currentPage: 1, hasMore: page.hasMore });
       }
     } catch (error) {
       log.error('Loading the first page failed:', error);
@@ -527,15 +529,24 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     const userTurn = sender === 'user' && !isLoading;
     if (userTurn) this.setState({ isSending: true });
     if (isErrorReply(text, sender, metadata, { countEmptyReply: true })) {
-      this.failTurn();
+      this.failTurn(sender === 'bot' ? { text, cause: metadata?.error } : null);
       return true;
     }
     const id = this.sendMessageInternal(text, sender, isLoading, metadata);
     if (id === null) {
-      this.failTurn();
+      this.failTurn(null);
       return true;
     }
-    if (sender === 'bot' && !isLoading) this.setState({ isSending: false });
+    const conversationId = this.getState().conversationId;
+    if (sender === 'bot' && !isLoading) {
+      if (conversationId) void this.unanswered.settle(conversationId);
+      this.setState({ isSending: false });
+    }
+    if (userTurn && conversationId && !metadata?.isContinue) {
+      // Kept before the engine is asked, so neither a failure nor a reload loses the text.
+      const record = this.getState().messages.find((message) => message.id === id);
+      if (record) await this.unanswered.note(conversationId, record);
+    }
     if (userTurn) {
       if (this.getState().conversationId) setUnreadCount(0);
       try {
@@ -547,9 +558,17 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     return true;
   };
 
-  private failTurn(): void {
+  /** A failed turn; `errorReply` is what the composer said, shown under the user's kept text. */
+  private failTurn(errorReply: { text: string; cause?: string } | null): void {
     this.showErrorBanner();
     this.endFailedTurn();
+    const conversationId = this.getState().conversationId;
+    if (errorReply && conversationId) {
+      const reply = errorReplyRecord(errorReply.text, errorReply.cause, clock.now());
+      void this.unanswered.fail(conversationId, reply);
+      this.localChanges++;
+      this.setState({ messages: [...this.getState().messages, reply] });
+    }
     this.setState({ isSending: false });
   }
 
@@ -576,28 +595,24 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
 
   // ---- message operations ----
 
+  /**
+   * The old reply and the messages after it stay on screen (and in the engine history) until the
+   * new reply replaces them; a failure leaves them as they were.
+   */
   onRegenerateMessage = async (messageId: string, aiIndex: number): Promise<void> => {
     const conversationId = this.getState().conversationId;
     if (!conversationId) {
       log.warn('Regenerate without a conversation');
       return;
     }
+    if (this.operationsLocked()) return;
     this.setState({ regeneratingMessageId: messageId });
     const before = this.getState().messages;
-    const at = before.findIndex((message) => message.id === messageId);
-    if (at < 0) {
+    if (!before.some((message) => message.id === messageId)) {
       log.warn(`Regenerate: message ${messageId} is not shown`);
       this.setState({ regeneratingMessageId: null });
       return;
     }
-    const target = before[at];
-    this.localChanges++;
-    this.setState({
-      messages: [
-        ...before.slice(0, at),
-        { ...target, isLoading: true, text: REGENERATING_TEXT, metadata: { ...target.metadata, isRegenerating: true } },
-      ],
-    });
     try {
       const character = this.selectedCharacter();
       const result = character
@@ -626,9 +641,16 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
   onEditUserMessage = (messageId: string, index: number, newText: string): Promise<void> =>
     this.runMessageOperation((id, screen) => this.services.messageService.handleEditUserMessage(messageId, index, newText, id, screen));
 
+  /** While a turn waits for its reply or a reply is regenerated, the history must not change under it. */
+  private operationsLocked(): boolean {
+    const { isSending, regeneratingMessageId } = this.getState();
+    if (isSending || regeneratingMessageId) log.warn('A turn of this conversation is pending: the operation is refused');
+    return isSending || !!regeneratingMessageId;
+  }
+
   private async runMessageOperation(operation: (conversationId: string, screen: UiMessage[]) => Promise<MessageOperationResult>): Promise<void> {
     const conversationId = this.getState().conversationId;
-    if (!conversationId) return;
+    if (!conversationId || this.operationsLocked()) return;
     try {
       const result = await operation(conversationId, this.getState().messages);
       if (!result.success || !result.messages) {
@@ -658,6 +680,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     if (!conversationId || !store) return;
     try {
       await store.clearMessages(conversationId);
+      await this.unanswered.settle(conversationId);
       const messages = await store.getMessages(conversationId);
       this.localChanges++;
       if (this.getState().conversationId === conversationId) this.setState({ messages, currentPage: 1, hasMore: false });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { alertQueue } from '@/platform/alert-queue';
 import type { UiMessage } from '@/types/message';
-import { actionRowState, confirmDeleteMessage, isFirstMessage } from './message-actions';
+import { actionRowState, confirmDeleteMessage, confirmRegenerate, isFirstMessage, messagesAfter } from './message-actions';
 import { saveImage, shareImage, type ChatImageActions } from './image-actions';
 import { clampIndex, pagerLabel, promptHeader } from './image-panel';
 
@@ -33,12 +33,16 @@ describe('message actions', () => {
       { showEditing: true, editingDisabled: true, regenerating: false, showRequestLog: false }],
     ['the reply that regenerates', { message: bot({ text: 'x' }), regeneratingMessageId: 'm1' },
       { showEditing: true, editingDisabled: true, regenerating: true, showRequestLog: false }],
+    ['a reply while a turn waits for its answer', { message: bot({ text: 'x' }), turnPending: true },
+      { showEditing: true, editingDisabled: true, regenerating: false, showRequestLog: false }],
+    ['an error reply of a failed turn', { message: bot({ text: 'x', metadata: { isErrorMessage: true } }), isLastRow: true },
+      { showEditing: false, editingDisabled: false, regenerating: false, showRequestLog: true }],
   ])('%s', (_name, input, expected) => {
     expect(actionRowState({ isUser: false, isLastRow: false, ...input })).toEqual(expected);
   });
 
   it.each([
-    [false, '删除AI消息', '确定要删除该AI消息吗？', 'ai'],
+    [false, '删除AI消息', '确定要删除该AI消息及其前面的用户消息吗？', 'ai'],
     [true, '删除用户消息', '确定要删除该用户消息吗？', 'user'],
   ])('asks before deleting (user %s)', (isUser, title, text, side) => {
     const onDeleteAiMessage = vi.fn();
@@ -50,6 +54,34 @@ describe('message actions', () => {
     confirmDeleteMessage(bot(), 3, isUser, { onDeleteAiMessage, onDeleteUserMessage });
     alertQueue.pressByText('删除');
     expect((side === 'ai' ? onDeleteAiMessage : onDeleteUserMessage).mock.calls).toEqual([['m1', 3]]);
+  });
+});
+
+describe('the regenerate question', () => {
+  const list: UiMessage[] = [
+    bot({ id: 'a' }),
+    { id: 'q', text: 'q', sender: 'user' },
+    bot({ id: 'b' }),
+    { id: 'q2', text: 'q2', sender: 'user' },
+    bot({ id: 'err', metadata: { isErrorMessage: true } }),
+  ];
+
+  it('counts the messages that would go, the screen-only error replies apart', () => {
+    expect([messagesAfter(list, 'a'), messagesAfter(list, 'b'), messagesAfter(list, 'none')]).toEqual([3, 1, 0]);
+  });
+
+  it('asks only when later messages would go; "取消" keeps everything, "确定" regenerates', () => {
+    const regenerate = vi.fn();
+    confirmRegenerate(0, regenerate);
+    expect(regenerate).toHaveBeenCalledOnce();
+    expect(alerts()).toEqual([]);
+    confirmRegenerate(3, regenerate);
+    expect(alerts()).toEqual([['重新生成', '重新生成这条回复会删除其后的 3 条消息，确定吗？']]);
+    alertQueue.pressByText('取消');
+    expect(regenerate).toHaveBeenCalledOnce();
+    confirmRegenerate(3, regenerate);
+    alertQueue.pressByText('确定');
+    expect(regenerate).toHaveBeenCalledTimes(2);
   });
 });
 

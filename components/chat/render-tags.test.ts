@@ -1,9 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { ALLOWED_TAGS, containsCustomTags, RENDERABLE_TAGS, STRUCTURAL_TAGS, stripUnknownTags } from './render-tags';
+import { ALLOWED_TAGS, containsCustomTags, isAllowedTag, isRenderableTag, RENDERABLE_TAGS, STRUCTURAL_TAGS, stripUnknownTags } from './render-tags';
 
 describe('tag vocabularies', () => {
   it('counts 56 renderable names, 16 structural names and 65 allowed names', () => {
     expect([RENDERABLE_TAGS.length, STRUCTURAL_TAGS.length, ALLOWED_TAGS.length]).toEqual([56, 16, 65]);
+  });
+});
+
+describe('tag checks', () => {
+  it('take a nameless node (as inside an <svg>) for unknown instead of throwing', () => {
+    for (const name of [undefined, null, '']) {
+      expect(isRenderableTag(name)).toBe(false);
+      expect(isAllowedTag(name)).toBe(false);
+    }
+    expect([isRenderableTag('DIV'), isRenderableTag('svg')]).toEqual([true, false]);
   });
 });
 

@@ -37,12 +37,13 @@ export const ALLOWED_TAGS: readonly string[] = [
 const allowedLower = new Set(ALLOWED_TAGS.map((t) => t.toLowerCase()));
 const renderableLower = new Set(RENDERABLE_TAGS.map((t) => t.toLowerCase()));
 
-export function isAllowedTag(name: string): boolean {
-  return allowedLower.has(name.toLowerCase());
+export function isAllowedTag(name: string | undefined | null): boolean {
+  return typeof name === 'string' && allowedLower.has(name.toLowerCase());
 }
 
-export function isRenderableTag(name: string): boolean {
-  return renderableLower.has(name.toLowerCase());
+/** A nameless node (the parser leaves some without one, inside an <svg>) is never renderable. */
+export function isRenderableTag(name: string | undefined | null): boolean {
+  return typeof name === 'string' && renderableLower.has(name.toLowerCase());
 }
 
 const WORDS = CUSTOM_TAG_WORDS.join('|');

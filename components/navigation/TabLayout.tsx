@@ -3,6 +3,8 @@ import { Tabs } from 'expo-router/js-tabs';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { StyleSheet, useColorScheme, type ColorValue } from 'react-native';
 import { FRAME_BACKGROUND, theme } from '@/constants/theme';
+
+const INACTIVE_TINT = '#b0b0b0';
 import { on } from '@/platform/events';
 import { clearOnChatTabPress, countFromEvent, readUnreadCount, UNREAD_EVENT, unreadBadgeLabel } from '@/services/unread-counter';
 
@@ -35,6 +37,8 @@ export default function TabLayout() {
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: scheme === 'dark' ? '#fff' : theme.colors.primary,
+        // The bar is dark in both schemes: the default grey would vanish on it.
+        tabBarInactiveTintColor: INACTIVE_TINT,
         tabBarStyle: { backgroundColor: FRAME_BACKGROUND, borderTopColor: 'rgba(255, 255, 255, 0.1)' },
         tabBarLabelStyle: { fontWeight: '500' },
       }}

@@ -89,6 +89,16 @@ describe('saving', () => {
     expect(again).toMatchObject({ apiProvider: 'openai-compatible', characterApiKey: '', selectedChannelId: id, additionalGeminiKeys: ['AIza-extra'] });
   });
 
+  it('a channel whose address is not an absolute http(s) address is saved with a warning', async () => {
+    const { page } = await openPage();
+    page.handleProviderTypeChange('openai-compatible');
+    page.addOpenAIProvider();
+    page.editChannel(page.getState().selectedChannelId, 'endpoint', 'abc');
+    await page.saveSettings();
+    expect(openAlerts()).toEqual([['提示', '设置已保存，但渠道"渠道2"的地址无法使用：无效的请求地址']]);
+    expect((await reopen()).store.getState().user!.settings.chat!.OpenAIcompatible!.endpoint).toBe('abc');
+  });
+
   it('the cloud switch off removes the stored model; the page then opens with the default', async () => {
     const { page } = await openPage((u) => Object.assign(u.settings.chat!, { useCloudService: false, cloudModel: 'gemini-exp-1206' }));
     expect(page.getState().cloudModel).toBe('gemini-exp-1206');

@@ -5,6 +5,7 @@
  */
 import { DEFAULT_COSYVOICE_REPLICATE_MODEL, DEFAULT_DOUBAO_VOICE_TYPE } from '@/constants/tts';
 import { showAlert } from '@/platform/alert';
+import { INVALID_ADDRESS, chatCompletionsAddress } from '@/ZudiZI/zudizi/utils/openai-channel';
 import { clock } from '@/platform/clock';
 import { CloudServiceProvider } from '@/services/cloud-service-provider';
 import { settingsServices } from '@/services/settings-service-hooks';
@@ -407,7 +408,13 @@ export class ApiSettingsController extends StateHolder<ApiSettingsState> {
     if (state.useZhipuEmbedding) await this.handEmbeddingKey(state.zhipuApiKey);
 
     const cloudFailure = await this.switchCloudService(state);
-    if (cloudFailure === null) {
+    const badAddress = state.channels.find((channel) => channel.endpoint && !chatCompletionsAddress(channel.endpoint));
+    if (badAddress) {
+      // Saved as typed, but the chat would refuse it: say so before the user relies on it.
+      showAlert('提示', `设置已保存，但渠道"${badAddress.name}"的地址无法使用：${INVALID_ADDRESS}`, [
+        { text: '确定', onPress: () => this.deps.goBack() },
+      ]);
+    } else if (cloudFailure === null) {
       showAlert('成功', '设置已保存', [{ text: '确定', onPress: () => this.deps.goBack() }]);
     } else {
       showAlert('提示', `设置已保存，但云服务未能启用：${cloudFailure}`, [{ text: '确定', onPress: () => this.deps.goBack() }]);

@@ -168,11 +168,31 @@ describe('OpenAI-compatible channel test', () => {
     expect((await tests.testOpenAICompatible(channel())).message).toBe('收到回复: legacy');
   });
 
-  it('a streamed reply cannot be read as JSON and fails the test', async () => {
+  it('a streamed reply cannot be read as JSON and fails the test, saying so in Chinese', async () => {
     fakes.openai.chat(streamReply([deltaLine('hi'), 'data: [DONE]\n\n']));
     const outcome = await tests.testOpenAICompatible(channel({ stream: true }));
-    expect(outcome.title).toBe('连接失败');
+    expect(outcome).toEqual({ title: '连接失败', message: '服务器返回的内容不是有效的JSON' });
     expect(fakes.openai.chatBodies()[0].stream).toBe(true);
+  });
+
+  it('a base address such as "http://host/v1" is tested at its chat path', async () => {
+    fakes.openai.chat(chatReply('基址可用'));
+    const base = fakes.openai.endpoint.replace(/\/chat\/completions$/, '');
+    expect(await tests.testOpenAICompatible(channel({ endpoint: base }))).toEqual({ title: '连接成功', message: '收到回复: 基址可用' });
+    expect(fakes.openai.requestsTo('/v1/chat/completions')).toHaveLength(1);
+  });
+
+  it.each([['abc'], ['/v1/chat/completions'], ['ftp://host/v1']])('the address %j fails before any request', async (endpoint) => {
+    const outcome = await tests.testOpenAICompatible(channel({ endpoint }));
+    expect(outcome).toEqual({ title: '连接失败', message: `无效的请求地址: "${endpoint}"` });
+    expect(fakes.openai.server.requests).toHaveLength(0);
+  });
+
+  it('a server that cannot be reached is named in Chinese', async () => {
+    const gone = await FakeServer.start();
+    await gone.close();
+    const outcome = await tests.testOpenAICompatible(channel({ endpoint: `${gone.url}/v1` }));
+    expect(outcome).toEqual({ title: '连接失败', message: '无法连接到服务器，请检查请求地址和网络' });
   });
 });
 

@@ -14,6 +14,8 @@ import { DEFAULT_OPENROUTER_MODEL } from '@/utils/settings-helper';
 import { requestWithLimit } from '@/utils/timed-request';
 import { baseAddress } from '@/utils/url';
 import { messageOf, textOf } from '@/ZudiZI/zudizi/utils/adapter-errors';
+import { INVALID_ADDRESS, chatCompletionsAddress } from '@/ZudiZI/zudizi/utils/openai-channel';
+import { requestFailureText } from '@/ZudiZI/zudizi/utils/request-failure';
 import type { ProviderChoice } from './api-settings-choices';
 import {
   DEFAULT_CHANNEL_MAX_TOKENS,
@@ -91,11 +93,14 @@ export async function testChatProvider(
 export const openAIInputMissing = (channel: OpenAICompatibleChannel | undefined): boolean =>
   !channel || !channel.endpoint || !channel.apiKey || !channel.model;
 
-/** POSTs one message to the selected channel's endpoint as entered. Check `openAIInputMissing` first. */
+/** POSTs one message to the selected channel's chat address. Check `openAIInputMissing` first. */
 export async function testOpenAICompatible(channel: OpenAICompatibleChannel | undefined): Promise<TestAlert> {
   if (!channel || openAIInputMissing(channel)) return missing(OPENAI_INPUT_MISSING);
+  const address = chatCompletionsAddress(channel.endpoint);
+  // The key goes to the channel's own address or nowhere.
+  if (!address) return failed('OpenAI-compatible test', '连接失败', `${INVALID_ADDRESS}: "${channel.endpoint}"`);
   try {
-    const reply = await http.request(channel.endpoint, {
+    const reply = await http.request(address, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${channel.apiKey}` },
       body: JSON.stringify({
@@ -121,7 +126,7 @@ export async function testOpenAICompatible(channel: OpenAICompatibleChannel | un
           : JSON.stringify(json);
     return { title: '连接成功', message: `收到回复: ${shown}` };
   } catch (error) {
-    return failed('OpenAI-compatible test', '连接失败', messageOf(error));
+    return failed('OpenAI-compatible test', '连接失败', requestFailureText(error));
   }
 }
 

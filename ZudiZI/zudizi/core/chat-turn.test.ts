@@ -20,7 +20,7 @@ import type { ChatHistory, HistoryMessage } from './types';
 
 const fakes = await startLlmFakes();
 const { ZudiZICore } = await import('./zudizi-core');
-const { continueChat } = await import('./chat-turn');
+const { chatTurn } = await import('./chat-turn');
 const { abortCurrentRequest, getLatestRequestData, hasActiveRequest } = await import('./request-log');
 const { setMemorySearch } = await import('./memory-recall');
 const { GeminiAdapter } = await import('@/ZudiZI/zudizi/utils/gemini-adapter');
@@ -50,8 +50,8 @@ const channel = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const turnOutcome = (core: InstanceType<typeof ZudiZICore>, userText: string, extra: Partial<Parameters<typeof continueChat>[1]> = {}) =>
-  continueChat(core, { conversationId: 'c1', userText, apiKey: '', characterId: 'c1', customUserName: 'Bob', ...extra });
+const turnOutcome = (core: InstanceType<typeof ZudiZICore>, userText: string, extra: Partial<Parameters<typeof chatTurn>[1]> = {}) =>
+  chatTurn(core, { conversationId: 'c1', userText, apiKey: '', characterId: 'c1', customUserName: 'Bob', ...extra });
 const turn = async (...args: Parameters<typeof turnOutcome>) => (await turnOutcome(...args)).reply;
 
 const history = () => readEngineFile<ChatHistory>('zudizi_c1_history');
@@ -163,7 +163,7 @@ describe('a turn over Gemini', () => {
     const before = await history();
     expect(await turnOutcome(makeCore('AIza-test-key'), 'hello', { apiKey: 'AIza-test-key' })).toEqual({
       reply: null,
-      failure: '回复被安全策略拦截（SAFETY）',
+      error: '回复被安全策略拦截（SAFETY）',
     });
     expect(await history()).toEqual(before);
   });
@@ -273,7 +273,7 @@ describe('the core\'s turn, the search road and recalled memories', () => {
     publishChat({});
     fakes.gemini.answer(geminiText('Through the core.'));
     const core = makeCore();
-    expect(await core.continueChat('c1', 'hello', 'AIza-core-key', 'c1', 'Bob')).toEqual({ reply: 'Through the core.' });
+    expect(await core.continueChat('c1', 'hello', 'AIza-core-key', 'c1', 'Bob')).toBe('Through the core.');
     expect(fakes.gemini.calls()[0].key).toBe('AIza-core-key');
     expect(ZudiZICore.getLatestRequestData()?.response).toBe('Through the core.');
   });
@@ -365,6 +365,38 @@ describe('a failed turn stores nothing', () => {
     expect(await pending).toBeNull();
     expect(await history()).toEqual(before);
     expect(abortCurrentRequest()).toBe(false);
+  });
+
+  it.each([
+    ['an error status', channel(), () => fakes.openai.chat({ status: 500, json: { error: { message: 'boom' } } }), /500 .*boom/],
+    ['a 200 that is not JSON', channel(), () => fakes.openai.chat({ text: '<!DOCTYPE html><html></html>' }), /服务器返回的内容不是有效的JSON/],
+    ['a stream cut after its first pieces', channel({ stream: true }), () => fakes.openai.chat(streamReply([deltaLine('半'), deltaLine('句')], { cut: true })), /流式回复中断: 连接中断/],
+    ['an empty reply', channel(), () => fakes.openai.chat(chatReply('')), /模型没有返回内容/],
+    ['an address that is not absolute', channel({ endpoint: 'abc' }), () => undefined, /无效的请求地址: "abc"/],
+  ])('%s: the turn answers the cause with no reply', async (_case, settings, script, cause) => {
+    publishChannel(settings);
+    script();
+    const before = await history();
+    const outcome = await chatTurn(makeCore(), { conversationId: 'c1', userText: 'hello', apiKey: '', characterId: 'c1' });
+    expect(outcome.reply).toBeNull();
+    expect(outcome.error).toMatch(cause);
+    expect(await history()).toEqual(before);
+  });
+
+  it('a service that never answers: a stop ends the turn at once with its cause, and the next turn runs', async () => {
+    publishChannel(channel());
+    let arrived!: () => void;
+    const requested = new Promise<void>((resolve) => (arrived = resolve));
+    fakes.openai.server.on('POST', CHAT_PATH, () => {
+      arrived();
+      return { hang: true };
+    });
+    const pending = chatTurn(makeCore(), { conversationId: 'c1', userText: 'hello', apiKey: '', characterId: 'c1' });
+    await requested;
+    expect(abortCurrentRequest()).toBe(true);
+    expect(await pending).toEqual({ reply: null, error: '请求已停止' });
+    fakes.openai.chat(chatReply('Now it answers'));
+    expect(await turn(makeCore(), 'again')).toBe('Now it answers');
   });
 
   it('a missing role card gives no reply and says what is missing', async () => {

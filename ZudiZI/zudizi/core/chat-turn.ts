@@ -10,6 +10,7 @@ import { geminiFailureReason } from '@/ZudiZI/zudizi/utils/gemini-failure';
 import type { GeminiContent, MemorySearchResults } from '@/ZudiZI/zudizi/utils/llm-types';
 import { OpenAIAdapter } from '@/ZudiZI/zudizi/utils/openai-adapter';
 import { OpenRouterAdapter } from '@/ZudiZI/zudizi/utils/openrouter-adapter';
+import { NOT_JSON, REQUEST_STOPPED } from '@/ZudiZI/zudizi/utils/request-failure';
 import { extractDEntries } from './d-entries';
 import { isSafeName, loadEngineFile, recordKey, runInConversation, saveEngineFile } from './engine-storage';
 import { loadGlobalRegexScriptGroups } from './global-prompt-store';
@@ -32,6 +33,8 @@ import type { ChatAdapter } from './zudizi-core';
 const log = createLogger('[ZudiZICore]');
 
 const SEARCH_PREFIX = '需要搜索：';
+export const EMPTY_MODEL_REPLY = '模型没有返回内容';
+const RECORDS_MISSING = '角色数据不完整，无法对话';
 
 /** What a turn needs of the core: its adapters and the settings they were built from. */
 export interface TurnHost {
@@ -54,10 +57,10 @@ export interface ChatCallArgs {
   signal?: AbortSignal;
 }
 
-/** How a turn ended: the reply, or none and, when the model said why, the cause the user is shown. */
+/** A turn's reply, or the cause it has none, as the user is told it. */
 export interface TurnOutcome {
   reply: string | null;
-  failure?: string;
+  error?: string;
 }
 
 export interface TurnArgs {
@@ -100,9 +103,23 @@ async function channelCompletion(adapter: OpenAIAdapter, prompt: GeminiContent[]
     characterId: args.characterId,
     stream: channel.stream,
     onStream: args.onStream,
+    signal: args.signal,
   });
+  // A body that is not JSON comes back as its text: the service is not a chat service.
+  if (typeof response === 'string') throw new Error(`OpenAI兼容API返回了无效的回复: ${NOT_JSON}`);
   const content = response?.choices?.[0]?.message?.content;
   return typeof content === 'string' ? content : null;
+}
+
+/** The call, given up as soon as the turn is stopped, even when the service never answers. */
+function untilStopped<T>(call: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return call;
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(new Error(REQUEST_STOPPED));
+    if (signal.aborted) stop();
+    signal.addEventListener('abort', stop, { once: true });
+    call.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+  });
 }
 
 /** The call by adapter. On the search road every adapter but the channel takes the tools entry. */
@@ -116,16 +133,15 @@ async function callAdapter(adapter: ChatAdapter, prompt: GeminiContent[], args: 
 
 /**
  * Builds the prompt, records it, asks the model. Gives the reply and the request record; no
- * reply when the model gives none, the call fails or the turn was aborted meanwhile, and then
- * the cause of a failed Gemini call.
+ * reply, with its cause, when the model gives none, the call fails or the turn was stopped.
  */
 export async function askModel(
   host: TurnHost,
   args: ChatCallArgs,
   withTools: boolean,
-): Promise<{ reply: string | null; record: LatestRequestData | null; failure?: string }> {
+): Promise<{ reply: string | null; record: LatestRequestData | null; error?: string }> {
   try {
-    if (args.signal?.aborted) return { reply: null, record: null };
+    if (args.signal?.aborted) return { reply: null, record: null, error: REQUEST_STOPPED };
     let frameworkScripts: ((text: string) => string) | undefined;
     if (withTools) {
       const global = await collectGlobalRegexScripts(args.characterId, loadGlobalRegexScriptGroups, { includeUnbound: true });
@@ -144,14 +160,15 @@ export async function askModel(
     });
     const adapter = args.adapter ?? host.getActiveAdapter();
     const record = logRequestResponse(prompt, undefined, adapterName(args.adapter));
-    const reply = await callAdapter(adapter, prompt, args, withTools);
-    if (!reply) return { reply: null, record };
+    const reply = await untilStopped(callAdapter(adapter, prompt, args, withTools), args.signal);
+    if (!reply) return { reply: null, record, error: EMPTY_MODEL_REPLY };
     record.response = reply;
-    if (args.signal?.aborted) return { reply: null, record };
+    if (args.signal?.aborted) return { reply: null, record, error: REQUEST_STOPPED };
     return { reply, record };
   } catch (error) {
     log.error('The model call failed', error);
-    return { reply: null, record: null, failure: geminiFailureReason(error) };
+    // A Gemini failure carries the cause meant for the user; its message is the log's.
+    return { reply: null, record: null, error: geminiFailureReason(error) ?? (error instanceof Error && error.message ? error.message : '模型调用失败') };
   }
 }
 
@@ -169,11 +186,9 @@ export function applyOutputScripts(reply: string, selection: GlobalRegexSelectio
 const load = <T>(conversationId: string, suffix: Parameters<typeof recordKey>[1]): Promise<T | null> =>
   loadEngineFile<T>(recordKey(conversationId, suffix));
 
-const NO_REPLY: TurnOutcome = { reply: null };
-
 async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Promise<TurnOutcome> {
   const { conversationId, characterId } = args;
-  if (signal.aborted) return NO_REPLY;
+  if (signal.aborted) return { reply: null, error: REQUEST_STOPPED };
   host.initAdapters(args.apiKey);
   const adapter = host.getActiveAdapter();
 
@@ -192,7 +207,7 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
     load<ChatHistory>(conversationId, '_history'),
   ]);
   const hasHistory = isRecord(stored) && Array.isArray(stored.parts);
-  if (!turnRecordsPresent(roleCard, worldBook, preset, hasHistory) || !roleCard || !stored) return NO_REPLY;
+  if (!turnRecordsPresent(roleCard, worldBook, preset, hasHistory) || !roleCard || !stored) return { reply: null, error: RECORDS_MISSING };
 
   const dEntries = extractDEntries(preset, worldBook, authorNote ?? undefined);
   if (characterId) await appendPersonaDEntries(characterId, dEntries);
@@ -205,9 +220,9 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
     // The summary works on the stored history, which does not hold this turn's message yet.
     if (folded !== history) history = { ...folded, parts: [...folded.parts, userMessage] };
   }
-  if (signal.aborted) return NO_REPLY;
+  if (signal.aborted) return { reply: null, error: REQUEST_STOPPED };
 
-  const { reply, failure } = await askModel(
+  const { reply, error } = await askModel(
     host,
     {
       userText,
@@ -224,26 +239,32 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
     },
     args.useToolCalls === true,
   );
-  if (!reply) return failure ? { reply: null, failure } : NO_REPLY;
+  if (!reply) return { reply: null, error };
   const finalReply = applyOutputScripts(reply, scripts, characterId);
-  if (!finalReply || signal.aborted) return NO_REPLY;
+  if (!finalReply) return { reply: null, error: EMPTY_MODEL_REPLY };
+  if (signal.aborted) return { reply: null, error: REQUEST_STOPPED };
   await saveEngineFile(recordKey(conversationId, '_history'), updateChatHistory(history, userText, finalReply, dEntries));
   return { reply: finalReply };
 }
 
-/** One turn; its reply, or none (nothing is stored then) with the cause when there is one. Never throws. */
-export async function continueChat(host: TurnHost, args: TurnArgs): Promise<TurnOutcome> {
+/** One turn: the reply, or the cause there is none (nothing is stored then). Never throws. */
+export async function chatTurn(host: TurnHost, args: TurnArgs): Promise<TurnOutcome> {
   const handle = beginTurn();
   try {
     if (!isSafeName(args.conversationId)) {
       log.error('Refused a turn for an unsafe conversation id');
-      return NO_REPLY;
+      return { reply: null, error: '无效的会话' };
     }
     return await runInConversation(args.conversationId, () => runTurn(host, args, handle.signal));
   } catch (error) {
     log.error(`The turn of ${args.conversationId} failed`, error);
-    return NO_REPLY;
+    return { reply: null, error: error instanceof Error && error.message ? error.message : '未知错误' };
   } finally {
     endTurn(handle);
   }
+}
+
+/** One turn; the reply, or null when there is none (nothing is stored then). Never throws. */
+export async function continueChat(host: TurnHost, args: TurnArgs): Promise<string | null> {
+  return (await chatTurn(host, args)).reply;
 }

@@ -192,6 +192,7 @@ export class MemoryService {
    * Folds the stored history when summaries are on and it has reached the threshold. Answers the
    * given record when nothing was tried; otherwise a replacement made from the stored history
    * (with or without a summary), which the caller extends with what it has not stored yet.
+   * `source` stands in for the stored history when the caller has not written its own yet.
    * Never fails: any failure answers the given record.
    */
   async checkAndSummarize(
@@ -201,6 +202,7 @@ export class MemoryService {
     key: string,
     block: SummaryProviderBlock,
     range?: SummaryRange | null,
+    source?: ChatHistory,
   ): Promise<ChatHistory> {
     try {
       const settings = await this.loadSettings(characterId);
@@ -211,7 +213,7 @@ export class MemoryService {
       }
       const config = await this.loadConfig();
       const threshold = config?.summaryThreshold || numberOr(settings.summaryThreshold, DEFAULT_THRESHOLD);
-      const clean = cleanMessages(await readStoredHistory(conversationId));
+      const clean = cleanMessages(source ?? (await readStoredHistory(conversationId)));
       if (sizeOf(clean) < threshold) return history;
       const chosen = config?.summaryRange ?? range;
       const outcome = await this.generateSummary(
@@ -223,6 +225,7 @@ export class MemoryService {
         block,
         chosen,
         false,
+        source,
       );
       return outcome.history;
     } catch (error) {
@@ -245,9 +248,10 @@ export class MemoryService {
     block: SummaryProviderBlock,
     range: SummaryRange | null | undefined,
     force: boolean,
+    source?: ChatHistory,
   ): Promise<SummaryOutcome> {
     try {
-      const clean = cleanMessages(await readStoredHistory(conversationId));
+      const clean = cleanMessages(source ?? (await readStoredHistory(conversationId)));
       const config = await this.loadConfig();
       const length = config?.summaryLength || numberOr(settings.summaryLength, DEFAULT_LENGTH);
       const fold = foldRange(clean.length, config?.summaryRange ?? range, force);

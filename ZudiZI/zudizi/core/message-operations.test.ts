@@ -133,6 +133,26 @@ describe('regenerate', () => {
     expect(fakes.openai.server.requests).toHaveLength(0);
   });
 
+  it('writes nothing while the model is asked, then puts the cut history and the new reply in place at once', async () => {
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    let arrived!: () => void;
+    const requested = new Promise<void>((resolve) => (arrived = resolve));
+    fakes.openai.server.on('POST', CHAT_PATH, async () => {
+      arrived();
+      await answered;
+      return chatReply('M1 again');
+    });
+    const before = await history();
+    const regenerating = ops.regenerateFromMessage(host(), { conversationId: 'c1', index: 1, apiKey: '', characterId: 'c1' });
+    await requested;
+    // A reload now (or a page closed for good) finds every message of the original.
+    expect(await history()).toEqual(before);
+    release();
+    expect(await regenerating).toBe('M1 again');
+    expect(await shown()).toEqual([GREETING, 'U1', 'M1 again']);
+  });
+
   it('an edit asked for while a regenerate waits for the model is applied after it', async () => {
     let release!: () => void;
     const answered = new Promise<void>((resolve) => (release = resolve));

@@ -172,46 +172,37 @@ async function regenerateUnqueued(host: RegenerateHost, args: RegenerateArgs): P
   const promptText = promptAt < 0 ? '' : firstText(original.parts[promptAt]);
   if (promptText === '') return null;
 
-  // The cut is stored first so that the summary sees it; the original comes back without a reply.
+  // Nothing is written until the new reply is in: a failure or a closed page leaves the original.
   let cut: ChatHistory = { ...original, parts: original.parts.slice(0, promptAt + 1) };
-  await saveEngineFile(historyKey(conversationId), cut);
-  try {
-    const dEntries = extractDEntries(records.preset, records.worldBook, records.authorNote ?? undefined);
-    if (characterId) {
-      await appendPersonaDEntries(characterId, dEntries);
-      const folded = await memoryService.checkAndSummarize(conversationId, characterId, cut, args.apiKey, summaryBlock(host.apiSettings));
-      if (folded !== cut) cut = { ...cut, parts: folded.parts };
-    }
-    const { reply, record } = await askModel(
-      host,
-      {
-        userText: promptText,
-        history: cut,
-        dEntries,
-        conversationId,
-        roleCard: records.roleCard,
-        characterId,
-        adapter,
-        userName: args.userName,
-        onStream: args.onStream,
-      },
-      false,
-    );
-    const scripts = reply ? await collectGlobalRegexScripts(characterId, loadGlobalRegexScriptGroups) : null;
-    const finalReply = reply && scripts ? applyOutputScripts(reply, scripts, characterId) : null;
-    if (!finalReply) {
-      await saveEngineFile(historyKey(conversationId), original);
-      return null;
-    }
-    if (record) record.response = finalReply;
-    await saveEngineFile(historyKey(conversationId), updateChatHistory(cut, promptText, finalReply, dEntries));
-    return finalReply;
-  } catch (error) {
-    await saveEngineFile(historyKey(conversationId), original).catch((restoreError: unknown) =>
-      log.error(`The history of ${conversationId} stays cut after a failed regenerate`, restoreError),
-    );
-    throw error;
+  const dEntries = extractDEntries(records.preset, records.worldBook, records.authorNote ?? undefined);
+  if (characterId) {
+    await appendPersonaDEntries(characterId, dEntries);
+    const block = summaryBlock(host.apiSettings);
+    const folded = await memoryService.checkAndSummarize(conversationId, characterId, cut, args.apiKey, block, undefined, cut);
+    if (folded !== cut) cut = { ...cut, parts: folded.parts };
   }
+  const { reply, record } = await askModel(
+    host,
+    {
+      userText: promptText,
+      history: cut,
+      dEntries,
+      conversationId,
+      roleCard: records.roleCard,
+      characterId,
+      adapter,
+      userName: args.userName,
+      onStream: args.onStream,
+    },
+    false,
+  );
+  const scripts = reply ? await collectGlobalRegexScripts(characterId, loadGlobalRegexScriptGroups) : null;
+  const finalReply = reply && scripts ? applyOutputScripts(reply, scripts, characterId) : null;
+  if (!finalReply) return null;
+  if (record) record.response = finalReply;
+  // One write puts the cut history and the new reply in place of the original.
+  await saveEngineFile(historyKey(conversationId), updateChatHistory(cut, promptText, finalReply, dEntries));
+  return finalReply;
 }
 
 /**

@@ -26,7 +26,7 @@ import {
   recordKey,
   saveEngineFile,
 } from './engine-storage';
-import { type TurnOutcome, continueChat } from './chat-turn';
+import { type TurnArgs, type TurnOutcome, chatTurn, continueChat } from './chat-turn';
 import { setGlobalPreset, setGlobalWorldbook } from './global-switches';
 import {
   addAiMessage,
@@ -258,7 +258,7 @@ export class ZudiZICore {
 
   // ---- the chat turn ----
 
-  /** One turn; its reply, or none (nothing is stored then) with the cause when there is one. Never throws. */
+  /** One turn; the reply, or null when there is none (nothing is stored then). Never throws. */
   continueChat(
     conversationId: string,
     userText: string,
@@ -267,8 +267,13 @@ export class ZudiZICore {
     customUserName?: string,
     useToolCalls?: boolean,
     onStream?: (piece: string) => void,
-  ): Promise<TurnOutcome> {
+  ): Promise<string | null> {
     return continueChat(this, { conversationId, userText, apiKey: apiKey ?? '', characterId, customUserName, useToolCalls, onStream });
+  }
+
+  /** The same turn, answering the cause when there is no reply. */
+  chatTurn(args: TurnArgs): Promise<TurnOutcome> {
+    return chatTurn(this, { ...args, apiKey: args.apiKey ?? '' });
   }
 
   static getLatestRequestData = getLatestRequestData;

@@ -55,7 +55,7 @@ describe('dispatch by status', () => {
     ['create with data that is not JSON', { status: '新建角色', character: { id: 'x', jsonData: '{not json' } }, 'Invalid character data'],
     ['update without data', { status: '更新人设', character: { id: 'x' } }, 'Character data is required for updating a character'],
     ['a status word the engine does not know', { status: '继续', character: character('x') }, 'Unknown status'],
-    ['a chat turn without engine files', {}, 'Failed to generate response'],
+    ['a chat turn without engine files', {}, '角色数据不完整，无法对话'],
     ['a user message that is not text', { userMessage: 42 }, 'The user message must be text'],
   ])('%s fails with its text and writes no file', async (_case, params, error) => {
     const result = await newManager().processChatMessage({ userMessage: '你好！', conversationId: 'x', ...params } as never);
@@ -233,7 +233,7 @@ describe('a character created and then chatted with', () => {
     expect(manager.abortCurrentRequest()).toEqual({ success: true, wasActive: true });
     release();
 
-    expect(await pending).toMatchObject({ success: false, error: 'Failed to generate response' });
+    expect(await pending).toMatchObject({ success: false, error: '请求已停止' });
     expect(await readEngineFile('zudizi_ab_history')).toEqual(before);
     expect(manager.hasActiveRequest()).toBe(false);
     expect(manager.abortCurrentRequest()).toEqual({ success: true, wasActive: false });

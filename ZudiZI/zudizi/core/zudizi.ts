@@ -187,16 +187,16 @@ export class ZudiZI {
         case STATUS_UPDATE:
           return await this.updateCharacter(core, request);
         case STATUS_CONTINUE: {
-          const { reply, failure } = await core.continueChat(
-            request.conversationId,
-            request.userMessage,
-            key,
-            request.characterId,
-            request.customUserName,
-            request.useToolCalls === true,
-            request.onStream,
-          );
-          return reply ? { success: true, response: reply } : { success: false, error: failure ?? 'Failed to generate response' };
+          const { reply, error } = await core.chatTurn({
+            conversationId: request.conversationId,
+            userText: request.userMessage,
+            apiKey: key,
+            characterId: request.characterId,
+            customUserName: request.customUserName,
+            useToolCalls: request.useToolCalls === true,
+            onStream: request.onStream,
+          });
+          return reply ? { success: true, response: reply } : { success: false, error: error || 'Failed to generate response' };
         }
         default:
           log.warn(`Unknown status: ${status}`);

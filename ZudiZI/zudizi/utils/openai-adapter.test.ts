@@ -103,13 +103,13 @@ describe('chatCompletion, whole replies', () => {
     ]);
   });
 
-  it('an endpoint loses exactly one trailing slash', async () => {
-    publishChannel(channel({ endpoint: `${fakes.openai.endpoint}/` }));
+  it('an endpoint given with trailing slashes or as a base reaches the chat path', async () => {
     fakes.openai.chat(chatReply('x'));
-    await make().chatCompletion([{ role: 'user', content: 'a' }]);
-    publishChannel(channel({ endpoint: `${fakes.openai.endpoint}//` }));
-    await make().chatCompletion([{ role: 'user', content: 'a' }]).catch(() => undefined);
-    expect(fakes.openai.server.requests.map((r) => r.path)).toEqual([CHAT_PATH, `${CHAT_PATH}/`]);
+    for (const endpoint of [`${fakes.openai.endpoint}/`, `${fakes.openai.endpoint}//`, fakes.openai.endpoint.replace(/\/chat\/completions$/, '')]) {
+      publishChannel(channel({ endpoint }));
+      await make().chatCompletion([{ role: 'user', content: 'a' }]);
+    }
+    expect(fakes.openai.server.requests.map((r) => r.path)).toEqual([CHAT_PATH, CHAT_PATH, CHAT_PATH]);
   });
 
   it('a body that is not JSON comes back as its text, and onStream is never called', async () => {
@@ -123,11 +123,18 @@ describe('chatCompletion, whole replies', () => {
     ['a failure status', () => fakes.openai.endpoint, { status: 400, json: { error: { message: 'bad' } } }, 'OpenAI兼容API请求失败: 400 {"error":{"message":"bad"}}'],
     ['a failure status with a text body', () => fakes.openai.endpoint, { status: 502, text: 'gateway' }, 'OpenAI兼容API请求失败: 502 "gateway"'],
     ['no server', () => closedUrl, chatReply('x'), 'OpenAI兼容API无服务器响应'],
-    ['an address that cannot be sent to', () => '', chatReply('x'), 'OpenAI兼容API请求异常: 无效的请求地址: ""'],
+    ['an empty address', () => '', chatReply('x'), '无效的请求地址: ""'],
+    ['an address that is not absolute', () => 'abc', chatReply('x'), '无效的请求地址: "abc"'],
   ])('fails on %s', async (_label, endpoint, reply, message) => {
     publishChannel(channel({ endpoint: endpoint() }));
     fakes.openai.chat(reply);
     await expect(make().chatCompletion([{ role: 'user', content: 'a' }])).rejects.toThrow(message);
+  });
+
+  it('sends nothing anywhere for an address that is not absolute', async () => {
+    publishChannel(channel({ endpoint: 'abc' }));
+    await make().chatCompletion([{ role: 'user', content: 'a' }]).catch(() => undefined);
+    expect(fakes.openai.server.requests).toHaveLength(0);
   });
 });
 
@@ -172,7 +179,7 @@ describe('chatCompletion, streamed', () => {
       .chatCompletion([{ role: 'user', content: 'a' }], { stream: true, onStream: (p) => seen.push(p) })
       .catch((e: Error) => e);
     expect(seen).toEqual(['半']);
-    expect((error as Error).message).toMatch(/^OpenAI兼容API请求异常: \S/);
+    expect((error as Error).message).toBe('OpenAI兼容API流式回复中断: 连接中断，回复不完整');
   });
 
   it.each([

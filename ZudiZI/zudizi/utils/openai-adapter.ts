@@ -26,8 +26,9 @@ import type {
   OpenAIContentPart,
   OpenAIMessage,
 } from './llm-types';
-import { FALLBACK_VISION_MODEL, channelView, imagesEndpoint, isVisionModel } from './openai-channel';
+import { FALLBACK_VISION_MODEL, INVALID_ADDRESS, channelView, chatCompletionsAddress, imagesEndpoint, isVisionModel } from './openai-channel';
 import { readChatCompletionStream } from './openai-stream';
+import { requestFailureText } from './request-failure';
 import { CHANNEL_TABLE_GUIDELINES, buildTableMemoryBlock, tableGuidelines } from './table-memory-block';
 import { keywordTurns, partText, turn } from './tool-path-steps';
 import { ToolPaths } from './tool-paths';
@@ -43,7 +44,7 @@ const INVALID_REPLY = 'API返回了无效的响应格式';
 const CLOUD_TABLE_GUIDELINES = tableGuidelines('');
 
 /** Fields of `ChatCompletionOptions` that never reach the request body as extra fields. */
-const OWN_OPTIONS = new Set(['model', 'memoryResults', 'characterId', 'temperature', 'max_tokens', 'stream', 'onStream']);
+const OWN_OPTIONS = new Set(['model', 'memoryResults', 'characterId', 'temperature', 'max_tokens', 'stream', 'onStream', 'signal']);
 
 /** What callers hand the constructor; every value is read from the channel instead. */
 export interface OpenAIAdapterOptions {
@@ -182,29 +183,37 @@ export class OpenAIAdapter {
     };
     for (const [field, value] of Object.entries(options)) if (!OWN_OPTIONS.has(field)) body[field] = value;
     const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${channel.apiKey}` };
-    log.log(`请求地址: ${channel.endpoint}`);
+    const address = chatCompletionsAddress(channel.endpoint);
+    // Checked before anything is sent: the key goes to the channel's own address or nowhere.
+    if (!address) throw new FinalError(`${INVALID_ADDRESS}: "${channel.endpoint}"`);
+    log.log(`请求地址: ${address}`);
     log.log('请求头:', { ...headers, Authorization: 'Bearer ***' });
     log.log('请求体:', forLog(body));
     const started = clock.now();
+    const signal = options.signal instanceof AbortSignal ? options.signal : undefined;
     try {
-      assertSendable(channel.endpoint);
       const result = body.stream
-        ? await this.streamedCompletion(channel.endpoint, headers, body, options.onStream)
-        : await this.wholeCompletion(channel.endpoint, headers, body);
+        ? await this.streamedCompletion(address, headers, body, options.onStream, signal)
+        : await this.wholeCompletion(address, headers, body, signal);
       log.log(`请求完成, 用时 ${clock.now() - started}ms`);
       return result;
     } catch (error) {
       if (error instanceof FinalError) throw error;
-      throw new Error(`OpenAI兼容API请求异常: ${textOf(error)}`);
+      throw new Error(`OpenAI兼容API请求异常: ${requestFailureText(error)}`);
     }
   }
 
-  private async wholeCompletion(address: string, headers: Record<string, string>, body: Record<string, unknown>): Promise<ChatCompletionResponse> {
+  private async wholeCompletion(
+    address: string,
+    headers: Record<string, string>,
+    body: Record<string, unknown>,
+    signal?: AbortSignal,
+  ): Promise<ChatCompletionResponse> {
     let reply: HttpResponse;
     try {
-      reply = await http.request(address, { method: 'POST', headers, body: JSON.stringify(body) });
-    } catch {
-      throw new FinalError('OpenAI兼容API无服务器响应');
+      reply = await http.request(address, { method: 'POST', headers, body: JSON.stringify(body), signal });
+    } catch (error) {
+      throw new FinalError(`OpenAI兼容API无服务器响应: ${requestFailureText(error)}`);
     }
     const text = await reply.text();
     if (!reply.ok) throw new FinalError(`OpenAI兼容API请求失败: ${reply.status} ${asJsonText(text)}`);
@@ -221,8 +230,9 @@ export class OpenAIAdapter {
     headers: Record<string, string>,
     body: Record<string, unknown>,
     onStream: ChatCompletionOptions['onStream'],
+    signal?: AbortSignal,
   ): Promise<ChatCompletionResponse> {
-    const reply = await http.request(address, { method: 'POST', headers, body: JSON.stringify(body) });
+    const reply = await http.request(address, { method: 'POST', headers, body: JSON.stringify(body), signal });
     if (!reply.ok) {
       const text = await reply.text().catch(() => '');
       let detail = reply.statusText;
@@ -233,7 +243,12 @@ export class OpenAIAdapter {
       }
       throw new Error(`OpenAI兼容API流式请求失败: HTTP ${reply.status}: ${detail}`);
     }
-    const content = await readChatCompletionStream(readLines(reply.chunks()), onStream);
+    let content: string;
+    try {
+      content = await readChatCompletionStream(readLines(reply.chunks()), onStream);
+    } catch (error) {
+      throw new FinalError(`OpenAI兼容API流式回复中断: ${requestFailureText(error, true)}`);
+    }
     log.log(`流式回复长度 ${content.length}: ${content.slice(0, 100)}`);
     return { choices: [{ message: { content } }] };
   }

@@ -46,3 +46,24 @@ export function imagesEndpoint(chatEndpoint: string, kind: 'generations' | 'edit
 export const isVisionModel = (model: string): boolean => model.includes('vision') || model.includes('gpt-4o');
 
 export const FALLBACK_VISION_MODEL = 'gpt-4-vision-preview';
+
+export const INVALID_ADDRESS = '无效的请求地址';
+const CHAT_PATH = '/chat/completions';
+
+/**
+ * The chat-completions address of a channel address: an absolute http or https address, with
+ * "/chat/completions" added when its path does not end so (a base such as "http://host/v1").
+ * Null for anything else, so the key is never sent to some other origin.
+ */
+export function chatCompletionsAddress(endpoint: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(endpoint.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  const path = url.pathname.replace(/\/+$/, '');
+  url.pathname = path.endsWith(CHAT_PATH) ? path : `${path}${CHAT_PATH}`;
+  return url.toString();
+}
