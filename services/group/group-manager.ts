@@ -20,9 +20,9 @@ import {
   getGroupById,
   getGroupMessages,
   getGroups,
-  saveGroup,
   saveGroupMessage,
   systemMessage,
+  updateGroup,
 } from './group-store';
 import { addMessageListener } from './message-listeners';
 
@@ -138,14 +138,17 @@ export class GroupManager {
 
   async addMembersToGroup(groupId: string, characterIds: string[]): Promise<boolean> {
     try {
-      const group = await this.ownedGroup(groupId, '添加成员失败');
-      if (!group) return false;
-      const added = characterIds.filter((id, i) => !group.groupMemberIds.includes(id) && characterIds.indexOf(id) === i);
+      if (!(await this.ownedGroup(groupId, '添加成员失败'))) return false;
+      let added: string[] = [];
+      await updateGroup(groupId, (group) => {
+        added = [...new Set(characterIds)].filter((id) => !group.groupMemberIds.includes(id));
+        if (added.length === 0) return null;
+        return { ...group, groupMemberIds: [...group.groupMemberIds, ...added], groupUpdatedAt: new Date(clock.now()) };
+      });
       if (added.length === 0) {
         log.log('所有成员已经在群里');
         return true;
       }
-      await saveGroup({ ...group, groupMemberIds: [...group.groupMemberIds, ...added], groupUpdatedAt: new Date(clock.now()) });
       await saveGroupMessage(groupId, systemMessage(groupId, MEMBERS_ADDED_TEXT));
       for (const id of added) {
         if (id !== this.user.id) await initCharacterForGroup(id, groupId, this.apiKey, this.apiSettings);
@@ -165,15 +168,15 @@ export class GroupManager {
         log.warn('移除成员失败: 不能移除群主');
         return false;
       }
-      if (!group.groupMemberIds.includes(memberId)) {
+      const removed = await updateGroup(groupId, (stored) =>
+        stored.groupMemberIds.includes(memberId)
+          ? { ...stored, groupMemberIds: stored.groupMemberIds.filter((id) => id !== memberId), groupUpdatedAt: new Date(clock.now()) }
+          : null,
+      );
+      if (!removed) {
         log.log('成员不在群里');
         return true;
       }
-      await saveGroup({
-        ...group,
-        groupMemberIds: group.groupMemberIds.filter((id) => id !== memberId),
-        groupUpdatedAt: new Date(clock.now()),
-      });
       await saveGroupMessage(groupId, systemMessage(groupId, MEMBER_LEFT_TEXT));
       const key = statsKey(groupId, memberId);
       await entryQueue.run(key, () => kv.removeItem(key));
@@ -186,13 +189,15 @@ export class GroupManager {
 
   async updateGroupSettings(groupId: string, changes: GroupFieldChanges): Promise<boolean> {
     try {
-      const group = await this.ownedGroup(groupId, '更新群聊设置失败');
-      if (!group) return false;
-      const next: Group = { ...group, groupUpdatedAt: new Date(clock.now()) };
-      for (const field of CHANGEABLE) {
-        if (field in changes) (next as Record<string, unknown>)[field] = changes[field];
-      }
-      await saveGroup(next);
+      if (!(await this.ownedGroup(groupId, '更新群聊设置失败'))) return false;
+      const updated = await updateGroup(groupId, (group) => {
+        const next: Group = { ...group, groupUpdatedAt: new Date(clock.now()) };
+        for (const field of CHANGEABLE) {
+          if (field in changes) (next as Record<string, unknown>)[field] = changes[field];
+        }
+        return next;
+      });
+      if (!updated) return false;
       await saveGroupMessage(groupId, systemMessage(groupId, SETTINGS_UPDATED_TEXT));
       return true;
     } catch (error) {

@@ -154,6 +154,16 @@ describe('owner rules', () => {
   });
 });
 
+describe('concurrent changes', () => {
+  it('two member additions started together both land', async () => {
+    installClock(NOON, { autoAdvance: true });
+    await seedGroup([]);
+    const manager = new GroupManager(owner);
+    expect(await Promise.all([manager.addMembersToGroup('group-1', ['a']), manager.addMembersToGroup('group-1', ['b'])])).toEqual([true, true]);
+    expect((await getGroupById('group-1'))?.groupMemberIds.slice().sort()).toEqual(['a', 'b', 'user-1']);
+  });
+});
+
 describe('message listeners', () => {
   it('run after the caller returns, in order, twice when registered twice, past a throwing one', async () => {
     const clock = installClock();

@@ -11,7 +11,7 @@ import {
 } from '@/types/group';
 import { createLogger } from '@/utils/logger';
 import { GROUPS_KEY, entryQueue, keepCorruptAside, messagesKey, readEntry, statsKey, writeEntry } from './group-entries';
-import { notifyMessageListeners } from './message-listeners';
+import { notifyFromJson, notifyMessageListeners } from './message-listeners';
 
 const log = createLogger('【群聊服务】');
 
@@ -90,6 +90,24 @@ export async function saveGroup(group: Group): Promise<void> {
   }
 }
 
+/**
+ * Changes one stored group in a single read-change-write, so two changes never undo each other.
+ * `change` gets the stored record and answers the new one, or null to leave it as it is.
+ * Answers the written record, or null when the group is missing or nothing changed.
+ */
+export async function updateGroup(groupId: string, change: (group: Group) => Group | null): Promise<Group | null> {
+  return entryQueue.run(GROUPS_KEY, async () => {
+    const groups = await readGroupsStrict();
+    const at = groups.findIndex((g) => g.groupId === groupId);
+    if (at === -1) return null;
+    const next = change(groups[at]);
+    if (!next) return null;
+    groups[at] = next;
+    await writeEntry(GROUPS_KEY, groups);
+    return next;
+  });
+}
+
 /** Owner only: drops the group, its messages and its members' stats. */
 export async function disbandGroup(groupId: string, userId: string): Promise<boolean> {
   try {
@@ -141,13 +159,14 @@ export async function getGroupMessages(groupId: string): Promise<GroupMessage[]>
 /** Appends and notifies; throws when it fails. */
 export async function saveGroupMessage(groupId: string, message: GroupMessage): Promise<void> {
   try {
-    const list = await entryQueue.run(messagesKey(groupId), async () => {
+    const json = await entryQueue.run(messagesKey(groupId), async () => {
       const messages = await readMessages(groupId, true);
       messages.push(message);
-      await writeEntry(messagesKey(groupId), messages);
-      return messages;
+      const text = JSON.stringify(messages);
+      await kv.setItem(messagesKey(groupId), text);
+      return text;
     });
-    notifyMessageListeners(groupId, list);
+    notifyFromJson(groupId, json);
   } catch (error) {
     log.error('保存群聊消息失败:', error);
     throw error;

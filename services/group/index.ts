@@ -21,7 +21,7 @@ import { entryQueue, settingsKey, writeEntry } from './group-entries';
 import { GroupManager } from './group-manager';
 import { GroupScheduler } from './group-scheduler';
 import { GroupService } from './group-service';
-import { getGroups, saveGroup } from './group-store';
+import { updateGroup } from './group-store';
 import { addMessageListener, removeMessageListener } from './message-listeners';
 
 export * from '@/types/group';
@@ -63,8 +63,7 @@ export async function createUserGroup(
         log.warn(`Not all character data was loaded properly. Expected ${expected}, got ${loaded.length}`);
       }
       await writeReplySettings(group.groupId, defaultReplySettings());
-      const stored = (await getGroups()).find((g) => g.groupId === group.groupId);
-      if (stored) await saveGroup({ ...stored, groupSettings: stored.groupSettings ?? defaultMembershipSettings() });
+      await updateGroup(group.groupId, (stored) => ({ ...stored, groupSettings: stored.groupSettings ?? defaultMembershipSettings() }));
       await sleep(SETTLE_MS);
     } catch (error) {
       log.error('Error ensuring data consistency:', error);

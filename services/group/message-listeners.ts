@@ -26,8 +26,13 @@ export function addMessageListener(groupId: string, callback: GroupMessageListen
 
 /** Calls the listeners on a later tick, each with the same JSON copy taken now. */
 export function notifyMessageListeners(groupId: string, messages: GroupMessage[]): void {
+  if (listeners.has(groupId)) notifyFromJson(groupId, JSON.stringify(messages));
+}
+
+/** The same, from the list's JSON text when the caller has just made it (spares a second stringify). */
+export function notifyFromJson(groupId: string, json: string): void {
   if (!listeners.has(groupId)) return;
-  const copy = JSON.parse(JSON.stringify(messages)) as GroupMessage[];
+  const copy = JSON.parse(json) as GroupMessage[];
   clock.setTimeout(() => {
     for (const callback of [...(listeners.get(groupId) ?? [])]) {
       try {
