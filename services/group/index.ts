@@ -25,9 +25,9 @@ import { updateGroup } from './group-store';
 import { addMessageListener, removeMessageListener } from './message-listeners';
 
 export * from '@/types/group';
-export { GroupManager, type GroupFieldChanges } from './group-manager';
+export * from './group-manager';
 export { GroupScheduler } from './group-scheduler';
-export { GroupService } from './group-service';
+export * from './group-service';
 
 const log = createLogger('【群聊门面】');
 
