@@ -47,7 +47,8 @@ beforeAll(async () => {
   stopListening = addMessageListener(GROUP, (messages) => (received = messages.length));
 });
 
-afterAll(() => {
+afterAll(async () => {
+  await new Promise((resolve) => setTimeout(resolve, 0)); // let the queued notifications run
   stopListening();
   console.log(`list ${(text.length / 1e6).toFixed(1)} M chars; last notification held ${received} messages`);
   console.table([

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kv } from '@/platform/kv';
 import { kvControl } from '@/platform/kv.node';
+import type { FakeClock } from '@/test/fakes/fake-clock';
 import { character, writeDoc } from '@/test/helpers/characters-store';
 import { NOON, installClock, members, owner, resetGroupState, seedGroup, storedMessages } from '@/test/helpers/group';
 import type { GroupMessage } from '@/types/group';
@@ -13,6 +14,17 @@ import { createUserGroup } from './index';
 afterEach(resetGroupState);
 
 const entry = async (key: string) => JSON.parse((await kv.getItem(key)) ?? 'null');
+
+/** What the group's listeners receive for `act`, earlier notifications let through first. */
+async function heardDuring(clock: FakeClock, act: () => Promise<unknown>): Promise<GroupMessage[][]> {
+  clock.advance(0);
+  const seen: GroupMessage[][] = [];
+  const off = addMessageListener('group-1', (m) => seen.push(m));
+  await act();
+  clock.advance(0);
+  off();
+  return seen;
+}
 
 describe('creating a group', () => {
   it('stores the group, its reply settings, the creation message and a record per member', async () => {
@@ -87,6 +99,19 @@ describe('message lists', () => {
     expect(await kv.getItem('group_messages_group-1_backup')).toBe('{oops');
   });
 
+  it('an append hands listeners the whole list in stored form, theirs to keep', async () => {
+    const clock = installClock();
+    await seedGroup(['a']);
+    await saveGroupMessage('group-1', systemMessage('group-1', 'one'));
+    const seen = await heardDuring(clock, () => saveGroupMessage('group-1', systemMessage('group-1', 'two')));
+    expect(seen[0].map((m) => [m.messageContent, m.messageCreatedAt])).toEqual([
+      ['one', new Date(NOON).toISOString()],
+      ['two', new Date(NOON).toISOString()],
+    ]);
+    seen[0].pop();
+    expect(await getGroupMessages('group-1')).toHaveLength(2);
+  });
+
   it('two appends started together both land', async () => {
     await seedGroup(['a']);
     await Promise.all(['1', '2', '3'].map((t) => saveGroupMessage('group-1', systemMessage('group-1', t))));
@@ -116,11 +141,7 @@ describe('owner rules', () => {
     const clock = installClock();
     await seedGroup(['a']);
     await saveGroupMessage('group-1', systemMessage('group-1', 'old'));
-    const seen: GroupMessage[][] = [];
-    const off = addMessageListener('group-1', (m) => seen.push(m));
-    expect(await clearGroupMessages('group-1', owner.id)).toBe(true);
-    clock.advance(0);
-    off();
+    const seen = await heardDuring(clock, async () => expect(await clearGroupMessages('group-1', owner.id)).toBe(true));
     expect((await storedMessages()).map((m) => m.messageContent)).toEqual(['群聊历史记录已被群主清空']);
     expect(seen.map((list) => list.map((m) => m.messageContent))).toEqual([['群聊历史记录已被群主清空']]);
   });

@@ -11,7 +11,7 @@ import {
 } from '@/types/group';
 import { createLogger } from '@/utils/logger';
 import { GROUPS_KEY, entryQueue, keepCorruptAside, messagesKey, readEntry, statsKey, writeEntry } from './group-entries';
-import { notifyFromJson, notifyMessageListeners } from './message-listeners';
+import { notifyMessageListeners, notifyWithOwnList } from './message-listeners';
 
 const log = createLogger('【群聊服务】');
 
@@ -159,14 +159,14 @@ export async function getGroupMessages(groupId: string): Promise<GroupMessage[]>
 /** Appends and notifies; throws when it fails. */
 export async function saveGroupMessage(groupId: string, message: GroupMessage): Promise<void> {
   try {
-    const json = await entryQueue.run(messagesKey(groupId), async () => {
+    const list = await entryQueue.run(messagesKey(groupId), async () => {
+      // Freshly parsed and holding the new message in stored form: the listeners' own copy.
       const messages = await readMessages(groupId, true);
-      messages.push(message);
-      const text = JSON.stringify(messages);
-      await kv.setItem(messagesKey(groupId), text);
-      return text;
+      messages.push(JSON.parse(JSON.stringify(message)) as GroupMessage);
+      await writeEntry(messagesKey(groupId), messages);
+      return messages;
     });
-    notifyFromJson(groupId, json);
+    notifyWithOwnList(groupId, list);
   } catch (error) {
     log.error('保存群聊消息失败:', error);
     throw error;

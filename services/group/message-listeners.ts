@@ -26,13 +26,15 @@ export function addMessageListener(groupId: string, callback: GroupMessageListen
 
 /** Calls the listeners on a later tick, each with the same JSON copy taken now. */
 export function notifyMessageListeners(groupId: string, messages: GroupMessage[]): void {
-  if (listeners.has(groupId)) notifyFromJson(groupId, JSON.stringify(messages));
+  if (listeners.has(groupId)) notifyWithOwnList(groupId, JSON.parse(JSON.stringify(messages)) as GroupMessage[]);
 }
 
-/** The same, from the list's JSON text when the caller has just made it (spares a second stringify). */
-export function notifyFromJson(groupId: string, json: string): void {
+/**
+ * The same for a list in stored form (dates as ISO text) that nobody else holds, such as one just
+ * parsed from storage: it serves as the listeners' copy, sparing a second copy of a long list.
+ */
+export function notifyWithOwnList(groupId: string, copy: GroupMessage[]): void {
   if (!listeners.has(groupId)) return;
-  const copy = JSON.parse(json) as GroupMessage[];
   clock.setTimeout(() => {
     for (const callback of [...(listeners.get(groupId) ?? [])]) {
       try {
