@@ -4,6 +4,7 @@ import { kvControl } from '@/platform/kv.node';
 import type { FakeClock } from '@/test/fakes/fake-clock';
 import { character, writeDoc } from '@/test/helpers/characters-store';
 import { NOON, installClock, members, owner, resetGroupState, seedGroup, storedMessages } from '@/test/helpers/group';
+import { captureConsoleEachTest } from '@/test/llm-env';
 import type { GroupMessage } from '@/types/group';
 import { getCharactersByIds } from './group-characters';
 import { GroupManager } from './group-manager';
@@ -11,6 +12,7 @@ import { clearGroupMessages, disbandGroup, getGroupById, getGroupMessages, getGr
 import { addMessageListener, notifyMessageListeners } from './message-listeners';
 import { createUserGroup } from './index';
 
+captureConsoleEachTest();
 afterEach(resetGroupState);
 
 const entry = async (key: string) => JSON.parse((await kv.getItem(key)) ?? 'null');
