@@ -13,7 +13,7 @@ const log = createLogger('【角色加载器】');
 type ListSource = { label: string; read: () => Promise<Character[] | null> };
 
 /** `characters.json`; null when missing, empty, unreadable or not a list. */
-async function readFileList(): Promise<Character[] | null> {
+export async function readFileList(): Promise<Character[] | null> {
   try {
     const result = await charactersFile().read();
     if (result.status !== 'ok') return null;
@@ -25,7 +25,7 @@ async function readFileList(): Promise<Character[] | null> {
 }
 
 /** A key-value list; null when the entry is absent, unparsable or not a list. */
-async function readEntryList(key: string): Promise<Character[] | null> {
+export async function readEntryList(key: string): Promise<Character[] | null> {
   try {
     const text = await kv.getItem(key);
     if (text === null) return null;
@@ -48,7 +48,7 @@ const LIST_SOURCES: ListSource[] = [
 ];
 
 /** The snapshot entry of one character, as stored (its own id is not compared). */
-async function readSnapshot(id: string): Promise<Character | null> {
+export async function readSnapshot(id: string): Promise<Character | null> {
   const key = `character_${id}`;
   try {
     const text = await kv.getItem(key);

@@ -1,0 +1,84 @@
+/** One user message end to end: the facade, the scheduler's queue and the replies over the channel fake. */
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { kv } from '@/platform/kv';
+import { setRandomSource } from '@/platform/random';
+import { chatReply } from '@/test/fakes/openai-fake';
+import { NOON, installClock, owner, resetGroupState, seedGroup, storedMessages, until } from '@/test/helpers/group';
+import { captureConsoleEachTest, clearRequests, publishChannel, startLlmFakes } from '@/test/llm-env';
+
+const fakes = await startLlmFakes();
+const { sendGroupMessage } = await import('./index');
+
+captureConsoleEachTest();
+afterEach(() => {
+  resetGroupState();
+  clearRequests(fakes);
+});
+afterAll(() => fakes.close());
+
+const CHAT = '/v1/chat/completions';
+const requests = () => fakes.openai.requestsTo(CHAT).length;
+const prompts = () => fakes.openai.chatBodies().map((b) => b.messages[0].content as string);
+const speaker = (prompt: string) => /^你是(.+?)\. /.exec(prompt)?.[1];
+const historyLines = (prompt: string) => /当前群聊消息记录：\n([\s\S]*?)\n\n你的任务/.exec(prompt)?.[1].split('\n') ?? [];
+
+function channelOn(): void {
+  publishChannel({ endpoint: fakes.openai.endpoint, apiKey: 'sk-channel-0000', model: 'm', stream: false });
+}
+
+describe('a user message to a group', () => {
+  it('the first reply starts at once, the next one 5 s after the first ended', async () => {
+    const clock = installClock();
+    channelOn();
+    await seedGroup(['a', 'b']);
+    fakes.openai.chat([{ ...chatReply('一'), delayMs: 150 }, chatReply('二')]);
+
+    expect(await sendGroupMessage(owner, 'group-1', '大家好')).not.toBeNull();
+    await until(() => requests() === 1, 'the first request');
+    clock.advance(3_000); // time passes while the model answers
+    await until(async () => (await storedMessages()).length === 2, 'the first reply');
+    await until(() => clock.pending().includes(5_000), 'the pause');
+    clock.advance(4_999);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(requests()).toBe(1);
+    clock.advance(1);
+    await until(() => requests() === 2, 'the second request');
+    expect(clock.now()).toBe(NOON + 8_000);
+    await until(async () => (await storedMessages()).length === 3, 'the second reply');
+    await until(() => clock.pending().includes(5_000), 'the last pause');
+  });
+
+  it.each([
+    ['all answer', [], [1, 2, 3]],
+    ['the second is refused', ['b'], [1, 2]],
+  ])('%s: each turn sees the user message and the replies before it', async (_, refused, lineCounts) => {
+    const clock = installClock();
+    channelOn();
+    await seedGroup(['a', 'b', 'c']);
+    for (const id of refused) {
+      const recent = new Date(NOON - 10_000).toISOString();
+      await kv.setItem(`group_character_group-1_${id}`, JSON.stringify({ characterId: id, groupId: 'group-1', lastActiveTime: recent, lastMessageTime: recent, dailyMessageCount: 1 }));
+    }
+    let n = 0;
+    fakes.openai.server.on('POST', CHAT, () => {
+      clock.advance(10); // replies are made after the message they answer
+      return chatReply(`回复${++n}`);
+    });
+    setRandomSource(() => 0.999); // the shuffle keeps the stored order
+    await sendGroupMessage(owner, 'group-1', '出发');
+
+    for (let turn = 0; turn < lineCounts.length; turn++) {
+      await until(() => requests() === turn + 1, `request ${turn + 1}`);
+      await until(() => clock.pending().includes(5_000), 'the pause');
+      if (turn === 0 && refused.length) {
+        clock.advance(5_000); // the refused turn asks nothing
+        await until(() => clock.pending().includes(5_000), 'the pause after the refused turn');
+      }
+      clock.advance(5_000);
+    }
+    const asked = prompts();
+    expect(asked.map(speaker)).toEqual(['Alice', 'Bob', '小红'].filter((name) => !(refused.includes('b') && name === 'Bob')));
+    expect(asked.map((p) => historyLines(p).length)).toEqual(lineCounts);
+    expect(historyLines(asked[asked.length - 1])[0]).toBe('小明: 出发');
+  });
+});

@@ -1,0 +1,195 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { kv } from '@/platform/kv';
+import { chatHistory, msg, putEngineFile } from '@/test/engine-files';
+import { geminiError, geminiText } from '@/test/fakes/gemini-fake';
+import { chatReply } from '@/test/fakes/openai-fake';
+import { character, writeDoc } from '@/test/helpers/characters-store';
+import { NOON, installClock, members, owner, resetGroupState, seedGroup, storedMessages, until } from '@/test/helpers/group';
+import { captureConsoleEachTest, clearRequests, publishChannel, publishChat, startLlmFakes } from '@/test/llm-env';
+import type { GroupMessage } from '@/types/group';
+
+const fakes = await startLlmFakes();
+const { GroupService } = await import('./group-service');
+const { GroupScheduler } = await import('./group-scheduler');
+const { makeMessage } = await import('./group-store');
+
+const consoleText = captureConsoleEachTest();
+afterEach(() => {
+  resetGroupState();
+  clearRequests(fakes);
+});
+afterAll(() => fakes.close());
+
+const CHAT = '/v1/chat/completions';
+const channelOn = () =>
+  publishChannel({ endpoint: fakes.openai.endpoint, apiKey: 'sk-channel-0000', model: 'm', stream: false, temperature: 1.3, max_tokens: 99 });
+const userMessage = (text: string, at = NOON): GroupMessage => ({ ...makeMessage('group-1', owner.id, owner.name, text), messageCreatedAt: new Date(at).toISOString() });
+const alice = members[0];
+const stats = async (id: string) => JSON.parse((await kv.getItem(`group_character_group-1_${id}`)) ?? 'null');
+
+describe('the reply prompt', () => {
+  it('is exactly the blocks of the fixture, history sorted and the character’s own name for the user', async () => {
+    const group = await seedGroup(['a', 'b']);
+    await putEngineFile('zudizi_a_history', chatHistory([msg('user', '在吗'), msg('model', '在的')]));
+    const trigger = userMessage('周六去爬山？');
+    const later = { ...makeMessage('group-1', 'b', 'Bob', '好啊'), messageCreatedAt: new Date(NOON + 2000).toISOString() };
+    const prompt = await GroupService.buildGroupReplyPrompt(group, { ...alice, customUserName: '阿明' }, trigger, [later, trigger]);
+    expect(prompt).toBe(
+      [
+        '你是Alice. 你正在参与一个主题为 "去哪玩" 的群聊。',
+        '你的角色数据: 开朗',
+        '你和用户的私聊记录:\n1. 用户: 在吗\n2. 角色: 在的',
+        '用户 阿明 发送: "周六去爬山？"',
+        '当前群聊消息记录：\n小明: 周六去爬山？\nBob: 好啊',
+        '你的任务是根据当前群聊的上下文，生成一条新的群聊消息。',
+        '规则：',
+        '1. 检查你是否被其他角色 @ 了。如果被 @ 了，你需要评估以下因素：\n    * 被 @ 的消息内容是否需要回复 (例如，提问、请求帮助、表达观点等)。\n    * 当前群聊的整体上下文。\n    * 你的角色个性。',
+        '2. 如果经过评估后，你认为需要回复，请 @ 回 @ 你的角色，并回复其消息。',
+        '3. 如果你没有被 @，你可以选择：\n    * 直接发送新的消息，对群聊进行补充，或者对其他角色的消息进行评论 (不需要 @ 任何角色)。\n    *  @ 某个或多个其他角色，对他们的消息进行回复或提问。',
+        '4. 你的回复应该符合你的角色设定，并且与群聊主题相关。',
+      ].join('\n\n'),
+    );
+  });
+
+  it('a system trigger, no personality and no private history', async () => {
+    const group = await seedGroup(['a']);
+    const trigger = { ...makeMessage('group-1', 'system', '系统', 'tick') };
+    const prompt = await GroupService.buildGroupReplyPrompt(group, character('z', { name: 'Zed' }), trigger, [], '\n\nEXTRA');
+    expect(prompt).toContain('你的角色数据: \n\n你和用户的私聊记录:\n暂无私聊记录\n\n系统提示: "tick"\n\n当前群聊消息记录：\n\n');
+    expect(prompt.endsWith('与群聊主题相关。\n\nEXTRA')).toBe(true);
+  });
+});
+
+describe('mentions', () => {
+  it.each([
+    ['@Bob 和 @小红，还有 @Bob', ['b', 'c']],
+    ['@Bob Smith 来了', []],
+    ['@alice 小写不算', []],
+    ['邮件 a@Alice', ['a']],
+  ])('%s', async (text, ids) => {
+    const group = await seedGroup(text.includes('Smith') ? ['a', 's'] : ['a', 'b', 'c']);
+    await writeDoc('characters.json', [...members, character('s', { name: 'Bob Smith' })]);
+    expect(await GroupService.extractMentionedCharacterIds(text, group)).toEqual(ids);
+  });
+});
+
+describe('the reply check', () => {
+  it.each([
+    ['replied 30 s ago', { lastActiveTime: NOON - 30_000, lastMessageTime: NOON - 30_000, dailyMessageCount: 1 }, false],
+    ['replied 61 s ago', { lastActiveTime: NOON - 61_000, lastMessageTime: NOON - 61_000, dailyMessageCount: 1 }, true],
+    ['at the cap today', { lastActiveTime: NOON - 3_600_000, lastMessageTime: NOON - 3_600_000, dailyMessageCount: 50 }, false],
+    ['at the cap yesterday', { lastActiveTime: NOON - 86_400_000, lastMessageTime: NOON - 86_400_000, dailyMessageCount: 50 }, true],
+    ['no record', null, true],
+  ])('%s', async (_, record, allowed) => {
+    installClock();
+    if (record) {
+      const iso = (ms: number) => new Date(ms).toISOString();
+      await kv.setItem(
+        'group_character_group-1_a',
+        JSON.stringify({ ...record, characterId: 'a', groupId: 'group-1', lastActiveTime: iso(record.lastActiveTime), lastMessageTime: iso(record.lastMessageTime) }),
+      );
+    }
+    expect(await GroupService.checkReplyCriteria('a', 'group-1')).toBe(allowed);
+  });
+
+  it('takes the group’s own daily limit, and the first reply of a day counts 1', async () => {
+    installClock();
+    GroupScheduler.getInstance().setGroupSettings('group-1', { dailyMessageLimit: 3, replyIntervalMinutes: 1, referenceMessageLimit: 5 });
+    const earlier = new Date(NOON - 3_600_000).toISOString();
+    await kv.setItem('group_character_group-1_a', JSON.stringify({ characterId: 'a', groupId: 'group-1', lastActiveTime: earlier, lastMessageTime: earlier, dailyMessageCount: 3 }));
+    expect(await GroupService.checkReplyCriteria('a', 'group-1')).toBe(false);
+    const yesterday = new Date(NOON - 86_400_000).toISOString();
+    await kv.setItem('group_character_group-1_a', JSON.stringify({ characterId: 'a', groupId: 'group-1', lastActiveTime: yesterday, lastMessageTime: yesterday, dailyMessageCount: 3 }));
+    await GroupService.updateCharacterReplyStats('a', 'group-1');
+    expect(await stats('a')).toMatchObject({ dailyMessageCount: 1, lastMessageTime: new Date(NOON).toISOString() });
+  });
+});
+
+describe('one reply through the OpenAI-compatible channel', () => {
+  beforeEach(channelOn);
+
+  it('sends the prompt alone at temperature 0.7 and 2048 tokens, and stores the reply with its stats', async () => {
+    installClock();
+    await seedGroup(['a']);
+    fakes.openai.chat(chatReply('我也想去'));
+    const trigger = userMessage('周六去爬山？');
+    const reply = await GroupService.replyToGroupMessage('group-1', alice, trigger, [trigger]);
+    const [body] = fakes.openai.chatBodies();
+    expect(body).toMatchObject({ temperature: 0.7, max_tokens: 2048 });
+    expect(body.messages).toEqual([{ role: 'user', content: await GroupService.buildGroupReplyPrompt((await GroupService.getGroupById('group-1'))!, alice, trigger, [trigger]) }]);
+    expect(reply).toMatchObject({ senderId: 'a', senderName: 'Alice', messageContent: '我也想去', replyToMessageId: trigger.messageId });
+    expect((await storedMessages()).map((m) => m.messageContent)).toEqual(['我也想去']);
+    expect((await stats('a')).dailyMessageCount).toBe(1);
+  });
+
+  it.each([
+    ['white space', chatReply('   '), '【群聊服务】 获取角色回复失败: 空响应'],
+    ['HTTP 500', { status: 500, json: { error: 'down' } }, 'OpenAI兼容API请求失败: 500'],
+    ['a cut connection', { cut: true as const }, 'OpenAI兼容API无服务器响应'],
+  ])('%s gives null, stores nothing and leaves the stats', async (_, scripted, logged) => {
+    await seedGroup(['a']);
+    fakes.openai.chat(scripted);
+    const trigger = userMessage('hi');
+    expect(await GroupService.replyToGroupMessage('group-1', alice, trigger, [trigger])).toBeNull();
+    expect(await storedMessages()).toEqual([]);
+    expect(await stats('a')).toBeNull();
+    expect(consoleText.text()).toContain(logged);
+  });
+
+  it('a reply mentioning a member queues that member, who answers the mentioning reply', async () => {
+    const clock = installClock();
+    await seedGroup(['a', 'b']);
+    fakes.openai.chat([chatReply('@Bob 你觉得呢'), chatReply('可以')]);
+    const trigger = userMessage('去哪？');
+    const first = await GroupService.replyToGroupMessage('group-1', alice, trigger, [trigger]);
+    await until(async () => (await storedMessages()).length === 2, 'the mentioned reply');
+    const [, second] = fakes.openai.chatBodies();
+    expect(second.messages[0].content).toContain('你是Bob.');
+    expect(second.messages[0].content).toContain('用户 Alice 发送: "@Bob 你觉得呢"');
+    expect((await storedMessages())[1]).toMatchObject({ senderId: 'b', replyToMessageId: first!.messageId });
+    await until(() => clock.pending().includes(5_000), 'the worker’s pause');
+  });
+
+  it('a turn for a character no longer in the group gives null without asking the model', async () => {
+    await seedGroup(['b']);
+    const trigger = userMessage('hi');
+    expect(await GroupService.replyToGroupMessage('group-1', alice, trigger, [trigger])).toBeNull();
+    expect(fakes.openai.requestsTo(CHAT)).toHaveLength(0);
+  });
+});
+
+describe('one reply through the engine (Gemini)', () => {
+  beforeEach(() => publishChat({ characterApiKey: 'AIzaGroupTestKey000000000000' }));
+
+  it('a timed trigger’s reply answers nothing', async () => {
+    await seedGroup(['a']);
+    fakes.gemini.answer(geminiText('大家好'));
+    const trigger = { ...makeMessage('group-1', 'system', '系统', '[TIMED_MESSAGE]'), messageId: `timed-${NOON}` };
+    const reply = await GroupService.replyToGroupMessage('group-1', alice, trigger, []);
+    expect(reply?.messageContent).toBe('大家好');
+    expect(reply).not.toHaveProperty('replyToMessageId');
+    expect(fakes.gemini.calls()[0].body.contents?.[0].parts[0].text).toContain('系统提示: "[TIMED_MESSAGE]"');
+  });
+
+  it.each([400, 429])('HTTP %i gives null', async (status) => {
+    await seedGroup(['a']);
+    fakes.gemini.answer(geminiError(status));
+    const trigger = userMessage('hi');
+    expect(await GroupService.replyToGroupMessage('group-1', alice, trigger, [trigger])).toBeNull();
+    expect(await storedMessages()).toEqual([]);
+  });
+});
+
+describe('the user’s message', () => {
+  it('is stored and returned at once; a group of the owner alone queues nothing', async () => {
+    channelOn();
+    installClock();
+    await seedGroup([]);
+    const sent = await GroupService.sendUserGroupMessage('group-1', { ...owner, name: '' }, '有人吗');
+    expect(sent).toMatchObject({ senderId: 'user-1', senderName: '用户', messageContent: '有人吗' });
+    expect((await storedMessages()).map((m) => m.messageId)).toEqual([sent!.messageId]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(fakes.openai.requestsTo(CHAT)).toHaveLength(0);
+    expect(await GroupService.sendUserGroupMessage('group-404', owner, 'x')).toBeNull();
+  });
+});

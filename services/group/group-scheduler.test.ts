@@ -1,0 +1,156 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { kv } from '@/platform/kv';
+import { setRandomSource } from '@/platform/random';
+import { character } from '@/test/helpers/characters-store';
+import { NOON, flush, installClock, members, owner, resetGroupState, seedGroup, until } from '@/test/helpers/group';
+import { captureConsoleEachTest } from '@/test/llm-env';
+import type { GroupMessage, GroupReplySettings } from '@/types/group';
+import { GroupScheduler, registerTurnReplier } from './group-scheduler';
+import { makeMessage, saveGroupMessage } from './group-store';
+
+captureConsoleEachTest();
+afterEach(resetGroupState);
+
+interface Turn {
+  who: string;
+  trigger: string;
+  references: GroupMessage[];
+  extra: string;
+}
+
+/** Records every turn; the first one waits until `release` is called. */
+function recordTurns(): { turns: Turn[]; release(): void } {
+  const turns: Turn[] = [];
+  let release = () => {};
+  const gate = new Promise<null>((resolve) => (release = () => resolve(null)));
+  registerTurnReplier(async (_groupId, character, trigger, references, _key, _settings, extra = '') => {
+    turns.push({ who: character.id, trigger: trigger.messageId, references, extra });
+    return turns.length === 1 ? gate : null;
+  });
+  return { turns, release: () => release() };
+}
+
+const timed: GroupReplySettings = { dailyMessageLimit: 50, replyIntervalMinutes: 1, referenceMessageLimit: 5, timedMessagesEnabled: true };
+const message = (text: string): GroupMessage => makeMessage('group-1', owner.id, owner.name, text);
+
+describe('the reply queue', () => {
+  it('starts the first turn at once, each next one 5 s after the last ended; timed before mention before normal', async () => {
+    const clock = installClock();
+    const group = await seedGroup();
+    await saveGroupMessage('group-1', message('早'));
+    const { turns, release } = recordTurns();
+    const scheduler = GroupScheduler.getInstance();
+
+    const user = message('去哪？');
+    const mention = { ...message('@小红'), senderId: 'a' };
+    setRandomSource(() => 0.999); // the shuffle keeps the given order
+    scheduler.scheduleGroupResponses(group, user, members);
+    setRandomSource(null);
+    await flush();
+    expect(turns.map((t) => t.who)).toEqual(['a']);
+    scheduler.scheduleMentionedResponses(group, mention, [members[2]], []);
+    await scheduler.scheduleTimedMessage(group, members[1]);
+    clock.advance(10_000); // the first turn is still running: nothing is due
+    release();
+    await flush();
+
+    const order: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      clock.advance(4_999);
+      await flush();
+      expect(turns).toHaveLength(1 + i);
+      clock.advance(1);
+      await flush();
+      const turn = turns[turns.length - 1];
+      order.push(`${turn.who}:${turn.trigger.split('-')[0]}`);
+    }
+    expect(order).toEqual(['b:timed', 'c:msg', 'b:msg', 'c:msg']);
+    expect(turns[1].extra).toContain('[TIMED_MESSAGE_INSTRUCTION] 作为角色Bob，你已经有一段时间没有在群聊中发言了。');
+    expect(turns[1].references.map((m) => m.messageContent)).toEqual(['早']);
+    expect([turns[2].trigger, turns[3].trigger]).toEqual([mention.messageId, user.messageId]);
+    clock.advance(5_000);
+    await flush();
+    expect(scheduler.isProcessing).toBe(false);
+  });
+});
+
+describe('timed messages', () => {
+  it.each([
+    ['on', timed, true],
+    ['absent (counts as on)', { ...timed, timedMessagesEnabled: undefined }, true],
+    ['off', { ...timed, timedMessagesEnabled: false }, false],
+  ])('switch %s: nothing at first sighting, a timed turn one interval later', async (_, settings, expected) => {
+    const clock = installClock();
+    await seedGroup(['a']);
+    await saveGroupMessage('group-1', message('hi'));
+    const { turns } = recordTurns();
+    const scheduler = GroupScheduler.getInstance();
+    scheduler.setGroupSettings('group-1', settings);
+    clock.advance(60_000);
+    if (expected) await until(() => scheduler.lastReplyTimes['a-group-1'] === NOON + 60_000, 'the first sighting');
+    else await flush(40);
+    expect(turns).toEqual([]);
+    clock.advance(60_000);
+    if (expected) await until(() => turns.length > 0, 'the timed turn');
+    else await flush(40);
+    expect(turns.map((t) => t.trigger.startsWith('timed-'))).toEqual(expected ? [true] : []);
+    if (expected) expect(turns[0].references.map((m) => m.messageContent)).toEqual(['hi']);
+  });
+
+  it('waits while more than 10 turns are queued and leaves the character due', async () => {
+    installClock();
+    const group = await seedGroup(['a']);
+    await saveGroupMessage('group-1', message('hi'));
+    recordTurns();
+    const scheduler = GroupScheduler.getInstance();
+    await scheduler.loadPersistedData();
+    scheduler.setGroupSettings('group-1', timed);
+    const others = Array.from({ length: 12 }, (_, i) => character(`x${i}`));
+    scheduler.scheduleGroupResponses(group, message('q'), others);
+    await flush();
+    scheduler.lastReplyTimes['a-group-1'] = NOON - 120_000;
+
+    expect(scheduler.queue).toHaveLength(11);
+    await scheduler.checkForTimedMessages();
+    expect(scheduler.queue).toHaveLength(11);
+    expect(scheduler.lastReplyTimes['a-group-1']).toBe(NOON - 120_000);
+
+    scheduler.queue.pop();
+    await scheduler.checkForTimedMessages();
+    expect(scheduler.queue.map((t) => t.type)).toContain('timed');
+    expect(scheduler.lastReplyTimes['a-group-1']).toBe(NOON);
+  });
+});
+
+describe('stored scheduler data', () => {
+  it('a setting made while loading survives, and one bad settings entry is skipped alone', async () => {
+    installClock();
+    const stored = { ...timed, replyIntervalMinutes: 9 };
+    await kv.setItem('group_scheduler_settings', JSON.stringify({ g1: stored, g2: stored }));
+    await kv.setItem('group_settings_g0', '{bad');
+    await kv.setItem('group_settings_g3', JSON.stringify({ ...timed, replyIntervalMinutes: 3 }));
+    await kv.setItem('group_scheduler_reply_times', '{also bad');
+
+    const scheduler = GroupScheduler.getInstance();
+    scheduler.setGroupSettings('g1', { ...timed, replyIntervalMinutes: 1 });
+    scheduler.recordReplyTime('a', 'g1');
+    await scheduler.loadPersistedData();
+    await scheduler.persistData();
+
+    const saved = JSON.parse((await kv.getItem('group_scheduler_settings'))!);
+    expect([saved.g1, saved.g2, saved.g3].map((s: GroupReplySettings) => s.replyIntervalMinutes)).toEqual([1, 9, 3]);
+    expect(saved).not.toHaveProperty('g0');
+    expect(JSON.parse((await kv.getItem('group_scheduler_reply_times'))!)).toEqual({ 'a-g1': NOON });
+    expect(await kv.getItem('group_scheduler_reply_times_backup')).toBe('{also bad');
+  });
+
+  it('hands out the default record for a group it does not know', () => {
+    installClock();
+    expect(GroupScheduler.getInstance().getGroupSettings('nope')).toEqual({
+      dailyMessageLimit: 50,
+      replyIntervalMinutes: 1,
+      referenceMessageLimit: 5,
+      timedMessagesEnabled: false,
+    });
+  });
+});

@@ -1,0 +1,224 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { kv } from '@/platform/kv';
+import { kvControl } from '@/platform/kv.node';
+import type { FakeClock } from '@/test/fakes/fake-clock';
+import { character, writeDoc } from '@/test/helpers/characters-store';
+import { NOON, installClock, members, owner, resetGroupState, seedGroup, storedMessages } from '@/test/helpers/group';
+import { captureConsoleEachTest } from '@/test/llm-env';
+import type { GroupMessage } from '@/types/group';
+import { getCharactersByIds } from './group-characters';
+import { GroupManager } from './group-manager';
+import { clearGroupMessages, disbandGroup, getGroupById, getGroupMessages, getGroups, saveGroup, saveGroupMessage, systemMessage } from './group-store';
+import { addMessageListener, notifyMessageListeners } from './message-listeners';
+import { createUserGroup } from './index';
+
+captureConsoleEachTest();
+afterEach(resetGroupState);
+
+const entry = async (key: string) => JSON.parse((await kv.getItem(key)) ?? 'null');
+
+/** What the group's listeners receive for `act`, earlier notifications let through first. */
+async function heardDuring(clock: FakeClock, act: () => Promise<unknown>): Promise<GroupMessage[][]> {
+  clock.advance(0);
+  const seen: GroupMessage[][] = [];
+  const off = addMessageListener('group-1', (m) => seen.push(m));
+  await act();
+  clock.advance(0);
+  off();
+  return seen;
+}
+
+describe('creating a group', () => {
+  it('stores the group, its reply settings, the creation message and a record per member', async () => {
+    installClock(NOON, { autoAdvance: true });
+    await writeDoc('characters.json', members);
+    const nameless = { id: 'x', name: '' } as (typeof members)[number];
+    const group = await createUserGroup(owner, '周末', '去哪玩', [members[1], nameless, members[0]]);
+
+    expect(group).toMatchObject({ groupId: `group-${NOON}`, groupOwnerId: 'user-1', groupMemberIds: ['user-1', 'b', 'a'] });
+    expect((await getGroups()).map((g) => g.groupId)).toEqual([group!.groupId]);
+    expect(await entry(`group_settings_${group!.groupId}`)).toEqual({
+      dailyMessageLimit: 50,
+      replyIntervalMinutes: 1,
+      referenceMessageLimit: 5,
+      timedMessagesEnabled: false,
+    });
+    const [created] = await storedMessages(group!.groupId);
+    expect(created).toMatchObject({ senderId: 'system', senderName: '系统', messageContent: '群组 "周末" 已创建，主题："去哪玩"' });
+    expect(created.messageId).toMatch(new RegExp(`^msg-${NOON}-[0-9a-z]{4}$`));
+    for (const id of ['a', 'b']) {
+      expect(await entry(`group_character_${group!.groupId}_${id}`)).toMatchObject({ characterId: id, dailyMessageCount: 0, lastMessageTime: null });
+    }
+    expect(await kv.getItem(`group_character_${group!.groupId}_x`)).toBeNull();
+  });
+
+  it('with no characters the owner is the only member', async () => {
+    installClock(NOON, { autoAdvance: true });
+    const group = await createUserGroup(owner, '独处', '发呆');
+    expect(group?.groupMemberIds).toEqual(['user-1']);
+    expect(await storedMessages(group!.groupId)).toHaveLength(1);
+    expect(await kv.getItem(`group_settings_${group!.groupId}`)).not.toBeNull();
+  });
+});
+
+describe('groups in storage', () => {
+  it('a group stored without membership settings reads with the defaults; the stored record stays as it was', async () => {
+    const seeded = await seedGroup(['a']);
+    const { groupSettings: _, ...bare } = seeded;
+    await kv.setItem('user_groups', JSON.stringify([bare]));
+    expect((await getGroupById('group-1'))?.groupSettings).toEqual({ allowAnonymous: false, requireApproval: false, maxMembers: 20 });
+    expect((await entry('user_groups'))[0].groupSettings).toBeUndefined();
+  });
+
+  it('an unparsable group list reads empty, is kept aside, and is never overwritten', async () => {
+    installClock(NOON, { autoAdvance: true });
+    await kv.setItem('user_groups', '[{broken');
+    expect(await getGroups()).toEqual([]);
+    expect(await createUserGroup(owner, 'n', 't')).toBeNull();
+    expect(await disbandGroup('group-1', owner.id)).toBe(false);
+    expect(await kv.getItem('user_groups')).toBe('[{broken');
+    expect(await kv.getItem('user_groups_backup')).toBe('[{broken');
+  });
+
+  it('saveGroup throws when the group is not there after the write', async () => {
+    const group = await seedGroup(['a']);
+    const real = kv.setItem.bind(kv);
+    const spy = vi.spyOn(kv, 'setItem').mockImplementation(async (key, value) => {
+      if (key !== 'user_groups') await real(key, value);
+    });
+    await expect(saveGroup({ ...group, groupId: 'group-2' })).rejects.toThrow('group-2');
+    spy.mockRestore();
+  });
+});
+
+describe('message lists', () => {
+  it('an unparsable list reads empty and is kept aside before the next append', async () => {
+    await seedGroup(['a']);
+    await kv.setItem('group_messages_group-1', '{oops');
+    expect(await getGroupMessages('group-1')).toEqual([]);
+    await saveGroupMessage('group-1', systemMessage('group-1', 'hi'));
+    expect((await storedMessages()).map((m) => m.messageContent)).toEqual(['hi']);
+    expect(await kv.getItem('group_messages_group-1_backup')).toBe('{oops');
+  });
+
+  it('an append hands listeners the whole list in stored form, theirs to keep', async () => {
+    const clock = installClock();
+    await seedGroup(['a']);
+    await saveGroupMessage('group-1', systemMessage('group-1', 'one'));
+    const seen = await heardDuring(clock, () => saveGroupMessage('group-1', systemMessage('group-1', 'two')));
+    expect(seen[0].map((m) => [m.messageContent, m.messageCreatedAt])).toEqual([
+      ['one', new Date(NOON).toISOString()],
+      ['two', new Date(NOON).toISOString()],
+    ]);
+    seen[0].pop();
+    expect(await getGroupMessages('group-1')).toHaveLength(2);
+  });
+
+  it('two appends started together both land', async () => {
+    await seedGroup(['a']);
+    await Promise.all(['1', '2', '3'].map((t) => saveGroupMessage('group-1', systemMessage('group-1', t))));
+    expect((await storedMessages()).map((m) => m.messageContent)).toEqual(['1', '2', '3']);
+  });
+
+  it('message ids made in one millisecond differ', () => {
+    installClock(NOON);
+    const ids = new Set(Array.from({ length: 50 }, () => systemMessage('g', 't').messageId));
+    expect(ids.size).toBe(50);
+  });
+});
+
+describe('owner rules', () => {
+  it.each([
+    ['clearing', (user: string) => clearGroupMessages('group-1', user)],
+    ['disbanding', (user: string) => disbandGroup('group-1', user)],
+  ])('%s by anyone but the owner changes nothing', async (_, act) => {
+    await seedGroup(['a']);
+    await saveGroupMessage('group-1', systemMessage('group-1', 'keep'));
+    const before = kvControl.snapshot();
+    expect(await act('someone-else')).toBe(false);
+    expect(kvControl.snapshot()).toEqual(before);
+  });
+
+  it('clearing leaves exactly the clearing message and hands listeners that list', async () => {
+    const clock = installClock();
+    await seedGroup(['a']);
+    await saveGroupMessage('group-1', systemMessage('group-1', 'old'));
+    const seen = await heardDuring(clock, async () => expect(await clearGroupMessages('group-1', owner.id)).toBe(true));
+    expect((await storedMessages()).map((m) => m.messageContent)).toEqual(['群聊历史记录已被群主清空']);
+    expect(seen.map((list) => list.map((m) => m.messageContent))).toEqual([['群聊历史记录已被群主清空']]);
+  });
+
+  it('disbanding drops the group, its messages and its members’ records', async () => {
+    await seedGroup(['a', 'b']);
+    await saveGroupMessage('group-1', systemMessage('group-1', 'x'));
+    await kv.setItem('group_character_group-1_a', '{}');
+    expect(await disbandGroup('group-1', owner.id)).toBe(true);
+    expect(await getGroups()).toEqual([]);
+    expect(await kv.getItem('group_messages_group-1')).toBeNull();
+    expect(await kv.getItem('group_character_group-1_a')).toBeNull();
+  });
+
+  it('membership changes: only the owner, never the owner removed, one message per real change', async () => {
+    installClock(NOON, { autoAdvance: true });
+    await seedGroup(['a']);
+    const manager = new GroupManager(owner);
+    const stranger = new GroupManager({ ...owner, id: 'other' });
+    expect(await stranger.addMembersToGroup('group-1', ['b'])).toBe(false);
+    expect(await manager.removeGroupMember('group-1', owner.id)).toBe(false);
+    expect(await manager.removeGroupMember('group-1', 'nobody')).toBe(true);
+    expect(await manager.addMembersToGroup('group-1', ['a'])).toBe(true);
+    expect(await storedMessages()).toEqual([]);
+    expect(await manager.addMembersToGroup('group-1', ['a', 'b', 'c'])).toBe(true);
+    expect((await getGroupById('group-1'))?.groupMemberIds).toEqual(['user-1', 'a', 'b', 'c']);
+    expect(await manager.removeGroupMember('group-1', 'a')).toBe(true);
+    expect((await storedMessages()).map((m) => m.messageContent)).toEqual(['新成员已加入群聊', '一名成员已离开群聊']);
+    expect(await manager.updateGroupSettings('group-1', { groupName: '新名' })).toBe(true);
+    expect(await getGroupById('group-1')).toMatchObject({ groupName: '新名', groupTopic: '去哪玩' });
+  });
+});
+
+describe('concurrent changes', () => {
+  it('two member additions started together both land', async () => {
+    installClock(NOON, { autoAdvance: true });
+    await seedGroup([]);
+    const manager = new GroupManager(owner);
+    expect(await Promise.all([manager.addMembersToGroup('group-1', ['a']), manager.addMembersToGroup('group-1', ['b'])])).toEqual([true, true]);
+    expect((await getGroupById('group-1'))?.groupMemberIds.slice().sort()).toEqual(['a', 'b', 'user-1']);
+  });
+});
+
+describe('message listeners', () => {
+  it('run after the caller returns, in order, twice when registered twice, past a throwing one', async () => {
+    const clock = installClock();
+    const calls: string[] = [];
+    const first = (m: GroupMessage[]) => calls.push(`first:${m.length}`);
+    const offs = [
+      addMessageListener('g', first),
+      addMessageListener('g', () => {
+        throw new Error('boom');
+      }),
+      addMessageListener('g', first),
+      addMessageListener('g', (m) => calls.push(`typeof:${typeof m[0]?.messageCreatedAt}`)),
+    ];
+    notifyMessageListeners('g', [systemMessage('g', 't')]);
+    expect(calls).toEqual([]);
+    clock.advance(0);
+    expect(calls).toEqual(['first:1', 'first:1', 'typeof:string']);
+    offs[0]();
+    calls.length = 0;
+    notifyMessageListeners('g', []);
+    clock.advance(0);
+    expect(calls).toEqual(['first:0', 'typeof:undefined']);
+    offs.slice(1).forEach((off) => off());
+  });
+});
+
+describe('member lookup', () => {
+  it('the first source that holds any id wins', async () => {
+    await writeDoc('characters.json', [character('a')]);
+    await kv.setItem('character_z', JSON.stringify(character('z')));
+    expect((await getCharactersByIds(['z', 'a'])).map((c) => c.id)).toEqual(['a']);
+    expect(await getCharactersByIds([])).toEqual([]);
+    expect((await getCharactersByIds(['z'])).map((c) => c.id)).toEqual(['z']);
+  });
+});
