@@ -35,6 +35,8 @@ export async function createOpfsBackend(root: Dir): Promise<FsBackend> {
     return dir;
   }
 
+  const READ_ATTEMPTS = 5;
+
   async function fileAt(path: FsPath): Promise<File | null> {
     const parent = await dirAt(path.slice(0, -1));
     if (!parent) return null;
@@ -54,9 +56,16 @@ export async function createOpfsBackend(root: Dir): Promise<FsBackend> {
     },
 
     async readBytes(path) {
-      const file = await fileAt(path);
-      if (!file) throw new Error(`File not found: file:///${path.join('/')}`);
-      return new Uint8Array(await file.arrayBuffer());
+      // A file replaced between taking its snapshot and reading it is read again from the new one.
+      for (let attempt = 1; ; attempt++) {
+        const file = await fileAt(path);
+        if (!file) throw new Error(`File not found: file:///${path.join('/')}`);
+        try {
+          return new Uint8Array(await file.arrayBuffer());
+        } catch (error) {
+          if ((error as { name?: string })?.name !== 'NotReadableError' || attempt >= READ_ATTEMPTS) throw error;
+        }
+      }
     },
 
     async writeBytes(path, bytes) {
