@@ -61,6 +61,8 @@ export interface ChatInputServices {
   getApiSettings(): ResolvedApiSettings;
   getUser(): User | undefined;
   saveAuthorNote(character: Character, fields: { content: string; injection_depth: number }, username: string): Promise<AuthorNoteResult>;
+  /** The user's regex tools of one side over a text that is posted. */
+  applyRegexTools(text: string, target: 'ai' | 'user'): string;
 }
 
 export interface ChatInputState {
@@ -205,7 +207,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
     try {
       let posted = true;
       try {
-        posted = (await props.onSendMessage(text, 'user')) !== false;
+        posted = (await props.onSendMessage(this.services.applyRegexTools(text, 'user'), 'user')) !== false;
       } catch (error) {
         log.error('Posting the user message failed:', error);
       }
@@ -214,7 +216,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
       answered = true;
       this.setState({ isSending: false });
       if (result.success) {
-        await props.onSendMessage(result.text || EMPTY_REPLY_TEXT, 'bot');
+        await props.onSendMessage(this.services.applyRegexTools(result.text || EMPTY_REPLY_TEXT, 'ai'), 'bot');
       } else {
         void props.onSendMessage(ENGINE_FAILURE_TEXT, 'bot', false, { isErrorMessage: true, error: result.error || 'Unknown ZudiZI error' });
       }
@@ -242,7 +244,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
       const posted = (await props.onSendMessage(CONTINUE_TEXT, 'user', false, { isContinue: true })) !== false;
       if (!posted) return;
       const result = await this.runTurn(props, conversationId, CONTINUE_TEXT);
-      if (result.success) void props.onSendMessage(result.text || EMPTY_REPLY_TEXT, 'bot');
+      if (result.success) void props.onSendMessage(this.services.applyRegexTools(result.text || EMPTY_REPLY_TEXT, 'ai'), 'bot');
       else void props.onSendMessage(ENGINE_FAILURE_TEXT, 'bot', false, { isErrorMessage: true, error: result.error || 'Unknown ZudiZI error' });
     } catch (error) {
       log.error('The continue turn failed:', error);
