@@ -44,12 +44,13 @@ test("a user tool rewrites what the list shows, the engine gets the typed text, 
   await expect(page.getByText('应用于: 用户消息', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: '关闭', exact: true }).click();
 
-  fake.chat(chatReply('收到。'));
+  // A slow reply: the posted message is on screen until the list is read again from the engine's history.
+  fake.chat({ ...chatReply('收到。'), delayMs: 2000 });
   await page.getByPlaceholder('输入消息...').fill('foo');
   await page.getByRole('button', { name: '发送', exact: true }).click();
-  await expect(page.getByText('收到。', { exact: true })).toBeVisible();
   await expect(page.getByText('bar', { exact: true })).toBeVisible();
   await expect(page.getByText('foo', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('收到。', { exact: true })).toBeVisible();
   const [body] = fake.chatBodies();
   const userTurns = (body.messages as { role: string; content: string }[]).filter((m) => m.role === 'user').map((m) => m.content);
   expect(userTurns.some((content) => content.includes('foo'))).toBe(true);
