@@ -51,9 +51,12 @@ export function applyRegexTools(tools: readonly RegexTool[], text: string, targe
   let out = text;
   for (const tool of tools) {
     if (!tool.enabled || tool.target !== target) continue;
+    const result = compileDialectRegex(String(tool.pattern), 'g');
+    if (!result.ok) {
+      log.error(`Error applying regex tool ${tool.id}:`, result.error);
+      continue;
+    }
     try {
-      const result = compileDialectRegex(String(tool.pattern), 'g');
-      if (!result.ok) throw new SyntaxError(result.error);
       out = out.replace(result.compiled.regex, result.compiled.nativeReplacement(String(tool.replacement ?? '')));
     } catch (error) {
       log.error(`Error applying regex tool ${tool.id}:`, error);

@@ -20,7 +20,7 @@ export type DialectCompileResult = { ok: true; compiled: DialectRegex } | { ok: 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Null when the flags are usable, else why not. */
-export function flagsError(flags: string): string | null {
+function flagsError(flags: string): string | null {
   for (let i = 0; i < flags.length; i++) {
     const letter = flags[i];
     if (!FLAG_LETTERS.includes(letter) || flags.indexOf(letter) !== i) return `Invalid regular expression flags '${flags}'`;
@@ -46,7 +46,7 @@ const isDigit = (c: string | undefined): boolean => c !== undefined && c >= '0' 
  * unambiguous form: literal dollars doubled, groups as two digits, names kept only when known.
  * Native replace would turn a `$<name>` it lacks into "" when the pattern has any named group.
  */
-export function toNativeReplacement(template: string, groups: GroupInfo): string {
+function toNativeReplacement(template: string, groups: GroupInfo): string {
   if (!template.includes('$')) return template;
   let out = '';
   let i = 0;

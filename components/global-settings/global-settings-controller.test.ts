@@ -114,6 +114,17 @@ describe('the global settings page', () => {
     expect(alerts()).toEqual(['错误: 读取全局设置失败，请重新打开页面']);
   });
 
+  it('before its load has ended the page stores nothing and tells the engine nothing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await twoConversations();
+    const page = new GlobalSettingsController();
+    await page.handlePresetSwitch(true);
+    await page.handleSave();
+    expect(await presetOf('a')).toEqual(['own-a']);
+    expect(await kv.getItem(GLOBAL_SWITCH_KEYS.presetEnabled)).toBeNull();
+    expect(alerts()).toEqual([]);
+  });
+
   it('a failed group write shows "保存失败" with the cause and clears the saving mark', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const page = await opened();

@@ -77,6 +77,8 @@ function groupsWithBinding(groups: RegexScriptGroup[]): RegexScriptGroup[] {
 
 export class GlobalSettingsController extends StateHolder<GlobalSettingsPageState> {
   private opened: Promise<void> | null = null;
+  /** Until the load has ended the state holds defaults, which must not reach the store or the engine. */
+  private loadEnded = false;
 
   constructor() {
     super({ ...emptyGlobalSettingsState(), characterNameMap: {}, isSaving: false, loaded: { preset: false, worldbook: false, regex: false } });
@@ -136,13 +138,15 @@ export class GlobalSettingsController extends StateHolder<GlobalSettingsPageStat
       const group: RegexScriptGroup = { id: `group_${clock.now()}`, name: '默认脚本组', scripts: [] };
       return { ...part, regexScriptGroups: [group], selectedRegexGroupId: group.id };
     });
+    this.loadEnded = true;
     if (failures.length > 0) showAlert('错误', `读取全局设置失败: ${failures[0]}`);
   }
 
-  /** A switch of a kind that could not be read would hand the engine an empty record. */
+  /** A switch of a kind that could not be read (or not yet) would hand the engine an empty record. */
   private refuseUnloaded(kind: Kind): boolean {
     if (this.getState().loaded[kind]) return false;
-    showAlert('错误', '读取全局设置失败，请重新打开页面');
+    if (this.loadEnded) showAlert('错误', '读取全局设置失败，请重新打开页面');
+    else log.warn(`The ${kind} switch was used before the page had loaded; ignored`);
     return true;
   }
 
@@ -204,7 +208,7 @@ export class GlobalSettingsController extends StateHolder<GlobalSettingsPageStat
 
   /** "保存设置": the kinds that loaded are written, then handed to the engine. */
   handleSave = (): Promise<void> => {
-    if (this.getState().isSaving) return Promise.resolve();
+    if (this.getState().isSaving || !this.loadEnded) return Promise.resolve();
     this.setState({ isSaving: true });
     return handovers.run(HANDOVER, async () => {
       try {
