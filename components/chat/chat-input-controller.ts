@@ -5,6 +5,7 @@
  */
 import { clock } from '@/platform/clock';
 import { showAlert } from '@/platform/alert';
+import type { RegexToolTarget } from '@/contexts/regex-tools';
 import type { AuthorNoteResult } from '@/services/author-note';
 import { storedAuthorNote } from '@/services/author-note';
 import type { Character } from '@/types/character';
@@ -62,7 +63,7 @@ export interface ChatInputServices {
   getUser(): User | undefined;
   saveAuthorNote(character: Character, fields: { content: string; injection_depth: number }, username: string): Promise<AuthorNoteResult>;
   /** The user's regex tools of one side over a text that is posted. */
-  applyRegexTools(text: string, target: 'ai' | 'user'): string;
+  applyRegexTools(text: string, target: RegexToolTarget): string;
 }
 
 export interface ChatInputState {
