@@ -145,6 +145,23 @@ describe('the global settings page', () => {
     expect(page.getState().regexScriptGroups[0].scripts).toEqual([{ scriptName: 's' }]);
   });
 
+  it('the world-book switch hands over the edited world book with its priority, and takes it back', async () => {
+    const own = { entries: { k: { content: 'own', position: 4 } } };
+    await putEngineFile('zudizi_a_history', chatHistory([]));
+    await putEngineFile('zudizi_a_world', own);
+    await kv.setItem(GLOBAL_KEYS.worldbookList, JSON.stringify([{ id: 'worldbook_1', name: 'W', worldbookJson: { entries: {} } }]));
+    const page = await opened();
+    // World-book edits go into the configuration at once, so the switch hands them over unsaved.
+    page.edit({ worldbookConfig: { ...page.getState().worldbookConfig, priority: '角色优先', worldbookJson: { entries: { k: { content: 'global', position: 4 } } } as never } });
+    await page.handleWorldbookSwitch(true);
+    const applied = await readEngineFile<{ entries: Record<string, { content: string; _global?: boolean }> }>('zudizi_a_world');
+    expect(applied?.entries.k.content).toBe('own');
+    expect(JSON.parse((await kv.getItem(GLOBAL_KEYS.worldbookConfig))!).priority).toBe('角色优先');
+    await page.handleWorldbookSwitch(false);
+    expect(await readEngineFile('zudizi_a_world')).toEqual(own);
+    expect(alerts()).toEqual(['全局世界书已开启', '全局世界书已关闭']);
+  });
+
   it("keeps the engine's world-book priority, so a save does not turn 角色优先 back", async () => {
     await kv.setItem(GLOBAL_KEYS.worldbookConfig, JSON.stringify({ enabled: true, priority: '角色优先', worldbookJson: { entries: {} } }));
     await kv.setItem(GLOBAL_SWITCH_KEYS.worldbookEnabled, 'true');
