@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { theme } from '@/constants/theme';
 import { ChatInputController, type ChatInputProps, type ChatInputServices } from './chat-input-controller';
+import { RegexToolModal } from './RegexToolModal';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -40,6 +41,8 @@ export function ChatInput(props: ChatInputProps & { services: ChatInputServices;
   controller.setProps(props);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const { braveSearchEnabled = false, setSearchEnabled } = props;
+  // Mounted with the composer, so the tool editor keeps what was typed while the modal is hidden.
+  const [isRegexToolOpen, setRegexToolOpen] = useState(false);
 
   useEffect(() => () => controller.dispose(), [controller]);
 
@@ -69,6 +72,14 @@ export function ChatInput(props: ChatInputProps & { services: ChatInputServices;
     },
     { icon: 'document-text-outline', label: '作者注释', onPress: controller.handleEditAuthorNote },
     { icon: 'list', label: '查看全部聊天历史', onPress: controller.handleShowFullHistory },
+    {
+      icon: 'code-slash',
+      label: '正则替换工具',
+      onPress: () => {
+        controller.closeMenu();
+        setRegexToolOpen(true);
+      },
+    },
   ];
 
   return (
@@ -142,6 +153,8 @@ export function ChatInput(props: ChatInputProps & { services: ChatInputServices;
           </Pressable>
         )}
       </View>
+
+      <RegexToolModal visible={isRegexToolOpen} onClose={() => setRegexToolOpen(false)} />
 
       <Modal visible={state.isAuthorNoteOpen} transparent animationType="fade" onRequestClose={controller.closeAuthorNote}>
         <View style={styles.overlay}>

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { ActivityIndicator, AppState, Image, Platform, Pressable, StatusBar, StyleSheet, Text, View, Dimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCharacters } from '@/contexts/CharactersContext';
+import { useRegex } from '@/contexts/RegexContext';
 import { useUser } from '@/contexts/UserContext';
 import { showAlert } from '@/platform/alert';
 import { on } from '@/platform/events';
@@ -56,6 +57,7 @@ function backgroundAddressOf(character: Character | null): string | null {
 export function App() {
   const characters = useCharacters();
   const { user } = useUser();
+  const regex = useRegex();
   const params = useLocalSearchParams<{ characterId?: string }>();
   const routeCharacterId = typeof params.characterId === 'string' && params.characterId ? params.characterId : null;
   const insets = useSafeAreaInsets();
@@ -68,8 +70,8 @@ export function App() {
   const background = useLocalPicture(backgroundAddressOf(selectedCharacter));
 
   // The composer reads these at each call, never the values of an earlier render.
-  const latest = useRef({ user, characters });
-  latest.current = { user, characters };
+  const latest = useRef({ user, characters, regex });
+  latest.current = { user, characters, regex };
   const [inputServices] = useState<ChatInputServices>(() => ({
     processChatMessage: (params) => zudiZIManager.processChatMessage(params),
     resetChatHistory: (id) => zudiZIManager.resetChatHistory(id),
@@ -82,6 +84,7 @@ export function App() {
         processChatMessage: (request) => zudiZIManager.processChatMessage(request),
         updateCharacter: (record) => latest.current.characters.updateCharacter(record),
       }),
+    applyRegexTools: (text, target) => latest.current.regex.applyRegexTools(text, target),
   }));
 
   useEffect(() => {

@@ -51,6 +51,7 @@ function harness(options: { character?: Character; answer?: (params: ProcessChat
     getApiSettings: () => SETTINGS,
     getUser: () => USER,
     saveAuthorNote: vi.fn(async () => ({ success: true, text: 'Character updated successfully', requestId: 'r' })),
+    applyRegexTools: (text) => text,
   };
   const character = options.character ?? ({ id: 'c1', name: '甲' } as Character);
   const props: ChatInputProps = {
@@ -116,6 +117,16 @@ describe('sending the typed text', () => {
     await flush();
     expect(t.posted[1]).toEqual(expected);
     expect(t.controller.getState().isSending).toBe(false);
+  });
+
+  it("posts the user's text and the replies after the regex tools of their side; the engine gets the typed text", async () => {
+    const t = harness();
+    t.services.applyRegexTools = (text, target) => `${target}(${text})`;
+    t.controller.setInputText('  foo  ');
+    await t.controller.handleSendPress();
+    await t.controller.handleContinue();
+    await flush();
+    expect(t.order).toEqual(['post user user(foo)', 'engine foo', 'post bot ai(你好)', 'post user 继续', 'engine 继续', 'post bot ai(你好)']);
   });
 
   it('without a conversation: an alert, and the text stays', async () => {

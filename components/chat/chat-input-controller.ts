@@ -5,6 +5,7 @@
  */
 import { clock } from '@/platform/clock';
 import { showAlert } from '@/platform/alert';
+import type { RegexToolTarget } from '@/contexts/regex-tools';
 import type { AuthorNoteResult } from '@/services/author-note';
 import { storedAuthorNote } from '@/services/author-note';
 import type { Character } from '@/types/character';
@@ -65,6 +66,8 @@ export interface ChatInputServices {
   getApiSettings(): ResolvedApiSettings;
   getUser(): User | undefined;
   saveAuthorNote(character: Character, fields: { content: string; injection_depth: number }, username: string): Promise<AuthorNoteResult>;
+  /** The user's regex tools of one side over a text that is posted. */
+  applyRegexTools(text: string, target: RegexToolTarget): string;
 }
 
 export interface ChatInputState {
@@ -214,7 +217,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
     try {
       let posted = true;
       try {
-        posted = (await props.onSendMessage(text, 'user')) !== false;
+        posted = (await props.onSendMessage(this.services.applyRegexTools(text, 'user'), 'user')) !== false;
       } catch (error) {
         log.error('Posting the user message failed:', error);
       }
@@ -224,7 +227,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
       if (stops !== this.stops) return;
       this.setState({ isSending: false });
       if (result.success) {
-        await props.onSendMessage(result.text || EMPTY_REPLY_TEXT, 'bot');
+        await props.onSendMessage(this.services.applyRegexTools(result.text || EMPTY_REPLY_TEXT, 'ai'), 'bot');
       } else {
         void props.onSendMessage(ENGINE_FAILURE_TEXT, 'bot', false, { isErrorMessage: true, error: result.error || UNKNOWN_CAUSE });
       }
@@ -254,7 +257,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
       if (!posted) return;
       const result = await this.runTurn(props, conversationId, CONTINUE_TEXT);
       if (stops !== this.stops) return;
-      if (result.success) void props.onSendMessage(result.text || EMPTY_REPLY_TEXT, 'bot');
+      if (result.success) void props.onSendMessage(this.services.applyRegexTools(result.text || EMPTY_REPLY_TEXT, 'ai'), 'bot');
       else void props.onSendMessage(ENGINE_FAILURE_TEXT, 'bot', false, { isErrorMessage: true, error: result.error || UNKNOWN_CAUSE });
     } catch (error) {
       log.error('The continue turn failed:', error);

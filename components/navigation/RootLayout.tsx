@@ -6,6 +6,7 @@ import { StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '@/components/ui/AlertHost';
 import { CharactersProvider } from '@/contexts/CharactersContext';
+import { RegexProvider } from '@/contexts/RegexContext';
 import { UserProvider } from '@/contexts/UserContext';
 import { FRAME_BACKGROUND } from '@/constants/theme';
 import { initCloudServiceTracker } from '@/services/cloud-service-tracker';
@@ -44,7 +45,9 @@ export default function RootLayout() {
         <CharactersProvider>
           <View style={styles.root}>
             <ThemeProvider value={navigationTheme(scheme)}>
-              <Stack screenOptions={{ headerShown: false }} />
+              <RegexProvider>
+                <Stack screenOptions={{ headerShown: false }} />
+              </RegexProvider>
               <StatusBar style="dark" />
             </ThemeProvider>
             <AlertHost />

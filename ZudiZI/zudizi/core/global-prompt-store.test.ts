@@ -31,6 +31,17 @@ describe('configurations, lists and selected ids', () => {
     });
   });
 
+  it('a group list that does not parse is kept aside before the first write over it', async () => {
+    setClock({ ...systemClock, now: () => 1234 });
+    await kv.setItem(GLOBAL_KEYS.regexGroups, '[{oops');
+    await saveGlobalRegexScriptGroups([{ id: 'g', scripts: [] }]);
+    expect(await kv.getItem(`${GLOBAL_KEYS.regexGroups}.broken-1234`)).toBe('[{oops');
+    expect(await loadGlobalRegexScriptGroups()).toEqual([{ id: 'g', scripts: [] }]);
+    // A readable list is written over without a copy.
+    await saveGlobalRegexScriptGroups([]);
+    expect(Object.keys(kvControl.snapshot()).filter((key) => key.includes('.broken-'))).toHaveLength(1);
+  });
+
   it('a configuration that is not JSON fails its load, a regex group list gives []', async () => {
     await kv.setItem(GLOBAL_KEYS.presetConfig, '{oops');
     await kv.setItem(GLOBAL_KEYS.regexGroups, '{oops');

@@ -4,7 +4,9 @@
  */
 import { clock } from '@/platform/clock';
 import { kv } from '@/platform/kv';
+import { setAsideUnparsableEntry } from '@/utils/kv-broken-entry';
 import { createLogger } from '@/utils/logger';
+import { GLOBAL_REGEX_ENABLED_KEY } from './regex-scripts';
 import type { Preset, RegexScript, RegexScriptGroup, WorldBook } from './types';
 import { isRecord } from './values';
 
@@ -21,6 +23,16 @@ export const GLOBAL_KEYS = {
   selectedRegexGroupId: 'zudizi_selected_global_regex_group_id',
   selectedRegexScriptId: 'zudizi_selected_global_regex_script_id',
 } as const;
+
+/** The settings page's own record of its three switches ("true" or "false"). */
+export const GLOBAL_SWITCH_KEYS = {
+  presetEnabled: 'zudizi_global_preset_enabled',
+  worldbookEnabled: 'zudizi_global_worldbook_enabled',
+  regexEnabled: GLOBAL_REGEX_ENABLED_KEY,
+} as const;
+
+/** JSON object from character id to name, for showing which character a regex group is bound to. */
+export const GLOBAL_REGEX_CHARACTER_NAME_MAP_KEY = 'zudizi_global_regex_character_name_map';
 
 /** While enabled with a preset, turns use it in place of the conversation's own. */
 export interface GlobalPresetConfig {
@@ -88,8 +100,14 @@ export const loadSelectedGlobalRegexGroupId = (): Promise<string | null> => load
 export const saveSelectedGlobalRegexScriptId = (id: string): Promise<void> => kv.setItem(GLOBAL_KEYS.selectedRegexScriptId, id);
 export const loadSelectedGlobalRegexScriptId = (): Promise<string | null> => loadId(GLOBAL_KEYS.selectedRegexScriptId);
 
-/** Stores the group list; a store failure is passed on like every other save. */
-export const saveGlobalRegexScriptGroups = (groups: RegexScriptGroup[]): Promise<void> => saveRecord(GLOBAL_KEYS.regexGroups, groups);
+/**
+ * Stores the group list; a store failure is passed on like every other save. A stored entry that
+ * does not parse reads as no groups, so it is kept aside before it is written over.
+ */
+export async function saveGlobalRegexScriptGroups(groups: RegexScriptGroup[]): Promise<void> {
+  await setAsideUnparsableEntry(GLOBAL_KEYS.regexGroups, log, Array.isArray);
+  await saveRecord(GLOBAL_KEYS.regexGroups, groups);
+}
 
 /** The stored groups; a missing entry, text that is not JSON or a value that is no list gives []. */
 export async function loadGlobalRegexScriptGroups(): Promise<RegexScriptGroup[]> {

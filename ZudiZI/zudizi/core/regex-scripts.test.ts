@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { kv } from '@/platform/kv';
 import { kvControl } from '@/platform/kv.node';
-import { applyGlobalRegexScripts, applyRegexScripts, collectGlobalRegexScripts, selectGlobalRegexScripts } from './regex-scripts';
+import { applyGlobalRegexScripts, applyOneGlobalScript, applyRegexScripts, collectGlobalRegexScripts, selectGlobalRegexScripts } from './regex-scripts';
 import type { GlobalRegexScript, RegexScriptGroup } from './types';
 
 const global = (fields: Partial<GlobalRegexScript>): GlobalRegexScript => ({ scriptName: 's', placement: [1, 2], ...fields });
@@ -14,6 +14,7 @@ describe('applyRegexScripts (card scripts)', () => {
     ['resolves numbered and named groups, $& and $$', [{ findRegex: '(?<who>\\w+) (\\w+)', replaceString: '$2 $<who> [$&] $$', flags: '' }], 'hello world', 'world hello [hello world] $'],
     ['deletes the matches when the replacement is empty', [{ findRegex: '\\s*<hide>.*?</hide>', replaceString: '', flags: 'gs' }], 'a <hide>x\ny</hide>b', 'ab'],
     ['skips an invalid pattern and runs the next script on the text so far', [{ scriptName: 'bad', findRegex: '(', replaceString: 'x' }, { findRegex: 'a', replaceString: 'b', flags: 'g' }], 'aa', 'bb'],
+    ['reads "//" as a bare pattern', [{ findRegex: '//', replaceString: 'x', flags: 'g' }], 'a//b', 'axb'],
     ['skips invalid flags and an empty pattern', [{ findRegex: 'a', replaceString: 'b', flags: 'gq' }, { findRegex: '', replaceString: 'x', flags: 'g' }], 'aa', 'aa'],
     ['applies lookahead, lazy quantifiers and the s flag', [{ findRegex: 'x(?=y)', replaceString: 'z', flags: 'g' }, { findRegex: '<.+?>', replaceString: '', flags: 'gs' }], 'xyxa<b>c<d>', 'zyxac'],
   ])('%s', (_label, scripts, text, expected) => {
@@ -48,6 +49,8 @@ describe('applyGlobalRegexScripts', () => {
     ['is skipped for the other placement', global({ findRegex: 'x', placement: [1] }), 'x', 'x'],
     ['passes without group information', global({ findRegex: 'x', replaceString: 'y' }), 'x', 'y'],
     ['is skipped with an unknown binding', global({ findRegex: 'x', replaceString: 'y', groupBindType: 'none' }), 'x', 'x'],
+    ['keeps a reference to a name the pattern lacks', global({ findRegex: '(?<a>x)', replaceString: '$<b>$<a>' }), 'x', '$<b>x'],
+    ['is skipped with flags outside the dialect', global({ findRegex: '/x/d', replaceString: 'y' }), 'x', 'x'],
   ])('%s', (_label, script, text, expected) => {
     expect(applyGlobalRegexScripts(text, [script], 2, '42')).toBe(expected);
   });
@@ -62,6 +65,17 @@ describe('applyGlobalRegexScripts', () => {
   it('passes values that are not text, and scripts that are not a list, through', () => {
     expect(applyGlobalRegexScripts(null, [global({ findRegex: 'x' })], 1)).toBeNull();
     expect(applyGlobalRegexScripts('x', 'nope', 1)).toBe('x');
+  });
+});
+
+describe('applyOneGlobalScript', () => {
+  it('applies one script alone and hands back why a script does not compile', () => {
+    expect(applyOneGlobalScript('Cat cat', { findRegex: '/cat/i', replaceString: 'dog', placement: [1] })).toEqual({ text: 'dog cat', error: null });
+    expect(applyOneGlobalScript('x', { findRegex: 'x' })).toEqual({ text: '', error: null });
+    expect(applyOneGlobalScript('x', { findRegex: '', replaceString: 'y' })).toEqual({ text: 'x', error: null });
+    const bad = applyOneGlobalScript('x(', { findRegex: '(', replaceString: 'y' });
+    expect(bad.text).toBe('x(');
+    expect(bad.error).toMatch(/Invalid regular expression/);
   });
 });
 

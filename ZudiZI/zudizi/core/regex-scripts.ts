@@ -2,6 +2,7 @@
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/utils/logger';
 import type { GlobalRegexScript, RegexScript, RegexScriptGroup } from './types';
+import { compileDialectRegex, readScriptPattern } from '@/utils/regex-dialect';
 import { isRecord } from './values';
 
 const log = createLogger('[ZudiZICore]');
@@ -19,7 +20,10 @@ interface Compiled {
   flags: unknown;
   replaceString: unknown;
   regex: RegExp | null;
+  /** The replacement as native replace expands it in the dialect. */
   replacement: string;
+  /** Why the pattern or flags do not compile; null when they do or the pattern is empty. */
+  error: string | null;
 }
 
 function compiler(read: ReadPattern) {
@@ -32,17 +36,22 @@ function compiler(read: ReadPattern) {
       return entry;
     }
     let regex: RegExp | null = null;
+    let error: string | null = null;
+    const template = typeof script.replaceString === 'string' ? script.replaceString : '';
+    let replacement = template;
     if (typeof script.findRegex === 'string' && script.findRegex !== '') {
       const own = typeof script.flags === 'string' ? script.flags : '';
       const { pattern, flags } = read(script.findRegex, own);
-      try {
-        regex = new RegExp(pattern, flags);
-      } catch (error) {
-        log.warn(`Regex script "${String(script.scriptName ?? '')}" skipped`, error);
+      const result = compileDialectRegex(pattern, flags);
+      if (result.ok) {
+        regex = result.compiled.regex;
+        replacement = result.compiled.nativeReplacement(template);
+      } else {
+        error = result.error;
+        log.warn(`Regex script "${String(script.scriptName ?? '')}" skipped: ${error}`);
       }
     }
-    const replacement = typeof script.replaceString === 'string' ? script.replaceString : '';
-    entry = { findRegex: script.findRegex, flags: script.flags, replaceString: script.replaceString, regex, replacement };
+    entry = { findRegex: script.findRegex, flags: script.flags, replaceString: script.replaceString, regex, replacement, error };
     cache.set(script, entry);
     return entry;
   };
@@ -50,24 +59,16 @@ function compiler(read: ReadPattern) {
 
 /** Card scripts: slashes around the pattern are dropped; anything after a closing slash stays part of it. */
 const compileCardScript = compiler((find, flags) => ({
-  pattern: find.length >= 2 && find.startsWith('/') && find.endsWith('/') ? find.slice(1, -1) : find,
+  pattern: find.length > 2 && find.startsWith('/') && find.endsWith('/') ? find.slice(1, -1) : find,
   flags,
 }));
 
-const SLASHED = /^\/(.*)\/([A-Za-z]*)$/s;
-
 /** Global scripts: "/pattern/letters" takes its letters as flags; no flags at all means g. */
-const compileGlobalScript = compiler((find, own) => {
-  const slashed = SLASHED.exec(find);
-  return {
-    pattern: slashed ? slashed[1] : find,
-    flags: (slashed && slashed[2] ? slashed[2] : own).trim() || 'g',
-  };
-});
+const compileGlobalScript = compiler(readScriptPattern);
 
 /**
- * The card's scripts, every one on every text, in the JavaScript replacement dialect ($1–$99,
- * $<name>, $&, $`, $', $$). An empty replacement deletes the matches.
+ * The card's scripts, every one on every text, in the app's regex dialect. An empty replacement
+ * deletes the matches.
  */
 export function applyRegexScripts<T>(text: T, scripts: unknown): T {
   if (typeof text !== 'string' || !Array.isArray(scripts)) return text;
@@ -100,6 +101,15 @@ export function applyGlobalRegexScripts<T>(text: T, scripts: unknown, placement:
     if (regex) out = out.replace(regex, replacement);
   }
   return out as T;
+}
+
+/**
+ * One global script alone on a text, placement and binding not consulted: the text after it, and
+ * the compile failure's text when its pattern or flags do not compile (the text then unchanged).
+ */
+export function applyOneGlobalScript(text: string, script: RegexScript): { text: string; error: string | null } {
+  const { regex, replacement, error } = compileGlobalScript(script);
+  return { text: regex ? text.replace(regex, replacement) : text, error };
 }
 
 /**

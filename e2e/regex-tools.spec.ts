@@ -1,0 +1,64 @@
+import { expect, test, type Page } from '@playwright/test';
+import { chatReply, OpenAICompatibleFake } from '../test/fakes/openai-fake';
+import { readAppFile, writeAppFile } from './support/app-files';
+
+const GREETING = '你好呀！我是VeyraAI，一名专注创意的助手。';
+
+let fake: OpenAICompatibleFake;
+test.beforeEach(async () => {
+  fake = await OpenAICompatibleFake.start();
+});
+test.afterEach(() => fake.close());
+
+/** Points the user record's OpenAI-compatible channel at the fake, whole replies, and starts the app again. */
+async function openChatOnFake(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+  const user = JSON.parse((await readAppFile(page, 'document/user.json'))!);
+  const settings = { apiKey: 'sk-e2e-regex', model: 'fake-model', endpoint: fake.endpoint, stream: false, temperature: 0.7, max_tokens: 256 };
+  user.settings.chat.apiProvider = 'openai-compatible';
+  user.settings.chat.OpenAIcompatible = { enabled: true, ...settings, providers: [{ id: 'fake', name: '本地假服务', ...settings }], selectedProviderId: 'fake' };
+  await writeAppFile(page, 'document/user.json', JSON.stringify(user));
+  await page.reload();
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+}
+
+async function openTools(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '更多操作' }).click();
+  await page.getByText('正则替换工具', { exact: true }).click();
+  await expect(page.getByText('正则替换工具', { exact: true })).toBeVisible();
+}
+
+test("a user tool rewrites what the list shows, the engine gets the typed text, and the tool stays after a reload", async ({ page }) => {
+  await openChatOnFake(page);
+  await openTools(page);
+  await expect(page.getByText('暂无正则工具', { exact: true })).toBeVisible();
+
+  await page.getByText('添加正则工具', { exact: true }).click();
+  await page.getByPlaceholder('工具名称').fill('换词');
+  await page.getByPlaceholder('正则表达式模式').fill('foo');
+  await page.getByPlaceholder('替换文本 (可使用 $1, $2 等捕获组)').fill('bar');
+  await page.getByRole('radio', { name: '用户消息' }).click();
+  await page.getByText('保存', { exact: true }).click();
+  await expect(page.getByText('正则: foo', { exact: true })).toBeVisible();
+  await expect(page.getByText('应用于: 用户消息', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: '关闭', exact: true }).click();
+
+  // A slow reply: the posted message is on screen until the list is read again from the engine's history.
+  fake.chat({ ...chatReply('收到。'), delayMs: 2000 });
+  await page.getByPlaceholder('输入消息...').fill('foo');
+  await page.getByRole('button', { name: '发送', exact: true }).click();
+  await expect(page.getByText('bar', { exact: true })).toBeVisible();
+  await expect(page.getByText('foo', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('收到。', { exact: true })).toBeVisible();
+  const [body] = fake.chatBodies();
+  const userTurns = (body.messages as { role: string; content: string }[]).filter((m) => m.role === 'user').map((m) => m.content);
+  expect(userTurns.some((content) => content.includes('foo'))).toBe(true);
+  expect(userTurns.some((content) => content.includes('bar'))).toBe(false);
+
+  await page.reload();
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+  await openTools(page);
+  await expect(page.getByText('换词', { exact: true })).toBeVisible();
+  await expect(page.getByText('替换: bar', { exact: true })).toBeVisible();
+});
