@@ -38,6 +38,20 @@ function utf8Length(text: string): number {
   return n;
 }
 
+/** Reads the files a few at a time: thousands of reads at once only queue up behind each other. */
+async function readAll(uris: string[], width = 32): Promise<string[]> {
+  const texts: string[] = new Array(uris.length);
+  let next = 0;
+  const reader = async () => {
+    while (next < uris.length) {
+      const i = next++;
+      texts[i] = await fs.readAsString(uris[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, uris.length) }, reader));
+  return texts;
+}
+
 function encodeVector(vector: Float32Array): string {
   return base64FromBytes(new Uint8Array(vector.buffer, vector.byteOffset, vector.byteLength));
 }
@@ -229,7 +243,7 @@ export class VectorFileCollection {
     }
     const names = (await fs.readDirectory(this.dir)).filter((name) => name.endsWith(RECORD_SUFFIX));
     // A file that cannot be read fails the load; one that does not parse is set aside.
-    const texts = await Promise.all(names.map((name) => fs.readAsString(this.dir + name)));
+    const texts = await readAll(names.map((name) => this.dir + name));
     const records: { record: StoredRecord; vector: Float32Array; size: number }[] = [];
     for (let i = 0; i < names.length; i++) {
       let record: StoredRecord | null = null;
