@@ -2,7 +2,8 @@
  * The file-backed vector store on 10,000 memories of 1,024 numbers (seeded): search without
  * filters and with the chat road's three ids beside a brute-force scan of a plain Float32Array
  * (precomputed norms, top 5), and 100 one-memory inserts beside 100 atomic one-file writes of the
- * same bytes. The first load of the 10,000 is timed once. The summary gives means and ratios.
+ * same bytes. The first load of the 10,000 (one file each, which it packs) and the load from the
+ * packs are timed once. The summary gives means and ratios.
  */
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
@@ -38,6 +39,7 @@ const queries = Array.from({ length: 8 }, vectorOf);
 const filters = { userId: 'current-user', agentId: 'char-3', runId: 'conversation-3' };
 let store: MobileFileVectorStore;
 let firstLoadMs = 0;
+let packedLoadMs = 0;
 let recordText = '';
 let round = 0;
 
@@ -74,9 +76,16 @@ beforeAll(async () => {
   const start = performance.now();
   if ((await store.getStats()).totalCount !== COUNT) throw new Error('the load lost memories');
   firstLoadMs = performance.now() - start;
+  // That load packed the files; the next process loads from the packs.
+  resetFileCollections();
+  store = new MobileFileVectorStore(config);
+  const packedStart = performance.now();
+  if ((await store.getStats()).totalCount !== COUNT) throw new Error('the packs lost memories');
+  packedLoadMs = performance.now() - packedStart;
   const dir = `${fs.documentDirectory}vector_store_files/memories/`;
-  const [name] = await fs.readDirectory(dir);
-  recordText = await fs.readAsString(dir + name);
+  await store.insert([queries[0]], [randomUUID()], [payloadOf(0)]);
+  const loose = (await fs.readDirectory(dir)).find((name) => !name.startsWith('pack-'))!;
+  recordText = await fs.readAsString(dir + loose);
 }, 600_000);
 
 afterAll(() => {
@@ -90,7 +99,10 @@ afterAll(() => {
     'floor ms': mean(floor).toFixed(2),
     'ratio to floor': (mean(task) / mean(floor)).toFixed(2),
   }));
-  console.log(`first load of ${COUNT} memories: ${firstLoadMs.toFixed(0)} ms; one record file ${recordText.length} bytes`);
+  console.log(
+    `first load of ${COUNT} memories from one file each (packing them): ${firstLoadMs.toFixed(0)} ms; ` +
+      `load from the packs: ${packedLoadMs.toFixed(0)} ms; one record file ${recordText.length} bytes`,
+  );
   console.table(rows);
 });
 

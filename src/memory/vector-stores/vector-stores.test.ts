@@ -4,7 +4,7 @@ import { sqliteControl } from '@/platform/sqlite.node';
 import type { VectorPayload, VectorStore, VectorStoreConfig } from '../types';
 import { MobileFileVectorStore } from './mobile-file-vector-store';
 import { MobileSQLiteVectorStore } from './mobile-sqlite-vector-store';
-import { resetFileCollections } from './vector-file-collection';
+import { PACK_THRESHOLD, resetFileCollections } from './vector-file-collection';
 
 const config: VectorStoreConfig = { collectionName: 'memories', dimension: 4, dbName: 'vector_store.db' };
 const ID = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -257,5 +257,61 @@ describe('file store', () => {
     await expect(store.insert([[1, 0, 0, 0]], ['../../user'], [memo(1)])).rejects.toThrow('无效的记忆ID');
     expect(await fs.readDirectory(dir)).toEqual([]);
     expect(await store.get('../../user')).toBeNull();
+  });
+
+  describe('packing at load', () => {
+    const many = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+    const fill = async (store: MobileFileVectorStore, numbers: number[]) => {
+      for (const n of numbers) await store.insert([[n, 1, 0, 0]], [ID(n)], [memo(n % 9, { n })]);
+    };
+    const snapshot = async (store: MobileFileVectorStore) => {
+      const [records] = await store.list(undefined, 10_000);
+      return records.map((r) => [r.id, r.payload.n, r.payload.data]);
+    };
+
+    it('packs the loose files into one pack and loads the same memories from it, edits included', async () => {
+      const first = new MobileFileVectorStore(config);
+      await fill(first, many(1, PACK_THRESHOLD + 5));
+      const before = await snapshot(first);
+      resetFileCollections();
+      const second = new MobileFileVectorStore(config);
+      expect(await snapshot(second)).toEqual(before);
+      expect((await fs.readDirectory(dir)).filter((n) => !n.startsWith('pack-'))).toEqual([]);
+
+      // Edits of packed memories land in loose files that win over the pack.
+      await second.delete(ID(3));
+      await second.update(ID(4), null, memo(4, { n: 4, data: '改过' }));
+      await second.insert([[0, 0, 1, 0]], [ID(5)], [memo(5, { n: 5, data: '换过' })]);
+      const edited = await snapshot(second);
+      expect(edited).toHaveLength(before.length - 1);
+      const third = reopen(() => new MobileFileVectorStore(config)) as MobileFileVectorStore;
+      expect(await snapshot(third)).toEqual(edited);
+      expect((await third.search([0, 0, 1, 0], 1))[0].id).toBe(ID(5));
+      expect((await third.getStats()).dbSize).toBe(
+        (await Promise.all((await fs.readDirectory(dir)).map((n) => fs.getInfo(dir + n)))).reduce((sum, info) => sum + info.size, 0),
+      );
+
+      // A second batch makes a second pack; the tombstone keeps the deleted memory gone.
+      await fill(third, many(200, PACK_THRESHOLD));
+      const grown = await snapshot(third);
+      const fourth = reopen(() => new MobileFileVectorStore(config)) as MobileFileVectorStore;
+      expect(await snapshot(fourth)).toEqual(grown);
+      expect(await fourth.get(ID(3))).toBeNull();
+      expect((await fs.readDirectory(dir)).filter((n) => n.startsWith('pack-'))).toHaveLength(2);
+    });
+
+    it('loses and doubles nothing when packing stops before the loose files are removed', async () => {
+      await fill(new MobileFileVectorStore(config), many(1, PACK_THRESHOLD));
+      fsControl.faults.failNext('delete', new Error('power cut'), { times: 1000 });
+      resetFileCollections();
+      const interrupted = new MobileFileVectorStore(config);
+      expect((await interrupted.list())[1]).toBe(PACK_THRESHOLD);
+      fsControl.faults.clear();
+      await interrupted.delete(ID(7));
+      const again = reopen(() => new MobileFileVectorStore(config)) as MobileFileVectorStore;
+      expect((await again.list(undefined, 1000))[1]).toBe(PACK_THRESHOLD - 1);
+      expect(await again.get(ID(7))).toBeNull();
+      expect((await fs.readDirectory(dir)).filter((n) => !n.startsWith('pack-'))).toEqual([]);
+    });
   });
 });
