@@ -8,6 +8,7 @@ import { fs } from '@/platform/fs';
 import { createCharactersStore } from '@/services/characters-store/characters-store';
 import type { Character } from '@/types/character';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
+import { mean, timed } from './timing';
 
 const CHARACTERS = 2_000;
 const MESSAGES = 10_000;
@@ -51,20 +52,6 @@ function history() {
   }));
   return { name: 'Chat History', role: 'system', identifier: 'chatHistory', parts };
 }
-
-// Mean milliseconds per task, measured here so the ratios can be printed together.
-const samples = new Map<string, number[]>();
-async function timed(name: string, run: () => unknown): Promise<void> {
-  const start = performance.now();
-  await run();
-  const list = samples.get(name) ?? [];
-  list.push(performance.now() - start);
-  samples.set(name, list);
-}
-const mean = (name: string) => {
-  const list = samples.get(name) ?? [];
-  return list.reduce((a, b) => a + b, 0) / Math.max(1, list.length);
-};
 
 let charactersText = '';
 let historyText = '';

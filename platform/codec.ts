@@ -30,16 +30,20 @@ export function bytesFromBase64(text: string): Uint8Array | null {
   if (s.length % 4 === 0) s = s.replace(/={1,2}$/, '');
   if (s.length % 4 === 1 || /[^A-Za-z0-9+/]/.test(s)) return null;
   const out = new Uint8Array(Math.floor((s.length * 3) / 4));
-  let buffer = 0;
-  let bits = 0;
+  const whole = s.length - (s.length % 4);
   let o = 0;
-  for (let i = 0; i < s.length; i++) {
-    buffer = (buffer << 6) | LOOKUP[s.charCodeAt(i)];
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[o++] = (buffer >> bits) & 0xff;
-    }
+  // Four characters at a time: large payloads (stored vectors) decode several times faster.
+  for (let i = 0; i < whole; i += 4) {
+    const n =
+      (LOOKUP[s.charCodeAt(i)] << 18) | (LOOKUP[s.charCodeAt(i + 1)] << 12) | (LOOKUP[s.charCodeAt(i + 2)] << 6) | LOOKUP[s.charCodeAt(i + 3)];
+    out[o++] = n >> 16;
+    out[o++] = (n >> 8) & 0xff;
+    out[o++] = n & 0xff;
+  }
+  if (s.length - whole >= 2) {
+    const n = (LOOKUP[s.charCodeAt(whole)] << 18) | (LOOKUP[s.charCodeAt(whole + 1)] << 12) | ((LOOKUP[s.charCodeAt(whole + 2)] ?? 0) << 6);
+    out[o++] = n >> 16;
+    if (s.length - whole === 3) out[o++] = (n >> 8) & 0xff;
   }
   return out;
 }

@@ -31,6 +31,7 @@ const TYPES = {
   '.mp3': 'audio/mpeg',
   '.wav': 'audio/wav',
   '.map': 'application/json',
+  '.wasm': 'application/wasm',
 };
 
 if (!existsSync(join(root, 'index.html'))) {

@@ -12,6 +12,8 @@ import { setClock } from '@/platform/clock';
 import { resetJsonFileMemo } from '@/utils/json-file';
 import { resetCredentialVaultMemo } from '@/utils/credential-vault';
 import { resetSettingsSnapshot } from '@/utils/settings-helper';
+import { sqliteControl } from '@/platform/sqlite.node';
+import { resetFileCollections } from '@/src/memory/vector-stores/vector-file-collection';
 
 // Every case starts on an empty device.
 afterEach(() => {
@@ -28,4 +30,6 @@ afterEach(() => {
   resetJsonFileMemo();
   resetCredentialVaultMemo();
   resetSettingsSnapshot();
+  sqliteControl.faults.clear();
+  resetFileCollections();
 });

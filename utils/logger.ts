@@ -1,4 +1,6 @@
 /** Console logging with a tag in front; anything that looks like a key or token is masked. */
+import { UUID_PATTERN } from './uuid';
+
 const SECRET_PATTERNS: RegExp[] = [
   /\b((?:Bearer|Basic)\s+)[A-Za-z0-9._~+/=-]{8,}/gi,
   /([?&](?:key|api_key|apikey|token|access_token)=)[^&\s"']+/gi,
@@ -8,13 +10,11 @@ const SECRET_PATTERNS: RegExp[] = [
   /\b[A-Za-z0-9_-]{32,}\b/g,
 ];
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 export function maskSecrets(text: string): string {
   let out = text;
   for (const pattern of SECRET_PATTERNS) {
     out = out.replace(pattern, (match, prefix?: unknown) => {
-      if (UUID.test(match)) return match;
+      if (UUID_PATTERN.test(match)) return match;
       return typeof prefix === 'string' && match.startsWith(prefix) ? `${prefix}***` : '***';
     });
   }

@@ -3,16 +3,14 @@
  * the page and resolves to the alert that reports the outcome; none throws and none writes the
  * user record.
  */
-import { getEnv } from '@/platform/env';
 import { http, HttpTimeoutError } from '@/platform/http';
-import { API_CONFIG } from '@/services/api-config';
 import { settingsServices, type ReplicateCredentials } from '@/services/settings-service-hooks';
+import { embeddingsAddress } from '@/services/zhipu-embeddings-address';
 import { mcpAdapter } from '@/services/web-search';
 import type { OpenAICompatibleChannel } from '@/types/user';
 import { createLogger } from '@/utils/logger';
 import { DEFAULT_OPENROUTER_MODEL } from '@/utils/settings-helper';
 import { requestWithLimit } from '@/utils/timed-request';
-import { baseAddress } from '@/utils/url';
 import { messageOf, textOf } from '@/ZudiZI/zudizi/utils/adapter-errors';
 import { INVALID_ADDRESS, chatCompletionsAddress } from '@/ZudiZI/zudizi/utils/openai-channel';
 import { requestFailureText } from '@/ZudiZI/zudizi/utils/request-failure';
@@ -263,9 +261,6 @@ export async function testNovelAICustomEndpoint(novelai: NovelAIFields): Promise
   }
   return { ...failed('NovelAI endpoint test', '连接失败', failure), result: { success: false, message: `连接测试失败: ${failure}` } };
 }
-
-/** The embeddings address; `ZHIPU_API_URL` (the base with "/api/paas/v4") points it elsewhere. */
-const embeddingsAddress = (): string => `${baseAddress(getEnv('ZHIPU_API_URL') ?? API_CONFIG.API_URLS.ZHIPU)}/embeddings`;
 
 export async function testZhipuEmbedding(key: string): Promise<TestAlert> {
   if (key.trim() === '') return missing('请输入智谱清言API密钥');

@@ -1,0 +1,120 @@
+/**
+ * Embeddings through Zhipu ("embedding-3", 1024 numbers), one request per text. The key in the
+ * user's settings wins whenever there is one; the key given here serves only while there is none.
+ */
+import { API_CONFIG } from '@/services/api-config';
+import { embeddingsAddress } from '@/services/zhipu-embeddings-address';
+import { createLogger } from '@/utils/logger';
+import { getApiSettings, storedKey } from '@/utils/settings-helper';
+import { requestWithLimit } from '@/utils/timed-request';
+import type { Embedder, EmbedderConfig } from '../types';
+
+const log = createLogger('[ZhipuEmbedder]');
+
+export const DEFAULT_ZHIPU_MODEL = 'embedding-3';
+export const DEFAULT_ZHIPU_DIMENSIONS = 1024;
+/** Every memory part recognises a missing key by this text. */
+export const NO_ZHIPU_KEY = '智谱嵌入API密钥未设置';
+
+/** The stored blank-key placeholder and white space count as no key. */
+function usableKey(value: string | null | undefined): string {
+  const key = storedKey(value);
+  return key.trim() === '' ? '' : key;
+}
+
+const isBlank = (text: unknown): boolean => typeof text !== 'string' || text.trim() === '';
+
+export class ZhipuEmbedder implements Embedder {
+  private apiKey: string;
+  readonly model: string;
+  readonly url: string;
+  readonly dimensions: number;
+
+  constructor(config: EmbedderConfig = {}) {
+    this.apiKey = usableKey(getApiSettings().zhipuApiKey) || usableKey(config.apiKey);
+    this.model = config.model || DEFAULT_ZHIPU_MODEL;
+    this.url = config.url || embeddingsAddress();
+    this.dimensions = config.dimensions || DEFAULT_ZHIPU_DIMENSIONS;
+    if (this.apiKey) log.log('使用API密钥初始化，密钥长度:', this.apiKey.length);
+    else log.warn('初始化时未提供API密钥，需要后续设置');
+  }
+
+  /** The key for the next request: the settings' key when there is one, else the held key. */
+  private settleKey(): string {
+    const fromSettings = usableKey(getApiSettings().zhipuApiKey);
+    if (fromSettings && fromSettings !== this.apiKey) this.apiKey = fromSettings;
+    if (!this.apiKey) throw new Error(`[ZhipuEmbedder] ${NO_ZHIPU_KEY}`);
+    return this.apiKey;
+  }
+
+  updateApiKey(apiKey: string): void {
+    const key = usableKey(apiKey);
+    if (!key) {
+      log.warn('尝试用空API密钥更新，忽略更新');
+      return;
+    }
+    if (key === this.apiKey) {
+      log.log('相同的API密钥，跳过更新');
+      return;
+    }
+    this.apiKey = key;
+    log.log('更新API密钥，新密钥长度:', key.length);
+  }
+
+  async embed(text: string): Promise<number[]> {
+    const key = this.settleKey();
+    if (isBlank(text)) throw new Error('[ZhipuEmbedder] 嵌入文本为空');
+    log.log(`嵌入文本: ${text.length > 50 ? `${text.slice(0, 50)}...` : text}`);
+    try {
+      const reply = await requestWithLimit(
+        this.url,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
+          body: JSON.stringify({ model: this.model, input: text, dimensions: this.dimensions }),
+        },
+        API_CONFIG.DEFAULT_TIMEOUT,
+      );
+      if (!reply.ok) {
+        const body = await reply.text();
+        let shown = body;
+        try {
+          shown = JSON.stringify(JSON.parse(body));
+        } catch {
+          // Not JSON: the text as it came.
+        }
+        throw new Error(`智谱API错误: ${reply.status} ${shown.slice(0, 100)}`);
+      }
+      const json = (await reply.json()) as { data?: { embedding?: unknown }[] } | null;
+      const embedding = json?.data?.[0]?.embedding;
+      if (!embedding) throw new Error('智谱API返回了无效的嵌入格式');
+      const vector = embedding as number[];
+      log.log(`成功获取嵌入向量，维度: ${vector.length}`);
+      return vector;
+    } catch (error) {
+      log.error(`嵌入失败: ${error instanceof Error ? error.message : String(error)}`);
+      throw error;
+    }
+  }
+
+  /** Vectors of the non-blank texts, in their order; requests run side by side, one per distinct text. */
+  async embedBatch(texts: readonly string[]): Promise<number[][]> {
+    const kept = texts.filter((text) => !isBlank(text));
+    if (kept.length === 0) {
+      log.warn('批量嵌入的所有文本都为空，返回空结果');
+      return [];
+    }
+    log.log(`批量嵌入 ${kept.length} 个文本...`);
+    const requests = new Map<string, Promise<number[]>>();
+    const pending = kept.map((text, i) => {
+      let request = requests.get(text);
+      if (!request) {
+        request = this.embed(text);
+        requests.set(text, request);
+        request.catch((error) => log.error(`文本 #${i + 1} 嵌入失败:`, error));
+      }
+      return request;
+    });
+    return Promise.all(pending);
+  }
+}
