@@ -35,6 +35,8 @@ export function readJsonFile<T>(uri: string): Promise<JsonReadResult<T>> {
       try {
         await fs.copy(uri, backupUri);
         log.warn(`unparsable file kept aside as ${backupUri}`);
+        // Kept aside once: the next write may replace it without a second copy.
+        known.add(uri);
         return { status: 'corrupt', backupUri, error: String(error) } as const;
       } catch (copyError) {
         log.error('could not keep an unparsable file aside:', copyError);

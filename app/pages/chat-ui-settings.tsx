@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '@/components/ui/RoutePlaceholder';
+import { ChatUISettingsScreen } from '@/components/settings/ChatUISettingsScreen';
 
-export default function ChatUISettingsScreen() {
-  return <RoutePlaceholder name="ChatUISettingsScreen" />;
+export default function ChatUISettingsRoute() {
+  return <ChatUISettingsScreen />;
 }

@@ -7,34 +7,11 @@ import {
   getBubbleStyle,
   getTextStyle,
   getVnBgColor,
-  hexToRgb,
-  parseColor,
   userBubbleGradient,
 } from './message-styles';
 
 const settings = (patch: Partial<ChatUISettings> = {}): ChatUISettings => ({ ...DEFAULT_CHAT_UI_SETTINGS, ...patch });
 const metrics = computeLayoutMetrics(375, 800);
-
-describe('colour parsing', () => {
-  it.each([
-    ['#abc', [170, 187, 204]],
-    ['#a1b2c3', [161, 178, 195]],
-    ['#FFE0C3', [255, 224, 195]],
-    ['#abcd', null],
-    ['#ggg', null],
-    ['rgb(255, 224, 195)', [255, 224, 195]],
-    ['rgba(10, 20, 30, 0.5)', [10, 20, 30]],
-    ['rgb(1, 2)', null],
-    ['red', null],
-    ['', null],
-  ])('%j → %j', (text, rgb) => {
-    expect(parseColor(text)).toEqual(rgb);
-  });
-
-  it('reads hex digits without the "#" too', () => {
-    expect(hexToRgb('0f0')).toEqual([0, 255, 0]);
-  });
-});
 
 describe('layout metrics', () => {
   it.each([

@@ -1,24 +1,6 @@
 /** Colours, text and bubble styles by display mode, and the layout metrics of the message renderers. */
 import type { ChatUISettings, DialogMode } from '@/types/chat-ui-settings';
-
-export type Rgb = [number, number, number];
-
-/** "#" with 3 or 6 hexadecimal digits; anything else gives none. */
-export function hexToRgb(text: string): Rgb | null {
-  const digits = text.replace(/^#/, '');
-  if (!/^(?:[0-9a-f]{3}|[0-9a-f]{6})$/i.test(digits)) return null;
-  const full = digits.length === 3 ? digits.replace(/./g, '$&$&') : digits;
-  return [0, 2, 4].map((at) => parseInt(full.slice(at, at + 2), 16)) as Rgb;
-}
-
-/** A "#" colour, or the first three runs of decimal digits of any other text ("rgb(1, 2, 3)"). */
-export function parseColor(text: string | null | undefined): Rgb | null {
-  if (!text) return null;
-  if (text.startsWith('#')) return hexToRgb(text);
-  const runs = text.match(/\d+/g);
-  if (!runs || runs.length < 3) return null;
-  return [Number(runs[0]), Number(runs[1]), Number(runs[2])];
-}
+import { parseColor, type Rgb } from '@/utils/color';
 
 function rgba([r, g, b]: Rgb, alpha: number): string {
   return `rgba(${r},${g},${b},${alpha})`;

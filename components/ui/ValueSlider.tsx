@@ -1,4 +1,4 @@
-/** A horizontal slider over a range with a step, dragged or moved by the accessibility actions. */
+/** A horizontal slider over a range, with a step or stepless, dragged or moved by the accessibility actions. */
 import { useRef, useState } from 'react';
 import { PanResponder, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { theme } from '@/constants/theme';
@@ -7,14 +7,15 @@ export interface ValueSliderProps {
   value: number;
   minimumValue: number;
   maximumValue: number;
-  step: number;
+  /** 0 or left out: stepless (the accessibility actions then move by a hundredth of the range). */
+  step?: number;
   onValueChange: (value: number) => void;
   accessibilityLabel: string;
 }
 
 const THUMB = 20;
 
-export function ValueSlider({ value, minimumValue, maximumValue, step, onValueChange, accessibilityLabel }: ValueSliderProps) {
+export function ValueSlider({ value, minimumValue, maximumValue, step = 0, onValueChange, accessibilityLabel }: ValueSliderProps) {
   const [width, setWidth] = useState(0);
   const latest = useRef({ width, minimumValue, maximumValue, step, onValueChange });
   latest.current = { width, minimumValue, maximumValue, step, onValueChange };
@@ -22,7 +23,7 @@ export function ValueSlider({ value, minimumValue, maximumValue, step, onValueCh
   const valueAt = (x: number): number => {
     const { width: w, minimumValue: min, maximumValue: max, step: s } = latest.current;
     const ratio = w > 0 ? Math.min(1, Math.max(0, x / w)) : 0;
-    const snapped = min + Math.round((ratio * (max - min)) / s) * s;
+    const snapped = s > 0 ? min + Math.round((ratio * (max - min)) / s) * s : min + ratio * (max - min);
     return Math.min(max, Math.max(min, snapped));
   };
   const move = (event: GestureResponderEvent) => latest.current.onValueChange(valueAt(event.nativeEvent.locationX));
@@ -38,7 +39,8 @@ export function ValueSlider({ value, minimumValue, maximumValue, step, onValueCh
   ).current;
 
   const ratio = maximumValue > minimumValue ? (Math.min(maximumValue, Math.max(minimumValue, value)) - minimumValue) / (maximumValue - minimumValue) : 0;
-  const nudge = (direction: 1 | -1) => onValueChange(Math.min(maximumValue, Math.max(minimumValue, value + direction * step)));
+  const nudgeBy = step > 0 ? step : (maximumValue - minimumValue) / 100;
+  const nudge = (direction: 1 | -1) => onValueChange(Math.min(maximumValue, Math.max(minimumValue, value + direction * nudgeBy)));
 
   return (
     <View
