@@ -7,6 +7,7 @@ import { ImageManipulator as Expo, SaveFormat } from 'expo-image-manipulator';
 import { fs } from './fs';
 import { uuidv4 } from './ids';
 import type { ImageManipulator, ImageSaveFormat } from './image-manipulator';
+import { givenSides } from './image-resize';
 
 const FORMATS: Record<ImageSaveFormat, SaveFormat> = { jpeg: SaveFormat.JPEG, png: SaveFormat.PNG, webp: SaveFormat.WEBP };
 const EXTENSIONS: Record<ImageSaveFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
@@ -22,7 +23,7 @@ async function loadableAddress(uri: string): Promise<string> {
 export const imageManipulator: ImageManipulator = {
   async manipulate(sourceUri, options) {
     const context = Expo.manipulate(await loadableAddress(sourceUri));
-    if (options.resize) context.resize({ width: options.resize.width ?? null, height: options.resize.height ?? null });
+    if (options.resize) context.resize(givenSides(options.resize));
     const image = await context.renderAsync();
     const saved = await image.saveAsync({ format: FORMATS[options.format], compress: options.compress ?? 1, base64: true });
     if (saved.uri.startsWith('blob:')) URL.revokeObjectURL(saved.uri);

@@ -7,9 +7,14 @@ import { join } from 'node:path';
 
 const root = join(__dirname, '..', '..');
 
-export async function bundlePageFrameHarness(): Promise<string> {
+export function bundlePageFrameHarness(): Promise<string> {
+  return bundleWebHarness('page-frame-entry.tsx');
+}
+
+/** Bundles a harness entry of e2e/harness the same way. */
+export async function bundleWebHarness(entry: string): Promise<string> {
   const result = await build({
-    entryPoints: [join(root, 'e2e', 'harness', 'page-frame-entry.tsx')],
+    entryPoints: [join(root, 'e2e', 'harness', entry)],
     bundle: true,
     format: 'iife',
     target: 'es2022',
@@ -18,7 +23,7 @@ export async function bundlePageFrameHarness(): Promise<string> {
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
     alias: { 'react-native': 'react-native-web' },
     jsx: 'automatic',
-    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
+    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', 'process.env.EXPO_OS': '"web"' },
     logLevel: 'silent',
   });
   return result.outputFiles[0].text;

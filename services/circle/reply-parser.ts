@@ -11,6 +11,7 @@ import { isRecord } from '@/ZudiZI/zudizi/core/values';
 const log = createLogger('【朋友圈】');
 
 export const NO_JSON_ERROR = '无法从响应中提取JSON';
+const FENCE = '```';
 
 type Opening = (text: string) => string;
 
@@ -74,45 +75,51 @@ function cutClosing(text: string, words: string[], before?: string[]): string {
 }
 
 export function cleanResponseText(reply: string): string {
-  let text = String(reply ?? '')
+  const pieces = String(reply ?? '')
     .replace(/```json(?:\r?\n)?/g, '')
-    .replace(/(?:\r?\n)?```/g, '');
+    .split(FENCE);
+  // Every other fence goes with the one line break right before it.
+  let text = pieces.map((piece, i) => (i < pieces.length - 1 ? piece.replace(/\r?\n$/, '') : piece)).join('');
   for (const opening of OPENINGS) text = opening(text);
   for (const { words, before } of CLOSINGS) text = cutClosing(text, words, before);
   return text.trim().replace(/\s+/g, ' ');
 }
 
+const OPEN = 123; // {
+const CLOSE = 125; // }
+
 /**
  * Stretches from "{" to "}" holding other characters and complete inner objects without braces
- * of their own, left to right, without overlap.
+ * of their own, left to right, without overlap. Only the braces matter, so the scan runs over
+ * their positions: an opening brace, any number of adjacent "{" "}" pairs, then a closing brace.
  */
 export function jsonCandidates(text: string): string[] {
-  const found: string[] = [];
-  let start = text.indexOf('{');
-  while (start >= 0) {
-    let i = start + 1;
-    let end = -1;
-    while (i < text.length) {
-      const c = text[i];
-      if (c === '}') {
-        end = i;
-        break;
-      }
-      if (c === '{') {
-        // An inner object ends at the next brace, which must close it.
-        let k = i + 1;
-        while (k < text.length && text[k] !== '{' && text[k] !== '}') k += 1;
-        if (text[k] !== '}') break;
-        i = k + 1;
-        continue;
-      }
-      i += 1;
+  const at = new Int32Array(text.length);
+  const open = new Uint8Array(text.length);
+  let count = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === OPEN || c === CLOSE) {
+      at[count] = i;
+      open[count++] = c === OPEN ? 1 : 0;
     }
-    if (end >= 0) {
-      found.push(text.slice(start, end + 1));
-      start = text.indexOf('{', end + 1);
+  }
+  const isClose = (j: number) => j < count && open[j] === 0;
+  const found: string[] = [];
+  let j = 0;
+  while (j < count) {
+    if (!open[j]) {
+      j += 1;
+      continue;
+    }
+    let k = j + 1;
+    while (k + 1 < count && open[k] && !open[k + 1]) k += 2;
+    if (isClose(k)) {
+      found.push(text.slice(at[j], at[k] + 1));
+      j = k + 1;
     } else {
-      start = text.indexOf('{', start + 1);
+      // Failing here, the next opening brace starts an inner pair (a candidate at once) or fails at once.
+      j += 1;
     }
   }
   return found;
@@ -209,6 +216,8 @@ function readUpdateLine(line: string): RelationshipUpdate | null {
   const listDash = /^-\s+/.exec(text);
   if (listDash) text = text.slice(listDash[0].length);
   for (let p = text.indexOf('-', 1); p >= 0; p = text.indexOf('-', p + 1)) {
+    const sign = text.charCodeAt(p + 1);
+    if (sign !== 43 && sign !== 45) continue; // "+" or "-"
     SIGNED.lastIndex = p + 1;
     const change = SIGNED.exec(text);
     if (!change) continue;
@@ -240,7 +249,7 @@ export function parseRelationshipReviewResponse(reply: string): RelationshipUpda
       if (line.trim() === '') continue;
       const update = readUpdateLine(line);
       if (update) updates.push(update);
-      else log.warn('无法解析的关系更新行:', line);
+      else log.warn('无法解析的关系更新行:', line.slice(0, 200));
     }
     return updates;
   } catch (error) {
