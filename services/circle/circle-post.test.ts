@@ -1,5 +1,5 @@
 /** One circle interaction end to end, through the engine's manager, on real files and loopback fakes. */
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fs } from '@/platform/fs';
 import { chatHistory, engineDir, msg, putEngineFile, readEngineFile, texts } from '@/test/engine-files';
 import { geminiError, geminiText } from '@/test/fakes/gemini-fake';
@@ -17,6 +17,7 @@ const { zudiZIManager } = await import('@/ZudiZI/zudizi/core/zudizi-manager');
 const { CircleManager } = await import('./circle-manager');
 const { CloudServiceProvider } = await import('@/services/cloud-service-provider');
 const { resetCircleRequestState } = await import('./request-queue');
+const { ZudiZI } = await import('@/ZudiZI/zudizi/core/zudizi');
 
 const REACTION = '{"thoughts":"真好看","action":{"like":true,"comment":"晚霞好美！"},"emotion":{"type":"positive","intensity":0.9}}';
 
@@ -52,6 +53,17 @@ afterEach(() => {
 });
 afterAll(async () => {
   await Promise.all([fakes.close(), host.close()]);
+});
+
+describe('the engine facade', () => {
+  it('gets a circle manager once the engine is installed, and releases its adapters with the facade', () => {
+    const facade = new ZudiZI('gk');
+    const circle = facade.getCircleManager() as InstanceType<typeof CircleManager>;
+    expect(circle).toBeInstanceOf(CircleManager);
+    const dispose = vi.spyOn(circle.geminiAdapter!, 'dispose');
+    facade.dispose();
+    expect(dispose).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('a reaction to the user post', () => {

@@ -161,6 +161,10 @@ export async function processRequestQueue(routes: CircleRoutes): Promise<void> {
         item.reject(error);
       }
     }
+  } catch (error) {
+    // A drain that breaks off must not leave its waiting callers hanging.
+    log.error('朋友圈请求队列中断:', messageOf(error));
+    for (const item of state.requestQueue.splice(0)) item.reject(error);
   } finally {
     state.isProcessing = false;
   }

@@ -20,6 +20,8 @@ export interface CircleEngine {
   initCharacterCircle(characterId: string): Promise<boolean>;
   circleInit(character: Character): Promise<boolean>;
   circlePost(options: CirclePostOptions, apiKey: string): Promise<CircleResponse>;
+  /** Releases the engine's adapters (a facade made for a while). */
+  dispose?(): void;
 }
 
 export type CircleEngineMaker = (apiKey: string, openRouterConfig?: CircleOpenRouterConfig) => CircleEngine;
