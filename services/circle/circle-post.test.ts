@@ -56,6 +56,10 @@ afterAll(async () => {
 });
 
 describe('the engine facade', () => {
+  it('the shared manager, loaded after the install, has its circle manager from the start', () => {
+    expect(zudiZIManager.zudiZI.circleManager).toBeInstanceOf(CircleManager);
+  });
+
   it('gets a circle manager once the engine is installed, and releases its adapters with the facade', () => {
     const facade = new ZudiZI('gk');
     const circle = facade.getCircleManager() as InstanceType<typeof CircleManager>;

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { HistoryMessage } from '@/ZudiZI/zudizi/core/types';
-import { PROMPT_HEADER, PromptBuilderService as P, type FrameworkMessage } from './prompt-builder';
+import { PROMPT_HEADER, PromptBuilderService as P } from './prompt-builder';
 
 const msg = (role: string, text: string, extra: Partial<HistoryMessage> = {}): HistoryMessage => ({ role, parts: [{ text }], ...extra });
 const entry = (name: string, content = name) => P.createRFrameworkEntry({ name, content });
 const texts = (parts: unknown): string[] => (parts as HistoryMessage[]).map((m) => m.parts[0]?.text ?? '');
-const container = (messages: FrameworkMessage[]) => messages.find((m) => m.name === 'Chat History')!;
 
 describe('making entries', () => {
   it('fills the defaults of framework entries, containers and D-entries', () => {
