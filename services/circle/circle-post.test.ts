@@ -203,6 +203,17 @@ describe('pictures', () => {
     manager.dispose();
   });
 
+  it('goes to the OpenAI-compatible channel with the picture as data when that channel is the provider', async () => {
+    await characterFiles();
+    publishChannel({ endpoint: fakes.openai.endpoint, apiKey: 'ck', model: 'gpt-4o' });
+    fakes.openai.chat({ json: { choices: [{ message: { role: 'assistant', content: REACTION } }] } });
+    expect((await interact(post({ images: [host.url('/img/small.png')] }))).success).toBe(true);
+    const [text, picture] = fakes.openai.chatBodies()[0].messages[0].content;
+    expect(text.type).toBe('text');
+    expect(picture.image_url.url).toBe(`data:image/png;base64,${SMALL_PNG.toString('base64')}`);
+    expect(fakes.gemini.calls()).toHaveLength(0);
+  });
+
   it('goes to the relay with the text and the picture as a data URL, and to the Gemini adapter when the relay fails', async () => {
     await characterFiles();
     publishChat({ useCloudService: true });
