@@ -1,12 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { bundleScreenHarness } from './harness/build-page-frame';
+import { bundleWebHarness } from './harness/build-page-frame';
 import type {} from './harness/role-card-editor-entry';
 
 const ORIGIN = 'http://127.0.0.1:8766';
 let harness = '';
 
 test.beforeAll(async () => {
-  harness = await bundleScreenHarness('role-card-editor-entry.tsx');
+  harness = await bundleWebHarness('role-card-editor-entry.tsx');
 });
 
 test.beforeEach(async ({ page }) => {

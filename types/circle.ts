@@ -1,4 +1,32 @@
-/** Records of the circle feed ("朋友圈") that other stores keep. */
+/** Records of the circle feed ("朋友圈"): posts and reactions, and one interaction of the circle engine. */
+import type { Character } from './character';
+
+/** The user's fixed id in the circle (author of the user's posts, likes and comments). */
+export const CIRCLE_USER_ID = 'user-1';
+
+export interface CircleLike {
+  userId: string;
+  userName: string;
+  userAvatar?: string | null;
+  isCharacter?: boolean;
+  createdAt: string;
+  thoughts?: string;
+  [field: string]: unknown;
+}
+
+export interface CircleComment {
+  id: string;
+  userId: string;
+  userName: string;
+  userAvatar?: string | null;
+  content: string;
+  createdAt: string;
+  /** "user" or "character". */
+  type?: string;
+  replyTo?: { userId: string; userName: string };
+  thoughts?: string;
+  [field: string]: unknown;
+}
 
 /** One circle post; the characters store reads only `id` and `isFavorited` and keeps the rest as given. */
 export interface CirclePost {
@@ -6,5 +34,127 @@ export interface CirclePost {
   id: string;
   /** Absent counts as false. */
   isFavorited?: boolean;
+  characterId?: string;
+  characterName?: string;
+  characterAvatar?: string | null;
+  content?: string;
+  images?: string[];
+  /** ISO 8601. */
+  createdAt?: string;
+  likes?: number;
+  likedBy?: CircleLike[];
+  hasLiked?: boolean;
+  comments?: CircleComment[];
+  thoughts?: string;
+  [field: string]: unknown;
+}
+
+/** One entry of a character's message box (newest first in the box). */
+export interface MessageBoxEntry {
+  /** Unread unless true. */
+  read?: boolean;
+  senderName?: string;
+  /** "like", "comment", "reply" or another word. */
+  type?: string;
+  content?: string;
+  /** Milliseconds. */
+  timestamp?: number;
+  contextContent?: string;
+  [field: string]: unknown;
+}
+
+export interface Relationship {
+  type: string;
+  /** Whole number from -100 to 100. */
+  strength: number;
+  description?: string;
+  /** Milliseconds. */
+  lastUpdated?: number;
+  interactions?: number;
+  [field: string]: unknown;
+}
+
+export interface RelationshipMap {
+  /** By target character id. */
+  relationships: Record<string, Relationship>;
+  [field: string]: unknown;
+}
+
+/** A change the model asked for in the relationship review; the circle service applies it. */
+export interface RelationshipUpdate {
+  targetId: string;
+  strengthDelta: number;
+  newType?: string;
+}
+
+export type CircleInteractionType = 'newPost' | 'replyToPost' | 'replyToComment' | 'continuedConversation' | 'forwardedPost';
+
+export interface CirclePostContent {
+  /** The author of what the responder reacts to; "user-1" for the user, the responder itself for "newPost". */
+  authorId: string;
+  authorName?: string;
+  /** The post text, comment text, or the subject of a new post. */
+  text: string;
+  context?: string;
+  /** Only the first is used. */
+  images?: string[];
+  /** Recent chat lines between the responder and the user. */
+  conversationHistory?: string;
+  /** The responder's role summary as JSON text. */
+  characterJsonData?: string;
+  /** For "continuedConversation" only: the post's comments, as a list or as ready text. */
+  postComments?: CircleComment[] | string;
+}
+
+/** One circle interaction as a caller hands it to the engine. */
+export interface CirclePostOptions {
+  type: CircleInteractionType;
+  content: CirclePostContent;
+  responderId: string;
+  responderCharacter?: Character;
+}
+
+export interface CircleAction {
+  like: boolean;
+  comment?: string;
+}
+
+export interface CircleEmotion {
+  /** "positive", "neutral" or "negative" as the model gave it. */
+  type: string;
+  /** 0.0 to 1.0 as the model gave it. */
+  intensity: number;
+}
+
+/** What every circle interaction returns; failures come back here, never thrown. */
+export interface CircleResponse {
+  success: boolean;
+  thoughts?: string;
+  action?: CircleAction;
+  emotion?: CircleEmotion;
+  /** The text of a new post. */
+  post?: string;
+  /** The reply text of the self-post shape. */
+  response?: string;
+  relationshipUpdates?: RelationshipUpdate[];
+  error?: string;
+}
+
+/** A character's circle framework file. */
+export interface CircleFramework {
+  base: { charDescription: string; charPersonality: string };
+  circle: {
+    scenePrompt: string;
+    responseFormat: { action: CircleAction; emotion: CircleEmotion };
+  };
+}
+
+/** One line of a character's circle memory, appended after each processed interaction. */
+export interface CircleMemoryEntry {
+  role: 'system' | string;
+  /** One part: the interaction type, ": ", the content, a line break, "Response: " and the response as JSON. */
+  parts: { text: string }[];
+  /** Milliseconds. */
+  timestamp: number;
   [field: string]: unknown;
 }

@@ -1,3 +1,5 @@
+// Registers the circle engine before the first engine facade is made.
+import '@/services/circle/install';
 import { useFonts } from 'expo-font';
 import { SplashScreen, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';

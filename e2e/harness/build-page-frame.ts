@@ -16,7 +16,7 @@ const nodeBuiltinsAway: Plugin = {
   },
 };
 
-export async function bundleScreenHarness(entry: string): Promise<string> {
+export async function bundleWebHarness(entry: string): Promise<string> {
   const result = await build({
     entryPoints: [join(root, 'e2e', 'harness', entry)],
     bundle: true,
@@ -35,4 +35,4 @@ export async function bundleScreenHarness(entry: string): Promise<string> {
   return result.outputFiles[0].text;
 }
 
-export const bundlePageFrameHarness = (): Promise<string> => bundleScreenHarness('page-frame-entry.tsx');
+export const bundlePageFrameHarness = (): Promise<string> => bundleWebHarness('page-frame-entry.tsx');

@@ -22,7 +22,8 @@ export interface RecordedRequest {
 export type FakeReply =
   | { status?: number; json: unknown; headers?: Record<string, string>; delayMs?: number }
   | { status?: number; text: string; headers?: Record<string, string>; delayMs?: number }
-  | { status?: number; body: Buffer | Uint8Array; headers?: Record<string, string>; delayMs?: number }
+  /** A header given as null is left out (a reply without Content-Type). */
+  | { status?: number; body: Buffer | Uint8Array; headers?: Record<string, string | null>; delayMs?: number }
   /** Sends each chunk after its delay; `cut` destroys the socket after the last one. */
   | { status?: number; chunks: { data: string | Uint8Array; delayMs?: number }[]; headers?: Record<string, string>; cut?: boolean }
   /** Closes the connection without any reply. */
@@ -148,7 +149,8 @@ export class FakeServer {
     } else if ('text' in reply) {
       res.writeHead(status, { ...CORS, 'Content-Type': 'text/plain; charset=utf-8', ...extra }).end(reply.text);
     } else if ('body' in reply) {
-      res.writeHead(status, { ...CORS, 'Content-Type': 'application/octet-stream', ...extra }).end(reply.body);
+      const headers = Object.entries({ ...CORS, 'Content-Type': 'application/octet-stream', ...extra }).filter(([, v]) => v !== null);
+      res.writeHead(status, Object.fromEntries(headers)).end(reply.body);
     } else if ('chunks' in reply) {
       res.writeHead(status, { ...CORS, 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', ...extra });
       res.flushHeaders();

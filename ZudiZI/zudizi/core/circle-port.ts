@@ -3,6 +3,10 @@
  * maker here when it is loaded; until then a facade has no circle engine and its circle
  * operations answer failure.
  */
+import type { Character } from '@/types/character';
+import type { CirclePostOptions, CircleResponse } from '@/types/circle';
+
+export type { CirclePostOptions, CircleResponse };
 
 /** The OpenRouter choice a circle engine builds its adapter from. */
 export interface CircleOpenRouterConfig {
@@ -10,26 +14,14 @@ export interface CircleOpenRouterConfig {
   model?: string;
 }
 
-/** The facade reads these fields and passes the record on whole. */
-export interface CirclePostOptions {
-  type: string;
-  responderId: string;
-  responderCharacter?: { id: string; [field: string]: unknown };
-  [field: string]: unknown;
-}
-
-export interface CircleResponse {
-  success: boolean;
-  error?: string;
-  [field: string]: unknown;
-}
-
 export interface CircleEngine {
   readonly openRouterConfig?: CircleOpenRouterConfig | null;
   updateApiKey(apiKey: string, openRouterConfig?: CircleOpenRouterConfig): void;
   initCharacterCircle(characterId: string): Promise<boolean>;
-  circleInit(character: { id: string; [field: string]: unknown }): Promise<boolean>;
+  circleInit(character: Character): Promise<boolean>;
   circlePost(options: CirclePostOptions, apiKey: string): Promise<CircleResponse>;
+  /** Releases the engine's adapters (a facade made for a while). */
+  dispose?(): void;
 }
 
 export type CircleEngineMaker = (apiKey: string, openRouterConfig?: CircleOpenRouterConfig) => CircleEngine;

@@ -85,7 +85,7 @@ describe('parts of the app that are not there yet', () => {
     const facade = newFacade();
     expect(facade.getCircleManager()).toBeNull();
     expect(await facade.initCharacterCircle('c')).toBe(false);
-    expect(await facade.processCircleInteraction({ type: 'post', responderId: 'c' })).toEqual({
+    expect(await facade.processCircleInteraction({ type: 'newPost', content: { authorId: 'c', text: '' }, responderId: 'c' })).toEqual({
       success: false,
       error: '朋友圈功能不可用',
     });

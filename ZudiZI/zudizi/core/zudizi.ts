@@ -170,6 +170,7 @@ export class ZudiZI {
   /** Releases the registrations of the core's and the facade's adapters; for facades made for a while. */
   dispose(): void {
     this.zudiZICore?.dispose();
+    this.circleManager?.dispose?.();
     this.replaceGemini(null);
     this.replaceChannel(null);
   }

@@ -4,6 +4,7 @@
  * `zudizi_characters/<key>.json` of the document directory, any other key a key-value entry.
  */
 import { kv } from '@/platform/kv';
+import type { CircleMemoryEntry } from '@/types/circle';
 import { createLogger } from '@/utils/logger';
 import {
   ENGINE_KEY_PREFIX,
@@ -36,15 +37,7 @@ import { ZudiZICore } from '@/ZudiZI/zudizi/core/zudizi-core';
 
 const log = createLogger('[StorageAdapter]');
 
-/** One line of a character's circle memory, appended by the circle after each interaction. */
-export interface CircleMemoryEntry {
-  role: 'system' | string;
-  /** One part: the interaction type, ": ", the content, a line break, "Response: " and the response as JSON. */
-  parts: { text: string }[];
-  /** Milliseconds. */
-  timestamp: number;
-  [field: string]: unknown;
-}
+export type { CircleMemoryEntry };
 
 /** A character's engine data as the characters tab exports it. */
 export interface CharacterExport {
