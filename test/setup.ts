@@ -12,6 +12,7 @@ import { setClock } from '@/platform/clock';
 import { resetJsonFileMemo } from '@/utils/json-file';
 import { resetCredentialVaultMemo } from '@/utils/credential-vault';
 import { resetSettingsSnapshot } from '@/utils/settings-helper';
+import { dropAllHistoryCopies } from '@/ZudiZI/zudizi/core/history-copies';
 
 // Every case starts on an empty device.
 afterEach(() => {
@@ -28,4 +29,5 @@ afterEach(() => {
   resetJsonFileMemo();
   resetCredentialVaultMemo();
   resetSettingsSnapshot();
+  dropAllHistoryCopies();
 });

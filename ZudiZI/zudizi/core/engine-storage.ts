@@ -8,6 +8,8 @@ import { kv } from '@/platform/kv';
 import { deleteFile, readJsonFile, writeJsonFile } from '@/utils/json-file';
 import { createLogger } from '@/utils/logger';
 import { KeyedSerialQueue } from '@/utils/serial-queue';
+import { dropHistoryCopy, historyForChange, historyWritten, sharedHistory } from './history-copies';
+import type { ChatHistory } from './types';
 
 const log = createLogger('[ZudiZICore]');
 
@@ -61,6 +63,9 @@ export function backupKey(conversationId: string, tag: string): string {
   return getStorageKey(conversationId, BACKUP_INFIX + tag);
 }
 
+/** A conversation's history file: kept parsed in memory while in use (see history-copies). */
+const isHistoryKey = (key: string): boolean => key.startsWith(ENGINE_KEY_PREFIX) && key.endsWith(HISTORY_SUFFIX);
+
 /** Writes a value whole as the key's file; a failure is logged and passed on. */
 export async function saveEngineFile(key: string, value: unknown): Promise<void> {
   try {
@@ -69,10 +74,26 @@ export async function saveEngineFile(key: string, value: unknown): Promise<void>
     log.error(`Writing ${key} failed`, error);
     throw error;
   }
+  if (isHistoryKey(key)) historyWritten(key, value);
 }
 
-/** The parsed file of a key; null when it is missing, empty, unreadable or the key is unsafe. */
+/**
+ * The parsed file of a key; null when it is missing, empty, unreadable or the key is unsafe. A
+ * history comes from its shared copy; the caller gets its own record and message list.
+ */
 export async function loadEngineFile<T>(key: string): Promise<T | null> {
+  if (isHistoryKey(key) && isSafeName(key)) return (await historyForChange(key, () => readEngineFile(key))) as T | null;
+  return readEngineFile<T>(key);
+}
+
+/** The shared parsed history of a conversation, for views that only read it; null without one. */
+export function loadSharedHistory(conversationId: string): Promise<Readonly<ChatHistory> | null> {
+  if (!isSafeName(conversationId)) return Promise.resolve(null);
+  const key = getStorageKey(conversationId, HISTORY_SUFFIX);
+  return sharedHistory(key, () => readEngineFile(key));
+}
+
+async function readEngineFile<T>(key: string): Promise<T | null> {
   try {
     const uri = getCharacterDataFilePath(key);
     const info = await fs.getInfo(uri);
@@ -97,6 +118,7 @@ export async function engineFileExists(key: string): Promise<boolean> {
  * failed deletion of an existing one is thrown.
  */
 export async function deleteEngineFile(key: string): Promise<boolean> {
+  if (isHistoryKey(key)) dropHistoryCopy(key);
   if (!(await engineFileExists(key))) return false;
   await deleteFile(getCharacterDataFilePath(key));
   return true;
