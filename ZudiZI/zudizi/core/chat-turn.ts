@@ -1,6 +1,7 @@
 /**
  * One chat turn: the user's text becomes the character's reply and the stored exchange. The turn
- * runs in its conversation's queue; a turn that ends without a reply stores nothing.
+ * runs in its conversation's queue; the reply is handed out first, the exchange written behind it
+ * in the same queue. A turn that ends without a reply stores nothing.
  */
 import type { ResolvedApiSettings } from '@/types/user';
 import { createLogger } from '@/utils/logger';
@@ -10,7 +11,7 @@ import type { GeminiContent, MemorySearchResults } from '@/ZudiZI/zudizi/utils/l
 import { OpenAIAdapter } from '@/ZudiZI/zudizi/utils/openai-adapter';
 import { OpenRouterAdapter } from '@/ZudiZI/zudizi/utils/openrouter-adapter';
 import { extractDEntries } from './d-entries';
-import { isSafeName, loadEngineFile, recordKey, runInConversation, saveEngineFile } from './engine-storage';
+import { type AnswerThenWork, isSafeName, loadEngineFile, recordKey, runInConversationAnswerFirst, saveEngineFile } from './engine-storage';
 import { loadGlobalRegexScriptGroups } from './global-prompt-store';
 import { recallMemories } from './memory-recall';
 import { type SummaryProviderBlock, memoryService } from './memory-service';
@@ -161,7 +162,8 @@ export function applyOutputScripts(reply: string, selection: GlobalRegexSelectio
 const load = <T>(conversationId: string, suffix: Parameters<typeof recordKey>[1]): Promise<T | null> =>
   loadEngineFile<T>(recordKey(conversationId, suffix));
 
-async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Promise<string | null> {
+/** The reply, with the write of the exchange to run after it was handed out. */
+async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Promise<AnswerThenWork<string> | null> {
   const { conversationId, characterId } = args;
   if (signal.aborted) return null;
   host.initAdapters(args.apiKey);
@@ -217,8 +219,8 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
   if (!reply) return null;
   const finalReply = applyOutputScripts(reply, scripts, characterId);
   if (!finalReply || signal.aborted) return null;
-  await saveEngineFile(recordKey(conversationId, '_history'), updateChatHistory(history, userText, finalReply, dEntries));
-  return finalReply;
+  const exchange = updateChatHistory(history, userText, finalReply, dEntries);
+  return { answer: finalReply, afterwards: () => saveEngineFile(recordKey(conversationId, '_history'), exchange) };
 }
 
 /** One turn; the reply, or null when there is none (nothing is stored then). Never throws. */
@@ -229,7 +231,8 @@ export async function continueChat(host: TurnHost, args: TurnArgs): Promise<stri
       log.error('Refused a turn for an unsafe conversation id');
       return null;
     }
-    return await runInConversation(args.conversationId, () => runTurn(host, args, handle.signal));
+    // The reply is handed out before its write, which still ends before the conversation's next task.
+    return await runInConversationAnswerFirst(args.conversationId, async () => (await runTurn(host, args, handle.signal)) ?? { answer: null });
   } catch (error) {
     log.error(`The turn of ${args.conversationId} failed`, error);
     return null;

@@ -135,6 +135,37 @@ export function runInConversation<T>(conversationId: string, task: () => Promise
   return conversationQueue.run(conversationId, task);
 }
 
+/** An answer to hand out at once, and work (a write) that must still end before the next task. */
+export interface AnswerThenWork<T> {
+  answer: T;
+  afterwards?: () => Promise<void>;
+}
+
+/**
+ * `runInConversation` for a task whose caller needs only its answer: the answer is handed out as
+ * soon as the task has it, while the task's remaining work keeps the queue until it is done, so
+ * the next task of the conversation still sees it. A failure of that work is logged.
+ */
+export function runInConversationAnswerFirst<T>(conversationId: string, task: () => Promise<AnswerThenWork<T>>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    void conversationQueue.run(conversationId, async () => {
+      let outcome: AnswerThenWork<T>;
+      try {
+        outcome = await task();
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      resolve(outcome.answer);
+      try {
+        await outcome.afterwards?.();
+      } catch (error) {
+        log.error(`The work of ${conversationId} after its answer failed`, error);
+      }
+    });
+  });
+}
+
 function idBetween(name: string, prefix: string, suffix: string): string | null {
   if (!name.startsWith(prefix) || !name.endsWith(suffix) || name.length <= prefix.length + suffix.length) return null;
   return name.slice(prefix.length, name.length - suffix.length);
