@@ -8,7 +8,7 @@ import { kv } from '@/platform/kv';
 import { deleteFile, readJsonFile, writeJsonFile } from '@/utils/json-file';
 import { createLogger } from '@/utils/logger';
 import { KeyedSerialQueue } from '@/utils/serial-queue';
-import { dropHistoryCopy, historyForChange, historyWritten, sharedHistory } from './history-copies';
+import { dropHistoryCopy, historyForChange, historyWriting, sharedHistory } from './history-copies';
 import type { ChatHistory } from './types';
 
 const log = createLogger('[ZudiZICore]');
@@ -68,13 +68,14 @@ const isHistoryKey = (key: string): boolean => key.startsWith(ENGINE_KEY_PREFIX)
 
 /** Writes a value whole as the key's file; a failure is logged and passed on. */
 export async function saveEngineFile(key: string, value: unknown): Promise<void> {
+  const undoCopy = isHistoryKey(key) ? historyWriting(key, value) : null;
   try {
     await writeJsonFile(getCharacterDataFilePath(key), value);
   } catch (error) {
+    undoCopy?.();
     log.error(`Writing ${key} failed`, error);
     throw error;
   }
-  if (isHistoryKey(key)) historyWritten(key, value);
 }
 
 /**

@@ -1,6 +1,6 @@
 /**
  * One parsed copy of each history file in use, shared by every reader of engine storage: filled
- * by the first read, replaced by every write that succeeds, dropped with the file. A long
+ * by the first read, replaced as each write begins (put back when it fails), dropped with the file. A long
  * conversation is then read and parsed once per opening, not once per page or per turn. Only a
  * few conversations are kept; the least recently used goes first.
  */
@@ -70,11 +70,24 @@ export async function historyForChange(key: string, read: () => Promise<unknown>
   return shared ? handOut(shared) : null;
 }
 
-/** After a successful write of the whole file: the written value becomes the copy. */
-export function historyWritten(key: string, value: unknown): void {
+/**
+ * A write of the whole file begins: its value is the copy at once, so readers outside the queue
+ * (the screen's pages) see what the screen shows while the file is written. The answer undoes
+ * that when the write fails, unless a later write has replaced the copy since.
+ */
+export function historyWriting(key: string, value: unknown): () => void {
+  const previous = copies.get(key);
   generations.set(key, generationOf(key) + 1);
-  if (isHistoryShape(value)) install(key, handOut(value));
+  const written = isHistoryShape(value) ? handOut(value) : null;
+  if (written) install(key, written);
   else copies.delete(key);
+  const ours = generationOf(key);
+  return () => {
+    if (generationOf(key) !== ours) return;
+    generations.set(key, ours + 1);
+    if (previous) install(key, previous);
+    else copies.delete(key);
+  };
 }
 
 /** The file is gone or was changed behind the engine's back: the next read goes to the file. */
