@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FakeServer, sseChunks, type FakeReply, type RecordedRequest } from '../test/fakes/fake-server';
 import { readAppFile, writeAppFile } from './support/app-files';
+import { countHistoryIo, historyIo } from './support/history-io';
 
 const CHAT_PATH = '/v1/chat/completions';
 const KEY = 'sk-e2e-chat';
@@ -81,6 +82,12 @@ async function expectReply(page: Page, text: string): Promise<void> {
   await expect(page.getByText(text, { exact: true })).toBeVisible();
   await expect(page.getByLabel('正在生成的回复')).toHaveCount(0);
   await expect(page.getByText(text, { exact: true })).toBeVisible();
+}
+
+/** The reply is shown before it is written: a reload waits until the history file holds it. */
+async function expectStored(page: Page, text: string): Promise<void> {
+  const historyFile = `document/zudizi_characters/zudizi_${DEFAULT_ID}_history.json`;
+  await expect.poll(async () => (await readAppFile(page, historyFile)) ?? '').toContain(JSON.stringify(text).slice(1, -1));
 }
 
 async function send(page: Page, text: string): Promise<void> {
@@ -194,6 +201,7 @@ test('the author note saved from the menu reaches the next prompt', async ({ pag
   expect(channel.bodies()[0].messages.map((m) => m.content).join('\n')).toContain('请始终用一句话回答。');
 
   // The editor opens with the stored note.
+  await expectStored(page, '好的。');
   await page.reload();
   await expect(page.getByText('好的。', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: '更多操作' }).click();
@@ -249,4 +257,43 @@ test('a conversation covering the rendering rules: Markdown, a custom tag, a pag
   await expect(page.locator('iframe')).toHaveCount(0);
   expect(await page.title()).not.toBe('page-ran');
   expect(await page.evaluate(() => localStorage.getItem('page'))).toBeNull();
+});
+
+test('a long conversation reads its history file once: an open, a page back and a send read nothing more', async ({ page }) => {
+  await countHistoryIo(page);
+  await openChat(page);
+  await useFakeChannel(page);
+  const historyFile = `document/zudizi_characters/zudizi_${DEFAULT_ID}_history.json`;
+  const history = JSON.parse((await readAppFile(page, historyFile))!);
+  const at = Date.now() - 100 * 60000;
+  history.parts.push(
+    ...Array.from({ length: 100 }, (_, i) => ({ role: i % 2 ? 'model' : 'user', parts: [{ text: `长对话第 ${i} 条` }], timestamp: at + i * 60000 })),
+  );
+  await writeAppFile(page, historyFile, JSON.stringify(history));
+
+  await page.reload();
+  await expect(page.getByText('长对话第 99 条', { exact: true })).toBeVisible();
+  await expect(page.getByText('长对话第 60 条', { exact: true })).toHaveCount(0);
+  expect(await historyIo(page)).toEqual({ reads: 1, writes: 0 });
+
+  // At the top of the list the next older page comes in.
+  await page.evaluate(() => {
+    const list = Array.from(document.querySelectorAll('div')).find((d) => d.scrollHeight > d.clientHeight + 10 && getComputedStyle(d).overflowY === 'auto');
+    list!.scrollTop = 0;
+  });
+  await expect(page.getByText('长对话第 60 条', { exact: true })).toBeAttached();
+  expect(await historyIo(page)).toEqual({ reads: 1, writes: 0 });
+
+  channel.script('长对话的新回复。');
+  await send(page, '长对话的新问题');
+  await expectReply(page, '长对话的新回复。');
+  await expect.poll(async () => (await historyIo(page)).writes).toBe(1);
+  expect(await historyIo(page)).toEqual({ reads: 1, writes: 1 });
+  // What was shown before the send stays: the older page is still there.
+  await expect(page.getByText('长对话第 60 条', { exact: true })).toBeAttached();
+
+  await expectStored(page, '长对话的新回复。');
+  await page.reload();
+  await expect(page.getByText('长对话的新回复。', { exact: true })).toBeVisible();
+  await expect(page.getByText('长对话的新问题', { exact: true })).toBeVisible();
 });
