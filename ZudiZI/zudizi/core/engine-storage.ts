@@ -88,10 +88,10 @@ export async function loadEngineFile<T>(key: string): Promise<T | null> {
 }
 
 /** The shared parsed history of a conversation, for views that only read it; null without one. */
-export function loadSharedHistory(conversationId: string): Promise<Readonly<ChatHistory> | null> {
-  if (!isSafeName(conversationId)) return Promise.resolve(null);
+export async function loadSharedHistory(conversationId: string): Promise<Readonly<ChatHistory> | null> {
+  if (!isSafeName(conversationId)) return null;
   const key = getStorageKey(conversationId, HISTORY_SUFFIX);
-  return sharedHistory(key, () => readEngineFile(key));
+  return (await sharedHistory(key, () => readEngineFile(key))) as Readonly<ChatHistory> | null;
 }
 
 async function readEngineFile<T>(key: string): Promise<T | null> {

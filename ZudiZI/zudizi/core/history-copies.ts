@@ -13,7 +13,7 @@ const KEPT_CONVERSATIONS = 3;
 const copies = new Map<string, ChatHistory>();
 /** Bumped by every write or drop of a key, so that a read begun before it cannot install old data. */
 const generations = new Map<string, number>();
-const pendingFills = new Map<string, Promise<ChatHistory | null>>();
+const pendingFills = new Map<string, Promise<unknown>>();
 
 const generationOf = (key: string): number => generations.get(key) ?? 0;
 
@@ -38,8 +38,11 @@ function install(key: string, history: ChatHistory): void {
   }
 }
 
-/** The shared copy itself, for read-only views; filled through `read` when absent. */
-export async function sharedHistory(key: string, read: () => Promise<unknown>): Promise<Readonly<ChatHistory> | null> {
+/**
+ * The shared copy itself, for read-only views; filled through `read` when absent. A file that
+ * is no history (no message list) is handed on as read and not kept.
+ */
+export async function sharedHistory(key: string, read: () => Promise<unknown>): Promise<unknown> {
   const held = copies.get(key);
   if (held) {
     install(key, held);
@@ -51,7 +54,7 @@ export async function sharedHistory(key: string, read: () => Promise<unknown>): 
   const fill = (async () => {
     try {
       const value = await read();
-      if (!isHistoryShape(value)) return null;
+      if (!isHistoryShape(value)) return value;
       // A write or drop landed while the file was read: that newer state is the copy, if any.
       if (generationOf(key) !== startedAt) return copies.get(key) ?? value;
       install(key, value);
@@ -65,9 +68,9 @@ export async function sharedHistory(key: string, read: () => Promise<unknown>): 
 }
 
 /** A history a caller may change: a fresh record over the shared copy's messages. */
-export async function historyForChange(key: string, read: () => Promise<unknown>): Promise<ChatHistory | null> {
+export async function historyForChange(key: string, read: () => Promise<unknown>): Promise<unknown> {
   const shared = await sharedHistory(key, read);
-  return shared ? handOut(shared) : null;
+  return isHistoryShape(shared) ? handOut(shared) : shared;
 }
 
 /**
