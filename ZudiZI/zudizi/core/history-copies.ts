@@ -1,8 +1,8 @@
 /**
  * One parsed copy of each history file in use, shared by every reader of engine storage: filled
- * by the first read, replaced as each write begins (put back when it fails), dropped with the file. A long
- * conversation is then read and parsed once per opening, not once per page or per turn. Only a
- * few conversations are kept; the least recently used goes first.
+ * by the first read, replaced as each write begins (put back when it fails), dropped with the
+ * file. A long conversation is then read and parsed once per opening, not once per page or per
+ * turn. Only a few conversations are kept; the least recently used goes first.
  */
 import type { ChatHistory } from './types';
 import { isRecord } from './values';

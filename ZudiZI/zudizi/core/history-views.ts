@@ -66,20 +66,23 @@ export function firstMessageOf(history: Readonly<ChatHistory> | null): HistoryMe
       message.is_first_mes === true ||
       ((message.role === 'model' || message.role === 'assistant') && !message.is_d_entry && firstText(message) !== ''),
   );
-  return found ?? null;
+  // A copy: the stored messages are shared with the engine's parsed history.
+  return found ? { ...found } : null;
 }
 
-/** The conversation's messages stamped within the local calendar day of `date`, as stored. */
+/** Copies of the conversation's messages stamped within the local calendar day of `date`. */
 export function messagesOfDay(history: Readonly<ChatHistory> | null, date: Date): HistoryMessage[] {
   const start = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
   const end = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime() - 1;
-  return storedMessages(history).filter(
-    (message) =>
-      isConversationMessage(message) &&
-      typeof message.timestamp === 'number' &&
-      message.timestamp >= start &&
-      message.timestamp <= end,
-  );
+  return storedMessages(history)
+    .filter(
+      (message) =>
+        isConversationMessage(message) &&
+        typeof message.timestamp === 'number' &&
+        message.timestamp >= start &&
+        message.timestamp <= end,
+    )
+    .map((message) => ({ ...message }));
 }
 
 export interface ExportedMessage {
