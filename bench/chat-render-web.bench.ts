@@ -34,13 +34,13 @@ const REPLY = '这是基准测试的回复，来自本地的假服务。';
 
 const chromiumPath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
 
-/** Message i, about 480 bytes of text, like a real chat: plain lines, Markdown, a custom tag. */
+/** Message i, about 550 bytes stored, like a real chat: plain lines, Markdown, a custom tag. */
 function text(i: number): string {
   const filler = '这一段比较长，用来占据几行的高度，让列表在滚动时有真实的排版工作要做。';
-  if (i % 2 === 0) return `第 ${i} 条用户消息：今天我们继续聊那个故事的设定，好吗？${filler.repeat(3)}`;
-  if (i % 10 === 1) return `<thinking>想一想第 ${i} 条该怎么回答</thinking>第 ${i} 条回复：好的，我们接着聊。${filler.repeat(3)}`;
+  if (i % 2 === 0) return `第 ${i} 条用户消息：今天我们继续聊那个故事的设定，好吗？${filler.repeat(4)}`;
+  if (i % 10 === 1) return `<thinking>想一想第 ${i} 条该怎么回答</thinking>第 ${i} 条回复：好的，我们接着聊。${filler.repeat(4)}`;
   if (i % 4 === 1) return `## 第 ${i} 条回复\n\n这是**重点**，还有一个列表：\n\n- 角色的过去\n- 城市的规则\n- 下一步的计划\n\n${filler.repeat(2)}`;
-  return `第 ${i} 条回复。${filler.repeat(4)}`;
+  return `第 ${i} 条回复。${filler.repeat(5)}`;
 }
 
 function worldBook(): WorldBook {
