@@ -1,12 +1,14 @@
 /**
  * The characters store on a large library: load 2,000 characters, add one, and page a
- * 10,000-message history; each beside a bare JSON.parse of the same file (and a read plus parse).
- * The summary at the end gives the mean times and their ratios.
+ * 10,000-message history (cold: the first read of the conversation; warm: its parsed copy already
+ * in memory); each beside a bare JSON.parse of the same file (and a read plus parse). The summary
+ * at the end gives the mean times and their ratios.
  */
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { fs } from '@/platform/fs';
 import { createCharactersStore } from '@/services/characters-store/characters-store';
 import type { Character } from '@/types/character';
+import { dropAllHistoryCopies } from '@/ZudiZI/zudizi/core/history-copies';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
 import { mean, timed } from './timing';
 
@@ -68,10 +70,12 @@ afterAll(() => {
   const rows = [
     ['load 2,000 characters', 'parse characters.json', 'read and parse characters.json'],
     ['add one character', 'parse characters.json', 'read and parse characters.json'],
-    ['page 1 of 10,000 messages', 'parse the history file', 'read and parse the history file'],
+    // Timed in turns with its own read and parse, so that the collector weighs on both alike.
+    ['page 1 of 10,000 messages, cold', 'parse the history file', 'read and parse, in turns with the cold page'],
+    ['page 1 of 10,000 messages, warm', 'parse the history file', 'read and parse the history file'],
   ].map(([task, parse, readAndParse]) => ({
     task,
-    'mean ms': mean(task).toFixed(1),
+    'mean ms': mean(task).toFixed(task.endsWith('warm') ? 3 : 1),
     'bare parse ms': mean(parse).toFixed(1),
     'ratio to parse': (mean(task) / mean(parse)).toFixed(2),
     'read + parse ms': mean(readAndParse).toFixed(1),
@@ -126,14 +130,34 @@ describe('screen messages, 10,000-message history', () => {
     heavy,
   );
 
+  const pagingStore = () =>
+    createCharactersStore({
+      getUser: () => null,
+      getCleanChatHistory: (id) => StorageAdapter.getCleanChatHistory(id),
+      getCleanHistoryPage: (id, skipNewest, count) => StorageAdapter.getCleanHistoryPage(id, skipNewest, count),
+    });
+  const firstPage = async (store: ReturnType<typeof pagingStore>) => {
+    const page = await store.getMessagesPaged(CONVERSATION, 1);
+    if (page.total !== MESSAGES || page.messages.length !== 30) throw new Error('paging lost messages');
+  };
+
   bench(
-    'page 1 of 10,000 messages',
+    'page 1 of 10,000 messages, cold',
     async () => {
-      const store = createCharactersStore({ getUser: () => null, getCleanChatHistory: (id) => StorageAdapter.getCleanChatHistory(id) });
-      await timed('page 1 of 10,000 messages', async () => {
-        const page = await store.getMessagesPaged(CONVERSATION, 1);
-        if (page.total !== MESSAGES || page.messages.length !== 30) throw new Error('paging lost messages');
-      });
+      const store = pagingStore();
+      await timed('read and parse, in turns with the cold page', async () => JSON.parse(await fs.readAsString(historyUri())));
+      dropAllHistoryCopies();
+      await timed('page 1 of 10,000 messages, cold', () => firstPage(store));
+    },
+    heavy,
+  );
+
+  bench(
+    'page 1 of 10,000 messages, warm',
+    async () => {
+      const store = pagingStore();
+      await firstPage(store);
+      await timed('page 1 of 10,000 messages, warm', () => firstPage(store));
     },
     heavy,
   );

@@ -22,6 +22,7 @@ export function CharactersProvider({ children }: { children: ReactNode }) {
     createCharactersStore({
       getUser: () => currentUser.current,
       getCleanChatHistory: (conversationId) => StorageAdapter.getCleanChatHistory(conversationId),
+      getCleanHistoryPage: (conversationId, skipNewest, count) => StorageAdapter.getCleanHistoryPage(conversationId, skipNewest, count),
     }),
   );
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);

@@ -1,6 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { readAppFile, writeAppFile } from './support/app-files';
 import { CHAT_PATH, DEFAULT_ID, GREETING, KEY, ScriptedChannel, dialog, expectReply, input, openChat, send, useFakeChannel as useChannel } from './support/chat-channel';
+import { countHistoryIo, historyIo } from './support/history-io';
 
 let channel: ScriptedChannel;
 test.beforeEach(async () => {
@@ -9,6 +10,12 @@ test.beforeEach(async () => {
 test.afterEach(() => channel.server.close());
 
 const useFakeChannel = (page: Parameters<typeof useChannel>[0]) => useChannel(page, channel);
+
+/** The reply is shown before it is written: a reload waits until the history file holds it. */
+async function expectStored(page: Page, text: string): Promise<void> {
+  const historyFile = `document/zudizi_characters/zudizi_${DEFAULT_ID}_history.json`;
+  await expect.poll(async () => (await readAppFile(page, historyFile)) ?? '').toContain(JSON.stringify(text).slice(1, -1));
+}
 
 test('first start installs the default character and shows its greeting', async ({ page }) => {
   await openChat(page);
@@ -116,6 +123,7 @@ test('the author note saved from the menu reaches the next prompt', async ({ pag
   expect(channel.bodies()[0].messages.map((m) => m.content).join('\n')).toContain('请始终用一句话回答。');
 
   // The editor opens with the stored note.
+  await expectStored(page, '好的。');
   await page.reload();
   await expect(page.getByText('好的。', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: '更多操作' }).click();
@@ -167,4 +175,43 @@ test('a conversation covering the rendering rules: Markdown, a custom tag, a pag
   await page.getByRole('button', { name: '关闭页面' }).click();
   await expect(page.locator('iframe')).toHaveCount(0);
   await expect(page.getByText('[页面消息]', { exact: true })).toBeVisible();
+});
+
+test('a long conversation reads its history file once: an open, a page back and a send read nothing more', async ({ page }) => {
+  await countHistoryIo(page);
+  await openChat(page);
+  await useFakeChannel(page);
+  const historyFile = `document/zudizi_characters/zudizi_${DEFAULT_ID}_history.json`;
+  const history = JSON.parse((await readAppFile(page, historyFile))!);
+  const at = Date.now() - 100 * 60000;
+  history.parts.push(
+    ...Array.from({ length: 100 }, (_, i) => ({ role: i % 2 ? 'model' : 'user', parts: [{ text: `长对话第 ${i} 条` }], timestamp: at + i * 60000 })),
+  );
+  await writeAppFile(page, historyFile, JSON.stringify(history));
+
+  await page.reload();
+  await expect(page.getByText('长对话第 99 条', { exact: true })).toBeVisible();
+  await expect(page.getByText('长对话第 60 条', { exact: true })).toHaveCount(0);
+  expect(await historyIo(page)).toEqual({ reads: 1, writes: 0 });
+
+  // At the top of the list the next older page comes in.
+  await page.evaluate(() => {
+    const list = Array.from(document.querySelectorAll('div')).find((d) => d.scrollHeight > d.clientHeight + 10 && getComputedStyle(d).overflowY === 'auto');
+    list!.scrollTop = 0;
+  });
+  await expect(page.getByText('长对话第 60 条', { exact: true })).toBeAttached();
+  expect(await historyIo(page)).toEqual({ reads: 1, writes: 0 });
+
+  channel.script('长对话的新回复。');
+  await send(page, '长对话的新问题');
+  await expectReply(page, '长对话的新回复。');
+  await expect.poll(async () => (await historyIo(page)).writes).toBe(1);
+  expect(await historyIo(page)).toEqual({ reads: 1, writes: 1 });
+  // What was shown before the send stays: the older page is still there.
+  await expect(page.getByText('长对话第 60 条', { exact: true })).toBeAttached();
+
+  await expectStored(page, '长对话的新回复。');
+  await page.reload();
+  await expect(page.getByText('长对话的新回复。', { exact: true })).toBeVisible();
+  await expect(page.getByText('长对话的新问题', { exact: true })).toBeVisible();
 });

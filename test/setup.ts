@@ -15,6 +15,7 @@ import { resetCredentialVaultMemo } from '@/utils/credential-vault';
 import { resetSettingsSnapshot } from '@/utils/settings-helper';
 import { sqliteControl } from '@/platform/sqlite.node';
 import { resetFileCollections } from '@/src/memory/vector-stores/vector-file-collection';
+import { dropAllHistoryCopies } from '@/ZudiZI/zudizi/core/history-copies';
 
 // Every case starts on an empty device.
 afterEach(() => {
@@ -34,4 +35,5 @@ afterEach(() => {
   resetSettingsSnapshot();
   sqliteControl.faults.clear();
   resetFileCollections();
+  dropAllHistoryCopies();
 });

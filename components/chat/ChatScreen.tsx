@@ -118,10 +118,10 @@ export function App() {
     return on('toggleTopBarVisibility', controller.onTopBarVisibilityRequest);
   }, [controller, state.isActive]);
 
-  // Every change of conversation, of the waiting flag or of the store's data reloads the newest page.
+  // The newest page is read once per opening of a conversation; a turn appends its records to what is shown.
   useEffect(() => {
     void controller.loadFirstPage();
-  }, [controller, state.conversationId, state.isSending, characters]);
+  }, [controller, state.conversationId]);
 
   useEffect(() => {
     void controller.tryRestoreLastConversation(routeCharacterId);

@@ -9,7 +9,7 @@ import type { CleanHistoryMessage } from '@/services/characters-store/store-core
 import type { Character } from '@/types/character';
 import type { UiMessage } from '@/types/message';
 import { FakeClock } from '@/test/fakes/fake-clock';
-import { character, startedStore } from '@/test/helpers/characters-store';
+import { character, historyServices, startedStore } from '@/test/helpers/characters-store';
 import { ERROR_BANNER_TEXT } from './chat-rules';
 import { ChatScreenController, type ChatMessageService, type ChatScreenServices } from './chat-screen-controller';
 
@@ -36,7 +36,7 @@ async function harness(options: { history?: CleanHistoryMessage[]; characters?: 
   let n = 0;
   setRandomSource(() => ((n = (n + 1) % 997), n / 997));
   const history = options.history ?? [];
-  const store = await startedStore({ getCleanChatHistory: async () => history.slice() });
+  const store = await startedStore(historyServices(() => history));
   const messageService = {
     handleRegenerateMessage: vi.fn(),
     handleEditAIMessage: vi.fn(),

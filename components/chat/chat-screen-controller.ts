@@ -39,6 +39,7 @@ const DEFAULT_PAGE_SIZE = 30;
 
 export interface MessagePageResult {
   messages: UiMessage[];
+  total: number;
   hasMore: boolean;
 }
 
@@ -408,8 +409,9 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     if (marks.has(conversationId) || !store) return;
     marks.add(conversationId);
     try {
-      const stored = await store.getMessages(conversationId);
-      if (stored.length > 0 || this.getState().messages.length > 0) return;
+      // Whether the history holds anything: one message is enough to know, not the whole list.
+      const stored = await store.getMessagesPaged(conversationId, 1, 1);
+      if (stored.total > 0 || this.getState().messages.length > 0) return;
       const character = this.context?.characters.find((c) => c.id === conversationId) ?? this.selectedCharacter();
       let text = firstMesOf(character?.jsonData);
       if (!text) return;

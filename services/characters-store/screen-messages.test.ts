@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fs } from '@/platform/fs';
 import { fsControl } from '@/platform/fs.node';
-import { docNames, docUri, readDoc, startedStore, writeDoc } from '@/test/helpers/characters-store';
+import { docNames, docUri, historyServices, readDoc, startedStore, writeDoc } from '@/test/helpers/characters-store';
 import type { UiMessage } from '@/types/message';
 import type { CleanHistoryMessage } from './store-core';
 
 const history = (count: number): CleanHistoryMessage[] =>
   Array.from({ length: count }, (_, i) => ({ role: i % 2 ? 'model' : 'user', parts: [{ text: `m${i}` }], timestamp: 1000 + i }));
 
-const historyStore = (messages: CleanHistoryMessage[]) => startedStore({ getCleanChatHistory: async () => messages });
+const historyStore = (messages: CleanHistoryMessage[]) => startedStore(historyServices(messages));
 
 const user = (id: string, extra: Partial<UiMessage> = {}): UiMessage => ({ id, text: id, sender: 'user', ...extra });
 const bot = (id: string, extra: Partial<UiMessage> = {}): UiMessage => ({ id, text: id, sender: 'bot', ...extra });
@@ -43,7 +43,8 @@ describe('reading messages from the engine history', () => {
   });
 
   it('gives an empty list when the history cannot be read, or there is no engine history', async () => {
-    const failing = await startedStore({ getCleanChatHistory: async () => Promise.reject(new Error('gone')) });
+    const gone = async () => Promise.reject(new Error('gone'));
+    const failing = await startedStore({ getCleanChatHistory: gone, getCleanHistoryPage: gone });
     expect(await failing.getMessagesPaged('c')).toMatchObject({ messages: [], total: 0, hasMore: false });
     const without = await startedStore();
     expect(await without.getMessages('c')).toEqual([]);

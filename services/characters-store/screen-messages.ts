@@ -5,7 +5,7 @@
  */
 import type { UiMessage } from '@/types/message';
 import { createLogger } from '@/utils/logger';
-import type { CleanHistoryMessage, StoreCore } from './store-core';
+import type { CleanHistoryMessage, CleanHistoryPage, StoreCore } from './store-core';
 
 const log = createLogger('[CharactersContext]');
 
@@ -70,11 +70,15 @@ export function createScreenMessageOperations(core: StoreCore) {
   }
 
   let historyWarned = false;
+  function warnNoHistory(): void {
+    if (!historyWarned) log.warn('the engine history is not available: conversations read as empty');
+    historyWarned = true;
+  }
+
   async function getMessages(conversationId: string): Promise<UiMessage[]> {
     const getHistory = core.services.getCleanChatHistory;
     if (!getHistory) {
-      if (!historyWarned) log.warn('the engine history is not available: conversations read as empty');
-      historyWarned = true;
+      warnNoHistory();
       return [];
     }
     try {
@@ -86,15 +90,28 @@ export function createScreenMessageOperations(core: StoreCore) {
     }
   }
 
+  /** Only the page's messages become screen messages. */
   async function getMessagesPaged(conversationId: string, page = 1, pageSize = PAGE_SIZE): Promise<MessagePage> {
-    const all = await getMessages(conversationId);
-    const { start, end } = pageBounds(all.length, page, pageSize);
-    const messages = all.slice(start, end);
+    const empty: MessagePage = { messages: [], total: 0, hasMore: false, page, pageSize };
+    const getPage = core.services.getCleanHistoryPage;
+    if (!getPage) {
+      warnNoHistory();
+      return empty;
+    }
+    let slice: CleanHistoryPage;
+    try {
+      slice = await getPage(conversationId, Math.max(0, page - 1) * pageSize, pageSize);
+    } catch (error) {
+      log.error(`reading a page of ${conversationId} failed:`, error);
+      return empty;
+    }
+    const { start } = pageBounds(slice.total, page, pageSize);
+    const messages = slice.messages.map((message, i) => toUiMessage(conversationId, message, message.messageIndex ?? start + i));
     log.log(
-      `page ${page} (size ${pageSize}) of ${conversationId}: ${messages.length} of ${all.length};` +
+      `page ${page} (size ${pageSize}) of ${conversationId}: ${messages.length} of ${slice.total};` +
         ` first "${preview(messages[0]?.text)}", last "${preview(messages[messages.length - 1]?.text)}"`,
     );
-    return { messages, total: all.length, hasMore: start > 0, page, pageSize };
+    return { messages, total: slice.total, hasMore: start > 0, page, pageSize };
   }
 
   /**

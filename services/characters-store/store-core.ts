@@ -67,6 +67,12 @@ export interface CleanHistoryMessage {
   [field: string]: unknown;
 }
 
+/** A slice of the clean history; each message carries its `messageIndex` in the whole list. */
+export interface CleanHistoryPage {
+  messages: (CleanHistoryMessage & { messageIndex?: number })[];
+  total: number;
+}
+
 /** The store's one `VeyraService`, of which the store uses only these three operations. */
 export interface VeyraServiceControl {
   initialize(): void;
@@ -83,6 +89,8 @@ export interface CharactersStoreServices {
   getUser(): User | null | undefined;
   /** The engine storage facade's `getCleanChatHistory`. */
   getCleanChatHistory?: ((conversationId: string) => Promise<CleanHistoryMessage[]>) | null;
+  /** The engine storage facade's `getCleanHistoryPage`: `count` messages ending `skipNewest` before the newest. */
+  getCleanHistoryPage?: ((conversationId: string, skipNewest: number, count: number) => Promise<CleanHistoryPage>) | null;
   /** The audio cache's `clearConversationAudio`. */
   clearConversationAudio?: ((conversationId: string) => Promise<void>) | null;
   /** The gallery utilities' `deleteCharacterImages`. */

@@ -1,7 +1,7 @@
 /** Test support for the characters store: a started store over the Node file system, and file helpers. */
 import { fs } from '@/platform/fs';
 import { createCharactersStore, type CharactersStore } from '@/services/characters-store/characters-store';
-import type { CharactersStoreServices } from '@/services/characters-store/store-core';
+import type { CharactersStoreServices, CleanHistoryMessage } from '@/services/characters-store/store-core';
 import type { Character } from '@/types/character';
 
 export const docUri = (name: string): string => fs.documentDirectory + name;
@@ -23,6 +23,21 @@ export async function readDoc<T = unknown>(name: string): Promise<T | undefined>
 /** Names in the document directory that begin with `prefix`. */
 export async function docNames(prefix: string): Promise<string[]> {
   return (await fs.readDirectory(fs.documentDirectory)).filter((n) => n.startsWith(prefix));
+}
+
+/** The store's two history reads over a fixed clean history (each read gets its own copies). */
+export function historyServices(
+  history: CleanHistoryMessage[] | (() => CleanHistoryMessage[]),
+): Pick<CharactersStoreServices, 'getCleanChatHistory' | 'getCleanHistoryPage'> {
+  const current = () => (typeof history === 'function' ? history() : history).map((message, messageIndex) => ({ ...message, messageIndex }));
+  return {
+    getCleanChatHistory: async () => current(),
+    getCleanHistoryPage: async (_id, skipNewest, count) => {
+      const all = current();
+      const end = Math.max(0, all.length - skipNewest);
+      return { messages: all.slice(Math.max(0, end - count), end), total: all.length };
+    },
+  };
 }
 
 /** A store whose first loads have all ended. */

@@ -54,7 +54,9 @@ const turnOutcome = (core: InstanceType<typeof ZudiZICore>, userText: string, ex
   chatTurn(core, { conversationId: 'c1', userText, apiKey: '', characterId: 'c1', customUserName: 'Bob', ...extra });
 const turn = async (...args: Parameters<typeof turnOutcome>) => (await turnOutcome(...args)).reply;
 
-const history = () => readEngineFile<ChatHistory>('zudizi_c1_history');
+const { runInConversation } = await import('./engine-storage');
+/** The stored history once the conversation's queued work (a turn's write behind its reply) has ended. */
+const history = () => runInConversation('c1', () => readEngineFile<ChatHistory>('zudizi_c1_history'));
 const kinds = (h: ChatHistory | undefined) =>
   (h?.parts ?? []).map((m: HistoryMessage) => (m.is_d_entry ? `[${m.name}]` : `${m.role}:${m.parts[0]?.text ?? ''}`));
 
@@ -95,6 +97,24 @@ beforeEach(async () => {
 });
 
 describe('a turn over the OpenAI-compatible channel', () => {
+  it('hands the reply out before its write, which still ends before the next task of the conversation', async () => {
+    publishChannel(channel());
+    fakes.openai.chat(chatReply('The dragon is green.'));
+    const before = await history();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const replace = fs.replaceAtomically.bind(fs);
+    vi.spyOn(fs, 'replaceAtomically').mockImplementation(async (uri, ...rest) => {
+      if (uri.includes('_history')) await held;
+      return replace(uri, ...rest);
+    });
+    expect(await turn(makeCore(), USER_TEXT)).toBe('The dragon is green.');
+    expect(await readEngineFile<ChatHistory>('zudizi_c1_history')).toEqual(before);
+    const next = runInConversation('c1', () => readEngineFile<ChatHistory>('zudizi_c1_history'));
+    release();
+    expect(kinds(await next)).toEqual(STORED_AFTER('The dragon is green.'));
+  });
+
   it('sends the framework, the history with its D-entries by depth and the replaced texts; stores the exchange', async () => {
     publishChannel(channel());
     fakes.openai.chat(chatReply('The dragon is green.'));
@@ -336,13 +356,19 @@ describe('a failed turn stores nothing', () => {
     expect(await history()).toEqual(before);
   });
 
-  it('a failed history write ends the turn with no reply and the old history', async () => {
+  it('a failed history write after the reply was handed out leaves the old history, file and copy alike', async () => {
     publishChannel(channel());
-    fakes.openai.chat(chatReply('Reply'));
+    fakes.openai.chat([chatReply('Reply'), chatReply('Again')]);
     const before = await history();
     fsControl.faults.failNext('write', new Error('disk full'), { match: (uri) => uri.includes('_history'), times: 5 });
-    expect(await turn(makeCore(), 'hello')).toBeNull();
+    expect(await turn(makeCore(), 'hello')).toBe('Reply');
     expect(await history()).toEqual(before);
+    fsControl.faults.clear();
+    // The next turn builds on the old history, not on the reply that was never stored.
+    expect(await turn(makeCore(), 'hi')).toBe('Again');
+    const stored = texts(await history());
+    expect(stored).not.toContain('Reply');
+    expect(stored.slice(-3, -1)).toEqual(['hi', 'Again']);
   });
 
   it('aborted while the model answers: the reply is dropped and the next turn starts from the old history', async () => {

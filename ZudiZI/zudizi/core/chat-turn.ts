@@ -1,6 +1,7 @@
 /**
  * One chat turn: the user's text becomes the character's reply and the stored exchange. The turn
- * runs in its conversation's queue; a turn that ends without a reply stores nothing.
+ * runs in its conversation's queue; the reply is handed out first, the exchange written behind it
+ * in the same queue. A turn that ends without a reply stores nothing.
  */
 import type { ResolvedApiSettings } from '@/types/user';
 import { createLogger } from '@/utils/logger';
@@ -12,7 +13,7 @@ import { OpenAIAdapter } from '@/ZudiZI/zudizi/utils/openai-adapter';
 import { OpenRouterAdapter } from '@/ZudiZI/zudizi/utils/openrouter-adapter';
 import { NOT_JSON, REQUEST_STOPPED } from '@/ZudiZI/zudizi/utils/request-failure';
 import { extractDEntries } from './d-entries';
-import { isSafeName, loadEngineFile, recordKey, runInConversation, saveEngineFile } from './engine-storage';
+import { type AnswerThenWork, isSafeName, loadEngineFile, recordKey, runInConversationAnswerFirst, saveEngineFile } from './engine-storage';
 import { loadGlobalRegexScriptGroups } from './global-prompt-store';
 import { recallMemories } from './memory-recall';
 import { type SummaryProviderBlock, memoryService } from './memory-service';
@@ -186,9 +187,10 @@ export function applyOutputScripts(reply: string, selection: GlobalRegexSelectio
 const load = <T>(conversationId: string, suffix: Parameters<typeof recordKey>[1]): Promise<T | null> =>
   loadEngineFile<T>(recordKey(conversationId, suffix));
 
-async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Promise<TurnOutcome> {
+/** The turn's outcome, with the write of the exchange to run after it was handed out. */
+async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Promise<AnswerThenWork<TurnOutcome>> {
   const { conversationId, characterId } = args;
-  if (signal.aborted) return { reply: null, error: REQUEST_STOPPED };
+  if (signal.aborted) return { answer: { reply: null, error: REQUEST_STOPPED } };;
   host.initAdapters(args.apiKey);
   const adapter = host.getActiveAdapter();
 
@@ -207,7 +209,7 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
     load<ChatHistory>(conversationId, '_history'),
   ]);
   const hasHistory = isRecord(stored) && Array.isArray(stored.parts);
-  if (!turnRecordsPresent(roleCard, worldBook, preset, hasHistory) || !roleCard || !stored) return { reply: null, error: RECORDS_MISSING };
+  if (!turnRecordsPresent(roleCard, worldBook, preset, hasHistory) || !roleCard || !stored) return { answer: { reply: null, error: RECORDS_MISSING } };;
 
   const dEntries = extractDEntries(preset, worldBook, authorNote ?? undefined);
   if (characterId) await appendPersonaDEntries(characterId, dEntries);
@@ -220,7 +222,7 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
     // The summary works on the stored history, which does not hold this turn's message yet.
     if (folded !== history) history = { ...folded, parts: [...folded.parts, userMessage] };
   }
-  if (signal.aborted) return { reply: null, error: REQUEST_STOPPED };
+  if (signal.aborted) return { answer: { reply: null, error: REQUEST_STOPPED } };;
 
   const { reply, error } = await askModel(
     host,
@@ -239,12 +241,12 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
     },
     args.useToolCalls === true,
   );
-  if (!reply) return { reply: null, error };
+  if (!reply) return { answer: { reply: null, error } };;
   const finalReply = applyOutputScripts(reply, scripts, characterId);
-  if (!finalReply) return { reply: null, error: EMPTY_MODEL_REPLY };
-  if (signal.aborted) return { reply: null, error: REQUEST_STOPPED };
-  await saveEngineFile(recordKey(conversationId, '_history'), updateChatHistory(history, userText, finalReply, dEntries));
-  return { reply: finalReply };
+  if (!finalReply) return { answer: { reply: null, error: EMPTY_MODEL_REPLY } };
+  if (signal.aborted) return { answer: { reply: null, error: REQUEST_STOPPED } };
+  const exchange = updateChatHistory(history, userText, finalReply, dEntries);
+  return { answer: { reply: finalReply }, afterwards: () => saveEngineFile(recordKey(conversationId, '_history'), exchange) };
 }
 
 /** One turn: the reply, or the cause there is none (nothing is stored then). Never throws. */
@@ -255,7 +257,8 @@ export async function chatTurn(host: TurnHost, args: TurnArgs): Promise<TurnOutc
       log.error('Refused a turn for an unsafe conversation id');
       return { reply: null, error: '无效的会话' };
     }
-    return await runInConversation(args.conversationId, () => runTurn(host, args, handle.signal));
+    // The reply is handed out before its write, which still ends before the conversation's next task.
+    return await runInConversationAnswerFirst(args.conversationId, () => runTurn(host, args, handle.signal));
   } catch (error) {
     log.error(`The turn of ${args.conversationId} failed`, error);
     return { reply: null, error: error instanceof Error && error.message ? error.message : '未知错误' };

@@ -8,6 +8,8 @@ import { kv } from '@/platform/kv';
 import { deleteFile, readJsonFile, writeJsonFile } from '@/utils/json-file';
 import { createLogger } from '@/utils/logger';
 import { KeyedSerialQueue } from '@/utils/serial-queue';
+import { dropHistoryCopy, historyForChange, historyWriting, sharedHistory } from './history-copies';
+import type { ChatHistory } from './types';
 
 const log = createLogger('[ZudiZICore]');
 
@@ -61,18 +63,38 @@ export function backupKey(conversationId: string, tag: string): string {
   return getStorageKey(conversationId, BACKUP_INFIX + tag);
 }
 
+/** A conversation's history file: kept parsed in memory while in use (see history-copies). */
+const isHistoryKey = (key: string): boolean => key.startsWith(ENGINE_KEY_PREFIX) && key.endsWith(HISTORY_SUFFIX);
+
 /** Writes a value whole as the key's file; a failure is logged and passed on. */
 export async function saveEngineFile(key: string, value: unknown): Promise<void> {
+  const undoCopy = isHistoryKey(key) ? historyWriting(key, value) : null;
   try {
     await writeJsonFile(getCharacterDataFilePath(key), value);
   } catch (error) {
+    undoCopy?.();
     log.error(`Writing ${key} failed`, error);
     throw error;
   }
 }
 
-/** The parsed file of a key; null when it is missing, empty, unreadable or the key is unsafe. */
+/**
+ * The parsed file of a key; null when it is missing, empty, unreadable or the key is unsafe. A
+ * history comes from its shared copy; the caller gets its own record and message list.
+ */
 export async function loadEngineFile<T>(key: string): Promise<T | null> {
+  if (isHistoryKey(key) && isSafeName(key)) return (await historyForChange(key, () => readEngineFile(key))) as T | null;
+  return readEngineFile<T>(key);
+}
+
+/** The shared parsed history of a conversation, for views that only read it; null without one. */
+export async function loadSharedHistory(conversationId: string): Promise<Readonly<ChatHistory> | null> {
+  if (!isSafeName(conversationId)) return null;
+  const key = getStorageKey(conversationId, HISTORY_SUFFIX);
+  return (await sharedHistory(key, () => readEngineFile(key))) as Readonly<ChatHistory> | null;
+}
+
+async function readEngineFile<T>(key: string): Promise<T | null> {
   try {
     const uri = getCharacterDataFilePath(key);
     const info = await fs.getInfo(uri);
@@ -97,6 +119,7 @@ export async function engineFileExists(key: string): Promise<boolean> {
  * failed deletion of an existing one is thrown.
  */
 export async function deleteEngineFile(key: string): Promise<boolean> {
+  if (isHistoryKey(key)) dropHistoryCopy(key);
   if (!(await engineFileExists(key))) return false;
   await deleteFile(getCharacterDataFilePath(key));
   return true;
@@ -111,6 +134,37 @@ const conversationQueue = new KeyedSerialQueue();
  */
 export function runInConversation<T>(conversationId: string, task: () => Promise<T>): Promise<T> {
   return conversationQueue.run(conversationId, task);
+}
+
+/** An answer to hand out at once, and work (a write) that must still end before the next task. */
+export interface AnswerThenWork<T> {
+  answer: T;
+  afterwards?: () => Promise<void>;
+}
+
+/**
+ * `runInConversation` for a task whose caller needs only its answer: the answer is handed out as
+ * soon as the task has it, while the task's remaining work keeps the queue until it is done, so
+ * the next task of the conversation still sees it. A failure of that work is logged.
+ */
+export function runInConversationAnswerFirst<T>(conversationId: string, task: () => Promise<AnswerThenWork<T>>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    void conversationQueue.run(conversationId, async () => {
+      let outcome: AnswerThenWork<T>;
+      try {
+        outcome = await task();
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      resolve(outcome.answer);
+      try {
+        await outcome.afterwards?.();
+      } catch (error) {
+        log.error(`The work of ${conversationId} after its answer failed`, error);
+      }
+    });
+  });
 }
 
 function idBetween(name: string, prefix: string, suffix: string): string | null {

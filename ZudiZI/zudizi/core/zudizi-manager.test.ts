@@ -13,6 +13,7 @@ const fakes = await startLlmFakes();
 const { ZudiZIManager } = await import('./zudizi-manager');
 const { ZudiZI } = await import('./zudizi');
 const { createDefaultPreset } = await import('./default-preset');
+const { runInConversation } = await import('./engine-storage');
 
 const CHANNEL_KEY = 'sk-channel-secret-0001';
 const card = (extra: Partial<RoleCard> = {}): RoleCard => ({
@@ -173,7 +174,9 @@ describe('a character created and then chatted with', () => {
     const contents = (body.messages as { content: string }[]).map((m) => m.content);
     expect(contents).toContain('你好，我是Mika。');
     expect(contents).toContain('书在哪里？');
-    expect(texts(await readEngineFile('zudizi_mika_history'))).toEqual(['你好，我是Mika。', '书在哪里？', '书架在左边。']);
+    // The exchange is written behind the reply, in the conversation's queue.
+    const stored = await runInConversation('mika', () => readEngineFile<ChatHistory>('zudizi_mika_history'));
+    expect(texts(stored)).toEqual(['你好，我是Mika。', '书在哪里？', '书架在左边。']);
 
     const log = new ZudiZI().getLatestApiRequestLog();
     expect(log).toMatchObject({ response: '书架在左边。', adapter: 'OpenAIAdapter', statusCode: 0 });

@@ -106,8 +106,13 @@ function asJsonText(body: string): string {
 }
 
 /** A copy for the log with data addresses shortened. */
+const BODY_LOG_CHARS = 4000;
+
+/** The body as logged: pictures as their size, a long body cut (masking a long chat's whole prompt would hold up the request). */
 function forLog(body: Record<string, unknown>): string {
-  return JSON.stringify(body).replace(/data:([^;"]+);base64,[^"]*/g, (m, type: string) => `data:${type};base64,[${m.length} bytes]`);
+  const text = JSON.stringify(body);
+  const shown = text.length > BODY_LOG_CHARS ? `${text.slice(0, BODY_LOG_CHARS)}…(${text.length} chars)` : text;
+  return shown.replace(/data:([^;"]+);base64,[^"]*/g, (m, type: string) => `data:${type};base64,[${m.length} bytes]`);
 }
 
 const readJson = async (reply: { text(): Promise<string> }): Promise<unknown> => JSON.parse(await reply.text());

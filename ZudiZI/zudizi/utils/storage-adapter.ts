@@ -17,6 +17,7 @@ import {
   getStorageKey,
   isSafeName,
   loadEngineFile,
+  loadSharedHistory,
   recordKey,
   runInConversation,
   saveEngineFile,
@@ -30,7 +31,15 @@ import {
   getFirstMes,
   restoreChatHistoryFromBackup,
 } from '@/ZudiZI/zudizi/core/history-file';
-import { type ExportedMessage, cleanMessages, exportMessages, firstMessageOf, messagesOfDay } from '@/ZudiZI/zudizi/core/history-views';
+import {
+  type CleanMessagePage,
+  type ExportedMessage,
+  cleanMessagePage,
+  cleanMessages,
+  exportMessages,
+  firstMessageOf,
+  messagesOfDay,
+} from '@/ZudiZI/zudizi/core/history-views';
 import type { AuthorNote, ChatHistory, HistoryMessage, Preset, RFrameworkEntry, RoleCard, WorldBook } from '@/ZudiZI/zudizi/core/types';
 import { firstText, isRecord } from '@/ZudiZI/zudizi/core/values';
 import { ZudiZICore } from '@/ZudiZI/zudizi/core/zudizi-core';
@@ -127,9 +136,9 @@ export class StorageAdapter {
     }
   }
 
-  private static loadHistory(conversationId: string): Promise<ChatHistory | null> {
-    if (!isSafeName(conversationId)) return Promise.resolve(null);
-    return StorageAdapter.loadJson<ChatHistory>(recordKey(conversationId, '_history'));
+  /** The shared parsed history: the views below only read it. */
+  private static loadHistory(conversationId: string): Promise<Readonly<ChatHistory> | null> {
+    return loadSharedHistory(conversationId);
   }
 
   /** The conversation without D-entries and empty messages, each with its `messageIndex`. */
@@ -139,6 +148,16 @@ export class StorageAdapter {
     } catch (error) {
       log.error(`Reading the history of ${conversationId} failed`, error);
       return [];
+    }
+  }
+
+  /** `count` messages of the clean history ending `skipNewest` before its newest, and the total. */
+  static async getCleanHistoryPage(conversationId: string, skipNewest: number, count: number): Promise<CleanMessagePage> {
+    try {
+      return cleanMessagePage(await StorageAdapter.loadHistory(conversationId), skipNewest, count);
+    } catch (error) {
+      log.error(`Reading a page of the history of ${conversationId} failed`, error);
+      return { messages: [], total: 0 };
     }
   }
 

@@ -1,0 +1,314 @@
+/**
+ * The chat tab of the web build on long conversations, against a loopback OpenAI-compatible fake:
+ * - at 100 and at 10,000 messages (the larger a 5.5 MB history file): reads of the history file
+ *   before the first screen, and the time from the app shell's first paint to the newest message
+ *   in view (median of 3 loads);
+ * - scrolling back 1,000 messages: reads, frame times, and each older page's time from its trigger
+ *   (the "加载更多消息..." row appearing) to the frame after it is in;
+ * - a send with a 300-entry world book: tap to the request at the fake, beside the engine's own
+ *   prompt build over the same records (timed here in Node); the reply's arrival to its display;
+ *   reads and writes of the history file per turn.
+ * Needs the exported build (bash scripts/export-web.sh) and the system's chromium.
+ */
+import { execSync, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Page } from '@playwright/test';
+import { bench, describe } from 'vitest';
+import { countHistoryIo, historyIo, resetHistoryIo } from '@/e2e/support/history-io';
+import { readAppFile, writeAppFile } from '@/e2e/support/app-files';
+import { putEngineFile } from '@/test/engine-files';
+import { CHAT_PATH, OpenAICompatibleFake, chatReply } from '@/test/fakes/openai-fake';
+import { extractDEntries } from '@/ZudiZI/zudizi/core/d-entries';
+import { loadEngineFile } from '@/ZudiZI/zudizi/core/engine-storage';
+import { buildTurnPrompt } from '@/ZudiZI/zudizi/core/turn-prompt';
+import type { AuthorNote, ChatHistory, Preset, RoleCard, WorldBook, WorldBookEntry } from '@/ZudiZI/zudizi/core/types';
+
+const ID = 'default-character-v2';
+const PORT = Number(process.env.E2E_PORT ?? 8190);
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const FILES = `document/zudizi_characters/zudizi_${ID}`;
+const GREETING = '你好呀！';
+const SCROLL_BACK = 1000;
+const REPLY_DELAY_MS = 200;
+const REPLY = '这是基准测试的回复，来自本地的假服务。';
+
+const chromiumPath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
+
+/** Message i, about 550 bytes stored, like a real chat: plain lines, Markdown, a custom tag. */
+function text(i: number): string {
+  const filler = '这一段比较长，用来占据几行的高度，让列表在滚动时有真实的排版工作要做。';
+  if (i % 2 === 0) return `第 ${i} 条用户消息：今天我们继续聊那个故事的设定，好吗？${filler.repeat(4)}`;
+  if (i % 10 === 1) return `<thinking>想一想第 ${i} 条该怎么回答</thinking>第 ${i} 条回复：好的，我们接着聊。${filler.repeat(4)}`;
+  if (i % 4 === 1) return `## 第 ${i} 条回复\n\n这是**重点**，还有一个列表：\n\n- 角色的过去\n- 城市的规则\n- 下一步的计划\n\n${filler.repeat(2)}`;
+  return `第 ${i} 条回复。${filler.repeat(5)}`;
+}
+
+function worldBook(): WorldBook {
+  const entries: Record<string, WorldBookEntry> = {};
+  for (let i = 0; i < 300; i++) {
+    entries[String(i)] = {
+      comment: `设定 ${i}`,
+      content: `第 ${i} 条世界设定：城市的规则与角色的过去。`,
+      disable: i % 50 === 49,
+      position: i < 20 ? i % 2 : i < 40 ? 2 + (i % 2) : 4,
+      constant: i % 10 === 0,
+      key: [`关键词${i % 50}`, `从不出现${i}`],
+      order: i % 7,
+      depth: i % 5,
+      vectorized: false,
+    };
+  }
+  return { entries };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function frameSummary(frames: number[]) {
+  const sorted = [...frames].sort((a, b) => a - b);
+  return {
+    frames: frames.length,
+    p95Ms: +sorted[Math.floor(0.95 * (sorted.length - 1))].toFixed(1),
+    maxMs: +sorted[sorted.length - 1].toFixed(1),
+    over50ms: frames.filter((f) => f > 50).length,
+  };
+}
+
+/** On every load: the first time the text is inside the viewport, in the page's own clock. */
+async function watchForText(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __seen: Record<string, number>; __watch: string[] };
+    w.__seen = {};
+    w.__watch = JSON.parse(sessionStorage.getItem('bench-watch') ?? '[]');
+    // "css:<selector>" names an element, anything else a text.
+    const inView = (needle: string) => {
+      const node = needle.startsWith('css:')
+        ? document.querySelector(needle.slice(4))
+        : (document.evaluate(`//*[text()[contains(., ${JSON.stringify(needle)})]]`, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null)
+            .singleNodeValue as Element | null);
+      if (!node) return false;
+      const box = node.getBoundingClientRect();
+      return box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
+    };
+    const tick = (now: number) => {
+      for (const needle of w.__watch) if (w.__seen[needle] === undefined && document.body && inView(needle)) w.__seen[needle] = now;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+async function setWatched(page: Page, needles: string[]): Promise<void> {
+  await page.evaluate((list) => {
+    sessionStorage.setItem('bench-watch', JSON.stringify(list));
+    (window as unknown as { __watch: string[] }).__watch = list;
+  }, needles);
+}
+
+const seenAt = (page: Page, needle: string) =>
+  page.waitForFunction((n) => (window as unknown as { __seen: Record<string, number> }).__seen[n], needle, { timeout: 60000, polling: 50 }).then((h) => h.jsonValue() as Promise<number>);
+
+async function seed(page: Page, fake: OpenAICompatibleFake, count: number): Promise<void> {
+  const history = JSON.parse((await readAppFile(page, `${FILES}_history.json`))!) as ChatHistory;
+  const start = Date.now() - count * 60000;
+  history.parts.push(...Array.from({ length: count }, (_, i) => ({ role: i % 2 === 0 ? 'user' : 'model', parts: [{ text: text(i) }], timestamp: start + i * 60000 })));
+  const historyText = JSON.stringify(history);
+  await writeAppFile(page, `${FILES}_history.json`, historyText);
+  await writeAppFile(page, `${FILES}_world.json`, JSON.stringify(worldBook()));
+  const user = JSON.parse((await readAppFile(page, 'document/user.json'))!);
+  const settings = { apiKey: 'sk-bench', model: 'fake-model', endpoint: fake.endpoint, stream: false, temperature: 0.7, max_tokens: 512 };
+  user.settings.chat.apiProvider = 'openai-compatible';
+  user.settings.chat.OpenAIcompatible = { enabled: true, ...settings, providers: [{ id: 'bench', name: '本地假服务', ...settings }], selectedProviderId: 'bench' };
+  await writeAppFile(page, 'document/user.json', JSON.stringify(user));
+  console.log(`[chat-render-web] ${count} messages: history file ${(Buffer.byteLength(historyText) / 1e6).toFixed(2)} MB`);
+}
+
+/** The chat tab's shell: its frame with the composer, painted before any message is read. */
+const SHELL = 'css:[placeholder="输入消息..."]';
+
+/**
+ * Reloads three times: reads of the history file before the newest message is in view, the time
+ * from the chat tab's shell to it, and from the page's first contentful paint (the app starting).
+ */
+async function firstScreens(page: Page, count: number) {
+  const newest = `第 ${count - 1} 条`;
+  await setWatched(page, [SHELL, newest]);
+  const fromShell: number[] = [];
+  const fromFirstPaint: number[] = [];
+  const reads: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    await page.reload();
+    const at = await seenAt(page, newest);
+    reads.push((await historyIo(page)).reads);
+    const shell = await seenAt(page, SHELL);
+    const firstPaint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0);
+    fromShell.push(at - shell);
+    fromFirstPaint.push(at - firstPaint);
+  }
+  return {
+    readsBeforeFirstScreen: reads,
+    shellToNewestMs: fromShell.map((t) => +t.toFixed(0)),
+    medianMs: +median(fromShell).toFixed(0),
+    firstPaintToNewestMedianMs: +median(fromFirstPaint).toFixed(0),
+  };
+}
+
+/** Scrolls up as a user dragging towards older messages until `SCROLL_BACK` messages are in, or a minute passed. */
+async function scrollBack(page: Page, count: number) {
+  await resetHistoryIo(page);
+  const result = await page.evaluate(
+    async ({ target, seconds }) => {
+      const list = Array.from(document.querySelectorAll('div')).find((d) => d.scrollHeight > d.clientHeight + 10 && getComputedStyle(d).overflowY === 'auto')!;
+      const hasText = (needle: string) =>
+        !!document.evaluate(`//*[text()[contains(., ${JSON.stringify(needle)})]]`, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+      const pageTimes: number[] = [];
+      let loadingSince: number | null = null;
+      let loadedAt: number | null = null;
+      const holds = (nodes: NodeList) => Array.from(nodes).some((n) => (n.textContent ?? '').includes('加载更多消息'));
+      const observer = new MutationObserver((records) => {
+        for (const record of records) {
+          if (loadingSince === null && holds(record.addedNodes)) loadingSince = performance.now();
+          if (loadingSince !== null && holds(record.removedNodes)) loadedAt = loadingSince;
+        }
+      });
+      observer.observe(list, { childList: true, subtree: true });
+      const deltas: number[] = [];
+      let last = performance.now();
+      let atTop = 0;
+      let frame = 0;
+      const end = last + seconds * 1000;
+      await new Promise<void>((resolve) => {
+        const tick = (now: number) => {
+          deltas.push(now - last);
+          last = now;
+          // The frame after the page came in: it has been painted.
+          if (loadedAt !== null) {
+            pageTimes.push(performance.now() - loadedAt);
+            loadedAt = null;
+            loadingSince = null;
+          }
+          atTop = list.scrollTop === 0 ? atTop + 1 : 0;
+          list.scrollTop = atTop > 3 ? 600 : Math.max(0, list.scrollTop - 60);
+          const reached = ++frame % 30 === 0 && hasText(target);
+          if (now < end && !reached) requestAnimationFrame(tick);
+          else resolve();
+        };
+        requestAnimationFrame(tick);
+      });
+      observer.disconnect();
+      return { frames: deltas.slice(1), pageTimes, reached: hasText(target), seconds: (performance.now() - end + seconds * 1000) / 1000 };
+    },
+    { target: `第 ${count - SCROLL_BACK} 条`, seconds: 60 },
+  );
+  return {
+    reachedOneThousandBack: result.reached,
+    seconds: +result.seconds.toFixed(1),
+    reads: (await historyIo(page)).reads,
+    ...frameSummary(result.frames),
+    pages: result.pageTimes.length,
+    pageTriggerToPaintMs: { median: +median(result.pageTimes).toFixed(1), max: +Math.max(...result.pageTimes).toFixed(1) },
+  };
+}
+
+/** One send: tap to request, the reply's arrival to its display, reads and writes of the turn. */
+async function sendOnce(page: Page, fake: OpenAICompatibleFake) {
+  let requestAt = 0;
+  let answeredAt = 0;
+  fake.server.on('POST', CHAT_PATH, async () => {
+    requestAt = Date.now();
+    await new Promise((r) => setTimeout(r, REPLY_DELAY_MS));
+    answeredAt = Date.now();
+    return chatReply(REPLY);
+  });
+  await setWatched(page, [REPLY]);
+  await page.getByPlaceholder('输入消息...').fill('告诉我关键词7和城市的规则');
+  await resetHistoryIo(page);
+  await page.evaluate(() => {
+    window.addEventListener('pointerup', () => ((window as unknown as { __tapAt: number }).__tapAt = performance.timeOrigin + performance.now()), { capture: true, once: true });
+  });
+  await page.getByRole('button', { name: '发送', exact: true }).click();
+  const shown = await seenAt(page, REPLY);
+  const { tapAt, origin } = await page.evaluate(() => ({ tapAt: (window as unknown as { __tapAt: number }).__tapAt, origin: performance.timeOrigin }));
+  await page.waitForFunction(() => window.__historyIo.writes >= 1, null, { timeout: 30000 });
+  await page.waitForTimeout(1500);
+  const io = await historyIo(page);
+  return { tapToRequestMs: Math.round(requestAt - tapAt), arrivalToShownMs: Math.round(origin + shown - answeredAt), ...io };
+}
+
+/** The engine's prompt build over the conversation's records as the browser holds them, timed in Node. */
+async function enginePromptBuild(page: Page): Promise<number> {
+  for (const suffix of ['_role', '_world', '_preset', '_note', '_contents', '_history']) {
+    const stored = await readAppFile(page, `${FILES}${suffix}.json`);
+    if (stored !== null) await putEngineFile(`zudizi_${ID}${suffix}`, stored);
+  }
+  const [roleCard, world, preset, note, history] = await Promise.all([
+    loadEngineFile<RoleCard>(`zudizi_${ID}_role`),
+    loadEngineFile<WorldBook>(`zudizi_${ID}_world`),
+    loadEngineFile<Preset>(`zudizi_${ID}_preset`),
+    loadEngineFile<AuthorNote>(`zudizi_${ID}_note`),
+    loadEngineFile<ChatHistory>(`zudizi_${ID}_history`),
+  ]);
+  const userText = '告诉我关键词7和城市的规则';
+  const times: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    const start = performance.now();
+    const dEntries = extractDEntries(preset!, world!, note ?? undefined);
+    const turnHistory = { ...history!, parts: [...history!.parts.filter((m) => !m.is_d_entry), { role: 'user', parts: [{ text: userText }] }] };
+    await buildTurnPrompt({ conversationId: ID, userText, history: turnHistory, dEntries, roleCard: roleCard!, userName: 'User' });
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+async function run() {
+  if (!existsSync('dist/index.html')) execSync('bash scripts/export-web.sh', { stdio: 'inherit' });
+  const server = spawn('node', ['scripts/serve-dist.mjs', '--port', String(PORT), '--host', '127.0.0.1'], { stdio: 'ignore' });
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] });
+  const fake = await OpenAICompatibleFake.start();
+  const figures: Record<string, unknown> = {};
+  try {
+    for (const count of [100, 10_000]) {
+      const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'zh-CN' });
+      const page = await context.newPage();
+      await countHistoryIo(page);
+      await watchForText(page);
+      if (process.env.BENCH_TRACE) page.on('console', (message) => console.log(`[page ${Date.now() % 100000}] ${message.text().slice(0, 200)}`));
+      for (let tries = 0; ; tries++) {
+        try {
+          await page.goto(ORIGIN);
+          break;
+        } catch (error) {
+          if (tries > 40) throw error;
+          await new Promise((r) => setTimeout(r, 250));
+        }
+      }
+      await page.getByText(GREETING, { exact: false }).first().waitFor();
+      await seed(page, fake, count);
+      const entry: Record<string, unknown> = { firstScreen: await firstScreens(page, count) };
+      if (count === 10_000) {
+        entry.scrollBack = await scrollBack(page, count);
+        await page.reload();
+        await page.getByText(`第 ${count - 1} 条`, { exact: false }).first().waitFor();
+        const promptMs = await enginePromptBuild(page);
+        const send = await sendOnce(page, fake);
+        entry.send = { ...send, enginePromptBuildMs: +promptMs.toFixed(1), ratioToPromptBuild: +(send.tapToRequestMs / promptMs).toFixed(2) };
+      }
+      figures[`${count} messages`] = entry;
+      await context.close();
+    }
+    const small = (figures['100 messages'] as { firstScreen: { medianMs: number } }).firstScreen.medianMs;
+    const large = (figures['10000 messages'] as { firstScreen: { medianMs: number } }).firstScreen.medianMs;
+    figures.firstScreenRatio10000To100 = +(large / Math.max(1, small)).toFixed(2);
+    console.log(`[chat-render-web] ${JSON.stringify(figures, null, 2)}`);
+  } finally {
+    await fake.close();
+    await browser.close();
+    server.kill();
+  }
+}
+
+// vitest runs no afterAll hooks in bench mode: the measurement runs as the file loads, once.
+await run();
+
+describe('chat tab of the web build', () => {
+  bench('figures printed above', () => undefined, { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 });
+});
