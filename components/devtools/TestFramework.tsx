@@ -105,7 +105,7 @@ export function TestFramework() {
             </View>
           </View>
           {error !== '' && (
-            <View style={styles.error} role="alert">
+            <View style={styles.error}>
               <Ionicons name="alert-circle" size={18} color={theme.colors.danger} />
               <Text style={styles.errorText}>{error}</Text>
             </View>

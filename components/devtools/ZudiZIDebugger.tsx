@@ -295,7 +295,7 @@ export function ZudiZIDebugger() {
 
 function ErrorBanner({ text }: { text: string }) {
   return (
-    <View style={styles.banner} role="alert">
+    <View style={styles.banner}>
       <Text style={styles.bannerText}>{text}</Text>
     </View>
   );
