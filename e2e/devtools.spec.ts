@@ -47,8 +47,7 @@ test.describe('request log', () => {
     await expect(page.getByText(/Message \d+ \[user\]:/).first()).toBeVisible();
     await expect(page.getByText(/日志测试消息\.\.\./)).toBeVisible();
     await page.getByRole('tab', { name: '响应' }).click();
-    await expect(page.getByText('成功', { exact: true })).toBeVisible();
-    await expect(page.getByText('响应成功', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('log-status')).toHaveText('成功响应成功');
     await expect(page.getByText('假Gemini的回复', { exact: true }).last()).toBeVisible();
 
     // A failed call shows as failed with the adapter's message, not as waiting for ever.
@@ -56,11 +55,12 @@ test.describe('request log', () => {
     gemini.answer(geminiError(400, 'fake refused the prompt'));
     await page.getByPlaceholder('输入消息...').fill('第二条消息');
     await page.getByRole('button', { name: '发送', exact: true }).click();
-    await expect(page.getByText('处理消息时出现了错误')).toBeVisible();
+    await expect(page.getByText('处理消息时出现了错误', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: '查看请求日志' }).last().click();
     await page.getByRole('tab', { name: '响应' }).click();
-    await expect(page.getByText('失败', { exact: true })).toBeVisible();
-    await expect(page.getByText(/fake refused the prompt/)).toBeVisible();
+    const status = page.getByTestId('log-status');
+    await expect(status.getByText('失败', { exact: true })).toBeVisible();
+    await expect(status).toContainText('fake refused the prompt');
   });
 });
 

@@ -75,7 +75,7 @@ function ResponseCard({ log }: { log: ApiRequestLog }) {
   const status = getResponseStatus(log);
   return (
     <View style={styles.card}>
-      <View style={styles.statusRow}>
+      <View style={styles.statusRow} testID="log-status">
         <Badge text={status.ok ? '成功' : '失败'} type={status.ok ? 'success' : 'danger'} />
         <Text style={styles.statusText}>{statusLine(status)}</Text>
       </View>
