@@ -166,3 +166,25 @@ test('the test image route shows its floating button', async ({ page }) => {
   await page.goto('/components/testimage');
   await expect(page.getByRole('button', { name: '发送图片测试消息' })).toBeVisible();
 });
+
+test('the debugger\'s characters tab shows characters.json and deletes one record from it', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+  const stored = JSON.parse((await readAppFile(page, 'document/characters.json'))!) as { id: string; name: string }[];
+  const extra = { ...stored[0], id: 'dev-extra', name: '临时角色' };
+  await writeAppFile(page, 'document/characters.json', JSON.stringify([...stored, extra]));
+  await page.goto('/pages/debug-tools');
+  await page.getByRole('tab', { name: '角色数据' }).click();
+  await expect(page.getByText('临时角色', { exact: true })).toBeVisible();
+
+  await page.getByText('临时角色', { exact: true }).click();
+  await expect(page.getByRole('dialog', { name: '临时角色' })).toContainText('"id": "dev-extra"');
+  await page.getByRole('dialog', { name: '临时角色' }).getByRole('button', { name: '关闭' }).click();
+
+  await page.getByRole('button', { name: '删除 dev-extra' }).click();
+  await expect(dialog(page)).toContainText('确定要删除角色 dev-extra 吗？此操作不可恢复。');
+  await dialog(page).getByRole('button', { name: '删除' }).click();
+  await expect(page.getByText('临时角色', { exact: true })).toHaveCount(0);
+  const after = JSON.parse((await readAppFile(page, 'document/characters.json'))!) as { id: string }[];
+  expect(after.map((c) => c.id)).toEqual(stored.map((c) => c.id));
+});
