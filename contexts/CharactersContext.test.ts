@@ -24,6 +24,14 @@ describe('useCharacters', () => {
     expect(value).toMatchObject({ characters: [], isLoading: true, conversations: [], PAGE_SIZE: 30 });
     const keys = Object.keys(value!);
     expect(keys.slice(0, 4)).toEqual(['characters', 'addCharacter', 'deleteCharacters', 'isLoading']);
-    expect(keys.slice(-6)).toEqual(['PAGE_SIZE', 'addGeneratedImage', 'deleteGeneratedImage', 'clearGeneratedImages', 'clearAllGeneratedImages', 'getGeneratedImages']);
+    expect(keys.slice(-7)).toEqual([
+      'PAGE_SIZE',
+      'addGeneratedImage',
+      'deleteGeneratedImage',
+      'clearGeneratedImages',
+      'clearAllGeneratedImages',
+      'getGeneratedImages',
+      'removeCharacterRecords',
+    ]);
   });
 });

@@ -33,8 +33,8 @@ test.describe('routes and layouts', () => {
     await expect(page.getByRole('heading', { name: 'api-settings' })).toHaveCount(0);
 
     await page.goto('/pages/storage-manager');
-    await expect(page.getByText('StorageManager', { exact: true })).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'storage-manager' })).toBeVisible();
+    await expect(page.getByPlaceholder('搜索键名...')).toBeVisible();
+    await expect(page.getByRole('heading', { name: '存储管理器' })).toBeVisible();
   });
 
   test('Chinese text renders with a CJK font', async ({ page }) => {

@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '@/components/ui/RoutePlaceholder';
+import { TestFramework } from '@/components/devtools/TestFramework';
 
-export default function TestFramework() {
-  return <RoutePlaceholder name="TestFramework" />;
+export default function TestFrameworkRoute() {
+  return <TestFramework />;
 }

@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '@/components/ui/RoutePlaceholder';
+import { TestImage } from '@/components/devtools/TestImage';
 
-export default function TestImage() {
-  return <RoutePlaceholder name="TestImage" />;
+export default function TestImageRoute() {
+  return <TestImage />;
 }

@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '@/components/ui/RoutePlaceholder';
+import { DebugToolsPage } from '@/components/devtools/DebugToolsPage';
 
-export default function DebugToolsPage() {
-  return <RoutePlaceholder name="DebugToolsPage" />;
+export default function DebugToolsRoute() {
+  return <DebugToolsPage />;
 }

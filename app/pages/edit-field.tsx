@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '@/components/ui/RoutePlaceholder';
+import { EditField } from '@/components/devtools/EditField';
 
-export default function EditField() {
-  return <RoutePlaceholder name="EditField" />;
+export default function EditFieldRoute() {
+  return <EditField />;
 }

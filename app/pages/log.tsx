@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '@/components/ui/RoutePlaceholder';
+import { LogScreen } from '@/components/devtools/LogScreen';
 
-export default function LogScreen() {
-  return <RoutePlaceholder name="LogScreen" />;
+export default function LogRoute() {
+  return <LogScreen />;
 }

@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '@/components/ui/RoutePlaceholder';
+import { StorageManager } from '@/components/devtools/StorageManager';
 
-export default function StorageManager() {
-  return <RoutePlaceholder name="StorageManager" />;
+export default function StorageManagerRoute() {
+  return <StorageManager />;
 }

@@ -115,6 +115,7 @@ export interface CharactersContextValue {
   clearGeneratedImages: (conversationId: string) => Promise<void>;
   clearAllGeneratedImages: () => Promise<void>;
   getGeneratedImages: (conversationId: string) => GeneratedImageEntry[];
+  removeCharacterRecords: (ids: string[]) => Promise<void>;
 }
 
 /** The context value for one published state; the operations read the store's current state. */
@@ -165,5 +166,6 @@ export function charactersContextValue(store: CharactersStore, state: Characters
     clearGeneratedImages: store.clearGeneratedImages,
     clearAllGeneratedImages: store.clearAllGeneratedImages,
     getGeneratedImages: store.getGeneratedImages,
+    removeCharacterRecords: store.removeCharacterRecords,
   };
 }

@@ -169,6 +169,22 @@ describe('deleteCharacters', () => {
   });
 });
 
+describe('removeCharacterRecords', () => {
+  it('drops only those records, keeps the folders and the rest, and a later update does not bring them back', async () => {
+    await writeDoc('characters.json', [character('1'), character('2'), character('3')]);
+    await writeDoc('characters/1/avatar_1.png', 'png');
+    const store = await startedStore();
+
+    await store.removeCharacterRecords(['1', '2']);
+    expect(await fs.readAsString(docUri('characters.json'))).toBe(JSON.stringify([character('3')]));
+    expect(ids(store.getState().characters)).toEqual(['3']);
+    expect((await fs.getInfo(docUri('characters/1/avatar_1.png'))).exists).toBe(true);
+
+    await store.updateCharacter({ ...character('3'), name: 'changed' });
+    expect(ids(await readDoc('characters.json'))).toEqual(['3']);
+  });
+});
+
 describe('field setters', () => {
   it('setCharacterAvatar with an unknown id rewrites the list unchanged', async () => {
     await writeDoc('characters.json', [character('1')]);

@@ -237,8 +237,31 @@ export function createCharacterOperations(core: StoreCore) {
     }
   }
 
+  /**
+   * Drops only the records of `ids` from `characters.json` and from the list, nothing else of
+   * those characters, so no later write from the list brings them back.
+   */
+  async function removeCharacterRecords(ids: string[]): Promise<void> {
+    await core.ready(file);
+    const gone = new Set(ids);
+    return core
+      .withCharactersLock(async () => {
+        const list = await readCharacterList(file);
+        await file.write(
+          list.filter((c) => !gone.has(c.id)),
+          'file',
+        );
+        core.publish({ characters: characters().filter((c) => !gone.has(c.id)) });
+      })
+      .catch((error) => {
+        log.error('removeCharacterRecords failed:', error);
+        throw error;
+      });
+  }
+
   return {
     loadCharacters,
+    removeCharacterRecords,
     addCharacter,
     /** For callers that already hold the characters lock. */
     addLocked,

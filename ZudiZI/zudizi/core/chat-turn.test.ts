@@ -356,6 +356,16 @@ describe('a failed turn stores nothing', () => {
     expect(await history()).toEqual(before);
   });
 
+  it('the request log keeps the failed call\'s message on the recorded request', async () => {
+    publishChannel(channel());
+    fakes.openai.chat({ status: 500, json: { error: { message: 'boom' } } });
+    await turn(makeCore(), 'hello');
+    const latest = getLatestRequestData();
+    expect(latest?.response).toBeUndefined();
+    expect(latest?.errorMessage).toContain('boom');
+    expect(JSON.stringify(latest?.request)).toContain('hello');
+  });
+
   it('a failed history write after the reply was handed out leaves the old history, file and copy alike', async () => {
     publishChannel(channel());
     fakes.openai.chat([chatReply('Reply'), chatReply('Again')]);

@@ -4,8 +4,9 @@
  * in the same queue. A turn that ends without a reply stores nothing.
  */
 import type { ResolvedApiSettings } from '@/types/user';
-import { createLogger } from '@/utils/logger';
+import { createLogger, maskSecrets } from '@/utils/logger';
 import { getApiSettings } from '@/utils/settings-helper';
+import { textOf } from '@/ZudiZI/zudizi/utils/adapter-errors';
 import { GeminiAdapter } from '@/ZudiZI/zudizi/utils/gemini-adapter';
 import { geminiFailureReason } from '@/ZudiZI/zudizi/utils/gemini-failure';
 import type { GeminiContent, MemorySearchResults } from '@/ZudiZI/zudizi/utils/llm-types';
@@ -141,6 +142,7 @@ export async function askModel(
   args: ChatCallArgs,
   withTools: boolean,
 ): Promise<{ reply: string | null; record: LatestRequestData | null; error?: string }> {
+  let record: LatestRequestData | null = null;
   try {
     if (args.signal?.aborted) return { reply: null, record: null, error: REQUEST_STOPPED };
     let frameworkScripts: ((text: string) => string) | undefined;
@@ -160,7 +162,7 @@ export async function askModel(
       frameworkScripts,
     });
     const adapter = args.adapter ?? host.getActiveAdapter();
-    const record = logRequestResponse(prompt, undefined, adapterName(args.adapter));
+    record = logRequestResponse(prompt, undefined, adapterName(args.adapter));
     const reply = await untilStopped(callAdapter(adapter, prompt, args, withTools), args.signal);
     if (!reply) return { reply: null, record, error: EMPTY_MODEL_REPLY };
     record.response = reply;
@@ -168,6 +170,8 @@ export async function askModel(
     return { reply, record };
   } catch (error) {
     log.error('The model call failed', error);
+    // The log page shows why the recorded request got no reply.
+    if (record) record.errorMessage = maskSecrets(textOf(error));
     // A Gemini failure carries the cause meant for the user; its message is the log's.
     return { reply: null, record: null, error: geminiFailureReason(error) ?? (error instanceof Error && error.message ? error.message : '模型调用失败') };
   }

@@ -16,6 +16,8 @@ export interface LatestRequestData {
   timestamp: number;
   /** "GeminiAdapter", "OpenRouterAdapter", "OpenAIAdapter" or "unknown". */
   adapter: string;
+  /** Why the model call failed, when it did. */
+  errorMessage?: string;
 }
 
 let latestRequestData: LatestRequestData | null = null;
