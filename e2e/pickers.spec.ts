@@ -175,6 +175,15 @@ test('trait field and picker: browse, search, one selection for a trait in two p
   await press(page.getByTestId('trait-open-picker'));
   await expect(page.getByTestId('trait-search')).toHaveValue('POSSESSIVE');
   await press(page.getByTestId('trait-picker-close'));
+  await expect(page.getByTestId('trait-picker')).toHaveCount(0);
+  // The back action (Escape in the browser) closes it too and keeps the selection.
+  await press(page.getByTestId('trait-open-picker'));
+  await press(page.getByTestId('trait-picker').locator('[data-testid^="trait-result-"]').first());
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('trait-picker')).toHaveCount(0);
+  // The search still reads "POSSESSIVE", so the tap toggled that trait.
+  const afterTap = rolled.includes('Possessive') ? rolled.length - 1 : rolled.length + 1;
+  expect(await page.evaluate(() => window.__traitNames)).toHaveLength(afterTap);
   await press(page.locator('[data-testid^="trait-chip-"]').first());
-  await expect(page.locator('[data-testid^="trait-chip-"]')).toHaveCount(rolled.length - 1);
+  await expect(page.locator('[data-testid^="trait-chip-"]')).toHaveCount(afterTap - 1);
 });
