@@ -35,6 +35,7 @@ describe('ARTIST_STYLE_PRESETS', () => {
     expect(prompts.some((p) => /\[{4,10}[^[]/.test(p))).toBe(true);
     expect(prompts.some((p) => /\d(\.\d)?::/.test(p))).toBe(true);
     expect(prompts.some((p) => /\([^()]+:\d(\.\d)?\)/.test(p))).toBe(true);
+    expect(prompts.filter((p) => /\{{7}|\[{11}/.test(p))).toEqual([]);
     expect(prompts.filter((p) => /artist:/i.test(p))).toEqual([]);
   });
 });
