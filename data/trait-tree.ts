@@ -1,0 +1,380 @@
+import type { TraitNode } from '@/types/vocabularies';
+
+/** Personality and speech traits: categories and their traits; a category without traits is itself a trait. */
+export const TRAIT_TREE: readonly TraitNode[] = [
+  {
+    id: "i2996",
+    name: "Talking Patterns",
+    children: [
+      { id: "i2522", name: "Archaic Dialect", children: [] },
+      { id: "i1998", name: "Keigo", children: [] },
+      { id: "i1529", name: "Stutter", children: [] },
+      { id: "i2478", name: "Third Person", children: [] },
+      { id: "i544", name: "Word Repetition", children: [] },
+      { id: "i108", name: "Formal Speech", children: [] },
+      { id: "i1378", name: "Casual Speech", children: [] },
+      { id: "i2246", name: "Slang", children: [] },
+      { id: "i2436", name: "Rude Speech", children: [] },
+      { id: "i1470", name: "Whispering", children: [] },
+      { id: "i1299", name: "Loud Voice", children: [] },
+      { id: "i770", name: "Monotone", children: [] },
+      { id: "i1526", name: "Sarcastic", children: [] },
+      { id: "i778", name: "Verbal Tic", children: [] },
+      { id: "i704", name: "Catchphrase", children: [] },
+      { id: "i509", name: "Rambling", children: [] },
+      { id: "i2800", name: "Terse", children: [] },
+      { id: "i1722", name: "Poetic Speech", children: [] },
+      { id: "i1538", name: "Baby Talk", children: [] },
+      { id: "i792", name: "Mumbling", children: [] },
+      { id: "i1861", name: "Lisp", children: [] },
+      { id: "i2621", name: "Regional Accent", children: [] },
+      { id: "i1682", name: "Foreign Accent", children: [] },
+      { id: "i1985", name: "Pun Lover", children: [] },
+      { id: "i2134", name: "Overly Dramatic", children: [] },
+      { id: "i2871", name: "Cat Speech", children: [] },
+      { id: "i1030", name: "Old-Fashioned Slang", children: [] },
+    ],
+  },
+  {
+    id: "i1127",
+    name: "Personality Complex",
+    children: [
+      { id: "i849", name: "Brother Complex", children: [] },
+      { id: "i2606", name: "Inferiority Complex", children: [] },
+      { id: "i1373", name: "Superiority Complex", children: [] },
+      { id: "i2253", name: "Messiah Complex", children: [] },
+    ],
+  },
+  {
+    id: "i576",
+    name: "Confident",
+    children: [
+      { id: "i350", name: "Arrogant", children: [] },
+      { id: "i1440", name: "Assertive", children: [] },
+      { id: "i2659", name: "Overconfident", children: [] },
+    ],
+  },
+  {
+    id: "i2854",
+    name: "Otaku",
+    children: [
+      { id: "i1567", name: "BL Fan", children: [] },
+    ],
+  },
+  {
+    id: "i2167",
+    name: "Religious Belief",
+    children: [
+      { id: "i860", name: "Agnostic", children: [] },
+      { id: "i1707", name: "Atheist", children: [] },
+      { id: "i2279", name: "Religious", children: [] },
+    ],
+  },
+  {
+    id: "i2108",
+    name: "Smart",
+    children: [
+      { id: "i2426", name: "Genius", children: [] },
+      { id: "i2682", name: "Pragmatic", children: [] },
+      { id: "i2665", name: "Sly", children: [] },
+    ],
+  },
+  {
+    id: "i2516",
+    name: "Tsundere",
+    children: [
+      { id: "i2638", name: "Classic Tsundere", children: [] },
+      { id: "i2211", name: "Mayadere", children: [] },
+      { id: "i1648", name: "Modern Tsundere", children: [] },
+    ],
+  },
+  {
+    id: "i2962",
+    name: "Nature Lover",
+    children: [
+      { id: "i1282", name: "Cat Person", children: [] },
+      { id: "i2242", name: "Dog Person", children: [] },
+    ],
+  },
+  {
+    id: "i1816",
+    name: "Relaxed",
+    children: [
+      { id: "i608", name: "Carefree", children: [] },
+      { id: "i2424", name: "Patient", children: [] },
+    ],
+  },
+  {
+    id: "i2992",
+    name: "Strange",
+    children: [
+      { id: "i1565", name: "Eccentric", children: [] },
+      { id: "i1290", name: "Flamboyant", children: [] },
+    ],
+  },
+  {
+    id: "i2415",
+    name: "Absentminded",
+    children: [
+      { id: "i1175", name: "Daydreamer", children: [] },
+    ],
+  },
+  {
+    id: "i552",
+    name: "Ambitious",
+    children: [
+      { id: "i620", name: "Go-Getter", children: [] },
+    ],
+  },
+  {
+    id: "i2070",
+    name: "Cautious",
+    children: [
+      { id: "i2361", name: "Careful Planner", children: [] },
+    ],
+  },
+  {
+    id: "i1560",
+    name: "Curious",
+    children: [
+      { id: "i1700", name: "Inquisitive", children: [] },
+    ],
+  },
+  {
+    id: "i159",
+    name: "Emotional",
+    children: [
+      { id: "i2483", name: "Crybaby", children: [] },
+    ],
+  },
+  {
+    id: "i883",
+    name: "Food Lover",
+    children: [
+      { id: "i2344", name: "Glutton", children: [] },
+    ],
+  },
+  {
+    id: "i334",
+    name: "Hard Worker",
+    children: [
+      { id: "i933", name: "Workaholic", children: [] },
+    ],
+  },
+  {
+    id: "i1410",
+    name: "Honest",
+    children: [
+      { id: "i2597", name: "Blunt", children: [] },
+    ],
+  },
+  {
+    id: "i1948",
+    name: "Humble",
+    children: [
+      { id: "i1842", name: "Modest", children: [] },
+    ],
+  },
+  {
+    id: "i2169",
+    name: "Jealous",
+    children: [
+      { id: "i2491", name: "Possessive", children: [] },
+    ],
+  },
+  {
+    id: "i2791",
+    name: "Kind",
+    children: [
+      { id: "i783", name: "Caring", children: [] },
+    ],
+  },
+  {
+    id: "i406",
+    name: "Kuudere",
+    children: [
+      { id: "i232", name: "Cold Exterior", children: [] },
+    ],
+  },
+  {
+    id: "i2700",
+    name: "Outgoing",
+    children: [
+      { id: "i2952", name: "Social Butterfly", children: [] },
+    ],
+  },
+  {
+    id: "i1556",
+    name: "Pervert",
+    children: [
+      { id: "i413", name: "Lecherous", children: [] },
+    ],
+  },
+  {
+    id: "i1356",
+    name: "Pretending",
+    children: [
+      { id: "i2440", name: "Two-Faced", children: [] },
+    ],
+  },
+  {
+    id: "i1196",
+    name: "Protective",
+    children: [
+      { id: "i2491", name: "Possessive", children: [] },
+    ],
+  },
+  {
+    id: "i1090",
+    name: "Reserved",
+    children: [
+      { id: "i2789", name: "Shy", children: [] },
+    ],
+  },
+  {
+    id: "i1592",
+    name: "Secretive",
+    children: [
+      { id: "i2766", name: "Mysterious", children: [] },
+    ],
+  },
+  {
+    id: "i1339",
+    name: "Serious",
+    children: [
+      { id: "i1795", name: "Strict", children: [] },
+    ],
+  },
+  {
+    id: "i559",
+    name: "Stoic",
+    children: [
+      { id: "i439", name: "Unflappable", children: [] },
+    ],
+  },
+  {
+    id: "i784",
+    name: "Stubborn",
+    children: [
+      { id: "i2115", name: "Hardheaded", children: [] },
+    ],
+  },
+  {
+    id: "i2651",
+    name: "Uneducated",
+    children: [
+      { id: "i1887", name: "Unschooled", children: [] },
+    ],
+  },
+  {
+    id: "i456",
+    name: "Wise",
+    children: [
+      { id: "i1492", name: "Sage", children: [] },
+    ],
+  },
+  { id: "i1106", name: "Adaptable", children: [] },
+  { id: "i278", name: "Airhead", children: [] },
+  { id: "i1272", name: "Bookworm", children: [] },
+  { id: "i995", name: "Brave", children: [] },
+  { id: "i1063", name: "Charismatic", children: [] },
+  { id: "i592", name: "Cinephile", children: [] },
+  { id: "i1590", name: "Clumsy", children: [] },
+  { id: "i862", name: "Competitive", children: [] },
+  { id: "i2967", name: "Coward", children: [] },
+  { id: "i2223", name: "Creative", children: [] },
+  { id: "i964", name: "Cynic", children: [] },
+];
+
+/** English trait and category names to their Chinese display names; names not listed show in English. */
+export const TRAIT_TRANSLATIONS: Readonly<Record<string, string>> = {
+  "Talking Patterns": "说话方式",
+  "Personality Complex": "性格倾向",
+  "Confident": "自信",
+  "Otaku": "宅系",
+  "Religious Belief": "宗教信仰",
+  "Smart": "聪明",
+  "Tsundere": "傲娇",
+  "Nature Lover": "自然爱好者",
+  "Relaxed": "放松",
+  "Strange": "古怪",
+  "Absentminded": "心不在焉",
+  "Ambitious": "有野心的",
+  "Cautious": "谨慎",
+  "Curious": "好奇",
+  "Emotional": "情绪化",
+  "Food Lover": "美食爱好者",
+  "Hard Worker": "努力工作者",
+  "Honest": "诚实",
+  "Humble": "谦虚",
+  "Jealous": "嫉妒",
+  "Kind": "善良",
+  "Kuudere": "酷娇",
+  "Outgoing": "外向",
+  "Pervert": "怪异",
+  "Pretending": "假装",
+  "Protective": "保护欲强",
+  "Reserved": "内敛",
+  "Secretive": "保守秘密的",
+  "Serious": "严肃",
+  "Stoic": "坚忍",
+  "Stubborn": "固执",
+  "Uneducated": "未受教育的",
+  "Wise": "智慧",
+  "Adaptable": "适应性强",
+  "Airhead": "迷糊",
+  "Bookworm": "书虫",
+  "Brave": "勇敢",
+  "Charismatic": "有魅力",
+  "Cinephile": "电影爱好者",
+  "Clumsy": "笨拙",
+  "Competitive": "好胜",
+  "Coward": "胆小",
+  "Creative": "有创造力",
+  "Cynic": "愤世嫉俗",
+  "Archaic Dialect": "古语腔",
+  "Brother Complex": "兄控",
+  "Arrogant": "傲慢",
+  "Assertive": "果断",
+  "Overconfident": "过度自信",
+  "BL Fan": "腐女",
+  "Agnostic": "不可知论者",
+  "Atheist": "无神论者",
+  "Religious": "虔诚",
+  "Genius": "天才",
+  "Pragmatic": "务实",
+  "Sly": "狡猾",
+  "Classic Tsundere": "经典傲娇",
+  "Mayadere": "黑化",
+  "Modern Tsundere": "现代傲娇",
+  "Cat Person": "猫派",
+  "Dog Person": "狗派",
+  "Carefree": "无忧无虑",
+  "Patient": "耐心",
+  "Eccentric": "古怪",
+  "Flamboyant": "张扬",
+  "Transgender": "跨性别",
+  "Dishonest": "不诚实",
+  "Immature": "幼稚",
+  "Selfish": "自私",
+  "Japanese Dialect": "日本方言",
+  "Animal Speech": "动物口癖",
+  "Kansai-ben": "关西腔",
+  "Ara Ara": "阿拉阿拉",
+  "Sister Complex": "妹控",
+  "Father Complex": "恋父情结",
+  "Mother Complex": "恋母情结",
+  "2D Character Lover": "二次元爱好者",
+  "Girls' Love Fan": "百合爱好者",
+  "Non-Binary": "非二元性别",
+  "Trans Man": "跨性别男性",
+  "Trans Woman": "跨性别女性",
+  "Hypocrite": "伪君子",
+  "Chuunibyou": "中二病",
+  "Puffy": "气鼓鼓",
+  "Narcissist": "自恋",
+  "Spoiled": "被宠坏的",
+  "Violent": "暴力",
+  "Antisocial": "反社会",
+  "Cruel": "残忍",
+};
