@@ -53,6 +53,7 @@ export function createHttpClient(fetchImpl: FetchLike): HttpClient {
           body: init.body,
           signal: controller.signal,
           ...(init.noCache ? { cache: 'no-store' } : {}),
+          ...(init.omitCredentials ? { credentials: 'omit' } : {}),
         });
       } catch (error) {
         done();

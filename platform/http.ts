@@ -12,6 +12,8 @@ export interface HttpRequestInit {
   signal?: AbortSignal;
   /** Bypass any HTTP cache. */
   noCache?: boolean;
+  /** Send no cookies or other credentials, whatever the address. */
+  omitCredentials?: boolean;
 }
 
 export interface HttpResponse {

@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '@/components/ui/RoutePlaceholder';
+import { PluginsPage } from '@/components/plugins/PluginsPage';
 
-export default function PluginsPage() {
-  return <RoutePlaceholder name="PluginsPage" />;
+export default function PluginsRoute() {
+  return <PluginsPage />;
 }

@@ -11,6 +11,7 @@ import { CharactersProvider } from '@/contexts/CharactersContext';
 import { RegexProvider } from '@/contexts/RegexContext';
 import { UserProvider } from '@/contexts/UserContext';
 import { FRAME_BACKGROUND } from '@/constants/theme';
+import { PluginSandboxHost } from '@/platform/plugin-sandbox';
 import { initCloudServiceTracker } from '@/services/cloud-service-tracker';
 import { getCharacterTablesData } from '@/src/memory/plugins/table-memory';
 import { setCharacterTablesSource } from '@/ZudiZI/zudizi/utils/table-memory-block';
@@ -53,6 +54,7 @@ export default function RootLayout() {
               <StatusBar style="dark" />
             </ThemeProvider>
             <AlertHost />
+            <PluginSandboxHost />
           </View>
         </CharactersProvider>
       </UserProvider>

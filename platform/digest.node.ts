@@ -1,0 +1,5 @@
+import { createHash } from 'node:crypto';
+
+export async function sha256Hex(text: string): Promise<string> {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}

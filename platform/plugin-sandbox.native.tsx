@@ -1,0 +1,84 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import WebView, { type WebViewMessageEvent } from 'react-native-webview';
+import type { PluginSandbox, SandboxFrame } from './plugin-sandbox';
+
+export type { SandboxFrame, SandboxFramePage, PluginSandbox } from './plugin-sandbox';
+
+interface FrameEntry {
+  key: number;
+  html: string;
+  onMessage: (data: unknown) => void;
+  onLoaded: () => void;
+  view: WebView | null;
+}
+
+let frames: FrameEntry[] = [];
+let nextKey = 1;
+const listeners = new Set<() => void>();
+const changed = () => listeners.forEach((l) => l());
+
+export const pluginSandbox: PluginSandbox = {
+  open(page, onMessage) {
+    return new Promise<SandboxFrame>((resolve) => {
+      const entry: FrameEntry = { key: nextKey++, html: page.html, onMessage, onLoaded: () => undefined, view: null };
+      const handle: SandboxFrame = {
+        post: (message) => entry.view?.injectJavaScript(`self.__pluginHost && self.__pluginHost(${JSON.stringify(message)}); true;`),
+        destroy: () => {
+          frames = frames.filter((f) => f !== entry);
+          changed();
+        },
+      };
+      entry.onLoaded = () => resolve(handle);
+      frames = [...frames, entry];
+      changed();
+    });
+  },
+};
+
+function receive(entry: FrameEntry, event: WebViewMessageEvent) {
+  try {
+    entry.onMessage(JSON.parse(event.nativeEvent.data));
+  } catch {
+    // Not one of the frame's messages.
+  }
+}
+
+/** The hidden web views of the open plugin frames: no storage, files, cookies or navigation. */
+export function PluginSandboxHost() {
+  const open = useSyncExternalStore(
+    (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    () => frames,
+  );
+  return (
+    <View style={styles.host} pointerEvents="none">
+      {open.map((entry) => (
+        <WebView
+          key={entry.key}
+          ref={(view) => {
+            entry.view = view;
+          }}
+          source={{ html: entry.html }}
+          originWhitelist={['about:blank']}
+          javaScriptEnabled
+          domStorageEnabled={false}
+          allowFileAccess={false}
+          allowFileAccessFromFileURLs={false}
+          allowUniversalAccessFromFileURLs={false}
+          incognito
+          thirdPartyCookiesEnabled={false}
+          sharedCookiesEnabled={false}
+          cacheEnabled={false}
+          onShouldStartLoadWithRequest={(request) => request.url === 'about:blank'}
+          onLoadEnd={() => entry.onLoaded()}
+          onMessage={(event) => receive(entry, event)}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ host: { position: 'absolute', width: 0, height: 0, opacity: 0, overflow: 'hidden' } });

@@ -1,0 +1,55 @@
+/** The only network a plugin has: http(s) requests the app makes for it, without cookies or app headers. */
+import { base64FromBytes } from '@/platform/codec';
+import { requestWithLimit } from '@/utils/timed-request';
+
+export const PLUGIN_FETCH_LIMIT_MS = 60_000;
+export const PLUGIN_BODY_LIMIT = 20 * 1024 * 1024;
+const ANSWERED_HEADERS = ['content-type', 'content-length', 'etag', 'last-modified'];
+
+export interface PluginFetchRequest {
+  url: string;
+  init: { method?: string; headers?: Record<string, unknown>; body?: string };
+}
+
+export interface PluginFetchAnswer {
+  status: number;
+  statusText: string;
+  headers: Record<string, string>;
+  bodyBase64: string;
+}
+
+function plainHeaders(given: Record<string, unknown> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(given ?? {})) {
+    if (typeof value !== 'string' || /^(cookie|cookie2)$/i.test(name)) continue;
+    out[name] = value;
+  }
+  return out;
+}
+
+/** Throws with a message the plugin receives as its fetch's failure. */
+export async function brokerPluginFetch({ url, init }: PluginFetchRequest): Promise<PluginFetchAnswer> {
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    throw new Error(`Invalid URL: ${url.slice(0, 200)}`);
+  }
+  if (address.protocol !== 'http:' && address.protocol !== 'https:') throw new Error(`Only http and https requests are allowed, not ${address.protocol}`);
+  const method = (init.method ?? 'GET').toUpperCase();
+  const reply = await requestWithLimit(
+    address.toString(),
+    { method, headers: plainHeaders(init.headers), body: method === 'GET' || method === 'HEAD' ? undefined : init.body, omitCredentials: true },
+    PLUGIN_FETCH_LIMIT_MS,
+  );
+  const declared = Number(reply.header('content-length') ?? 0);
+  if (declared > PLUGIN_BODY_LIMIT) throw new Error('Response too large');
+  const bytes = await reply.bytes();
+  if (bytes.length > PLUGIN_BODY_LIMIT) throw new Error('Response too large');
+  const headers: Record<string, string> = {};
+  for (const name of ANSWERED_HEADERS) {
+    const value = reply.header(name);
+    if (value !== null) headers[name] = value;
+  }
+  return { status: reply.status, statusText: reply.statusText, headers, bodyBase64: base64FromBytes(bytes) };
+}

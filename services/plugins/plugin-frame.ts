@@ -1,0 +1,198 @@
+/**
+ * The app's side of one plugin frame: it evaluates the code there, and hands back a stand-in
+ * object that holds the plugin's data and the answers it gave at load, forwarding `generateImage`
+ * and `abort` as calls. Only messages of the frame's own kinds are taken; everything else is dropped.
+ */
+import { pluginSandbox, type SandboxFrame } from '@/platform/plugin-sandbox';
+import { clock } from '@/platform/clock';
+import { createLogger } from '@/utils/logger';
+import { brokerPluginFetch, type PluginFetchRequest } from './fetch-broker';
+import type { ImageGenerationPlugin, PluginGenerationCallbacks, PluginGenerationParams } from './plugin-types';
+import { SANDBOX_FRAME_SCRIPT, sandboxFrameDocument } from './sandbox-frame';
+
+const log = createLogger('[PluginRegistry]');
+
+export const PLUGIN_LOAD_LIMIT_MS = 10_000;
+const MAX_CONSOLE_TEXT = 4000;
+
+interface FrameSnapshot {
+  data: Record<string, unknown>;
+  answers: Record<string, unknown>;
+  hasAbort: boolean;
+  hasDefaultParams: boolean;
+}
+
+type FrameMessage =
+  | { type: 'loaded'; snapshot: FrameSnapshot }
+  | { type: 'load-failed'; error: string }
+  | { type: 'console'; level: 'log' | 'warn' | 'error'; text: string }
+  | { type: 'fetch'; requestId: number } & PluginFetchRequest
+  | { type: 'callback'; callId: number; name: keyof PluginGenerationCallbacks; args: unknown[] }
+  | { type: 'result'; callId: number; error?: string };
+
+/** What the code threw in its frame, already in text form ("SyntaxError: …"). */
+class FrameLoadError extends Error {
+  toString(): string {
+    return this.message;
+  }
+}
+
+const CALLBACKS = new Set(['onProgress', 'onSuccess', 'onError', 'onAbort']);
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The message when it is one of the frame's kinds with the right fields; otherwise null. */
+export function frameMessage(data: unknown): FrameMessage | null {
+  if (!isObject(data)) return null;
+  switch (data.type) {
+    case 'loaded':
+      return isObject(data.snapshot) && isObject(data.snapshot.data) && isObject(data.snapshot.answers) ? (data as FrameMessage) : null;
+    case 'load-failed':
+      return typeof data.error === 'string' ? (data as FrameMessage) : null;
+    case 'console':
+      return typeof data.text === 'string' && ['log', 'warn', 'error'].includes(data.level as string) ? (data as FrameMessage) : null;
+    case 'fetch':
+      return typeof data.requestId === 'number' && typeof data.url === 'string' && isObject(data.init) ? (data as FrameMessage) : null;
+    case 'callback':
+      return typeof data.callId === 'number' && CALLBACKS.has(data.name as string) && Array.isArray(data.args) ? (data as FrameMessage) : null;
+    case 'result':
+      return typeof data.callId === 'number' && (data.error === undefined || typeof data.error === 'string') ? (data as FrameMessage) : null;
+    default:
+      return null;
+  }
+}
+
+interface Call {
+  callbacks?: PluginGenerationCallbacks;
+  settle: (error?: string) => void;
+  ended: boolean;
+}
+
+class PluginFrame {
+  private frame: SandboxFrame | null = null;
+  private loading: { resolve: (s: FrameSnapshot) => void; reject: (e: Error) => void } | null = null;
+  private calls = new Map<number, Call>();
+  private callSeq = 0;
+
+  constructor(private readonly id: string) {}
+
+  async load(code: string): Promise<FrameSnapshot> {
+    this.frame = await pluginSandbox.open({ html: sandboxFrameDocument(), script: SANDBOX_FRAME_SCRIPT }, (data) => this.receive(data));
+    const frame = this.frame;
+    return new Promise<FrameSnapshot>((resolve, reject) => {
+      const timer = clock.setTimeout(() => {
+        this.loading = null;
+        reject(new Error('Plugin did not load in time'));
+      }, PLUGIN_LOAD_LIMIT_MS);
+      const end = () => clock.clearTimeout(timer);
+      this.loading = {
+        resolve: (s) => (end(), resolve(s)),
+        reject: (e) => (end(), reject(e)),
+      };
+      frame.post({ type: 'load', id: this.id, code });
+    }).catch((error) => {
+      this.destroy();
+      throw error;
+    });
+  }
+
+  destroy(): void {
+    this.frame?.destroy();
+    this.frame = null;
+  }
+
+  /** Posts a call; resolves once the frame has taken it, rejects with what the plugin threw. */
+  call(method: 'generateImage' | 'abort', params?: PluginGenerationParams, callbacks?: PluginGenerationCallbacks): Promise<void> {
+    const frame = this.frame;
+    if (!frame) return Promise.reject(new Error(`Plugin ${this.id} is not loaded`));
+    const callId = ++this.callSeq;
+    return new Promise<void>((resolve, reject) => {
+      this.calls.set(callId, {
+        callbacks,
+        ended: !callbacks,
+        settle: (error) => (error === undefined ? resolve() : reject(new Error(error))),
+      });
+      frame.post({ type: 'call', callId, method, params });
+    });
+  }
+
+  private receive(data: unknown): void {
+    const message = frameMessage(data);
+    if (!message) {
+      log.warn(`Dropped a message from plugin ${this.id}: ${isObject(data) ? String(data.type).slice(0, 40) : typeof data}`);
+      return;
+    }
+    switch (message.type) {
+      case 'loaded':
+        this.loading?.resolve(message.snapshot);
+        this.loading = null;
+        return;
+      case 'load-failed':
+        this.loading?.reject(new FrameLoadError(message.error));
+        this.loading = null;
+        return;
+      case 'console':
+        console[message.level](`[Plugin ${this.id}]`, message.text.slice(0, MAX_CONSOLE_TEXT));
+        return;
+      case 'fetch':
+        void this.answerFetch(message);
+        return;
+      case 'callback':
+        this.callback(message.callId, message.name, message.args);
+        return;
+      case 'result': {
+        const call = this.calls.get(message.callId);
+        if (!call) return;
+        call.settle(message.error);
+        call.settle = () => undefined;
+        if (call.ended || message.error !== undefined) this.calls.delete(message.callId);
+      }
+    }
+  }
+
+  private callback(callId: number, name: keyof PluginGenerationCallbacks, args: unknown[]): void {
+    const call = this.calls.get(callId);
+    if (!call?.callbacks || call.ended) return;
+    const cb = call.callbacks;
+    if (name === 'onProgress') {
+      cb.onProgress?.(String(args[0] ?? ''), typeof args[1] === 'number' ? args[1] : undefined);
+      return;
+    }
+    // One of the three ends the generation; later reports are ignored.
+    call.ended = true;
+    if (name === 'onSuccess') cb.onSuccess(args[0] as never);
+    else if (name === 'onError') cb.onError(new Error(String(args[0] ?? 'Plugin error')));
+    else cb.onAbort?.();
+  }
+
+  private async answerFetch(message: { requestId: number } & PluginFetchRequest): Promise<void> {
+    try {
+      const answer = await brokerPluginFetch(message);
+      this.frame?.post({ type: 'fetch-result', requestId: message.requestId, ...answer });
+    } catch (error) {
+      this.frame?.post({ type: 'fetch-result', requestId: message.requestId, error: error instanceof Error ? error.message : String(error) });
+    }
+  }
+}
+
+const list = (value: unknown): string[] => (Array.isArray(value) ? (value as string[]) : []);
+
+/** Evaluates the code in a frame of its own; the stand-in object is what the registry holds. */
+export async function loadPluginInFrame(id: string, code: string): Promise<ImageGenerationPlugin> {
+  const frame = new PluginFrame(id);
+  const { data, answers, hasAbort, hasDefaultParams } = await frame.load(code);
+  if (data.id !== id) {
+    frame.destroy();
+    throw new Error('Invalid plugin: missing or incorrect ID');
+  }
+  const live = {
+    ...data,
+    getSettingsSchema: () => list(answers.getSettingsSchema),
+    getSupportedModels: () => list(answers.getSupportedModels),
+    getSupportedSamplers: () => list(answers.getSupportedSamplers),
+    getSupportedNoiseSchedules: () => list(answers.getSupportedNoiseSchedules),
+    generateImage: (params: PluginGenerationParams, callbacks: PluginGenerationCallbacks) => frame.call('generateImage', params, callbacks),
+    ...(hasAbort ? { abort: () => void frame.call('abort').catch(() => undefined) } : {}),
+    ...(hasDefaultParams ? { getDefaultParams: () => (answers.getDefaultParams ?? {}) as Partial<PluginGenerationParams> } : {}),
+  };
+  return live as unknown as ImageGenerationPlugin;
+}

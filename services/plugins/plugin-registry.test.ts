@@ -1,0 +1,189 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kv } from '@/platform/kv';
+import { kvControl } from '@/platform/kv.node';
+import { setEnv } from '@/platform/env';
+import { FIXTURE_CODES, imagePluginCode, pluginFixture, PluginRepoFake } from '@/test/fakes/plugin-repo-fake';
+import { codeKey, PluginRegistryManager, REGISTRY_KEY } from './plugin-registry';
+import type { PluginRegistryEntry } from './plugin-types';
+
+const repo = await PluginRepoFake.start();
+afterAll(() => repo.close());
+beforeEach(() => {
+  setEnv('PLUGIN_REPOSITORY_URL', repo.base);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  repo.server.requests.length = 0;
+  vi.restoreAllMocks();
+});
+
+const VALID = pluginFixture('valid-plugin', imagePluginCode('valid-plugin'));
+const stored = async (): Promise<PluginRegistryEntry[]> => JSON.parse((await kv.getItem(REGISTRY_KEY)) ?? '[]');
+
+async function fetched(...fixtures: ReturnType<typeof pluginFixture>[]): Promise<PluginRegistryManager> {
+  repo.publish(...fixtures);
+  const registry = new PluginRegistryManager();
+  await registry.initialize();
+  await registry.fetchAvailablePlugins();
+  return registry;
+}
+
+describe('the index', () => {
+  it.each([
+    ['installed, same version', 'installed', '1.0.0', '1.0.0', 'installed'],
+    ['installed, new version', 'installed', '1.0.0', '1.1.0', 'available'],
+    ['in error', 'error', undefined, '1.0.0', 'available'],
+    ['downloading', 'downloading', undefined, '1.0.0', 'available'],
+    ['available', 'available', undefined, '1.0.0', 'available'],
+  ] as const)('an entry %s becomes %s', async (_, status, installedVersion, offered, becomes) => {
+    const entry: PluginRegistryEntry = { metadata: VALID.metadata, status, ...(installedVersion ? { installedVersion } : {}), lastUsed: 5, ...(status === 'error' ? { error: 'old' } : {}) };
+    await kv.setItem(REGISTRY_KEY, JSON.stringify([entry]));
+    const registry = await fetched(pluginFixture('valid-plugin', VALID.code, { version: offered }));
+    const [after] = registry.getPlugins();
+    expect(after).toMatchObject({ status: becomes, lastUsed: 5, metadata: { version: offered } });
+    expect(after.installedVersion).toBe(installedVersion);
+    if (status === 'error') expect(after.error).toBe('old');
+  });
+
+  it('keeps plugins the index no longer lists, adds new ones after the stored, and saves', async () => {
+    const gone: PluginRegistryEntry = { metadata: { ...VALID.metadata, id: 'gone' }, status: 'installed', installedVersion: '1.0.0' };
+    await kv.setItem(REGISTRY_KEY, JSON.stringify([gone]));
+    const registry = await fetched(VALID);
+    expect(registry.getPlugins().map((e) => [e.metadata.id, e.status])).toEqual([
+      ['gone', 'installed'],
+      ['valid-plugin', 'available'],
+    ]);
+    expect((await stored()).map((e) => e.metadata.id)).toEqual(['gone', 'valid-plugin']);
+  });
+
+  it.each([
+    ['a 500', { status: 500, json: {} }, 'Failed to fetch plugins: 500'],
+    ['a body that is not JSON', { text: '<html>' }, 'Unexpected token'],
+    ['a list that is not one', { json: { plugins: [] } }, 'The plugin index is not a list'],
+  ])('%s fails the fetch', async (_, reply, message) => {
+    repo.index(reply);
+    const registry = new PluginRegistryManager();
+    await registry.initialize();
+    await expect(registry.fetchAvailablePlugins()).rejects.toThrow(message);
+  });
+
+  it.each([
+    [undefined, 'Plugin repository is not configured'],
+    ['http://plugins.example.com/repo/', 'Plugin repository must use HTTPS'],
+  ])('a repository base of %s is refused', async (base, message) => {
+    setEnv('PLUGIN_REPOSITORY_URL', base);
+    await expect(new PluginRegistryManager().fetchAvailablePlugins()).rejects.toThrow(message);
+  });
+
+  it('an unreadable stored registry fails the start, and a later start reads again', async () => {
+    await kv.setItem(REGISTRY_KEY, '{broken');
+    const registry = new PluginRegistryManager();
+    await expect(registry.initialize()).rejects.toThrow(/^Plugin registry initialization failed: SyntaxError: /);
+    await kv.setItem(REGISTRY_KEY, '[]');
+    await expect(registry.initialize()).resolves.toBeUndefined();
+  });
+});
+
+describe('install, load and uninstall', () => {
+  it('installs: code checked, stored and loaded; a restart brings registry and code back, loading nothing', async () => {
+    const registry = await fetched(VALID);
+    const plugin = await registry.installPlugin('valid-plugin');
+    expect(plugin).toMatchObject({ id: 'valid-plugin', label: 'data member', supportedModalities: ['image'] });
+    expect(plugin.getSupportedModels()).toEqual(['m1', 'm2']);
+    expect(plugin.getDefaultParams?.()).toEqual({ width: 640 });
+    expect(registry.getPlugin('valid-plugin')).toBe(plugin);
+    expect(await kv.getItem(codeKey('valid-plugin'))).toBe(VALID.code);
+    expect((await stored())[0]).toMatchObject({ status: 'installed', installedVersion: '1.0.0' });
+
+    const restarted = new PluginRegistryManager();
+    await restarted.initialize();
+    expect(restarted.getPlugin('valid-plugin')).toBeUndefined();
+    const loaded = await restarted.loadPlugin('valid-plugin');
+    expect(await restarted.loadPlugin('valid-plugin')).toBe(loaded);
+
+    await restarted.uninstallPlugin('valid-plugin');
+    expect(restarted.getPlugins()[0]).toMatchObject({ status: 'available' });
+    expect(restarted.getPlugins()[0].installedVersion).toBeUndefined();
+    expect(await kv.getItem(codeKey('valid-plugin'))).toBeNull();
+    await expect(restarted.loadPlugin('valid-plugin')).rejects.toThrow('Plugin valid-plugin is not installed');
+  });
+
+  it('a generation runs in the frame and its callbacks come back', async () => {
+    const registry = await fetched(VALID);
+    const plugin = await registry.installPlugin('valid-plugin');
+    const progress: unknown[] = [];
+    const result = await new Promise((resolve, reject) => {
+      void plugin.generateImage({ width: 1, height: 1, positiveTags: [], negativeTags: [] }, { onProgress: (m, f) => progress.push([m, f]), onSuccess: resolve, onError: reject });
+    });
+    expect(progress).toEqual([['half', 0.5]]);
+    expect(result).toEqual({ imageUrl: 'data:,ok', seed: 7 });
+  });
+
+  it.each([
+    ['a code whose hash differs', pluginFixture('p', 'plugin = 1;', { hash: 'f'.repeat(64) }), 'Plugin verification failed: hash mismatch'],
+    ['a manifest without a hash', pluginFixture('p', 'plugin = 1;', { hash: '' }), 'Plugin verification failed: hash mismatch'],
+    ['a path that leaves the repository', pluginFixture('p', 'plugin = 1;', { path: '../secret.js' }), 'Invalid plugin path'],
+    ['a path with a scheme', pluginFixture('p', 'plugin = 1;', { path: 'file:///etc/passwd' }), 'Invalid plugin path'],
+    ['a code that returns its plugin', pluginFixture('p', FIXTURE_CODES.returned('p')), null],
+    ['a wrong id', pluginFixture('p', FIXTURE_CODES.wrongId()), 'Failed to load plugin in sandbox: Error: Invalid plugin: missing or incorrect ID'],
+    ['no plugin at all', pluginFixture('p', FIXTURE_CODES.noPlugin()), 'Failed to load plugin in sandbox: Error: Invalid plugin: missing or incorrect ID'],
+    ['a syntax error', pluginFixture('p', FIXTURE_CODES.syntaxError()), /^Failed to load plugin in sandbox: SyntaxError: /],
+    ['code that throws', pluginFixture('p', FIXTURE_CODES.throws()), 'Failed to load plugin in sandbox: TypeError: boom'],
+  ])('%s', async (_, fixture, failure) => {
+    const registry = await fetched(fixture);
+    const install = registry.installPlugin('p');
+    if (failure === null) {
+      await expect(install).resolves.toMatchObject({ id: 'p' });
+      return;
+    }
+    await expect(install).rejects.toThrow(failure);
+    const [entry] = await stored();
+    expect(entry.status).toBe('error');
+    expect(entry.error).toMatch(failure);
+    if (String(failure).startsWith('Plugin verification') || failure === 'Invalid plugin path') expect(await kv.getItem(codeKey('p'))).toBeNull();
+  });
+
+  it('a download that fails, and operations on unknown ids', async () => {
+    const registry = await fetched(VALID);
+    repo.code(VALID.metadata.path, { status: 404, text: 'no' });
+    await expect(registry.installPlugin('valid-plugin')).rejects.toThrow('Failed to download plugin: 404');
+    await expect(registry.installPlugin('nope')).rejects.toThrow('Plugin nope not found in registry');
+    await expect(registry.uninstallPlugin('nope')).rejects.toThrow('Plugin nope not found in registry');
+    await registry.uninstallPlugin('valid-plugin');
+    expect(registry.getPlugins()[0]).toEqual({ metadata: VALID.metadata, status: 'available' });
+  });
+
+  it('stored code changed since the install is not run', async () => {
+    const registry = await fetched(VALID);
+    await registry.installPlugin('valid-plugin');
+    await kv.setItem(codeKey('valid-plugin'), `${VALID.code} `);
+    const restarted = new PluginRegistryManager();
+    await restarted.initialize();
+    await expect(restarted.loadPlugin('valid-plugin')).rejects.toThrow('Plugin verification failed: hash mismatch');
+  });
+
+  it('a failed save of the registry is only logged', async () => {
+    const registry = await fetched(VALID);
+    kvControl.faults.failNext('setItem', new Error('full'), { match: (key) => key === REGISTRY_KEY });
+    await expect(registry.saveRegistry()).resolves.toBeUndefined();
+  });
+});
+
+describe('the broker', () => {
+  it("a plugin's fetch reaches http(s) addresses only, without cookies", async () => {
+    const echo = pluginFixture('echo', FIXTURE_CODES.echo('echo', repo.echoUrl));
+    const registry = await fetched(echo);
+    const plugin = await registry.installPlugin('echo');
+    const result = await new Promise((resolve, reject) => void plugin.generateImage({ width: 1, height: 1, positiveTags: [], negativeTags: [] }, { onSuccess: resolve, onError: reject }));
+    expect(result).toEqual({ imageUrl: 'data:,echo', seed: 1 });
+    expect(repo.requestPaths()).toContain('/echo');
+    expect(repo.server.requestsTo('/echo')[0].headers.cookie).toBeUndefined();
+
+    const file = pluginFixture('file', FIXTURE_CODES.echo('file', 'file:///etc/passwd'));
+    const other = await fetched(file);
+    const plugin2 = await other.installPlugin('file');
+    const error = await new Promise<Error>((resolve) => void plugin2.generateImage({ width: 1, height: 1, positiveTags: [], negativeTags: [] }, { onSuccess: () => undefined, onError: resolve }));
+    expect(error.message).toBe('Only http and https requests are allowed, not file:');
+  });
+});

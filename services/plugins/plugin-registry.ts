@@ -1,0 +1,197 @@
+/**
+ * The plugin registry: which plugins the repository offers, their downloaded code (checked
+ * against the index's SHA-256 before anything is stored or run), and the plugins loaded into
+ * their sandbox frames. Registry and code live in the key-value store.
+ */
+import { sha256Hex } from '@/platform/digest';
+import { getEnv } from '@/platform/env';
+import { kv } from '@/platform/kv';
+import { clock } from '@/platform/clock';
+import { createLogger } from '@/utils/logger';
+import { requestWithLimit } from '@/utils/timed-request';
+import { loadPluginInFrame } from './plugin-frame';
+import type { ImageGenerationPlugin, PluginMetadata, PluginRegistryEntry } from './plugin-types';
+
+const log = createLogger('[PluginRegistry]');
+
+export const REGISTRY_KEY = 'app_plugins_registry';
+export const codeKey = (id: string): string => `plugin_code_${id}`;
+const REQUEST_LIMIT_MS = 60_000;
+
+const textForm = (cause: unknown): string => String(cause);
+const messageOf = (cause: unknown): string => (cause instanceof Error ? cause.message : String(cause));
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/** The repository base, ending in "/": HTTPS, or plain http on this machine only. */
+export function repositoryBase(): string {
+  const configured = getEnv('PLUGIN_REPOSITORY_URL');
+  if (!configured) throw new Error('Plugin repository is not configured');
+  let url: URL;
+  try {
+    url = new URL(configured);
+  } catch {
+    throw new Error('Plugin repository must use HTTPS');
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.test(url.hostname))) throw new Error('Plugin repository must use HTTPS');
+  return url.toString().replace(/\/?$/, '/');
+}
+
+/** A manifest path stays below the base: no scheme, no leading "/", no "..". */
+export function codeAddress(base: string, path: string): string {
+  if (typeof path !== 'string' || path === '' || /^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith('/') || path.startsWith('\\') || path.split(/[\\/]/).includes('..')) {
+    throw new Error('Invalid plugin path');
+  }
+  return base + path;
+}
+
+async function get(url: string): Promise<{ ok: boolean; status: number; text: () => Promise<string> }> {
+  return requestWithLimit(url, { method: 'GET', omitCredentials: true }, REQUEST_LIMIT_MS);
+}
+
+export class PluginRegistryManager {
+  private plugins = new Map<string, PluginRegistryEntry>();
+  private loadedPlugins = new Map<string, ImageGenerationPlugin>();
+  private isInitialized = false;
+
+  async initialize(): Promise<void> {
+    if (this.isInitialized) return;
+    try {
+      const stored = await kv.getItem(REGISTRY_KEY);
+      if (stored !== null) {
+        const list = JSON.parse(stored) as PluginRegistryEntry[];
+        if (!Array.isArray(list)) throw new TypeError('stored registry is not a list');
+        for (const entry of list) this.plugins.set(entry.metadata.id, entry);
+      }
+      this.isInitialized = true;
+      log.log('Initialized with', this.plugins.size, 'plugins');
+    } catch (cause) {
+      log.error('Failed to initialize:', cause);
+      throw new Error(`Plugin registry initialization failed: ${textForm(cause)}`);
+    }
+  }
+
+  async fetchAvailablePlugins(): Promise<PluginRegistryEntry[]> {
+    try {
+      const index = `${repositoryBase()}plugins.json`;
+      log.log('Fetching available plugins from:', index);
+      const reply = await get(index);
+      if (!reply.ok) throw new Error(`Failed to fetch plugins: ${reply.status}`);
+      const manifests = JSON.parse(await reply.text()) as PluginMetadata[];
+      if (!Array.isArray(manifests)) throw new SyntaxError('The plugin index is not a list');
+      for (const manifest of manifests) {
+        const entry = this.plugins.get(manifest.id);
+        if (!entry) {
+          this.plugins.set(manifest.id, { metadata: manifest, status: 'available' });
+          continue;
+        }
+        const same = entry.status === 'installed' && manifest.version === entry.installedVersion;
+        this.plugins.set(manifest.id, { ...entry, metadata: manifest, status: same ? 'installed' : 'available' });
+      }
+      await this.saveRegistry();
+      return this.getPlugins();
+    } catch (cause) {
+      log.error('Error fetching plugins:', cause);
+      throw cause;
+    }
+  }
+
+  async installPlugin(id: string): Promise<ImageGenerationPlugin> {
+    const before = this.plugins.get(id);
+    if (!before) throw new Error(`Plugin ${id} not found in registry`);
+    this.plugins.set(id, { ...before, status: 'downloading' });
+    try {
+      const address = codeAddress(repositoryBase(), before.metadata.path);
+      log.log('Installing plugin from: ', address);
+      const reply = await get(address);
+      if (!reply.ok) throw new Error(`Failed to download plugin: ${reply.status}`);
+      const code = await reply.text();
+      if (!(await this.verifyPlugin(code, before.metadata.hash))) throw new Error('Plugin verification failed: hash mismatch');
+      await kv.setItem(codeKey(id), code);
+      const plugin = await this.loadPluginToSandbox(code, before.metadata);
+      this.loadedPlugins.set(id, plugin);
+      this.plugins.set(id, { ...before, status: 'installed', installedVersion: before.metadata.version, lastUsed: clock.now() });
+      await this.saveRegistry();
+      return plugin;
+    } catch (cause) {
+      this.plugins.set(id, { ...before, status: 'error', error: messageOf(cause) });
+      await this.saveRegistry();
+      log.error(`Failed to install plugin ${id}:`, cause);
+      throw cause;
+    }
+  }
+
+  async loadPlugin(id: string): Promise<ImageGenerationPlugin> {
+    const loaded = this.loadedPlugins.get(id);
+    if (loaded) return loaded;
+    const entry = this.plugins.get(id);
+    if (!entry || entry.status !== 'installed') throw new Error(`Plugin ${id} is not installed`);
+    try {
+      const code = await kv.getItem(codeKey(id));
+      if (!code) throw new Error(`Plugin ${id} code not found in storage`);
+      if (!(await this.verifyPlugin(code, entry.metadata.hash))) throw new Error('Plugin verification failed: hash mismatch');
+      const plugin = await this.loadPluginToSandbox(code, entry.metadata);
+      this.loadedPlugins.set(id, plugin);
+      this.plugins.set(id, { ...entry, lastUsed: clock.now() });
+      await this.saveRegistry();
+      return plugin;
+    } catch (cause) {
+      log.error(`Failed to load plugin ${id}:`, cause);
+      throw cause;
+    }
+  }
+
+  async uninstallPlugin(id: string): Promise<void> {
+    const entry = this.plugins.get(id);
+    if (!entry) throw new Error(`Plugin ${id} not found in registry`);
+    try {
+      await kv.removeItem(codeKey(id));
+      this.loadedPlugins.delete(id);
+      const { installedVersion: _version, error: _error, ...rest } = entry;
+      this.plugins.set(id, { ...rest, status: 'available' });
+      await this.saveRegistry();
+      log.log(`Uninstalled plugin ${id}`);
+    } catch (cause) {
+      this.plugins.set(id, entry);
+      log.error(`Failed to uninstall plugin ${id}:`, cause);
+      throw cause;
+    }
+  }
+
+  getPlugins(): PluginRegistryEntry[] {
+    return [...this.plugins.values()];
+  }
+
+  getPlugin(id: string): ImageGenerationPlugin | undefined {
+    return this.loadedPlugins.get(id);
+  }
+
+  async saveRegistry(): Promise<void> {
+    try {
+      await kv.setItem(REGISTRY_KEY, JSON.stringify(this.getPlugins()));
+    } catch (cause) {
+      log.error('Failed to save registry:', cause);
+    }
+  }
+
+  /** SHA-256 of the code's UTF-8 text, lower-case hex; a manifest without a hash never verifies. */
+  async verifyPlugin(code: string, hash: string | undefined): Promise<boolean> {
+    log.log('Verifying plugin hash:', hash);
+    if (typeof hash !== 'string' || hash === '') return false;
+    return (await sha256Hex(code)) === hash;
+  }
+
+  async loadPluginToSandbox(code: string, metadata: PluginMetadata): Promise<ImageGenerationPlugin> {
+    log.log('Loading plugin to sandbox: ', metadata.id);
+    try {
+      const plugin = await loadPluginInFrame(metadata.id, code);
+      log.log('Successfully loaded plugin: ', metadata.id);
+      return plugin;
+    } catch (cause) {
+      log.error(`Error loading plugin in sandbox: ${metadata.id}`, cause);
+      throw new Error(`Failed to load plugin in sandbox: ${textForm(cause)}`);
+    }
+  }
+}
+
+export const PluginRegistry = new PluginRegistryManager();

@@ -1,0 +1,167 @@
+/**
+ * The page a plugin's code runs in: a frame of its own under an opaque origin, with a policy that
+ * gives it no network, storage or sub-frames. Its script evaluates the code once, as a function
+ * body whose only parameters are `plugin`, `console`, `setTimeout`, `clearTimeout` and `fetch`,
+ * and speaks to the app by messages alone: the app answers the brokered `fetch` and forwards calls.
+ */
+
+export const SANDBOX_CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  "script-src 'unsafe-inline' 'unsafe-eval'",
+  "connect-src 'none'",
+  "img-src 'none'",
+  "media-src 'none'",
+  "font-src 'none'",
+  "frame-src 'none'",
+  "worker-src 'none'",
+  "form-action 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+].join('; ');
+
+/** Runs inside the frame (a browser frame, the phone's web view, or Node's vm for tests). */
+export const SANDBOX_FRAME_SCRIPT = `(function () {
+  'use strict';
+  var host = (typeof parent !== 'undefined' && parent !== self) ? parent : null;
+  var native = typeof ReactNativeWebView !== 'undefined' ? ReactNativeWebView : null;
+  var plugin = null;
+  var fetches = {};
+  var fetchSeq = 0;
+  var MAX_TEXT = 4000;
+
+  function send(message) {
+    if (native) native.postMessage(JSON.stringify(message));
+    else if (host) host.postMessage(message, '*');
+  }
+  function textOf(value) {
+    if (value instanceof Error) return String(value);
+    if (typeof value === 'string') return value;
+    try { return JSON.stringify(value); } catch (e) { return String(value); }
+  }
+  function clone(value) {
+    if (value === undefined) return undefined;
+    try { return JSON.parse(JSON.stringify(value)); } catch (e) { return undefined; }
+  }
+  function log(level) {
+    return function () {
+      var parts = [];
+      for (var i = 0; i < arguments.length; i++) parts.push(textOf(arguments[i]));
+      send({ type: 'console', level: level, text: parts.join(' ').slice(0, MAX_TEXT) });
+    };
+  }
+  var pluginConsole = { log: log('log'), warn: log('warn'), error: log('error') };
+
+  function bytesOf(base64) {
+    var raw = atob(base64);
+    var bytes = new Uint8Array(raw.length);
+    for (var i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+    return bytes;
+  }
+  function responseOf(answer) {
+    var bytes = bytesOf(answer.bodyBase64 || '');
+    var text = function () { return Promise.resolve(new TextDecoder().decode(bytes)); };
+    return {
+      ok: answer.status >= 200 && answer.status < 300,
+      status: answer.status,
+      statusText: answer.statusText || '',
+      headers: { get: function (name) { var v = (answer.headers || {})[String(name).toLowerCase()]; return v === undefined ? null : v; } },
+      text: text,
+      json: function () { return text().then(JSON.parse); },
+      arrayBuffer: function () { return Promise.resolve(bytes.buffer.slice(0)); }
+    };
+  }
+  function brokeredFetch(url, init) {
+    init = init || {};
+    var id = ++fetchSeq;
+    return new Promise(function (resolve, reject) {
+      fetches[id] = { resolve: resolve, reject: reject };
+      send({
+        type: 'fetch',
+        requestId: id,
+        url: String(url),
+        init: {
+          method: init.method ? String(init.method) : 'GET',
+          headers: clone(init.headers) || {},
+          body: typeof init.body === 'string' ? init.body : undefined
+        }
+      });
+    });
+  }
+
+  function snapshot(p) {
+    var data = {};
+    Object.keys(p).forEach(function (key) {
+      if (typeof p[key] !== 'function') data[key] = clone(p[key]);
+    });
+    var answers = {};
+    ['getSettingsSchema', 'getSupportedModels', 'getSupportedSamplers', 'getSupportedNoiseSchedules', 'getDefaultParams'].forEach(function (name) {
+      if (typeof p[name] === 'function') {
+        try { answers[name] = clone(p[name]()); } catch (e) { pluginConsole.warn(name + ' failed:', e); }
+      }
+    });
+    return { data: data, answers: answers, hasAbort: typeof p.abort === 'function', hasDefaultParams: typeof p.getDefaultParams === 'function' };
+  }
+
+  function load(message) {
+    try {
+      var body = new Function('plugin', 'console', 'setTimeout', 'clearTimeout', 'fetch', message.code + '\\n;return plugin;');
+      var result = body(null, pluginConsole, setTimeout, clearTimeout, brokeredFetch);
+      if (!result || typeof result !== 'object' || !result.id || result.id !== message.id) throw new Error('Invalid plugin: missing or incorrect ID');
+      plugin = result;
+      send({ type: 'loaded', snapshot: snapshot(result) });
+    } catch (error) {
+      send({ type: 'load-failed', error: textOf(error) });
+    }
+  }
+
+  function call(message) {
+    var id = message.callId;
+    var cb = function (name) {
+      return function () {
+        var args = [];
+        for (var i = 0; i < arguments.length; i++) {
+          var a = arguments[i];
+          args.push(a instanceof Error ? a.message : clone(a));
+        }
+        send({ type: 'callback', callId: id, name: name, args: args });
+      };
+    };
+    try {
+      if (!plugin) throw new Error('Plugin not loaded');
+      if (message.method === 'generateImage') {
+        plugin.generateImage(message.params, { onProgress: cb('onProgress'), onSuccess: cb('onSuccess'), onError: cb('onError'), onAbort: cb('onAbort') });
+      } else if (message.method === 'abort') {
+        if (typeof plugin.abort === 'function') plugin.abort();
+      } else throw new Error('Unknown call');
+      send({ type: 'result', callId: id });
+    } catch (error) {
+      send({ type: 'result', callId: id, error: error instanceof Error ? error.message : textOf(error) });
+    }
+  }
+
+  function receive(message) {
+    if (!message || typeof message !== 'object') return;
+    if (message.type === 'load') load(message);
+    else if (message.type === 'call') call(message);
+    else if (message.type === 'fetch-result') {
+      var pending = fetches[message.requestId];
+      if (!pending) return;
+      delete fetches[message.requestId];
+      if (message.error) pending.reject(new Error(message.error));
+      else pending.resolve(responseOf(message));
+    }
+  }
+
+  self.__pluginHost = function (message) { receive(message); };
+  addEventListener('message', function (event) {
+    if (host && event.source !== host) return;
+    var data = event.data;
+    if (typeof data === 'string') { try { data = JSON.parse(data); } catch (e) { return; } }
+    receive(data);
+  });
+})();`;
+
+/** The frame's whole page: the policy first, then the script. */
+export function sandboxFrameDocument(): string {
+  return `<!DOCTYPE html><html><head><meta http-equiv="Content-Security-Policy" content="${SANDBOX_CONTENT_SECURITY_POLICY}"><meta charset="utf-8"></head><body><script>${SANDBOX_FRAME_SCRIPT}</script></body></html>`;
+}
