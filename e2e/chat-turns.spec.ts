@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { sseChunks, type FakeReply } from '../test/fakes/fake-server';
 import { readAppFile, writeAppFile } from './support/app-files';
-import { CHAT_PATH, DEFAULT_ID, GREETING, KEY, ScriptedChannel, dialog, expectReply, input, openChat, send, useFakeChannel } from './support/chat-channel';
+import { CHAT_PATH, DEFAULT_ID, GREETING, KEY, ScriptedChannel, dialog, expectReply, expectStored, input, openChat, send, useFakeChannel } from './support/chat-channel';
 
 const FAILURE_TEXT = '抱歉，处理消息时出现了错误，请重试。';
 const HISTORY_FILE = `document/zudizi_characters/zudizi_${DEFAULT_ID}_history.json`;
@@ -50,6 +50,7 @@ for (const [name, answer, stream, cause] of [
     channel.script('这次成功了。');
     await send(page, '再试一次');
     await expectReply(page, '这次成功了。');
+    await expectStored(page, '这次成功了。');
     await page.reload();
     await expect(page.getByText('这次成功了。', { exact: true })).toBeVisible();
     await expect(page.getByText(`这条消息会遇到${name}`, { exact: true })).toHaveCount(0);

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readAppFile, writeAppFile } from './support/app-files';
-import { CHAT_PATH, DEFAULT_ID, GREETING, KEY, ScriptedChannel, dialog, expectReply, input, openChat, send, useFakeChannel as useChannel } from './support/chat-channel';
+import { CHAT_PATH, DEFAULT_ID, GREETING, KEY, ScriptedChannel, dialog, expectReply, expectStored, input, openChat, send, useFakeChannel as useChannel } from './support/chat-channel';
 import { countHistoryIo, historyIo } from './support/history-io';
 
 let channel: ScriptedChannel;
@@ -11,11 +11,6 @@ test.afterEach(() => channel.server.close());
 
 const useFakeChannel = (page: Parameters<typeof useChannel>[0]) => useChannel(page, channel);
 
-/** The reply is shown before it is written: a reload waits until the history file holds it. */
-async function expectStored(page: Page, text: string): Promise<void> {
-  const historyFile = `document/zudizi_characters/zudizi_${DEFAULT_ID}_history.json`;
-  await expect.poll(async () => (await readAppFile(page, historyFile)) ?? '').toContain(JSON.stringify(text).slice(1, -1));
-}
 
 test('first start installs the default character and shows its greeting', async ({ page }) => {
   await openChat(page);

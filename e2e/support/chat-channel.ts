@@ -53,9 +53,16 @@ export class ScriptedChannel {
 export const dialog = (page: Page) => page.getByRole('alert');
 export const input = (page: Page) => page.getByPlaceholder('输入消息...');
 
+// A first start installs the default character before its greeting shows.
 export async function openChat(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible({ timeout: 15_000 });
+}
+
+/** The reply is shown before it is written: a reload waits until the history file holds it. */
+export async function expectStored(page: Page, text: string): Promise<void> {
+  const historyFile = `document/zudizi_characters/zudizi_${DEFAULT_ID}_history.json`;
+  await expect.poll(async () => (await readAppFile(page, historyFile)) ?? '').toContain(JSON.stringify(text).slice(1, -1));
 }
 
 /**
