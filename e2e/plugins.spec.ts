@@ -120,7 +120,17 @@ plugin = { id: 'echo', supportedModalities: ['image'], capabilities: ['generate'
   page.on('console', (m) => logs.push(m.text()));
   await openPlugins(page);
   await refresh(page);
-  const before = await appStores(page);
+  // The app writes a few defaults of its own after it starts: wait until the stores are still.
+  let before = await appStores(page);
+  await expect
+    .poll(async () => {
+      await page.waitForTimeout(300);
+      const now = await appStores(page);
+      const still = JSON.stringify(now) === JSON.stringify(before);
+      before = now;
+      return still;
+    })
+    .toBe(true);
 
   await page.getByText('Hostile', { exact: true }).locator('..').locator('..').getByText('Install', { exact: true }).click();
   await page.getByRole('alert').getByRole('button', { name: 'Install' }).click();
