@@ -9,6 +9,7 @@ import { messageOf } from '@/ZudiZI/zudizi/utils/adapter-errors';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
 import { type CircleApiSettings, fillKeyAndSettings, getZudiZI, initCharacterCircle, initFailure, recentChatExcerpt } from './circle-engine-access';
 import { engineStoresExchange } from './circle-post';
+import { interactionScheduler } from './scheduler-port';
 import { checkInteractionLimits, updateInteractionStats } from './interaction-limits';
 import { changeStoredPost } from './post-store';
 import {
@@ -170,17 +171,6 @@ export async function processTestInteraction(
   return { updatedPost: running, results, updatedCharacters: [...updated.values()] };
 }
 
-/** What the circle scheduler offers for queued reactions. */
-export interface CircleInteractionScheduler {
-  scheduleInteraction(character: Character, post: CirclePost, apiKey?: string, apiSettings?: CircleApiSettings, images?: string[]): Promise<unknown>;
-}
-
-let scheduler: CircleInteractionScheduler | null = null;
-
-export function registerCircleInteractionScheduler(next: CircleInteractionScheduler | null): void {
-  scheduler = next;
-}
-
 export async function processPostResponses(
   post: CirclePost,
   characters: Character[],
@@ -191,6 +181,7 @@ export async function processPostResponses(
   const candidates = (characters ?? []).filter((c) => c.circleInteraction === true && c.id !== post.characterId);
   for (const character of candidates) {
     try {
+      const scheduler = interactionScheduler();
       if (!scheduler) {
         log.warn(`朋友圈调度器未就绪，角色 ${character.name} 的互动未排队`);
         responses.push({ characterId: character.id, success: false });

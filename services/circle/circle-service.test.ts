@@ -16,7 +16,7 @@ const fakes = await startLlmFakes();
 await import('./install');
 const { CircleService } = await import('./circle-service');
 const { registerCharacterPort } = await import('./character-port');
-const { registerCircleInteractionScheduler } = await import('./circle-reactions');
+const { registerCircleInteractionScheduler } = await import('./scheduler-port');
 const { resetCircleEngineInstance } = await import('./circle-engine-access');
 const { resetCircleRequestState } = await import('./request-queue');
 const { POSTS_KEY } = await import('./post-store');
