@@ -138,6 +138,22 @@ describe('a reaction to a post', () => {
     expect(stored.comments?.map((c) => c.userId).sort()).toEqual(['c2', 'c3']);
   });
 
+  it('the test interaction runs each character on the post as the earlier ones left it', async () => {
+    await cast(alice(), mia(), noa());
+    const prompts = replies(REACTION);
+    const p = post('p', alice());
+    await CircleService.savePosts([p]);
+    const { updatedPost, results, updatedCharacters } = await CircleService.processTestInteraction(p, [mia(), noa()], 'gk', SETTINGS);
+    expect(results.map((r) => [r.characterId, r.success])).toEqual([
+      ['c2', true],
+      ['c3', true],
+    ]);
+    expect(prompts[1]).toContain('目前已有1条评论和1个点赞。');
+    expect(updatedPost).toEqual(storedPosts()[0]);
+    expect(updatedPost.comments?.map((c) => c.userId)).toEqual(['c2', 'c3']);
+    expect(updatedCharacters.map((c) => [c.id, c.messageBox?.length])).toEqual([['c1', 4]]);
+  });
+
   it('does not put back a post deleted while its reaction was on the way', async () => {
     await cast(alice(), mia());
     replies(REACTION);
