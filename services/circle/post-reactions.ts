@@ -145,9 +145,10 @@ export async function recordReply(partyId: string, responder: Character, text: s
 
 const entryKey = (e: MessageBoxEntry): string => e.id ?? `${e.timestamp}|${e.senderId}|${e.type}|${e.content}`;
 
-/** The unread entries a relationship review of this character lists, by key. */
+/** The unread entries a relationship review of this character lists, by key (the engine reads the stored record). */
 export function unreadEntryKeys(character: Character): Set<string> {
-  return new Set(messageBoxOf(character).filter((e) => e.read !== true).map(entryKey));
+  const record = knownCharacter(character.id) ?? character;
+  return new Set(messageBoxOf(record).filter((e) => e.read !== true).map(entryKey));
 }
 
 /**
