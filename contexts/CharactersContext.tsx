@@ -5,6 +5,7 @@ import {
   createCharactersStore,
   type CharactersContextValue,
 } from '@/services/characters-store/characters-store';
+import { registerCharacterPort } from '@/services/circle/character-port';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
 import { useUser } from './UserContext';
 
@@ -29,6 +30,11 @@ export function CharactersProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     store.start();
+  }, [store]);
+
+  useEffect(() => {
+    registerCharacterPort({ getCharacters: () => store.getState().characters, mergeCharacterFields: store.mergeCharacterFields });
+    return () => registerCharacterPort(null);
   }, [store]);
 
   const value = useMemo(() => charactersContextValue(store, state), [store, state]);

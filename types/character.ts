@@ -3,7 +3,7 @@
  * conversation. The store keeps every field of a record as given; the fields listed here are the
  * ones the app names. Card and preset data live inside `jsonData` as JSON text.
  */
-import type { CirclePost } from './circle';
+import type { CircleFrequency, CirclePost, CircleStats, MessageBoxEntry, RelationshipAction, RelationshipMap } from './circle';
 import type { FeedItem, GenerationData, InitialSettings } from './veyra';
 
 /** A background as a plain address, or a record whose `url` holds it. */
@@ -78,17 +78,19 @@ export interface Character {
   voiceType?: string;
   ttsConfig?: Record<string, unknown>;
 
-  // Circle and relationships, kept as given
+  // Circle and relationships
   circleInteraction?: boolean;
-  circlePostFrequency?: string;
-  circleInteractionFrequency?: string;
+  circlePostFrequency?: CircleFrequency | string;
+  /** Other words than the three count as "high". */
+  circleInteractionFrequency?: CircleFrequency | string;
   circleScheduledTimes?: unknown;
   circleLastProcessedTimes?: unknown;
-  circleStats?: unknown;
-  messageBox?: unknown;
+  circleStats?: CircleStats;
+  /** Newest first, at most 50. */
+  messageBox?: MessageBoxEntry[];
   relationshipEnabled?: boolean;
-  relationshipMap?: unknown;
-  relationshipActions?: unknown;
+  relationshipMap?: RelationshipMap;
+  relationshipActions?: RelationshipAction[];
 
   [field: string]: unknown;
 }

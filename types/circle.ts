@@ -49,27 +49,60 @@ export interface CirclePost {
   [field: string]: unknown;
 }
 
+/** The kinds of relationship, in the order of `RELATIONSHIP_TYPE_THRESHOLDS` (ties go to the earlier). */
+export const RELATIONSHIP_TYPES = [
+  'enemy',
+  'rival',
+  'stranger',
+  'acquaintance',
+  'colleague',
+  'friend',
+  'close_friend',
+  'best_friend',
+  'family',
+  'crush',
+  'lover',
+  'partner',
+  'ex',
+  'mentor',
+  'student',
+  'admirer',
+  'idol',
+] as const;
+
+export type RelationshipType = (typeof RELATIONSHIP_TYPES)[number];
+
 /** One entry of a character's message box (newest first in the box). */
 export interface MessageBoxEntry {
+  id?: string;
   /** Unread unless true. */
   read?: boolean;
+  senderId?: string;
   senderName?: string;
+  recipientId?: string;
   /** "like", "comment", "reply" or another word. */
   type?: string;
+  /** The comment or reply text; empty for a like. */
   content?: string;
   /** Milliseconds. */
   timestamp?: number;
+  /** The post concerned. */
+  contextId?: string;
+  /** The first 50 characters of the post, "..." after longer ones. */
   contextContent?: string;
   [field: string]: unknown;
 }
 
 export interface Relationship {
-  type: string;
+  targetId?: string;
+  /** A `RelationshipType` word; records written elsewhere may hold others. */
+  type: RelationshipType | string;
   /** Whole number from -100 to 100. */
   strength: number;
   description?: string;
   /** Milliseconds. */
   lastUpdated?: number;
+  /** Received interactions. */
   interactions?: number;
   [field: string]: unknown;
 }
@@ -77,7 +110,32 @@ export interface Relationship {
 export interface RelationshipMap {
   /** By target character id. */
   relationships: Record<string, Relationship>;
+  /** Milliseconds. */
+  lastReviewed?: number;
+  lastUpdated?: number;
   [field: string]: unknown;
+}
+
+/** A planned action toward another character; the feed keeps "pending" ones that have not expired. */
+export interface RelationshipAction {
+  id?: string;
+  status?: string;
+  /** Milliseconds. */
+  expiresAt?: number;
+  [field: string]: unknown;
+}
+
+/** "low", "medium" or "high"; absent means "medium". */
+export type CircleFrequency = 'low' | 'medium' | 'high';
+
+/** A character's counters for the interaction limits. */
+export interface CircleStats {
+  /** Reactions to posts, by author id (a character id or "user-1"). */
+  repliedToCharacters: Record<string, number>;
+  /** Different authors in `repliedToCharacters`. */
+  repliedToPostsCount: number;
+  /** Comment replies, by the other party's id or by the answered comment's id. */
+  repliedToCommentsCount: Record<string, number>;
 }
 
 /** A change the model asked for in the relationship review; the circle service applies it. */
@@ -138,6 +196,11 @@ export interface CircleResponse {
   response?: string;
   relationshipUpdates?: RelationshipUpdate[];
   error?: string;
+}
+
+/** A reaction as the circle service answers it: with the post as stored after the reaction. */
+export interface CircleReactionResponse extends CircleResponse {
+  updatedPost?: CirclePost;
 }
 
 /** A character's circle framework file. */

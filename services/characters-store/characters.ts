@@ -140,6 +140,27 @@ export function createCharacterOperations(core: StoreCore) {
     });
   }
 
+  /**
+   * Merges fields into the record with `id` under the lock; a function works them out from the
+   * record as it is then (null keeps it). Answers the merged record, null for an unknown id.
+   */
+  async function mergeCharacterFields(
+    id: string,
+    fields: Partial<Character> | ((current: Character) => Partial<Character> | null),
+  ): Promise<Character | null> {
+    let merged: Character | null = null;
+    await setFields(
+      id,
+      (c) => {
+        const change = typeof fields === 'function' ? fields(c) : fields;
+        merged = change ? { ...c, ...change, id: c.id } : c;
+        return merged;
+      },
+      '合并角色字段失败:',
+    );
+    return merged;
+  }
+
   const setCharacterAvatar = (id: string, avatar: string | null): Promise<void> =>
     setFields(id, (c) => ({ ...c, avatar, updatedAt: clock.now() }), '设置头像失败:');
 
@@ -270,6 +291,7 @@ export function createCharacterOperations(core: StoreCore) {
     setCharacterAvatar,
     setCharacterBackgroundImage,
     updateCharacterExtraBackgroundImage,
+    mergeCharacterFields,
     getCharacterConversationId: (id: string): string | undefined => characters().find((c) => c.id === id)?.conversationId,
     setCharacters: (list: Character[]): void => core.publish({ characters: list }),
     setIsLoading: (isLoading: boolean): void => core.publish({ isLoading }),

@@ -116,9 +116,13 @@ async function textReply(manager: CircleManager, text: string): Promise<string> 
   return manager.getChatResponse(text);
 }
 
+/** Whether an interaction of these options has its exchange stored in the private chat here. */
+export const engineStoresExchange = (options: CirclePostOptions): boolean =>
+  options.content.authorId === CIRCLE_USER_ID || options.type === 'replyToComment';
+
 async function storeUserExchange(options: CirclePostOptions, response: CircleResponse): Promise<void> {
-  const { content, responderId, type } = options;
-  if (!(content.authorId === CIRCLE_USER_ID || type === 'replyToComment') || !response.success || !responderId) return;
+  const { content, responderId } = options;
+  if (!engineStoresExchange(options) || !response.success || !responderId) return;
   const reply = response.action?.comment || response.response;
   if (!reply || !content.text) return;
   try {
