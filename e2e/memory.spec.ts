@@ -75,6 +75,9 @@ test('one exchange is turned into a remembered fact that the next turns carry, a
   await send(page, '你还记得我喜欢什么颜色吗');
   await expectReply(page, '你喜欢蓝色。');
   expect(JSON.stringify(lastTurn().messages)).toContain(FACT);
+  // A turn costs its one search; its reply goes into the new memory instead of the cache.
+  expect(embedded()).toHaveLength(4);
+  expect(kinds()).toHaveLength(4);
 
   await page.reload();
   await expect(page.getByText('你喜欢蓝色。', { exact: true })).toBeVisible();

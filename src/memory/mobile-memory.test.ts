@@ -1,8 +1,10 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5Hex } from '@/platform/digest';
 import { embeddingReply, fakeEmbedding } from '@/test/fakes/zhipu-fake';
-import { startMemoryModel, UPDATE_PROMPT_MARK, ZHIPU_KEY } from '@/test/helpers/memory-model';
+import { FACT_PROMPT_MARK as FACT_MARK, startMemoryModel, UPDATE_PROMPT_MARK, ZHIPU_KEY } from '@/test/helpers/memory-model';
+import { publishChannel } from '@/test/llm-env';
 import { MobileMemory } from './mobile-memory';
+import { registerTableMemoryPort, type AddToVectorStoreStep, type TableMemoryPort } from './table-memory-port';
 
 const model = await startMemoryModel();
 beforeEach(() => model.clear());
@@ -259,5 +261,57 @@ describe('searching, editing and resetting', () => {
     const stored = (await memory.vectorStore.get(id))!;
     expect(stored.payload).toMatchObject({ data: '小明喜欢蓝色和紫色', aiResponse: '紫色很好' });
     expect(stored.vector![0]).toBeCloseTo(fakeEmbedding('小明喜欢蓝色和紫色')[0], 5);
+  });
+});
+
+describe('with table memory registered and on', () => {
+  const TABLES = [{ id: 's1', name: '角色特征表格', headers: ['特征'], rows: [['开朗']] }];
+
+  /** A stand-in integration; its wrapper hands the chat to the tables unless the run already did. */
+  function tablePort() {
+    const port = {
+      isTableMemoryEnabled: () => true,
+      setTableMemoryEnabled: vi.fn(),
+      initializeTableMemory: vi.fn(async () => true),
+      getTableDataForPrompt: vi.fn(async () => TABLES),
+      enhancePromptsWithTableMemory: (a: string, b: string) => [a, b] as [string, string],
+      getFactRetrievalAndTableUpdateMessages: (text: string) => [`${FACT_MARK} 表格版`, text] as [string, string],
+      processLLMResponseForTableMemory: vi.fn(async () => ({ success: true, updatedSheets: ['s1'] })),
+      processChat: vi.fn(async (..._args: unknown[]) => ({ success: true, updatedSheets: ['s1'] })),
+      extendAddToVectorStore: (step: AddToVectorStoreStep): AddToVectorStoreStep => async (messages, metadata, filters, multi) => {
+        const results = await step(messages, metadata, filters, multi);
+        if (!metadata._tableActionsProcessed) void port.processChat(String(metadata._rawChatContent), String(filters.agentId), String(filters.runId), {});
+        return results;
+      },
+    };
+    registerTableMemoryPort(port as unknown as TableMemoryPort);
+    return port;
+  }
+  afterEach(() => registerTableMemoryPort(null));
+
+  it.each([
+    ['embedding switched off', { useZhipuEmbedding: false }],
+    ['no Zhipu key', { zhipuApiKey: '' }],
+  ])('with %s the chat goes to the tables alone, waited for, without a model call', async (_name, chat) => {
+    const port = tablePort();
+    publishChannel({ apiKey: 'sk', endpoint: model.channel.endpoint }, { useZhipuEmbedding: true, ...chat });
+    const memory = new MobileMemory({ embedder: { provider: 'zhipu', config: { dimensions: 1024 } }, vectorStore: { config: { dimension: 1024 } } });
+    expect((await batch(memory, '小明: 我住在上海')).results).toEqual([]);
+    expect(port.processChat.mock.calls).toEqual([['小明: 我住在上海', 'char-1', 'conversation-c1', { userName: '小明', aiName: '小爱', isMultiRound: true }]]);
+    expect(calls()).toEqual([]);
+  });
+
+  it.each([
+    ['facts without table actions: the raw chat, once', '{"facts": ["小明住在上海"]}', 1, 0],
+    ['table actions: the reply, and no raw chat', '{"facts": ["小明住在上海"], "tableActions": [{"action": "insert", "sheetName": "角色特征表格", "rowData": {"0": "x"}}]}', 0, 1],
+    ['no facts: the wrapper hands the chat over', '{"facts": []}', 1, 0],
+  ])('a run updates the tables once: %s', async (_name, reply, chats, replies) => {
+    const port = tablePort();
+    const memory = engine();
+    model.answer(reply, '{"memory": [{"id": "0", "text": "小明住在上海", "event": "ADD"}]}');
+    await batch(memory);
+    await vi.waitFor(() => expect(port.processChat.mock.calls.length + port.processLLMResponseForTableMemory.mock.calls.length).toBe(1));
+    expect([port.processChat.mock.calls.length, port.processLLMResponseForTableMemory.mock.calls.length]).toEqual([chats, replies]);
+    expect(model.prompts()[0].text).toContain('表格版');
   });
 });
