@@ -4,8 +4,7 @@
  * add, update, delete or leave memories (call 2); the decisions are then applied one by one.
  */
 import { createLogger } from '@/utils/logger';
-import type { CharacterTable } from '@/ZudiZI/zudizi/utils/llm-types';
-import type { OpenAIMessage } from '@/ZudiZI/zudizi/utils/llm-types';
+import type { CharacterTable, OpenAIMessage } from '@/ZudiZI/zudizi/utils/llm-types';
 import { chatText, contentText, runNames } from './memory-records';
 import type { FactVectors, MemoryWriters } from './memory-writers';
 import { getFactRetrievalMessages, getUpdateMemoryMessages, removeCodeBlocks, type OldMemoryItem } from './prompts';
