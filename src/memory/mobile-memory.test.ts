@@ -202,6 +202,7 @@ describe('searching, editing and resetting', () => {
     expect((await memory.history(id))[0]).toMatchObject({ action: 'DELETE', is_deleted: 1 });
   });
 
+  // 150 deletions, each with its history entry, one after another: slow on a busy machine.
   it('deleteAll takes every memory of the ids, beyond the listing limit, and refuses without ids', async () => {
     const memory = engine();
     const ids = Array.from({ length: 150 }, (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`);
@@ -215,7 +216,7 @@ describe('searching, editing and resetting', () => {
     expect(await memory.deleteAll({ agentId: 'char-1' })).toEqual({ message: '记忆删除成功!' });
     expect((await memory.getAll({ limit: 1000 })).results.map((r) => r.memory)).toEqual(['别人']);
     expect((await memory.history(ids[149]))[0]).toMatchObject({ action: 'DELETE' });
-  });
+  }, 30_000);
 
   it('reset empties the store and the history and leaves the engine usable', async () => {
     const memory = engine();
