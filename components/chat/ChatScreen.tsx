@@ -3,7 +3,9 @@ import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, AppState, Image, Platform, Pressable, StatusBar, StyleSheet, Text, View, Dimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MemoOverlay } from '@/components/memory/memo-overlay-settings';
 import { useCharacters } from '@/contexts/CharactersContext';
+import { MemoryProvider, VectorMemoryInitializer } from '@/contexts/MemoryContext';
 import { useRegex } from '@/contexts/RegexContext';
 import { useUser } from '@/contexts/UserContext';
 import { showAlert } from '@/platform/alert';
@@ -11,6 +13,7 @@ import { on } from '@/platform/events';
 import { updateAuthorNoteDataForCharacter } from '@/services/author-note';
 import { importDefaultCharactersIfNeeded } from '@/services/default-character';
 import { messageService } from '@/services/message-service';
+import { VectorMemoryService } from '@/src/memory/services/VectorMemoryService';
 import type { Character } from '@/types/character';
 import { getApiSettings } from '@/utils/settings-helper';
 import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
@@ -53,8 +56,18 @@ function backgroundAddressOf(character: Character | null): string | null {
   return null;
 }
 
-/** The chat tab: one conversation with a character, its composer and its top bar. */
+/** The chat tab, inside the process's memory engine (the initializer first, so it binds and pushes first). */
 export function App() {
+  return (
+    <MemoryProvider>
+      <VectorMemoryInitializer />
+      <ChatTab />
+    </MemoryProvider>
+  );
+}
+
+/** One conversation with a character, its composer and its top bar. */
+function ChatTab() {
   const characters = useCharacters();
   const { user } = useUser();
   const regex = useRegex();
@@ -85,6 +98,8 @@ export function App() {
         updateCharacter: (record) => latest.current.characters.updateCharacter(record),
       }),
     applyRegexTools: (text, target) => latest.current.regex.applyRegexTools(text, target),
+    getMemorySettings: MemoOverlay.getSettings,
+    addChatMemory: (text, role, characterId, id) => VectorMemoryService.getInstance().addChatMemory(text, role, characterId, id),
   }));
 
   useEffect(() => {

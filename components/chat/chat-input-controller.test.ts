@@ -52,6 +52,10 @@ function harness(options: { character?: Character; answer?: (params: ProcessChat
     getUser: () => USER,
     saveAuthorNote: vi.fn(async () => ({ success: true, text: 'Character updated successfully', requestId: 'r' })),
     applyRegexTools: (text) => text,
+    getMemorySettings: vi.fn(async () => ({ tableMemoryEnabled: false, vectorMemoryEnabled: false })),
+    addChatMemory: vi.fn(async (text: string, role: string, characterId: string, conversationId: string) => {
+      order.push(`memory ${role} ${text} ${characterId}/${conversationId}`);
+    }),
   };
   const character = options.character ?? ({ id: 'c1', name: '甲' } as Character);
   const props: ChatInputProps = {
@@ -85,6 +89,67 @@ function harness(options: { character?: Character; answer?: (params: ProcessChat
     },
   };
 }
+
+describe('the memory cache of a send', () => {
+  const on = { tableMemoryEnabled: false, vectorMemoryEnabled: true };
+  const embedding = { ...SETTINGS, useZhipuEmbedding: true } as ResolvedApiSettings;
+
+  it('hands the shown text over before the engine call and the shown reply after it is posted', async () => {
+    const t = harness();
+    t.services.getMemorySettings = async () => on;
+    t.services.getApiSettings = () => embedding;
+    t.services.applyRegexTools = (text, target) => `${target}(${text})`;
+    t.controller.setInputText(' 我喜欢蓝色 ');
+    await t.controller.handleSendPress();
+    expect(t.order).toEqual([
+      'post user user(我喜欢蓝色)',
+      'memory user user(我喜欢蓝色) c1/c1',
+      'engine 我喜欢蓝色',
+      'post bot ai(你好)',
+      'memory bot ai(你好) c1/c1',
+    ]);
+    // The engine gets the settings record the memory step read.
+    expect(t.processChatMessage.mock.calls[0][0].apiSettings).toBe(embedding);
+  });
+
+  it.each([
+    ['vector memory off', { ...on, vectorMemoryEnabled: false }, embedding, '我喜欢蓝色'],
+    ['embedding off', on, SETTINGS, '我喜欢蓝色'],
+    ['an image marker in the text', on, embedding, '看图 ![图](a.png)'],
+    ['unreadable switches', null, embedding, '我喜欢蓝色'],
+  ] as const)('with %s nothing goes to the cache', async (_name, switches, settings, text) => {
+    const t = harness();
+    t.services.getMemorySettings = async () => {
+      if (!switches) throw new Error('kv');
+      return switches;
+    };
+    t.services.getApiSettings = () => settings;
+    t.controller.setInputText(text);
+    await t.controller.handleSendPress();
+    expect(t.services.addChatMemory).not.toHaveBeenCalled();
+    expect(t.order.at(-1)).toBe('post bot 你好');
+  });
+
+  it('a refused user text keeps the reply out; a failed turn hands over no reply; a continue caches nothing', async () => {
+    const refused = harness();
+    refused.services.getMemorySettings = async () => on;
+    refused.services.getApiSettings = () => embedding;
+    refused.services.addChatMemory = vi.fn(async () => Promise.reject(new Error('cache')));
+    refused.controller.setInputText('你好');
+    await refused.controller.handleSendPress();
+    expect(refused.services.addChatMemory).toHaveBeenCalledOnce();
+    expect(refused.posted.map((p) => p[0])).toEqual(['你好', '你好']);
+
+    const failed = harness({ answer: async () => ({ success: false, error: 'quota', requestId: 'r' }) });
+    failed.services.getMemorySettings = async () => on;
+    failed.services.getApiSettings = () => embedding;
+    failed.controller.setInputText('你好');
+    await failed.controller.handleSendPress();
+    await failed.controller.handleContinue();
+    await flush();
+    expect(vi.mocked(failed.services.addChatMemory).mock.calls.map((c) => c[1])).toEqual(['user']);
+  });
+});
 
 describe('sending the typed text', () => {
   it('posts the trimmed text, runs the engine turn with the user settings, streams the reply and posts it', async () => {

@@ -15,6 +15,7 @@ import { createLogger } from '@/utils/logger';
 import { KeyedSerialQueue } from '@/utils/serial-queue';
 import { StateHolder } from '@/utils/state-holder';
 import type { ProcessChatMessageParams, ProcessChatMessageResult } from '@/ZudiZI/zudizi/core/zudizi-manager';
+import { handReplyToMemory, handUserTextToMemory, type ChatMemoryServices } from './chat-input-memory';
 import { EMPTY_REPLY_TEXT } from './chat-rules';
 
 const log = createLogger('[ChatInput]');
@@ -57,7 +58,7 @@ export interface ChatInputProps {
   onStreamReply?: (conversationId: string, text: string | null) => void;
 }
 
-export interface ChatInputServices {
+export interface ChatInputServices extends ChatMemoryServices {
   processChatMessage(params: ProcessChatMessageParams): Promise<ProcessChatMessageResult>;
   resetChatHistory(conversationId: string): Promise<boolean>;
   /** Stops the engine's running request. */
@@ -173,8 +174,12 @@ export class ChatInputController extends StateHolder<ChatInputState> {
   };
 
   /** One engine turn of the conversation, serialised with the others of it, the reply streamed. */
-  private runTurn(props: ChatInputProps, conversationId: string, userMessage: string): Promise<ProcessChatMessageResult> {
-    const apiSettings = this.services.getApiSettings();
+  private runTurn(
+    props: ChatInputProps,
+    conversationId: string,
+    userMessage: string,
+    apiSettings = this.services.getApiSettings(),
+  ): Promise<ProcessChatMessageResult> {
     const chat = this.services.getUser()?.settings?.chat;
     const character = props.selectedCharacter;
     return turns.run(conversationId, () => {
@@ -216,18 +221,23 @@ export class ChatInputController extends StateHolder<ChatInputState> {
     let answered = false;
     try {
       let posted = true;
+      const shown = this.services.applyRegexTools(text, 'user');
       try {
-        posted = (await props.onSendMessage(this.services.applyRegexTools(text, 'user'), 'user')) !== false;
+        posted = (await props.onSendMessage(shown, 'user')) !== false;
       } catch (error) {
         log.error('Posting the user message failed:', error);
       }
       if (!posted) return;
-      const result = await this.runTurn(props, conversationId, text);
+      const apiSettings = this.services.getApiSettings();
+      const memoryTurn = await handUserTextToMemory(this.services, props.selectedCharacter?.id, shown, conversationId, apiSettings);
+      const result = await this.runTurn(props, conversationId, text, apiSettings);
       answered = true;
       if (stops !== this.stops) return;
       this.setState({ isSending: false });
       if (result.success) {
-        await props.onSendMessage(this.services.applyRegexTools(result.text || EMPTY_REPLY_TEXT, 'ai'), 'bot');
+        const reply = this.services.applyRegexTools(result.text || EMPTY_REPLY_TEXT, 'ai');
+        await props.onSendMessage(reply, 'bot');
+        await handReplyToMemory(this.services, memoryTurn, reply);
       } else {
         void props.onSendMessage(ENGINE_FAILURE_TEXT, 'bot', false, { isErrorMessage: true, error: result.error || UNKNOWN_CAUSE });
       }

@@ -13,6 +13,7 @@ import { UserProvider } from '@/contexts/UserContext';
 import { FRAME_BACKGROUND } from '@/constants/theme';
 import { PluginSandboxHost } from '@/platform/plugin-sandbox';
 import { initCloudServiceTracker } from '@/services/cloud-service-tracker';
+import '@/src/memory/memory-wiring';
 import { getCharacterTablesData } from '@/src/memory/plugins/table-memory';
 import { setCharacterTablesSource } from '@/ZudiZI/zudizi/utils/table-memory-block';
 import { createLogger } from '@/utils/logger';

@@ -1,4 +1,5 @@
 /** Records shared by the parts of long-term vector memory. */
+import type { MemoryItem as AdapterMemoryItem } from '@/ZudiZI/zudizi/utils/llm-types';
 
 /** A stored memory's JSON payload as the store sees it: opaque apart from a few fields it reads. */
 export type VectorPayload = Record<string, unknown>;
@@ -141,4 +142,69 @@ export interface MemoryEvent {
 /** The answer to the memory-update prompt. */
 export interface UpdateMemoryReply {
   memory: MemoryEvent[];
+}
+
+/** One chat message handed to the engine's `add`; content that is not text is read as its JSON. */
+export interface MemoryMessage {
+  role: string;
+  content: unknown;
+}
+
+/** The ids an add, search or deletion runs under; every one given must match exactly. */
+export type MemoryFilters = VectorFilters & Record<string, unknown>;
+
+/** The stored JSON of one memory. */
+export interface MemoryPayload extends VectorPayload {
+  data?: string;
+  hash?: string;
+  createdAt?: string;
+  updatedAt?: string;
+  aiResponse?: string;
+  userId?: string;
+  agentId?: string;
+  runId?: string;
+}
+
+/** One item of an add's results. */
+export interface MemoryChange {
+  id?: string;
+  memory: string;
+  metadata: Record<string, unknown> & { event: MemoryEvent['event'] };
+  hash?: string;
+  createdAt?: string;
+  [field: string]: unknown;
+}
+
+export interface MemoryIdOptions {
+  userId?: string;
+  agentId?: string;
+  runId?: string;
+}
+
+export interface MemoryAddOptions extends MemoryIdOptions {
+  metadata?: Record<string, unknown>;
+  filters?: MemoryFilters;
+}
+
+export interface MemorySearchOptions extends MemoryIdOptions {
+  limit?: number;
+  filters?: MemoryFilters;
+}
+
+/** A stored memory as the engine gives it to its callers. */
+export interface MemoryItem extends AdapterMemoryItem {
+  id: string;
+  memory: string;
+  hash?: string;
+  createdAt?: string;
+  updatedAt?: string;
+  score?: number;
+  metadata: Record<string, unknown>;
+  userId?: string;
+  agentId?: string;
+  runId?: string;
+}
+
+export interface MemorySearchResults {
+  results: MemoryItem[];
 }

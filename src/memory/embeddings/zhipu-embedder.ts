@@ -17,7 +17,7 @@ export const DEFAULT_ZHIPU_DIMENSIONS = 1024;
 export const NO_ZHIPU_KEY = '智谱嵌入API密钥未设置';
 
 /** The stored blank-key placeholder and white space count as no key. */
-function usableKey(value: string | null | undefined): string {
+export function usableKey(value: string | null | undefined): string {
   const key = storedKey(value);
   return key.trim() === '' ? '' : key;
 }

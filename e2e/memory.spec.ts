@@ -1,0 +1,88 @@
+import { expect, test, type Page } from '@playwright/test';
+import { FakeServer } from '../test/fakes/fake-server';
+import { ZhipuFake } from '../test/fakes/zhipu-fake';
+import { readAppFile, writeAppFile } from './support/app-files';
+import { CHAT_PATH, GREETING, KEY, expectReply, openChat, send } from './support/chat-channel';
+import { seedKv } from './support/storage';
+
+const FACT = '用户最喜欢的颜色是蓝色';
+const FACT_MARK = '需要关注的信息类型:';
+const UPDATE_MARK = '以下是我到目前为止所收集的记忆内容。';
+
+type Body = { messages: { role: string; content: string }[] };
+
+let channel: FakeServer;
+let zhipu: ZhipuFake;
+const replies: string[] = [];
+
+test.beforeEach(async ({ page }) => {
+  [channel, zhipu] = await Promise.all([FakeServer.start(), ZhipuFake.start()]);
+  replies.length = 0;
+  // The memory's two prompts are told apart by their wording; chat turns take the scripted replies.
+  channel.on('POST', CHAT_PATH, (req) => {
+    const first = String((req.json as Body).messages[0]?.content ?? '');
+    const content = first.includes(FACT_MARK)
+      ? JSON.stringify({ facts: [FACT] })
+      : first.includes(UPDATE_MARK)
+        ? JSON.stringify({ memory: [{ id: '0', text: FACT, event: 'ADD' }] })
+        : (replies.shift() ?? '好的。');
+    return { json: { choices: [{ index: 0, message: { role: 'assistant', content } }] } };
+  });
+  await page.addInitScript((url) => {
+    (globalThis as { __APP_ENV__?: Record<string, string> }).__APP_ENV__ = { ZHIPU_API_URL: url };
+  }, zhipu.baseUrl);
+});
+test.afterEach(async () => {
+  await Promise.all([channel.close(), zhipu.close()]);
+});
+
+const bodies = () => channel.requestsTo(CHAT_PATH).map((r) => r.json as Body);
+const kinds = () =>
+  bodies().map((b) => {
+    const first = b.messages[0]?.content ?? '';
+    return first.includes(FACT_MARK) ? 'call 1' : first.includes(UPDATE_MARK) ? 'call 2' : 'turn';
+  });
+const embedded = () => zhipu.calls().map((c) => String(c.body.input));
+const lastTurn = () => bodies().filter((_, i) => kinds()[i] === 'turn').at(-1)!;
+
+/** The fake channel, embedding on with a Zhipu key, and a processing run after every exchange. */
+async function setUpMemory(page: Page): Promise<void> {
+  await openChat(page);
+  const user = JSON.parse((await readAppFile(page, 'document/user.json'))!);
+  const channelSettings = { apiKey: KEY, model: 'fake-model', endpoint: `${channel.url}${CHAT_PATH}`, stream: false, temperature: 0.7, max_tokens: 512 };
+  Object.assign(user.settings.chat, {
+    apiProvider: 'openai-compatible',
+    OpenAIcompatible: { enabled: true, ...channelSettings, providers: [{ id: 'channel-e2e', name: '本地假服务', ...channelSettings }], selectedProviderId: 'channel-e2e' },
+    useZhipuEmbedding: true,
+    zhipuApiKey: 'zk-e2e-key',
+  });
+  await writeAppFile(page, 'document/user.json', JSON.stringify(user));
+  await seedKv(page, { 'MemoryProcessingControl:settings': JSON.stringify({ currentInterval: 1, memoryEnabled: true }) });
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+}
+
+test('one exchange is turned into a remembered fact that the next turns carry, also after a reload', async ({ page }) => {
+  await setUpMemory(page);
+  replies.push('蓝色真好看。');
+  await send(page, '我最喜欢的颜色是蓝色');
+  await expectReply(page, '蓝色真好看。');
+  await expect.poll(kinds).toEqual(['turn', 'call 1', 'call 2']);
+  // The turn's search, the run's key probe and the fact; the added fact is not embedded again.
+  await expect.poll(embedded).toEqual(['我最喜欢的颜色是蓝色', 'memory_test_check', FACT]);
+  expect(zhipu.calls().every((c) => c.key === 'zk-e2e-key')).toBe(true);
+
+  replies.push('你喜欢蓝色。');
+  await send(page, '你还记得我喜欢什么颜色吗');
+  await expectReply(page, '你喜欢蓝色。');
+  expect(JSON.stringify(lastTurn().messages)).toContain(FACT);
+  // A turn costs its one search; its reply goes into the new memory instead of the cache.
+  expect(embedded()).toHaveLength(4);
+  expect(kinds()).toHaveLength(4);
+
+  await page.reload();
+  await expect(page.getByText('你喜欢蓝色。', { exact: true })).toBeVisible();
+  replies.push('还是蓝色。');
+  await send(page, '再说一次我喜欢的颜色');
+  await expectReply(page, '还是蓝色。');
+  expect(JSON.stringify(lastTurn().messages)).toContain(FACT);
+});
