@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { FakeServer } from '../test/fakes/fake-server';
 import { ZhipuFake } from '../test/fakes/zhipu-fake';
 import { readAppFile, writeAppFile } from './support/app-files';
-import { CHAT_PATH, GREETING, KEY, expectReply, openChat, send } from './support/chat-channel';
+import { CHAT_PATH, GREETING, KEY, expectReply, expectStored, openChat, send } from './support/chat-channel';
 import { seedKv } from './support/storage';
 
 const FACT = '用户最喜欢的颜色是蓝色';
@@ -79,6 +79,7 @@ test('one exchange is turned into a remembered fact that the next turns carry, a
   expect(embedded()).toHaveLength(4);
   expect(kinds()).toHaveLength(4);
 
+  await expectStored(page, '你喜欢蓝色。');
   await page.reload();
   await expect(page.getByText('你喜欢蓝色。', { exact: true })).toBeVisible();
   replies.push('还是蓝色。');
