@@ -5,6 +5,7 @@ import {
   createCharactersStore,
   type CharactersContextValue,
 } from '@/services/characters-store/characters-store';
+import { AudioCacheManager } from '@/services/speech/audio-cache-manager';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
 import { useUser } from './UserContext';
 
@@ -22,6 +23,7 @@ export function CharactersProvider({ children }: { children: ReactNode }) {
     createCharactersStore({
       getUser: () => currentUser.current,
       getCleanChatHistory: (conversationId) => StorageAdapter.getCleanChatHistory(conversationId),
+      clearConversationAudio: (conversationId) => AudioCacheManager.getInstance().clearConversationAudio(conversationId),
     }),
   );
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);

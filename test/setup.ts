@@ -6,6 +6,7 @@ import { clipboardControl } from '@/platform/clipboard.node';
 import { imagePickerControl } from '@/platform/image-picker.node';
 import { legacyTextControl } from '@/platform/legacy-text.node';
 import { assetsControl } from '@/platform/assets.node';
+import { audioControl } from '@/platform/audio.node';
 import { alertQueue } from '@/platform/alert-queue';
 import { setRandomSource } from '@/platform/random';
 import { setClock } from '@/platform/clock';
@@ -24,6 +25,7 @@ afterEach(() => {
   imagePickerControl.reset();
   legacyTextControl.reset();
   assetsControl.reset();
+  audioControl.reset();
   alertQueue.clear();
   setRandomSource(null);
   setClock(null);

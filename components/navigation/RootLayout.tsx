@@ -10,6 +10,7 @@ import { RegexProvider } from '@/contexts/RegexContext';
 import { UserProvider } from '@/contexts/UserContext';
 import { FRAME_BACKGROUND } from '@/constants/theme';
 import { initCloudServiceTracker } from '@/services/cloud-service-tracker';
+import { registerSpeechServices } from '@/services/speech/speech-services';
 import { getCharacterTablesData } from '@/src/memory/plugins/table-memory';
 import { setCharacterTablesSource } from '@/ZudiZI/zudizi/utils/table-memory-block';
 import { createLogger } from '@/utils/logger';
@@ -35,6 +36,7 @@ export default function RootLayout() {
 
   useEffect(() => {
     initCloudServiceTracker();
+    registerSpeechServices();
   }, []);
 
   const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';
