@@ -51,7 +51,7 @@ describe('outputs', () => {
   });
 
   it('an output without an address fails the speech with the service-neutral message', async () => {
-    fake.predict({ output: { format: 'mp3' } });
+    fake.predict({ output: () => ({ format: 'mp3' }) });
     await expect(new MinimaxTTS('r8-token').textToSpeech({ text: 'x' })).rejects.toThrow('Unexpected output type from Replicate API');
   });
 });

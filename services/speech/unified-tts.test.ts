@@ -47,7 +47,7 @@ describe('the providers', () => {
     ['Doubao alone', DOUBAO, ['doubao']],
     ['all three', { ...DOUBAO, minimaxApiToken: 'r8-token' }, ['cosyvoice', 'doubao', 'minimax']],
     ['nothing', {}, []],
-  ])('%s', async (_name, tts, expected) => {
+  ] as [string, TTSSettings, string[]][])('%s', async (_name, tts, expected) => {
     await configure(tts);
     expect(unifiedTTSService.getAvailableProviders()).toEqual(expected);
     expect(await unifiedTTSService.getTaskStatus('t1', 'cosyvoice')).toEqual(expected.includes('cosyvoice') ? { taskId: 't1', status: 'completed', provider: 'cosyvoice' } : null);
@@ -156,7 +156,7 @@ describe('CosyVoice', () => {
     ['only a format', { format: 'wav' }, 'Unexpected output type from CosyVoice Replicate API'],
     ['a number', 42, 'Unexpected output type from CosyVoice Replicate API'],
   ])('an output of %s fails', async (_name, output, error) => {
-    replicate.predict({ output });
+    replicate.predict({ output: () => output });
     expect((await synthesizeWithCosyVoice('x', undefined, 'template1')).error).toBe(error);
   });
 

@@ -12,8 +12,8 @@ export const CUT_AUDIO_PATH = '/files/cut.wav';
 export const TEMPLATE_PATH = '/templates/';
 
 export interface PredictionScript {
-  /** The output; a function gets the fake's base address. */
-  output?: unknown | ((base: string) => unknown);
+  /** The output, made from the fake's base address. */
+  output?: (base: string) => unknown;
   /** The prediction fails with this error. */
   error?: string;
 }
@@ -30,7 +30,7 @@ export class ReplicateFake {
       if (!this.authorised(req)) return { status: 401, json: { detail: 'Invalid token.' } };
       this.created.push({ path: req.path, body: req.json as Record<string, any> });
       const id = `pred-${++this.count}`;
-      const output = typeof this.script.output === 'function' ? (this.script.output as (b: string) => unknown)(this.url) : this.script.output;
+      const output = this.script.output?.(this.url);
       this.predictions.set(id, { status: 'starting', output, error: this.script.error, reads: 0 });
       return { status: 201, json: { id, status: 'starting' } };
     };
