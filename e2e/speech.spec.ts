@@ -17,8 +17,18 @@ test.afterAll(() => doubao.close());
 test.beforeEach(async ({ page }) => {
   await page.addInitScript((url) => {
     (globalThis as { __APP_ENV__?: Record<string, string> }).__APP_ENV__ = { DOUBAO_TTS_URL: url };
+    // Counts the audio that really started playing (decoded and running), by its address's scheme.
+    const started: string[] = [];
+    (globalThis as { __startedAudio?: string[] }).__startedAudio = started;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      this.addEventListener('playing', () => started.push(this.src.split(':')[0]), { once: true });
+      return play.call(this);
+    };
   }, doubao.url);
 });
+
+const startedAudio = (page: Page) => page.evaluate(() => (globalThis as { __startedAudio?: string[] }).__startedAudio ?? []);
 
 async function openSpeechSettings(page: Page): Promise<void> {
   await page.goto('/profile');
@@ -63,6 +73,7 @@ test('a reply is spoken in the Doubao voice: speaker, play, pause, and after a r
 
   await row.getByRole('button', { name: '播放' }).click();
   await expect(row.getByRole('button', { name: '暂停' })).toBeVisible();
+  await expect.poll(() => startedAudio(page)).toEqual(['blob']);
   await row.getByRole('button', { name: '暂停' }).click();
   await expect(row.getByRole('button', { name: '播放' })).toBeVisible();
 

@@ -16,8 +16,6 @@ export interface WebSocketConnection {
   close(): void;
 }
 
-export function openWebSocket(url: string, handlers: WebSocketHandlers): WebSocketConnection {
-  void url;
-  void handlers;
+export function openWebSocket(_url: string, _handlers: WebSocketHandlers): WebSocketConnection {
   return unavailable('websocket');
 }
