@@ -22,8 +22,8 @@ export function CharactersProvider({ children }: { children: ReactNode }) {
   const [store] = useState(() =>
     createCharactersStore({
       getUser: () => currentUser.current,
-      getCleanChatHistory: (conversationId) => StorageAdapter.getCleanChatHistory(conversationId),
       clearConversationAudio: (conversationId) => AudioCacheManager.getInstance().clearConversationAudio(conversationId),
+      getCleanChatHistory: (conversationId) => StorageAdapter.getCleanChatHistory(conversationId),
     }),
   );
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
