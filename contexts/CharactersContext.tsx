@@ -6,6 +6,7 @@ import {
   type CharactersContextValue,
 } from '@/services/characters-store/characters-store';
 import { registerCharacterPort } from '@/services/circle/character-port';
+import { AudioCacheManager } from '@/services/speech/audio-cache-manager';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
 import { useUser } from './UserContext';
 
@@ -22,6 +23,7 @@ export function CharactersProvider({ children }: { children: ReactNode }) {
   const [store] = useState(() =>
     createCharactersStore({
       getUser: () => currentUser.current,
+      clearConversationAudio: (conversationId) => AudioCacheManager.getInstance().clearConversationAudio(conversationId),
       getCleanChatHistory: (conversationId) => StorageAdapter.getCleanChatHistory(conversationId),
       getCleanHistoryPage: (conversationId, skipNewest, count) => StorageAdapter.getCleanHistoryPage(conversationId, skipNewest, count),
     }),

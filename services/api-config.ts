@@ -24,11 +24,23 @@ export interface ApiConfig {
   readonly VEYRA_MODELS_ENDPOINT: string;
   readonly API_URLS: { readonly GEMINI: string; readonly OPENROUTER: string; readonly ZHIPU: string };
   readonly DEFAULT_TIMEOUT: number;
+  /** The Doubao speech service's base address; its WebSocket address is the same host. */
+  readonly DOUBAO_TTS_URL: string;
+  /** The model-hosting service's API base (Minimax and CosyVoice run there). */
+  readonly REPLICATE_API_URL: string;
+  /** Where the voice templates' samples lie, ending in "/"; empty when not configured. */
+  readonly VOICE_TEMPLATE_BASE_URL: string;
   logConfig(): void;
 }
 
-function buildConfig(): ApiConfig {
-  const config: ApiConfig = {
+const DOUBAO_TTS_DEFAULT = 'https://openspeech.bytedance.com';
+const REPLICATE_API_DEFAULT = 'https://api.replicate.com/v1';
+const withSlash = (address: string) => (address === '' || address.endsWith('/') ? address : `${address}/`);
+
+type SpeechAddresses = 'DOUBAO_TTS_URL' | 'REPLICATE_API_URL' | 'VOICE_TEMPLATE_BASE_URL';
+
+function buildConfig(): Omit<ApiConfig, SpeechAddresses> {
+  const config: Omit<ApiConfig, SpeechAddresses> = {
     CLOUD_API_URL: getEnvVar('CLOUD_API_URL', ''),
     IMAGE_GENERATION_URL: getEnvVar('IMAGE_GENERATION_URL', ''),
     VEYRA_CHAT_COMPLETION_ENDPOINT: '/api/chat/completion',
@@ -52,8 +64,8 @@ function buildConfig(): ApiConfig {
   return config;
 }
 
-let built: ApiConfig | null = null;
-const table = (): ApiConfig => (built ??= buildConfig());
+let built: Omit<ApiConfig, SpeechAddresses> | null = null;
+const table = (): Omit<ApiConfig, SpeechAddresses> => (built ??= buildConfig());
 
 /** The endpoint table; read on first use and fixed from then on. */
 export const API_CONFIG: ApiConfig = {
@@ -74,6 +86,16 @@ export const API_CONFIG: ApiConfig = {
   },
   get DEFAULT_TIMEOUT() {
     return table().DEFAULT_TIMEOUT;
+  },
+  // The speech addresses are read at each use, so a test can point them at a fresh fake.
+  get DOUBAO_TTS_URL() {
+    return getEnv('DOUBAO_TTS_URL') ?? DOUBAO_TTS_DEFAULT;
+  },
+  get REPLICATE_API_URL() {
+    return getEnv('REPLICATE_API_URL') ?? REPLICATE_API_DEFAULT;
+  },
+  get VOICE_TEMPLATE_BASE_URL() {
+    return withSlash(getEnv('VOICE_TEMPLATE_BASE_URL') ?? '');
   },
   logConfig: () => table().logConfig(),
 };

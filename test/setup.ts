@@ -8,6 +8,7 @@ import { imageManipulatorControl } from '@/platform/image-manipulator.node';
 import { documentPickerControl } from '@/platform/document-picker.node';
 import { legacyTextControl } from '@/platform/legacy-text.node';
 import { assetsControl } from '@/platform/assets.node';
+import { audioControl } from '@/platform/audio.node';
 import { alertQueue } from '@/platform/alert-queue';
 import { setRandomSource } from '@/platform/random';
 import { setClock } from '@/platform/clock';
@@ -29,6 +30,7 @@ afterEach(() => {
   documentPickerControl.reset();
   legacyTextControl.reset();
   assetsControl.reset();
+  audioControl.reset();
   alertQueue.clear();
   setRandomSource(null);
   setClock(null);

@@ -4,6 +4,7 @@
  * ones the app names. Card and preset data live inside `jsonData` as JSON text.
  */
 import type { CircleFrequency, CirclePost, CircleStats, MessageBoxEntry, RelationshipAction, RelationshipMap } from './circle';
+import type { CharacterTTSConfig } from './tts';
 import type { FeedItem, GenerationData, InitialSettings } from './veyra';
 
 /** A background as a plain address, or a record whose `url` holds it. */
@@ -76,7 +77,7 @@ export interface Character {
   isDialogEditable?: boolean;
   /** The CosyVoice template id. */
   voiceType?: string;
-  ttsConfig?: Record<string, unknown>;
+  ttsConfig?: CharacterTTSConfig;
 
   // Circle and relationships
   circleInteraction?: boolean;

@@ -113,6 +113,7 @@ export function ChatDialog(props: ChatDialogProps) {
     messages,
     mode: MODE,
     onDeleteGeneratedImage: props.onDeleteGeneratedImage,
+    character: selectedCharacter,
   });
 
   const rows = useMemo(

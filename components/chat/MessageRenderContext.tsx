@@ -5,6 +5,7 @@ import { DEFAULT_CHAT_UI_SETTINGS } from './chat-ui-settings';
 import { RenderCache } from './message-caches';
 import type { LayoutMetrics } from './message-styles';
 import { layoutMetrics } from './layout-metrics';
+import type { MessageSpeech } from './useMessageAudioStates';
 
 /** What the renderers drawn inside a message list share with it. */
 export interface MessageRenderState {
@@ -18,6 +19,8 @@ export interface MessageRenderState {
   openImageViewer(imageId: string): void;
   /** Opens the image viewer on a picture address (a link, a data picture, a picture in rich text). */
   openImageAddress(address: string): void;
+  /** The speech states and the speech button's actions; none outside a message list. */
+  speech?: MessageSpeech;
 }
 
 const fallback: MessageRenderState = {

@@ -12,6 +12,7 @@ import { renderMessageBody } from './MessageBody';
 import { useMessageRender } from './MessageRenderContext';
 import { GradientFill } from './GradientFill';
 import { PageMessageOpener } from './PageMessageOpener';
+import { SpeechButton } from './SpeechButton';
 
 export const DEFAULT_AVATAR: ImageSourcePropType = require('@/assets/images/default-avatar.png');
 
@@ -73,7 +74,7 @@ function ActionButton(props: { icon: IconName; color: string; label: string; onP
   );
 }
 
-/** The action row under a finished bot reply: copy, then edit, delete, regenerate and the request log. */
+/** The action row under a finished bot reply: speech and copy, then edit, delete, regenerate and the request log. */
 export function MessageActions(props: MessageRowProps) {
   const { metrics } = useMessageRender();
   const { message, isUser, isLastRow, aiIndex, character, regeneratingMessageId, turnPending } = props;
@@ -84,6 +85,7 @@ export function MessageActions(props: MessageRowProps) {
   return (
     <View style={styles.actions}>
       <View style={[styles.group, gap]}>
+        {state.showSpeech ? <SpeechButton message={message} Button={ActionButton} /> : null}
         <ActionButton icon="copy-outline" color="#888" label="复制" onPress={() => props.onCopy(message.text)} />
       </View>
       <View style={[styles.group, gap]}>

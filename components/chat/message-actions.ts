@@ -15,6 +15,8 @@ export function isFirstMessage(message: UiMessage, characterJsonData: string | u
 }
 
 export interface ActionRowState {
+  /** The speech button: not under an auto-message reply. */
+  showSpeech: boolean;
   /** Edit, delete and regenerate: not under an auto-message reply, the greeting or an error reply. */
   showEditing: boolean;
   /** Any regeneration is running, or a turn of the conversation waits for its reply. */
@@ -39,6 +41,7 @@ export function actionRowState(input: {
   // An error reply is the screen's own: the engine history holds nothing to edit or regenerate.
   const errorReply = message.metadata?.isErrorMessage === true;
   return {
+    showSpeech: !autoReply,
     showEditing: !autoReply && !errorReply && !isFirstMessage(message, characterJsonData),
     editingDisabled: !!regeneratingMessageId || turnPending === true,
     regenerating: !!regeneratingMessageId && regeneratingMessageId === message.id,

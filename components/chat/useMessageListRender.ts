@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { showAlert } from '@/platform/alert';
+import type { Character } from '@/types/character';
 import type { DialogMode } from '@/types/chat-ui-settings';
 import type { ChatImageLookup } from '@/types/image-cache';
 import type { UiMessage } from '@/types/message';
@@ -10,6 +11,7 @@ import { ImageInfoCache, RenderCache } from './message-caches';
 import type { MessageRenderState } from './MessageRenderContext';
 import { layoutMetrics } from './layout-metrics';
 import { useChatUISettings } from './useChatUISettings';
+import { useMessageAudioStates } from './useMessageAudioStates';
 
 const log = createLogger('[ChatDialog]');
 
@@ -21,6 +23,8 @@ export interface MessageListRenderInput {
   /** Saving and sharing through the chat image cache; without them the buttons are not shown. */
   imageActions?: ChatImageActions;
   onDeleteGeneratedImage?: (imageId: string) => void;
+  /** The conversation's character: its voice speaks the replies. */
+  character?: Character | null;
 }
 
 export interface ImageViewerState {
@@ -41,11 +45,12 @@ export interface ImagePanelHandlers {
 /**
  * What one message list holds for its renderers: the appearance settings, the render and image
  * caches (pruned as messages change, the render cache emptied when the settings change), the
- * image viewer and the handlers of the generated-image panels.
+ * speech states, the image viewer and the handlers of the generated-image panels.
  */
 export function useMessageListRender(input: MessageListRenderInput) {
-  const { messages, mode, lookupImage, imageActions, onDeleteGeneratedImage } = input;
+  const { messages, mode, lookupImage, imageActions, onDeleteGeneratedImage, character } = input;
   const { settings, isLoaded } = useChatUISettings();
+  const speech = useMessageAudioStates(messages, character);
 
   const lookupRef = useRef(lookupImage);
   lookupRef.current = lookupImage;
@@ -97,8 +102,9 @@ export function useMessageListRender(input: MessageListRenderInput) {
       lookupImage: (id) => imageInfo.lookup(id),
       openImageViewer,
       openImageAddress,
+      speech,
     }),
-    [settings, mode, renderCache, imageInfo, openImageViewer, openImageAddress],
+    [settings, mode, renderCache, imageInfo, openImageViewer, openImageAddress, speech],
   );
 
   const viewerTarget = viewer.imageId ?? viewer.address;

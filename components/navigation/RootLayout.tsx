@@ -14,6 +14,7 @@ import { FRAME_BACKGROUND } from '@/constants/theme';
 import { PluginSandboxHost } from '@/platform/plugin-sandbox';
 import { initCloudServiceTracker } from '@/services/cloud-service-tracker';
 import '@/src/memory/memory-wiring';
+import { registerSpeechServices } from '@/services/speech/speech-services';
 import { getCharacterTablesData } from '@/src/memory/plugins/table-memory';
 import { setCharacterTablesSource } from '@/ZudiZI/zudizi/utils/table-memory-block';
 import { createLogger } from '@/utils/logger';
@@ -39,6 +40,7 @@ export default function RootLayout() {
 
   useEffect(() => {
     initCloudServiceTracker();
+    registerSpeechServices();
   }, []);
 
   const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';

@@ -236,9 +236,10 @@ describe('speech tests', () => {
     expect(await tests.testDoubaoSpeech(speech({ token: '' }))).toEqual({ title: '错误', message: '请输入豆包TTS AppID和Token' });
   });
 
-  it('Minimax and CosyVoice report that speech is not built in, never success', async () => {
-    expect(await tests.testMinimaxSpeech(speech())).toEqual({ title: '测试失败', message: tests.SPEECH_UNAVAILABLE });
-    expect(await tests.testCosyVoiceSpeech(speech())).toEqual({ title: '测试失败', message: tests.SPEECH_UNAVAILABLE });
+  it('Minimax and CosyVoice without registered speech services fail, never succeed', async () => {
+    const unregistered = { title: '测试失败', message: 'speech services were not registered at start-up' };
+    expect(await tests.testMinimaxSpeech(speech())).toEqual(unregistered);
+    expect(await tests.testCosyVoiceSpeech(speech())).toEqual(unregistered);
   });
 
   it('Minimax and CosyVoice synthesise with the typed credentials and play the audio', async () => {

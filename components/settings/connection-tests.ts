@@ -4,7 +4,7 @@
  * user record.
  */
 import { http, HttpTimeoutError } from '@/platform/http';
-import { settingsServices, type ReplicateCredentials } from '@/services/settings-service-hooks';
+import { settingsServices, type ReplicateCredentials, type SpeechServices } from '@/services/settings-service-hooks';
 import { embeddingsAddress } from '@/services/zhipu-embeddings-address';
 import { mcpAdapter } from '@/services/web-search';
 import type { OpenAICompatibleChannel } from '@/types/user';
@@ -35,7 +35,6 @@ export interface TestAlert {
 export const MISSING_INPUT_TITLE = '错误';
 export const OPENAI_INPUT_MISSING = '请填写完整的 Endpoint、API Key 和模型名称';
 export const DOUBAO_FACTORY_MISSING = '未找到豆包TTS实现（createTTSService）。请检查依赖或联系开发者。';
-export const SPEECH_UNAVAILABLE = '语音合成服务尚未接入，无法测试';
 export const NOVELAI_UNAVAILABLE = 'NovelAI 服务尚未接入，无法验证Token';
 export const ENDPOINT_TIMEOUT = '连接超时。请检查端点URL是否正确，或者网络连接是否稳定。';
 
@@ -156,6 +155,13 @@ export async function testDoubaoSpeech(tts: SpeechFields): Promise<TestAlert> {
   }
 }
 
+/** The speech services registered at start-up. */
+function speechServices(): SpeechServices {
+  const speech = settingsServices().speech;
+  if (!speech) throw new Error('speech services were not registered at start-up');
+  return speech;
+}
+
 /** Plays the synthesis's audio; fails when the service gave no audio path. */
 async function playReplicateAudio(name: string, synthesize: () => Promise<string | null | undefined>, play: (path: string) => Promise<void>): Promise<TestAlert> {
   try {
@@ -170,30 +176,26 @@ async function playReplicateAudio(name: string, synthesize: () => Promise<string
 
 export async function testMinimaxSpeech(tts: SpeechFields): Promise<TestAlert> {
   if (!tts.minimaxApiToken || !tts.minimaxModel) return missing('请输入 Replicate API Token 和模型名称');
-  const speech = settingsServices().speech;
-  if (!speech) return failed('Minimax test', '测试失败', SPEECH_UNAVAILABLE);
   const credentials: ReplicateCredentials = { apiToken: tts.minimaxApiToken, model: tts.minimaxModel };
   return playReplicateAudio(
     'Minimax test',
-    async () => (await speech.minimaxTextToSpeech('你好', credentials)).audioPath,
-    (path) => speech.playAudio(path),
+    async () => (await speechServices().minimaxTextToSpeech('你好', credentials)).audioPath,
+    (path) => speechServices().playAudio(path),
   );
 }
 
 export async function testCosyVoiceSpeech(tts: SpeechFields): Promise<TestAlert> {
   if (!tts.cosyvoiceApiToken) return missing('请输入 Replicate API Token');
-  const speech = settingsServices().speech;
-  if (!speech) return failed('CosyVoice test', '测试失败', SPEECH_UNAVAILABLE);
   try {
-    await speech.refreshUnifiedConfig();
+    await speechServices().refreshUnifiedConfig();
   } catch (error) {
     log.warn(`the speech service did not re-read its settings: ${messageOf(error)}`);
   }
   const credentials: ReplicateCredentials = { apiToken: tts.cosyvoiceApiToken, model: tts.cosyvoiceReplicateModel };
   return playReplicateAudio(
     'CosyVoice test',
-    async () => (await speech.synthesizeWithCosyVoice('你好', 'zero-shot voice clone', 'template1a', credentials)).data?.audioPath,
-    (path) => speech.playAudio(path),
+    async () => (await speechServices().synthesizeWithCosyVoice('你好', 'zero-shot voice clone', 'template1a', credentials)).data?.audioPath,
+    (path) => speechServices().playAudio(path),
   );
 }
 

@@ -80,6 +80,11 @@ export class FakeServer {
     return this.on(method, path, () => replies[Math.min(i++, replies.length - 1)]);
   }
 
+  /** The underlying server, for fakes that also take WebSocket upgrades on the same port. */
+  get httpServer(): import('node:http').Server {
+    return this.server;
+  }
+
   requestsTo(path: string): RecordedRequest[] {
     return this.requests.filter((r) => r.path === path);
   }

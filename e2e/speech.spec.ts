@@ -1,0 +1,97 @@
+import { expect, test, type Page } from '@playwright/test';
+import { base64FromBytes } from '../platform/codec';
+import { DoubaoFake, audioFrame } from '../test/fakes/doubao-fake';
+import { toneWav } from '../test/fakes/wav';
+import { GREETING, dialog, openChat } from './support/chat-channel';
+
+const TOKEN = 'doubao-e2e-token';
+// Long enough to be paused while it plays.
+const SPEECH = toneWav(4);
+
+let doubao: DoubaoFake;
+test.beforeAll(async () => {
+  doubao = await DoubaoFake.start(TOKEN);
+});
+test.afterAll(() => doubao.close());
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript((url) => {
+    (globalThis as { __APP_ENV__?: Record<string, string> }).__APP_ENV__ = { DOUBAO_TTS_URL: url };
+    // Counts the audio that really started playing (decoded and running), by its address's scheme.
+    const started: string[] = [];
+    (globalThis as { __startedAudio?: string[] }).__startedAudio = started;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      this.addEventListener('playing', () => started.push(this.src.split(':')[0]), { once: true });
+      return play.call(this);
+    };
+  }, doubao.url);
+});
+
+const startedAudio = (page: Page) => page.evaluate(() => (globalThis as { __startedAudio?: string[] }).__startedAudio ?? []);
+
+async function openSpeechSettings(page: Page): Promise<void> {
+  await page.goto('/profile');
+  await page.getByText('API 设置', { exact: true }).click();
+  await expect(page).toHaveURL(/\/pages\/api-settings$/);
+  await page.getByLabel('启用语音合成').click();
+  await page.getByPlaceholder('输入豆包TTS App ID').fill('app-e2e');
+  await page.getByPlaceholder('输入豆包TTS Token').fill(TOKEN);
+}
+
+async function saveDoubaoSpeech(page: Page): Promise<void> {
+  await openSpeechSettings(page);
+  await page.getByText('保存设置', { exact: true }).click();
+  await expect(dialog(page)).toContainText('设置已保存');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+}
+
+/** The speech button under the greeting, whatever it shows. */
+const greetingRow = (page: Page) => page.getByText(GREETING, { exact: false }).locator('xpath=ancestor::*[.//*[@aria-label="复制"]][1]');
+
+test('the settings page tests Doubao over its WebSocket stream', async ({ page }) => {
+  doubao.stream([{ frame: audioFrame(1, SPEECH.subarray(0, 1024)) }, { frame: audioFrame(-2, SPEECH.subarray(1024, 2048)) }]);
+  await openSpeechSettings(page);
+  await page.getByLabel('测试语音合成').click();
+  await expect(dialog(page)).toContainText('连接成功');
+  await expect(dialog(page)).toContainText('成功合成音频，大小: 2.0KB');
+  expect(doubao.frames.at(-1)!.body).toMatchObject({ app: { appid: 'app-e2e', token: TOKEN }, request: { operation: 'submit' } });
+});
+
+test('a reply is spoken in the Doubao voice: speaker, play, pause, and after a reload play again', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  doubao.http({ json: { code: 3000, message: 'ok', data: base64FromBytes(SPEECH) } });
+  await saveDoubaoSpeech(page);
+  await openChat(page);
+  const row = greetingRow(page);
+  await row.getByRole('button', { name: '朗读' }).click();
+  await expect(row.getByRole('button', { name: '播放' })).toBeVisible();
+  const asked = doubao.server.requestsTo('/api/v1/tts').at(-1)!.json as { request: { text: string; operation: string } };
+  expect(asked.request.operation).toBe('query');
+  expect(asked.request.text.startsWith(GREETING)).toBe(true);
+
+  await row.getByRole('button', { name: '播放' }).click();
+  await expect(row.getByRole('button', { name: '暂停' })).toBeVisible();
+  await expect.poll(() => startedAudio(page)).toEqual(['blob']);
+  await row.getByRole('button', { name: '暂停' }).click();
+  await expect(row.getByRole('button', { name: '播放' })).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+  await expect(greetingRow(page).getByRole('button', { name: '播放' })).toBeVisible();
+  await expect(greetingRow(page).getByRole('button', { name: '朗读' })).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('a failing service shows "语音生成失败" and the speaker again', async ({ page }) => {
+  doubao.http({ json: { code: 3050, message: 'voice_type not exists' } });
+  await saveDoubaoSpeech(page);
+  await openChat(page);
+  const row = greetingRow(page);
+  await row.getByRole('button', { name: '朗读' }).click();
+  await expect(dialog(page)).toContainText('语音生成失败');
+  await expect(dialog(page)).toContainText('Failed to generate audio');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(row.getByRole('button', { name: '朗读' })).toBeVisible();
+});
