@@ -5,11 +5,12 @@ import * as tab from './worldbook-tab';
 
 const entry = (comment: string, disable = false) => ({ comment, content: '', disable, position: 4, constant: true, key: [], order: 1, depth: 0, vectorized: false }) as WorldBookEntry;
 
+// As the page holds them: the selected template and the working copy share one parsed book.
 function withBook(entries: Record<string, WorldBookEntry>, selected = 'worldbook_1'): GlobalSettingsState {
   const book = { entries };
   return {
     ...emptyGlobalSettingsState(),
-    globalWorldbookList: [{ id: 'worldbook_1', name: 'W', worldbookJson: book }],
+    globalWorldbookList: [{ id: 'worldbook_1', name: 'W', worldbookJson: selected ? book : { entries: {} } }],
     selectedWorldbookId: selected,
     worldbookConfig: { enabled: true, priority: '角色优先', worldbookJson: book },
   };
@@ -32,6 +33,8 @@ describe('world-book entries', () => {
     const changed = apply(state, tab.toggleWorldbookDisable(state, 'a'));
     expect(changed.worldbookConfig.worldbookJson.entries.a.disable).toBe(true);
     expect(changed.globalWorldbookList[0].worldbookJson.entries.a.disable).toBe(true);
+    // New records around the entries, so the page redraws and the display order resets.
+    expect(changed.worldbookConfig.worldbookJson).not.toBe(state.worldbookConfig.worldbookJson);
     expect(tab.toggleWorldbookDisable(state, 'nope')).toBeNull();
 
     const orphan = withBook({}, '');

@@ -35,9 +35,17 @@ export function moveKey(order: readonly string[], from: number, to: number): str
   return list;
 }
 
-function withEntries(state: State, entries: Entries): Change {
-  const worldbookJson = { ...state.worldbookConfig.worldbookJson, entries };
-  const change: Change = { worldbookConfig: { ...state.worldbookConfig, worldbookJson } };
+/**
+ * Changes the shown book's entries in place and replaces the records around them, so the page
+ * redraws without copying a 5,000-entry book on every keystroke. The entries are the page's own
+ * parsed copy, shared by the working copy and the selected template, which so get the change in
+ * the same step; a template holding other entries takes the working copy's.
+ */
+function changeEntries(state: State, apply: (entries: Entries) => void): Change {
+  const shown = state.worldbookConfig.worldbookJson;
+  const entries: Entries = shown?.entries ?? {};
+  apply(entries);
+  const change: Change = { worldbookConfig: { ...state.worldbookConfig, worldbookJson: { ...shown, entries } } };
   if (state.selectedWorldbookId) {
     change.globalWorldbookList = state.globalWorldbookList.map((t) => (t.id === state.selectedWorldbookId ? { ...t, worldbookJson: { ...t.worldbookJson, entries } } : t));
   }
@@ -45,9 +53,11 @@ function withEntries(state: State, entries: Entries): Change {
 }
 
 export function updateWorldbookEntry(state: State, key: string, change: Partial<WorldBookEntry>): Change | null {
-  const entries = entriesOf(state);
-  if (!entries[key]) return null;
-  return withEntries(state, { ...entries, [key]: { ...entries[key], ...change } });
+  const entry = entriesOf(state)[key];
+  if (!entry) return null;
+  return changeEntries(state, (entries) => {
+    entries[key] = { ...entry, ...change };
+  });
 }
 
 export function toggleWorldbookDisable(state: State, key: string): Change | null {
@@ -61,16 +71,18 @@ export function newWorldbookEntry(): WorldBookEntry {
 
 /** A fresh "entry_<ms>" key, comes last. */
 export function addWorldbookEntry(state: State, ms: number): Change {
-  const entries = entriesOf(state);
+  const existing = entriesOf(state);
   let key = `entry_${ms}`;
-  for (let n = 1; entries[key]; n++) key = `entry_${ms}_${n}`;
-  return withEntries(state, { ...entries, [key]: newWorldbookEntry() });
+  for (let n = 1; existing[key]; n++) key = `entry_${ms}_${n}`;
+  return changeEntries(state, (entries) => {
+    entries[key] = newWorldbookEntry();
+  });
 }
 
 export function deleteWorldbookEntries(state: State, keys: ReadonlySet<string>): Change {
-  const entries: Entries = {};
-  for (const [key, entry] of Object.entries(entriesOf(state))) if (!keys.has(key)) entries[key] = entry;
-  return withEntries(state, entries);
+  return changeEntries(state, (entries) => {
+    for (const key of keys) delete entries[key];
+  });
 }
 
 function addAndSelect(state: State, template: GlobalWorldbookTemplate): Change {
