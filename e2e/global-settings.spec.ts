@@ -7,7 +7,7 @@ const PRESET_FILE = `document/zudizi_characters/zudizi_${DEFAULT_ID}_preset.json
 
 async function openFromProfile(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible({ timeout: 15_000 });
   await page.getByRole('tab', { name: /我的/ }).click();
   await page.getByText('全局设置', { exact: true }).click();
   await expect(page.getByText('启用全局预设', { exact: true })).toBeVisible();
@@ -25,13 +25,23 @@ async function pickJson(page: Page, buttonLabel: string, name: string, value: un
   await (await chooser).setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(value)) });
 }
 
+/** Names in a dialog once the one before it has faded out, then confirms. */
+async function nameIn(page: Page, title: string, placeholder: string, name?: string): Promise<void> {
+  await expect(page.getByRole('alert')).toHaveCount(1);
+  const dialog = page.getByRole('alert', { name: title, exact: true });
+  if (name !== undefined) {
+    await dialog.getByPlaceholder(placeholder).fill(name);
+    await expect(dialog.getByPlaceholder(placeholder)).toHaveValue(name);
+  }
+  await dialog.getByRole('button', { name: '确认', exact: true }).click();
+}
+
 const storedJson = async (page: Page, key: string) => JSON.parse((await readKv(page, key)) ?? 'null');
 
 test('a new preset template: Main edited through the text editor, saved, kept over a reload, and handed to the default character', async ({ page }) => {
   await openFromProfile(page);
   await page.getByRole('button', { name: '新建模板', exact: true }).click();
-  await page.getByPlaceholder('请输入模板名称').fill('我的模板');
-  await page.getByRole('button', { name: '确认', exact: true }).click();
+  await nameIn(page, '新建预设模板', '请输入模板名称', '我的模板');
   await expect(page.getByRole('button', { name: '选择全局预设模板' })).toContainText('我的模板');
 
   await page.getByText('Main', { exact: true }).click();
@@ -83,12 +93,10 @@ test('regex tab: a new group and script, clearing the flags stores "g" at once, 
   await openFromProfile(page);
   await page.getByRole('tab', { name: '全局正则' }).click();
   await page.getByRole('button', { name: '创建脚本组', exact: true }).first().click();
-  await page.getByPlaceholder('请输入脚本组名称').fill('我的组');
-  await page.getByRole('button', { name: '确认', exact: true }).click();
+  await nameIn(page, '新建正则脚本组', '请输入脚本组名称', '我的组');
   await expect(page.getByRole('button', { name: '选择正则脚本组' })).toContainText('我的组');
   await page.getByRole('button', { name: '创建新脚本', exact: true }).first().click();
-  await page.getByPlaceholder('请输入脚本名称').fill('脚本一');
-  await page.getByRole('button', { name: '确认', exact: true }).click();
+  await nameIn(page, '新建正则脚本', '请输入脚本名称', '脚本一');
 
   await page.getByText('脚本一', { exact: true }).click();
   await expect(page.getByText('编辑正则脚本', { exact: true })).toBeVisible();
@@ -112,7 +120,7 @@ test('regex tab: a new group and script, clearing the flags stores "g" at once, 
 
 test('from the chat top bar the globe opens the page for the character, whose name the map then holds', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: '全局设置', exact: true }).click();
   await expect(page.getByText('启用全局预设', { exact: true })).toBeVisible();
   await expect.poll(() => storedJson(page, 'zudizi_global_regex_character_name_map')).toEqual({ [DEFAULT_ID]: 'VeyraAI' });
@@ -130,7 +138,7 @@ for (const [width, inline] of [
     await page.setViewportSize({ width, height: 800 });
     await openFromProfile(page);
     await page.getByRole('button', { name: '新建模板', exact: true }).click();
-    await page.getByRole('button', { name: '确认', exact: true }).click();
+    await nameIn(page, '新建预设模板', '请输入模板名称');
     await page.getByText('Main', { exact: true }).click();
     await expect(page.getByText('编辑预设条目', { exact: true })).toBeVisible();
     await expect(page.getByLabel('编辑栏')).toHaveCount(inline ? 1 : 0);
