@@ -2,7 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { BlurView } from 'expo-blur';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Keyboard, Modal, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Animated, Keyboard, Modal, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { TextEditorModal } from '@/components/ui/TextEditorModal';
 import { ValueSlider } from '@/components/ui/ValueSlider';
 import { theme } from '@/constants/theme';
@@ -112,8 +112,10 @@ export function GlobalDetailSidebar(props: GlobalDetailSidebarProps) {
 
   useEffect(() => {
     const move = (to: number) => Animated.timing(offset, { toValue: to, duration: 250, useNativeDriver: false }).start();
-    const show = Keyboard.addListener('keyboardWillShow', (e) => move(-e.endCoordinates.height / 2));
-    const hide = Keyboard.addListener('keyboardWillHide', () => move(0));
+    // Android announces the keyboard only once it is shown.
+    const ios = Platform.OS === 'ios';
+    const show = Keyboard.addListener(ios ? 'keyboardWillShow' : 'keyboardDidShow', (e) => move(-e.endCoordinates.height / 2));
+    const hide = Keyboard.addListener(ios ? 'keyboardWillHide' : 'keyboardDidHide', () => move(0));
     return () => {
       show.remove();
       hide.remove();

@@ -137,6 +137,8 @@ describe('what is stored at once', () => {
     expect(page.currentGroupScripts()).toHaveLength(1);
     page.editOpenScript({ kind: 'delete' });
     expect(alerts()).toEqual(['删除确认: 确定要删除此正则脚本吗？']);
+    // The panel has closed after its own question before this one is answered.
+    page.handleCloseRegexSidebar();
     press('删除');
     await settle();
     expect(page.currentGroupScripts()).toEqual([]);
@@ -211,5 +213,18 @@ describe('dialogs and editors', () => {
     page.moveWorldbookEntry(2, 0);
     page.handleToggleWorldbookDisable(stored[1]);
     expect(page.shownWorldbookKeys()).toEqual(stored);
+
+    // Selected after a move, with disabled entries hidden: exactly those go.
+    page.moveWorldbookEntry(2, 0);
+    page.toggleShowDisabled('worldbook');
+    expect(page.shownWorldbookKeys()).toEqual([stored[2], stored[0]]);
+    page.handleWorldbookManage();
+    page.handleWorldbookEntryClick(stored[2], data.getState().worldbookConfig.worldbookJson.entries[stored[2]]);
+    page.handleDeleteWorldbookEntries();
+    expect(alerts()).toEqual(['删除世界书条目: 确定要删除选中的 1 个世界书条目吗？']);
+    press('删除');
+    expect(Object.keys(data.getState().worldbookConfig.worldbookJson.entries)).toEqual([stored[0], stored[1]]);
+    expect(Object.keys(data.getState().globalWorldbookList[0].worldbookJson.entries)).toEqual([stored[0], stored[1]]);
+    expect(page.getState().manage.worldbook).toBe(false);
   });
 });

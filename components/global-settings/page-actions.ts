@@ -547,26 +547,28 @@ export class GlobalSettingsPageActions extends StateHolder<PageUiState> {
 
   /** One of the regex editor's five edits; each stores the whole group list at once. */
   editOpenScript = (edit: regex.ScriptEdit): void => {
-    if (edit.kind === 'delete') {
-      if (regex.editScript(this.page.regexScriptGroups, this.page.selectedRegexGroupId, this.getState().regexEditor.index, edit) === null) return;
-      showAlert('删除确认', '确定要删除此正则脚本吗？', [
-        { text: '取消', style: 'cancel' },
-        {
-          text: '删除',
-          style: 'destructive',
-          onPress: () => {
-            this.applyScriptEdit(edit);
-            this.handleCloseRegexSidebar();
-          },
-        },
-      ]);
+    const { index } = this.getState().regexEditor;
+    if (edit.kind !== 'delete') {
+      this.applyScriptEdit(index, edit);
       return;
     }
-    this.applyScriptEdit(edit);
+    if (regex.editScript(this.page.regexScriptGroups, this.page.selectedRegexGroupId, index, edit) === null) return;
+    // The panel closes after its own question; this one still acts on the position it was asked for.
+    showAlert('删除确认', '确定要删除此正则脚本吗？', [
+      { text: '取消', style: 'cancel' },
+      {
+        text: '删除',
+        style: 'destructive',
+        onPress: () => {
+          this.applyScriptEdit(index, edit);
+          this.handleCloseRegexSidebar();
+        },
+      },
+    ]);
   };
 
-  private applyScriptEdit(edit: regex.ScriptEdit): void {
-    const groups = regex.editScript(this.page.regexScriptGroups, this.page.selectedRegexGroupId, this.getState().regexEditor.index, edit);
+  private applyScriptEdit(index: number | undefined, edit: regex.ScriptEdit): void {
+    const groups = regex.editScript(this.page.regexScriptGroups, this.page.selectedRegexGroupId, index, edit);
     if (!groups) return;
     this.data.edit({ regexScriptGroups: groups });
     this.storeGroups().catch(ignore('Storing the group list'));
