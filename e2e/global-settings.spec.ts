@@ -103,8 +103,8 @@ test('regex tab: a new group and script, clearing the flags stores "g" at once, 
   const flags = page.getByLabel('标志(flags)');
   await flags.fill('');
   await expect(flags).toHaveValue('g');
-  const groups = await storedJson(page, 'zudizi_global_regex_groups');
-  expect(groups.find((g: { name: string }) => g.name === '我的组').scripts[0]).toMatchObject({ scriptName: '脚本一', flags: 'g' });
+  const storedScript = async () => (await storedJson(page, 'zudizi_global_regex_groups'))?.find((g: { name: string }) => g.name === '我的组')?.scripts[0];
+  await expect.poll(storedScript).toMatchObject({ scriptName: '脚本一', flags: 'g' });
   await page.getByPlaceholder('输入正则表达式').fill('/rejected/i');
   await page.getByPlaceholder('输入要测试的文本').fill('Rejected rejected');
   await page.getByRole('button', { name: '测试', exact: true }).click();
