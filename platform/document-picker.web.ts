@@ -8,8 +8,8 @@ import { base64FromBytes } from './codec';
 import type { DocumentPicker } from './document-picker';
 import { fs } from './fs';
 
-/** The picked name as one plain file name. */
-const safeName = (name: string): string => name.replace(/[/\\]/g, '_').replace(/\.\.+/g, '.') || 'document';
+// Picked names come from the user's machine: keep them out of the path.
+const safeName = (name: string): string => name.replace(/[^\w.\-\u4e00-\u9fff]/g, '_').replace(/\.\.+/g, '.').slice(-120) || 'document';
 
 export const documentPicker: DocumentPicker = {
   async pickDocument(options = {}) {

@@ -1,5 +1,1 @@
-import { RoutePlaceholder } from '@/components/ui/RoutePlaceholder';
-
-export default function GlobalSettingsPage() {
-  return <RoutePlaceholder name="GlobalSettingsPage" />;
-}
+export { default } from '@/components/global-settings/GlobalSettingsPage';

@@ -90,8 +90,8 @@ export class GlobalSettingsController extends StateHolder<GlobalSettingsPageStat
     return this.opened;
   }
 
-  /** The tabs' edits of the working copy. */
-  edit = (change: Partial<GlobalSettingsState>): void => {
+  /** The tabs' edits of the working copy and the name map. */
+  edit = (change: Partial<GlobalSettingsState> & { characterNameMap?: Record<string, string> }): void => {
     this.setState(change);
   };
 

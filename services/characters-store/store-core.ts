@@ -12,7 +12,7 @@ import type { VeyraApiSettings, VeyraSettings } from '@/types/veyra';
 import type { CredentialSpec } from '@/utils/credential-vault';
 import { createLogger } from '@/utils/logger';
 import { KeyedSerialQueue } from '@/utils/serial-queue';
-import { LatestValueWriter } from './latest-value-writer';
+import { LatestValueWriter } from '@/utils/latest-value-writer';
 import { StoreFile } from './store-file';
 
 const log = createLogger('[CharactersContext]');
