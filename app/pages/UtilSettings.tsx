@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '@/components/ui/RoutePlaceholder';
+import { UtilSettings } from '@/components/settings/UtilSettings';
 
-export default function UtilSettings() {
-  return <RoutePlaceholder name="UtilSettings" />;
+export default function UtilSettingsRoute() {
+  return <UtilSettings />;
 }

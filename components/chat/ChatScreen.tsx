@@ -23,6 +23,7 @@ import type { ChatInputServices } from './chat-input-controller';
 import { listMessages } from './chat-rules';
 import { ChatScreenController, type ChatScreenServices } from './chat-screen-controller';
 import { applyGreetingScripts, loadCharacterViewMode, readAutoMessageInputText, readCharacterFile } from './chat-screen-start';
+import { reportPostedForAutoMessages, useAutoMessages } from './useAutoMessages';
 import { TopBarWithBackground } from './TopBarWithBackground';
 import { topBarMetrics } from './top-bar-rules';
 import { useLocalPicture } from './useLocalPicture';
@@ -39,6 +40,7 @@ const screenServices: ChatScreenServices = {
   restoreChatHistory: (request) => zudiZIManager.restoreChatHistory(request),
   readCharacterFile,
   applyGreetingScripts,
+  onMessagePosted: reportPostedForAutoMessages,
 };
 
 const setSearchEnabled = (enabled: boolean) => zudiZIManager.setSearchEnabled(enabled);
@@ -149,6 +151,16 @@ function ChatTab() {
   useEffect(() => {
     controller.checkFallbackCharacter();
   }, [controller, state.conversationId, state.isActive, characters.isLoading, characters.characters]);
+
+  useAutoMessages({
+    active: state.isActive,
+    conversationId: state.conversationId,
+    character: selectedCharacter,
+    user,
+    messages: state.messages,
+    addMessage: (id, message) => latest.current.characters.addMessage(id, message),
+    refresh: controller.refreshAfterAutoMessage,
+  });
 
   useEffect(() => {
     void controller.ensureGreetingRecord();

@@ -77,6 +77,8 @@ export interface ChatScreenServices {
   readCharacterFile(): Promise<unknown>;
   /** Applies the global AI-output scripts to a greeting for the conversation; the text unchanged on failure. */
   applyGreetingScripts(text: string, conversationId: string): Promise<string>;
+  /** A finished record was posted (the auto messages count from it). */
+  onMessagePosted?(conversationId: string, sender: MessageSender): void;
 }
 
 /** What the screen's render hands in, fresh each time. */
@@ -431,6 +433,11 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
   // ---- pages ----
 
   /** The newest page of the engine history; dropped while a turn waits for its reply. */
+  /** After an auto message: the open conversation's list again, unless a turn is being sent. */
+  refreshAfterAutoMessage = async (conversationId: string): Promise<void> => {
+    if (conversationId === this.getState().conversationId && !this.getState().isSending) await this.loadFirstPage();
+  };
+
   async loadFirstPage(): Promise<void> {
     if (this.getState().isSending) {
       log.log('A turn is waiting for its reply: the first page is loaded afterwards');
@@ -540,6 +547,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
       return true;
     }
     const conversationId = this.getState().conversationId;
+    if (conversationId && !isLoading) this.services.onMessagePosted?.(conversationId, sender);
     if (sender === 'bot' && !isLoading) {
       if (conversationId) void this.unanswered.settle(conversationId);
       this.setState({ isSending: false });

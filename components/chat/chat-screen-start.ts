@@ -1,5 +1,6 @@
 /** What the chat tab reads for itself when it starts, and the stores it reads past their owners. */
 import { kv } from '@/platform/kv';
+import { AUTO_MESSAGE_PROMPT_CONFIG_KEY } from '@/services/tool-prompts';
 import { createLogger } from '@/utils/logger';
 import { charactersFile } from '@/services/characters-store/store-core';
 import { loadGlobalRegexScriptGroups } from '@/ZudiZI/zudizi/core/global-prompt-store';
@@ -25,7 +26,7 @@ export async function loadCharacterViewMode(): Promise<void> {
 /** The user turn that every auto message adds: such turns are hidden from the list. */
 export async function readAutoMessageInputText(): Promise<string | null> {
   try {
-    const stored = await kv.getItem('auto_message_prompt_config');
+    const stored = await kv.getItem(AUTO_MESSAGE_PROMPT_CONFIG_KEY);
     const inputText = stored ? (JSON.parse(stored) as { inputText?: unknown } | null)?.inputText : undefined;
     return typeof inputText === 'string' && inputText !== '' ? inputText : null;
   } catch {
