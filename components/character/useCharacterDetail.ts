@@ -1,5 +1,5 @@
 /** The detail screen's state: the form of one stored character, its reloads, picks, deletions and the save. */
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useCharacters } from '@/contexts/CharactersContext';
 import { useUser } from '@/contexts/UserContext';
 import { showAlert } from '@/platform/alert';
@@ -19,6 +19,13 @@ import { useRoleCardForm } from './useRoleCardForm';
 export type DeletionKind = 'worldbook' | 'preset';
 
 const uniqueId = () => `${clock.now()}${random()}`;
+
+/** One function for the life of the screen that runs the latest `fn`: the memoised list rows keep it. */
+function useStable<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+  const ref = useRef(fn);
+  ref.current = fn;
+  return useCallback((...args: A) => ref.current(...args), []);
+}
 
 export function useCharacterDetail(id: string | undefined) {
   const { characters, isLoading, updateCharacter } = useCharacters();
@@ -127,21 +134,21 @@ export function useCharacterDetail(id: string | undefined) {
     appearance,
     detail: editor.detail,
     closeDetail: editor.closeDetail,
-    handleViewDetail: editor.handleViewDetail,
+    handleViewDetail: useStable(editor.handleViewDetail),
     handleRoleCardChange: marking(editor.handleRoleCardChange),
     handleAddGreeting: marking(editor.handleAddGreeting),
     handleDeleteGreeting: marking(editor.handleDeleteGreeting),
     handleSelectGreeting: marking(editor.handleSelectGreeting),
     handleAddWorldBookEntry: marking(editor.handleAddWorldBookEntry),
-    handleUpdateWorldBookEntry: marking(editor.handleUpdateWorldBookEntry),
+    handleUpdateWorldBookEntry: useStable(marking(editor.handleUpdateWorldBookEntry)),
     handleAddPresetEntry: marking(editor.handleAddPresetEntry),
-    handleUpdatePresetEntry: marking(editor.handleUpdatePresetEntry),
-    handleReorderPresets: marking(editor.handleReorderPresets),
+    handleUpdatePresetEntry: useStable(marking(editor.handleUpdatePresetEntry)),
+    handleReorderPresets: useStable(marking(editor.handleReorderPresets)),
     handleMoveEntry: marking(editor.handleMoveEntry),
     handleAuthorNoteChange: marking(editor.handleAuthorNoteChange),
     handleAuthorNoteDepthChange: marking(editor.handleAuthorNoteDepthChange),
-    handleDeleteWorldBookEntry: (entryId: string) => setPendingDeletion({ id: entryId, kind: 'worldbook' }),
-    handleDeletePresetEntry: (entryId: string) => setPendingDeletion({ id: entryId, kind: 'preset' }),
+    handleDeleteWorldBookEntry: useStable((entryId: string) => setPendingDeletion({ id: entryId, kind: 'worldbook' })),
+    handleDeletePresetEntry: useStable((entryId: string) => setPendingDeletion({ id: entryId, kind: 'preset' })),
     pendingDeletion,
     confirmDeletion,
     cancelDeletion: () => setPendingDeletion(null),
