@@ -65,3 +65,25 @@ test('the character opens from the chat, is edited on its tabs, saved to the sto
   const saved = stored.find((c: { id: string }) => c.id === DEFAULT_ID);
   expect(saved.extraGreetings).toHaveLength(2);
 });
+
+// A 1 × 1 PNG.
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
+
+test('a picked card picture is kept as a file of its own and reaches the record only at the save', async ({ page }) => {
+  await openDetail(page);
+  await page.getByRole('button', { name: '背景图片' }).click();
+  await expect(page.getByText('自己上传图片', { exact: true })).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '角色卡图片' }).click();
+  await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: PIXEL });
+
+  const before = JSON.parse((await readAppFile(page, 'document/characters.json'))!).find((c: { id: string }) => c.id === DEFAULT_ID);
+  expect(String(before.backgroundImage ?? '')).not.toContain('backgrounds/');
+
+  await page.getByRole('button', { name: '保存设定' }).click();
+  await confirmDialog(page).getByRole('button', { name: '保存', exact: true }).click();
+  await expect(dialog(page)).toContainText('角色设定已更新');
+  const after = JSON.parse((await readAppFile(page, 'document/characters.json'))!).find((c: { id: string }) => c.id === DEFAULT_ID);
+  expect(after.backgroundImage).toMatch(/^file:\/\/\/document\/backgrounds\/background_\d+\.jpg$/);
+  expect(await readAppFile(page, after.backgroundImage.replace('file:///', ''))).not.toBeNull();
+});
