@@ -87,3 +87,18 @@ test('a picked card picture is kept as a file of its own and reaches the record 
   expect(after.backgroundImage).toMatch(/^file:\/\/\/document\/backgrounds\/background_\d+\.jpg$/);
   expect(await readAppFile(page, after.backgroundImage.replace('file:///', ''))).not.toBeNull();
 });
+
+test('a world-book file picked in the browser replaces the list', async ({ page }) => {
+  await openDetail(page);
+  await page.getByRole('tab', { name: '高级' }).click();
+  await expect(page.getByText('Character Background', { exact: true })).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '导入世界书' }).click();
+  const book = { entries: { 港口: { comment: '', content: '港口在城东。', position: 2 }, 灯塔: { comment: '', content: '灯塔彻夜亮着。' } } };
+  await (await chooser).setFiles({ name: '世界书.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(book)) });
+  await expect(dialog(page)).toContainText('世界书导入成功');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('港口在城东。', { exact: true })).toBeVisible();
+  await expect(page.getByText('灯塔彻夜亮着。', { exact: true })).toBeVisible();
+  await expect(page.getByText('Character Background', { exact: true })).toHaveCount(0);
+});

@@ -4,6 +4,7 @@ import { fsControl } from '@/platform/fs.node';
 import { secureControl } from '@/platform/secure.node';
 import { clipboardControl } from '@/platform/clipboard.node';
 import { imagePickerControl } from '@/platform/image-picker.node';
+import { documentPickerControl } from '@/platform/document-picker.node';
 import { legacyTextControl } from '@/platform/legacy-text.node';
 import { assetsControl } from '@/platform/assets.node';
 import { alertQueue } from '@/platform/alert-queue';
@@ -22,6 +23,7 @@ afterEach(() => {
   secureControl.reset();
   clipboardControl.reset();
   imagePickerControl.reset();
+  documentPickerControl.reset();
   legacyTextControl.reset();
   assetsControl.reset();
   alertQueue.clear();

@@ -97,6 +97,16 @@ function AdvancedTab({ d }: { d: CharacterDetailHandle }) {
   const { form } = d;
   return (
     <ScrollView contentContainerStyle={styles.content}>
+      <View style={styles.importRow}>
+        <Pressable accessibilityRole="button" accessibilityLabel="导入世界书" onPress={() => void d.handleImportWorldBook()} style={styles.importButton}>
+          <Ionicons name="book-outline" size={18} color={theme.colors.primary} />
+          <Text style={styles.importText}>导入世界书</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" accessibilityLabel="导入预设" onPress={() => void d.handleImportPreset()} style={styles.importButton}>
+          <Ionicons name="download-outline" size={18} color={theme.colors.primary} />
+          <Text style={styles.importText}>导入预设</Text>
+        </Pressable>
+      </View>
       <WorldBookSection entries={form.worldBookEntries} onAdd={d.handleAddWorldBookEntry} onUpdate={d.handleUpdateWorldBookEntry} onViewDetail={d.handleViewDetail} onDelete={d.handleDeleteWorldBookEntry} />
       <AuthorNoteSection
         content={form.authorNote.content ?? ''}
@@ -277,6 +287,9 @@ const styles = StyleSheet.create({
   smallButton: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   smallText: { fontSize: theme.fontSizes.sm },
   off: { opacity: 0.5 },
+  importRow: { flexDirection: 'row', gap: theme.spacing.sm },
+  importButton: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: theme.spacing.xs, paddingVertical: theme.spacing.sm, borderRadius: theme.borderRadius.md, borderWidth: 1, borderColor: theme.colors.primary },
+  importText: { color: theme.colors.primary, fontSize: theme.fontSizes.sm },
   bottomBar: { position: 'absolute', left: 0, right: 0, bottom: 0, flexDirection: 'row', gap: theme.spacing.sm, padding: theme.spacing.md, overflow: 'hidden' },
   barButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: theme.spacing.xs, height: 44, borderRadius: theme.borderRadius.md },
   cancel: { flex: 1, backgroundColor: theme.colors.input },

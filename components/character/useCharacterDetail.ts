@@ -13,6 +13,7 @@ import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
 import { loadCharacterDetail, shouldReload, START_APPEARANCE, START_VOICE, type AppearanceChoice, type LoadedFrom, type VoiceChoice } from './character-detail-load';
 import { saveCharacterDetail, type DetailSaveDeps } from './character-detail-save';
 import { pickCharacterBackground } from './character-pictures';
+import { importPresetFile, importWorldBookFile } from './form-imports';
 import { newForm, removePresetEntry, removeWorldBookEntry } from './role-card-form';
 import { useRoleCardForm } from './useRoleCardForm';
 
@@ -108,6 +109,20 @@ export function useCharacterDetail(id: string | undefined) {
     }
   };
 
+  // Both imports replace the whole list.
+  const handleImportWorldBook = async () => {
+    const entries = await importWorldBookFile();
+    if (!entries) return;
+    setForm((f) => ({ ...f, worldBookEntries: entries }));
+    markEdited();
+  };
+  const handleImportPreset = async () => {
+    const entries = await importPresetFile();
+    if (!entries) return;
+    setForm((f) => ({ ...f, presetEntries: entries }));
+    markEdited();
+  };
+
   const confirmDeletion = () => {
     const pending = pendingDeletion;
     setPendingDeletion(null);
@@ -153,6 +168,8 @@ export function useCharacterDetail(id: string | undefined) {
     confirmDeletion,
     cancelDeletion: () => setPendingDeletion(null),
     pickBackground,
+    handleImportWorldBook,
+    handleImportPreset,
     saveCharacter,
     /** A voice, gender or template choice is an edit; the provider tab is not. */
     chooseVoice: (change: Partial<VoiceChoice>) => {
