@@ -69,13 +69,19 @@ test('the character opens from the chat, is edited on its tabs, saved to the sto
 // A 1 × 1 PNG.
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 
-test('a picked card picture is kept as a file of its own and reaches the record only at the save', async ({ page }) => {
+test('picked card and avatar pictures are kept as files of their own and reach the record only at the save', async ({ page }) => {
   await openDetail(page);
   await page.getByRole('button', { name: '背景图片' }).click();
   await expect(page.getByText('自己上传图片', { exact: true })).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '角色卡图片' }).click();
   await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: PIXEL });
+
+  // The avatar: the centred square of the pick, kept as a PNG of its own.
+  const avatarChooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '头像图片' }).click();
+  await (await avatarChooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: PIXEL });
+  await expect(dialog(page)).toHaveCount(0);
 
   const before = JSON.parse((await readAppFile(page, 'document/characters.json'))!).find((c: { id: string }) => c.id === DEFAULT_ID);
   expect(String(before.backgroundImage ?? '')).not.toContain('backgrounds/');
@@ -86,6 +92,8 @@ test('a picked card picture is kept as a file of its own and reaches the record 
   const after = JSON.parse((await readAppFile(page, 'document/characters.json'))!).find((c: { id: string }) => c.id === DEFAULT_ID);
   expect(after.backgroundImage).toMatch(/^file:\/\/\/document\/backgrounds\/background_\d+\.jpg$/);
   expect(await readAppFile(page, after.backgroundImage.replace('file:///', ''))).not.toBeNull();
+  expect(after.avatar).toMatch(/^file:\/\/\/document\/avatars\/avatar_\d+\.png$/);
+  expect((await readAppFile(page, after.avatar.replace('file:///', '')))?.slice(1, 4)).toBe('PNG');
 });
 
 test('a world-book file picked in the browser replaces the list', async ({ page }) => {

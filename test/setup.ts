@@ -5,6 +5,7 @@ import { secureControl } from '@/platform/secure.node';
 import { clipboardControl } from '@/platform/clipboard.node';
 import { imagePickerControl } from '@/platform/image-picker.node';
 import { documentPickerControl } from '@/platform/document-picker.node';
+import { imageManipulatorControl } from '@/platform/image-manipulator.node';
 import { legacyTextControl } from '@/platform/legacy-text.node';
 import { assetsControl } from '@/platform/assets.node';
 import { alertQueue } from '@/platform/alert-queue';
@@ -24,6 +25,7 @@ afterEach(() => {
   clipboardControl.reset();
   imagePickerControl.reset();
   documentPickerControl.reset();
+  imageManipulatorControl.reset();
   legacyTextControl.reset();
   assetsControl.reset();
   alertQueue.clear();

@@ -189,7 +189,7 @@ export function CharacterDetail({ id }: { id: string | undefined }) {
         {tab === 'basic' && <BasicTab d={d} onOpenField={(field) => setTextEditor({ field, shown: true })} />}
         {tab === 'advanced' && <AdvancedTab d={d} />}
         {tab === 'appearance' && (
-          <DetailAppearanceTab appearance={d.appearance} onChange={d.setAppearance} backgroundImage={background} avatar={d.working?.avatar ?? null} onPickBackground={() => void d.pickBackground()} />
+          <DetailAppearanceTab appearance={d.appearance} onChange={d.setAppearance} backgroundImage={background} avatar={d.working?.avatar ?? null} onPickBackground={() => void d.pickBackground()} onPickAvatar={() => void d.pickAvatar()} />
         )}
         {tab === 'voice' && <DetailVoiceTab voice={d.voice} onChange={d.chooseVoice} />}
       </View>

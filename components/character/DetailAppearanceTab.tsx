@@ -12,6 +12,7 @@ export interface DetailAppearanceTabProps {
   backgroundImage: string | null;
   avatar: string | null;
   onPickBackground: () => void;
+  onPickAvatar: () => void;
 }
 
 const MODES: { mode: AppearanceMode; icon: ComponentProps<typeof Ionicons>['name']; title: string; line: string }[] = [
@@ -63,7 +64,7 @@ function TagGeneration({ appearance, onChange }: Pick<DetailAppearanceTabProps, 
   );
 }
 
-function Uploads({ backgroundImage, avatar, onPickBackground }: Omit<DetailAppearanceTabProps, 'appearance' | 'onChange'>) {
+function Uploads({ backgroundImage, avatar, onPickBackground, onPickAvatar }: Omit<DetailAppearanceTabProps, 'appearance' | 'onChange'>) {
   const card = useLocalPicture(backgroundImage);
   const face = useLocalPicture(avatar);
   return (
@@ -86,7 +87,7 @@ function Uploads({ backgroundImage, avatar, onPickBackground }: Omit<DetailAppea
         <View style={styles.line} />
       </View>
       <Text style={styles.label}>头像图片 (方形)</Text>
-      <View accessibilityLabel="头像图片" style={styles.avatar}>
+      <Pressable accessibilityRole="button" accessibilityLabel="头像图片" onPress={onPickAvatar} style={styles.avatar}>
         {face ? (
           <Image source={{ uri: face }} style={StyleSheet.absoluteFill} resizeMode="cover" />
         ) : (
@@ -95,7 +96,7 @@ function Uploads({ backgroundImage, avatar, onPickBackground }: Omit<DetailAppea
             <Text style={styles.muted}>添加头像</Text>
           </View>
         )}
-      </View>
+      </Pressable>
     </View>
   );
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { setClock } from '@/platform/clock';
 import { fs } from '@/platform/fs';
+import { imageManipulatorControl } from '@/platform/image-manipulator.node';
 import { imagePickerControl } from '@/platform/image-picker.node';
 import { FakeClock } from '@/test/fakes/fake-clock';
-import { backgroundAddress, pickCharacterBackground } from './character-pictures';
+import { backgroundAddress, pickCharacterAvatar, pickCharacterBackground } from './character-pictures';
 
 describe('picking a card picture', () => {
   it('keeps each pick as a new file under backgrounds/, a browser pick with its bytes unchanged', async () => {
@@ -32,6 +33,27 @@ describe('picking a card picture', () => {
   ])('a failure of %s throws for the screen to report', async (_case, arrange) => {
     arrange();
     await expect(pickCharacterBackground()).rejects.toThrow();
+  });
+
+  it.each([
+    ['a portrait 300 × 500', { width: 300, height: 500 }, { originX: 0, originY: 100, width: 300, height: 300 }],
+    ['a landscape 640 × 480', { width: 640, height: 480 }, { originX: 80, originY: 0, width: 480, height: 480 }],
+    ['a picture of unknown size', {}, { originX: 0, originY: 0, width: 300, height: 300 }],
+  ])('an avatar pick of %s keeps the centred square as a PNG file of its own', async (_case, size, crop) => {
+    setClock(new FakeClock(1_700_000_000_000));
+    imagePickerControl.queuePicks({ canceled: false, assets: [{ uri: 'data:image/jpeg;base64,AAEC', ...size }] });
+    const kept = await pickCharacterAvatar();
+    expect(kept).toBe(`${fs.documentDirectory}avatars/avatar_1700000000000.png`);
+    expect(imagePickerControl.calls()[0]).toEqual({ allowsEditing: true, aspect: [1, 1], quality: 1 });
+    expect(imageManipulatorControl.calls()[0]).toMatchObject({ actions: [{ crop }], options: { format: 'png', compress: 1 } });
+    expect(await fs.readAsString(kept!, { encoding: 'base64' })).toBe('AAEC');
+  });
+
+  it('an avatar the manipulator cannot crop throws, and nothing is written', async () => {
+    imageManipulatorControl.faults.failNext('manipulate', new Error('not a picture'));
+    imagePickerControl.queuePicks({ canceled: false, assets: [{ uri: 'data:image/jpeg;base64,AAEC' }] });
+    await expect(pickCharacterAvatar()).rejects.toThrow('not a picture');
+    expect((await fs.getInfo(`${fs.documentDirectory}avatars/`)).exists).toBe(false);
   });
 
   it.each([

@@ -1,12 +1,34 @@
 /**
- * The editors' card-picture pick: a new file under "backgrounds/" of the document directory per
- * pick, so leaving without saving keeps the stored picture and its file.
+ * The editors' picture picks: a new file under "avatars/" or "backgrounds/" of the document
+ * directory per pick, so leaving without saving keeps the stored picture and its file.
  */
 import { clock } from '@/platform/clock';
 import { fs } from '@/platform/fs';
+import { imageManipulator } from '@/platform/image-manipulator';
 import { imagePicker } from '@/platform/image-picker';
 
+export const AVATAR_DIRECTORY = 'avatars/';
 export const BACKGROUND_DIRECTORY = 'backgrounds/';
+const UNKNOWN_SIDE = 300;
+
+async function directory(name: string): Promise<string> {
+  const uri = fs.documentDirectory + name;
+  await fs.makeDirectory(uri, { intermediates: true }).catch(() => undefined);
+  return uri;
+}
+
+/** The centred square of the pick, as a lossless PNG; null when the pick was cancelled; a failure throws. */
+export async function pickCharacterAvatar(): Promise<string | null> {
+  const result = await imagePicker.pickFromLibrary({ allowsEditing: true, aspect: [1, 1], quality: 1 });
+  if (result.canceled || !result.assets?.length) return null;
+  const { uri, width, height } = result.assets[0];
+  const [w, h] = width && height ? [width, height] : [UNKNOWN_SIDE, UNKNOWN_SIDE];
+  const side = Math.min(w, h);
+  const square = await imageManipulator.manipulate(uri, [{ crop: { originX: (w - side) / 2, originY: (h - side) / 2, width: side, height: side } }], { format: 'png', compress: 1 });
+  const target = `${await directory(AVATAR_DIRECTORY)}avatar_${clock.now()}.png`;
+  await fs.writeAsString(target, square.base64, { encoding: 'base64' });
+  return target;
+}
 
 const DATA_ADDRESS = /^data:[^,]*;base64,/;
 
@@ -14,9 +36,7 @@ const DATA_ADDRESS = /^data:[^,]*;base64,/;
 export async function pickCharacterBackground(): Promise<string | null> {
   const result = await imagePicker.pickFromLibrary({ allowsEditing: true, aspect: [9, 16], quality: 1 });
   if (result.canceled || !result.assets?.length) return null;
-  const directory = fs.documentDirectory + BACKGROUND_DIRECTORY;
-  await fs.makeDirectory(directory, { intermediates: true }).catch(() => undefined);
-  const target = `${directory}background_${clock.now()}.jpg`;
+  const target = `${await directory(BACKGROUND_DIRECTORY)}background_${clock.now()}.jpg`;
   const { uri } = result.assets[0];
   // In the browser the pick is the picture itself: its bytes are written unchanged.
   if (DATA_ADDRESS.test(uri)) await fs.writeAsString(target, uri.replace(DATA_ADDRESS, ''), { encoding: 'base64' });

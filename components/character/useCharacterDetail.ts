@@ -12,7 +12,7 @@ import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
 import { loadCharacterDetail, shouldReload, START_APPEARANCE, START_VOICE, type AppearanceChoice, type LoadedFrom, type VoiceChoice } from './character-detail-load';
 import { saveCharacterDetail, type DetailSaveDeps } from './character-detail-save';
-import { pickCharacterBackground } from './character-pictures';
+import { pickCharacterAvatar, pickCharacterBackground } from './character-pictures';
 import { importPresetFile, importWorldBookFile } from './form-imports';
 import { newForm, removePresetEntry, removeWorldBookEntry } from './role-card-form';
 import { useRoleCardForm } from './useRoleCardForm';
@@ -123,6 +123,18 @@ export function useCharacterDetail(id: string | undefined) {
     markEdited();
   };
 
+  const pickAvatar = async () => {
+    if (!working) return;
+    try {
+      const uri = await pickCharacterAvatar();
+      if (!uri) return;
+      setWorking((w) => (w ? { ...w, avatar: uri } : w));
+      markEdited();
+    } catch {
+      showAlert('提示', '请确保选择合适的图片并正确裁剪');
+    }
+  };
+
   const confirmDeletion = () => {
     const pending = pendingDeletion;
     setPendingDeletion(null);
@@ -168,6 +180,7 @@ export function useCharacterDetail(id: string | undefined) {
     confirmDeletion,
     cancelDeletion: () => setPendingDeletion(null),
     pickBackground,
+    pickAvatar,
     handleImportWorldBook,
     handleImportPreset,
     saveCharacter,

@@ -1,0 +1,1 @@
+export { expoImageManipulator as imageManipulator } from './image-manipulator-expo';
