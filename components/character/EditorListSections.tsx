@@ -95,7 +95,8 @@ function SwipeRow({ children, onDelete }: { children: ReactNode; onDelete: () =>
           </Animated.View>
         </View>
       )}
-      <Animated.View style={[styles.swipeFront, { transform: [{ translateX: offset }] }]} {...(detached ? {} : responder.panHandlers)}>
+      {/* Bound to the offset only once a swipe has started: an unbound row is cheaper to mount. */}
+      <Animated.View style={engaged ? [styles.swipeFront, { transform: [{ translateX: offset }] }] : styles.swipeFront} {...(detached ? {} : responder.panHandlers)}>
         <SwipedContext.Provider value={wasSwiped}>{children}</SwipedContext.Provider>
       </Animated.View>
     </View>
