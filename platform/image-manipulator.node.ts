@@ -23,8 +23,8 @@ export const imageManipulator: ImageManipulator = {
     faults.check('manipulate', sourceUri);
     const result: ManipulatedImage = {
       uri: `${sourceUri}.manipulated.${options.format}`,
-      width: options.resize?.width ?? 0,
-      height: options.resize?.height ?? 0,
+      width: options.resize?.width ?? options.crop?.width ?? 0,
+      height: options.resize?.height ?? options.crop?.height ?? 0,
       ...(options.base64 ? { base64: MANIPULATED_BASE64 } : {}),
     };
     return scripted ? { ...result, ...scripted } : result;

@@ -9,6 +9,8 @@ import { unavailableProxy } from './unavailable';
 export type ImageSaveFormat = 'jpeg' | 'png' | 'webp';
 
 export interface ManipulateOptions {
+  /** Cut out first, in the source's pixels. */
+  crop?: { originX: number; originY: number; width: number; height: number };
   resize?: { width?: number; height?: number };
   format: ImageSaveFormat;
   /** 0 (smallest) to 1 (best); 1 when absent. */

@@ -1,6 +1,6 @@
 /** The editors' world-book, preset and author-note sections; rows report every action back to the screen. */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Dimensions, Keyboard, PanResponder, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { theme } from '@/constants/theme';
 import { clock } from '@/platform/clock';
@@ -21,6 +21,8 @@ function SwipeRow({ children, onDelete }: { children: ReactNode; onDelete: () =>
   const deleting = useRef(false);
   const swiped = useRef(false);
   const [detached, setDetached] = useState(false);
+  // The delete area lies under the row until a swipe starts: long lists mount without it.
+  const [engaged, setEngaged] = useState(false);
   const windowWidth = useRef(Dimensions.get('window').width).current;
   const onDeleteRef = useRef(onDelete);
   onDeleteRef.current = onDelete;
@@ -60,6 +62,7 @@ function SwipeRow({ children, onDelete }: { children: ReactNode; onDelete: () =>
       onMoveShouldSetPanResponderCapture: (_, g) => !deleting.current && claimsSwipe(g.dx, g.dy),
       onPanResponderGrant: () => {
         swiped.current = true;
+        setEngaged(true);
         offset.setOffset(latest.current);
         offset.setValue(0);
       },
@@ -84,13 +87,16 @@ function SwipeRow({ children, onDelete }: { children: ReactNode; onDelete: () =>
   const range = (stops: { inputRange: number[]; outputRange: number[] }) => offset.interpolate({ ...stops, extrapolate: 'clamp' });
   return (
     <View style={styles.swipe}>
-      <View style={[styles.deleteArea, { backgroundColor: LIGHT_RED }]}>
-        <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: DEEP_RED, opacity: range(DEEP_RED_STOPS) }]} />
-        <Animated.View style={{ opacity: range(ICON_OPACITY_STOPS), transform: [{ scale: range(ICON_SCALE_STOPS) }] }}>
-          <Ionicons name="trash-outline" size={22} color={theme.colors.white} />
-        </Animated.View>
-      </View>
-      <Animated.View style={[styles.swipeFront, { transform: [{ translateX: offset }] }]} {...(detached ? {} : responder.panHandlers)}>
+      {engaged && (
+        <View style={[styles.deleteArea, { backgroundColor: LIGHT_RED }]}>
+          <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: DEEP_RED, opacity: range(DEEP_RED_STOPS) }]} />
+          <Animated.View style={{ opacity: range(ICON_OPACITY_STOPS), transform: [{ scale: range(ICON_SCALE_STOPS) }] }}>
+            <Ionicons name="trash-outline" size={22} color={theme.colors.white} />
+          </Animated.View>
+        </View>
+      )}
+      {/* Bound to the offset only once a swipe has started: an unbound row is cheaper to mount. */}
+      <Animated.View style={engaged ? [styles.swipeFront, { transform: [{ translateX: offset }] }] : styles.swipeFront} {...(detached ? {} : responder.panHandlers)}>
         <SwipedContext.Provider value={wasSwiped}>{children}</SwipedContext.Provider>
       </Animated.View>
     </View>
@@ -140,35 +146,47 @@ export interface WorldBookSectionProps {
   onReorder?: (from: number, to: number) => void;
 }
 
-export function WorldBookSection({ entries, onAdd, onUpdate, onViewDetail, onDelete }: WorldBookSectionProps) {
-  const open = (entry: WorldBookEntryUI) => {
+interface WorldBookRowProps {
+  entry: WorldBookEntryUI;
+  onUpdate: Update<WorldBookEntryUI>;
+  onViewDetail: ViewDetail;
+  onDelete?: (id: string) => void;
+}
+
+// Rows are memoised: an edit of one entry re-renders that row only, as long as the screen keeps its callbacks.
+const WorldBookRow = memo(function WorldBookRow({ entry, onUpdate, onViewDetail, onDelete }: WorldBookRowProps) {
+  const open = () => {
     const request = worldBookDetail(entry, onUpdate);
     Keyboard.dismiss();
     clock.setTimeout(() => openDetail(onViewDetail, request), 100);
   };
+  return (
+    <SwipeableEntry onDelete={onDelete ? () => onDelete(entry.id) : undefined}>
+      <EntryRow onPress={open} style={[styles.row, entry.disable && styles.rowOff]}>
+        <View style={styles.rowTop}>
+          <Text style={styles.rowName} numberOfLines={1}>
+            {entry.name || '未命名条目'}
+          </Text>
+          <Badge text={String(entry.position)} />
+          {entry.disable && <Badge text="已禁用" tone={theme.colors.disabled} />}
+          {entry.constant && <Badge text="常驻" tone={theme.colors.info} />}
+        </View>
+        <Text style={styles.rowContent} numberOfLines={1}>
+          {entry.content || '无内容'}
+        </Text>
+      </EntryRow>
+    </SwipeableEntry>
+  );
+});
+
+export function WorldBookSection({ entries, onAdd, onUpdate, onViewDetail, onDelete }: WorldBookSectionProps) {
   return (
     <View style={styles.section}>
       <SectionHeader title="世界书" icon="add" label="添加世界书条目" onPress={onAdd} />
       {entries.length === 0 ? (
         <Text style={styles.empty}>没有世界书条目。添加条目可以增强角色的知识。</Text>
       ) : (
-        entries.map((entry) => (
-          <SwipeableEntry key={entry.id} onDelete={onDelete ? () => onDelete(entry.id) : undefined}>
-            <EntryRow onPress={() => open(entry)} style={[styles.row, entry.disable && styles.rowOff]}>
-              <View style={styles.rowTop}>
-                <Text style={styles.rowName} numberOfLines={1}>
-                  {entry.name || '未命名条目'}
-                </Text>
-                <Badge text={String(entry.position)} />
-                {entry.disable && <Badge text="已禁用" tone={theme.colors.disabled} />}
-                {entry.constant && <Badge text="常驻" tone={theme.colors.info} />}
-              </View>
-              <Text style={styles.rowContent} numberOfLines={1}>
-                {entry.content || '无内容'}
-              </Text>
-            </EntryRow>
-          </SwipeableEntry>
-        ))
+        entries.map((entry) => <WorldBookRow key={entry.id} entry={entry} onUpdate={onUpdate} onViewDetail={onViewDetail} onDelete={onDelete} />)
       )}
     </View>
   );
@@ -185,49 +203,68 @@ export interface PresetSectionProps {
   onMove?: (id: string, direction: 'up' | 'down') => void;
 }
 
+interface PresetRowProps {
+  entry: PresetEntryUI;
+  index: number;
+  last: boolean;
+  onUpdate: Update<PresetEntryUI>;
+  onViewDetail: ViewDetail;
+  onMove: (id: string, direction: 'up' | 'down') => void;
+  onDelete?: (id: string) => void;
+}
+
+const PresetRow = memo(function PresetRow({ entry, index, last, onUpdate, onViewDetail, onMove, onDelete }: PresetRowProps) {
+  const first = index === 0;
+  return (
+    <SwipeableEntry disabled={entry.isDefault} onDelete={onDelete ? () => onDelete(entry.id) : undefined}>
+      <EntryRow onPress={() => openDetail(onViewDetail, presetDetail(entry, onUpdate))} style={[styles.row, !entry.enable && styles.rowOff]}>
+        <View style={styles.rowTop}>
+          <Text style={styles.rowName} numberOfLines={1}>
+            {entry.name || entry.identifier || '未命名预设'}
+          </Text>
+          <View style={styles.place}>
+            <Text style={styles.placeText}>{index + 1}</Text>
+          </View>
+          <Pressable accessibilityRole="button" accessibilityLabel="上移" disabled={first} onPress={() => onMove(entry.id, 'up')} hitSlop={4}>
+            <Ionicons name="arrow-up" size={18} color={first ? theme.colors.disabled : theme.colors.primary} />
+          </Pressable>
+          <Pressable accessibilityRole="button" accessibilityLabel="下移" disabled={last} onPress={() => onMove(entry.id, 'down')} hitSlop={4}>
+            <Ionicons name="arrow-down" size={18} color={last ? theme.colors.disabled : theme.colors.primary} />
+          </Pressable>
+        </View>
+        <View style={styles.rowTop}>
+          <Text style={styles.rowDetail}>{presetDetailText(entry)}</Text>
+          <Text style={[styles.rowState, { color: entry.enable ? theme.colors.success : theme.colors.textSecondary }]}>{entry.enable ? '已启用' : '已禁用'}</Text>
+        </View>
+        <Text style={[styles.rowContent, !entry.content && styles.muted]} numberOfLines={1}>
+          {entry.content || '无内容'}
+        </Text>
+      </EntryRow>
+    </SwipeableEntry>
+  );
+});
+
 export function PresetSection({ entries, onAdd, onUpdate, onViewDetail, onReorder, onDelete }: PresetSectionProps) {
-  const ids = entries.map((e) => e.id);
-  const move = (id: string, direction: 'up' | 'down') => {
-    const target = reorderTarget(ids, id, direction);
-    if (target) onReorder(...target);
-  };
+  // The arrows read the list of the latest render, so the rows can keep one move callback.
+  const latest = useRef({ entries, onReorder });
+  latest.current = { entries, onReorder };
+  const move = useCallback((id: string, direction: 'up' | 'down') => {
+    const target = reorderTarget(
+      latest.current.entries.map((e) => e.id),
+      id,
+      direction,
+    );
+    if (target) latest.current.onReorder(...target);
+  }, []);
   return (
     <View style={styles.section}>
       <SectionHeader title="预设提示" icon="add" label="添加预设提示" onPress={onAdd} />
       {entries.length === 0 ? (
         <Text style={styles.empty}>没有预设提示。添加提示可以自定义对话体验。</Text>
       ) : (
-        entries.map((entry, index) => {
-          const first = index === 0;
-          const last = index === entries.length - 1;
-          return (
-            <SwipeableEntry key={entry.id} disabled={entry.isDefault} onDelete={onDelete ? () => onDelete(entry.id) : undefined}>
-              <EntryRow onPress={() => openDetail(onViewDetail, presetDetail(entry, onUpdate))} style={[styles.row, !entry.enable && styles.rowOff]}>
-                <View style={styles.rowTop}>
-                  <Text style={styles.rowName} numberOfLines={1}>
-                    {entry.name || entry.identifier || '未命名预设'}
-                  </Text>
-                  <View style={styles.place}>
-                    <Text style={styles.placeText}>{index + 1}</Text>
-                  </View>
-                  <Pressable accessibilityRole="button" accessibilityLabel="上移" disabled={first} onPress={() => move(entry.id, 'up')} hitSlop={4}>
-                    <Ionicons name="arrow-up" size={18} color={first ? theme.colors.disabled : theme.colors.primary} />
-                  </Pressable>
-                  <Pressable accessibilityRole="button" accessibilityLabel="下移" disabled={last} onPress={() => move(entry.id, 'down')} hitSlop={4}>
-                    <Ionicons name="arrow-down" size={18} color={last ? theme.colors.disabled : theme.colors.primary} />
-                  </Pressable>
-                </View>
-                <View style={styles.rowTop}>
-                  <Text style={styles.rowDetail}>{presetDetailText(entry)}</Text>
-                  <Text style={[styles.rowState, { color: entry.enable ? theme.colors.success : theme.colors.textSecondary }]}>{entry.enable ? '已启用' : '已禁用'}</Text>
-                </View>
-                <Text style={[styles.rowContent, !entry.content && styles.muted]} numberOfLines={1}>
-                  {entry.content || '无内容'}
-                </Text>
-              </EntryRow>
-            </SwipeableEntry>
-          );
-        })
+        entries.map((entry, index) => (
+          <PresetRow key={entry.id} entry={entry} index={index} last={index === entries.length - 1} onUpdate={onUpdate} onViewDetail={onViewDetail} onMove={move} onDelete={onDelete} />
+        ))
       )}
     </View>
   );
