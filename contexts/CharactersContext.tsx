@@ -5,6 +5,7 @@ import {
   createCharactersStore,
   type CharactersContextValue,
 } from '@/services/characters-store/characters-store';
+import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
 import { useUser } from './UserContext';
 
@@ -23,6 +24,7 @@ export function CharactersProvider({ children }: { children: ReactNode }) {
       getUser: () => currentUser.current,
       getCleanChatHistory: (conversationId) => StorageAdapter.getCleanChatHistory(conversationId),
       getCleanHistoryPage: (conversationId, skipNewest, count) => StorageAdapter.getCleanHistoryPage(conversationId, skipNewest, count),
+      processChatMessage: (params) => zudiZIManager.processChatMessage(params),
     }),
   );
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);

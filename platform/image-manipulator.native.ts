@@ -8,6 +8,7 @@ const FORMATS: Record<ImageSaveFormat, SaveFormat> = { jpeg: SaveFormat.JPEG, pn
 export const imageManipulator: ImageManipulator = {
   async manipulate(sourceUri, options) {
     const context = Expo.manipulate(sourceUri);
+    if (options.crop) context.crop(options.crop);
     if (options.resize) context.resize(givenSides(options.resize));
     const image = await context.renderAsync();
     const saved = await image.saveAsync({ format: FORMATS[options.format], compress: options.compress ?? 1, base64: options.base64 === true });

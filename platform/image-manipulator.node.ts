@@ -1,6 +1,6 @@
 /**
  * Re-encoding for Node tests: no picture is decoded. Each call is recorded; the answer is the
- * scripted result (by default the source's size 0 × 0, and base64 "bWFuaXB1bGF0ZWQ=" when asked),
+ * scripted result (by default the crop's or resize's size, else 0 × 0, and base64 "bWFuaXB1bGF0ZWQ=" when asked),
  * or a failure armed with `faults.failNext('manipulate', error)`.
  */
 import { FaultPlan } from './fault-injection';
@@ -23,8 +23,8 @@ export const imageManipulator: ImageManipulator = {
     faults.check('manipulate', sourceUri);
     const result: ManipulatedImage = {
       uri: `${sourceUri}.manipulated.${options.format}`,
-      width: options.resize?.width ?? 0,
-      height: options.resize?.height ?? 0,
+      width: options.resize?.width ?? options.crop?.width ?? 0,
+      height: options.resize?.height ?? options.crop?.height ?? 0,
       ...(options.base64 ? { base64: MANIPULATED_BASE64 } : {}),
     };
     return scripted ? { ...result, ...scripted } : result;

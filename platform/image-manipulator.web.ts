@@ -23,6 +23,7 @@ async function loadableAddress(uri: string): Promise<string> {
 export const imageManipulator: ImageManipulator = {
   async manipulate(sourceUri, options) {
     const context = Expo.manipulate(await loadableAddress(sourceUri));
+    if (options.crop) context.crop(options.crop);
     if (options.resize) context.resize(givenSides(options.resize));
     const image = await context.renderAsync();
     const saved = await image.saveAsync({ format: FORMATS[options.format], compress: options.compress ?? 1, base64: true });

@@ -3,6 +3,7 @@
  * neighbouring services it calls and the one lock of `characters.json`.
  */
 import type { Character, Conversation } from '@/types/character';
+import type { CharacterGeneratorMaker } from '@/types/character-generation';
 import type { CirclePost } from '@/types/circle';
 import type { GeneratedImageEntry } from '@/types/generated-image';
 import type { Memo } from '@/types/memo';
@@ -12,6 +13,7 @@ import type { VeyraApiSettings, VeyraSettings } from '@/types/veyra';
 import type { CredentialSpec } from '@/utils/credential-vault';
 import { createLogger } from '@/utils/logger';
 import { KeyedSerialQueue } from '@/utils/serial-queue';
+import type { ProcessChatMessageParams, ProcessChatMessageResult } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { LatestValueWriter } from './latest-value-writer';
 import { StoreFile } from './store-file';
 
@@ -98,6 +100,10 @@ export interface CharactersStoreServices {
   /** The gallery utilities' `downloadAndSaveImage`: a local path, or null. */
   downloadAndSaveImage?: ((uri: string, characterId: string, prefix: string) => Promise<string | null>) | null;
   veyraService?: VeyraServiceControl | null;
+  /** The engine manager's `processChatMessage`. */
+  processChatMessage?: ((params: ProcessChatMessageParams) => Promise<ProcessChatMessageResult>) | null;
+  /** Makes a character generator on an adapter. */
+  makeCharacterGenerator?: CharacterGeneratorMaker | null;
 }
 
 /** Keys and tokens a character's `apiSettings` may hold. */
