@@ -3,6 +3,8 @@
  * entry, a regex group for an imported card's scripts, and the engine's files.
  */
 import { LAST_CONVERSATION_KEY } from '@/components/chat/chat-screen-controller';
+import { showAlert } from '@/platform/alert';
+import { clock } from '@/platform/clock';
 import { fs } from '@/platform/fs';
 import type { GlobalSettingsState } from '@/services/global-settings/global-settings-state';
 import type { Character, Conversation } from '@/types/character';
@@ -10,7 +12,7 @@ import { createLogger } from '@/utils/logger';
 import type { ProcessChatMessageParams, ProcessChatMessageResult } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import type { RegexScript, RegexScriptGroup } from '@/ZudiZI/zudizi/core/types';
 import { cleanUnknownTags } from './clean-unknown-tags';
-import { buildCharacterJsonData, type RoleCardForm } from './role-card-form';
+import { buildCharacterJsonData, emptyRoleCard, type RoleCardForm } from './role-card-form';
 
 const log = createLogger('[CreateChar]');
 
@@ -177,3 +179,51 @@ export const saveFailureText = (error: unknown): string =>
   `创建角色时出现错误：\n${error instanceof Error && error.message ? error.message : String(error)}`;
 
 export const engineFailureText = (error: string): string => `角色已保存，但对话数据创建失败：${error}`;
+
+/** What the save flow asks of the screen. */
+export interface SaveScreen {
+  setSaving(on: boolean): void;
+  /** The save went through: saving and unsaved flags off, pending scripts cleared. */
+  stored(): void;
+  /** The modal's close; without one the screen navigates. */
+  onClose?: () => void;
+  openChat(characterId: string): void;
+  /** Empties the form for a next use, if the screen is still shown. */
+  resetForm(): void;
+}
+
+export const NAVIGATE_DELAY_MS = 300;
+export const RESET_DELAY_MS = 500;
+
+export async function saveCharacter(draft: NewCharacterDraft, services: SaveServices, screen: SaveScreen): Promise<void> {
+  if (!(draft.form.roleCard.name ?? '').trim()) {
+    showAlert('保存失败', EMPTY_NAME_TEXT);
+    return;
+  }
+  screen.setSaving(true);
+  let character: Character;
+  try {
+    character = await storeNewCharacter(draft, services);
+  } catch (error) {
+    log.error('saving the new character failed:', error);
+    screen.setSaving(false);
+    showAlert('保存失败', saveFailureText(error));
+    return;
+  }
+  screen.stored();
+  const engineError = await createEngineFiles(character, services);
+  if (engineError) showAlert('提示', engineFailureText(engineError));
+  if (screen.onClose) screen.onClose();
+  else clock.setTimeout(() => screen.openChat(character.id), NAVIGATE_DELAY_MS);
+  clock.setTimeout(() => screen.resetForm(), RESET_DELAY_MS);
+}
+
+/** The form emptied for a next character; preset, author note and greetings stay. */
+export const clearedForm = (form: RoleCardForm): RoleCardForm => ({
+  ...form,
+  roleCard: emptyRoleCard(),
+  avatar: null,
+  backgroundImage: null,
+  worldBookEntries: [],
+  hasUnsavedChanges: false,
+});
