@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { alertQueue } from '@/platform/alert-queue';
+import { setClock } from '@/platform/clock';
 import { fs } from '@/platform/fs';
+import { FakeClock } from '@/test/fakes/fake-clock';
 import { kv } from '@/platform/kv';
 import { kvControl } from '@/platform/kv.node';
 import { loadGlobalSettingsState, saveGlobalSettingsState } from '@/services/global-settings/global-settings-state';
@@ -9,7 +12,10 @@ import type { Character } from '@/types/character';
 import { loadGlobalRegexScriptGroups } from '@/ZudiZI/zudizi/core/global-prompt-store';
 import { ZudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import {
+  clearedForm,
   createEngineFiles,
+  saveCharacter,
+  type SaveScreen,
   initialVoiceChoice,
   storeNewCharacter,
   ttsConfigOf,
@@ -169,5 +175,64 @@ describe('saving a new character', () => {
     expect(character.avatar).toBe(`${fs.documentDirectory}avatars/avatar_${NOW}.png`);
     expect(await fs.readAsString(character.avatar!, { encoding: 'base64' })).toBe('iVBORw0KGgo=');
     expect(character.backgroundImage).toBe('data:image/png;base64,iVBORw0KGgo=');
+  });
+});
+
+describe('the save flow', () => {
+  function screen(onClose?: () => void) {
+    const events: string[] = [];
+    const s: SaveScreen = {
+      setSaving: (on) => void events.push(`saving:${on}`),
+      stored: () => void events.push('stored'),
+      onClose: onClose && (() => (events.push('close'), onClose())),
+      openChat: (id) => void events.push(`chat:${id}`),
+      resetForm: () => void events.push('reset'),
+    };
+    return { s, events };
+  }
+  const alerts = () => alertQueue.openAlerts().map((a) => [a.title, a.message]);
+
+  it('refuses a name of spaces and stores nothing', async () => {
+    const { services: s } = await services();
+    const { s: view, events } = screen();
+    await saveCharacter(draft({ form: changeRoleCardField(tomForm(), 'name', '   ') }), s, view);
+    expect(alerts()).toEqual([['保存失败', '角色名称不能为空。']]);
+    expect(events).toEqual([]);
+    expect(await readDoc('characters.json')).toBeUndefined();
+  });
+
+  it('without onClose opens the chat 300 ms after the engine answered, and empties the form at 500 ms', async () => {
+    const clock = new FakeClock(NOW);
+    setClock(clock);
+    const { services: s } = await services({ processChatMessage: async () => ({ success: false, error: 'engine down', requestId: 'r' }) });
+    const { s: view, events } = screen();
+    await saveCharacter(draft(), s, view);
+    expect(events).toEqual(['saving:true', 'stored']);
+    expect(alerts()).toEqual([['提示', '角色已保存，但对话数据创建失败：engine down']]);
+    clock.advance(300);
+    expect(events.slice(2)).toEqual([`chat:${NOW}`]);
+    clock.advance(200);
+    expect(events.slice(3)).toEqual(['reset']);
+  });
+
+  it('with onClose closes at once and never navigates; a refused record keeps the form for another try', async () => {
+    const clock = new FakeClock(NOW);
+    setClock(clock);
+    const { services: s } = await services();
+    const closing = screen(() => undefined);
+    await saveCharacter(draft(), s, closing.s);
+    clock.advance(1000);
+    expect(closing.events).toEqual(['saving:true', 'stored', 'close', 'reset']);
+
+    const again = screen(() => undefined);
+    await saveCharacter(draft(), s, again.s);
+    expect(again.events).toEqual(['saving:true', 'saving:false']);
+    expect(alerts().at(-1)).toEqual(['保存失败', `创建角色时出现错误：\nCharacter with ID ${NOW} already exists`]);
+  });
+
+  it('emptying keeps preset, author note and greetings', () => {
+    const form = { ...tomForm(), avatar: 'file:///a.png' };
+    const cleared = clearedForm(form);
+    expect(cleared).toMatchObject({ avatar: null, worldBookEntries: [], roleCard: { name: '' }, alternateGreetings: form.alternateGreetings, presetEntries: form.presetEntries });
   });
 });
