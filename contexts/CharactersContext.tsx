@@ -7,6 +7,7 @@ import {
 } from '@/services/characters-store/characters-store';
 import { registerCharacterPort } from '@/services/circle/character-port';
 import { AudioCacheManager } from '@/services/speech/audio-cache-manager';
+import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
 import { useUser } from './UserContext';
 
@@ -26,6 +27,7 @@ export function CharactersProvider({ children }: { children: ReactNode }) {
       clearConversationAudio: (conversationId) => AudioCacheManager.getInstance().clearConversationAudio(conversationId),
       getCleanChatHistory: (conversationId) => StorageAdapter.getCleanChatHistory(conversationId),
       getCleanHistoryPage: (conversationId, skipNewest, count) => StorageAdapter.getCleanHistoryPage(conversationId, skipNewest, count),
+      processChatMessage: (params) => zudiZIManager.processChatMessage(params),
     }),
   );
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);

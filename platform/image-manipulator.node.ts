@@ -1,6 +1,6 @@
 /**
  * Re-encoding for Node tests: no picture is decoded. Each call is recorded; the answer is the
- * scripted result (by default the source's size 0 × 0, and base64 "bWFuaXB1bGF0ZWQ=" when asked),
+ * scripted result (by default the crop's or resize's size, else 0 × 0, and base64 "bWFuaXB1bGF0ZWQ=" when asked),
  * or a failure armed with `faults.failNext('manipulate', error)`.
  */
 import { FaultPlan } from './fault-injection';

@@ -1,5 +1,5 @@
 /**
- * Re-encoding pictures: resize (the other side in proportion when only one is given), save as
+ * Re-encoding pictures: crop, resize (the other side in proportion when only one is given), save as
  * JPEG, PNG or WebP at a compression from 0 to 1, optionally with the result as base64. The source
  * and the result's `uri` are files of the app's file system (or web addresses for the source); the
  * result lies in the cache directory.
@@ -8,9 +8,16 @@ import { unavailableProxy } from './unavailable';
 
 export type ImageSaveFormat = 'jpeg' | 'png' | 'webp';
 
+export interface CropRect {
+  originX: number;
+  originY: number;
+  width: number;
+  height: number;
+}
+
 export interface ManipulateOptions {
-  /** Cut out first, in the source's pixels. */
-  crop?: { originX: number; originY: number; width: number; height: number };
+  /** Applied before any resize. */
+  crop?: CropRect;
   resize?: { width?: number; height?: number };
   format: ImageSaveFormat;
   /** 0 (smallest) to 1 (best); 1 when absent. */

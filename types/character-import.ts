@@ -16,3 +16,21 @@ export interface CharacterImportResult {
   /** The card's text as imported. */
   originalJson: string;
 }
+
+/**
+ * The temporary record "temp_import_data.json" in the cache directory, written by the characters
+ * tab's card import and read once by the create screen. Read tolerantly: any field may be missing.
+ */
+export interface ImportRecord {
+  roleCard?: RoleCard;
+  worldBook?: WorldBook;
+  preset?: Preset;
+  avatar?: string | null;
+  backgroundImage?: string | null;
+  alternateGreetings?: string[];
+  data?: { alternate_greetings?: string[]; [field: string]: unknown };
+  regexScripts?: RegexScript[];
+  replaceDefaultPreset?: boolean;
+  originalJson?: string;
+  [field: string]: unknown;
+}

@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '@/components/ui/RoutePlaceholder';
+import { CreateChar } from '@/components/character/CreateChar';
 
-export default function CreateChar() {
-  return <RoutePlaceholder name="CreateChar" />;
+export default function CreateCharPage() {
+  return <CreateChar />;
 }

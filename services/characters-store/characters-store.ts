@@ -24,7 +24,7 @@ export function createCharactersStore(services: CharactersStoreServices) {
   const memos = createMemoOperations(core);
   const favorites = createFavoriteOperations(core, characters);
   const images = createGeneratedImageOperations(core);
-  const veyra = createVeyraOperations(core);
+  const veyra = createVeyraOperations(core, characters.updateCharacter);
 
   let started = false;
   /** Starts every load once, without waiting for any of them; each replaces only its own state. */
@@ -101,6 +101,7 @@ export interface CharactersContextValue {
   markFeedAsProcessed: (characterId: string, feedId: string) => Promise<void>;
   getVeyraApiSettings: () => VeyraApiSettings;
   updateVeyraApiSettings: (settings: VeyraApiSettings) => Promise<void>;
+  generateCharacterFromVeyra: (characterOrId: Character | string) => Promise<Character>;
   setCharacterAvatar: (id: string, avatar: string | null) => Promise<void>;
   setCharacterBackgroundImage: (
     id: string,
@@ -156,6 +157,7 @@ export function charactersContextValue(store: CharactersStore, state: Characters
     markFeedAsProcessed: store.markFeedAsProcessed,
     getVeyraApiSettings: store.getVeyraApiSettings,
     updateVeyraApiSettings: store.updateVeyraApiSettings,
+    generateCharacterFromVeyra: store.generateCharacterFromVeyra,
     setCharacterAvatar: store.setCharacterAvatar,
     setCharacterBackgroundImage: store.setCharacterBackgroundImage,
     updateCharacterExtraBackgroundImage: store.updateCharacterExtraBackgroundImage,

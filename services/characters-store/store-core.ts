@@ -3,6 +3,7 @@
  * neighbouring services it calls and the one lock of `characters.json`.
  */
 import type { Character, Conversation } from '@/types/character';
+import type { CharacterGeneratorMaker } from '@/types/character-generation';
 import type { CirclePost } from '@/types/circle';
 import type { GeneratedImageEntry } from '@/types/generated-image';
 import type { Memo } from '@/types/memo';
@@ -13,6 +14,7 @@ import type { CredentialSpec } from '@/utils/credential-vault';
 import { createLogger } from '@/utils/logger';
 import { KeyedSerialQueue } from '@/utils/serial-queue';
 import { LatestValueWriter } from '@/utils/latest-value-writer';
+import type { ProcessChatMessageParams, ProcessChatMessageResult } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { StoreFile } from './store-file';
 
 const log = createLogger('[CharactersContext]');
@@ -98,6 +100,10 @@ export interface CharactersStoreServices {
   /** The gallery utilities' `downloadAndSaveImage`: a local path, or null. */
   downloadAndSaveImage?: ((uri: string, characterId: string, prefix: string) => Promise<string | null>) | null;
   veyraService?: VeyraServiceControl | null;
+  /** The engine manager's `processChatMessage`. */
+  processChatMessage?: ((params: ProcessChatMessageParams) => Promise<ProcessChatMessageResult>) | null;
+  /** Makes a character generator on an adapter. */
+  makeCharacterGenerator?: CharacterGeneratorMaker | null;
 }
 
 /** Keys and tokens a character's `apiSettings` may hold. */

@@ -10,6 +10,7 @@ import { readJsonFile } from '@/utils/json-file';
 import { createLogger } from '@/utils/logger';
 import { readCharacterList, validateNewCharacter } from './character-list-file';
 import { defaultVeyraApiSettings, defaultVeyraSettings, type StoreCore } from './store-core';
+import { createVeyraGeneration } from './veyra-generation';
 
 const log = createLogger('[维拉系统]');
 
@@ -53,7 +54,7 @@ function describeApiSettings(settings: VeyraApiSettings): string {
 const callsForOpenRouter = (settings: VeyraApiSettings): boolean =>
   settings.apiProvider === 'openrouter' && settings.openrouter?.enabled === true && !!settings.openrouter.apiKey;
 
-export function createVeyraOperations(core: StoreCore) {
+export function createVeyraOperations(core: StoreCore, updateCharacter: (character: Character) => Promise<void>) {
   const files = core.files;
   const service = () => core.services.veyraService ?? null;
   const characters = () => core.getState().characters;
@@ -309,5 +310,6 @@ export function createVeyraOperations(core: StoreCore) {
     markFeedAsProcessed,
     getVeyraApiSettings: (): VeyraApiSettings => core.getState().veyraApiSettings,
     updateVeyraApiSettings,
+    ...createVeyraGeneration(core, updateCharacter),
   };
 }

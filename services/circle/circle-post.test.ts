@@ -4,7 +4,6 @@ import { fs } from '@/platform/fs';
 import { chatHistory, engineDir, msg, putEngineFile, readEngineFile, texts } from '@/test/engine-files';
 import { geminiError, geminiText } from '@/test/fakes/gemini-fake';
 import { ImageHostFake, SMALL_PNG } from '@/test/fakes/image-host-fake';
-import { character, writeDoc } from '@/test/helpers/characters-store';
 import { clearRequests, publishChannel, publishChat, startLlmFakes } from '@/test/llm-env';
 import type { Character } from '@/types/character';
 import type { CircleMemoryEntry, CirclePostOptions } from '@/types/circle';
@@ -13,6 +12,8 @@ import type { ChatHistory } from '@/ZudiZI/zudizi/core/types';
 const fakes = await startLlmFakes();
 const host = await ImageHostFake.start();
 await import('./install');
+// The characters store reaches the model adapters: loaded after the fakes, like them.
+const { character, writeDoc } = await import('@/test/helpers/characters-store');
 const { zudiZIManager } = await import('@/ZudiZI/zudizi/core/zudizi-manager');
 const { CircleManager } = await import('./circle-manager');
 const { CloudServiceProvider } = await import('@/services/cloud-service-provider');

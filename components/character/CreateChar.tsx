@@ -1,0 +1,242 @@
+/**
+ * The create screen: a new character built by hand or reviewed from an imported card, on three
+ * tabs, saved through the characters store and the engine.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { ActivityIndicator, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { ConfirmDialog } from '@/components/ui/ConfirmDialog';
+import { theme } from '@/constants/theme';
+import { useCharacters } from '@/contexts/CharactersContext';
+import { useUser } from '@/contexts/UserContext';
+import { showAlert } from '@/platform/alert';
+import { clock } from '@/platform/clock';
+import { kv } from '@/platform/kv';
+import { loadGlobalSettingsState, saveGlobalSettingsState } from '@/services/global-settings/global-settings-state';
+import { getApiSettings } from '@/utils/settings-helper';
+import type { RegexScript } from '@/ZudiZI/zudizi/core/types';
+import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
+import { importPresetFile, importWorldBookFile, loadImportedData } from './create-char-import';
+import { pickAvatar, pickBackgroundImage } from './create-char-pictures';
+import { clearedForm, initialVoiceChoice, saveCharacter, type AppearanceChoice, type SaveServices, type VoiceChoice } from './create-char-save';
+import { CreateCharAppearanceTab } from './CreateCharAppearanceTab';
+import { CreateCharRoleCardTab } from './CreateCharRoleCardTab';
+import { CreateCharVoiceTab } from './CreateCharVoiceTab';
+import { DetailSidebar } from './DetailSidebar';
+import { createScreenPresetEntries } from './form-entries';
+import { newForm } from './role-card-form';
+import { useRoleCardForm } from './useRoleCardForm';
+
+export type CreateCharTab = 'basic' | 'advanced' | 'voice';
+
+export interface CreateCharProps {
+  activeTab?: CreateCharTab;
+  creationMode?: 'manual' | 'import' | string;
+  onClose?: () => void;
+  onImportReady?: () => void;
+}
+
+const TABS: [CreateCharTab, ComponentProps<typeof Ionicons>['name'], string][] = [
+  ['basic', 'image-outline', '外观'],
+  ['advanced', 'person-outline', '角色卡'],
+  ['voice', 'mic-outline', '声音'],
+];
+
+const noAppearance = (): AppearanceChoice => ({ positive: [], negative: [], artistPrompt: null });
+
+export function CreateChar({ activeTab = 'basic', creationMode = 'manual', onClose, onImportReady }: CreateCharProps) {
+  const { addCharacter, addConversation } = useCharacters();
+  const { user } = useUser();
+  const nickname = user?.settings?.self?.nickname;
+  const handle = useRoleCardForm(() => newForm(createScreenPresetEntries(), nickname));
+  const { form, setForm } = handle;
+  const [tab, setTab] = useState<CreateCharTab>(activeTab);
+  const [appearance, setAppearance] = useState<AppearanceChoice>(noAppearance);
+  const [voice, setVoice] = useState<VoiceChoice>(initialVoiceChoice);
+  const [saving, setSaving] = useState(false);
+  const [leaveAsked, setLeaveAsked] = useState(false);
+  const [tagBrowserOpen, setTagBrowserOpen] = useState(false);
+  const pendingScripts = useRef<RegexScript[] | null>(null);
+  const shown = useRef(true);
+  const unsaved = useRef(false);
+  unsaved.current = form.hasUnsavedChanges;
+
+  useEffect(() => setTab(activeTab), [activeTab]);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // Mode effect: a manual creation starts from an empty card; an import keeps what the loader fills.
+  useEffect(() => {
+    if (creationMode !== 'import') {
+      setForm((f) => clearedForm(f));
+      setAppearance(noAppearance());
+    }
+    return () => {
+      setLeaveAsked(false);
+      setTagBrowserOpen(false);
+      setSaving(false);
+      setForm((f) => ({ ...f, hasUnsavedChanges: false }));
+    };
+  }, [creationMode, setForm]);
+
+  // The import record is read once, at mount.
+  useEffect(() => {
+    if (creationMode !== 'import') return;
+    void loadImportedData(newForm(createScreenPresetEntries(), nickname)).then((load) => {
+      if (!shown.current) return;
+      if (load.status === 'none') {
+        clock.setTimeout(() => onImportReady?.(), 100);
+        return;
+      }
+      setForm(load.form);
+      if (load.status === 'failed') {
+        showAlert('导入失败', '无法加载导入的数据');
+        clock.setTimeout(() => onImportReady?.(), 100);
+        return;
+      }
+      pendingScripts.current = load.pendingScripts;
+      clock.setTimeout(() => onImportReady?.(), 300);
+    });
+    // Mount only: a later switch to import mode does not read the record again.
+  }, []);
+
+  // A browser has no back key (react-native-web only logs an error for the listener).
+  useEffect(() => {
+    if (Platform.OS === 'web') return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!unsaved.current) return false;
+      setLeaveAsked(true);
+      return true;
+    });
+    return () => subscription.remove();
+  }, []);
+
+  const services: SaveServices = {
+    addCharacter,
+    addConversation,
+    kv,
+    loadGlobalSettingsState,
+    saveGlobalSettingsState,
+    processChatMessage: (params) => zudiZIManager.processChatMessage(params),
+    apiKey: () => getApiSettings().apiKey ?? '',
+    now: () => clock.now(),
+  };
+
+  const save = () =>
+    saveCharacter({ form, voice, appearance, pendingScripts: pendingScripts.current, nickname }, services, {
+      setSaving,
+      stored: () => {
+        setSaving(false);
+        setForm((f) => ({ ...f, hasUnsavedChanges: false }));
+        pendingScripts.current = null;
+      },
+      onClose,
+      openChat: (characterId) => router.replace({ pathname: '/(tabs)', params: { characterId } }),
+      resetForm: () => {
+        if (!shown.current) return;
+        setForm((f) => clearedForm(f));
+        setAppearance(noAppearance());
+      },
+    });
+
+  const pickPicture = async (which: 'avatar' | 'backgroundImage') => {
+    const uri = which === 'avatar' ? await pickAvatar() : await pickBackgroundImage();
+    if (uri) handle.handlePictureChange(which, uri);
+  };
+
+  const importWorldBook = async () => {
+    const entries = await importWorldBookFile();
+    if (entries) setForm((f) => ({ ...f, worldBookEntries: entries, hasUnsavedChanges: true }));
+  };
+
+  const importPreset = async () => {
+    const entries = await importPresetFile();
+    if (entries) setForm((f) => ({ ...f, presetEntries: entries, hasUnsavedChanges: true }));
+  };
+
+  const detail = handle.detail;
+  const deleteDetail = () => {
+    if (!detail?.id) return;
+    if (detail.entryType === 'worldbook') handle.handleDeleteWorldBookEntry(detail.id);
+    else if (detail.entryType === 'preset') handle.handleDeletePresetEntry(detail.id);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.rail}>
+        <View>
+          {TABS.map(([value, icon, label]) => (
+            <Pressable key={value} accessibilityRole="tab" accessibilityLabel={label} accessibilityState={{ selected: tab === value }} onPress={() => setTab(value)} style={[styles.tab, tab === value && styles.tabOn]}>
+              <Ionicons name={icon} size={24} color={tab === value ? theme.colors.primary : theme.colors.textSecondary} />
+            </Pressable>
+          ))}
+        </View>
+        <Pressable accessibilityRole="button" accessibilityLabel="保存角色" disabled={saving} onPress={() => void save()} style={styles.saveButton}>
+          {saving ? <ActivityIndicator size="small" color={theme.colors.black} /> : <Ionicons name="checkmark" size={26} color={theme.colors.black} />}
+        </Pressable>
+      </View>
+      <View style={styles.content}>
+        {tab === 'basic' && (
+          <CreateCharAppearanceTab
+            avatar={form.avatar}
+            backgroundImage={form.backgroundImage}
+            onPickAvatar={() => void pickPicture('avatar')}
+            onPickBackground={() => void pickPicture('backgroundImage')}
+            appearance={appearance}
+            onAppearanceChange={setAppearance}
+            tagBrowserOpen={tagBrowserOpen}
+            onTagBrowserOpenChange={setTagBrowserOpen}
+          />
+        )}
+        {tab === 'advanced' && <CreateCharRoleCardTab handle={handle} onImportWorldBook={() => void importWorldBook()} onImportPreset={() => void importPreset()} />}
+        {tab === 'voice' && <CreateCharVoiceTab voice={voice} onProviderChange={(provider) => setVoice((v) => ({ ...v, provider }))} />}
+      </View>
+
+      <DetailSidebar
+        isVisible={!!detail}
+        onClose={handle.closeDetail}
+        title={detail?.title ?? ''}
+        content={detail?.content ?? ''}
+        onContentChange={detail?.onContentChange}
+        editable={detail?.editable}
+        entryType={detail?.entryType}
+        entryOptions={detail?.entryOptions}
+        onOptionsChange={detail?.onOptionsChange}
+        name={detail?.name}
+        onNameChange={detail?.onNameChange}
+        onDelete={detail?.id && detail.entryType ? deleteDetail : undefined}
+      />
+      <ConfirmDialog
+        visible={leaveAsked}
+        title="放弃更改"
+        message="您有未保存的更改，确定要离开吗？"
+        confirmText="放弃更改"
+        cancelText="继续编辑"
+        destructive
+        icon="alert-circle"
+        confirmAction={() => {
+          setLeaveAsked(false);
+          router.back();
+        }}
+        cancelAction={() => setLeaveAsked(false)}
+      />
+    </View>
+  );
+}
+
+export default CreateChar;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, flexDirection: 'row', backgroundColor: theme.colors.background },
+  rail: { width: 70, justifyContent: 'space-between', alignItems: 'stretch', paddingVertical: theme.spacing.md, borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: theme.colors.border },
+  tab: { height: 56, alignItems: 'center', justifyContent: 'center', borderLeftWidth: 3, borderLeftColor: 'transparent' },
+  tabOn: { backgroundColor: 'rgba(255, 224, 195, 0.1)', borderLeftColor: theme.colors.primary },
+  saveButton: { alignSelf: 'center', width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.colors.primary },
+  content: { flex: 1 },
+});

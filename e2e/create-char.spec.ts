@@ -1,0 +1,62 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readAppFile } from './support/app-files';
+
+const GREETING = '你好，我是港口的水手Tom。';
+
+async function openCreate(page: Page): Promise<void> {
+  await page.goto('/pages/create_char');
+  await page.getByRole('tab', { name: '角色卡' }).click();
+  await expect(page.getByText('角色信息', { exact: true })).toBeVisible();
+}
+
+test('a character typed on the create screen is saved and its chat opens with the greeting, also after a reload', async ({ page }) => {
+  await openCreate(page);
+  await page.getByLabel('名称', { exact: true }).fill('  Tom  ');
+  await page.getByLabel('开场白 #1', { exact: true }).fill(GREETING);
+  await page.getByLabel('角色描述', { exact: true }).fill('一位老水手');
+
+  await page.getByLabel('添加世界书条目').click();
+  await page.getByText('未命名条目').click();
+  await page.getByPlaceholder('输入名称...').fill('港口');
+  await page.getByText('编辑文本内容').click();
+  await page.getByPlaceholder('输入文本内容...').fill('港口每天都很忙。');
+  await page.getByRole('button', { name: '保存' }).last().click();
+  await expect(page.getByPlaceholder('输入文本内容...')).toHaveCount(0);
+  await page.getByRole('dialog').getByRole('button', { name: '保存', exact: true }).click();
+  await expect(page.getByText('港口', { exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: '保存角色' }).click();
+  await expect(page).not.toHaveURL(/create_char/, { timeout: 15_000 });
+  await expect(page.getByPlaceholder('输入消息...')).toBeVisible();
+  await expect(page.getByText(GREETING)).toBeVisible({ timeout: 15_000 });
+
+  const stored = JSON.parse((await readAppFile(page, 'document/characters.json'))!) as { id: string; name: string; jsonData: string }[];
+  const tom = stored.find((c) => c.name === 'Tom')!;
+  expect(Object.keys(JSON.parse(tom.jsonData).worldBook.entries)).toEqual(['港口']);
+  await expect.poll(async () => (await readAppFile(page, `document/zudizi_characters/zudizi_${tom.id}_role.json`)) ?? '').toContain('Tom');
+
+  await page.reload();
+  await expect(page.getByText(GREETING)).toBeVisible({ timeout: 15_000 });
+});
+
+test('"导入世界书" replaces the world book with the entries of a picked file', async ({ page }) => {
+  await openCreate(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '导入世界书' }).click();
+  await (await chooser).setFiles({
+    name: 'world.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify({ entries: { a: { comment: '王城', content: '王城在河边。' }, b: { comment: '森林', content: '森林很深。' } } })),
+  });
+  await expect(page.getByText('世界书导入成功')).toBeVisible();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('王城', { exact: true })).toBeVisible();
+  await expect(page.getByText('森林', { exact: true })).toBeVisible();
+});
+
+test('saving without a name is refused', async ({ page }) => {
+  await openCreate(page);
+  await page.getByRole('button', { name: '保存角色' }).click();
+  await expect(page.getByText('角色名称不能为空。')).toBeVisible();
+  await expect(page).toHaveURL(/create_char/);
+});

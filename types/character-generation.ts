@@ -1,0 +1,33 @@
+/** What the character generator is asked for and answers, and the adapters it is made on. */
+import type { Preset, RoleCard, WorldBook } from '@/ZudiZI/zudizi/core/types';
+import type { GeminiAdapter } from '@/ZudiZI/zudizi/utils/gemini-adapter';
+import type { OpenAIAdapter } from '@/ZudiZI/zudizi/utils/openai-adapter';
+import type { OpenRouterAdapter } from '@/ZudiZI/zudizi/utils/openrouter-adapter';
+import type { GenerationData } from './veyra';
+
+export interface CharacterGenerationInput {
+  name: string;
+  description?: string;
+  appearanceTags?: GenerationData['appearanceTags'];
+  traits?: string[];
+  vndbResults?: unknown;
+  initialSettings: { userGender: string; characterGender: string };
+}
+
+export interface CharacterGenerationResult {
+  success: boolean;
+  roleCard?: RoleCard;
+  worldBook?: WorldBook;
+  preset?: Preset;
+  error?: string;
+}
+
+export type GeneratorAdapter = GeminiAdapter | OpenRouterAdapter | OpenAIAdapter;
+
+/** The part of `CharacterGeneratorService` the characters store uses. */
+export interface CharacterGenerator {
+  generateInitialCharacter(input: CharacterGenerationInput): Promise<CharacterGenerationResult>;
+}
+
+/** Makes a `CharacterGeneratorService` on the adapter. */
+export type CharacterGeneratorMaker = (adapter: GeneratorAdapter) => CharacterGenerator;
