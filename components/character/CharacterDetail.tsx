@@ -8,6 +8,7 @@ import { ActivityIndicator, BackHandler, Pressable, ScrollView, StyleSheet, Text
 import { ConfirmDialog } from '@/components/ui/ConfirmDialog';
 import { LoadingIndicator } from '@/components/ui/LoadingIndicator';
 import { TextEditorModal } from '@/components/ui/TextEditorModal';
+import { UnderlineTabs } from '@/components/ui/UnderlineTabs';
 import { theme } from '@/constants/theme';
 import { CharacterAttributeEditor } from './CharacterAttributeEditor';
 import { CharacterDetailHeader } from './CharacterDetailHeader';
@@ -175,16 +176,7 @@ export function CharacterDetail({ id }: { id: string | undefined }) {
         onBackPress={handleBack}
         onFullscreenPress={() => undefined}
       />
-      <View style={styles.tabs} accessibilityRole="tablist">
-        {TABS.map(([key, label]) => {
-          const on = tab === key;
-          return (
-            <Pressable key={key} accessibilityRole="tab" aria-selected={on} onPress={() => setTab(key)} style={[styles.tab, on && styles.tabOn]}>
-              <Text style={[styles.tabText, on && styles.tabTextOn]}>{label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <UnderlineTabs tabs={TABS} value={tab} onChange={setTab} />
       <View style={styles.body}>
         {tab === 'basic' && <BasicTab d={d} onOpenField={(field) => setTextEditor({ field, shown: true })} />}
         {tab === 'advanced' && <AdvancedTab d={d} />}
@@ -274,11 +266,6 @@ export default CharacterDetail;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.background },
-  tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: theme.colors.border },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: theme.spacing.sm + 2, borderBottomWidth: 2, borderBottomColor: 'transparent' },
-  tabOn: { borderBottomColor: theme.colors.primary },
-  tabText: { color: theme.colors.textSecondary, fontSize: theme.fontSizes.md },
-  tabTextOn: { color: theme.colors.text, fontWeight: '600' },
   body: { flex: 1 },
   content: { padding: theme.spacing.md, paddingBottom: 120, gap: theme.spacing.md },
   sectionTitle: { color: theme.colors.text, fontSize: theme.fontSizes.lg, fontWeight: '600' },

@@ -6,6 +6,7 @@ import { zhCN } from 'date-fns/locale/zh-CN';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, BackHandler, FlatList, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { Header } from '@/components/ui/Header';
+import { UnderlineTabs } from '@/components/ui/UnderlineTabs';
 import { ValueSlider } from '@/components/ui/ValueSlider';
 import { theme } from '@/constants/theme';
 import { clock } from '@/platform/clock';
@@ -163,18 +164,14 @@ export function DiaryBook({ character, onClose }: DiaryBookProps) {
   return (
     <View style={styles.page}>
       <Header title={`${character.name}的日记本`} showBackButton onBackPress={onClose} />
-      <View style={styles.tabs}>
-        {(
-          [
-            ['entries', '日记'],
-            ['settings', '设置'],
-          ] as const
-        ).map(([tab, label]) => (
-          <Pressable key={tab} accessibilityRole="tab" accessibilityState={{ selected: state.tab === tab }} onPress={() => book.setTab(tab)} style={[styles.tab, state.tab === tab && styles.tabOn]}>
-            <Text style={[styles.tabText, state.tab === tab && styles.tabTextOn]}>{label}</Text>
-          </Pressable>
-        ))}
-      </View>
+      <UnderlineTabs
+        tabs={[
+          ['entries', '日记'],
+          ['settings', '设置'],
+        ]}
+        value={state.tab}
+        onChange={book.setTab}
+      />
       {state.tab === 'entries' ? (
         entriesTab()
       ) : (
@@ -187,11 +184,6 @@ export function DiaryBook({ character, onClose }: DiaryBookProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.colors.background },
   flex: { flex: 1 },
-  tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.colors.border },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: theme.spacing.sm, borderBottomWidth: 2, borderBottomColor: 'transparent' },
-  tabOn: { borderBottomColor: theme.colors.primary },
-  tabText: { color: theme.colors.textSecondary },
-  tabTextOn: { color: theme.colors.primary, fontWeight: 'bold' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: theme.spacing.sm, padding: theme.spacing.lg },
   list: { padding: theme.spacing.md, paddingBottom: 96 },
   card: { backgroundColor: theme.colors.cardBackground, borderRadius: theme.borderRadius.md, padding: theme.spacing.md, marginBottom: theme.spacing.md, gap: theme.spacing.xs },

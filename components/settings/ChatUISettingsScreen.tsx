@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ColorPicker } from '@/components/ui/ColorPicker';
 import { Header } from '@/components/ui/Header';
+import { UnderlineTabs } from '@/components/ui/UnderlineTabs';
 import { ValueSlider } from '@/components/ui/ValueSlider';
 import { theme } from '@/constants/theme';
 import type { ChatUISettings } from '@/types/chat-ui-settings';
@@ -156,15 +157,7 @@ export function ChatUISettingsScreen() {
   return (
     <View style={styles.page}>
       <Header title="聊天界面设置" showBackButton onBackPress={page.leave} />
-      <View style={styles.tabs}>
-        {TABS.map(([tab, label]) => (
-          <Pressable key={tab} accessibilityRole="tab" accessibilityState={{ selected: activeTab === tab }} onPress={() => page.setTab(tab)} style={[styles.tab, activeTab === tab && styles.tabOn]}>
-            <Text style={[styles.tabText, activeTab === tab && styles.tabTextOn]} numberOfLines={1}>
-              {label}
-            </Text>
-          </Pressable>
-        ))}
-      </View>
+      <UnderlineTabs tabs={TABS} value={activeTab} onChange={page.setTab} />
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.sectionTitle}>{title}</Text>
         {rows}
@@ -187,11 +180,6 @@ export function ChatUISettingsScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.colors.background },
-  tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.colors.border },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: theme.spacing.sm, borderBottomWidth: 2, borderBottomColor: 'transparent' },
-  tabOn: { borderBottomColor: theme.colors.primary },
-  tabText: { color: theme.colors.textSecondary, fontSize: 13 },
-  tabTextOn: { color: theme.colors.primary, fontWeight: 'bold' },
   content: { padding: theme.spacing.md, paddingBottom: 100 },
   sectionTitle: { color: theme.colors.text, fontSize: theme.fontSizes.lg, fontWeight: 'bold', marginBottom: theme.spacing.md },
   row: { marginBottom: theme.spacing.lg, gap: theme.spacing.sm },

@@ -4,6 +4,7 @@ import type { ComponentProps } from 'react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Header } from '@/components/ui/Header';
+import { UnderlineTabs } from '@/components/ui/UnderlineTabs';
 import { theme } from '@/constants/theme';
 import { leadingWholeNumber, type ToolTab } from '@/services/tool-prompts';
 import { UtilSettingsController } from './util-settings-controller';
@@ -51,13 +52,7 @@ export function UtilSettings() {
   return (
     <View style={styles.page}>
       <Header title="工具提示词设置" />
-      <View style={styles.tabs}>
-        {TABS.map(([tab, label]) => (
-          <Pressable key={tab} accessibilityRole="tab" accessibilityState={{ selected: s.tab === tab }} onPress={() => page.setTab(tab)} style={[styles.tab, s.tab === tab && styles.tabOn]}>
-            <Text style={[styles.tabText, s.tab === tab && styles.tabTextOn]}>{label}</Text>
-          </Pressable>
-        ))}
-      </View>
+      <UnderlineTabs tabs={TABS.map(([tab, label]) => [tab, label] as const)} value={s.tab} onChange={page.setTab} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.sectionHead}>
           <Text style={styles.title}>{title}</Text>
@@ -130,11 +125,6 @@ export function UtilSettings() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.colors.background },
-  tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.colors.border },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: theme.spacing.sm, borderBottomWidth: 2, borderBottomColor: 'transparent' },
-  tabOn: { borderBottomColor: theme.colors.primary },
-  tabText: { color: theme.colors.textSecondary },
-  tabTextOn: { color: theme.colors.primary, fontWeight: 'bold' },
   content: { padding: theme.spacing.md, gap: theme.spacing.sm, paddingBottom: 48 },
   sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: theme.colors.text, fontSize: theme.fontSizes.lg, fontWeight: 'bold' },
