@@ -4,6 +4,10 @@ import { readAppFile } from './support/app-files';
 const GREETING = '你好，我是港口的水手Tom。';
 
 async function openCreate(page: Page): Promise<void> {
+  // The first start installs the default character and opens its chat; let it finish first.
+  await page.goto('/');
+  await expect(page.getByPlaceholder('输入消息...')).toBeVisible();
+  await expect(page.getByText('你好呀！我是VeyraAI', { exact: false })).toBeVisible({ timeout: 15_000 });
   await page.goto('/pages/create_char');
   await page.getByRole('tab', { name: '角色卡' }).click();
   await expect(page.getByText('角色信息', { exact: true })).toBeVisible();
