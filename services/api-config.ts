@@ -23,9 +23,14 @@ export interface ApiConfig {
   readonly VEYRA_CHAT_COMPLETION_ENDPOINT: string;
   readonly VEYRA_MODELS_ENDPOINT: string;
   readonly API_URLS: { readonly GEMINI: string; readonly OPENROUTER: string; readonly ZHIPU: string };
+  /** NovelAI's account interface, image interface and site (sent as Origin and Referer). */
+  readonly NOVELAI: { readonly API: string; readonly IMAGE: string; readonly SITE: string };
   readonly DEFAULT_TIMEOUT: number;
   logConfig(): void;
 }
+
+/** The environment names of the three NovelAI addresses. */
+export const NOVELAI_ENV = { API: 'NOVELAI_API_URL', IMAGE: 'NOVELAI_IMAGE_URL', SITE: 'NOVELAI_SITE_URL' } as const;
 
 function buildConfig(): ApiConfig {
   const config: ApiConfig = {
@@ -37,6 +42,11 @@ function buildConfig(): ApiConfig {
       GEMINI: getEnvVar('GEMINI_API_URL', 'https://generativelanguage.googleapis.com/v1beta'),
       OPENROUTER: getEnvVar('OPENROUTER_API_URL', 'https://openrouter.ai/api/v1'),
       ZHIPU: getEnvVar('ZHIPU_API_URL', 'https://open.bigmodel.cn/api/paas/v4'),
+    },
+    NOVELAI: {
+      API: getEnvVar(NOVELAI_ENV.API, 'https://api.novelai.net'),
+      IMAGE: getEnvVar(NOVELAI_ENV.IMAGE, 'https://image.novelai.net'),
+      SITE: getEnvVar(NOVELAI_ENV.SITE, 'https://novelai.net'),
     },
     DEFAULT_TIMEOUT: 30000,
     logConfig() {
@@ -71,6 +81,9 @@ export const API_CONFIG: ApiConfig = {
   },
   get API_URLS() {
     return table().API_URLS;
+  },
+  get NOVELAI() {
+    return table().NOVELAI;
   },
   get DEFAULT_TIMEOUT() {
     return table().DEFAULT_TIMEOUT;

@@ -4,6 +4,7 @@
  * ones the app names. Card and preset data live inside `jsonData` as JSON text.
  */
 import type { CirclePost } from './circle';
+import type { BackgroundImageConfig } from './image-generation';
 import type { FeedItem, GenerationData, InitialSettings } from './veyra';
 
 /** A background as a plain address, or a record whose `url` holds it. */
@@ -24,8 +25,8 @@ export interface Character {
   personality?: string;
   avatar?: string | null;
   backgroundImage?: CharacterBackground;
-  /** The image generation settings kept with the background, stored as given. */
-  backgroundImageConfig?: Record<string, unknown>;
+  /** The image generation settings kept with the background. */
+  backgroundImageConfig?: BackgroundImageConfig;
   extrabackgroundimage?: string;
   /** The character's conversation; equal to `id` when the character is created. */
   conversationId?: string;
