@@ -13,6 +13,8 @@ import { UserProvider } from '@/contexts/UserContext';
 import { FRAME_BACKGROUND } from '@/constants/theme';
 import { PluginSandboxHost } from '@/platform/plugin-sandbox';
 import { initCloudServiceTracker } from '@/services/cloud-service-tracker';
+import { NovelAIService } from '@/services/novelai/novelai-service';
+import { registerSettingsServices } from '@/services/settings-service-hooks';
 import { getCharacterTablesData } from '@/src/memory/plugins/table-memory';
 import { setCharacterTablesSource } from '@/ZudiZI/zudizi/utils/table-memory-block';
 import { createLogger } from '@/utils/logger';
@@ -24,6 +26,9 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 // Every chat prompt carries the character's memory tables once table memory is on.
 setCharacterTablesSource(getCharacterTablesData);
+
+// The API settings page checks NovelAI tokens and shows how long a passed check still holds.
+registerSettingsServices({ novelAI: { getTokenCache: NovelAIService.getTokenCache, validateToken: NovelAIService.validateToken } });
 
 export default function RootLayout() {
   const [fontLoaded, fontError] = useFonts({
