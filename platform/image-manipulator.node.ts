@@ -20,21 +20,21 @@ const calls: ManipulateCall[] = [];
 let scripted: Partial<ManipulatedImage> | null = null;
 let copying = false;
 
-async function copiedThrough(sourceUri: string, format: string): Promise<string> {
+async function copiedThrough(sourceUri: string, format: string, n: number): Promise<string> {
   const dir = `${fs.cacheDirectory}ImageManipulator/`;
   await fs.makeDirectory(dir, { intermediates: true });
-  const uri = `${dir}${calls.length}.${format}`;
+  const uri = `${dir}${n}.${format}`;
   await fs.copy(sourceUri, uri);
   return uri;
 }
 
 export const imageManipulator: ImageManipulator = {
   async manipulate(sourceUri, options) {
-    calls.push({ sourceUri, options });
+    const n = calls.push({ sourceUri, options });
     faults.check('manipulate', sourceUri);
     const copied = copying && sourceUri.startsWith('file:');
     const result: ManipulatedImage = {
-      uri: copied ? await copiedThrough(sourceUri, options.format) : `${sourceUri}.manipulated.${options.format}`,
+      uri: copied ? await copiedThrough(sourceUri, options.format, n) : `${sourceUri}.manipulated.${options.format}`,
       width: options.resize?.width ?? 0,
       height: options.resize?.height ?? 0,
       ...(options.base64 ? { base64: MANIPULATED_BASE64 } : {}),
