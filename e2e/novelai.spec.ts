@@ -65,6 +65,8 @@ test.describe('the NovelAI test console', () => {
     await expect(page.getByText('图像 1', { exact: true })).toBeVisible();
     await expect(page.getByText('图像 2', { exact: true })).toBeVisible();
     expect(fake.requests(GENERATE_PATH)).toHaveLength(1);
+    // Both pictures were stored as app files with their PNG copies under images/.
+    await expect(page.getByText(/已保存图像文件: file:.*\/images\/novelai_\d+_[12]_copy\.png$/)).toHaveCount(2);
     await expect(page.getByText(/Token有效，剩余约 30(\.0)? 天/)).toBeVisible();
   });
 

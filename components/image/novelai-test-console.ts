@@ -240,8 +240,9 @@ export class NovelAITestConsole extends StateHolder<ConsoleState> {
   private refreshTokenStatus(): void {
     const { token, tokenCache, useCustomEndpoint } = this.getState();
     const trimmed = token.trim();
-    if (!this.shown || trimmed === '' || useCustomEndpoint) return;
-    if (!holdsToken(tokenCache, trimmed)) this.setState({ tokenStatus: null });
+    if (!this.shown || useCustomEndpoint) return;
+    // An emptied field shows no status.
+    if (trimmed === '' || !holdsToken(tokenCache, trimmed)) this.setState({ tokenStatus: null });
     else if (tokenCache.expiry > clock.now()) this.setState({ tokenStatus: { isValid: true, message: `Token有效，剩余约 ${daysLeft(tokenCache)} 天` } });
     else this.setState({ tokenStatus: { isValid: false, message: 'Token已过期，需要重新验证' } });
   }
