@@ -23,6 +23,8 @@ export interface ApiConfig {
   readonly VEYRA_CHAT_COMPLETION_ENDPOINT: string;
   readonly VEYRA_MODELS_ENDPOINT: string;
   readonly API_URLS: { readonly GEMINI: string; readonly OPENROUTER: string; readonly ZHIPU: string };
+  /** NovelAI's account interface, image interface and site (sent as Origin and Referer). */
+  readonly NOVELAI: { readonly API: string; readonly IMAGE: string; readonly SITE: string };
   readonly DEFAULT_TIMEOUT: number;
   /** The Doubao speech service's base address; its WebSocket address is the same host. */
   readonly DOUBAO_TTS_URL: string;
@@ -32,6 +34,9 @@ export interface ApiConfig {
   readonly VOICE_TEMPLATE_BASE_URL: string;
   logConfig(): void;
 }
+
+/** The environment names of the three NovelAI addresses. */
+export const NOVELAI_ENV = { API: 'NOVELAI_API_URL', IMAGE: 'NOVELAI_IMAGE_URL', SITE: 'NOVELAI_SITE_URL' } as const;
 
 const DOUBAO_TTS_DEFAULT = 'https://openspeech.bytedance.com';
 const REPLICATE_API_DEFAULT = 'https://api.replicate.com/v1';
@@ -49,6 +54,11 @@ function buildConfig(): Omit<ApiConfig, SpeechAddresses> {
       GEMINI: getEnvVar('GEMINI_API_URL', 'https://generativelanguage.googleapis.com/v1beta'),
       OPENROUTER: getEnvVar('OPENROUTER_API_URL', 'https://openrouter.ai/api/v1'),
       ZHIPU: getEnvVar('ZHIPU_API_URL', 'https://open.bigmodel.cn/api/paas/v4'),
+    },
+    NOVELAI: {
+      API: getEnvVar(NOVELAI_ENV.API, 'https://api.novelai.net'),
+      IMAGE: getEnvVar(NOVELAI_ENV.IMAGE, 'https://image.novelai.net'),
+      SITE: getEnvVar(NOVELAI_ENV.SITE, 'https://novelai.net'),
     },
     DEFAULT_TIMEOUT: 30000,
     logConfig() {
@@ -83,6 +93,9 @@ export const API_CONFIG: ApiConfig = {
   },
   get API_URLS() {
     return table().API_URLS;
+  },
+  get NOVELAI() {
+    return table().NOVELAI;
   },
   get DEFAULT_TIMEOUT() {
     return table().DEFAULT_TIMEOUT;

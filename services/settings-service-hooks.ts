@@ -3,6 +3,7 @@
  * service registers itself here when it is built into the app; until then the page's tests of it
  * report that it is not available and its save steps are left out.
  */
+import type { NovelAITokenCache } from '@/types/novelai';
 
 export interface DoubaoServiceOptions {
   appid: string;
@@ -41,13 +42,6 @@ export interface SpeechServices {
   ): Promise<{ data?: { audioPath?: string | null } | null }>;
   /** Loads the audio at `path` and resolves once playback has started. */
   playAudio(path: string): Promise<void>;
-}
-
-export interface NovelAITokenCache {
-  token: string;
-  /** Milliseconds since the epoch. */
-  expiry: number;
-  timestamp: number;
 }
 
 export interface NovelAITokenService {

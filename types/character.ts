@@ -5,6 +5,7 @@
  */
 import type { CircleFrequency, CirclePost, CircleStats, MessageBoxEntry, RelationshipAction, RelationshipMap } from './circle';
 import type { CharacterTTSConfig } from './tts';
+import type { BackgroundImageConfig } from './image-generation';
 import type { FeedItem, GenerationData, InitialSettings } from './veyra';
 
 /** A background as a plain address, or a record whose `url` holds it. */
@@ -25,8 +26,8 @@ export interface Character {
   personality?: string;
   avatar?: string | null;
   backgroundImage?: CharacterBackground;
-  /** The image generation settings kept with the background, stored as given. */
-  backgroundImageConfig?: Record<string, unknown>;
+  /** The image generation settings kept with the background. */
+  backgroundImageConfig?: BackgroundImageConfig;
   extrabackgroundimage?: string;
   /** The character's conversation; equal to `id` when the character is created. */
   conversationId?: string;

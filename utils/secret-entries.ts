@@ -24,3 +24,12 @@ export async function removeSecretEntry(key: string): Promise<void> {
   await secure.deleteItem(secretName(key));
   await kv.removeItem(key);
 }
+
+/** Like `getSecretEntry`, but a plain value found is moved into secure storage at once. */
+export async function takeSecretEntry(key: string): Promise<string | null> {
+  const sealed = await secure.getItem(secretName(key));
+  if (sealed !== null) return sealed;
+  const plain = await kv.getItem(key);
+  if (plain !== null) await setSecretEntry(key, plain);
+  return plain;
+}

@@ -15,6 +15,8 @@ import { PluginSandboxHost } from '@/platform/plugin-sandbox';
 import { initCloudServiceTracker } from '@/services/cloud-service-tracker';
 import '@/src/memory/memory-wiring';
 import { registerSpeechServices } from '@/services/speech/speech-services';
+import { NovelAIService } from '@/services/novelai/novelai-service';
+import { registerSettingsServices } from '@/services/settings-service-hooks';
 import { getCharacterTablesData } from '@/src/memory/plugins/table-memory';
 import { setCharacterTablesSource } from '@/ZudiZI/zudizi/utils/table-memory-block';
 import { createLogger } from '@/utils/logger';
@@ -26,6 +28,9 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 // Every chat prompt carries the character's memory tables once table memory is on.
 setCharacterTablesSource(getCharacterTablesData);
+
+// The API settings page checks NovelAI tokens and shows how long a passed check still holds.
+registerSettingsServices({ novelAI: { getTokenCache: NovelAIService.getTokenCache, validateToken: NovelAIService.validateToken } });
 
 export default function RootLayout() {
   const [fontLoaded, fontError] = useFonts({

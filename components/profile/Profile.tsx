@@ -3,6 +3,7 @@ import { useRouter, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { Image, Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { NovelAITestModal } from '@/components/image/NovelAITestModal';
 import { ConfirmDialog } from '@/components/ui/ConfirmDialog';
 import { ListItem } from '@/components/ui/ListItem';
 import { LoadingIndicator } from '@/components/ui/LoadingIndicator';
@@ -35,6 +36,7 @@ export function Profile() {
   const { user, updateAvatar } = useUser();
   const [busy, setBusy] = useState(false);
   const [askPermission, setAskPermission] = useState(false);
+  const [novelAITestOpen, setNovelAITestOpen] = useState(false);
 
   const onAvatarPress = async () => {
     setBusy(true);
@@ -45,6 +47,7 @@ export function Profile() {
 
   const onRowPress = (row: ProfileMenuRow) => {
     if (row.route) router.push(row.route as Href);
+    else if (row.console === 'novelai-test') setNovelAITestOpen(true);
     else void openHomepage();
   };
 
@@ -67,11 +70,16 @@ export function Profile() {
             title={row.title}
             subtitle={row.subtitle}
             leftIcon={row.icon}
-            chevron={Boolean(row.route)}
+            chevron={Boolean(row.route || row.console)}
             onPress={() => onRowPress(row)}
           />
         ))}
       </ScrollView>
+      <NovelAITestModal
+        visible={novelAITestOpen}
+        onClose={() => setNovelAITestOpen(false)}
+        onImageGenerated={(uri, taskId) => log.log(`NovelAI test picture of ${taskId}: ${uri.slice(0, 120)}`)}
+      />
       <LoadingIndicator visible={busy} overlay useModal text="处理中..." />
       <ConfirmDialog
         visible={askPermission}

@@ -6,6 +6,7 @@ import { FakeClock } from '@/test/fakes/fake-clock';
 import { FakeServer } from '@/test/fakes/fake-server';
 import { geminiError, geminiText } from '@/test/fakes/gemini-fake';
 import { chatReply, streamReply, deltaLine } from '@/test/fakes/openai-fake';
+import { NOVELAI_GOOD_TOKEN, NovelAIFake } from '@/test/fakes/novelai-fake';
 import { OpenRouterFake, openRouterError, openRouterText } from '@/test/fakes/openrouter-fake';
 import { captureConsoleEachTest, clearRequests, publishChat, startLlmFakes } from '@/test/llm-env';
 import type { OpenAICompatibleChannel } from '@/types/user';
@@ -18,6 +19,8 @@ const openrouter = await OpenRouterFake.start();
 const brave = await BraveSearchFake.start();
 const zhipu = await FakeServer.start();
 const endpoint = await FakeServer.start();
+const novelAIFake = await NovelAIFake.start();
+for (const [name, value] of Object.entries(novelAIFake.env())) setEnv(name, value);
 setEnv('BRAVE_SEARCH_API_URL', brave.url);
 setEnv('ZHIPU_API_URL', `${zhipu.url}/api/paas/v4`);
 const tests = await import('./connection-tests');
@@ -83,7 +86,7 @@ afterEach(() => {
   endpoint.requests.length = 0;
 });
 afterAll(async () => {
-  await Promise.all([fakes.close(), openrouter.close(), brave.close(), zhipu.close(), endpoint.close()]);
+  await Promise.all([fakes.close(), openrouter.close(), brave.close(), zhipu.close(), endpoint.close(), novelAIFake.close()]);
 });
 
 describe('chat provider test', () => {
@@ -269,17 +272,12 @@ describe('speech tests', () => {
 
 describe('NovelAI tests', () => {
   it.each([
-    ['a valid token', async () => true, '验证成功', { isValid: true, message: 'Token验证成功，有效期约30天' }],
-    ['an invalid token', async () => false, '验证失败', { isValid: false, message: 'Token验证失败' }],
-    ['a failing check', async () => Promise.reject(new Error('offline')), '验证失败', { isValid: false, message: '验证出错：offline' }],
-  ])('token test with %s', async (_name, validateToken, title, status) => {
-    registerSettingsServices({ novelAI: { validateToken, getTokenCache: async () => null } });
-    expect(await tests.testNovelAIToken(novelai())).toMatchObject({ title, status });
-  });
-
-  it('token test without the NovelAI service fails and leaves the status alone', async () => {
-    const outcome = await tests.testNovelAIToken(novelai());
-    expect(outcome).toEqual({ title: '验证失败', message: tests.NOVELAI_UNAVAILABLE });
+    ['a valid token', NOVELAI_GOOD_TOKEN, '验证成功', { isValid: true, message: 'Token验证成功，有效期约30天' }],
+    ['a refused token', 'pst-wrong', '验证失败', { isValid: false, message: 'Token验证失败' }],
+  ])('token test with %s asks NovelAI', async (_name, token, title, status) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await tests.testNovelAIToken(novelai({ token }))).toMatchObject({ title, status });
+    expect(novelAIFake.requests('/user/subscription').at(-1)!.headers.authorization).toBe(`Bearer ${token}`);
   });
 
   it.each([

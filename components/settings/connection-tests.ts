@@ -3,14 +3,15 @@
  * the page and resolves to the alert that reports the outcome; none throws and none writes the
  * user record.
  */
-import { http, HttpTimeoutError } from '@/platform/http';
+import { http } from '@/platform/http';
+import { ENDPOINT_REACHABLE, checkCustomEndpoint, endpointFailureText } from '@/services/novelai/novelai-custom-endpoint';
+import { NovelAIService } from '@/services/novelai/novelai-service';
 import { settingsServices, type ReplicateCredentials, type SpeechServices } from '@/services/settings-service-hooks';
 import { embeddingsAddress } from '@/services/zhipu-embeddings-address';
 import { mcpAdapter } from '@/services/web-search';
 import type { OpenAICompatibleChannel } from '@/types/user';
 import { createLogger } from '@/utils/logger';
 import { DEFAULT_OPENROUTER_MODEL } from '@/utils/settings-helper';
-import { requestWithLimit } from '@/utils/timed-request';
 import { messageOf, textOf } from '@/ZudiZI/zudizi/utils/adapter-errors';
 import { INVALID_ADDRESS, chatCompletionsAddress } from '@/ZudiZI/zudizi/utils/openai-channel';
 import { requestFailureText } from '@/ZudiZI/zudizi/utils/request-failure';
@@ -35,14 +36,10 @@ export interface TestAlert {
 export const MISSING_INPUT_TITLE = '错误';
 export const OPENAI_INPUT_MISSING = '请填写完整的 Endpoint、API Key 和模型名称';
 export const DOUBAO_FACTORY_MISSING = '未找到豆包TTS实现（createTTSService）。请检查依赖或联系开发者。';
-export const NOVELAI_UNAVAILABLE = 'NovelAI 服务尚未接入，无法验证Token';
-export const ENDPOINT_TIMEOUT = '连接超时。请检查端点URL是否正确，或者网络连接是否稳定。';
+export { ENDPOINT_TIMEOUT } from '@/services/novelai/novelai-custom-endpoint';
 
 const DOUBAO_SAMPLE = '你好，这是豆包语音合成测试。';
 const EMBEDDING_SAMPLE = '这是一个测试智谱清言嵌入功能的文本。';
-const ENDPOINT_LIMIT_MS = 10_000;
-const BROWSER_AGENT =
-  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/91.0.4472.124 Safari/537.36';
 
 const missing = (message: string): TestAlert => ({ title: MISSING_INPUT_TITLE, message });
 
@@ -202,66 +199,25 @@ export async function testCosyVoiceSpeech(tts: SpeechFields): Promise<TestAlert>
 /** `status` is the token status to show afterwards; absent leaves the shown one. */
 export async function testNovelAIToken(novelai: NovelAIFields): Promise<TestAlert & { status?: TokenStatus }> {
   if (!novelai.token) return missing('请输入NovelAI Token');
-  const service = settingsServices().novelAI;
-  if (!service) return failed('NovelAI token test', '验证失败', NOVELAI_UNAVAILABLE);
-  try {
-    if (await service.validateToken(novelai.token)) {
-      return {
-        title: '验证成功',
-        message: 'NovelAI Token验证成功，已缓存Token',
-        status: { isValid: true, message: 'Token验证成功，有效期约30天' },
-      };
-    }
-    return { ...failed('NovelAI token test', '验证失败', '无法验证NovelAI Token，请检查后重试'), status: { isValid: false, message: 'Token验证失败' } };
-  } catch (error) {
-    const message = messageOf(error);
-    return { ...failed('NovelAI token test', '验证失败', message), status: { isValid: false, message: `验证出错：${message}` } };
+  // The check answers false for every failure, a network one included.
+  if (await NovelAIService.validateToken(novelai.token)) {
+    return {
+      title: '验证成功',
+      message: 'NovelAI Token验证成功，已缓存Token',
+      status: { isValid: true, message: 'Token验证成功，有效期约30天' },
+    };
   }
-}
-
-async function customEndpointFailure(novelai: NovelAIFields): Promise<string | null> {
-  if (novelai.customEndpoint.trim() === '') return '请输入自定义端点URL';
-  if (novelai.customToken.trim() === '') return '请输入自定义端点Token';
-  try {
-    new URL(novelai.customEndpoint);
-  } catch {
-    // The request cannot go out at all.
-    return '连接测试失败';
-  }
-  let reply;
-  try {
-    reply = await requestWithLimit(
-      novelai.customEndpoint,
-      { method: 'GET', headers: { Authorization: `Bearer ${novelai.customToken}`, 'User-Agent': BROWSER_AGENT } },
-      ENDPOINT_LIMIT_MS,
-    );
-  } catch (error) {
-    if (error instanceof HttpTimeoutError) return ENDPOINT_TIMEOUT;
-    return `无法连接到服务器: ${messageOf(error, '连接测试失败')}`;
-  }
-  if (reply.ok) return null;
-  let detail = `Request failed with status code ${reply.status}`;
-  try {
-    const message = (JSON.parse(await reply.text()) as { message?: unknown } | null)?.message;
-    if (typeof message === 'string' && message !== '') detail = message;
-  } catch {
-    // Not JSON: the status line stands.
-  }
-  return `连接失败 (${reply.status}): ${detail}`;
+  return { ...failed('NovelAI token test', '验证失败', '无法验证NovelAI Token，请检查后重试'), status: { isValid: false, message: 'Token验证失败' } };
 }
 
 /** GETs the custom endpoint as typed; `result` is the box shown under its fields. */
 export async function testNovelAICustomEndpoint(novelai: NovelAIFields): Promise<TestAlert & { result: EndpointResult }> {
-  let failure: string | null;
-  try {
-    failure = await customEndpointFailure(novelai);
-  } catch (error) {
-    failure = messageOf(error, '连接测试失败');
-  }
-  if (failure === null) {
-    return { title: '连接成功', message: '自定义端点可访问', result: { success: true, message: '连接成功! 自定义端点可访问。' } };
-  }
-  return { ...failed('NovelAI endpoint test', '连接失败', failure), result: { success: false, message: `连接测试失败: ${failure}` } };
+  const outcome = await checkCustomEndpoint(novelai.customEndpoint, novelai.customToken);
+  if (outcome.ok) return { title: '连接成功', message: '自定义端点可访问', result: { success: true, message: ENDPOINT_REACHABLE } };
+  return {
+    ...failed('NovelAI endpoint test', '连接失败', outcome.failure),
+    result: { success: false, message: endpointFailureText(outcome.failure) },
+  };
 }
 
 export async function testZhipuEmbedding(key: string): Promise<TestAlert> {

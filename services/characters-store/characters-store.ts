@@ -15,6 +15,7 @@ import { createMemoOperations } from './memos';
 import { PAGE_SIZE, createScreenMessageOperations, type MessagePage } from './screen-messages';
 import { StoreCore, type CharactersState, type CharactersStoreServices } from './store-core';
 import { createVeyraOperations } from './veyra';
+import type { BackgroundImageConfig } from '@/types/image-generation';
 
 export function createCharactersStore(services: CharactersStoreServices) {
   const core = new StoreCore(services);
@@ -106,7 +107,7 @@ export interface CharactersContextValue {
   setCharacterBackgroundImage: (
     id: string,
     backgroundImage: CharacterBackground,
-    backgroundImageConfig?: Record<string, unknown>,
+    backgroundImageConfig?: BackgroundImageConfig,
   ) => Promise<void>;
   updateCharacterExtraBackgroundImage: (id: string, uri: string) => Promise<void>;
   getMessagesPaged: (conversationId: string, page?: number, pageSize?: number) => Promise<MessagePage>;

@@ -9,6 +9,7 @@ import type { Character, CharacterBackground } from '@/types/character';
 import { createLogger } from '@/utils/logger';
 import { readCharacterList, validateNewCharacter, verifyCharacterSaved } from './character-list-file';
 import type { StoreCore } from './store-core';
+import type { BackgroundImageConfig } from '@/types/image-generation';
 
 const log = createLogger('[CharactersContext]');
 
@@ -167,7 +168,7 @@ export function createCharacterOperations(core: StoreCore) {
   const setCharacterBackgroundImage = (
     id: string,
     backgroundImage: CharacterBackground,
-    backgroundImageConfig?: Record<string, unknown>,
+    backgroundImageConfig?: BackgroundImageConfig,
   ): Promise<void> =>
     setFields(
       id,
