@@ -20,3 +20,20 @@ export function registerCircleInteractionScheduler(next: CircleInteractionSchedu
 export function interactionScheduler(): CircleInteractionScheduler | null {
   return scheduler;
 }
+
+/** What the circle scheduler offers the settings screen: start or stop its timed checks. */
+export interface CircleSchedulerState {
+  refreshSchedulerState(): Promise<void>;
+}
+
+let schedulerState: CircleSchedulerState | null = null;
+
+export function registerCircleSchedulerState(next: CircleSchedulerState | null): void {
+  schedulerState = next;
+}
+
+/** Asks the registered scheduler to follow the stored times; fails when none is registered. */
+export async function refreshCircleScheduler(): Promise<void> {
+  if (!schedulerState) throw new Error('circle scheduler not registered');
+  await schedulerState.refreshSchedulerState();
+}

@@ -258,13 +258,16 @@ export class StorageAdapter {
     }
   }
 
-  /** Writes the list to the key-value entry, and to the file when there is one; failures are raised. */
+  /**
+   * Writes the list to the file when there is one (the copy readers take first), then to the
+   * key-value entry; failures are raised, so a failed file write is never reported as saved.
+   */
   static async saveCircleMemories(characterId: string, entries: CircleMemoryEntry[]): Promise<void> {
     try {
       if (!isSafeName(characterId)) throw new Error('unsafe character id');
       const key = circleMemoryKey(characterId);
-      await kv.setItem(key, JSON.stringify(entries));
       if (await engineFileExists(key)) await saveEngineFile(key, entries);
+      await kv.setItem(key, JSON.stringify(entries));
     } catch (error) {
       log.error(`Saving the circle memories of ${characterId} failed`, error);
       throw error;

@@ -1,0 +1,36 @@
+/** Browser-test harness: the character interaction settings behind a gear button, as the feed hosts them. */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { AppRegistry, Pressable, View } from 'react-native';
+import { CharacterInteractionSettings } from '@/components/circle/CharacterInteractionSettings';
+import { AlertHost } from '@/components/ui/AlertHost';
+import { CharactersProvider } from '@/contexts/CharactersContext';
+import { UserProvider } from '@/contexts/UserContext';
+
+function FeedHost() {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={{ flex: 1 }}>
+      <Pressable accessibilityRole="button" accessibilityLabel="互动设置" onPress={() => setOpen(true)}>
+        <Ionicons name="settings-outline" size={24} />
+      </Pressable>
+      <CharacterInteractionSettings isVisible={open} onClose={() => setOpen(false)} />
+    </View>
+  );
+}
+
+function Harness() {
+  return (
+    <UserProvider>
+      <CharactersProvider>
+        <View style={{ flex: 1 }}>
+          <FeedHost />
+          <AlertHost />
+        </View>
+      </CharactersProvider>
+    </UserProvider>
+  );
+}
+
+AppRegistry.registerComponent('InteractionSettings', () => Harness);
+AppRegistry.runApplication('InteractionSettings', { rootTag: document.getElementById('root') });
