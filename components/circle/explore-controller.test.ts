@@ -1,6 +1,8 @@
 /** The discover tab's actions over the real post store, with the circle's model calls and the chat turn as doubles. */
 import { describe, expect, it, vi } from 'vitest';
 import { kv } from '@/platform/kv';
+import { imagePicker } from '@/platform/image-picker';
+import { imagePickerControl } from '@/platform/image-picker.node';
 import { loadSavedPosts, POSTS_KEY, updateStoredPosts, checkStorageIntegrity } from '@/services/circle/post-store';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import type { Character } from '@/types/character';
@@ -54,6 +56,7 @@ function setup(characters: Character[], over: Partial<ExploreServices> = {}) {
     random: () => 0,
     getApiSettings: () => ({ apiKey: 'gk', apiProvider: 'gemini' }) as ResolvedApiSettings,
     processChatMessage: vi.fn(async () => ({ success: true, text: '收到了', requestId: 'r' })),
+    picker: imagePicker,
     imageReader: () => ({ fetchImageAsBase64: async () => ({ data: 'QUJD', mimeType: 'image/png' }), analyzeImage: async () => '好看' }),
     ...over,
   };
@@ -300,5 +303,18 @@ describe('forwarding', () => {
     expect(await controller.forwardToCharacter(post('p', 'a', { images: ['a.png', 'b.png'] }), 't', '')).toBe(true);
     expect(messages.map((m) => m.id.replace(/-\d+/, ''))).toEqual(['forward-response']);
     expect(alerts).toEqual(['转发成功/已将朋友圈内容转发给角色t']);
+  });
+});
+
+describe('picking pictures', () => {
+  const asset = (uri: string) => ({ uri });
+  it('appends at most the free places, and alerts a refused permission', async () => {
+    const { controller, alerts } = setup([]);
+    imagePickerControl.queuePicks({ canceled: false, assets: [asset('x'), asset('y')] });
+    expect(await controller.pickImages(['a', 'b', 'c'])).toEqual(['a', 'b', 'c', 'x']);
+    expect(imagePickerControl.calls()[0]).toMatchObject({ allowsMultipleSelection: true, quality: 0.8 });
+    imagePickerControl.setPermission(false);
+    expect(await controller.pickImages(['a'])).toEqual(['a']);
+    expect(alerts).toEqual(['Permission Required/Please grant permission to access your photo library']);
   });
 });

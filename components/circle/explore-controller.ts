@@ -4,6 +4,7 @@
  * chat. The feed it shows is held here; every store is one load-change-save of the circle service.
  */
 import type { Clock } from '@/platform/clock';
+import type { ImagePicker } from '@/platform/image-picker';
 import type { CircleService } from '@/services/circle/circle-service';
 import type { Character } from '@/types/character';
 import { CIRCLE_USER_ID, type CirclePost } from '@/types/circle';
@@ -31,6 +32,7 @@ import {
 const log = createLogger('【朋友圈】');
 
 export const TEST_INTERACTION_DELAY_MS = 500;
+export const MAX_POST_IMAGES = 4;
 
 type Service = Pick<
   typeof CircleService,
@@ -54,6 +56,7 @@ export interface ExploreServices {
   getApiSettings(): ResolvedApiSettings;
   processChatMessage(params: ProcessChatMessageParams): Promise<ProcessChatMessageResult>;
   imageReader(apiKey: string): ImageReader;
+  picker: ImagePicker;
   /** The chat image cache; absent until it is part of the app, when forwarded pictures are skipped. */
   cacheImage?: (data: string, mimeType: string) => Promise<{ id: string }>;
 }
@@ -293,6 +296,25 @@ export class ExploreController {
       log.error('发布测试帖子失败:', error);
       this.s.alert('发布失败', '发布测试帖子时出现错误');
       return { interaction: null };
+    }
+  }
+
+  /** The composer's pictures with the newly picked ones appended, at most four in all. */
+  async pickImages(current: string[]): Promise<string[]> {
+    try {
+      if (!(await this.s.picker.requestMediaLibraryPermission())) {
+        this.s.alert('Permission Required', 'Please grant permission to access your photo library');
+        return current;
+      }
+      const room = MAX_POST_IMAGES - current.length;
+      if (room <= 0) return current;
+      const result = await this.s.picker.pickFromLibrary({ allowsMultipleSelection: true, quality: 0.8 });
+      if (result.canceled || result.assets.length === 0) return current;
+      return [...current, ...result.assets.slice(0, room).map((a) => a.uri)];
+    } catch (error) {
+      log.error('选择图片失败:', error);
+      this.s.alert('Error', 'Failed to select images');
+      return current;
     }
   }
 
