@@ -4,6 +4,7 @@
  * JSON.parse and JSON.stringify of the same text in the same run. Aim: 3 times the floor or less.
  */
 import { bench, describe } from 'vitest';
+import { elapsedMsAsync, median } from './timing';
 import { kv } from '@/platform/kv';
 import { addReaction } from '@/services/circle/post-reactions';
 import { POSTS_KEY, changeStoredPost } from '@/services/circle/post-store';
@@ -42,19 +43,14 @@ async function react(): Promise<void> {
   if (!(await changeStoredPost(target, (p) => addReaction(p, pieces)))) throw new Error('the reaction was not saved');
 }
 
-function elapsedMs(fn: () => unknown): Promise<number> {
-  const start = performance.now();
-  return Promise.resolve(fn()).then(() => performance.now() - start);
-}
-const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
 // Timed in turns with the floor, before vitest's own rounds (it runs no afterAll hooks in bench mode).
 await kv.setItem(POSTS_KEY, text);
 const floorTimes: number[] = [];
 const reactionTimes: number[] = [];
 for (let i = 0; i < 21; i++) {
-  floorTimes.push(await elapsedMs(() => JSON.stringify(JSON.parse(text))));
-  reactionTimes.push(await elapsedMs(react));
+  floorTimes.push(await elapsedMsAsync(() => JSON.stringify(JSON.parse(text))));
+  reactionTimes.push(await elapsedMsAsync(react));
 }
 const floor = median(floorTimes);
 const reaction = median(reactionTimes);

@@ -23,7 +23,7 @@ test.describe('routes and layouts', () => {
 
   test('"/explore" shows the discover tab', async ({ page }) => {
     await page.goto('/explore');
-    await expect(page.getByText('Explore', { exact: true })).toBeVisible();
+    await expect(page.getByText('朋友圈', { exact: true })).toBeVisible();
     await expect(page.getByRole('tab', { name: /发现/ })).toHaveAttribute('aria-selected', 'true');
   });
 

@@ -1,5 +1,3 @@
-import { RoutePlaceholder } from '@/components/ui/RoutePlaceholder';
+import { Explore } from '@/components/circle/Explore';
 
-export default function Explore() {
-  return <RoutePlaceholder name="Explore" />;
-}
+export default Explore;

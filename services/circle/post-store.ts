@@ -196,7 +196,7 @@ export function mergeLikes(first: CircleLike[] = [], second: CircleLike[] = []):
 const avatarOf = (character: Character | undefined, fallback: CirclePost['characterAvatar']) =>
   character?.avatar ? character.avatar : fallback;
 
-function withCurrentAvatars(post: CirclePost, byId: Map<string, Character>): CirclePost {
+export function withCurrentAvatars(post: CirclePost, byId: Map<string, Character>): CirclePost {
   const avatar = (id: string | undefined) => (id ? byId.get(id)?.avatar : undefined) || undefined;
   const next = { ...post };
   if (post.characterId && post.characterId !== CIRCLE_USER_ID) next.characterAvatar = avatar(post.characterId) ?? post.characterAvatar;
@@ -207,7 +207,7 @@ function withCurrentAvatars(post: CirclePost, byId: Map<string, Character>): Cir
   return next;
 }
 
-const timeOf = (post: CirclePost): number => {
+export const timeOf = (post: CirclePost): number => {
   const ms = Date.parse(post.createdAt ?? '');
   return Number.isNaN(ms) ? 0 : ms;
 };

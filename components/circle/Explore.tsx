@@ -1,0 +1,246 @@
+/** The discover tab "朋友圈": lays out the feed and its dialogs and wires them to the controller. */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, ImageBackground, Keyboard, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { theme } from '@/constants/theme';
+import { useCharacters } from '@/contexts/CharactersContext';
+import { useUser } from '@/contexts/UserContext';
+import { showAlert } from '@/platform/alert';
+import { clock } from '@/platform/clock';
+import { imagePicker } from '@/platform/image-picker';
+import { random } from '@/platform/random';
+import { CircleService } from '@/services/circle/circle-service';
+import type { CircleComment, CirclePost } from '@/types/circle';
+import { getApiSettings } from '@/utils/settings-helper';
+import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
+import { GeminiAdapter } from '@/ZudiZI/zudizi/utils/gemini-adapter';
+import { ExploreController } from './explore-controller';
+import { CharacterSelector, Composer } from './ExploreDialogs';
+import type { CircleParty } from './feed-logic';
+import { PostCard } from './PostCard';
+
+const BACKGROUND = require('@/assets/images/default-background.jpg');
+
+export function Explore() {
+  const { characters, updateCharacter, addMessage } = useCharacters();
+  const { user } = useUser();
+  const current = useRef({ characters, user, updateCharacter, addMessage });
+  current.current = { characters, user, updateCharacter, addMessage };
+  const [controller] = useState(
+    () =>
+      new ExploreController({
+        circle: CircleService,
+        getCharacters: () => current.current.characters,
+        getUser: () => current.current.user ?? null,
+        updateCharacter: (c) => current.current.updateCharacter(c),
+        addMessage: (id, m) => current.current.addMessage(id, m),
+        alert: (title, message) => showAlert(title, message),
+        clock,
+        random,
+        getApiSettings,
+        processChatMessage: (params) => zudiZIManager.processChatMessage(params),
+        imageReader: (key) => new GeminiAdapter(key),
+        picker: imagePicker,
+      }),
+  );
+  const [posts, setPosts] = useState<CirclePost[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [activeId, setActiveId] = useState<string | null>(null);
+  const [commentText, setCommentText] = useState('');
+  const [replyTo, setReplyTo] = useState<CircleParty | null>(null);
+  const [deletingId, setDeletingId] = useState<string | null>(null);
+  const [composerOpen, setComposerOpen] = useState(false);
+  const [draft, setDraft] = useState('');
+  const [draftImages, setDraftImages] = useState<string[]>([]);
+  const [publishing, setPublishing] = useState(false);
+  const [selectorOpen, setSelectorOpen] = useState(false);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [testPublishing, setTestPublishing] = useState(false);
+  const list = useRef<FlatList<CirclePost>>(null);
+
+  useEffect(() => controller.subscribe(setPosts), [controller]);
+
+  const loadPosts = async () => {
+    setLoading(true);
+    setError(null);
+    setError(await controller.loadPosts());
+    setLoading(false);
+  };
+
+  // The feed loads anew at every change of the characters list.
+  useEffect(() => {
+    void loadPosts();
+    void controller.checkIntegrity();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [characters]);
+
+  const handleToggleComments = (id: string) => {
+    if (activeId === id) {
+      setActiveId(null);
+      Keyboard.dismiss();
+    } else setActiveId(id);
+  };
+
+  const handleReplyToComment = (comment: CircleComment) => {
+    setReplyTo({ userId: comment.userId, userName: comment.userName });
+    const holder = controller.posts.find((p) => p.comments?.some((c) => c.id === comment.id));
+    if (!holder) return;
+    setActiveId(holder.id);
+    clock.setTimeout(() => {
+      const index = controller.posts.findIndex((p) => p.id === holder.id);
+      if (index < 0) return;
+      clock.setTimeout(() => list.current?.scrollToIndex({ index, viewOffset: 150, animated: true }), 300);
+    }, 200);
+  };
+
+  const handleSendComment = (post: CirclePost) => {
+    if (!activeId) return;
+    const { sent } = controller.sendComment(post, commentText, replyTo);
+    if (!sent) return;
+    setCommentText('');
+    setActiveId(null);
+    setReplyTo(null);
+  };
+
+  const handleDeletePost = async (id: string) => {
+    setDeletingId(id);
+    await controller.deletePost(id);
+    setDeletingId(null);
+  };
+
+  const handlePostMenu = (post: CirclePost) =>
+    showAlert('帖子操作', '请选择要执行的操作', [
+      { text: '取消', style: 'cancel' },
+      {
+        text: '删除',
+        style: 'destructive',
+        onPress: () =>
+          showAlert('确认删除', '确定要删除这条朋友圈吗？此操作不可恢复。', [
+            { text: '取消', style: 'cancel' },
+            { text: '删除', style: 'destructive', onPress: () => void handleDeletePost(post.id) },
+          ]),
+      },
+    ]);
+
+  const handleCreateUserPost = async () => {
+    setPublishing(true);
+    const { ok } = await controller.createUserPost(draft, draftImages);
+    setPublishing(false);
+    if (ok) {
+      setDraft('');
+      setDraftImages([]);
+      setComposerOpen(false);
+    } else if (draft.trim() || draftImages.length) setComposerOpen(false);
+  };
+
+  const handlePublishTestPost = async (chosen: string | null) => {
+    setSelectorOpen(false);
+    setTestPublishing(true);
+    await controller.publishTestPost(chosen);
+    setTestPublishing(false);
+    setSelectedId(null);
+  };
+
+  if (error) {
+    return (
+      <View style={[styles.screen, styles.center]}>
+        <Text style={styles.text}>{error}</Text>
+        <TouchableOpacity style={styles.retry} onPress={() => void loadPosts()}>
+          <Text style={styles.retryText}>重试</Text>
+        </TouchableOpacity>
+      </View>
+    );
+  }
+
+  return (
+    <ImageBackground source={BACKGROUND} style={styles.screen}>
+      <View style={styles.header}>
+        <Text style={styles.title}>朋友圈</Text>
+        <View style={styles.headerButtons}>
+          {/* Off until the interaction settings panel is part of the app. */}
+          <TouchableOpacity accessibilityLabel="互动设置" disabled style={styles.dim}>
+            <Ionicons name="settings-outline" size={22} color={theme.colors.text} />
+          </TouchableOpacity>
+          <TouchableOpacity accessibilityLabel="发布动态" disabled={loading} style={loading && styles.dim} onPress={() => setComposerOpen(true)}>
+            <Ionicons name="add-circle-outline" size={24} color={theme.colors.text} />
+          </TouchableOpacity>
+          <TouchableOpacity
+            accessibilityLabel="发布测试帖子"
+            disabled={loading || testPublishing}
+            style={(loading || testPublishing) && styles.dim}
+            onPress={() => setSelectorOpen(true)}
+          >
+            {testPublishing ? <ActivityIndicator size="small" color={theme.colors.text} /> : <Ionicons name="dice-outline" size={22} color={theme.colors.text} />}
+          </TouchableOpacity>
+        </View>
+      </View>
+      {loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color={theme.colors.primary} />
+          <Text style={styles.text}>加载朋友圈内容中...</Text>
+        </View>
+      ) : (
+        <FlatList
+          ref={list}
+          data={posts}
+          keyExtractor={(p) => p.id}
+          keyboardShouldPersistTaps="handled"
+          onScrollToIndexFailed={() => undefined}
+          ListEmptyComponent={<Text style={[styles.text, styles.empty]}>暂无动态</Text>}
+          renderItem={({ item }) => (
+            <PostCard
+              post={item}
+              deleting={deletingId === item.id}
+              commentOpen={activeId === item.id}
+              commentText={commentText}
+              replyTo={replyTo}
+              onLike={(p) => void controller.like(p)}
+              onToggleComments={handleToggleComments}
+              onReply={handleReplyToComment}
+              onMenu={handlePostMenu}
+              onCommentText={setCommentText}
+              onClearReply={() => setReplyTo(null)}
+              onSend={handleSendComment}
+            />
+          )}
+        />
+      )}
+      {composerOpen ? (
+        <Composer
+          text={draft}
+          images={draftImages}
+          publishing={publishing}
+          onText={setDraft}
+          onRemoveImage={(i) => setDraftImages(draftImages.filter((_, j) => j !== i))}
+          onPickImages={async () => setDraftImages(await controller.pickImages(draftImages))}
+          onPublish={() => void handleCreateUserPost()}
+          onClose={() => setComposerOpen(false)}
+        />
+      ) : null}
+      {selectorOpen ? (
+        <CharacterSelector
+          characters={characters}
+          selectedId={selectedId}
+          onSelect={setSelectedId}
+          onRandom={() => void handlePublishTestPost(null)}
+          onConfirm={() => void handlePublishTestPost(selectedId)}
+          onClose={() => setSelectorOpen(false)}
+        />
+      ) : null}
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.background },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: theme.spacing.sm },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: theme.spacing.md, backgroundColor: 'rgba(0,0,0,0.6)' },
+  title: { color: theme.colors.text, fontSize: theme.fontSizes.lg, fontWeight: 'bold' },
+  headerButtons: { position: 'absolute', right: theme.spacing.md, flexDirection: 'row', gap: theme.spacing.md },
+  dim: { opacity: 0.4 },
+  text: { color: theme.colors.text },
+  empty: { textAlign: 'center', marginTop: theme.spacing.xl },
+  retry: { backgroundColor: theme.colors.primary, paddingHorizontal: theme.spacing.lg, paddingVertical: theme.spacing.sm, borderRadius: theme.borderRadius.sm },
+  retryText: { color: theme.colors.black },
+});

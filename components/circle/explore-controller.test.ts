@@ -1,0 +1,320 @@
+/** The discover tab's actions over the real post store, with the circle's model calls and the chat turn as doubles. */
+import { describe, expect, it, vi } from 'vitest';
+import { kv } from '@/platform/kv';
+import { imagePicker } from '@/platform/image-picker';
+import { imagePickerControl } from '@/platform/image-picker.node';
+import { loadSavedPosts, POSTS_KEY, updateStoredPosts, checkStorageIntegrity } from '@/services/circle/post-store';
+import { FakeClock } from '@/test/fakes/fake-clock';
+import type { Character } from '@/types/character';
+import type { CircleComment, CirclePost, CircleResponse } from '@/types/circle';
+import type { ResolvedApiSettings, User } from '@/types/user';
+import { ExploreController, type ExploreServices } from './explore-controller';
+import { feedFromStored } from './feed-logic';
+
+const ch = (id: string, extra: Partial<Character> = {}): Character => ({ id, name: `角色${id}`, avatar: `${id}.png`, circleInteraction: true, ...extra }) as Character;
+const user: User = { id: 'u', name: 'u', avatar: 'me.png', settings: { self: { nickname: '小明' }, chat: { characterApiKey: 'gk' } } } as User;
+
+const post = (id: string, author: string, extra: Partial<CirclePost> = {}): CirclePost => ({
+  id,
+  characterId: author,
+  characterName: author === 'user-1' ? '小明' : `角色${author}`,
+  content: `帖子${id}`,
+  createdAt: '2026-01-01T00:00:00.000Z',
+  comments: [],
+  likes: 0,
+  likedBy: [],
+  hasLiked: false,
+  ...extra,
+});
+
+const stored = async (): Promise<CirclePost[]> => JSON.parse((await kv.getItem(POSTS_KEY)) ?? '[]');
+const seed = (posts: CirclePost[]) => kv.setItem(POSTS_KEY, JSON.stringify(posts));
+
+function setup(characters: Character[], over: Partial<ExploreServices> = {}) {
+  const clock = new FakeClock(1_000_000);
+  const alerts: string[] = [];
+  const messages: { conversationId: string; id: string; text: string; sender: string }[] = [];
+  const state = { characters };
+  const services: ExploreServices = {
+    circle: {
+      loadSavedPosts,
+      updateStoredPosts,
+      checkStorageIntegrity,
+      processCommentInteraction: vi.fn(async (): Promise<CircleResponse> => ({ success: false })),
+      processTestInteraction: vi.fn(),
+      createUserPost: vi.fn(),
+      publishTestPost: vi.fn(),
+    },
+    getCharacters: () => state.characters,
+    getUser: () => user,
+    updateCharacter: vi.fn(async (c: Character) => {
+      state.characters = state.characters.map((x) => (x.id === c.id ? c : x));
+    }),
+    addMessage: async (conversationId, m) => void messages.push({ conversationId, id: m.id, text: m.text, sender: m.sender }),
+    alert: (title, message) => void alerts.push(`${title}/${message ?? ''}`),
+    clock,
+    random: () => 0,
+    getApiSettings: () => ({ apiKey: 'gk', apiProvider: 'gemini' }) as ResolvedApiSettings,
+    processChatMessage: vi.fn(async () => ({ success: true, text: '收到了', requestId: 'r' })),
+    picker: imagePicker,
+    imageReader: () => ({ fetchImageAsBase64: async () => ({ data: 'QUJD', mimeType: 'image/png' }), analyzeImage: async () => '好看' }),
+    ...over,
+  };
+  return { controller: new ExploreController(services), services, clock, alerts, messages, state };
+}
+
+describe('the feed as loaded', () => {
+  it('takes the current avatars of characters that exist and sorts newest first', () => {
+    const comment = (userId: string, type: string, userAvatar: string): CircleComment =>
+      ({ id: userId, userId, userName: userId, userAvatar, content: 'x', createdAt: '', type }) as CircleComment;
+    const feed = feedFromStored(
+      [
+        post('old', 'a', { characterAvatar: 'was.png', createdAt: '2026-01-01T00:00:00Z', comments: [comment('b', 'character', 'b-old'), comment('gone', 'character', 'gone.png')] }),
+        post('new', 'gone', { characterAvatar: 'kept.png', createdAt: '2026-02-01T00:00:00Z', likedBy: [{ userId: 'a', userName: 'a', isCharacter: true, createdAt: '', userAvatar: 'old' }, { userId: 'user-1', userName: '我', createdAt: '', userAvatar: 'me0' }] }),
+      ],
+      [ch('a'), ch('b')],
+    );
+    expect(feed.map((p) => p.id)).toEqual(['new', 'old']);
+    expect(feed[1].characterAvatar).toBe('a.png');
+    expect(feed[1].comments!.map((c) => c.userAvatar)).toEqual(['b.png', 'gone.png']);
+    expect(feed[0].characterAvatar).toBe('kept.png');
+    expect(feed[0].likedBy!.map((l) => l.userAvatar)).toEqual(['a.png', 'me0']);
+  });
+
+  it('shows an empty feed for a broken entry, which the service repairs', async () => {
+    await kv.setItem(POSTS_KEY, '{oops');
+    const { controller } = setup([]);
+    expect(await controller.loadPosts()).toBeNull();
+    expect(controller.posts).toEqual([]);
+  });
+});
+
+describe('liking', () => {
+  it('twice leaves the count, no like of the user and hasLiked false; the author is rewritten', async () => {
+    const p = post('p1', 'a', { likes: 1, likedBy: [{ userId: 'b', userName: 'b', isCharacter: true, createdAt: '' }] });
+    await seed([p]);
+    const { controller, state } = setup([ch('a', { circlePosts: [p] }), ch('b')]);
+    await controller.loadPosts();
+    await controller.like(controller.posts[0]);
+    expect((await stored())[0]).toMatchObject({ likes: 2, hasLiked: true });
+    await controller.like(controller.posts[0]);
+    const [after] = await stored();
+    expect(after).toMatchObject({ likes: 1, hasLiked: false });
+    expect(after.likedBy!.map((l) => l.userId)).toEqual(['b']);
+    expect(controller.posts[0].likes).toBe(1);
+    expect(state.characters[0].circlePosts![0].likes).toBe(1);
+  });
+
+  it('keeps a reaction stored between the load and the like', async () => {
+    await seed([post('p1', 'a')]);
+    const { controller } = setup([ch('a')]);
+    await controller.loadPosts();
+    const card = controller.posts[0];
+    await updateStoredPosts((posts) => posts.map((p) => ({ ...p, likes: 1, likedBy: [{ userId: 'b', userName: 'b', isCharacter: true, createdAt: '' }], comments: [{ id: 'c', userId: 'b', userName: 'b', content: '好', createdAt: '', type: 'character' }] })));
+    await controller.like(card);
+    const [after] = await stored();
+    expect(after.likes).toBe(2);
+    expect(after.likedBy!.map((l) => l.userId)).toEqual(['b', 'user-1']);
+    expect(after.comments).toHaveLength(1);
+  });
+});
+
+describe('commenting', () => {
+  // [case, post author, reply target, who answers with which id offset]
+  const cases: [string, string, { userId: string; userName: string } | null, [string, number][]][] = [
+    ['plain comment on a character post', 'a', null, [['a', 1]]],
+    ['reply to another character on a character post', 'a', { userId: 'b', userName: '角色b' }, [['a', 1], ['b', 2]]],
+    ["reply to the author's own comment", 'a', { userId: 'a', userName: '角色a' }, [['a', 1]]],
+    ["plain comment on the user's post", 'user-1', null, []],
+    ["reply to a character on the user's post", 'user-1', { userId: 'b', userName: '角色b' }, [['b', 2]]],
+  ];
+  it.each(cases)('%s', async (_name, author, replyTo, answers) => {
+    await seed([post('p1', author)]);
+    const { controller, services, clock } = setup([ch('a'), ch('b')]);
+    vi.mocked(services.circle.processCommentInteraction).mockImplementation(async (responder) => ({ success: true, action: { like: true, comment: `${responder.id}答` }, thoughts: '想' }));
+    await controller.loadPosts();
+    const { sent, done } = controller.sendComment(controller.posts[0], '  你好 ', replyTo);
+    expect(sent).toBe(true);
+    await done;
+    const now = clock.now();
+    const shown = controller.posts[0].comments!;
+    expect(shown[0]).toMatchObject({ id: String(now), userId: 'user-1', userName: '小明', content: '你好', type: 'user', userAvatar: 'me.png' });
+    expect(shown.slice(1).map((c) => [c.userId, Number(c.id) - now])).toEqual(answers);
+    const calls = vi.mocked(services.circle.processCommentInteraction).mock.calls;
+    expect(calls.map((c) => [c[0].id, c[4]?.userId ?? null])).toEqual(
+      answers.map(([id, offset]) => [id, offset === 1 ? (replyTo?.userId ?? null) : 'user-1']),
+    );
+    // Only the user's comment is stored by the tab; the service stores its answers.
+    expect((await stored())[0].comments!.map((c) => c.userId)).toEqual(['user-1']);
+  });
+
+  it('sends nothing for a blank comment', async () => {
+    await seed([post('p1', 'a')]);
+    const { controller, services } = setup([ch('a')]);
+    await controller.loadPosts();
+    expect(controller.sendComment(controller.posts[0], '   ', null).sent).toBe(false);
+    expect(services.circle.processCommentInteraction).not.toHaveBeenCalled();
+    expect((await stored())[0].comments).toEqual([]);
+  });
+});
+
+describe('deleting', () => {
+  it("drops the stored record and the author's copy", async () => {
+    const p = post('p1', 'a');
+    await seed([p, post('p2', 'b')]);
+    const { controller, state } = setup([ch('a', { circlePosts: [p] })]);
+    await controller.loadPosts();
+    await controller.deletePost('p1');
+    expect((await stored()).map((x) => x.id)).toEqual(['p2']);
+    expect(state.characters[0].circlePosts).toEqual([]);
+  });
+});
+
+describe("the user's post", () => {
+  const answered = (id: string): CirclePost => post(id, 'user-1', { content: '晴天', comments: [{ id: 'c', userId: 'a', userName: 'a', content: '赞', createdAt: '', type: 'character' }] });
+
+  it('alerts for blank text without pictures', async () => {
+    const { controller, alerts } = setup([]);
+    expect((await controller.createUserPost('  ', [])).ok).toBe(false);
+    expect(alerts).toEqual(['错误/请输入文字或选择图片']);
+  });
+
+  it('ends as one stored record, also when the tab was reloaded meanwhile', async () => {
+    const { controller, services } = setup([ch('a')]);
+    let finish!: () => void;
+    vi.mocked(services.circle.createUserPost).mockImplementation(async () => {
+      await updateStoredPosts((posts) => [answered('user-post-9'), ...posts]);
+      await new Promise<void>((r) => (finish = r));
+      return { post: answered('user-post-9'), responses: [] };
+    });
+    const { ok, answered: done } = await controller.createUserPost('晴天', ['a.png']);
+    expect(ok).toBe(true);
+    await vi.waitFor(() => expect(finish).toBeTypeOf('function'));
+    expect((await stored()).map((p) => p.id).sort()).toEqual(['user-post-1000000', 'user-post-9']);
+    await controller.loadPosts();
+    finish();
+    await done;
+    expect((await stored()).map((p) => p.id)).toEqual(['user-post-9']);
+    expect(controller.posts.map((p) => p.id)).toEqual(['user-post-9']);
+  });
+
+  it('leaves no record when the provisional post was deleted meanwhile', async () => {
+    const { controller, services } = setup([ch('a')]);
+    let finish!: () => void;
+    vi.mocked(services.circle.createUserPost).mockImplementation(async () => {
+      await updateStoredPosts((posts) => [answered('user-post-9'), ...posts]);
+      await new Promise<void>((r) => (finish = r));
+      return { post: answered('user-post-9'), responses: [] };
+    });
+    const { answered: done } = await controller.createUserPost('晴天', []);
+    await vi.waitFor(() => expect(finish).toBeTypeOf('function'));
+    await controller.deletePost('user-post-1000000');
+    finish();
+    await done;
+    expect(await stored()).toEqual([]);
+    expect(controller.posts).toEqual([]);
+  });
+});
+
+describe('the test post', () => {
+  it('stops on a post the feed already holds', async () => {
+    const p = post('post-1', 'a');
+    await seed([p]);
+    const { controller, services, state } = setup([ch('a'), ch('b')]);
+    vi.mocked(services.circle.publishTestPost).mockResolvedValue({ post: p, author: state.characters[0] });
+    await controller.loadPosts();
+    expect((await controller.publishTestPost('a')).interaction).toBeNull();
+    expect(controller.posts).toHaveLength(1);
+    expect(services.updateCharacter).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['with another circle character, the test interaction runs 500 ms later', [ch('a'), ch('b')], true],
+    ['with the author alone, none follows', [ch('a'), ch('b', { circleInteraction: false })], false],
+  ])('%s', async (_name, characters, follows) => {
+    const { controller, services, clock, state } = setup(characters);
+    const p = post('post-7', 'a');
+    vi.mocked(services.circle.publishTestPost).mockResolvedValue({ post: p, author: state.characters[0] });
+    vi.mocked(services.circle.processTestInteraction).mockResolvedValue({ updatedPost: { ...p, likes: 1 }, results: [], updatedCharacters: [] });
+    const { interaction } = await controller.publishTestPost(null);
+    expect((await stored()).map((x) => x.id)).toEqual(['post-7']);
+    expect(state.characters[0].circlePosts!.map((x) => x.id)).toEqual(['post-7']);
+    expect(interaction !== null).toBe(follows);
+    clock.advance(499);
+    expect(services.circle.processTestInteraction).not.toHaveBeenCalled();
+    clock.advance(1);
+    await interaction;
+    expect(vi.mocked(services.circle.processTestInteraction).mock.calls.length).toBe(follows ? 1 : 0);
+    expect(controller.posts[0].likes).toBe(follows ? 1 : 0);
+  });
+});
+
+describe('forwarding', () => {
+  it.each([
+    ['note', post('p', 'a', { characterName: '阿花', content: '花开了' }), '看看', '转发自阿花的朋友圈，附言：看看\n\n花开了'],
+    ['no note', post('p', 'a', { characterName: '阿花', content: '花开了' }), '', '转发自阿花的朋友圈：\n\n花开了'],
+    ['a note of blanks', post('p', 'a', { characterName: '', content: 'x' }), '  ', '转发自某人的朋友圈，附言：  \n\nx'],
+  ])('sends the text with %s', async (_name, p, note, text) => {
+    const { controller, services, alerts, messages } = setup([ch('t')]);
+    expect(await controller.forwardToCharacter(p, 't', note)).toBe(true);
+    expect(vi.mocked(services.processChatMessage).mock.calls[0][0]).toMatchObject({ userMessage: text, status: '同一角色继续对话', conversationId: 't', apiKey: 'gk' });
+    expect(messages.map((m) => [m.id.replace(/\d+/, 'N'), m.sender, m.text])).toEqual([['forward-response-N', 'bot', '收到了']]);
+    expect(alerts).toEqual(['转发成功/已将朋友圈内容转发给角色t']);
+  });
+
+  it('fails with the engine error when the chat turn fails, and reads no picture', async () => {
+    const imageReader = vi.fn();
+    const { controller, alerts, messages } = setup([ch('t')], { processChatMessage: async () => ({ success: false, error: '额度用完', requestId: 'r' }), imageReader });
+    expect(await controller.forwardToCharacter(post('p', 'a', { images: ['x.png'] }), 't', '')).toBe(false);
+    expect(alerts).toEqual(['转发失败/额度用完']);
+    expect(messages).toEqual([]);
+    expect(imageReader).not.toHaveBeenCalled();
+  });
+
+  it('alerts for a target that is gone', async () => {
+    const { controller, alerts } = setup([]);
+    expect(await controller.forwardToCharacter(post('p', 'a'), 'x', '')).toBe(false);
+    expect(alerts).toEqual(['转发失败/未找到所选角色']);
+  });
+
+  it('caches and reads each picture in order, skipping one that fails', async () => {
+    const cacheImage = vi.fn(async (data: string) => ({ id: `img${cacheImage.mock.calls.length}-${data}` }));
+    const fetchImageAsBase64 = vi.fn(async (uri: string) => {
+      if (uri === 'bad.png') throw new Error('404');
+      return { data: uri.slice(0, 1), mimeType: 'image/png' };
+    });
+    const { controller, alerts, messages } = setup([ch('t')], { cacheImage, imageReader: () => ({ fetchImageAsBase64, analyzeImage: async () => '好看' }) });
+    expect(await controller.forwardToCharacter(post('p', 'a', { images: ['a.png', 'bad.png', 'c.png'] }), 't', '')).toBe(true);
+    expect(messages.map((m) => [m.id.replace(/-\d+/, ''), m.sender, m.text])).toEqual([
+      ['forward-response', 'bot', '收到了'],
+      ['forward-image-0', 'user', '![转发的图片](image:img1-a)'],
+      ['forward-image-response-0', 'bot', '好看'],
+      ['forward-image-2', 'user', '![转发的图片](image:img2-c)'],
+      ['forward-image-response-2', 'bot', '好看'],
+    ]);
+    expect(alerts).toEqual(['转发成功/已将朋友圈内容转发给角色t']);
+  });
+
+  it.each([
+    ['an empty key', { getApiSettings: () => ({ apiKey: '', apiProvider: 'gemini' }) as ResolvedApiSettings, cacheImage: async () => ({ id: 'i' }) }],
+    ['no chat image cache', {}],
+  ])('sends the text and skips every picture with %s', async (_name, over) => {
+    const { controller, alerts, messages } = setup([ch('t')], over);
+    expect(await controller.forwardToCharacter(post('p', 'a', { images: ['a.png', 'b.png'] }), 't', '')).toBe(true);
+    expect(messages.map((m) => m.id.replace(/-\d+/, ''))).toEqual(['forward-response']);
+    expect(alerts).toEqual(['转发成功/已将朋友圈内容转发给角色t']);
+  });
+});
+
+describe('picking pictures', () => {
+  const asset = (uri: string) => ({ uri });
+  it('appends at most the free places, and alerts a refused permission', async () => {
+    const { controller, alerts } = setup([]);
+    imagePickerControl.queuePicks({ canceled: false, assets: [asset('x'), asset('y')] });
+    expect(await controller.pickImages(['a', 'b', 'c'])).toEqual(['a', 'b', 'c', 'x']);
+    expect(imagePickerControl.calls()[0]).toMatchObject({ allowsMultipleSelection: true, quality: 0.8 });
+    imagePickerControl.setPermission(false);
+    expect(await controller.pickImages(['a'])).toEqual(['a']);
+    expect(alerts).toEqual(['Permission Required/Please grant permission to access your photo library']);
+  });
+});
