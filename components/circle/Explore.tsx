@@ -14,6 +14,7 @@ import type { CircleComment, CirclePost } from '@/types/circle';
 import { getApiSettings } from '@/utils/settings-helper';
 import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { GeminiAdapter } from '@/ZudiZI/zudizi/utils/gemini-adapter';
+import { CharacterInteractionSettings } from './CharacterInteractionSettings';
 import { ExploreController } from './explore-controller';
 import { CharacterSelector, Composer } from './ExploreDialogs';
 import type { CircleParty } from './feed-logic';
@@ -51,6 +52,7 @@ export function Explore() {
   const [replyTo, setReplyTo] = useState<CircleParty | null>(null);
   const [deletingId, setDeletingId] = useState<string | null>(null);
   const [composerOpen, setComposerOpen] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
   const [draft, setDraft] = useState('');
   const [draftImages, setDraftImages] = useState<string[]>([]);
   const [publishing, setPublishing] = useState(false);
@@ -155,11 +157,11 @@ export function Explore() {
 
   return (
     <ImageBackground source={BACKGROUND} style={styles.screen}>
+      {settingsOpen && <CharacterInteractionSettings isVisible onClose={() => setSettingsOpen(false)} />}
       <View style={styles.header}>
         <Text style={styles.title}>朋友圈</Text>
         <View style={styles.headerButtons}>
-          {/* Off until the interaction settings panel is part of the app. */}
-          <TouchableOpacity accessibilityLabel="互动设置" disabled style={styles.dim}>
+          <TouchableOpacity accessibilityLabel="互动设置" disabled={loading} style={loading && styles.dim} onPress={() => setSettingsOpen(true)}>
             <Ionicons name="settings-outline" size={22} color={theme.colors.text} />
           </TouchableOpacity>
           <TouchableOpacity accessibilityLabel="发布动态" disabled={loading} style={loading && styles.dim} onPress={() => setComposerOpen(true)}>
