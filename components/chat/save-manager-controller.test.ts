@@ -20,7 +20,8 @@ const screen: UiMessage[] = [
   { id: 'm2', text: '欢迎', sender: 'bot' },
 ];
 const alerts = () => alertQueue.openAlerts().map((a) => [a.title, a.message]);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Waits for the work a dialog button started: until the panel is no longer busy. */
+const settle = (controller: SaveManagerController) => vi.waitFor(() => expect(controller.getState().busy).toBe(false));
 
 function panel(overrides: Partial<SaveManagerInputs> = {}) {
   const calls: string[] = [];
@@ -108,7 +109,7 @@ describe('restoring', () => {
       ['Load Save', `Are you sure you want to restore chat to: "点"?\n\nThis will replace your current chat state with the backup from ${formatDate(T0)}.`],
     ]);
     alertQueue.pressByText('Load');
-    await settle();
+    await settle(controller);
     expect(calls).toEqual(order);
     expect(alerts()).toEqual([['恢复成功', `对话已恢复到: "点"\n恢复的消息数量: ${messages.length}`]]);
   });
@@ -119,7 +120,7 @@ describe('restoring', () => {
     const { controller, calls } = panel();
     controller.handleLoadSave(save);
     alertQueue.pressByText('Load');
-    await settle();
+    await settle(controller);
     expect(calls).toEqual([]);
     expect(alerts()).toEqual([['Error', 'Failed to restore chat state from backup.']]);
     expect(controller.getState().busy).toBe(false);
@@ -142,7 +143,7 @@ describe('deleting, exporting, importing', () => {
     controller.handleDeleteSave(controller.getState().saves[0]);
     expect(alerts()).toEqual([['Delete Save', 'Are you sure you want to delete this save point: "删我"?']]);
     alertQueue.pressByText('Delete');
-    await settle();
+    await settle(controller);
     expect(controller.getState().saves).toEqual([]);
   });
 
@@ -157,7 +158,7 @@ describe('deleting, exporting, importing', () => {
     sharingControl.setAvailable(false);
     controller.handleExportSave(save);
     alertQueue.pressByText('Export');
-    await settle();
+    await settle(controller);
     expect(alerts()).toEqual([['Export Failed', 'Unable to export chat save. Please check app permissions.']]);
     expect(controller.getState().busy).toBe(false);
   });
