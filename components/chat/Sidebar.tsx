@@ -104,6 +104,7 @@ export function Sidebar(props: SidebarProps) {
         />
       ) : null}
       <Animated.View
+        testID="conversation-drawer"
         pointerEvents={props.isVisible ? 'auto' : 'none'}
         style={[styles.drawer, { paddingTop: STATUS_BAR, transform: [{ translateX: offset }] }]}
       >
