@@ -131,10 +131,11 @@ test('the menu opens the drawer with the character; a search without a match say
   await openChat(page);
   const drawer = page.getByTestId('conversation-drawer');
   const character = drawer.getByRole('button', { name: 'VeyraAI', exact: true });
-  await expect(drawer).not.toBeInViewport();
+  const title = drawer.getByText('对话窗口');
+  await expect(title).toHaveCount(0);
   await page.getByRole('button', { name: '菜单' }).click();
   await expect(drawer).toBeInViewport({ ratio: 1 });
-  await expect(drawer.getByText('对话窗口')).toBeVisible();
+  await expect(title).toBeVisible();
   await expect(character).toContainText('私聊');
   await page.getByPlaceholder('搜索角色或群聊...').fill('veyra');
   await expect(character).toBeVisible();
@@ -143,5 +144,5 @@ test('the menu opens the drawer with the character; a search without a match say
   await expect(character).toHaveCount(0);
   await page.getByRole('button', { name: '清除搜索' }).click();
   await character.click();
-  await expect(drawer).not.toBeInViewport();
+  await expect(title).toHaveCount(0);
 });

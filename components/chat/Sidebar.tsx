@@ -47,12 +47,24 @@ function Avatar({ address, size }: { address?: string | null; size: number }) {
   return <Image source={uri ? { uri } : DEFAULT_AVATAR} style={{ width: size, height: size, borderRadius: size / 2 }} />;
 }
 
+/** Whether any of the drawer is on screen: a closed drawer draws no content, so nothing reads it off-screen. */
+function useOnScreen(animationValue?: Animated.Value): boolean {
+  const [onScreen, setOnScreen] = useState(false);
+  useEffect(() => {
+    if (!animationValue) return;
+    const id = animationValue.addListener(({ value }) => setOnScreen(value > 0));
+    return () => animationValue.removeListener(id);
+  }, [animationValue]);
+  return onScreen;
+}
+
 export function Sidebar(props: SidebarProps) {
   const [controller] = useState(() => new SidebarController(drawerGroups));
   controller.setProps(props);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const groups = drawerGroups();
   const disbandedKey = (props.disbandedGroups ?? []).join('\n');
+  const onScreen = useOnScreen(props.animationValue);
 
   useEffect(() => {
     void controller.loadUserGroups();
@@ -108,37 +120,41 @@ export function Sidebar(props: SidebarProps) {
         pointerEvents={props.isVisible ? 'auto' : 'none'}
         style={[styles.drawer, { paddingTop: STATUS_BAR, transform: [{ translateX: offset }] }]}
       >
-        <View style={styles.header}>
-          <Text style={styles.title}>对话窗口</Text>
-          {groups ? (
-            <Pressable accessibilityRole="button" onPress={controller.openCreate} style={styles.createButton}>
-              <Ionicons name="add" size={18} color={theme.colors.primary} />
-              <Text style={styles.createText}>创建群聊</Text>
-            </Pressable>
-          ) : null}
-        </View>
-        <SearchBar
-          placeholder="搜索角色或群聊..."
-          value={state.searchText}
-          onChangeText={controller.setSearchText}
-          onClear={controller.clearSearch}
-          style={styles.search}
-          blurBackground
-          blurIntensity={15}
-        />
-        <FlatList
-          data={items}
-          keyExtractor={(item) => item.id}
-          renderItem={renderItem}
-          ListEmptyComponent={
-            state.searchText !== '' ? (
-              <View style={styles.empty}>
-                <Ionicons name="search" size={32} color={theme.colors.textSecondary} />
-                <Text style={styles.emptyText}>没有找到匹配的角色或群聊</Text>
-              </View>
-            ) : null
-          }
-        />
+        {props.isVisible || onScreen ? (
+          <>
+            <View style={styles.header}>
+              <Text style={styles.title}>对话窗口</Text>
+              {groups ? (
+                <Pressable accessibilityRole="button" onPress={controller.openCreate} style={styles.createButton}>
+                  <Ionicons name="add" size={18} color={theme.colors.primary} />
+                  <Text style={styles.createText}>创建群聊</Text>
+                </Pressable>
+              ) : null}
+            </View>
+            <SearchBar
+              placeholder="搜索角色或群聊..."
+              value={state.searchText}
+              onChangeText={controller.setSearchText}
+              onClear={controller.clearSearch}
+              style={styles.search}
+              blurBackground
+              blurIntensity={15}
+            />
+            <FlatList
+              data={items}
+              keyExtractor={(item) => item.id}
+              renderItem={renderItem}
+              ListEmptyComponent={
+                state.searchText !== '' ? (
+                  <View style={styles.empty}>
+                    <Ionicons name="search" size={32} color={theme.colors.textSecondary} />
+                    <Text style={styles.emptyText}>没有找到匹配的角色或群聊</Text>
+                  </View>
+                ) : null
+              }
+            />
+          </>
+        ) : null}
       </Animated.View>
       <Modal visible={state.createOpen} transparent animationType="slide" onRequestClose={controller.closeCreate}>
         <View style={styles.overlay}>
