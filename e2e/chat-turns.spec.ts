@@ -50,6 +50,8 @@ for (const [name, answer, stream, cause] of [
     channel.script('这次成功了。');
     await send(page, '再试一次');
     await expectReply(page, '这次成功了。');
+    // The reply is shown before its write lands; the reload waits for the write.
+    await expect.poll(() => readAppFile(page, HISTORY_FILE)).toContain('这次成功了。');
     await page.reload();
     await expect(page.getByText('这次成功了。', { exact: true })).toBeVisible();
     await expect(page.getByText(`这条消息会遇到${name}`, { exact: true })).toHaveCount(0);
