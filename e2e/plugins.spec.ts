@@ -18,6 +18,18 @@ async function openPlugins(page: Page): Promise<void> {
   await expect(page.getByText('Loading plugins...')).toHaveCount(0);
 }
 
+/** The stores once the app's start-up writes (settings mirrors) have landed: two reads 300 ms apart agree. */
+async function settledStores(page: Page): Promise<Awaited<ReturnType<typeof appStores>>> {
+  let last = await appStores(page);
+  for (let i = 0; i < 10; i++) {
+    await page.waitForTimeout(300);
+    const next = await appStores(page);
+    if (JSON.stringify(next) === JSON.stringify(last)) return next;
+    last = next;
+  }
+  return last;
+}
+
 async function refresh(page: Page): Promise<void> {
   await page.getByLabel('Refresh').click();
   await expect(page.getByText('No plugins found')).toHaveCount(0);
@@ -120,7 +132,7 @@ plugin = { id: 'echo', supportedModalities: ['image'], capabilities: ['generate'
   page.on('console', (m) => logs.push(m.text()));
   await openPlugins(page);
   await refresh(page);
-  const before = await appStores(page);
+  const before = await settledStores(page);
 
   await page.getByText('Hostile', { exact: true }).locator('..').locator('..').getByText('Install', { exact: true }).click();
   await page.getByRole('alert').getByRole('button', { name: 'Install' }).click();
