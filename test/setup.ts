@@ -6,6 +6,7 @@ import { clipboardControl } from '@/platform/clipboard.node';
 import { imagePickerControl } from '@/platform/image-picker.node';
 import { imageManipulatorControl } from '@/platform/image-manipulator.node';
 import { documentPickerControl } from '@/platform/document-picker.node';
+import { sharingControl } from '@/platform/sharing.node';
 import { legacyTextControl } from '@/platform/legacy-text.node';
 import { assetsControl } from '@/platform/assets.node';
 import { audioControl } from '@/platform/audio.node';
@@ -28,6 +29,7 @@ afterEach(() => {
   imagePickerControl.reset();
   imageManipulatorControl.reset();
   documentPickerControl.reset();
+  sharingControl.reset();
   legacyTextControl.reset();
   assetsControl.reset();
   audioControl.reset();

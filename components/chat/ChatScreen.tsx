@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, AppState, Image, Platform, Pressable, StatusBar, StyleSheet, Text, View, Dimensions } from 'react-native';
+import { ActivityIndicator, Animated, AppState, Image, Platform, Pressable, StatusBar, StyleSheet, Text, View, Dimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MemoOverlay } from '@/components/memory/memo-overlay-settings';
 import { useCharacters } from '@/contexts/CharactersContext';
@@ -11,21 +11,30 @@ import { useUser } from '@/contexts/UserContext';
 import { showAlert } from '@/platform/alert';
 import { on } from '@/platform/events';
 import { updateAuthorNoteDataForCharacter } from '@/services/author-note';
+import { chatSaveService } from '@/services/chat-save-service';
 import { importDefaultCharactersIfNeeded } from '@/services/default-character';
+import { createUserGroup, getUserGroups } from '@/services/group';
 import { messageService } from '@/services/message-service';
 import { VectorMemoryService } from '@/src/memory/services/VectorMemoryService';
 import type { Character } from '@/types/character';
+import type { ChatSave } from '@/types/chat-save';
+import { createLogger } from '@/utils/logger';
 import { getApiSettings } from '@/utils/settings-helper';
 import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
+import { GroupAvatar } from '@/components/group/GroupAvatar';
 import { ChatDialog } from './ChatDialog';
 import { ChatInput } from './ChatInput';
 import type { ChatInputServices } from './chat-input-controller';
-import { listMessages } from './chat-rules';
+import { firstMesOf, listMessages } from './chat-rules';
 import { ChatScreenController, type ChatScreenServices } from './chat-screen-controller';
+import { registerDrawerGroups } from './drawer-groups';
+import { SaveManager } from './SaveManager';
+import { Sidebar } from './Sidebar';
 import { applyGreetingScripts, loadCharacterViewMode, readAutoMessageInputText, readCharacterFile } from './chat-screen-start';
 import { reportPostedForAutoMessages, useAutoMessages } from './useAutoMessages';
 import { TopBarWithBackground } from './TopBarWithBackground';
 import { topBarMetrics } from './top-bar-rules';
+import { useDrawerSlide } from './useDrawerSlide';
 import { useLocalPicture } from './useLocalPicture';
 
 export { characterViewModeCache } from './chat-screen-start';
@@ -37,11 +46,19 @@ const STATUS_BAR = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 
 const screenServices: ChatScreenServices = {
   messageService,
   setSearchEnabled: (enabled) => zudiZIManager.setSearchEnabled(enabled),
-  restoreChatHistory: (request) => zudiZIManager.restoreChatHistory(request),
+  restoreSave: (conversationId, save) => chatSaveService.restoreChatFromBackup(conversationId, save),
   readCharacterFile,
   applyGreetingScripts,
   onMessagePosted: reportPostedForAutoMessages,
 };
+
+registerDrawerGroups({ getUserGroups, createUserGroup, GroupAvatar });
+
+const log = createLogger('[Index]');
+const logSaveCreated = (save: ChatSave) => log.log('Save created:', save.id);
+
+/** Group mode is not on this screen yet: no group is ever disbanded here. */
+const NO_DISBANDED_GROUPS: string[] = [];
 
 const setSearchEnabled = (enabled: boolean) => zudiZIManager.setSearchEnabled(enabled);
 
@@ -83,6 +100,7 @@ function ChatTab() {
   const selectedCharacter = controller.selectedCharacter();
   const displayCharacter = useDisplayCharacter(selectedCharacter);
   const background = useLocalPicture(backgroundAddressOf(selectedCharacter));
+  const drawerSlide = useDrawerSlide(state.conversationDrawerOpen);
 
   // The composer reads these at each call, never the values of an earlier render.
   const latest = useRef({ user, characters, regex });
@@ -198,12 +216,14 @@ function ChatTab() {
   return (
     <View style={styles.screen}>
       <Image source={background ? { uri: background } : DEFAULT_BACKGROUND} style={StyleSheet.absoluteFill} resizeMode="cover" />
-      <View style={[styles.content, !selectedCharacter && styles.contentTint]}>
+      <Animated.View style={[styles.content, !selectedCharacter && styles.contentTint, { transform: [{ translateX: drawerSlide }] }]}>
         {state.topBarVisible ? (
           <TopBarWithBackground
             selectedCharacter={displayCharacter}
             isEmpty={!selectedCharacter || state.messages.length === 0}
             onAvatarPress={openCharacterPage}
+            onMenuPress={user ? controller.toggleConversationDrawer : undefined}
+            onSaveManagerPress={selectedCharacter ? controller.onSaveManagerPress : undefined}
           />
         ) : null}
         <View style={[styles.chatArea, { marginTop: chatTop }]}>
@@ -216,7 +236,7 @@ function ChatTab() {
                 </Pressable>
                 <Pressable
                   accessibilityRole="button"
-                  onPress={() => state.previewSave && void controller.loadSave(state.previewSave)}
+                  onPress={() => void controller.restorePreviewSave()}
                   style={[styles.previewButton, styles.restoreButton]}
                 >
                   <Text style={styles.previewButtonText}>Restore This State</Text>
@@ -267,7 +287,35 @@ function ChatTab() {
             </View>
           ) : null}
         </View>
-      </View>
+        {selectedCharacter ? (
+          <SaveManager
+            visible={state.saveManagerOpen}
+            onClose={controller.closeSaveManager}
+            conversationId={state.conversationId ?? ''}
+            characterId={selectedCharacter.id}
+            characterName={selectedCharacter.name}
+            characterAvatar={selectedCharacter.avatar || undefined}
+            messages={state.messages}
+            onSaveCreated={logSaveCreated}
+            onLoadSave={controller.loadSave}
+            onPreviewSave={controller.enterPreview}
+            onChatRestored={controller.reloadMessages}
+            firstMes={firstMesOf(selectedCharacter.jsonData)}
+          />
+        ) : null}
+      </Animated.View>
+      {user ? (
+        <Sidebar
+          isVisible={state.conversationDrawerOpen}
+          conversations={characters.characters}
+          selectedConversationId={state.conversationId}
+          onSelectConversation={controller.selectConversation}
+          onClose={controller.closeConversationDrawer}
+          animationValue={drawerSlide}
+          currentUser={user}
+          disbandedGroups={NO_DISBANDED_GROUPS}
+        />
+      ) : null}
       {!state.topBarVisible ? (
         <Pressable
           accessibilityRole="button"

@@ -7,6 +7,7 @@ import { setRandomSource } from '@/platform/random';
 import type { CharactersStore } from '@/services/characters-store/characters-store';
 import type { CleanHistoryMessage } from '@/services/characters-store/store-core';
 import type { Character } from '@/types/character';
+import type { ChatSave } from '@/types/chat-save';
 import type { UiMessage } from '@/types/message';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import { character, historyServices, startedStore } from '@/test/helpers/characters-store';
@@ -46,7 +47,7 @@ async function harness(options: { history?: CleanHistoryMessage[]; characters?: 
   const services: ChatScreenServices = {
     messageService: messageService as unknown as ChatMessageService,
     setSearchEnabled: vi.fn(),
-    restoreChatHistory: vi.fn(async () => true),
+    restoreSave: vi.fn(async () => true),
     readCharacterFile: vi.fn(async () => null),
     applyGreetingScripts: async (text) => text,
   };
@@ -363,8 +364,10 @@ describe('choosing the conversation', () => {
   });
 });
 
-describe('save previews', () => {
-  const save = { messages: [{ id: 's1', text: '存档里的话', sender: 'bot' as const }] };
+describe('save previews and loads', () => {
+  const saveOf = (messages: UiMessage[]): ChatSave =>
+    ({ id: 'save_1', conversationId: CONV, characterId: CONV, characterName: 'c', timestamp: 1, description: 'd', messageIds: [], messages, previewText: '', backupTimestamp: 1 });
+  const save = saveOf([{ id: 's1', text: '存档里的话', sender: 'bot' }]);
 
   it('a send during a preview asks first; "Cancel" shows nothing and tells the composer not to go on', async () => {
     const t = await opened({ history: [h('model', '你好')] });
@@ -380,7 +383,7 @@ describe('save previews', () => {
   it('"Send & Exit Preview" goes back to the list from before the first preview and posts the message', async () => {
     const t = await opened({ history: [h('model', '你好')] });
     t.controller.enterPreview(save);
-    t.controller.enterPreview({ messages: [] });
+    t.controller.enterPreview(saveOf([]));
     const answer = t.controller.onSendMessage('新消息', 'user');
     alertQueue.pressByText('Send & Exit Preview');
     expect(await answer).toBe(true);
@@ -388,24 +391,60 @@ describe('save previews', () => {
     expect(texts(t.controller.getState().messages)).toEqual(['你好', '新消息']);
   });
 
-  it('a save whose history the engine refuses reports the failure and ends the preview without touching the store', async () => {
+  it('"Restore This State" whose engine restore fails reports it and changes nothing', async () => {
     const t = await opened({ history: [h('model', '你好')] });
     await t.store.addMessage(CONV, { id: 'kept', text: '原来的', sender: 'user' });
-    vi.mocked(t.services.restoreChatHistory).mockResolvedValue(false);
+    vi.mocked(t.services.restoreSave).mockResolvedValue(false);
     t.controller.enterPreview(save);
-    await t.controller.loadSave({ ...save, zudiziChatHistory: { name: 'Chat History', role: 'system', identifier: 'chatHistory', parts: [] } });
+    await t.controller.restorePreviewSave();
     expect(alertQueue.openAlerts().map((a) => [a.title, a.message])).toEqual([['Error', 'Failed to restore chat state.']]);
-    expect(t.controller.getState().isPreviewMode).toBe(false);
-    expect(texts(t.controller.getState().messages)).toEqual(['你好']);
+    expect(t.controller.getState().isPreviewMode).toBe(true);
     expect(texts(stored(t))).toEqual(['原来的']);
   });
 
-  it('a restored save becomes the shown and stored messages', async () => {
+  it('"Restore This State" restores the engine history first, then makes the save the shown and stored messages', async () => {
     const t = await opened({ history: [h('model', '你好')] });
     t.controller.enterPreview(save);
-    await t.controller.loadSave({ ...save, zudiziChatHistory: { name: 'Chat History', role: 'system', identifier: 'chatHistory', parts: [] } });
+    await t.controller.restorePreviewSave();
+    expect(t.services.restoreSave).toHaveBeenCalledWith(CONV, save);
     expect(alertQueue.openAlerts().map((a) => a.title)).toEqual(['Success']);
     expect(texts(stored(t))).toEqual(['存档里的话']);
     expect(t.controller.getState()).toMatchObject({ isPreviewMode: false, previewSave: null });
+  });
+
+  it('loading a blank save shows the engine history, not an empty list', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    await t.store.addMessage(CONV, { id: 'old', text: '旧的', sender: 'user' });
+    t.history.splice(0, t.history.length, h('model', '开场白'));
+    t.controller.toggleSaveManager();
+    await t.controller.loadSave(saveOf([]));
+    expect(t.services.restoreSave).not.toHaveBeenCalled();
+    expect(texts(t.controller.getState().messages)).toEqual(['开场白']);
+    expect(t.controller.getState().saveManagerOpen).toBe(false);
+  });
+
+  it('the save button toggles the panel; during a preview it asks to leave the preview first', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    t.controller.onSaveManagerPress();
+    expect(t.controller.getState().saveManagerOpen).toBe(true);
+    t.controller.enterPreview(save);
+    expect(t.controller.getState().saveManagerOpen).toBe(false);
+    t.controller.onSaveManagerPress();
+    expect(alertQueue.openAlerts().map((a) => a.title)).toEqual(['Exit Preview Mode']);
+    alertQueue.pressByText('Exit Preview');
+    expect(t.controller.getState()).toMatchObject({ isPreviewMode: false, saveManagerOpen: true });
+    expect(texts(t.controller.getState().messages)).toEqual(['你好']);
+  });
+});
+
+describe('the conversation drawer', () => {
+  it('selecting an entry opens it and closes the drawer, a group id too', async () => {
+    const t = await opened({ characters: [character(CONV), character('c2')] });
+    t.controller.toggleConversationDrawer();
+    t.controller.selectConversation('c2');
+    expect(t.controller.getState()).toMatchObject({ conversationId: 'c2', conversationDrawerOpen: false });
+    t.controller.toggleConversationDrawer();
+    t.controller.selectConversation('group-1');
+    expect(t.controller.getState()).toMatchObject({ conversationId: 'c2', conversationDrawerOpen: false });
   });
 });

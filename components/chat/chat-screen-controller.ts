@@ -1,7 +1,8 @@
 /**
  * The chat tab's state and operations: which conversation is open and how it is chosen, the
  * messages the composer hands over, failed turns, regenerate, edit and delete through the message
- * service, pages of the engine history, the reset, save previews and the streamed reply on its way.
+ * service, pages of the engine history, the reset, save previews and loads, the conversation drawer's
+ * and the save manager's flags, and the streamed reply on its way.
  * The screen component renders the state and calls these operations from its effects and controls.
  */
 import { clock } from '@/platform/clock';
@@ -11,11 +12,11 @@ import { kv } from '@/platform/kv';
 import type { MessageOperationResult } from '@/services/message-service';
 import { UNREAD_COUNT_KEY, UNREAD_EVENT } from '@/services/unread-counter';
 import type { Character } from '@/types/character';
+import type { ChatSave } from '@/types/chat-save';
 import type { MessageSender, UiMessage, UiMessageMetadata } from '@/types/message';
 import type { User } from '@/types/user';
 import { createLogger } from '@/utils/logger';
 import { StateHolder } from '@/utils/state-holder';
-import type { ChatHistory } from '@/ZudiZI/zudizi/core/types';
 import {
   ERROR_BANNER_MS,
   ERROR_BANNER_TEXT,
@@ -72,7 +73,8 @@ export interface ChatMessageService {
 export interface ChatScreenServices {
   messageService: ChatMessageService;
   setSearchEnabled(enabled: boolean): void | Promise<void>;
-  restoreChatHistory(request: { conversationId: string; chatHistory: ChatHistory }): Promise<boolean>;
+  /** Puts a save's engine history back into the conversation (its backup, else what it carried). */
+  restoreSave(conversationId: string, save: ChatSave): Promise<boolean>;
   /** The stored `characters.json` list, read past the store (a missing file gives null). */
   readCharacterFile(): Promise<unknown>;
   /** Applies the global AI-output scripts to a greeting for the conversation; the text unchanged on failure. */
@@ -87,13 +89,6 @@ export interface ChatScreenContext {
   characters: Character[];
   storeLoading: boolean;
   user: User | undefined;
-}
-
-/** A chat save point as the screen reads it. */
-export interface ChatSave {
-  messages: UiMessage[];
-  zudiziChatHistory?: ChatHistory;
-  [field: string]: unknown;
 }
 
 export interface DefaultCharacterResult {
@@ -123,6 +118,8 @@ export interface ChatScreenState {
   autoMessageInputText: string | null;
   topBarVisible: boolean;
   isHistoryModalVisible: boolean;
+  conversationDrawerOpen: boolean;
+  saveManagerOpen: boolean;
   /** The reply as it streams in, until the composer hands it over. */
   streamingReply: { conversationId: string; text: string } | null;
 }
@@ -149,6 +146,8 @@ export const initialChatScreenState = (): ChatScreenState => ({
   autoMessageInputText: null,
   topBarVisible: true,
   isHistoryModalVisible: false,
+  conversationDrawerOpen: false,
+  saveManagerOpen: false,
   streamingReply: null,
 });
 
@@ -329,17 +328,24 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     }
     this.routeParamApplied = characterId;
     this.openConversation(characterId);
+    this.closeConversationDrawer();
     await this.writeFirstMessageRecord(characterId, 'route');
   }
 
-  /** Opens a one-to-one conversation; ids of group chats are not handled here. */
-  selectConversation(id: string): void {
-    if (id.startsWith('group-')) {
-      log.warn('Group chats are not available on this screen:', id);
-      return;
-    }
-    this.openConversation(id);
-  }
+  /** Opens a one-to-one conversation from the drawer, which closes; ids of group chats are not handled here. */
+  selectConversation = (id: string): void => {
+    if (id.startsWith('group-')) log.warn('Group chats are not available on this screen:', id);
+    else this.openConversation(id);
+    this.closeConversationDrawer();
+  };
+
+  toggleConversationDrawer = (): void => {
+    this.setState({ conversationDrawerOpen: !this.getState().conversationDrawerOpen });
+  };
+
+  closeConversationDrawer = (): void => {
+    if (this.getState().conversationDrawerOpen) this.setState({ conversationDrawerOpen: false });
+  };
 
   /** Makes `id` the open conversation; the screen's effects then load its first page. */
   private openConversation(id: string): void {
@@ -740,7 +746,33 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     emit('topBarVisibilityChanged', true);
   };
 
-  // ---- save previews ----
+  // ---- save previews and the save manager ----
+
+  /** The top bar's save button: during a preview it asks to leave the preview first. */
+  onSaveManagerPress = (): void => {
+    if (!this.getState().isPreviewMode) {
+      this.toggleSaveManager();
+      return;
+    }
+    showAlert('Exit Preview Mode', 'You are currently previewing a saved chat. Do you want to exit preview mode?', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Exit Preview',
+        onPress: () => {
+          this.exitPreview();
+          this.toggleSaveManager();
+        },
+      },
+    ]);
+  };
+
+  toggleSaveManager = (): void => {
+    this.setState({ saveManagerOpen: !this.getState().saveManagerOpen });
+  };
+
+  closeSaveManager = (): void => {
+    this.setState({ saveManagerOpen: false });
+  };
 
   enterPreview = (save: ChatSave): void => {
     const state = this.getState();
@@ -750,6 +782,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
       previewSave: save,
       messages: save.messages,
       previewBannerVisible: true,
+      saveManagerOpen: false,
     });
     this.track(() => this.setState({ previewBannerVisible: false }), PREVIEW_BANNER_MS);
   };
@@ -766,29 +799,49 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
   };
 
   /**
-   * Makes a save the conversation's state. A save carrying an engine history must restore it: a
-   * refused or failed restore stops the load, so the screen never claims success over an unchanged history.
+   * Makes a save the conversation's screen state; the save manager has put its engine history back
+   * before. A blank save holds no messages: the list is then rebuilt from the engine history (its greeting).
    */
   loadSave = async (save: ChatSave): Promise<void> => {
     const conversationId = this.getState().conversationId;
     const store = this.store;
     if (!conversationId || !store) return;
     try {
-      if (save.zudiziChatHistory) {
-        const restored = await this.services.restoreChatHistory({ conversationId, chatHistory: save.zudiziChatHistory });
-        if (!restored) throw new Error('the engine refused the saved history');
-      } else {
-        log.warn('The save holds no engine history: only the screen messages are restored');
-      }
       await store.clearMessages(conversationId);
-      await Promise.all(save.messages.map((message) => store.addMessage(conversationId, message)));
+      const saved = save.messages ?? [];
+      await Promise.all(saved.map((message) => store.addMessage(conversationId, message)));
+      const messages = saved.length > 0 ? saved : await store.getMessages(conversationId);
       this.localChanges++;
-      this.setState({ messages: save.messages, isPreviewMode: false, messagesBeforePreview: null, previewSave: null, previewBannerVisible: false });
+      this.setState({
+        messages,
+        saveManagerOpen: false,
+        isPreviewMode: false,
+        messagesBeforePreview: null,
+        previewSave: null,
+        previewBannerVisible: false,
+      });
       showAlert('Success', 'Chat restored successfully to saved point!');
     } catch (error) {
       log.error('Restoring a save failed:', error);
       showAlert('Error', 'Failed to restore chat state.');
       this.exitPreview();
     }
+  };
+
+  /** The preview banner's "Restore This State": the engine history first, as the save manager does. */
+  restorePreviewSave = async (): Promise<void> => {
+    const { conversationId, previewSave } = this.getState();
+    if (!conversationId || !previewSave) return;
+    let restored = false;
+    try {
+      restored = await this.services.restoreSave(conversationId, previewSave);
+    } catch (error) {
+      log.error('Restoring the previewed save failed:', error);
+    }
+    if (!restored) {
+      showAlert('Error', 'Failed to restore chat state.');
+      return;
+    }
+    await this.loadSave(previewSave);
   };
 }

@@ -29,6 +29,7 @@ import {
   addUserMessage,
   backupChatHistory,
   getFirstMes,
+  restoreChatHistory,
   restoreChatHistoryFromBackup,
 } from '@/ZudiZI/zudizi/core/history-file';
 import {
@@ -308,6 +309,7 @@ export class StorageAdapter {
   static getFirstMes = getFirstMes;
   static backupChatHistory = backupChatHistory;
   static restoreChatHistoryFromBackup = restoreChatHistoryFromBackup;
+  static restoreChatHistory = restoreChatHistory;
 
   // ---- global prompt stores ----
 

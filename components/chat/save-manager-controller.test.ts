@@ -1,0 +1,185 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { alertQueue } from '@/platform/alert-queue';
+import { setClock } from '@/platform/clock';
+import { documentPickerControl } from '@/platform/document-picker.node';
+import { fs } from '@/platform/fs';
+import { sharingControl } from '@/platform/sharing.node';
+import { chatExportService } from '@/services/chat-export-service';
+import { chatSaveService } from '@/services/chat-save-service';
+import { FakeClock } from '@/test/fakes/fake-clock';
+import { chatHistory, msg, putEngineFile, readEngineFile, texts } from '@/test/engine-files';
+import type { UiMessage } from '@/types/message';
+import { formatDate } from '@/utils/format-date';
+import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
+import { type SaveManagerInputs, SaveManagerController } from './save-manager-controller';
+
+const C = 'c1';
+const T0 = 1_740_000_000_000;
+const screen: UiMessage[] = [
+  { id: 'm1', text: '你好', sender: 'user' },
+  { id: 'm2', text: '欢迎', sender: 'bot' },
+];
+const alerts = () => alertQueue.openAlerts().map((a) => [a.title, a.message]);
+/** Waits for the work a dialog button started: until the panel is no longer busy. */
+const settle = (controller: SaveManagerController) => vi.waitFor(() => expect(controller.getState().busy).toBe(false));
+
+function panel(overrides: Partial<SaveManagerInputs> = {}) {
+  const calls: string[] = [];
+  const inputs: SaveManagerInputs = {
+    visible: true,
+    onClose: vi.fn(() => calls.push('close')),
+    conversationId: C,
+    characterId: C,
+    characterName: '小雪',
+    messages: screen,
+    onLoadSave: vi.fn(() => calls.push('load')),
+    onChatRestored: vi.fn(() => calls.push('restored')),
+    onPreviewSave: vi.fn(() => calls.push('preview')),
+    firstMes: '初见',
+    ...overrides,
+  };
+  const controller = new SaveManagerController({
+    saves: chatSaveService,
+    exports: chatExportService,
+    getCleanChatHistory: StorageAdapter.getCleanChatHistory,
+  });
+  controller.setProps(inputs);
+  return { controller, calls, inputs };
+}
+
+beforeEach(async () => {
+  setClock(new FakeClock(T0));
+  await putEngineFile(`zudizi_${C}_history`, chatHistory([msg('user', '你好'), msg('model', '欢迎')]));
+});
+
+describe('creating', () => {
+  it('a save of the current state: composed alert, the row in front, the description cleared', async () => {
+    const { controller } = panel();
+    controller.setDescription('第一次');
+    expect(controller.canCreate()).toBe(true);
+    await controller.handleCreateSave();
+    expect(alerts()).toEqual([['备份成功', `对话已备份为: "第一次"\n\n备份时间戳: ${T0}`]]);
+    expect(controller.getState()).toMatchObject({ description: '', busy: false });
+    expect(controller.getState().saves.map((s) => s.description)).toEqual(['第一次']);
+  });
+
+  it('without messages refuses the save of the state, while the blank save still works', async () => {
+    const { controller } = panel({ messages: [] });
+    controller.setDescription('空');
+    await controller.handleCreateSave();
+    await controller.handleCreateBlankSave();
+    expect(alerts()).toEqual([
+      ['Error', 'Cannot create save point - no messages.'],
+      ['空白存档已创建', `已创建空白存档: "空"\n\n备份时间戳: ${T0}`],
+    ]);
+    expect(texts(await readEngineFile(`zudizi_${C}_history_backup_${T0}`))).toEqual(['初见']);
+  });
+
+  it('a blank description keeps both buttons off; the input stops at 50', () => {
+    const { controller } = panel();
+    controller.setDescription('   ');
+    expect(controller.canCreate()).toBe(false);
+    controller.setDescription('字'.repeat(60));
+    expect(controller.getState().description).toHaveLength(50);
+  });
+
+  it('failures show their own alerts', async () => {
+    await fs.delete(`${fs.documentDirectory}zudizi_characters/zudizi_${C}_history.json`);
+    const { controller } = panel();
+    controller.setDescription('x');
+    await controller.handleCreateSave();
+    const blank = panel({ conversationId: '' }).controller;
+    await blank.handleCreateBlankSave();
+    expect(alerts()).toEqual([
+      ['Error', 'Failed to save chat state.'],
+      ['Error', '无法创建空白存档 - 缺少会话ID。'],
+    ]);
+  });
+});
+
+describe('restoring', () => {
+  it.each([
+    ['a save with messages tells onLoadSave first', screen, ['load', 'restored', 'close']],
+    ['a blank save tells onChatRestored first', [], ['restored', 'load', 'close']],
+  ])('%s', async (_, messages, order) => {
+    const save = await chatSaveService.saveChat(C, C, '小雪', messages, '点');
+    const { controller, calls } = panel();
+    controller.handleLoadSave(save);
+    expect(alerts()).toEqual([
+      ['Load Save', `Are you sure you want to restore chat to: "点"?\n\nThis will replace your current chat state with the backup from ${formatDate(T0)}.`],
+    ]);
+    alertQueue.pressByText('Load');
+    await settle(controller);
+    expect(calls).toEqual(order);
+    expect(alerts()).toEqual([['恢复成功', `对话已恢复到: "点"\n恢复的消息数量: ${messages.length}`]]);
+  });
+
+  it('a save whose backup is missing fails and keeps the panel open', async () => {
+    const save = await chatSaveService.saveChat(C, C, '小雪', screen, '点');
+    await fs.delete(`${fs.documentDirectory}zudizi_characters/zudizi_${C}_history_backup_${T0}.json`);
+    const { controller, calls } = panel();
+    controller.handleLoadSave(save);
+    alertQueue.pressByText('Load');
+    await settle(controller);
+    expect(calls).toEqual([]);
+    expect(alerts()).toEqual([['Error', 'Failed to restore chat state from backup.']]);
+    expect(controller.getState().busy).toBe(false);
+  });
+
+  it('previewing marks the row and asks the screen', async () => {
+    const save = await chatSaveService.saveChat(C, C, '小雪', screen, '点');
+    const { controller, calls } = panel();
+    controller.handlePreviewSave(save);
+    expect(controller.getState().selectedSaveId).toBe(save.id);
+    expect(calls).toEqual(['preview']);
+  });
+});
+
+describe('deleting, exporting, importing', () => {
+  it('delete asks, then drops the row', async () => {
+    const { controller } = panel();
+    await chatSaveService.saveChat(C, C, '小雪', screen, '删我');
+    await controller.loadSaves();
+    controller.handleDeleteSave(controller.getState().saves[0]);
+    expect(alerts()).toEqual([['Delete Save', 'Are you sure you want to delete this save point: "删我"?']]);
+    alertQueue.pressByText('Delete');
+    await settle(controller);
+    expect(controller.getState().saves).toEqual([]);
+  });
+
+  it('export is busy while asked; cancel frees it; a refused share says "Export Failed"', async () => {
+    const save = await chatSaveService.saveChat(C, C, '小雪', screen, '导出');
+    const { controller } = panel();
+    controller.handleExportSave(save);
+    expect(controller.getState().busy).toBe(true);
+    expect(alerts()).toEqual([['Export Save', 'Export "导出" to a file?']]);
+    alertQueue.pressByText('Cancel');
+    expect(controller.getState().busy).toBe(false);
+    sharingControl.setAvailable(false);
+    controller.handleExportSave(save);
+    alertQueue.pressByText('Export');
+    await settle(controller);
+    expect(alerts()).toEqual([['Export Failed', 'Unable to export chat save. Please check app permissions.']]);
+    expect(controller.getState().busy).toBe(false);
+  });
+
+  it.each([
+    ['this conversation', C, ['Import Successful', 'Chat save imported successfully.'], 1],
+    ['another conversation', 'other', ['Import Warning', expect.stringContaining('different conversation')], 0],
+  ])('an import of %s', async (_, conversationId, alert, shown) => {
+    const uri = `${fs.cacheDirectory}in.json`;
+    await fs.writeAsString(uri, JSON.stringify({ save: { id: 'x', conversationId, description: '来的', messages: [] } }));
+    documentPickerControl.queuePicks({ uri, name: 'in.json' });
+    const { controller } = panel();
+    await controller.handleImportSave();
+    expect(alerts()).toEqual([alert]);
+    expect(controller.getState().saves).toHaveLength(shown);
+    expect(controller.getState().importing).toBe(false);
+  });
+
+  it('a cancelled import shows nothing', async () => {
+    const { controller } = panel();
+    await controller.handleImportSave();
+    expect(alerts()).toEqual([]);
+  });
+});

@@ -1,0 +1,19 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Easing } from 'react-native';
+
+export const DRAWER_OPEN_VALUE = 280;
+const SLIDE_MS = 300;
+
+/** A side drawer's slide value: 0 closed, 280 open, moved in 300 ms whenever `open` changes. */
+export function useDrawerSlide(open: boolean): Animated.Value {
+  const value = useRef(new Animated.Value(open ? DRAWER_OPEN_VALUE : 0)).current;
+  useEffect(() => {
+    Animated.timing(value, {
+      toValue: open ? DRAWER_OPEN_VALUE : 0,
+      duration: SLIDE_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    }).start();
+  }, [open, value]);
+  return value;
+}

@@ -1,0 +1,148 @@
+import { readFile } from 'node:fs/promises';
+import { expect, test, type Page } from '@playwright/test';
+import { DEFAULT_ID, GREETING, ScriptedChannel, dialog, expectReply, openChat, send, useFakeChannel } from './support/chat-channel';
+
+let channel: ScriptedChannel;
+test.beforeEach(async () => {
+  channel = await ScriptedChannel.start();
+});
+test.afterEach(() => channel.server.close());
+
+const panel = (page: Page) => page.getByText('存档管理', { exact: true });
+
+async function answer(page: Page, title: string, button = '确定'): Promise<string> {
+  await expect(dialog(page)).toContainText(title);
+  const text = (await dialog(page).textContent()) ?? '';
+  await dialog(page).getByRole('button', { name: button, exact: true }).click();
+  return text;
+}
+
+async function openSaves(page: Page, tab: '读取存档' | '新建存档' | '导入/导出'): Promise<void> {
+  if (!(await panel(page).isVisible())) await page.getByRole('button', { name: '存档', exact: true }).click();
+  await expect(panel(page)).toBeVisible();
+  await page.getByRole('tab', { name: tab }).click();
+}
+
+async function createSave(page: Page, description: string, button: '备份当前对话状态' | '创建空白存档'): Promise<void> {
+  await openSaves(page, '新建存档');
+  await page.getByPlaceholder('输入备份描述...').fill(description);
+  await page.getByRole('button', { name: button }).click();
+}
+
+async function restore(page: Page, description: string): Promise<void> {
+  await openSaves(page, '读取存档');
+  await page.getByRole('button', { name: `存档 ${description}` }).getByRole('button', { name: '恢复存档' }).click();
+  await answer(page, 'Load Save', 'Load');
+  await answer(page, '恢复成功');
+  await answer(page, 'Chat restored successfully to saved point!');
+  await expect(panel(page)).toHaveCount(0);
+}
+
+async function importFile(page: Page, name: string, content: string | Buffer): Promise<void> {
+  await openSaves(page, '导入/导出');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '导入存档文件' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'application/json', buffer: Buffer.isBuffer(content) ? content : Buffer.from(content) });
+  await answer(page, 'Chat save imported successfully.');
+}
+
+test('a save point of one turn is restored after another turn, exported as a download and imported back', async ({ page }) => {
+  await openChat(page);
+  await useFakeChannel(page, channel, { stream: false });
+  channel.script('第一个回答');
+  await send(page, '第一个问题');
+  await expectReply(page, '第一个回答');
+
+  await createSave(page, '第一次', '备份当前对话状态');
+  expect(await answer(page, '备份成功')).toContain('对话已备份为: "第一次"');
+  await page.getByRole('button', { name: '关闭存档管理' }).click();
+  await expect(panel(page)).toHaveCount(0);
+
+  channel.script('第二个回答');
+  await send(page, '第二个问题');
+  await expectReply(page, '第二个回答');
+
+  await restore(page, '第一次');
+  await expect(page.getByText('第一个回答', { exact: true })).toBeVisible();
+  await expect(page.getByText('第二个回答', { exact: true })).toHaveCount(0);
+  // The engine history went back too: a reload shows the same.
+  await page.reload();
+  await expect(page.getByText('第一个回答', { exact: true })).toBeVisible();
+  await expect(page.getByText('第二个问题', { exact: true })).toHaveCount(0);
+
+  // A file exported elsewhere for this conversation.
+  const fixture = {
+    version: '1.0',
+    exportedAt: '2025-03-01T09:05:07.123Z',
+    save: {
+      id: 'save_1740819907123',
+      conversationId: DEFAULT_ID,
+      characterId: DEFAULT_ID,
+      characterName: 'VeyraAI',
+      timestamp: 1740819907123,
+      description: '别处的存档',
+      messageIds: ['a'],
+      messages: [{ id: 'a', text: '别处的话', sender: 'bot', timestamp: 1740819907000 }],
+      previewText: 'Character: 别处的话',
+      backupTimestamp: 1740819907123,
+      zudiziChatHistory: { name: 'Chat History', role: 'system', identifier: 'chatHistory', parts: [{ role: 'model', parts: [{ text: '别处的话' }] }] },
+    },
+  };
+  await importFile(page, 'elsewhere.json', JSON.stringify(fixture));
+  await openSaves(page, '读取存档');
+  await expect(page.getByRole('button', { name: '存档 别处的存档' })).toContainText(' (Imported)');
+
+  // Export: the browser receives the file as a download.
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: '存档 第一次' }).getByRole('button', { name: '导出存档' }).click();
+  await answer(page, 'Export Save', 'Export');
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^VeyraAI_chat_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.json$/);
+  const exported = await readFile((await download.path())!);
+  const parsed = JSON.parse(exported.toString('utf8'));
+  expect(parsed.save).toMatchObject({ description: '第一次', conversationId: DEFAULT_ID });
+  expect(parsed.save.zudiziChatHistory.parts.map((m: { parts: { text: string }[] }) => m.parts[0].text)).toContain('第一个回答');
+  await expect(dialog(page)).toHaveCount(0);
+
+  await importFile(page, download.suggestedFilename(), exported);
+  await openSaves(page, '读取存档');
+  await expect(page.getByRole('button', { name: '存档 第一次' })).toHaveCount(2);
+});
+
+test('a blank save sends the chat back to its greeting', async ({ page }) => {
+  await openChat(page);
+  await useFakeChannel(page, channel, { stream: false });
+  channel.script('回答一');
+  await send(page, '问题一');
+  await expectReply(page, '回答一');
+
+  await createSave(page, '从头开始', '创建空白存档');
+  expect(await answer(page, '空白存档已创建')).toContain('已创建空白存档: "从头开始"');
+  await expect(page.getByText('当前消息数量： 3')).toBeVisible();
+  await restore(page, '从头开始');
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+  await expect(page.getByText('回答一', { exact: true })).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+  await expect(page.getByText('问题一', { exact: true })).toHaveCount(0);
+});
+
+test('the menu opens the drawer with the character; a search without a match says so', async ({ page }) => {
+  await openChat(page);
+  const drawer = page.getByTestId('conversation-drawer');
+  const character = drawer.getByRole('button', { name: 'VeyraAI', exact: true });
+  const title = drawer.getByText('对话窗口');
+  await expect(title).toHaveCount(0);
+  await page.getByRole('button', { name: '菜单' }).click();
+  await expect(drawer).toBeInViewport({ ratio: 1 });
+  await expect(title).toBeVisible();
+  await expect(character).toContainText('私聊');
+  await page.getByPlaceholder('搜索角色或群聊...').fill('veyra');
+  await expect(character).toBeVisible();
+  await page.getByPlaceholder('搜索角色或群聊...').fill('没有这个人');
+  await expect(drawer.getByText('没有找到匹配的角色或群聊')).toBeVisible();
+  await expect(character).toHaveCount(0);
+  await page.getByRole('button', { name: '清除搜索' }).click();
+  await character.click();
+  await expect(title).toHaveCount(0);
+});

@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setClock } from '@/platform/clock';
+import { kv } from '@/platform/kv';
+import { kvControl } from '@/platform/kv.node';
+import { FakeClock } from '@/test/fakes/fake-clock';
+import { chatHistory, engineFileNames, msg, putEngineFile, readEngineFile, texts } from '@/test/engine-files';
+import type { ChatSave } from '@/types/chat-save';
+import type { UiMessage } from '@/types/message';
+import { formatDate } from '@/utils/format-date';
+import type { ChatHistory } from '@/ZudiZI/zudizi/core/types';
+import { chatSaveService } from './chat-save-service';
+
+const C = 'c1';
+const T0 = 1_740_000_000_000;
+const ui = (id: string, text: string, sender: 'user' | 'bot' = 'bot'): UiMessage => ({ id, text, sender, timestamp: 1 });
+const screen = [ui('m1', '你好', 'user'), ui('m2', '欢迎回来')];
+const live = chatHistory([msg('model', '开场白', { is_first_mes: true }), msg('user', '你好'), msg('model', '欢迎回来')]);
+
+let clock: FakeClock;
+beforeEach(() => {
+  clock = new FakeClock(T0);
+  setClock(clock);
+});
+
+const stored = async (): Promise<ChatSave[]> => JSON.parse((await kv.getItem('chat_saves')) ?? '[]');
+
+describe('saveChat', () => {
+  it('with messages: backs up the live history under the timestamp and leaves the live files alone', async () => {
+    await putEngineFile(`zudizi_${C}_history`, live);
+    const save = await chatSaveService.saveChat(C, C, '小雪', screen, ' 第一次 ', 'file:///a.png');
+    expect(save).toMatchObject({
+      id: `save_${T0}`,
+      description: ' 第一次 ',
+      messageIds: ['m1', 'm2'],
+      previewText: 'You: 你好 | Character: 欢迎回来',
+      thumbnail: 'file:///a.png',
+      backupTimestamp: T0,
+    });
+    expect(await readEngineFile(`zudizi_${C}_history_backup_${T0}`)).toEqual(live);
+    expect(await readEngineFile(`zudizi_${C}_history`)).toEqual(live);
+    clock.advance(5);
+    const second = await chatSaveService.saveChat(C, C, '小雪', screen, '第二次');
+    expect('thumbnail' in second).toBe(false);
+    expect((await stored()).map((s) => s.description)).toEqual(['第二次', ' 第一次 ']);
+  });
+
+  it('without a history file fails with "Failed to create chat history backup" and lists nothing', async () => {
+    await expect(chatSaveService.saveChat(C, C, '小雪', screen, 'x')).rejects.toThrow('Failed to create chat history backup');
+    expect(await kv.getItem('chat_saves')).toBeNull();
+  });
+
+  it.each([
+    ['the given first message', '给定的开场', null, '给定的开场'],
+    ["the role card's when the given one is blank", '  ', '卡里的开场', '卡里的开场'],
+    ['"Hello" when both are blank', '', ' ', 'Hello'],
+  ])('a blank save writes the exact blank history with %s', async (_, firstMes, card, expected) => {
+    await putEngineFile(`zudizi_${C}_history`, live);
+    if (card !== null) await putEngineFile(`zudizi_${C}_role`, { name: '小雪', first_mes: card });
+    const save = await chatSaveService.saveChat(C, C, '小雪', [], '空白', undefined, firstMes);
+    expect(save).toMatchObject({ messages: [], previewText: 'Empty conversation', backupTimestamp: T0 });
+    expect(await readEngineFile(`zudizi_${C}_history_backup_${T0}`)).toEqual({
+      name: 'Chat History',
+      role: 'system',
+      identifier: 'chatHistory',
+      parts: [{ role: 'model', parts: [{ text: expected }], is_first_mes: false }],
+    });
+    expect(await readEngineFile(`zudizi_${C}_history`)).toEqual(live);
+  });
+});
+
+describe('the list when it cannot be read', () => {
+  it('an unreadable entry makes every change fail and is left as it was; listing counts it as empty', async () => {
+    await putEngineFile(`zudizi_${C}_history`, live);
+    await kv.setItem('chat_saves', JSON.stringify([{ id: 'old', conversationId: C }]));
+    kvControl.faults.failNext('getItem', new Error('disk'), { match: (k) => k === 'chat_saves', times: 4 });
+    await expect(chatSaveService.saveChat(C, C, '小雪', screen, 'x')).rejects.toThrow('disk');
+    expect(await chatSaveService.deleteSave('old')).toBe(false);
+    await expect(chatSaveService.addImportedSave({ id: 'imported_1', conversationId: C } as ChatSave)).rejects.toThrow('disk');
+    expect(await chatSaveService.getAllSaves()).toEqual([]);
+    expect(await stored()).toEqual([{ id: 'old', conversationId: C }]);
+  });
+
+  it('text that does not parse is kept aside before the first write', async () => {
+    await putEngineFile(`zudizi_${C}_history`, live);
+    await kv.setItem('chat_saves', '[{"id": "half');
+    expect(await chatSaveService.getAllSaves()).toEqual([]);
+    await chatSaveService.saveChat(C, C, '小雪', screen, '新的');
+    expect(await kv.getItem(`chat_saves.broken-${T0}`)).toBe('[{"id": "half');
+    expect((await stored()).map((s) => s.description)).toEqual(['新的']);
+  });
+});
+
+describe('deleteSave', () => {
+  it('drops the entry, keeps its backup file, and an unknown id changes nothing', async () => {
+    await putEngineFile(`zudizi_${C}_history`, live);
+    const a = await chatSaveService.saveChat(C, C, '小雪', screen, 'a');
+    clock.advance(1);
+    await chatSaveService.saveChat(C, C, '小雪', screen, 'b');
+    expect(await chatSaveService.deleteSave('nope')).toBe(true);
+    expect((await stored()).length).toBe(2);
+    expect(await chatSaveService.deleteSave(a.id)).toBe(true);
+    expect((await stored()).map((s) => s.description)).toEqual(['b']);
+    expect(await engineFileNames()).toContain(`zudizi_${C}_history_backup_${T0}.json`);
+  });
+});
+
+describe('restoreChatFromBackup', () => {
+  const carried: ChatHistory = chatHistory([msg('user', '带来的问'), msg('model', '带来的答')]);
+
+  it('puts the backup back, keeping the live record around it', async () => {
+    await putEngineFile(`zudizi_${C}_history`, live);
+    const save = await chatSaveService.saveChat(C, C, '小雪', screen, 'a');
+    await putEngineFile(`zudizi_${C}_history`, { ...live, identifier: 'mine', parts: [...live.parts, msg('user', '之后的')] });
+    expect(await chatSaveService.restoreChatFromBackup(C, { ...save, zudiziChatHistory: carried })).toBe(true);
+    const after = await readEngineFile<ChatHistory>(`zudizi_${C}_history`);
+    expect(after?.identifier).toBe('mine');
+    expect(texts(after)).toEqual(['开场白', '你好', '欢迎回来']);
+  });
+
+  it('without a backup file here, the history the save carried', async () => {
+    await putEngineFile(`zudizi_${C}_history`, live);
+    const save = { id: 'imported_1', conversationId: C, backupTimestamp: 123, messages: [], zudiziChatHistory: carried } as unknown as ChatSave;
+    expect(await chatSaveService.restoreChatFromBackup(C, save)).toBe(true);
+    expect(texts(await readEngineFile(`zudizi_${C}_history`))).toEqual(['带来的问', '带来的答']);
+  });
+
+  it.each([
+    ['no backup file and nothing carried', 123],
+    ['no backup tag', 0],
+    ['a tag that is a path', '1/../../x'],
+    ['a tag that is not whole', 1.5],
+  ])('with %s gives false and leaves the live history', async (_, tag) => {
+    await putEngineFile(`zudizi_${C}_history`, live);
+    const save = { id: 's', conversationId: C, backupTimestamp: tag, messages: [] } as unknown as ChatSave;
+    expect(await chatSaveService.restoreChatFromBackup(C, save)).toBe(false);
+    expect(await readEngineFile(`zudizi_${C}_history`)).toEqual(live);
+  });
+});
+
+describe('addImportedSave', () => {
+  it('prefixes a foreign id, keeps an existing importedAt and stands at the front', async () => {
+    await putEngineFile(`zudizi_${C}_history`, live);
+    await chatSaveService.saveChat(C, C, '小雪', screen, '本地');
+    clock.advance(7);
+    const foreign = await chatSaveService.addImportedSave({ id: 'save_1', conversationId: C, importedAt: 42 } as ChatSave);
+    expect(foreign).toMatchObject({ id: `imported_${T0 + 7}_save_1`, importedAt: 42 });
+    const own = await chatSaveService.addImportedSave({ id: 'imported_9', conversationId: 'other' } as ChatSave);
+    expect(own).toMatchObject({ id: 'imported_9', importedAt: T0 + 7 });
+    expect((await stored()).map((s) => s.id)).toEqual(['imported_9', `imported_${T0 + 7}_save_1`, `save_${T0}`]);
+    expect((await chatSaveService.getSavesForConversation(C)).map((s) => s.id)).toEqual([`imported_${T0 + 7}_save_1`, `save_${T0}`]);
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    [[], 'Empty conversation'],
+    [[ui('a', '只有一条')], 'Character: 只有一条'],
+    [[ui('a', '第一条'), ui('b', 'x'.repeat(40), 'user'), ui('c', 'y'.repeat(41))], `You: ${'x'.repeat(40)} | Character: ${'y'.repeat(40)}...`],
+    [[ui('a', '😀'.repeat(21))], `Character: ${'😀'.repeat(20)}...`],
+  ])('generatePreviewText %#', (messages, expected) => {
+    expect(chatSaveService.generatePreviewText(messages)).toBe(expected);
+  });
+
+  it('formatDate renders local day, month, year, hours and minutes', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Shanghai';
+    try {
+      expect(formatDate(Date.UTC(2025, 2, 1, 1, 5, 59))).toBe('01/03/2025 09:05');
+      expect(formatDate(Date.UTC(2025, 11, 31, 15, 30))).toBe('31/12/2025 23:30');
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+});
