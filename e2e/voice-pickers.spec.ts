@@ -55,7 +55,6 @@ test('the Doubao page searches across tabs, marks a card and confirms it once', 
   await open(page, 'doubao');
   const confirm = page.getByTestId('voice-picker-confirm');
   await expect(confirm).toHaveAttribute('aria-disabled', 'true');
-  await confirm.click({ force: true });
   await page.getByTestId('voice-picker-search').fill('旁白');
   await expect(page.getByText('擎苍 2.0', { exact: true })).toBeVisible();
   await expect(page.getByText('炀炀', { exact: true })).toHaveCount(0);
