@@ -15,9 +15,10 @@ const stubNodeModules: Plugin = {
   },
 };
 
-export async function bundlePickersHarness(): Promise<string> {
+/** `entry` names a harness file beside this one. */
+export async function bundlePickersHarness(entry = 'pickers-entry.tsx'): Promise<string> {
   const result = await build({
-    entryPoints: [join(root, 'e2e', 'harness', 'pickers-entry.tsx')],
+    entryPoints: [join(root, 'e2e', 'harness', entry)],
     bundle: true,
     format: 'iife',
     target: 'es2022',
@@ -26,7 +27,7 @@ export async function bundlePickersHarness(): Promise<string> {
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
     alias: { 'react-native': 'react-native-web' },
     jsx: 'automatic',
-    loader: { '.js': 'jsx', '.ttf': 'dataurl', '.png': 'dataurl', '.jpg': 'dataurl' },
+    loader: { '.js': 'jsx', '.ttf': 'dataurl', '.png': 'dataurl', '.jpg': 'dataurl', '.wav': 'dataurl' },
     plugins: [stubNodeModules],
     define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', 'process.env.EXPO_OS': '"web"' },
     // Expo modules read other environment entries at run time.
