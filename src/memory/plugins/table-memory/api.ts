@@ -8,6 +8,7 @@ import { normaliseIds } from './models/sheet';
 import { gridText, toValueGrid } from './models/table-text';
 import * as plugin from './plugin';
 import { SheetManager } from './services/sheet-manager';
+import { getLLM } from './services/table-llm';
 import { TemplateManager } from './services/template-manager';
 import type { RowData, Sheet, StorageLockStatus, TableAction, TableMemoryInitOptions, TableTemplate } from './types';
 
@@ -250,4 +251,9 @@ export function checkDatabaseLock(): Promise<StorageLockStatus> {
 
 export function resetDatabaseConnection(): Promise<boolean> {
   return plugin.resetDatabaseConnection();
+}
+
+/** The model client of table memory (its failure passes on). */
+export function getLLMInstance() {
+  return getLLM();
 }
