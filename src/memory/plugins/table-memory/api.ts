@@ -4,6 +4,7 @@
  */
 import type { CharacterTable, CharacterTablesData } from '@/ZudiZI/zudizi/utils/llm-types';
 import { createLogger } from '@/utils/logger';
+import { findByLooseName } from './models/loose-name';
 import { normaliseIds } from './models/sheet';
 import { gridText, toValueGrid } from './models/table-text';
 import * as plugin from './plugin';
@@ -152,17 +153,7 @@ export async function getSheetByName(name: string, characterId: unknown, convers
     const character = String(characterId ?? '');
     const sheets = await SheetManager.getSheetsByCharacter(character, conversationId === undefined ? character : String(conversationId));
     log.log(`角色的表格: ${sheets.map((s) => `${s.name}(${s.uid})`).join(', ')}`);
-    const found =
-      sheets.find((s) => s.name === wanted) ??
-      sheets.find((s) => s.name.toLowerCase() === wanted.toLowerCase()) ??
-      sheets
-        .filter((s) => s.name.includes(wanted) || wanted.includes(s.name))
-        .reduce<Sheet | undefined>((best, s) => (!best || s.name.length < best.name.length ? s : best), undefined) ??
-      (() => {
-        if (!wanted.includes('表格')) return undefined;
-        const rest = wanted.replace('表格', '').trim();
-        return rest ? sheets.find((s) => s.name.includes(rest)) : undefined;
-      })();
+    const found = findByLooseName(sheets, wanted, (s) => s.name);
     if (!found) log.log(`未找到名为 ${wanted} 的表格`);
     return found ?? null;
   } catch (error) {
