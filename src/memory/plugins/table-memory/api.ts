@@ -248,3 +248,6 @@ export function resetDatabaseConnection(): Promise<boolean> {
 export function getLLMInstance() {
   return getLLM();
 }
+
+export { rebuildSheet, rebuildSheetOutcome } from './services/table-rebuild';
+export { processSheets, processSheetWithChat, processSheetWithCustomPrompt, parseTableText } from './services/sheet-processing';

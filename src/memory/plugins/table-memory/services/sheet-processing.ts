@@ -389,8 +389,16 @@ export function processSheets(sheets: Sheet[], chatText: string, initialActions?
   });
 }
 
+/** How a pass under a caller's instruction ended. */
+export type CustomPassOutcome = 'changed' | 'unchanged' | 'failed';
+
 /** One model pass over a sheet under the caller's instruction (the rebuild); true when the sheet changed. */
 export async function processSheetWithCustomPrompt(sheetId: string, chatText: string, instruction: string): Promise<boolean> {
+  return (await customPromptPass(sheetId, chatText, instruction)) === 'changed';
+}
+
+/** The pass of `processSheetWithCustomPrompt`, telling no change from failure (an unparsed reply fails). */
+export async function customPromptPass(sheetId: string, chatText: string, instruction: string): Promise<CustomPassOutcome> {
   try {
     const { sheet } = await loadSheetAndTemplate(sheetId);
     const example = withRowComment(exampleText([insertExample(sheet.uid), updateExample(sheet.uid)]), '1 是第一个数据行，0 是标题行，不能修改');
@@ -402,21 +410,22 @@ export async function processSheetWithCustomPrompt(sheetId: string, chatText: st
     const list = replyActions(reply) ?? refreshOperations(reply, sheet);
     const queued = (action: TableAction) => SheetManager.safelyExecute(() => applyActionNow(action, sheet.uid));
     const byActions = list && (await applyActionsToSheet(list, sheet, queued));
-    if (byActions !== null) return byActions;
+    if (byActions !== null) return byActions ? 'changed' : 'unchanged';
     const fresh = (await SheetManager.getSheet(sheet.uid)) ?? sheet;
     const rows = parseTableText(reply, fresh);
     if (rows.length === 0) {
       log.log('LLM未返回有效的表格数据');
-      return false;
+      return 'failed';
     }
-    const changed = replaceRows(fresh, rows);
-    if (changed) {
-      await SheetManager.updateSheet(fresh);
-      log.log(`成功使用自定义提示词更新表格 ${fresh.name}`);
-    } else log.log(`表格 ${fresh.name} 无需更新`);
-    return changed;
+    if (!replaceRows(fresh, rows)) {
+      log.log(`表格 ${fresh.name} 无需更新`);
+      return 'unchanged';
+    }
+    await SheetManager.updateSheet(fresh);
+    log.log(`成功使用自定义提示词更新表格 ${fresh.name}`);
+    return 'changed';
   } catch (error) {
     log.error(`使用自定义提示词处理表格 ${sheetId} 失败:`, error);
-    return false;
+    return 'failed';
   }
 }
