@@ -251,3 +251,4 @@ export function getLLMInstance() {
 
 export { rebuildSheet, rebuildSheetOutcome } from './services/table-rebuild';
 export { processSheets, processSheetWithChat, processSheetWithCustomPrompt, parseTableText } from './services/sheet-processing';
+export { processChat } from './services/chat-table-update';
