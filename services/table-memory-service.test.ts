@@ -101,7 +101,9 @@ describe('TableMemoryService.process', () => {
     const [system, user] = bodies[0].messages;
     expect([system.role, user.role]).toEqual(['user', 'user']);
     expect(system.content).toBe('你是专业的表格记忆助手，只负责结构化表格信息的提取与维护。请严格按照表格结构和规则处理。');
-    expect(user.content).toContain('当前表格数据:\n表格名称: 特征表格\n|');
+    expect(user.content.startsWith('\n当前表格数据:\n表格名称: ')).toBe(true);
+    expect(user.content).toContain('表格名称: 特征表格\n|');
+    expect(user.content).toContain('表格名称: 关系表格\n|');
     expect(user.content).toContain('对话内容:\n用户: 我交了个朋友小明');
     expect(user.content).toContain('另外注意，不用修改第0行，因为第0行是标题行。');
     expect(user.content.endsWith('请以有效的JSON格式响应。')).toBe(true);
