@@ -4,6 +4,7 @@ import { ZhipuFake } from '../test/fakes/zhipu-fake';
 import { readAppFile, writeAppFile } from './support/app-files';
 import { CHAT_PATH, GREETING, KEY, expectReply, expectStored, openChat, send } from './support/chat-channel';
 import { seedKv } from './support/storage';
+import { isTableRequest, NO_TABLE_ACTIONS } from './support/table-requests';
 
 const FACT = '用户最喜欢的颜色是蓝色';
 const FACT_MARK = '需要关注的信息类型:';
@@ -20,6 +21,7 @@ test.beforeEach(async ({ page }) => {
   replies.length = 0;
   // The memory's two prompts are told apart by their wording; chat turns take the scripted replies.
   channel.on('POST', CHAT_PATH, (req) => {
+    if (isTableRequest(req.json)) return NO_TABLE_ACTIONS;
     const first = String((req.json as Body).messages[0]?.content ?? '');
     const content = first.includes(FACT_MARK)
       ? JSON.stringify({ facts: [FACT] })
@@ -36,7 +38,11 @@ test.afterEach(async () => {
   await Promise.all([channel.close(), zhipu.close()]);
 });
 
-const bodies = () => channel.requestsTo(CHAT_PATH).map((r) => r.json as Body);
+const bodies = () =>
+  channel
+    .requestsTo(CHAT_PATH)
+    .map((r) => r.json as Body)
+    .filter((b) => !isTableRequest(b));
 const kinds = () =>
   bodies().map((b) => {
     const first = b.messages[0]?.content ?? '';

@@ -1,4 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { isTableMemoryEnabled, setTableMemoryEnabled } from '@/src/memory';
+import { updateTablesFromChat } from './chat-input-tables';
 import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Animated, AppState, Image, Platform, Pressable, StatusBar, StyleSheet, Text, View, Dimensions } from 'react-native';
@@ -120,12 +122,14 @@ function ChatTab() {
     applyRegexTools: (text, target) => latest.current.regex.applyRegexTools(text, target),
     getMemorySettings: MemoOverlay.getSettings,
     addChatMemory: (text, role, characterId, id) => VectorMemoryService.getInstance().addChatMemory(text, role, characterId, id),
+    updateTablesFromChat,
   }));
 
   useEffect(() => {
     const store = latest.current.characters;
     void loadCharacterViewMode();
     void controller.loadStoredSwitches(readAutoMessageInputText);
+    setTableMemoryEnabled(isTableMemoryEnabled());
     void controller.runDefaultCharacterStep(() =>
       importDefaultCharactersIfNeeded(
         store.addCharacter,

@@ -56,6 +56,9 @@ function harness(options: { character?: Character; answer?: (params: ProcessChat
     addChatMemory: vi.fn(async (text: string, role: string, characterId: string, conversationId: string) => {
       order.push(`memory ${role} ${text} ${characterId}/${conversationId}`);
     }),
+    updateTablesFromChat: vi.fn(async (characterId: string, conversationId: string) => {
+      order.push(`tables ${characterId}/${conversationId}`);
+    }),
   };
   const character = options.character ?? ({ id: 'c1', name: '甲' } as Character);
   const props: ChatInputProps = {
@@ -89,6 +92,22 @@ function harness(options: { character?: Character; answer?: (params: ProcessChat
     },
   };
 }
+
+describe('the table step of a send', () => {
+  it.each([
+    ['table memory on', true, '我买了镜子', true],
+    ['table memory off', false, '我买了镜子', false],
+    ['an image marker in the text', true, '看图 ![图](a.png)', false],
+  ])('%s', async (_name, tableMemoryEnabled, text, runs) => {
+    const t = harness();
+    t.services.getMemorySettings = async () => ({ tableMemoryEnabled, vectorMemoryEnabled: false });
+    t.controller.setInputText(text);
+    await t.controller.handleSendPress();
+    await vi.waitFor(() => expect(t.services.updateTablesFromChat).toHaveBeenCalledTimes(runs ? 1 : 0));
+    if (runs) expect(t.order.slice(-2).sort()).toEqual(['post bot 你好', 'tables c1/c1'].sort());
+    expect(t.order.indexOf('post bot 你好')).toBeLessThan(runs ? t.order.indexOf('tables c1/c1') : Infinity);
+  });
+});
 
 describe('the memory cache of a send', () => {
   const on = { tableMemoryEnabled: false, vectorMemoryEnabled: true };

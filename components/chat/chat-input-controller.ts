@@ -16,6 +16,7 @@ import { KeyedSerialQueue } from '@/utils/serial-queue';
 import { StateHolder } from '@/utils/state-holder';
 import type { ProcessChatMessageParams, ProcessChatMessageResult } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { handReplyToMemory, handUserTextToMemory, type ChatMemoryServices } from './chat-input-memory';
+import { startTableUpdate, type ChatTableServices } from './chat-input-tables';
 import { EMPTY_REPLY_TEXT } from './chat-rules';
 
 const log = createLogger('[ChatInput]');
@@ -58,7 +59,7 @@ export interface ChatInputProps {
   onStreamReply?: (conversationId: string, text: string | null) => void;
 }
 
-export interface ChatInputServices extends ChatMemoryServices {
+export interface ChatInputServices extends ChatMemoryServices, ChatTableServices {
   processChatMessage(params: ProcessChatMessageParams): Promise<ProcessChatMessageResult>;
   resetChatHistory(conversationId: string): Promise<boolean>;
   /** Stops the engine's running request. */
@@ -237,6 +238,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
       if (result.success) {
         const reply = this.services.applyRegexTools(result.text || EMPTY_REPLY_TEXT, 'ai');
         await props.onSendMessage(reply, 'bot');
+        startTableUpdate(this.services, props.selectedCharacter?.id, shown, conversationId);
         await handReplyToMemory(this.services, memoryTurn, reply);
       } else {
         void props.onSendMessage(ENGINE_FAILURE_TEXT, 'bot', false, { isErrorMessage: true, error: result.error || UNKNOWN_CAUSE });

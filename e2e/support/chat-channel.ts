@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { FakeServer, sseChunks, type FakeReply, type RecordedRequest } from '../../test/fakes/fake-server';
 import { readAppFile, writeAppFile } from './app-files';
+import { isTableRequest, NO_TABLE_ACTIONS } from './table-requests';
 
 export const CHAT_PATH = '/v1/chat/completions';
 export const KEY = 'sk-e2e-chat';
@@ -30,12 +31,17 @@ export class ScriptedChannel {
     this.replies.push(...replies);
   }
 
+  /** The chat turns' requests (table memory's own requests left out). */
   bodies(): { stream?: boolean; model?: string; messages: { role: string; content: string }[] }[] {
-    return this.server.requestsTo(CHAT_PATH).map((r) => r.json as never);
+    return this.server
+      .requestsTo(CHAT_PATH)
+      .map((r) => r.json as never)
+      .filter((body) => !isTableRequest(body));
   }
 
   /** Streamed requests get a text reply in three pieces, 500 ms apart, so the screen shows it growing. */
   private answer(req: RecordedRequest): FakeReply {
+    if (isTableRequest(req.json)) return NO_TABLE_ACTIONS;
     const next = this.replies.shift() ?? '（没有更多脚本回复）';
     if (typeof next !== 'string') {
       if ('status' in next && Object.keys(next).length === 1) return { status: next.status, json: { error: { message: 'scripted failure' } } };

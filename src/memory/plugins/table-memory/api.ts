@@ -4,10 +4,12 @@
  */
 import type { CharacterTable, CharacterTablesData } from '@/ZudiZI/zudizi/utils/llm-types';
 import { createLogger } from '@/utils/logger';
+import { findByLooseName } from './models/loose-name';
 import { normaliseIds } from './models/sheet';
 import { gridText, toValueGrid } from './models/table-text';
 import * as plugin from './plugin';
 import { SheetManager } from './services/sheet-manager';
+import { getLLM } from './services/table-llm';
 import { TemplateManager } from './services/template-manager';
 import type { RowData, Sheet, StorageLockStatus, TableAction, TableMemoryInitOptions, TableTemplate } from './types';
 
@@ -151,17 +153,7 @@ export async function getSheetByName(name: string, characterId: unknown, convers
     const character = String(characterId ?? '');
     const sheets = await SheetManager.getSheetsByCharacter(character, conversationId === undefined ? character : String(conversationId));
     log.log(`角色的表格: ${sheets.map((s) => `${s.name}(${s.uid})`).join(', ')}`);
-    const found =
-      sheets.find((s) => s.name === wanted) ??
-      sheets.find((s) => s.name.toLowerCase() === wanted.toLowerCase()) ??
-      sheets
-        .filter((s) => s.name.includes(wanted) || wanted.includes(s.name))
-        .reduce<Sheet | undefined>((best, s) => (!best || s.name.length < best.name.length ? s : best), undefined) ??
-      (() => {
-        if (!wanted.includes('表格')) return undefined;
-        const rest = wanted.replace('表格', '').trim();
-        return rest ? sheets.find((s) => s.name.includes(rest)) : undefined;
-      })();
+    const found = findByLooseName(sheets, wanted, (s) => s.name);
     if (!found) log.log(`未找到名为 ${wanted} 的表格`);
     return found ?? null;
   } catch (error) {
@@ -251,3 +243,12 @@ export function checkDatabaseLock(): Promise<StorageLockStatus> {
 export function resetDatabaseConnection(): Promise<boolean> {
   return plugin.resetDatabaseConnection();
 }
+
+/** The model client of table memory (its failure passes on). */
+export function getLLMInstance() {
+  return getLLM();
+}
+
+export { rebuildSheet, rebuildSheetOutcome } from './services/table-rebuild';
+export { processSheets, processSheetWithChat, processSheetWithCustomPrompt, parseTableText } from './services/sheet-processing';
+export { processChat } from './services/chat-table-update';

@@ -203,7 +203,7 @@ export class SheetManager {
     }
   }
 
-  // --- unqueued bodies, called by queued ones ---
+  // --- unqueued bodies, called by queued ones (the row bodies also by the queued table processing) ---
 
   private static createSheetNow(templateId: string, name: string, characterId?: unknown, conversationId?: unknown, initialCells?: Cell[]): Promise<Sheet> {
     return logged('创建表格失败:', async () => {
@@ -219,7 +219,7 @@ export class SheetManager {
     });
   }
 
-  private static insertRowNow(sheetId: string, rowData: RowData): Promise<number> {
+  static insertRowNow(sheetId: string, rowData: RowData): Promise<number> {
     return logged(`向表格 ${sheetId} 插入行失败:`, async () => {
       if (!isUuidForm(sheetId)) throw new Error(`无效的表格ID格式: ${sheetId}`);
       const sheet = await StorageService.getSheet(sheetId);
@@ -232,7 +232,7 @@ export class SheetManager {
     });
   }
 
-  private static updateRowNow(sheetId: string, rowIndex: number, rowData: RowData): Promise<boolean> {
+  static updateRowNow(sheetId: string, rowIndex: number, rowData: RowData): Promise<boolean> {
     return logged(`更新表格 ${sheetId} 中的行 ${rowIndex} 失败:`, async () => {
       if (!isUuidForm(sheetId)) throw new Error(`无效的表格ID格式: ${sheetId}`);
       const sheet = await StorageService.getSheet(sheetId);
@@ -261,7 +261,7 @@ export class SheetManager {
     });
   }
 
-  private static deleteRowNow(sheetId: string, rowIndex: number): Promise<boolean> {
+  static deleteRowNow(sheetId: string, rowIndex: number): Promise<boolean> {
     return logged(`删除表格 ${sheetId} 中的行 ${rowIndex} 失败:`, async () => {
       const sheet = isUuidForm(sheetId) ? await StorageService.getSheet(sheetId) : null;
       if (!sheet) throw new Error(`未找到表格 ${sheetId}`);
