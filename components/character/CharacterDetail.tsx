@@ -14,7 +14,7 @@ import { CharacterAttributeEditor } from './CharacterAttributeEditor';
 import { CharacterDetailHeader } from './CharacterDetailHeader';
 import { backgroundAddress } from './character-pictures';
 import { DetailAppearanceTab } from './DetailAppearanceTab';
-import { DetailSidebar } from './DetailSidebar';
+import { RequestSidebar } from './RequestSidebar';
 import { DetailVoiceTab } from './DetailVoiceTab';
 import { AuthorNoteSection, PresetSection, WorldBookSection } from './EditorListSections';
 import type { RoleCardTextField } from './role-card-form';
@@ -201,26 +201,7 @@ export function CharacterDetail({ id }: { id: string | undefined }) {
           )}
         </Pressable>
       </BlurView>
-      <DetailSidebar
-        isVisible={detail !== null}
-        onClose={d.closeDetail}
-        title={detail?.title ?? ''}
-        content={detail?.content ?? ''}
-        onContentChange={detail?.onContentChange}
-        editable={detail?.editable}
-        entryType={detail?.entryType}
-        entryOptions={detail?.entryOptions}
-        onOptionsChange={detail?.onOptionsChange}
-        name={detail?.name}
-        onNameChange={detail?.onNameChange}
-        onDelete={
-          detail?.id && detail.entryType === 'worldbook'
-            ? () => d.handleDeleteWorldBookEntry(detail.id!)
-            : detail?.id && detail.entryType === 'preset'
-              ? () => d.handleDeletePresetEntry(detail.id!)
-              : undefined
-        }
-      />
+      <RequestSidebar detail={detail} onClose={d.closeDetail} onDeleteWorldBookEntry={d.handleDeleteWorldBookEntry} onDeletePresetEntry={d.handleDeletePresetEntry} />
       <ConfirmDialog
         visible={confirm !== null}
         title={confirm?.title ?? ''}

@@ -23,7 +23,7 @@ import { clearedForm, initialVoiceChoice, saveCharacter, type AppearanceChoice, 
 import { CreateCharAppearanceTab } from './CreateCharAppearanceTab';
 import { CreateCharRoleCardTab } from './CreateCharRoleCardTab';
 import { CreateCharVoiceTab } from './CreateCharVoiceTab';
-import { DetailSidebar } from './DetailSidebar';
+import { RequestSidebar } from './RequestSidebar';
 import { createScreenPresetEntries } from './form-entries';
 import { newForm } from './role-card-form';
 import { useRoleCardForm } from './useRoleCardForm';
@@ -161,12 +161,6 @@ export function CreateChar({ activeTab = 'basic', creationMode = 'manual', onClo
   };
 
   const detail = handle.detail;
-  const deleteDetail = () => {
-    if (!detail?.id) return;
-    if (detail.entryType === 'worldbook') handle.handleDeleteWorldBookEntry(detail.id);
-    else if (detail.entryType === 'preset') handle.handleDeletePresetEntry(detail.id);
-  };
-
   return (
     <View style={styles.screen}>
       <View style={styles.rail}>
@@ -198,20 +192,7 @@ export function CreateChar({ activeTab = 'basic', creationMode = 'manual', onClo
         {tab === 'voice' && <CreateCharVoiceTab voice={voice} onProviderChange={(provider) => setVoice((v) => ({ ...v, provider }))} />}
       </View>
 
-      <DetailSidebar
-        isVisible={!!detail}
-        onClose={handle.closeDetail}
-        title={detail?.title ?? ''}
-        content={detail?.content ?? ''}
-        onContentChange={detail?.onContentChange}
-        editable={detail?.editable}
-        entryType={detail?.entryType}
-        entryOptions={detail?.entryOptions}
-        onOptionsChange={detail?.onOptionsChange}
-        name={detail?.name}
-        onNameChange={detail?.onNameChange}
-        onDelete={detail?.id && detail.entryType ? deleteDetail : undefined}
-      />
+      <RequestSidebar detail={detail ?? null} onClose={handle.closeDetail} onDeleteWorldBookEntry={handle.handleDeleteWorldBookEntry} onDeletePresetEntry={handle.handleDeletePresetEntry} />
       <ConfirmDialog
         visible={leaveAsked}
         title="放弃更改"

@@ -2,7 +2,7 @@
 import { AppRegistry, ScrollView, Text, View } from 'react-native';
 import { AlertHost } from '@/components/ui/AlertHost';
 import { CharacterAttributeEditor } from '@/components/character/CharacterAttributeEditor';
-import { DetailSidebar } from '@/components/character/DetailSidebar';
+import { RequestSidebar } from '@/components/character/RequestSidebar';
 import { AuthorNoteSection, PresetSection, WorldBookSection } from '@/components/character/EditorListSections';
 import { createScreenPresetEntries } from '@/components/character/form-entries';
 import { newForm, type RoleCardForm } from '@/components/character/role-card-form';
@@ -53,20 +53,7 @@ function RoleCardEditorHarness() {
           onViewDetail={editor.handleViewDetail}
         />
       </ScrollView>
-      <DetailSidebar
-        isVisible={detail !== null}
-        onClose={editor.closeDetail}
-        title={detail?.title ?? ''}
-        content={detail?.content ?? ''}
-        onContentChange={detail?.onContentChange}
-        editable={detail?.editable}
-        entryType={detail?.entryType}
-        entryOptions={detail?.entryOptions}
-        onOptionsChange={detail?.onOptionsChange}
-        name={detail?.name}
-        onNameChange={detail?.onNameChange}
-        onDelete={detail?.id && detail.entryType === 'worldbook' ? () => editor.handleDeleteWorldBookEntry(detail.id!) : detail?.id && detail.entryType === 'preset' ? () => editor.handleDeletePresetEntry(detail.id!) : undefined}
-      />
+      <RequestSidebar detail={detail} onClose={editor.closeDetail} onDeleteWorldBookEntry={editor.handleDeleteWorldBookEntry} onDeletePresetEntry={editor.handleDeletePresetEntry} />
       <AlertHost />
     </View>
   );
