@@ -65,6 +65,18 @@ export class GlobalSettingsPageActions extends StateHolder<PageUiState> {
     return false;
   }
 
+  /** Asks before deleting the selected items of a list; nothing selected says so instead. */
+  private confirmSelectionDelete<T>(selected: ReadonlySet<T>, noun: string, title: string, remove: (selected: ReadonlySet<T>) => void): void {
+    if (selected.size === 0) {
+      showAlert('未选中', `请选择要删除的${noun}。`);
+      return;
+    }
+    showAlert(title, `确定要删除选中的 ${selected.size} 个${noun}吗？`, [
+      { text: '取消', style: 'cancel' },
+      { text: '删除', style: 'destructive', onPress: () => remove(selected) },
+    ]);
+  }
+
   private storeGroups(): Promise<void> {
     return this.canStore('regex') ? this.writers.groups.request() : Promise.resolve();
   }
@@ -260,22 +272,10 @@ export class GlobalSettingsPageActions extends StateHolder<PageUiState> {
   };
 
   handleDeletePresetEntries = (): void => {
-    const selected = this.getState().presetSelection;
-    if (selected.size === 0) {
-      showAlert('未选中', '请选择要删除的预设条目。');
-      return;
-    }
-    showAlert('删除预设条目', `确定要删除选中的 ${selected.size} 个预设条目吗？`, [
-      { text: '取消', style: 'cancel' },
-      {
-        text: '删除',
-        style: 'destructive',
-        onPress: () => {
-          this.data.edit({ presetEntries: preset.deleteEntriesAt(this.page.presetEntries, selected) });
-          this.setState({ presetSelection: new Set(), manage: { ...this.getState().manage, preset: false } });
-        },
-      },
-    ]);
+    this.confirmSelectionDelete(this.getState().presetSelection, '预设条目', '删除预设条目', (selected) => {
+      this.data.edit({ presetEntries: preset.deleteEntriesAt(this.page.presetEntries, selected) });
+      this.setState({ presetSelection: new Set(), manage: { ...this.getState().manage, preset: false } });
+    });
   };
 
   /** Whether the entry editor is open on an entry that still exists. */
@@ -392,22 +392,10 @@ export class GlobalSettingsPageActions extends StateHolder<PageUiState> {
   handleWorldbookManage = (): void => this.toggleManage('worldbook');
 
   handleDeleteWorldbookEntries = (): void => {
-    const selected = this.getState().worldbookSelection;
-    if (selected.size === 0) {
-      showAlert('未选中', '请选择要删除的世界书条目。');
-      return;
-    }
-    showAlert('删除世界书条目', `确定要删除选中的 ${selected.size} 个世界书条目吗？`, [
-      { text: '取消', style: 'cancel' },
-      {
-        text: '删除',
-        style: 'destructive',
-        onPress: () => {
-          this.data.edit(worldbook.deleteWorldbookEntries(this.page, selected));
-          this.setState({ worldbookSelection: new Set(), manage: { ...this.getState().manage, worldbook: false } });
-        },
-      },
-    ]);
+    this.confirmSelectionDelete(this.getState().worldbookSelection, '世界书条目', '删除世界书条目', (selected) => {
+      this.data.edit(worldbook.deleteWorldbookEntries(this.page, selected));
+      this.setState({ worldbookSelection: new Set(), manage: { ...this.getState().manage, worldbook: false } });
+    });
   };
 
   handleDeleteCurrentWorldbookTemplate = (): void => {
@@ -506,22 +494,10 @@ export class GlobalSettingsPageActions extends StateHolder<PageUiState> {
   };
 
   handleDeleteRegexScripts = (): void => {
-    const selected = this.getState().regexSelection;
-    if (selected.size === 0) {
-      showAlert('未选中', '请选择要删除的正则脚本。');
-      return;
-    }
-    showAlert('删除正则脚本', `确定要删除选中的 ${selected.size} 个正则脚本吗？`, [
-      { text: '取消', style: 'cancel' },
-      {
-        text: '删除',
-        style: 'destructive',
-        onPress: () => {
-          this.data.edit({ regexScriptGroups: regex.deleteScriptsAt(this.page.regexScriptGroups, this.page.selectedRegexGroupId, selected) });
-          this.setState({ regexSelection: new Set(), manage: { ...this.getState().manage, regex: false } });
-        },
-      },
-    ]);
+    this.confirmSelectionDelete(this.getState().regexSelection, '正则脚本', '删除正则脚本', (selected) => {
+      this.data.edit({ regexScriptGroups: regex.deleteScriptsAt(this.page.regexScriptGroups, this.page.selectedRegexGroupId, selected) });
+      this.setState({ regexSelection: new Set(), manage: { ...this.getState().manage, regex: false } });
+    });
   };
 
   handleDeleteCurrentRegexGroup = (): void => {
