@@ -189,12 +189,15 @@ test('a long conversation reads its history file once: an open, a page back and 
   await expect(page.getByText('长对话第 60 条', { exact: true })).toHaveCount(0);
   expect(await historyIo(page)).toEqual({ reads: 1, writes: 0 });
 
-  // At the top of the list the next older page comes in.
-  await page.evaluate(() => {
-    const list = Array.from(document.querySelectorAll('div')).find((d) => d.scrollHeight > d.clientHeight + 10 && getComputedStyle(d).overflowY === 'auto');
-    list!.scrollTop = 0;
-  });
-  await expect(page.getByText('长对话第 60 条', { exact: true })).toBeAttached();
+  // At the top of the list the next older page comes in. The opening jump to the newest message can
+  // land after an early scroll, so the user scrolls up again until the page arrives.
+  await expect(async () => {
+    await page.evaluate(() => {
+      const list = Array.from(document.querySelectorAll('div')).find((d) => d.scrollHeight > d.clientHeight + 10 && getComputedStyle(d).overflowY === 'auto');
+      list!.scrollTop = 0;
+    });
+    await expect(page.getByText('长对话第 60 条', { exact: true })).toBeAttached({ timeout: 1500 });
+  }).toPass();
   expect(await historyIo(page)).toEqual({ reads: 1, writes: 0 });
 
   channel.script('长对话的新回复。');
