@@ -4,6 +4,9 @@ import { FakeClock } from '@/test/fakes/fake-clock';
 import { freshTableMemory, type TableMemory } from '@/test/helpers/table-memory';
 import { startLlmFakes } from '@/test/llm-env';
 
+// Every case loads table memory afresh, which takes seconds on a busy machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
+
 const fakes = await startLlmFakes();
 afterAll(() => fakes.close());
 
