@@ -10,12 +10,14 @@ export class RecordingSound implements Sound {
   readonly calls: string[] = [];
   playing = false;
   unloaded = false;
+  positionMs?: number;
+  durationMs?: number;
   private listener: (() => void) | null = null;
 
   constructor(readonly uri: string) {}
 
   status() {
-    return { isLoaded: !this.unloaded, isPlaying: this.playing };
+    return { isLoaded: !this.unloaded, isPlaying: this.playing, positionMs: this.positionMs, durationMs: this.durationMs };
   }
   async playFromStart() {
     this.calls.push('playFromStart');
@@ -24,6 +26,10 @@ export class RecordingSound implements Sound {
   pause() {
     this.calls.push('pause');
     this.playing = false;
+  }
+  async resume() {
+    this.calls.push('resume');
+    this.playing = true;
   }
   async stop() {
     this.calls.push('stop');
@@ -45,6 +51,7 @@ export class RecordingSound implements Sound {
 
 const made: RecordingSound[] = [];
 let failure: Error | null = null;
+let speechModes = 0;
 
 export const audio: AudioPlayer = {
   async createSound(uri) {
@@ -53,6 +60,9 @@ export const audio: AudioPlayer = {
     made.push(sound);
     return sound;
   },
+  async useSpeechMode() {
+    speechModes += 1;
+  },
 };
 
 export const audioControl = {
@@ -60,8 +70,13 @@ export const audioControl = {
   failNext(error: Error | null) {
     failure = error;
   },
+  /** How often the speech playback mode was set. */
+  get speechModes() {
+    return speechModes;
+  },
   reset() {
     made.length = 0;
     failure = null;
+    speechModes = 0;
   },
 };

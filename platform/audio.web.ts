@@ -17,17 +17,26 @@ function elementSound(source: string, onUnload?: () => void): Sound {
   media.preload = 'auto';
   let finish: (() => void) | null = null;
   media.addEventListener('ended', () => finish?.());
+  const play = async () => {
+    try {
+      await media.play();
+    } catch (error) {
+      // A pause before playback began is no failure.
+      if ((error as { name?: string }).name !== 'AbortError') throw error;
+    }
+  };
   return {
-    status: () => ({ isLoaded: media.error === null, isPlaying: !media.paused && !media.ended }),
+    status: () => ({
+      isLoaded: media.error === null,
+      isPlaying: !media.paused && !media.ended,
+      positionMs: media.currentTime * 1000,
+      ...(Number.isFinite(media.duration) ? { durationMs: media.duration * 1000 } : {}),
+    }),
     async playFromStart() {
       media.currentTime = 0;
-      try {
-        await media.play();
-      } catch (error) {
-        // A pause before playback began is no failure.
-        if ((error as { name?: string }).name !== 'AbortError') throw error;
-      }
+      await play();
     },
+    resume: play,
     pause: () => media.pause(),
     async stop() {
       media.pause();
@@ -53,4 +62,6 @@ export const audio: AudioPlayer = {
     const address = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: isWav(bytes) ? 'audio/wav' : 'audio/mpeg' }));
     return elementSound(address, () => URL.revokeObjectURL(address));
   },
+  // A page has no audio session to configure: the browser mixes and never plays it in the background.
+  useSpeechMode: async () => {},
 };

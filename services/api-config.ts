@@ -32,6 +32,8 @@ export interface ApiConfig {
   readonly REPLICATE_API_URL: string;
   /** Where the voice templates' samples lie, ending in "/"; empty when not configured. */
   readonly VOICE_TEMPLATE_BASE_URL: string;
+  /** The maker's voice server; empty when not configured. */
+  readonly TTS_SERVER_URL: string;
   logConfig(): void;
 }
 
@@ -42,7 +44,7 @@ const DOUBAO_TTS_DEFAULT = 'https://openspeech.bytedance.com';
 const REPLICATE_API_DEFAULT = 'https://api.replicate.com/v1';
 const withSlash = (address: string) => (address === '' || address.endsWith('/') ? address : `${address}/`);
 
-type SpeechAddresses = 'DOUBAO_TTS_URL' | 'REPLICATE_API_URL' | 'VOICE_TEMPLATE_BASE_URL';
+type SpeechAddresses = 'DOUBAO_TTS_URL' | 'REPLICATE_API_URL' | 'VOICE_TEMPLATE_BASE_URL' | 'TTS_SERVER_URL';
 
 function buildConfig(): Omit<ApiConfig, SpeechAddresses> {
   const config: Omit<ApiConfig, SpeechAddresses> = {
@@ -109,6 +111,9 @@ export const API_CONFIG: ApiConfig = {
   },
   get VOICE_TEMPLATE_BASE_URL() {
     return withSlash(getEnv('VOICE_TEMPLATE_BASE_URL') ?? '');
+  },
+  get TTS_SERVER_URL() {
+    return getEnv('TTS_SERVER_URL') ?? '';
   },
   logConfig: () => table().logConfig(),
 };

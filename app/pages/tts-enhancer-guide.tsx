@@ -1,5 +1,3 @@
-import { RoutePlaceholder } from '@/components/ui/RoutePlaceholder';
+import { TTSEnhancerGuidePage } from '@/components/speech/TTSEnhancerGuidePage';
 
-export default function TTSEnhancerGuidePage() {
-  return <RoutePlaceholder name="TTSEnhancerGuidePage" />;
-}
+export default TTSEnhancerGuidePage;

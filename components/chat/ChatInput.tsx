@@ -40,7 +40,7 @@ export function ChatInput(props: ChatInputProps & { services: ChatInputServices;
   const [controller] = useState(() => new ChatInputController(props.services));
   controller.setProps(props);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
-  const { braveSearchEnabled = false, setSearchEnabled } = props;
+  const { braveSearchEnabled = false, isTtsEnhancerEnabled = false, setSearchEnabled } = props;
   // Mounted with the composer, so the tool editor keeps what was typed while the modal is hidden.
   const [isRegexToolOpen, setRegexToolOpen] = useState(false);
 
@@ -69,6 +69,12 @@ export function ChatInput(props: ChatInputProps & { services: ChatInputServices;
       label: braveSearchEnabled ? '搜索: 已开启' : '搜索: 已关闭',
       on: braveSearchEnabled,
       onPress: controller.handleBraveSearchToggle,
+    },
+    {
+      icon: 'mic',
+      label: isTtsEnhancerEnabled ? '语音增强: 已开启' : '语音增强: 已关闭',
+      on: isTtsEnhancerEnabled,
+      onPress: controller.handleTtsEnhancerToggle,
     },
     { icon: 'document-text-outline', label: '作者注释', onPress: controller.handleEditAuthorNote },
     { icon: 'list', label: '查看全部聊天历史', onPress: controller.handleShowFullHistory },

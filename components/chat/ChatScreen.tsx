@@ -30,6 +30,7 @@ import type { ChatInputServices } from './chat-input-controller';
 import { firstMesOf, listMessages } from './chat-rules';
 import { ChatScreenController, type ChatScreenServices } from './chat-screen-controller';
 import { registerDrawerGroups } from './drawer-groups';
+import { TTSEnhancerModal } from '@/components/speech/TTSEnhancerModal';
 import { SaveManager } from './SaveManager';
 import { Sidebar } from './Sidebar';
 import { applyGreetingScripts, loadCharacterViewMode, readAutoMessageInputText, readCharacterFile } from './chat-screen-start';
@@ -38,6 +39,7 @@ import { TopBarWithBackground } from './TopBarWithBackground';
 import { topBarMetrics } from './top-bar-rules';
 import { useDrawerSlide } from './useDrawerSlide';
 import { useLocalPicture } from './useLocalPicture';
+import { useTtsEnhancer } from './useTtsEnhancer';
 
 export { characterViewModeCache } from './chat-screen-start';
 
@@ -174,6 +176,8 @@ function ChatTab() {
     controller.checkFallbackCharacter();
   }, [controller, state.conversationId, state.isActive, characters.isLoading, characters.characters]);
 
+  const ttsEnhancer = useTtsEnhancer(state.isActive);
+
   useAutoMessages({
     active: state.isActive,
     conversationId: state.conversationId,
@@ -281,6 +285,8 @@ function ChatTab() {
               selectedCharacter={selectedCharacter}
               braveSearchEnabled={state.braveSearchEnabled}
               toggleBraveSearch={controller.toggleBraveSearch}
+              isTtsEnhancerEnabled={ttsEnhancer.enabled}
+              onTtsEnhancerToggle={ttsEnhancer.open}
               onShowFullHistory={() => controller.setHistoryModalVisible(true)}
               onStreamReply={controller.onStreamReply}
             />
@@ -307,6 +313,7 @@ function ChatTab() {
             firstMes={firstMesOf(selectedCharacter.jsonData)}
           />
         ) : null}
+        <TTSEnhancerModal visible={ttsEnhancer.modalOpen} onClose={ttsEnhancer.close} />
       </Animated.View>
       {user ? (
         <Sidebar

@@ -54,6 +54,10 @@ export interface ChatInputProps {
   selectedCharacter: Character | null;
   braveSearchEnabled?: boolean;
   toggleBraveSearch(): void;
+  /** The speech enhancer's saved switch, shown in the menu. */
+  isTtsEnhancerEnabled?: boolean;
+  /** Opens the speech enhancer's settings. */
+  onTtsEnhancerToggle?: () => void;
   onShowFullHistory(): void;
   /** The reply as it streams in; null when it is over. */
   onStreamReply?: (conversationId: string, text: string | null) => void;
@@ -333,6 +337,11 @@ export class ChatInputController extends StateHolder<ChatInputState> {
   handleBraveSearchToggle = (): void => {
     this.closeMenu();
     this.props?.toggleBraveSearch();
+  };
+
+  handleTtsEnhancerToggle = (): void => {
+    this.closeMenu();
+    this.props?.onTtsEnhancerToggle?.();
   };
 
   handleShowFullHistory = (): void => {

@@ -23,7 +23,7 @@ const isRemote = (path: string) => path.startsWith('http://') || path.startsWith
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 /** An id that can stand in a file name: no separators, no parent steps. */
-function checkedId(kind: string, id: string): string {
+export function checkedId(kind: string, id: string): string {
   if (id === '' || id.includes('/') || id.includes('\\') || id.includes('..')) throw new Error(`Invalid ${kind} for an audio file name: ${id}`);
   return id;
 }

@@ -29,7 +29,9 @@ export type FakeReply =
   /** Closes the connection without any reply. */
   | { cut: true; delayMs?: number }
   /** Never answers (until the server closes). */
-  | { hang: true };
+  | { hang: true }
+  /** Hands the response to the test's code, which writes it as it likes (an event stream kept open). */
+  | { open: (res: ServerResponse) => void };
 
 export type FakeHandler = (req: RecordedRequest) => FakeReply | Promise<FakeReply>;
 
@@ -142,6 +144,10 @@ export class FakeServer {
 
   private async send(reply: FakeReply, res: ServerResponse): Promise<void> {
     if ('hang' in reply) return;
+    if ('open' in reply) {
+      reply.open(res);
+      return;
+    }
     if ('delayMs' in reply && reply.delayMs) await sleep(reply.delayMs);
     if ('cut' in reply && !('chunks' in reply)) {
       res.socket?.destroy();
