@@ -1,14 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { FakeServer } from '../test/fakes/fake-server';
 import { ZhipuFake } from '../test/fakes/zhipu-fake';
-import { readAppFile, writeAppFile } from './support/app-files';
-import { CHAT_PATH, GREETING, KEY, expectReply, expectStored, openChat, send } from './support/chat-channel';
-import { seedKv } from './support/storage';
+import { CHAT_PATH, expectReply, expectStored, send } from './support/chat-channel';
+import { FACT_MARK, UPDATE_MARK, setUpMemory } from './support/memory-setup';
 import { isTableRequest, NO_TABLE_ACTIONS } from './support/table-requests';
 
 const FACT = '用户最喜欢的颜色是蓝色';
-const FACT_MARK = '需要关注的信息类型:';
-const UPDATE_MARK = '以下是我到目前为止所收集的记忆内容。';
 
 type Body = { messages: { role: string; content: string }[] };
 
@@ -51,24 +48,8 @@ const kinds = () =>
 const embedded = () => zhipu.calls().map((c) => String(c.body.input));
 const lastTurn = () => bodies().filter((_, i) => kinds()[i] === 'turn').at(-1)!;
 
-/** The fake channel, embedding on with a Zhipu key, and a processing run after every exchange. */
-async function setUpMemory(page: Page): Promise<void> {
-  await openChat(page);
-  const user = JSON.parse((await readAppFile(page, 'document/user.json'))!);
-  const channelSettings = { apiKey: KEY, model: 'fake-model', endpoint: `${channel.url}${CHAT_PATH}`, stream: false, temperature: 0.7, max_tokens: 512 };
-  Object.assign(user.settings.chat, {
-    apiProvider: 'openai-compatible',
-    OpenAIcompatible: { enabled: true, ...channelSettings, providers: [{ id: 'channel-e2e', name: '本地假服务', ...channelSettings }], selectedProviderId: 'channel-e2e' },
-    useZhipuEmbedding: true,
-    zhipuApiKey: 'zk-e2e-key',
-  });
-  await writeAppFile(page, 'document/user.json', JSON.stringify(user));
-  await seedKv(page, { 'MemoryProcessingControl:settings': JSON.stringify({ currentInterval: 1, memoryEnabled: true }) });
-  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
-}
-
 test('one exchange is turned into a remembered fact that the next turns carry, also after a reload', async ({ page }) => {
-  await setUpMemory(page);
+  await setUpMemory(page, channel.url);
   replies.push('蓝色真好看。');
   await send(page, '我最喜欢的颜色是蓝色');
   await expectReply(page, '蓝色真好看。');
