@@ -12,5 +12,8 @@ export default defineConfig({
     exclude: ['node_modules/**', 'dist/**', 'e2e/**'],
     environment: 'node',
     setupFiles: ['test/setup.ts'],
+    // Room for cases that load large parts of the app afresh on a busy machine.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });

@@ -41,8 +41,9 @@ describe('http seam', () => {
     fake.on('GET', '/hang', { hang: true });
     await expect(http.request(`${fake.url}/hang`, { timeoutMs: 50 })).rejects.toBeInstanceOf(HttpTimeoutError);
 
-    fake.on('GET', '/slow-body', { chunks: [{ data: 'a' }, { data: 'b', delayMs: 2000 }] });
-    const res = await http.request(`${fake.url}/slow-body`, { timeoutMs: 100 });
+    // Room for the headers on a busy machine; the body's second piece comes far later.
+    fake.on('GET', '/slow-body', { chunks: [{ data: 'a' }, { data: 'b', delayMs: 10_000 }] });
+    const res = await http.request(`${fake.url}/slow-body`, { timeoutMs: 1000 });
     await expect(res.text()).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 

@@ -4,9 +4,6 @@ import { FakeClock } from '@/test/fakes/fake-clock';
 import { freshTableMemory, type TableMemory } from '@/test/helpers/table-memory';
 import { startLlmFakes } from '@/test/llm-env';
 
-// Every case loads table memory afresh, which takes seconds on a busy machine.
-vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
-
 const fakes = await startLlmFakes();
 afterAll(() => fakes.close());
 
@@ -92,7 +89,7 @@ describe('extendAddToVectorStore: one table update per memory add', () => {
       const actionRequests = fakes.openai.chatBodies().filter((b) => String(b.messages[1]?.content).startsWith('当前所有表格如下:'));
       expect(actionRequests).toHaveLength(processChats);
       if (processChats) expect(actionRequests[0].messages[1].content).toContain('用户: 我买了镜子\n\nAI: 真好');
-    });
+    }, { timeout: 10_000 });
     if (processChats) expect((await tm.API.getCharacterSheets('c', 'v')).length).toBeGreaterThan(0);
   });
 });
