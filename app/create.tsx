@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '@/components/ui/RoutePlaceholder';
+import { VeyraCreateForm } from '@/components/character/VeyraCreateForm';
 
 export default function CreatePage() {
-  return <RoutePlaceholder name="CreatePage" />;
+  return <VeyraCreateForm embedded />;
 }

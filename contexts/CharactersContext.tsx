@@ -5,13 +5,22 @@ import {
   createCharactersStore,
   type CharactersContextValue,
 } from '@/services/characters-store/characters-store';
+import { CharacterGeneratorService } from '@/services/character-generator';
 import { registerCharacterPort } from '@/services/circle/character-port';
 import { AudioCacheManager } from '@/services/speech/audio-cache-manager';
+import { VeyraService } from '@/services/veyra-service';
 import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
 import { useUser } from './UserContext';
 
 export type { CharactersContextValue } from '@/services/characters-store/characters-store';
+
+/** The store's one Veyra service; it gets no key until the Veyra settings name one. */
+function startedVeyraService(): VeyraService {
+  const service = new VeyraService('');
+  service.initialize();
+  return service;
+}
 
 const CharactersContext = createContext<CharactersContextValue | null>(null);
 
@@ -28,6 +37,8 @@ export function CharactersProvider({ children }: { children: ReactNode }) {
       getCleanChatHistory: (conversationId) => StorageAdapter.getCleanChatHistory(conversationId),
       getCleanHistoryPage: (conversationId, skipNewest, count) => StorageAdapter.getCleanHistoryPage(conversationId, skipNewest, count),
       processChatMessage: (params) => zudiZIManager.processChatMessage(params),
+      makeCharacterGenerator: (adapter) => new CharacterGeneratorService(adapter),
+      veyraService: startedVeyraService(),
     }),
   );
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);

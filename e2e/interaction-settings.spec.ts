@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { bundleWebHarness } from './harness/build-page-frame';
 import { readAppFile, writeAppFile } from './support/app-files';
+import { serveHarness } from './support/harness-page';
 import { readKv } from './support/storage';
 
 const ORIGIN = 'http://127.0.0.1:8768';
@@ -13,16 +14,7 @@ test.beforeAll(async () => {
 });
 
 async function serve(page: Page): Promise<void> {
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    if (path === '/settings.js') return route.fulfill({ contentType: 'text/javascript', body: harness });
-    if (path === '/')
-      return route.fulfill({
-        contentType: 'text/html',
-        body: '<!doctype html><html style="height:100%"><body style="height:100%;margin:0"><div id="root" style="display:flex;height:100%"></div><script src="/settings.js"></script></body></html>',
-      });
-    return route.fulfill({ status: 404, body: 'not found' });
-  });
+  await serveHarness(page, ORIGIN, harness);
 }
 
 /** Seeds the characters file (and any other files) before the harness loads, then opens the modal. */

@@ -11,7 +11,10 @@ export interface CharacterGenerationInput {
   appearanceTags?: GenerationData['appearanceTags'];
   traits?: string[];
   vndbResults?: unknown;
-  initialSettings: { userGender: string; characterGender: string };
+  /** Read only by `formatInitialData`. */
+  personality?: string;
+  initialPrompt?: string;
+  initialSettings?: { userGender?: string; characterGender?: string };
 }
 
 export interface CharacterGenerationResult {
@@ -19,6 +22,8 @@ export interface CharacterGenerationResult {
   roleCard?: RoleCard;
   worldBook?: WorldBook;
   preset?: Preset;
+  /** Set on a parsed reply; absent from the parser's last-resort record. */
+  isVeyraGeneration?: boolean;
   error?: string;
 }
 

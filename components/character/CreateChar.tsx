@@ -5,7 +5,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { ConfirmDialog } from '@/components/ui/ConfirmDialog';
 import { theme } from '@/constants/theme';
 import { useCharacters } from '@/contexts/CharactersContext';
@@ -20,6 +20,7 @@ import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { importPresetFile, importWorldBookFile, loadImportedData } from './create-char-import';
 import { pickAvatar, pickBackgroundImage } from './create-char-pictures';
 import { clearedForm, initialVoiceChoice, saveCharacter, type AppearanceChoice, type SaveServices, type VoiceChoice } from './create-char-save';
+import { FormTabRail } from './FormTabRail';
 import { CreateCharAppearanceTab } from './CreateCharAppearanceTab';
 import { CreateCharRoleCardTab } from './CreateCharRoleCardTab';
 import { CreateCharVoiceTab } from './CreateCharVoiceTab';
@@ -163,18 +164,7 @@ export function CreateChar({ activeTab = 'basic', creationMode = 'manual', onClo
   const detail = handle.detail;
   return (
     <View style={styles.screen}>
-      <View style={styles.rail}>
-        <View>
-          {TABS.map(([value, icon, label]) => (
-            <Pressable key={value} accessibilityRole="tab" accessibilityLabel={label} accessibilityState={{ selected: tab === value }} onPress={() => setTab(value)} style={[styles.tab, tab === value && styles.tabOn]}>
-              <Ionicons name={icon} size={24} color={tab === value ? theme.colors.primary : theme.colors.textSecondary} />
-            </Pressable>
-          ))}
-        </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="保存角色" disabled={saving} onPress={() => void save()} style={styles.saveButton}>
-          {saving ? <ActivityIndicator size="small" color={theme.colors.black} /> : <Ionicons name="checkmark" size={26} color={theme.colors.black} />}
-        </Pressable>
-      </View>
+      <FormTabRail tabs={TABS} active={tab} onSelect={setTab} actionLabel="保存角色" actionIcon="checkmark" busy={saving} onAction={() => void save()} />
       <View style={styles.content}>
         {tab === 'basic' && (
           <CreateCharAppearanceTab
@@ -215,9 +205,5 @@ export default CreateChar;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, flexDirection: 'row', backgroundColor: theme.colors.background },
-  rail: { width: 70, justifyContent: 'space-between', alignItems: 'stretch', paddingVertical: theme.spacing.md, borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: theme.colors.border },
-  tab: { height: 56, alignItems: 'center', justifyContent: 'center', borderLeftWidth: 3, borderLeftColor: 'transparent' },
-  tabOn: { backgroundColor: 'rgba(255, 224, 195, 0.1)', borderLeftColor: theme.colors.primary },
-  saveButton: { alignSelf: 'center', width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.colors.primary },
   content: { flex: 1 },
 });

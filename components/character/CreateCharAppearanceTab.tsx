@@ -17,7 +17,31 @@ export interface CreateCharAppearanceTabProps {
   onAppearanceChange: (appearance: AppearanceChoice) => void;
   tagBrowserOpen: boolean;
   onTagBrowserOpenChange: (open: boolean) => void;
+  /** A host that needs the mode keeps it; otherwise the tab does. */
+  mode?: AppearanceMode;
+  onModeChange?: (mode: AppearanceMode) => void;
+  /** The Veyra create form's wording: its tags describe the character and make no picture. */
+  variant?: 'create' | 'veyra';
 }
+
+export type AppearanceMode = 'upload' | 'generate';
+
+const TEXTS = {
+  create: {
+    generateTitle: '根据Tag生成图片',
+    generateLine: '通过组合标签生成符合需求的角色形象',
+    intro: '请选择描述角色外观的正面和负面标签，这些标签将被保存作为角色描述的一部分',
+    info: '选择的标签将保存为角色的外观描述数据，但不会自动生成图像',
+    footnote: '选择的标签仅用于保存角色外观描述，不会触发图像生成',
+  },
+  veyra: {
+    generateTitle: '设置外观标签',
+    generateLine: '指定外观标签作为角色描述，不会生成图像',
+    intro: '请选择描述角色外观的正面和负面标签，这些标签将保存为角色数据的一部分',
+    info: null,
+    footnote: '这些标签可以帮助您更好地描述角色的外观特征',
+  },
+};
 
 /** A text address, or a record's `localUri`, else its `url`. */
 function backgroundUri(background: CharacterBackground): string | null {
@@ -61,12 +85,15 @@ function TagChips({ tags, empty, danger, onRemove }: { tags: string[]; empty: st
 
 export function CreateCharAppearanceTab(props: CreateCharAppearanceTabProps) {
   const { appearance, onAppearanceChange } = props;
-  const [mode, setMode] = useState<'upload' | 'generate'>('upload');
+  const [ownMode, setOwnMode] = useState<AppearanceMode>('upload');
+  const mode = props.mode ?? ownMode;
+  const setMode = props.onModeChange ?? setOwnMode;
+  const texts = TEXTS[props.variant ?? 'create'];
   const [artistOpen, setArtistOpen] = useState(false);
   const background = backgroundUri(props.backgroundImage);
   const change = (changes: Partial<AppearanceChoice>) => onAppearanceChange({ ...appearance, ...changes });
 
-  const modeButton = (value: 'upload' | 'generate', title: string, line: string) => (
+  const modeButton = (value: AppearanceMode, title: string, line: string) => (
     <Pressable accessibilityRole="button" accessibilityState={{ selected: mode === value }} onPress={() => setMode(value)} style={[styles.modeButton, mode === value && styles.modeOn]}>
       <Text style={[styles.modeTitle, mode === value && { color: theme.colors.primary }]}>{title}</Text>
       <Text style={styles.muted}>{line}</Text>
@@ -78,7 +105,7 @@ export function CreateCharAppearanceTab(props: CreateCharAppearanceTabProps) {
       <Text style={styles.title}>角色外观</Text>
       <View style={styles.modes}>
         {modeButton('upload', '自己上传图片', '上传您准备好的角色形象图片')}
-        {modeButton('generate', '根据Tag生成图片', '通过组合标签生成符合需求的角色形象')}
+        {modeButton('generate', texts.generateTitle, texts.generateLine)}
       </View>
 
       {mode === 'upload' ? (
@@ -114,11 +141,13 @@ export function CreateCharAppearanceTab(props: CreateCharAppearanceTabProps) {
         </View>
       ) : (
         <View>
-          <Text style={styles.text}>请选择描述角色外观的正面和负面标签，这些标签将被保存作为角色描述的一部分</Text>
-          <View style={styles.info}>
-            <Ionicons name="information-circle-outline" size={18} color={theme.colors.info} />
-            <Text style={[styles.text, styles.flex]}>选择的标签将保存为角色的外观描述数据，但不会自动生成图像</Text>
-          </View>
+          <Text style={styles.text}>{texts.intro}</Text>
+          {texts.info ? (
+            <View style={styles.info}>
+              <Ionicons name="information-circle-outline" size={18} color={theme.colors.info} />
+              <Text style={[styles.text, styles.flex]}>{texts.info}</Text>
+            </View>
+          ) : null}
           {appearance.artistPrompt ? (
             <View style={styles.artistRow}>
               <Text style={styles.text}>已选画师风格：</Text>
@@ -137,7 +166,7 @@ export function CreateCharAppearanceTab(props: CreateCharAppearanceTabProps) {
             <Text style={styles.label}>已选标签</Text>
             <TagChips tags={appearance.positive} empty="未选择正面标签" onRemove={(tag) => change({ positive: appearance.positive.filter((t) => t !== tag) })} />
             <TagChips tags={appearance.negative} empty="未选择负面标签" danger onRemove={(tag) => change({ negative: appearance.negative.filter((t) => t !== tag) })} />
-            <Text style={styles.muted}>选择的标签仅用于保存角色外观描述，不会触发图像生成</Text>
+            <Text style={styles.muted}>{texts.footnote}</Text>
           </View>
           <Pressable accessibilityRole="button" onPress={() => props.onTagBrowserOpenChange(true)} style={styles.button}>
             <Text style={styles.buttonText}>浏览标签并添加</Text>

@@ -12,6 +12,7 @@ import type { CharacterJsonData, Preset, RoleCard, WorldBook } from '@/ZudiZI/zu
 import { GeminiAdapter } from '@/ZudiZI/zudizi/utils/gemini-adapter';
 import { OpenAIAdapter } from '@/ZudiZI/zudizi/utils/openai-adapter';
 import { OpenRouterAdapter } from '@/ZudiZI/zudizi/utils/openrouter-adapter';
+import { createStandardPreset } from '@/services/generation-reply-parser';
 import { readCharacterList } from './character-list-file';
 import type { StoreCore } from './store-core';
 
@@ -22,34 +23,6 @@ const LOOKUP_WAIT_MS = 500;
 const NO_KEY = '未设置API密钥，请在全局设置中配置';
 
 const messageOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : '未知错误');
-
-const FALLBACK_PROMPTS: [string, string, string, string][] = [
-  ['Character System', 'characterSystem', 'user', 'You are a Roleplayer who is good at playing various types of roles. Regardless of the genre, you will ensure the consistency and authenticity of the role based on the role settings I provide, so as to better fulfill the role.'],
-  ['Character Confirmation', 'characterConfirmation', 'model', '[Understood]'],
-  ['Character Introduction', 'characterIntro', 'user', 'The following are some information about the character you will be playing. Additional information will be given in subsequent interactions.'],
-  ['Enhance Definitions', 'enhanceDefinitions', 'user', ''],
-  ['Context Instruction', 'contextInstruction', 'user', '推荐以下面的指令&剧情继续：\n{{lastMessage}}'],
-  ['Continue', 'continuePrompt', 'user', '继续'],
-];
-
-const FALLBACK_ORDER = [
-  'characterSystem', 'characterConfirmation', 'characterIntro', 'enhanceDefinitions', 'worldInfoBefore', 'charDescription',
-  'charPersonality', 'scenario', 'worldInfoAfter', 'dialogueExamples', 'chatHistory', 'contextInstruction', 'continuePrompt',
-];
-
-export function fallbackPreset(): Preset {
-  return {
-    prompts: FALLBACK_PROMPTS.map(([name, identifier, role, content]) => ({
-      name,
-      identifier,
-      role,
-      content,
-      enable: true,
-      ...(identifier === 'enhanceDefinitions' ? { injection_position: 1, injection_depth: 3 } : {}),
-    })),
-    prompt_order: [{ order: FALLBACK_ORDER.map((identifier) => ({ identifier, enabled: true })) }],
-  };
-}
 
 export function generationInputOf(character: Character): CharacterGenerationInput {
   const data = character.generationData;
@@ -67,7 +40,7 @@ export function generatedJsonData(roleCard: RoleCard, worldBook: WorldBook, pres
   return {
     roleCard,
     worldBook,
-    preset: preset ?? fallbackPreset(),
+    preset: preset ?? createStandardPreset(roleCard),
     authorNote: { charname: roleCard.name, username: nickname || 'User', content: '', injection_depth: 0 },
     chatHistory: {
       name: 'Chat History',

@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { alertQueue } from '@/platform/alert-queue';
+import { setClock } from '@/platform/clock';
+import { setRandomSource } from '@/platform/random';
+import { FakeClock } from '@/test/fakes/fake-clock';
+import type { Character } from '@/types/character';
+import type { ChatApiSettings } from '@/types/user';
+import { buildVeyraRecord, createVeyraCharacter, generateUniqueId, type VeyraFormValues } from './veyra-create';
+
+const values = (extra: Partial<VeyraFormValues> = {}): VeyraFormValues => ({
+  name: ' 莉娜 ',
+  gender: 'female',
+  description: '港口的向导',
+  avatar: 'file:///doc/avatars/avatar_1.jpg',
+  cardImage: 'file:///doc/backgrounds/background_1.jpg',
+  appearanceMode: 'upload',
+  positiveTags: ['red hair'],
+  negativeTags: ['hat'],
+  artistPrompt: null,
+  selectedTraitIds: [],
+  voiceTemplateId: null,
+  ...extra,
+});
+
+const chat = (extra: Record<string, unknown> = {}) => ({ apiProvider: 'gemini', characterApiKey: 'secret-key', ...extra }) as unknown as ChatApiSettings;
+
+describe('buildVeyraRecord', () => {
+  it('upload mode: the pictures, no appearance tags, the fixed initial settings and no key', () => {
+    const record = buildVeyraRecord(values(), 'id1', 1000, chat());
+    expect(record).toEqual({
+      id: 'id1',
+      name: ' 莉娜 ',
+      avatar: 'file:///doc/avatars/avatar_1.jpg',
+      backgroundImage: 'file:///doc/backgrounds/background_1.jpg',
+      description: '港口的向导',
+      personality: '',
+      interests: [],
+      gender: 'female',
+      createdAt: 1000,
+      updatedAt: 1000,
+      inVeyraSystem: true,
+      veyraStatus: 'growing',
+      veyraCreatedAt: 1000,
+      veyraUpdatedAt: 1000,
+      feedHistory: [],
+      initialSettings: { userGender: 'male', characterAge: 'young-adult', selectedTraits: [], description: '港口的向导' },
+      generationData: { traits: [], description: '港口的向导', userGender: 'male' },
+      apiSettings: { apiProvider: 'gemini' },
+    });
+    expect(JSON.stringify(record)).not.toContain('secret');
+  });
+
+  it('generate mode keeps the pictures and takes the tags; no tag and no style still gives two lists', () => {
+    const tagged = buildVeyraRecord(values({ appearanceMode: 'generate', artistPrompt: 'artist:x' }), 'id', 1, chat());
+    expect(tagged.generationData?.appearanceTags).toEqual({ positive: ['red hair'], negative: ['hat'], artistPrompt: 'artist:x' });
+    expect(tagged.avatar).toContain('avatar_1');
+    const empty = buildVeyraRecord(values({ appearanceMode: 'generate', positiveTags: [], negativeTags: [] }), 'id', 1, chat());
+    expect(empty.generationData?.appearanceTags).toEqual({ positive: [], negative: [] });
+  });
+
+  it('traits: ids in selection order, names translated where a translation exists', () => {
+    const record = buildVeyraRecord(values({ selectedTraitIds: ['i1998', 'unknown-id'] }), 'id', 1, chat());
+    expect(record.initialSettings?.selectedTraits).toEqual(['i1998', 'unknown-id']);
+    expect(record.generationData?.traits).toHaveLength(1);
+    expect(record.generationData?.traits?.[0]).not.toBe('i1998');
+  });
+
+  it.each<[string, ChatApiSettings | undefined, unknown]>([
+    ['no settings', undefined, { apiProvider: 'gemini' }],
+    ['openrouter without its key', chat({ apiProvider: 'openrouter' }), { apiProvider: 'openrouter' }],
+    ['openrouter with a key, no model', chat({ apiProvider: 'openrouter', openrouter: { apiKey: 'or-secret' } }), { apiProvider: 'openrouter', openrouter: { enabled: true, model: 'openai/gpt-3.5-turbo' } }],
+  ])('apiSettings: %s', (_case, settings, expected) => {
+    const record = buildVeyraRecord(values(), 'id', 1, settings);
+    expect(record.apiSettings).toEqual(expected);
+    expect(JSON.stringify(record)).not.toContain('secret');
+  });
+
+  it('a chosen voice is the voiceType', () => {
+    expect(buildVeyraRecord(values({ voiceTemplateId: 'template3a' }), 'id', 1, chat()).voiceType).toBe('template3a');
+  });
+
+  it('generateUniqueId: milliseconds and seven base-36 digits', () => {
+    expect(generateUniqueId(1700000000000, () => 0.5)).toBe('1700000000000i');
+    expect(generateUniqueId(5, () => 0.123456789)).toMatch(/^5[0-9a-z]{7}$/);
+  });
+});
+
+describe('createVeyraCharacter', () => {
+  let clock: FakeClock;
+  beforeEach(() => {
+    clock = new FakeClock(10_000);
+    setClock(clock);
+    setRandomSource(() => 0.5);
+    alertQueue.clear();
+  });
+  afterEach(() => {
+    setClock(null);
+    setRandomSource(null);
+  });
+
+  /** A recording store and host. */
+  function recorder(generate: (c: Character) => Promise<Character> = async (c) => ({ ...c, name: '生成名', veyraStatus: 'ready' })) {
+    const events: string[] = [];
+    const services = {
+      addVeyraCharacter: async (c: Character) => {
+        events.push(`add ${c.id} at ${clock.now()}`);
+        return { ...c, isVeyraGenerated: false };
+      },
+      generateCharacterFromVeyra: async (c: Character) => {
+        events.push(`generate ${c.id} at ${clock.now()}`);
+        return generate(c);
+      },
+      chatSettings: () => chat(),
+      openCharacter: (id: string) => events.push(`open ${id}`),
+    };
+    const hooks = {
+      setBusy: (busy: boolean) => events.push(`busy ${busy}`),
+      isShown: () => true,
+      onClose: () => events.push('close'),
+      onSuccess: () => events.push('success'),
+    };
+    return { events, services, hooks };
+  }
+
+  it('stores, waits 300 ms, generates, closes, opens the new character and reports success', async () => {
+    const { events, services, hooks } = recorder();
+    const run = createVeyraCharacter(values(), services, hooks);
+    await clock.timerOf(300);
+    expect(events).toEqual(['busy true', 'add 10000i at 10000']);
+    clock.advance(300);
+    await expect(run).resolves.toBe(true);
+    expect(events).toEqual(['busy true', 'add 10000i at 10000', 'generate 10000i at 10300', 'close', 'open 10000i', 'success', 'busy false']);
+  });
+
+  it('a blank name alerts and stores nothing', async () => {
+    const { events, services, hooks } = recorder();
+    await expect(createVeyraCharacter(values({ name: '   ' }), services, hooks)).resolves.toBe(false);
+    expect(events).toEqual([]);
+    expect(alertQueue.openAlerts().map((a) => [a.title, a.message])).toEqual([['信息不完整', '请输入角色名称']]);
+  });
+
+  it('a failed generation alerts "创建失败" with the store\'s message and clears busy', async () => {
+    const { events, services, hooks } = recorder(async () => {
+      throw new Error('生成角色数据失败: 坏了');
+    });
+    const run = createVeyraCharacter(values(), services, hooks);
+    await clock.timerOf(300);
+    clock.advance(300);
+    await expect(run).resolves.toBe(false);
+    expect(events).toEqual(['busy true', 'add 10000i at 10000', 'generate 10000i at 10300', 'busy false']);
+    const [alert] = alertQueue.openAlerts();
+    expect([alert.title, alert.message, alert.buttons.map((b) => b.text), alert.cancelable]).toEqual(['创建失败', '创建角色时发生错误: 生成角色数据失败: 坏了', ['确定'], false]);
+  });
+
+  it('a navigation that throws is logged and the host closed', async () => {
+    const { events, services, hooks } = recorder();
+    services.openCharacter = () => {
+      throw new Error('no router');
+    };
+    const run = createVeyraCharacter(values(), services, hooks);
+    await clock.timerOf(300);
+    clock.advance(300);
+    await run;
+    expect(events.slice(-3)).toEqual(['close', 'close', 'busy false']);
+  });
+});

@@ -1,0 +1,19 @@
+/** What a screen harness needs around it: the user and characters providers and the in-app alert host. */
+import type { ReactNode } from 'react';
+import { View } from 'react-native';
+import { AlertHost } from '@/components/ui/AlertHost';
+import { CharactersProvider } from '@/contexts/CharactersContext';
+import { UserProvider } from '@/contexts/UserContext';
+
+export function AppHarness({ children }: { children: ReactNode }) {
+  return (
+    <UserProvider>
+      <CharactersProvider>
+        <View style={{ flex: 1 }}>
+          {children}
+          <AlertHost />
+        </View>
+      </CharactersProvider>
+    </UserProvider>
+  );
+}

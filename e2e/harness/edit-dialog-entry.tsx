@@ -1,0 +1,32 @@
+/** Browser-test harness: a character card's edit button opening the edit assistant, as the characters tab hosts it. */
+import { useState } from 'react';
+import { AppRegistry, Pressable, Text, View } from 'react-native';
+import { CharacterEditDialog } from '@/components/character/CharacterEditDialog';
+import { useCharacters } from '@/contexts/CharactersContext';
+import { AppHarness } from './app-harness';
+
+function CardHost() {
+  const { characters } = useCharacters();
+  const [open, setOpen] = useState(false);
+  const character = characters[0];
+  if (!character) return <Text>没有角色</Text>;
+  return (
+    <View style={{ flex: 1 }}>
+      <Pressable accessibilityRole="button" accessibilityLabel="编辑角色" onPress={() => setOpen(true)}>
+        <Text>{character.name}</Text>
+      </Pressable>
+      <CharacterEditDialog isVisible={open} character={character} onClose={() => setOpen(false)} />
+    </View>
+  );
+}
+
+function Harness() {
+  return (
+    <AppHarness>
+      <CardHost />
+    </AppHarness>
+  );
+}
+
+AppRegistry.registerComponent('EditDialog', () => Harness);
+AppRegistry.runApplication('EditDialog', { rootTag: document.getElementById('root') });

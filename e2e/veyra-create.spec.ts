@@ -1,0 +1,136 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { ARTIST_STYLE_PRESETS } from '../data/artist-style-presets';
+import { readAppFile } from './support/app-files';
+import { dialog, ScriptedChannel, useFakeChannel } from './support/chat-channel';
+
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+const GENERATED = '```json\n' + JSON.stringify({
+  role_card: { name: '海风莉娜', first_mes: '你好，我是莉娜。', description: '港口的向导', personality: '开朗', scenario: '港口', mes_example: '', background: '在港口长大' },
+  world_book: { entries: { Alist: { comment: '属性', content: '开朗' }, Plist: { comment: '对话', content: '莉娜: 你好' }, 背景: { comment: '背景', content: '在港口长大' } } },
+}) + '\n```';
+
+interface Stored {
+  id: string;
+  name: string;
+  veyraStatus?: string;
+  isVeyraGenerated?: boolean;
+  avatar?: string | null;
+  backgroundImage?: string | null;
+  jsonData?: string;
+  generationData?: { appearanceTags?: { positive: string[]; negative: string[]; artistPrompt?: string } };
+}
+
+const storedCharacters = async (page: Page): Promise<Stored[]> => JSON.parse((await readAppFile(page, 'document/characters.json')) ?? '[]');
+const veyraRecords = async (page: Page) => (await storedCharacters(page)).filter((c) => 'veyraStatus' in c && c.generationData);
+
+let channel: ScriptedChannel;
+test.beforeEach(async () => {
+  channel = await ScriptedChannel.start();
+});
+test.afterEach(async () => {
+  await channel.server.close();
+});
+
+async function openForm(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByText('你好呀！我是VeyraAI', { exact: false })).toBeVisible({ timeout: 15_000 });
+  await useFakeChannel(page, channel, { stream: false });
+  await page.goto('/create');
+  await expect(page.getByText('角色外观', { exact: true })).toBeVisible();
+}
+
+async function typeName(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name: '角色' }).click();
+  await page.getByLabel('角色名称', { exact: true }).fill(name);
+}
+
+async function press(target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  await target.click();
+}
+
+test('a blank name is refused and nothing is stored', async ({ page }) => {
+  await openForm(page);
+  await typeName(page, '   ');
+  await page.getByRole('button', { name: '创建角色' }).click();
+  await expect(dialog(page)).toContainText('信息不完整');
+  await expect(dialog(page)).toContainText('请输入角色名称');
+  await dialog(page).getByRole('button').first().click();
+  expect(await veyraRecords(page)).toEqual([]);
+  expect(channel.bodies()).toEqual([]);
+});
+
+test('upload mode: the pictures are stored, the model writes the card, and the characters tab opens on it', async ({ page }) => {
+  await openForm(page);
+  const cardChooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '选择角色卡图片' }).click();
+  await (await cardChooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: PIXEL });
+  const avatarChooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '选择头像' }).click();
+  await (await avatarChooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: PIXEL });
+  await expect(page.getByText('添加头像', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('添加角色卡图片', { exact: true })).toHaveCount(0);
+  await expect(dialog(page)).toHaveCount(0);
+
+  await typeName(page, '莉娜');
+  await page.getByLabel('描述', { exact: true }).fill('港口的向导');
+  channel.script(GENERATED);
+  await page.getByRole('button', { name: '创建角色' }).click();
+
+  await expect(page).toHaveURL(/\/Character\?characterId=\w+/, { timeout: 15_000 });
+  const id = new URL(page.url()).searchParams.get('characterId')!;
+  const [record] = (await storedCharacters(page)).filter((c) => c.id === id);
+  expect(record).toMatchObject({ name: '海风莉娜', veyraStatus: 'ready', isVeyraGenerated: true });
+  expect(record.avatar).toMatch(/avatars\/avatar_\d+\.jpg$/);
+  expect(record.backgroundImage).toMatch(/backgrounds\/background_\d+\.jpg$/);
+  expect(record.generationData?.appearanceTags).toBeUndefined();
+  expect(JSON.parse(record.jsonData!).worldBook.entries.Plist.content).toBe('莉娜: 你好');
+  await expect.poll(async () => (await readAppFile(page, `document/zudizi_characters/zudizi_${id}_role.json`)) ?? '').toContain('海风莉娜');
+
+  const [request] = channel.bodies();
+  expect(request.messages.map((m) => m.role)).toEqual(['user', 'assistant', 'user', 'user']);
+  expect(request.messages[2].content).toContain('名称：莉娜\n\n描述：港口的向导');
+  expect(request).toMatchObject({ temperature: 0.7, max_tokens: 4096 });
+});
+
+test('a failed generation shows "创建失败" and leaves the growing record', async ({ page }) => {
+  await openForm(page);
+  await typeName(page, '失败的角色');
+  channel.script({ status: 500 });
+  await page.getByRole('button', { name: '创建角色' }).click();
+  await expect(dialog(page)).toContainText('创建失败', { timeout: 15_000 });
+  await expect(dialog(page)).toContainText('创建角色时发生错误: 生成角色数据失败');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(page).toHaveURL(/\/create$/);
+  const records = await veyraRecords(page);
+  expect(records.map((r) => [r.name, r.veyraStatus, r.jsonData])).toEqual([['失败的角色', 'growing', undefined]]);
+  await expect(page.getByRole('button', { name: '创建角色' })).toBeEnabled();
+});
+
+test('generate mode: tags and an artist style picked in the pickers reach the record and the request', async ({ page }) => {
+  await openForm(page);
+  await page.getByText('设置外观标签', { exact: true }).click();
+  await page.getByRole('button', { name: '浏览标签并添加' }).click();
+  await press(page.getByTestId('tag-category-头发&发饰'));
+  await press(page.getByTestId('tag-sub-颜色'));
+  await press(page.getByTestId('tag-plus-blonde hair'));
+  await press(page.getByTestId('tag-minus-black hair'));
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect(page.getByRole('button', { name: '移除标签 blonde hair' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '移除标签 black hair' })).toBeVisible();
+
+  await page.getByRole('button', { name: '选择画师风格（可选）' }).click();
+  await press(page.getByTestId('artist-tile-1'));
+  await expect(page.getByText('已选画师风格：')).toBeVisible();
+
+  await typeName(page, '金发');
+  channel.script(GENERATED);
+  await page.getByRole('button', { name: '创建角色' }).click();
+  await expect(page).toHaveURL(/\/Character\?characterId=\w+/, { timeout: 15_000 });
+  const id = new URL(page.url()).searchParams.get('characterId')!;
+  const record = (await storedCharacters(page)).find((c) => c.id === id)!;
+  expect(record.generationData?.appearanceTags).toEqual({ positive: ['blonde hair'], negative: ['black hair'], artistPrompt: ARTIST_STYLE_PRESETS[1].artist_prompt });
+  const block = channel.bodies()[0].messages[2].content;
+  expect(block).toContain('### 正向标签:\nblonde hair\n\n### 负向标签:\nblack hair');
+});
