@@ -186,6 +186,7 @@ export function ForwardSheet({ isVisible, onClose, characters, post, onForward }
           style={[styles.button, (!selectedId || busy) && styles.buttonOff]}
           disabled={!selectedId || busy}
           accessibilityRole="button"
+          accessibilityLabel={busy ? '转发中' : selectedId ? '转发' : '请选择角色'}
           onPress={handleForward}
         >
           {busy ? (

@@ -83,6 +83,7 @@ export class HeadlessCircleTimer {
       this.s.clock.setInterval(() => void this.checkScheduledTimes(), TIME_CHECK_MS),
       this.s.clock.setInterval(() => void this.checkFrequencySchedule(), FREQUENCY_CHECK_MS),
     ];
+    log.log('定时器已启动');
   }
 
   stop(): void {
