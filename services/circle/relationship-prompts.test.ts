@@ -50,8 +50,10 @@ describe('generateRelationshipDescription', () => {
     gemini.answer(geminiText(long));
     expect(await S.generateRelationshipDescription(a, b, friend, 'gk')).toBe(`我觉得${'天'.repeat(120)}...`);
     expect(await S.generateRelationshipDescription(a, b, friend, '')).toBe('我们是朋友，偶尔一起聊天和分享经历。');
-    gemini.answer(geminiError(403));
-    expect(await S.generateRelationshipDescription(a, b, friend, 'gk')).toBe('我们是朋友，偶尔一起聊天和分享经历。');
+    for (const status of [400, 403, 429]) {
+      gemini.answer(geminiError(status));
+      expect(await S.generateRelationshipDescription(a, b, friend, 'gk')).toBe('我们是朋友，偶尔一起聊天和分享经历。');
+    }
   }, 30_000);
 });
 
