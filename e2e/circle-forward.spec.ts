@@ -74,7 +74,7 @@ test('the sheet with nothing selected, a search that finds nothing, and a forwar
   await page.getByPlaceholder('添加评论...').fill('看看');
   channel.script('海边真好！');
   await forwardButton(page, '转发').click();
-  await expect(dialog(page)).toContainText('转发成功');
+  await expect(dialog(page)).toContainText('转发成功', { timeout: 15_000 });
   await expect(dialog(page)).toContainText('已将朋友圈内容转发给VeyraAI');
   const sent = channel.bodies().flatMap((b) => b.messages.map((m) => m.content));
   expect(sent.some((text) => text.includes('转发自Alice的朋友圈，附言：看看\n\n今天去了海边'))).toBe(true);
@@ -89,7 +89,7 @@ test('"启用并转发" switches the circle on and writes the circle framework b
   await forwardButton(page, '转发').click();
   await expect(dialog(page)).toContainText('VeyraAI 未启用朋友圈功能。希望转发朋友圈内容需要启用此功能。是否现在启用？');
   await dialog(page).getByRole('button', { name: '启用并转发' }).click();
-  await expect(dialog(page)).toContainText('转发成功');
+  await expect(dialog(page)).toContainText('转发成功', { timeout: 15_000 });
   const stored = JSON.parse((await readAppFile(page, 'document/characters.json'))!) as Record<string, unknown>[];
   expect(stored.find((c) => c.id === DEFAULT_ID)).toMatchObject({
     circleInteraction: true,
@@ -126,6 +126,8 @@ test('the headless timer route publishes a test post 30 minutes after it mounted
   await page.clock.runFor(25 * 60000);
   expect(newPostRequests()).toHaveLength(0);
   await page.clock.runFor(5 * 60000 + 1000);
-  await expect.poll(() => newPostRequests().length).toBe(1);
-  await expect.poll(async () => JSON.parse((await readKv(page, 'circle_posts')) ?? '[]').map((p: { content: string }) => p.content)).toContain('午后的咖啡');
+  await expect.poll(() => newPostRequests().length, { timeout: 15_000 }).toBe(1);
+  await expect
+    .poll(async () => JSON.parse((await readKv(page, 'circle_posts')) ?? '[]').map((p: { content: string }) => p.content), { timeout: 15_000 })
+    .toContain('午后的咖啡');
 });

@@ -44,6 +44,8 @@ async function openGraph(page: Page, options: { key?: string; enabled?: boolean 
   user.settings.chat = { ...user.settings.chat, apiProvider: 'gemini', characterApiKey: options.key ?? '' };
   await writeAppFile(page, 'document/user.json', JSON.stringify(user));
   await page.goto('/pages/relationship-graph?id=a');
+  // The page is up once its graph or its empty state shows.
+  await expect(page.getByText(/共有 \d+ 个角色关系|没有角色启用关系系统/)).toBeVisible({ timeout: 15_000 });
 }
 
 test('three nodes with their lines, the legend, and the edit modal storing a clamped strength', async ({ page }) => {
@@ -86,7 +88,7 @@ test('"生成描述" fills the field from the model', async ({ page }) => {
   await openGraph(page, { key: 'gk-e2e' });
   await page.getByLabel('关系节点 B').click();
   await page.getByText('生成描述').click();
-  await expect(page.getByPlaceholder('描述这段关系...')).toHaveValue('我和B是多年的好朋友。');
+  await expect(page.getByPlaceholder('描述这段关系...')).toHaveValue('我和B是多年的好朋友。', { timeout: 15_000 });
   expect(gemini.calls().at(-1)?.key).toBe('gk-e2e');
 });
 

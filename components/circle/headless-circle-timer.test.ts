@@ -5,6 +5,7 @@ import { CircleScheduler } from '@/services/circle/circle-scheduler';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import { character, writeDoc } from '@/test/helpers/characters-store';
 import { captureConsoleEachTest } from '@/test/llm-env';
+import { trackRuns } from '@/test/helpers/tracked-runs';
 import type { Character } from '@/types/character';
 import type { CirclePost } from '@/types/circle';
 import { type HeadlessTimerServices, HeadlessCircleTimer, drawDistinct } from './headless-circle-timer';
@@ -12,7 +13,6 @@ import { type HeadlessTimerServices, HeadlessCircleTimer, drawDistinct } from '.
 captureConsoleEachTest();
 
 const at = (hh: number, mm: number) => new Date(2026, 0, 5, hh, mm).getTime();
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 const post = (authorId: string): CirclePost => ({ id: 'post-1', characterId: authorId, characterName: authorId, content: '测试', createdAt: '', comments: [], likes: 0 });
 
 function setup(characters: Character[], clock: FakeClock, scheduler = new CircleScheduler({ createNewPost: vi.fn(async () => ({ success: true })), processCircleInteraction: vi.fn() })) {
@@ -38,15 +38,16 @@ describe('the set-time check', () => {
     await kv.setItem('character_scheduled_times', JSON.stringify({ c1: ['08:00', '08:01'], off: ['08:00'], ghost: ['08:00'] }));
     const { timer, scheduler } = setup(characters, clock);
     const queued = vi.spyOn(scheduler, 'schedulePost');
+    const checks = trackRuns(timer, 'checkScheduledTimes');
     await timer.start();
     const seen: string[] = [];
     for (let i = 0; i < 4; i++) {
-      await vi.waitFor(() => expect(scheduler.isTimeProcessedToday('c1', i === 0 ? '08:00' : '08:01')).toBe(true));
+      if (i > 0) clock.advance(60000);
+      await checks.settled();
       seen.push(...queued.mock.calls.splice(0).map((call) => `${call[0].id}@${i}`));
-      clock.advance(60000);
-      await settle();
     }
     expect(seen).toEqual(['c1@0', 'c1@1']);
+    expect([scheduler.isTimeProcessedToday('c1', '08:00'), scheduler.isTimeProcessedToday('c1', '08:01')]).toEqual([true, true]);
     timer.stop();
   });
 });
@@ -56,12 +57,14 @@ describe('the test post', () => {
     const clock = new FakeClock(at(9, 0));
     const characters = [character('a', { circleInteraction: true }), character('b', { circleInteraction: true })];
     const { timer, services, saved } = setup(characters, clock);
+    const checks = trackRuns(timer, 'checkFrequencySchedule');
     await timer.start();
     clock.advance(25 * 60000);
-    await settle();
+    await checks.settled();
     expect(services.publishTestPost).not.toHaveBeenCalled();
     clock.advance(5 * 60000);
-    await vi.waitFor(() => expect(services.processPostResponses).toHaveBeenCalledTimes(1));
+    await checks.settled();
+    expect(services.processPostResponses).toHaveBeenCalledTimes(1);
     expect(vi.mocked(services.processPostResponses).mock.calls[0].slice(0, 2)).toEqual([saved, [characters[1]]]);
     timer.stop();
   });
@@ -69,9 +72,10 @@ describe('the test post', () => {
   it('is not attempted without circle characters', async () => {
     const clock = new FakeClock(at(9, 0));
     const { timer, services } = setup([character('a'), character('b', { circleInteraction: false })], clock);
+    const checks = trackRuns(timer, 'checkFrequencySchedule');
     await timer.start();
     clock.advance(60 * 60000);
-    await settle();
+    await checks.settled();
     expect(services.publishTestPost).not.toHaveBeenCalled();
     timer.stop();
   });

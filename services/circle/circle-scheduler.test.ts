@@ -4,6 +4,7 @@ import { kv } from '@/platform/kv';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import { character, readDoc, startedStore, writeDoc } from '@/test/helpers/characters-store';
 import { captureConsoleEachTest } from '@/test/llm-env';
+import { trackRuns } from '@/test/helpers/tracked-runs';
 import type { Character } from '@/types/character';
 import type { CirclePost, CircleReactionResponse } from '@/types/circle';
 import { registerCharacterPort } from './character-port';
@@ -14,7 +15,6 @@ afterEach(() => registerCharacterPort(null));
 
 /** Local time on 5 January 2026 (the tests run under a fixed time zone). */
 const at = (hh: number, mm: number, ss = 0) => new Date(2026, 0, 5, hh, mm, ss).getTime();
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 function fakeServices(reaction: (c: Character, p: CirclePost) => CircleReactionResponse = () => ({ success: true })) {
   const calls: string[] = [];
@@ -58,18 +58,19 @@ describe('the time check', () => {
     const { services, calls } = fakeServices();
     const scheduler = new CircleScheduler(services);
     const queued = vi.spyOn(scheduler, 'schedulePost');
+    const checks = trackRuns(scheduler, 'checkForScheduledPosts');
+    const worker = trackRuns(scheduler, 'processQueues');
     await scheduler.activate();
-    await vi.waitFor(async () => expect((await readDoc<Character[]>('characters.json'))?.[0].circleLastProcessedTimes).toEqual({ '08:00': '2026-01-05' }));
+    await checks.settled();
+    expect((await readDoc<Character[]>('characters.json'))?.[0].circleLastProcessedTimes).toEqual({ '08:00': '2026-01-05' });
     for (let i = 0; i < 2; i++) {
       clock.advance(60000);
-      await settle();
+      await checks.settled();
     }
     expect(queued).toHaveBeenCalledTimes(1);
     expect(queued.mock.calls[0][3]).toBe(true);
-    await vi.waitFor(() => {
-      clock.advance(1000);
-      expect(calls).toEqual(['post:c1']);
-    });
+    await worker.settled();
+    expect(calls).toEqual(['post:c1']);
     expect(console_.text()).toContain('忽略格式错误的发布时间: "bad"');
     scheduler.deactivate();
   });
@@ -80,13 +81,15 @@ describe('the time check', () => {
     await writeDoc('characters.json', [character('c1', { circleInteraction: true, circleScheduledTimes: ['08:00'] })]);
     const scheduler = new CircleScheduler(fakeServices().services);
     const queued = vi.spyOn(scheduler, 'schedulePost');
+    const checks = trackRuns(scheduler, 'checkForScheduledPosts');
     await scheduler.activate();
-    await settle();
+    await checks.settled();
     clock.set(at(7, 59, 20));
     await scheduler.checkForScheduledPosts();
     expect(queued).not.toHaveBeenCalled();
     clock.set(at(7, 59, 30));
-    await vi.waitFor(() => expect(queued).toHaveBeenCalledTimes(1));
+    await checks.settled();
+    expect(queued).toHaveBeenCalledTimes(1);
     scheduler.deactivate();
   });
 
@@ -96,8 +99,9 @@ describe('the time check', () => {
     await kv.setItem('character_scheduled_times', JSON.stringify({ c1: ['08:00'] }));
     const scheduler = new CircleScheduler(fakeServices().services);
     const queued = vi.spyOn(scheduler, 'schedulePost');
+    const checks = trackRuns(scheduler, 'checkForScheduledPosts');
     await scheduler.activate();
-    await settle();
+    await checks.settled();
     expect(scheduler.active).toBe(true);
     expect(queued).not.toHaveBeenCalled();
     expect(scheduler.isTimeProcessedToday('c1', '08:00')).toBe(false);
@@ -133,11 +137,12 @@ describe('the worker', () => {
       processCircleInteraction: async (c) => (ran.push([c.id, clock.now()]), { success: true }),
     };
     const scheduler = new CircleScheduler(services);
+    const worker = trackRuns(scheduler, 'processQueues');
     await scheduler.scheduleInteraction(character('p0'), post('x'));
     scheduler.schedulePost(character('p1'));
     scheduler.schedulePost(character('p2'), undefined, undefined, true);
     const waited = scheduler.scheduleUserPostInteraction(character('p3'), post('x'));
-    await vi.waitFor(() => expect(ran).toHaveLength(4));
+    await worker.settled();
     expect(ran).toEqual([
       ['p3', 3000],
       ['p2', 6000],
@@ -207,9 +212,11 @@ describe('the day record', () => {
 
     const restarted = new CircleScheduler(fakeServices().services);
     const queued = vi.spyOn(restarted, 'schedulePost');
+    const checks = trackRuns(restarted, 'checkForScheduledPosts');
     await restarted.activate();
-    await settle();
+    await checks.settled();
     expect(queued).not.toHaveBeenCalled();
+    expect(restarted.isTimeProcessedToday('c1', '08:00')).toBe(true);
     restarted.deactivate();
   });
 });
