@@ -54,12 +54,19 @@ async function openFeed(page: Page, options: { circleOn: boolean; posts: unknown
 }
 
 const sheet = (page: Page) => page.getByText('转发到聊天');
+
+// The feed loads again once the characters store has started, so a first tap may land on a card being replaced.
+async function openSheet(page: Page): Promise<void> {
+  await expect(async () => {
+    if (!(await sheet(page).isVisible())) await page.getByLabel('转发', { exact: true }).first().click({ timeout: 2000 });
+    await expect(sheet(page)).toBeVisible({ timeout: 2000 });
+  }).toPass();
+}
 const forwardButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last();
 
 test('the sheet with nothing selected, a search that finds nothing, and a forward with a note', async ({ page }) => {
   await openFeed(page, { circleOn: true, posts: [post()] });
-  await page.getByLabel('转发', { exact: true }).click();
-  await expect(sheet(page)).toBeVisible();
+  await openSheet(page);
   await expect(page.getByText('请选择一个角色')).toBeVisible();
   await expect(page.getByText('朋友圈未启用')).toBeVisible();
   await expect(page.getByPlaceholder('添加评论...')).toBeVisible();
@@ -83,7 +90,7 @@ test('the sheet with nothing selected, a search that finds nothing, and a forwar
 
 test('"启用并转发" switches the circle on and writes the circle framework before forwarding', async ({ page }) => {
   await openFeed(page, { circleOn: false, posts: [post()] });
-  await page.getByLabel('转发', { exact: true }).click();
+  await openSheet(page);
   await page.getByLabel('VeyraAI', { exact: true }).click();
   channel.script('收到啦');
   await forwardButton(page, '转发').click();
@@ -103,8 +110,10 @@ test('"启用并转发" switches the circle on and writes the circle framework b
 test('the picture viewer opens on the tapped picture and steps both ways', async ({ page }) => {
   const pictures = ['/img/small.png', '/img/small.png?2', '/img/small.png?3', '/img/missing'].map((p) => images.url(p));
   await openFeed(page, { circleOn: true, posts: [post({ images: pictures })] });
-  await page.getByLabel('帖子图片').nth(1).click();
-  await expect(page.getByText('2 / 4')).toBeVisible();
+  await expect(async () => {
+    if (!(await page.getByText('2 / 4').isVisible())) await page.getByLabel('帖子图片').nth(1).click({ timeout: 2000 });
+    await expect(page.getByText('2 / 4')).toBeVisible({ timeout: 2000 });
+  }).toPass();
   await expect(page.getByLabel('上一张')).toBeVisible();
   await expect(page.getByLabel('下一张')).toBeVisible();
   await page.getByLabel('上一张').click();
