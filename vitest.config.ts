@@ -1,6 +1,9 @@
 
 import { defineConfig } from 'vitest/config';
 
+// Local times in tests (set times, day records) read the same on every machine.
+process.env.TZ = 'Asia/Shanghai';
+
 export default defineConfig({
   resolve: {
     // Platform seams resolve to their Node implementation under test.

@@ -1,5 +1,7 @@
-import { RoutePlaceholder } from '@/components/ui/RoutePlaceholder';
+import { useLocalSearchParams } from 'expo-router';
+import { RelationshipGraphPage } from '@/components/circle/relationship/RelationshipGraphPage';
 
-export default function RelationshipGraphPage() {
-  return <RoutePlaceholder name="RelationshipGraphPage" />;
+export default function RelationshipGraphRoute() {
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  return <RelationshipGraphPage routeId={typeof id === 'string' ? id : undefined} />;
 }

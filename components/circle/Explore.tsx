@@ -9,6 +9,7 @@ import { showAlert } from '@/platform/alert';
 import { clock } from '@/platform/clock';
 import { imagePicker } from '@/platform/image-picker';
 import { random } from '@/platform/random';
+import { CircleScheduler } from '@/services/circle/circle-scheduler';
 import { CircleService } from '@/services/circle/circle-service';
 import type { CircleComment, CirclePost } from '@/types/circle';
 import { getApiSettings } from '@/utils/settings-helper';
@@ -18,6 +19,8 @@ import { CharacterInteractionSettings } from './CharacterInteractionSettings';
 import { ExploreController } from './explore-controller';
 import { CharacterSelector, Composer } from './ExploreDialogs';
 import type { CircleParty } from './feed-logic';
+import { ForwardSheet } from './ForwardSheet';
+import { ImageViewer } from './ImageViewer';
 import { PostCard } from './PostCard';
 
 const BACKGROUND = require('@/assets/images/default-background.jpg');
@@ -59,9 +62,20 @@ export function Explore() {
   const [selectorOpen, setSelectorOpen] = useState(false);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [testPublishing, setTestPublishing] = useState(false);
+  const [forwardPost, setForwardPost] = useState<CirclePost | null>(null);
+  const [viewer, setViewer] = useState<{ images: string[]; index: number } | null>(null);
+  const [scheduler] = useState(() => CircleScheduler.getInstance());
   const list = useRef<FlatList<CirclePost>>(null);
 
   useEffect(() => controller.subscribe(setPosts), [controller]);
+
+  // Queued reactions reach the list through one update callback per shown post.
+  useEffect(() => {
+    const callback = (post: CirclePost) => controller.applyPostUpdate(post);
+    const ids = posts.map((p) => p.id);
+    for (const id of ids) scheduler.registerUpdateCallback(id, callback);
+    return () => ids.forEach((id) => scheduler.unregisterUpdateCallback(id, callback));
+  }, [posts, controller, scheduler]);
 
   const loadPosts = async () => {
     setLoading(true);
@@ -204,6 +218,8 @@ export function Explore() {
               onCommentText={setCommentText}
               onClearReply={() => setReplyTo(null)}
               onSend={handleSendComment}
+              onForward={setForwardPost}
+              onImagePress={(p, index) => setViewer({ images: p.images ?? [], index })}
             />
           )}
         />
@@ -220,6 +236,16 @@ export function Explore() {
           onClose={() => setComposerOpen(false)}
         />
       ) : null}
+      {forwardPost ? (
+        <ForwardSheet
+          isVisible
+          onClose={() => setForwardPost(null)}
+          characters={characters}
+          post={forwardPost}
+          onForward={(id, note) => controller.forwardToCharacter(forwardPost, id, note)}
+        />
+      ) : null}
+      {viewer ? <ImageViewer images={viewer.images} initialIndex={viewer.index} isVisible onClose={() => setViewer(null)} /> : null}
       {selectorOpen ? (
         <CharacterSelector
           characters={characters}

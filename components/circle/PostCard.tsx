@@ -23,6 +23,8 @@ export interface PostCardProps {
   onCommentText(text: string): void;
   onClearReply(): void;
   onSend(post: CirclePost): void;
+  onForward(post: CirclePost): void;
+  onImagePress(post: CirclePost, index: number): void;
 }
 
 function Toggle({ shown, hiddenLabel, shownLabel, onPress }: { shown: boolean; hiddenLabel: string; shownLabel: string; onPress(): void }) {
@@ -55,15 +57,16 @@ function CommentRow({ comment, onReply }: { comment: CircleComment; onReply(c: C
   );
 }
 
-function Pictures({ images }: { images: string[] }) {
+function Pictures({ images, onPress }: { images: string[]; onPress(index: number): void }) {
   const one = images.length === 1;
   const height = one ? 200 : images.length === 2 ? 180 : 120;
   const width = one ? '100%' : images.length === 2 ? '49%' : '32%';
-  // Tapping a picture opens nothing until the image viewer is part of the app.
   return (
     <View style={styles.pictures}>
       {images.map((uri, i) => (
-        <Image key={`${uri}-${i}`} source={{ uri }} style={{ width, height, borderRadius: theme.borderRadius.sm }} accessibilityLabel="帖子图片" />
+        <TouchableOpacity key={`${uri}-${i}`} style={{ width, height }} onPress={() => onPress(i)}>
+          <Image source={{ uri }} style={{ width: '100%', height, borderRadius: theme.borderRadius.sm }} accessibilityLabel="帖子图片" />
+        </TouchableOpacity>
       ))}
     </View>
   );
@@ -109,7 +112,7 @@ export function PostCard(props: PostCardProps) {
       <Text style={styles.content}>{post.content}</Text>
       {post.thoughts ? <Toggle shown={thoughtsShown} hiddenLabel="查看发布想法" shownLabel="收起发布想法" onPress={() => setThoughtsShown(!thoughtsShown)} /> : null}
       {thoughtsShown ? <Text style={styles.thoughts}>{post.thoughts}</Text> : null}
-      {post.images?.length ? <Pictures images={post.images} /> : null}
+      {post.images?.length ? <Pictures images={post.images} onPress={(i) => props.onImagePress(post, i)} /> : null}
       <View style={styles.actions}>
         <TouchableOpacity style={styles.action} accessibilityLabel="点赞" onPress={() => props.onLike(post)}>
           <Ionicons name={post.hasLiked ? 'heart' : 'heart-outline'} size={20} color={post.hasLiked ? theme.colors.primary : theme.colors.text} />
@@ -119,11 +122,10 @@ export function PostCard(props: PostCardProps) {
           <Ionicons name="chatbubble-outline" size={20} color={theme.colors.text} />
           <Text style={styles.actionText}>{post.comments?.length ?? 0}</Text>
         </TouchableOpacity>
-        {/* Off until the forward sheet is part of the app. */}
-        <View style={[styles.action, styles.disabled]}>
-          <Ionicons name="share-outline" size={20} color={theme.colors.disabled} />
+        <TouchableOpacity style={styles.action} accessibilityLabel="转发" onPress={() => props.onForward(post)}>
+          <Ionicons name="share-outline" size={20} color={theme.colors.text} />
           <Text style={styles.actionText}>转发</Text>
-        </View>
+        </TouchableOpacity>
       </View>
       {(post.likes ?? 0) > 0 ? <Likers post={post} /> : null}
       {(post.comments ?? []).map((c) => (
@@ -173,7 +175,6 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', gap: theme.spacing.lg, marginTop: theme.spacing.sm },
   action: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   actionText: { color: theme.colors.text },
-  disabled: { opacity: 0.5 },
   likers: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: theme.spacing.sm },
   likeAvatar: { width: 24, height: 24, borderRadius: 12, marginRight: 4 },
   bubble: { color: theme.colors.text, backgroundColor: theme.colors.overlay, padding: 4, borderRadius: 4, fontSize: theme.fontSizes.xs },

@@ -87,6 +87,11 @@ export class ExploreController {
     this.setFeed(replacePost(this.feed, post));
   }
 
+  /** A post update callback of the circle scheduler: the post with the same id is replaced. */
+  applyPostUpdate(post: CirclePost): void {
+    this.showPost(post);
+  }
+
   private settings() {
     return circleSettingsOf(this.s.getUser());
   }

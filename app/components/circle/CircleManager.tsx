@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '@/components/ui/RoutePlaceholder';
+import { HeadlessCircleTimer } from '@/components/circle/HeadlessCircleTimer';
 
 export default function CircleManager() {
-  return <RoutePlaceholder name="CircleManager" />;
+  return <HeadlessCircleTimer />;
 }

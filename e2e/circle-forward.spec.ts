@@ -1,0 +1,142 @@
+import { expect, test, type Page } from '@playwright/test';
+import { ImageHostFake } from '../test/fakes/image-host-fake';
+import { readAppFile, writeAppFile } from './support/app-files';
+import { DEFAULT_ID, ScriptedChannel, dialog, openChat, useFakeChannel } from './support/chat-channel';
+import { readKv } from './support/storage';
+
+let channel: ScriptedChannel;
+let images: ImageHostFake;
+test.beforeEach(async () => {
+  channel = await ScriptedChannel.start();
+  images = await ImageHostFake.start();
+});
+test.afterEach(async () => {
+  await channel.server.close();
+  await images.close();
+});
+
+const post = (extra: Record<string, unknown> = {}) => ({
+  id: 'post-1-alice',
+  characterId: 'alice',
+  characterName: 'Alice',
+  content: '今天去了海边',
+  createdAt: '2026-02-01T08:00:00.000Z',
+  comments: [],
+  likes: 2,
+  likedBy: [],
+  hasLiked: false,
+  ...extra,
+});
+
+/** The app started once with the fake channel, the default character's circle as asked, and the posts stored. */
+async function openFeed(page: Page, options: { circleOn: boolean; posts: unknown[] }): Promise<void> {
+  await openChat(page);
+  await useFakeChannel(page, channel, { stream: false });
+  const characters = JSON.parse((await readAppFile(page, 'document/characters.json')) ?? '[]') as Record<string, unknown>[];
+  const withCircle = characters.map((c) => (c.id === DEFAULT_ID ? { ...c, circleInteraction: options.circleOn } : c));
+  await writeAppFile(page, 'document/characters.json', JSON.stringify(withCircle));
+  await page.evaluate(
+    (posts) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('zudizi-kv');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite');
+          tx.objectStore('kv').put(posts, 'circle_posts');
+          tx.oncomplete = () => (open.result.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+        open.onerror = () => reject(open.error);
+      }),
+    JSON.stringify(options.posts),
+  );
+  await page.goto('/explore');
+  await expect(page.getByText('今天去了海边')).toBeVisible({ timeout: 15_000 });
+}
+
+const sheet = (page: Page) => page.getByText('转发到聊天');
+
+// The feed loads again once the characters store has started, so a first tap may land on a card being replaced.
+async function openSheet(page: Page): Promise<void> {
+  await expect(async () => {
+    if (!(await sheet(page).isVisible())) await page.getByLabel('转发', { exact: true }).first().click({ timeout: 2000 });
+    await expect(sheet(page)).toBeVisible({ timeout: 2000 });
+  }).toPass();
+}
+const forwardButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last();
+
+test('the sheet with nothing selected, a search that finds nothing, and a forward with a note', async ({ page }) => {
+  await openFeed(page, { circleOn: true, posts: [post()] });
+  await openSheet(page);
+  await expect(page.getByText('请选择一个角色')).toBeVisible();
+  await expect(page.getByText('朋友圈未启用')).toBeVisible();
+  await expect(page.getByPlaceholder('添加评论...')).toBeVisible();
+  await expect(forwardButton(page, '请选择角色')).toBeDisabled();
+
+  await page.getByPlaceholder('搜索角色...').fill('ZZZ');
+  await expect(page.getByText('未找到匹配的角色')).toBeVisible();
+  await page.getByLabel('清除搜索').click();
+
+  await page.getByLabel('VeyraAI', { exact: true }).click();
+  await expect(page.getByText('已选择 1 个角色')).toBeVisible();
+  await page.getByPlaceholder('添加评论...').fill('看看');
+  channel.script('海边真好！');
+  await forwardButton(page, '转发').click();
+  await expect(dialog(page)).toContainText('转发成功', { timeout: 15_000 });
+  await expect(dialog(page)).toContainText('已将朋友圈内容转发给VeyraAI');
+  const sent = channel.bodies().flatMap((b) => b.messages.map((m) => m.content));
+  expect(sent.some((text) => text.includes('转发自Alice的朋友圈，附言：看看\n\n今天去了海边'))).toBe(true);
+  await expect(sheet(page)).toHaveCount(0);
+});
+
+test('"启用并转发" switches the circle on and writes the circle framework before forwarding', async ({ page }) => {
+  await openFeed(page, { circleOn: false, posts: [post()] });
+  await openSheet(page);
+  await page.getByLabel('VeyraAI', { exact: true }).click();
+  channel.script('收到啦');
+  await forwardButton(page, '转发').click();
+  await expect(dialog(page)).toContainText('VeyraAI 未启用朋友圈功能。希望转发朋友圈内容需要启用此功能。是否现在启用？');
+  await dialog(page).getByRole('button', { name: '启用并转发' }).click();
+  await expect(dialog(page)).toContainText('转发成功', { timeout: 15_000 });
+  const stored = JSON.parse((await readAppFile(page, 'document/characters.json'))!) as Record<string, unknown>[];
+  expect(stored.find((c) => c.id === DEFAULT_ID)).toMatchObject({
+    circleInteraction: true,
+    circlePostFrequency: 'medium',
+    circleInteractionFrequency: 'medium',
+  });
+  const framework = await readAppFile(page, `document/zudizi_characters/zudizi_${DEFAULT_ID}_circle_framework.json`);
+  expect(JSON.parse(framework!)).toHaveProperty('circle.scenePrompt');
+});
+
+test('the picture viewer opens on the tapped picture and steps both ways', async ({ page }) => {
+  const pictures = ['/img/small.png', '/img/small.png?2', '/img/small.png?3', '/img/missing'].map((p) => images.url(p));
+  await openFeed(page, { circleOn: true, posts: [post({ images: pictures })] });
+  await expect(async () => {
+    if (!(await page.getByText('2 / 4').isVisible())) await page.getByLabel('帖子图片').nth(1).click({ timeout: 2000 });
+    await expect(page.getByText('2 / 4')).toBeVisible({ timeout: 2000 });
+  }).toPass();
+  await expect(page.getByLabel('上一张')).toBeVisible();
+  await expect(page.getByLabel('下一张')).toBeVisible();
+  await page.getByLabel('上一张').click();
+  await expect(page.getByText('1 / 4')).toBeVisible();
+  await expect(page.getByLabel('上一张')).toHaveCount(0);
+  await page.getByLabel('关闭图片').click();
+  await expect(page.getByText('1 / 4')).toHaveCount(0);
+});
+
+test('the headless timer route publishes a test post 30 minutes after it mounted', async ({ page }) => {
+  await page.clock.install({ time: new Date('2026-03-02T09:00:00') });
+  await openFeed(page, { circleOn: true, posts: [post()] });
+  const started = page.waitForEvent('console', { predicate: (m) => m.text().includes('定时器已启动') });
+  await page.goto('/components/circle/CircleManager');
+  await started;
+  channel.script('{"thoughts":"想分享","post":"午后的咖啡"}');
+  const newPostRequests = () =>
+    channel.bodies().filter((b) => b.messages.some((m) => String(m.content).includes('创作一条适合发布在朋友圈的内容')));
+  await page.clock.runFor(25 * 60000);
+  expect(newPostRequests()).toHaveLength(0);
+  await page.clock.runFor(5 * 60000 + 1000);
+  await expect.poll(() => newPostRequests().length, { timeout: 15_000 }).toBe(1);
+  await expect
+    .poll(async () => JSON.parse((await readKv(page, 'circle_posts')) ?? '[]').map((p: { content: string }) => p.content), { timeout: 15_000 })
+    .toContain('午后的咖啡');
+});
