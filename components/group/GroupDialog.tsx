@@ -22,8 +22,8 @@ import type { GroupMessage } from '@/types/group';
 import type { User } from '@/types/user';
 import { createLogger } from '@/utils/logger';
 import {
-  type ShownMessage,
   earlierPage,
+  keyOf,
   mergeById,
   messageKind,
   messageText,
@@ -31,7 +31,6 @@ import {
   showsTimeLabel,
   sliceStart,
   timeLabel,
-  withDisplayIds,
 } from './group-dialog-rules';
 import { MemberAvatar } from './MemberAvatar';
 
@@ -53,12 +52,12 @@ export interface GroupDialogProps {
 export function GroupDialog(props: GroupDialogProps) {
   const { groupId, messages, currentUser, groupMembers, isGroupDisbanded = false } = props;
   const [full, setFull] = useState<GroupMessage[]>([]);
-  const [shown, setShown] = useState<ShownMessage[]>([]);
+  const [shown, setShown] = useState<GroupMessage[]>([]);
   const [loadingEarlier, setLoadingEarlier] = useState(false);
   const [hasEarlier, setHasEarlier] = useState(false);
   const [userScrolled, setUserScrolled] = useState(false);
   const [nearBottom, setNearBottom] = useState(true);
-  const listRef = useRef<FlatList<ShownMessage>>(null);
+  const listRef = useRef<FlatList<GroupMessage>>(null);
   const autoScrolling = useRef(false);
   const loadingRef = useRef(false);
   const currentGroup = useRef(groupId);
@@ -69,7 +68,6 @@ export function GroupDialog(props: GroupDialogProps) {
   if (groupId) currentGroup.current = groupId;
 
   const memberMap = useMemo(() => new Map(groupMembers.map((member) => [member.id, member])), [groupMembers]);
-  const fullShown = useMemo(() => withDisplayIds(full, clock.now()), [full]);
 
   // The screen's list: taken whole for a newly shown group, else merged by id so replies already shown stay.
   useEffect(() => {
@@ -83,15 +81,15 @@ export function GroupDialog(props: GroupDialogProps) {
   }, [groupId, messages, isGroupDisbanded]);
 
   useEffect(() => {
-    if (fullShown.length === 0) {
+    if (full.length === 0) {
       setShown([]);
       setHasEarlier(false);
       return;
     }
-    const start = sliceStart(fullShown.length, latest.current.shown.length);
-    setShown(fullShown.slice(start));
+    const start = sliceStart(full.length, latest.current.shown.length);
+    setShown(full.slice(start));
     setHasEarlier(start > 0);
-  }, [fullShown]);
+  }, [full]);
 
   useEffect(() => {
     if (!groupId || isGroupDisbanded) return;
@@ -126,15 +124,15 @@ export function GroupDialog(props: GroupDialogProps) {
 
   const loadEarlier = useCallback(() => {
     const { shown: slice, hasEarlier: earlier } = latest.current;
-    if (loadingRef.current || !earlier || fullShown.length === 0) return;
+    if (loadingRef.current || !earlier || full.length === 0) return;
     loadingRef.current = true;
     setLoadingEarlier(true);
-    const first = slice[0]?.displayId;
+    const first = slice[0] ? keyOf(slice[0]) : null;
     if (!first) {
       endLoad(true);
       return;
     }
-    const result = earlierPage(fullShown, first);
+    const result = earlierPage(full, first);
     if (!result || result.page.length === 0) {
       endLoad(false);
       return;
@@ -150,7 +148,7 @@ export function GroupDialog(props: GroupDialogProps) {
           listRef.current?.scrollToIndex({ index: result.page.length, animated: false, viewPosition: 0 });
         } catch (error) {
           try {
-            const former = latest.current.shown.find((message) => message.displayId === first);
+            const former = latest.current.shown.find((message) => keyOf(message) === first);
             if (former) listRef.current?.scrollToItem({ item: former, animated: false, viewPosition: 0 });
           } catch (again) {
             log.warn('Keeping the first message at the top failed:', error, again);
@@ -158,7 +156,7 @@ export function GroupDialog(props: GroupDialogProps) {
         }
       }, 100);
     }, 300);
-  }, [fullShown]);
+  }, [full]);
 
   const handleUserScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
@@ -204,7 +202,7 @@ export function GroupDialog(props: GroupDialogProps) {
       </View>
     ) : null;
 
-  const renderItem = ({ item, index }: { item: ShownMessage; index: number }) => (
+  const renderItem = ({ item, index }: { item: GroupMessage; index: number }) => (
     <View>
       {showsTimeLabel(shown, index) ? <Text style={styles.time}>{timeLabel(item.messageCreatedAt)}</Text> : null}
       <MessageBubble message={item} userId={currentUser.id} userAvatar={currentUser.avatar} member={memberMap.get(item.senderId)} />
@@ -217,7 +215,7 @@ export function GroupDialog(props: GroupDialogProps) {
       testID="group-dialog"
       style={[styles.base, props.style]}
       data={shown}
-      keyExtractor={(item) => item.displayId}
+      keyExtractor={keyOf}
       renderItem={renderItem}
       keyboardShouldPersistTaps="handled"
       ListHeaderComponent={header}
@@ -233,7 +231,7 @@ export function GroupDialog(props: GroupDialogProps) {
   );
 }
 
-function MessageBubble({ message, userId, userAvatar, member }: { message: ShownMessage; userId: string; userAvatar: string | null; member?: Character }) {
+function MessageBubble({ message, userId, userAvatar, member }: { message: GroupMessage; userId: string; userAvatar: string | null; member?: Character }) {
   const kind = messageKind(message, userId);
   const text = messageText(message.messageContent);
   if (kind === 'system') {

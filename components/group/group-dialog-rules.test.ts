@@ -4,13 +4,13 @@ import type { GroupMessage } from '@/types/group';
 import {
   displayIdOf,
   earlierPage,
+  keyOf,
   mergeById,
   messageText,
   prependPage,
   showsTimeLabel,
   sliceStart,
   timeLabel,
-  withDisplayIds,
 } from './group-dialog-rules';
 
 const message = (n: number, at = new Date(2026, 0, 1, 10, 0, n)): GroupMessage => ({
@@ -23,7 +23,7 @@ const message = (n: number, at = new Date(2026, 0, 1, 10, 0, n)): GroupMessage =
   messageCreatedAt: at.toISOString(),
   messageUpdatedAt: at.toISOString(),
 });
-const list = (count: number) => withDisplayIds(Array.from({ length: count }, (_, i) => message(i)), 0);
+const list = (count: number) => Array.from({ length: count }, (_, i) => message(i));
 const ids = (messages: { messageId: string }[]) => messages.map((m) => m.messageId);
 
 afterEach(() => setRandomSource(null));
@@ -34,7 +34,7 @@ describe('the shown slice and paging', () => {
     const start = sliceStart(full.length, 0);
     expect(start).toBe(1);
     const shown = full.slice(start);
-    const page = earlierPage(full, shown[0].displayId)!;
+    const page = earlierPage(full, keyOf(shown[0]))!;
     expect(ids(page.page)).toEqual(['m0']);
     expect(page.hasEarlier).toBe(false);
   });
@@ -44,7 +44,7 @@ describe('the shown slice and paging', () => {
     let shown = full.slice(sliceStart(full.length, 0));
     expect(shown[0].messageId).toBe('m70');
     for (const expected of [['m65', 'm66', 'm67', 'm68', 'm69'], ['m60', 'm61', 'm62', 'm63', 'm64']]) {
-      const page = earlierPage(full, shown[0].displayId)!;
+      const page = earlierPage(full, keyOf(shown[0]))!;
       expect(ids(page.page)).toEqual(expected);
       expect(page.hasEarlier).toBe(true);
       shown = prependPage(shown, page.page);
@@ -75,7 +75,10 @@ describe('drawing rules', () => {
     const text = 'Hi, 你好 there! 123 and more text';
     expect(displayIdOf({ senderId: 'c1', messageCreatedAt: new Date(at), messageContent: text }, 7)).toBe(`gen-c1-${at}-Hithere123an-iiiii`);
     expect(displayIdOf({ senderId: 'c1', messageCreatedAt: 'not a date', messageContent: '' }, 7)).toBe('gen-c1-7-empty-iiiii');
-    expect(withDisplayIds([message(1)], 0)[0].displayId).toBe('m1');
+    expect(keyOf(message(1))).toBe('m1');
+    const bare = { ...message(2), messageId: '' };
+    expect(keyOf(bare)).toMatch(/^gen-c1-\d+-2-iiiii$/);
+    expect(keyOf(bare)).toBe(keyOf(bare));
   });
 
   it.each([

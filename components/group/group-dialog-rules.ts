@@ -1,12 +1,10 @@
 /** The group message list's plain rules: display ids, the shown slice, paging, time labels and the merge by id. */
+import { clock } from '@/platform/clock';
 import { randomBase36 } from '@/platform/random';
 import { type GroupMessage, SYSTEM_SENDER_ID, timeOf } from '@/types/group';
 
 export const SHOWN_MESSAGES = 50;
 export const EARLIER_PAGE = 5;
-
-/** A message as drawn: its stored fields and the id the list keys it by. */
-export type ShownMessage = GroupMessage & { displayId: string };
 
 /** The id of a message that carries none, so the list can still key it. */
 export function displayIdOf(message: Partial<GroupMessage>, now: number): string {
@@ -16,10 +14,18 @@ export function displayIdOf(message: Partial<GroupMessage>, now: number): string
   return `gen-${message.senderId}-${ms}-${content}-${randomBase36(5)}`;
 }
 
-export function withDisplayIds(messages: GroupMessage[], now: number): ShownMessage[] {
-  return messages.map((message) =>
-    message.messageId ? { ...message, displayId: message.messageId } : { ...message, displayId: displayIdOf(message, now) },
-  );
+// Made once per message object, so a message without an id keeps its key while it is shown.
+const generatedIds = new WeakMap<GroupMessage, string>();
+
+/** The key a message is drawn and paged by: its `messageId`, else a display id. */
+export function keyOf(message: GroupMessage): string {
+  if (message.messageId) return message.messageId;
+  let id = generatedIds.get(message);
+  if (!id) {
+    id = displayIdOf(message, clock.now());
+    generatedIds.set(message, id);
+  }
+  return id;
 }
 
 /**
@@ -32,17 +38,17 @@ export function sliceStart(total: number, shownLength: number): number {
 }
 
 /** The up to 5 messages before the first shown one, and whether more lie before them; null: nothing earlier. */
-export function earlierPage(full: ShownMessage[], firstShownId: string): { page: ShownMessage[]; hasEarlier: boolean } | null {
-  const position = full.findIndex((message) => message.displayId === firstShownId);
+export function earlierPage(full: GroupMessage[], firstShownKey: string): { page: GroupMessage[]; hasEarlier: boolean } | null {
+  const position = full.findIndex((message) => keyOf(message) === firstShownKey);
   if (position <= 0) return null;
   const from = Math.max(0, position - EARLIER_PAGE);
   return { page: full.slice(from, position), hasEarlier: from > 0 };
 }
 
 /** Puts a page in front of the slice, skipping ids the slice holds already. */
-export function prependPage(shown: ShownMessage[], page: ShownMessage[]): ShownMessage[] {
-  const held = new Set(shown.map((message) => message.displayId));
-  return [...page.filter((message) => !held.has(message.displayId)), ...shown];
+export function prependPage(shown: GroupMessage[], page: GroupMessage[]): GroupMessage[] {
+  const held = new Set(shown.map(keyOf));
+  return [...page.filter((message) => !held.has(keyOf(message))), ...shown];
 }
 
 /** A label above the 1st, 6th, 11th ... shown message and wherever the hour of day changes. */
@@ -73,19 +79,17 @@ export const messageText = (content: string | undefined | null): string => (cont
 
 /**
  * The messages of `base` with those of `incoming` laid over them by `messageId`: known ids keep
- * their place and take the incoming copy, new ones follow in their order. When `incoming` starts
- * with `base`'s ids in order (a listener's whole list), it is taken as it is.
+ * their place and take the incoming copy, new ones follow in their order. A group's stored list
+ * only grows at its end (a clear starts it anew with a new notice), so an `incoming` list that
+ * holds `base`'s first and last ids at their places extends it, and is taken as it is.
  */
 export function mergeById(base: GroupMessage[], incoming: GroupMessage[]): GroupMessage[] {
-  if (incoming.length >= base.length) {
-    let aligned = true;
-    for (let i = 0; i < base.length; i++) {
-      if (base[i].messageId !== incoming[i].messageId) {
-        aligned = false;
-        break;
-      }
-    }
-    if (aligned) return incoming.slice();
+  const last = base.length - 1;
+  if (
+    last < 0 ||
+    (incoming.length > last && incoming[0].messageId === base[0].messageId && incoming[last].messageId === base[last].messageId)
+  ) {
+    return incoming.slice();
   }
   const byId = new Map<string, GroupMessage>();
   for (const message of base) byId.set(message.messageId, message);
