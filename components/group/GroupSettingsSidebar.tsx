@@ -3,7 +3,7 @@ import { BlurView } from 'expo-blur';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Dimensions, Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { keepBackgroundPicture } from '@/components/character/character-pictures';
-import { DRAWER_OPEN_VALUE as WIDTH } from '@/components/chat/useDrawerSlide';
+import { DRAWER_OPEN_VALUE as WIDTH, useSlideOnScreen } from '@/components/chat/useDrawerSlide';
 import { useLocalPicture } from '@/components/chat/useLocalPicture';
 import { theme } from '@/constants/theme';
 import { imagePicker } from '@/platform/image-picker';
@@ -59,6 +59,7 @@ export function GroupSettingsSidebar(props: GroupSettingsSidebarProps) {
   const [controller] = useState(() => new GroupSettingsController(services));
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const preview = useLocalPicture(state.backgroundImage);
+  const onScreen = useSlideOnScreen(props.animationValue);
 
   useEffect(() => {
     if (group) void controller.loadGroupSettings(group);
@@ -83,75 +84,90 @@ export function GroupSettingsSidebar(props: GroupSettingsSidebarProps) {
           style={[styles.outside, { width: Math.max(0, Dimensions.get('window').width - WIDTH) }]}
         />
       ) : null}
-      <Animated.View
-        testID="group-settings-sidebar"
-        pointerEvents={isVisible ? 'auto' : 'none'}
-        style={[styles.panel, { transform: [{ translateX: shift }] }]}
-      >
-        <BlurView intensity={40} tint="dark" style={StyleSheet.absoluteFill} />
-        <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-          <Text style={styles.title}>群聊设置</Text>
-          <Text style={styles.section}>群聊背景</Text>
-          <View style={styles.backgroundRow}>
-            {preview ? (
-              <Image source={{ uri: preview }} style={styles.preview} resizeMode="cover" accessibilityLabel="群聊背景预览" />
-            ) : (
-              <View style={[styles.preview, styles.noPreview]}>
-                <Text style={styles.muted}>无背景</Text>
+      {/* The frame clips the panel while it lies beyond the right edge, so it never widens the screen. */}
+      <View pointerEvents="box-none" style={styles.frame}>
+        <Animated.View
+          testID="group-settings-sidebar"
+          pointerEvents={isVisible ? 'auto' : 'none'}
+          style={[styles.panel, { transform: [{ translateX: shift }] }]}
+        >
+          {isVisible || onScreen ? (
+            <>
+              <BlurView intensity={40} tint="dark" style={StyleSheet.absoluteFill} />
+              <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+                <Text style={styles.title}>群聊设置</Text>
+                <Text style={styles.section}>群聊背景</Text>
+                <View style={styles.backgroundRow}>
+                  {preview ? (
+                    <Image source={{ uri: preview }} style={styles.preview} resizeMode="cover" accessibilityLabel="群聊背景预览" />
+                  ) : (
+                    <View style={[styles.preview, styles.noPreview]}>
+                      <Text style={styles.muted}>无背景</Text>
+                    </View>
+                  )}
+                  <Pressable accessibilityRole="button" onPress={() => void controller.handleChangeBackground()} style={styles.secondaryButton}>
+                    <Text style={styles.secondaryText}>更换背景图片</Text>
+                  </Pressable>
+                </View>
+                <Text style={styles.section}>消息设置</Text>
+                <View style={styles.settingRow}>
+                  <Text style={styles.label}>启用定时消息</Text>
+                  <Switch
+                    accessibilityLabel="启用定时消息"
+                    value={settings.timedMessagesEnabled === true}
+                    onValueChange={controller.toggleTimedMessages}
+                  />
+                </View>
+                {settings.timedMessagesEnabled ? (
+                  <Stepper label="回复间隔 (分钟)" field="replyIntervalMinutes" value={settings.replyIntervalMinutes} onStep={controller.step} />
+                ) : null}
+                <Stepper label="每日消息数量限制" field="dailyMessageLimit" value={settings.dailyMessageLimit} onStep={controller.step} />
+                <Stepper label="参考消息数量限制" field="referenceMessageLimit" value={settings.referenceMessageLimit} onStep={controller.step} />
+              </ScrollView>
+              <View style={styles.bottom}>
+                {isOwner && currentUser ? (
+                  <View style={styles.ownerRow}>
+                    <Pressable
+                      accessibilityRole="button"
+                      onPress={() => controller.handleDisbandGroup(group, currentUser, callbacks)}
+                      style={[styles.dangerButton, styles.half]}
+                    >
+                      <Text style={styles.dangerText}>解散群聊</Text>
+                    </Pressable>
+                    <Pressable
+                      accessibilityRole="button"
+                      onPress={() => controller.handleClearChatHistory(group, currentUser, callbacks)}
+                      style={[styles.dangerButton, styles.half]}
+                    >
+                      <Text style={styles.dangerText}>清空聊天记录</Text>
+                    </Pressable>
+                  </View>
+                ) : null}
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => void controller.handleSaveSettings(group, callbacks)}
+                  style={styles.saveButton}
+                >
+                  <Text style={styles.saveText}>保存设置</Text>
+                </Pressable>
               </View>
-            )}
-            <Pressable accessibilityRole="button" onPress={() => void controller.handleChangeBackground()} style={styles.secondaryButton}>
-              <Text style={styles.secondaryText}>更换背景图片</Text>
-            </Pressable>
-          </View>
-          <Text style={styles.section}>消息设置</Text>
-          <View style={styles.settingRow}>
-            <Text style={styles.label}>启用定时消息</Text>
-            <Switch accessibilityLabel="启用定时消息" value={settings.timedMessagesEnabled === true} onValueChange={controller.toggleTimedMessages} />
-          </View>
-          {settings.timedMessagesEnabled ? (
-            <Stepper label="回复间隔 (分钟)" field="replyIntervalMinutes" value={settings.replyIntervalMinutes} onStep={controller.step} />
+            </>
           ) : null}
-          <Stepper label="每日消息数量限制" field="dailyMessageLimit" value={settings.dailyMessageLimit} onStep={controller.step} />
-          <Stepper label="参考消息数量限制" field="referenceMessageLimit" value={settings.referenceMessageLimit} onStep={controller.step} />
-        </ScrollView>
-        <View style={styles.bottom}>
-          {isOwner && currentUser ? (
-            <View style={styles.ownerRow}>
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => controller.handleDisbandGroup(group, currentUser, callbacks)}
-                style={[styles.dangerButton, styles.half]}
-              >
-                <Text style={styles.dangerText}>解散群聊</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => controller.handleClearChatHistory(group, currentUser, callbacks)}
-                style={[styles.dangerButton, styles.half]}
-              >
-                <Text style={styles.dangerText}>清空聊天记录</Text>
-              </Pressable>
-            </View>
-          ) : null}
-          <Pressable accessibilityRole="button" onPress={() => void controller.handleSaveSettings(group, callbacks)} style={styles.saveButton}>
-            <Text style={styles.saveText}>保存设置</Text>
-          </Pressable>
-        </View>
-      </Animated.View>
+        </Animated.View>
+      </View>
     </>
   );
 }
 
 const styles = StyleSheet.create({
   outside: { position: 'absolute', top: 0, bottom: 0, left: 0, zIndex: 20 },
+  frame: { position: 'absolute', top: 0, bottom: 0, right: 0, width: WIDTH, zIndex: 21, overflow: 'hidden' },
   panel: {
     position: 'absolute',
     top: 0,
     bottom: 0,
+    left: 0,
     right: 0,
-    width: WIDTH,
-    zIndex: 21,
     overflow: 'hidden',
     backgroundColor: 'rgba(30, 30, 30, 0.9)',
     borderLeftWidth: 1,
