@@ -8,6 +8,7 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { mix, rgb, smooth } from './art-colours.mjs';
 
 const require = createRequire(import.meta.url);
 const Jimp = require('jimp-compact');
@@ -17,12 +18,6 @@ const target = join(root, 'assets', 'images', 'group-chat-background.jpg');
 const WIDTH = 540;
 const HEIGHT = 960;
 
-const mix = (a, b, t) => a.map((v, i) => v + (b[i] - v) * t);
-const smooth = (edge0, edge1, x) => {
-  const t = Math.min(1, Math.max(0, (x - edge0) / (edge1 - edge0)));
-  return t * t * (3 - 2 * t);
-};
-const rgb = (hex) => [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
 
 const TOP = rgb('1d2a4a');
 const BOTTOM = rgb('141421');

@@ -114,6 +114,7 @@ function ChatTab() {
     openConversation: controller.selectConversation,
   });
   const { isGroupMode } = group.state;
+  const groupView = { groupMode, state: group.state, selectedGroup: group.selectedGroup, user };
   const groupBackground = useGroupBackgroundSource(group.background);
   const contentShift = useMemo(() => Animated.subtract(drawerSlide, group.settingsSlide), [drawerSlide, group.settingsSlide]);
 
@@ -273,10 +274,7 @@ function ChatTab() {
           ) : null}
           {isGroupMode ? (
             <GroupChatArea
-              groupMode={groupMode}
-              state={group.state}
-              selectedGroup={group.selectedGroup}
-              user={user}
+              {...groupView}
               allCharacters={characters.characters}
               listStyle={styles.list}
             />
@@ -355,10 +353,7 @@ function ChatTab() {
         />
       ) : null}
       <GroupSettingsLayer
-        groupMode={groupMode}
-        state={group.state}
-        selectedGroup={group.selectedGroup}
-        user={user}
+        {...groupView}
         animationValue={group.settingsSlide}
         onGroupDisbanded={group.onGroupDisbanded}
       />

@@ -33,6 +33,23 @@ const services: GroupManagementServices = {
   loadCharactersByIds: (ids) => CharacterLoader.loadCharactersByIds(ids),
 };
 
+/** A character's avatar, name and one line of its personality. */
+function CharacterSummary({ character }: { character: Character }) {
+  return (
+    <>
+      <MemberAvatar address={character.avatar} size={40} />
+      <View style={styles.rowText}>
+        <Text style={styles.name}>{character.name}</Text>
+        {character.personality ? (
+          <Text style={styles.muted} numberOfLines={1}>
+            {personalityLine(character.personality)}
+          </Text>
+        ) : null}
+      </View>
+    </>
+  );
+}
+
 function Badge({ text }: { text: string }) {
   return (
     <View style={styles.badge}>
@@ -84,15 +101,7 @@ export function GroupManagementModal(props: GroupManagementModalProps) {
     const removable = member.id !== currentUser.id && !isOwner(member.id);
     return (
       <View key={member.id} style={styles.row} accessibilityLabel={`成员 ${member.name}`}>
-        <MemberAvatar address={member.avatar} size={40} />
-        <View style={styles.rowText}>
-          <Text style={styles.name}>{member.name}</Text>
-          {member.personality ? (
-            <Text style={styles.muted} numberOfLines={1}>
-              {personalityLine(member.personality)}
-            </Text>
-          ) : null}
-        </View>
+        <CharacterSummary character={member} />
         {isOwner(member.id) ? <Badge text="Owner" /> : null}
         {state.removingIds.includes(member.id) ? (
           <ActivityIndicator size="small" color={theme.colors.primary} />
@@ -180,15 +189,7 @@ export function GroupManagementModal(props: GroupManagementModalProps) {
                 onPress={() => controller.toggleCharacterSelection(item.id)}
                 style={[styles.row, selected && styles.rowSelected]}
               >
-                <MemberAvatar address={item.avatar} size={40} />
-                <View style={styles.rowText}>
-                  <Text style={styles.name}>{item.name}</Text>
-                  {item.personality ? (
-                    <Text style={styles.muted} numberOfLines={1}>
-                      {personalityLine(item.personality)}
-                    </Text>
-                  ) : null}
-                </View>
+                <CharacterSummary character={item} />
                 {selected ? <Ionicons name="checkmark-circle" size={22} color={theme.colors.success} /> : null}
               </Pressable>
             );

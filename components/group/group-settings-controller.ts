@@ -97,53 +97,52 @@ export class GroupSettingsController extends StateHolder<GroupSettingsState> {
   }
 
   handleDisbandGroup(group: Group, user: User, callbacks: GroupSettingsCallbacks): void {
-    showAlert('解散群聊', disbandQuestion(group.groupName), [
-      { text: '取消', style: 'cancel' },
-      {
-        text: '确定解散',
-        style: 'destructive',
-        onPress: () => void this.disband(group, user, callbacks),
+    this.confirmThen({
+      title: '解散群聊',
+      question: disbandQuestion(group.groupName),
+      confirm: '确定解散',
+      run: () => this.services.disbandGroup(user, group.groupId),
+      failure: ['解散失败', '解散群聊失败，请重试'],
+      done: () => {
+        callbacks.onGroupDisbanded?.(group.groupId);
+        callbacks.onClose();
       },
-    ]);
-  }
-
-  private async disband(group: Group, user: User, callbacks: GroupSettingsCallbacks): Promise<void> {
-    let done = false;
-    try {
-      done = await this.services.disbandGroup(user, group.groupId);
-    } catch (error) {
-      log.error('Disbanding failed:', error);
-    }
-    if (!done) {
-      showAlert('解散失败', '解散群聊失败，请重试');
-      return;
-    }
-    callbacks.onGroupDisbanded?.(group.groupId);
-    callbacks.onClose();
+    });
   }
 
   handleClearChatHistory(group: Group, user: User, callbacks: GroupSettingsCallbacks): void {
-    showAlert('清空聊天记录', clearQuestion(group.groupName), [
-      { text: '取消', style: 'cancel' },
-      {
-        text: '确定清空',
-        style: 'destructive',
-        onPress: () => void this.clear(group, user, callbacks),
-      },
-    ]);
+    this.confirmThen({
+      title: '清空聊天记录',
+      question: clearQuestion(group.groupName),
+      confirm: '确定清空',
+      run: () => this.services.clearGroupMessages(user, group.groupId),
+      failure: ['清空失败', '清空聊天记录失败，请重试'],
+      done: callbacks.onClose,
+    });
   }
 
-  private async clear(group: Group, user: User, callbacks: GroupSettingsCallbacks): Promise<void> {
-    let done = false;
-    try {
-      done = await this.services.clearGroupMessages(user, group.groupId);
-    } catch (error) {
-      log.error('Clearing the history failed:', error);
-    }
-    if (!done) {
-      showAlert('清空失败', '清空聊天记录失败，请重试');
-      return;
-    }
-    callbacks.onClose();
+  /** Asks first; on the destructive answer runs the action, which answers true, else shows the failure. */
+  private confirmThen(ask: {
+    title: string;
+    question: string;
+    confirm: string;
+    run(): Promise<boolean>;
+    failure: [string, string];
+    done(): void;
+  }): void {
+    const act = async () => {
+      let succeeded = false;
+      try {
+        succeeded = await ask.run();
+      } catch (error) {
+        log.error(`${ask.title} failed:`, error);
+      }
+      if (succeeded) ask.done();
+      else showAlert(...ask.failure);
+    };
+    showAlert(ask.title, ask.question, [
+      { text: '取消', style: 'cancel' },
+      { text: ask.confirm, style: 'destructive', onPress: () => void act() },
+    ]);
   }
 }
