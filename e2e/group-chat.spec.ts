@@ -115,6 +115,19 @@ test('a new group shows its empty state; the top bar names it with its topic', a
   await expect(page.getByRole('button', { name: '存档' })).toHaveCount(0);
 });
 
+test('a group created in the drawer opens with its name and topic', async ({ page }) => {
+  await openChat(page);
+  await page.getByRole('button', { name: '菜单' }).click();
+  await page.getByTestId('conversation-drawer').getByRole('button', { name: '创建群聊' }).click();
+  await page.getByPlaceholder('输入群聊名称').fill('新群');
+  await page.getByPlaceholder('输入群聊主题').fill('随便聊聊');
+  await page.getByRole('checkbox', { name: 'VeyraAI' }).click();
+  await page.getByRole('button', { name: '创建群聊', exact: true }).last().click();
+  await expect(page.getByRole('button', { name: '新群 随便聊聊' })).toBeVisible();
+  await expect(page.getByText('群组 "新群" 已创建，主题："随便聊聊"')).toBeVisible();
+  await expect(input(page)).toBeVisible();
+});
+
 test('"  hi  " is stored as "hi", the replies show 5 s apart, and a later send keeps them', async ({ page }) => {
   await page.clock.install();
   await seedGroup(page);

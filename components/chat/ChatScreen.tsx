@@ -236,7 +236,7 @@ function ChatTab() {
     <View style={styles.screen}>
       <Image
         source={isGroupMode ? groupBackground : background ? { uri: background } : DEFAULT_BACKGROUND}
-        style={StyleSheet.absoluteFill}
+        style={styles.background}
         resizeMode="cover"
       />
       <Animated.View
@@ -381,6 +381,8 @@ function ChatTab() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#181818' },
+  // Sized to the screen: a packaged picture would otherwise take its own size and widen the page.
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   content: { flex: 1 },
   contentTint: { backgroundColor: 'rgba(26, 26, 26, 0.8)' },
   chatArea: { flex: 1 },

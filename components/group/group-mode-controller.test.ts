@@ -84,6 +84,19 @@ describe('loads', () => {
     expect(full.services.loadCharactersByIds).not.toHaveBeenCalled();
     expect(full.controller.getState().groupMembers.map((m) => m.id)).toEqual(['a', 'b']);
   });
+
+  it('a group the list does not hold yet, as one just created in the drawer, has the groups loaded again', async () => {
+    const t = await opened();
+    t.services.getUserGroups.mockResolvedValue([group('group-1'), group('group-new')]);
+    t.controller.select('group-new');
+    expect(t.controller.selectedGroup()).toBeNull();
+    t.clock.advance(500);
+    await flush();
+    expect(t.controller.selectedGroup()?.groupId).toBe('group-new');
+    t.controller.select('group-1');
+    t.clock.advance(500);
+    expect(t.services.getUserGroups).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('sending and the listener', () => {

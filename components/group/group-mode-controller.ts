@@ -100,10 +100,14 @@ export class GroupModeController extends StateHolder<GroupModeState> {
     return !!groupId && this.getState().disbandedGroups.includes(groupId);
   }
 
-  /** Opens a group; the screen's effects then load its messages. */
+  /**
+   * Opens a group; the screen's effects then load its messages. A group the list does not hold
+   * yet (one the drawer has just created) has the groups loaded again, so its record is found.
+   */
   select(groupId: string): void {
     this.setState({ isGroupMode: true, selectedGroupId: groupId });
     this.listen(groupId);
+    if (!this.getState().groups.some((group) => group.groupId === groupId)) this.requestGroupsLoad();
   }
 
   /** Leaves group mode for a one-to-one conversation. */

@@ -42,8 +42,9 @@ export function useGroupMode(groupMode: GroupModeController, inputs: GroupModeIn
   useEffect(() => () => groupMode.dispose(), [groupMode]);
 
   useEffect(() => {
+    if (!isActive) return;
     if (user) groupMode.requestGroupsLoad();
-    else if (isActive) groupMode.clearForNoUser();
+    else groupMode.clearForNoUser();
   }, [groupMode, user, isActive]);
 
   useEffect(() => {
