@@ -8,6 +8,7 @@ import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
+import { mix, rgb, smooth } from './art-colours.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'assets', 'default_characters');
@@ -56,12 +57,6 @@ function png(width, height, pixel) {
   ]);
 }
 
-const mix = (a, b, t) => a.map((v, i) => v + (b[i] - v) * t);
-const smooth = (edge0, edge1, x) => {
-  const t = Math.min(1, Math.max(0, (x - edge0) / (edge1 - edge0)));
-  return t * t * (3 - 2 * t);
-};
-const rgb = (hex) => [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
 
 const PEACH = rgb('ffe0c3');
 const VIOLET = rgb('6a4c9c');

@@ -37,8 +37,12 @@ const DATA_ADDRESS = /^data:[^,]*;base64,/;
 export async function pickCharacterBackground(): Promise<string | null> {
   const result = await imagePicker.pickFromLibrary({ allowsEditing: true, aspect: [9, 16], quality: 1 });
   if (result.canceled || !result.assets?.length) return null;
+  return keepBackgroundPicture(result.assets[0].uri);
+}
+
+/** A picked background copied to a new file under "backgrounds/" (the picker's own file may be purged); its address. */
+export async function keepBackgroundPicture(uri: string): Promise<string> {
   const target = `${await directory(BACKGROUND_DIRECTORY)}background_${clock.now()}.jpg`;
-  const { uri } = result.assets[0];
   // In the browser the pick is the picture itself: its bytes are written unchanged.
   if (DATA_ADDRESS.test(uri)) await fs.writeAsString(target, uri.replace(DATA_ADDRESS, ''), { encoding: 'base64' });
   else await fs.copy(uri, target);

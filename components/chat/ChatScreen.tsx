@@ -24,8 +24,11 @@ import { createLogger } from '@/utils/logger';
 import { getApiSettings } from '@/utils/settings-helper';
 import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { GroupAvatar } from '@/components/group/GroupAvatar';
+import { GroupChatArea, GroupSettingsLayer, useGroupBackgroundSource } from '@/components/group/GroupModeViews';
+import { createGroupModeController, useGroupMode } from '@/components/group/useGroupMode';
 import { ChatDialog } from './ChatDialog';
 import { ChatInput } from './ChatInput';
+import { ChatScrollPositions } from './chat-scroll-positions';
 import type { ChatInputServices } from './chat-input-controller';
 import { firstMesOf, listMessages } from './chat-rules';
 import { ChatScreenController, type ChatScreenServices } from './chat-screen-controller';
@@ -61,9 +64,6 @@ registerDrawerGroups({ getUserGroups, createUserGroup, GroupAvatar });
 const log = createLogger('[Index]');
 const logSaveCreated = (save: ChatSave) => log.log('Save created:', save.id);
 
-/** Group mode is not on this screen yet: no group is ever disbanded here. */
-const NO_DISBANDED_GROUPS: string[] = [];
-
 const setSearchEnabled = (enabled: boolean) => zudiZIManager.setSearchEnabled(enabled);
 
 /** A character as the renderers show it: its pictures in a form an image can load here. */
@@ -98,13 +98,27 @@ function ChatTab() {
   const routeCharacterId = typeof params.characterId === 'string' && params.characterId ? params.characterId : null;
   const insets = useSafeAreaInsets();
 
-  const [controller] = useState(() => new ChatScreenController(screenServices));
+  const [scrollPositions] = useState(() => new ChatScrollPositions());
+  const [groupMode] = useState(() => createGroupModeController(scrollPositions));
+  const [controller] = useState(() => new ChatScreenController({ ...screenServices, groupMode }));
   controller.setContext({ store: characters, characters: characters.characters, storeLoading: characters.isLoading, user });
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const selectedCharacter = controller.selectedCharacter();
   const displayCharacter = useDisplayCharacter(selectedCharacter);
   const background = useLocalPicture(backgroundAddressOf(selectedCharacter));
   const drawerSlide = useDrawerSlide(state.conversationDrawerOpen);
+  const group = useGroupMode(groupMode, {
+    user,
+    characters: characters.characters,
+    isActive: state.isActive,
+    firstConversationId: characters.conversations[0]?.id ?? null,
+    hasConversation: () => !!controller.getState().conversationId,
+    openConversation: controller.selectConversation,
+  });
+  const { isGroupMode } = group.state;
+  const groupView = { groupMode, state: group.state, selectedGroup: group.selectedGroup, user };
+  const groupBackground = useGroupBackgroundSource(group.background);
+  const contentShift = useMemo(() => Animated.subtract(drawerSlide, group.settingsSlide), [drawerSlide, group.settingsSlide]);
 
   // The composer reads these at each call, never the values of an earlier render.
   const latest = useRef({ user, characters, regex });
@@ -130,6 +144,7 @@ function ChatTab() {
   useEffect(() => {
     const store = latest.current.characters;
     void loadCharacterViewMode();
+    void scrollPositions.load();
     void controller.loadStoredSwitches(readAutoMessageInputText);
     setTableMemoryEnabled(isTableMemoryEnabled());
     void controller.runDefaultCharacterStep(() =>
@@ -141,7 +156,7 @@ function ChatTab() {
       ),
     );
     return () => controller.dispose();
-  }, [controller]);
+  }, [controller, scrollPositions]);
 
   useFocusEffect(
     useCallback(() => {
@@ -223,19 +238,28 @@ function ChatTab() {
 
   return (
     <View style={styles.screen}>
-      <Image source={background ? { uri: background } : DEFAULT_BACKGROUND} style={StyleSheet.absoluteFill} resizeMode="cover" />
-      <Animated.View style={[styles.content, !selectedCharacter && styles.contentTint, { transform: [{ translateX: drawerSlide }] }]}>
+      <Image
+        source={isGroupMode ? groupBackground : background ? { uri: background } : DEFAULT_BACKGROUND}
+        style={styles.background}
+        resizeMode="cover"
+      />
+      <Animated.View
+        style={[styles.content, !selectedCharacter && !isGroupMode && styles.contentTint, { transform: [{ translateX: contentShift }] }]}
+      >
         {state.topBarVisible ? (
           <TopBarWithBackground
-            selectedCharacter={displayCharacter}
+            selectedCharacter={isGroupMode ? null : displayCharacter}
             isEmpty={!selectedCharacter || state.messages.length === 0}
-            onAvatarPress={openCharacterPage}
+            onAvatarPress={isGroupMode ? groupMode.toggleManagement : openCharacterPage}
             onMenuPress={user ? controller.toggleConversationDrawer : undefined}
-            onSaveManagerPress={selectedCharacter ? controller.onSaveManagerPress : undefined}
+            onSaveManagerPress={selectedCharacter && !isGroupMode ? controller.onSaveManagerPress : undefined}
+            selectedGroup={isGroupMode ? group.selectedGroup : null}
+            isGroupMode={isGroupMode}
+            onGroupSettingsPress={groupMode.toggleSettingsDrawer}
           />
         ) : null}
         <View style={[styles.chatArea, { marginTop: chatTop }]}>
-          {state.isPreviewMode && state.previewBannerVisible ? (
+          {state.isPreviewMode && state.previewBannerVisible && !isGroupMode ? (
             <View style={styles.previewBanner}>
               <Text style={styles.previewText}>You are previewing a saved chat state</Text>
               <View style={styles.previewButtons}>
@@ -252,6 +276,13 @@ function ChatTab() {
               </View>
             </View>
           ) : null}
+          {isGroupMode ? (
+            <GroupChatArea
+              {...groupView}
+              allCharacters={characters.characters}
+              listStyle={styles.list}
+            />
+          ) : (
           <ChatDialog
             messages={shownMessages}
             style={styles.list}
@@ -274,7 +305,8 @@ function ChatTab() {
             onDeleteGeneratedImage={controller.onDeleteGeneratedImage}
             streamingText={streamingText}
           />
-          {selectedCharacter ? (
+          )}
+          {selectedCharacter && !isGroupMode ? (
             <ChatInput
               services={inputServices}
               setSearchEnabled={setSearchEnabled}
@@ -319,14 +351,19 @@ function ChatTab() {
         <Sidebar
           isVisible={state.conversationDrawerOpen}
           conversations={characters.characters}
-          selectedConversationId={state.conversationId}
+          selectedConversationId={isGroupMode ? group.state.selectedGroupId : state.conversationId}
           onSelectConversation={controller.selectConversation}
           onClose={controller.closeConversationDrawer}
           animationValue={drawerSlide}
           currentUser={user}
-          disbandedGroups={NO_DISBANDED_GROUPS}
+          disbandedGroups={group.state.disbandedGroups}
         />
       ) : null}
+      <GroupSettingsLayer
+        {...groupView}
+        animationValue={group.settingsSlide}
+        onGroupDisbanded={group.onGroupDisbanded}
+      />
       {!state.topBarVisible ? (
         <Pressable
           accessibilityRole="button"
@@ -351,6 +388,8 @@ function ChatTab() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#181818' },
+  // Sized to the screen: a packaged picture would otherwise take its own size and widen the page.
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   content: { flex: 1 },
   contentTint: { backgroundColor: 'rgba(26, 26, 26, 0.8)' },
   chatArea: { flex: 1 },

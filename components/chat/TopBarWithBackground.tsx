@@ -2,9 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { Dimensions, Image, Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { GroupAvatar } from '@/components/group/GroupAvatar';
+import { useGroupAvatarMembers } from '@/components/group/useGroupAvatarMembers';
 import type { Character } from '@/types/character';
+import type { Group } from '@/types/group';
 import { DEFAULT_AVATAR } from './MessageRow';
-import { characterTitle, globalSettingsRoute, showsIdentity, topBarButtons, topBarMetrics, type TopBarButton } from './top-bar-rules';
+import { characterTitle, globalSettingsRoute, groupTitle, showsIdentity, topBarButtons, topBarMetrics, type TopBarButton } from './top-bar-rules';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -16,6 +19,9 @@ export interface TopBarWithBackgroundProps {
   onMenuPress?: () => void;
   onSaveManagerPress?: () => void;
   isEmpty?: boolean;
+  selectedGroup?: Group | null;
+  isGroupMode?: boolean;
+  onGroupSettingsPress?: () => void;
 }
 
 const { avatarSize: S, rowHeight: H } = topBarMetrics(Dimensions.get('window').width);
@@ -23,16 +29,19 @@ const HIT = { top: 10, bottom: 10, left: 10, right: 10 };
 const ICONS: Record<TopBarButton, { icon: IconName; label: string }> = {
   memos: { icon: 'book-outline', label: '备忘录' },
   savePoints: { icon: 'bookmark-outline', label: '存档' },
+  groupMembers: { icon: 'people-outline', label: '群成员' },
   globalSettings: { icon: 'globe-outline', label: '全局设置' },
   settings: { icon: 'settings-outline', label: '聊天设置' },
 };
 
 /** The bar over the chat: menu, the open character, and the buttons to the chat tools. */
 export function TopBarWithBackground(props: TopBarWithBackgroundProps) {
-  const { selectedCharacter, isEmpty = false } = props;
+  const { selectedCharacter, isEmpty = false, isGroupMode = false, selectedGroup } = props;
   const inset = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0;
+  const groupMembers = useGroupAvatarMembers(selectedGroup, isGroupMode);
   const buttons = topBarButtons({
     isEmpty,
+    isGroupMode,
     hasMemoAction: !!props.onMemoPress,
     hasSaveManagerAction: !!props.onSaveManagerPress,
     hasSettingsAction: !!props.onSettingsPress,
@@ -40,9 +49,11 @@ export function TopBarWithBackground(props: TopBarWithBackgroundProps) {
   const pressOf: Record<TopBarButton, (() => void) | undefined> = {
     memos: props.onMemoPress,
     savePoints: props.onSaveManagerPress,
-    globalSettings: () => router.push(globalSettingsRoute(selectedCharacter)),
-    settings: props.onSettingsPress,
+    groupMembers: props.onAvatarPress,
+    globalSettings: () => router.push(globalSettingsRoute(isGroupMode ? null : selectedCharacter)),
+    settings: isGroupMode ? props.onGroupSettingsPress : props.onSettingsPress,
   };
+  const groupShown = isGroupMode && !!selectedGroup;
 
   return (
     <View style={[styles.bar, { paddingTop: inset, height: inset + H }]}>
@@ -52,18 +63,27 @@ export function TopBarWithBackground(props: TopBarWithBackgroundProps) {
             <Ionicons name="menu" size={24} color="#fff" />
           </Pressable>
         ) : null}
-        {showsIdentity({ isEmpty }) ? (
+        {showsIdentity({ isEmpty, isGroupMode }) ? (
           <View style={styles.identity}>
-            <Pressable accessibilityRole="button" accessibilityLabel="角色头像" onPress={props.onAvatarPress}>
-              <Image
-                source={selectedCharacter?.avatar ? { uri: selectedCharacter.avatar } : DEFAULT_AVATAR}
-                style={[styles.avatar, { width: S, height: S, borderRadius: S / 2 }]}
-              />
+            <Pressable accessibilityRole="button" accessibilityLabel={isGroupMode ? '群聊头像' : '角色头像'} onPress={props.onAvatarPress}>
+              {groupShown ? (
+                <GroupAvatar members={groupMembers.map((m) => ({ id: m.id, avatar: m.avatar }))} size={S} maxDisplayed={4} />
+              ) : (
+                <Image
+                  source={selectedCharacter?.avatar ? { uri: selectedCharacter.avatar } : DEFAULT_AVATAR}
+                  style={[styles.avatar, { width: S, height: S, borderRadius: S / 2 }]}
+                />
+              )}
             </Pressable>
             <Pressable accessibilityRole="button" onPress={props.onAvatarPress} style={styles.nameBox}>
               <Text style={styles.name} numberOfLines={1}>
-                {characterTitle(selectedCharacter?.name)}
+                {isGroupMode ? groupTitle(selectedGroup?.groupName) : characterTitle(selectedCharacter?.name)}
               </Text>
+              {isGroupMode && selectedGroup?.groupTopic ? (
+                <Text style={styles.topic} numberOfLines={1}>
+                  {selectedGroup.groupTopic}
+                </Text>
+              ) : null}
             </Pressable>
           </View>
         ) : (
@@ -93,5 +113,6 @@ const styles = StyleSheet.create({
   avatar: { borderWidth: 1, borderColor: 'rgba(255, 255, 255, 0.3)' },
   nameBox: { flex: 1, marginLeft: 10, minWidth: 0 },
   name: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  topic: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 12 },
   button: { padding: 6, marginLeft: 4 },
 });

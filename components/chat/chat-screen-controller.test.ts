@@ -356,12 +356,6 @@ describe('choosing the conversation', () => {
     expect(t.controller.getState().conversationId).toBe('new');
     expect(t.store.getState().messages.new).toEqual([{ id: 'first-create-1700000000000', text: '初次见面', sender: 'bot', timestamp: 1700000000000 }]);
   });
-
-  it('group ids are not opened here', async () => {
-    const t = await harness();
-    t.controller.selectConversation('group-1');
-    expect(t.controller.getState().conversationId).toBeNull();
-  });
 });
 
 describe('save previews and loads', () => {
@@ -438,13 +432,17 @@ describe('save previews and loads', () => {
 });
 
 describe('the conversation drawer', () => {
-  it('selecting an entry opens it and closes the drawer, a group id too', async () => {
+  it('selecting an entry opens it and closes the drawer; a group id hands over to group mode and empties the conversation', async () => {
     const t = await opened({ characters: [character(CONV), character('c2')] });
+    const groupMode = { select: vi.fn(), leave: vi.fn() };
+    t.services.groupMode = groupMode;
     t.controller.toggleConversationDrawer();
     t.controller.selectConversation('c2');
     expect(t.controller.getState()).toMatchObject({ conversationId: 'c2', conversationDrawerOpen: false });
+    expect(groupMode.leave).toHaveBeenCalledTimes(1);
     t.controller.toggleConversationDrawer();
     t.controller.selectConversation('group-1');
-    expect(t.controller.getState()).toMatchObject({ conversationId: 'c2', conversationDrawerOpen: false });
+    expect(groupMode.select).toHaveBeenCalledWith('group-1');
+    expect(t.controller.getState()).toMatchObject({ conversationId: null, messages: [], conversationDrawerOpen: false });
   });
 });

@@ -81,6 +81,8 @@ export interface ChatScreenServices {
   applyGreetingScripts(text: string, conversationId: string): Promise<string>;
   /** A finished record was posted (the auto messages count from it). */
   onMessagePosted?(conversationId: string, sender: MessageSender): void;
+  /** The group chats' mode, which "group-" ids open. */
+  groupMode?: { select(groupId: string): void; leave(): void };
 }
 
 /** What the screen's render hands in, fresh each time. */
@@ -332,10 +334,19 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     await this.writeFirstMessageRecord(characterId, 'route');
   }
 
-  /** Opens a one-to-one conversation from the drawer, which closes; ids of group chats are not handled here. */
+  /** Opens a one-to-one conversation or, for a "group-" id, a group chat from the drawer, which closes. */
   selectConversation = (id: string): void => {
-    if (id.startsWith('group-')) log.warn('Group chats are not available on this screen:', id);
-    else this.openConversation(id);
+    const groupMode = this.services.groupMode;
+    if (!id.startsWith('group-')) {
+      groupMode?.leave();
+      this.openConversation(id);
+    } else if (groupMode) {
+      groupMode.select(id);
+      this.lastSeenConversation = null;
+      this.setState({ conversationId: null, fallbackCharacter: null, messages: [] });
+    } else {
+      log.warn('Group chats are not available without their mode:', id);
+    }
     this.closeConversationDrawer();
   };
 

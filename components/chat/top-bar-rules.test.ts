@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { characterTitle, globalSettingsRoute, showsIdentity, topBarButtons, topBarMetrics } from './top-bar-rules';
+import { characterTitle, globalSettingsRoute, groupAvatarIds, groupTitle, showsIdentity, topBarButtons, topBarMetrics } from './top-bar-rules';
 
 describe('topBarButtons', () => {
   const all = { hasMemoAction: true, hasSaveManagerAction: true, hasSettingsAction: true };
@@ -9,6 +9,7 @@ describe('topBarButtons', () => {
     ['every action given', { isEmpty: false, ...all }, ['memos', 'savePoints', 'globalSettings', 'settings']],
     ['without a save manager the rest close up', { isEmpty: false, ...all, hasSaveManagerAction: false }, ['memos', 'globalSettings', 'settings']],
     ['only the globe needs no action of the screen', { isEmpty: false, hasMemoAction: false, hasSaveManagerAction: false, hasSettingsAction: false }, ['globalSettings']],
+    ['a group: people, globe and gear, even when empty', { isEmpty: true, isGroupMode: true, ...all }, ['groupMembers', 'globalSettings', 'settings']],
   ])('%s', (_name, input, expected) => {
     expect(topBarButtons(input)).toEqual(expected);
   });
@@ -16,6 +17,7 @@ describe('topBarButtons', () => {
   it('hides the identity block in an empty view', () => {
     expect(showsIdentity({ isEmpty: true })).toBe(false);
     expect(showsIdentity({ isEmpty: false })).toBe(true);
+    expect(showsIdentity({ isEmpty: true, isGroupMode: true })).toBe(true);
   });
 });
 
@@ -24,6 +26,13 @@ describe('top bar texts, route and sizes', () => {
     expect(characterTitle('甲')).toBe('甲');
     expect(characterTitle('')).toBe('选择角色');
     expect(characterTitle(undefined)).toBe('选择角色');
+    expect(groupTitle('书友会')).toBe('书友会');
+    expect(groupTitle('')).toBe('群聊');
+  });
+
+  it("draws a group's members without its owner", () => {
+    expect(groupAvatarIds({ groupMemberIds: ['u', 'a', 'b'], groupOwnerId: 'u' })).toEqual(['a', 'b']);
+    expect(groupAvatarIds({ groupMemberIds: ['u'], groupOwnerId: 'u' })).toEqual([]);
   });
 
   it('opens the global settings with the character, or without parameters', () => {

@@ -1,23 +1,25 @@
-/** What the chat top bar shows for a one-to-one conversation, and its sizes. */
+/** What the chat top bar shows for a one-to-one conversation or a group chat, and its sizes. */
 
-export type TopBarButton = 'memos' | 'savePoints' | 'globalSettings' | 'settings';
+export type TopBarButton = 'memos' | 'savePoints' | 'groupMembers' | 'globalSettings' | 'settings';
 
 export interface TopBarInput {
-  /** No character open, or no messages: the bar shows only its menu button. */
+  /** No character open, or no messages: outside group mode the bar shows only its menu button. */
   isEmpty: boolean;
+  isGroupMode?: boolean;
   hasMemoAction: boolean;
   hasSaveManagerAction: boolean;
   hasSettingsAction: boolean;
 }
 
-/** The identity block (avatar and name) is shown unless the view is empty. */
-export const showsIdentity = (input: Pick<TopBarInput, 'isEmpty'>): boolean => !input.isEmpty;
+/** The identity block (avatar and name) is shown unless the view is empty, and always for a group. */
+export const showsIdentity = (input: Pick<TopBarInput, 'isEmpty' | 'isGroupMode'>): boolean => !input.isEmpty || !!input.isGroupMode;
 
 /**
  * The action buttons at the right, in order. A button whose panel the screen does not offer is
  * left out rather than shown without an action.
  */
 export function topBarButtons(input: TopBarInput): TopBarButton[] {
+  if (input.isGroupMode) return ['groupMembers', 'globalSettings', 'settings'];
   if (input.isEmpty) return [];
   const buttons: TopBarButton[] = [];
   if (input.hasMemoAction) buttons.push('memos');
@@ -35,6 +37,13 @@ export function topBarMetrics(windowWidth: number): { avatarSize: number; rowHei
 
 /** The name the bar shows for the open character. */
 export const characterTitle = (name: string | undefined | null): string => (name ? name : '选择角色');
+
+/** The name the bar shows for the open group. */
+export const groupTitle = (name: string | undefined | null): string => (name ? name : '群聊');
+
+/** The members the group's avatar draws: every member but the owner (the user). */
+export const groupAvatarIds = (group: { groupMemberIds: string[]; groupOwnerId: string }): string[] =>
+  group.groupMemberIds.filter((id) => id !== group.groupOwnerId);
 
 /** The global settings page with the open character named, or without parameters. */
 export function globalSettingsRoute(character: { id: string; name?: string } | null | undefined) {

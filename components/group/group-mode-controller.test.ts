@@ -1,0 +1,156 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { alertQueue } from '@/platform/alert-queue';
+import { setClock } from '@/platform/clock';
+import { FakeClock } from '@/test/fakes/fake-clock';
+import type { Character } from '@/types/character';
+import type { Group, GroupMessage, GroupMessageListener } from '@/types/group';
+import type { User } from '@/types/user';
+import { GroupModeController, type GroupModeServices } from './group-mode-controller';
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+const user = { id: 'u', name: '我', avatar: null } as User;
+const group = (id: string, members = ['u', 'a', 'b']): Group =>
+  ({ groupId: id, groupName: id, groupTopic: '', groupOwnerId: 'u', groupMemberIds: members }) as Group;
+const msg = (id: string): GroupMessage =>
+  ({ messageId: id, groupId: 'group-1', senderId: 'a', senderName: '甲', messageContent: id, messageType: 'text' }) as GroupMessage;
+const character = (id: string) => ({ id, name: id }) as Character;
+
+function harness(options: { groups?: Group[]; stored?: GroupMessage[]; characters?: Character[] } = {}) {
+  const clock = new FakeClock(1_000);
+  setClock(clock);
+  const listeners = new Map<string, GroupMessageListener>();
+  const services = {
+    getUserGroups: vi.fn(async () => options.groups ?? [group('group-1')]),
+    getGroupMessages: vi.fn(async () => options.stored ?? []),
+    sendGroupMessage: vi.fn(async (_user: User, _id: string, text: string): Promise<GroupMessage | null> => msg(text)),
+    loadCharactersByIds: vi.fn(async (ids: string[]) => ids.map(character)),
+    addMessageListener: vi.fn((id: string, listener: GroupMessageListener) => {
+      listeners.set(id, listener);
+      return () => listeners.delete(id);
+    }),
+    readGroupBackground: vi.fn(async (id: string) => (id === 'group-2' ? 'file:///bg.jpg' : null)),
+    scrollPositions: { record: vi.fn() },
+  } satisfies GroupModeServices;
+  const controller = new GroupModeController(services);
+  controller.setContext({ user, characters: options.characters ?? [] });
+  return { controller, services, clock, listeners };
+}
+
+/** Loads the groups and opens the first, as the screen's effects do. */
+async function opened(options: Parameters<typeof harness>[0] = {}) {
+  const t = harness(options);
+  t.controller.requestGroupsLoad();
+  t.clock.advance(500);
+  await flush();
+  t.controller.select('group-1');
+  t.controller.requestMessagesLoad();
+  t.clock.advance(300);
+  await flush();
+  return t;
+}
+
+afterEach(() => {
+  setClock(null);
+  alertQueue.clear();
+});
+
+describe('loads', () => {
+  it('the groups load 500 ms after the last request, with their kept backgrounds and without those disbanded', async () => {
+    const t = harness({ groups: [group('group-1'), group('group-2'), group('group-3')] });
+    t.controller.onGroupDisbanded('group-3');
+    t.controller.requestGroupsLoad();
+    t.clock.advance(400);
+    t.controller.requestGroupsLoad();
+    t.clock.advance(400);
+    expect(t.services.getUserGroups).not.toHaveBeenCalled();
+    t.clock.advance(100);
+    await flush();
+    expect(t.services.getUserGroups).toHaveBeenCalledTimes(1);
+    expect(t.controller.getState().groups.map((g) => [g.groupId, g.backgroundImage])).toEqual([
+      ['group-1', undefined],
+      ['group-2', 'file:///bg.jpg'],
+    ]);
+  });
+
+  it("the messages load 300 ms after the request; members come from the store, else from storage when some lack", async () => {
+    const t = await opened({ stored: [msg('m1')], characters: [character('a')] });
+    expect(t.controller.getState().groupMessages.map((m) => m.messageId)).toEqual(['m1']);
+    expect(t.services.loadCharactersByIds).toHaveBeenCalledWith(['a', 'b']);
+    expect(t.controller.getState().groupMembers.map((m) => m.id)).toEqual(['a', 'b']);
+
+    const full = await opened({ characters: [character('a'), character('b'), character('x')] });
+    expect(full.services.loadCharactersByIds).not.toHaveBeenCalled();
+    expect(full.controller.getState().groupMembers.map((m) => m.id)).toEqual(['a', 'b']);
+  });
+
+  it('a group the list does not hold yet, as one just created in the drawer, has the groups loaded again', async () => {
+    const t = await opened();
+    t.services.getUserGroups.mockResolvedValue([group('group-1'), group('group-new')]);
+    t.controller.select('group-new');
+    expect(t.controller.selectedGroup()).toBeNull();
+    t.clock.advance(500);
+    await flush();
+    expect(t.controller.selectedGroup()?.groupId).toBe('group-new');
+    t.controller.select('group-1');
+    t.clock.advance(500);
+    expect(t.services.getUserGroups).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('sending and the listener', () => {
+  it('a send merges by id: replies that arrived through the listener stay, and a message the listener already brought is not doubled', async () => {
+    const t = await opened({ stored: [msg('m1')] });
+    t.listeners.get('group-1')!([msg('m1'), msg('reply')]);
+    expect(await t.controller.sendMessage('hi')).toBe(true);
+    expect(t.controller.getState().groupMessages.map((m) => m.messageId)).toEqual(['m1', 'reply', 'hi']);
+    t.listeners.get('group-1')!([msg('m1'), msg('reply'), msg('hi2')]);
+    await t.controller.sendMessage('hi2');
+    expect(t.controller.getState().groupMessages.map((m) => m.messageId)).toEqual(['m1', 'reply', 'hi2']);
+  });
+
+  it.each([
+    ['answers null', async () => null],
+    [
+      'throws',
+      async () => {
+        throw new Error('down');
+      },
+    ],
+  ])('a send that %s shows "Error" and leaves the list as it was', async (_name, answer) => {
+    const t = await opened({ stored: [msg('m1')] });
+    t.services.sendGroupMessage.mockImplementation(answer);
+    expect(await t.controller.sendMessage('hi')).toBe(false);
+    expect(alertQueue.openAlerts().at(-1)).toMatchObject({ title: 'Error', message: 'Failed to send message. Please try again.' });
+    expect(t.controller.getState().groupMessages.map((m) => m.messageId)).toEqual(['m1']);
+  });
+});
+
+describe('disband, background and scroll offsets', () => {
+  it('disbanding the shown group leaves group mode, drops its listener and reloads the groups without it', async () => {
+    const t = await opened({ stored: [msg('m1')] });
+    expect(t.controller.onGroupDisbanded('group-1')).toBe(true);
+    expect(t.controller.getState()).toMatchObject({ isGroupMode: false, selectedGroupId: null, groupMessages: [], disbandedGroups: ['group-1'] });
+    expect(t.listeners.has('group-1')).toBe(false);
+    t.clock.advance(500);
+    await flush();
+    expect(t.controller.getState().groups).toEqual([]);
+  });
+
+  it('the background is the picture changed here, else the group\'s own, else none (the packaged picture)', async () => {
+    const t = await opened({ groups: [group('group-1'), group('group-2')] });
+    expect(t.controller.background()).toBeNull();
+    t.controller.select('group-2');
+    expect(t.controller.background()).toBe('file:///bg.jpg');
+    t.controller.onGroupBackgroundChanged('group-2', 'file:///new.jpg');
+    expect(t.controller.background()).toBe('file:///new.jpg');
+    expect(t.controller.selectedGroup()?.backgroundImage).toBe('file:///new.jpg');
+  });
+
+  it('scroll offsets go into the chat map under "group-" and the group id', async () => {
+    const t = await opened();
+    t.controller.onScrollPositionChange('group-1', 120);
+    expect(t.services.scrollPositions.record).toHaveBeenCalledWith('group-group-1', 120);
+  });
+});

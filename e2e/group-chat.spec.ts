@@ -1,0 +1,289 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readAppFile, writeAppFile } from './support/app-files';
+import { DEFAULT_ID, GREETING, ScriptedChannel, dialog, input, openChat, useFakeChannel } from './support/chat-channel';
+import { readKv } from './support/storage';
+
+const GROUP = 'group-1767000000000';
+const GROUP_NAME = '读书会';
+const MEMBERS = [
+  { id: 'char-alice', name: 'Alice' },
+  { id: 'char-bob', name: 'Bob' },
+];
+
+let channel: ScriptedChannel;
+test.beforeEach(async () => {
+  channel = await ScriptedChannel.start();
+});
+test.afterEach(() => channel.server.close());
+
+interface Seed {
+  /** Characters in the group besides the user (ids of MEMBERS or the default character). */
+  members?: string[];
+  /** How many stored messages, one a second, alternating between the user and Alice. */
+  messages?: number;
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/**
+ * Starts the app once, adds Alice and Bob to the characters and a group owned by the user to the
+ * key-value store, and starts again.
+ */
+async function seedGroup(page: Page, seed: Seed = {}): Promise<string> {
+  await openChat(page);
+  const user = JSON.parse((await readAppFile(page, 'document/user.json'))!);
+  const characters = JSON.parse((await readAppFile(page, 'document/characters.json'))!) as { id: string; name: string }[];
+  const template = characters.find((c) => c.id === DEFAULT_ID)!;
+  const added = MEMBERS.map((m) => ({ ...template, id: m.id, name: m.name, conversationId: m.id, personality: `${m.name}的性格` }));
+  await writeAppFile(page, 'document/characters.json', JSON.stringify([...characters, ...added]));
+  const start = Date.UTC(2026, 0, 1, 2, 0, 0);
+  const group = {
+    groupId: GROUP,
+    groupName: GROUP_NAME,
+    groupTopic: '每周一本书',
+    groupOwnerId: user.id,
+    groupMemberIds: [user.id, ...(seed.members ?? MEMBERS.map((m) => m.id))],
+    groupCreatedAt: iso(start),
+    groupUpdatedAt: iso(start),
+    groupSettings: { allowAnonymous: false, requireApproval: false, maxMembers: 20 },
+  };
+  const messages = Array.from({ length: seed.messages ?? 0 }, (_, i) => ({
+    messageId: `msg-${start + i * 1000}-m${i}`,
+    groupId: GROUP,
+    senderId: i % 2 ? 'char-alice' : user.id,
+    senderName: i % 2 ? 'Alice' : user.name,
+    messageContent: `第${i + 1}条`,
+    messageType: 'text',
+    messageCreatedAt: iso(start + i * 1000),
+    messageUpdatedAt: iso(start + i * 1000),
+  }));
+  await page.evaluate(
+    ({ entries }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('zudizi-kv');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite');
+          for (const [key, value] of entries) tx.objectStore('kv').put(value, key);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+        };
+      }),
+    {
+      entries: [
+        ['user_groups', JSON.stringify([group])],
+        [`group_messages_${GROUP}`, JSON.stringify(messages)],
+      ],
+    },
+  );
+  await page.reload();
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+  return user.id as string;
+}
+
+/** Opens the group through the conversation drawer. */
+async function openGroup(page: Page): Promise<void> {
+  const drawer = page.getByTestId('conversation-drawer');
+  await expect(async () => {
+    if (!(await drawer.getByText('对话窗口').isVisible())) await page.getByRole('button', { name: '菜单' }).click();
+    await drawer.getByRole('button', { name: GROUP_NAME }).click({ timeout: 2_000 });
+  }).toPass();
+  await expect(page.getByText('每周一本书')).toBeVisible();
+}
+
+async function answer(page: Page, title: string, button: string): Promise<string> {
+  await expect(dialog(page)).toContainText(title);
+  const text = (await dialog(page).textContent()) ?? '';
+  await dialog(page).getByRole('button', { name: button, exact: true }).click();
+  return text;
+}
+
+const storedMessages = async (page: Page) =>
+  JSON.parse((await readKv(page, `group_messages_${GROUP}`)) ?? '[]') as { senderId: string; messageContent: string }[];
+const sendButton = (page: Page) => page.getByRole('button', { name: '发送', exact: true });
+const groupSettings = (page: Page) => page.getByTestId('group-settings-sidebar');
+
+test('a new group shows its empty state; the top bar names it with its topic', async ({ page }) => {
+  await seedGroup(page);
+  await openGroup(page);
+  await expect(page.getByText('群聊已创建')).toBeVisible();
+  await expect(page.getByText('发送一条消息开始聊天吧')).toBeVisible();
+  await expect(page.getByText(GROUP_NAME, { exact: true }).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: '群成员' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '存档' })).toHaveCount(0);
+});
+
+test('a group created in the drawer opens with its name and topic', async ({ page }) => {
+  await openChat(page);
+  await page.getByRole('button', { name: '菜单' }).click();
+  await page.getByTestId('conversation-drawer').getByRole('button', { name: '创建群聊' }).click();
+  await page.getByPlaceholder('输入群聊名称').fill('新群');
+  await page.getByPlaceholder('输入群聊主题').fill('随便聊聊');
+  await page.getByRole('checkbox', { name: 'VeyraAI' }).click();
+  await page.getByRole('button', { name: '创建群聊', exact: true }).last().click();
+  await expect(page.getByRole('button', { name: '新群 随便聊聊' })).toBeVisible();
+  await expect(page.getByText('群组 "新群" 已创建，主题："随便聊聊"')).toBeVisible();
+  await expect(input(page)).toBeVisible();
+});
+
+test('"  hi  " is stored as "hi", the replies show 5 s apart, and a later send keeps them', async ({ page }) => {
+  await page.clock.install();
+  await seedGroup(page);
+  await useFakeChannel(page, channel, { stream: false });
+  await openGroup(page);
+  channel.script('第一个回复', '第二个回复', '第三个回复', '第四个回复');
+
+  await input(page).fill('   ');
+  await expect(sendButton(page)).toBeDisabled();
+  await input(page).fill('  hi  ');
+  await sendButton(page).click();
+  await expect(input(page)).toHaveValue('');
+  await expect(page.getByText('hi', { exact: true })).toBeVisible();
+  await expect.poll(async () => (await storedMessages(page)).map((m) => m.messageContent)).toContain('hi');
+  expect((await storedMessages(page)).find((m) => m.messageContent.includes('hi'))?.messageContent).toBe('hi');
+
+  await expect(page.getByText('第一个回复', { exact: true })).toBeVisible();
+  // The next member's turn waits 5 s after the first reply: the page's timers stand still from here.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  expect(channel.bodies()).toHaveLength(1);
+  await page.clock.runFor(4_000);
+  await page.waitForTimeout(300);
+  expect(channel.bodies()).toHaveLength(1);
+  await page.clock.runFor(1_500);
+  await expect.poll(() => channel.bodies().length).toBe(2);
+  await page.clock.resume();
+  await expect(page.getByText('第二个回复', { exact: true })).toBeVisible();
+
+  await input(page).fill('再来');
+  await sendButton(page).click();
+  await expect(page.getByText('再来', { exact: true })).toBeVisible();
+  await expect(page.getByText('第一个回复', { exact: true })).toBeVisible();
+  await expect(page.getByText('第二个回复', { exact: true })).toBeVisible();
+});
+
+test('typing "@" lists the members, a query filters them, and a choice writes the name', async ({ page }) => {
+  await seedGroup(page);
+  await openGroup(page);
+  const picker = page.getByTestId('mention-picker');
+  await input(page).fill('hello @');
+  await expect(picker.getByRole('button')).toHaveText(['Alice', 'Bob']);
+  await input(page).fill('hello @AL');
+  await expect(picker.getByRole('button')).toHaveText(['Alice']);
+  await input(page).fill('hello @zz');
+  await expect(picker).toHaveCount(0);
+  await input(page).fill('hello @al');
+  await picker.getByRole('button', { name: '提及 Alice' }).click();
+  await expect(input(page)).toHaveValue('hello @Alice ');
+  await expect(picker).toHaveCount(0);
+  await expect(input(page)).toBeFocused();
+});
+
+test('the member window adds and removes characters, with their alerts and notices', async ({ page }) => {
+  await seedGroup(page, { members: ['char-alice'] });
+  await openGroup(page);
+  await page.getByRole('button', { name: '群成员' }).click();
+  const window = page.getByTestId('group-management');
+  await expect(window.getByRole('tab', { name: '群成员 (2)' })).toBeVisible();
+  await expect(window.getByText('群主')).toBeVisible();
+  await expect(window.getByRole('button', { name: '移除 Alice' })).toBeVisible();
+
+  await window.getByRole('tab', { name: '新增群成员' }).click();
+  await expect(window.getByRole('button', { name: 'Add Selected (0)' })).toBeDisabled();
+  await window.getByRole('checkbox', { name: '选择 Bob' }).click();
+  await window.getByRole('button', { name: 'Add Selected (1)' }).click();
+  await answer(page, 'Characters added to the group successfully', '确定');
+  await expect(window.getByRole('tab', { name: '群成员 (3)' })).toBeVisible();
+  await expect(window.getByText('Bob', { exact: true })).toBeVisible();
+
+  await window.getByRole('button', { name: '移除 Bob' }).click();
+  await answer(page, 'Are you sure you want to remove this character from the group?', 'Cancel');
+  await expect(window.getByText('Bob', { exact: true })).toBeVisible();
+  await window.getByRole('button', { name: '移除 Bob' }).click();
+  await answer(page, 'Remove Member', 'Remove');
+  await expect(window.getByRole('tab', { name: '群成员 (2)' })).toBeVisible();
+  await expect(window.getByText('Bob', { exact: true })).toHaveCount(0);
+
+  await page.getByRole('button', { name: '关闭成员管理' }).click();
+  await expect(page.getByText('新成员已加入群聊')).toBeVisible();
+  await expect(page.getByText('一名成员已离开群聊')).toBeVisible();
+});
+
+test('the daily limit steps 50 → 40 … 1 and "保存设置" writes the group settings', async ({ page }) => {
+  await seedGroup(page);
+  await openGroup(page);
+  await page.getByRole('button', { name: '聊天设置' }).click();
+  await expect(groupSettings(page)).toBeInViewport({ ratio: 1 });
+  const value = groupSettings(page).getByLabel('每日消息数量限制 数值');
+  const minus = groupSettings(page).getByRole('button', { name: '每日消息数量限制 减少' });
+  await expect(value).toHaveText('50');
+  for (const expected of ['40', '30', '20', '10', '1', '1']) {
+    await minus.click();
+    await expect(value).toHaveText(expected);
+  }
+  await expect(groupSettings(page).getByText('回复间隔 (分钟)')).toHaveCount(0);
+  await groupSettings(page).getByRole('switch', { name: '启用定时消息' }).click();
+  await expect(groupSettings(page).getByText('回复间隔 (分钟)')).toBeVisible();
+  await groupSettings(page).getByRole('button', { name: '保存设置' }).click();
+  await answer(page, '设置已保存', '确定');
+  await expect(groupSettings(page)).not.toBeInViewport();
+  expect(JSON.parse((await readKv(page, `group_settings_${GROUP}`))!)).toEqual({
+    dailyMessageLimit: 1,
+    replyIntervalMinutes: 1,
+    referenceMessageLimit: 5,
+    timedMessagesEnabled: true,
+  });
+  expect(await readKv(page, `group_${GROUP}`)).toBeNull();
+});
+
+test('clearing asks first and leaves only the notice; disbanding asks first and opens a conversation', async ({ page }) => {
+  await seedGroup(page, { messages: 4 });
+  await openGroup(page);
+  await expect(page.getByText('第4条', { exact: true })).toBeVisible();
+  const openSettings = async () => {
+    await page.getByRole('button', { name: '聊天设置' }).click();
+    await expect(groupSettings(page)).toBeInViewport({ ratio: 1 });
+  };
+
+  await openSettings();
+  await groupSettings(page).getByRole('button', { name: '清空聊天记录' }).click();
+  expect(await answer(page, '清空聊天记录', '取消')).toContain(`确定要清空"${GROUP_NAME}"的所有聊天记录吗？`);
+  await expect(page.getByText('第4条', { exact: true })).toBeVisible();
+  await groupSettings(page).getByRole('button', { name: '清空聊天记录' }).click();
+  await answer(page, '清空聊天记录', '确定清空');
+  await expect(page.getByText('群聊历史记录已被群主清空')).toBeVisible();
+  await expect(page.getByText('第4条', { exact: true })).toHaveCount(0);
+  await expect(groupSettings(page)).not.toBeInViewport();
+
+  await openSettings();
+  await groupSettings(page).getByRole('button', { name: '解散群聊' }).click();
+  expect(await answer(page, '解散群聊', '取消')).toContain(`确定要解散群聊"${GROUP_NAME}"吗？`);
+  await expect(page.getByText('群聊历史记录已被群主清空')).toBeVisible();
+  await groupSettings(page).getByRole('button', { name: '解散群聊' }).click();
+  await answer(page, '解散群聊', '确定解散');
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+  await expect(groupSettings(page)).toHaveCount(0);
+  expect(await readKv(page, 'user_groups')).toBe('[]');
+  await page.getByRole('button', { name: '菜单' }).click();
+  await expect(page.getByTestId('conversation-drawer').getByText('对话窗口')).toBeVisible();
+  await expect(page.getByTestId('conversation-drawer').getByRole('button', { name: GROUP_NAME })).toHaveCount(0);
+});
+
+test('51 messages show the newest 50 under "加载更早的消息", which brings in the first', async ({ page }) => {
+  await seedGroup(page, { messages: 51 });
+  await openGroup(page);
+  await expect(page.getByText('第51条', { exact: true })).toBeVisible();
+  await expect(page.getByText('第1条', { exact: true })).toHaveCount(0);
+  const more = page.getByRole('button', { name: '加载更早的消息' });
+  await expect(more).toBeAttached();
+  // Scrolling near the top loads the earlier page as the header button does.
+  await expect(async () => {
+    await page.getByTestId('group-dialog').hover();
+    await page.mouse.wheel(0, -100_000);
+    await expect(page.getByText('第1条', { exact: true })).toBeVisible({ timeout: 1_000 });
+  }).toPass();
+  await expect(page.getByText('第1条', { exact: true })).toBeVisible();
+  await expect(more).toHaveCount(0);
+  await expect(page.getByText('加载更早的消息...')).toHaveCount(0);
+});
