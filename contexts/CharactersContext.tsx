@@ -6,6 +6,7 @@ import {
   type CharactersContextValue,
 } from '@/services/characters-store/characters-store';
 import { registerCharacterPort } from '@/services/circle/character-port';
+import { deleteCharacterImages, downloadAndSaveImage } from '@/services/gallery/image-utils';
 import { AudioCacheManager } from '@/services/speech/audio-cache-manager';
 import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
@@ -28,6 +29,8 @@ export function CharactersProvider({ children }: { children: ReactNode }) {
       getCleanChatHistory: (conversationId) => StorageAdapter.getCleanChatHistory(conversationId),
       getCleanHistoryPage: (conversationId, skipNewest, count) => StorageAdapter.getCleanHistoryPage(conversationId, skipNewest, count),
       processChatMessage: (params) => zudiZIManager.processChatMessage(params),
+      deleteCharacterImages,
+      downloadAndSaveImage,
     }),
   );
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
