@@ -134,7 +134,12 @@ export async function uploadImageToCharacter(characterId: string, pickedUri: str
   } catch {
     // the copy below reports what matters
   }
-  await fs.copy(pickedUri, target);
+  if (pickedUri.startsWith('data:')) {
+    // The browser's picker hands back the picture itself: its bytes go in unchanged.
+    await fs.writeAsString(target, pickedUri.slice(pickedUri.indexOf('base64,') + 'base64,'.length), { encoding: 'base64' });
+  } else {
+    await fs.copy(pickedUri, target);
+  }
   const image: CharacterImage = {
     id: `uploaded_${t}`,
     url: target,
