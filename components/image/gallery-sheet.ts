@@ -148,7 +148,7 @@ export class GallerySheetController extends StateHolder<GalleryState> {
       try {
         const path = await downloadAndSaveImage(image.url, image.characterId || this.callers.characterId, 'gallery');
         if (path) {
-          void this.add({ ...image, localUri: path });
+          void this.add({ ...image, localUri: path, sourceUrl: image.url });
           uri = path;
         } else uri = image.url;
       } catch {

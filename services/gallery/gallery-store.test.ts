@@ -124,8 +124,12 @@ describe('adding', () => {
 
 describe('gallery view', () => {
   it('stored first; equal keys and stored source addresses once; pending rules', () => {
-    const stored = [picture({ id: 's', url: '/g/s.png', localUri: '/g/s.png', sourceUrl: 'http://h/r.png' })];
+    const stored = [
+      picture({ id: 's', url: '/g/s.png', localUri: '/g/s.png', sourceUrl: 'http://h/r.png' }),
+      picture({ id: 'e', url: '/g/e.jpg', localUri: '/g/e.jpg', sourceUrl: '/images/c1_1.jpg' }),
+    ];
     const callers = [
+      picture({ id: 'edited', url: 'data:image/jpeg;base64,AA', localUri: '/images/c1_1.jpg' }),
       picture({ id: 'dup', url: '/x', localUri: '/g/s.png' }),
       picture({ id: 'remote', url: 'http://h/r.png' }),
       picture({ id: 'p1', url: 'http://h/p.png', generationStatus: 'pending', generationTaskId: 't' }),
@@ -135,10 +139,11 @@ describe('gallery view', () => {
     const view = galleryView(stored, callers);
     expect(view.map((i) => [i.id, i.generationStatus])).toEqual([
       ['s', undefined],
+      ['e', undefined],
       ['p1', 'success'],
       ['p3', 'pending'],
     ]);
-    expect(view[1]).not.toHaveProperty('generationTaskId');
+    expect(view[2]).not.toHaveProperty('generationTaskId');
   });
 });
 

@@ -81,7 +81,7 @@ export function galleryView(stored: CharacterImage[], callers: CharacterImage[])
     const key = keyOf(image) || `id:${image.id}`;
     if (seen.has(key)) continue;
     // A caller's record already stored under its source address is the stored one.
-    if (isCaller && image.url && sources.has(withoutNovelAIMarker(image.url))) continue;
+    if (isCaller && (sources.has(withoutNovelAIMarker(key)) || (image.url && sources.has(withoutNovelAIMarker(image.url))))) continue;
     let shown: CharacterImage | null = image;
     if (image.generationStatus === 'pending') {
       if (image.url || image.localUri) {
@@ -114,7 +114,9 @@ export async function addImageAndPersist(characterId: string, image: CharacterIm
       }
     }
     const { data: _data, ...fields } = image;
-    const sourceUrl = image.sourceUrl ?? (image.url && !image.url.startsWith('data:') ? withoutNovelAIMarker(image.url) : undefined);
+    // The address the caller holds the picture under, so its record is matched with this copy.
+    const held = withoutNovelAIMarker(image.localUri || image.url || '');
+    const sourceUrl = image.sourceUrl ?? (held && !held.startsWith('data:') ? held : undefined);
     await changeMeta(characterId, (meta) => {
       meta[fileName] = { ...fields, id: fileName, url: target, localUri: target, ...(sourceUrl && sourceUrl !== target ? { sourceUrl } : {}) };
     });
@@ -193,7 +195,7 @@ export async function ensureLocalImages(characterId: string, callers: CharacterI
     hooks.setDownloading(image.id, true);
     try {
       const path = await downloadAndSaveImage(image.url, image.characterId || characterId, 'gallery');
-      if (path) adds.push(addImageAndPersist(characterId, { ...image, localUri: path }));
+      if (path) adds.push(addImageAndPersist(characterId, { ...image, localUri: path, sourceUrl: withoutNovelAIMarker(image.url) }));
     } catch (error) {
       log.warn('下载图像失败:', error);
     } finally {
