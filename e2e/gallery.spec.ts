@@ -4,6 +4,7 @@ import { GeminiFake } from '../test/fakes/gemini-fake';
 import { SMALL_PNG } from '../test/fakes/image-host-fake';
 import { bundleWebHarness } from './harness/build-page-frame';
 import { writeAppFile } from './support/app-files';
+import { serveHarness } from './support/harness-page';
 import type {} from './harness/gallery-entry';
 
 // The harness page is served by page.route, so the browser's guard of loopback addresses is opened for the fakes.
@@ -22,16 +23,7 @@ async function open(page: Page): Promise<void> {
   await page.addInitScript((env) => {
     (globalThis as { __APP_ENV__?: Record<string, string> }).__APP_ENV__ = env;
   }, { GEMINI_API_URL: gemini.baseUrl });
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    if (path === '/gallery.js') return route.fulfill({ contentType: 'text/javascript', body: harness });
-    if (path === '/')
-      return route.fulfill({
-        contentType: 'text/html',
-        body: '<!doctype html><html style="height:100%"><body style="height:100%;margin:0"><div id="root" style="display:flex;height:100%"></div><script src="/gallery.js"></script></body></html>',
-      });
-    return route.fulfill({ status: 404, body: 'not found' });
-  });
+  await serveHarness(page, ORIGIN, harness);
   await page.goto(`${ORIGIN}/`);
   await writeAppFile(page, 'document/characters.json', JSON.stringify([{ id: 'c1', name: 'Alice' }]));
   await page.reload();

@@ -3,6 +3,7 @@ import { CloudImageFake, running, succeeded } from '../test/fakes/cloud-image-fa
 import { GENERATE_PATH, NOVELAI_GOOD_TOKEN, NovelAIFake } from '../test/fakes/novelai-fake';
 import { bundleWebHarness } from './harness/build-page-frame';
 import { readAppFile, writeAppFile } from './support/app-files';
+import { serveHarness } from './support/harness-page';
 import type {} from './harness/image-regeneration-entry';
 
 // The harness page is served by page.route, so the browser's guard of loopback addresses is opened for the fakes.
@@ -30,16 +31,7 @@ async function open(page: Page, character: object = ALICE): Promise<void> {
   await page.addInitScript((env) => {
     (globalThis as { __APP_ENV__?: Record<string, string> }).__APP_ENV__ = env;
   }, { ...novelai.env(), ...cloud.env() });
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    if (path === '/image.js') return route.fulfill({ contentType: 'text/javascript', body: harness });
-    if (path === '/')
-      return route.fulfill({
-        contentType: 'text/html',
-        body: '<!doctype html><html style="height:100%"><body style="height:100%;margin:0"><div id="root" style="display:flex;height:100%"></div><script src="/image.js"></script></body></html>',
-      });
-    return route.fulfill({ status: 404, body: 'not found' });
-  });
+  await serveHarness(page, ORIGIN, harness);
   await page.goto(`${ORIGIN}/`);
   await writeAppFile(page, 'document/characters.json', JSON.stringify([character]));
   await page.reload();

@@ -13,6 +13,7 @@ import { ImageGenerationTab } from './ImageGenerationTab';
 import type { ImageRegenerationSettings } from './image-generation-settings';
 import { ImageRegenerationController, type DialogInputs } from './image-regeneration-controller';
 import type { ExistingImageConfig } from './image-regeneration-opening';
+import { useChangeEffect } from './use-change-effect';
 
 export interface ImageRegenerationModalProps {
   visible: boolean;
@@ -51,32 +52,15 @@ export function ImageRegenerationModal(props: ImageRegenerationModalProps) {
   }, [visible]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // Steps that follow later changes while shown: the picture's configuration, the token, the seed.
-  const firstConfig = useRef(true);
-  useEffect(() => {
-    if (firstConfig.current) {
-      firstConfig.current = false;
-      return;
-    }
+  useChangeEffect(() => {
     if (visible) controller.reconfigure(inputs);
-  }, [character, existingImageConfig]); // eslint-disable-line react-hooks/exhaustive-deps
-
-  const firstToken = useRef(true);
-  useEffect(() => {
-    if (firstToken.current) {
-      firstToken.current = false;
-      return;
-    }
+  }, [character, existingImageConfig]);
+  useChangeEffect(() => {
     if (visible) void controller.applyAccountToken(accountToken);
-  }, [accountToken]); // eslint-disable-line react-hooks/exhaustive-deps
-
-  const firstSeed = useRef(true);
-  useEffect(() => {
-    if (firstSeed.current) {
-      firstSeed.current = false;
-      return;
-    }
+  }, [accountToken]);
+  useChangeEffect(() => {
     if (visible && initialSeed !== undefined) controller.applyInitialSeed(initialSeed);
-  }, [initialSeed]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [initialSeed]);
 
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (next) => {

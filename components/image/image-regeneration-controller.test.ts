@@ -4,6 +4,7 @@ import { setClock } from '@/platform/clock';
 import { setEnv } from '@/platform/env';
 import { kv } from '@/platform/kv';
 import { setRandomSource } from '@/platform/random';
+import { DEFAULT_NOVELAI_SETTINGS } from '@/services/image-generation-records';
 import { NOVELAI_TOKEN_KEY } from '@/services/novelai/novelai-token-cache';
 import { CloudImageFake } from '@/test/fakes/cloud-image-fake';
 import { FakeClock } from '@/test/fakes/fake-clock';
@@ -121,16 +122,7 @@ describe('stored settings', () => {
     controller.setProvider('novelai');
     controller.updateNovelAI({ model: 'NAI Diffusion V3', steps: 40, seed: '5' });
     controller.resetNovelAI();
-    expect(controller.getState().settings.novelaiSettings).toEqual({
-      model: 'NAI Diffusion V4 Curated',
-      sampler: 'k_euler_ancestral',
-      steps: 28,
-      scale: 5,
-      noiseSchedule: 'karras',
-      seed: '',
-      useCoords: true,
-      useOrder: true,
-    });
+    expect(controller.getState().settings.novelaiSettings).toEqual(DEFAULT_NOVELAI_SETTINGS);
   });
 });
 

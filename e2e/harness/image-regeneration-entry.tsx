@@ -2,10 +2,10 @@
 import { useState } from 'react';
 import { AppRegistry, Pressable, Text, View } from 'react-native';
 import { ImageRegenerationModal } from '@/components/image/ImageRegenerationModal';
-import { AlertHost } from '@/components/ui/AlertHost';
-import { CharactersProvider, useCharacters } from '@/contexts/CharactersContext';
-import { UserProvider, useUser } from '@/contexts/UserContext';
+import { useCharacters } from '@/contexts/CharactersContext';
+import { useUser } from '@/contexts/UserContext';
 import type { CharacterImage } from '@/types/image-generation';
+import { AppProviders } from './app-providers';
 
 export interface ImageHarness {
   taken: CharacterImage[];
@@ -46,14 +46,9 @@ function Host() {
 
 function Harness() {
   return (
-    <UserProvider>
-      <CharactersProvider>
-        <View style={{ flex: 1 }}>
-          <Host />
-          <AlertHost />
-        </View>
-      </CharactersProvider>
-    </UserProvider>
+    <AppProviders>
+      <Host />
+    </AppProviders>
   );
 }
 

@@ -3,9 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { AppRegistry, Pressable, View } from 'react-native';
 import { CharacterInteractionSettings } from '@/components/circle/CharacterInteractionSettings';
-import { AlertHost } from '@/components/ui/AlertHost';
-import { CharactersProvider } from '@/contexts/CharactersContext';
-import { UserProvider } from '@/contexts/UserContext';
+import { AppProviders } from './app-providers';
 
 function FeedHost() {
   const [open, setOpen] = useState(false);
@@ -21,14 +19,9 @@ function FeedHost() {
 
 function Harness() {
   return (
-    <UserProvider>
-      <CharactersProvider>
-        <View style={{ flex: 1 }}>
-          <FeedHost />
-          <AlertHost />
-        </View>
-      </CharactersProvider>
-    </UserProvider>
+    <AppProviders>
+      <FeedHost />
+    </AppProviders>
   );
 }
 
