@@ -7,6 +7,7 @@ import {
 } from '@/services/characters-store/characters-store';
 import { CharacterGeneratorService } from '@/services/character-generator';
 import { registerCharacterPort } from '@/services/circle/character-port';
+import { deleteCharacterImages, downloadAndSaveImage } from '@/services/gallery/image-utils';
 import { AudioCacheManager } from '@/services/speech/audio-cache-manager';
 import { VeyraService } from '@/services/veyra-service';
 import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
@@ -39,6 +40,8 @@ export function CharactersProvider({ children }: { children: ReactNode }) {
       processChatMessage: (params) => zudiZIManager.processChatMessage(params),
       makeCharacterGenerator: (adapter) => new CharacterGeneratorService(adapter),
       veyraService: startedVeyraService(),
+      deleteCharacterImages,
+      downloadAndSaveImage,
     }),
   );
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);

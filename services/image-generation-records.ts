@@ -79,7 +79,10 @@ export function generationConfigOf(picture: TakenPicture): ImageGenerationConfig
   };
 }
 
-export function characterImageOf(picture: TakenPicture): CharacterImage {
+/** The dialog's record always carries its tags and its generation config. */
+export type TakenImage = CharacterImage & { tags: { positive: string[]; negative: string[] }; generationConfig: ImageGenerationConfig };
+
+export function characterImageOf(picture: TakenPicture): TakenImage {
   const isNovelAI = picture.provider === 'novelai';
   return {
     id: generatedImageId(),

@@ -57,23 +57,34 @@ export interface BackgroundImageConfig extends ImageGenerationConfig {
   sizePreset?: ImageSizePreset;
 }
 
-/** A picture taken in the image generation dialog, as the gallery stores it. */
+/**
+ * A gallery picture (one value of a character's "gallery.json"), also the record the image dialog
+ * hands its caller. Stored records come from several producers, so most fields are optional.
+ */
 export interface CharacterImage {
-  /** "gen_<ms>_<up to 7 base-36 characters>". */
+  /** In "gallery.json" and the stored list: the file name. Before storing: its producer's id ("gen_…", "uploaded_…"). */
   id: string;
-  /** A local file for a NovelAI picture, the service's address for a cloud picture. */
+  /** A local file, a remote address, or a data URL (the editor's result). */
   url: string;
-  /** The same address when the picture was saved as a file on the device. */
+  /** The picture's local file; in the stored list the gallery path. */
   localUri?: string;
   characterId: string;
   createdAt: number;
-  tags: { positive: string[]; negative: string[] };
+  tags?: { positive?: string[]; negative?: string[] };
   isFavorite: boolean;
-  generationStatus: 'success';
-  setAsBackground: boolean;
-  isAvatar: boolean;
-  isNovelAI: boolean;
+  generationStatus?: 'success' | 'pending';
+  generationTaskId?: string;
+  generationConfig?: ImageGenerationConfig & { novelaiSettings?: NovelAISettings; animagine4Settings?: Animagine4Settings };
+  isUserUploaded?: boolean;
+  setAsBackground?: boolean;
+  isAvatar?: boolean;
+  isNovelAI?: boolean;
   /** Absent when there is none or it is 0. */
   seed?: number;
-  generationConfig: ImageGenerationConfig;
+  isEdited?: boolean;
+  originalImageId?: string;
+  /** The editor's result as base64; never written into "gallery.json". */
+  data?: string;
+  /** On a stored entry: the address the caller held it under, without the "#localNovelAI" marker. */
+  sourceUrl?: string;
 }

@@ -514,10 +514,12 @@ export class GeminiAdapter {
     log.log(`多模态响应状态 ${reply.status}, 用时 ${clock.now() - started}ms`);
     if (!reply.ok) throw new Error(`HTTP error! status: ${reply.status}, details: ${await reply.text()}`);
     const json = JSON.parse(await reply.text()) as {
-      candidates?: { content?: { parts?: GeminiPart[] } }[];
+      candidates?: { content?: { parts?: GeminiPart[] }; finishReason?: string }[];
       choices?: { message?: { role?: string; content?: unknown } }[];
     };
     const result: MultiModalResult = {};
+    const finishReason = json?.candidates?.[0]?.finishReason;
+    if (typeof finishReason === 'string') result.finishReason = finishReason;
     const candidate = json?.candidates?.[0]?.content;
     const message = json?.choices?.[0]?.message;
     if (candidate) {

@@ -109,6 +109,11 @@ describe('generateMultiModalContent to Gemini', () => {
     await expect(make('k1').generateMultiModalContent('画')).resolves.toEqual({ text: '第一第二', images: ['IMG1', 'IMG2'] });
   });
 
+  it('carries the first candidate\'s finish reason', async () => {
+    fakes.gemini.answer({ json: { candidates: [{ finishReason: 'IMAGE_SAFETY', content: { parts: [] } }, { finishReason: 'STOP' }] } });
+    await expect(make('k1').generateMultiModalContent('画')).resolves.toEqual({ finishReason: 'IMAGE_SAFETY' });
+  });
+
   it('a reply of neither form is the empty result', async () => {
     fakes.gemini.answer({ json: { promptFeedback: {} } });
     await expect(make('k1').generateMultiModalContent('画')).resolves.toEqual({});

@@ -47,6 +47,8 @@ export interface MultiModalResult {
   text?: string;
   /** base64 image data without prefix; present only when at least one image came back. */
   images?: string[];
+  /** Why the first candidate ended ("STOP", "IMAGE_SAFETY", …), when the reply says. */
+  finishReason?: string;
 }
 
 /** A fetched image. */
