@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '@/components/ui/RoutePlaceholder';
+import { CreatePage } from '@/components/character/CreatePage';
 
-export default function CreatePage() {
-  return <RoutePlaceholder name="CreatePage" />;
+export default function CreateRoute() {
+  return <CreatePage />;
 }

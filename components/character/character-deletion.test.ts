@@ -17,6 +17,7 @@ function recording(memoryCounts: Record<string, number> = {}) {
   const services: CharacterDeletionServices = {
     deleteCharacterSheets: async (id) => {
       calls.push(`sheets ${id}`);
+      return true;
     },
     memories: () => ({
       getCharacterMemories: async (id) => {

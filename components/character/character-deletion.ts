@@ -14,7 +14,7 @@ export interface MemoryDeletion {
 
 export interface CharacterDeletionServices {
   /** Every sheet of the character, whatever the table switch. Absent: the step is skipped. */
-  deleteCharacterSheets?: (characterId: string) => Promise<unknown>;
+  deleteCharacterSheets?: (characterId: string) => Promise<boolean>;
   /** Absent: the step is skipped. */
   memories?: () => MemoryDeletion;
   deleteCharacterData(conversationId: string): Promise<boolean>;
@@ -29,8 +29,8 @@ async function deleteSheets(ids: string[], services: CharacterDeletionServices):
   }
   for (const id of ids) {
     try {
-      await remove(id);
-      log.log(`已删除角色 ${id} 的所有表格`);
+      if (await remove(id)) log.log(`已删除角色 ${id} 的所有表格`);
+      else log.warn(`删除角色 ${id} 表格时出错: the table storage refused`);
     } catch (error) {
       log.warn(`删除角色 ${id} 表格时出错:`, error);
     }
