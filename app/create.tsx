@@ -1,5 +1,5 @@
-import { VeyraCreateForm } from '@/components/character/VeyraCreateForm';
+import { CreatePage } from '@/components/character/CreatePage';
 
-export default function CreatePage() {
-  return <VeyraCreateForm embedded />;
+export default function CreateRoute() {
+  return <CreatePage />;
 }

@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '@/components/ui/RoutePlaceholder';
+import { CharactersScreen } from '@/components/character/CharactersScreen';
 
-export default function CharactersScreen() {
-  return <RoutePlaceholder name="CharactersScreen" />;
+export default function CharacterTab() {
+  return <CharactersScreen />;
 }

@@ -90,10 +90,10 @@ export function cacheNameOf(name: string): string {
   return last.replace(/\.\./g, '_') || 'import.json';
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : '未知错误');
+export const messageOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : '未知错误');
 
 /** The picked file copied into the cache directory under its own name. */
-async function copyIntoCache(picked: PickedDocument): Promise<string> {
+export async function copyIntoCache(picked: PickedDocument): Promise<string> {
   const target = fs.cacheDirectory + cacheNameOf(picked.name);
   if (picked.uri !== target) await fs.copy(picked.uri, target);
   return target;

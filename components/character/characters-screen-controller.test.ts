@@ -1,0 +1,99 @@
+import { describe, expect, it, vi } from 'vitest';
+import { alertQueue } from '@/platform/alert-queue';
+import { kv } from '@/platform/kv';
+import { sharing } from '@/platform/sharing';
+import type { Character } from '@/types/character';
+import { CharactersScreenController } from './characters-screen-controller';
+
+const CHARACTERS: Character[] = [
+  { id: 'a', name: 'A' },
+  { id: 'b', name: 'B' },
+];
+
+function setup(deleteCharacters: (ids: string[]) => Promise<void>) {
+  const loading: boolean[] = [];
+  const engine: string[] = [];
+  const controller = new CharactersScreenController({
+    kv,
+    deletion: {
+      deleteCharacterData: async (id) => {
+        engine.push(id);
+        return true;
+      },
+    },
+    exportCharacterData: () => Promise.reject(new Error('角色卡数据不存在')),
+    sharing,
+  });
+  controller.setStore({ characters: CHARACTERS, setIsLoading: (on) => loading.push(on), deleteCharacters });
+  return { controller, loading, engine };
+}
+
+const alerts = () => alertQueue.openAlerts().map((a) => [a.title, a.message]);
+
+describe('CharactersScreenController', () => {
+  it('deletes after "删除", leaves manage mode, and shows "删除失败" with the selection kept when the store fails', async () => {
+    const stored = vi.fn(async () => undefined);
+    let { controller, loading, engine } = setup(stored);
+    controller.handleManage();
+    controller.handleDelete();
+    expect(alerts()).toEqual([['未选中', '请选择要删除的角色。']]);
+    alertQueue.clear();
+
+    controller.toggleSelect('b');
+    controller.toggleSelect('a');
+    controller.handleDelete();
+    expect(alerts()).toEqual([['删除角色', '确定要删除选中的 2 个角色吗？']]);
+    alertQueue.pressByText('删除');
+    await vi.waitFor(() => expect(loading).toEqual([true, false]));
+    expect(stored).toHaveBeenCalledWith(['b', 'a']);
+    expect(engine.sort()).toEqual(['a', 'b']);
+    expect(controller.getState()).toMatchObject({ isManaging: false, selection: [] });
+
+    ({ controller, loading } = setup(() => Promise.reject(new Error('disk full'))));
+    controller.handleManage();
+    controller.toggleSelect('a');
+    controller.handleDelete();
+    alertQueue.pressByText('删除');
+    await vi.waitFor(() => expect(loading).toEqual([true, false]));
+    expect(alerts()).toEqual([['删除失败', '删除角色时出现错误']]);
+    expect(controller.getState()).toMatchObject({ isManaging: true, selection: ['a'] });
+  });
+
+  it('exports only exactly one selected character and always ends the loading state', async () => {
+    const { controller, loading } = setup(async () => undefined);
+    controller.handleManage();
+    await controller.handleExport();
+    controller.toggleSelect('a');
+    controller.toggleSelect('b');
+    await controller.handleExport();
+    expect(loading).toEqual([]);
+    controller.toggleSelect('b');
+    await controller.handleExport();
+    expect(loading).toEqual([true, false]);
+    expect(alerts()).toEqual([
+      ['导出失败', '请仅选择一个角色进行导出。'],
+      ['导出失败', '请仅选择一个角色进行导出。'],
+      ['导出失败', '角色卡数据不存在'],
+    ]);
+  });
+
+  it('the add and manage buttons end each other; losing focus ends manage mode; a return to the foreground rebuilds', () => {
+    const { controller } = setup(async () => undefined);
+    controller.handleManage();
+    controller.toggleSelect('a');
+    controller.handleAddPress();
+    expect(controller.getState()).toMatchObject({ addMenuOpen: true, isManaging: false, selection: [] });
+    controller.handleManage();
+    expect(controller.getState()).toMatchObject({ addMenuOpen: false, isManaging: true });
+    controller.toggleSelect('a');
+    controller.onBlur();
+    expect(controller.getState()).toMatchObject({ isManaging: false, selection: [] });
+
+    controller.setAppState('active');
+    const before = controller.getState().rebuild;
+    controller.onAppStateChange('active');
+    controller.onAppStateChange('background');
+    controller.onAppStateChange('active');
+    expect(controller.getState().rebuild).toBe(before + 1);
+  });
+});

@@ -1,0 +1,145 @@
+import { readFile } from 'node:fs/promises';
+import { expect, test, type Page } from '@playwright/test';
+import { readAppFile, writeAppFile } from './support/app-files';
+import { readKv } from './support/storage';
+
+const SEEDED = [
+  { id: 'alice', name: 'Alice', conversationId: 'alice' },
+  { id: 'bob', name: 'Bob', conversationId: 'bob' },
+  { id: 'carol', name: 'Carol', conversationId: 'carol' },
+];
+const engineFile = (id: string, suffix: string) => `document/zudizi_characters/zudizi_${id}_${suffix}.json`;
+
+const dialog = (page: Page) => page.getByRole('alert');
+const card = (page: Page, name: string) => page.getByRole('button', { name: `角色 ${name}`, exact: true });
+const storedIds = async (page: Page) => (JSON.parse((await readAppFile(page, 'document/characters.json')) ?? '[]') as { id: string; name: string }[]).map((c) => c.id);
+
+/** Seeds three characters with engine files and opens the tab. */
+async function openTab(page: Page): Promise<void> {
+  await page.goto('/Character');
+  await writeAppFile(page, 'document/characters.json', JSON.stringify(SEEDED));
+  for (const { id, name } of SEEDED) {
+    await writeAppFile(page, engineFile(id, 'role'), JSON.stringify({ name, first_mes: `我是${name}`, description: '', personality: '', scenario: '', mes_example: '' }));
+    await writeAppFile(page, engineFile(id, 'world'), JSON.stringify({ entries: {} }));
+  }
+  await page.reload();
+  await expect(page.getByText('角色管理', { exact: true })).toBeVisible();
+  await expect(card(page, 'Carol')).toBeVisible();
+}
+
+// A PNG card: signature, IHDR, the "chara" text chunk (base64 JSON), IEND; the reader skips CRCs.
+function pngCard(card: object): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    return Buffer.concat([length, Buffer.from(type, 'latin1'), data, Buffer.alloc(4)]);
+  };
+  const ihdr = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
+  const text = Buffer.from(`chara\0${Buffer.from(JSON.stringify(card)).toString('base64')}`, 'latin1');
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('tEXt', text), chunk('IEND', Buffer.alloc(0))]);
+}
+
+test('seeded characters show as cards; a card opens its detail screen; the view mode survives a reload', async ({ page }) => {
+  await openTab(page);
+  await expect(card(page, 'Alice')).toBeVisible();
+  await expect(card(page, 'Bob')).toBeVisible();
+  const width = async () => (await card(page, 'Alice').boundingBox())?.width ?? 0;
+  // "large": one column of W − 32; "small": two columns of (W − 48) / 2.
+  const W = page.viewportSize()!.width;
+  await expect.poll(width).toBeCloseTo(W - 32, 0);
+  await page.getByRole('button', { name: '切换视图' }).click();
+  await expect.poll(width).toBeCloseTo((W - 48) / 2, 0);
+  await expect.poll(() => readKv(page, 'character_view_mode')).toBe('small');
+  await page.reload();
+  await expect(card(page, 'Alice')).toBeVisible();
+  await expect.poll(width).toBeCloseTo((W - 48) / 2, 0);
+
+  await card(page, 'Bob').click();
+  await expect(page).toHaveURL(/\/pages\/character-detail\?id=bob$/);
+});
+
+test('"手动创建" opens "手动创建角色"; a saved character shows as a new card', async ({ page }) => {
+  await openTab(page);
+  await page.getByRole('button', { name: '添加角色' }).click();
+  await page.getByRole('menuitem', { name: '手动创建' }).click();
+  await expect(page.getByText('手动创建角色', { exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: '角色卡' }).click();
+  await page.getByLabel('名称', { exact: true }).fill('Dora');
+  await page.getByLabel('开场白 #1', { exact: true }).fill('我是Dora。');
+  await page.getByRole('button', { name: '保存角色' }).click();
+  await expect(page.getByText('手动创建角色', { exact: true })).toHaveCount(0, { timeout: 15_000 });
+  await expect(card(page, 'Dora')).toBeVisible();
+  await expect(page).toHaveURL(/\/Character$/);
+});
+
+test('a PNG card is imported through "角色导入", reviewed on the role-card tab and saved with its engine files', async ({ page }) => {
+  await openTab(page);
+  await page.getByRole('button', { name: '添加角色' }).click();
+  await page.getByRole('menuitem', { name: '导入' }).click();
+  await expect(page.getByText('角色导入', { exact: true })).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '选择文件' }).click();
+  await (await chooser).setFiles({ name: 'Mira.png', mimeType: 'image/png', buffer: pngCard({ name: 'Mira', first_mes: '你好，我是Mira。', description: '一位旅人' }) });
+
+  await expect(dialog(page)).toContainText('导入预设提示词');
+  await dialog(page).getByRole('button', { name: '跳过' }).click();
+  await expect(page.getByText('导入角色', { exact: true })).toBeVisible();
+  // Import mode opens on the role-card tab.
+  await expect(page.getByText('角色信息', { exact: true })).toBeVisible();
+  await expect(page.getByText('Mira', { exact: true })).toBeVisible();
+  await expect(page.getByText('正在导入角色数据，请稍候…')).toHaveCount(0);
+
+  await page.getByRole('button', { name: '保存角色' }).click();
+  await expect(page.getByText('导入角色', { exact: true })).toHaveCount(0, { timeout: 15_000 });
+  await expect(card(page, 'Mira')).toBeVisible();
+  const stored = JSON.parse((await readAppFile(page, 'document/characters.json'))!) as { id: string; name: string }[];
+  const mira = stored.find((c) => c.name === 'Mira')!;
+  await expect.poll(async () => (await readAppFile(page, engineFile(mira.id, 'role'))) ?? '').toContain('一位旅人');
+});
+
+test('a card without a "chara" chunk fails with "导入失败" and leaves the tab usable', async ({ page }) => {
+  await openTab(page);
+  await page.getByRole('button', { name: '添加角色' }).click();
+  await page.getByRole('menuitem', { name: '导入' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '选择文件' }).click();
+  await (await chooser).setFiles({ name: 'plain.png', mimeType: 'image/png', buffer: Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 0, 73, 69, 78, 68, 0, 0, 0, 0]) });
+  await expect(dialog(page)).toContainText('导入失败');
+  await expect(dialog(page)).toContainText('Invalid character data: missing chara data');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('正在导入角色数据，请稍候…')).toHaveCount(0);
+  await card(page, 'Alice').click();
+  await expect(page).toHaveURL(/character-detail\?id=alice$/);
+});
+
+test('manage mode exports one character as a download and deletes two with their files', async ({ page }) => {
+  await openTab(page);
+  await page.getByRole('button', { name: '管理角色' }).click();
+  await page.getByRole('checkbox', { name: '选择 Alice' }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '导出选中角色' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('character_export_Alice.json');
+  const exported = JSON.parse(await readFile((await file.path())!, 'utf8'));
+  expect(Object.keys(exported)).toEqual(['roleCard', 'worldBook', 'preset']);
+  expect(exported.roleCard.name).toBe('Alice');
+
+  await page.getByRole('checkbox', { name: '选择 Bob' }).click();
+  await expect(page.getByRole('button', { name: '导出选中角色' })).toBeDisabled();
+  await page.getByRole('button', { name: '删除选中角色' }).click();
+  await expect(dialog(page)).toContainText('确定要删除选中的 2 个角色吗？');
+  await dialog(page).getByRole('button', { name: '删除' }).click();
+  await expect(card(page, 'Alice')).toHaveCount(0);
+  await expect(card(page, 'Bob')).toHaveCount(0);
+  await expect(card(page, 'Carol')).toBeVisible();
+  await expect.poll(() => storedIds(page)).toEqual(['carol']);
+  for (const id of ['alice', 'bob']) expect(await readAppFile(page, engineFile(id, 'role'))).toBeNull();
+  expect(await readAppFile(page, engineFile('carol', 'role'))).not.toBeNull();
+});
+
+test('"/create" shows "创建角色" with the manual form', async ({ page }) => {
+  await page.goto('/create');
+  await expect(page.getByText('创建角色', { exact: true })).toBeVisible();
+  await expect(page.getByText('手动', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '保存角色' })).toBeVisible();
+});
