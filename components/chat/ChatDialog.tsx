@@ -15,7 +15,7 @@ import {
 import { TextEditorModal } from '@/components/ui/TextEditorModal';
 import { showAlert } from '@/platform/alert';
 import type { Character } from '@/types/character';
-import type { DialogMode } from '@/types/chat-ui-settings';
+import { useDialogMode } from '@/contexts/DialogModeContext';
 import type { GeneratedImageEntry } from '@/types/generated-image';
 import type { UiMessage } from '@/types/message';
 import type { User } from '@/types/user';
@@ -62,9 +62,6 @@ export interface ChatDialogProps {
   streamingText?: string | null;
 }
 
-// The display-mode provider has not landed: the list draws the normal mode.
-const MODE: DialogMode = 'normal';
-
 interface EditState {
   open: boolean;
   text: string;
@@ -102,6 +99,7 @@ export function ChatDialog(props: ChatDialogProps) {
     generatedImages = [],
     streamingText,
   } = props;
+  const { mode } = useDialogMode();
   const list = useRef<FlatList<UiMessage>>(null);
   const gate = useRef(new LoadMoreGate()).current;
   const lastId = useRef<string | null>(null);
@@ -111,14 +109,14 @@ export function ChatDialog(props: ChatDialogProps) {
   const dots = useLoadingDots();
   const { renderState, imageViewer, panelHandlers, copyMessageText } = useMessageListRender({
     messages,
-    mode: MODE,
+    mode,
     onDeleteGeneratedImage: props.onDeleteGeneratedImage,
     character: selectedCharacter,
   });
 
   const rows = useMemo(
-    () => visibleMessages(messages, { mode: MODE, historyModalVisible: isHistoryModalVisible, canLoadMore: !!onLoadMore }),
-    [messages, isHistoryModalVisible, onLoadMore],
+    () => visibleMessages(messages, { mode, historyModalVisible: isHistoryModalVisible, canLoadMore: !!onLoadMore }),
+    [messages, mode, isHistoryModalVisible, onLoadMore],
   );
   const aiIndexes = useMemo(() => aiIndexById(messages), [messages]);
 
@@ -227,7 +225,7 @@ export function ChatDialog(props: ChatDialogProps) {
         onScroll={onScroll}
         ListHeaderComponent={
           <View>
-            {generatedImages.length > 0 ? <ImagesCarousel images={generatedImages} mode={MODE} {...panelHandlers} /> : null}
+            {generatedImages.length > 0 ? <ImagesCarousel images={generatedImages} mode={mode} {...panelHandlers} /> : null}
             {hasMore && loadingMore ? (
               <View style={styles.header}>
                 <ActivityIndicator size="small" color="#fff" />

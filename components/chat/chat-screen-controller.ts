@@ -10,7 +10,7 @@ import { showAlert } from '@/platform/alert';
 import { emit } from '@/platform/events';
 import { kv } from '@/platform/kv';
 import type { MessageOperationResult } from '@/services/message-service';
-import { UNREAD_COUNT_KEY, UNREAD_EVENT } from '@/services/unread-counter';
+import { setUnreadCount } from '@/services/unread-counter';
 import type { Character } from '@/types/character';
 import type { ChatSave } from '@/types/chat-save';
 import type { MessageSender, UiMessage, UiMessageMetadata } from '@/types/message';
@@ -150,12 +150,6 @@ export const initialChatScreenState = (): ChatScreenState => ({
   saveManagerOpen: false,
   streamingReply: null,
 });
-
-/** Stores the unread count and tells the tab badge. */
-export function setUnreadCount(count: number): void {
-  kv.setItem(UNREAD_COUNT_KEY, String(count)).catch((error) => log.error('Saving the unread count failed:', error));
-  emit(UNREAD_EVENT, count);
-}
 
 export class ChatScreenController extends StateHolder<ChatScreenState> {
   private context: ChatScreenContext | null = null;
