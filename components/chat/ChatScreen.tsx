@@ -31,6 +31,7 @@ import { firstMesOf, listMessages } from './chat-rules';
 import { ChatScreenController, type ChatScreenServices } from './chat-screen-controller';
 import { registerDrawerGroups } from './drawer-groups';
 import { SaveManager } from './SaveManager';
+import { SettingsSidebar } from './SettingsSidebar';
 import { Sidebar } from './Sidebar';
 import { applyGreetingScripts, loadCharacterViewMode, readAutoMessageInputText, readCharacterFile } from './chat-screen-start';
 import { reportPostedForAutoMessages, useAutoMessages } from './useAutoMessages';
@@ -103,6 +104,8 @@ function ChatTab() {
   const displayCharacter = useDisplayCharacter(selectedCharacter);
   const background = useLocalPicture(backgroundAddressOf(selectedCharacter));
   const drawerSlide = useDrawerSlide(state.conversationDrawerOpen);
+  const settingsSlide = useDrawerSlide(state.settingsDrawerOpen);
+  const contentShift = useMemo(() => Animated.subtract(drawerSlide, settingsSlide), [drawerSlide, settingsSlide]);
 
   // The composer reads these at each call, never the values of an earlier render.
   const latest = useRef({ user, characters, regex });
@@ -220,7 +223,7 @@ function ChatTab() {
   return (
     <View style={styles.screen}>
       <Image source={background ? { uri: background } : DEFAULT_BACKGROUND} style={StyleSheet.absoluteFill} resizeMode="cover" />
-      <Animated.View style={[styles.content, !selectedCharacter && styles.contentTint, { transform: [{ translateX: drawerSlide }] }]}>
+      <Animated.View style={[styles.content, !selectedCharacter && styles.contentTint, { transform: [{ translateX: contentShift }] }]}>
         {state.topBarVisible ? (
           <TopBarWithBackground
             selectedCharacter={displayCharacter}
@@ -228,6 +231,7 @@ function ChatTab() {
             onAvatarPress={openCharacterPage}
             onMenuPress={user ? controller.toggleConversationDrawer : undefined}
             onSaveManagerPress={selectedCharacter ? controller.onSaveManagerPress : undefined}
+            onSettingsPress={selectedCharacter ? controller.toggleSettingsDrawer : undefined}
           />
         ) : null}
         <View style={[styles.chatArea, { marginTop: chatTop }]}>
@@ -320,6 +324,24 @@ function ChatTab() {
           disbandedGroups={NO_DISBANDED_GROUPS}
         />
       ) : null}
+      {state.isInitializing ? (
+        <View style={styles.cover}>
+          <Image source={DEFAULT_BACKGROUND} style={StyleSheet.absoluteFill} resizeMode="cover" />
+          <View style={styles.coverBox}>
+            <ActivityIndicator size="large" color="#fff" />
+          </View>
+        </View>
+      ) : null}
+      {selectedCharacter ? (
+        <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          <SettingsSidebar
+            isVisible={state.settingsDrawerOpen}
+            onClose={controller.toggleSettingsDrawer}
+            selectedCharacter={selectedCharacter}
+            animationValue={settingsSlide}
+          />
+        </View>
+      ) : null}
       {!state.topBarVisible ? (
         <Pressable
           accessibilityRole="button"
@@ -329,14 +351,6 @@ function ChatTab() {
         >
           <Ionicons name="chevron-down" size={20} color="#fff" />
         </Pressable>
-      ) : null}
-      {state.isInitializing ? (
-        <View style={styles.cover}>
-          <Image source={DEFAULT_BACKGROUND} style={StyleSheet.absoluteFill} resizeMode="cover" />
-          <View style={styles.coverBox}>
-            <ActivityIndicator size="large" color="#fff" />
-          </View>
-        </View>
       ) : null}
     </View>
   );

@@ -24,7 +24,7 @@ import { drawerGroups } from './drawer-groups';
 import { DEFAULT_AVATAR } from './MessageRow';
 import { SearchBar } from './SearchBar';
 import { type DrawerConversation, type DrawerItem, SidebarController } from './sidebar-controller';
-import { DRAWER_OPEN_VALUE as DRAWER_WIDTH } from './useDrawerSlide';
+import { DRAWER_OPEN_VALUE as DRAWER_WIDTH, useOnScreen } from './useDrawerSlide';
 import { useLocalPicture } from './useLocalPicture';
 
 
@@ -45,17 +45,6 @@ const STATUS_BAR = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 
 function Avatar({ address, size }: { address?: string | null; size: number }) {
   const uri = useLocalPicture(address);
   return <Image source={uri ? { uri } : DEFAULT_AVATAR} style={{ width: size, height: size, borderRadius: size / 2 }} />;
-}
-
-/** Whether any of the drawer is on screen: a closed drawer draws no content, so nothing reads it off-screen. */
-function useOnScreen(animationValue?: Animated.Value): boolean {
-  const [onScreen, setOnScreen] = useState(false);
-  useEffect(() => {
-    if (!animationValue) return;
-    const id = animationValue.addListener(({ value }) => setOnScreen(value > 0));
-    return () => animationValue.removeListener(id);
-  }, [animationValue]);
-  return onScreen;
 }
 
 export function Sidebar(props: SidebarProps) {

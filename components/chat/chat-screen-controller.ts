@@ -119,6 +119,7 @@ export interface ChatScreenState {
   topBarVisible: boolean;
   isHistoryModalVisible: boolean;
   conversationDrawerOpen: boolean;
+  settingsDrawerOpen: boolean;
   saveManagerOpen: boolean;
   /** The reply as it streams in, until the composer hands it over. */
   streamingReply: { conversationId: string; text: string } | null;
@@ -147,6 +148,7 @@ export const initialChatScreenState = (): ChatScreenState => ({
   topBarVisible: true,
   isHistoryModalVisible: false,
   conversationDrawerOpen: false,
+  settingsDrawerOpen: false,
   saveManagerOpen: false,
   streamingReply: null,
 });
@@ -339,6 +341,10 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
 
   closeConversationDrawer = (): void => {
     if (this.getState().conversationDrawerOpen) this.setState({ conversationDrawerOpen: false });
+  };
+
+  toggleSettingsDrawer = (): void => {
+    this.setState({ settingsDrawerOpen: !this.getState().settingsDrawerOpen });
   };
 
   /** Makes `id` the open conversation; the screen's effects then load its first page. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
 export const DRAWER_OPEN_VALUE = 280;
@@ -16,4 +16,15 @@ export function useDrawerSlide(open: boolean): Animated.Value {
     }).start();
   }, [open, value]);
   return value;
+}
+
+/** Whether any of a drawer is on screen: a closed drawer draws no content, so nothing reads it off-screen. */
+export function useOnScreen(animationValue?: Animated.Value): boolean {
+  const [onScreen, setOnScreen] = useState(false);
+  useEffect(() => {
+    if (!animationValue) return;
+    const id = animationValue.addListener(({ value }) => setOnScreen(value > 0));
+    return () => animationValue.removeListener(id);
+  }, [animationValue]);
+  return onScreen;
 }
