@@ -12,6 +12,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TextEditorModal } from '@/components/ui/TextEditorModal';
 import { showAlert } from '@/platform/alert';
 import type { Character } from '@/types/character';
@@ -32,6 +33,8 @@ import { aiIndexById, LoadMoreGate, visibleMessages } from './message-list-rules
 import { confirmRegenerate, messagesAfter } from './message-actions';
 import { windowHeight } from './layout-metrics';
 import { useMessageListRender } from './useMessageListRender';
+import { useKeyboardHeight } from './useKeyboardHeight';
+import { VisualNovelDialog } from './VisualNovelDialog';
 
 const log = createLogger('[ChatDialog]');
 
@@ -107,6 +110,12 @@ export function ChatDialog(props: ChatDialogProps) {
   if (selectedCharacter?.id) characterId.current = selectedCharacter.id;
   const [edit, setEdit] = useState<EditState>(closedEdit);
   const dots = useLoadingDots();
+  const [vnExpanded, setVnExpanded] = useState(false);
+  const keyboardHeight = useKeyboardHeight(mode === 'visual-novel');
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    if (mode !== 'visual-novel') setVnExpanded(false);
+  }, [mode]);
   const { renderState, imageViewer, panelHandlers, copyMessageText } = useMessageListRender({
     messages,
     mode,
@@ -189,6 +198,31 @@ export function ChatDialog(props: ChatDialogProps) {
       />
     </>
   );
+
+  if (mode === 'visual-novel') {
+    return (
+      <MessageRenderContext.Provider value={renderState}>
+        <View style={[styles.container, style]}>
+          <VisualNovelDialog
+            messages={messages}
+            selectedCharacter={selectedCharacter}
+            user={user}
+            generatedImages={generatedImages}
+            panelHandlers={panelHandlers}
+            regeneratingMessageId={regeneratingMessageId}
+            onRegenerateMessage={(id, aiIndex) => confirmRegenerate(messagesAfter(messages, id), () => props.onRegenerateMessage?.(id, aiIndex))}
+            onDeleteAiMessage={props.onDeleteAiMessage}
+            onEditMessage={handleEditButton}
+            onCopy={(text) => void copyMessageText(text)}
+            expanded={vnExpanded}
+            setExpanded={setVnExpanded}
+            frame={{ H: windowHeight, insets: { top: insets.top, bottom: insets.bottom }, K: keyboardHeight }}
+          />
+        </View>
+        {dialogs}
+      </MessageRenderContext.Provider>
+    );
+  }
 
   if (rows.length === 0 && !streamingText) {
     const name = selectedCharacter?.name;

@@ -11,7 +11,6 @@ import { MemoryProvider, VectorMemoryInitializer } from '@/contexts/MemoryContex
 import { useRegex } from '@/contexts/RegexContext';
 import { useUser } from '@/contexts/UserContext';
 import { showAlert } from '@/platform/alert';
-import { on } from '@/platform/events';
 import { updateAuthorNoteDataForCharacter } from '@/services/author-note';
 import { chatSaveService } from '@/services/chat-save-service';
 import { importDefaultCharactersIfNeeded } from '@/services/default-character';
@@ -157,7 +156,7 @@ function ChatTab() {
 
   useEffect(() => {
     if (!state.isActive) return;
-    return on('toggleTopBarVisibility', controller.onTopBarVisibilityRequest);
+    return controller.trackListener('toggleTopBarVisibility', controller.onTopBarVisibilityRequest);
   }, [controller, state.isActive]);
 
   // The newest page is read once per opening of a conversation; a turn appends its records to what is shown.

@@ -7,7 +7,7 @@
  */
 import { clock } from '@/platform/clock';
 import { showAlert } from '@/platform/alert';
-import { emit } from '@/platform/events';
+import { emit, on } from '@/platform/events';
 import { kv } from '@/platform/kv';
 import type { MessageOperationResult } from '@/services/message-service';
 import { setUnreadCount } from '@/services/unread-counter';
@@ -158,6 +158,9 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
   private disposed = false;
   /** Tracked one-shot timers: only started while active, all cancelled when the screen turns inactive. */
   private tracked = new Set<unknown>();
+  /** Tracked repeating timers and bus listeners, on the same terms. */
+  private trackedRepeats = new Set<unknown>();
+  private trackedListeners = new Set<() => void>();
   private lastBannerAt = Number.NEGATIVE_INFINITY;
   private heldBanner: unknown = null;
   /** Grows with every record the screen adds itself; a page read that started before one is dropped. */
@@ -210,7 +213,33 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
 
   private cancelTracked(): void {
     for (const handle of this.tracked) clock.clearTimeout(handle);
+    for (const handle of this.trackedRepeats) clock.clearInterval(handle);
+    for (const off of this.trackedListeners) off();
     this.tracked.clear();
+    this.trackedRepeats.clear();
+    this.trackedListeners.clear();
+  }
+
+  /** A repeating timer, only while active; the returned call stops it early. */
+  trackRepeat(fn: () => void, ms: number): () => void {
+    if (!this.getState().isActive) return () => undefined;
+    const handle = clock.setInterval(fn, ms);
+    this.trackedRepeats.add(handle);
+    return () => {
+      clock.clearInterval(handle);
+      this.trackedRepeats.delete(handle);
+    };
+  }
+
+  /** A bus listener, only while active; the returned call removes it early. */
+  trackListener<T>(name: string, listener: (payload: T) => void): () => void {
+    if (!this.getState().isActive) return () => undefined;
+    const off = on(name, listener);
+    this.trackedListeners.add(off);
+    return () => {
+      off();
+      this.trackedListeners.delete(off);
+    };
   }
 
   private track(fn: () => void, ms: number): void {
