@@ -37,6 +37,10 @@ import { reportPostedForAutoMessages, useAutoMessages } from './useAutoMessages'
 import { TopBarWithBackground } from './TopBarWithBackground';
 import { topBarMetrics } from './top-bar-rules';
 import { useDrawerSlide } from './useDrawerSlide';
+import { ChatBackground } from './ChatBackground';
+import { useKeyboardScale } from './useKeyboardScale';
+import { ScrollPositions } from './scroll-positions';
+import { chooseChatBackground } from './chat-background';
 import { useLocalPicture } from './useLocalPicture';
 
 export { characterViewModeCache } from './chat-screen-start';
@@ -70,13 +74,6 @@ function useDisplayCharacter(character: Character | null): Character | null {
   return useMemo(() => (character ? { ...character, avatar: avatar ?? null } : null), [character, avatar]);
 }
 
-function backgroundAddressOf(character: Character | null): string | null {
-  const background = character?.backgroundImage;
-  if (typeof background === 'string' && background) return background;
-  if (background && typeof background === 'object' && typeof background.url === 'string') return background.url;
-  return null;
-}
-
 /** The chat tab, inside the process's memory engine (the initializer first, so it binds and pushes first). */
 export function App() {
   return (
@@ -101,10 +98,12 @@ function ChatTab() {
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const selectedCharacter = controller.selectedCharacter();
   const displayCharacter = useDisplayCharacter(selectedCharacter);
-  const background = useLocalPicture(backgroundAddressOf(selectedCharacter));
+  const background = useMemo(() => chooseChatBackground({ character: selectedCharacter }), [selectedCharacter]);
   const drawerSlide = useDrawerSlide(state.conversationDrawerOpen);
   const settingsSlide = useDrawerSlide(state.settingsDrawerOpen);
   const contentShift = useMemo(() => Animated.subtract(drawerSlide, settingsSlide), [drawerSlide, settingsSlide]);
+  const keyboardScale = useKeyboardScale(state.isActive);
+  const [scrollPositions] = useState(() => new ScrollPositions());
 
   // The composer reads these at each call, never the values of an earlier render.
   const latest = useRef({ user, characters, regex });
@@ -140,8 +139,12 @@ function ChatTab() {
         async () => undefined,
       ),
     );
-    return () => controller.dispose();
-  }, [controller]);
+    void scrollPositions.load();
+    return () => {
+      controller.dispose();
+      scrollPositions.dispose();
+    };
+  }, [controller, scrollPositions]);
 
   useFocusEffect(
     useCallback(() => {
@@ -221,8 +224,8 @@ function ChatTab() {
 
   return (
     <View style={styles.screen}>
-      <Image source={background ? { uri: background } : DEFAULT_BACKGROUND} style={StyleSheet.absoluteFill} resizeMode="cover" />
-      <Animated.View style={[styles.content, !selectedCharacter && styles.contentTint, { transform: [{ translateX: contentShift }] }]}>
+      <ChatBackground choice={background} />
+      <Animated.View style={[styles.content, !selectedCharacter && styles.contentTint, { transform: [{ translateX: contentShift }, { scale: keyboardScale }] }]}>
         {state.topBarVisible ? (
           <TopBarWithBackground
             selectedCharacter={displayCharacter}
@@ -263,6 +266,7 @@ function ChatTab() {
             onDeleteAiMessage={controller.onDeleteAiMessage}
             onEditUserMessage={controller.onEditUserMessage}
             onLoadMore={controller.loadMoreMessages}
+            onScrollPositionChange={scrollPositions.report}
             loadingMore={state.loadingMore}
             hasMore={state.hasMore}
             shouldScrollToBottom={state.shouldScrollToBottom}
