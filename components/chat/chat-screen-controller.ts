@@ -13,6 +13,7 @@ import type { MessageOperationResult } from '@/services/message-service';
 import { setUnreadCount } from '@/services/unread-counter';
 import type { Character } from '@/types/character';
 import type { ChatSave } from '@/types/chat-save';
+import type { DialogMode } from '@/types/chat-ui-settings';
 import type { MessageSender, UiMessage, UiMessageMetadata } from '@/types/message';
 import type { User } from '@/types/user';
 import { createLogger } from '@/utils/logger';
@@ -27,6 +28,7 @@ import {
   prependOlderPage,
 } from './chat-rules';
 import { UnansweredTurns, errorReplyRecord } from './unanswered-turns';
+import { getWebViewExampleHtml } from './webview-example';
 
 const log = createLogger('[Index]');
 
@@ -761,6 +763,40 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
 
   setHistoryModalVisible = (visible: boolean): void => {
     this.setState({ isHistoryModalVisible: visible });
+  };
+
+  /**
+   * Posts the example page as a reply of the open conversation; pages show as pages only in the
+   * visual-novel mode, so another mode is switched first when the user agrees. No control runs it.
+   */
+  handleWebViewDemo = async (
+    display: { mode: DialogMode; setMode(mode: DialogMode): unknown },
+    loadPage: () => Promise<string> = getWebViewExampleHtml,
+  ): Promise<void> => {
+    if (!this.getState().conversationId) {
+      showAlert('提示', '请先选择一个角色开始对话');
+      return;
+    }
+    try {
+      const page = await loadPage();
+      if (display.mode === 'visual-novel') {
+        this.sendMessageInternal(page, 'bot');
+        return;
+      }
+      showAlert('切换到视觉小说模式', '需要在视觉小说模式下才能测试WebView功能，是否切换？', [
+        { text: '取消', style: 'cancel' },
+        {
+          text: '切换',
+          onPress: () => {
+            void display.setMode('visual-novel');
+            clock.setTimeout(() => this.sendMessageInternal(page, 'bot'), 300);
+          },
+        },
+      ]);
+    } catch (error) {
+      log.error('The page demo failed:', error);
+      showAlert('错误', '加载WebView示例失败');
+    }
   };
 
   /** The chat settings drawer's switch, heard only while the screen is active. */
