@@ -4,6 +4,7 @@ import type { PackagedAsset } from './assets';
 export const ASSET_MODULES: Record<PackagedAsset, unknown> = {
   'default_characters/character1-avatar.png': require('@/assets/default_characters/character1-avatar.png'),
   'default_characters/character1-bg.png': require('@/assets/default_characters/character1-bg.png'),
+  'example-webview.html': require('@/assets/example-webview.html'),
   'tts-audio/templates/male/template1/source_audio.wav': require('@/assets/tts-audio/templates/male/template1/source_audio.wav'),
   'tts-audio/templates/male/template2/source_audio.wav': require('@/assets/tts-audio/templates/male/template2/source_audio.wav'),
   'tts-audio/templates/male/template3/source_audio.wav': require('@/assets/tts-audio/templates/male/template3/source_audio.wav'),

@@ -8,6 +8,7 @@ import { unavailable } from './unavailable';
 export type PackagedAsset =
   | 'default_characters/character1-avatar.png'
   | 'default_characters/character1-bg.png'
+  | 'example-webview.html'
   | VoiceTemplateClip;
 
 /** The voice templates' packaged preview clips. */

@@ -2,6 +2,8 @@
 import type { KeyValueStore } from './kv';
 import { FaultPlan } from './fault-injection';
 
+export { isTooLargeError } from './kv-errors';
+
 const data = new Map<string, string>();
 const faults = new FaultPlan();
 

@@ -1,6 +1,8 @@
 /** Persistent key-value store of strings. */
 import { unavailableProxy } from './unavailable';
 
+export { isTooLargeError } from './kv-errors';
+
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;

@@ -2,6 +2,8 @@
 import type { KeyValueStore } from './kv';
 import { openDatabase, request, transact } from './idb.web';
 
+export { isTooLargeError } from './kv-errors';
+
 const STORE = 'kv';
 const db = () => openDatabase('zudizi-kv', [STORE]);
 

@@ -52,6 +52,8 @@ export interface NovelAITokenService {
 export interface EmbeddingMemoryService {
   updateEmbedderApiKey(key: string): Promise<void> | void;
   isEmbeddingAvailable: boolean;
+  /** The names the memory texts use for the user and the character; kept in memory only. */
+  setCharacterNames(characterId: string, userName: string, aiName: string): void;
 }
 
 export interface SettingsServiceHooks {

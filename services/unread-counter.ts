@@ -1,4 +1,5 @@
 /** The unread-message counter behind the chat tab's badge. */
+import { emit } from '@/platform/events';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/utils/logger';
 
@@ -38,4 +39,10 @@ export function clearOnChatTabPress(count: number): number {
   if (!(count > 0)) return count;
   kv.setItem(UNREAD_COUNT_KEY, '0').catch((error) => log.error('重置未读消息数失败:', error));
   return 0;
+}
+
+/** Stores the unread count without waiting and tells the tab badge, also when the store fails. */
+export function setUnreadCount(count: number): void {
+  kv.setItem(UNREAD_COUNT_KEY, String(count)).catch((error) => log.error('Failed to reset unread messages count:', error));
+  emit(UNREAD_EVENT, count);
 }

@@ -1,5 +1,5 @@
-import { RoutePlaceholder } from '@/components/ui/RoutePlaceholder';
+import { CustomSettingsManager } from '@/components/settings/CustomSettingsManager';
 
-export default function CustomSettingsManager() {
-  return <RoutePlaceholder name="CustomSettingsManager" />;
+export default function CustomSettingsManagerRoute() {
+  return <CustomSettingsManager />;
 }

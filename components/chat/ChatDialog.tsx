@@ -12,10 +12,11 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TextEditorModal } from '@/components/ui/TextEditorModal';
 import { showAlert } from '@/platform/alert';
 import type { Character } from '@/types/character';
-import type { DialogMode } from '@/types/chat-ui-settings';
+import { useDialogMode } from '@/contexts/DialogModeContext';
 import type { GeneratedImageEntry } from '@/types/generated-image';
 import type { UiMessage } from '@/types/message';
 import type { User } from '@/types/user';
@@ -32,6 +33,8 @@ import { aiIndexById, LoadMoreGate, visibleMessages } from './message-list-rules
 import { confirmRegenerate, messagesAfter } from './message-actions';
 import { windowHeight } from './layout-metrics';
 import { useMessageListRender } from './useMessageListRender';
+import { useKeyboardHeight } from './useKeyboardHeight';
+import { VisualNovelDialog } from './VisualNovelDialog';
 
 const log = createLogger('[ChatDialog]');
 
@@ -61,9 +64,6 @@ export interface ChatDialogProps {
   /** The reply as it streams in; shown under the messages until it is handed over. */
   streamingText?: string | null;
 }
-
-// The display-mode provider has not landed: the list draws the normal mode.
-const MODE: DialogMode = 'normal';
 
 interface EditState {
   open: boolean;
@@ -102,6 +102,7 @@ export function ChatDialog(props: ChatDialogProps) {
     generatedImages = [],
     streamingText,
   } = props;
+  const { mode } = useDialogMode();
   const list = useRef<FlatList<UiMessage>>(null);
   const gate = useRef(new LoadMoreGate()).current;
   const lastId = useRef<string | null>(null);
@@ -109,16 +110,22 @@ export function ChatDialog(props: ChatDialogProps) {
   if (selectedCharacter?.id) characterId.current = selectedCharacter.id;
   const [edit, setEdit] = useState<EditState>(closedEdit);
   const dots = useLoadingDots();
+  const [vnExpanded, setVnExpanded] = useState(false);
+  const keyboardHeight = useKeyboardHeight(mode === 'visual-novel');
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    if (mode !== 'visual-novel') setVnExpanded(false);
+  }, [mode]);
   const { renderState, imageViewer, panelHandlers, copyMessageText } = useMessageListRender({
     messages,
-    mode: MODE,
+    mode,
     onDeleteGeneratedImage: props.onDeleteGeneratedImage,
     character: selectedCharacter,
   });
 
   const rows = useMemo(
-    () => visibleMessages(messages, { mode: MODE, historyModalVisible: isHistoryModalVisible, canLoadMore: !!onLoadMore }),
-    [messages, isHistoryModalVisible, onLoadMore],
+    () => visibleMessages(messages, { mode, historyModalVisible: isHistoryModalVisible, canLoadMore: !!onLoadMore }),
+    [messages, mode, isHistoryModalVisible, onLoadMore],
   );
   const aiIndexes = useMemo(() => aiIndexById(messages), [messages]);
 
@@ -192,6 +199,31 @@ export function ChatDialog(props: ChatDialogProps) {
     </>
   );
 
+  if (mode === 'visual-novel') {
+    return (
+      <MessageRenderContext.Provider value={renderState}>
+        <View style={[styles.container, style]}>
+          <VisualNovelDialog
+            messages={messages}
+            selectedCharacter={selectedCharacter}
+            user={user}
+            generatedImages={generatedImages}
+            panelHandlers={panelHandlers}
+            regeneratingMessageId={regeneratingMessageId}
+            onRegenerateMessage={(id, aiIndex) => confirmRegenerate(messagesAfter(messages, id), () => props.onRegenerateMessage?.(id, aiIndex))}
+            onDeleteAiMessage={props.onDeleteAiMessage}
+            onEditMessage={handleEditButton}
+            onCopy={(text) => void copyMessageText(text)}
+            expanded={vnExpanded}
+            setExpanded={setVnExpanded}
+            frame={{ H: windowHeight, insets: { top: insets.top, bottom: insets.bottom }, K: keyboardHeight }}
+          />
+        </View>
+        {dialogs}
+      </MessageRenderContext.Provider>
+    );
+  }
+
   if (rows.length === 0 && !streamingText) {
     const name = selectedCharacter?.name;
     return (
@@ -227,7 +259,7 @@ export function ChatDialog(props: ChatDialogProps) {
         onScroll={onScroll}
         ListHeaderComponent={
           <View>
-            {generatedImages.length > 0 ? <ImagesCarousel images={generatedImages} mode={MODE} {...panelHandlers} /> : null}
+            {generatedImages.length > 0 ? <ImagesCarousel images={generatedImages} mode={mode} {...panelHandlers} /> : null}
             {hasMore && loadingMore ? (
               <View style={styles.header}>
                 <ActivityIndicator size="small" color="#fff" />

@@ -11,7 +11,6 @@ import { MemoryProvider, VectorMemoryInitializer } from '@/contexts/MemoryContex
 import { useRegex } from '@/contexts/RegexContext';
 import { useUser } from '@/contexts/UserContext';
 import { showAlert } from '@/platform/alert';
-import { on } from '@/platform/events';
 import { updateAuthorNoteDataForCharacter } from '@/services/author-note';
 import { chatSaveService } from '@/services/chat-save-service';
 import { importDefaultCharactersIfNeeded } from '@/services/default-character';
@@ -24,23 +23,27 @@ import { createLogger } from '@/utils/logger';
 import { getApiSettings } from '@/utils/settings-helper';
 import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { GroupAvatar } from '@/components/group/GroupAvatar';
-import { GroupChatArea, GroupSettingsLayer, useGroupBackgroundSource } from '@/components/group/GroupModeViews';
+import { GroupChatArea, GroupSettingsLayer } from '@/components/group/GroupModeViews';
 import { createGroupModeController, useGroupMode } from '@/components/group/useGroupMode';
 import { ChatDialog } from './ChatDialog';
 import { ChatInput } from './ChatInput';
-import { ChatScrollPositions } from './chat-scroll-positions';
 import type { ChatInputServices } from './chat-input-controller';
 import { firstMesOf, listMessages } from './chat-rules';
 import { ChatScreenController, type ChatScreenServices } from './chat-screen-controller';
 import { registerDrawerGroups } from './drawer-groups';
 import { TTSEnhancerModal } from '@/components/speech/TTSEnhancerModal';
 import { SaveManager } from './SaveManager';
+import { SettingsSidebar } from './SettingsSidebar';
 import { Sidebar } from './Sidebar';
 import { applyGreetingScripts, loadCharacterViewMode, readAutoMessageInputText, readCharacterFile } from './chat-screen-start';
 import { reportPostedForAutoMessages, useAutoMessages } from './useAutoMessages';
 import { TopBarWithBackground } from './TopBarWithBackground';
 import { topBarMetrics } from './top-bar-rules';
 import { useDrawerSlide } from './useDrawerSlide';
+import { ChatBackground } from './ChatBackground';
+import { useKeyboardScale } from './useKeyboardScale';
+import { ScrollPositions } from './scroll-positions';
+import { chooseChatBackground } from './chat-background';
 import { useLocalPicture } from './useLocalPicture';
 import { useTtsEnhancer } from './useTtsEnhancer';
 
@@ -72,13 +75,6 @@ function useDisplayCharacter(character: Character | null): Character | null {
   return useMemo(() => (character ? { ...character, avatar: avatar ?? null } : null), [character, avatar]);
 }
 
-function backgroundAddressOf(character: Character | null): string | null {
-  const background = character?.backgroundImage;
-  if (typeof background === 'string' && background) return background;
-  if (background && typeof background === 'object' && typeof background.url === 'string') return background.url;
-  return null;
-}
-
 /** The chat tab, inside the process's memory engine (the initializer first, so it binds and pushes first). */
 export function App() {
   return (
@@ -98,14 +94,13 @@ function ChatTab() {
   const routeCharacterId = typeof params.characterId === 'string' && params.characterId ? params.characterId : null;
   const insets = useSafeAreaInsets();
 
-  const [scrollPositions] = useState(() => new ChatScrollPositions());
+  const [scrollPositions] = useState(() => new ScrollPositions());
   const [groupMode] = useState(() => createGroupModeController(scrollPositions));
   const [controller] = useState(() => new ChatScreenController({ ...screenServices, groupMode }));
   controller.setContext({ store: characters, characters: characters.characters, storeLoading: characters.isLoading, user });
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const selectedCharacter = controller.selectedCharacter();
   const displayCharacter = useDisplayCharacter(selectedCharacter);
-  const background = useLocalPicture(backgroundAddressOf(selectedCharacter));
   const drawerSlide = useDrawerSlide(state.conversationDrawerOpen);
   const group = useGroupMode(groupMode, {
     user,
@@ -117,8 +112,17 @@ function ChatTab() {
   });
   const { isGroupMode } = group.state;
   const groupView = { groupMode, state: group.state, selectedGroup: group.selectedGroup, user };
-  const groupBackground = useGroupBackgroundSource(group.background);
-  const contentShift = useMemo(() => Animated.subtract(drawerSlide, group.settingsSlide), [drawerSlide, group.settingsSlide]);
+  const background = useMemo(
+    () => chooseChatBackground({ group: isGroupMode ? { override: group.background } : null, character: selectedCharacter }),
+    [isGroupMode, group.background, selectedCharacter],
+  );
+  const settingsSlide = useDrawerSlide(state.settingsDrawerOpen);
+  // The character settings drawer and the group settings drawer both push the content aside.
+  const contentShift = useMemo(
+    () => Animated.subtract(Animated.subtract(drawerSlide, group.settingsSlide), settingsSlide),
+    [drawerSlide, group.settingsSlide, settingsSlide],
+  );
+  const keyboardScale = useKeyboardScale(state.isActive);
 
   // The composer reads these at each call, never the values of an earlier render.
   const latest = useRef({ user, characters, regex });
@@ -155,7 +159,10 @@ function ChatTab() {
         async () => undefined,
       ),
     );
-    return () => controller.dispose();
+    return () => {
+      controller.dispose();
+      scrollPositions.dispose();
+    };
   }, [controller, scrollPositions]);
 
   useFocusEffect(
@@ -171,7 +178,7 @@ function ChatTab() {
 
   useEffect(() => {
     if (!state.isActive) return;
-    return on('toggleTopBarVisibility', controller.onTopBarVisibilityRequest);
+    return controller.trackListener('toggleTopBarVisibility', controller.onTopBarVisibilityRequest);
   }, [controller, state.isActive]);
 
   // The newest page is read once per opening of a conversation; a turn appends its records to what is shown.
@@ -238,13 +245,13 @@ function ChatTab() {
 
   return (
     <View style={styles.screen}>
-      <Image
-        source={isGroupMode ? groupBackground : background ? { uri: background } : DEFAULT_BACKGROUND}
-        style={styles.background}
-        resizeMode="cover"
-      />
+      <ChatBackground choice={background} />
       <Animated.View
-        style={[styles.content, !selectedCharacter && !isGroupMode && styles.contentTint, { transform: [{ translateX: contentShift }] }]}
+        style={[
+          styles.content,
+          !selectedCharacter && !isGroupMode && styles.contentTint,
+          { transform: [{ translateX: contentShift }, { scale: keyboardScale }] },
+        ]}
       >
         {state.topBarVisible ? (
           <TopBarWithBackground
@@ -253,6 +260,7 @@ function ChatTab() {
             onAvatarPress={isGroupMode ? groupMode.toggleManagement : openCharacterPage}
             onMenuPress={user ? controller.toggleConversationDrawer : undefined}
             onSaveManagerPress={selectedCharacter && !isGroupMode ? controller.onSaveManagerPress : undefined}
+            onSettingsPress={selectedCharacter && !isGroupMode ? controller.toggleSettingsDrawer : undefined}
             selectedGroup={isGroupMode ? group.selectedGroup : null}
             isGroupMode={isGroupMode}
             onGroupSettingsPress={groupMode.toggleSettingsDrawer}
@@ -295,6 +303,7 @@ function ChatTab() {
             onDeleteAiMessage={controller.onDeleteAiMessage}
             onEditUserMessage={controller.onEditUserMessage}
             onLoadMore={controller.loadMoreMessages}
+            onScrollPositionChange={scrollPositions.report}
             loadingMore={state.loadingMore}
             hasMore={state.hasMore}
             shouldScrollToBottom={state.shouldScrollToBottom}
@@ -364,6 +373,24 @@ function ChatTab() {
         animationValue={group.settingsSlide}
         onGroupDisbanded={group.onGroupDisbanded}
       />
+      {state.isInitializing ? (
+        <View style={styles.cover}>
+          <Image source={DEFAULT_BACKGROUND} style={StyleSheet.absoluteFill} resizeMode="cover" />
+          <View style={styles.coverBox}>
+            <ActivityIndicator size="large" color="#fff" />
+          </View>
+        </View>
+      ) : null}
+      {selectedCharacter ? (
+        <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          <SettingsSidebar
+            isVisible={state.settingsDrawerOpen}
+            onClose={controller.toggleSettingsDrawer}
+            selectedCharacter={selectedCharacter}
+            animationValue={settingsSlide}
+          />
+        </View>
+      ) : null}
       {!state.topBarVisible ? (
         <Pressable
           accessibilityRole="button"
@@ -374,22 +401,12 @@ function ChatTab() {
           <Ionicons name="chevron-down" size={20} color="#fff" />
         </Pressable>
       ) : null}
-      {state.isInitializing ? (
-        <View style={styles.cover}>
-          <Image source={DEFAULT_BACKGROUND} style={StyleSheet.absoluteFill} resizeMode="cover" />
-          <View style={styles.coverBox}>
-            <ActivityIndicator size="large" color="#fff" />
-          </View>
-        </View>
-      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#181818' },
-  // Sized to the screen: a packaged picture would otherwise take its own size and widen the page.
-  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   content: { flex: 1 },
   contentTint: { backgroundColor: 'rgba(26, 26, 26, 0.8)' },
   chatArea: { flex: 1 },

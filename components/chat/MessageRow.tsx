@@ -57,7 +57,7 @@ function Avatar({ source, side }: { source: ImageSourcePropType; side: 'left' | 
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-function ActionButton(props: { icon: IconName; color: string; label: string; onPress?: () => void; disabled?: boolean; busy?: boolean; highlighted?: boolean }) {
+export function ActionButton(props: { icon: IconName; color: string; label: string; onPress?: () => void; disabled?: boolean; busy?: boolean; highlighted?: boolean }) {
   const { metrics } = useMessageRender();
   const { icon, color, label, onPress, disabled, busy, highlighted } = props;
   return (

@@ -7,12 +7,13 @@
  */
 import { clock } from '@/platform/clock';
 import { showAlert } from '@/platform/alert';
-import { emit } from '@/platform/events';
+import { emit, on } from '@/platform/events';
 import { kv } from '@/platform/kv';
 import type { MessageOperationResult } from '@/services/message-service';
-import { UNREAD_COUNT_KEY, UNREAD_EVENT } from '@/services/unread-counter';
+import { setUnreadCount } from '@/services/unread-counter';
 import type { Character } from '@/types/character';
 import type { ChatSave } from '@/types/chat-save';
+import type { DialogMode } from '@/types/chat-ui-settings';
 import type { MessageSender, UiMessage, UiMessageMetadata } from '@/types/message';
 import type { User } from '@/types/user';
 import { createLogger } from '@/utils/logger';
@@ -27,6 +28,7 @@ import {
   prependOlderPage,
 } from './chat-rules';
 import { UnansweredTurns, errorReplyRecord } from './unanswered-turns';
+import { getWebViewExampleHtml } from './webview-example';
 
 const log = createLogger('[Index]');
 
@@ -121,6 +123,7 @@ export interface ChatScreenState {
   topBarVisible: boolean;
   isHistoryModalVisible: boolean;
   conversationDrawerOpen: boolean;
+  settingsDrawerOpen: boolean;
   saveManagerOpen: boolean;
   /** The reply as it streams in, until the composer hands it over. */
   streamingReply: { conversationId: string; text: string } | null;
@@ -149,21 +152,19 @@ export const initialChatScreenState = (): ChatScreenState => ({
   topBarVisible: true,
   isHistoryModalVisible: false,
   conversationDrawerOpen: false,
+  settingsDrawerOpen: false,
   saveManagerOpen: false,
   streamingReply: null,
 });
-
-/** Stores the unread count and tells the tab badge. */
-export function setUnreadCount(count: number): void {
-  kv.setItem(UNREAD_COUNT_KEY, String(count)).catch((error) => log.error('Saving the unread count failed:', error));
-  emit(UNREAD_EVENT, count);
-}
 
 export class ChatScreenController extends StateHolder<ChatScreenState> {
   private context: ChatScreenContext | null = null;
   private disposed = false;
   /** Tracked one-shot timers: only started while active, all cancelled when the screen turns inactive. */
   private tracked = new Set<unknown>();
+  /** Tracked repeating timers and bus listeners, on the same terms. */
+  private trackedRepeats = new Set<unknown>();
+  private trackedListeners = new Set<() => void>();
   private lastBannerAt = Number.NEGATIVE_INFINITY;
   private heldBanner: unknown = null;
   /** Grows with every record the screen adds itself; a page read that started before one is dropped. */
@@ -216,7 +217,33 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
 
   private cancelTracked(): void {
     for (const handle of this.tracked) clock.clearTimeout(handle);
+    for (const handle of this.trackedRepeats) clock.clearInterval(handle);
+    for (const off of this.trackedListeners) off();
     this.tracked.clear();
+    this.trackedRepeats.clear();
+    this.trackedListeners.clear();
+  }
+
+  /** A repeating timer, only while active; the returned call stops it early. */
+  trackRepeat(fn: () => void, ms: number): () => void {
+    if (!this.getState().isActive) return () => undefined;
+    const handle = clock.setInterval(fn, ms);
+    this.trackedRepeats.add(handle);
+    return () => {
+      clock.clearInterval(handle);
+      this.trackedRepeats.delete(handle);
+    };
+  }
+
+  /** A bus listener, only while active; the returned call removes it early. */
+  trackListener<T>(name: string, listener: (payload: T) => void): () => void {
+    if (!this.getState().isActive) return () => undefined;
+    const off = on(name, listener);
+    this.trackedListeners.add(off);
+    return () => {
+      off();
+      this.trackedListeners.delete(off);
+    };
   }
 
   private track(fn: () => void, ms: number): void {
@@ -356,6 +383,10 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
 
   closeConversationDrawer = (): void => {
     if (this.getState().conversationDrawerOpen) this.setState({ conversationDrawerOpen: false });
+  };
+
+  toggleSettingsDrawer = (): void => {
+    this.setState({ settingsDrawerOpen: !this.getState().settingsDrawerOpen });
   };
 
   /** Makes `id` the open conversation; the screen's effects then load its first page. */
@@ -743,6 +774,40 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
 
   setHistoryModalVisible = (visible: boolean): void => {
     this.setState({ isHistoryModalVisible: visible });
+  };
+
+  /**
+   * Posts the example page as a reply of the open conversation; pages show as pages only in the
+   * visual-novel mode, so another mode is switched first when the user agrees. No control runs it.
+   */
+  handleWebViewDemo = async (
+    display: { mode: DialogMode; setMode(mode: DialogMode): unknown },
+    loadPage: () => Promise<string> = getWebViewExampleHtml,
+  ): Promise<void> => {
+    if (!this.getState().conversationId) {
+      showAlert('提示', '请先选择一个角色开始对话');
+      return;
+    }
+    try {
+      const page = await loadPage();
+      if (display.mode === 'visual-novel') {
+        this.sendMessageInternal(page, 'bot');
+        return;
+      }
+      showAlert('切换到视觉小说模式', '需要在视觉小说模式下才能测试WebView功能，是否切换？', [
+        { text: '取消', style: 'cancel' },
+        {
+          text: '切换',
+          onPress: () => {
+            void display.setMode('visual-novel');
+            clock.setTimeout(() => this.sendMessageInternal(page, 'bot'), 300);
+          },
+        },
+      ]);
+    } catch (error) {
+      log.error('The page demo failed:', error);
+      showAlert('错误', '加载WebView示例失败');
+    }
   };
 
   /** The chat settings drawer's switch, heard only while the screen is active. */

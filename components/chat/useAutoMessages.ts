@@ -4,7 +4,7 @@ import { AutoMessageService, type AutoMessageConfig } from '@/services/auto-mess
 import type { Character } from '@/types/character';
 import type { MessageSender, UiMessage } from '@/types/message';
 import type { User } from '@/types/user';
-import { setUnreadCount } from './chat-screen-controller';
+import { setUnreadCount } from '@/services/unread-counter';
 
 const service = () => AutoMessageService.getInstance();
 

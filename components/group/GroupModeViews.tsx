@@ -1,5 +1,5 @@
 /** What the chat screen shows in group mode: the list, the input, the member window and the settings panel. */
-import type { Animated, ImageSourcePropType, StyleProp, ViewStyle } from 'react-native';
+import type { Animated, StyleProp, ViewStyle } from 'react-native';
 import { useLocalPicture } from '@/components/chat/useLocalPicture';
 import type { Character } from '@/types/character';
 import type { Group } from '@/types/group';
@@ -10,14 +10,8 @@ import { GroupManagementModal } from './GroupManagementModal';
 import { type GroupModeController, type GroupModeState, placeholderUser } from './group-mode-controller';
 import { GroupSettingsSidebar } from './GroupSettingsSidebar';
 
-const GROUP_BACKGROUND: ImageSourcePropType = require('@/assets/images/group-chat-background.jpg');
 
 /** The group background: a picture changed here or the group's own, else the packaged picture. */
-export function useGroupBackgroundSource(address: string | null): ImageSourcePropType {
-  const uri = useLocalPicture(address);
-  return uri ? { uri } : GROUP_BACKGROUND;
-}
-
 interface GroupViewProps {
   groupMode: GroupModeController;
   state: GroupModeState;

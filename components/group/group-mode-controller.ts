@@ -3,7 +3,7 @@
  * members, the groups disbanded and the backgrounds changed while the screen lives, and the group
  * panels' flags. The chat screen's controller hands it "group-" ids; the screen renders its state.
  */
-import type { ChatScrollPositions } from '@/components/chat/chat-scroll-positions';
+import type { ScrollPositions } from '@/components/chat/scroll-positions';
 import { clock } from '@/platform/clock';
 import { showAlert } from '@/platform/alert';
 import type { Character } from '@/types/character';
@@ -32,7 +32,7 @@ export interface GroupModeServices {
   addMessageListener(groupId: string, listener: GroupMessageListener): () => void;
   /** The background picture kept under `group_<g>`, or null. */
   readGroupBackground(groupId: string): Promise<string | null>;
-  scrollPositions: Pick<ChatScrollPositions, 'record'>;
+  scrollPositions: Pick<ScrollPositions, 'record'>;
 }
 
 export interface GroupModeContext {

@@ -1,6 +1,6 @@
 /** The chat screen's group mode: its controller on the real group services and the effects that load it. */
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import type { ChatScrollPositions } from '@/components/chat/chat-scroll-positions';
+import type { ScrollPositions } from '@/components/chat/scroll-positions';
 import { useDrawerSlide } from '@/components/chat/useDrawerSlide';
 import { CharacterLoader } from '@/services/character-loader';
 import { addGroupMessageListener, getGroupMessages, getUserGroups, sendGroupMessage } from '@/services/group';
@@ -9,7 +9,7 @@ import type { User } from '@/types/user';
 import { readGroupBackground } from './group-background';
 import { GroupModeController } from './group-mode-controller';
 
-export function createGroupModeController(scrollPositions: ChatScrollPositions): GroupModeController {
+export function createGroupModeController(scrollPositions: ScrollPositions): GroupModeController {
   return new GroupModeController({
     getUserGroups,
     getGroupMessages: (groupId) => getGroupMessages(groupId),

@@ -3,6 +3,7 @@ import { Tabs } from 'expo-router/js-tabs';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { StyleSheet, useColorScheme, type ColorValue } from 'react-native';
 import { FRAME_BACKGROUND, theme } from '@/constants/theme';
+import { DialogModeProvider } from '@/contexts/DialogModeContext';
 import { RegexProvider } from '@/contexts/RegexContext';
 import { on } from '@/platform/events';
 import { clearOnChatTabPress, countFromEvent, readUnreadCount, UNREAD_EVENT, unreadBadgeLabel } from '@/services/unread-counter';
@@ -34,42 +35,44 @@ export default function TabLayout() {
   const badge = unreadBadgeLabel(unread);
 
   return (
-    <RegexProvider>
-      <Tabs
-        screenOptions={{
-          headerShown: false,
-          tabBarActiveTintColor: scheme === 'dark' ? '#fff' : theme.colors.primary,
-          // The bar is dark in both schemes: the default grey would vanish on it.
-          tabBarInactiveTintColor: INACTIVE_TINT,
-          tabBarStyle: { backgroundColor: FRAME_BACKGROUND, borderTopColor: 'rgba(255, 255, 255, 0.1)' },
-          tabBarLabelStyle: { fontWeight: '500' },
-        }}
-      >
-        <Tabs.Screen
-          name="index"
-          options={{
-            title: '聊天',
-            tabBarIcon: ({ focused, color }) => <TabIcon name="chatbubbles" focused={focused} color={color} />,
-            tabBarBadge: badge ?? undefined,
-            // A set width: an absolutely placed text would otherwise shrink to the icon's width and cut "99+".
-            tabBarBadgeStyle: [styles.badge, { width: Math.max(20, 8 + 8 * (badge?.length ?? 0)) }],
+    <DialogModeProvider>
+      <RegexProvider>
+        <Tabs
+          screenOptions={{
+            headerShown: false,
+            tabBarActiveTintColor: scheme === 'dark' ? '#fff' : theme.colors.primary,
+            // The bar is dark in both schemes: the default grey would vanish on it.
+            tabBarInactiveTintColor: INACTIVE_TINT,
+            tabBarStyle: { backgroundColor: FRAME_BACKGROUND, borderTopColor: 'rgba(255, 255, 255, 0.1)' },
+            tabBarLabelStyle: { fontWeight: '500' },
           }}
-          listeners={{ tabPress: () => setUnread((count) => clearOnChatTabPress(count)) }}
-        />
-        <Tabs.Screen
-          name="explore"
-          options={{ title: '发现', tabBarIcon: ({ focused, color }) => <TabIcon name="compass" focused={focused} color={color} /> }}
-        />
-        <Tabs.Screen
-          name="Character"
-          options={{ title: '角色', tabBarIcon: ({ focused, color }) => <TabIcon name="document-text" focused={focused} color={color} /> }}
-        />
-        <Tabs.Screen
-          name="profile"
-          options={{ title: '我的', tabBarIcon: ({ focused, color }) => <TabIcon name="person" focused={focused} color={color} /> }}
-        />
-      </Tabs>
-    </RegexProvider>
+        >
+          <Tabs.Screen
+            name="index"
+            options={{
+              title: '聊天',
+              tabBarIcon: ({ focused, color }) => <TabIcon name="chatbubbles" focused={focused} color={color} />,
+              tabBarBadge: badge ?? undefined,
+              // A set width: an absolutely placed text would otherwise shrink to the icon's width and cut "99+".
+              tabBarBadgeStyle: [styles.badge, { width: Math.max(20, 8 + 8 * (badge?.length ?? 0)) }],
+            }}
+            listeners={{ tabPress: () => setUnread((count) => clearOnChatTabPress(count)) }}
+          />
+          <Tabs.Screen
+            name="explore"
+            options={{ title: '发现', tabBarIcon: ({ focused, color }) => <TabIcon name="compass" focused={focused} color={color} /> }}
+          />
+          <Tabs.Screen
+            name="Character"
+            options={{ title: '角色', tabBarIcon: ({ focused, color }) => <TabIcon name="document-text" focused={focused} color={color} /> }}
+          />
+          <Tabs.Screen
+            name="profile"
+            options={{ title: '我的', tabBarIcon: ({ focused, color }) => <TabIcon name="person" focused={focused} color={color} /> }}
+          />
+        </Tabs>
+      </RegexProvider>
+    </DialogModeProvider>
   );
 }
 

@@ -137,7 +137,7 @@ describe('saving', () => {
     ['a blank key', '  ', [], false],
   ])('embedding on with %s: handed over and marked available only when real', async (_name, key, handed, available) => {
     const updateEmbedderApiKey = vi.fn();
-    const memory: EmbeddingMemoryService = { updateEmbedderApiKey, isEmbeddingAvailable: true };
+    const memory: EmbeddingMemoryService = { updateEmbedderApiKey, isEmbeddingAvailable: true, setCharacterNames: vi.fn() };
     registerSettingsServices({ vectorMemory: () => memory });
     const { page } = await openPage();
     page.setField('useZhipuEmbedding', true);

@@ -10,15 +10,17 @@ export interface ValueSliderProps {
   /** 0 or left out: stepless (the accessibility actions then move by a hundredth of the range). */
   step?: number;
   onValueChange: (value: number) => void;
+  /** The value where the finger lifted (and each accessibility step). */
+  onSlidingComplete?: (value: number) => void;
   accessibilityLabel: string;
 }
 
 const THUMB = 20;
 
-export function ValueSlider({ value, minimumValue, maximumValue, step = 0, onValueChange, accessibilityLabel }: ValueSliderProps) {
+export function ValueSlider({ value, minimumValue, maximumValue, step = 0, onValueChange, onSlidingComplete, accessibilityLabel }: ValueSliderProps) {
   const [width, setWidth] = useState(0);
-  const latest = useRef({ width, minimumValue, maximumValue, step, onValueChange });
-  latest.current = { width, minimumValue, maximumValue, step, onValueChange };
+  const latest = useRef({ width, minimumValue, maximumValue, step, onValueChange, onSlidingComplete });
+  latest.current = { width, minimumValue, maximumValue, step, onValueChange, onSlidingComplete };
 
   const valueAt = (x: number): number => {
     const { width: w, minimumValue: min, maximumValue: max, step: s } = latest.current;
@@ -27,6 +29,11 @@ export function ValueSlider({ value, minimumValue, maximumValue, step = 0, onVal
     return Math.min(max, Math.max(min, snapped));
   };
   const move = (event: GestureResponderEvent) => latest.current.onValueChange(valueAt(event.nativeEvent.locationX));
+  const release = (event: GestureResponderEvent) => {
+    const released = valueAt(event.nativeEvent.locationX);
+    latest.current.onValueChange(released);
+    latest.current.onSlidingComplete?.(released);
+  };
 
   const responder = useRef(
     PanResponder.create({
@@ -34,13 +41,18 @@ export function ValueSlider({ value, minimumValue, maximumValue, step = 0, onVal
       onMoveShouldSetPanResponder: () => true,
       onPanResponderGrant: move,
       onPanResponderMove: move,
+      onPanResponderRelease: release,
       onPanResponderTerminationRequest: () => false,
     }),
   ).current;
 
   const ratio = maximumValue > minimumValue ? (Math.min(maximumValue, Math.max(minimumValue, value)) - minimumValue) / (maximumValue - minimumValue) : 0;
   const nudgeBy = step > 0 ? step : (maximumValue - minimumValue) / 100;
-  const nudge = (direction: 1 | -1) => onValueChange(Math.min(maximumValue, Math.max(minimumValue, value + direction * nudgeBy)));
+  const nudge = (direction: 1 | -1) => {
+    const next = Math.min(maximumValue, Math.max(minimumValue, value + direction * nudgeBy));
+    onValueChange(next);
+    onSlidingComplete?.(next);
+  };
 
   return (
     <View

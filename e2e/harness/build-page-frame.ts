@@ -27,7 +27,7 @@ export async function bundleWebHarness(entry: string): Promise<string> {
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
     alias: { 'react-native': 'react-native-web' },
     jsx: 'automatic',
-    loader: { '.ttf': 'dataurl', '.png': 'dataurl', '.jpg': 'dataurl', '.js': 'jsx' },
+    loader: { '.ttf': 'dataurl', '.png': 'dataurl', '.jpg': 'dataurl', '.html': 'dataurl', '.js': 'jsx' },
     define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', 'process.env.EXPO_OS': '"web"' },
     plugins: [nodeBuiltinsAway],
     logLevel: 'error',

@@ -27,7 +27,7 @@ export async function bundlePickersHarness(entry = 'pickers-entry.tsx'): Promise
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
     alias: { 'react-native': 'react-native-web' },
     jsx: 'automatic',
-    loader: { '.js': 'jsx', '.ttf': 'dataurl', '.png': 'dataurl', '.jpg': 'dataurl', '.wav': 'dataurl' },
+    loader: { '.js': 'jsx', '.ttf': 'dataurl', '.png': 'dataurl', '.jpg': 'dataurl', '.wav': 'dataurl', '.html': 'dataurl' },
     plugins: [stubNodeModules],
     define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', 'process.env.EXPO_OS': '"web"' },
     // Expo modules read other environment entries at run time.

@@ -44,21 +44,27 @@ describe('persona D-entries', () => {
     expect(await personas()).toHaveLength(1);
   });
 
-  it('reads the side entries when the store refuses the character record as too big', async () => {
-    kvControl.faults.failNext('getItem', new Error('Row too big to fit into CursorWindow'), { match: (k) => k === 'character_7' });
+  it('while the flag entry exists the side pair is the only source, over a stale record copy', async () => {
+    await kv.setItem('character_7', JSON.stringify({ hasCustomUserSetting: true, customUserSetting: { comment: 'Stale', content: 'old' } }));
     await kv.setItem('character_7_custom_setting', JSON.stringify({ comment: 'Side', content: 'side me' }));
     await kv.setItem('character_7_has_custom', 'true');
     expect((await personas()).map((e) => e.name)).toEqual(['Side']);
 
-    kvControl.faults.failNext('getItem', new Error('Row too big'), { match: (k) => k === 'character_7' });
     await kv.setItem('character_7_has_custom', 'false');
+    expect(await personas()).toEqual([]);
+    await kv.setItem('character_7_has_custom', 'true');
+    await kv.setItem('character_7_custom_setting', JSON.stringify({ content: 'side', global: true }));
+    expect(await personas()).toEqual([]);
+  });
+
+  it('a record copy too large to read, without side entries, adds no persona', async () => {
+    kvControl.faults.failNext('getItem', new Error('Row too big to fit into CursorWindow'), { match: (k) => k === 'character_7' });
     expect(await personas()).toEqual([]);
   });
 
   it('any other store failure skips that persona only; an unreachable store adds nothing', async () => {
     await kv.setItem('global_user_custom_setting', JSON.stringify({ content: 'g' }));
-    await kv.setItem('character_7_custom_setting', JSON.stringify({ content: 'side' }));
-    await kv.setItem('character_7_has_custom', 'true');
+    await kv.setItem('character_7', JSON.stringify({ hasCustomUserSetting: true, customUserSetting: { content: 'own' } }));
     kvControl.faults.failNext('getItem', new Error('disk I/O'), { match: (k) => k === 'character_7' });
     expect((await personas()).map((e) => e.parts[0].text)).toEqual([TEXT('g')]);
     kvControl.faults.failNext('getItem', new Error('store gone'), { times: 10 });

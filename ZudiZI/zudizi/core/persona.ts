@@ -1,5 +1,5 @@
 /** The user's persona ("自设"): its D-entry, the global store, and the persona step of a turn. */
-import { kv } from '@/platform/kv';
+import { isTooLargeError, kv } from '@/platform/kv';
 import { createLogger } from '@/utils/logger';
 import type { CharacterPersonaFields, CustomUserSetting, DEntry } from './types';
 import { isRecord, textOr } from './values';
@@ -8,6 +8,11 @@ const log = createLogger('[ZudiZICore]');
 const utilsLog = createLogger('[CharacterUtils]');
 
 export const GLOBAL_PERSONA_KEY = 'global_user_custom_setting';
+/** The whole character record, copied for the engine. */
+export const characterCopyKey = (characterId: string): string => `character_${characterId}`;
+/** The side pair, kept when the record copy is too large. */
+export const personaSideKey = (characterId: string): string => `character_${characterId}_custom_setting`;
+export const personaFlagKey = (characterId: string): string => `character_${characterId}_has_custom`;
 
 function personaText(content: string): string {
   return `The following are some information about the character {{user}} I will be playing.\n\n<{{user}}'s_info>${content}</{{user}}'s_info>`;
@@ -47,24 +52,25 @@ async function appendGlobalPersona(dEntries: DEntry[]): Promise<void> {
   }
 }
 
-/** The store refuses values that large; the persona pages then keep it in two side entries. */
-async function appendSplitCharacterPersona(characterId: string, dEntries: DEntry[]): Promise<void> {
-  const [stored, hasCustom] = await Promise.all([
-    kv.getItem(`character_${characterId}_custom_setting`),
-    kv.getItem(`character_${characterId}_has_custom`),
-  ]);
-  if (!stored || hasCustom !== 'true') return;
-  const setting: unknown = JSON.parse(stored);
-  if (isOwnPersona(setting)) dEntries.push(personaDEntry(setting));
-}
-
+/**
+ * The character's persona has one source: the side pair while its flag entry exists (the persona
+ * pages write it when the record is too large, and the manager page always), else the record copy.
+ */
 async function appendCharacterPersona(characterId: string, dEntries: DEntry[]): Promise<void> {
+  const hasCustom = await kv.getItem(personaFlagKey(characterId));
+  if (hasCustom !== null) {
+    if (hasCustom !== 'true') return;
+    const stored = await kv.getItem(personaSideKey(characterId));
+    const setting: unknown = stored ? JSON.parse(stored) : null;
+    if (isOwnPersona(setting)) dEntries.push(personaDEntry(setting));
+    return;
+  }
   try {
-    const stored = await kv.getItem(`character_${characterId}`);
+    const stored = await kv.getItem(characterCopyKey(characterId));
     if (stored) processCharacterCustomSetting(JSON.parse(stored), dEntries);
   } catch (error) {
-    if (!(error instanceof Error && error.message.includes('Row too big'))) throw error;
-    await appendSplitCharacterPersona(characterId, dEntries);
+    if (!isTooLargeError(error)) throw error;
+    log.warn(`The record of character ${characterId} is too large to read and has no side entries`);
   }
 }
 

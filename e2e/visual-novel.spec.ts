@@ -1,0 +1,51 @@
+import { expect, test } from '@playwright/test';
+import { GREETING, ScriptedChannel, expectStored, openChat, send, useFakeChannel } from './support/chat-channel';
+import { seedKv } from './support/storage';
+import { isTableRequest, NO_TABLE_ACTIONS } from './support/table-requests';
+
+let channel: ScriptedChannel;
+test.beforeEach(async () => {
+  channel = await ScriptedChannel.start();
+});
+test.afterEach(() => channel.server.close());
+
+const PAGE_REPLY = '给你看一个页面：\n```html\n<!DOCTYPE html><html><head><title>p</title></head><body><h1 id="hello">页面里的问候</h1></body></html>\n```';
+
+test('visual-novel mode: the box shows the latest turn, a fenced page in the web view, and expands and collapses', async ({ page }) => {
+  await openChat(page);
+  await useFakeChannel(page, channel, { stream: false });
+  await seedKv(page, { dialogMode: 'visual-novel' });
+  const box = page.getByTestId('vn-box');
+  // The greeting is the character's turn, with speech and copy only.
+  await expect(box).toContainText(GREETING);
+  await expect(box.getByText('VeyraAI', { exact: true })).toBeVisible();
+  await expect(box.getByRole('button', { name: '编辑' })).toHaveCount(0);
+
+  // The reply is held until the test lets it go, so the user's turn shows meanwhile.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  channel.server.on('POST', '/v1/chat/completions', async (req) => {
+    if (isTableRequest(req.json)) return NO_TABLE_ACTIONS;
+    await held;
+    return { json: { choices: [{ index: 0, message: { role: 'assistant', content: PAGE_REPLY } }] } };
+  });
+  await send(page, '给我一个页面');
+  await expect(box).toContainText('给我一个页面');
+  await expect(box.getByRole('button', { name: '复制' })).toBeVisible();
+  await expect(box.getByRole('button', { name: '查看请求日志' })).toBeVisible();
+  release();
+
+  const pageArea = page.getByTestId('vn-page');
+  await expect(pageArea).toBeVisible();
+  await expect(page.frameLocator('[data-testid="vn-page"] iframe').locator('#hello')).toHaveText('页面里的问候');
+  await expect(pageArea.getByText('加载中...')).toHaveCount(0);
+  await expect(box.getByRole('button', { name: '重新生成' })).toBeVisible();
+  await expectStored(page, '页面里的问候');
+
+  await box.getByRole('button', { name: '展开' }).click();
+  await expect(box.getByRole('button', { name: '收起' })).toBeVisible();
+  await expect(box.getByText('VeyraAI', { exact: true })).toHaveCount(0);
+  await box.getByRole('button', { name: '收起' }).click();
+  await expect(box.getByRole('button', { name: '展开' })).toBeVisible();
+  await expect(box.getByText('VeyraAI', { exact: true })).toBeVisible();
+});
