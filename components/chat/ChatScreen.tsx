@@ -5,7 +5,7 @@ import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Animated, AppState, Image, Platform, Pressable, StatusBar, StyleSheet, Text, View, Dimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { MemoOverlay } from '@/components/memory/memo-overlay-settings';
+import { MemoOverlay } from '@/components/memory/MemoOverlay';
 import { useCharacters } from '@/contexts/CharactersContext';
 import { MemoryProvider, VectorMemoryInitializer } from '@/contexts/MemoryContext';
 import { useRegex } from '@/contexts/RegexContext';
@@ -103,6 +103,7 @@ function ChatTab() {
   const displayCharacter = useDisplayCharacter(selectedCharacter);
   const background = useLocalPicture(backgroundAddressOf(selectedCharacter));
   const drawerSlide = useDrawerSlide(state.conversationDrawerOpen);
+  const [memoOpen, setMemoOpen] = useState(false);
 
   // The composer reads these at each call, never the values of an earlier render.
   const latest = useRef({ user, characters, regex });
@@ -228,6 +229,7 @@ function ChatTab() {
             onAvatarPress={openCharacterPage}
             onMenuPress={user ? controller.toggleConversationDrawer : undefined}
             onSaveManagerPress={selectedCharacter ? controller.onSaveManagerPress : undefined}
+            onMemoPress={() => setMemoOpen(true)}
           />
         ) : null}
         <View style={[styles.chatArea, { marginTop: chatTop }]}>
@@ -308,6 +310,13 @@ function ChatTab() {
           />
         ) : null}
       </Animated.View>
+      <MemoOverlay
+        isVisible={memoOpen}
+        onClose={() => setMemoOpen(false)}
+        characterId={state.conversationId ?? ''}
+        conversationId={state.conversationId ? `conversation-${state.conversationId}` : ''}
+        customUserName={selectedCharacter?.customUserName}
+      />
       {user ? (
         <Sidebar
           isVisible={state.conversationDrawerOpen}
