@@ -2,20 +2,29 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { BlurView } from 'expo-blur';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, Share, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { InputDialog } from '@/components/ui/InputDialog';
 import { LoadingIndicator } from '@/components/ui/LoadingIndicator';
+import { TextEditorModal } from '@/components/ui/TextEditorModal';
 import { theme } from '@/constants/theme';
 import { useMemoryContext } from '@/contexts/MemoryContext';
 import { sleep } from '@/platform/clock';
 import { initializeTableMemory, isTableMemoryEnabled, setTableMemoryEnabled } from '@/src/memory';
 import { API } from '@/src/memory/plugins/table-memory';
 import { VectorMemoryService } from '@/src/memory/services/VectorMemoryService';
+import { getApiSettings } from '@/utils/settings-helper';
+import { memoryService as summaryService } from '@/ZudiZI/zudizi/core/memory-service';
+import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
+import { FactsTabController, type FactsTabServices } from './facts-tab-controller';
 import { MemoOverlayController, type MemoOverlayServices } from './memo-overlay-controller';
 import { getSettings } from './memo-overlay-settings';
 import { tabLabel, type MemoTab } from './memo-panel-rules';
+import { DbSizeBanner, MemoFactsTab } from './MemoFactsTab';
 import { MemoSettingsTab } from './MemoSettingsTab';
+import { MemoSummaryTab } from './MemoSummaryTab';
 import { MemoTablesTab } from './MemoTablesTab';
+import { SummaryTabController, type SummaryTabServices } from './summary-tab-controller';
 import { TableCellEditor } from './TableCellEditor';
 
 export interface MemoOverlayProps {
@@ -37,6 +46,17 @@ const services: MemoOverlayServices = {
   pause: sleep,
 };
 
+const factsServices: FactsTabServices = {
+  memory: () => VectorMemoryService.getInstance(),
+  plainShare: async (content) => void (await Share.share(content)),
+};
+
+const summaryServices: SummaryTabServices = {
+  summaries: summaryService,
+  getCleanChatHistory: (id) => StorageAdapter.getCleanChatHistory(id),
+  getApiSettings,
+};
+
 const TABS: readonly { tab: MemoTab; label: string; icon: keyof typeof Ionicons.glyphMap }[] = [
   { tab: 'summary', label: '总结', icon: 'document-text-outline' },
   { tab: 'tables', label: '表格', icon: 'grid-outline' },
@@ -48,8 +68,14 @@ function MemoOverlayView({ isVisible, onClose, characterId, conversationId, cust
   const memory = useMemoryContext();
   const insets = useSafeAreaInsets();
   const [controller] = useState(() => new MemoOverlayController(services));
+  const [facts] = useState(() => new FactsTabController(factsServices));
+  const [summary] = useState(() => new SummaryTabController(summaryServices));
   controller.setProps({ isVisible, characterId, conversationId, customUserName, provider: memory });
+  facts.setProps({ characterId, conversationId });
+  summary.setProps({ characterId, conversationId });
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const factsState = useSyncExternalStore(facts.subscribe, facts.getState, facts.getState);
+  const summaryState = useSyncExternalStore(summary.subscribe, summary.getState, summary.getState);
   const providerInterval = memory.getMemoryProcessingInterval();
 
   useEffect(() => () => controller.dispose(), [controller]);
@@ -58,12 +84,18 @@ function MemoOverlayView({ isVisible, onClose, characterId, conversationId, cust
   }, [controller, isVisible]);
   useEffect(() => controller.onIdsChange(), [controller, characterId, conversationId]);
   useEffect(() => controller.onProviderInterval(), [controller, providerInterval]);
+  // The facts and the summaries load each time their tab is shown.
+  useEffect(() => {
+    if (!isVisible) return;
+    if (state.activeTab === 'facts') facts.onShown();
+    if (state.activeTab === 'summary') void summary.fetchSummaries();
+  }, [isVisible, state.activeTab, facts, summary]);
 
-  const counts: Record<MemoTab, number> = { summary: 0, tables: state.loadedTables.length, facts: 0, settings: 0 };
+  const counts: Record<MemoTab, number> = { summary: 0, tables: state.loadedTables.length, facts: factsState.memoryCount, settings: 0 };
   const body: Record<MemoTab, ReactNode> = {
-    summary: null,
+    summary: <MemoSummaryTab state={summaryState} controller={summary} />,
     tables: <MemoTablesTab state={state} actions={controller.tables} />,
-    facts: null,
+    facts: <MemoFactsTab state={factsState} controller={facts} hasCharacter={!!characterId} />,
     settings: <MemoSettingsTab state={state} controller={controller} />,
   };
 
@@ -100,11 +132,32 @@ function MemoOverlayView({ isVisible, onClose, characterId, conversationId, cust
           })}
         </View>
         <View style={styles.body}>{body[state.activeTab]}</View>
+        {state.activeTab === 'facts' ? <DbSizeBanner dbSizeMB={factsState.stats.dbSizeMB} /> : null}
         <TableCellEditor
           cell={state.editingCell}
           onChangeText={controller.tables.setEditText}
           onCancel={controller.tables.handleCancelCellEdit}
           onSave={() => void controller.tables.handleSaveCellEdit()}
+        />
+        <InputDialog
+          visible={factsState.editing !== null}
+          title="编辑记忆"
+          placeholder="编辑记忆内容..."
+          value={factsState.editText}
+          onChange={facts.setEditText}
+          onCancel={facts.cancelEdit}
+          onConfirm={() => void facts.handleSaveEditedMemory()}
+          onBack={facts.cancelEdit}
+          confirmText="保存"
+          multiline
+        />
+        <TextEditorModal
+          isVisible={factsState.newEditorOpen}
+          onClose={facts.closeNewEditor}
+          onSave={(text) => void facts.saveNewMemory(text)}
+          initialText={factsState.newText}
+          placeholder="输入新记忆内容..."
+          title="新建记忆"
         />
         <LoadingIndicator visible={state.busy} overlay text="加载中..." />
       </BlurView>
