@@ -2,8 +2,7 @@
  * The memory provider's decisions: the one memory engine of the process, made from the user's
  * embedding key when the chat tab first mounts, and the interval and model settings pushed to it.
  */
-import { PROCESSING_SETTINGS_KEY } from '@/components/memory/memo-overlay-settings';
-import { kv } from '@/platform/kv';
+import { readProcessingSettings } from '@/components/memory/memo-overlay-settings';
 import { embeddingsAddress } from '@/services/zhipu-embeddings-address';
 import { usableKey } from '@/src/memory/embeddings/zhipu-embedder';
 import { MobileMemory, type LLMSettings } from '@/src/memory/mobile-memory';
@@ -111,10 +110,8 @@ export class MemoryProviderController extends StateHolder<MemoryProviderState> {
   /** The stored interval, taken as it is (the service and the engine refuse one below 1). */
   async loadInterval(): Promise<void> {
     try {
-      const raw = await kv.getItem(PROCESSING_SETTINGS_KEY);
-      if (raw === null) return;
-      const stored = JSON.parse(raw) as { currentInterval?: unknown } | null;
-      if (typeof stored?.currentInterval === 'number') {
+      const stored = await readProcessingSettings();
+      if (stored?.currentInterval !== undefined) {
         log.log(`Loaded memory processing interval: ${stored.currentInterval}`);
         this.setState({ interval: stored.currentInterval });
       }

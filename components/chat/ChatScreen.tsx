@@ -5,7 +5,7 @@ import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Animated, AppState, Image, Platform, Pressable, StatusBar, StyleSheet, Text, View, Dimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { MemoOverlay } from '@/components/memory/memo-overlay-settings';
+import { MemoOverlay } from '@/components/memory/MemoOverlay';
 import { useCharacters } from '@/contexts/CharactersContext';
 import { MemoryProvider, VectorMemoryInitializer } from '@/contexts/MemoryContext';
 import { useRegex } from '@/contexts/RegexContext';
@@ -123,6 +123,7 @@ function ChatTab() {
     [drawerSlide, group.settingsSlide, settingsSlide],
   );
   const keyboardScale = useKeyboardScale(state.isActive);
+  const [memoOpen, setMemoOpen] = useState(false);
 
   // The composer reads these at each call, never the values of an earlier render.
   const latest = useRef({ user, characters, regex });
@@ -264,6 +265,7 @@ function ChatTab() {
             selectedGroup={isGroupMode ? group.selectedGroup : null}
             isGroupMode={isGroupMode}
             onGroupSettingsPress={groupMode.toggleSettingsDrawer}
+            onMemoPress={isGroupMode ? undefined : () => setMemoOpen(true)}
           />
         ) : null}
         <View style={[styles.chatArea, { marginTop: chatTop }]}>
@@ -356,6 +358,13 @@ function ChatTab() {
         ) : null}
         <TTSEnhancerModal visible={ttsEnhancer.modalOpen} onClose={ttsEnhancer.close} />
       </Animated.View>
+      <MemoOverlay
+        isVisible={memoOpen}
+        onClose={() => setMemoOpen(false)}
+        characterId={state.conversationId ?? ''}
+        conversationId={state.conversationId ? `conversation-${state.conversationId}` : ''}
+        customUserName={selectedCharacter?.customUserName}
+      />
       {user ? (
         <Sidebar
           isVisible={state.conversationDrawerOpen}

@@ -8,7 +8,7 @@ import { theme } from '@/constants/theme';
 import { editorColumnWidth, isWideLayout } from './detail-sidebar-rules';
 import { GlobalDetailSidebar } from './GlobalDetailSidebar';
 import { GlobalSettingsController, type GlobalSettingsRoute } from './global-settings-controller';
-import { NameDialog } from './NameDialog';
+import { InputDialog } from '@/components/ui/InputDialog';
 import { GlobalSettingsPageActions } from './page-actions';
 import type { TabId } from './page-ui-state';
 import { PresetTab } from './PresetTab';
@@ -114,7 +114,7 @@ export default function GlobalSettingsPage() {
         <Text style={styles.saveText}>{data.isSaving ? '保存中...' : '保存设置'}</Text>
       </Pressable>
 
-      <NameDialog
+      <InputDialog
         visible={ui.newTemplateDialog.visible}
         title="新建预设模板"
         label="模板名称"
@@ -135,7 +135,7 @@ export default function GlobalSettingsPage() {
         confirmAction={page.confirmDeleteTemplate}
         cancelAction={() => page.backOnDialog('deleteTemplate')}
       />
-      <NameDialog
+      <InputDialog
         visible={ui.renameDialog.visible}
         title="重命名模板"
         placeholder="请输入新名称"
@@ -145,7 +145,7 @@ export default function GlobalSettingsPage() {
         onConfirm={page.handleRenameModalConfirm}
         onBack={() => page.backOnDialog('rename')}
       />
-      <NameDialog
+      <InputDialog
         visible={ui.newScriptDialog.visible}
         title="新建正则脚本"
         label="脚本名称"
@@ -156,7 +156,7 @@ export default function GlobalSettingsPage() {
         onConfirm={page.handleConfirmCreateRegex}
         onBack={() => page.backOnDialog('newScript')}
       />
-      <NameDialog
+      <InputDialog
         visible={ui.newGroupDialog.visible}
         title="新建正则脚本组"
         label="组名称"

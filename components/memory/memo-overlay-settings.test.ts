@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { kv, kvControl } from '@/platform/kv.node';
 import { registerTableMemoryPort, type TableMemoryPort } from '@/src/memory/table-memory-port';
-import { MemoOverlay } from './memo-overlay-settings';
+import { getSettings } from './memo-overlay-settings';
 
 afterEach(() => registerTableMemoryPort(null));
 
 const liveOn = { isTableMemoryEnabled: () => true } as unknown as TableMemoryPort;
 
-describe('MemoOverlay.getSettings', () => {
+describe('getSettings', () => {
   it.each<[string, Record<string, string>, TableMemoryPort | null, { tableMemoryEnabled: boolean; vectorMemoryEnabled: boolean }]>([
     ['nothing stored, no table memory', {}, null, { tableMemoryEnabled: false, vectorMemoryEnabled: true }],
     ['nothing stored, table memory live', {}, liveOn, { tableMemoryEnabled: true, vectorMemoryEnabled: true }],
@@ -22,11 +22,11 @@ describe('MemoOverlay.getSettings', () => {
   ])('%s', async (_name, entries, port, expected) => {
     for (const [key, value] of Object.entries(entries)) await kv.setItem(key, value);
     registerTableMemoryPort(port);
-    expect(await MemoOverlay.getSettings()).toEqual(expected);
+    expect(await getSettings()).toEqual(expected);
   });
 
   it('never fails when the store cannot be read', async () => {
     kvControl.faults.failNext('getItem', new Error('disk'), { times: 2 });
-    expect(await MemoOverlay.getSettings()).toEqual({ tableMemoryEnabled: false, vectorMemoryEnabled: true });
+    expect(await getSettings()).toEqual({ tableMemoryEnabled: false, vectorMemoryEnabled: true });
   });
 });

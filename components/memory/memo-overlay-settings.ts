@@ -23,8 +23,8 @@ export interface MemoryProcessingSettings {
 
 async function tableMemoryEnabled(): Promise<boolean> {
   try {
-    const stored = await kv.getItem(TABLE_MEMORY_ENABLED_KEY);
-    if (stored !== null) return stored === 'true';
+    const stored = await readTableSwitch();
+    if (stored !== null) return stored;
   } catch (error) {
     log.warn('读取表格记忆开关失败:', error);
   }
@@ -33,10 +33,7 @@ async function tableMemoryEnabled(): Promise<boolean> {
 
 async function vectorMemoryEnabled(): Promise<boolean> {
   try {
-    const raw = await kv.getItem(PROCESSING_SETTINGS_KEY);
-    if (raw === null) return true;
-    const stored = JSON.parse(raw) as Partial<MemoryProcessingSettings> | null;
-    return typeof stored?.memoryEnabled === 'boolean' ? stored.memoryEnabled : true;
+    return (await readProcessingSettings())?.memoryEnabled ?? true;
   } catch (error) {
     log.warn('读取记忆设置失败:', error);
     return true;
@@ -44,9 +41,36 @@ async function vectorMemoryEnabled(): Promise<boolean> {
 }
 
 /** Never fails: an unreadable entry gives the live table-memory flag and vector memory on. */
-async function getSettings(): Promise<MemoOverlaySettings> {
+export async function getSettings(): Promise<MemoOverlaySettings> {
   const [table, vector] = await Promise.all([tableMemoryEnabled(), vectorMemoryEnabled()]);
   return { tableMemoryEnabled: table, vectorMemoryEnabled: vector };
 }
 
-export const MemoOverlay = { getSettings };
+/**
+ * The stored processing settings, each field only when it has its type; null when nothing is
+ * stored. A read or parse failure passes on to the caller.
+ */
+export async function readProcessingSettings(): Promise<Partial<MemoryProcessingSettings> | null> {
+  const raw = await kv.getItem(PROCESSING_SETTINGS_KEY);
+  if (raw === null) return null;
+  const stored = JSON.parse(raw) as Record<string, unknown> | null;
+  const out: Partial<MemoryProcessingSettings> = {};
+  if (typeof stored?.currentInterval === 'number') out.currentInterval = stored.currentInterval;
+  if (typeof stored?.memoryEnabled === 'boolean') out.memoryEnabled = stored.memoryEnabled;
+  return out;
+}
+
+/** Written without indentation, `currentInterval` first. */
+export function writeProcessingSettings(settings: MemoryProcessingSettings): Promise<void> {
+  return kv.setItem(PROCESSING_SETTINGS_KEY, JSON.stringify({ currentInterval: settings.currentInterval, memoryEnabled: settings.memoryEnabled }));
+}
+
+/** The user's last table-memory choice; null when none is stored. Failures pass on. */
+export async function readTableSwitch(): Promise<boolean | null> {
+  const stored = await kv.getItem(TABLE_MEMORY_ENABLED_KEY);
+  return stored === null ? null : stored === 'true';
+}
+
+export function writeTableSwitch(enabled: boolean): Promise<void> {
+  return kv.setItem(TABLE_MEMORY_ENABLED_KEY, enabled ? 'true' : 'false');
+}

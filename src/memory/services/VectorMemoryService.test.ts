@@ -257,6 +257,15 @@ describe('management against the engine', async () => {
     expect(await service.createMemory('小明喜欢蓝色', 'char-1')).toEqual(expect.any(String));
   });
 
+  it('a key pushed while the start-up probe is still looking keeps embeddings available', async () => {
+    publishChat({ useZhipuEmbedding: true, zhipuApiKey: '' });
+    const { service } = withEngine();
+    // the probe of the start finds no key; the user's key arrives before its answer
+    await service.updateEmbedderApiKey(ZHIPU_KEY);
+    await flush();
+    expect(service.isEmbeddingAvailable).toBe(true);
+  });
+
   it('stores a new embedding key only into an existing entry, and only once bound', async () => {
     const unbound = new VectorMemoryService();
     await unbound.updateEmbedderApiKey('zk-new');

@@ -78,6 +78,8 @@ export class VectorMemoryService {
   memoryActions: MemoryActions | null = null;
   initialized = false;
   isEmbeddingAvailable = true;
+  /** Counts pushed keys, so a key probe that answers late cannot undo a newer key. */
+  private keyPushes = 0;
   /** Per character and conversation: the memories of its last run, waiting for its next reply. */
   readonly lastProcessedMemoryIds = new Map<string, string[]>();
   readonly messageCache = new Map<string, Map<string, MessageCacheEntry>>();
@@ -100,7 +102,9 @@ export class VectorMemoryService {
     this.memoryRef = memoryRef;
     this.initialized = true;
     log.log('记忆服务初始化成功');
+    const pushesBefore = this.keyPushes;
     void this.tryGetZhipuApiKey().then((key) => {
+      if (this.keyPushes !== pushesBefore) return;
       this.isEmbeddingAvailable = key !== null;
       log.log(key ? '找到智谱嵌入API密钥，嵌入服务应可用' : '未找到智谱嵌入API密钥，嵌入服务可能不可用');
     });
@@ -381,6 +385,7 @@ export class VectorMemoryService {
         log.warn('记忆引擎无法更新嵌入密钥');
         return;
       }
+      this.keyPushes += 1;
       this.isEmbeddingAvailable = true;
       void this.saveZhipuApiKeyToStorage(key);
     } catch (error) {

@@ -1,8 +1,8 @@
-/** A dialog that asks for one name: new template, rename, new script, new group. */
+/** A small dialog that asks for one text: a name, a table cell, a memory. */
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { theme } from '@/constants/theme';
 
-export interface NameDialogProps {
+export interface InputDialogProps {
   visible: boolean;
   title: string;
   label?: string;
@@ -13,9 +13,24 @@ export interface NameDialogProps {
   onConfirm: () => void;
   /** The system back action. */
   onBack: () => void;
+  confirmText?: string;
+  /** A text of several lines instead of one name. */
+  multiline?: boolean;
 }
 
-export function NameDialog({ visible, title, label, placeholder, value, onChange, onCancel, onConfirm, onBack }: NameDialogProps) {
+export function InputDialog({
+  visible,
+  title,
+  label,
+  placeholder,
+  value,
+  onChange,
+  onCancel,
+  onConfirm,
+  onBack,
+  confirmText = '确认',
+  multiline = false,
+}: InputDialogProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onBack}>
       <View style={styles.overlay}>
@@ -23,19 +38,21 @@ export function NameDialog({ visible, title, label, placeholder, value, onChange
           <Text style={styles.title}>{title}</Text>
           {label && <Text style={styles.label}>{label}</Text>}
           <TextInput
-            style={styles.input}
+            style={[styles.input, multiline && styles.multiline]}
             value={value}
             onChangeText={onChange}
             placeholder={placeholder}
             placeholderTextColor={theme.colors.textSecondary}
             autoFocus
+            multiline={multiline}
+            textAlignVertical={multiline ? 'top' : undefined}
           />
           <View style={styles.buttons}>
             <Pressable accessibilityRole="button" onPress={onCancel} style={[styles.button, styles.cancel]}>
               <Text style={styles.cancelText}>取消</Text>
             </Pressable>
             <Pressable accessibilityRole="button" onPress={onConfirm} style={[styles.button, styles.confirm]}>
-              <Text style={styles.confirmText}>确认</Text>
+              <Text style={styles.confirmText}>{confirmText}</Text>
             </Pressable>
           </View>
         </View>
@@ -50,6 +67,7 @@ const styles = StyleSheet.create({
   title: { color: theme.colors.text, fontSize: theme.fontSizes.lg, fontWeight: 'bold', textAlign: 'center' },
   label: { color: theme.colors.textSecondary, fontSize: theme.fontSizes.sm },
   input: { backgroundColor: theme.colors.input, color: theme.colors.text, borderRadius: theme.borderRadius.md, paddingHorizontal: theme.spacing.md, paddingVertical: 10 },
+  multiline: { minHeight: 100 },
   buttons: { flexDirection: 'row', gap: theme.spacing.md, marginTop: theme.spacing.sm },
   button: { flex: 1, paddingVertical: 10, borderRadius: theme.borderRadius.md, alignItems: 'center' },
   cancel: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
