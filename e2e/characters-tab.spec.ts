@@ -137,9 +137,18 @@ test('manage mode exports one character as a download and deletes two with their
   expect(await readAppFile(page, engineFile('carol', 'role'))).not.toBeNull();
 });
 
-test('"/create" shows "创建角色" with the manual form', async ({ page }) => {
+test('"/create" shows "创建角色" with the manual form; the toggle switches to the automatic form and back', async ({ page }) => {
   await page.goto('/create');
   await expect(page.getByText('创建角色', { exact: true })).toBeVisible();
   await expect(page.getByText('手动', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: '保存角色' })).toBeVisible();
+
+  await page.getByRole('switch', { name: '创建方式' }).click();
+  await expect(page.getByText('自动', { exact: true })).toBeVisible();
+  await page.getByLabel('角色名称').fill('自动的角色');
+  await expect(page.getByRole('button', { name: '保存角色' })).toHaveCount(0);
+  await page.getByRole('switch', { name: '创建方式' }).click();
+  await expect(page.getByText('手动', { exact: true })).toBeVisible();
+  await page.getByRole('switch', { name: '创建方式' }).click();
+  await expect(page.getByLabel('角色名称')).toHaveValue('');
 });
