@@ -227,6 +227,7 @@ test('the daily limit steps 50 → 40 … 1 and "保存设置" writes the group 
   await expect(groupSettings(page).getByText('回复间隔 (分钟)')).toBeVisible();
   await groupSettings(page).getByRole('button', { name: '保存设置' }).click();
   await answer(page, '设置已保存', '确定');
+  await expect(groupSettings(page).getByText('群聊设置')).toHaveCount(0);
   await expect(groupSettings(page)).not.toBeInViewport();
   expect(JSON.parse((await readKv(page, `group_settings_${GROUP}`))!)).toEqual({
     dailyMessageLimit: 1,

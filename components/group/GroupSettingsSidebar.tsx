@@ -84,12 +84,15 @@ export function GroupSettingsSidebar(props: GroupSettingsSidebarProps) {
           style={[styles.outside, { width: Math.max(0, Dimensions.get('window').width - WIDTH) }]}
         />
       ) : null}
-      {/* The frame clips the panel while it lies beyond the right edge, so it never widens the screen. */}
+      {/*
+        The frame clips the panel while it slides beyond the right edge, so it never widens the screen;
+        once out, the panel is taken from the layout, so no focus can scroll the frame back to it.
+      */}
       <View pointerEvents="box-none" style={styles.frame}>
         <Animated.View
           testID="group-settings-sidebar"
           pointerEvents={isVisible ? 'auto' : 'none'}
-          style={[styles.panel, { transform: [{ translateX: shift }] }]}
+          style={[styles.panel, !isVisible && !onScreen && styles.hidden, { transform: [{ translateX: shift }] }]}
         >
           {isVisible || onScreen ? (
             <>
@@ -173,6 +176,7 @@ const styles = StyleSheet.create({
     borderLeftWidth: 1,
     borderLeftColor: theme.colors.border,
   },
+  hidden: { display: 'none' },
   scroll: { flex: 1 },
   content: { padding: 16, paddingTop: 40 },
   title: { color: theme.colors.text, fontSize: theme.fontSizes.lg, fontWeight: 'bold', marginBottom: 16 },
