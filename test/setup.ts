@@ -7,6 +7,7 @@ import { imagePickerControl } from '@/platform/image-picker.node';
 import { imageManipulatorControl } from '@/platform/image-manipulator.node';
 import { documentPickerControl } from '@/platform/document-picker.node';
 import { sharingControl } from '@/platform/sharing.node';
+import { mediaLibraryControl } from '@/platform/media-library.node';
 import { legacyTextControl } from '@/platform/legacy-text.node';
 import { assetsControl } from '@/platform/assets.node';
 import { audioControl } from '@/platform/audio.node';
@@ -30,6 +31,7 @@ afterEach(() => {
   imageManipulatorControl.reset();
   documentPickerControl.reset();
   sharingControl.reset();
+  mediaLibraryControl.reset();
   legacyTextControl.reset();
   assetsControl.reset();
   audioControl.reset();
