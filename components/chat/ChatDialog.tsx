@@ -32,6 +32,7 @@ import { aiIndexById, LoadMoreGate, visibleMessages } from './message-list-rules
 import { confirmRegenerate, messagesAfter } from './message-actions';
 import { windowHeight } from './layout-metrics';
 import { useMessageListRender } from './useMessageListRender';
+import { chatImageActions, lookupChatImage } from './chat-images';
 
 const log = createLogger('[ChatDialog]');
 
@@ -114,6 +115,8 @@ export function ChatDialog(props: ChatDialogProps) {
     mode: MODE,
     onDeleteGeneratedImage: props.onDeleteGeneratedImage,
     character: selectedCharacter,
+    lookupImage: lookupChatImage,
+    imageActions: chatImageActions,
   });
 
   const rows = useMemo(

@@ -38,6 +38,10 @@ import { TopBarWithBackground } from './TopBarWithBackground';
 import { topBarMetrics } from './top-bar-rules';
 import { useDrawerSlide } from './useDrawerSlide';
 import { useLocalPicture } from './useLocalPicture';
+import { conversationImageSources, useChatImagesReady } from './chat-images';
+import { ExtraBackgroundBadge } from './ExtraBackgroundBadge';
+import { useExtraBackground } from './useExtraBackground';
+import { AutoImageService } from '@/services/images/auto-image-service';
 
 export { characterViewModeCache } from './chat-screen-start';
 
@@ -70,13 +74,6 @@ function useDisplayCharacter(character: Character | null): Character | null {
   return useMemo(() => (character ? { ...character, avatar: avatar ?? null } : null), [character, avatar]);
 }
 
-function backgroundAddressOf(character: Character | null): string | null {
-  const background = character?.backgroundImage;
-  if (typeof background === 'string' && background) return background;
-  if (background && typeof background === 'object' && typeof background.url === 'string') return background.url;
-  return null;
-}
-
 /** The chat tab, inside the process's memory engine (the initializer first, so it binds and pushes first). */
 export function App() {
   return (
@@ -101,7 +98,15 @@ function ChatTab() {
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const selectedCharacter = controller.selectedCharacter();
   const displayCharacter = useDisplayCharacter(selectedCharacter);
-  const background = useLocalPicture(backgroundAddressOf(selectedCharacter));
+  const extraBackground = useExtraBackground({
+    character: selectedCharacter,
+    messages: state.messages,
+    user,
+    isActive: state.isActive,
+    updateCharacterExtraBackgroundImage: characters.updateCharacterExtraBackgroundImage,
+  });
+  const background = useLocalPicture(extraBackground.address);
+  const imagesReady = useChatImagesReady();
   const drawerSlide = useDrawerSlide(state.conversationDrawerOpen);
 
   // The composer reads these at each call, never the values of an earlier render.
@@ -123,6 +128,8 @@ function ChatTab() {
     getMemorySettings: MemoOverlay.getSettings,
     addChatMemory: (text, role, characterId, id) => VectorMemoryService.getInstance().addChatMemory(text, role, characterId, id),
     updateTablesFromChat,
+    triggerAutoImageGeneration: (character, messages, onImage) => AutoImageService.getInstance().triggerAutoImageGeneration(character, messages, onImage),
+    conversationImages: conversationImageSources(() => latest.current.characters),
   }));
 
   useEffect(() => {
@@ -249,6 +256,7 @@ function ChatTab() {
             </View>
           ) : null}
           <ChatDialog
+            key={imagesReady ? 'images-ready' : 'images-loading'}
             messages={shownMessages}
             style={styles.list}
             selectedCharacter={displayCharacter}
@@ -283,6 +291,7 @@ function ChatTab() {
               toggleBraveSearch={controller.toggleBraveSearch}
               onShowFullHistory={() => controller.setHistoryModalVisible(true)}
               onStreamReply={controller.onStreamReply}
+              onGenerateImage={controller.onGenerateImage}
             />
           ) : null}
           {state.errorBanner ? (
@@ -338,6 +347,7 @@ function ChatTab() {
           </View>
         </View>
       ) : null}
+      {extraBackground.isGenerating ? <ExtraBackgroundBadge /> : null}
     </View>
   );
 }

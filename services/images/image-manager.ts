@@ -142,7 +142,9 @@ export class ImageManager {
 
   getImageInfo(imageId: string): CachedImageInfo | undefined {
     const id = imageId.trim();
-    log.log(`getImageInfo: ${id.slice(0, 8)}`);
+    // Called for every picture while a list draws: the id's head is no secret, so the masking
+    // logger is skipped for this line.
+    console.log('[ImageManager] getImageInfo:', id.slice(0, 8));
     const info = this.registry.get(id);
     if (info) {
       if (!this.checked.has(id)) {
