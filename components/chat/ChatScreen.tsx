@@ -38,7 +38,7 @@ import { TopBarWithBackground } from './TopBarWithBackground';
 import { topBarMetrics } from './top-bar-rules';
 import { useDrawerSlide } from './useDrawerSlide';
 import { useLocalPicture } from './useLocalPicture';
-import { conversationImageSources, useChatImagesReady } from './chat-images';
+import { composerPictureServices, conversationImageSources, useChatImagesReady } from './chat-images';
 import { ExtraBackgroundBadge } from './ExtraBackgroundBadge';
 import { useExtraBackground } from './useExtraBackground';
 import { AutoImageService } from '@/services/images/auto-image-service';
@@ -130,6 +130,7 @@ function ChatTab() {
     updateTablesFromChat,
     triggerAutoImageGeneration: (character, messages, onImage) => AutoImageService.getInstance().triggerAutoImageGeneration(character, messages, onImage),
     conversationImages: conversationImageSources(() => latest.current.characters),
+    ...composerPictureServices(() => latest.current.characters.clearAllGeneratedImages()),
   }));
 
   useEffect(() => {

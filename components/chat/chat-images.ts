@@ -5,6 +5,11 @@
 import { useEffect, useState } from 'react';
 import { ImageManager } from '@/services/images/image-manager';
 import type { ConversationImageSources } from '@/services/images/conversation-images';
+import { InputImagen } from '@/services/images/input-imagen';
+import { PostChatService } from '@/services/images/post-chat-service';
+import { getApiSettings } from '@/utils/settings-helper';
+import { GeminiAdapter } from '@/ZudiZI/zudizi/utils/gemini-adapter';
+import type { ComposerPictureServices } from './composer-pictures';
 import type { GeneratedImageEntry } from '@/types/generated-image';
 import type { ChatImageLookup } from '@/types/image-cache';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
@@ -51,5 +56,31 @@ export function conversationImageSources(store: () => ConversationStore): Conver
     generatedImages: (id) => store().getGeneratedImages(id),
     conversationIds: async () => [...new Set([...(await StorageAdapter.getAllConversationIds()), ...store().characters.map((c) => c.id)])],
     removeImages: (ids) => chatImages.removeImages(ids),
+  };
+}
+
+/** The resolved Gemini key (a stored blank-key placeholder is none), so a user without one reaches the cloud service. */
+async function analyzeWithGemini(image: { data: string; mimeType: string }, prompt: string): Promise<string> {
+  const adapter = new GeminiAdapter(getApiSettings().apiKey ?? '');
+  try {
+    return await adapter.analyzeImage(image, prompt);
+  } finally {
+    adapter.dispose();
+  }
+}
+
+/** What the composer's picture rows need beyond its own services. */
+export function composerPictureServices(clearAllGeneratedImages: () => Promise<void>): Omit<ComposerPictureServices, 'clearGeneratedImages' | 'applyRegexTools'> {
+  return {
+    imageCache: chatImages,
+    analyzeImage: analyzeWithGemini,
+    getRecentMessages: (id, count) => StorageAdapter.getRecentMessages(id, count),
+    addUserMessage: (id, text) => StorageAdapter.addUserMessage(id, text),
+    addAiMessage: (id, text) => StorageAdapter.addAiMessage(id, text),
+    clearAllGeneratedImages,
+    getNovelAIConfig: (character) => InputImagen.getNovelAIConfig(character),
+    generateSceneDescription: (id) => InputImagen.generateSceneDescription(id),
+    generateImage: (config, prompt, seed) => InputImagen.generateImage(config, prompt, seed),
+    autoGenerateImage: (characterId, conversationId, options, onImage) => PostChatService.getInstance().autoGenerateImage(characterId, conversationId, options, onImage),
   };
 }

@@ -18,6 +18,7 @@ import type { ProcessChatMessageParams, ProcessChatMessageResult } from '@/ZudiZ
 import { handReplyToMemory, handUserTextToMemory, type ChatMemoryServices } from './chat-input-memory';
 import { startTableUpdate, type ChatTableServices } from './chat-input-tables';
 import { readConversationImages, releaseConversationImages, runAutoImage, type ChatPictureServices } from './chat-input-pictures';
+import { ComposerPictures, type ComposerPictureServices } from './composer-pictures';
 import { EMPTY_REPLY_TEXT } from './chat-rules';
 
 const log = createLogger('[ChatInput]');
@@ -62,7 +63,7 @@ export interface ChatInputProps {
   onGenerateImage?: (imageId: string, prompt: string) => void;
 }
 
-export interface ChatInputServices extends ChatMemoryServices, ChatTableServices, ChatPictureServices {
+export interface ChatInputServices extends ChatMemoryServices, ChatTableServices, ChatPictureServices, ComposerPictureServices {
   processChatMessage(params: ProcessChatMessageParams): Promise<ProcessChatMessageResult>;
   resetChatHistory(conversationId: string): Promise<boolean>;
   /** Stops the engine's running request. */
@@ -119,9 +120,23 @@ export class ChatInputController extends StateHolder<ChatInputState> {
   private expiry: unknown = null;
   /** Grows with every stop: a turn that began before one hands over nothing. */
   private stops = 0;
+  /** The picture flows of the "+" menu; a picture send holds this composer's sending flag and turn queue. */
+  readonly pictures: ComposerPictures;
 
   constructor(private readonly services: ChatInputServices) {
     super(initialState());
+    this.pictures = new ComposerPictures(services, {
+      conversation: () => {
+        const props = this.props;
+        if (!props) return null;
+        const { selectedConversationId, conversationId, selectedCharacter: character, onSendMessage: post } = props;
+        return { selectedConversationId, conversationId, character, post };
+      },
+      onGenerateImage: () => this.props?.onGenerateImage,
+      setSending: (sending) => this.setState(sending ? { isSending: true } : { isSending: false, waitExpired: false }),
+      closeMenu: () => this.closeMenu(),
+      inTurn: (conversationId, run) => turns.run(conversationId, run),
+    });
   }
 
   setProps(props: ChatInputProps): void {
