@@ -59,9 +59,11 @@ export class ImageManager {
 
   private async initializeCache(): Promise<void> {
     try {
-      await fs.makeDirectory(chatImagesDirectory(), { intermediates: true });
-      await fs.makeDirectory(thumbnailsDirectory(), { intermediates: true });
-      const stored = await kv.getItem(REGISTRY_KEY);
+      const [stored] = await Promise.all([
+        kv.getItem(REGISTRY_KEY),
+        fs.makeDirectory(chatImagesDirectory(), { intermediates: true }),
+        fs.makeDirectory(thumbnailsDirectory(), { intermediates: true }),
+      ]);
       if (stored !== null) {
         try {
           const parsed = JSON.parse(stored) as Record<string, CachedImageInfo>;
