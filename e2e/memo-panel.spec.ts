@@ -1,41 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { FakeReply } from '../test/fakes/fake-server';
 import { CHAT_PATH, ScriptedChannel, dialog, openChat, useFakeChannel } from './support/chat-channel';
+import { createTables, openPanel, panelTab } from './support/memo-panel';
 import { readKv } from './support/storage';
 import { isTableRequest, NO_TABLE_ACTIONS } from './support/table-requests';
 
 // Each case walks several steps with reloads; a loaded machine needs more than the default time.
 test.beforeEach(() => test.slow());
 
-const panelTitle = (page: Page) => page.getByText('记忆增强系统', { exact: true });
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-
-async function openPanel(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '备忘录', exact: true }).click();
-  await expect(panelTitle(page)).toBeVisible();
-  // the first opening initialises table memory under the busy overlay
-  await expect(page.getByText('加载中...')).toHaveCount(0, { timeout: 15_000 });
-}
+const tab = panelTab;
+const createTwoTables = (page: Page) => createTables(page, ['特征表格', '关系表格']);
 
 async function answer(page: Page, title: string, button: string): Promise<void> {
   await expect(dialog(page)).toContainText(title);
   await dialog(page).getByRole('button', { name: button, exact: true }).click();
-}
-
-/** Ticks two default templates and creates their tables; ends on the tables tab. */
-async function createTwoTables(page: Page): Promise<void> {
-  await tab(page, '设置').click();
-  await page.getByRole('button', { name: '表格模板管理' }).click();
-  // whatever the defaults' ticks, only these two end ticked
-  const boxes = page.getByRole('checkbox');
-  await expect(boxes.first()).toBeVisible();
-  for (const box of await boxes.all()) {
-    const wanted = String(['特征表格', '关系表格'].includes((await box.getAttribute('aria-label')) ?? ''));
-    if ((await box.getAttribute('aria-checked')) !== wanted) await box.click();
-    await expect(box).toHaveAttribute('aria-checked', wanted);
-  }
-  await page.getByRole('button', { name: '创建 2 个表格' }).click();
-  await expect(tab(page, '表格 (2)')).toHaveAttribute('aria-selected', 'true');
 }
 
 const tag = (page: Page, name: string) => page.getByRole('button', { name, exact: true });

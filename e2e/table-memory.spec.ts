@@ -3,6 +3,7 @@ import { FakeServer } from '../test/fakes/fake-server';
 import { ZhipuFake } from '../test/fakes/zhipu-fake';
 import { CHAT_PATH, expectReply, send } from './support/chat-channel';
 import { FACT_MARK, UPDATE_MARK, setUpMemory } from './support/memory-setup';
+import { createTables, openPanel } from './support/memo-panel';
 import { seedKv } from './support/storage';
 import { isTableRequest } from './support/table-requests';
 
@@ -39,6 +40,29 @@ const requests = () => channel.requestsTo(CHAT_PATH).map((r) => r.json as Body);
 const tableRequests = () => requests().filter(isTableRequest);
 const turns = () => requests().filter((b) => !isTableRequest(b) && ![FACT_MARK, UPDATE_MARK].some((mark) => String(b.messages[0]?.content).includes(mark)));
 const prompt = (body: Body) => body.messages.map((m) => m.content).join('\n');
+
+test('after a reply the tables are brought up to date through the model, and the next turn carries the new row', async ({ page }) => {
+  test.slow();
+  await setUpMemory(page, channel.url);
+  await openPanel(page);
+  await createTables(page, [SHEET]);
+  await page.getByRole('button', { name: '关闭记忆面板' }).click();
+
+  replies.push('我收下了。', '它就在你的桌上。');
+  await send(page, `送你一个${ITEM}`);
+  await expectReply(page, '我收下了。');
+  // The pipeline's request carries the sheet; the scripted insert lands in it.
+  await expect.poll(() => tableRequests().some((b) => prompt(b).includes(`表格名称: ${SHEET}`))).toBe(true);
+  await openPanel(page);
+  await expect(page.getByText(ITEM, { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: '关闭记忆面板' }).click();
+
+  await send(page, '它在哪里？');
+  await expectReply(page, '它就在你的桌上。');
+  const block = prompt(turns().at(-1)!);
+  expect(block).toContain(SHEET);
+  expect(block).toContain(ITEM);
+});
 
 test('with table memory switched off, after a reload a turn asks for no tables and carries none', async ({ page }) => {
   await setUpMemory(page, channel.url);

@@ -5,6 +5,8 @@ import { FaultPlan } from './fault-injection';
 const faults = new FaultPlan();
 let granted = true;
 let picks: PickImageResult[] = [];
+let cameraGranted = true;
+let photos: PickImageResult[] = [];
 const calls: PickImageOptions[] = [];
 
 export const imagePicker: ImagePicker = {
@@ -18,6 +20,16 @@ export const imagePicker: ImagePicker = {
     calls.push(options);
     return picks.shift() ?? { canceled: true, assets: null };
   },
+
+  async requestCameraPermission() {
+    return cameraGranted;
+  },
+
+  async takePhoto(options = {}) {
+    faults.check('photo', '');
+    calls.push(options);
+    return photos.shift() ?? { canceled: true, assets: null };
+  },
 };
 
 export const imagePickerControl = {
@@ -29,12 +41,21 @@ export const imagePickerControl = {
   queuePicks(...results: PickImageResult[]): void {
     picks.push(...results);
   },
-  /** The options of every pick so far. */
+  setCameraPermission(value: boolean): void {
+    cameraGranted = value;
+  },
+  /** The answers of the next photos, in turn; without one the camera is cancelled. */
+  queuePhotos(...results: PickImageResult[]): void {
+    photos.push(...results);
+  },
+  /** The options of every pick and photo so far. */
   calls: (): readonly PickImageOptions[] => calls,
   reset(): void {
     faults.clear();
     granted = true;
     picks = [];
+    cameraGranted = true;
+    photos = [];
     calls.length = 0;
   },
 };

@@ -1,5 +1,5 @@
 /**
- * Picking pictures from the photo library. On the phone an asset's `uri` is a file the picker put
+ * Picking pictures from the photo library, or taking one with the camera. On the phone an asset's `uri` is a file the picker put
  * in the cache directory (the system may purge it: keep a copy); in the browser it is a data:
  * address that holds the picture itself.
  */
@@ -30,6 +30,10 @@ export interface ImagePicker {
   requestMediaLibraryPermission(): Promise<boolean>;
   /** Pictures only. */
   pickFromLibrary(options?: PickImageOptions): Promise<PickImageResult>;
+  /** True when the camera may be used. */
+  requestCameraPermission(): Promise<boolean>;
+  /** A still picture from the camera; throws where there is no camera (the browser). */
+  takePhoto(options?: PickImageOptions): Promise<PickImageResult>;
 }
 
 export const imagePicker: ImagePicker = unavailableProxy<ImagePicker>('image-picker');

@@ -22,4 +22,13 @@ export const imagePicker: ImagePicker = {
       }),
     };
   },
+
+  // The app offers no camera in the browser: taking a photo fails and the caller says so.
+  async requestCameraPermission() {
+    return true;
+  },
+
+  async takePhoto(): Promise<PickImageResult> {
+    throw new Error('the camera is not available in the browser');
+  },
 };

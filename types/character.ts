@@ -72,6 +72,12 @@ export interface Character {
   hasCustomUserSetting?: boolean;
   dynamicPortraitEnabled?: boolean;
   dynamicPortraitVideo?: string;
+  /** "自动生成图片": a scene picture after each reply. */
+  autoImageEnabled?: boolean;
+  /** "自定义生成图片": the same from the scene sentence alone; decides the mode when both are on. */
+  customImageEnabled?: boolean;
+  /** "自动生成背景": a new extra background after each reply. */
+  enableAutoExtraBackground?: boolean;
 
   // Role-card editor and voice
   extraGreetings?: string[];

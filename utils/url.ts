@@ -35,3 +35,9 @@ export function hostNameOf(address: string): string {
   if (special && scheme !== 'file' && host === '') throw new TypeError(`Invalid URL: ${text}`);
   return host.toLowerCase();
 }
+
+/** A file location without its fragment: a stored NovelAI picture travels with "#localNovelAI" behind it. */
+export const withoutFragment = (uri: string): string => {
+  const hash = uri.indexOf('#');
+  return hash === -1 ? uri : uri.slice(0, hash);
+};

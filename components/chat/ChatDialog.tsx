@@ -35,6 +35,7 @@ import { windowHeight } from './layout-metrics';
 import { useMessageListRender } from './useMessageListRender';
 import { useKeyboardHeight } from './useKeyboardHeight';
 import { VisualNovelDialog } from './VisualNovelDialog';
+import { chatImageActions, lookupChatImage } from './chat-images';
 
 const log = createLogger('[ChatDialog]');
 
@@ -121,6 +122,8 @@ export function ChatDialog(props: ChatDialogProps) {
     mode,
     onDeleteGeneratedImage: props.onDeleteGeneratedImage,
     character: selectedCharacter,
+    lookupImage: lookupChatImage,
+    imageActions: chatImageActions,
   });
 
   const rows = useMemo(

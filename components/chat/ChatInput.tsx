@@ -15,6 +15,7 @@ import {
 import { theme } from '@/constants/theme';
 import { ChatInputController, type ChatInputProps, type ChatInputServices } from './chat-input-controller';
 import { RegexToolModal } from './RegexToolModal';
+import { ComposerPictureDialogs } from './ComposerPictureDialogs';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -40,6 +41,9 @@ export function ChatInput(props: ChatInputProps & { services: ChatInputServices;
   const [controller] = useState(() => new ChatInputController(props.services));
   controller.setProps(props);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const { pictures } = controller;
+  const pictureState = useSyncExternalStore(pictures.subscribe, pictures.getState, pictures.getState);
+  const rows = pictures.available();
   const { braveSearchEnabled = false, isTtsEnhancerEnabled = false, setSearchEnabled } = props;
   // Mounted with the composer, so the tool editor keeps what was typed while the modal is hidden.
   const [isRegexToolOpen, setRegexToolOpen] = useState(false);
@@ -64,6 +68,14 @@ export function ChatInput(props: ChatInputProps & { services: ChatInputServices;
   const canSend = state.inputText.trim() !== '';
   const menu: MenuEntry[] = [
     { icon: 'refresh', label: '重置对话', onPress: controller.handleResetConversation },
+    ...(rows.sendImage ? [{ icon: 'images', label: '发送图片', onPress: pictures.openImageOptions } as const] : []),
+    ...(rows.generate
+      ? ([
+          { icon: 'brush', label: '生成图片', onPress: pictures.openImageGenModal },
+          { icon: 'pencil', label: '自定义生成场景图', onPress: pictures.handleCustomAutoGenerateImage },
+        ] as const)
+      : []),
+    ...(rows.imageCache ? [{ icon: 'trash', label: '图片缓存', onPress: pictures.handleManageImageCache } as const] : []),
     {
       icon: 'search',
       label: braveSearchEnabled ? '搜索: 已开启' : '搜索: 已关闭',
@@ -161,6 +173,7 @@ export function ChatInput(props: ChatInputProps & { services: ChatInputServices;
       </View>
 
       <RegexToolModal visible={isRegexToolOpen} onClose={() => setRegexToolOpen(false)} />
+      <ComposerPictureDialogs pictures={pictures} state={pictureState} isSending={state.isSending} />
 
       <Modal visible={state.isAuthorNoteOpen} transparent animationType="fade" onRequestClose={controller.closeAuthorNote}>
         <View style={styles.overlay}>

@@ -46,6 +46,10 @@ import { ScrollPositions } from './scroll-positions';
 import { chooseChatBackground } from './chat-background';
 import { useLocalPicture } from './useLocalPicture';
 import { useTtsEnhancer } from './useTtsEnhancer';
+import { composerPictureServices, conversationImageSources, useChatImagesReady } from './chat-images';
+import { ExtraBackgroundBadge } from './ExtraBackgroundBadge';
+import { useExtraBackground } from './useExtraBackground';
+import { AutoImageService } from '@/services/images/auto-image-service';
 
 export { characterViewModeCache } from './chat-screen-start';
 
@@ -101,6 +105,14 @@ function ChatTab() {
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const selectedCharacter = controller.selectedCharacter();
   const displayCharacter = useDisplayCharacter(selectedCharacter);
+  const extraBackground = useExtraBackground({
+    character: selectedCharacter,
+    messages: state.messages,
+    user,
+    isActive: state.isActive,
+    updateCharacterExtraBackgroundImage: characters.updateCharacterExtraBackgroundImage,
+  });
+  const imagesReady = useChatImagesReady();
   const drawerSlide = useDrawerSlide(state.conversationDrawerOpen);
   const group = useGroupMode(groupMode, {
     user,
@@ -113,8 +125,13 @@ function ChatTab() {
   const { isGroupMode } = group.state;
   const groupView = { groupMode, state: group.state, selectedGroup: group.selectedGroup, user };
   const background = useMemo(
-    () => chooseChatBackground({ group: isGroupMode ? { override: group.background } : null, character: selectedCharacter }),
-    [isGroupMode, group.background, selectedCharacter],
+    () =>
+      chooseChatBackground({
+        group: isGroupMode ? { override: group.background } : null,
+        character: selectedCharacter,
+        extraState: { image: extraBackground.image },
+      }),
+    [isGroupMode, group.background, selectedCharacter, extraBackground.image],
   );
   const settingsSlide = useDrawerSlide(state.settingsDrawerOpen);
   // The character settings drawer and the group settings drawer both push the content aside.
@@ -144,6 +161,9 @@ function ChatTab() {
     getMemorySettings: MemoOverlay.getSettings,
     addChatMemory: (text, role, characterId, id) => VectorMemoryService.getInstance().addChatMemory(text, role, characterId, id),
     updateTablesFromChat,
+    triggerAutoImageGeneration: (character, messages, onImage) => AutoImageService.getInstance().triggerAutoImageGeneration(character, messages, onImage),
+    conversationImages: conversationImageSources(() => latest.current.characters),
+    ...composerPictureServices(() => latest.current.characters.clearAllGeneratedImages()),
   }));
 
   useEffect(() => {
@@ -294,6 +314,7 @@ function ChatTab() {
             />
           ) : (
           <ChatDialog
+            key={imagesReady ? 'images-ready' : 'images-loading'}
             messages={shownMessages}
             style={styles.list}
             selectedCharacter={displayCharacter}
@@ -332,6 +353,7 @@ function ChatTab() {
               onTtsEnhancerToggle={ttsEnhancer.open}
               onShowFullHistory={() => controller.setHistoryModalVisible(true)}
               onStreamReply={controller.onStreamReply}
+              onGenerateImage={controller.onGenerateImage}
             />
           ) : null}
           {state.errorBanner ? (
@@ -410,6 +432,7 @@ function ChatTab() {
           <Ionicons name="chevron-down" size={20} color="#fff" />
         </Pressable>
       ) : null}
+      {extraBackground.isGenerating ? <ExtraBackgroundBadge /> : null}
     </View>
   );
 }

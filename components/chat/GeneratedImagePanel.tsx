@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { GeneratedImageEntry } from '@/types/generated-image';
 import { createLogger } from '@/utils/logger';
 import { clampIndex, pagerLabel, promptHeader } from './image-panel';
 import { useMessageRender } from './MessageRenderContext';
+import { LocalImage } from './LocalImage';
 
 const log = createLogger('[ChatDialog]');
 
@@ -79,7 +80,7 @@ export function PanelPicture({ panel, onPress, style }: { panel: PanelState; onP
           <Text style={styles.note}>加载图片中...</Text>
         </View>
       ) : panel.address ? (
-        <Image source={{ uri: panel.address }} style={styles.fill} resizeMode="contain" />
+        <LocalImage address={panel.address} style={styles.fill} resizeMode="contain" />
       ) : (
         <View style={styles.center}>
           <Ionicons name="alert-circle" size={32} color="#e74c3c" />

@@ -5,6 +5,7 @@ import type { AddressImage, CaptionedImage, LinkButton } from './render-decision
 import { getImageDisplayStyle } from './message-styles';
 import { useMessageRender } from './MessageRenderContext';
 import { openMessageLink } from './open-link';
+import { LocalImage } from './LocalImage';
 
 const log = createLogger('[ChatDialog]');
 
@@ -28,8 +29,8 @@ export function CachedImageBox({ image }: { image: CaptionedImage }) {
   }
   return (
     <Pressable accessibilityRole="imagebutton" accessibilityLabel={image.alt} onPress={() => openImageViewer(image.id)} style={styles.cachedWrap}>
-      <Image
-        source={{ uri: record.originalPath }}
+      <LocalImage
+        address={record.originalPath}
         style={getImageDisplayStyle(metrics)}
         resizeMode="contain"
         onError={() => log.warn(`cached picture ${image.id} did not load`)}

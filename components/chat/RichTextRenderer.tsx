@@ -1,5 +1,5 @@
 import { createContext, memo, useContext, useMemo, useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import RenderHTML, {
   HTMLContentModel,
@@ -19,6 +19,7 @@ import { isRenderableTag } from './render-tags';
 import { buildTagsStyles, classifyImageSource, fontElementStyle, isOpenableLink, richBaseStyle, textOfDomNode } from './rich-html';
 import { openMessageLink } from './open-link';
 import { MissingImage } from './MessageImages';
+import { LocalImage } from './LocalImage';
 import { useMessageRender } from './MessageRenderContext';
 import { RichTextBoundary } from './RichTextBoundary';
 import { richContentWidth } from './layout-metrics';
@@ -146,7 +147,7 @@ export const ImageTagRenderer: CustomBlockRenderer = ({ tnode }) => {
   return (
     <View style={styles.imageWrap}>
       <Pressable accessibilityRole="imagebutton" accessibilityLabel={alt} onPress={() => onImagePress(pressTarget)}>
-        <Image source={{ uri }} style={[styles.image, { maxHeight: maxImageHeight }]} resizeMode="contain" onError={() => log.warn('a picture in rich text did not load')} />
+        <LocalImage address={uri} style={[styles.image, { maxHeight: maxImageHeight }]} resizeMode="contain" onError={() => log.warn('a picture in rich text did not load')} />
       </Pressable>
       {showCaption ? <Text style={styles.caption}>{alt}</Text> : null}
     </View>

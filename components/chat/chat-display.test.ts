@@ -23,6 +23,11 @@ describe('background behind the chat', () => {
     ['a video switched off', { character: { ...aria, dynamicPortraitVideo: 'file:///v.mp4' } }, { kind: 'picture', picture: { kind: 'address', address: 'file:///own.png' } }],
     ['the extra state\'s picture', { character: aria, extraState: { image: 'file:///new.png' } }, { kind: 'picture', picture: { kind: 'address', address: 'file:///new.png' } }],
     ['the extra background only while its switch is on', { character: { ...aria, enableAutoExtraBackground: true } }, { kind: 'picture', picture: { kind: 'address', address: 'file:///extra.png' } }],
+    [
+      'a stored NovelAI picture without its marker',
+      { character: { ...aria, enableAutoExtraBackground: true, extrabackgroundimage: 'file:///n.png#localNovelAI' } },
+      { kind: 'picture', picture: { kind: 'address', address: 'file:///n.png' } },
+    ],
     ['the own picture', { character: aria }, { kind: 'picture', picture: { kind: 'address', address: 'file:///own.png' } }],
     ['a packaged own picture', { character: { ...aria, backgroundImage: { localAsset: 'default_characters/character1-bg.png' } } }, { kind: 'picture', picture: { kind: 'asset', asset: 'default_characters/character1-bg.png' } }],
     ['no picture at all', { character: { id: 'x', name: 'X' } }, { kind: 'picture', picture: { kind: 'default' } }],

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { alertQueue } from '@/platform/alert-queue';
 import { setClock } from '@/platform/clock';
 import type { Character } from '@/types/character';
-import type { MessageSender, UiMessageMetadata } from '@/types/message';
+import type { MessageSender, UiMessage, UiMessageMetadata } from '@/types/message';
 import type { ResolvedApiSettings, User } from '@/types/user';
 import type { ProcessChatMessageParams, ProcessChatMessageResult } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { FakeClock } from '@/test/fakes/fake-clock';
@@ -452,5 +452,59 @@ describe('small rules', () => {
     expect(stepDepth(0, -1)).toBe(0);
     expect(stepDepth(1, -1)).toBe(0);
     expect(stepDepth(999, 1)).toBe(1000);
+  });
+});
+
+describe('pictures of a turn and of a reset', () => {
+  it('the automatic picture runs after the reply is posted and before the memory step, with the "user-"/"bot-" pair', async () => {
+    const t = harness({ character: { id: 'c1', name: '甲', autoImageEnabled: true } as Character });
+    t.services.getMemorySettings = async () => ({ tableMemoryEnabled: false, vectorMemoryEnabled: true });
+    t.services.getApiSettings = () => ({ ...SETTINGS, useZhipuEmbedding: true }) as ResolvedApiSettings;
+    const onGenerateImage = vi.fn();
+    t.controller.setProps({ ...t.props, onGenerateImage });
+    t.services.triggerAutoImageGeneration = vi.fn(async (_character: Character, messages: UiMessage[], onImage: (id: string, prompt: string) => void) => {
+      t.order.push(`picture ${messages.map((m) => `${m.id}:${m.text}`).join(' ')}`);
+      onImage('img1', 'S');
+    });
+    t.controller.setInputText('看海');
+    await t.controller.handleSendPress();
+    expect(t.order.slice(-3)).toEqual(['post bot 你好', 'picture user-1000000:看海 bot-1000000:你好', 'memory bot 你好 c1/c1']);
+    expect(onGenerateImage).toHaveBeenCalledWith('img1', 'S');
+  });
+
+  it('no picture without a switch or without the screen taking pictures', async () => {
+    for (const [character, given] of [
+      [{ id: 'c1', name: '甲' }, true],
+      [{ id: 'c1', name: '甲', customImageEnabled: true }, false],
+    ] as const) {
+      const t = harness({ character: character as Character });
+      if (given) t.controller.setProps({ ...t.props, onGenerateImage: vi.fn() });
+      t.services.triggerAutoImageGeneration = vi.fn(async () => undefined);
+      t.controller.setInputText('看海');
+      await t.controller.handleSendPress();
+      expect(t.services.triggerAutoImageGeneration).not.toHaveBeenCalled();
+    }
+  });
+
+  it('a reset removes only the pictures no other conversation names, read before the history goes', async () => {
+    const t = harness();
+    const texts: Record<string, string[]> = { c1: ['![用户图片](image:mine) ![x](image:shared)'], c2: ['![y](image:shared)'] };
+    const removeImages = vi.fn(async (ids: Iterable<string>) => [...ids].length);
+    t.services.resetChatHistory = vi.fn(async () => {
+      texts.c1 = [];
+      return true;
+    });
+    t.services.conversationImages = {
+      messageTexts: async (id) => texts[id] ?? [],
+      generatedImages: (id) => (id === 'c1' ? [{ id: 'generated', prompt: 'p', timestamp: 1 }] : [{ id: 'theirs', prompt: 'p', timestamp: 1 }]),
+      conversationIds: async () => ['c1', 'c2'],
+      removeImages,
+    };
+    await t.controller.resetConversation();
+    expect([...removeImages.mock.calls[0][0]].sort()).toEqual(['generated', 'mine']);
+    // A refused reset removes nothing.
+    t.services.resetChatHistory = vi.fn(async () => false);
+    await t.controller.resetConversation();
+    expect(removeImages).toHaveBeenCalledTimes(1);
   });
 });

@@ -17,6 +17,8 @@ import { StateHolder } from '@/utils/state-holder';
 import type { ProcessChatMessageParams, ProcessChatMessageResult } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { handReplyToMemory, handUserTextToMemory, type ChatMemoryServices } from './chat-input-memory';
 import { startTableUpdate, type ChatTableServices } from './chat-input-tables';
+import { readConversationImages, releaseConversationImages, runAutoImage, type ChatPictureServices } from './chat-input-pictures';
+import { ComposerPictures, type ComposerPictureServices } from './composer-pictures';
 import { EMPTY_REPLY_TEXT } from './chat-rules';
 
 const log = createLogger('[ChatInput]');
@@ -61,9 +63,11 @@ export interface ChatInputProps {
   onShowFullHistory(): void;
   /** The reply as it streams in; null when it is over. */
   onStreamReply?: (conversationId: string, text: string | null) => void;
+  /** Adds a generated picture to the conversation's list. */
+  onGenerateImage?: (imageId: string, prompt: string) => void;
 }
 
-export interface ChatInputServices extends ChatMemoryServices, ChatTableServices {
+export interface ChatInputServices extends ChatMemoryServices, ChatTableServices, ChatPictureServices, ComposerPictureServices {
   processChatMessage(params: ProcessChatMessageParams): Promise<ProcessChatMessageResult>;
   resetChatHistory(conversationId: string): Promise<boolean>;
   /** Stops the engine's running request. */
@@ -120,9 +124,23 @@ export class ChatInputController extends StateHolder<ChatInputState> {
   private expiry: unknown = null;
   /** Grows with every stop: a turn that began before one hands over nothing. */
   private stops = 0;
+  /** The picture flows of the "+" menu; a picture send holds this composer's sending flag and turn queue. */
+  readonly pictures: ComposerPictures;
 
   constructor(private readonly services: ChatInputServices) {
     super(initialState());
+    this.pictures = new ComposerPictures(services, {
+      conversation: () => {
+        const props = this.props;
+        if (!props) return null;
+        const { selectedConversationId, conversationId, selectedCharacter: character, onSendMessage: post } = props;
+        return { selectedConversationId, conversationId, character, post };
+      },
+      onGenerateImage: () => this.props?.onGenerateImage,
+      setSending: (sending) => this.setState(sending ? { isSending: true } : { isSending: false, waitExpired: false }),
+      closeMenu: () => this.closeMenu(),
+      inTurn: (conversationId, run) => turns.run(conversationId, run),
+    });
   }
 
   setProps(props: ChatInputProps): void {
@@ -242,6 +260,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
       if (result.success) {
         const reply = this.services.applyRegexTools(result.text || EMPTY_REPLY_TEXT, 'ai');
         await props.onSendMessage(reply, 'bot');
+        await runAutoImage(this.services, props.selectedCharacter, props.onGenerateImage, shown, reply);
         startTableUpdate(this.services, props.selectedCharacter?.id, shown, conversationId);
         await handReplyToMemory(this.services, memoryTurn, reply);
       } else {
@@ -357,8 +376,9 @@ export class ChatInputController extends StateHolder<ChatInputState> {
   };
 
   /**
-   * The engine history goes back to the greeting first; only then is the conversation's list of
-   * generated pictures dropped, so a refused reset leaves everything as it was.
+   * The engine history goes back to the greeting first; only then are the conversation's list of
+   * generated pictures and the cached pictures no other conversation names dropped, so a refused
+   * reset leaves everything as it was.
    */
   resetConversation = async (): Promise<void> => {
     const props = this.props;
@@ -369,6 +389,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
         showAlert('错误', '请先选择一个角色');
         return;
       }
+      const pictures = await readConversationImages(this.services, conversationId);
       const reset = await this.services.resetChatHistory(props.conversationId);
       if (!reset) {
         showAlert('错误', '重置对话失败，请重试');
@@ -378,6 +399,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
         } catch (error) {
           log.error('Dropping the generated pictures failed:', error);
         }
+        await releaseConversationImages(this.services, conversationId, pictures);
         await props.onResetConversation();
       }
       this.closeMenu();

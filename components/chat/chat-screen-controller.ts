@@ -14,6 +14,7 @@ import { setUnreadCount } from '@/services/unread-counter';
 import type { Character } from '@/types/character';
 import type { ChatSave } from '@/types/chat-save';
 import type { DialogMode } from '@/types/chat-ui-settings';
+import type { GeneratedImageEntry } from '@/types/generated-image';
 import type { MessageSender, UiMessage, UiMessageMetadata } from '@/types/message';
 import type { User } from '@/types/user';
 import { createLogger } from '@/utils/logger';
@@ -53,6 +54,7 @@ export interface ChatScreenStore {
   addMessage(conversationId: string, message: UiMessage): Promise<void>;
   removeMessage(conversationId: string, messageId: string): Promise<void>;
   clearMessages(conversationId: string): Promise<void>;
+  addGeneratedImage(conversationId: string, entry: GeneratedImageEntry): Promise<void>;
   deleteGeneratedImage(conversationId: string, imageId: string): Promise<void>;
   setCharacters(list: Character[]): void;
   PAGE_SIZE?: number;
@@ -764,6 +766,15 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     const next = !this.getState().braveSearchEnabled;
     this.setState({ braveSearchEnabled: next });
     kv.setItem(BRAVE_SEARCH_KEY, JSON.stringify(next)).catch((error) => log.error('Saving the search switch failed:', error));
+  };
+
+  /** A picture the composer generated joins the open conversation's list. */
+  onGenerateImage = (imageId: string, prompt: string): void => {
+    const { conversationId, isActive } = this.getState();
+    if (!conversationId || !isActive || !this.store) return;
+    this.store
+      .addGeneratedImage(conversationId, { id: imageId, prompt, timestamp: clock.now() })
+      .catch((error) => log.error('Adding a generated image failed:', error));
   };
 
   onDeleteGeneratedImage = (imageId: string): void => {

@@ -10,6 +10,7 @@ import { clock } from '@/platform/clock';
 import { imagePicker } from '@/platform/image-picker';
 import { random } from '@/platform/random';
 import { CircleScheduler } from '@/services/circle/circle-scheduler';
+import { ImageManager } from '@/services/images/image-manager';
 import { CircleService } from '@/services/circle/circle-service';
 import type { CircleComment, CirclePost } from '@/types/circle';
 import { getApiSettings } from '@/utils/settings-helper';
@@ -45,6 +46,7 @@ export function Explore() {
         processChatMessage: (params) => zudiZIManager.processChatMessage(params),
         imageReader: (key) => new GeminiAdapter(key),
         picker: imagePicker,
+        cacheImage: (data, mimeType) => ImageManager.cacheImage(data, mimeType),
       }),
   );
   const [posts, setPosts] = useState<CirclePost[]>([]);
