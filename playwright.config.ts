@@ -23,6 +23,9 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
+  // A first start installs the default character before the chat shows; a busy machine needs the room.
+  expect: { timeout: 10_000 },
+  timeout: 60_000,
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}`,

@@ -145,10 +145,12 @@ test('"/create" shows "创建角色" with the manual form; the toggle switches t
 
   await page.getByRole('switch', { name: '创建方式' }).click();
   await expect(page.getByText('自动', { exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: '角色', exact: true }).click();
   await page.getByLabel('角色名称').fill('自动的角色');
   await expect(page.getByRole('button', { name: '保存角色' })).toHaveCount(0);
   await page.getByRole('switch', { name: '创建方式' }).click();
   await expect(page.getByText('手动', { exact: true })).toBeVisible();
   await page.getByRole('switch', { name: '创建方式' }).click();
+  await page.getByRole('tab', { name: '角色', exact: true }).click();
   await expect(page.getByLabel('角色名称')).toHaveValue('');
 });

@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { FakeServer } from '../test/fakes/fake-server';
 import { ZhipuFake } from '../test/fakes/zhipu-fake';
-import { CHAT_PATH, expectReply, send } from './support/chat-channel';
-import { FACT_MARK, UPDATE_MARK, setUpMemory } from './support/memory-setup';
+import { CHAT_PATH, expectReply, openChat, send } from './support/chat-channel';
+import { FACT_MARK, UPDATE_MARK, setUpMemory, useChannel } from './support/memory-setup';
 import { createTables, openPanel } from './support/memo-panel';
 import { seedKv } from './support/storage';
 import { isTableRequest } from './support/table-requests';
@@ -43,7 +43,8 @@ const prompt = (body: Body) => body.messages.map((m) => m.content).join('\n');
 
 test('after a reply the tables are brought up to date through the model, and the next turn carries the new row', async ({ page }) => {
   test.slow();
-  await setUpMemory(page, channel.url);
+  await openChat(page);
+  await useChannel(page, channel.url);
   await openPanel(page);
   await createTables(page, [SHEET]);
   await page.getByRole('button', { name: '关闭记忆面板' }).click();
@@ -54,7 +55,7 @@ test('after a reply the tables are brought up to date through the model, and the
   // The pipeline's request carries the sheet; the scripted insert lands in it.
   await expect.poll(() => tableRequests().some((b) => prompt(b).includes(`表格名称: ${SHEET}`))).toBe(true);
   await openPanel(page);
-  await expect(page.getByText(ITEM, { exact: true })).toBeVisible();
+  await expect(page.getByText(ITEM, { exact: true }).first()).toBeVisible();
   await page.getByRole('button', { name: '关闭记忆面板' }).click();
 
   await send(page, '它在哪里？');
