@@ -187,8 +187,7 @@ export function CharacterEditDialog({ isVisible, character, onClose, onUpdateCha
     controller?.charactersChanged(characters);
   }, [characters]);
 
-  const empty: EditDialogState = { dialogue: [], busy: false, generating: false, updatedCharacter: null, hasChanges: false, previewShown: false, link: { isVeyraCharacter: false, hasGeneratedVersion: false, generatedCharacterId: null, normalCharacter: null } };
-  const state = useSyncExternalStore(controller?.subscribe ?? noSubscribe, controller?.getState ?? (() => empty), controller?.getState ?? (() => empty));
+  const state = useSyncExternalStore(controller?.subscribe ?? noSubscribe, controller?.getState ?? closedState, controller?.getState ?? closedState);
 
   useEffect(() => {
     if (!state.dialogue.length) return;
@@ -304,6 +303,18 @@ export function CharacterEditDialog({ isVisible, character, onClose, onUpdateCha
 }
 
 const noSubscribe = () => () => undefined;
+
+/** The state before a controller exists: one object, so the snapshot stays the same between reads. */
+const CLOSED_STATE: EditDialogState = {
+  dialogue: [],
+  busy: false,
+  generating: false,
+  updatedCharacter: null,
+  hasChanges: false,
+  previewShown: false,
+  link: { isVeyraCharacter: false, hasGeneratedVersion: false, generatedCharacterId: null, normalCharacter: null },
+};
+const closedState = () => CLOSED_STATE;
 
 export default CharacterEditDialog;
 
