@@ -154,3 +154,28 @@ test('"/create" shows "创建角色" with the manual form; the toggle switches t
   await page.getByRole('tab', { name: '角色', exact: true }).click();
   await expect(page.getByLabel('角色名称')).toHaveValue('');
 });
+
+test('a card opens its gallery, its image dialog and its edit assistant; the add menu offers the automatic form', async ({ page }) => {
+  await openTab(page);
+  const alice = page.getByRole('button', { name: '角色 Alice', exact: true }).locator('..');
+  await alice.getByRole('button', { name: '图库', exact: true }).click();
+  await expect(page.getByText('角色图库', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: '关闭图库', exact: true }).click();
+  await expect(page.getByText('角色图库', { exact: true })).toHaveCount(0);
+
+  await alice.getByRole('button', { name: '生成图片', exact: true }).click();
+  await expect(page.getByText('图像生成', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: '关闭图像生成', exact: true }).click();
+  await expect(page.getByText('图像生成', { exact: true })).toHaveCount(0);
+
+  await alice.getByRole('button', { name: '编辑助手', exact: true }).click();
+  await expect(page.getByText('编辑角色：Alice', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: '关闭', exact: true }).click();
+  await expect(page.getByText('编辑角色：Alice', { exact: true })).toHaveCount(0);
+
+  await page.getByRole('button', { name: '添加角色' }).click();
+  await page.getByRole('menuitem', { name: '自动创建' }).click();
+  await expect(page.getByText('自动创建角色', { exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: '角色', exact: true }).click();
+  await expect(page.getByLabel('角色名称')).toBeVisible();
+});

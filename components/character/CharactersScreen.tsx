@@ -19,7 +19,13 @@ import { CharacterCard, WINDOW_WIDTH } from './CharacterCard';
 import { floatingButtonSize, gridGeometry, headerIconSizes, type CharacterViewMode } from './character-grid';
 import { CharactersScreenController, type CharactersScreenServices } from './characters-screen-controller';
 import { CreateChar } from './CreateChar';
+import { CharacterImageGallerySidebar } from '@/components/image/CharacterImageGallerySidebar';
+import { ImageRegenerationModal } from '@/components/image/ImageRegenerationModal';
+import { persistCharacterImage } from '@/services/gallery/persist-character-image';
+import type { CharacterImage } from '@/types/image-generation';
+import { CharacterEditDialog } from './CharacterEditDialog';
 import { DiaryBook } from './DiaryBook';
+import { VeyraCreateForm } from './VeyraCreateForm';
 
 const services: CharactersScreenServices = {
   kv,
@@ -35,7 +41,9 @@ const services: CharactersScreenServices = {
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const VIEW_ICONS: Record<CharacterViewMode, IconName> = { large: 'grid-outline', small: 'albums-outline', vertical: 'apps-outline' };
-const CREATION_TITLES = { manual: '手动创建角色', import: '导入角色' } as const;
+const CREATION_TITLES = { manual: '手动创建角色', auto: '自动创建角色', import: '导入角色' } as const;
+const NO_IMAGES: CharacterImage[] = [];
+const doNothing = () => undefined;
 const [VIEW_ICON, ADD_ICON, MANAGE_ICON] = headerIconSizes(WINDOW_WIDTH);
 const FLOAT = floatingButtonSize(WINDOW_WIDTH);
 
@@ -106,13 +114,20 @@ export function CharactersScreen() {
         onSelect={controller.toggleSelect}
         onPress={openDetail}
         onOpenDiary={controller.openDiary}
+        onOpenGallerySidebar={controller.openGallery}
+        onOpenImageGen={controller.openImageGen}
+        onOpenEditDialog={controller.openEdit}
       />
     ),
     [controller, state.isManaging, state.selection, state.viewMode],
   );
   const getItemLayout = useCallback((_: unknown, index: number) => ({ length: geometry.rowPitch, offset: geometry.rowPitch * index, index }), [geometry.rowPitch]);
 
-  const diaryCharacter = state.diaryCharacterId ? characters.find((c) => c.id === state.diaryCharacterId) : undefined;
+  const byId = (id: string | null) => (id ? characters.find((c) => c.id === id) : undefined);
+  const diaryCharacter = byId(state.diaryCharacterId);
+  const galleryCharacter = state.isManaging ? undefined : byId(state.galleryCharacterId);
+  const imageGenCharacter = byId(state.imageGenCharacterId);
+  const editCharacter = byId(state.editCharacterId);
   const headerHeight = insets.top + 56;
 
   return (
@@ -149,6 +164,10 @@ export function CharactersScreen() {
           <Pressable accessibilityRole="menuitem" onPress={controller.handleCreateManual} style={styles.menuRow}>
             <Ionicons name="create-outline" size={20} color={theme.colors.white} />
             <Text style={styles.menuText}>手动创建</Text>
+          </Pressable>
+          <Pressable accessibilityRole="menuitem" onPress={controller.handleCreateAuto} style={styles.menuRow}>
+            <Ionicons name="color-wand-outline" size={20} color={theme.colors.white} />
+            <Text style={styles.menuText}>自动创建</Text>
           </Pressable>
           <Pressable accessibilityRole="menuitem" onPress={controller.handleImport} style={styles.menuRow}>
             <Ionicons name="download-outline" size={20} color={theme.colors.white} />
@@ -188,7 +207,8 @@ export function CharactersScreen() {
               <Ionicons name="close" size={26} color={theme.colors.white} />
             </Pressable>
           </View>
-          {state.creationOpen && (
+          {state.creationOpen && state.creationMode === 'auto' && <VeyraCreateForm embedded onClose={controller.handleCreationModalClose} />}
+          {state.creationOpen && state.creationMode !== 'auto' && (
             <CreateChar
               activeTab={state.creationMode === 'import' ? 'advanced' : 'basic'}
               creationMode={state.creationMode}
@@ -200,6 +220,31 @@ export function CharactersScreen() {
       </Modal>
 
       <ImportOptions visible={state.importOptionsOpen} withPreset={state.importWithPreset} onTogglePreset={controller.toggleImportPreset} onPick={() => void controller.doImport()} onClose={controller.closeImportOptions} />
+
+      {galleryCharacter && (
+        <CharacterImageGallerySidebar
+          visible
+          onClose={controller.closeGallery}
+          images={state.newImages[galleryCharacter.id] ?? NO_IMAGES}
+          onToggleFavorite={(imageId) => controller.toggleNewImageFavorite(galleryCharacter.id, imageId)}
+          onDelete={(imageId) => controller.deleteNewImage(galleryCharacter.id, imageId)}
+          onSetAsBackground={doNothing}
+          onSetAsAvatar={doNothing}
+          isLoading={false}
+          character={{ ...galleryCharacter, inVeyraSystem: galleryCharacter.inVeyraSystem ?? false }}
+          onAddNewImage={(image) => controller.addNewImage(galleryCharacter.id, image)}
+        />
+      )}
+      {imageGenCharacter && (
+        <ImageRegenerationModal
+          visible
+          character={{ ...imageGenCharacter }}
+          onClose={controller.closeImageGen}
+          onSuccess={(image) => controller.addNewImage(imageGenCharacter.id, image)}
+          onPersistImage={(image) => persistCharacterImage(imageGenCharacter.id, image)}
+        />
+      )}
+      {editCharacter && <CharacterEditDialog isVisible character={editCharacter} onClose={controller.closeEdit} />}
 
       {!isLoading && (
         <Modal visible={!!diaryCharacter} animationType="slide" onRequestClose={controller.closeDiary}>

@@ -97,3 +97,18 @@ describe('CharactersScreenController', () => {
     expect(controller.getState().rebuild).toBe(before + 1);
   });
 });
+
+describe('pictures made on the tab', () => {
+  it('are kept per character: added, flipped as favourite and deleted without touching the other character', () => {
+    const { controller } = setup(async () => undefined);
+    const image = (id: string) => ({ id, url: `file:///${id}.png`, createdAt: 1, isFavorite: false }) as never;
+    controller.addNewImage('a', image('p1'));
+    controller.addNewImage('a', image('p2'));
+    controller.addNewImage('b', image('p3'));
+    controller.toggleNewImageFavorite('a', 'p2');
+    controller.deleteNewImage('a', 'p1');
+    const { newImages } = controller.getState();
+    expect(newImages.a.map((i) => [i.id, i.isFavorite])).toEqual([['p2', true]]);
+    expect(newImages.b.map((i) => i.id)).toEqual(['p3']);
+  });
+});

@@ -6,6 +6,7 @@ import { showAlert } from '@/platform/alert';
 import { clock } from '@/platform/clock';
 import type { Sharing } from '@/platform/sharing';
 import type { Character } from '@/types/character';
+import type { CharacterImage } from '@/types/image-generation';
 import { createLogger } from '@/utils/logger';
 import { StateHolder } from '@/utils/state-holder';
 import type { CharacterExport } from '@/ZudiZI/zudizi/utils/storage-adapter';
@@ -16,7 +17,7 @@ import { chooseViewMode, nextViewMode, saveViewMode, type CharacterViewMode } fr
 
 const log = createLogger('[Character]');
 
-export type CreationMode = 'manual' | 'import';
+export type CreationMode = 'manual' | 'auto' | 'import';
 
 export interface CharactersScreenState {
   viewMode: CharacterViewMode;
@@ -29,6 +30,12 @@ export interface CharactersScreenState {
   /** Part of the grid's identity: raising it builds every card anew. */
   rebuild: number;
   diaryCharacterId: string | null;
+  /** The card whose gallery, image dialog or edit assistant is open. */
+  galleryCharacterId: string | null;
+  imageGenCharacterId: string | null;
+  editCharacterId: string | null;
+  /** Pictures made or added on this screen, per character, shown in its gallery. */
+  newImages: Record<string, CharacterImage[]>;
   importOverlay: boolean;
   importOptionsOpen: boolean;
   importWithPreset: boolean;
@@ -65,6 +72,10 @@ export class CharactersScreenController extends StateHolder<CharactersScreenStat
       creationMode: 'manual',
       rebuild: 0,
       diaryCharacterId: null,
+      galleryCharacterId: null,
+      imageGenCharacterId: null,
+      editCharacterId: null,
+      newImages: {},
       importOverlay: false,
       importOptionsOpen: false,
       importWithPreset: true,
@@ -161,6 +172,34 @@ export class CharactersScreenController extends StateHolder<CharactersScreenStat
       openImportMode: () => this.openCreation('import'),
     });
   };
+
+  handleCreateAuto = (): void => {
+    this.setState({ addMenuOpen: false });
+    clock.setTimeout(() => this.openCreation('auto'), MENU_TO_MODAL_MS);
+  };
+
+  openGallery = (character: Character): void => this.setState({ galleryCharacterId: character.id });
+  closeGallery = (): void => this.setState({ galleryCharacterId: null });
+  openImageGen = (character: Character): void => this.setState({ imageGenCharacterId: character.id });
+  closeImageGen = (): void => this.setState({ imageGenCharacterId: null });
+  openEdit = (character: Character): void => this.setState({ editCharacterId: character.id });
+  closeEdit = (): void => this.setState({ editCharacterId: null });
+
+  addNewImage = (characterId: string, image: CharacterImage): void => {
+    const { newImages } = this.getState();
+    this.setState({ newImages: { ...newImages, [characterId]: [...(newImages[characterId] ?? []), image] } });
+  };
+
+  private changeNewImages(characterId: string, change: (images: CharacterImage[]) => CharacterImage[]): void {
+    const { newImages } = this.getState();
+    this.setState({ newImages: { ...newImages, [characterId]: change(newImages[characterId] ?? []) } });
+  }
+
+  toggleNewImageFavorite = (characterId: string, imageId: string): void =>
+    this.changeNewImages(characterId, (images) => images.map((image) => (image.id === imageId ? { ...image, isFavorite: !image.isFavorite } : image)));
+
+  deleteNewImage = (characterId: string, imageId: string): void =>
+    this.changeNewImages(characterId, (images) => images.filter((image) => image.id !== imageId));
 
   openDiary = (id: string): void => {
     this.setState({ diaryCharacterId: id });
