@@ -93,3 +93,23 @@ describe('extendAddToVectorStore: one table update per memory add', () => {
     if (processChats) expect((await tm.API.getCharacterSheets('c', 'v')).length).toBeGreaterThan(0);
   });
 });
+
+describe('simplifyTableMemoryHistory', () => {
+  it('rebuilds only the history and event sheets; with table memory off or without sheets it does nothing', async () => {
+    expect(await I.simplifyTableMemoryHistory('c', 'v')).toBe(false);
+    await I.initializeTableMemory({ enabled: true });
+    expect(await I.simplifyTableMemoryHistory('c', 'v')).toBe(false);
+    const templates = await tm.API.getSelectedTemplates();
+    await tm.API.createSheetsFromTemplates(templates.filter((t) => t.name === '事件表格' || t.name === '物品表格'), 'c', 'v');
+    const uid = Object.fromEntries((await tm.API.getCharacterSheets('c', 'v')).map((sheet) => [sheet.name, sheet.uid]));
+    fakes.openai.chat(chatReply('<新的表格>[]</新的表格>'));
+    expect(await I.simplifyTableMemoryHistory('c', 'conversation-v')).toBe(true);
+    const asked = fakes.openai.chatBodies().map((b) => JSON.stringify(b.messages));
+    expect(asked.filter((text) => text.includes(uid['事件表格']))).toHaveLength(1);
+    expect(asked.filter((text) => text.includes(uid['物品表格']))).toHaveLength(0);
+  });
+
+  it('getCustomNames falls back to "用户" and "AI"', () => {
+    expect(I.getCustomNames('nobody')).toEqual({ userName: '用户', aiName: 'AI' });
+  });
+});

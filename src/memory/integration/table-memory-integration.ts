@@ -354,6 +354,50 @@ export function getTableMemoryPrompt(promptType = 'rebuild_base', names: TableNa
   }
 }
 
+/** The names the memory service uses for a character's conversation; the defaults when it fails. */
+export function getCustomNames(characterId: string): Required<TableNames> {
+  try {
+    const service = VectorMemoryService.getInstance();
+    return { userName: service.getUserName(characterId) || '用户', aiName: service.getAIName(characterId) || 'AI' };
+  } catch (error) {
+    log.warn('读取角色名称失败，使用默认名称:', error);
+    return { userName: '用户', aiName: 'AI' };
+  }
+}
+
+/** Rebuilds the character's history and event sheets with the simplifying prompt; true when one was handed over. */
+export async function simplifyTableMemoryHistory(characterId: string, conversationId?: string): Promise<boolean> {
+  try {
+    if (!isTableMemoryEnabled()) {
+      log.log('表格记忆功能未启用，跳过简化操作');
+      return false;
+    }
+    const ids = idsOf(characterId, conversationId);
+    const sheets = await API.getCharacterSheets(ids.characterId, ids.conversationId);
+    if (sheets.length === 0) {
+      log.log('未找到表格，跳过简化');
+      return false;
+    }
+    let simplified = false;
+    for (const sheet of sheets.filter((s) => s.name.includes('历史') || s.name.includes('事件'))) {
+      try {
+        if (!API.getLLMInstance()) {
+          log.log('LLM实例不可用，跳过简化');
+          continue;
+        }
+        await API.rebuildSheet(sheet.uid, '', 'rebuild_simplify_history');
+        simplified = true;
+      } catch (error) {
+        log.error(`简化表格 ${sheet.name} 失败:`, error);
+      }
+    }
+    return simplified;
+  } catch (error) {
+    log.error('简化表格记忆历史失败:', error);
+    return false;
+  }
+}
+
 export const integrationPort: TableMemoryPort = {
   isTableMemoryEnabled,
   setTableMemoryEnabled,
