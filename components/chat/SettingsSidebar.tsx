@@ -1,6 +1,6 @@
 /** The chat settings drawer at the right edge; its controls live in settings-sidebar-controller. */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { ActivityIndicator, Animated, Dimensions, PanResponder, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SwitchRow } from '@/components/settings/SettingsControls';
 import { ValueSlider } from '@/components/ui/ValueSlider';
@@ -85,9 +85,10 @@ export function SettingsSidebar({ isVisible, onClose, selectedCharacter, animati
     if (isVisible) swipe.offset.setValue(0);
   }, [isVisible, swipe.offset]);
 
-  const translateX = animationValue
-    ? animationValue.interpolate({ inputRange: [0, PANEL_WIDTH], outputRange: [PANEL_WIDTH, 0] })
-    : PANEL_WIDTH;
+  const translateX = useMemo(
+    () => (animationValue ? animationValue.interpolate({ inputRange: [0, PANEL_WIDTH], outputRange: [PANEL_WIDTH, 0] }) : PANEL_WIDTH),
+    [animationValue],
+  );
   const screenWidth = Dimensions.get('window').width;
   const character = selectedCharacter;
 
