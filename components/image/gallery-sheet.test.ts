@@ -69,6 +69,7 @@ describe('regeneration config', () => {
       negativeTags: ['n'],
       artistPrompt: null,
       customPrompt: '',
+      useCustomPrompt: false,
       characterTags: [],
       seed: '',
     });

@@ -63,6 +63,7 @@ export function existingImageConfigOf(
     negativeTags: config?.negativeTags ?? tags?.negative ?? [],
     artistPrompt: first(config?.artistPrompt) ?? null,
     customPrompt: first(config?.customPrompt) ?? '',
+    useCustomPrompt: first(config?.useCustomPrompt) ?? false,
     characterTags: config?.characterTags ?? [],
     seed: first<number | string>(config?.seed, image.seed, last.seed) ?? '',
     ...(first(config?.novelaiSettings, last.settings?.novelaiSettings) ? { novelaiSettings: first(config?.novelaiSettings, last.settings?.novelaiSettings) } : {}),

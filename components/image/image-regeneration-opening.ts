@@ -12,6 +12,7 @@ export interface ExistingImageConfig {
   negativeTags?: string[];
   artistPrompt?: string | null;
   customPrompt?: string;
+  useCustomPrompt?: boolean;
   characterTags?: string[];
   seed?: number | string | null;
   novelaiSettings?: NovelAISettings;
