@@ -37,6 +37,7 @@ async function openForm(page: Page): Promise<void> {
   await expect(page.getByText('你好呀！我是VeyraAI', { exact: false })).toBeVisible({ timeout: 15_000 });
   await useFakeChannel(page, channel, { stream: false });
   await page.goto('/create');
+  await page.getByRole('switch', { name: '创建方式' }).click();
   await expect(page.getByText('角色外观', { exact: true })).toBeVisible();
 }
 
