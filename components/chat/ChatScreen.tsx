@@ -438,7 +438,9 @@ function ChatTab() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#181818' },
+  // The drawers push the content past the edge; "clip" keeps the browser from scrolling the page
+  // sideways to a focused control while they slide, which left the drawer 16 px off its place.
+  screen: { flex: 1, backgroundColor: '#181818', overflow: Platform.OS === 'web' ? ('clip' as 'hidden') : 'hidden' },
   content: { flex: 1 },
   contentTint: { backgroundColor: 'rgba(26, 26, 26, 0.8)' },
   chatArea: { flex: 1 },
