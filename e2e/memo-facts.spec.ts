@@ -63,7 +63,8 @@ test('facts: written, counted, searched, edited, deleted, exported as a download
   await createMemory(page, 'The user likes blue');
   await answer(page, '处理中', '正在创建记忆...');
   await answer(page, '成功', '成功创建新记忆');
-  await expect(page.getByText('The user likes blue')).toBeVisible();
+  // The editor slides away with its text still in it; the list entry is what counts.
+  await expect(page.getByRole('button', { name: 'The user likes blue' })).toBeVisible();
   await expect(page.getByText('共 1 条记忆')).toBeVisible();
   await expect(tab(page, '事实 (1)')).toBeVisible();
 
