@@ -41,6 +41,9 @@ export const FALLBACK_ENHANCER_MODELS: readonly TTSEnhancerModel[] = [
   { id: 'mistralai/mistral-7b-instruct-v0.2', name: 'Mistral 7B', provider: { id: 'mistral', name: 'Mistral AI' } },
 ];
 
+/** Copies, so a caller changing a model never changes the table. */
+const fallbackModels = (): TTSEnhancerModel[] => FALLBACK_ENHANCER_MODELS.map((m) => ({ ...m, provider: { ...m.provider } }));
+
 const MIN_ENHANCED_LENGTH = 10;
 /** Sent to OpenRouter as the referrer of the catalogue request; `OPENROUTER_HTTP_REFERER` overrides it. */
 const CATALOGUE_REFERER = 'http://localhost';
@@ -154,10 +157,10 @@ export async function fetchTTSEnhancerModels(): Promise<TTSEnhancerModel[]> {
     if (!Array.isArray(body?.data)) throw new Error('Invalid response format');
     const models = (body.data as CatalogueEntry[]).filter((entry) => entry && typeof entry === 'object' && offered(entry)).map(toModel);
     const known = new Set(models.map((m) => m.id));
-    return [...models, ...FALLBACK_ENHANCER_MODELS.filter((m) => !known.has(m.id)).map((m) => ({ ...m, provider: { ...m.provider } }))];
+    return [...models, ...fallbackModels().filter((m) => !known.has(m.id))];
   } catch (error) {
     log.warn('the model catalogue could not be read; the fallback models are offered:', error instanceof Error ? error.message : error);
-    return FALLBACK_ENHANCER_MODELS.map((m) => ({ ...m, provider: { ...m.provider } }));
+    return fallbackModels();
   }
 }
 
