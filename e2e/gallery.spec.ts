@@ -98,11 +98,8 @@ test('"水彩风格" in the editor against the Gemini fake; "保存图像" adds 
   await row(page, '编辑图片').click();
   await expect(page.getByText('编辑图像', { exact: true })).toBeVisible();
   await page.getByRole('tab', { name: '风格' }).click();
-  // The style list can still be settling as the tab opens; a tap that landed before is made again.
-  await expect(async () => {
-    await page.getByRole('button', { name: /水彩风格/ }).click();
-    await expect(row(page, '应用编辑')).toBeEnabled({ timeout: 1500 });
-  }).toPass();
+  await page.getByRole('button', { name: /水彩风格/ }).click();
+  await expect(row(page, '应用编辑')).toBeEnabled();
   await row(page, '应用编辑').click();
   await expect(row(page, '保存图像')).toBeEnabled();
   const [call] = gemini.calls();

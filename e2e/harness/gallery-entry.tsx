@@ -6,6 +6,7 @@ import { useCharacters } from '@/contexts/CharactersContext';
 import { useUser } from '@/contexts/UserContext';
 import type { CharacterImage } from '@/types/image-generation';
 import { AppHarness } from './app-harness';
+import { createSettingsWriter } from './settings-writer';
 
 export interface GalleryHarness {
   setGeminiKey(key: string): Promise<void>;
@@ -17,14 +18,15 @@ declare global {
   }
 }
 
-window.__galleryHarness = { setGeminiKey: async () => undefined };
+const settings = createSettingsWriter();
+window.__galleryHarness = { setGeminiKey: (key) => settings.write({ chat: { characterApiKey: key } }) };
 
 function Host() {
   const { characters, isLoading } = useCharacters();
-  const { updateSettings } = useUser();
+  const { user, updateSettings } = useUser();
   const [open, setOpen] = useState(false);
   const [images, setImages] = useState<CharacterImage[]>([]);
-  window.__galleryHarness.setGeminiKey = (key) => updateSettings({ chat: { characterApiKey: key } });
+  settings.offer(user, updateSettings);
   const character = characters[0];
   if (isLoading || !character) return <Text>加载中</Text>;
   return (

@@ -6,6 +6,7 @@ import { useCharacters } from '@/contexts/CharactersContext';
 import { useUser } from '@/contexts/UserContext';
 import type { CharacterImage } from '@/types/image-generation';
 import { AppHarness } from './app-harness';
+import { createSettingsWriter } from './settings-writer';
 
 export interface ImageHarness {
   taken: CharacterImage[];
@@ -18,13 +19,14 @@ declare global {
   }
 }
 
-window.__imageHarness = { taken: [], setNovelAIToken: async () => undefined };
+const settings = createSettingsWriter();
+window.__imageHarness = { taken: [], setNovelAIToken: (token) => settings.write({ chat: { novelai: { token } } }) };
 
 function Host() {
   const { characters, isLoading } = useCharacters();
-  const { updateSettings } = useUser();
+  const { user, updateSettings } = useUser();
   const [open, setOpen] = useState(false);
-  window.__imageHarness.setNovelAIToken = (token) => updateSettings({ chat: { novelai: { token } } });
+  settings.offer(user, updateSettings);
   const character = characters[0];
   if (isLoading || !character) return <Text>加载中</Text>;
   return (
