@@ -76,8 +76,9 @@ function frameSummary(frames: number[]) {
 /** On every load: the first time the text is inside the viewport, in the page's own clock. */
 async function watchForText(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __seen: Record<string, number>; __watch: string[] };
+    const w = window as unknown as { __seen: Record<string, number>; __seenWall: Record<string, number>; __watch: string[] };
     w.__seen = {};
+    w.__seenWall = {};
     w.__watch = JSON.parse(sessionStorage.getItem('bench-watch') ?? '[]');
     // "css:<selector>" names an element, anything else a text.
     const inView = (needle: string) => {
@@ -90,7 +91,12 @@ async function watchForText(page: Page): Promise<void> {
       return box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
     };
     const tick = (now: number) => {
-      for (const needle of w.__watch) if (w.__seen[needle] === undefined && document.body && inView(needle)) w.__seen[needle] = now;
+      for (const needle of w.__watch) {
+        if (w.__seen[needle] !== undefined || !document.body || !inView(needle)) continue;
+        w.__seen[needle] = now;
+        // The wall clock too, for times compared with the fake's (the page's own clock drifts from it).
+        w.__seenWall[needle] = Date.now();
+      }
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -213,7 +219,9 @@ async function scrollBack(page: Page, count: number) {
 async function sendOnce(page: Page, fake: OpenAICompatibleFake) {
   let requestAt = 0;
   let answeredAt = 0;
+  // Only the turn's own request is timed; the table memory asks the same address after the reply.
   fake.server.on('POST', CHAT_PATH, async () => {
+    if (requestAt !== 0) return chatReply(REPLY);
     requestAt = Date.now();
     await new Promise((r) => setTimeout(r, REPLY_DELAY_MS));
     answeredAt = Date.now();
@@ -223,15 +231,18 @@ async function sendOnce(page: Page, fake: OpenAICompatibleFake) {
   await page.getByPlaceholder('输入消息...').fill('告诉我关键词7和城市的规则');
   await resetHistoryIo(page);
   await page.evaluate(() => {
-    window.addEventListener('pointerup', () => ((window as unknown as { __tapAt: number }).__tapAt = performance.timeOrigin + performance.now()), { capture: true, once: true });
+    window.addEventListener('pointerup', () => ((window as unknown as { __tapAt: number }).__tapAt = Date.now()), { capture: true, once: true });
   });
   await page.getByRole('button', { name: '发送', exact: true }).click();
-  const shown = await seenAt(page, REPLY);
-  const { tapAt, origin } = await page.evaluate(() => ({ tapAt: (window as unknown as { __tapAt: number }).__tapAt, origin: performance.timeOrigin }));
+  await seenAt(page, REPLY);
+  const { tapAt, shownAt } = await page.evaluate((reply) => {
+    const w = window as unknown as { __tapAt: number; __seenWall: Record<string, number> };
+    return { tapAt: w.__tapAt, shownAt: w.__seenWall[reply] };
+  }, REPLY);
   await page.waitForFunction(() => window.__historyIo.writes >= 1, null, { timeout: 30000 });
   await page.waitForTimeout(1500);
   const io = await historyIo(page);
-  return { tapToRequestMs: Math.round(requestAt - tapAt), arrivalToShownMs: Math.round(origin + shown - answeredAt), ...io };
+  return { tapToRequestMs: Math.round(requestAt - tapAt), arrivalToShownMs: Math.round(shownAt - answeredAt), ...io };
 }
 
 /** The engine's prompt build over the conversation's records as the browser holds them, timed in Node. */
