@@ -6,8 +6,9 @@
  * - scrolling back 1,000 messages: reads, frame times, and each older page's time from its trigger
  *   (the "加载更多消息..." row appearing) to the frame after it is in;
  * - a send with a 300-entry world book: tap to the request at the fake, beside the engine's own
- *   prompt build over the same records (timed here in Node); the reply's arrival to its display;
- *   reads and writes of the history file per turn.
+ *   prompt build over the same records (timed here in Node: the first build, and later ones), and
+ *   a bare fetch of the same body from the page; the reply's arrival to its display; reads and
+ *   writes of the history file per turn.
  * Needs the exported build (bash scripts/export-web.sh) and the system's chromium.
  */
 import { execSync, spawn } from 'node:child_process';
@@ -245,8 +246,31 @@ async function sendOnce(page: Page, fake: OpenAICompatibleFake) {
   return { tapToRequestMs: Math.round(requestAt - tapAt), arrivalToShownMs: Math.round(shownAt - answeredAt), ...io };
 }
 
+/**
+ * The floor under tap-to-request: the turn's own request body posted by a bare fetch from the page
+ * to the same fake, from the call to the fake's handler (the browser hands a long prompt to its
+ * network side slowly), median of 3.
+ */
+async function bareRequest(page: Page, fake: OpenAICompatibleFake, body: string): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    let handledAt = 0;
+    fake.server.on('POST', CHAT_PATH, () => {
+      handledAt = Date.now();
+      return chatReply(REPLY);
+    });
+    const calledAt = await page.evaluate(async ({ url, text }) => {
+      const at = Date.now();
+      await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer sk-bench' }, body: text });
+      return at;
+    }, { url: fake.endpoint, text: body });
+    times.push(handledAt - calledAt);
+  }
+  return median(times);
+}
+
 /** The engine's prompt build over the conversation's records as the browser holds them, timed in Node. */
-async function enginePromptBuild(page: Page): Promise<number> {
+async function enginePromptBuild(page: Page): Promise<{ firstMs: number; laterMedianMs: number }> {
   for (const suffix of ['_role', '_world', '_preset', '_note', '_contents', '_history']) {
     const stored = await readAppFile(page, `${FILES}${suffix}.json`);
     if (stored !== null) await putEngineFile(`zudizi_${ID}${suffix}`, stored);
@@ -267,7 +291,8 @@ async function enginePromptBuild(page: Page): Promise<number> {
     await buildTurnPrompt({ conversationId: ID, userText, history: turnHistory, dEntries, roleCard: roleCard!, userName: 'User' });
     times.push(performance.now() - start);
   }
-  return median(times);
+  // The first build is the browser's first turn after opening; later ones reuse the trigger scan.
+  return { firstMs: times[0], laterMedianMs: median(times.slice(1)) };
 }
 
 async function run() {
@@ -300,8 +325,16 @@ async function run() {
         await page.reload();
         await page.getByText(`第 ${count - 1} 条`, { exact: false }).first().waitFor();
         const promptMs = await enginePromptBuild(page);
+        const turnsBefore = fake.requestsTo(CHAT_PATH).length;
         const send = await sendOnce(page, fake);
-        entry.send = { ...send, enginePromptBuildMs: +promptMs.toFixed(1), ratioToPromptBuild: +(send.tapToRequestMs / promptMs).toFixed(2) };
+        const bareMs = await bareRequest(page, fake, fake.requestsTo(CHAT_PATH)[turnsBefore].text);
+        entry.send = {
+          ...send,
+          enginePromptBuildMs: +promptMs.firstMs.toFixed(1),
+          enginePromptBuildLaterTurnsMs: +promptMs.laterMedianMs.toFixed(1),
+          ratioToPromptBuild: +(send.tapToRequestMs / promptMs.firstMs).toFixed(2),
+          bareFetchOfTheBodyMs: bareMs,
+        };
       }
       figures[`${count} messages`] = entry;
       await context.close();

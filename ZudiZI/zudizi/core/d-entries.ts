@@ -2,6 +2,7 @@
 import { createLogger } from '@/utils/logger';
 import { ensureSafePreset, ensureSafeWorldBook } from './normalise';
 import type { AuthorNote, ChatHistory, DEntry, HistoryMessage } from './types';
+import { TriggerText } from './trigger-text';
 import { firstText, isRecord, numberOr, textOr } from './values';
 
 const log = createLogger('[ZudiZICore]');
@@ -65,38 +66,6 @@ export function extractDEntries(preset: unknown, worldBook: unknown, authorNote?
 
 function isAuthorNote(entry: HistoryMessage): boolean {
   return entry.is_author_note === true || entry.name === AUTHOR_NOTE;
-}
-
-/**
- * Trigger words are looked for in the history's first-part texts joined with blanks, lower-cased.
- * Only a word holding a blank can span two texts, so other words are looked for text by text and
- * the long joined text is never built for them. Lower-casing is idempotent and a blank breaks its
- * context, so a lower-cased word found as written is found lower-cased too, and lower-casing text
- * by text equals lower-casing the joined text: the costly lower-casing waits for a word that is
- * not found as written.
- */
-class TriggerText {
-  private readonly texts: string[];
-  private lowerTexts?: string[];
-  private joined?: string;
-  private lowerJoined?: string;
-
-  constructor(messages: readonly HistoryMessage[]) {
-    this.texts = messages.map(firstText);
-  }
-
-  /** `word` is already lower-cased. */
-  includes(word: string): boolean {
-    if (word.includes(' ') || word === '') {
-      this.joined ??= this.texts.join(' ');
-      if (this.joined.includes(word)) return true;
-      this.lowerJoined ??= this.joined.toLowerCase();
-      return this.lowerJoined.includes(word);
-    }
-    if (this.texts.some((text) => text.includes(word))) return true;
-    this.lowerTexts ??= this.texts.map((text) => text.toLowerCase());
-    return this.lowerTexts.some((text) => text.includes(word));
-  }
 }
 
 function includesDEntry(entry: HistoryMessage, haystack: TriggerText): boolean {

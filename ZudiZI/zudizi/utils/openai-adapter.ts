@@ -109,8 +109,7 @@ function asJsonText(body: string): string {
 const BODY_LOG_CHARS = 4000;
 
 /** The body as logged: pictures as their size, a long body cut (masking a long chat's whole prompt would hold up the request). */
-function forLog(body: Record<string, unknown>): string {
-  const text = JSON.stringify(body);
+function forLog(text: string): string {
   const shown = text.length > BODY_LOG_CHARS ? `${text.slice(0, BODY_LOG_CHARS)}…(${text.length} chars)` : text;
   return shown.replace(/data:([^;"]+);base64,[^"]*/g, (m, type: string) => `data:${type};base64,[${m.length} bytes]`);
 }
@@ -193,13 +192,15 @@ export class OpenAIAdapter {
     if (!address) throw new FinalError(`${INVALID_ADDRESS}: "${channel.endpoint}"`);
     log.log(`请求地址: ${address}`);
     log.log('请求头:', { ...headers, Authorization: 'Bearer ***' });
-    log.log('请求体:', forLog(body));
+    // Serialised once: a long chat's prompt runs to megabytes.
+    const text = JSON.stringify(body);
+    log.log('请求体:', forLog(text));
     const started = clock.now();
     const signal = options.signal instanceof AbortSignal ? options.signal : undefined;
     try {
       const result = body.stream
-        ? await this.streamedCompletion(address, headers, body, options.onStream, signal)
-        : await this.wholeCompletion(address, headers, body, signal);
+        ? await this.streamedCompletion(address, headers, text, options.onStream, signal)
+        : await this.wholeCompletion(address, headers, text, signal);
       log.log(`请求完成, 用时 ${clock.now() - started}ms`);
       return result;
     } catch (error) {
@@ -211,12 +212,12 @@ export class OpenAIAdapter {
   private async wholeCompletion(
     address: string,
     headers: Record<string, string>,
-    body: Record<string, unknown>,
+    body: string,
     signal?: AbortSignal,
   ): Promise<ChatCompletionResponse> {
     let reply: HttpResponse;
     try {
-      reply = await http.request(address, { method: 'POST', headers, body: JSON.stringify(body), signal });
+      reply = await http.request(address, { method: 'POST', headers, body, signal });
     } catch (error) {
       throw new FinalError(`OpenAI兼容API无服务器响应: ${requestFailureText(error)}`);
     }
@@ -233,11 +234,11 @@ export class OpenAIAdapter {
   private async streamedCompletion(
     address: string,
     headers: Record<string, string>,
-    body: Record<string, unknown>,
+    body: string,
     onStream: ChatCompletionOptions['onStream'],
     signal?: AbortSignal,
   ): Promise<ChatCompletionResponse> {
-    const reply = await http.request(address, { method: 'POST', headers, body: JSON.stringify(body), signal });
+    const reply = await http.request(address, { method: 'POST', headers, body, signal });
     if (!reply.ok) {
       const text = await reply.text().catch(() => '');
       let detail = reply.statusText;
