@@ -28,7 +28,9 @@ export function logRequestResponse(request: GeminiContent[], response: string | 
   const record: LatestRequestData = { request, timestamp: clock.now(), adapter };
   if (response !== undefined) record.response = response;
   latestRequestData = record;
-  log.log(`Request via ${adapter}: prompt ${JSON.stringify(request).length} chars, reply ${response?.length ?? 0} chars`);
+  // Counted over the texts: serialising a long chat's prompt just for this line held up the request.
+  const promptChars = request.reduce((sum, item) => sum + item.parts.reduce((n, part) => n + (part.text?.length ?? 0), 0), 0);
+  log.log(`Request via ${adapter}: prompt ${promptChars} chars in ${request.length} turns, reply ${response?.length ?? 0} chars`);
   return record;
 }
 
