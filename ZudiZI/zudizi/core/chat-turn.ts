@@ -27,7 +27,7 @@ import {
   collectGlobalRegexScripts,
 } from './regex-scripts';
 import { type LatestRequestData, beginTurn, endTurn, logRequestResponse } from './request-log';
-import { buildTurnPrompt, loadTurnPreset, toOpenAIMessages, turnRecordsPresent, updateChatHistory } from './turn-prompt';
+import { type TurnRecords, buildTurnPrompt, loadTurnPreset, toOpenAIMessages, turnRecordsPresent, updateChatHistory } from './turn-prompt';
 import type { AuthorNote, ChatHistory, HistoryMessage, RoleCard, WorldBook } from './types';
 import { isRecord } from './values';
 import type { ChatAdapter } from './zudizi-core';
@@ -57,6 +57,7 @@ export interface ChatCallArgs {
   memoryResults?: MemorySearchResults;
   onStream?: (piece: string) => void;
   signal?: AbortSignal;
+  records?: TurnRecords;
 }
 
 /** A turn's reply, or the cause it has none, as the user is told it. */
@@ -160,6 +161,7 @@ export async function askModel(
       roleCard: args.roleCard,
       userName: args.userName,
       frameworkScripts,
+      records: args.records,
     });
     const adapter = args.adapter ?? host.getActiveAdapter();
     record = logRequestResponse(prompt, undefined, adapterName(args.adapter));
@@ -194,26 +196,26 @@ const load = <T>(conversationId: string, suffix: Parameters<typeof recordKey>[1]
 /** The turn's outcome, with the write of the exchange to run after it was handed out. */
 async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Promise<AnswerThenWork<TurnOutcome>> {
   const { conversationId, characterId } = args;
-  if (signal.aborted) return { answer: { reply: null, error: REQUEST_STOPPED } };;
+  if (signal.aborted) return { answer: { reply: null, error: REQUEST_STOPPED } };
   host.initAdapters(args.apiKey);
   const adapter = host.getActiveAdapter();
 
-  const [roleCard, worldBook, scripts] = await Promise.all([
+  // The turn's records in one wave: each read waits on the storage, not on the others.
+  const [roleCard, worldBook, scripts, turnPreset, authorNote, stored] = await Promise.all([
     load<RoleCard>(conversationId, '_role'),
     load<WorldBook>(conversationId, '_world'),
     collectGlobalRegexScripts(characterId, loadGlobalRegexScriptGroups),
+    loadTurnPreset(conversationId),
+    load<AuthorNote>(conversationId, '_note'),
+    load<ChatHistory>(conversationId, '_history'),
   ]);
   let userText = args.userText;
   if (scripts.enabled && scripts.scripts.length > 0) {
     userText = applyGlobalRegexScripts(userText, scripts.scripts, USER_INPUT_PLACEMENT, characterId);
   }
-  const { preset } = await loadTurnPreset(conversationId);
-  const [authorNote, stored] = await Promise.all([
-    load<AuthorNote>(conversationId, '_note'),
-    load<ChatHistory>(conversationId, '_history'),
-  ]);
+  const { preset } = turnPreset;
   const hasHistory = isRecord(stored) && Array.isArray(stored.parts);
-  if (!turnRecordsPresent(roleCard, worldBook, preset, hasHistory) || !roleCard || !stored) return { answer: { reply: null, error: RECORDS_MISSING } };;
+  if (!turnRecordsPresent(roleCard, worldBook, preset, hasHistory) || !roleCard || !stored) return { answer: { reply: null, error: RECORDS_MISSING } };
 
   const dEntries = extractDEntries(preset, worldBook, authorNote ?? undefined);
   if (characterId) await appendPersonaDEntries(characterId, dEntries);
@@ -226,7 +228,7 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
     // The summary works on the stored history, which does not hold this turn's message yet.
     if (folded !== history) history = { ...folded, parts: [...folded.parts, userMessage] };
   }
-  if (signal.aborted) return { answer: { reply: null, error: REQUEST_STOPPED } };;
+  if (signal.aborted) return { answer: { reply: null, error: REQUEST_STOPPED } };
 
   const { reply, error } = await askModel(
     host,
@@ -242,10 +244,11 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
       memoryResults,
       onStream: args.onStream,
       signal,
+      records: { turnPreset, worldBook },
     },
     args.useToolCalls === true,
   );
-  if (!reply) return { answer: { reply: null, error } };;
+  if (!reply) return { answer: { reply: null, error } };
   const finalReply = applyOutputScripts(reply, scripts, characterId);
   if (!finalReply) return { answer: { reply: null, error: EMPTY_MODEL_REPLY } };
   if (signal.aborted) return { answer: { reply: null, error: REQUEST_STOPPED } };

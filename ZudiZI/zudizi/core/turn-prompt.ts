@@ -77,6 +77,13 @@ export interface TurnPromptInput {
   userName?: string;
   /** Applied to every framework text before the card's scripts (the search road's global scripts). */
   frameworkScripts?: (text: string) => string;
+  /** The turn's preset and world book when the caller has read them already; read here otherwise. */
+  records?: TurnRecords;
+}
+
+export interface TurnRecords {
+  turnPreset: { preset: Preset | null; global: boolean };
+  worldBook: unknown;
 }
 
 /**
@@ -85,13 +92,15 @@ export interface TurnPromptInput {
  */
 export async function buildTurnPrompt(input: TurnPromptInput): Promise<GeminiContent[]> {
   const { conversationId, history, roleCard } = input;
-  const [{ preset, global }, worldBook] = await Promise.all([
-    loadTurnPreset(conversationId),
-    loadEngineFile(recordKey(conversationId, '_world')),
+  // One wave of reads: the stored framework is read beside the preset, and left unused under the global one.
+  const [{ preset, global }, worldBook, storedFramework] = await Promise.all([
+    input.records?.turnPreset ?? loadTurnPreset(conversationId),
+    input.records ? input.records.worldBook : loadEngineFile(recordKey(conversationId, '_world')),
+    loadEngineFile<RFrameworkEntry[]>(recordKey(conversationId, '_contents')),
   ]);
   if (!isRecord(preset) || !isRecord(worldBook)) throw new Error('Required data not found');
 
-  let framework = global ? null : await loadEngineFile<RFrameworkEntry[]>(recordKey(conversationId, '_contents'));
+  let framework = global ? null : storedFramework;
   if (!Array.isArray(framework) || framework.length === 0) {
     framework = buildRFramework(preset, roleCard, worldBook)[0].filter((entry) => entry != null);
     await saveEngineFile(recordKey(conversationId, '_contents'), framework);
