@@ -14,7 +14,7 @@ import { OpenAIAdapter } from '@/ZudiZI/zudizi/utils/openai-adapter';
 import { OpenRouterAdapter } from '@/ZudiZI/zudizi/utils/openrouter-adapter';
 import { NOT_JSON, REQUEST_STOPPED } from '@/ZudiZI/zudizi/utils/request-failure';
 import { extractDEntries } from './d-entries';
-import { type AnswerThenWork, isSafeName, loadEngineFile, recordKey, runInConversationAnswerFirst, saveEngineFile } from './engine-storage';
+import { type AnswerThenWork, isSafeName, loadEngineFile, recordKey, runInConversationAnswerFirst, saveEngineFileAfterAnswer } from './engine-storage';
 import { loadGlobalRegexScriptGroups } from './global-prompt-store';
 import { recallMemories } from './memory-recall';
 import { type SummaryProviderBlock, memoryService } from './memory-service';
@@ -253,7 +253,7 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
   if (!finalReply) return { answer: { reply: null, error: EMPTY_MODEL_REPLY } };
   if (signal.aborted) return { answer: { reply: null, error: REQUEST_STOPPED } };
   const exchange = updateChatHistory(history, userText, finalReply, dEntries);
-  return { answer: { reply: finalReply }, afterwards: () => saveEngineFile(recordKey(conversationId, '_history'), exchange) };
+  return { answer: { reply: finalReply }, afterwards: () => saveEngineFileAfterAnswer(recordKey(conversationId, '_history'), exchange) };
 }
 
 /** One turn: the reply, or the cause there is none (nothing is stored then). Never throws. */

@@ -67,9 +67,23 @@ export function backupKey(conversationId: string, tag: string): string {
 const isHistoryKey = (key: string): boolean => key.startsWith(ENGINE_KEY_PREFIX) && key.endsWith(HISTORY_SUFFIX);
 
 /** Writes a value whole as the key's file; a failure is logged and passed on. */
-export async function saveEngineFile(key: string, value: unknown): Promise<void> {
+export function saveEngineFile(key: string, value: unknown): Promise<void> {
+  return writeEngineFile(key, value, false);
+}
+
+/**
+ * `saveEngineFile` for the write that follows an answer just handed out: the shared copy changes
+ * at once (a page read next sees it), the file after a turn of the event loop, so the answer is
+ * taken and shown before a long history's serialising holds the thread. Not a timed wait.
+ */
+export function saveEngineFileAfterAnswer(key: string, value: unknown): Promise<void> {
+  return writeEngineFile(key, value, true);
+}
+
+async function writeEngineFile(key: string, value: unknown, yieldFirst: boolean): Promise<void> {
   const undoCopy = isHistoryKey(key) ? historyWriting(key, value) : null;
   try {
+    if (yieldFirst) await new Promise<void>((next) => setTimeout(next, 0));
     await writeJsonFile(getCharacterDataFilePath(key), value);
   } catch (error) {
     undoCopy?.();
