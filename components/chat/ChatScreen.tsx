@@ -351,7 +351,7 @@ function ChatTab() {
               toggleBraveSearch={controller.toggleBraveSearch}
               isTtsEnhancerEnabled={ttsEnhancer.enabled}
               onTtsEnhancerToggle={ttsEnhancer.open}
-              onShowFullHistory={() => controller.setHistoryModalVisible(true)}
+              onShowFullHistory={controller.showFullHistory}
               onStreamReply={controller.onStreamReply}
               onGenerateImage={controller.onGenerateImage}
             />

@@ -8,7 +8,8 @@ import type { User } from '@/types/user';
 import { actionRowState, confirmDeleteMessage, type DeleteHandler } from './message-actions';
 import { getBubblePadding, getBubbleStyle, userBubbleGradient } from './message-styles';
 import { isWebViewContent } from './page-message';
-import { renderMessageBody } from './MessageBody';
+import type { RenderOptions } from './render-decision';
+import { MessageBodyView } from './MessageBody';
 import { useMessageRender } from './MessageRenderContext';
 import { GradientFill } from './GradientFill';
 import { PageMessageOpener } from './PageMessageOpener';
@@ -21,8 +22,11 @@ export interface MessageRowProps {
   isUser: boolean;
   /** The row is the last of the list's visible rows. */
   isLastRow: boolean;
-  /** The message's position among the finished bot messages (the list's count). */
-  aiIndex: number;
+  /**
+   * A message's position among the finished bot messages (the list's count), read when a button is
+   * pressed: an older page shifts every position, and the rows need not be drawn again for it.
+   */
+  aiIndexOf(messageId: string): number;
   character?: Character | null;
   user?: User | null;
   regeneratingMessageId?: string | null;
@@ -37,6 +41,7 @@ export interface MessageRowProps {
   onDeleteUserMessage?: DeleteHandler;
 }
 
+const PAGE_PLACEHOLDER: RenderOptions = { isHtmlPagePlaceholder: true };
 const PAGE_BUBBLE_BACKGROUND = 'rgba(68, 68, 68, 0.85)';
 const HIGHLIGHT = 'rgba(255,224,195,0.85)';
 
@@ -77,7 +82,7 @@ export function ActionButton(props: { icon: IconName; color: string; label: stri
 /** The action row under a finished bot reply: speech and copy, then edit, delete, regenerate and the request log. */
 export function MessageActions(props: MessageRowProps) {
   const { metrics } = useMessageRender();
-  const { message, isUser, isLastRow, aiIndex, character, regeneratingMessageId, turnPending } = props;
+  const { message, isUser, isLastRow, aiIndexOf, character, regeneratingMessageId, turnPending } = props;
   const state = actionRowState({ message, isUser, isLastRow, regeneratingMessageId, turnPending, characterJsonData: character?.jsonData });
   if (!state) return null;
   const gap = { gap: metrics.actionSpacing };
@@ -96,14 +101,14 @@ export function MessageActions(props: MessageRowProps) {
               color={muted('#f1c40f')}
               label="编辑"
               disabled={state.editingDisabled}
-              onPress={() => props.onEditMessage?.(message, aiIndex, false)}
+              onPress={() => props.onEditMessage?.(message, aiIndexOf(message.id), false)}
             />
             <ActionButton
               icon="trash-outline"
               color={muted('#e74c3c')}
               label="删除"
               disabled={state.editingDisabled}
-              onPress={() => confirmDeleteMessage(message, aiIndex, false, props)}
+              onPress={() => confirmDeleteMessage(message, aiIndexOf(message.id), false, props)}
             />
             <ActionButton
               icon="refresh"
@@ -112,7 +117,7 @@ export function MessageActions(props: MessageRowProps) {
               disabled={state.editingDisabled}
               busy={state.regenerating}
               highlighted={state.regenerating}
-              onPress={() => props.onRegenerateMessage?.(message.id, aiIndex)}
+              onPress={() => props.onRegenerateMessage?.(message.id, aiIndexOf(message.id))}
             />
           </>
         ) : null}
@@ -134,7 +139,7 @@ export function MessageRow(props: MessageRowProps) {
   const characterAvatar = avatarSource(character?.avatar);
 
   if (isWebViewContent(message.text)) {
-    const body = renderMessageBody(state, message.text, isUser, { isHtmlPagePlaceholder: true });
+    const body = <MessageBodyView text={message.text} isUser={isUser} options={PAGE_PLACEHOLDER} />;
     const placeholder = mode === 'normal' ? <PageMessageOpener html={message.text}>{body}</PageMessageOpener> : body;
     return isUser ? (
       <View style={[styles.row, styles.userRow]}>{placeholder}</View>
@@ -154,7 +159,7 @@ export function MessageRow(props: MessageRowProps) {
         <View style={styles.userColumn}>
           <View style={styles.bubbleHolder}>
             <GradientFill colors={userBubbleGradient(settings)} style={[styles.bubble, styles.userBubble, bubbleBox]}>
-              {renderMessageBody(state, message.text, true)}
+              <MessageBodyView text={message.text} isUser />
             </GradientFill>
             {user?.avatar ? <Avatar source={{ uri: user.avatar }} side="right" /> : null}
           </View>
@@ -183,7 +188,7 @@ export function MessageRow(props: MessageRowProps) {
             loadingIndicator
           ) : (
             <>
-              {renderMessageBody(state, message.text, false)}
+              <MessageBodyView text={message.text} isUser={false} />
               <View style={styles.divider} />
               <MessageActions {...props} />
             </>

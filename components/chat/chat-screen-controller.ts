@@ -783,6 +783,8 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     this.store.deleteGeneratedImage(conversationId, imageId).catch((error) => log.error('Deleting a generated image failed:', error));
   };
 
+  showFullHistory = (): void => this.setHistoryModalVisible(true);
+
   setHistoryModalVisible = (visible: boolean): void => {
     this.setState({ isHistoryModalVisible: visible });
   };
