@@ -29,8 +29,10 @@ import { MessageRenderContext, useMessageRender } from './MessageRenderContext';
 import { DEFAULT_AVATAR, MessageRow, type MessageRowProps } from './MessageRow';
 import { getBubbleStyle } from './message-styles';
 import { aiIndexById, LoadMoreGate, visibleMessages } from './message-list-rules';
+import { offscreenPageStyle } from './offscreen-page';
 import { confirmRegenerate, messagesAfter } from './message-actions';
 import { windowHeight } from './layout-metrics';
+import { NO_PAGES, drawNextRows, pageRows, pagesAfterChange } from './list-pages';
 import { useMessageListRender } from './useMessageListRender';
 import { useKeyboardHeight } from './useKeyboardHeight';
 import { VisualNovelDialog } from './VisualNovelDialog';
@@ -118,7 +120,7 @@ export function ChatDialog(props: ChatDialogProps) {
   const characterId = useRef<string | null>(null);
   if (selectedCharacter?.id) characterId.current = selectedCharacter.id;
   const [edit, setEdit] = useState<EditState>(closedEdit);
-  const dots = useLoadingDots();
+  const dots = useLoadingDots(messages.some((message) => message.isLoading === true));
   const [vnExpanded, setVnExpanded] = useState(false);
   const keyboardHeight = useKeyboardHeight(mode === 'visual-novel');
   const insets = useSafeAreaInsets();
@@ -139,6 +141,16 @@ export function ChatDialog(props: ChatDialogProps) {
     [messages, mode, isHistoryModalVisible, onLoadMore],
   );
   const aiIndexes = useMemo(() => aiIndexById(messages), [messages]);
+  const rowIds = useMemo(() => rows.map((row) => row.id), [rows]);
+  // Worked out in the render that sees an older page, so its held rows are never drawn all at once.
+  const [pages, setPages] = useState(NO_PAGES);
+  const shownPages = (rowIds[0] ?? null) === (pages.starts[0] ?? null) ? pages : pagesAfterChange(pages, rowIds);
+  if (shownPages !== pages) setPages(shownPages);
+  useEffect(() => {
+    if (pages.held.size === 0) return;
+    const frame = requestAnimationFrame(() => setPages((current) => drawNextRows(current, rowIds)));
+    return () => cancelAnimationFrame(frame);
+  }, [pages, rowIds]);
   // The rows' handlers read the newest messages and props, so they stay the same across renders.
   const latest = useRef({ messages, props, aiIndexes });
   latest.current = { messages, props, aiIndexes };
@@ -284,25 +296,30 @@ export function ChatDialog(props: ChatDialogProps) {
             <Text style={[styles.header, styles.moreHint]}>上滑加载更多</Text>
           ) : null}
         </View>
-        {rows.map((item, index) => (
-          <ListRow
-            key={`message-${item.id}`}
-            edgePadding={edgePadding}
-            message={item}
-            isUser={item.sender === 'user'}
-            isLastRow={index === rows.length - 1}
-            aiIndexOf={aiIndexOf}
-            character={selectedCharacter}
-            user={user}
-            regeneratingMessageId={regeneratingMessageId}
-            turnPending={turnPending}
-            loadingIndicator={loadingIndicator}
-            onCopy={onCopy}
-            onEditMessage={handleEditButton}
-            onRegenerateMessage={onRegenerate}
-            onDeleteAiMessage={props.onDeleteAiMessage}
-            onDeleteUserMessage={props.onDeleteUserMessage}
-          />
+        {pageRows(shownPages, rows).map((page, at, all) => (
+          // The newest page is never skipped: the jump to the newest message lands on laid-out rows.
+          <View key={`page-${page.start}`} style={at < all.length - 1 ? offscreenPageStyle : undefined}>
+            {page.rows.map((item) => (
+              <ListRow
+                key={`message-${item.id}`}
+                edgePadding={edgePadding}
+                message={item}
+                isUser={item.sender === 'user'}
+                isLastRow={item === rows[rows.length - 1]}
+                aiIndexOf={aiIndexOf}
+                character={selectedCharacter}
+                user={user}
+                regeneratingMessageId={regeneratingMessageId}
+                turnPending={turnPending}
+                loadingIndicator={loadingIndicator}
+                onCopy={onCopy}
+                onEditMessage={handleEditButton}
+                onRegenerateMessage={onRegenerate}
+                onDeleteAiMessage={props.onDeleteAiMessage}
+                onDeleteUserMessage={props.onDeleteUserMessage}
+              />
+            ))}
+          </View>
         ))}
         <View>
           {streamingText ? <StreamingReply text={streamingText} /> : null}
