@@ -168,6 +168,7 @@ function ChatTab() {
 
   useEffect(() => {
     const store = latest.current.characters;
+    void controller.readAheadLastConversation();
     void loadCharacterViewMode();
     void scrollPositions.load();
     void controller.loadStoredSwitches(readAutoMessageInputText);
