@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { router } from 'expo-router';
 import type { Character } from '@/types/character';
 import type { UiMessage } from '@/types/message';
@@ -11,6 +11,7 @@ import { isWebViewContent } from './page-message';
 import type { RenderOptions } from './render-decision';
 import { MessageBodyView } from './MessageBody';
 import { useMessageRender } from './MessageRenderContext';
+import { AvatarPicture } from './AvatarPicture';
 import { GradientFill } from './GradientFill';
 import { PageMessageOpener } from './PageMessageOpener';
 import { SpeechButton } from './SpeechButton';
@@ -53,7 +54,7 @@ function Avatar({ source, side }: { source: ImageSourcePropType; side: 'left' | 
   const { metrics } = useMessageRender();
   const size = metrics.avatarSize;
   return (
-    <Image
+    <AvatarPicture
       source={source}
       style={[styles.avatar, { width: size, height: size, borderRadius: size / 2, top: -size / 3 }, side === 'left' ? { left: -size / 3 } : { right: -size / 3 }]}
     />
