@@ -32,7 +32,8 @@ import { aiIndexById, LoadMoreGate, visibleMessages } from './message-list-rules
 import { offscreenPageStyle } from './offscreen-page';
 import { confirmRegenerate, messagesAfter } from './message-actions';
 import { windowHeight } from './layout-metrics';
-import { NO_PAGES, drawNextRows, pageRows, pagesAfterChange } from './list-pages';
+import { pageRows } from './list-pages';
+import { useListPages } from './useListPages';
 import { useMessageListRender } from './useMessageListRender';
 import { useKeyboardHeight } from './useKeyboardHeight';
 import { VisualNovelDialog } from './VisualNovelDialog';
@@ -142,15 +143,7 @@ export function ChatDialog(props: ChatDialogProps) {
   );
   const aiIndexes = useMemo(() => aiIndexById(messages), [messages]);
   const rowIds = useMemo(() => rows.map((row) => row.id), [rows]);
-  // Worked out in the render that sees an older page, so its held rows are never drawn all at once.
-  const [pages, setPages] = useState(NO_PAGES);
-  const shownPages = (rowIds[0] ?? null) === (pages.starts[0] ?? null) ? pages : pagesAfterChange(pages, rowIds);
-  if (shownPages !== pages) setPages(shownPages);
-  useEffect(() => {
-    if (pages.held.size === 0) return;
-    const frame = requestAnimationFrame(() => setPages((current) => drawNextRows(current, rowIds)));
-    return () => cancelAnimationFrame(frame);
-  }, [pages, rowIds]);
+  const pages = useListPages(rowIds);
   // The rows' handlers read the newest messages and props, so they stay the same across renders.
   const latest = useRef({ messages, props, aiIndexes });
   latest.current = { messages, props, aiIndexes };
@@ -296,7 +289,7 @@ export function ChatDialog(props: ChatDialogProps) {
             <Text style={[styles.header, styles.moreHint]}>上滑加载更多</Text>
           ) : null}
         </View>
-        {pageRows(shownPages, rows).map((page, at, all) => (
+        {pageRows(pages, rows).map((page, at, all) => (
           // The newest page is never skipped: the jump to the newest message lands on laid-out rows.
           <View key={`page-${page.start}`} style={at < all.length - 1 ? offscreenPageStyle : undefined}>
             {page.rows.map((item) => (
