@@ -10,7 +10,7 @@ describe('the message list by pages', () => {
     ['the first rows are one page, all drawn', NO_PAGES, ids(30, 60), ['m30'], []],
     ['an appended row joins the newest page', firstPage, [...ids(30, 60), 'm60'], ['m30'], []],
     ['an older page is a page of its own, all but its top rows held', firstPage, ids(0, 60), ['m0', 'm30'], ids(FIRST_DRAWN, 30)],
-    ['a short older page is drawn at once', firstPage, ids(25, 60), ['m25', 'm30'], []],
+    ['a short older page is drawn at once', firstPage, ids(30 - FIRST_DRAWN, 60), [`m${30 - FIRST_DRAWN}`, 'm30'], []],
     ['another list is one page again', firstPage, ids(100, 130), ['m100'], []],
     ['an empty list has no page', firstPage, [], [], []],
   ])('%s', (_, before, after, starts, held) => {

@@ -6,9 +6,9 @@
  */
 
 /** Rows of a new older page drawn with it: enough to fill the view. */
-export const FIRST_DRAWN = 6;
+export const FIRST_DRAWN = 4;
 /** Held rows drawn in each following frame. */
-export const DRAWN_PER_FRAME = 4;
+export const DRAWN_PER_FRAME = 3;
 
 export interface ListPages {
   /** The first row of each page, oldest first; a page runs up to the next one's first row. */
