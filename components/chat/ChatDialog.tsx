@@ -1,7 +1,6 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Image,
   ScrollView,
   StyleSheet,
@@ -27,11 +26,14 @@ import { ImageViewer } from './ImageViewer';
 import { LoadingDots, useLoadingDots } from './LoadingDots';
 import { renderMessageBody } from './MessageBody';
 import { MessageRenderContext, useMessageRender } from './MessageRenderContext';
-import { DEFAULT_AVATAR, MessageRow } from './MessageRow';
+import { DEFAULT_AVATAR, MessageRow, type MessageRowProps } from './MessageRow';
 import { getBubbleStyle } from './message-styles';
 import { aiIndexById, LoadMoreGate, visibleMessages } from './message-list-rules';
+import { offscreenPageStyle } from './offscreen-page';
 import { confirmRegenerate, messagesAfter } from './message-actions';
 import { windowHeight } from './layout-metrics';
+import { pageRows } from './list-pages';
+import { useListPages } from './useListPages';
 import { useMessageListRender } from './useMessageListRender';
 import { useKeyboardHeight } from './useKeyboardHeight';
 import { VisualNovelDialog } from './VisualNovelDialog';
@@ -86,6 +88,15 @@ function StreamingReply({ text }: { text: string }) {
   );
 }
 
+/** A row of the list: memoised, so a page or a send draws only the rows whose props changed. */
+const ListRow = memo(function ListRow({ edgePadding, ...row }: MessageRowProps & { edgePadding: number }) {
+  return (
+    <View style={[styles.row, row.isUser ? { paddingRight: edgePadding } : { paddingLeft: edgePadding }]}>
+      <MessageRow {...row} />
+    </View>
+  );
+});
+
 /** The scrolling column of one conversation's messages, with paging, editing and the full history. */
 export function ChatDialog(props: ChatDialogProps) {
   const {
@@ -104,13 +115,13 @@ export function ChatDialog(props: ChatDialogProps) {
     streamingText,
   } = props;
   const { mode } = useDialogMode();
-  const list = useRef<FlatList<UiMessage>>(null);
+  const list = useRef<ScrollView>(null);
   const gate = useRef(new LoadMoreGate()).current;
   const lastId = useRef<string | null>(null);
   const characterId = useRef<string | null>(null);
   if (selectedCharacter?.id) characterId.current = selectedCharacter.id;
   const [edit, setEdit] = useState<EditState>(closedEdit);
-  const dots = useLoadingDots();
+  const dots = useLoadingDots(messages.some((message) => message.isLoading === true));
   const [vnExpanded, setVnExpanded] = useState(false);
   const keyboardHeight = useKeyboardHeight(mode === 'visual-novel');
   const insets = useSafeAreaInsets();
@@ -131,6 +142,19 @@ export function ChatDialog(props: ChatDialogProps) {
     [messages, mode, isHistoryModalVisible, onLoadMore],
   );
   const aiIndexes = useMemo(() => aiIndexById(messages), [messages]);
+  const rowIds = useMemo(() => rows.map((row) => row.id), [rows]);
+  const pages = useListPages(rowIds);
+  // The rows' handlers read the newest messages and props, so they stay the same across renders.
+  const latest = useRef({ messages, props, aiIndexes });
+  latest.current = { messages, props, aiIndexes };
+  const aiIndexOf = useCallback((id: string) => latest.current.aiIndexes.get(id) ?? -1, []);
+  const onCopy = useCallback((text: string) => void copyMessageText(text), [copyMessageText]);
+  const onRegenerate = useCallback((id: string, aiIndex: number) => {
+    confirmRegenerate(messagesAfter(latest.current.messages, id), () => latest.current.props.onRegenerateMessage?.(id, aiIndex));
+  }, []);
+  const loadingIndicator = useMemo(() => <LoadingDots scales={dots} />, [dots]);
+  // Disabling every row's edit buttons while a turn waits may follow the appended row: the send is not held behind it.
+  const turnPending = useDeferredValue(props.turnPending ?? false);
 
   const jumpToEnd = useCallback((): boolean => {
     if (!list.current) return false;
@@ -143,26 +167,23 @@ export function ChatDialog(props: ChatDialogProps) {
     }
   }, []);
 
+  // The jumps run before the paint: the rows are laid out by then, and the first frame shows the end.
   // The screen's request after a change of conversation.
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!shouldScrollToBottom || messages.length === 0) return;
-    const timer = setTimeout(() => {
-      if (jumpToEnd()) onScrollToBottomComplete?.();
-    }, 300);
-    return () => clearTimeout(timer);
+    if (jumpToEnd()) onScrollToBottomComplete?.();
   }, [shouldScrollToBottom, messages.length, onScrollToBottomComplete, jumpToEnd]);
 
   // A new last message (not an older page at the top) brings the view to the end.
-  useEffect(() => {
+  useLayoutEffect(() => {
     const last = messages[messages.length - 1]?.id;
     if (!last || last === lastId.current) return;
     lastId.current = last;
-    const timer = setTimeout(jumpToEnd, 100);
-    return () => clearTimeout(timer);
+    jumpToEnd();
   }, [messages, jumpToEnd]);
 
   // A streaming reply grows at the bottom: keep it in view.
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (streamingText) jumpToEnd();
   }, [streamingText, jumpToEnd]);
 
@@ -247,64 +268,57 @@ export function ChatDialog(props: ChatDialogProps) {
   const edgePadding = renderState.metrics.edgePadding;
   return (
     <MessageRenderContext.Provider value={renderState}>
-      <FlatList
+      {/* Keyed apart from the empty view's scroll view: taking that one over would leave the ref unset. */}
+      <ScrollView
+        key="messages"
         ref={list}
         style={[styles.container, style]}
-        data={rows}
-        keyExtractor={(message) => `message-${message.id}`}
         contentContainerStyle={{ paddingVertical: edgePadding + 8 }}
-        initialNumToRender={20}
-        maxToRenderPerBatch={10}
-        windowSize={21}
-        removeClippedSubviews
         scrollEventThrottle={16}
         keyboardShouldPersistTaps="handled"
         onScroll={onScroll}
-        ListHeaderComponent={
-          <View>
-            {generatedImages.length > 0 ? <ImagesCarousel images={generatedImages} mode={mode} {...panelHandlers} /> : null}
-            {hasMore && loadingMore ? (
-              <View style={styles.header}>
-                <ActivityIndicator size="small" color="#fff" />
-                <Text style={styles.loadingMore}>加载更多消息...</Text>
-              </View>
-            ) : hasMore ? (
-              <Text style={[styles.header, styles.moreHint]}>上滑加载更多</Text>
-            ) : null}
-          </View>
-        }
-        ListFooterComponent={
-          <View>
-            {streamingText ? <StreamingReply text={streamingText} /> : null}
-            <View style={styles.footer} />
-          </View>
-        }
-        renderItem={({ item, index }) => {
-          const isUser = item.sender === 'user';
-          return (
-            <View style={[styles.row, isUser ? { paddingRight: edgePadding } : { paddingLeft: edgePadding }]}>
-              <MessageRow
+      >
+        <View>
+          {generatedImages.length > 0 ? <ImagesCarousel images={generatedImages} mode={mode} {...panelHandlers} /> : null}
+          {hasMore && loadingMore ? (
+            <View style={styles.header}>
+              <ActivityIndicator size="small" color="#fff" />
+              <Text style={styles.loadingMore}>加载更多消息...</Text>
+            </View>
+          ) : hasMore ? (
+            <Text style={[styles.header, styles.moreHint]}>上滑加载更多</Text>
+          ) : null}
+        </View>
+        {pageRows(pages, rows).map((page, at, all) => (
+          // The newest page is never skipped: the jump to the newest message lands on laid-out rows.
+          <View key={`page-${page.start}`} style={at < all.length - 1 ? offscreenPageStyle : undefined}>
+            {page.rows.map((item) => (
+              <ListRow
+                key={`message-${item.id}`}
+                edgePadding={edgePadding}
                 message={item}
-                isUser={isUser}
-                isLastRow={index === rows.length - 1}
-                aiIndex={aiIndexes.get(item.id) ?? -1}
+                isUser={item.sender === 'user'}
+                isLastRow={item === rows[rows.length - 1]}
+                aiIndexOf={aiIndexOf}
                 character={selectedCharacter}
                 user={user}
                 regeneratingMessageId={regeneratingMessageId}
-                turnPending={props.turnPending}
-                loadingIndicator={<LoadingDots scales={dots} />}
-                onCopy={(text) => void copyMessageText(text)}
+                turnPending={turnPending}
+                loadingIndicator={loadingIndicator}
+                onCopy={onCopy}
                 onEditMessage={handleEditButton}
-                onRegenerateMessage={(id, aiIndex) =>
-                  confirmRegenerate(messagesAfter(messages, id), () => props.onRegenerateMessage?.(id, aiIndex))
-                }
+                onRegenerateMessage={onRegenerate}
                 onDeleteAiMessage={props.onDeleteAiMessage}
                 onDeleteUserMessage={props.onDeleteUserMessage}
               />
-            </View>
-          );
-        }}
-      />
+            ))}
+          </View>
+        ))}
+        <View>
+          {streamingText ? <StreamingReply text={streamingText} /> : null}
+          <View style={styles.footer} />
+        </View>
+      </ScrollView>
       {dialogs}
     </MessageRenderContext.Provider>
   );

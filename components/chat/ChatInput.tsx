@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   AppState,
@@ -36,8 +36,11 @@ function MenuItem({ entry }: { entry: MenuEntry }) {
   );
 }
 
-/** The composer at the foot of a one-to-one chat: menu, continue, text field and send. */
-export function ChatInput(props: ChatInputProps & { services: ChatInputServices; setSearchEnabled(enabled: boolean): void }) {
+/**
+ * The composer at the foot of a one-to-one chat: menu, continue, text field and send. Memoised:
+ * the list's changes (pages, sends) need not draw it again.
+ */
+export const ChatInput = memo(function ChatInput(props: ChatInputProps & { services: ChatInputServices; setSearchEnabled(enabled: boolean): void }) {
   const [controller] = useState(() => new ChatInputController(props.services));
   controller.setProps(props);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
@@ -49,6 +52,11 @@ export function ChatInput(props: ChatInputProps & { services: ChatInputServices;
   const [isRegexToolOpen, setRegexToolOpen] = useState(false);
 
   useEffect(() => () => controller.dispose(), [controller]);
+  // Kept stable: the web text field measures itself (a forced layout) whenever this changes.
+  const onContentSizeChange = useCallback(
+    (event: { nativeEvent: { contentSize: { height: number } } }) => controller.handleContentSizeChange(event.nativeEvent.contentSize.height),
+    [controller],
+  );
 
   useEffect(() => {
     setSearchEnabled(braveSearchEnabled);
@@ -143,7 +151,7 @@ export function ChatInput(props: ChatInputProps & { services: ChatInputServices;
           placeholderTextColor="#999"
           multiline
           editable={!state.isSending}
-          onContentSizeChange={(event) => controller.handleContentSizeChange(event.nativeEvent.contentSize.height)}
+          onContentSizeChange={onContentSizeChange}
         />
         {busy && state.waitExpired ? (
           <Pressable
@@ -235,7 +243,7 @@ export function ChatInput(props: ChatInputProps & { services: ChatInputServices;
       </Modal>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   container: { paddingHorizontal: 8, paddingVertical: 8, backgroundColor: 'rgba(30, 30, 30, 0.9)' },

@@ -168,6 +168,7 @@ function ChatTab() {
 
   useEffect(() => {
     const store = latest.current.characters;
+    void controller.readAheadLastConversation();
     void loadCharacterViewMode();
     void scrollPositions.load();
     void controller.loadStoredSwitches(readAutoMessageInputText);
@@ -351,7 +352,7 @@ function ChatTab() {
               toggleBraveSearch={controller.toggleBraveSearch}
               isTtsEnhancerEnabled={ttsEnhancer.enabled}
               onTtsEnhancerToggle={ttsEnhancer.open}
-              onShowFullHistory={() => controller.setHistoryModalVisible(true)}
+              onShowFullHistory={controller.showFullHistory}
               onStreamReply={controller.onStreamReply}
               onGenerateImage={controller.onGenerateImage}
             />

@@ -4,11 +4,12 @@ import { Animated, StyleSheet, View } from 'react-native';
 const DELAYS = [0, 200, 400];
 const CYCLE_MS = 1200;
 
-/** The three pulsing dots of a loading bot message; they pulse every 1.2 s while the list is shown. */
-export function useLoadingDots() {
+/** The three pulsing dots of a loading bot message; they pulse every 1.2 s while one is shown. */
+export function useLoadingDots(shown: boolean) {
   const scales = useRef(DELAYS.map(() => new Animated.Value(1))).current;
 
   useEffect(() => {
+    if (!shown) return;
     const animateDots = () =>
       Animated.parallel(
         scales.map((scale, i) =>
@@ -25,7 +26,7 @@ export function useLoadingDots() {
       clearInterval(timer);
       scales.forEach((scale) => scale.stopAnimation());
     };
-  }, [scales]);
+  }, [scales, shown]);
 
   return scales;
 }

@@ -1,8 +1,11 @@
-import { useMemo } from 'react';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Markdown, { type MarkdownStyleMap, type RenderRules } from '@ronradtke/react-native-markdown-display';
+import Markdown, { createMarkdownIt, type AstRenderer, type MarkdownStyleMap, type RenderRules } from '@ronradtke/react-native-markdown-display';
+import { getRenderer } from '@ronradtke/react-native-markdown-display/dist/lib/view/createRenderer';
+import type { ChatUISettings } from '@/types/chat-ui-settings';
 import { codeBlockStyles, markdownStyles } from './markdown-style';
 import { useMessageRender } from './MessageRenderContext';
+import type { LayoutMetrics } from './message-styles';
 import { openMessageLink } from './open-link';
 import { isOpenableLink } from './rich-html';
 
@@ -11,33 +14,47 @@ const IMAGE_SOURCES = ['http://', 'https://', 'data:image/'];
 
 const trimEnd = (code: string) => code.replace(/\n$/, '');
 
-/** A Markdown message text, full width. */
-export function MarkdownMessage({ text }: { text: string }) {
-  const { settings, metrics, openImageAddress } = useMessageRender();
-  const style = useMemo(() => markdownStyles(settings, metrics), [settings, metrics]);
-  const rules = useMemo<RenderRules>(() => {
-    const code = codeBlockStyles(settings);
-    const block: NonNullable<RenderRules[string]> = (node) => (
-      <View key={node.key} style={code.box}>
-        <Text style={code.text}>{trimEnd(node.content)}</Text>
-      </View>
-    );
-    return { fence: block, code_block: block };
-  }, [settings]);
-  const onLinkPress = useMemo(
-    () => (url: string) => {
-      if (isOpenableLink(url)) void openMessageLink(url, openImageAddress);
-      return false;
-    },
-    [openImageAddress],
+// Shared by all messages: without it each message builds a parser and compiles its style sheet.
+const parser = createMarkdownIt();
+
+interface KeptRenderer {
+  metrics: LayoutMetrics;
+  openImageAddress: (address: string) => void;
+  renderer: AstRenderer;
+}
+
+const renderers = new WeakMap<ChatUISettings, KeptRenderer>();
+
+/** The renderer of one look (settings, sizes, picture opener), built once for all its messages. */
+function rendererFor(settings: ChatUISettings, metrics: LayoutMetrics, openImageAddress: (address: string) => void): AstRenderer {
+  const kept = renderers.get(settings);
+  if (kept && kept.metrics === metrics && kept.openImageAddress === openImageAddress) return kept.renderer;
+  const code = codeBlockStyles(settings);
+  const block: NonNullable<RenderRules[string]> = (node) => (
+    <View key={node.key} style={code.box}>
+      <Text style={code.text}>{trimEnd(node.content)}</Text>
+    </View>
   );
+  const onLinkPress = (url: string) => {
+    if (isOpenableLink(url)) void openMessageLink(url, openImageAddress);
+    return false;
+  };
+  const style = markdownStyles(settings, metrics) as MarkdownStyleMap;
+  const renderer = getRenderer(Text, null, { fence: block, code_block: block }, style, true, onLinkPress, null, null, IMAGE_SOURCES, null, false);
+  renderers.set(settings, { metrics, openImageAddress, renderer });
+  return renderer;
+}
+
+/** A Markdown message text, full width. */
+export const MarkdownMessage = memo(function MarkdownMessage({ text }: { text: string }) {
+  const { settings, metrics, openImageAddress } = useMessageRender();
   return (
     <View style={styles.full}>
-      <Markdown style={style as MarkdownStyleMap} rules={rules} onLinkPress={onLinkPress} allowedImageHandlers={IMAGE_SOURCES} defaultImageHandler={null}>
+      <Markdown renderer={rendererFor(settings, metrics, openImageAddress)} markdownit={parser}>
         {text}
       </Markdown>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({ full: { width: '100%' } });

@@ -1,9 +1,9 @@
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { Text, type TextStyle } from 'react-native';
 import { decideRendering, type RenderOptions } from './render-decision';
 import { getTextStyle } from './message-styles';
 import { parseHtmlText } from './rich-text';
-import type { MessageRenderState } from './MessageRenderContext';
+import { useMessageRender, type MessageRenderState } from './MessageRenderContext';
 import { RichTextRenderer } from './RichTextRenderer';
 import { MarkdownMessage } from './MarkdownMessage';
 import { AddressImageList, CachedImageBox, CachedImageColumn, LinkButtonList } from './MessageImages';
@@ -80,3 +80,8 @@ export function renderMessageBody(state: MessageRenderState, text: string, isUse
   state.renderCache.set(key, element);
   return element;
 }
+
+/** A message text in a list row: drawn again only when its text or the list's render state changes. */
+export const MessageBodyView = memo(function MessageBodyView({ text, isUser, options }: { text: string; isUser: boolean; options?: RenderOptions }) {
+  return renderMessageBody(useMessageRender(), text, isUser, options);
+});

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { router } from 'expo-router';
 import type { Character } from '@/types/character';
 import type { UiMessage } from '@/types/message';
@@ -8,8 +8,10 @@ import type { User } from '@/types/user';
 import { actionRowState, confirmDeleteMessage, type DeleteHandler } from './message-actions';
 import { getBubblePadding, getBubbleStyle, userBubbleGradient } from './message-styles';
 import { isWebViewContent } from './page-message';
-import { renderMessageBody } from './MessageBody';
+import type { RenderOptions } from './render-decision';
+import { MessageBodyView } from './MessageBody';
 import { useMessageRender } from './MessageRenderContext';
+import { AvatarPicture } from './AvatarPicture';
 import { GradientFill } from './GradientFill';
 import { PageMessageOpener } from './PageMessageOpener';
 import { SpeechButton } from './SpeechButton';
@@ -21,8 +23,11 @@ export interface MessageRowProps {
   isUser: boolean;
   /** The row is the last of the list's visible rows. */
   isLastRow: boolean;
-  /** The message's position among the finished bot messages (the list's count). */
-  aiIndex: number;
+  /**
+   * A message's position among the finished bot messages (the list's count), read when a button is
+   * pressed: an older page shifts every position, and the rows need not be drawn again for it.
+   */
+  aiIndexOf(messageId: string): number;
   character?: Character | null;
   user?: User | null;
   regeneratingMessageId?: string | null;
@@ -37,6 +42,7 @@ export interface MessageRowProps {
   onDeleteUserMessage?: DeleteHandler;
 }
 
+const PAGE_PLACEHOLDER: RenderOptions = { isHtmlPagePlaceholder: true };
 const PAGE_BUBBLE_BACKGROUND = 'rgba(68, 68, 68, 0.85)';
 const HIGHLIGHT = 'rgba(255,224,195,0.85)';
 
@@ -48,7 +54,7 @@ function Avatar({ source, side }: { source: ImageSourcePropType; side: 'left' | 
   const { metrics } = useMessageRender();
   const size = metrics.avatarSize;
   return (
-    <Image
+    <AvatarPicture
       source={source}
       style={[styles.avatar, { width: size, height: size, borderRadius: size / 2, top: -size / 3 }, side === 'left' ? { left: -size / 3 } : { right: -size / 3 }]}
     />
@@ -77,7 +83,7 @@ export function ActionButton(props: { icon: IconName; color: string; label: stri
 /** The action row under a finished bot reply: speech and copy, then edit, delete, regenerate and the request log. */
 export function MessageActions(props: MessageRowProps) {
   const { metrics } = useMessageRender();
-  const { message, isUser, isLastRow, aiIndex, character, regeneratingMessageId, turnPending } = props;
+  const { message, isUser, isLastRow, aiIndexOf, character, regeneratingMessageId, turnPending } = props;
   const state = actionRowState({ message, isUser, isLastRow, regeneratingMessageId, turnPending, characterJsonData: character?.jsonData });
   if (!state) return null;
   const gap = { gap: metrics.actionSpacing };
@@ -96,14 +102,14 @@ export function MessageActions(props: MessageRowProps) {
               color={muted('#f1c40f')}
               label="编辑"
               disabled={state.editingDisabled}
-              onPress={() => props.onEditMessage?.(message, aiIndex, false)}
+              onPress={() => props.onEditMessage?.(message, aiIndexOf(message.id), false)}
             />
             <ActionButton
               icon="trash-outline"
               color={muted('#e74c3c')}
               label="删除"
               disabled={state.editingDisabled}
-              onPress={() => confirmDeleteMessage(message, aiIndex, false, props)}
+              onPress={() => confirmDeleteMessage(message, aiIndexOf(message.id), false, props)}
             />
             <ActionButton
               icon="refresh"
@@ -112,7 +118,7 @@ export function MessageActions(props: MessageRowProps) {
               disabled={state.editingDisabled}
               busy={state.regenerating}
               highlighted={state.regenerating}
-              onPress={() => props.onRegenerateMessage?.(message.id, aiIndex)}
+              onPress={() => props.onRegenerateMessage?.(message.id, aiIndexOf(message.id))}
             />
           </>
         ) : null}
@@ -134,7 +140,7 @@ export function MessageRow(props: MessageRowProps) {
   const characterAvatar = avatarSource(character?.avatar);
 
   if (isWebViewContent(message.text)) {
-    const body = renderMessageBody(state, message.text, isUser, { isHtmlPagePlaceholder: true });
+    const body = <MessageBodyView text={message.text} isUser={isUser} options={PAGE_PLACEHOLDER} />;
     const placeholder = mode === 'normal' ? <PageMessageOpener html={message.text}>{body}</PageMessageOpener> : body;
     return isUser ? (
       <View style={[styles.row, styles.userRow]}>{placeholder}</View>
@@ -154,7 +160,7 @@ export function MessageRow(props: MessageRowProps) {
         <View style={styles.userColumn}>
           <View style={styles.bubbleHolder}>
             <GradientFill colors={userBubbleGradient(settings)} style={[styles.bubble, styles.userBubble, bubbleBox]}>
-              {renderMessageBody(state, message.text, true)}
+              <MessageBodyView text={message.text} isUser />
             </GradientFill>
             {user?.avatar ? <Avatar source={{ uri: user.avatar }} side="right" /> : null}
           </View>
@@ -183,7 +189,7 @@ export function MessageRow(props: MessageRowProps) {
             loadingIndicator
           ) : (
             <>
-              {renderMessageBody(state, message.text, false)}
+              <MessageBodyView text={message.text} isUser={false} />
               <View style={styles.divider} />
               <MessageActions {...props} />
             </>

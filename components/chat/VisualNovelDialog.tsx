@@ -16,7 +16,7 @@ import { ActionButton, DEFAULT_AVATAR } from './MessageRow';
 import { getVnBgColor } from './message-styles';
 import { enhanceHtmlWithMarkdown, extractHtmlFromCodeBlock } from './page-message';
 import { PageWebView } from './PageWebView';
-import { audioStateOf, speechButtonView } from './speech-states';
+import { speechButtonView } from './speech-states';
 import { VisualNovelImageDisplay } from './VisualNovelImageDisplay';
 import {
   boxHeightLimits,
@@ -102,7 +102,7 @@ export function VisualNovelDialog(props: VisualNovelDialogProps) {
       case 'speech': {
         const speech = render.speech;
         if (!speech) return;
-        const view = speechButtonView(audioStateOf(speech.states, last.id));
+        const view = speechButtonView(speech.stateOf(last.id));
         if (view.kind === 'busy') return;
         if (view.kind === 'speak') speech.onSpeak(last.id, last.text);
         else speech.onPlay(last.id);

@@ -87,13 +87,20 @@ export function prependOlderPage(messages: UiMessage[], older: UiMessage[]): UiM
   return [...older, ...messages];
 }
 
+// The last card read: every bot row asks for the same card's greeting.
+let lastCard: { jsonData: string; firstMes: string } | null = null;
+
 /** The card's greeting from a character's `jsonData`; empty when missing or unreadable. */
 export function firstMesOf(jsonData: string | undefined): string {
   if (!jsonData) return '';
+  if (lastCard?.jsonData === jsonData) return lastCard.firstMes;
+  let firstMes = '';
   try {
     const first = (JSON.parse(jsonData) as { roleCard?: { first_mes?: unknown } } | null)?.roleCard?.first_mes;
-    return typeof first === 'string' ? first : '';
+    if (typeof first === 'string') firstMes = first;
   } catch {
-    return '';
+    // An unreadable card has no greeting.
   }
+  lastCard = { jsonData, firstMes };
+  return firstMes;
 }

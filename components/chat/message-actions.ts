@@ -1,17 +1,13 @@
 /** Which actions a message row offers, and the delete and regenerate confirmations. */
 import { showAlert } from '@/platform/alert';
 import type { UiMessage } from '@/types/message';
+import { firstMesOf } from './chat-rules';
 
 /** The conversation's greeting: flagged so, or equal to the card's first message. */
 export function isFirstMessage(message: UiMessage, characterJsonData: string | undefined): boolean {
   if (message.metadata?.isFirstMes === true) return true;
-  if (!characterJsonData) return false;
-  try {
-    const firstMes = (JSON.parse(characterJsonData) as { roleCard?: { first_mes?: unknown } } | null)?.roleCard?.first_mes;
-    return typeof firstMes === 'string' && firstMes !== '' && firstMes === message.text;
-  } catch {
-    return false;
-  }
+  const firstMes = firstMesOf(characterJsonData);
+  return firstMes !== '' && firstMes === message.text;
 }
 
 export interface ActionRowState {

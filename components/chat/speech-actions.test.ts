@@ -37,7 +37,10 @@ describe('the speech button', () => {
     ['playing', { hasAudio: true, isPlaying: true }, { kind: 'play', icon: 'pause', label: '暂停', highlighted: true }],
     ['played to the end', { hasAudio: true, isComplete: true }, { kind: 'play', icon: 'refresh', label: '重新播放', highlighted: false }],
   ])('%s', (_name, state, expected) => {
-    expect(speechButtonView({ ...DEFAULT_AUDIO_STATE, ...state })).toEqual(expected);
+    const view = speechButtonView({ ...DEFAULT_AUDIO_STATE, ...state });
+    expect(view).toEqual(expected);
+    // The same look is the same record: a button reading it on every change of the states keeps still.
+    expect(speechButtonView({ ...DEFAULT_AUDIO_STATE, ...state })).toBe(view);
   });
 
   it.each([

@@ -62,11 +62,20 @@ export type SpeechButtonView =
   | { kind: 'speak'; icon: 'volume-high'; label: '朗读' }
   | { kind: 'play'; icon: 'pause' | 'refresh' | 'play'; label: '暂停' | '重新播放' | '播放'; highlighted: boolean };
 
-/** What the speech button shows for a message's state. */
+// One record per look, so a button that reads its look on every change of the states draws again only when it changes.
+const VIEWS = {
+  busy: { kind: 'busy' },
+  speak: { kind: 'speak', icon: 'volume-high', label: '朗读' },
+  pause: { kind: 'play', icon: 'pause', label: '暂停', highlighted: true },
+  replay: { kind: 'play', icon: 'refresh', label: '重新播放', highlighted: false },
+  play: { kind: 'play', icon: 'play', label: '播放', highlighted: false },
+} as const satisfies Record<string, SpeechButtonView>;
+
+/** What the speech button shows for a message's state; the same record for the same look. */
 export function speechButtonView(state: MessageAudioState): SpeechButtonView {
-  if (state.isLoading) return { kind: 'busy' };
-  if (!state.hasAudio) return { kind: 'speak', icon: 'volume-high', label: '朗读' };
-  if (state.isPlaying) return { kind: 'play', icon: 'pause', label: '暂停', highlighted: true };
-  if (state.isComplete) return { kind: 'play', icon: 'refresh', label: '重新播放', highlighted: false };
-  return { kind: 'play', icon: 'play', label: '播放', highlighted: false };
+  if (state.isLoading) return VIEWS.busy;
+  if (!state.hasAudio) return VIEWS.speak;
+  if (state.isPlaying) return VIEWS.pause;
+  if (state.isComplete) return VIEWS.replay;
+  return VIEWS.play;
 }

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { readLocalImageAsDataUri } from '@/utils/local-image';
 import { createLogger } from '@/utils/logger';
+import { displayAddress } from './picture-address';
 
 const log = createLogger('[Index]');
 
@@ -12,7 +13,7 @@ function resolve(address: string): Promise<string | null> {
   let pending = cache.get(address);
   if (!pending) {
     pending = readLocalImageAsDataUri(address).then((read) => {
-      if (read.ok) return read.dataUri;
+      if (read.ok) return displayAddress(read.dataUri);
       log.warn(`picture ${address} not shown: ${read.reason}`);
       return null;
     });
@@ -23,7 +24,8 @@ function resolve(address: string): Promise<string | null> {
 
 /**
  * A picture address an image can show. In the browser a file of the app's own directories lives
- * in its private storage, which an image element cannot load, so it is read into a data address.
+ * in its private storage, which an image element cannot load, so it is read and handed over by an
+ * address of the page's own (see `displayAddress`).
  */
 export function useLocalPicture(address: string | null | undefined): string | null {
   const local = !!address && Platform.OS === 'web' && address.startsWith('file://');

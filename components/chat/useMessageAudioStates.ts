@@ -1,17 +1,20 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AudioCacheManager } from '@/services/speech/audio-cache-manager';
 import { synthesizeWithCosyVoice, synthesizeWithDoubao, synthesizeWithMinimax } from '@/services/speech/unified-tts';
 import type { Character } from '@/types/character';
 import type { UiMessage } from '@/types/message';
 import { createLogger } from '@/utils/logger';
 import { handlePlayAudio, handleTTSButtonPress, type SpeechDeps } from './speech-actions';
-import { AudioStateMap, type AudioStates } from './speech-states';
+import type { MessageAudioState } from '@/types/tts';
+import { AudioStateMap, audioStateOf } from './speech-states';
 
 const log = createLogger('[ChatDialog]');
 const NEW_MESSAGES_DELAY_MS = 500;
 
+/** Stable for the list's life: a speech button listens for its own message's state, so a change draws no other row. */
 export interface MessageSpeech {
-  states: AudioStates;
+  subscribe(listener: () => void): () => void;
+  stateOf(messageId: string): MessageAudioState;
   onSpeak(messageId: string, text: string): void;
   onPlay(messageId: string): void;
 }
@@ -25,7 +28,6 @@ export function useMessageAudioStates(messages: readonly UiMessage[], character:
     const cache = AudioCacheManager.getInstance();
     return { cache, states: new AudioStateMap(cache), synthesis: { synthesizeWithCosyVoice, synthesizeWithDoubao, synthesizeWithMinimax } };
   });
-  const states = useSyncExternalStore(deps.states.subscribe, deps.states.getSnapshot, deps.states.getSnapshot);
   const latest = useRef({ messages, character });
   latest.current = { messages, character };
   const characterId = character?.id ?? null;
@@ -46,5 +48,8 @@ export function useMessageAudioStates(messages: readonly UiMessage[], character:
 
   const onSpeak = useCallback((messageId: string, text: string) => void handleTTSButtonPress(deps, latest.current.character, messageId, text), [deps]);
   const onPlay = useCallback((messageId: string) => void handlePlayAudio(deps, messageId), [deps]);
-  return useMemo(() => ({ states, onSpeak, onPlay }), [states, onSpeak, onPlay]);
+  return useMemo(
+    () => ({ subscribe: deps.states.subscribe, stateOf: (messageId: string) => audioStateOf(deps.states.getSnapshot(), messageId), onSpeak, onPlay }),
+    [deps, onSpeak, onPlay],
+  );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { on } from '@/platform/events';
 import { TTS_ENHANCER_EVENT, type TTSEnhancerSettings } from '@/services/speech/tts-enhancer';
 import { ttsService } from '@/services/speech/tts-service';
@@ -26,5 +26,7 @@ export function useTtsEnhancer(active: boolean) {
     });
   }, [active]);
 
-  return { enabled, modalOpen, open: () => setModalOpen(true), close: () => setModalOpen(false) };
+  const open = useCallback(() => setModalOpen(true), []);
+  const close = useCallback(() => setModalOpen(false), []);
+  return { enabled, modalOpen, open, close };
 }
