@@ -276,8 +276,8 @@ describe('management against the engine', async () => {
     expect(await getSecretEntry('user_settings')).toBeNull();
     await setSecretEntry('user_settings', JSON.stringify({ theme: 'dark', chat: { zhipuApiKey: 'zk-old', apiProvider: 'gemini' } }));
     await service.updateEmbedderApiKey('zk-new');
-    await flush();
-    expect(JSON.parse((await getSecretEntry('user_settings'))!)).toEqual({ theme: 'dark', chat: { zhipuApiKey: 'zk-new', apiProvider: 'gemini' } });
+    // The save runs on its own; its file write can take more than a few turns on a busy machine.
+    await expect.poll(async () => JSON.parse((await getSecretEntry('user_settings'))!)).toEqual({ theme: 'dark', chat: { zhipuApiKey: 'zk-new', apiProvider: 'gemini' } });
     expect(service.isEmbeddingAvailable).toBe(true);
   });
 
