@@ -17,7 +17,7 @@ import type { Character } from '@/types/character';
 import { createLogger } from '@/utils/logger';
 import { addCloudServiceStatusListener, storedKey } from '@/utils/settings-helper';
 import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
-import { EditAssistantController, type EditDialogState } from './edit-assistant-controller';
+import { EditAssistantController, INITIAL_EDIT_STATE, type EditDialogState } from './edit-assistant-controller';
 import type { EditDialogMessage } from './edit-assistant-protocol';
 import { detailText, previewOf, updateBlockOf } from './edit-assistant-preview';
 
@@ -304,17 +304,8 @@ export function CharacterEditDialog({ isVisible, character, onClose, onUpdateCha
 
 const noSubscribe = () => () => undefined;
 
-/** The state before a controller exists: one object, so the snapshot stays the same between reads. */
-const CLOSED_STATE: EditDialogState = {
-  dialogue: [],
-  busy: false,
-  generating: false,
-  updatedCharacter: null,
-  hasChanges: false,
-  previewShown: false,
-  link: { isVeyraCharacter: false, hasGeneratedVersion: false, generatedCharacterId: null, normalCharacter: null },
-};
-const closedState = () => CLOSED_STATE;
+// Before a controller exists the dialog shows the starting state.
+const closedState = () => INITIAL_EDIT_STATE;
 
 export default CharacterEditDialog;
 

@@ -64,16 +64,19 @@ export interface EditAssistantServices extends Omit<ApplyServices, 'settings'> {
 
 const errorText = (error: unknown, fallback = '未知错误') => (error instanceof Error && error.message ? error.message : fallback);
 
+/** The state of a dialog with nothing done yet; one object, so a snapshot stays the same between reads. */
+export const INITIAL_EDIT_STATE: EditDialogState = {
+  dialogue: [],
+  busy: false,
+  generating: false,
+  updatedCharacter: null,
+  hasChanges: false,
+  previewShown: false,
+  link: { isVeyraCharacter: false, hasGeneratedVersion: false, generatedCharacterId: null, normalCharacter: null },
+};
+
 export class EditAssistantController {
-  private state: EditDialogState = {
-    dialogue: [],
-    busy: false,
-    generating: false,
-    updatedCharacter: null,
-    hasChanges: false,
-    previewShown: false,
-    link: { isVeyraCharacter: false, hasGeneratedVersion: false, generatedCharacterId: null, normalCharacter: null },
-  };
+  private state: EditDialogState = INITIAL_EDIT_STATE;
   private listeners = new Set<() => void>();
   /** What the prompt and every merge start from: the opened record, then the last applied one. */
   private base: Character;
