@@ -1,9 +1,9 @@
 /** Browser-test harness: a character card's edit button opening the edit assistant, as the characters tab hosts it. */
 import { useState } from 'react';
-import { AppRegistry, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { CharacterEditDialog } from '@/components/character/CharacterEditDialog';
 import { useCharacters } from '@/contexts/CharactersContext';
-import { AppHarness } from './app-harness';
+import { runHarness } from './app-harness';
 
 function CardHost() {
   const { characters } = useCharacters();
@@ -20,13 +20,4 @@ function CardHost() {
   );
 }
 
-function Harness() {
-  return (
-    <AppHarness>
-      <CardHost />
-    </AppHarness>
-  );
-}
-
-AppRegistry.registerComponent('EditDialog', () => Harness);
-AppRegistry.runApplication('EditDialog', { rootTag: document.getElementById('root') });
+runHarness('EditDialog', CardHost);

@@ -1,11 +1,11 @@
 /** Browser-test harness: the gallery sheet of the first stored character, with the tab's picture list. */
 import { useState } from 'react';
-import { AppRegistry, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { CharacterImageGallerySidebar } from '@/components/image/CharacterImageGallerySidebar';
 import { useCharacters } from '@/contexts/CharactersContext';
 import { useUser } from '@/contexts/UserContext';
 import type { CharacterImage } from '@/types/image-generation';
-import { AppHarness } from './app-harness';
+import { runHarness } from './app-harness';
 import { createSettingsWriter } from './settings-writer';
 
 export interface GalleryHarness {
@@ -49,13 +49,4 @@ function Host() {
   );
 }
 
-function Harness() {
-  return (
-    <AppHarness>
-      <Host />
-    </AppHarness>
-  );
-}
-
-AppRegistry.registerComponent('Gallery', () => Harness);
-AppRegistry.runApplication('Gallery', { rootTag: document.getElementById('root') });
+runHarness('Gallery', Host);

@@ -1,11 +1,11 @@
 /** Browser-test harness: the character image dialog for the first stored character, behind a button. */
 import { useState } from 'react';
-import { AppRegistry, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { ImageRegenerationModal } from '@/components/image/ImageRegenerationModal';
 import { useCharacters } from '@/contexts/CharactersContext';
 import { useUser } from '@/contexts/UserContext';
 import type { CharacterImage } from '@/types/image-generation';
-import { AppHarness } from './app-harness';
+import { runHarness } from './app-harness';
 import { createSettingsWriter } from './settings-writer';
 
 export interface ImageHarness {
@@ -46,13 +46,4 @@ function Host() {
   );
 }
 
-function Harness() {
-  return (
-    <AppHarness>
-      <Host />
-    </AppHarness>
-  );
-}
-
-AppRegistry.registerComponent('ImageRegeneration', () => Harness);
-AppRegistry.runApplication('ImageRegeneration', { rootTag: document.getElementById('root') });
+runHarness('ImageRegeneration', Host);

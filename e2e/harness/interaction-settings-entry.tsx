@@ -1,9 +1,9 @@
 /** Browser-test harness: the character interaction settings behind a gear button, as the feed hosts them. */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { AppRegistry, Pressable, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { CharacterInteractionSettings } from '@/components/circle/CharacterInteractionSettings';
-import { AppHarness } from './app-harness';
+import { runHarness } from './app-harness';
 
 function FeedHost() {
   const [open, setOpen] = useState(false);
@@ -17,13 +17,4 @@ function FeedHost() {
   );
 }
 
-function Harness() {
-  return (
-    <AppHarness>
-      <FeedHost />
-    </AppHarness>
-  );
-}
-
-AppRegistry.registerComponent('InteractionSettings', () => Harness);
-AppRegistry.runApplication('InteractionSettings', { rootTag: document.getElementById('root') });
+runHarness('InteractionSettings', FeedHost);
