@@ -34,7 +34,8 @@ describe('node file system', () => {
     await fs.writeAsString(doc('a/b/c/deep.txt'), 'deep');
     await fs.copy(doc('a'), doc('copy'));
     await fs.move(doc('a'), doc('moved'));
-    expect(await fs.readDirectory(fs.documentDirectory)).toEqual(['copy', 'moved']);
+    // The listing's order is the file system's own.
+    expect((await fs.readDirectory(fs.documentDirectory)).sort()).toEqual(['copy', 'moved']);
     expect(await fs.readAsString(doc('copy/b/c/deep.txt'))).toBe('deep');
     expect(await fs.readAsString(doc('moved/b/c/deep.txt'))).toBe('deep');
 

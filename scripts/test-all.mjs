@@ -19,6 +19,8 @@ let failed = 0;
 let skipped = 0;
 const skippedBy = [];
 const failures = [];
+// Names of the failed tests, repeated at the end where a cut log still shows them.
+const failedTests = [];
 const count = (label, ok) => {
   if (ok) passed++;
   else {
@@ -51,6 +53,12 @@ if (existsSync(vitestReport)) {
   const unitSkipped = (r.numTotalTests ?? 0) - (r.numPassedTests ?? 0) - (r.numFailedTests ?? 0);
   skipped += unitSkipped;
   if (unitSkipped > 0) skippedBy.push(`unit ${unitSkipped} (${r.numTodoTests ?? 0} todo)`);
+  for (const f of r.testResults ?? []) {
+    const file = f.name.replace(root, '');
+    if (f.status === 'failed' && (f.assertionResults ?? []).length === 0) failedTests.push(`${file} (did not load)`);
+    for (const a of f.assertionResults ?? [])
+      if (a.status === 'failed') failedTests.push(`${file} › ${a.fullName}: ${(a.failureMessages?.[0] ?? '').split('\n')[0].slice(0, 300)}`);
+  }
   if ((r.testResults ?? []).length === 0) count('unit tests (no test file ran)', false);
   else if (!unitOk && (r.numFailedTests ?? 0) + broken === 0) count('unit test run', false);
 } else count('unit test run', unitOk);
@@ -74,10 +82,17 @@ if (exportOk) {
     CI: process.env.CI ?? '1',
   });
   if (existsSync(e2eReport)) {
-    const s = JSON.parse(readFileSync(e2eReport, 'utf8')).stats ?? {};
+    const report = JSON.parse(readFileSync(e2eReport, 'utf8'));
+    const s = report.stats ?? {};
     passed += (s.expected ?? 0) + (s.flaky ?? 0);
     failed += s.unexpected ?? 0;
     skipped += s.skipped ?? 0;
+    const walk = (suite) => {
+      for (const spec of suite.specs ?? [])
+        for (const t of spec.tests ?? []) if (t.status === 'unexpected') failedTests.push(`${spec.file}:${spec.line} › ${spec.title}`);
+      for (const child of suite.suites ?? []) walk(child);
+    };
+    for (const suite of report.suites ?? []) walk(suite);
     if (s.skipped > 0) skippedBy.push(`browser ${s.skipped}`);
     // Every browser test skipped (or none found) proves nothing about the screens.
     if ((s.expected ?? 0) + (s.flaky ?? 0) + (s.unexpected ?? 0) === 0) count('browser tests (none ran)', false);
@@ -85,6 +100,7 @@ if (exportOk) {
   } else count('browser test run', e2eOk);
 }
 
+if (failedTests.length) console.log(`\nfailed tests:\n${failedTests.map((t) => `  ${t}`).join('\n')}`);
 if (failures.length) console.log(`\nfailed steps: ${failures.join(', ')}`);
 if (skippedBy.length) console.log(`\nskipped: ${skippedBy.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
