@@ -332,3 +332,30 @@ test.describe('secure (WebCrypto + IndexedDB)', () => {
     expect(after).toEqual({ back: plain, deleted: null });
   });
 });
+
+test.describe('http', () => {
+  const LONG = '{"messages":"' + '长对话的一行，'.repeat(20_000) + '"}';
+  const cases: { name: string; body: string; headers: Record<string, string>; type: string }[] = [
+    { name: 'a long body with its type', body: LONG, headers: { 'Content-Type': 'application/json' }, type: 'application/json' },
+    { name: 'a long body without a type', body: LONG, headers: {}, type: 'text/plain;charset=utf-8' },
+    { name: 'a short body', body: '{"a":"角色"}', headers: { 'content-type': 'application/json' }, type: 'application/json' },
+  ];
+  for (const c of cases) {
+    test(`${c.name} arrives whole, with its type`, async ({ page }) => {
+      await openHarness(page);
+      let seen: { body: string; type: string } | undefined;
+      await page.route(`${ORIGIN}/echo`, (route) => {
+        const request = route.request();
+        seen = { body: request.postDataBuffer()?.toString('utf8') ?? '', type: request.headers()['content-type'] ?? '' };
+        return route.fulfill({ status: 200, contentType: 'application/json', body: '{"ok":true}' });
+      });
+      const reply = await page.evaluate(
+        async ({ url, body, headers }) => (await window.__seams.http.request(url, { method: 'POST', headers, body })).text(),
+        { url: `${ORIGIN}/echo`, body: c.body, headers: c.headers },
+      );
+      expect(reply).toBe('{"ok":true}');
+      expect(seen?.body).toBe(c.body);
+      expect(seen?.type.toLowerCase()).toBe(c.type);
+    });
+  }
+});

@@ -25,7 +25,7 @@ import { ImagesCarousel } from './ImagesCarousel';
 import { ImageViewer } from './ImageViewer';
 import { LoadingDots, useLoadingDots } from './LoadingDots';
 import { renderMessageBody } from './MessageBody';
-import { MessageRenderContext, useMessageRender } from './MessageRenderContext';
+import { MessageRenderContext, TurnPendingContext, useMessageRender } from './MessageRenderContext';
 import { DEFAULT_AVATAR, MessageRow, type MessageRowProps } from './MessageRow';
 import { getBubbleStyle } from './message-styles';
 import { aiIndexById, LoadMoreGate, visibleMessages } from './message-list-rules';
@@ -268,57 +268,58 @@ export function ChatDialog(props: ChatDialogProps) {
   const edgePadding = renderState.metrics.edgePadding;
   return (
     <MessageRenderContext.Provider value={renderState}>
-      {/* Keyed apart from the empty view's scroll view: taking that one over would leave the ref unset. */}
-      <ScrollView
-        key="messages"
-        ref={list}
-        style={[styles.container, style]}
-        contentContainerStyle={{ paddingVertical: edgePadding + 8 }}
-        scrollEventThrottle={16}
-        keyboardShouldPersistTaps="handled"
-        onScroll={onScroll}
-      >
-        <View>
-          {generatedImages.length > 0 ? <ImagesCarousel images={generatedImages} mode={mode} {...panelHandlers} /> : null}
-          {hasMore && loadingMore ? (
-            <View style={styles.header}>
-              <ActivityIndicator size="small" color="#fff" />
-              <Text style={styles.loadingMore}>加载更多消息...</Text>
-            </View>
-          ) : hasMore ? (
-            <Text style={[styles.header, styles.moreHint]}>上滑加载更多</Text>
-          ) : null}
-        </View>
-        {pageRows(pages, rows).map((page, at, all) => (
-          // The newest page is never skipped: the jump to the newest message lands on laid-out rows.
-          <View key={`page-${page.start}`} style={at < all.length - 1 ? offscreenPageStyle : undefined}>
-            {page.rows.map((item) => (
-              <ListRow
-                key={`message-${item.id}`}
-                edgePadding={edgePadding}
-                message={item}
-                isUser={item.sender === 'user'}
-                isLastRow={item === rows[rows.length - 1]}
-                aiIndexOf={aiIndexOf}
-                character={selectedCharacter}
-                user={user}
-                regeneratingMessageId={regeneratingMessageId}
-                turnPending={turnPending}
-                loadingIndicator={loadingIndicator}
-                onCopy={onCopy}
-                onEditMessage={handleEditButton}
-                onRegenerateMessage={onRegenerate}
-                onDeleteAiMessage={props.onDeleteAiMessage}
-                onDeleteUserMessage={props.onDeleteUserMessage}
-              />
-            ))}
+      <TurnPendingContext.Provider value={turnPending}>
+        {/* Keyed apart from the empty view's scroll view: taking that one over would leave the ref unset. */}
+        <ScrollView
+          key="messages"
+          ref={list}
+          style={[styles.container, style]}
+          contentContainerStyle={{ paddingVertical: edgePadding + 8 }}
+          scrollEventThrottle={16}
+          keyboardShouldPersistTaps="handled"
+          onScroll={onScroll}
+        >
+          <View>
+            {generatedImages.length > 0 ? <ImagesCarousel images={generatedImages} mode={mode} {...panelHandlers} /> : null}
+            {hasMore && loadingMore ? (
+              <View style={styles.header}>
+                <ActivityIndicator size="small" color="#fff" />
+                <Text style={styles.loadingMore}>加载更多消息...</Text>
+              </View>
+            ) : hasMore ? (
+              <Text style={[styles.header, styles.moreHint]}>上滑加载更多</Text>
+            ) : null}
           </View>
-        ))}
-        <View>
-          {streamingText ? <StreamingReply text={streamingText} /> : null}
-          <View style={styles.footer} />
-        </View>
-      </ScrollView>
+          {pageRows(pages, rows).map((page, at, all) => (
+            // The newest page is never skipped: the jump to the newest message lands on laid-out rows.
+            <View key={`page-${page.start}`} style={at < all.length - 1 ? offscreenPageStyle : undefined}>
+              {page.rows.map((item) => (
+                <ListRow
+                  key={`message-${item.id}`}
+                  edgePadding={edgePadding}
+                  message={item}
+                  isUser={item.sender === 'user'}
+                  isLastRow={item === rows[rows.length - 1]}
+                  aiIndexOf={aiIndexOf}
+                  character={selectedCharacter}
+                  user={user}
+                  regeneratingMessageId={regeneratingMessageId}
+                  loadingIndicator={loadingIndicator}
+                  onCopy={onCopy}
+                  onEditMessage={handleEditButton}
+                  onRegenerateMessage={onRegenerate}
+                  onDeleteAiMessage={props.onDeleteAiMessage}
+                  onDeleteUserMessage={props.onDeleteUserMessage}
+                />
+              ))}
+            </View>
+          ))}
+          <View>
+            {streamingText ? <StreamingReply text={streamingText} /> : null}
+            <View style={styles.footer} />
+          </View>
+        </ScrollView>
+      </TurnPendingContext.Provider>
       {dialogs}
     </MessageRenderContext.Provider>
   );

@@ -64,6 +64,7 @@ const screenServices: ChatScreenServices = {
   readCharacterFile,
   applyGreetingScripts,
   onMessagePosted: reportPostedForAutoMessages,
+  prepareTurn: (conversationId) => zudiZIManager.prepareTurn(conversationId),
 };
 
 registerDrawerGroups({ getUserGroups, createUserGroup, GroupAvatar });

@@ -38,3 +38,13 @@ export const MessageRenderContext = createContext<MessageRenderState>(fallback);
 export function useMessageRender(): MessageRenderState {
   return useContext(MessageRenderContext);
 }
+
+/**
+ * Whether a turn waits for its reply: apart from the render state, so that its change redraws
+ * only the rows' buttons, not every row.
+ */
+export const TurnPendingContext = createContext(false);
+
+export function useTurnPending(): boolean {
+  return useContext(TurnPendingContext);
+}

@@ -10,7 +10,7 @@ import { getBubblePadding, getBubbleStyle, userBubbleGradient } from './message-
 import { isWebViewContent } from './page-message';
 import type { RenderOptions } from './render-decision';
 import { MessageBodyView } from './MessageBody';
-import { useMessageRender } from './MessageRenderContext';
+import { useMessageRender, useTurnPending } from './MessageRenderContext';
 import { AvatarPicture } from './AvatarPicture';
 import { GradientFill } from './GradientFill';
 import { PageMessageOpener } from './PageMessageOpener';
@@ -31,8 +31,6 @@ export interface MessageRowProps {
   character?: Character | null;
   user?: User | null;
   regeneratingMessageId?: string | null;
-  /** A turn of the conversation waits for its reply: edit, delete and regenerate wait too. */
-  turnPending?: boolean;
   /** The list's loading dots, shown in the bubble of a loading bot message. */
   loadingIndicator?: ReactNode;
   onCopy(text: string): void;
@@ -83,7 +81,8 @@ export function ActionButton(props: { icon: IconName; color: string; label: stri
 /** The action row under a finished bot reply: speech and copy, then edit, delete, regenerate and the request log. */
 export function MessageActions(props: MessageRowProps) {
   const { metrics } = useMessageRender();
-  const { message, isUser, isLastRow, aiIndexOf, character, regeneratingMessageId, turnPending } = props;
+  const turnPending = useTurnPending();
+  const { message, isUser, isLastRow, aiIndexOf, character, regeneratingMessageId } = props;
   const state = actionRowState({ message, isUser, isLastRow, regeneratingMessageId, turnPending, characterJsonData: character?.jsonData });
   if (!state) return null;
   const gap = { gap: metrics.actionSpacing };

@@ -242,6 +242,9 @@ export class ChatInputController extends StateHolder<ChatInputState> {
     this.setState({ inputText: '', isSending: true });
     const stops = this.stops;
     let answered = false;
+    // Read while the user record is posted, so the turn does not wait for it afterwards.
+    const memorySwitches = this.services.getMemorySettings();
+    memorySwitches.catch(() => undefined);
     try {
       let posted = true;
       const shown = this.services.applyRegexTools(text, 'user');
@@ -252,7 +255,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
       }
       if (!posted) return;
       const apiSettings = this.services.getApiSettings();
-      const memoryTurn = await handUserTextToMemory(this.services, props.selectedCharacter?.id, shown, conversationId, apiSettings);
+      const memoryTurn = await handUserTextToMemory(this.services, memorySwitches, props.selectedCharacter?.id, shown, conversationId, apiSettings);
       const result = await this.runTurn(props, conversationId, text, apiSettings);
       answered = true;
       if (stops !== this.stops) return;

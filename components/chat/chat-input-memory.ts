@@ -24,9 +24,13 @@ export interface MemoryTurn {
 /** A pasted image marker. */
 export const holdsImage = (text: string): boolean => text.includes('![') && text.includes(')');
 
-/** Hands the shown user text over when memory takes part; the turn, or null when it did not. */
+/**
+ * Hands the shown user text over when memory takes part; the turn, or null when it did not.
+ * `switchesRead` is the switches' read, started by the caller while the user record is posted.
+ */
 export async function handUserTextToMemory(
   services: ChatMemoryServices,
+  switchesRead: Promise<MemoOverlaySettings>,
   characterId: string | undefined,
   shownText: string,
   conversationId: string,
@@ -34,7 +38,7 @@ export async function handUserTextToMemory(
 ): Promise<MemoryTurn | null> {
   let switches: MemoOverlaySettings;
   try {
-    switches = await services.getMemorySettings();
+    switches = await switchesRead;
   } catch (error) {
     log.warn('Reading the memory switches failed; the turn goes on without memory:', error);
     return null;

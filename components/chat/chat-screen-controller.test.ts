@@ -351,6 +351,26 @@ describe('choosing the conversation', () => {
     expect(getMessagesPaged).toHaveBeenCalledTimes(1);
   });
 
+  it('the next turn is prepared once per opening, after the first page, and not for a conversation left before', async () => {
+    const t = await harness({ characters: [character(CONV), character('c2')] });
+    const prepareTurn = vi.fn(async () => undefined);
+    t.services.prepareTurn = prepareTurn;
+    await t.controller.runDefaultCharacterStep(async () => ({ imported: true, characterId: CONV }));
+    await t.controller.loadFirstPage();
+    await t.controller.loadFirstPage();
+    t.clock.advance(499);
+    expect(prepareTurn).not.toHaveBeenCalled();
+    t.clock.advance(1);
+    expect(prepareTurn.mock.calls).toEqual([[CONV]]);
+
+    t.controller.selectConversation('c2');
+    await t.controller.loadFirstPage();
+    t.controller.selectConversation(CONV);
+    await t.controller.loadFirstPage();
+    t.clock.advance(500);
+    expect(prepareTurn.mock.calls).toEqual([[CONV], [CONV]]);
+  });
+
   it('a failing install removes the start cover at once', async () => {
     const t = await harness();
     await t.controller.runDefaultCharacterStep(async () => {

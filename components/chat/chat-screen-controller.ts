@@ -39,6 +39,8 @@ const BANNER_SPACING_MS = 1000;
 const PREVIEW_BANNER_MS = 5000;
 const START_COVER_MS = 500;
 const FALLBACK_READ_DELAY_MS = 300;
+// Past the first page's drawing and the pictures it brings in.
+const PREPARE_TURN_DELAY_MS = 500;
 const DEFAULT_PAGE_SIZE = 30;
 
 export interface MessagePageResult {
@@ -85,6 +87,8 @@ export interface ChatScreenServices {
   applyGreetingScripts(text: string, conversationId: string): Promise<string>;
   /** A finished record was posted (the auto messages count from it). */
   onMessagePosted?(conversationId: string, sender: MessageSender): void;
+  /** Gets the engine ready for the conversation's next turn, in the background. */
+  prepareTurn?(conversationId: string): Promise<void>;
   /** The group chats' mode, which "group-" ids open. */
   groupMode?: { select(groupId: string): void; leave(): void };
 }
@@ -172,6 +176,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
   /** Grows with every record the screen adds itself; a page read that started before one is dropped. */
   private localChanges = 0;
   private lastSeenConversation: string | null = null;
+  private preparedTurn: string | null = null;
   private routeParamApplied: string | null = null;
   private defaultCandidate: string | null = null;
   private firstMessageMarks = { route: new Set<string>(), open: new Set<string>() };
@@ -524,11 +529,22 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
       if (this.getState().conversationId === conversationId && this.localChanges === changesBefore) {
         this.setState({ messages, currentPage: 1, hasMore: page.hasMore });
       }
+      this.prepareNextTurn(conversationId);
     } catch (error) {
       log.error('Loading the first page failed:', error);
     } finally {
       this.setState({ loadingMore: false });
     }
+  }
+
+  /** Once per opening, after the first page has been drawn, while the user reads and types. */
+  private prepareNextTurn(conversationId: string): void {
+    if (this.preparedTurn === conversationId || !this.services.prepareTurn) return;
+    this.preparedTurn = conversationId;
+    const prepare = this.services.prepareTurn;
+    clock.setTimeout(() => {
+      if (this.getState().conversationId === conversationId) void prepare(conversationId);
+    }, PREPARE_TURN_DELAY_MS);
   }
 
   loadMoreMessages = async (): Promise<void> => {

@@ -2,11 +2,13 @@
 import { kv } from '@/platform/kv.web';
 import { fs } from '@/platform/fs.web';
 import { secure } from '@/platform/secure.web';
+import { http } from '@/platform/http.web';
 
 export interface Seams {
   kv: typeof kv;
   fs: typeof fs;
   secure: typeof secure;
+  http: typeof http;
 }
 
 declare global {
@@ -15,4 +17,4 @@ declare global {
   }
 }
 
-window.__seams = { kv, fs, secure };
+window.__seams = { kv, fs, secure, http };

@@ -13,7 +13,7 @@ import type { GeminiContent, MemorySearchResults } from '@/ZudiZI/zudizi/utils/l
 import { OpenAIAdapter } from '@/ZudiZI/zudizi/utils/openai-adapter';
 import { OpenRouterAdapter } from '@/ZudiZI/zudizi/utils/openrouter-adapter';
 import { NOT_JSON, REQUEST_STOPPED } from '@/ZudiZI/zudizi/utils/request-failure';
-import { extractDEntries } from './d-entries';
+import { extractDEntries, warmTriggerScan } from './d-entries';
 import { type AnswerThenWork, isSafeName, loadEngineFile, recordKey, runInConversationAnswerFirst, saveEngineFileAfterAnswer } from './engine-storage';
 import { loadGlobalRegexScriptGroups } from './global-prompt-store';
 import { recallMemories } from './memory-recall';
@@ -254,6 +254,26 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
   if (signal.aborted) return { answer: { reply: null, error: REQUEST_STOPPED } };
   const exchange = updateChatHistory(history, userText, finalReply, dEntries);
   return { answer: { reply: finalReply }, afterwards: () => saveEngineFileAfterAnswer(recordKey(conversationId, '_history'), exchange) };
+}
+
+/**
+ * Gets the conversation's next turn ready while nothing else runs: the lore trigger words looked
+ * for in the stored history, which the turn then only looks for in the user's new text. Never throws.
+ */
+export async function prepareTurn(conversationId: string): Promise<void> {
+  if (!isSafeName(conversationId)) return;
+  try {
+    const [worldBook, { preset }, authorNote, stored] = await Promise.all([
+      load<WorldBook>(conversationId, '_world'),
+      loadTurnPreset(conversationId),
+      load<AuthorNote>(conversationId, '_note'),
+      load<ChatHistory>(conversationId, '_history'),
+    ]);
+    if (!worldBook || !preset || !isRecord(stored)) return;
+    warmTriggerScan(stored, extractDEntries(preset, worldBook, authorNote ?? undefined));
+  } catch (error) {
+    log.warn(`Preparing the next turn of ${conversationId} failed; the turn does it`, error);
+  }
 }
 
 /** One turn: the reply, or the cause there is none (nothing is stored then). Never throws. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createDefaultPreset } from './default-preset';
-import { extractDEntries, insertDEntriesToHistory, shouldIncludeDEntry } from './d-entries';
+import { extractDEntries, insertDEntriesToHistory, shouldIncludeDEntry, warmTriggerScan } from './d-entries';
 import type { ChatHistory, DEntry, HistoryMessage } from './types';
 
 const msg = (role: string, text: string, extra: Partial<HistoryMessage> = {}): HistoryMessage => ({ role, parts: [{ text }], ...extra });
@@ -127,5 +127,18 @@ describe('insertDEntriesToHistory', () => {
       'yes',
     );
     expect(texts(placed)).toEqual(['A cup of tea?', 'yes', 'tea']);
+  });
+
+  it('a scan warmed on the stored history finds the same entries in the turn that adds the user text', () => {
+    const stored = history([msg('model', 'The Tower of Salt', { is_first_mes: true }), msg('user', 'go on'), entry('old', { constant: false, key: ['salt'] })]);
+    const lore = [
+      entry('tower', { constant: false, key: ['TOWER'] }),
+      entry('river', { constant: false, key: ['nowhere', 'river'] }),
+      entry('moon', { constant: false, key: ['moon'] }),
+      entry('old', { constant: false, key: ['salt'] }),
+    ];
+    warmTriggerScan(stored, lore);
+    const turn = history([...stored.parts, msg('user', 'Cross the River')]);
+    expect(texts(insertDEntriesToHistory(turn, lore, 'Cross the River'))).toEqual(['The Tower of Salt', 'go on', 'Cross the River', 'tower', 'river', 'old']);
   });
 });

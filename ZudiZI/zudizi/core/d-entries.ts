@@ -129,14 +129,28 @@ export function findBaseIndex(messages: readonly HistoryMessage[], baseText: str
   return -1;
 }
 
+/** The history without its placed D-entries: what a turn looks for trigger words in. */
+function cleanParts(history: ChatHistory): HistoryMessage[] {
+  const parts = Array.isArray(history.parts) ? history.parts : [];
+  return parts.filter((message) => isRecord(message) && !message.is_d_entry);
+}
+
+/**
+ * Looks for the entries' trigger words in the history ahead of the turn: the turn's history is
+ * this one with the user's message added, so its scan then reads only the added text.
+ */
+export function warmTriggerScan(history: ChatHistory, dEntries: readonly HistoryMessage[]): void {
+  const haystack = new TriggerText(cleanParts(history));
+  for (const entry of dEntries) includesDEntry(entry, haystack);
+}
+
 /** A new history: old D-entries removed, the included ones placed around the base message. */
 export function insertDEntriesToHistory(
   history: ChatHistory,
   dEntries: readonly HistoryMessage[],
   baseText: string,
 ): ChatHistory {
-  const parts = Array.isArray(history.parts) ? history.parts : [];
-  const clean = parts.filter((message) => isRecord(message) && !message.is_d_entry);
+  const clean = cleanParts(history);
   const baseIndex = findBaseIndex(clean, baseText);
   if (baseIndex < 0) {
     log.warn('Base message not found in the history; D-entries are not placed');

@@ -6,6 +6,7 @@ import { clock } from '@/platform/clock';
 import { randomBase36 } from '@/platform/ids';
 import type { Character } from '@/types/character';
 import { createLogger } from '@/utils/logger';
+import { prepareTurn } from './chat-turn';
 import type { CirclePostOptions, CircleResponse } from './circle-port';
 import { isSafeName, loadEngineFile, recordKey, runInConversation, saveEngineFile } from './engine-storage';
 import type { ChatHistory } from './types';
@@ -116,6 +117,11 @@ export class ZudiZIManager {
       this.activeRequestMetadata = null;
       this.isProcessing = false;
     }
+  }
+
+  /** Gets the conversation's next turn ready in the background; never throws. */
+  prepareTurn(conversationId: string): Promise<void> {
+    return prepareTurn(conversationId);
   }
 
   setSearchEnabled(enabled: boolean): void {
