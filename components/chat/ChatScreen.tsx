@@ -169,7 +169,6 @@ function ChatTab() {
 
   useEffect(() => {
     const store = latest.current.characters;
-    void controller.readAheadLastConversation();
     void loadCharacterViewMode();
     void scrollPositions.load();
     void controller.loadStoredSwitches(readAutoMessageInputText);

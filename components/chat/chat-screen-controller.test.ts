@@ -338,19 +338,6 @@ describe('choosing the conversation', () => {
     expect(t.controller.getState().conversationId).toBe(CONV);
   });
 
-  it('the last conversation is read ahead while the screen starts; once one is open nothing is read ahead', async () => {
-    const t = await harness({ characters: [character(CONV), character('c2')], history: [h('model', '你好')] });
-    const getMessagesPaged = vi.fn(t.store.getMessagesPaged);
-    t.controller.setContext({ store: { ...t.store, PAGE_SIZE: 30, getMessagesPaged }, characters: [character(CONV), character('c2')], storeLoading: false, user: undefined });
-    await kv.setItem('lastConversationId', 'c2');
-    await t.controller.readAheadLastConversation();
-    expect(getMessagesPaged.mock.calls).toEqual([['c2', 1, 30]]);
-    expect(t.controller.getState().conversationId).toBeNull();
-    await t.controller.tryRestoreLastConversation(null);
-    await t.controller.readAheadLastConversation();
-    expect(getMessagesPaged).toHaveBeenCalledTimes(1);
-  });
-
   it('the next turn is prepared once per opening, after the first page, and not for a conversation left before', async () => {
     const t = await harness({ characters: [character(CONV), character('c2')] });
     const prepareTurn = vi.fn(async () => undefined);

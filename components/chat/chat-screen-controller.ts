@@ -339,21 +339,6 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     if (this.defaultCandidate && lastConversationTried && !conversationId && !routeParam) this.openConversation(this.defaultCandidate);
   }
 
-  /**
-   * Reads the last conversation's history while the screen starts, before any is chosen: it is
-   * most likely the one reopened, and its newest page is then in memory when it opens.
-   */
-  async readAheadLastConversation(): Promise<void> {
-    const store = this.store;
-    if (!store || this.getState().conversationId) return;
-    try {
-      const last = await kv.getItem(LAST_CONVERSATION_KEY);
-      if (last && !this.getState().conversationId) await store.getMessagesPaged(last, 1, this.pageSize);
-    } catch {
-      // the page is read when the conversation opens
-    }
-  }
-
   /** Once per screen: reopens the last one-to-one conversation when nothing else chose one. */
   async tryRestoreLastConversation(routeParam: string | null | undefined): Promise<void> {
     const state = this.getState();

@@ -1,11 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { kv } from '@/platform/kv';
 import { kvControl } from '@/platform/kv.node';
 // The cache is a live binding of the module: reading it after a load sees the new value.
 import { fs } from '@/platform/fs';
 import { charactersFile } from '@/services/characters-store/store-core';
 import type { Character } from '@/types/character';
-import { applyGreetingScripts, characterViewModeCache, loadCharacterViewMode, readAutoMessageInputText, readCharacterFile } from './chat-screen-start';
+import { chatHistory, msg, putEngineFile } from '@/test/engine-files';
+import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
+import {
+  applyGreetingScripts,
+  characterViewModeCache,
+  loadCharacterViewMode,
+  readAheadLastHistory,
+  readAutoMessageInputText,
+  readCharacterFile,
+} from './chat-screen-start';
 
 const script = (find: string, replace: string, extra: Record<string, unknown> = {}) => ({ scriptName: find, findRegex: find, replaceString: replace, placement: [2], ...extra });
 
@@ -62,6 +71,26 @@ describe('start reads', () => {
   ])('the auto-message input of %s is %s', async (stored, expected) => {
     if (stored !== null) await kv.setItem('auto_message_prompt_config', stored);
     expect(await readAutoMessageInputText()).toBe(expected);
+  });
+});
+
+describe('readAheadLastHistory', () => {
+  it("reads the last conversation's history once: its first page then comes from memory", async () => {
+    await putEngineFile('zudizi_c1_history', chatHistory([msg('user', '你好'), msg('model', '在的')]));
+    await kv.setItem('lastConversationId', 'c1');
+    const reads = vi.spyOn(fs, 'readAsString');
+    await readAheadLastHistory();
+    expect(reads).toHaveBeenCalledTimes(1);
+    const page = await StorageAdapter.getCleanHistoryPage('c1', 0, 30);
+    expect(page.messages.map((m) => m.parts[0].text)).toEqual(['你好', '在的']);
+    expect(reads).toHaveBeenCalledTimes(1);
+    reads.mockRestore();
+  });
+
+  it('reads nothing without a last conversation', async () => {
+    const readPage = vi.fn(StorageAdapter.getCleanHistoryPage);
+    await readAheadLastHistory(readPage);
+    expect(readPage).not.toHaveBeenCalled();
   });
 });
 

@@ -5,6 +5,8 @@ import { createLogger } from '@/utils/logger';
 import { charactersFile } from '@/services/characters-store/store-core';
 import { loadGlobalRegexScriptGroups } from '@/ZudiZI/zudizi/core/global-prompt-store';
 import { AI_OUTPUT_PLACEMENT, applyGlobalRegexScripts, collectGlobalRegexScripts } from '@/ZudiZI/zudizi/core/regex-scripts';
+import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
+import { LAST_CONVERSATION_KEY } from './chat-screen-controller';
 
 const log = createLogger('[Index]');
 
@@ -20,6 +22,19 @@ export async function loadCharacterViewMode(): Promise<void> {
   } catch (error) {
     characterViewModeCache = undefined;
     log.warn('Reading the character view mode failed:', error);
+  }
+}
+
+/**
+ * Reads the last conversation's history while the app starts: it is most likely the one the chat
+ * tab reopens, and its newest page is then in memory when it does.
+ */
+export async function readAheadLastHistory(readPage = StorageAdapter.getCleanHistoryPage): Promise<void> {
+  try {
+    const last = await kv.getItem(LAST_CONVERSATION_KEY);
+    if (last) await readPage(last, 0, 1);
+  } catch {
+    // the page is read when the conversation opens
   }
 }
 

@@ -6,6 +6,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { readAheadLastHistory } from '@/components/chat/chat-screen-start';
 import { AlertHost } from '@/components/ui/AlertHost';
 import { CharactersProvider } from '@/contexts/CharactersContext';
 import { RegexProvider } from '@/contexts/RegexContext';
@@ -28,6 +29,9 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 // Every chat prompt carries the character's memory tables once table memory is on.
 setCharacterTablesSource(getCharacterTablesData);
+
+// Before the first screen: the chat tab most likely reopens this history.
+void readAheadLastHistory();
 
 // The API settings page checks NovelAI tokens and shows how long a passed check still holds.
 registerSettingsServices({ novelAI: { getTokenCache: NovelAIService.getTokenCache, validateToken: NovelAIService.validateToken } });
