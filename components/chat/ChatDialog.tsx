@@ -66,6 +66,8 @@ export interface ChatDialogProps {
   onDeleteGeneratedImage?: (imageId: string) => void;
   /** The reply as it streams in; shown under the messages until it is handed over. */
   streamingText?: string | null;
+  /** Sends a stopped turn's text again. */
+  onResendMessage?: (messageId: string) => void;
 }
 
 interface EditState {
@@ -310,6 +312,7 @@ export function ChatDialog(props: ChatDialogProps) {
                   onRegenerateMessage={onRegenerate}
                   onDeleteAiMessage={props.onDeleteAiMessage}
                   onDeleteUserMessage={props.onDeleteUserMessage}
+                  onResendMessage={props.onResendMessage}
                 />
               ))}
             </View>

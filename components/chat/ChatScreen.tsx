@@ -65,6 +65,7 @@ const screenServices: ChatScreenServices = {
   applyGreetingScripts,
   onMessagePosted: reportPostedForAutoMessages,
   prepareTurn: (conversationId) => zudiZIManager.prepareTurn(conversationId),
+  storeTurnExchange: (conversationId, exchange) => zudiZIManager.storeTurnExchange(conversationId, exchange),
 };
 
 registerDrawerGroups({ getUserGroups, createUserGroup, GroupAvatar });
@@ -337,6 +338,7 @@ function ChatTab() {
             generatedImages={generatedImages}
             onDeleteGeneratedImage={controller.onDeleteGeneratedImage}
             streamingText={streamingText}
+            onResendMessage={controller.resendStopped}
           />
           )}
           {selectedCharacter && !isGroupMode ? (
@@ -355,6 +357,7 @@ function ChatTab() {
               onShowFullHistory={controller.showFullHistory}
               onStreamReply={controller.onStreamReply}
               onGenerateImage={controller.onGenerateImage}
+              resendRequest={state.resendRequest?.conversationId === state.conversationId ? state.resendRequest : null}
             />
           ) : null}
           {state.errorBanner ? (

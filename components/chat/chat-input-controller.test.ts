@@ -4,6 +4,7 @@ import { setClock } from '@/platform/clock';
 import type { Character } from '@/types/character';
 import type { MessageSender, UiMessage, UiMessageMetadata } from '@/types/message';
 import type { ResolvedApiSettings, User } from '@/types/user';
+import type { AnsweredTurn } from '@/ZudiZI/zudizi/core/chat-turn';
 import type { ProcessChatMessageParams, ProcessChatMessageResult } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import {
@@ -31,6 +32,7 @@ function harness(options: { character?: Character; answer?: (params: ProcessChat
   const clock = new FakeClock(1_000_000);
   setClock(clock);
   const posted: Posted[] = [];
+  const turns: (AnsweredTurn | undefined)[] = [];
   const order: string[] = [];
   let postAnswer: boolean | void = true;
   const streamed: (string | null)[] = [];
@@ -62,9 +64,10 @@ function harness(options: { character?: Character; answer?: (params: ProcessChat
   };
   const character = options.character ?? ({ id: 'c1', name: '甲' } as Character);
   const props: ChatInputProps = {
-    onSendMessage: async (text, sender, isLoading, metadata) => {
+    onSendMessage: async (text, sender, isLoading, metadata, turn) => {
       order.push(`post ${sender} ${text}`);
       posted.push([text, sender, isLoading, metadata]);
+      turns.push(turn);
       return postAnswer;
     },
     selectedConversationId: 'c1',
@@ -85,6 +88,7 @@ function harness(options: { character?: Character; answer?: (params: ProcessChat
     processChatMessage,
     props,
     posted,
+    turns,
     order,
     streamed,
     answerPostsWith(value: boolean | void) {
@@ -193,7 +197,7 @@ describe('sending the typed text', () => {
     ['an engine failure', async () => ({ success: false, error: 'quota', requestId: 'r' }), ['抱歉，处理消息时出现了错误，请重试。', 'bot', false, { isErrorMessage: true, error: 'quota' }]],
     ['a failure without a text', async () => ({ success: false, requestId: 'r' }), ['抱歉，处理消息时出现了错误，请重试。', 'bot', false, { isErrorMessage: true, error: '未知错误' }]],
     ['an exception', async () => Promise.reject(new Error('网络断开')), ['抱歉，发送消息时出现了错误，请重试。', 'bot', false, { isErrorMessage: true, error: '网络断开' }]],
-    ['an empty reply', async () => ({ success: true, text: '', requestId: 'r' }), ['抱歉，未收到有效回复。', 'bot', undefined, undefined]],
+    ['an empty reply', async () => ({ success: true, text: '', requestId: 'r' }), ['抱歉，未收到有效回复。', 'bot', false, undefined]],
   ] as const)('%s hands the screen its notice and frees the composer', async (_name, answer, expected) => {
     const t = harness({ answer: answer as () => Promise<ProcessChatMessageResult> });
     t.controller.setInputText('问');
@@ -201,6 +205,33 @@ describe('sending the typed text', () => {
     await flush();
     expect(t.posted[1]).toEqual(expected);
     expect(t.controller.getState().isSending).toBe(false);
+  });
+
+  it('a reply and a continued reply come with the turn the engine stores, for the screen to keep until it is written', async () => {
+    const turn: AnsweredTurn = {
+      exchange: { userId: 'turn-1-a-u', replyId: 'turn-1-a-r', userText: '问', reply: '你好' },
+      stored: Promise.resolve({ ok: true }),
+    };
+    const t = harness({ answer: async () => ({ success: true, text: '你好', requestId: 'r', turn }) });
+    t.controller.setInputText('问');
+    await t.controller.handleSendPress();
+    await t.controller.handleContinue();
+    await flush();
+    expect(t.posted.map(([text, sender]) => `${sender} ${text}`)).toEqual(['user 问', 'bot 你好', 'user 继续', 'bot 你好']);
+    expect(t.turns).toEqual([undefined, turn, undefined, turn]);
+  });
+
+  it('a stopped text sent again is a new turn; nothing is sent while one is on its way', async () => {
+    let finish!: () => void;
+    const t = harness({ answer: () => new Promise((resolve) => (finish = () => resolve({ success: true, text: '好', requestId: 'r' }))) });
+    const first = t.controller.sendAgain('再发一次');
+    await flush();
+    await t.controller.sendAgain('不会发出');
+    finish();
+    await first;
+    expect(t.posted.map(([text]) => text)).toEqual(['再发一次', '好']);
+    expect(t.processChatMessage).toHaveBeenCalledTimes(1);
+    expect(t.controller.getState().inputText).toBe('');
   });
 
   it("posts the user's text and the replies after the regex tools of their side; the engine gets the typed text", async () => {
@@ -330,7 +361,7 @@ describe('the waiting countdown', () => {
   it.each([
     ['a send', (c: ChatInputController) => c.handleSendPress()],
     ['a continue', (c: ChatInputController) => c.handleContinue()],
-  ])('after the countdown of %s, "停止" stops the request and ends the turn as failed; a late answer posts nothing', async (_case, start) => {
+  ])('after the countdown of %s, "停止" stops the request and tells the screen the turn was stopped; a late answer posts nothing', async (_case, start) => {
     let finish!: () => void;
     const t = harness({ answer: () => new Promise((resolve) => (finish = () => resolve({ success: true, text: '迟到的回复', requestId: 'r' }))) });
     t.controller.setInputText('你好');
@@ -341,7 +372,7 @@ describe('the waiting countdown', () => {
     t.controller.stopWaitingTurn();
     expect(t.services.abortCurrentRequest).toHaveBeenCalledOnce();
     expect(t.controller.getState()).toMatchObject({ isSending: false, isContinuing: false, waitExpired: false });
-    expect(t.posted.at(-1)).toEqual(['抱歉，处理消息时出现了错误，请重试。', 'bot', false, { isErrorMessage: true, error: '请求已停止' }]);
+    expect(t.posted.at(-1)).toEqual(['', 'user', false, { aborted: true }]);
     const count = t.posted.length;
     finish();
     await turn;
@@ -358,7 +389,7 @@ describe('continue', () => {
     await flush();
     expect(t.posted[0]).toEqual(['继续', 'user', false, { isContinue: true }]);
     expect(t.processChatMessage.mock.calls[0][0].userMessage).toBe('继续');
-    expect(t.posted[1]).toEqual(['你好', 'bot', undefined, undefined]);
+    expect(t.posted[1]).toEqual(['你好', 'bot', false, undefined]);
     expect(t.controller.getState()).toMatchObject({ inputText: '还没写完', isContinuing: false });
   });
 });

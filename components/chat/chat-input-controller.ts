@@ -14,6 +14,7 @@ import type { ResolvedApiSettings, User } from '@/types/user';
 import { createLogger } from '@/utils/logger';
 import { KeyedSerialQueue } from '@/utils/serial-queue';
 import { StateHolder } from '@/utils/state-holder';
+import type { AnsweredTurn } from '@/ZudiZI/zudizi/core/chat-turn';
 import type { ProcessChatMessageParams, ProcessChatMessageResult } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { handReplyToMemory, handUserTextToMemory, type ChatMemoryServices } from './chat-input-memory';
 import { startTableUpdate, type ChatTableServices } from './chat-input-tables';
@@ -45,7 +46,17 @@ export function stepDepth(depth: number, delta: number): number {
   return Math.max(0, depth + delta);
 }
 
-export type SendMessage = (text: string, sender: MessageSender, isLoading?: boolean, metadata?: UiMessageMetadata) => Promise<boolean | void>;
+/**
+ * How the composer hands a message to the screen. A reply comes with its `turn`: what the engine
+ * stores of it and when that write has ended.
+ */
+export type SendMessage = (
+  text: string,
+  sender: MessageSender,
+  isLoading?: boolean,
+  metadata?: UiMessageMetadata,
+  turn?: AnsweredTurn,
+) => Promise<boolean | void>;
 
 /** What the chat screen gives the composer. */
 export interface ChatInputProps {
@@ -65,6 +76,8 @@ export interface ChatInputProps {
   onStreamReply?: (conversationId: string, text: string | null) => void;
   /** Adds a generated picture to the conversation's list. */
   onGenerateImage?: (imageId: string, prompt: string) => void;
+  /** A stopped turn's text to send again; each new request (by `at`) is sent once. */
+  resendRequest?: { text: string; at: number } | null;
 }
 
 export interface ChatInputServices extends ChatMemoryServices, ChatTableServices, ChatPictureServices, ComposerPictureServices {
@@ -116,7 +129,6 @@ let pendingRequest: { conversationId: string; timestamp: number } | null = null;
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : '') || UNKNOWN_CAUSE;
 const UNKNOWN_CAUSE = '未知错误';
-export const STOPPED_CAUSE = '请求已停止';
 
 export class ChatInputController extends StateHolder<ChatInputState> {
   private props: ChatInputProps | null = null;
@@ -262,7 +274,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
       this.setState({ isSending: false });
       if (result.success) {
         const reply = this.services.applyRegexTools(result.text || EMPTY_REPLY_TEXT, 'ai');
-        await props.onSendMessage(reply, 'bot');
+        await props.onSendMessage(reply, 'bot', false, undefined, result.turn);
         await runAutoImage(this.services, props.selectedCharacter, props.onGenerateImage, shown, reply);
         startTableUpdate(this.services, props.selectedCharacter?.id, shown, conversationId);
         await handReplyToMemory(this.services, memoryTurn, reply);
@@ -277,6 +289,14 @@ export class ChatInputController extends StateHolder<ChatInputState> {
       this.setState({ waitExpired: false });
       props.onStreamReply?.(conversationId, null);
     }
+  };
+
+  /** A stopped turn's text as a new turn, unless one is on its way. */
+  sendAgain = (text: string): Promise<void> => {
+    const { isSending, isContinuing } = this.getState();
+    if (isSending || isContinuing) return Promise.resolve();
+    this.setState({ inputText: text });
+    return this.handleSendPress();
   };
 
   /** Asks the character to go on; the typed text stays in the field. */
@@ -295,7 +315,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
       if (!posted) return;
       const result = await this.runTurn(props, conversationId, CONTINUE_TEXT);
       if (stops !== this.stops) return;
-      if (result.success) void props.onSendMessage(this.services.applyRegexTools(result.text || EMPTY_REPLY_TEXT, 'ai'), 'bot');
+      if (result.success) void props.onSendMessage(this.services.applyRegexTools(result.text || EMPTY_REPLY_TEXT, 'ai'), 'bot', false, undefined, result.turn);
       else void props.onSendMessage(ENGINE_FAILURE_TEXT, 'bot', false, { isErrorMessage: true, error: result.error || UNKNOWN_CAUSE });
     } catch (error) {
       log.error('The continue turn failed:', error);
@@ -308,7 +328,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
 
   /**
    * The stop control that replaces the spent countdown: the engine's request is stopped and the
-   * turn ends at once as a failed one, so the composer is free whatever the service does.
+   * screen is told the turn was stopped (no failure), so the composer is free whatever the service does.
    */
   stopWaitingTurn = (): void => {
     const props = this.props;
@@ -322,7 +342,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
     }
     this.setState({ isSending: false, isContinuing: false, waitExpired: false });
     if (props.selectedConversationId) props.onStreamReply?.(props.selectedConversationId, null);
-    void props.onSendMessage(ENGINE_FAILURE_TEXT, 'bot', false, { isErrorMessage: true, error: STOPPED_CAUSE });
+    void props.onSendMessage('', 'user', false, { aborted: true });
   };
 
   /**

@@ -173,7 +173,7 @@ describe('a turn over Gemini', () => {
       ]),
     );
     const whole = '先去明治神宫，\n再去表参道喝咖啡，傍晚到涩谷看夜景。';
-    expect(await turnOutcome(makeCore('AIza-test-key'), USER_TEXT, { apiKey: 'AIza-test-key' })).toEqual({ reply: whole });
+    expect(await turnOutcome(makeCore('AIza-test-key'), USER_TEXT, { apiKey: 'AIza-test-key' })).toMatchObject({ reply: whole, turn: { exchange: { reply: whole } } });
     expect(kinds(await history())).toEqual(STORED_AFTER(whole));
   });
 
@@ -366,19 +366,23 @@ describe('a failed turn stores nothing', () => {
     expect(JSON.stringify(latest?.request)).toContain('hello');
   });
 
-  it('a failed history write after the reply was handed out leaves the old history, file and copy alike', async () => {
+  it('a failed history write after the reply was handed out is reported; the file stays old and the next write carries the shown reply', async () => {
     publishChannel(channel());
     fakes.openai.chat([chatReply('Reply'), chatReply('Again')]);
     const before = await history();
     fsControl.faults.failNext('write', new Error('disk full'), { match: (uri) => uri.includes('_history'), times: 5 });
-    expect(await turn(makeCore(), 'hello')).toBe('Reply');
+    const first = await turnOutcome(makeCore(), 'hello');
+    expect(first.reply).toBe('Reply');
+    const outcome = await first.turn?.stored;
+    expect(outcome).toMatchObject({ ok: false, error: new Error('disk full') });
     expect(await history()).toEqual(before);
     fsControl.faults.clear();
-    // The next turn builds on the old history, not on the reply that was never stored.
-    expect(await turn(makeCore(), 'hi')).toBe('Again');
-    const stored = texts(await history());
-    expect(stored).not.toContain('Reply');
-    expect(stored.slice(-3, -1)).toEqual(['hi', 'Again']);
+    // What the screen showed stays in the engine's copy: the next turn builds on it and stores it in order.
+    const second = await turnOutcome(makeCore(), 'hi');
+    expect(second.reply).toBe('Again');
+    expect(await second.turn?.stored).toEqual({ ok: true });
+    const stored = (await history())!.parts.filter((message) => !message.is_d_entry).map((message) => message.parts[0]?.text);
+    expect(stored.slice(-4)).toEqual(['hello', 'Reply', 'hi', 'Again']);
   });
 
   it('aborted while the model answers: the reply is dropped and the next turn starts from the old history', async () => {

@@ -172,13 +172,15 @@ export function toOpenAIMessages(prompt: readonly GeminiContent[]): OpenAIMessag
 
 /**
  * The history to store after an exchange: its messages, the user's text unless it is already
- * the newest message, the reply, and the D-entries placed afresh around the user's message.
+ * the newest message, the reply (with `replyId` as its id when given), and the D-entries placed
+ * afresh around the user's message.
  */
 export function updateChatHistory(
   history: ChatHistory,
   userText: string,
   reply: string | null | undefined,
   dEntries: readonly HistoryMessage[],
+  replyId?: string,
 ): ChatHistory {
   const messages = (Array.isArray(history.parts) ? history.parts : []).filter(
     (message) => isRecord(message) && !message.is_d_entry,
@@ -187,6 +189,6 @@ export function updateChatHistory(
   if (!(newest && newest.role === 'user' && firstText(newest) === userText)) {
     messages.push({ role: 'user', parts: [{ text: userText }] });
   }
-  if (reply) messages.push({ role: 'model', parts: [{ text: reply }] });
+  if (reply) messages.push({ role: 'model', ...(replyId ? { id: replyId } : {}), parts: [{ text: reply }] });
   return insertDEntriesToHistory({ ...history, parts: messages }, dEntries, userText);
 }

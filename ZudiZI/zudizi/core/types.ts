@@ -115,6 +115,8 @@ export interface HistoryMessage {
   role: string;
   parts: TextPart[];
   is_first_mes?: boolean;
+  /** Set on the messages a chat turn stores ("turn-<ms>-<base-36>-u" and "-r"); older ones have none. */
+  id?: string;
   timestamp?: number;
   messageIndex?: number;
   isMemorySummary?: boolean;
