@@ -3,7 +3,7 @@ import { kv } from '@/platform/kv';
 import { kvControl } from '@/platform/kv.node';
 import { setEnv } from '@/platform/env';
 import { FIXTURE_CODES, imagePluginCode, pluginFixture, PluginRepoFake } from '@/test/fakes/plugin-repo-fake';
-import { codeKey, PluginRegistryManager, REGISTRY_KEY } from './plugin-registry';
+import { codeAddress, codeKey, PluginRegistryManager, REGISTRY_KEY } from './plugin-registry';
 import type { PluginRegistryEntry } from './plugin-types';
 
 const repo = await PluginRepoFake.start();
@@ -142,6 +142,31 @@ describe('install, load and uninstall', () => {
     expect(entry.status).toBe('error');
     expect(entry.error).toMatch(failure);
     if (String(failure).startsWith('Plugin verification') || failure === 'Invalid plugin path') expect(await kv.getItem(codeKey('p'))).toBeNull();
+  });
+
+  it.each([
+    ['%2e%2e/secret.js'],
+    ['.%2E/secret.js'],
+    ['plugins/%2e%2e/%2e%2e/secret.js'],
+    ['..\\secret.js'],
+    ['/secret.js'],
+    ['//elsewhere.example/secret.js'],
+    ['plugins/..%2fsecret.js'],
+    ['./'],
+  ])('the path %s is resolved first, and refused outside the repository folder', async (path) => {
+    repo.server.on('GET', '/secret.js', { text: 'plugin = 1;' });
+    const registry = await fetched(pluginFixture('p', 'plugin = 1;', { path }));
+    await expect(registry.installPlugin('p')).rejects.toThrow('Invalid plugin path');
+    expect(repo.requestPaths().filter((p) => !p.startsWith('/repo/'))).toEqual([]);
+  });
+
+  it('a path that resolves inside the folder installs from the resolved address', async () => {
+    const fixture = pluginFixture('p', FIXTURE_CODES.returned('p'), { path: 'plugins/extra/%2e%2e/p.js' });
+    repo.publish(fixture).code('plugins/p.js', { text: fixture.code });
+    expect(codeAddress(repo.base, fixture.metadata.path)).toBe(`${repo.base}plugins/p.js`);
+    const registry = await fetched(fixture);
+    await expect(registry.installPlugin('p')).resolves.toMatchObject({ id: 'p' });
+    expect(repo.requestPaths()).toContain('/repo/plugins/p.js');
   });
 
   it('a download that fails, and operations on unknown ids', async () => {

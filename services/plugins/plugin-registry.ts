@@ -37,12 +37,22 @@ export function repositoryBase(): string {
   return url.toString().replace(/\/?$/, '/');
 }
 
-/** A manifest path stays below the base: no scheme, no leading "/", no "..". */
+/**
+ * The code's address: the manifest path resolved against the base, as the request will go out
+ * ("%2e%2e" is ".." there), and only when it still lies under the base. An encoded slash is refused
+ * too, since a server that decodes the path before resolving it would leave the folder after all.
+ */
 export function codeAddress(base: string, path: string): string {
-  if (typeof path !== 'string' || path === '' || /^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith('/') || path.startsWith('\\') || path.split(/[\\/]/).includes('..')) {
-    throw new Error('Invalid plugin path');
+  const root = new URL(base);
+  let resolved: URL | null = null;
+  try {
+    if (typeof path === 'string' && path !== '') resolved = new URL(path, root);
+  } catch {
+    // not an address at all
   }
-  return base + path;
+  const under = resolved !== null && resolved.origin === root.origin && resolved.pathname.startsWith(root.pathname) && resolved.pathname !== root.pathname;
+  if (!resolved || !under || /%(?:2f|5c)/i.test(resolved.pathname)) throw new Error('Invalid plugin path');
+  return resolved.href;
 }
 
 async function get(url: string): Promise<{ ok: boolean; status: number; text: () => Promise<string> }> {
