@@ -184,6 +184,15 @@ export class PluginRegistryManager {
     }
   }
 
+  /** A loaded plugin whose frame was stopped is no longer loaded, and its entry shows why. */
+  private async stopped(id: string, plugin: ImageGenerationPlugin, reason: string): Promise<void> {
+    if (this.loadedPlugins.get(id) !== plugin) return;
+    this.loadedPlugins.delete(id);
+    const entry = this.plugins.get(id);
+    if (entry) this.plugins.set(id, { ...entry, status: 'error', error: reason });
+    await this.saveRegistry();
+  }
+
   /** SHA-256 of the code's UTF-8 text, lower-case hex; a manifest without a hash never verifies. */
   async verifyPlugin(code: string, hash: string | undefined): Promise<boolean> {
     log.log('Verifying plugin hash:', hash);
@@ -194,7 +203,7 @@ export class PluginRegistryManager {
   async loadPluginToSandbox(code: string, metadata: PluginMetadata): Promise<ImageGenerationPlugin> {
     log.log('Loading plugin to sandbox: ', metadata.id);
     try {
-      const plugin = await loadPluginInFrame(metadata.id, code);
+      const plugin: ImageGenerationPlugin = await loadPluginInFrame(metadata.id, code, (reason) => void this.stopped(metadata.id, plugin, reason));
       log.log('Successfully loaded plugin: ', metadata.id);
       return plugin;
     } catch (cause) {
