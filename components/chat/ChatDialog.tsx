@@ -37,6 +37,7 @@ import { useListPages } from './useListPages';
 import { useMessageListRender } from './useMessageListRender';
 import { useKeyboardHeight } from './useKeyboardHeight';
 import { VisualNovelDialog } from './VisualNovelDialog';
+import { SummaryDivider } from './SummaryDivider';
 import { chatImageActions, lookupChatImage } from './chat-images';
 
 const log = createLogger('[ChatDialog]');
@@ -92,9 +93,12 @@ function StreamingReply({ text }: { text: string }) {
 
 /** A row of the list: memoised, so a page or a send draws only the rows whose props changed. */
 const ListRow = memo(function ListRow({ edgePadding, ...row }: MessageRowProps & { edgePadding: number }) {
+  const metadata = row.message.metadata;
   return (
     <View style={[styles.row, row.isUser ? { paddingRight: edgePadding } : { paddingLeft: edgePadding }]}>
+      {metadata?.summaryBefore ? <SummaryDivider /> : null}
       <MessageRow {...row} />
+      {metadata?.summaryAfter ? <SummaryDivider /> : null}
     </View>
   );
 });

@@ -250,11 +250,17 @@ describe('a long history', () => {
       'Reply number 9',
       'go on',
     ]);
+    // Stored: the folded messages stay, marked with the summary's time, the summary right after them.
     const stored = (await history())!.parts.filter((m) => !m.is_d_entry);
     expect(stored.map((m) => m.parts[0].text)).toEqual([
       GREETING,
       'Question number 0',
       'Reply number 1',
+      'Question number 2',
+      'Reply number 3',
+      'Question number 4',
+      'Reply number 5',
+      'Question number 6',
       summaryText,
       'Reply number 7',
       'Question number 8',
@@ -262,7 +268,9 @@ describe('a long history', () => {
       'go on',
       'Next reply',
     ]);
-    expect(stored[3]).toMatchObject({ isMemorySummary: true, originalMessagesRange: { start: 3, end: 7 } });
+    const summary = stored[8];
+    expect(summary).toMatchObject({ isMemorySummary: true, originalMessagesRange: { start: 3, end: 7 } });
+    expect(stored.map((m) => m.summarized_by ?? null)).toEqual([null, null, null, ...Array(5).fill(summary.timestamp), null, null, null, null, null, null]);
     expect(JSON.parse((await kv.getItem('conversation_summaries_c1'))!)).toHaveLength(1);
   });
 

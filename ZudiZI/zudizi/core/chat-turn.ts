@@ -28,6 +28,7 @@ import {
   saveEngineFileAfterAnswer,
 } from './engine-storage';
 import { loadGlobalRegexScriptGroups } from './global-prompt-store';
+import { withoutFolded } from './history-views';
 import { recallMemories } from './memory-recall';
 import { type SummaryProviderBlock, memoryService } from './memory-service';
 import { appendPersonaDEntries } from './persona';
@@ -336,7 +337,8 @@ export async function prepareTurn(conversationId: string): Promise<void> {
       load<ChatHistory>(conversationId, '_history'),
     ]);
     if (!worldBook || !preset || !isRecord(stored)) return;
-    warmTriggerScan(stored, extractDEntries(preset, worldBook, authorNote ?? undefined));
+    const parts = Array.isArray(stored.parts) ? withoutFolded(stored.parts) : [];
+    warmTriggerScan({ ...stored, parts }, extractDEntries(preset, worldBook, authorNote ?? undefined));
   } catch (error) {
     log.warn(`Preparing the next turn of ${conversationId} failed; the turn does it`, error);
   }

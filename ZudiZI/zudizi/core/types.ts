@@ -122,6 +122,8 @@ export interface HistoryMessage {
   isMemorySummary?: boolean;
   summary?: string;
   originalMessagesRange?: { start: number; end: number };
+  /** The `timestamp` of the summary that folded this message: kept for the screen, left out of turns. */
+  summarized_by?: number;
   // D-entry fields
   is_d_entry?: boolean;
   name?: string;
