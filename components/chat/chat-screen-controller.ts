@@ -651,8 +651,8 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
       log.warn('The reply could not be kept; it is shown all the same');
     }
     // Another conversation opened meanwhile: this one shows the reply from its kept turn when it opens again.
-    const elsewhere = conversationId !== null && this.getState().conversationId !== conversationId;
-    if (!record || (!elsewhere && !this.showRecord(record))) {
+    const movedOn = conversationId !== null && this.getState().conversationId !== conversationId;
+    if (!record || (!movedOn && !this.showRecord(record))) {
       this.failTurn(null);
       return true;
     }
@@ -698,8 +698,22 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
 
   /** Kept turns whose exchange the history lacks (from before this session) are stored again. */
   private async storeKeptTurns(conversationId: string, turns: KeptTurn[]): Promise<void> {
+    const stored = await this.storeExchanges(turns.map((turn) => ({ conversationId, turn })));
+    await this.refreshNotices(conversationId);
+    if (stored && conversationId === this.getState().conversationId) await this.loadFirstPage();
+  }
+
+  /** What could not be written is tried again: the kept turns' store (by the kept turns) and failed history writes. */
+  private async retryUnsaved(): Promise<void> {
+    const open = this.getState().conversationId;
+    await this.storeExchanges(await this.unanswered.failedWrites());
+    if (open) await this.refreshNotices(open);
+  }
+
+  /** Stores the kept turns' exchanges into their histories; true when at least one was stored. */
+  private async storeExchanges(turns: { conversationId: string; turn: KeptTurn }[]): Promise<boolean> {
     let stored = false;
-    for (const turn of turns) {
+    for (const { conversationId, turn } of turns) {
       if (!turn.exchange) continue;
       const outcome = await this.services.storeTurnExchange(conversationId, turn.exchange);
       if (outcome.ok) {
@@ -709,20 +723,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
         this.unanswered.writeFailed(turn.user.id, outcome.error);
       }
     }
-    await this.refreshNotices(conversationId);
-    if (stored && conversationId === this.getState().conversationId) await this.loadFirstPage();
-  }
-
-  /** What could not be written is tried again: the kept turns' store (by the kept turns) and failed history writes. */
-  private async retryUnsaved(): Promise<void> {
-    const open = this.getState().conversationId;
-    for (const { conversationId, turn } of await this.unanswered.failedWrites()) {
-      if (!turn.exchange) continue;
-      const outcome = await this.services.storeTurnExchange(conversationId, turn.exchange);
-      if (outcome.ok) await this.unanswered.written(conversationId, turn.user.id);
-      else this.unanswered.writeFailed(turn.user.id, outcome.error);
-    }
-    if (open) await this.refreshNotices(open);
+    return stored;
   }
 
   /**
@@ -730,12 +731,12 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
    * and shows "已停止".
    */
   private async stopTurn(): Promise<void> {
+    const stopped = this.turnUser;
     this.turnUser = null;
     this.setState({ isSending: false, streamingReply: null });
-    const conversationId = this.getState().conversationId;
-    if (!conversationId) return;
-    await this.unanswered.stop(conversationId);
-    await this.refreshNotices(conversationId);
+    if (!stopped) return;
+    await this.unanswered.stop(stopped.conversationId, stopped.record.id);
+    await this.refreshNotices(stopped.conversationId);
   }
 
   /** A stopped turn's text goes from the list and is handed to the composer to send again. */

@@ -197,6 +197,7 @@ export class UnansweredTurns {
    */
   written(conversationId: string, userId: string | null): Promise<void> {
     this.errors.delete(conversationId);
+    if (userId !== null) this.writes.delete(userId);
     return this.run(async (kept) => {
       const turns = kept[conversationId] ?? [];
       const at = userId === null ? turns.length - 1 : turns.findIndex((turn) => turn.user.id === userId);
@@ -224,15 +225,13 @@ export class UnansweredTurns {
     );
   }
 
-  /** The newest kept turn without a reply was stopped by the user; its record, or null. */
-  stop(conversationId: string): Promise<UiMessage | null> {
+  /** The user stopped the turn of `userId` before its reply came. */
+  stop(conversationId: string, userId: string): Promise<void> {
     return this.run(async (kept) => {
       const turns = kept[conversationId] ?? [];
-      const at = turns.map((turn) => !turn.reply).lastIndexOf(true);
-      if (at < 0) return null;
-      kept[conversationId] = turns.map((turn, i) => (i === at ? { ...turn, stopped: true } : turn));
+      if (!turns.some((turn) => turn.user.id === userId && !turn.reply)) return;
+      kept[conversationId] = turns.map((turn) => (turn.user.id === userId ? { ...turn, stopped: true } : turn));
       await this.save(kept);
-      return turns[at].user;
     });
   }
 

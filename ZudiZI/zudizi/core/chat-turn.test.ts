@@ -20,7 +20,7 @@ import type { ChatHistory, HistoryMessage } from './types';
 
 const fakes = await startLlmFakes();
 const { ZudiZICore } = await import('./zudizi-core');
-const { chatTurn } = await import('./chat-turn');
+const { chatTurn, storeTurnExchange } = await import('./chat-turn');
 const { abortCurrentRequest, getLatestRequestData, hasActiveRequest } = await import('./request-log');
 const { setMemorySearch } = await import('./memory-recall');
 const { GeminiAdapter } = await import('@/ZudiZI/zudizi/utils/gemini-adapter');
@@ -113,6 +113,32 @@ describe('a turn over the OpenAI-compatible channel', () => {
     const next = runInConversation('c1', () => readEngineFile<ChatHistory>('zudizi_c1_history'));
     release();
     expect(kinds(await next)).toEqual(STORED_AFTER('The dragon is green.'));
+  });
+
+  it('tells what it stores, under ids the history keeps, and when that write has ended', async () => {
+    publishChannel(channel());
+    fakes.openai.chat(chatReply('The dragon is green.'));
+    const { reply, turn: answered } = await turnOutcome(makeCore(), 'plain words');
+    expect(reply).toBe('The dragon is green.');
+    expect(answered?.exchange).toMatchObject({ userText: 'plain words', reply: 'The dragon is green.' });
+    const { userId, replyId } = answered!.exchange;
+    expect([userId, replyId]).toEqual([expect.stringMatching(/^turn-\d+-[0-9a-z]+-u$/), userId.replace(/-u$/, '-r')]);
+    expect(await answered!.stored).toEqual({ ok: true });
+    const stored = (await history())!.parts.filter((m) => m.id);
+    expect(stored.map((m) => [m.id, m.parts[0].text])).toEqual([
+      [userId, 'plain words'],
+      [replyId, 'The dragon is green.'],
+    ]);
+  });
+
+  it('stores a kept exchange the history lacks once, after what it holds; one it holds is not added again', async () => {
+    const exchange = { userId: 'turn-1-k-u', replyId: 'turn-1-k-r', userText: 'kept question', reply: 'kept answer' };
+    expect(await storeTurnExchange('c1', exchange)).toEqual({ ok: true });
+    expect(await storeTurnExchange('c1', exchange)).toEqual({ ok: true });
+    const stored = texts(await history());
+    expect(stored.slice(-2)).toEqual(['kept question', 'kept answer']);
+    expect(stored.filter((text) => text.startsWith('kept'))).toHaveLength(2);
+    expect(await storeTurnExchange('none', exchange)).toMatchObject({ ok: false });
   });
 
   it('sends the framework, the history with its D-entries by depth and the replaced texts; stores the exchange', async () => {
