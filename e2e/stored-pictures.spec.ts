@@ -1,7 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { SMALL_PNG } from '../test/fakes/image-host-fake';
 import { readAppFile, writeAppFile } from './support/app-files';
-import { DEFAULT_ID, openChat } from './support/chat-channel';
+import { DEFAULT_ID, dialog, openChat } from './support/chat-channel';
+import { pngCard } from './support/png-card';
 import { seedKv } from './support/storage';
 
 // The default character's pictures, copied into the app's files when it is installed.
@@ -143,6 +144,33 @@ test('a new character\'s picked pictures show on the create page, and its avatar
   await expect(page).not.toHaveURL(/create_char/, { timeout: 15_000 });
   const tom = (await characters(page)).find((c) => c.name === 'Tom')!;
   expect(tom.avatar).toMatch(/^file:\/\/\/document\/avatars\/avatar_\d+\.png$/);
+  await expectStoredPicture(page.getByRole('button', { name: '角色头像' }));
+  await expectNoBrokenPicture(page);
+  expect(refused).toEqual([]);
+});
+
+test('an imported PNG card keeps its picture as files, not inside characters.json, and its card and chat show it', async ({ page }) => {
+  const refused = watchRefusals(page);
+  await openChat(page);
+  await page.goto('/Character');
+  await page.getByRole('button', { name: '添加角色' }).click();
+  await page.getByRole('menuitem', { name: '导入' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '选择文件' }).click();
+  await (await chooser).setFiles({ name: 'Mira.png', mimeType: 'image/png', buffer: pngCard({ name: 'Mira', first_mes: '你好，我是Mira。' }, 256) });
+  await dialog(page).getByRole('button', { name: '跳过' }).click();
+  await page.getByRole('button', { name: '保存角色' }).click();
+  await expect(page.getByText('导入角色', { exact: true })).toHaveCount(0, { timeout: 15_000 });
+
+  expect((await readAppFile(page, 'document/characters.json'))!.match(/"data:[^,"]{0,30}/g)).toBeNull();
+  const mira = (await characters(page)).find((c) => c.name === 'Mira')!;
+  expect(mira.backgroundImage).toMatch(/^file:\/\/\/document\/backgrounds\/background_\d+\.png$/);
+  expect(mira.avatar).toMatch(/^file:\/\/\/document\/avatars\/avatar_\d+\.png$/);
+  await expectStoredPicture(page.getByRole('button', { name: '角色 Mira', exact: true }));
+
+  await page.goto(`/?characterId=${mira.id as string}`);
+  await expect(page.getByText('你好，我是Mira。')).toBeVisible({ timeout: 15_000 });
+  await expectStoredPicture(page.getByTestId('chat-background'));
   await expectStoredPicture(page.getByRole('button', { name: '角色头像' }));
   await expectNoBrokenPicture(page);
   expect(refused).toEqual([]);
