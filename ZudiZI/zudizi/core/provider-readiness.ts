@@ -4,12 +4,15 @@ import { CloudServiceProvider } from '@/services/cloud-service-provider';
 import type { ResolvedApiSettings } from '@/types/user';
 import { getCloudServiceStatus } from '@/utils/settings-helper';
 
+/** The cloud service's switch is on and its client can reach it. */
+export const cloudServiceUsable = (): boolean => getCloudServiceStatus() && CloudServiceProvider.isEnabled();
+
 /**
  * True when the cloud service is on, or when the adapter the core would pick has a key: the
  * OpenRouter key, the OpenAI-compatible channel (key, address, model), else a Gemini key.
  */
 export function chatProviderReady(settings: ResolvedApiSettings): boolean {
-  if (getCloudServiceStatus() && CloudServiceProvider.isEnabled()) return true;
+  if (cloudServiceUsable()) return true;
   if (settings.apiProvider === 'openrouter' && settings.openrouter?.enabled && settings.openrouter.apiKey) return true;
   const channel = settings.OpenAIcompatible;
   if (settings.apiProvider === 'openai-compatible' && channel?.enabled && channel.apiKey && channel.endpoint && channel.model) {
