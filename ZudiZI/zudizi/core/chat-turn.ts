@@ -129,7 +129,7 @@ function untilStopped<T>(call: Promise<T>, signal: AbortSignal | undefined): Pro
 async function callAdapter(adapter: ChatAdapter, prompt: GeminiContent[], args: ChatCallArgs, withTools: boolean): Promise<string | null> {
   const message = withTools ? searchIntent(args.userText) : args.userText;
   const withMemories = hasMemories(args.memoryResults);
-  const tools = () => adapter.generateContentWithTools(prompt, args.characterId ?? '', args.memoryResults ?? null, message);
+  const tools = () => adapter.generateContentWithTools(prompt, args.characterId ?? '', args.memoryResults ?? null, message, withTools);
   if (adapter instanceof OpenAIAdapter) return withMemories ? tools() : channelCompletion(adapter, prompt, args);
   return withTools || withMemories ? tools() : adapter.generateContent(prompt, args.characterId);
 }
