@@ -129,6 +129,18 @@ describe('a turn over the OpenAI-compatible channel', () => {
     expect(hasActiveRequest()).toBe(false);
   });
 
+  it('stores the screen ids of the turn\'s two messages with them, so the list rebuilt from the history keeps them', async () => {
+    publishChannel(channel());
+    fakes.openai.chat(chatReply('The dragon is green.'));
+    await turn(makeCore(), USER_TEXT, { messageIds: { user: '1700000000000-user', reply: '1700000000000-reply' } });
+    const stored = (await history())!.parts.filter((m) => !m.is_d_entry).slice(-2);
+    expect(stored.map((m) => [m.role, m.id, m.parts[0].text])).toEqual([
+      ['user', '1700000000000-user', USER_TEXT],
+      ['model', '1700000000000-reply', 'The dragon is green.'],
+    ]);
+    expect(JSON.stringify(fakes.openai.chatBodies())).not.toContain('1700000000000-');
+  });
+
   it('hands streamed pieces to onStream as they come and stores the joined reply', async () => {
     publishChannel(channel({ stream: true }));
     fakes.openai.chat(streamReply([deltaLine('The dragon '), deltaLine('is green.'), 'data: [DONE]\n']));
