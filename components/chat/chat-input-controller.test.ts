@@ -32,6 +32,7 @@ function harness(options: { character?: Character; answer?: (params: ProcessChat
   const clock = new FakeClock(1_000_000);
   setClock(clock);
   const posted: Posted[] = [];
+  const postedIds: (string | undefined)[] = [];
   const turns: (AnsweredTurn | undefined)[] = [];
   const order: string[] = [];
   let postAnswer: boolean | void = true;
@@ -64,9 +65,10 @@ function harness(options: { character?: Character; answer?: (params: ProcessChat
   };
   const character = options.character ?? ({ id: 'c1', name: '甲' } as Character);
   const props: ChatInputProps = {
-    onSendMessage: async (text, sender, isLoading, metadata, turn) => {
+    onSendMessage: async (text, sender, isLoading, metadata, id, turn) => {
       order.push(`post ${sender} ${text}`);
       posted.push([text, sender, isLoading, metadata]);
+      postedIds.push(id);
       turns.push(turn);
       return postAnswer;
     },
@@ -88,6 +90,7 @@ function harness(options: { character?: Character; answer?: (params: ProcessChat
     processChatMessage,
     props,
     posted,
+    postedIds,
     turns,
     order,
     streamed,
@@ -191,6 +194,16 @@ describe('sending the typed text', () => {
     });
     expect(t.streamed).toEqual(['你', '你好', null]);
     expect(t.controller.getState()).toMatchObject({ inputText: '', isSending: false, waitSeconds: 60 });
+  });
+
+  it('posts the user record and the reply under the ids the engine stores the exchange with', async () => {
+    const t = harness();
+    t.controller.setInputText('早上好');
+    await t.controller.handleSendPress();
+    const { messageIds } = t.processChatMessage.mock.calls[0][0];
+    expect(t.postedIds).toEqual([messageIds!.user, messageIds!.reply]);
+    expect(messageIds!.user).toMatch(/^1000000-[0-9a-z]+$/);
+    expect(messageIds!.reply).not.toBe(messageIds!.user);
   });
 
   it.each([

@@ -229,8 +229,9 @@ function answeredTurn(userText: string, reply: string, stem = 'turn-1-x') {
 
 /** One send and its reply, as the composer hands them over. */
 async function sendAndAnswer(t: Harness, userText: string, answered: ReturnType<typeof answeredTurn>): Promise<void> {
-  await t.controller.onSendMessage(userText, 'user');
-  await t.controller.onSendMessage(answered.exchange.reply, 'bot', false, undefined, answered.turn);
+  const { userId, replyId, reply } = answered.exchange;
+  await t.controller.onSendMessage(userText, 'user', false, undefined, userId);
+  await t.controller.onSendMessage(reply, 'bot', false, undefined, replyId, answered.turn);
 }
 
 const shown = (t: Harness) => t.controller.getState().messages.map((m) => [m.text, m.metadata?.notSaved ?? m.metadata?.stopped ?? null]);

@@ -567,14 +567,17 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
   // ---- messages handed over by the composer ----
 
   /** Shows a record and stores it behind; the record's id, or null when nothing was recorded. */
-  sendMessageInternal = (text: string, sender: MessageSender, isLoading = false, metadata?: UiMessageMetadata): string | null => {
-    const record = this.newRecord(text, sender, isLoading, metadata);
+  sendMessageInternal = (text: string, sender: MessageSender, isLoading = false, metadata?: UiMessageMetadata, id?: string): string | null => {
+    const record = this.newRecord(text, sender, isLoading, metadata, id);
     if (!record) return null;
     return this.showRecord(record) ? record.id : null;
   };
 
-  /** The record of a handed-over message; null (with the banner when it is a failure) when none is made. */
-  private newRecord(text: string, sender: MessageSender, isLoading: boolean, metadata?: UiMessageMetadata): UiMessage | null {
+  /**
+   * The record of a handed-over message, under `id` when the composer chose it; null (with the
+   * banner when it is a failure) when none is made.
+   */
+  private newRecord(text: string, sender: MessageSender, isLoading: boolean, metadata?: UiMessageMetadata, id?: string): UiMessage | null {
     if (!this.getState().conversationId) {
       log.warn('No conversation selected.');
       return null;
@@ -585,7 +588,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
       return null;
     }
     const now = clock.now();
-    const record: UiMessage = { id: newScreenMessageId(now), text, sender, timestamp: now };
+    const record: UiMessage = { id: id ?? newScreenMessageId(now), text, sender, timestamp: now };
     if (isLoading) record.isLoading = true;
     if (metadata?.isContinue) record.metadata = { isContinue: true };
     return record;
@@ -629,9 +632,10 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     sender: MessageSender,
     isLoading = false,
     metadata?: UiMessageMetadata,
+    id?: string,
     turn?: AnsweredTurn,
   ): Promise<boolean> => {
-    if (this.getState().isPreviewMode) return this.askToLeavePreview(text, sender, isLoading, metadata);
+    if (this.getState().isPreviewMode) return this.askToLeavePreview(text, sender, isLoading, metadata, id);
     if (sender === 'user' && metadata?.aborted) {
       await this.stopTurn();
       return true;
@@ -642,7 +646,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
       this.failTurn(sender === 'bot' ? { text, cause: metadata?.error } : null);
       return true;
     }
-    const record = this.newRecord(text, sender, isLoading, metadata);
+    const record = this.newRecord(text, sender, isLoading, metadata, id);
     const conversationId = this.getState().conversationId;
     const answered = sender === 'bot' && !isLoading;
     const user = answered && this.turnUser?.conversationId === conversationId ? this.turnUser.record : null;
@@ -766,7 +770,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     this.setState({ isSending: false });
   }
 
-  private askToLeavePreview(text: string, sender: MessageSender, isLoading: boolean, metadata?: UiMessageMetadata): Promise<boolean> {
+  private askToLeavePreview(text: string, sender: MessageSender, isLoading: boolean, metadata?: UiMessageMetadata, id?: string): Promise<boolean> {
     return new Promise((resolve) => {
       showAlert('Exit Preview Mode', "You're currently previewing a saved chat. Sending a new message will exit preview mode.", [
         { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
@@ -774,7 +778,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
           text: 'Send & Exit Preview',
           onPress: () => {
             this.exitPreview();
-            this.sendMessageInternal(text, sender, isLoading, metadata);
+            this.sendMessageInternal(text, sender, isLoading, metadata, id);
             resolve(true);
           },
         },

@@ -41,7 +41,7 @@ import {
 } from './regex-scripts';
 import { type LatestRequestData, beginTurn, endTurn, logRequestResponse } from './request-log';
 import { type TurnRecords, buildTurnPrompt, loadTurnPreset, toOpenAIMessages, turnRecordsPresent, updateChatHistory } from './turn-prompt';
-import type { AuthorNote, ChatHistory, HistoryMessage, RoleCard, WorldBook } from './types';
+import type { AuthorNote, ChatHistory, HistoryMessage, RoleCard, TurnMessageIds, WorldBook } from './types';
 import { isRecord } from './values';
 import type { ChatAdapter } from './zudizi-core';
 
@@ -98,8 +98,12 @@ export interface TurnOutcome {
   turn?: AnsweredTurn;
 }
 
-/** Ids of a turn's two history messages: one random stem, "-u" for the user's, "-r" for the reply. */
-function exchangeIds(): { userId: string; replyId: string } {
+/**
+ * Ids of a turn's two history messages: the screen's, when it gave them; else one random stem,
+ * "-u" for the user's, "-r" for the reply.
+ */
+function exchangeIds(screen: TurnMessageIds | undefined): { userId: string; replyId: string } {
+  if (screen) return { userId: screen.user, replyId: screen.reply };
   const stem = `turn-${clock.now()}-${randomBase36(9)}`;
   return { userId: `${stem}-u`, replyId: `${stem}-r` };
 }
@@ -112,6 +116,7 @@ export interface TurnArgs {
   customUserName?: string;
   useToolCalls?: boolean;
   onStream?: (piece: string) => void;
+  messageIds?: TurnMessageIds;
 }
 
 /** The class name the request log shows, independent of how the code was bundled. */
@@ -167,7 +172,7 @@ function untilStopped<T>(call: Promise<T>, signal: AbortSignal | undefined): Pro
 async function callAdapter(adapter: ChatAdapter, prompt: GeminiContent[], args: ChatCallArgs, withTools: boolean): Promise<string | null> {
   const message = withTools ? searchIntent(args.userText) : args.userText;
   const withMemories = hasMemories(args.memoryResults);
-  const tools = () => adapter.generateContentWithTools(prompt, args.characterId ?? '', args.memoryResults ?? null, message);
+  const tools = () => adapter.generateContentWithTools(prompt, args.characterId ?? '', args.memoryResults ?? null, message, withTools);
   if (adapter instanceof OpenAIAdapter) return withMemories ? tools() : channelCompletion(adapter, prompt, args);
   return withTools || withMemories ? tools() : adapter.generateContent(prompt, args.characterId);
 }
@@ -259,7 +264,7 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
   if (characterId) await appendPersonaDEntries(characterId, dEntries);
   const memoryResults = characterId ? await recallMemories(userText, characterId, conversationId) : undefined;
 
-  const ids = exchangeIds();
+  const ids = exchangeIds(args.messageIds);
   const userMessage: HistoryMessage = { role: 'user', id: ids.userId, parts: [{ text: userText }] };
   let history: ChatHistory = { ...stored, parts: [...stored.parts.filter((m) => isRecord(m) && !m.is_d_entry), userMessage] };
   if (characterId) {
@@ -300,8 +305,8 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
 
 /**
  * Stores a turn's exchange that may be missing from the history file (a reload cut its write
- * off, or the write failed): the messages the history lacks by id are appended, and the file is
- * written in any case, since the shared copy may hold what the file does not.
+ * off, or the write failed): appended unless the history holds one of its messages by id, and
+ * the file is written in any case, since the shared copy may hold what the file does not.
  */
 export function storeTurnExchange(conversationId: string, exchange: TurnExchange): Promise<WorkOutcome> {
   if (!isSafeName(conversationId)) return Promise.resolve({ ok: false, error: new Error('无效的会话') });
@@ -310,10 +315,15 @@ export function storeTurnExchange(conversationId: string, exchange: TurnExchange
       const key = recordKey(conversationId, '_history');
       const history = await loadEngineFile<ChatHistory>(key);
       if (!isRecord(history) || !Array.isArray(history.parts)) throw new Error(`${key} holds no history`);
-      const held = new Set(history.parts.map((message) => (isRecord(message) ? message.id : undefined)));
-      const parts = [...history.parts];
-      if (!held.has(exchange.userId)) parts.push({ role: 'user', id: exchange.userId, parts: [{ text: exchange.userText }] });
-      if (!held.has(exchange.replyId)) parts.push({ role: 'model', id: exchange.replyId, parts: [{ text: exchange.reply }] });
+      // The two are written together; an edit gives up a message's id, so one id found is enough.
+      const held = history.parts.some((message) => isRecord(message) && (message.id === exchange.userId || message.id === exchange.replyId));
+      const parts = held
+        ? history.parts
+        : [
+            ...history.parts,
+            { role: 'user', id: exchange.userId, parts: [{ text: exchange.userText }] },
+            { role: 'model', id: exchange.replyId, parts: [{ text: exchange.reply }] },
+          ];
       await saveEngineFileAfterAnswer(key, { ...history, parts });
       return { ok: true };
     } catch (error) {

@@ -114,9 +114,12 @@ export interface HistoryMessage {
   /** "user" or "model"; "assistant" is read as "model". */
   role: string;
   parts: TextPart[];
-  is_first_mes?: boolean;
-  /** Set on the messages a chat turn stores ("turn-<ms>-<base-36>-u" and "-r"); older ones have none. */
+  /**
+   * A chat turn's message: the id the screen shows it under (else "turn-<ms>-<base-36>-u" / "-r");
+   * older messages have none.
+   */
   id?: string;
+  is_first_mes?: boolean;
   timestamp?: number;
   messageIndex?: number;
   isMemorySummary?: boolean;
@@ -134,6 +137,12 @@ export interface HistoryMessage {
   identifier?: string;
   is_author_note?: boolean;
   [field: string]: unknown;
+}
+
+/** The ids the screen shows a turn's two messages under; stored with them, so a rebuilt list keeps them. */
+export interface TurnMessageIds {
+  user: string;
+  reply: string;
 }
 
 /** A history message that the engine places by depth and strips again before each placement. */

@@ -22,7 +22,7 @@ import {
 } from './circle-port';
 import { createDefaultPreset } from './default-preset';
 import { getGlobalCustomSetting, saveGlobalCustomSetting } from './persona';
-import type { CharacterJsonData, CustomUserSetting, Preset } from './types';
+import type { CharacterJsonData, CustomUserSetting, Preset, TurnMessageIds } from './types';
 import { type GeminiOptions, ZudiZICore } from './zudizi-core';
 
 const log = createLogger('[ZudiZI]');
@@ -52,6 +52,8 @@ export interface ZudiZIRequest {
   geminiOptions?: GeminiOptions;
   onStream?: StreamCallback;
   isVeyraGeneration?: boolean;
+  /** A chat turn's screen ids, stored with its two messages. */
+  messageIds?: TurnMessageIds;
 }
 
 export interface ZudiZIResult {
@@ -199,6 +201,7 @@ export class ZudiZI {
             customUserName: request.customUserName,
             useToolCalls: request.useToolCalls === true,
             onStream: request.onStream,
+            messageIds: request.messageIds,
           });
           return reply ? { success: true, response: reply, turn } : { success: false, error: error || 'Failed to generate response' };
         }
