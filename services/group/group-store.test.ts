@@ -59,6 +59,19 @@ describe('creating a group', () => {
     expect(await storedMessages(group!.groupId)).toHaveLength(1);
     expect(await kv.getItem(`group_settings_${group!.groupId}`)).not.toBeNull();
   });
+
+  it.each([
+    // Written twice: by the scheduler, then by the creation.
+    ['its reply settings', 'group_settings_', 2, null],
+    ['its creation message', 'group_messages_', 1, null],
+    ["a member's record, which only that member's set-up needs", 'group_character_', 1, ['user-1', 'a']],
+  ])('a refused write of %s', async (_, prefix, times, memberIds) => {
+    installClock(NOON, { autoAdvance: true });
+    await writeDoc('characters.json', members);
+    kvControl.faults.failNext('setItem', new Error('disk full'), { match: (k) => k.startsWith(prefix), times });
+    const group = await createUserGroup(owner, '周末', '去哪玩', [members[0]]);
+    expect(group?.groupMemberIds ?? null).toEqual(memberIds);
+  });
 });
 
 describe('groups in storage', () => {
