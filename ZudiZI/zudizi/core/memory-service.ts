@@ -10,7 +10,7 @@ import { clock } from '@/platform/clock';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/utils/logger';
 import { isSafeName, loadEngineFile, recordKey, runInConversation, saveEngineFile } from './engine-storage';
-import { promptMessages, promptPositions } from './history-views';
+import { isSummaryMessage, promptMessages, promptPositions } from './history-views';
 import { type SummaryProviderBlock, requestSummary, summaryProviderReady } from './summary-request';
 import type { ChatHistory, HistoryMessage } from './types';
 import { firstText, isRecord, numberOr } from './values';
@@ -159,7 +159,7 @@ export class MemoryService {
   }
 
   isMemorySummary(message: unknown): boolean {
-    return isRecord(message) && message.isMemorySummary === true;
+    return isSummaryMessage(message);
   }
 
   /** The character's settings; the defaults when the entry is missing or unreadable. */
