@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { base64FromBytes } from '../platform/codec';
 import { DoubaoFake, audioFrame } from '../test/fakes/doubao-fake';
 import { toneWav } from '../test/fakes/wav';
-import { GREETING, dialog, openChat } from './support/chat-channel';
+import { readAppFile } from './support/app-files';
+import { DEFAULT_ID, GREETING, dialog, openChat } from './support/chat-channel';
 
 const TOKEN = 'doubao-e2e-token';
 // Long enough to be paused while it plays.
@@ -94,4 +95,37 @@ test('a failing service shows "语音生成失败" and the speaker again', async
   await expect(dialog(page)).toContainText('Failed to generate audio');
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(row.getByRole('button', { name: '朗读' })).toBeVisible();
+});
+
+test('a Doubao voice chosen on the character page is saved into its voice record and speaks the next reply', async ({ page }) => {
+  doubao.http({ json: { code: 3000, message: 'ok', data: base64FromBytes(SPEECH) } });
+  await saveDoubaoSpeech(page);
+  await openChat(page);
+  await page.getByRole('button', { name: '角色头像' }).click();
+  await page.getByRole('tab', { name: '声线' }).click();
+  await page.getByRole('button', { name: '豆包TTS' }).click();
+  await expect(page.getByText('未选择豆包音色', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: '选择音色' }).click();
+  await page.getByTestId('doubao-voice-BV705_streaming').click();
+  await page.getByTestId('voice-picker-confirm').click();
+  await expect(page.getByTestId('voice-picker-search')).toHaveCount(0);
+  await expect(page.getByText('已选择豆包音色', { exact: true })).toBeVisible();
+  await expect(page.getByText('BV705_streaming', { exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: '保存设定' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '保存', exact: true }).click();
+  await expect(dialog(page)).toContainText('角色设定已更新');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+
+  await page.reload();
+  await page.getByRole('tab', { name: '声线' }).click();
+  await expect(page.getByText('BV705_streaming', { exact: true })).toBeVisible();
+  const stored = JSON.parse((await readAppFile(page, 'document/characters.json'))!).find((c: { id: string }) => c.id === DEFAULT_ID);
+  expect(stored.ttsConfig).toEqual({ provider: 'doubao', doubao: { voiceType: 'BV705_streaming' } });
+
+  await openChat(page);
+  await greetingRow(page).getByRole('button', { name: '朗读' }).click();
+  await expect(greetingRow(page).getByRole('button', { name: '播放' })).toBeVisible();
+  const asked = doubao.server.requestsTo('/api/v1/tts').at(-1)!.json as { audio: { voice_type: string } };
+  expect(asked.audio.voice_type).toBe('BV705_streaming');
 });
