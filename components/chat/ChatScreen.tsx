@@ -213,6 +213,11 @@ function ChatTab() {
   }, [controller, routeCharacterId, state.isActive, state.conversationId, state.lastConversationTried, characters.characters.length]);
 
   useEffect(() => {
+    if (state.isActive) void controller.followLastConversation(routeCharacterId);
+    // Each return to the tab, not each change of the route or the store.
+  }, [controller, state.isActive]);
+
+  useEffect(() => {
     void controller.applyRouteParam(routeCharacterId);
   }, [controller, routeCharacterId, characters.characters]);
 

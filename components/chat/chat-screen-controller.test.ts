@@ -338,6 +338,32 @@ describe('choosing the conversation', () => {
     expect(t.controller.getState().conversationId).toBe(CONV);
   });
 
+  it('a first install gives way to a character named last before the chat tab was ever shown', async () => {
+    const t = await harness({ characters: [character(CONV), character('imported')] });
+    await kv.setItem('lastConversationId', 'imported');
+    await t.controller.runDefaultCharacterStep(async () => ({ imported: true, characterId: CONV }));
+    expect(t.controller.getState().conversationId).toBeNull();
+    await t.controller.tryRestoreLastConversation(null);
+    expect(t.controller.getState().conversationId).toBe('imported');
+    expect(await kv.getItem('lastConversationId')).toBe('imported');
+  });
+
+  it('back on the tab, a last conversation that another screen named opens; the route parameter and its own choice stay', async () => {
+    const t = await harness({ characters: [character(CONV), character('new')] });
+    await t.controller.runDefaultCharacterStep(async () => ({ imported: true, characterId: CONV }));
+    await t.controller.tryRestoreLastConversation(null);
+    t.controller.setActive(false);
+    t.controller.setActive(true);
+    await t.controller.followLastConversation(null);
+    expect(t.controller.getState().conversationId).toBe(CONV);
+
+    await kv.setItem('lastConversationId', 'new');
+    await t.controller.followLastConversation('routed');
+    expect(t.controller.getState().conversationId).toBe(CONV);
+    await t.controller.followLastConversation(null);
+    expect(t.controller.getState().conversationId).toBe('new');
+  });
+
   it('the next turn is prepared once per opening, after the first page, and not for a conversation left before', async () => {
     const t = await harness({ characters: [character(CONV), character('c2')] });
     const prepareTurn = vi.fn(async () => undefined);

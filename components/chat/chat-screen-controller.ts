@@ -179,6 +179,8 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
   private preparedTurn: string | null = null;
   private routeParamApplied: string | null = null;
   private defaultCandidate: string | null = null;
+  /** What this screen last wrote to the last-conversation entry; another value there came from another screen. */
+  private lastWritten: string | null = null;
   private firstMessageMarks = { route: new Set<string>(), open: new Set<string>() };
   private fallbackTimer: unknown = null;
   private unanswered = new UnansweredTurns();
@@ -311,8 +313,9 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
   }
 
   /**
-   * Installs the built-in character when needed. A character imported just now opens at once; one
-   * that was there before opens only when neither the route nor the last conversation chose one.
+   * Installs the built-in character when needed. It opens only when neither the route nor the last
+   * conversation chose one; a first install opens at once unless another conversation was named
+   * last (a card imported on the characters tab before the chat tab was ever shown).
    */
   async runDefaultCharacterStep(importDefault: () => Promise<DefaultCharacterResult | null | undefined>): Promise<void> {
     this.setState({ isInitializing: true });
@@ -321,11 +324,11 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
       if (this.disposed) return;
       const id = result?.characterId;
       if (id) {
-        if (result.imported) this.openConversation(id);
-        else {
-          this.defaultCandidate = id;
-          this.openDefaultCandidate();
-        }
+        this.defaultCandidate = id;
+        const last = result.imported ? await this.readLastConversation() : null;
+        if (this.disposed) return;
+        if (result.imported && (last === null || last === id)) this.openConversation(id);
+        else this.openDefaultCandidate();
       }
       clock.setTimeout(() => this.setState({ isInitializing: false }), START_COVER_MS);
     } catch (error) {
@@ -345,14 +348,33 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     const characters = this.context?.characters ?? [];
     if (!state.isActive || routeParam || state.conversationId || state.lastConversationTried || characters.length === 0) return;
     this.setState({ lastConversationTried: true });
-    try {
-      const last = await kv.getItem(LAST_CONVERSATION_KEY);
-      const known = (this.context?.characters ?? []).some((character) => character.id === last);
-      if (last && known && !this.getState().conversationId) this.openConversation(last);
-    } catch {
-      // an unreadable entry chooses nothing
-    }
+    const last = await this.readLastConversation();
+    if (last && this.isKnownCharacter(last) && !this.getState().conversationId) this.openConversation(last);
     this.openDefaultCandidate(routeParam);
+  }
+
+  /**
+   * Back on the tab after the start, without a route parameter: a last conversation that another
+   * screen named meanwhile (the create screen after a save) opens.
+   */
+  async followLastConversation(routeParam: string | null | undefined): Promise<void> {
+    // Until this screen has opened a conversation, its start chooses one.
+    if (routeParam || !this.getState().isActive || this.lastWritten === null) return;
+    const last = await this.readLastConversation();
+    if (last && last !== this.lastWritten && this.isKnownCharacter(last) && this.getState().isActive) this.selectConversation(last);
+  }
+
+  /** An unreadable entry names nothing. */
+  private async readLastConversation(): Promise<string | null> {
+    try {
+      return await kv.getItem(LAST_CONVERSATION_KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  private isKnownCharacter(id: string): boolean {
+    return (this.context?.characters ?? []).some((character) => character.id === id);
   }
 
   /** The route's character, once per new value, as soon as the store holds it. */
@@ -401,6 +423,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     const changed = id !== this.lastSeenConversation;
     this.lastSeenConversation = id;
     this.setState({ conversationId: id, fallbackCharacter: null, ...(changed ? { shouldScrollToBottom: true, messages: [] } : {}) });
+    this.lastWritten = id;
     kv.setItem(LAST_CONVERSATION_KEY, id).catch((error) => log.error('Saving the last conversation failed:', error));
   }
 
