@@ -203,6 +203,10 @@ function ChatTab() {
     return controller.trackListener('toggleTopBarVisibility', controller.onTopBarVisibilityRequest);
   }, [controller, state.isActive]);
 
+  useEffect(() => {
+    controller.setUserTools((text) => regex.applyRegexTools(text, 'user'));
+  }, [controller, regex]);
+
   // The newest page is read once per opening of a conversation; a turn appends its records to what is shown.
   useEffect(() => {
     void controller.loadFirstPage();

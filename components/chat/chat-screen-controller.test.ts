@@ -222,6 +222,18 @@ describe('pages', () => {
     await t.controller.loadMoreMessages();
     expect(firstAndLast()).toEqual(['#1', '#75', 75, false, 3]);
   });
+
+  it("the user's texts read from the history show the user's regex tools, also tools that load after the page and on older pages", async () => {
+    const history = Array.from({ length: 40 }, (_, i) => h(i % 2 ? 'model' : 'user', `foo${i + 1}`, 1000 + i));
+    const t = await opened({ history });
+    expect(t.controller.getState().messages.slice(-2).map((m) => m.text)).toEqual(['foo39', 'foo40']);
+    t.controller.setUserTools((text) => text.replace('foo', 'bar'));
+    expect(t.controller.getState().messages.slice(-2).map((m) => m.text)).toEqual(['bar39', 'foo40']);
+    await t.controller.loadMoreMessages();
+    expect(t.controller.getState().messages.slice(0, 2).map((m) => m.text)).toEqual(['bar1', 'foo2']);
+    await t.controller.loadFirstPage();
+    expect(t.controller.getState().messages.slice(-2).map((m) => m.text)).toEqual(['bar39', 'foo40']);
+  });
 });
 
 describe('regenerate, edit and delete', () => {

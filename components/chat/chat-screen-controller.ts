@@ -23,10 +23,12 @@ import {
   ERROR_BANNER_MS,
   ERROR_BANNER_TEXT,
   firstMesOf,
+  historyWithUserTools,
   isErrorReply,
   newScreenMessageId,
   pendingPairIds,
   prependOlderPage,
+  reapplyUserTools,
 } from './chat-rules';
 import { UnansweredTurns, errorReplyRecord } from './unanswered-turns';
 import { getWebViewExampleHtml } from './webview-example';
@@ -181,6 +183,8 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
   private defaultCandidate: string | null = null;
   /** What this screen last wrote to the last-conversation entry; another value there came from another screen. */
   private lastWritten: string | null = null;
+  /** The user's regex tools for user text, as the tab's provider holds them. */
+  private userTools: (text: string) => string = (text) => text;
   private firstMessageMarks = { route: new Set<string>(), open: new Set<string>() };
   private fallbackTimer: unknown = null;
   private unanswered = new UnansweredTurns();
@@ -191,6 +195,17 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
 
   setContext(context: ChatScreenContext): void {
     this.context = context;
+  }
+
+  /** New tools (also their first load) reach the records shown from the engine history at once. */
+  setUserTools(apply: (text: string) => string): void {
+    this.userTools = apply;
+    this.setState({ messages: reapplyUserTools(this.getState().messages, apply) });
+  }
+
+  /** Records read from the engine history, with the user's texts as the tools show them. */
+  private fromHistory(records: readonly UiMessage[]): UiMessage[] {
+    return historyWithUserTools(records, this.userTools);
   }
 
   private get store(): ChatScreenStore | null {
@@ -532,7 +547,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     this.setState({ loadingMore: true });
     try {
       const page = await store.getMessagesPaged(conversationId, 1, this.pageSize);
-      const messages = await this.unanswered.completePage(conversationId, page.messages);
+      const messages = await this.unanswered.completePage(conversationId, this.fromHistory(page.messages));
       // A page read for another conversation, or from before a record the screen added since, is stale.
       if (this.getState().conversationId === conversationId && this.localChanges === changesBefore) {
         this.setState({ messages, currentPage: 1, hasMore: page.hasMore });
@@ -565,7 +580,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
       const page = await store.getMessagesPaged(conversationId, next, this.pageSize);
       if (this.getState().conversationId === conversationId) {
         if (page.messages.length > 0) {
-          this.setState({ messages: prependOlderPage(this.getState().messages, page.messages), currentPage: next });
+          this.setState({ messages: prependOlderPage(this.getState().messages, this.fromHistory(page.messages)), currentPage: next });
         }
         this.setState({ hasMore: page.hasMore });
       }
@@ -780,7 +795,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     try {
       await store.clearMessages(conversationId);
       await this.unanswered.settle(conversationId);
-      const messages = await store.getMessages(conversationId);
+      const messages = this.fromHistory(await store.getMessages(conversationId));
       this.localChanges++;
       if (this.getState().conversationId === conversationId) this.setState({ messages, currentPage: 1, hasMore: false });
     } catch (error) {
@@ -794,7 +809,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     const store = this.store;
     if (!conversationId || !store) return;
     try {
-      const messages = await store.getMessages(conversationId);
+      const messages = this.fromHistory(await store.getMessages(conversationId));
       if (this.getState().conversationId === conversationId) this.setState({ messages });
     } catch (error) {
       log.error('Reloading the messages failed:', error);
@@ -938,7 +953,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
       await store.clearMessages(conversationId);
       const saved = save.messages ?? [];
       await Promise.all(saved.map((message) => store.addMessage(conversationId, message)));
-      const messages = saved.length > 0 ? saved : await store.getMessages(conversationId);
+      const messages = saved.length > 0 ? saved : this.fromHistory(await store.getMessages(conversationId));
       this.localChanges++;
       this.setState({
         messages,
