@@ -4,6 +4,7 @@ import { DoubaoFake, audioFrame } from '../test/fakes/doubao-fake';
 import { toneWav } from '../test/fakes/wav';
 import { readAppFile } from './support/app-files';
 import { DEFAULT_ID, GREETING, dialog, openChat } from './support/chat-channel';
+import { seedKv } from './support/storage';
 
 const TOKEN = 'doubao-e2e-token';
 // Long enough to be paused while it plays.
@@ -128,4 +129,33 @@ test('a Doubao voice chosen on the character page is saved into its voice record
   await expect(greetingRow(page).getByRole('button', { name: '播放' })).toBeVisible();
   const asked = doubao.server.requestsTo('/api/v1/tts').at(-1)!.json as { audio: { voice_type: string } };
   expect(asked.audio.voice_type).toBe('BV705_streaming');
+});
+
+test('the visual-novel box speaks the shown reply, then plays it, also from the cache after a reload', async ({ page }) => {
+  doubao.http({ json: { code: 3000, message: 'ok', data: base64FromBytes(SPEECH) } });
+  await saveDoubaoSpeech(page);
+  await openChat(page);
+  await seedKv(page, { dialogMode: 'visual-novel' });
+  const box = page.getByTestId('vn-box');
+  await expect(box).toContainText(GREETING);
+  const asked = () => doubao.server.requestsTo('/api/v1/tts').length;
+  await box.getByRole('button', { name: '朗读' }).click();
+  await expect.poll(asked).toBe(1);
+  expect((doubao.server.requestsTo('/api/v1/tts')[0].json as { request: { text: string } }).request.text.startsWith(GREETING)).toBe(true);
+  // Once the audio is cached the same button plays it.
+  await expect.poll(async () => {
+    await box.getByRole('button', { name: '朗读' }).click();
+    return startedAudio(page);
+  }).toContain('blob');
+  expect(asked()).toBe(1);
+
+  // After a reload the bubble knows the cached audio; switched to the box, its button plays that audio.
+  await seedKv(page, { dialogMode: 'normal' });
+  await expect(greetingRow(page).getByRole('button', { name: '播放' })).toBeVisible();
+  await page.getByRole('button', { name: '聊天设置' }).click();
+  await page.getByTestId('settings-drawer').getByRole('button', { name: '视觉小说' }).click();
+  await page.getByLabel('关闭角色设置').click();
+  await box.getByRole('button', { name: '朗读' }).click();
+  await expect.poll(() => startedAudio(page)).toContain('blob');
+  expect(asked()).toBe(1);
 });
