@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readAppFile } from './support/app-files';
 import { DEFAULT_ID, dialog, openChat } from './support/chat-channel';
+import { pickVoice } from './support/voice-tab';
 
 const confirmDialog = (page: Page) => page.getByRole('dialog');
 
@@ -131,13 +132,7 @@ test('the appearance tab opens the tag browser and the artist style picker, and 
 
   // Tags alone are no edit; a voice is.
   await page.getByRole('tab', { name: '声线' }).click();
-  await page.getByRole('button', { name: 'Minimax' }).click();
-  await page.getByRole('button', { name: '选择音色' }).click();
-  await page.getByTestId('voice-picker-search').fill('qn');
-  await page.getByTestId('minimax-voice-male-qn-jingying').click();
-  await page.getByTestId('voice-picker-confirm').click();
-  await expect(page.getByTestId('voice-picker-search')).toHaveCount(0);
-  await expect(page.getByText('已选择Minimax音色', { exact: true })).toBeVisible();
+  await pickVoice(page, 'minimax', 'male-qn-jingying', 'qn');
   await page.getByRole('button', { name: '取消', exact: true }).click();
   await expect(confirmDialog(page).getByText('您有未保存的更改，确定要离开吗？')).toBeVisible();
   await confirmDialog(page).getByRole('button', { name: '取消', exact: true }).click();

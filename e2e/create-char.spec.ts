@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readAppFile } from './support/app-files';
+import { pickVoice } from './support/voice-tab';
 
 const GREETING = '你好，我是港口的水手Tom。';
 
@@ -73,13 +74,7 @@ test('the voice tab offers the template panel and the Doubao picker, and the cho
   await page.getByTestId('voice-template-template3a').click();
   await expect(page.getByText('已选择: 女性声线 - 声音 3', { exact: true })).toBeVisible();
 
-  await page.getByRole('button', { name: '豆包TTS' }).click();
-  await page.getByRole('button', { name: '选择音色' }).click();
-  await page.getByTestId('doubao-voice-BV001_streaming').click();
-  await page.getByTestId('voice-picker-confirm').click();
-  await expect(page.getByTestId('voice-picker-search')).toHaveCount(0);
-  await expect(page.getByText('已选择豆包音色', { exact: true })).toBeVisible();
-  await expect(page.getByText('BV001_streaming', { exact: true })).toBeVisible();
+  await pickVoice(page, 'doubao', 'BV001_streaming');
   // "更换" opens the picker again with the voice marked.
   await page.getByRole('button', { name: '更换' }).click();
   await expect(page.getByTestId('doubao-voice-BV001_streaming').getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');

@@ -5,6 +5,7 @@ import { toneWav } from '../test/fakes/wav';
 import { readAppFile } from './support/app-files';
 import { DEFAULT_ID, GREETING, dialog, openChat } from './support/chat-channel';
 import { seedKv } from './support/storage';
+import { pickVoice } from './support/voice-tab';
 
 const TOKEN = 'doubao-e2e-token';
 // Long enough to be paused while it plays.
@@ -104,14 +105,7 @@ test('a Doubao voice chosen on the character page is saved into its voice record
   await openChat(page);
   await page.getByRole('button', { name: '角色头像' }).click();
   await page.getByRole('tab', { name: '声线' }).click();
-  await page.getByRole('button', { name: '豆包TTS' }).click();
-  await expect(page.getByText('未选择豆包音色', { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: '选择音色' }).click();
-  await page.getByTestId('doubao-voice-BV705_streaming').click();
-  await page.getByTestId('voice-picker-confirm').click();
-  await expect(page.getByTestId('voice-picker-search')).toHaveCount(0);
-  await expect(page.getByText('已选择豆包音色', { exact: true })).toBeVisible();
-  await expect(page.getByText('BV705_streaming', { exact: true })).toBeVisible();
+  await pickVoice(page, 'doubao', 'BV705_streaming');
 
   await page.getByRole('button', { name: '保存设定' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '保存', exact: true }).click();
