@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { DEFAULT_ID, GREETING, ScriptedChannel, dialog, expectReply, openChat, send, useFakeChannel } from './support/chat-channel';
-import { refuseKvWrites } from './support/storage';
+import { readKv, refuseKvWrites } from './support/storage';
 
 let channel: ScriptedChannel;
 test.beforeEach(async () => {
@@ -172,4 +172,17 @@ test('the menu opens the drawer with the character; a search without a match say
   await page.getByRole('button', { name: '清除搜索' }).click();
   await character.click();
   await expect(title).toHaveCount(0);
+});
+
+test('a broken save file says so on import and stores nothing', async ({ page }) => {
+  await openChat(page);
+  await openSaves(page, '导入/导出');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '导入存档文件' }).click();
+  await (await chooser).setFiles({ name: 'broken.json', mimeType: 'application/json', buffer: Buffer.from('{"version": "1.0", "save": {"conversa') });
+  expect(await answer(page, '导入失败')).toContain('存档文件已损坏或格式不正确');
+  await expect(page.getByRole('button', { name: '导入存档文件' })).toBeEnabled();
+  await openSaves(page, '读取存档');
+  await expect(page.getByText('暂无存档', { exact: true })).toBeVisible();
+  expect(await readKv(page, 'chat_saves')).toBeNull();
 });

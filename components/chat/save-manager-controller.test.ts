@@ -206,9 +206,17 @@ describe('deleting, exporting, importing', () => {
     expect(controller.getState().importing).toBe(false);
   });
 
-  it('a cancelled import shows nothing', async () => {
+  it('a cancelled import shows nothing; a broken file says so and stores nothing', async () => {
     const { controller } = panel();
     await controller.handleImportSave();
     expect(alerts()).toEqual([]);
+
+    const uri = `${fs.cacheDirectory}broken.json`;
+    await fs.writeAsString(uri, '{"save": {"conversationId": "c1", "messa');
+    documentPickerControl.queuePicks({ uri, name: 'broken.json' });
+    await controller.handleImportSave();
+    expect(alerts()).toEqual([['导入失败', '存档文件已损坏或格式不正确']]);
+    expect(await chatSaveService.getAllSaves()).toEqual([]);
+    expect(controller.getState().importing).toBe(false);
   });
 });
