@@ -43,13 +43,14 @@ import { type LatestRequestData, beginTurn, endTurn, logRequestResponse } from '
 import { type TurnRecords, buildTurnPrompt, loadTurnPreset, toOpenAIMessages, turnRecordsPresent, updateChatHistory } from './turn-prompt';
 import type { AuthorNote, ChatHistory, HistoryMessage, RoleCard, TurnMessageIds, WorldBook } from './types';
 import { isRecord } from './values';
-import type { ChatAdapter } from './zudizi-core';
 
 const log = createLogger('[ZudiZICore]');
 
 const SEARCH_PREFIX = '需要搜索：';
 export const EMPTY_MODEL_REPLY = '模型没有返回内容';
 const RECORDS_MISSING = '角色数据不完整，无法对话';
+
+export type ChatAdapter = GeminiAdapter | OpenRouterAdapter | OpenAIAdapter;
 
 /** What a turn needs of the core: its adapters and the settings they were built from. */
 export interface TurnHost {

@@ -26,7 +26,7 @@ import {
   recordKey,
   saveEngineFile,
 } from './engine-storage';
-import { type TurnArgs, type TurnOutcome, chatTurn, continueChat } from './chat-turn';
+import { type ChatAdapter, type TurnArgs, type TurnOutcome, chatTurn, continueChat } from './chat-turn';
 import { setGlobalPreset, setGlobalWorldbook } from './global-switches';
 import {
   addAiMessage,
@@ -48,8 +48,6 @@ export interface GeminiOptions {
   geminiBackupModel?: string | null;
   retryDelay?: number | null;
 }
-
-export type ChatAdapter = GeminiAdapter | OpenRouterAdapter | OpenAIAdapter;
 
 const orUndefined = <T>(value: T | null | undefined): T | undefined => (value === null ? undefined : value);
 
