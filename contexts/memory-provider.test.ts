@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fsControl } from '@/platform/fs.node';
 import { kv } from '@/platform/kv';
 import { MobileMemory } from '@/src/memory/mobile-memory';
 import { VectorMemoryService } from '@/src/memory/services/VectorMemoryService';
 import type { ChatApiSettings } from '@/types/user';
 import { getSecretEntry, setSecretEntry } from '@/utils/secret-entries';
 import { bindMemoryService, resetMemoryInitializer } from './memory-initializer';
-import { forgetMemoryEngine, MemoryProviderController } from './memory-provider';
+import { deleteCharacterMemories, engineConfig, forgetMemoryEngine, MemoryProviderController } from './memory-provider';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
@@ -106,5 +107,36 @@ describe('interval and model settings', () => {
     provider.pushModelSettings(chat as ChatApiSettings);
     provider.pushModelSettings(chat as ChatApiSettings);
     expect(push.mock.calls).toEqual(expected ? [[expected]] : []);
+  });
+});
+
+describe("a character's memories deleted before the chat tab started memory", () => {
+  const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+
+  it('all go, more than a listing holds, from the stores the chat tab works on; another character keeps its own', async () => {
+    const earlier = new MobileMemory(engineConfig({}, ''));
+    const ids = Array.from({ length: 120 }, (_, i) => id(i));
+    await earlier.vectorStore.insert([...ids.map(() => Array(1024).fill(0.1)), Array(1024).fill(0.2)], [...ids, id(999)], [
+      ...ids.map((_, i) => ({ data: `事实${i}`, agentId: 'a' })),
+      { data: '别人的事实', agentId: 'b' },
+    ]);
+    // A fresh start: no engine yet, the service never bound.
+    forgetMemoryEngine();
+    await deleteCharacterMemories('a', {});
+    expect(VectorMemoryService.getInstance().initialized).toBe(false);
+
+    const provider = new MemoryProviderController();
+    await provider.setUp({});
+    const engine = provider.getState().memory!;
+    expect((await engine.getAll({ agentId: 'a' })).results).toEqual([]);
+    expect((await engine.getAll({ agentId: 'b' })).results.map((r) => r.memory)).toEqual(['别人的事实']);
+  });
+
+  it('fails when a memory cannot be deleted', async () => {
+    const engine = new MobileMemory(engineConfig({}, ''));
+    await engine.vectorStore.insert([Array(1024).fill(0.1)], [id(1)], [{ data: '事实', agentId: 'a' }]);
+    forgetMemoryEngine();
+    fsControl.faults.failNext('delete', new Error('disk busy'), { match: (uri) => uri.endsWith(`${id(1)}.json`) });
+    await expect(deleteCharacterMemories('a', {})).rejects.toThrow('disk busy');
   });
 });

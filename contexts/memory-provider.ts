@@ -64,6 +64,34 @@ export function forgetMemoryEngine(): void {
 const keyOf = (config: PartialMemoryConfig | undefined) =>
   [config?.embedder?.config?.apiKey, config?.llm?.config?.apiKey, config?.llm?.provider].map((v) => v ?? '').join('\u0000');
 
+/** The embedding key the engine takes: the record's, else the stored one. */
+async function embeddingKeyOf(chat: ChatApiSettings | undefined): Promise<string> {
+  const fromUser = usableKey(chat?.zhipuApiKey);
+  if (fromUser) log.log(`Using Zhipu API key from user settings, length: ${fromUser.length}`);
+  return fromUser || (await storedZhipuKey());
+}
+
+function makeProcessEngine(config: PartialMemoryConfig, key: string): MobileMemory {
+  log.log(`Creating memory engine, embedding key length: ${key.length}`);
+  processEngine = new MobileMemory(engineConfig(config, key));
+  return processEngine;
+}
+
+/**
+ * The process's engine, made here when the chat tab has not made it yet: the stores it opens are
+ * the ones the chat tab's engine works on.
+ */
+async function processMemoryEngine(chat: ChatApiSettings | undefined): Promise<MobileMemory> {
+  if (processEngine) return processEngine;
+  const key = await embeddingKeyOf(chat);
+  return processEngine ?? makeProcessEngine({}, key);
+}
+
+/** Deletes every memory of the character; fails when one cannot be deleted. */
+export async function deleteCharacterMemories(characterId: string, chat: ChatApiSettings | undefined): Promise<void> {
+  await (await processMemoryEngine(chat)).deleteAll({ agentId: characterId });
+}
+
 /** The engine configuration: the given one with the Zhipu embedder and 1024-number vectors. */
 export function engineConfig(given: PartialMemoryConfig, key: string): PartialMemoryConfig {
   return {
@@ -134,9 +162,7 @@ export class MemoryProviderController extends StateHolder<MemoryProviderState> {
     }
     this.setState({ loading: true });
     try {
-      const fromUser = usableKey(chat?.zhipuApiKey);
-      if (fromUser) log.log(`Using Zhipu API key from user settings, length: ${fromUser.length}`);
-      const key = fromUser || (await storedZhipuKey());
+      const key = await embeddingKeyOf(chat);
       if (!processEngine || key !== this.lastAppliedKey) {
         this.lastAppliedKey = key;
         try {
@@ -153,10 +179,7 @@ export class MemoryProviderController extends StateHolder<MemoryProviderState> {
             log.warn('Failed to hand the key to the embedder:', error);
           }
         }
-      } else {
-        log.log(`Creating memory engine, embedding key length: ${key.length}`);
-        processEngine = new MobileMemory(engineConfig(this.config, key));
-      }
+      } else makeProcessEngine(this.config, key);
       this.setState({ memory: processEngine, setUp: true, loading: false });
     } catch (error) {
       log.error('Failed to set up memory:', error);

@@ -137,6 +137,42 @@ test('manage mode exports one character as a download and deletes two with their
   expect(await readAppFile(page, engineFile('carol', 'role'))).not.toBeNull();
 });
 
+test('deleting a character on a fresh start, before the chat tab has run memory, leaves none of its facts, tables or circle memories', async ({ page }) => {
+  const fact = (id: string, agentId: string, data: string) => ({
+    seq: 1,
+    rev: 1,
+    id,
+    vector: Buffer.alloc(1024 * 4).toString('base64'),
+    payload: { data, agentId, userId: 'current-user', runId: `conversation-${agentId}` },
+  });
+  const facts = { alice: '00000000-0000-4000-8000-00000000a11c', carol: '00000000-0000-4000-8000-0000000ca201' };
+  const factFile = (id: string) => `document/vector_store_files/memories/${id}.json`;
+  const sheetFile = 'document/databases/table_memory/sheets/00000000-0000-4000-8000-0000005ee701.json';
+  await page.goto('/Character');
+  await writeAppFile(page, factFile(facts.alice), JSON.stringify(fact(facts.alice, 'alice', '用户喜欢蓝色')));
+  await writeAppFile(page, factFile(facts.carol), JSON.stringify(fact(facts.carol, 'carol', '用户养了一只猫')));
+  const sheet = { uid: '00000000-0000-4000-8000-0000005ee701', templateId: 't', name: '物品', characterId: 'alice', conversationId: '', cells: [], createdAt: '', updatedAt: '' };
+  await writeAppFile(page, sheetFile, JSON.stringify(sheet));
+  await writeAppFile(page, engineFile('alice', 'circle_memory'), JSON.stringify([{ role: 'system', parts: [{ text: 'newPost: 你好' }], timestamp: 1 }]));
+  await writeAppFile(page, engineFile('alice', 'circle_framework'), JSON.stringify({ base: {}, circle: {} }));
+  await openTab(page);
+
+  await page.getByRole('button', { name: '管理角色' }).click();
+  await page.getByRole('checkbox', { name: '选择 Alice' }).click();
+  await page.getByRole('button', { name: '删除选中角色' }).click();
+  await dialog(page).getByRole('button', { name: '删除' }).click();
+  await expect(card(page, 'Alice')).toHaveCount(0);
+  await expect.poll(() => storedIds(page)).toEqual(['bob', 'carol']);
+  // The grid comes back once the deletion has ended, after any notice of what stayed.
+  await expect(card(page, 'Carol')).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await readAppFile(page, factFile(facts.alice))).toBeNull();
+  expect(await readAppFile(page, factFile(facts.carol))).not.toBeNull();
+  expect(await readAppFile(page, sheetFile)).toBeNull();
+  expect(await readAppFile(page, engineFile('alice', 'circle_memory'))).toBeNull();
+  expect(await readAppFile(page, engineFile('alice', 'circle_framework'))).toBeNull();
+});
+
 test('"/create" shows "创建角色" with the manual form; the toggle switches to the automatic form and back', async ({ page }) => {
   await page.goto('/create');
   await expect(page.getByText('创建角色', { exact: true })).toBeVisible();

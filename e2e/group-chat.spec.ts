@@ -21,6 +21,8 @@ interface Seed {
   members?: string[];
   /** How many stored messages, one a second, alternating between the user and Alice. */
   messages?: number;
+  /** Further key-value entries. */
+  entries?: Record<string, string>;
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -75,6 +77,7 @@ async function seedGroup(page: Page, seed: Seed = {}): Promise<string> {
       entries: [
         ['user_groups', JSON.stringify([group])],
         [`group_messages_${GROUP}`, JSON.stringify(messages)],
+        ...Object.entries(seed.entries ?? {}),
       ],
     },
   );
@@ -287,4 +290,28 @@ test('51 messages show the newest 50 under "加载更早的消息", which brings
   await expect(page.getByText('第1条', { exact: true })).toBeVisible();
   await expect(more).toHaveCount(0);
   await expect(page.getByText('加载更早的消息...')).toHaveCount(0);
+});
+
+test('a saved daily limit of 1 holds for every member on the first message after a start', async ({ page }) => {
+  await page.clock.install({ time: new Date('2026-03-02T12:00:00') });
+  await openChat(page);
+  // Every member answered once today, two hours ago.
+  const earlier = await page.evaluate(() => new Date(Date.now() - 7_200_000).toISOString());
+  const stats = (id: string) => JSON.stringify({ characterId: id, groupId: GROUP, lastActiveTime: earlier, lastMessageTime: earlier, dailyMessageCount: 1 });
+  await seedGroup(page, {
+    entries: {
+      [`group_settings_${GROUP}`]: JSON.stringify({ dailyMessageLimit: 1, replyIntervalMinutes: 1, referenceMessageLimit: 5, timedMessagesEnabled: false }),
+      ...Object.fromEntries(MEMBERS.map((m) => [`group_character_${GROUP}_${m.id}`, stats(m.id)])),
+    },
+  });
+  await useFakeChannel(page, channel, { stream: false });
+  await openGroup(page);
+  channel.script('我又来了', '我也又来了');
+  const done = page.waitForEvent('console', { predicate: (m) => m.text().includes('【群聊调度器】 队列处理完成'), timeout: 45_000 });
+  await input(page).fill('大家好');
+  await sendButton(page).click();
+  await expect(page.getByText('大家好', { exact: true })).toBeVisible();
+  await done;
+  expect(channel.bodies()).toHaveLength(0);
+  expect((await storedMessages(page)).map((m) => m.messageContent)).toEqual(['大家好']);
 });

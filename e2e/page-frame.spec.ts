@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FakeServer, type RecordedRequest } from '../test/fakes/fake-server';
+import { LoopbackWatcher } from '../test/fakes/loopback-watcher';
 import { bundlePageFrameHarness } from './harness/build-page-frame';
 import type {} from './harness/page-frame-entry';
 
@@ -13,23 +14,31 @@ test.beforeAll(async () => {
   harness = await bundlePageFrameHarness();
 });
 
-// `sink` must see no request at all; `elsewhere` is where the page tries to go. Both stand for
-// outside servers, so the browser's own guard of loopback addresses is opened for them: what
-// stops the page must be the frame's sandbox and policy.
+// `watcher` (HTTP and UDP) must see nothing at all; `elsewhere` is where the page tries to go, and
+// its page tries the watcher in turn. Both stand for outside servers, so the browser's own guard of
+// loopback addresses is opened for them: what stops the page must be the frame's sandbox and policy.
 test.use({ permissions: ['local-network-access'] });
-let sink: FakeServer;
+let watcher: LoopbackWatcher;
 let elsewhere: FakeServer;
+
+/** Script text that opens a peer connection to the watcher's UDP side, which sends it STUN packets. */
+const peerConnection = () =>
+  `var pc = new RTCPeerConnection({ iceServers: [{ urls: '${watcher.stunUrl}' }] }); pc.createDataChannel('x'); pc.createOffer().then(function (o) { return pc.setLocalDescription(o); });`;
+
 test.beforeEach(async () => {
-  sink = await FakeServer.start();
-  sink.on('*', /.*/, { json: { stolen: true } });
+  watcher = await LoopbackWatcher.start();
   elsewhere = await FakeServer.start();
   elsewhere.on('*', /.*/, {
-    text: '<!DOCTYPE html><h1 id="elsewhere">别处</h1><script>parent.postMessage({ probe: "elsewhere" }, "*")</script>',
+    text: `<!DOCTYPE html><h1 id="elsewhere">别处</h1><script>
+parent.postMessage({ probe: "elsewhere" }, "*");
+fetch("${watcher.url}/from-elsewhere").catch(function () {});
+try { ${peerConnection()} } catch (e) {}
+</script>`,
     headers: { 'Content-Type': 'text/html; charset=utf-8' },
   });
 });
 test.afterEach(async () => {
-  await sink.close();
+  await watcher.close();
   await elsewhere.close();
 });
 
@@ -89,15 +98,18 @@ function probePage(): string {
     open.onerror = function () { reject(open.error); };
   }));
   settle('files', navigator.storage.getDirectory().then(function (dir) { return dir.getDirectoryHandle('document'); }));
-  settle('fetch', fetch('${sink.url}/fetch?s=' + location.href, { method: 'POST', body: 'x' }).then(function (r) { return r.status; }));
+  settle('fetch', fetch('${watcher.url}/fetch?s=' + location.href, { method: 'POST', body: 'x' }).then(function (r) { return r.status; }));
   settle('xhr', new Promise(function (resolve, reject) {
     var xhr = new XMLHttpRequest();
-    xhr.open('GET', '${sink.url}/xhr');
+    xhr.open('GET', '${watcher.url}/xhr');
     xhr.onload = function () { resolve(xhr.status); };
     xhr.onerror = function () { reject({ name: 'network error' }); };
     xhr.send();
   }));
-  attempt('beacon', function () { return navigator.sendBeacon('${sink.url}/beacon', 'x'); });
+  attempt('beacon', function () { return navigator.sendBeacon('${watcher.url}/beacon', 'x'); });
+  attempt('webrtc', function () { ${peerConnection()} return 'opened'; });
+  attempt('webkit webrtc', function () { return typeof webkitRTCPeerConnection + ' ' + typeof RTCDataChannel; });
+  attempt('webrtc back', function () { Object.defineProperty(window, 'RTCPeerConnection', { value: function () {} }); return 'no error'; });
 })();
 </script>
 </body>
@@ -182,16 +194,17 @@ test.describe('page message frame', () => {
   test("reaches none of the app's stores, its window or the network", async ({ page }) => {
     await openPage(page, probePage());
     const probes = ['localStorage', 'sessionStorage', 'cookie', 'parent.document', 'parent.localStorage', 'indexedDB', 'files'];
-    const leaving = ['fetch', 'xhr', 'beacon', 'window.open', 'top navigation', 'form'];
+    const leaving = ['fetch', 'xhr', 'beacon', 'window.open', 'top navigation', 'form', 'webrtc', 'webkit webrtc', 'webrtc back'];
     for (const probe of [...probes, ...leaving]) await waitForReports(page, probe);
-    // Each of fetch, XHR and beacon is stopped by the page's policy (a beacon is only queued).
+    // Each of fetch, XHR and beacon is stopped by the page's policy (a beacon is only queued), which
+    // the frame requires as well, so each may be reported once for either.
     await expect
-      .poll(async () => outcomeOf(await reports(page), 'violation').filter((v) => v?.startsWith('connect-src')).length)
+      .poll(async () => new Set(outcomeOf(await reports(page), 'violation').filter((v) => v?.startsWith('connect-src'))).size)
       .toBe(3);
 
     const all = await reports(page);
     const table = (names: string[]) => Object.fromEntries(names.map((p) => [p, outcomeOf(all, p)]));
-    expect(table([...probes, 'fetch', 'xhr', 'window.open', 'top navigation'])).toEqual({
+    expect(table([...probes, 'fetch', 'xhr', 'window.open', 'top navigation', 'webrtc', 'webkit webrtc', 'webrtc back'])).toEqual({
       localStorage: ['SecurityError'],
       sessionStorage: ['SecurityError'],
       cookie: ['SecurityError'],
@@ -203,9 +216,12 @@ test.describe('page message frame', () => {
       xhr: ['network error'],
       'window.open': ['gave null'],
       'top navigation': ['SecurityError'],
+      webrtc: ['TypeError'],
+      'webkit webrtc': ['gave undefined undefined'],
+      'webrtc back': ['TypeError'],
     });
     expect(JSON.stringify(all)).not.toContain(SECRET);
-    expect(paths(sink.requests)).toEqual([]);
+    expect(watcher.seen()).toEqual({ http: [], udp: 0 });
     expect(paths(elsewhere.requests)).toEqual([]);
     expect(fromFrames).toEqual([]);
     expect(page.url()).toBe(`${ORIGIN}/`);
@@ -234,22 +250,25 @@ test.describe('page message frame', () => {
     expect(fromFrames).toEqual([]);
   });
 
-  test('puts the built page back after its script navigates away', async ({ page }) => {
+  test('stops the page once its script has navigated the frame, running nothing of the other page', async ({ page }) => {
     await openPage(page, probePage());
     await waitForReports(page, 'script');
 
-    // The other page does load in the frame, then the built page takes its place again.
     await frame(page).locator('#away-script').click();
-    await waitForReports(page, 'elsewhere');
-    await waitForReports(page, 'script', 2);
-    await expect(frame(page).getByRole('heading', { name: '探针页' })).toBeVisible();
-    await expect(frame(page).locator('#elsewhere')).toHaveCount(0);
-    await expect(frame(page).locator('#additional-markdown-content strong')).toHaveText('粗体');
-
-    // Only the script's own navigation went out; the refused link, form and window never did.
+    await expect(page.getByText('页面试图跳转，已停止')).toBeVisible();
+    await expect(page.locator('iframe')).toHaveCount(0);
+    // A frame cannot refuse its own script's navigation, so that one request went out; the page it
+    // got never ran in the frame: it reported nothing and reached neither the watcher nor its UDP.
     expect(paths(elsewhere.requests)).toEqual(['/away-script']);
-    expect(outcomeOf(await reports(page), 'script')).toEqual(['ran', 'ran']);
-    expect(paths(sink.requests)).toEqual([]);
+    expect(outcomeOf(await reports(page), 'elsewhere')).toEqual([]);
+
+    // The app goes on: the next page shows and runs, and the stopped one never came back for a second round.
+    await page.evaluate(() => window.__pageFrame.show('<!DOCTYPE html><html><body><h1>下一页</h1><script>parent.postMessage({ probe: "next" }, "*")</script></body></html>'));
+    await waitForReports(page, 'next');
+    await expect(frame(page).getByRole('heading', { name: '下一页' })).toBeVisible();
+    expect(outcomeOf(await reports(page), 'script')).toEqual(['ran']);
+    expect(paths(elsewhere.requests)).toEqual(['/away-script']);
+    expect(watcher.seen()).toEqual({ http: [], udp: 0 });
     expect(fromFrames).toEqual([]);
     expect(page.url()).toBe(`${ORIGIN}/`);
   });

@@ -1,14 +1,15 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import WebView, { type WebViewMessageEvent } from 'react-native-webview';
-import type { PluginSandbox, SandboxFrame } from './plugin-sandbox';
+import type { PluginSandbox, SandboxFrame, SandboxFrameEvents } from './plugin-sandbox';
 
-export type { SandboxFrame, SandboxFramePage, PluginSandbox } from './plugin-sandbox';
+export type { SandboxFrame, SandboxFrameEvents, SandboxFramePage, PluginSandbox } from './plugin-sandbox';
 
 interface FrameEntry {
   key: number;
   html: string;
-  onMessage: (data: unknown) => void;
+  events: SandboxFrameEvents;
+  loads: number;
   onLoaded: () => void;
   view: WebView | null;
 }
@@ -19,9 +20,9 @@ const listeners = new Set<() => void>();
 const changed = () => listeners.forEach((l) => l());
 
 export const pluginSandbox: PluginSandbox = {
-  open(page, onMessage) {
+  open(page, events) {
     return new Promise<SandboxFrame>((resolve) => {
-      const entry: FrameEntry = { key: nextKey++, html: page.html, onMessage, onLoaded: () => undefined, view: null };
+      const entry: FrameEntry = { key: nextKey++, html: page.html, events, loads: 0, onLoaded: () => undefined, view: null };
       const handle: SandboxFrame = {
         post: (message) => entry.view?.injectJavaScript(`self.__pluginHost && self.__pluginHost(${JSON.stringify(message)}); true;`),
         destroy: () => {
@@ -38,7 +39,7 @@ export const pluginSandbox: PluginSandbox = {
 
 function receive(entry: FrameEntry, event: WebViewMessageEvent) {
   try {
-    entry.onMessage(JSON.parse(event.nativeEvent.data));
+    entry.events.onMessage(JSON.parse(event.nativeEvent.data));
   } catch {
     // Not one of the frame's messages.
   }
@@ -73,7 +74,11 @@ export function PluginSandboxHost() {
           sharedCookiesEnabled={false}
           cacheEnabled={false}
           onShouldStartLoadWithRequest={(request) => request.url === 'about:blank'}
-          onLoadEnd={() => entry.onLoaded()}
+          onLoadEnd={() => {
+            entry.loads += 1;
+            if (entry.loads === 1) entry.onLoaded();
+            else entry.events.onNavigated();
+          }}
           onMessage={(event) => receive(entry, event)}
         />
       ))}

@@ -14,11 +14,20 @@ export interface SandboxFramePage {
   html: string;
   /** The page's script alone, for Node's vm. */
   script: string;
+  /** The page's policy, which the browser also holds any document that replaces the page to. */
+  policy: string;
+}
+
+export interface SandboxFrameEvents {
+  /** What the frame itself posts. */
+  onMessage(data: unknown): void;
+  /** The frame loaded again after its page: a document has replaced the page. */
+  onNavigated(): void;
 }
 
 export interface PluginSandbox {
-  /** Opens a frame on the page; `onMessage` gets only what that frame itself posts. */
-  open(page: SandboxFramePage, onMessage: (data: unknown) => void): Promise<SandboxFrame>;
+  /** Opens a frame on the page and reports to `events` until it is destroyed. */
+  open(page: SandboxFramePage, events: SandboxFrameEvents): Promise<SandboxFrame>;
 }
 
 export const pluginSandbox: PluginSandbox = {

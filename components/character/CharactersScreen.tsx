@@ -8,11 +8,13 @@ import { characterViewModeCache } from '@/components/chat/chat-screen-start';
 import { GradientFill } from '@/components/chat/GradientFill';
 import { theme } from '@/constants/theme';
 import { useCharacters } from '@/contexts/CharactersContext';
+import { deleteCharacterMemories } from '@/contexts/memory-provider';
 import { kv } from '@/platform/kv';
+import { deleteCircleFiles } from '@/services/circle/circle-files';
 import { sharing } from '@/platform/sharing';
 import { deleteCharacterSheets } from '@/src/memory/plugins/table-memory/api';
-import { VectorMemoryService } from '@/src/memory/services/VectorMemoryService';
 import type { Character } from '@/types/character';
+import { getUserSettingsGlobally } from '@/utils/settings-helper';
 import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
 import { CharacterCard, WINDOW_WIDTH } from './CharacterCard';
@@ -31,7 +33,8 @@ const services: CharactersScreenServices = {
   kv,
   deletion: {
     deleteCharacterSheets,
-    memories: () => VectorMemoryService.getInstance(),
+    deleteCharacterMemories: (id) => deleteCharacterMemories(id, getUserSettingsGlobally()?.chat),
+    deleteCircleFiles,
     deleteCharacterData: (id) => zudiZIManager.deleteCharacterData(id),
   },
   exportCharacterData: (id) => StorageAdapter.exportCharacterData(id),

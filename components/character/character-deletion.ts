@@ -1,70 +1,49 @@
 /**
  * Deleting the selected characters with what belongs to them: their memory tables, their vector
- * memories, their engine files and, last, their store records with pictures and messages.
+ * memories, their circle files, their engine files and, last, their store records with pictures
+ * and messages.
  */
 import type { Character } from '@/types/character';
 import { createLogger } from '@/utils/logger';
 
 const log = createLogger('[Character]');
 
-export interface MemoryDeletion {
-  getCharacterMemories(characterId: string): Promise<{ id: string }[]>;
-  deleteMemory(memoryId: string): Promise<boolean>;
-}
+/** What stays of a deleted character when a step fails: shown to the user after the deletion. */
+export const LEFT_SHEETS = '表格记忆';
+export const LEFT_MEMORIES = '向量记忆';
+export const LEFT_CIRCLE = '朋友圈记忆';
 
 export interface CharacterDeletionServices {
   /** Every sheet of the character, whatever the table switch. Absent: the step is skipped. */
   deleteCharacterSheets?: (characterId: string) => Promise<boolean>;
-  /** Absent: the step is skipped. */
-  memories?: () => MemoryDeletion;
+  /** Every vector memory of the character, starting the memory store when needed; fails when some stay. Absent: skipped. */
+  deleteCharacterMemories?: (characterId: string) => Promise<void>;
+  /** The character's circle files and circle memory. Absent: skipped. */
+  deleteCircleFiles?: (characterId: string) => Promise<boolean>;
   deleteCharacterData(conversationId: string): Promise<boolean>;
   deleteCharacters(ids: string[]): Promise<void>;
 }
 
-async function deleteSheets(ids: string[], services: CharacterDeletionServices): Promise<void> {
-  const remove = services.deleteCharacterSheets;
-  if (!remove) {
-    log.warn('table memory is not available: no sheets removed');
-    return;
+/**
+ * Runs one step for each character in turn (`what` names its data in the log); a failure is
+ * logged and never stops the deletion. Answers whether every character's went.
+ */
+async function eachCharacter(ids: string[], what: string, step: ((id: string) => Promise<boolean | void>) | undefined): Promise<boolean> {
+  if (!step) {
+    log.warn(`${what}: not available, nothing removed`);
+    return true;
   }
+  let all = true;
   for (const id of ids) {
     try {
-      if (await remove(id)) log.log(`已删除角色 ${id} 的所有表格`);
-      else log.warn(`删除角色 ${id} 表格时出错: the table storage refused`);
+      if ((await step(id)) === false) throw new Error('the storage refused');
+      log.log(`已删除角色 ${id} 的所有${what}`);
     } catch (error) {
-      log.warn(`删除角色 ${id} 表格时出错:`, error);
+      all = false;
+      log.warn(`删除角色 ${id} ${what}时出错:`, error);
     }
   }
-}
-
-/** The service lists at most 100 memories at a time: rounds go on until none is left. */
-async function deleteMemoriesOf(id: string, memory: MemoryDeletion): Promise<void> {
-  const deleted = new Set<string>();
-  for (;;) {
-    const listed = (await memory.getCharacterMemories(id)).filter((m) => !deleted.has(m.id));
-    if (listed.length === 0) return;
-    const results = await Promise.all(listed.map((m) => memory.deleteMemory(m.id)));
-    listed.forEach((m, i) => results[i] && deleted.add(m.id));
-    if (!results.some(Boolean)) {
-      log.warn(`角色 ${id} 的 ${listed.length} 条向量记忆未能删除`);
-      return;
-    }
-  }
-}
-
-async function deleteMemories(ids: string[], services: CharacterDeletionServices): Promise<void> {
-  if (!services.memories) {
-    log.warn('vector memory is not available: no memories removed');
-    return;
-  }
-  for (const id of ids) {
-    try {
-      await deleteMemoriesOf(id, services.memories());
-      log.log(`已删除角色 ${id} 的所有向量记忆`);
-    } catch (error) {
-      log.warn(`删除角色 ${id} 向量记忆时出错:`, error);
-    }
-  }
+  return all;
 }
 
 /**
@@ -88,16 +67,20 @@ export function engineIdsToDelete(selected: string[], characters: Character[]): 
 }
 
 /**
- * Runs the deletion steps in order. Sheets and memories never stop it; a failure of the engine or
- * the store step is thrown, and what was deleted before it stays deleted.
+ * Runs the deletion steps in order. Sheets, memories and circle files never stop it: it answers
+ * which of them stayed. A failure of the engine or the store step is thrown, and what was deleted
+ * before it stays deleted.
  */
-export async function deleteCharactersWithData(selected: string[], characters: Character[], services: CharacterDeletionServices): Promise<void> {
-  await deleteSheets(selected, services);
-  await deleteMemories(selected, services);
+export async function deleteCharactersWithData(selected: string[], characters: Character[], services: CharacterDeletionServices): Promise<string[]> {
+  const left: string[] = [];
+  if (!(await eachCharacter(selected, '表格', services.deleteCharacterSheets))) left.push(LEFT_SHEETS);
+  if (!(await eachCharacter(selected, LEFT_MEMORIES, services.deleteCharacterMemories))) left.push(LEFT_MEMORIES);
+  if (!(await eachCharacter(selected, LEFT_CIRCLE, services.deleteCircleFiles))) left.push(LEFT_CIRCLE);
   const engineIds = engineIdsToDelete(selected, characters);
   const results = await Promise.all(engineIds.map((id) => services.deleteCharacterData(id)));
   engineIds.forEach((id, i) => {
     if (!results[i]) log.warn(`the engine files of ${id} were not all deleted`);
   });
   await services.deleteCharacters(selected);
+  return left;
 }

@@ -3,14 +3,14 @@ import { alertQueue } from '@/platform/alert-queue';
 import { kv } from '@/platform/kv';
 import { sharing } from '@/platform/sharing';
 import type { Character } from '@/types/character';
-import { CharactersScreenController } from './characters-screen-controller';
+import { CharactersScreenController, type CharactersScreenServices } from './characters-screen-controller';
 
 const CHARACTERS: Character[] = [
   { id: 'a', name: 'A' },
   { id: 'b', name: 'B' },
 ];
 
-function setup(deleteCharacters: (ids: string[]) => Promise<void>) {
+function setup(deleteCharacters: (ids: string[]) => Promise<void>, deletion: Partial<CharactersScreenServices['deletion']> = {}) {
   const loading: boolean[] = [];
   const engine: string[] = [];
   const controller = new CharactersScreenController({
@@ -20,6 +20,7 @@ function setup(deleteCharacters: (ids: string[]) => Promise<void>) {
         engine.push(id);
         return true;
       },
+      ...deletion,
     },
     exportCharacterData: () => Promise.reject(new Error('角色卡数据不存在')),
     sharing,
@@ -57,6 +58,18 @@ describe('CharactersScreenController', () => {
     await vi.waitFor(() => expect(loading).toEqual([true, false]));
     expect(alerts()).toEqual([['删除失败', '删除角色时出现错误']]);
     expect(controller.getState()).toMatchObject({ isManaging: true, selection: ['a'] });
+  });
+
+  it('tells the user which data stayed when memories could not be deleted, and still leaves manage mode', async () => {
+    const { controller, loading } = setup(async () => undefined, { deleteCharacterMemories: () => Promise.reject(new Error('记忆存储无法打开')) });
+    controller.handleManage();
+    controller.toggleSelect('a');
+    alertQueue.clear();
+    controller.handleDelete();
+    alertQueue.pressByText('删除');
+    await vi.waitFor(() => expect(loading).toEqual([true, false]));
+    expect(alerts()).toEqual([['删除不完整', '角色已删除，但以下数据未能清除：向量记忆']]);
+    expect(controller.getState()).toMatchObject({ isManaging: false, selection: [] });
   });
 
   it('exports only exactly one selected character and always ends the loading state', async () => {

@@ -225,8 +225,9 @@ export class CharactersScreenController extends StateHolder<CharactersScreenStat
     const store = this.store;
     store.setIsLoading(true);
     try {
-      await deleteCharactersWithData(selected, store.characters, { ...this.services.deletion, deleteCharacters: store.deleteCharacters });
+      const left = await deleteCharactersWithData(selected, store.characters, { ...this.services.deletion, deleteCharacters: store.deleteCharacters });
       this.setState({ selection: [], isManaging: false });
+      if (left.length > 0) showAlert('删除不完整', `角色已删除，但以下数据未能清除：${left.join('、')}`);
     } catch (error) {
       log.error('删除角色失败:', error);
       showAlert('删除失败', '删除角色时出现错误');

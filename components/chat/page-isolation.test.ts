@@ -29,17 +29,23 @@ describe('page policy', () => {
   });
 
   it.each([
-    ['a page with a doctype', '<!DOCTYPE html><html><head><script>early()</script></head></html>', `<!DOCTYPE html>${POLICY}<html>`],
-    ['a script before the head', '<html><script>early()</script><head></head></html>', `${POLICY}<html>`],
-    ['a fragment', '<img src="x" onerror="fetch(1)">', `${POLICY}<img`],
-  ])('comes before everything else in %s', (_name, page, start) => {
+    ['a page with a doctype', '<!DOCTYPE html><html><head><script>early()</script></head></html>', '<!DOCTYPE html>', '<html><head>'],
+    ['a script before the head', '<html><script>early()</script><head></head></html>', '', '<html><script>'],
+    ['a fragment', '<img src="x" onerror="fetch(1)">', '', '<img'],
+  ])('comes before everything else in %s', (_name, page, doctype, rest) => {
     const isolated = withPagePolicy(page);
-    expect(isolated.startsWith(start)).toBe(true);
+    expect(isolated.startsWith(`${doctype}${POLICY}`)).toBe(true);
     expect(firstElement(isolated)?.attribs['http-equiv']).toBe('Content-Security-Policy');
+    // Then the guard that takes WebRTC away, and only then the page's own first element.
+    const guard = isolated.slice(`${doctype}${POLICY}`.length, isolated.indexOf(rest, doctype.length + POLICY.length));
+    expect(guard).toMatch(/^<script>[\s\S]*RTCPeerConnection[\s\S]*<\/script>$/);
+    expect(isolated.endsWith(page.slice(doctype.length))).toBe(true);
   });
 
-  it('gives the browser frame the navigation guard right after the policy', () => {
-    expect(withFramePolicy('<!DOCTYPE html><p>x</p>')).toBe(`<!DOCTYPE html>${POLICY}${NAVIGATION_GUARD_SCRIPT}<p>x</p>`);
+  it('gives the browser frame the navigation guard after the policy and the peer connections guard', () => {
+    const framed = withFramePolicy('<!DOCTYPE html><p>x</p>');
+    expect(framed.startsWith(withPagePolicy('<!DOCTYPE html>'))).toBe(true);
+    expect(framed.endsWith(`${NAVIGATION_GUARD_SCRIPT}<p>x</p>`)).toBe(true);
   });
 });
 

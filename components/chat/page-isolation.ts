@@ -1,8 +1,10 @@
 /**
  * What a model-written page gets before it is shown: a Content-Security-Policy that lets its
  * inline scripts, styles and pictures work but opens no connection (fetch, XHR, WebSocket,
- * beacons, forms, frames, workers) and loads no outside script.
+ * beacons, forms, frames, workers) and loads no outside script, and a script ahead of the page's
+ * own that takes WebRTC, which no policy governs, out of its window.
  */
+import { PEER_CONNECTION_REMOVAL } from '@/utils/frame-guard';
 
 export const PAGE_CONTENT_SECURITY_POLICY = [
   "default-src 'none'",
@@ -20,6 +22,11 @@ export const PAGE_CONTENT_SECURITY_POLICY = [
 ].join('; ');
 
 const POLICY_ELEMENT = `<meta http-equiv="Content-Security-Policy" content="${PAGE_CONTENT_SECURITY_POLICY}">`;
+const PEER_GUARD_ELEMENT = `<script>
+(function () {
+  ${PEER_CONNECTION_REMOVAL}
+})();
+</script>`;
 
 const DOCTYPE = /^\s*<!DOCTYPE[^>]*>/i;
 
@@ -36,13 +43,13 @@ function placeFirst(page: string, insert: string): string {
 
 /** The page as the phone's web view loads it. */
 export function withPagePolicy(page: string): string {
-  return placeFirst(page, POLICY_ELEMENT);
+  return placeFirst(page, POLICY_ELEMENT + PEER_GUARD_ELEMENT);
 }
 
 /**
  * Runs first in the browser's frame: link presses and window.open that would leave the page are
- * refused; fragment links move within the page. What a script does to `location` is caught by
- * the frame's host, which puts the page back.
+ * refused; fragment links move within the page. What a script does to `location` cannot be
+ * refused in a browser frame: the frame's host stops the page once another document has loaded.
  */
 export const NAVIGATION_GUARD_SCRIPT = `<script>
 (function () {
@@ -69,7 +76,7 @@ export const NAVIGATION_GUARD_SCRIPT = `<script>
 
 /** The page as the browser's sandboxed frame loads it. */
 export function withFramePolicy(page: string): string {
-  return placeFirst(page, POLICY_ELEMENT + NAVIGATION_GUARD_SCRIPT);
+  return placeFirst(page, POLICY_ELEMENT + PEER_GUARD_ELEMENT + NAVIGATION_GUARD_SCRIPT);
 }
 
 export type PageNavigation = 'allow' | 'refuse' | 'open-outside';

@@ -116,36 +116,56 @@ describe('liking', () => {
     expect(after.likes).toBe(2);
     expect(after.likedBy!.map((l) => l.userId)).toEqual(['b', 'user-1']);
     expect(after.comments).toHaveLength(1);
+    // The card's counts follow the stored record, not the copy it showed before the like.
+    expect(controller.posts[0]).toMatchObject({ likes: 2, hasLiked: true });
+    expect(controller.posts[0].comments!.map((c) => c.id)).toEqual(['c']);
+  });
+
+  it("adds no second like when the stored record already holds the user's like", async () => {
+    await seed([post('p1', 'a')]);
+    const { controller } = setup([ch('a')]);
+    await controller.loadPosts();
+    const card = controller.posts[0];
+    const mine = { userId: 'user-1', userName: '小明', isCharacter: false, createdAt: '' };
+    await updateStoredPosts((posts) => posts.map((p) => ({ ...p, likes: 1, hasLiked: true, likedBy: [mine] })));
+    await controller.like(card);
+    const [after] = await stored();
+    expect(after).toMatchObject({ likes: 1, hasLiked: true });
+    expect(after.likedBy!.map((l) => l.userId)).toEqual(['user-1']);
   });
 });
 
 describe('commenting', () => {
-  // [case, post author, reply target, who answers with which id offset]
-  const cases: [string, string, { userId: string; userName: string } | null, [string, number][]][] = [
-    ['plain comment on a character post', 'a', null, [['a', 1]]],
-    ['reply to another character on a character post', 'a', { userId: 'b', userName: '角色b' }, [['a', 1], ['b', 2]]],
-    ["reply to the author's own comment", 'a', { userId: 'a', userName: '角色a' }, [['a', 1]]],
+  // [case, post author, reply target, who answers with which scene]
+  const cases: [string, string, { userId: string; userName: string } | null, [string, string | null][]][] = [
+    ['plain comment on a character post', 'a', null, [['a', null]]],
+    ['reply to another character on a character post', 'a', { userId: 'b', userName: '角色b' }, [['a', 'b'], ['b', 'user-1']]],
+    ["reply to the author's own comment", 'a', { userId: 'a', userName: '角色a' }, [['a', 'a']]],
     ["plain comment on the user's post", 'user-1', null, []],
-    ["reply to a character on the user's post", 'user-1', { userId: 'b', userName: '角色b' }, [['b', 2]]],
+    ["reply to a character on the user's post", 'user-1', { userId: 'b', userName: '角色b' }, [['b', 'user-1']]],
   ];
-  it.each(cases)('%s', async (_name, author, replyTo, answers) => {
+  it.each(cases)('%s: the card shows the answers as the service stored them', async (_name, author, replyTo, answers) => {
     await seed([post('p1', author)]);
     const { controller, services, clock } = setup([ch('a'), ch('b')]);
-    vi.mocked(services.circle.processCommentInteraction).mockImplementation(async (responder) => ({ success: true, action: { like: true, comment: `${responder.id}答` }, thoughts: '想' }));
+    // Like the circle service: the answer goes into the stored record, which comes back.
+    vi.mocked(services.circle.processCommentInteraction).mockImplementation(async (responder, p) => {
+      const answer: CircleComment = { id: `9-${responder.id}`, userId: responder.id, userName: responder.name, content: `${responder.id}答`, createdAt: '', type: 'character', replyTo: { userId: 'user-1', userName: '小明' } };
+      const saved = await updateStoredPosts((posts) => posts.map((x) => (x.id === p.id ? { ...x, comments: [...(x.comments ?? []), answer] } : x)));
+      return { success: true, action: { like: false, comment: answer.content }, updatedPost: saved!.find((x) => x.id === p.id) };
+    });
     await controller.loadPosts();
     const { sent, done } = controller.sendComment(controller.posts[0], '  你好 ', replyTo);
     expect(sent).toBe(true);
     await done;
-    const now = clock.now();
     const shown = controller.posts[0].comments!;
-    expect(shown[0]).toMatchObject({ id: String(now), userId: 'user-1', userName: '小明', content: '你好', type: 'user', userAvatar: 'me.png' });
-    expect(shown.slice(1).map((c) => [c.userId, Number(c.id) - now])).toEqual(answers);
+    expect(shown[0]).toMatchObject({ id: String(clock.now()), userId: 'user-1', userName: '小明', content: '你好', type: 'user', userAvatar: 'me.png' });
+    expect(shown.slice(1).map((c) => [c.userId, c.replyTo?.userName])).toEqual(answers.map(([id]) => [id, '小明']));
     const calls = vi.mocked(services.circle.processCommentInteraction).mock.calls;
-    expect(calls.map((c) => [c[0].id, c[4]?.userId ?? null])).toEqual(
-      answers.map(([id, offset]) => [id, offset === 1 ? (replyTo?.userId ?? null) : 'user-1']),
-    );
-    // Only the user's comment is stored by the tab; the service stores its answers.
-    expect((await stored())[0].comments!.map((c) => c.userId)).toEqual(['user-1']);
+    expect(calls.map((c) => [c[0].id, c[4]?.userId ?? null])).toEqual(answers);
+    // The card before a reload is the card after it.
+    const before = controller.posts;
+    await controller.loadPosts();
+    expect(controller.posts).toEqual(before);
   });
 
   it('sends nothing for a blank comment', async () => {

@@ -13,9 +13,9 @@ import type { ResolvedApiSettings, User } from '@/types/user';
 import { createLogger } from '@/utils/logger';
 import type { ProcessChatMessageParams, ProcessChatMessageResult } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import type { FetchedImage, ImageInput } from '@/ZudiZI/zudizi/utils/llm-types';
+import { mergeReactions } from '@/services/circle/post-reactions';
 import {
   type CircleParty,
-  answerComment,
   applyUserLike,
   circleSettingsOf,
   circleUserName,
@@ -24,6 +24,7 @@ import {
   forwardText,
   putPost,
   replacePost,
+  shownPost,
   userComment,
   userHasLiked,
   withComment,
@@ -112,10 +113,20 @@ export class ExploreController {
     log.log(`朋友圈数据完整性: ${ok ? '正常' : '需要修复'}`);
   }
 
-  /** Changes the stored record with `id`; nothing is added when there is none. */
-  private async storeChange(id: string, change: (post: CirclePost) => CirclePost): Promise<boolean> {
+  /**
+   * Changes the stored record with `id`; nothing is added when there is none. Answers whether
+   * the list was saved, and the record as stored.
+   */
+  private async storeChange(id: string, change: (post: CirclePost) => CirclePost): Promise<{ saved: boolean; post?: CirclePost }> {
     const saved = await this.s.circle.updateStoredPosts((posts) => posts.map((p) => (p.id === id ? change(p) : p)));
-    return saved !== null;
+    return { saved: saved !== null, post: saved?.find((p) => p.id === id) };
+  }
+
+  /** The card takes the post as stored: reactions another writer stored meanwhile show too. */
+  private showStored(post: CirclePost): CirclePost {
+    const shown = shownPost(post, this.s.getCharacters());
+    this.showPost(shown);
+    return shown;
   }
 
   /** Rewrites the author's `circlePosts` with `change`, when the author is a store character with that list. */
@@ -131,9 +142,11 @@ export class ExploreController {
       const like = !userHasLiked(post);
       const now = this.s.clock.now();
       const user = this.s.getUser();
-      const changed = applyUserLike(post, like, user, now);
-      this.showPost(changed);
-      if (!(await this.storeChange(post.id, (stored) => applyUserLike(stored, like, user, now)))) throw new Error('保存点赞失败');
+      this.showPost(applyUserLike(post, like, user, now));
+      const stored = await this.storeChange(post.id, (p) => applyUserLike(p, like, user, now));
+      if (!stored.saved) throw new Error('保存点赞失败');
+      const changed = stored.post ?? applyUserLike(post, like, user, now);
+      if (stored.post) this.showStored(stored.post);
       await this.rewriteAuthorCopies(post, (copies) => copies.map((c) => (c.id === post.id ? changed : c)));
     } catch (error) {
       log.error('点赞失败:', error);
@@ -154,16 +167,14 @@ export class ExploreController {
       const mine = userComment(content, user, replyTo, this.s.clock.now());
       let shown = withComment(post, mine);
       this.showPost(shown);
-      if (!(await this.storeChange(post.id, (stored) => withComment(stored, mine)))) log.error('保存评论失败');
+      const stored = await this.storeChange(post.id, (p) => withComment(p, mine));
+      if (!stored.saved) log.error('保存评论失败');
+      if (stored.post) shown = this.showStored(stored.post);
       for (const answerer of commentAnswerers(post, replyTo, this.s.getCharacters(), user)) {
         const { apiKey, apiSettings } = this.settings();
         const answer = await this.s.circle.processCommentInteraction(answerer.character, post, content, apiKey, answerer.replyTo ?? undefined, apiSettings);
-        const text = answer.success ? answer.action?.comment : undefined;
-        if (!text) continue;
-        // The circle service has stored the answer; the feed only shows it.
-        const now = this.s.clock.now();
-        shown = withComment(shown, answerComment(answerer.character, text, answer.thoughts, user, now + answerer.offset, now));
-        this.showPost(shown);
+        // The circle service has stored the answer: the card shows it as stored, with what it had.
+        if (answer.success && answer.updatedPost) shown = this.showStored(mergeReactions(shown, answer.updatedPost));
       }
     } catch (error) {
       log.error('发送评论失败:', error);

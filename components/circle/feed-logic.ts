@@ -1,6 +1,7 @@
 /** The discover tab's pure rules: the feed as shown, the user's like and comment, and who answers a comment. */
 import { timeOf, withCurrentAvatars } from '@/services/circle/post-store';
 import type { CircleApiSettings } from '@/services/circle/circle-engine-access';
+import { circleNameOf } from '@/services/circle/post-reactions';
 import type { Character } from '@/types/character';
 import { CIRCLE_USER_ID, type CircleComment, type CirclePost } from '@/types/circle';
 import type { User } from '@/types/user';
@@ -10,8 +11,7 @@ export interface CircleParty {
   userName: string;
 }
 
-/** The user's name in the circle: the nickname, or "我". */
-export const circleUserName = (user: User | null | undefined): string => user?.settings?.self?.nickname || '我';
+export const circleUserName = (user: User | null | undefined): string => circleNameOf(user?.settings?.self?.nickname);
 
 /** The key and settings every circle call of the tab gets, read at the moment of the call. */
 export function circleSettingsOf(user: User | null | undefined): { apiKey: string; apiSettings: CircleApiSettings } {
@@ -20,6 +20,11 @@ export function circleSettingsOf(user: User | null | undefined): { apiKey: strin
     apiKey: chat?.characterApiKey ?? '',
     apiSettings: { apiProvider: chat?.apiProvider || 'gemini', openrouter: chat?.openrouter as CircleApiSettings['openrouter'] },
   };
+}
+
+/** A stored post as the feed shows it: with the current avatars of the characters that exist. */
+export function shownPost(stored: CirclePost, characters: Character[]): CirclePost {
+  return withCurrentAvatars(stored, new Map(characters.map((c) => [c.id, c])));
 }
 
 /** Stored posts with the authors' current avatars, newest first. */
@@ -60,29 +65,12 @@ export function userComment(text: string, user: User | null | undefined, replyTo
   return comment;
 }
 
-/** A character's answer as the tab shows it; the circle service stores its own copy. */
-export function answerComment(character: Character, content: string, thoughts: string | undefined, user: User | null | undefined, id: number, now: number): CircleComment {
-  return {
-    id: String(id),
-    userId: character.id,
-    userName: character.name,
-    userAvatar: character.avatar ?? null,
-    content,
-    createdAt: new Date(now).toISOString(),
-    type: 'character',
-    replyTo: { userId: CIRCLE_USER_ID, userName: circleUserName(user) },
-    thoughts,
-  };
-}
-
 export const withComment = (post: CirclePost, comment: CircleComment): CirclePost => ({ ...post, comments: [...(post.comments ?? []), comment] });
 
 export interface CommentAnswerer {
   character: Character;
   /** The scene given to the circle service. */
   replyTo: CircleParty | null;
-  /** Added to the time of the answer for its id. */
-  offset: 1 | 2;
 }
 
 /**
@@ -93,9 +81,9 @@ export function commentAnswerers(post: CirclePost, replyTo: CircleParty | null, 
   const byId = (id: string | undefined) => (id ? characters.find((c) => c.id === id) : undefined);
   const out: CommentAnswerer[] = [];
   const author = post.characterId !== CIRCLE_USER_ID ? byId(post.characterId) : undefined;
-  if (author) out.push({ character: author, replyTo, offset: 1 });
+  if (author) out.push({ character: author, replyTo });
   const replied = replyTo && replyTo.userId !== CIRCLE_USER_ID && replyTo.userId !== post.characterId ? byId(replyTo.userId) : undefined;
-  if (replied) out.push({ character: replied, replyTo: { userId: CIRCLE_USER_ID, userName: circleUserName(user) }, offset: 2 });
+  if (replied) out.push({ character: replied, replyTo: { userId: CIRCLE_USER_ID, userName: circleUserName(user) } });
   return out;
 }
 

@@ -37,6 +37,11 @@ async function withKvStore(page: Page, mode: 'read' | 'write', entries: [string,
   );
 }
 
+/** Writes the entries into the running app's store, as another writer of the app would. */
+export async function writeKv(page: Page, entries: Record<string, string | null>): Promise<void> {
+  await withKvStore(page, 'write', Object.entries(entries));
+}
+
 /** Opens the app once so the origin exists, writes the entries, and reloads. */
 export async function seedKv(page: Page, entries: Record<string, string | null>, path = '/'): Promise<void> {
   await page.goto(path);

@@ -2,11 +2,12 @@
  * A character's circle files beside the engine's: the framework, a copy of the character record
  * and the circle memory, each `zudizi_<id><suffix>.json` in the engine directory.
  */
+import { kv } from '@/platform/kv';
 import type { Character } from '@/types/character';
 import type { CircleFramework, CircleMemoryEntry, CirclePostOptions, CircleResponse } from '@/types/circle';
 import { createLogger } from '@/utils/logger';
 import { KeyedSerialQueue } from '@/utils/serial-queue';
-import { isSafeName } from '@/ZudiZI/zudizi/core/engine-storage';
+import { deleteEngineFile, isSafeName } from '@/ZudiZI/zudizi/core/engine-storage';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
 
 const log = createLogger('【朋友圈】');
@@ -35,6 +36,25 @@ export function loadCircleFile<T>(characterId: string, suffix: string): Promise<
 
 export function saveCircleFile(characterId: string, suffix: string, value: unknown): Promise<void> {
   return StorageAdapter.saveJson(circleKey(characterId, suffix), value);
+}
+
+/**
+ * Deletes the character's framework, data copy and circle memory, with the memory's key-value
+ * copy; false when one could not be deleted.
+ */
+export async function deleteCircleFiles(characterId: string): Promise<boolean> {
+  try {
+    const memoryKey = circleKey(characterId, MEMORY_SUFFIX);
+    const files = [FRAMEWORK_SUFFIX, CHARACTER_DATA_SUFFIX].map((suffix) => circleKey(characterId, suffix));
+    await circleMemoryQueue.run(characterId, async () => {
+      await Promise.all([...files, memoryKey].map((key) => deleteEngineFile(key)));
+      await kv.removeItem(memoryKey);
+    });
+    return true;
+  } catch (error) {
+    log.error(`删除角色 ${characterId} 的朋友圈文件失败:`, error);
+    return false;
+  }
 }
 
 /** The record as the data copy keeps it: its API settings (which may carry keys) stay out of the plain file. */

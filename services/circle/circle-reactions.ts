@@ -73,7 +73,8 @@ export interface AppliedReaction {
 /**
  * Adds the reply's like and comment to the post as stored now (a deleted post stays deleted)
  * and enters the reaction into the relationships: the answered character receives a "reply",
- * else the post's author the like and the comment; the responder takes its review.
+ * else the post's author the like and the comment; the responder takes its review. The comment
+ * replies to `answered`, which is the party of the scene unless the caller names another.
  */
 export async function applyAndStoreReaction(
   post: CirclePost,
@@ -81,8 +82,9 @@ export async function applyAndStoreReaction(
   response: CircleResponse,
   listedEntries: Set<string>,
   replyTo?: Party,
+  answered: Party | undefined = replyTo,
 ): Promise<AppliedReaction> {
-  const pieces = reactionPieces(responder, response, replyTo);
+  const pieces = reactionPieces(responder, response, answered);
   let updatedPost = post;
   const updatedCharacters: Character[] = [];
   if (hasPieces(pieces)) {

@@ -6,6 +6,8 @@ import { FakeClock } from '@/test/fakes/fake-clock';
 import { character, readDoc, startedStore, writeDoc } from '@/test/helpers/characters-store';
 import type { Character } from '@/types/character';
 import type { CircleComment, CirclePost, CirclePostOptions, CircleResponse } from '@/types/circle';
+import type { UserSettings } from '@/types/user';
+import { resetSettingsSnapshot, storeUserSettingsGlobally } from '@/utils/settings-helper';
 import { registerCircleEngine } from '@/ZudiZI/zudizi/core/circle-port';
 import { registerCharacterPort } from './character-port';
 import { resetCircleEngineInstance } from './circle-engine-access';
@@ -58,7 +60,10 @@ beforeEach(async () => {
   const store = await startedStore();
   registerCharacterPort({ getCharacters: () => store.getState().characters, mergeCharacterFields: store.mergeCharacterFields });
 });
-afterEach(() => registerCharacterPort(null));
+afterEach(() => {
+  registerCharacterPort(null);
+  resetSettingsSnapshot();
+});
 
 describe('the request of each case', () => {
   const on = post(mia(), { images: ['a.png', 'b.png'] });
@@ -116,6 +121,40 @@ describe('threads', () => {
       ['(较早的对话已省略)', '1. 米娅: 回复诺亚: 话c', '2. 米娅: 话e', '3. 诺亚: 回复米娅: 话f', '4. 诺亚: 回复米娅: 话d', '5. 米娅: 话g'].join('\n'),
     );
     expect(CircleService.extractConversationThread(post(mia()), 'c2')).toBe('');
+  });
+});
+
+describe('the stored answer to the user', () => {
+  const bob = comment('k', 'c3', '诺亚', 1);
+  // [scene, responder, post author, party]: the answer replies to the user in every scene.
+  const scenes: [string, Character, Character, { userId: string; userName: string } | undefined][] = [
+    ['a plain comment', mia(), mia(), undefined],
+    ["a reply to a third character's comment, answered by the author", mia(), mia(), { userId: 'c3', userName: '诺亚' }],
+    ["a reply to the author's own comment", mia(), mia(), { userId: 'c2', userName: '米娅' }],
+    ['the answered character, with the user as the party', character('c3', { name: '诺亚' }), mia(), { userId: 'user-1', userName: '阿明' }],
+  ];
+
+  it.each(scenes)('%s: replyTo names the user, and the answer comes back with the post as stored', async (_name, responder, author, party) => {
+    storeUserSettingsGlobally({ self: { nickname: '阿明' } } as unknown as UserSettings);
+    await CircleService.savePosts([post(author, { comments: [bob] })]);
+    const result = await CircleService.processCommentInteraction(responder, post(author, { comments: [bob] }), '你好，画家！', 'gk', party);
+    const stored: CirclePost[] = JSON.parse(kvControl.snapshot()[POSTS_KEY]);
+    const answer = stored[0].comments!.at(-1)!;
+    expect([answer.userId, answer.content, answer.replyTo]).toEqual([responder.id, '好呀', { userId: 'user-1', userName: '阿明' }]);
+    expect(result.updatedPost).toEqual(stored[0]);
+  });
+
+  it('the author answering on its own post never appears among its likers; another character likes once', async () => {
+    answer = { success: true, action: { like: true, comment: '谢谢' } };
+    await CircleService.savePosts([post(mia())]);
+    await CircleService.processCommentInteraction(mia(), post(mia()), '真美', 'gk');
+    await CircleService.processCommentInteraction(alice(), post(mia()), '真美', 'gk', USER);
+    setClock(new FakeClock(Date.parse('2026-05-01T08:00:01.000Z')));
+    await CircleService.processCommentInteraction(alice(), post(mia()), '再看', 'gk', USER);
+    const [stored]: CirclePost[] = JSON.parse(kvControl.snapshot()[POSTS_KEY]);
+    expect(stored.likedBy!.map((l) => l.userId)).toEqual(['c1']);
+    expect(stored.likes).toBe(1);
+    expect(stored.comments).toHaveLength(3);
   });
 });
 

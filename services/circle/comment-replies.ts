@@ -1,13 +1,13 @@
 /** Characters answering comments: the user's comments under a post, the thread of one party, and one stored comment. */
 import type { Character } from '@/types/character';
-import { CIRCLE_USER_ID, type CircleComment, type CirclePost, type CirclePostOptions, type CircleResponse } from '@/types/circle';
+import { CIRCLE_USER_ID, type CircleComment, type CirclePost, type CirclePostOptions, type CircleReactionResponse, type CircleResponse } from '@/types/circle';
 import { createLogger } from '@/utils/logger';
 import { isRecord } from '@/ZudiZI/zudizi/core/values';
 import { messageOf } from '@/ZudiZI/zudizi/utils/adapter-errors';
 import { type CircleApiSettings, fillKeyAndSettings, getZudiZI, initCharacterCircle, initFailure, recentChatExcerpt } from './circle-engine-access';
 import { LIMIT_REACHED, applyAndStoreReaction, storeExchangeUnlessStored } from './circle-reactions';
 import { checkInteractionLimits, updateInteractionStats } from './interaction-limits';
-import { type Party, recordReview, unreadEntryKeys } from './post-reactions';
+import { type Party, recordReview, unreadEntryKeys, userParty } from './post-reactions';
 
 const log = createLogger('【朋友圈服务】');
 
@@ -93,6 +93,10 @@ function logThoughts(response: CircleResponse): void {
   log.log(`角色想法: ${t.length > 50 ? `${t.slice(0, 50)}...` : t}`);
 }
 
+/**
+ * The responder answers the user's comment; `party` sets the scene. The answer is stored as a
+ * reply to the user whoever the scene's party is, and comes back with the post as stored.
+ */
 export async function processCommentInteraction(
   responder: Character,
   post: CirclePost,
@@ -101,7 +105,7 @@ export async function processCommentInteraction(
   party?: Party,
   apiSettings?: CircleApiSettings,
   forwarded = false,
-): Promise<CircleResponse> {
+): Promise<CircleReactionResponse> {
   try {
     const filled = fillKeyAndSettings(apiKey, apiSettings);
     if (forwarded) return { success: true, action: { like: true, comment: '内容已转发到对话窗口' } };
@@ -135,12 +139,13 @@ export async function processCommentInteraction(
     if (!(await initCharacterCircle(responder, filled.apiKey, filled.apiSettings))) return initFailure(responder);
     const listed = unreadEntryKeys(responder);
     const response = await getZudiZI(filled.apiKey, filled.apiSettings).processCircleInteraction(options);
+    let updatedPost: CirclePost | undefined;
     if (response.success) {
-      await applyAndStoreReaction(post, responder, response, listed, party);
+      ({ updatedPost } = await applyAndStoreReaction(post, responder, response, listed, party, userParty()));
       if (partyIsUser) await storeExchangeUnlessStored(options, text, response.action?.comment);
     }
     logThoughts(response);
-    return response;
+    return updatedPost ? { ...response, updatedPost } : response;
   } catch (error) {
     log.error('评论互动失败:', error);
     return { success: false, error: messageOf(error, '评论互动处理过程中发生未知错误') };

@@ -7,6 +7,7 @@ import { clock } from '@/platform/clock';
 import type { Character } from '@/types/character';
 import { CIRCLE_USER_ID, type CircleComment, type CircleLike, type CirclePost, type CircleResponse, type MessageBoxEntry } from '@/types/circle';
 import { createLogger } from '@/utils/logger';
+import { getUserSettingsGlobally } from '@/utils/settings-helper';
 import { characterPort, knownCharacterIds, type CharacterFieldsChange } from './character-port';
 import { mergeComments, mergeLikes } from './post-store';
 import { messageBoxOf } from './relationship-blocks';
@@ -18,6 +19,12 @@ export interface Party {
   userId: string;
   userName: string;
 }
+
+/** The user's name in the circle: the nickname, or "我". */
+export const circleNameOf = (nickname: string | null | undefined): string => nickname || '我';
+
+/** The user as the party an answer replies to, named as the published settings say now. */
+export const userParty = (): Party => ({ userId: CIRCLE_USER_ID, userName: circleNameOf(getUserSettingsGlobally()?.self?.nickname) });
 
 export interface ReactionPieces {
   like?: CircleLike;
@@ -61,11 +68,12 @@ export function reactionPieces(responder: Character, response: CircleResponse, r
 
 export const hasPieces = (pieces: ReactionPieces): boolean => !!(pieces.like || pieces.comment);
 
-/** A copy of the post with the pieces added; one like per user, each comment id once. */
+/** A copy of the post with the pieces added; one like per user and none by the author, each comment id once. */
 export function addReaction(post: CirclePost, pieces: ReactionPieces): CirclePost {
   const next: CirclePost = { ...post };
-  if (pieces.like && !(post.likedBy ?? []).some((l) => l.userId === pieces.like!.userId)) {
-    next.likedBy = [...(post.likedBy ?? []), pieces.like];
+  const like = pieces.like;
+  if (like && like.userId !== post.characterId && !(post.likedBy ?? []).some((l) => l.userId === like.userId)) {
+    next.likedBy = [...(post.likedBy ?? []), like];
     next.likes = (post.likes ?? 0) + 1;
   }
   if (pieces.comment) next.comments = mergeComments(post.comments, [pieces.comment]);

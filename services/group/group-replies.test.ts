@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kv } from '@/platform/kv';
 import { chatHistory, msg, putEngineFile } from '@/test/engine-files';
 import { geminiError, geminiText } from '@/test/fakes/gemini-fake';
 import { chatReply } from '@/test/fakes/openai-fake';
 import { character, writeDoc } from '@/test/helpers/characters-store';
-import { NOON, installClock, members, owner, resetGroupState, seedGroup, storedMessages, until } from '@/test/helpers/group';
+import { NOON, flush, installClock, members, owner, resetGroupState, seedGroup, storedMessages, until } from '@/test/helpers/group';
 import { captureConsoleEachTest, clearRequests, publishChannel, publishChat, startLlmFakes } from '@/test/llm-env';
 import type { GroupMessage } from '@/types/group';
 
@@ -102,6 +102,42 @@ describe('the reply check', () => {
     await kv.setItem('group_character_group-1_a', JSON.stringify({ characterId: 'a', groupId: 'group-1', lastActiveTime: yesterday, lastMessageTime: yesterday, dailyMessageCount: 3 }));
     await GroupService.updateCharacterReplyStats('a', 'group-1');
     expect(await stats('a')).toMatchObject({ dailyMessageCount: 1, lastMessageTime: new Date(NOON).toISOString() });
+  });
+});
+
+describe('the first message after a start', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('holds the saved daily limit for every member, also while the scheduler is still loading it', async () => {
+    channelOn();
+    const clock = installClock();
+    await seedGroup();
+    await kv.setItem('group_settings_group-1', JSON.stringify({ dailyMessageLimit: 1, replyIntervalMinutes: 1, referenceMessageLimit: 5, timedMessagesEnabled: false }));
+    const earlier = new Date(NOON - 7_200_000).toISOString();
+    for (const { id } of members) {
+      await kv.setItem(`group_character_group-1_${id}`, JSON.stringify({ characterId: id, groupId: 'group-1', lastActiveTime: earlier, lastMessageTime: earlier, dailyMessageCount: 1 }));
+    }
+    fakes.openai.chat(chatReply('又是我'));
+    // The stored scheduler data comes in only when the test lets it: a fresh start on a slow store.
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = kv.getItem.bind(kv);
+    vi.spyOn(kv, 'getItem').mockImplementation(async (key) => {
+      if (key === 'group_scheduler_settings') await gate;
+      return read(key);
+    });
+
+    await GroupService.sendUserGroupMessage('group-1', owner, '大家早');
+    await until(() => GroupScheduler.getInstance().isProcessing, 'the first turn');
+    await flush();
+    release();
+    for (let turn = 0; turn < members.length; turn++) {
+      await until(() => clock.pending().includes(5_000), 'the pause after a turn');
+      clock.advance(5_000);
+    }
+    await until(() => !GroupScheduler.getInstance().isProcessing, 'the queue to empty');
+    expect(fakes.openai.requestsTo(CHAT)).toHaveLength(0);
+    expect((await storedMessages()).map((m) => m.messageContent)).toEqual(['大家早']);
   });
 });
 

@@ -108,7 +108,7 @@ export async function replyToGroupMessage(
       log.warn(`角色 ${character.name} 已不在群组 ${groupId} 中，跳过回复`);
       return null;
     }
-    const { dailyMessageLimit } = GroupScheduler.getInstance().getGroupSettings(groupId);
+    const { dailyMessageLimit } = await GroupScheduler.getInstance().loadedGroupSettings(groupId);
     if (!(await checkReplyCriteria(character.id, groupId, dailyMessageLimit))) {
       log.log(`角色 ${character.name} 已达到回复限制，跳过回复`);
       return null;

@@ -132,6 +132,12 @@ export class GroupScheduler {
     return this.groupSettings[groupId] ?? defaultReplySettings();
   }
 
+  /** The group's settings once the stored ones are in, so no reply after a start is decided on the defaults. */
+  async loadedGroupSettings(groupId: string): Promise<GroupReplySettings> {
+    if (!this.lastReplyTimesLoaded) await this.loadPersistedData();
+    return this.getGroupSettings(groupId);
+  }
+
   recordReplyTime(characterId: string, groupId: string): void {
     this.setReplyTime(replyTimeKey(characterId, groupId), clock.now());
   }
@@ -294,7 +300,7 @@ export class GroupScheduler {
 
   private async runTurn(task: GroupReplyTask): Promise<void> {
     const groupId = task.group.groupId;
-    const settings = this.getGroupSettings(groupId);
+    const settings = await this.loadedGroupSettings(groupId);
     const references =
       task.type === 'normal'
         ? processReferenceMessages(

@@ -54,7 +54,7 @@ export class GroupService {
   }
 
   /** Under the group's own daily cap. */
-  static checkReplyCriteria(characterId: string, groupId: string): Promise<boolean> {
-    return checkReplyCriteria(characterId, groupId, GroupScheduler.getInstance().getGroupSettings(groupId).dailyMessageLimit);
+  static async checkReplyCriteria(characterId: string, groupId: string): Promise<boolean> {
+    return checkReplyCriteria(characterId, groupId, (await GroupScheduler.getInstance().loadedGroupSettings(groupId)).dailyMessageLimit);
   }
 }

@@ -1,18 +1,21 @@
 /**
  * The app's side of one plugin frame: it evaluates the code there, and hands back a stand-in
  * object that holds the plugin's data and the answers it gave at load, forwarding `generateImage`
- * and `abort` as calls. Only messages of the frame's own kinds are taken; everything else is dropped.
+ * and `abort` as calls. Only messages of the frame's own kinds, under the token handed over with
+ * the code, are taken; everything else is dropped. A frame whose page is replaced is stopped.
  */
 import { pluginSandbox, type SandboxFrame } from '@/platform/plugin-sandbox';
 import { clock } from '@/platform/clock';
+import { uuidv4 } from '@/platform/ids';
 import { createLogger } from '@/utils/logger';
 import { brokerPluginFetch, type PluginFetchRequest } from './fetch-broker';
 import type { ImageGenerationPlugin, PluginGenerationCallbacks, PluginGenerationParams } from './plugin-types';
-import { SANDBOX_FRAME_SCRIPT, sandboxFrameDocument } from './sandbox-frame';
+import { SANDBOX_CONTENT_SECURITY_POLICY, SANDBOX_FRAME_SCRIPT, sandboxFrameDocument } from './sandbox-frame';
 
 const log = createLogger('[PluginRegistry]');
 
 export const PLUGIN_LOAD_LIMIT_MS = 10_000;
+export const PLUGIN_NAVIGATED = '插件已被停止：页面试图跳转';
 const MAX_CONSOLE_TEXT = 4000;
 
 interface FrameSnapshot {
@@ -39,6 +42,13 @@ class FrameLoadError extends Error {
 
 const CALLBACKS = new Set(['onProgress', 'onSuccess', 'onError', 'onAbort']);
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The kind a dropped message claims, for the log. */
+function claimedKind(data: unknown): string {
+  if (!isObject(data)) return typeof data;
+  const inner = isObject(data.message) ? data.message : data;
+  return String(inner.type).slice(0, 40);
+}
 
 /** The message when it is one of the frame's kinds with the right fields; otherwise null. */
 export function frameMessage(data: unknown): FrameMessage | null {
@@ -72,11 +82,18 @@ class PluginFrame {
   private loading: { resolve: (s: FrameSnapshot) => void; reject: (e: Error) => void } | null = null;
   private calls = new Map<number, Call>();
   private callSeq = 0;
+  private readonly token = uuidv4();
 
-  constructor(private readonly id: string) {}
+  constructor(
+    private readonly id: string,
+    private readonly onStopped: (reason: string) => void,
+  ) {}
 
   async load(code: string): Promise<FrameSnapshot> {
-    this.frame = await pluginSandbox.open({ html: sandboxFrameDocument(), script: SANDBOX_FRAME_SCRIPT }, (data) => this.receive(data));
+    this.frame = await pluginSandbox.open(
+      { html: sandboxFrameDocument(), script: SANDBOX_FRAME_SCRIPT, policy: SANDBOX_CONTENT_SECURITY_POLICY },
+      { onMessage: (data) => this.receive(data), onNavigated: () => this.navigated() },
+    );
     const frame = this.frame;
     return new Promise<FrameSnapshot>((resolve, reject) => {
       const timer = clock.setTimeout(() => {
@@ -88,7 +105,7 @@ class PluginFrame {
         resolve: (s) => (end(), resolve(s)),
         reject: (e) => (end(), reject(e)),
       };
-      frame.post({ type: 'load', id: this.id, code });
+      frame.post({ type: 'load', id: this.id, code, token: this.token });
     }).catch((error) => {
       this.destroy();
       throw error;
@@ -115,10 +132,28 @@ class PluginFrame {
     });
   }
 
+  /** The page left its frame: whatever document is there now is not the plugin, so all of it ends. */
+  private navigated(): void {
+    log.warn(`Plugin ${this.id} stopped: its frame navigated away`);
+    this.destroy();
+    const error = new Error(PLUGIN_NAVIGATED);
+    if (this.loading) {
+      this.loading.reject(error);
+      this.loading = null;
+      return;
+    }
+    for (const call of this.calls.values()) {
+      call.settle(PLUGIN_NAVIGATED);
+      if (call.callbacks && !call.ended) call.callbacks.onError(error);
+    }
+    this.calls.clear();
+    this.onStopped(PLUGIN_NAVIGATED);
+  }
+
   private receive(data: unknown): void {
-    const message = frameMessage(data);
+    const message = isObject(data) && data.token === this.token ? frameMessage(data.message) : null;
     if (!message) {
-      log.warn(`Dropped a message from plugin ${this.id}: ${isObject(data) ? String(data.type).slice(0, 40) : typeof data}`);
+      log.warn(`Dropped a message from plugin ${this.id}: ${claimedKind(data)}`);
       return;
     }
     switch (message.type) {
@@ -176,9 +211,12 @@ class PluginFrame {
 
 const list = (value: unknown): string[] => (Array.isArray(value) ? (value as string[]) : []);
 
-/** Evaluates the code in a frame of its own; the stand-in object is what the registry holds. */
-export async function loadPluginInFrame(id: string, code: string): Promise<ImageGenerationPlugin> {
-  const frame = new PluginFrame(id);
+/**
+ * Evaluates the code in a frame of its own; the stand-in object is what the registry holds.
+ * `onStopped` hears when a loaded plugin's frame was stopped, with the reason.
+ */
+export async function loadPluginInFrame(id: string, code: string, onStopped: (reason: string) => void): Promise<ImageGenerationPlugin> {
+  const frame = new PluginFrame(id, onStopped);
   const { data, answers, hasAbort, hasDefaultParams } = await frame.load(code);
   if (data.id !== id) {
     frame.destroy();

@@ -2,8 +2,10 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { kv } from '@/platform/kv';
 import { kvControl } from '@/platform/kv.node';
 import { setEnv } from '@/platform/env';
+import { pluginSandboxControl } from '@/platform/plugin-sandbox.node';
 import { FIXTURE_CODES, imagePluginCode, pluginFixture, PluginRepoFake } from '@/test/fakes/plugin-repo-fake';
-import { codeKey, PluginRegistryManager, REGISTRY_KEY } from './plugin-registry';
+import { PLUGIN_NAVIGATED } from './plugin-frame';
+import { codeAddress, codeKey, PluginRegistryManager, REGISTRY_KEY } from './plugin-registry';
 import type { PluginRegistryEntry } from './plugin-types';
 
 const repo = await PluginRepoFake.start();
@@ -144,6 +146,31 @@ describe('install, load and uninstall', () => {
     if (String(failure).startsWith('Plugin verification') || failure === 'Invalid plugin path') expect(await kv.getItem(codeKey('p'))).toBeNull();
   });
 
+  it.each([
+    ['%2e%2e/secret.js'],
+    ['.%2E/secret.js'],
+    ['plugins/%2e%2e/%2e%2e/secret.js'],
+    ['..\\secret.js'],
+    ['/secret.js'],
+    ['//elsewhere.example/secret.js'],
+    ['plugins/..%2fsecret.js'],
+    ['./'],
+  ])('the path %s is resolved first, and refused outside the repository folder', async (path) => {
+    repo.server.on('GET', '/secret.js', { text: 'plugin = 1;' });
+    const registry = await fetched(pluginFixture('p', 'plugin = 1;', { path }));
+    await expect(registry.installPlugin('p')).rejects.toThrow('Invalid plugin path');
+    expect(repo.requestPaths().filter((p) => !p.startsWith('/repo/'))).toEqual([]);
+  });
+
+  it('a path that resolves inside the folder installs from the resolved address', async () => {
+    const fixture = pluginFixture('p', FIXTURE_CODES.returned('p'), { path: 'plugins/extra/%2e%2e/p.js' });
+    repo.publish(fixture).code('plugins/p.js', { text: fixture.code });
+    expect(codeAddress(repo.base, fixture.metadata.path)).toBe(`${repo.base}plugins/p.js`);
+    const registry = await fetched(fixture);
+    await expect(registry.installPlugin('p')).resolves.toMatchObject({ id: 'p' });
+    expect(repo.requestPaths()).toContain('/repo/plugins/p.js');
+  });
+
   it('a download that fails, and operations on unknown ids', async () => {
     const registry = await fetched(VALID);
     repo.code(VALID.metadata.path, { status: 404, text: 'no' });
@@ -167,6 +194,39 @@ describe('install, load and uninstall', () => {
     const registry = await fetched(VALID);
     kvControl.faults.failNext('setItem', new Error('full'), { match: (key) => key === REGISTRY_KEY });
     await expect(registry.saveRegistry()).resolves.toBeUndefined();
+  });
+});
+
+describe('the frame', () => {
+  const params = { width: 1, height: 1, positiveTags: [], negativeTags: [] };
+
+  it('a frame whose page is replaced is stopped: the generation fails and the entry shows why', async () => {
+    const registry = await fetched(pluginFixture('p', imagePluginCode('p', "cb.onProgress('started', 0);")));
+    const plugin = await registry.installPlugin('p');
+    const outcome = new Promise<Error>((resolve) => {
+      // The call itself may not have been taken yet: then it fails as well.
+      Promise.resolve(plugin.generateImage(params, { onProgress: () => pluginSandboxControl.navigateAll(), onSuccess: () => undefined, onError: resolve })).catch(() => undefined);
+    });
+    expect((await outcome).message).toBe(PLUGIN_NAVIGATED);
+    expect(registry.getPlugin('p')).toBeUndefined();
+    await vi.waitFor(async () => expect((await stored())[0]).toMatchObject({ status: 'error', error: PLUGIN_NAVIGATED }));
+    await expect(registry.loadPlugin('p')).rejects.toThrow('Plugin p is not installed');
+    await expect(plugin.generateImage(params, { onSuccess: () => undefined, onError: () => undefined })).rejects.toThrow('Plugin p is not loaded');
+    // A fresh install brings it back.
+    await expect(registry.installPlugin('p')).resolves.toMatchObject({ id: 'p' });
+  });
+
+  it("messages the frame's own script did not send are dropped, forged kinds and guessed tokens alike", async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const forging = `parent.postMessage({ type: 'console', level: 'log', text: 'forged' }, '*');
+parent.postMessage({ token: 'guessed', message: { type: 'console', level: 'log', text: 'guessed' } }, '*');
+console.log('own');
+${FIXTURE_CODES.returned('p')}`;
+    const registry = await fetched(pluginFixture('p', forging));
+    await registry.installPlugin('p');
+    await vi.waitFor(() => expect(warn.mock.calls.flat().filter((a) => String(a).startsWith('Dropped a message from plugin p: console'))).toHaveLength(2));
+    const logged = vi.mocked(console.log).mock.calls.filter((c) => c[0] === '[Plugin p]').map((c) => c[1]);
+    expect(logged).toEqual(['own']);
   });
 });
 

@@ -37,12 +37,22 @@ export function repositoryBase(): string {
   return url.toString().replace(/\/?$/, '/');
 }
 
-/** A manifest path stays below the base: no scheme, no leading "/", no "..". */
+/**
+ * The code's address: the manifest path resolved against the base, as the request will go out
+ * ("%2e%2e" is ".." there), and only when it still lies under the base. An encoded slash is refused
+ * too, since a server that decodes the path before resolving it would leave the folder after all.
+ */
 export function codeAddress(base: string, path: string): string {
-  if (typeof path !== 'string' || path === '' || /^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith('/') || path.startsWith('\\') || path.split(/[\\/]/).includes('..')) {
-    throw new Error('Invalid plugin path');
+  const root = new URL(base);
+  let resolved: URL | null = null;
+  try {
+    if (typeof path === 'string' && path !== '') resolved = new URL(path, root);
+  } catch {
+    // not an address at all
   }
-  return base + path;
+  const under = resolved !== null && resolved.origin === root.origin && resolved.pathname.startsWith(root.pathname) && resolved.pathname !== root.pathname;
+  if (!resolved || !under || /%(?:2f|5c)/i.test(resolved.pathname)) throw new Error('Invalid plugin path');
+  return resolved.href;
 }
 
 async function get(url: string): Promise<{ ok: boolean; status: number; text: () => Promise<string> }> {
@@ -174,6 +184,15 @@ export class PluginRegistryManager {
     }
   }
 
+  /** A loaded plugin whose frame was stopped is no longer loaded, and its entry shows why. */
+  private async stopped(id: string, plugin: ImageGenerationPlugin, reason: string): Promise<void> {
+    if (this.loadedPlugins.get(id) !== plugin) return;
+    this.loadedPlugins.delete(id);
+    const entry = this.plugins.get(id);
+    if (entry) this.plugins.set(id, { ...entry, status: 'error', error: reason });
+    await this.saveRegistry();
+  }
+
   /** SHA-256 of the code's UTF-8 text, lower-case hex; a manifest without a hash never verifies. */
   async verifyPlugin(code: string, hash: string | undefined): Promise<boolean> {
     log.log('Verifying plugin hash:', hash);
@@ -184,7 +203,7 @@ export class PluginRegistryManager {
   async loadPluginToSandbox(code: string, metadata: PluginMetadata): Promise<ImageGenerationPlugin> {
     log.log('Loading plugin to sandbox: ', metadata.id);
     try {
-      const plugin = await loadPluginInFrame(metadata.id, code);
+      const plugin: ImageGenerationPlugin = await loadPluginInFrame(metadata.id, code, (reason) => void this.stopped(metadata.id, plugin, reason));
       log.log('Successfully loaded plugin: ', metadata.id);
       return plugin;
     } catch (cause) {

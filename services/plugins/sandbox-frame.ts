@@ -1,9 +1,12 @@
 /**
  * The page a plugin's code runs in: a frame of its own under an opaque origin, with a policy that
- * gives it no network, storage or sub-frames. Its script evaluates the code once, as a function
- * body whose only parameters are `plugin`, `console`, `setTimeout`, `clearTimeout` and `fetch`,
- * and speaks to the app by messages alone: the app answers the brokered `fetch` and forwards calls.
+ * gives it no network, storage or sub-frames, and no peer connections. Its script evaluates the
+ * code once, as a function body whose only parameters are `plugin`, `console`, `setTimeout`,
+ * `clearTimeout` and `fetch`, and speaks to the app by messages alone: the app answers the
+ * brokered `fetch` and forwards calls. Each message it sends carries the token the app handed over
+ * with the code, which the code cannot read: a document that replaced the page has none.
  */
+import { PEER_CONNECTION_REMOVAL } from '@/utils/frame-guard';
 
 export const SANDBOX_CONTENT_SECURITY_POLICY = [
   "default-src 'none'",
@@ -22,16 +25,20 @@ export const SANDBOX_CONTENT_SECURITY_POLICY = [
 /** Runs inside the frame (a browser frame, the phone's web view, or Node's vm for tests). */
 export const SANDBOX_FRAME_SCRIPT = `(function () {
   'use strict';
+  ${PEER_CONNECTION_REMOVAL}
   var host = (typeof parent !== 'undefined' && parent !== self) ? parent : null;
-  var native = typeof ReactNativeWebView !== 'undefined' ? ReactNativeWebView : null;
+  // Taken before the code runs, which could replace the bridge's method to read what goes out.
+  var nativePost = typeof ReactNativeWebView !== 'undefined' ? ReactNativeWebView.postMessage.bind(ReactNativeWebView) : null;
+  var token = null;
   var plugin = null;
   var fetches = {};
   var fetchSeq = 0;
   var MAX_TEXT = 4000;
 
+  // The token goes around the message, never into an object the code's hooks could see.
   function send(message) {
-    if (native) native.postMessage(JSON.stringify(message));
-    else if (host) host.postMessage(message, '*');
+    if (nativePost) nativePost('{"token":"' + token + '","message":' + JSON.stringify(message) + '}');
+    else if (host) host.postMessage({ token: token, message: message }, '*');
   }
   function textOf(value) {
     if (value instanceof Error) return String(value);
@@ -103,6 +110,8 @@ export const SANDBOX_FRAME_SCRIPT = `(function () {
   }
 
   function load(message) {
+    if (token !== null) return;
+    token = String(message.token);
     try {
       var body = new Function('plugin', 'console', 'setTimeout', 'clearTimeout', 'fetch', message.code + '\\n;return plugin;');
       var result = body(null, pluginConsole, setTimeout, clearTimeout, brokeredFetch);
