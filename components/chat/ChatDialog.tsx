@@ -86,11 +86,15 @@ function StreamingReply({ text }: { text: string }) {
   );
 }
 
-/** A row of the list: memoised, so a page or a send draws only the rows whose props changed. */
-const ListRow = memo(function ListRow({ edgePadding, ...row }: MessageRowProps & { edgePadding: number }) {
+/**
+ * A row of the list: memoised, so a page or a send draws only the rows whose props changed. A row of
+ * an older page is drawn in a pass that gives way to the frames (the rows come in above the view).
+ */
+const ListRow = memo(function ListRow({ edgePadding, olderPage, ...row }: MessageRowProps & { edgePadding: number; olderPage: boolean }) {
+  const drawn = useDeferredValue(true, !olderPage);
   return (
     <View style={[styles.row, row.isUser ? { paddingRight: edgePadding } : { paddingLeft: edgePadding }]}>
-      <MessageRow {...row} />
+      {drawn ? <MessageRow {...row} /> : null}
     </View>
   );
 });
@@ -143,6 +147,13 @@ export function ChatDialog(props: ChatDialogProps) {
   // Newest first: the list is inverted, so it opens at the newest message without measuring
   // anything, and an older page joins at the far end, away from what is on screen.
   const newestFirst = useMemo(() => [...rows].reverse(), [rows]);
+  // The oldest row the list opened with: the rows before it came in older pages.
+  const openedWith = useRef<string | null>(null);
+  if (openedWith.current === null || !rows.some((row) => row.id === openedWith.current)) openedWith.current = rows[0]?.id ?? null;
+  const olderPages = useMemo(() => {
+    const at = rows.findIndex((row) => row.id === openedWith.current);
+    return new Set(rows.slice(0, Math.max(0, at)).map((row) => row.id));
+  }, [rows]);
   // The rows' handlers read the newest messages and props, so they stay the same across renders.
   const latest = useRef({ messages, props, aiIndexes });
   latest.current = { messages, props, aiIndexes };
@@ -269,6 +280,7 @@ export function ChatDialog(props: ChatDialogProps) {
   const renderRow = ({ item }: { item: UiMessage }) => (
     <ListRow
       edgePadding={edgePadding}
+      olderPage={olderPages.has(item.id)}
       message={item}
       isUser={item.sender === 'user'}
       isLastRow={item === newest}
