@@ -38,3 +38,13 @@ export async function appendHistory(page: Page, count: number, text: (i: number)
   history.parts.push(...Array.from({ length: count }, (_, i) => ({ role: i % 2 ? 'model' : 'user', parts: [{ text: text(i) }], timestamp: at + i * 60000 })));
   await writeAppFile(page, historyFile, JSON.stringify(history));
 }
+
+/** A button of the message row that shows `text` (the innermost element holding both). */
+export function rowButton(page: Page, text: string, name: string) {
+  return page
+    .locator('div')
+    .filter({ has: page.getByText(text, { exact: true }) })
+    .filter({ has: page.getByRole('button', { name, exact: true }) })
+    .last()
+    .getByRole('button', { name, exact: true });
+}
