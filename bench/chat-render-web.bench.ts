@@ -121,7 +121,11 @@ async function memory(page: Page) {
   return { heapMB: +(usedSize / 1e6).toFixed(1), domNodes: nodes, elements };
 }
 
-/** Scrolls up as a user dragging towards older messages until `SCROLL_BACK` messages are in, or a minute passed. */
+/**
+ * Scrolls up as a user dragging towards older messages until `SCROLL_BACK` messages are in, or
+ * three minutes passed (a list that keeps the view in place when a page comes in is scrolled through
+ * every page).
+ */
 async function scrollBack(page: Page, count: number) {
   await resetHistoryIo(page);
   const result = await page.evaluate(
@@ -170,7 +174,7 @@ async function scrollBack(page: Page, count: number) {
       observer.disconnect();
       return { frames: deltas.slice(1), pageTimes, reached: hasText(target), seconds: (performance.now() - end + seconds * 1000) / 1000 };
     },
-    { target: `第 ${count - SCROLL_BACK} 条`, seconds: 60 },
+    { target: `第 ${count - SCROLL_BACK} 条`, seconds: 180 },
   );
   return {
     reachedOneThousandBack: result.reached,

@@ -44,11 +44,12 @@ export async function watchForText(page: Page): Promise<void> {
     w.__seen = {};
     w.__seenWall = {};
     w.__watch = JSON.parse(sessionStorage.getItem('bench-watch') ?? '[]');
-    // "css:<selector>" names an element, anything else a text.
+    // "css:<selector>" names an element, anything else a text (not the composer's: a text area
+    // holds its value as text too).
     const inView = (needle: string) => {
       const node = needle.startsWith('css:')
         ? document.querySelector(needle.slice(4))
-        : (document.evaluate(`//*[text()[contains(., ${JSON.stringify(needle)})]]`, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null)
+        : (document.evaluate(`//*[not(self::textarea)][text()[contains(., ${JSON.stringify(needle)})]]`, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null)
             .singleNodeValue as Element | null);
       if (!node) return false;
       const box = node.getBoundingClientRect();
