@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { readAppFile, writeAppFile } from './support/app-files';
+import { pngCard } from './support/png-card';
 import { readKv } from './support/storage';
 
 const SEEDED = [
@@ -25,18 +26,6 @@ async function openTab(page: Page): Promise<void> {
   await page.reload();
   await expect(page.getByText('角色管理', { exact: true })).toBeVisible();
   await expect(card(page, 'Carol')).toBeVisible();
-}
-
-// A PNG card: signature, IHDR, the "chara" text chunk (base64 JSON), IEND; the reader skips CRCs.
-function pngCard(card: object): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    return Buffer.concat([length, Buffer.from(type, 'latin1'), data, Buffer.alloc(4)]);
-  };
-  const ihdr = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
-  const text = Buffer.from(`chara\0${Buffer.from(JSON.stringify(card)).toString('base64')}`, 'latin1');
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('tEXt', text), chunk('IEND', Buffer.alloc(0))]);
 }
 
 test('seeded characters show as cards; a card opens its detail screen; the view mode survives a reload', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { GeminiFake, geminiText } from '../test/fakes/gemini-fake';
 import { ImageHostFake } from '../test/fakes/image-host-fake';
 import { readAppFile, writeAppFile } from './support/app-files';
 import { DEFAULT_ID, ScriptedChannel, dialog, openChat, useFakeChannel } from './support/chat-channel';
@@ -105,6 +106,49 @@ test('"启用并转发" switches the circle on and writes the circle framework b
   });
   const framework = await readAppFile(page, `document/zudizi_characters/zudizi_${DEFAULT_ID}_circle_framework.json`);
   expect(JSON.parse(framework!)).toHaveProperty('circle.scenePrompt');
+});
+
+test('a post with three pictures forwarded with a Gemini key: each picture and its reading follow the answer in the chat, also after a reload', async ({ page }) => {
+  const gemini = await GeminiFake.start();
+  let readings = 0;
+  gemini.answer(() => geminiText(`第${++readings}张的回应`));
+  try {
+    await page.addInitScript((url) => {
+      (globalThis as { __APP_ENV__?: Record<string, string> }).__APP_ENV__ = { GEMINI_API_URL: url };
+    }, gemini.baseUrl);
+    const pictures = ['/img/small.png', '/img/small.png?2', '/img/small.png?3'].map((p) => images.url(p));
+    await openFeed(page, { circleOn: true, posts: [post({ images: pictures })] });
+    const user = JSON.parse((await readAppFile(page, 'document/user.json'))!);
+    user.settings.chat.characterApiKey = 'gk-e2e';
+    await writeAppFile(page, 'document/user.json', JSON.stringify(user));
+    await page.reload();
+    await expect(page.getByText('今天去了海边')).toBeVisible({ timeout: 15_000 });
+
+    await openSheet(page);
+    await page.getByLabel('VeyraAI', { exact: true }).click();
+    channel.script('海边真好！');
+    await forwardButton(page, '转发').click();
+    await expect(dialog(page)).toContainText('转发成功', { timeout: 30_000 });
+    expect(readings).toBe(3);
+
+    // The chat's list is built from the engine history: the answer, then each picture with its reading.
+    const expectInOrder = async () => {
+      await expect(page.getByText('海边真好！')).toBeVisible({ timeout: 15_000 });
+      const shown = page.getByLabel('转发的图片');
+      await expect(shown).toHaveCount(3);
+      const rows = [page.getByText('海边真好！')];
+      for (let i = 0; i < 3; i++) rows.push(shown.nth(i), page.getByText(`第${i + 1}张的回应`));
+      const elements = await Promise.all(rows.map((row) => row.elementHandle()));
+      const inOrder = await page.evaluate((els) => els.every((el, i) => i === 0 || !!(els[i - 1]!.compareDocumentPosition(el!) & Node.DOCUMENT_POSITION_FOLLOWING)), elements);
+      expect(inOrder).toBe(true);
+    };
+    await page.goto('/');
+    await expectInOrder();
+    await page.reload();
+    await expectInOrder();
+  } finally {
+    await gemini.close();
+  }
 });
 
 test('the picture viewer opens on the tapped picture and steps both ways', async ({ page }) => {

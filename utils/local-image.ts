@@ -38,10 +38,10 @@ function refusalOf(uri: string): string | null {
   return segments.includes('..') ? 'has a ".." segment' : null;
 }
 
-export type LocalImageRead = { ok: true; dataUri: string } | { ok: false; reason: string };
+export type LocalPictureRead = { ok: true; base64: string; mime: string } | { ok: false; reason: string };
 
-/** Reads an app-local picture as a data URI of its own type. */
-export async function readLocalImageAsDataUri(uri: string): Promise<LocalImageRead> {
+/** Reads an app-local picture as base64 with the type its first bytes tell. */
+export async function readLocalPicture(uri: string): Promise<LocalPictureRead> {
   const refusal = refusalOf(uri);
   if (refusal) return { ok: false, reason: refusal };
   let base64: string;
@@ -52,5 +52,13 @@ export async function readLocalImageAsDataUri(uri: string): Promise<LocalImageRe
   }
   const mime = imageMimeOf(bytesFromBase64(base64.slice(0, 24)) ?? new Uint8Array(0));
   if (!mime) return { ok: false, reason: 'not a PNG, JPEG, GIF or WebP picture' };
-  return { ok: true, dataUri: `data:${mime};base64,${base64}` };
+  return { ok: true, base64, mime };
+}
+
+export type LocalImageRead = { ok: true; dataUri: string } | { ok: false; reason: string };
+
+/** Reads an app-local picture as a data URI of its own type. */
+export async function readLocalImageAsDataUri(uri: string): Promise<LocalImageRead> {
+  const read = await readLocalPicture(uri);
+  return read.ok ? { ok: true, dataUri: `data:${read.mime};base64,${read.base64}` } : read;
 }

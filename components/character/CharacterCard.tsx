@@ -1,9 +1,9 @@
 /** One character of the characters tab: its picture or portrait video, its name and its buttons. */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, Dimensions, Image, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
-import { useLocalPicture } from '@/components/chat/useLocalPicture';
+import { ActivityIndicator, Dimensions, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import { LoopingVideo } from '@/components/ui/LoopingVideo';
+import { StoredAvatar } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import type { Character } from '@/types/character';
 import { createLogger } from '@/utils/logger';
@@ -11,8 +11,6 @@ import { backgroundAddress } from './character-pictures';
 import { cardSizes, gridGeometry, type CharacterViewMode } from './character-grid';
 
 const log = createLogger('[Character]');
-
-const DEFAULT_AVATAR = require('@/assets/images/default-avatar.png');
 
 /** Read once: the grid does not follow rotation or resizing. */
 export const WINDOW_WIDTH = Dimensions.get('window').width;
@@ -32,8 +30,7 @@ export interface CharacterCardProps {
 }
 
 function StillPicture({ address }: { address: string | null }) {
-  const shown = useLocalPicture(address);
-  return <Image source={shown ? { uri: shown } : DEFAULT_AVATAR} defaultSource={DEFAULT_AVATAR} style={StyleSheet.absoluteFill} resizeMode="cover" />;
+  return <StoredAvatar address={address} style={StyleSheet.absoluteFill} resizeMode="cover" />;
 }
 
 /** The portrait video; its still picture shows over it once the video fails. */

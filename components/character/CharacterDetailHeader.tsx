@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { GradientFill } from '@/components/chat/GradientFill';
-import { useLocalPicture } from '@/components/chat/useLocalPicture';
+import { usePicture } from '@/platform/picture';
 import { theme } from '@/constants/theme';
 import { clock } from '@/platform/clock';
 import { nameToReport } from './editor-texts';
@@ -25,7 +25,7 @@ export function CharacterDetailHeader({ name, backgroundImage, onBackgroundPress
   const [editing, setEditing] = useState(false);
   const [edited, setEdited] = useState(name);
   const input = useRef<TextInput>(null);
-  const picture = useLocalPicture(backgroundImage || null);
+  const picture = usePicture(backgroundImage || null);
 
   const startEditing = () => {
     setEdited(name);

@@ -7,7 +7,8 @@ import { format } from 'date-fns/format';
 import { BlurView } from 'expo-blur';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, useSyncExternalStore, type ComponentProps } from 'react';
-import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StoredImage } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import { useCharacters } from '@/contexts/CharactersContext';
 import { useUser } from '@/contexts/UserContext';
@@ -240,7 +241,7 @@ export function CharacterEditDialog({ isVisible, character, onClose, onUpdateCha
               <View style={styles.flex}>
                 {background && (
                   <>
-                    <Image source={{ uri: background }} blurRadius={5} style={[StyleSheet.absoluteFill, { opacity: 0.2 }]} />
+                    <StoredImage address={background} testID="edit-dialog-background" blurRadius={5} style={[StyleSheet.absoluteFill, { opacity: 0.2 }]} />
                     <View style={[StyleSheet.absoluteFill, styles.overlay]} />
                   </>
                 )}

@@ -1,7 +1,8 @@
 /** The create screen's appearance tab: the card and avatar pictures, or the appearance tags. */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StoredImage } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import type { CharacterBackground } from '@/types/character';
 import { ArtistReferenceSelector } from './ArtistReferenceSelector';
@@ -113,7 +114,7 @@ export function CreateCharAppearanceTab(props: CreateCharAppearanceTabProps) {
           <Text style={styles.label}>角色卡图片 (9:16)</Text>
           <Pressable accessibilityRole="button" accessibilityLabel="选择角色卡图片" onPress={props.onPickBackground} style={styles.cardTile}>
             {background ? (
-              <Image source={{ uri: background }} style={styles.fill} />
+              <StoredImage address={background} style={styles.fill} />
             ) : (
               <View style={styles.placeholder}>
                 <Ionicons name="card-outline" size={32} color={theme.colors.textSecondary} />
@@ -130,7 +131,7 @@ export function CreateCharAppearanceTab(props: CreateCharAppearanceTabProps) {
           <Text style={styles.label}>头像图片 (方形)</Text>
           <Pressable accessibilityRole="button" accessibilityLabel="选择头像" onPress={props.onPickAvatar} style={styles.avatarTile}>
             {props.avatar ? (
-              <Image source={{ uri: props.avatar }} style={styles.fill} />
+              <StoredImage address={props.avatar} style={styles.fill} />
             ) : (
               <View style={styles.placeholder}>
                 <Ionicons name="person-outline" size={32} color={theme.colors.textSecondary} />

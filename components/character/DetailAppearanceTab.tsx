@@ -2,7 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useLocalPicture } from '@/components/chat/useLocalPicture';
+import { usePicture } from '@/platform/picture';
 import { theme } from '@/constants/theme';
 import type { AppearanceChoice, AppearanceMode } from './character-detail-load';
 
@@ -65,8 +65,8 @@ function TagGeneration({ appearance, onChange }: Pick<DetailAppearanceTabProps, 
 }
 
 function Uploads({ backgroundImage, avatar, onPickBackground, onPickAvatar }: Omit<DetailAppearanceTabProps, 'appearance' | 'onChange'>) {
-  const card = useLocalPicture(backgroundImage);
-  const face = useLocalPicture(avatar);
+  const card = usePicture(backgroundImage);
+  const face = usePicture(avatar);
   return (
     <View style={styles.block}>
       <Text style={styles.label}>角色卡图片 (9:16)</Text>

@@ -4,8 +4,8 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { LoopingVideo } from '@/components/ui/LoopingVideo';
 import { resolvePackagedAsset } from '@/platform/assets';
 import { createLogger } from '@/utils/logger';
+import { usePicture } from '@/platform/picture';
 import type { BackgroundPicture, ChatBackgroundChoice } from './chat-background';
-import { useLocalPicture } from './useLocalPicture';
 
 const log = createLogger('[Index]');
 const DEFAULT_BACKGROUND = require('@/assets/images/default-background.jpg');
@@ -25,7 +25,7 @@ function Picture({ picture }: { picture: BackgroundPicture }) {
       alive = false;
     };
   }, [asset]);
-  const uri = useLocalPicture(picture.kind === 'address' ? picture.address : assetFile);
+  const uri = usePicture(picture.kind === 'address' ? picture.address : assetFile);
   const fallback = picture.kind === 'group-default' ? GROUP_BACKGROUND : DEFAULT_BACKGROUND;
   return <Image testID="chat-background" source={uri ? { uri } : fallback} style={styles.picture} resizeMode="cover" />;
 }

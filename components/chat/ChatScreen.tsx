@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { isTableMemoryEnabled, setTableMemoryEnabled } from '@/src/memory';
+import { usePicture } from '@/platform/picture';
 import { updateTablesFromChat } from './chat-input-tables';
 import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
@@ -17,7 +18,6 @@ import { importDefaultCharactersIfNeeded } from '@/services/default-character';
 import { createUserGroup, getUserGroups } from '@/services/group';
 import { messageService } from '@/services/message-service';
 import { VectorMemoryService } from '@/src/memory/services/VectorMemoryService';
-import type { Character } from '@/types/character';
 import type { ChatSave } from '@/types/chat-save';
 import { createLogger } from '@/utils/logger';
 import { getApiSettings } from '@/utils/settings-helper';
@@ -43,7 +43,6 @@ import { ChatBackground } from './ChatBackground';
 import { useKeyboardScale } from './useKeyboardScale';
 import { ScrollPositions } from './scroll-positions';
 import { chooseChatBackground } from './chat-background';
-import { useLocalPicture } from './useLocalPicture';
 import { useTtsEnhancer } from './useTtsEnhancer';
 import { composerPictureServices, conversationImageSources, useChatImagesReady } from './chat-images';
 import { ExtraBackgroundBadge } from './ExtraBackgroundBadge';
@@ -79,10 +78,10 @@ const logSaveCreated = (save: ChatSave) => log.log('Save created:', save.id);
 
 const setSearchEnabled = (enabled: boolean) => zudiZIManager.setSearchEnabled(enabled);
 
-/** A character as the renderers show it: its pictures in a form an image can load here. */
-function useDisplayCharacter(character: Character | null): Character | null {
-  const avatar = useLocalPicture(character?.avatar);
-  return useMemo(() => (character ? { ...character, avatar: avatar ?? null } : null), [character, avatar]);
+/** A character or the user as the renderers show them: the avatar in a form an image can load here. */
+function useDisplayRecord<T extends { avatar?: string | null }>(record: T | null): T | null {
+  const avatar = usePicture(record?.avatar);
+  return useMemo(() => (record ? { ...record, avatar: avatar ?? null } : null), [record, avatar]);
 }
 
 /** The chat tab, inside the process's memory engine (the initializer first, so it binds and pushes first). */
@@ -110,7 +109,8 @@ function ChatTab() {
   controller.setContext({ store: characters, characters: characters.characters, storeLoading: characters.isLoading, user });
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const selectedCharacter = controller.selectedCharacter();
-  const displayCharacter = useDisplayCharacter(selectedCharacter);
+  const displayCharacter = useDisplayRecord(selectedCharacter);
+  const displayUser = useDisplayRecord(user ?? null);
   const extraBackground = useExtraBackground({
     character: selectedCharacter,
     messages: state.messages,
@@ -326,7 +326,7 @@ function ChatTab() {
             messages={shownMessages}
             style={styles.list}
             selectedCharacter={displayCharacter}
-            user={user}
+            user={displayUser}
             regeneratingMessageId={state.regeneratingMessageId}
             turnPending={state.isSending}
             onRegenerateMessage={controller.onRegenerateMessage}

@@ -3,9 +3,9 @@ import { useEffect, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { GeneratedImageEntry } from '@/types/generated-image';
 import { createLogger } from '@/utils/logger';
+import { StoredImage } from '@/components/ui/StoredImage';
 import { clampIndex, pagerLabel, promptHeader } from './image-panel';
 import { useMessageRender } from './MessageRenderContext';
-import { LocalImage } from './LocalImage';
 
 const log = createLogger('[ChatDialog]');
 
@@ -80,7 +80,7 @@ export function PanelPicture({ panel, onPress, style }: { panel: PanelState; onP
           <Text style={styles.note}>加载图片中...</Text>
         </View>
       ) : panel.address ? (
-        <LocalImage address={panel.address} style={styles.fill} resizeMode="contain" />
+        <StoredImage address={panel.address} style={styles.fill} resizeMode="contain" />
       ) : (
         <View style={styles.center}>
           <Ionicons name="alert-circle" size={32} color="#e74c3c" />

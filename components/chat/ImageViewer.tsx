@@ -1,14 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StoredImage } from '@/components/ui/StoredImage';
 import type { ImageViewerState } from './useMessageListRender';
-import { LocalImage } from './LocalImage';
 
 /** The full-screen picture viewer of a message list; save and share show when the list offers them. */
 export function ImageViewer({ address, onClose, onSave, onShare }: ImageViewerState) {
   return (
     <Modal visible={!!address} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        {address ? <LocalImage address={address} style={styles.image} resizeMode="contain" /> : null}
+        {address ? <StoredImage address={address} style={styles.image} resizeMode="contain" /> : null}
         <Pressable accessibilityRole="button" accessibilityLabel="关闭" onPress={onClose} style={styles.close}>
           <Ionicons name="close" size={24} color="#fff" />
         </Pressable>

@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { createLogger } from '@/utils/logger';
+import { StoredImage } from '@/components/ui/StoredImage';
 import type { AddressImage, CaptionedImage, LinkButton } from './render-decision';
 import { getImageDisplayStyle } from './message-styles';
 import { useMessageRender } from './MessageRenderContext';
 import { openMessageLink } from './open-link';
-import { LocalImage } from './LocalImage';
 
 const log = createLogger('[ChatDialog]');
 
@@ -29,7 +29,7 @@ export function CachedImageBox({ image }: { image: CaptionedImage }) {
   }
   return (
     <Pressable accessibilityRole="imagebutton" accessibilityLabel={image.alt} onPress={() => openImageViewer(image.id)} style={styles.cachedWrap}>
-      <LocalImage
+      <StoredImage
         address={record.originalPath}
         style={getImageDisplayStyle(metrics)}
         resizeMode="contain"

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { router } from 'expo-router';
+import { DEFAULT_AVATAR } from '@/components/ui/StoredImage';
 import type { Character } from '@/types/character';
 import type { UiMessage } from '@/types/message';
 import type { User } from '@/types/user';
@@ -15,8 +16,6 @@ import { AvatarPicture } from './AvatarPicture';
 import { GradientFill } from './GradientFill';
 import { PageMessageOpener } from './PageMessageOpener';
 import { SpeechButton } from './SpeechButton';
-
-export const DEFAULT_AVATAR: ImageSourcePropType = require('@/assets/images/default-avatar.png');
 
 export interface MessageRowProps {
   message: UiMessage;

@@ -15,11 +15,11 @@ import type { Element } from 'domhandler';
 import { fs } from '@/platform/fs';
 import type { ChatUISettings } from '@/types/chat-ui-settings';
 import { createLogger } from '@/utils/logger';
+import { StoredImage } from '@/components/ui/StoredImage';
 import { isRenderableTag } from './render-tags';
 import { buildTagsStyles, classifyImageSource, fontElementStyle, isOpenableLink, richBaseStyle, textOfDomNode } from './rich-html';
 import { openMessageLink } from './open-link';
 import { MissingImage } from './MessageImages';
-import { LocalImage } from './LocalImage';
 import { useMessageRender } from './MessageRenderContext';
 import { RichTextBoundary } from './RichTextBoundary';
 import { richContentWidth } from './layout-metrics';
@@ -147,7 +147,7 @@ export const ImageTagRenderer: CustomBlockRenderer = ({ tnode }) => {
   return (
     <View style={styles.imageWrap}>
       <Pressable accessibilityRole="imagebutton" accessibilityLabel={alt} onPress={() => onImagePress(pressTarget)}>
-        <LocalImage address={uri} style={[styles.image, { maxHeight: maxImageHeight }]} resizeMode="contain" onError={() => log.warn('a picture in rich text did not load')} />
+        <StoredImage address={uri} style={[styles.image, { maxHeight: maxImageHeight }]} resizeMode="contain" onError={() => log.warn('a picture in rich text did not load')} />
       </Pressable>
       {showCaption ? <Text style={styles.caption}>{alt}</Text> : null}
     </View>

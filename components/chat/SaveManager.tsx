@@ -3,15 +3,15 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { BlurView } from 'expo-blur';
 import { type ComponentProps, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { DEFAULT_AVATAR } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
+import { usePicture } from '@/platform/picture';
 import { chatExportService } from '@/services/chat-export-service';
 import { chatSaveService } from '@/services/chat-save-service';
 import type { ChatSave } from '@/types/chat-save';
 import { formatDate } from '@/utils/format-date';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
-import { DEFAULT_AVATAR } from './MessageRow';
 import { DESCRIPTION_MAX, type SaveManagerInputs, SaveManagerController, type SaveManagerTab } from './save-manager-controller';
-import { useLocalPicture } from './useLocalPicture';
 
 export type SaveManagerProps = SaveManagerInputs;
 
@@ -29,7 +29,7 @@ export function SaveManager(props: SaveManagerProps) {
   );
   controller.setProps(props);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
-  const avatar = useLocalPicture(props.characterAvatar);
+  const avatar = usePicture(props.characterAvatar);
 
   useEffect(() => {
     if (props.visible && props.conversationId) void controller.loadSaves();

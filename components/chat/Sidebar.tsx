@@ -6,7 +6,6 @@ import {
   Animated,
   Dimensions,
   FlatList,
-  Image,
   Modal,
   Platform,
   Pressable,
@@ -17,16 +16,14 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { StoredAvatar } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import type { Group } from '@/types/group';
 import type { User } from '@/types/user';
 import { drawerGroups } from './drawer-groups';
-import { DEFAULT_AVATAR } from './MessageRow';
 import { SearchBar } from './SearchBar';
 import { type DrawerConversation, type DrawerItem, SidebarController } from './sidebar-controller';
 import { DRAWER_OPEN_VALUE as DRAWER_WIDTH, useSlideOnScreen } from './useDrawerSlide';
-import { useLocalPicture } from './useLocalPicture';
-
 
 export interface SidebarProps {
   isVisible: boolean;
@@ -43,8 +40,7 @@ export interface SidebarProps {
 const STATUS_BAR = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0;
 
 function Avatar({ address, size }: { address?: string | null; size: number }) {
-  const uri = useLocalPicture(address);
-  return <Image source={uri ? { uri } : DEFAULT_AVATAR} style={{ width: size, height: size, borderRadius: size / 2 }} />;
+  return <StoredAvatar address={address} style={{ width: size, height: size, borderRadius: size / 2 }} />;
 }
 
 export function Sidebar(props: SidebarProps) {

@@ -6,7 +6,7 @@ import { GroupAvatar } from '@/components/group/GroupAvatar';
 import { useGroupAvatarMembers } from '@/components/group/useGroupAvatarMembers';
 import type { Character } from '@/types/character';
 import type { Group } from '@/types/group';
-import { DEFAULT_AVATAR } from './MessageRow';
+import { DEFAULT_AVATAR } from '@/components/ui/StoredImage';
 import { characterTitle, globalSettingsRoute, groupTitle, showsIdentity, topBarButtons, topBarMetrics, type TopBarButton } from './top-bar-rules';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];

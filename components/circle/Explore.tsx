@@ -16,6 +16,7 @@ import type { CircleComment, CirclePost } from '@/types/circle';
 import { getApiSettings } from '@/utils/settings-helper';
 import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { GeminiAdapter } from '@/ZudiZI/zudizi/utils/gemini-adapter';
+import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
 import { CharacterInteractionSettings } from './CharacterInteractionSettings';
 import { ExploreController } from './explore-controller';
 import { CharacterSelector, Composer } from './ExploreDialogs';
@@ -39,6 +40,8 @@ export function Explore() {
         getUser: () => current.current.user ?? null,
         updateCharacter: (c) => current.current.updateCharacter(c),
         addMessage: (id, m) => current.current.addMessage(id, m),
+        addUserMessage: (id, text) => StorageAdapter.addUserMessage(id, text),
+        addAiMessage: (id, text) => StorageAdapter.addAiMessage(id, text),
         alert: (title, message) => showAlert(title, message),
         clock,
         random,

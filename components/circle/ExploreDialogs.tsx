@@ -1,11 +1,10 @@
 /** The discover tab's two dialogs: the composer of the user's post and the test post's character selector. */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Image, Modal, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { StoredAvatar, StoredImage } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import type { Character } from '@/types/character';
 import { MAX_POST_IMAGES } from './explore-controller';
-
-const DEFAULT_AVATAR = require('@/assets/images/default-avatar.png');
 
 function DialogFrame({ title, onClose, children }: { title: string; onClose(): void; children: React.ReactNode }) {
   return (
@@ -53,7 +52,7 @@ export function Composer(p: ComposerProps) {
       <View style={styles.thumbs}>
         {p.images.map((uri, i) => (
           <View key={`${uri}-${i}`}>
-            <Image source={{ uri }} style={styles.thumb} />
+            <StoredImage address={uri} style={styles.thumb} />
             <TouchableOpacity style={styles.remove} accessibilityLabel="移除图片" onPress={() => p.onRemoveImage(i)}>
               <Ionicons name="close-circle" size={20} color={theme.colors.danger} />
             </TouchableOpacity>
@@ -94,7 +93,7 @@ export function CharacterSelector(p: SelectorProps) {
         ) : (
           candidates.map((c) => (
             <TouchableOpacity key={c.id} style={[styles.characterRow, p.selectedId === c.id && styles.selected]} onPress={() => p.onSelect(c.id)}>
-              <Image source={c.avatar ? { uri: c.avatar } : DEFAULT_AVATAR} style={styles.avatar} />
+              <StoredAvatar address={c.avatar} style={styles.avatar} />
               <View style={styles.flex}>
                 <Text style={styles.text}>{c.name}</Text>
                 <Text style={styles.secondary}>{`发布频率: ${c.circlePostFrequency || 'medium'}`}</Text>

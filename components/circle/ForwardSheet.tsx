@@ -5,7 +5,6 @@ import {
   ActivityIndicator,
   Animated,
   FlatList,
-  Image,
   Modal,
   Pressable,
   StyleSheet,
@@ -15,6 +14,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
+import { StoredAvatar } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import { useCharacters } from '@/contexts/CharactersContext';
 import { showAlert } from '@/platform/alert';
@@ -23,8 +23,6 @@ import type { CirclePost } from '@/types/circle';
 import { makeCircleEngine } from '@/ZudiZI/zudizi/core/circle-port';
 import { emptyGridText, handleForward as runForward, matchingCharacters, withCircleOn } from './forward-sheet-logic';
 
-const DEFAULT_AVATAR = require('@/assets/images/default-avatar.png');
-const avatarSource = (uri: string | null | undefined) => (uri ? { uri } : DEFAULT_AVATAR);
 const SLIDE_MS = 300;
 
 export interface ForwardSheetProps {
@@ -99,7 +97,7 @@ export function ForwardSheet({ isVisible, onClose, characters, post, onForward }
         onPress={() => setSelectedId(selected ? null : item.id)}
       >
         <View>
-          <Image source={avatarSource(item.avatar)} style={[styles.cellAvatar, selected && styles.cellSelected]} />
+          <StoredAvatar address={item.avatar} style={[styles.cellAvatar, selected && styles.cellSelected]} />
           {selected ? <Ionicons name="checkmark-circle" size={18} color={theme.colors.primary} style={styles.check} /> : null}
           {item.circleInteraction !== true ? (
             <Ionicons name="warning" size={14} color={theme.colors.warning} style={styles.warn} accessibilityLabel="朋友圈未启用" />
@@ -127,7 +125,7 @@ export function ForwardSheet({ isVisible, onClose, characters, post, onForward }
         </View>
         <View style={styles.preview}>
           <View style={styles.previewHead}>
-            <Image source={avatarSource(post.characterAvatar)} style={styles.previewAvatar} />
+            <StoredAvatar address={post.characterAvatar} style={styles.previewAvatar} testID="forward-post-avatar" />
             <Text style={styles.author}>{post.characterName}</Text>
           </View>
           <Text style={styles.text} numberOfLines={2} ellipsizeMode="tail">

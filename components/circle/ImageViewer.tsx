@@ -1,7 +1,8 @@
 /** A circle post's pictures full screen, one at a time, with arrows to step between them. */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Image, Modal, StatusBar, StyleSheet, Text, TouchableOpacity, View, useWindowDimensions } from 'react-native';
+import { Modal, StatusBar, StyleSheet, Text, TouchableOpacity, View, useWindowDimensions } from 'react-native';
+import { StoredImage } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 
 export interface ImageViewerProps {
@@ -23,7 +24,7 @@ export function ImageViewer({ images, initialIndex, isVisible, onClose }: ImageV
       <StatusBar hidden />
       <View style={styles.screen}>
         {images[index] ? (
-          <Image source={{ uri: images[index] }} style={{ width, height: height * 0.8 }} resizeMode="contain" accessibilityLabel="查看图片" />
+          <StoredImage address={images[index]} style={{ width, height: height * 0.8 }} resizeMode="contain" accessibilityLabel="查看图片" />
         ) : null}
         <TouchableOpacity style={styles.close} accessibilityLabel="关闭图片" onPress={onClose}>
           <Ionicons name="close" size={28} color={theme.colors.white} />

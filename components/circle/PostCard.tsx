@@ -1,14 +1,11 @@
 /** One circle post: header, text, thoughts, pictures, actions, likers, comments and the comment input. */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { StoredAvatar, StoredImage } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import type { CircleComment, CirclePost } from '@/types/circle';
 import type { CircleParty } from './feed-logic';
-
-const DEFAULT_AVATAR = require('@/assets/images/default-avatar.png');
-
-const avatarSource = (uri: string | null | undefined) => (uri ? { uri } : DEFAULT_AVATAR);
 
 export interface PostCardProps {
   post: CirclePost;
@@ -40,7 +37,7 @@ function CommentRow({ comment, onReply }: { comment: CircleComment; onReply(c: C
   const [shown, setShown] = useState(false);
   return (
     <View style={styles.comment}>
-      <Image source={avatarSource(comment.userAvatar)} style={styles.commentAvatar} />
+      <StoredAvatar address={comment.userAvatar} style={styles.commentAvatar} testID="comment-avatar" />
       <View style={styles.flex}>
         <Text style={styles.commentName}>{comment.userName}</Text>
         {comment.thoughts ? <Toggle shown={shown} hiddenLabel="查看内心想法" shownLabel="收起内心想法" onPress={() => setShown(!shown)} /> : null}
@@ -65,7 +62,7 @@ function Pictures({ images, onPress }: { images: string[]; onPress(index: number
     <View style={styles.pictures}>
       {images.map((uri, i) => (
         <TouchableOpacity key={`${uri}-${i}`} style={{ width, height }} onPress={() => onPress(i)}>
-          <Image source={{ uri }} style={{ width: '100%', height, borderRadius: theme.borderRadius.sm }} accessibilityLabel="帖子图片" />
+          <StoredImage address={uri} style={{ width: '100%', height, borderRadius: theme.borderRadius.sm }} accessibilityLabel="帖子图片" />
         </TouchableOpacity>
       ))}
     </View>
@@ -83,7 +80,7 @@ function Likers({ post }: { post: CirclePost }) {
           return (
             <Pressable key={key} onPress={like.thoughts ? () => setOpen(open === key ? null : key) : undefined}>
               {open === key ? <Text style={styles.bubble}>{like.thoughts}</Text> : null}
-              <Image source={avatarSource(like.userAvatar)} style={styles.likeAvatar} />
+              <StoredAvatar address={like.userAvatar} style={styles.likeAvatar} testID="like-avatar" />
             </Pressable>
           );
         })}
@@ -99,7 +96,7 @@ export function PostCard(props: PostCardProps) {
   return (
     <Pressable style={styles.card} onLongPress={() => props.onMenu(post)} delayLongPress={500}>
       <View style={styles.header}>
-        <Image source={avatarSource(post.characterAvatar)} style={styles.avatar} />
+        <StoredAvatar address={post.characterAvatar} style={styles.avatar} testID="post-avatar" />
         <View style={styles.flex}>
           <Text style={styles.name}>{post.characterName}</Text>
           <Text style={styles.time}>{when}</Text>

@@ -34,6 +34,8 @@ function setup(characters: Character[], over: Partial<ExploreServices> = {}) {
   const clock = new FakeClock(1_000_000);
   const alerts: string[] = [];
   const messages: { conversationId: string; id: string; text: string; sender: string }[] = [];
+  /** The engine history writes: conversation, role and text. */
+  const history: string[][] = [];
   const state = { characters };
   const services: ExploreServices = {
     circle: {
@@ -51,6 +53,8 @@ function setup(characters: Character[], over: Partial<ExploreServices> = {}) {
       state.characters = state.characters.map((x) => (x.id === c.id ? c : x));
     }),
     addMessage: async (conversationId, m) => void messages.push({ conversationId, id: m.id, text: m.text, sender: m.sender }),
+    addUserMessage: async (conversationId, text) => (history.push([conversationId, 'user', text]), true),
+    addAiMessage: async (conversationId, text) => (history.push([conversationId, 'model', text]), true),
     alert: (title, message) => void alerts.push(`${title}/${message ?? ''}`),
     clock,
     random: () => 0,
@@ -60,7 +64,7 @@ function setup(characters: Character[], over: Partial<ExploreServices> = {}) {
     imageReader: () => ({ fetchImageAsBase64: async () => ({ data: 'QUJD', mimeType: 'image/png' }), analyzeImage: async () => '好看' }),
     ...over,
   };
-  return { controller: new ExploreController(services), services, clock, alerts, messages, state };
+  return { controller: new ExploreController(services), services, clock, alerts, messages, history, state };
 }
 
 describe('the feed as loaded', () => {
@@ -303,7 +307,7 @@ describe('forwarding', () => {
       if (uri === 'bad.png') throw new Error('404');
       return { data: uri.slice(0, 1), mimeType: 'image/png' };
     });
-    const { controller, alerts, messages } = setup([ch('t')], { cacheImage, imageReader: () => ({ fetchImageAsBase64, analyzeImage: async () => '好看' }) });
+    const { controller, alerts, messages, history } = setup([ch('t')], { cacheImage, imageReader: () => ({ fetchImageAsBase64, analyzeImage: async () => '好看' }) });
     expect(await controller.forwardToCharacter(post('p', 'a', { images: ['a.png', 'bad.png', 'c.png'] }), 't', '')).toBe(true);
     expect(messages.map((m) => [m.id.replace(/-\d+/, ''), m.sender, m.text])).toEqual([
       ['forward-response', 'bot', '收到了'],
@@ -312,6 +316,13 @@ describe('forwarding', () => {
       ['forward-image-2', 'user', '![转发的图片](image:img2-c)'],
       ['forward-image-response-2', 'bot', '好看'],
     ]);
+    // The chat's list is built from the engine history: the pictures and their readings are there, in order.
+    expect(history).toEqual([
+      ['t', 'user', '![转发的图片](image:img1-a)'],
+      ['t', 'model', '好看'],
+      ['t', 'user', '![转发的图片](image:img2-c)'],
+      ['t', 'model', '好看'],
+    ]);
     expect(alerts).toEqual(['转发成功/已将朋友圈内容转发给角色t']);
   });
 
@@ -319,9 +330,10 @@ describe('forwarding', () => {
     ['an empty key', { getApiSettings: () => ({ apiKey: '', apiProvider: 'gemini' }) as ResolvedApiSettings, cacheImage: async () => ({ id: 'i' }) }],
     ['no chat image cache', {}],
   ])('sends the text and skips every picture with %s', async (_name, over) => {
-    const { controller, alerts, messages } = setup([ch('t')], over);
+    const { controller, alerts, messages, history } = setup([ch('t')], over);
     expect(await controller.forwardToCharacter(post('p', 'a', { images: ['a.png', 'b.png'] }), 't', '')).toBe(true);
     expect(messages.map((m) => m.id.replace(/-\d+/, ''))).toEqual(['forward-response']);
+    expect(history).toEqual([]);
     expect(alerts).toEqual(['转发成功/已将朋友圈内容转发给角色t']);
   });
 });

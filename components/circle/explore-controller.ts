@@ -51,6 +51,9 @@ export interface ExploreServices {
   getUser(): User | null;
   updateCharacter(character: Character): Promise<void>;
   addMessage(conversationId: string, message: UiMessage): Promise<void>;
+  /** Appends a message to the conversation's engine history, which the chat's list is built from; false when it could not. */
+  addUserMessage(conversationId: string, text: string): Promise<boolean>;
+  addAiMessage(conversationId: string, text: string): Promise<boolean>;
   alert(title: string, message?: string): void;
   clock: Clock;
   random(): number;
@@ -372,7 +375,10 @@ export class ExploreController {
     return result;
   }
 
-  /** Each picture on its own: a failure is logged and the next one follows. */
+  /**
+   * Each picture on its own: a failure is logged and the next one follows. The marker and the
+   * reading go into the engine history too, or the chat, which is built from it, would not show them.
+   */
   private async forwardImages(target: Character, images: string[]): Promise<void> {
     const apiKey = this.s.getApiSettings().apiKey || '';
     for (const [index, uri] of images.entries()) {
@@ -383,11 +389,14 @@ export class ExploreController {
         if (!this.s.cacheImage) throw new Error('聊天图片缓存不可用');
         const { id } = await this.s.cacheImage(picture.data, picture.mimeType);
         const now = this.s.clock.now();
-        await this.s.addMessage(target.id, { id: `forward-image-${now}-${index}`, text: `![转发的图片](image:${id})`, sender: 'user', timestamp: now });
+        const marker = `![转发的图片](image:${id})`;
+        await this.s.addMessage(target.id, { id: `forward-image-${now}-${index}`, text: marker, sender: 'user', timestamp: now });
+        if (!(await this.s.addUserMessage(target.id, marker))) log.warn(`转发图片 ${index + 1} 未写入对话历史`);
         const reading = await reader.analyzeImage({ url: uri }, `这是用户转发的朋友圈图片。请分析这张图片并作出回应。注意保持${target.name}的人设口吻。`);
         if (reading) {
           const at = this.s.clock.now();
           await this.s.addMessage(target.id, { id: `forward-image-response-${at}-${index}`, text: reading, sender: 'bot', timestamp: at });
+          if (!(await this.s.addAiMessage(target.id, reading))) log.warn(`转发图片 ${index + 1} 的回应未写入对话历史`);
         }
       } catch (error) {
         log.error(`转发图片 ${index + 1} 失败:`, error);

@@ -1,13 +1,14 @@
 /** Small pieces the tabs of the interaction settings share: avatar, notification box, empty circle list. */
-import { Image, StyleSheet, Switch, Text, View } from 'react-native';
-import { DEFAULT_AVATAR } from '@/components/chat/MessageRow';
+import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StoredAvatar } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import type { Character } from '@/types/character';
 
 export function CharacterAvatar({ character, size = 40 }: { character: Character; size?: number }) {
   return (
-    <Image
-      source={character.avatar ? { uri: character.avatar } : DEFAULT_AVATAR}
+    <StoredAvatar
+      address={character.avatar}
+      testID="circle-character-avatar"
       style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: theme.colors.border }}
     />
   );

@@ -1,9 +1,8 @@
 /** A group's square picture: its members' small round avatars laid over one another, and a "+n" badge. */
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { StoredAvatar } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import { type AvatarMember, groupAvatarLayout } from './group-avatar-layout';
-
-const DEFAULT_AVATAR = require('@/assets/images/default-avatar.png');
 
 export interface GroupAvatarProps {
   members: AvatarMember[];
@@ -16,10 +15,10 @@ export function GroupAvatar({ members, size = 48, maxDisplayed = 4 }: GroupAvata
   return (
     <View style={{ width: size, height: size }} testID="group-avatar">
       {spots.map((spot) => (
-        <Image
+        <StoredAvatar
           key={spot.id}
           testID={`group-avatar-${spot.id}`}
-          source={spot.avatar ? { uri: spot.avatar } : DEFAULT_AVATAR}
+          address={spot.avatar}
           style={[
             styles.picture,
             { width: spot.size, height: spot.size, borderRadius: spot.size / 2, top: spot.top, left: spot.left },

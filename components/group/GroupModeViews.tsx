@@ -1,6 +1,5 @@
 /** What the chat screen shows in group mode: the list, the input, the member window and the settings panel. */
 import type { Animated, StyleProp, ViewStyle } from 'react-native';
-import { useLocalPicture } from '@/components/chat/useLocalPicture';
 import type { Character } from '@/types/character';
 import type { Group } from '@/types/group';
 import type { User } from '@/types/user';

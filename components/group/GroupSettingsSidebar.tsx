@@ -4,7 +4,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Dimensions, Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { keepBackgroundPicture } from '@/components/character/character-pictures';
 import { DRAWER_OPEN_VALUE as WIDTH, useSlideOnScreen } from '@/components/chat/useDrawerSlide';
-import { useLocalPicture } from '@/components/chat/useLocalPicture';
+import { usePicture } from '@/platform/picture';
 import { theme } from '@/constants/theme';
 import { imagePicker } from '@/platform/image-picker';
 import { clearGroupMessages, disbandGroup, getGroupSettings, updateGroupSettings } from '@/services/group';
@@ -58,7 +58,7 @@ export function GroupSettingsSidebar(props: GroupSettingsSidebarProps) {
   const { selectedGroup: group, currentUser, isVisible } = props;
   const [controller] = useState(() => new GroupSettingsController(services));
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
-  const preview = useLocalPicture(state.backgroundImage);
+  const preview = usePicture(state.backgroundImage);
   const onScreen = useSlideOnScreen(props.animationValue);
 
   useEffect(() => {

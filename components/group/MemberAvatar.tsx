@@ -1,9 +1,7 @@
 /** A round avatar of a group member or the user: the picture, else the default avatar. */
-import { Image, type ImageStyle, type StyleProp } from 'react-native';
-import { DEFAULT_AVATAR } from '@/components/chat/MessageRow';
-import { useLocalPicture } from '@/components/chat/useLocalPicture';
+import type { ImageStyle, StyleProp } from 'react-native';
+import { StoredAvatar } from '@/components/ui/StoredImage';
 
 export function MemberAvatar({ address, size, style }: { address?: string | null; size: number; style?: StyleProp<ImageStyle> }) {
-  const uri = useLocalPicture(address);
-  return <Image source={uri ? { uri } : DEFAULT_AVATAR} style={[{ width: size, height: size, borderRadius: size / 2 }, style]} />;
+  return <StoredAvatar address={address} style={[{ width: size, height: size, borderRadius: size / 2 }, style]} />;
 }

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { BlurView } from 'expo-blur';
 import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
-import { ActivityIndicator, FlatList, Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StoredImage } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import { useCharacters } from '@/contexts/CharactersContext';
 import { useUser } from '@/contexts/UserContext';
@@ -106,8 +107,8 @@ export function CharacterImageGallerySidebar(props: CharacterImageGallerySidebar
             <Text style={styles.muted}>下载中...</Text>
           </View>
         ) : (
-          <Image
-            source={{ uri: item.localUri || item.url }}
+          <StoredImage
+            address={item.localUri || item.url}
             style={styles.fill}
             resizeMode="cover"
             onError={() => console.warn(`[图库侧栏] 加载图片失败: ${item.id}`)}
@@ -194,7 +195,7 @@ export function CharacterImageGallerySidebar(props: CharacterImageGallerySidebar
 
       <Modal visible={state.viewerUri !== null} transparent animationType="fade" onRequestClose={() => sheet.closeViewer()}>
         <View style={styles.viewer}>
-          {state.viewerUri && <Image source={{ uri: state.viewerUri }} style={styles.fill} resizeMode="contain" accessibilityLabel="大图" />}
+          {state.viewerUri && <StoredImage address={state.viewerUri} style={styles.fill} resizeMode="contain" accessibilityLabel="大图" />}
           <Pressable accessibilityRole="button" accessibilityLabel="关闭大图" style={styles.viewerClose} onPress={() => sheet.closeViewer()}>
             <Ionicons name="close" size={28} color={theme.colors.white} />
           </Pressable>

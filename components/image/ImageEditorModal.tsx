@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { StoredImage } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import type { Character } from '@/types/character';
 import type { CharacterImage } from '@/types/image-generation';
@@ -58,7 +59,7 @@ export function ImageEditorModal({ visible, image, character, onClose, onSuccess
                 <Text style={styles.note}>正在处理图像...</Text>
               </>
             ) : (
-              <Image source={{ uri: previewUri }} style={styles.fill} resizeMode="contain" accessibilityLabel="编辑预览" />
+              <StoredImage address={previewUri} style={styles.fill} resizeMode="contain" accessibilityLabel="编辑预览" />
             )}
           </View>
           <Text style={styles.note}>提示：编辑图像功能受AI安全过滤系统限制，不适宜的内容请求将被拒绝。特别是涉及儿童图像的某些修改可能会被系统自动拒绝。</Text>

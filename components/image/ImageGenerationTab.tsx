@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ComponentProps } from 'react';
-import { ActivityIndicator, Image, Linking, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Linking, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StoredImage } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import { ArtistReferenceSelector } from '@/components/character/ArtistReferenceSelector';
 import { TagSelector } from '@/components/character/TagSelector';
@@ -45,7 +46,7 @@ export function ImageGenerationTab({ state, controller }: Props) {
           {state.preview ? (
             <>
               <Pressable style={styles.fill} onPress={() => void Linking.openURL(state.preview!.url).catch(() => undefined)}>
-                <Image source={{ uri: state.preview.url }} style={styles.fill} resizeMode="contain" accessibilityLabel="生成的图像" />
+                <StoredImage address={state.preview.url} style={styles.fill} resizeMode="contain" accessibilityLabel="生成的图像" />
               </Pressable>
               {state.generatedSeed !== null && <Text style={styles.seedLabel}>{`Seed:${state.generatedSeed}`}</Text>}
               <View style={styles.previewButtons}>

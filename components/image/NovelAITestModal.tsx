@@ -1,7 +1,7 @@
 /** The NovelAI test console: a full-screen page for trying generations by hand; the logic is in novelai-test-console.ts. */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Image, Linking, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useLocalPicture } from '@/components/chat/useLocalPicture';
+import { ActivityIndicator, Linking, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StoredImage } from '@/components/ui/StoredImage';
 import { Field, FieldLabel, SwitchRow } from '@/components/settings/SettingsControls';
 import { theme } from '@/constants/theme';
 import { showAlert } from '@/platform/alert';
@@ -37,10 +37,9 @@ function Button({ label, onPress, disabled }: { label: string; onPress: () => vo
 }
 
 function Picture({ uri, caption }: { uri: string; caption?: string }) {
-  const shown = useLocalPicture(uri);
   return (
     <View style={styles.picture}>
-      {shown ? <Image source={{ uri: shown }} style={caption ? styles.thumb : styles.single} resizeMode="contain" /> : null}
+      <StoredImage address={uri} style={caption ? styles.thumb : styles.single} resizeMode="contain" />
       {caption ? <Text style={styles.caption}>{caption}</Text> : null}
     </View>
   );

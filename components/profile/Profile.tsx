@@ -7,6 +7,7 @@ import { NovelAITestModal } from '@/components/image/NovelAITestModal';
 import { ConfirmDialog } from '@/components/ui/ConfirmDialog';
 import { ListItem } from '@/components/ui/ListItem';
 import { LoadingIndicator } from '@/components/ui/LoadingIndicator';
+import { StoredAvatar } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import { useUser } from '@/contexts/UserContext';
 import { createLogger } from '@/utils/logger';
@@ -16,7 +17,6 @@ import { PROFILE_MENU, projectHomepage, type ProfileMenuRow } from './profile-me
 const log = createLogger('[Profile]');
 
 const HEADER_PICTURE = require('@/assets/images/default-background.jpg');
-const DEFAULT_AVATAR = require('@/assets/images/default-avatar.png');
 
 async function openHomepage(): Promise<void> {
   const address = projectHomepage();
@@ -57,7 +57,7 @@ export function Profile() {
       <Image source={HEADER_PICTURE} style={styles.header} resizeMode="cover" />
       <View style={styles.avatarRow}>
         <Pressable accessibilityRole="button" accessibilityLabel="更换头像" onPress={onAvatarPress} style={styles.avatarFrame}>
-          <Image source={user?.avatar ? { uri: user.avatar } : DEFAULT_AVATAR} style={styles.avatar} />
+          <StoredAvatar address={user?.avatar} style={styles.avatar} />
           <View style={styles.cameraBadge}>
             <Ionicons name="camera" size={14} color="#282828" />
           </View>

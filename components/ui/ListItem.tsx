@@ -15,6 +15,7 @@ import {
 import { theme } from '@/constants/theme';
 import { Badge } from './Badge';
 import type { BadgeType } from './badge-style';
+import { StoredImage } from './StoredImage';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -73,7 +74,11 @@ export function ListItem(props: ListItemProps) {
   const animated = touchable && !disabled;
 
   const left = leftImage ? (
-    <Image source={typeof leftImage === 'string' ? { uri: leftImage } : leftImage} style={styles.leftImage} resizeMode="cover" />
+    typeof leftImage === 'string' ? (
+      <StoredImage address={leftImage} style={styles.leftImage} resizeMode="cover" />
+    ) : (
+      <Image source={leftImage} style={styles.leftImage} resizeMode="cover" />
+    )
   ) : leftIcon ? (
     <View style={[styles.leftIcon, { backgroundColor: leftIconBackground }]}>
       <Ionicons name={leftIcon} size={22} color={leftIconColor} />

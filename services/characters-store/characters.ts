@@ -8,6 +8,7 @@ import { fs } from '@/platform/fs';
 import type { Character, CharacterBackground } from '@/types/character';
 import { createLogger } from '@/utils/logger';
 import { readCharacterList, validateNewCharacter, verifyCharacterSaved } from './character-list-file';
+import { withPictureFiles } from './record-pictures';
 import type { StoreCore } from './store-core';
 import type { BackgroundImageConfig } from '@/types/image-generation';
 
@@ -61,10 +62,10 @@ export function createCharacterOperations(core: StoreCore) {
   /** `addCharacter` for callers that hold the lock. */
   async function addLocked(character: Character): Promise<void> {
     validateNewCharacter(character);
-    const record = withVeyraDefaults(character, clock.now());
-    log.log(`[addCharacter 1/4] reading characters.json for "${record.name}" (${record.id})`);
+    log.log(`[addCharacter 1/4] reading characters.json for "${character.name}" (${character.id})`);
     const list = await readCharacterList(file);
-    if (list.some((c) => c.id === record.id)) throw new Error(`Character with ID ${record.id} already exists`);
+    if (list.some((c) => c.id === character.id)) throw new Error(`Character with ID ${character.id} already exists`);
+    const record = await withPictureFiles(withVeyraDefaults(character, clock.now()));
     log.log(`[addCharacter 2/4] writing ${list.length + 1} characters`);
     await file.write([...list, record], 'file');
     log.log('[addCharacter 3/4] verifying the saved file');
@@ -83,7 +84,8 @@ export function createCharacterOperations(core: StoreCore) {
       });
   }
 
-  async function updateLocked(character: Character): Promise<void> {
+  async function updateLocked(given: Character): Promise<void> {
+    const character = await withPictureFiles(given);
     try {
       const list = await readCharacterList(file);
       if (list.some((c) => c.id === character.id)) {
@@ -103,7 +105,7 @@ export function createCharacterOperations(core: StoreCore) {
         await addLocked(character);
         return;
       }
-      character.id = match.id;
+      character.id = given.id = match.id;
     }
     const next = replaceById(memory, character);
     await file.write(next);

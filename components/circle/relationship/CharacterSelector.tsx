@@ -1,9 +1,8 @@
 /** A horizontal strip of characters to choose from, with an "R" badge for relationships on. */
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StoredAvatar } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import type { Character } from '@/types/character';
-
-const DEFAULT_AVATAR = require('@/assets/images/default-avatar.png');
 
 export interface CharacterSelectorProps {
   characters: Character[];
@@ -42,7 +41,7 @@ export function CharacterSelector({ characters, selectedCharacterId, onSelectCha
             onPress={() => onSelectCharacter(c.id)}
           >
             <View>
-              <Image source={c.avatar ? { uri: c.avatar } : DEFAULT_AVATAR} style={styles.avatar} />
+              <StoredAvatar address={c.avatar} style={styles.avatar} />
               {showRelationshipStatus && c.relationshipEnabled === true ? (
                 <View style={styles.badge}>
                   <Text style={styles.badgeText}>R</Text>

@@ -1,20 +1,21 @@
 /** One character's relationships as a radial graph, with a details panel and an inline editor. */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useState } from 'react';
-import { Image, StyleSheet, Text, TextInput, TouchableOpacity, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, TextInput, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 import Svg, { Line, Text as SvgText } from 'react-native-svg';
+import { StoredAvatar } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import { showAlert } from '@/platform/alert';
 import { clock } from '@/platform/clock';
 import type { Character } from '@/types/character';
 import { createLogger } from '@/utils/logger';
+import { AvatarOrInitial } from './AvatarOrInitial';
 import { inlineSavedCharacter } from './relationship-edits';
 import { CENTER_AVATAR_SIZE, GRAPH_HEIGHT, calculatePositions, centerAvatarOrigin, hubOf, lineWidth } from './relationship-layout';
 import { RelationshipNode } from './RelationshipNode';
 import { colorOfType, labelOfType, relationshipTypeLabels as defaultLabels } from './relationship-types';
 
 const log = createLogger('RelationshipGraph');
-const DEFAULT_AVATAR = require('@/assets/images/default-avatar.png');
 const HUB_PINK = '#FF9ECD';
 
 export interface RelationshipGraphProps {
@@ -113,13 +114,7 @@ export function RelationshipGraph({ character, allCharacters, onUpdateCharacter,
             ))}
           </Svg>
           <View style={[styles.hub, { top: hub.top, left: hub.left }]}>
-            {shownRecord.avatar ? (
-              <Image source={{ uri: shownRecord.avatar }} style={styles.hubAvatar} />
-            ) : (
-              <View style={[styles.hubAvatar, styles.hubInitial]}>
-                <Text style={styles.hubInitialText}>{Array.from(shownRecord.name ?? '')[0] ?? ''}</Text>
-              </View>
-            )}
+            <AvatarOrInitial character={shownRecord} style={styles.hubAvatar} initialStyle={styles.hubInitial} textStyle={styles.hubInitialText} />
             <View style={styles.hubName}>
               <Text style={styles.hubNameText} numberOfLines={1}>
                 {shownRecord.name}
@@ -134,7 +129,7 @@ export function RelationshipGraph({ character, allCharacters, onUpdateCharacter,
       {selected ? (
         <View style={styles.panel}>
           <View style={styles.panelHead}>
-            <Image source={selected.character.avatar ? { uri: selected.character.avatar } : DEFAULT_AVATAR} style={styles.panelAvatar} />
+            <StoredAvatar address={selected.character.avatar} style={styles.panelAvatar} />
             <Text style={styles.panelTitle}>{`与 ${selected.character.name} 的关系`}</Text>
             <TouchableOpacity accessibilityLabel={editing ? '取消编辑' : '编辑关系'} onPress={() => setEditing(!editing)}>
               <Ionicons name={editing ? 'close' : 'pencil'} size={18} color={theme.colors.text} />

@@ -4,7 +4,6 @@ import { router } from 'expo-router';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Modal,
   ScrollView,
   StyleSheet,
@@ -23,6 +22,7 @@ import { relationshipMapOf } from '@/services/circle/relationship-blocks';
 import { RelationshipPromptService } from '@/services/circle/relationship-prompts';
 import type { Character } from '@/types/character';
 import { createLogger } from '@/utils/logger';
+import { AvatarOrInitial } from './AvatarOrInitial';
 import { CharacterSelector } from './CharacterSelector';
 import { type RelationshipFields, createdCharacter, descriptionSettingsOf, editedCharacter, fieldsOf, initialFields } from './relationship-edits';
 import { createCandidates, routeChoice } from './relationship-layout';
@@ -279,13 +279,7 @@ export function RelationshipGraphPage({ routeId }: { routeId?: string }) {
               style={[styles.candidate, { opacity: c.id === createTarget ? 1 : 0.7 }]}
               onPress={() => setCreateTarget(c.id)}
             >
-              {c.avatar ? (
-                <Image source={{ uri: c.avatar }} style={styles.candidateAvatar} />
-              ) : (
-                <View style={[styles.candidateAvatar, styles.candidateInitial]}>
-                  <Text style={styles.buttonText}>{Array.from(c.name ?? '')[0] ?? ''}</Text>
-                </View>
-              )}
+              <AvatarOrInitial character={c} style={styles.candidateAvatar} initialStyle={styles.candidateInitial} textStyle={styles.buttonText} />
               <Text style={styles.candidateName} numberOfLines={1}>
                 {c.name}
               </Text>

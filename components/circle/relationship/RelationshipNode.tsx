@@ -1,8 +1,9 @@
 /** One node of the relationship graph: the target's avatar ringed in its type's colour, its name below. */
-import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { theme } from '@/constants/theme';
 import type { Character } from '@/types/character';
 import type { Relationship } from '@/types/circle';
+import { AvatarOrInitial } from './AvatarOrInitial';
 import { NODE_SIZE, nodeBorderWidth, shortName } from './relationship-layout';
 import { colorOfType } from './relationship-types';
 
@@ -24,13 +25,12 @@ export function RelationshipNode({ x, y, character, relationship, onPress }: Rel
         style={[styles.node, { borderWidth: border, borderColor: colorOfType(relationship.type) }]}
         onPress={onPress}
       >
-        {character.avatar ? (
-          <Image source={{ uri: character.avatar }} style={{ width: inner, height: inner, borderRadius: inner / 2 }} />
-        ) : (
-          <View style={[styles.initial, { width: inner, height: inner, borderRadius: inner / 2 }]}>
-            <Text style={styles.initialText}>{Array.from(character.name ?? '')[0] ?? ''}</Text>
-          </View>
-        )}
+        <AvatarOrInitial
+          character={character}
+          style={{ width: inner, height: inner, borderRadius: inner / 2 }}
+          initialStyle={styles.initial}
+          textStyle={styles.initialText}
+        />
       </TouchableOpacity>
       <View style={styles.label}>
         <Text style={styles.labelText} numberOfLines={1}>
