@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { readAppFile, writeAppFile } from './app-files';
 import { DEFAULT_ID } from './chat-channel';
 
@@ -47,4 +47,11 @@ export function rowButton(page: Page, text: string, name: string) {
     .filter({ has: page.getByRole('button', { name, exact: true }) })
     .last()
     .getByRole('button', { name, exact: true });
+}
+
+/** The labels of the elements in the order they stand on screen, top first (the list holds its rows newest first). */
+export async function labelsTopToBottom(page: Page, elements: [string, Locator][]): Promise<string[]> {
+  const handles = await Promise.all(elements.map(([, element]) => element.elementHandle()));
+  const tops = await page.evaluate((nodes) => nodes.map((node) => node!.getBoundingClientRect().top), handles);
+  return elements.map(([label], i) => ({ label, top: tops[i] })).sort((a, b) => a.top - b.top).map((entry) => entry.label);
 }
