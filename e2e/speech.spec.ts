@@ -2,7 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { base64FromBytes } from '../platform/codec';
 import { DoubaoFake, audioFrame } from '../test/fakes/doubao-fake';
 import { toneWav } from '../test/fakes/wav';
-import { GREETING, dialog, openChat } from './support/chat-channel';
+import { readAppFile, writeAppFile } from './support/app-files';
+import { GREETING, ScriptedChannel, dialog, expectReply, expectStored, openChat, send, useFakeChannel } from './support/chat-channel';
+import { readKv } from './support/storage';
 
 const TOKEN = 'doubao-e2e-token';
 // Long enough to be paused while it plays.
@@ -46,8 +48,10 @@ async function saveDoubaoSpeech(page: Page): Promise<void> {
   await dialog(page).getByRole('button', { name: '确定' }).click();
 }
 
+/** The row of the message whose text begins with `text`: the nearest box that also holds its copy button. */
+const rowOf = (page: Page, text: string) => page.getByText(text, { exact: false }).locator('xpath=ancestor::*[.//*[@aria-label="复制"]][1]');
 /** The speech button under the greeting, whatever it shows. */
-const greetingRow = (page: Page) => page.getByText(GREETING, { exact: false }).locator('xpath=ancestor::*[.//*[@aria-label="复制"]][1]');
+const greetingRow = (page: Page) => rowOf(page, GREETING);
 
 test('the settings page tests Doubao over its WebSocket stream', async ({ page }) => {
   doubao.stream([{ frame: audioFrame(1, SPEECH.subarray(0, 1024)) }, { frame: audioFrame(-2, SPEECH.subarray(1024, 2048)) }]);
@@ -94,4 +98,46 @@ test('a failing service shows "语音生成失败" and the speaker again', async
   await expect(dialog(page)).toContainText('Failed to generate audio');
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(row.getByRole('button', { name: '朗读' })).toBeVisible();
+});
+
+/** Doubao's credentials written into the user record only, as a restored or hand-made record has them, then a fresh start. */
+async function speechInUserRecordOnly(page: Page): Promise<void> {
+  const user = JSON.parse((await readAppFile(page, 'document/user.json'))!);
+  user.settings.tts = { ...user.settings.tts, enabled: true, provider: 'doubao', appid: 'app-e2e', token: TOKEN, transport: 'http' };
+  await writeAppFile(page, 'document/user.json', JSON.stringify(user));
+  await page.reload();
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+}
+
+const syntheses = () => doubao.server.requestsTo('/api/v1/tts').length;
+
+test('speech settings only the user record holds serve the start that reads them; the spoken reply plays from its cache after a reload: one synthesis in all', async ({ page }) => {
+  const channel = await ScriptedChannel.start();
+  try {
+    doubao.http({ json: { code: 3000, message: 'ok', data: base64FromBytes(SPEECH) } });
+    await openChat(page);
+    await useFakeChannel(page, channel, { stream: false });
+    await speechInUserRecordOnly(page);
+    channel.script('灯塔在夜里亮着。');
+    await send(page, '讲讲灯塔');
+    await expectReply(page, '灯塔在夜里亮着。');
+    await expectStored(page, '灯塔在夜里亮着。');
+
+    const before = syntheses();
+    const row = rowOf(page, '灯塔在夜里亮着。');
+    await row.getByRole('button', { name: '朗读' }).click();
+    await expect(row.getByRole('button', { name: '播放' })).toBeVisible();
+    expect(syntheses()).toBe(before + 1);
+    await expect.poll(async () => Object.keys(JSON.parse((await readKv(page, 'audio_states_map')) ?? '{}')).length).toBeGreaterThan(0);
+
+    await page.reload();
+    const again = rowOf(page, '灯塔在夜里亮着。');
+    await expect(again.getByRole('button', { name: '播放' })).toBeVisible();
+    await expect(again.getByRole('button', { name: '朗读' })).toHaveCount(0);
+    await again.getByRole('button', { name: '播放' }).click();
+    await expect.poll(() => startedAudio(page)).toEqual(['blob']);
+    expect(syntheses()).toBe(before + 1);
+  } finally {
+    await channel.server.close();
+  }
 });

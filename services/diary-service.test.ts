@@ -4,6 +4,7 @@ import { kv } from '@/platform/kv';
 import { kvControl } from '@/platform/kv.node';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import { geminiError, geminiText } from '@/test/fakes/gemini-fake';
+import { chatReply } from '@/test/fakes/openai-fake';
 import { putEngineFile } from '@/test/engine-files';
 import { clearRequests, publishChannel, publishChat, startLlmFakes } from '@/test/llm-env';
 import { buildDiaryPrompt, DEFAULT_DIARY_SETTINGS, DIARY_STORAGE_KEY, diaryGenerateOptions, DiaryService, type DiaryCharacter, type DiaryEntry } from './diary-service';
@@ -94,6 +95,19 @@ describe('generating', () => {
     publishChat({});
     expect(await DiaryService.generateDiaryEntry(enabled)).toBeNull();
     expect(await stored()).toHaveLength(1);
+  });
+
+  it('the chosen channel writes it with its own key, without a Gemini key; a channel without a key sends nothing', async () => {
+    fakes.openai.chat(chatReply('频道写的日记'));
+    publishChannel({ endpoint: fakes.openai.endpoint, model: 'm', apiKey: 'sk-channel', stream: false });
+    expect(await DiaryService.generateDiaryEntry(enabled)).toMatchObject({ content: '频道写的日记' });
+    expect(fakes.openai.requestsTo('/v1/chat/completions').map((r) => r.headers.authorization)).toEqual(['Bearer sk-channel']);
+    expect(fakes.gemini.calls()).toHaveLength(0);
+
+    publishChannel({ endpoint: fakes.openai.endpoint, model: 'm', apiKey: '' }, { characterApiKey: 'AIza-k' });
+    expect(await DiaryService.generateDiaryEntry(enabled)).toBeNull();
+    expect(fakes.openai.requestsTo('/v1/chat/completions')).toHaveLength(1);
+    expect(fakes.gemini.calls()).toHaveLength(0);
   });
 });
 

@@ -13,6 +13,7 @@ import type { CircleMemoryEntry } from '@/types/circle';
 import { createLogger } from '@/utils/logger';
 import { KeyedSerialQueue } from '@/utils/serial-queue';
 import { getApiSettings } from '@/utils/settings-helper';
+import { chosenProviderKey, missingProviderKeyText } from '@/ZudiZI/zudizi/core/provider-readiness';
 import type { HistoryMessage } from '@/ZudiZI/zudizi/core/types';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
 import { unifiedGenerateContent, type UnifiedGenerateOptions } from './unified-generate';
@@ -192,10 +193,10 @@ export async function buildDiaryPrompt(character: DiaryCharacter, settings: Part
   return pieces.join('\n');
 }
 
-/** The call's options by the chosen provider. */
+/** The call's options by the chosen provider, with that provider's own key. */
 export function diaryGenerateOptions(characterId: string): UnifiedGenerateOptions {
   const s = getApiSettings();
-  const options: UnifiedGenerateOptions = { adapter: s.apiProvider, apiKey: s.apiKey, characterId };
+  const options: UnifiedGenerateOptions = { adapter: s.apiProvider, apiKey: chosenProviderKey(s), characterId };
   const channel = s.OpenAIcompatible;
   if (s.apiProvider === 'openai-compatible' && channel?.enabled) {
     return {
@@ -225,8 +226,8 @@ export class DiaryService {
     }
     try {
       const prompt = await buildDiaryPrompt(character, settings);
-      const api = getApiSettings();
-      if (!api.apiKey && !api.useCloudService) throw new Error('No API key available and cloud service is disabled');
+      const missingKey = missingProviderKeyText(getApiSettings());
+      if (missingKey) throw new Error(missingKey);
       const content = await unifiedGenerateContent([{ role: 'user', content: prompt }], diaryGenerateOptions(character.id));
       if (!content) throw new Error('Failed to generate diary content');
       const entry: DiaryEntry = {

@@ -145,19 +145,35 @@ export function generateMessageArray(fields: ToolFields): ToolPromptConfig['mess
   return fields.adapterType === 'openai-compatible' ? [{ role: 'user', content: fields.inputText }] : [{ role: 'user', parts: [{ text: fields.inputText }] }];
 }
 
+/** One tool's record as saving writes it. */
+function toolRecord(tab: ToolTab, state: ToolPromptState): ToolPromptConfig {
+  const fields = state.tools[tab];
+  const record: ToolPromptConfig = {
+    inputText: fields.inputText,
+    presetJson: fields.presetJson,
+    worldBookJson: fields.worldBookJson,
+    adapterType: fields.adapterType,
+    messageArray: generateMessageArray(fields),
+  };
+  if (tab === 'autoMessage') record.autoMessageInterval = state.autoMessageInterval;
+  return record;
+}
+
+/** The record that saving the page's defaults would write: what a tool works with until the user saves one. */
+export function defaultToolPromptConfig(tab: ToolTab): ToolPromptConfig {
+  return toolRecord(tab, defaultToolPromptState(adapterTypeFromSettings()));
+}
+
 /** Generates and writes one tool's record (the summary tool also writes the overrides); returns the array. */
 export async function saveToolPrompt(tab: ToolTab, state: ToolPromptState): Promise<ToolPromptConfig['messageArray']> {
-  const fields = state.tools[tab];
-  const messageArray = generateMessageArray(fields);
-  const record: ToolPromptConfig = { inputText: fields.inputText, presetJson: fields.presetJson, worldBookJson: fields.worldBookJson, adapterType: fields.adapterType, messageArray };
-  if (tab === 'autoMessage') record.autoMessageInterval = state.autoMessageInterval;
+  const record = toolRecord(tab, state);
   await kv.setItem(TOOL_KEYS[tab], JSON.stringify(record));
   if (tab === 'memorySummary') {
     const { summaryThreshold, summaryLength, customRange, rangeStart, rangeEnd } = state.summary;
     const overrides: MemoryServiceConfig = { summaryThreshold, summaryLength, summaryRange: customRange ? { start: rangeStart, end: rangeEnd } : null };
     await kv.setItem(MEMORY_SERVICE_CONFIG_KEY, JSON.stringify(overrides));
   }
-  return messageArray;
+  return record.messageArray;
 }
 
 /** The leading whole number of a typed text (a sign allowed), or `fallback` when there is none. */

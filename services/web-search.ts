@@ -279,6 +279,11 @@ export class MCPAdapter {
     return LOCAL_QUERY_WORDS.some((word) => text.includes(word));
   }
 
+  /** Whether the reply holds anything to show: places, web pages, news or discussions. */
+  hasResults(result: WebSearchResult): boolean {
+    return [result?.local_details?.locations, result?.web?.results, result?.news?.results, result?.discussions?.results].some(nonEmptyList);
+  }
+
   /** The reply as Markdown; never throws. */
   formatSearchResults(result: WebSearchResult): string {
     try {

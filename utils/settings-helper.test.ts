@@ -206,6 +206,7 @@ describe('updateTTSSettings', () => {
     const refresher = vi.fn(async () => undefined);
     setSpeechConfigRefresher(refresher);
     storeUserSettingsGlobally(settings((s) => Object.assign(s.tts!, { appid: 'app', token: 'tok', transport: 'http' })));
+    refresher.mockClear();
     await updateTTSSettings({ enabled: true, provider: 'minimax', minimaxApiToken: 'r8', minimaxModel: 'mm' });
     await settle();
     expect(getUserSettingsGlobally()!.tts).toMatchObject({ provider: 'minimax', appid: 'app', token: 'tok', minimaxApiToken: 'r8' });
@@ -217,6 +218,22 @@ describe('updateTTSSettings', () => {
       minimax_tts_model: 'mm',
     });
     expect(await getSecretEntry('minimax_tts_api_token')).toBe('r8');
+  });
+
+  it('the speech service rebuilds on the first publish and on each changed speech block, also when it registers late', async () => {
+    const refresher = vi.fn(async () => undefined);
+    storeUserSettingsGlobally(settings((s) => Object.assign(s.tts!, { appid: 'app', token: 'tok' })));
+    setSpeechConfigRefresher(refresher);
+    expect(refresher).toHaveBeenCalledOnce();
+    storeUserSettingsGlobally(
+      settings((s) => {
+        Object.assign(s.tts!, { appid: 'app', token: 'tok' });
+        s.chat!.apiProvider = 'openrouter';
+      }),
+    );
+    expect(refresher).toHaveBeenCalledOnce();
+    storeUserSettingsGlobally(settings((s) => Object.assign(s.tts!, { appid: 'app', token: 'other' })));
+    expect(refresher).toHaveBeenCalledTimes(2);
   });
 
   it('does not fail when the speech service cannot rebuild', async () => {

@@ -83,13 +83,18 @@ function mirrorOnPublish(settings: UserSettings): void {
   if (isFilled(tts?.minimaxModel)) mirror(MIRROR_KEYS.minimaxModel, tts.minimaxModel, false);
 }
 
-/** Publishes a new version of the settings (the record itself, not a copy). Never throws. */
+/**
+ * Publishes a new version of the settings (the record itself, not a copy). A speech block that
+ * changed, the first one published included, has the speech service rebuild. Never throws.
+ */
 export function storeUserSettingsGlobally(settings: UserSettings): void {
   try {
+    const speechChanged = JSON.stringify(snapshot?.tts) !== JSON.stringify(settings.tts);
     snapshot = settings;
     const endpoint = settings.chat?.OpenAIcompatible?.endpoint;
     if (isFilled(endpoint)) lastOpenAICompatibleEndpoint = endpoint;
     mirrorOnPublish(settings);
+    if (speechChanged) void refreshSpeech();
     log.log(`settings published (provider ${settings.chat?.apiProvider ?? 'gemini'}, cloud service ${settings.chat?.useCloudService === true})`);
     if (typeof settings.chat?.useCloudService === 'boolean') updateCloudServiceStatus(settings.chat.useCloudService);
   } catch (error) {
@@ -276,13 +281,24 @@ export async function getTTSSettingsAsync(): Promise<TTSSettingsView> {
 
 type SpeechConfigRefresher = () => Promise<void>;
 let speechConfigRefresher: SpeechConfigRefresher | null = null;
+let speechRefresh: Promise<void> = Promise.resolve();
+
+/** Starts the speech service's rebuild; resolves when it has ended, failed or not. */
+function refreshSpeech(): Promise<void> {
+  const refresher = speechConfigRefresher;
+  if (!refresher) return speechRefresh;
+  speechRefresh = refresher().catch((error) => log.warn('the speech service could not rebuild its providers:', error));
+  return speechRefresh;
+}
 
 /**
  * The speech service registers here how it rebuilds its providers after a speech-settings change
- * (it reads its configuration from this module, so it cannot be imported from here).
+ * (it reads its configuration from this module, so it cannot be imported from here). Settings
+ * published before it registered are caught up at once.
  */
 export function setSpeechConfigRefresher(refresher: SpeechConfigRefresher | null): void {
   speechConfigRefresher = refresher;
+  if (refresher && snapshot) void refreshSpeech();
 }
 
 function mirrorOnSpeechUpdate(tts: TTSSettings): void {
@@ -306,18 +322,14 @@ function mirrorOnSpeechUpdate(tts: TTSSettings): void {
 export async function updateTTSSettings(tts: TTSSettings): Promise<void> {
   try {
     let block = tts;
+    const published = snapshot !== null;
     if (snapshot) {
       block = { ...(snapshot.tts ?? {}), ...tts };
+      // Publishing a changed block starts the rebuild.
       storeUserSettingsGlobally({ ...snapshot, tts: block });
     }
     mirrorOnSpeechUpdate(block);
-    if (speechConfigRefresher) {
-      try {
-        await speechConfigRefresher();
-      } catch (error) {
-        log.warn('the speech service could not rebuild its providers:', error);
-      }
-    }
+    await (published ? speechRefresh : refreshSpeech());
   } catch (error) {
     log.error('updating the speech settings failed:', error);
   }

@@ -4,7 +4,9 @@ import { clock } from '@/platform/clock';
 import { showAlert } from '@/platform/alert';
 import { DEFAULT_REFLECTION_GOAL, DiaryService, type DiaryCharacter, type DiaryEntry, type DiarySettings } from '@/services/diary-service';
 import { createLogger } from '@/utils/logger';
+import { getApiSettings } from '@/utils/settings-helper';
 import { StateHolder } from '@/utils/state-holder';
+import { missingProviderKeyText } from '@/ZudiZI/zudizi/core/provider-readiness';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
 
 const log = createLogger('[DiaryBook]');
@@ -76,10 +78,13 @@ export class DiaryBookController extends StateHolder<DiaryBookState> {
     }
   }
 
-  private async generate(): Promise<DiaryEntry | null> {
+  /** The new entry, or the text of the failure alert: the provider's missing key named, else the general text. */
+  private async generate(): Promise<DiaryEntry | string> {
     const { form } = this.getState();
     await DiaryService.saveDiarySettings(this.character.id, form);
-    return DiaryService.generateDiaryEntry({ ...this.character, diarySettings: form });
+    const missingKey = form.enabled ? missingProviderKeyText(getApiSettings()) : null;
+    if (missingKey) return missingKey;
+    return (await DiaryService.generateDiaryEntry({ ...this.character, diarySettings: form })) ?? FAILED_TEXT;
   }
 
   private took(entry: DiaryEntry, replacing?: DiaryEntry): void {
@@ -99,10 +104,11 @@ export class DiaryBookController extends StateHolder<DiaryBookState> {
     this.setState({ busy: true });
     try {
       const entry = await this.generate();
-      if (entry) {
+      if (typeof entry === 'string') showAlert(FAILED_TITLE, entry);
+      else {
         await DiaryService.updateLastTriggered(this.character.id);
         this.took(entry);
-      } else showAlert(FAILED_TITLE, FAILED_TEXT);
+      }
     } catch (error) {
       log.error('Error generating diary:', error);
       showAlert('错误', '生成日记时发生错误');
@@ -118,8 +124,8 @@ export class DiaryBookController extends StateHolder<DiaryBookState> {
     this.setState({ busy: true });
     try {
       const entry = await this.generate();
-      if (!entry) {
-        showAlert(FAILED_TITLE, FAILED_TEXT);
+      if (typeof entry === 'string') {
+        showAlert(FAILED_TITLE, entry);
         return;
       }
       await DiaryService.updateLastTriggered(this.character.id);

@@ -8,12 +8,14 @@ import type { ConversationImageSources } from '@/services/images/conversation-im
 import { InputImagen } from '@/services/images/input-imagen';
 import { PostChatService } from '@/services/images/post-chat-service';
 import { getApiSettings } from '@/utils/settings-helper';
+import { cloudServiceUsable } from '@/ZudiZI/zudizi/core/provider-readiness';
 import { GeminiAdapter } from '@/ZudiZI/zudizi/utils/gemini-adapter';
 import type { ComposerPictureServices } from './composer-pictures';
 import type { GeneratedImageEntry } from '@/types/generated-image';
 import type { ChatImageLookup } from '@/types/image-cache';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
 import type { ChatImageActions } from './image-actions';
+import { NO_VISION_KEY_TEXT } from './image-send';
 
 export const chatImages = ImageManager.getInstance();
 
@@ -69,11 +71,17 @@ async function analyzeWithGemini(image: { data: string; mimeType: string }, prom
   }
 }
 
+/** Pictures are read by Gemini whatever the chat provider: without its key or the cloud service nothing can answer. */
+function analysisBlocked(): string | null {
+  return getApiSettings().apiKey || cloudServiceUsable() ? null : NO_VISION_KEY_TEXT;
+}
+
 /** What the composer's picture rows need beyond its own services. */
 export function composerPictureServices(clearAllGeneratedImages: () => Promise<void>): Omit<ComposerPictureServices, 'clearGeneratedImages' | 'applyRegexTools'> {
   return {
     imageCache: chatImages,
     analyzeImage: analyzeWithGemini,
+    analysisBlocked,
     getRecentMessages: (id, count) => StorageAdapter.getRecentMessages(id, count),
     addUserMessage: (id, text) => StorageAdapter.addUserMessage(id, text),
     addAiMessage: (id, text) => StorageAdapter.addAiMessage(id, text),

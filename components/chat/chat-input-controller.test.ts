@@ -31,6 +31,7 @@ function harness(options: { character?: Character; answer?: (params: ProcessChat
   const clock = new FakeClock(1_000_000);
   setClock(clock);
   const posted: Posted[] = [];
+  const postedIds: (string | undefined)[] = [];
   const order: string[] = [];
   let postAnswer: boolean | void = true;
   const streamed: (string | null)[] = [];
@@ -62,9 +63,10 @@ function harness(options: { character?: Character; answer?: (params: ProcessChat
   };
   const character = options.character ?? ({ id: 'c1', name: '甲' } as Character);
   const props: ChatInputProps = {
-    onSendMessage: async (text, sender, isLoading, metadata) => {
+    onSendMessage: async (text, sender, isLoading, metadata, id) => {
       order.push(`post ${sender} ${text}`);
       posted.push([text, sender, isLoading, metadata]);
+      postedIds.push(id);
       return postAnswer;
     },
     selectedConversationId: 'c1',
@@ -85,6 +87,7 @@ function harness(options: { character?: Character; answer?: (params: ProcessChat
     processChatMessage,
     props,
     posted,
+    postedIds,
     order,
     streamed,
     answerPostsWith(value: boolean | void) {
@@ -189,11 +192,21 @@ describe('sending the typed text', () => {
     expect(t.controller.getState()).toMatchObject({ inputText: '', isSending: false, waitSeconds: 60 });
   });
 
+  it('posts the user record and the reply under the ids the engine stores the exchange with', async () => {
+    const t = harness();
+    t.controller.setInputText('早上好');
+    await t.controller.handleSendPress();
+    const { messageIds } = t.processChatMessage.mock.calls[0][0];
+    expect(t.postedIds).toEqual([messageIds!.user, messageIds!.reply]);
+    expect(messageIds!.user).toMatch(/^1000000-[0-9a-z]+$/);
+    expect(messageIds!.reply).not.toBe(messageIds!.user);
+  });
+
   it.each([
     ['an engine failure', async () => ({ success: false, error: 'quota', requestId: 'r' }), ['抱歉，处理消息时出现了错误，请重试。', 'bot', false, { isErrorMessage: true, error: 'quota' }]],
     ['a failure without a text', async () => ({ success: false, requestId: 'r' }), ['抱歉，处理消息时出现了错误，请重试。', 'bot', false, { isErrorMessage: true, error: '未知错误' }]],
     ['an exception', async () => Promise.reject(new Error('网络断开')), ['抱歉，发送消息时出现了错误，请重试。', 'bot', false, { isErrorMessage: true, error: '网络断开' }]],
-    ['an empty reply', async () => ({ success: true, text: '', requestId: 'r' }), ['抱歉，未收到有效回复。', 'bot', undefined, undefined]],
+    ['an empty reply', async () => ({ success: true, text: '', requestId: 'r' }), ['抱歉，未收到有效回复。', 'bot', false, undefined]],
   ] as const)('%s hands the screen its notice and frees the composer', async (_name, answer, expected) => {
     const t = harness({ answer: answer as () => Promise<ProcessChatMessageResult> });
     t.controller.setInputText('问');
@@ -358,7 +371,7 @@ describe('continue', () => {
     await flush();
     expect(t.posted[0]).toEqual(['继续', 'user', false, { isContinue: true }]);
     expect(t.processChatMessage.mock.calls[0][0].userMessage).toBe('继续');
-    expect(t.posted[1]).toEqual(['你好', 'bot', undefined, undefined]);
+    expect(t.posted[1]).toEqual(['你好', 'bot', false, undefined]);
     expect(t.controller.getState()).toMatchObject({ inputText: '还没写完', isContinuing: false });
   });
 });

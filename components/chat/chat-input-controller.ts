@@ -14,12 +14,13 @@ import type { ResolvedApiSettings, User } from '@/types/user';
 import { createLogger } from '@/utils/logger';
 import { KeyedSerialQueue } from '@/utils/serial-queue';
 import { StateHolder } from '@/utils/state-holder';
+import type { TurnMessageIds } from '@/ZudiZI/zudizi/core/types';
 import type { ProcessChatMessageParams, ProcessChatMessageResult } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { handReplyToMemory, handUserTextToMemory, type ChatMemoryServices } from './chat-input-memory';
 import { startTableUpdate, type ChatTableServices } from './chat-input-tables';
 import { readConversationImages, releaseConversationImages, runAutoImage, type ChatPictureServices } from './chat-input-pictures';
 import { ComposerPictures, type ComposerPictureServices } from './composer-pictures';
-import { EMPTY_REPLY_TEXT } from './chat-rules';
+import { EMPTY_REPLY_TEXT, newScreenMessageId } from './chat-rules';
 
 const log = createLogger('[ChatInput]');
 
@@ -35,6 +36,12 @@ export const BACKGROUND_TIMEOUT_CAUSE = '应用在后台停留超过30秒';
 export const MIN_INPUT_HEIGHT = 40;
 export const MAX_INPUT_HEIGHT = 120;
 
+/** Screen ids for a turn's user record and its reply. */
+function turnMessageIds(): TurnMessageIds {
+  const now = clock.now();
+  return { user: newScreenMessageId(now), reply: newScreenMessageId(now) };
+}
+
 /** The text field's height for a content height. */
 export function clampInputHeight(height: number): number {
   return Math.min(MAX_INPUT_HEIGHT, Math.max(MIN_INPUT_HEIGHT, height));
@@ -45,7 +52,8 @@ export function stepDepth(depth: number, delta: number): number {
   return Math.max(0, depth + delta);
 }
 
-export type SendMessage = (text: string, sender: MessageSender, isLoading?: boolean, metadata?: UiMessageMetadata) => Promise<boolean | void>;
+/** `id` names the record when the composer chose it (a turn's messages, whose ids the engine stores too). */
+export type SendMessage = (text: string, sender: MessageSender, isLoading?: boolean, metadata?: UiMessageMetadata, id?: string) => Promise<boolean | void>;
 
 /** What the chat screen gives the composer. */
 export interface ChatInputProps {
@@ -201,6 +209,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
     props: ChatInputProps,
     conversationId: string,
     userMessage: string,
+    messageIds: TurnMessageIds,
     apiSettings = this.services.getApiSettings(),
   ): Promise<ProcessChatMessageResult> {
     const chat = this.services.getUser()?.settings?.chat;
@@ -221,6 +230,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
         },
         character: character ?? undefined,
         characterId: character?.id,
+        messageIds,
         onStream: (piece) => {
           streamed += piece;
           props.onStreamReply?.(conversationId, streamed);
@@ -245,24 +255,26 @@ export class ChatInputController extends StateHolder<ChatInputState> {
     // Read while the user record is posted, so the turn does not wait for it afterwards.
     const memorySwitches = this.services.getMemorySettings();
     memorySwitches.catch(() => undefined);
+    // The two records keep their ids after a reload: the engine stores them with the exchange.
+    const messageIds = turnMessageIds();
     try {
       let posted = true;
       const shown = this.services.applyRegexTools(text, 'user');
       try {
-        posted = (await props.onSendMessage(shown, 'user')) !== false;
+        posted = (await props.onSendMessage(shown, 'user', false, undefined, messageIds.user)) !== false;
       } catch (error) {
         log.error('Posting the user message failed:', error);
       }
       if (!posted) return;
       const apiSettings = this.services.getApiSettings();
       const memoryTurn = await handUserTextToMemory(this.services, memorySwitches, props.selectedCharacter?.id, shown, conversationId, apiSettings);
-      const result = await this.runTurn(props, conversationId, text, apiSettings);
+      const result = await this.runTurn(props, conversationId, text, messageIds, apiSettings);
       answered = true;
       if (stops !== this.stops) return;
       this.setState({ isSending: false });
       if (result.success) {
         const reply = this.services.applyRegexTools(result.text || EMPTY_REPLY_TEXT, 'ai');
-        await props.onSendMessage(reply, 'bot');
+        await props.onSendMessage(reply, 'bot', false, undefined, messageIds.reply);
         await runAutoImage(this.services, props.selectedCharacter, props.onGenerateImage, shown, reply);
         startTableUpdate(this.services, props.selectedCharacter?.id, shown, conversationId);
         await handReplyToMemory(this.services, memoryTurn, reply);
@@ -290,12 +302,13 @@ export class ChatInputController extends StateHolder<ChatInputState> {
     }
     this.setState({ isContinuing: true });
     const stops = this.stops;
+    const messageIds = turnMessageIds();
     try {
-      const posted = (await props.onSendMessage(CONTINUE_TEXT, 'user', false, { isContinue: true })) !== false;
+      const posted = (await props.onSendMessage(CONTINUE_TEXT, 'user', false, { isContinue: true }, messageIds.user)) !== false;
       if (!posted) return;
-      const result = await this.runTurn(props, conversationId, CONTINUE_TEXT);
+      const result = await this.runTurn(props, conversationId, CONTINUE_TEXT, messageIds);
       if (stops !== this.stops) return;
-      if (result.success) void props.onSendMessage(this.services.applyRegexTools(result.text || EMPTY_REPLY_TEXT, 'ai'), 'bot');
+      if (result.success) void props.onSendMessage(this.services.applyRegexTools(result.text || EMPTY_REPLY_TEXT, 'ai'), 'bot', false, undefined, messageIds.reply);
       else void props.onSendMessage(ENGINE_FAILURE_TEXT, 'bot', false, { isErrorMessage: true, error: result.error || UNKNOWN_CAUSE });
     } catch (error) {
       log.error('The continue turn failed:', error);

@@ -555,7 +555,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
   // ---- messages handed over by the composer ----
 
   /** Shows a record and stores it behind; the record's id, or null when nothing was recorded. */
-  sendMessageInternal = (text: string, sender: MessageSender, isLoading = false, metadata?: UiMessageMetadata): string | null => {
+  sendMessageInternal = (text: string, sender: MessageSender, isLoading = false, metadata?: UiMessageMetadata, id?: string): string | null => {
     const conversationId = this.getState().conversationId;
     if (!conversationId) {
       log.warn('No conversation selected.');
@@ -568,7 +568,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     }
     try {
       const now = clock.now();
-      const record: UiMessage = { id: newScreenMessageId(now), text, sender, timestamp: now };
+      const record: UiMessage = { id: id ?? newScreenMessageId(now), text, sender, timestamp: now };
       if (isLoading) record.isLoading = true;
       if (metadata?.isContinue) record.metadata = { isContinue: true };
       this.localChanges++;
@@ -598,16 +598,16 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
    * The composer's way in. Resolves false when the user declined to leave a save preview: the
    * composer then does not start the engine turn. A failed turn shows the banner and records nothing.
    */
-  onSendMessage = async (text: string, sender: MessageSender, isLoading = false, metadata?: UiMessageMetadata): Promise<boolean> => {
-    if (this.getState().isPreviewMode) return this.askToLeavePreview(text, sender, isLoading, metadata);
+  onSendMessage = async (text: string, sender: MessageSender, isLoading = false, metadata?: UiMessageMetadata, id?: string): Promise<boolean> => {
+    if (this.getState().isPreviewMode) return this.askToLeavePreview(text, sender, isLoading, metadata, id);
     const userTurn = sender === 'user' && !isLoading;
     if (userTurn) this.setState({ isSending: true });
     if (isErrorReply(text, sender, metadata, { countEmptyReply: true })) {
       this.failTurn(sender === 'bot' ? { text, cause: metadata?.error } : null);
       return true;
     }
-    const id = this.sendMessageInternal(text, sender, isLoading, metadata);
-    if (id === null) {
+    const recordId = this.sendMessageInternal(text, sender, isLoading, metadata, id);
+    if (recordId === null) {
       this.failTurn(null);
       return true;
     }
@@ -619,7 +619,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     }
     if (userTurn && conversationId && !metadata?.isContinue) {
       // Kept before the engine is asked, so neither a failure nor a reload loses the text.
-      const record = this.getState().messages.find((message) => message.id === id);
+      const record = this.getState().messages.find((message) => message.id === recordId);
       if (record) await this.unanswered.note(conversationId, record);
     }
     if (userTurn) {
@@ -647,7 +647,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     this.setState({ isSending: false });
   }
 
-  private askToLeavePreview(text: string, sender: MessageSender, isLoading: boolean, metadata?: UiMessageMetadata): Promise<boolean> {
+  private askToLeavePreview(text: string, sender: MessageSender, isLoading: boolean, metadata?: UiMessageMetadata, id?: string): Promise<boolean> {
     return new Promise((resolve) => {
       showAlert('Exit Preview Mode', "You're currently previewing a saved chat. Sending a new message will exit preview mode.", [
         { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
@@ -655,7 +655,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
           text: 'Send & Exit Preview',
           onPress: () => {
             this.exitPreview();
-            this.sendMessageInternal(text, sender, isLoading, metadata);
+            this.sendMessageInternal(text, sender, isLoading, metadata, id);
             resolve(true);
           },
         },

@@ -208,4 +208,18 @@ describe('taking or picking the picture', () => {
     expect(pictures.getState()).toMatchObject({ previewImage: null, isPreviewOpen: false });
     expect(host.closeMenu).toHaveBeenCalled();
   });
+
+  it('a picture that cannot be analysed is refused before anything is cached or posted, and stays in the preview', async () => {
+    const imageCache = { cacheImage: vi.fn(async () => ({ id: 'i' })), getCacheInfo: vi.fn(), clearCache: vi.fn() };
+    const analyzeImage = vi.fn(async () => '好');
+    const { pictures, host } = setup({ imageCache, analyzeImage, analysisBlocked: () => '发送图片需要Gemini API密钥，请在API设置中配置' });
+    imagePickerControl.queuePicks({ canceled: false, assets: [{ uri: 'file:///cache/p.png' }] });
+    await pictures.pickImage();
+    await pictures.handleSendImage();
+    expect(alerts()).toEqual([['错误', '发送图片需要Gemini API密钥，请在API设置中配置']]);
+    expect(pictures.getState()).toMatchObject({ isPreviewOpen: true, previewImage: 'data:image/jpeg;base64,bWFuaXB1bGF0ZWQ=' });
+    expect(imageCache.cacheImage).not.toHaveBeenCalled();
+    expect(analyzeImage).not.toHaveBeenCalled();
+    expect(host.setSending).not.toHaveBeenCalled();
+  });
 });

@@ -28,6 +28,8 @@ export interface ComposerPictureServices {
     clearCache(): Promise<ImageActionResult>;
   };
   analyzeImage?(image: { data: string; mimeType: string }, prompt: string): Promise<string>;
+  /** What the user is to set before a picture can be analysed; null when it can be. */
+  analysisBlocked?(): string | null;
   getRecentMessages?(conversationId: string, count: number): Promise<HistoryMessage[]>;
   addUserMessage?(conversationId: string, text: string): Promise<unknown>;
   addAiMessage?(conversationId: string, text: string): Promise<unknown>;
@@ -133,6 +135,12 @@ export class ComposerPictures extends StateHolder<ComposerPictureState> {
     const { previewImage, previewMimeType } = this.getState();
     const { imageCache, analyzeImage } = this.services;
     if (!conversation?.selectedConversationId || !previewImage || !imageCache || !analyzeImage || !conversation.character) return;
+    // Told before anything is cached or posted; the picture stays in the preview.
+    const blocked = this.services.analysisBlocked?.() ?? null;
+    if (blocked) {
+      showAlert('错误', blocked);
+      return;
+    }
     const selected = conversation.selectedConversationId;
     this.host.setSending(true);
     this.setState({ isPreviewOpen: false });

@@ -15,6 +15,7 @@ const log = createLogger('[ChatInput]');
 export const ANALYZING_TEXT = '正在分析图片...';
 export const UNREADABLE_IMAGE_TEXT = '抱歉，无法解析这张图片。';
 export const IMAGE_FAILURE_TEXT = '抱歉，处理图片时出现了错误，请重试。';
+export const NO_VISION_KEY_TEXT = '发送图片需要Gemini API密钥，请在API设置中配置';
 export const PLACEHOLDER_DELAY_MS = 100;
 export const ANSWER_DELAY_MS = 300;
 const RECENT_COUNT = 5;

@@ -153,4 +153,15 @@ describe('the two loads', () => {
     await states.loadNewMessages([bot('old'), bot('new')]);
     expect(spy).toHaveBeenLastCalledWith(['new']);
   });
+
+  it('after a restart the loads wait for the stored audio, so a spoken reply shows "play" at once', async () => {
+    const before = new AudioCacheManager();
+    await before.ready();
+    await before.cacheAudioFile('spoken', 'c', await audioFile('s.mp3'));
+    for (const load of ['loadForConversation', 'loadNewMessages'] as const) {
+      const states = new AudioStateMap(new AudioCacheManager());
+      await states[load]([bot('spoken')]);
+      expect(speechButtonView(states.getSnapshot().spoken ?? DEFAULT_AUDIO_STATE)).toMatchObject({ label: '播放' });
+    }
+  });
 });

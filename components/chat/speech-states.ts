@@ -10,7 +10,7 @@ export type AudioStates = Readonly<Record<string, MessageAudioState>>;
 
 export type SpeechCache = Pick<
   AudioCacheManager,
-  'getAllAudioStates' | 'initializeAudioStatesForMessages' | 'updateAudioState' | 'cacheAudioFile' | 'getAudioSound' | 'stopAllAudio'
+  'ready' | 'getAllAudioStates' | 'initializeAudioStatesForMessages' | 'updateAudioState' | 'cacheAudioFile' | 'getAudioSound' | 'stopAllAudio'
 >;
 
 export const audioStateOf = (states: AudioStates, messageId: string): MessageAudioState => states[messageId] ?? DEFAULT_AUDIO_STATE;
@@ -39,8 +39,12 @@ export class AudioStateMap {
     this.publish({ ...this.states, [messageId]: { ...audioStateOf(this.states, messageId), ...change } });
   }
 
-  /** Load on showing a conversation: every bot message not loading is checked for a cached file. */
+  /**
+   * Load on showing a conversation: every bot message not loading is checked for a cached file.
+   * Both loads wait for the cache's start-up read, or a reply spoken before a restart would read as silent.
+   */
   async loadForConversation(messages: readonly UiMessage[]): Promise<void> {
+    await this.cache.ready();
     this.publish(this.cache.getAllAudioStates());
     const ids = messages.filter((m) => m.sender === 'bot' && !m.isLoading).map((m) => m.id);
     if (ids.length === 0) return;
@@ -50,6 +54,7 @@ export class AudioStateMap {
 
   /** Load after the messages changed: only finished bot messages the map does not know yet. */
   async loadNewMessages(messages: readonly UiMessage[]): Promise<void> {
+    await this.cache.ready();
     const ids = messages.filter((m) => m.sender === 'bot' && !m.isLoading && !this.states[m.id]).map((m) => m.id);
     if (ids.length === 0) return;
     await this.cache.initializeAudioStatesForMessages(ids);

@@ -11,6 +11,9 @@ import { AudioStateMap, audioStateOf } from './speech-states';
 const log = createLogger('[ChatDialog]');
 const NEW_MESSAGES_DELAY_MS = 500;
 
+// Made as the chat screen loads at start-up, so the stored audio is read while the first page loads.
+const audioCache = AudioCacheManager.getInstance();
+
 /** Stable for the list's life: a speech button listens for its own message's state, so a change draws no other row. */
 export interface MessageSpeech {
   subscribe(listener: () => void): () => void;
@@ -24,10 +27,11 @@ export interface MessageSpeech {
  * conversation is shown, and for new bot messages 500 ms after the number of messages changes.
  */
 export function useMessageAudioStates(messages: readonly UiMessage[], character: Character | null | undefined): MessageSpeech {
-  const [deps] = useState<SpeechDeps>(() => {
-    const cache = AudioCacheManager.getInstance();
-    return { cache, states: new AudioStateMap(cache), synthesis: { synthesizeWithCosyVoice, synthesizeWithDoubao, synthesizeWithMinimax } };
-  });
+  const [deps] = useState<SpeechDeps>(() => ({
+    cache: audioCache,
+    states: new AudioStateMap(audioCache),
+    synthesis: { synthesizeWithCosyVoice, synthesizeWithDoubao, synthesizeWithMinimax },
+  }));
   const latest = useRef({ messages, character });
   latest.current = { messages, character };
   const characterId = character?.id ?? null;

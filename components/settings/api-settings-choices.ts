@@ -1,15 +1,10 @@
 /** Fixed choices of the API settings page: providers, speech providers and model lists. */
+import { PROVIDER_CHOICES } from '@/constants/providers';
 import { CLOUD_ALLOWED_MODELS, DEFAULT_CLOUD_MODEL } from '@/services/cloud-service-provider';
 import type { ChatApiProvider, TTSProvider } from '@/types/user';
 
 export type ProviderChoice = ChatApiProvider;
 export type SpeechProviderChoice = TTSProvider;
-
-export const PROVIDER_CHOICES: readonly { value: ProviderChoice; label: string }[] = [
-  { value: 'gemini', label: 'Gemini' },
-  { value: 'openrouter', label: 'OpenRouter' },
-  { value: 'openai-compatible', label: 'OpenAI兼容' },
-];
 
 export const SPEECH_PROVIDER_CHOICES: readonly { value: SpeechProviderChoice; label: string }[] = [
   { value: 'doubao', label: '豆包 TTS' },

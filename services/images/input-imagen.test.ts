@@ -5,12 +5,13 @@ import { imageManipulatorControl } from '@/platform/image-manipulator.node';
 import { kv } from '@/platform/kv';
 import { setRandomSource } from '@/platform/random';
 import { DEFAULT_NEGATIVE_PROMPTS, DEFAULT_POSITIVE_PROMPTS } from '@/services/novelai/novelai-vocabulary';
-import { IMAGEGEN_PROMPT_CONFIG_KEY } from '@/services/tool-prompts';
+import { DEFAULT_TOOL_TEXTS, IMAGEGEN_PROMPT_CONFIG_KEY } from '@/services/tool-prompts';
 import { createCharacter } from '@/test/chat-fixture';
 import { msg } from '@/test/engine-files';
 import { CUSTOM_PATH, GENERATE_PATH, NOVELAI_GOOD_TOKEN, NovelAIFake } from '@/test/fakes/novelai-fake';
 import { geminiText } from '@/test/fakes/gemini-fake';
-import { publishChat, startLlmFakes } from '@/test/llm-env';
+import { chatReply } from '@/test/fakes/openai-fake';
+import { publishChannel, publishChat, startLlmFakes } from '@/test/llm-env';
 import type { Character } from '@/types/character';
 import type { BackgroundImageConfig } from '@/types/image-generation';
 import { ImageManager } from './image-manager';
@@ -91,13 +92,21 @@ describe('the scene sentence', () => {
     expect(sent.endsWith('assistant: t11 now')).toBe(true);
   });
 
-  it('no history or no stored prompt: "" and no model call', async () => {
+  it('no history: "" and no model call', async () => {
     publishChat({ characterApiKey: 'gemini-key' });
     await kv.setItem(IMAGEGEN_PROMPT_CONFIG_KEY, JSON.stringify(IMAGEGEN));
     expect(await InputImagen.generateSceneDescription('nobody')).toBe('');
+    expect(llm.gemini.calls()).toHaveLength(0);
+  });
+
+  it('a prompt never saved: the tool page\'s default prompt, sent to the provider in use', async () => {
+    publishChannel({ endpoint: llm.openai.endpoint, model: 'm', apiKey: 'sk-c', stream: false });
+    llm.openai.chat(chatReply('A girl waves at the pier.'));
     await kv.removeItem(IMAGEGEN_PROMPT_CONFIG_KEY);
-    await createCharacter('c1');
-    expect(await InputImagen.generateSceneDescription('c1')).toBe('');
+    await createCharacter('c1', [msg('user', '去码头'), msg('model', '好呀')]);
+    expect(await InputImagen.generateSceneDescription('c1')).toBe('A girl waves at the pier.');
+    const [body] = llm.openai.chatBodies();
+    expect(body.messages).toEqual([{ role: 'user', content: DEFAULT_TOOL_TEXTS.imagegen.replace('recentMessages', 'assistant: Hi, I am Aria.\nuser: 去码头\nassistant: 好呀') }]);
     expect(llm.gemini.calls()).toHaveLength(0);
   });
 });

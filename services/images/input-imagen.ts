@@ -6,7 +6,7 @@
 import { kv } from '@/platform/kv';
 import { NovelAIService } from '@/services/novelai/novelai-service';
 import { DEFAULT_NEGATIVE_PROMPTS, DEFAULT_POSITIVE_PROMPTS } from '@/services/novelai/novelai-vocabulary';
-import { IMAGEGEN_PROMPT_CONFIG_KEY } from '@/services/tool-prompts';
+import { IMAGEGEN_PROMPT_CONFIG_KEY, defaultToolPromptConfig } from '@/services/tool-prompts';
 import { adapterTypeFor, unifiedGenerateContent, type UnifiedMessage } from '@/services/unified-generate';
 import type { Character } from '@/types/character';
 import type { NovelAIGenerateParams } from '@/types/novelai';
@@ -115,11 +115,9 @@ export class InputImagen {
       const entries = (await StorageAdapter.exportConversation(conversationId)).slice(-CONTEXT_MESSAGES);
       if (entries.length === 0) return '';
       const stored = await kv.getItem(IMAGEGEN_PROMPT_CONFIG_KEY);
-      if (stored === null) {
-        log.warn('未找到图像生成提示词配置');
-        return '';
-      }
-      const config = JSON.parse(stored) as StoredToolPrompt;
+      // The tool page shows its default prompt until one is saved; that default is what holds then.
+      if (stored === null) log.log('未保存图像生成提示词配置, 使用默认提示词');
+      const config: StoredToolPrompt = stored === null ? defaultToolPromptConfig('imagegen') : JSON.parse(stored);
       if (!Array.isArray(config.messageArray) || config.messageArray.length === 0 || !config.inputText) {
         log.warn('图像生成提示词配置不完整');
         return '';

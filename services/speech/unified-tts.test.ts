@@ -69,6 +69,15 @@ describe('the providers', () => {
     expect(lastCreated().path).toBe('/v1/models/owner/other/predictions');
   });
 
+  it('settings published as the user record loads are used by the very next request', async () => {
+    registerSpeechServices();
+    await configure({});
+    storeUserSettingsGlobally({ tts: { minimaxApiToken: 'r8-token', minimaxModel: 'owner/first' } });
+    replicate.predict({ output: (base) => `${base}${AUDIO_PATH}` });
+    expect((await synthesizeWithMinimax('x', 'Wise_Woman')).success).toBe(true);
+    expect(lastCreated().path).toBe('/v1/models/owner/first/predictions');
+  });
+
   it('with none configured every request fails with the unavailable message', async () => {
     await configure({});
     expect(await synthesizeText('x')).toEqual({ success: false, provider: 'cosyvoice', error: 'No TTS providers are available' });

@@ -134,17 +134,22 @@ export class UnifiedTTSService {
     this.callbacks.clear();
   }
 
-  /** Reads the speech settings afresh, lays the patch over them and rebuilds the adapters. */
-  async updateConfig(patch: Partial<UnifiedTTSConfig>): Promise<void> {
-    let fresh: UnifiedTTSConfig = {};
-    try {
-      fresh = await configFromSettings();
-    } catch (error) {
-      log.error('Failed to load config from settings:', messageOf(error));
-    }
-    this.config = { ...fresh, ...patch };
-    this.building = this.initializeAdapters();
-    await this.building;
+  /**
+   * Reads the speech settings afresh, lays the patch over them and rebuilds the adapters. Rebuilds
+   * run one after another, so the newest settings are the last to be built.
+   */
+  updateConfig(patch: Partial<UnifiedTTSConfig>): Promise<void> {
+    this.building = this.building.then(async () => {
+      let fresh: UnifiedTTSConfig = {};
+      try {
+        fresh = await configFromSettings();
+      } catch (error) {
+        log.error('Failed to load config from settings:', messageOf(error));
+      }
+      this.config = { ...fresh, ...patch };
+      await this.initializeAdapters();
+    });
+    return this.building;
   }
 
   getConfig(): UnifiedTTSConfig {
@@ -157,6 +162,8 @@ export const unifiedTTSService = new UnifiedTTSService();
 
 export async function synthesizeText(text: string, options: UnifiedTTSOptions = {}): Promise<UnifiedTTSResult> {
   const service = unifiedTTSService;
+  // A rebuild under way (the first settings of the start, a change) is waited for.
+  await service.ready();
   const available = service.getAvailableProviders();
   if (available.length === 0) return { success: false, provider: 'cosyvoice', error: 'No TTS providers are available' };
   const preferred = options.preferredProvider && available.includes(options.preferredProvider) ? options.preferredProvider : null;

@@ -24,6 +24,7 @@ const { chatTurn } = await import('./chat-turn');
 const { abortCurrentRequest, getLatestRequestData, hasActiveRequest } = await import('./request-log');
 const { setMemorySearch } = await import('./memory-recall');
 const { GeminiAdapter } = await import('@/ZudiZI/zudizi/utils/gemini-adapter');
+const { OpenAIAdapter } = await import('@/ZudiZI/zudizi/utils/openai-adapter');
 // Web searches of the search road stay on this machine.
 setEnv('BRAVE_SEARCH_API_URL', fakes.relay.url);
 
@@ -126,6 +127,18 @@ describe('a turn over the OpenAI-compatible channel', () => {
     expect(kinds(await history())).toEqual(STORED_AFTER('The dragon is green.'));
     expect(getLatestRequestData()).toMatchObject({ adapter: 'OpenAIAdapter', response: 'The dragon is green.' });
     expect(hasActiveRequest()).toBe(false);
+  });
+
+  it('stores the screen ids of the turn\'s two messages with them, so the list rebuilt from the history keeps them', async () => {
+    publishChannel(channel());
+    fakes.openai.chat(chatReply('The dragon is green.'));
+    await turn(makeCore(), USER_TEXT, { messageIds: { user: '1700000000000-user', reply: '1700000000000-reply' } });
+    const stored = (await history())!.parts.filter((m) => !m.is_d_entry).slice(-2);
+    expect(stored.map((m) => [m.role, m.id, m.parts[0].text])).toEqual([
+      ['user', '1700000000000-user', USER_TEXT],
+      ['model', '1700000000000-reply', 'The dragon is green.'],
+    ]);
+    expect(JSON.stringify(fakes.openai.chatBodies())).not.toContain('1700000000000-');
   });
 
   it('hands streamed pieces to onStream as they come and stores the joined reply', async () => {
@@ -309,7 +322,7 @@ describe('the core\'s turn, the search road and recalled memories', () => {
     const tools = vi.spyOn(GeminiAdapter.prototype, 'generateContentWithTools');
     expect(await turn(makeCore('AIza-test-key'), 'weather today', { apiKey: 'AIza-test-key', useToolCalls: true })).toBe('Found it. [m]');
     expect(tools).toHaveBeenCalledTimes(1);
-    expect(tools.mock.calls[0].slice(1)).toEqual(['c1', null, '需要搜索：weather today']);
+    expect(tools.mock.calls[0].slice(1)).toEqual(['c1', null, '需要搜索：weather today', true]);
     expect(texts(await history()).filter((t) => t.startsWith('Found it.'))).toEqual(['Found it. [m]']);
   });
 
@@ -321,6 +334,17 @@ describe('the core\'s turn, the search road and recalled memories', () => {
     expect(await turn(makeCore(), 'tell me about tea')).toBe('Tea it is.');
     expect(search).toHaveBeenCalledWith('tell me about tea', 'c1', 'c1', 5);
     expect(fakes.openai.server.requests[0].text).toContain('1. Bob likes tea');
+  });
+
+  it('with search off, a question with memories takes the memory road, and no search is tried', async () => {
+    setMemorySearch(async () => ({ results: [{ memory: 'Bob likes cats' }] }));
+    publishChannel(channel());
+    fakes.openai.chat(chatReply('Cats.'));
+    const tools = vi.spyOn(OpenAIAdapter.prototype, 'generateContentWithTools');
+    expect(await turn(makeCore(), 'do you remember what I like?')).toBe('Cats.');
+    expect(tools.mock.calls[0].slice(1)).toEqual(['c1', { results: [{ memory: 'Bob likes cats' }] }, 'do you remember what I like?', false]);
+    expect(fakes.openai.server.requests).toHaveLength(1);
+    expect(fakes.openai.server.requests[0].text).toContain('1. Bob likes cats');
   });
 
   it('a failing memory search leaves the turn without memories', async () => {

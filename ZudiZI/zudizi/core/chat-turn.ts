@@ -28,7 +28,7 @@ import {
 } from './regex-scripts';
 import { type LatestRequestData, beginTurn, endTurn, logRequestResponse } from './request-log';
 import { type TurnRecords, buildTurnPrompt, loadTurnPreset, toOpenAIMessages, turnRecordsPresent, updateChatHistory } from './turn-prompt';
-import type { AuthorNote, ChatHistory, HistoryMessage, RoleCard, WorldBook } from './types';
+import type { AuthorNote, ChatHistory, HistoryMessage, RoleCard, TurnMessageIds, WorldBook } from './types';
 import { isRecord } from './values';
 import type { ChatAdapter } from './zudizi-core';
 
@@ -74,6 +74,7 @@ export interface TurnArgs {
   customUserName?: string;
   useToolCalls?: boolean;
   onStream?: (piece: string) => void;
+  messageIds?: TurnMessageIds;
 }
 
 /** The class name the request log shows, independent of how the code was bundled. */
@@ -129,7 +130,7 @@ function untilStopped<T>(call: Promise<T>, signal: AbortSignal | undefined): Pro
 async function callAdapter(adapter: ChatAdapter, prompt: GeminiContent[], args: ChatCallArgs, withTools: boolean): Promise<string | null> {
   const message = withTools ? searchIntent(args.userText) : args.userText;
   const withMemories = hasMemories(args.memoryResults);
-  const tools = () => adapter.generateContentWithTools(prompt, args.characterId ?? '', args.memoryResults ?? null, message);
+  const tools = () => adapter.generateContentWithTools(prompt, args.characterId ?? '', args.memoryResults ?? null, message, withTools);
   if (adapter instanceof OpenAIAdapter) return withMemories ? tools() : channelCompletion(adapter, prompt, args);
   return withTools || withMemories ? tools() : adapter.generateContent(prompt, args.characterId);
 }
@@ -221,7 +222,7 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
   if (characterId) await appendPersonaDEntries(characterId, dEntries);
   const memoryResults = characterId ? await recallMemories(userText, characterId, conversationId) : undefined;
 
-  const userMessage: HistoryMessage = { role: 'user', parts: [{ text: userText }] };
+  const userMessage: HistoryMessage = { role: 'user', ...(args.messageIds ? { id: args.messageIds.user } : {}), parts: [{ text: userText }] };
   let history: ChatHistory = { ...stored, parts: [...stored.parts.filter((m) => isRecord(m) && !m.is_d_entry), userMessage] };
   if (characterId) {
     const folded = await memoryService.checkAndSummarize(conversationId, characterId, history, args.apiKey, summaryBlock(host.apiSettings));
@@ -252,7 +253,7 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
   const finalReply = applyOutputScripts(reply, scripts, characterId);
   if (!finalReply) return { answer: { reply: null, error: EMPTY_MODEL_REPLY } };
   if (signal.aborted) return { answer: { reply: null, error: REQUEST_STOPPED } };
-  const exchange = updateChatHistory(history, userText, finalReply, dEntries);
+  const exchange = updateChatHistory(history, userText, finalReply, dEntries, args.messageIds?.reply);
   return { answer: { reply: finalReply }, afterwards: () => saveEngineFileAfterAnswer(recordKey(conversationId, '_history'), exchange) };
 }
 

@@ -64,7 +64,10 @@ describe('delete and edit by index, counting the messages the screen shows', () 
     expect(await stored()).toEqual(expected);
   });
 
-  it('an edit keeps the message\'s time, flags and place', async () => {
+  it('an edit keeps the message\'s time, flags and place, and gives up its screen id', async () => {
+    const before = (await history())!;
+    before.parts[7] = { ...before.parts[7], id: '1700000000000-spoken' };
+    await putEngineFile('zudizi_c1_history', before);
     expect(await ops.editAiMessageByIndex('c1', 2, 'new')).toBe(true);
     expect((await history())!.parts[7]).toEqual({ role: 'model', parts: [{ text: 'new' }], timestamp: 7 });
   });

@@ -109,12 +109,14 @@ function editAt(positions: (parts: HistoryMessage[]) => number[], what: string) 
     changeHistory(conversationId, what, (parts) => {
       const target = pick(positions(parts), index);
       if (target < 0) return false;
-      parts[target] = { ...parts[target], parts: [{ text }] };
+      // A new text is a new message for the screen: what was cached under its id (its audio) is of the old text.
+      const { id: _screenId, ...kept } = parts[target];
+      parts[target] = { ...kept, parts: [{ text }] };
       return true;
     });
 }
 
-/** Replaces the N-th message's text; its role, time, flags and place stay. */
+/** Replaces the N-th message's text; its role, time, flags and place stay, its screen id goes. */
 export const editAiMessageByIndex = editAt(aiPositions, 'Editing a reply');
 export const editUserMessageByIndex = editAt(userPositions, 'Editing a user message');
 

@@ -179,6 +179,7 @@ export function updateChatHistory(
   userText: string,
   reply: string | null | undefined,
   dEntries: readonly HistoryMessage[],
+  replyId?: string,
 ): ChatHistory {
   const messages = (Array.isArray(history.parts) ? history.parts : []).filter(
     (message) => isRecord(message) && !message.is_d_entry,
@@ -187,6 +188,6 @@ export function updateChatHistory(
   if (!(newest && newest.role === 'user' && firstText(newest) === userText)) {
     messages.push({ role: 'user', parts: [{ text: userText }] });
   }
-  if (reply) messages.push({ role: 'model', parts: [{ text: reply }] });
+  if (reply) messages.push({ role: 'model', ...(replyId ? { id: replyId } : {}), parts: [{ text: reply }] });
   return insertDEntriesToHistory({ ...history, parts: messages }, dEntries, userText);
 }

@@ -114,6 +114,8 @@ export interface HistoryMessage {
   /** "user" or "model"; "assistant" is read as "model". */
   role: string;
   parts: TextPart[];
+  /** The screen's id of a chat turn's message; older messages have none. */
+  id?: string;
   is_first_mes?: boolean;
   timestamp?: number;
   messageIndex?: number;
@@ -130,6 +132,12 @@ export interface HistoryMessage {
   identifier?: string;
   is_author_note?: boolean;
   [field: string]: unknown;
+}
+
+/** The ids the screen shows a turn's two messages under; stored with them, so a rebuilt list keeps them. */
+export interface TurnMessageIds {
+  user: string;
+  reply: string;
 }
 
 /** A history message that the engine places by depth and strips again before each placement. */

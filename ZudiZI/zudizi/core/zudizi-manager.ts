@@ -9,7 +9,7 @@ import { createLogger } from '@/utils/logger';
 import { prepareTurn } from './chat-turn';
 import type { CirclePostOptions, CircleResponse } from './circle-port';
 import { isSafeName, loadEngineFile, recordKey, runInConversation, saveEngineFile } from './engine-storage';
-import type { ChatHistory } from './types';
+import type { ChatHistory, TurnMessageIds } from './types';
 import { isRecord } from './values';
 import {
   type MemorySummaryRequest,
@@ -39,6 +39,8 @@ export interface ProcessChatMessageParams {
   characterId?: string;
   geminiOptions?: GeminiOptions;
   onStream?: StreamCallback;
+  /** A chat turn's screen ids, stored with its two messages. */
+  messageIds?: TurnMessageIds;
 }
 
 export interface ProcessChatMessageResult {
@@ -107,6 +109,7 @@ export class ZudiZIManager {
         useToolCalls: this.searchEnabled,
         geminiOptions: params.geminiOptions,
         onStream: params.onStream,
+        messageIds: params.messageIds,
       });
       if (result.success) return { success: true, text: result.response, requestId };
       return { success: false, error: result.error || 'Unknown error', requestId };

@@ -21,7 +21,7 @@ import {
 } from './circle-port';
 import { createDefaultPreset } from './default-preset';
 import { getGlobalCustomSetting, saveGlobalCustomSetting } from './persona';
-import type { CharacterJsonData, CustomUserSetting, Preset } from './types';
+import type { CharacterJsonData, CustomUserSetting, Preset, TurnMessageIds } from './types';
 import { type GeminiOptions, ZudiZICore } from './zudizi-core';
 
 const log = createLogger('[ZudiZI]');
@@ -51,6 +51,8 @@ export interface ZudiZIRequest {
   geminiOptions?: GeminiOptions;
   onStream?: StreamCallback;
   isVeyraGeneration?: boolean;
+  /** A chat turn's screen ids, stored with its two messages. */
+  messageIds?: TurnMessageIds;
 }
 
 export interface ZudiZIResult {
@@ -196,6 +198,7 @@ export class ZudiZI {
             customUserName: request.customUserName,
             useToolCalls: request.useToolCalls === true,
             onStream: request.onStream,
+            messageIds: request.messageIds,
           });
           return reply ? { success: true, response: reply } : { success: false, error: error || 'Failed to generate response' };
         }

@@ -352,14 +352,15 @@ export class OpenAIAdapter {
 
   // ---- memory and web search ----
 
-  /** A chat turn with its recalled memories and, when the text asks for one, a web search. */
+  /** A chat turn with its recalled memories and, when web search is on and the text asks for one, a web search. */
   generateContentWithTools(
     contents: GeminiContent[],
     characterId: string,
     memoryResults: MemorySearchResults | null,
     userMessage: string,
+    webSearch: boolean,
   ): Promise<string> {
-    return this.toolPaths.generateContentWithTools(contents, characterId, memoryResults, userMessage);
+    return this.toolPaths.generateContentWithTools(contents, characterId, memoryResults, userMessage, webSearch);
   }
 
   messageNeedsSearching(text: string): boolean {

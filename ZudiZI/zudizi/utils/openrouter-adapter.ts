@@ -81,17 +81,18 @@ export class OpenRouterAdapter {
   }
 
   /**
-   * A chat turn with its recalled memories and, when the last content asks for one, a web
-   * search. The user text is read from the last content; the character id and `userMessage` are
-   * not used here.
+   * A chat turn with its recalled memories and, when web search is on and the last content asks
+   * for one, a web search. The user text is read from the last content; the character id and
+   * `userMessage` are not used here.
    */
   generateContentWithTools(
     contents: IncomingMessage[],
     _characterId: string,
     memoryResults: MemorySearchResults | null,
-    _userMessage?: string,
+    _userMessage: string,
+    webSearch: boolean,
   ): Promise<string> {
-    return this.toolPaths.generateContentWithTools(contents, memoryResults);
+    return this.toolPaths.generateContentWithTools(contents, memoryResults, webSearch);
   }
 
   messageNeedsSearching(text: string): boolean {

@@ -59,6 +59,12 @@ fakes.relay.on('POST', RELAY_PATH, (req) => {
 });
 
 const finalMessages = () => sent.filter((s) => !isKeywordRequest(s.body.messages)).at(-1)!.body.messages as Msg[];
+/** The path the last generation took, told by its extra message. */
+function takenPath(): string {
+  const extra = finalMessages().length === 4 ? String(finalMessages()[2].content) : '';
+  if (extra.includes('<websearch>')) return extra.includes('<mem>') ? 'combined' : 'web search';
+  return extra.includes('<mem>') ? 'memory' : 'plain';
+}
 
 const sp = (n: number) => ' '.repeat(n);
 const lines = (...texts: string[]) => texts.join('\n');
@@ -163,11 +169,18 @@ describe("the engine's OpenRouter adapter", () => {
       ['memories and a question', MEMORIES, '量子计算是什么', 'combined'],
     ])('%s: tests the last content, not the user message', async (_label, memories, last, path) => {
       // The engine's prefix on the user message would pass the search test; this adapter never reads it.
-      await expect(make().generateContentWithTools(history(last), 'char-1', memories, `需要搜索：${last}`)).resolves.toBe('模型回复');
-      const extra = finalMessages().length === 4 ? String(finalMessages()[2].content) : '';
-      const taken = extra.includes('<websearch>') ? (extra.includes('<mem>') ? 'combined' : 'web search') : extra.includes('<mem>') ? 'memory' : 'plain';
-      expect(taken).toBe(path);
+      await expect(make().generateContentWithTools(history(last), 'char-1', memories, `需要搜索：${last}`, true)).resolves.toBe('模型回复');
+      expect(takenPath()).toBe(path);
       if (path === 'plain') expect(finalMessages()).toEqual(plainBody(last));
+    });
+
+    it.each<[string, MemorySearchResults | null, string]>([
+      ['no memories', null, 'plain'],
+      ['memories', MEMORIES, 'memory'],
+    ])('with web search off a question is no reason to search: %s take the %s path', async (_label, memories, path) => {
+      await expect(make().generateContentWithTools(history('你还记得我喜欢什么吗？'), 'char-1', memories, '你还记得我喜欢什么吗？', false)).resolves.toBe('模型回复');
+      expect(takenPath()).toBe(path);
+      expect(brave.hits).toEqual([]);
     });
   });
 
@@ -265,6 +278,7 @@ describe("the engine's OpenRouter adapter", () => {
       ['Brave refusing the search', () => void brave.fail('web', 503)],
       ['a failed keyword extraction', () => void (responder = (m) => (isKeywordRequest(m) ? null : '模型回复'))],
       ['a failed final generation', () => void (responder = (m) => (String(m[2]?.content).includes('<websearch>') ? null : defaultResponder(m)))],
+      ['a search without results', () => void brave.reply('web', { query: { original: '量子计算 原理' }, web: { results: [] } })],
     ])('%s: falls back to the memory path', async (_label, arrange) => {
       await arrange();
       await expect(make().handleCombinedMemoryAndSearch(history('今天天气怎么样'), MEMORIES)).resolves.toBe('模型回复');
@@ -274,7 +288,7 @@ describe("the engine's OpenRouter adapter", () => {
     it('ends in plain generation when the memory path fails too', async () => {
       const plain = JSON.stringify(plainBody('今天天气怎么样'));
       responder = (m) => (JSON.stringify(m) === plain ? '普通回复' : null);
-      await expect(make().generateContentWithTools(history('今天天气怎么样'), 'char-1', MEMORIES, '')).resolves.toBe('普通回复');
+      await expect(make().generateContentWithTools(history('今天天气怎么样'), 'char-1', MEMORIES, '', true)).resolves.toBe('普通回复');
     });
   });
 });

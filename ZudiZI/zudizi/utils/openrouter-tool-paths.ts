@@ -67,10 +67,11 @@ const lastText = (contents: readonly ToolContent[]): string => contentText(conte
 export class EngineToolPaths {
   constructor(private readonly host: EngineToolHost) {}
 
-  async generateContentWithTools(contents: ToolContent[], memoryResults: MemorySearchResults | null): Promise<string> {
+  /** `webSearch` is the chat's web-search switch: while it is off, no text is a reason to search. */
+  async generateContentWithTools(contents: ToolContent[], memoryResults: MemorySearchResults | null, webSearch: boolean): Promise<string> {
     const { host } = this;
     try {
-      const search = messageNeedsSearching(lastText(contents), host.log);
+      const search = webSearch && messageNeedsSearching(lastText(contents), host.log);
       const memories = hasMemories(memoryResults);
       host.log.log(`记忆 ${memoryItems(memoryResults).length} 条, 需要搜索 ${search}`);
       if (memories && search) return await this.handleCombinedMemoryAndSearch(contents, memoryResults);
@@ -134,8 +135,12 @@ export class EngineToolPaths {
       const mem = memBlock(memoryItems(memoryResults), 'plain');
       if (!mcpAdapter.isReady()) await mcpAdapter.connect();
       const query = await this.query(userText);
-      const formatted = mcpAdapter.formatSearchResults(await mcpAdapter.search({ query, count: 5 }));
-      const text = `${mem}${websearchBlock(formatted)}${COMBINED_GUIDELINES.engineOpenRouter}`;
+      const result = await mcpAdapter.search({ query, count: 5 });
+      if (!mcpAdapter.hasResults(result)) {
+        host.log.log('本地搜索没有结果, 只发送记忆');
+        return await this.handleWithMemoryResults(contents, memoryResults);
+      }
+      const text = `${mem}${websearchBlock(mcpAdapter.formatSearchResults(result))}${COMBINED_GUIDELINES.engineOpenRouter}`;
       host.log.log(`组合路径: 提示文本 ${text.length} 字符`);
       return await host.askLLM(flattenWithExtra(contents, text));
     } catch (error) {

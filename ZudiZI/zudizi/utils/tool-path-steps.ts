@@ -124,10 +124,10 @@ export const turn = (role: string, text: string): GeminiContent => ({ role, part
 /** The keyword-extraction prompt as Gemini turns: the instruction in `role`, then the user text. */
 export const keywordTurns = (role: string, userText: string): GeminiContent[] => [turn(role, KEYWORD_PROMPT), turn('user', userText)];
 
-/** A new list: all contents but the last, `extra`, then the last content. */
-export function withBeforeLast<T>(contents: readonly T[], extra: T): T[] {
-  if (contents.length === 0) return [extra];
-  return [...contents.slice(0, -1), extra, contents[contents.length - 1]];
+/** A new list: all contents but the last, the extra ones, then the last content. */
+export function withBeforeLast<T>(contents: readonly T[], ...extra: T[]): T[] {
+  if (contents.length === 0) return extra;
+  return [...contents.slice(0, -1), ...extra, contents[contents.length - 1]];
 }
 
 /** After a failed combined path: the memory path alone, and plain generation when that fails too. */

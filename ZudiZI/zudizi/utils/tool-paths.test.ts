@@ -83,7 +83,7 @@ const lastGeneration = () => generations().at(-1)!.messages;
 // ---- the three variants ----
 
 interface ToolAdapter {
-  generateContentWithTools(contents: GeminiContent[], characterId: string, memories: MemorySearchResults | null, userMessage: string): Promise<string>;
+  generateContentWithTools(contents: GeminiContent[], characterId: string, memories: MemorySearchResults | null, userMessage: string, webSearch: boolean): Promise<string>;
   handleSearchIntent(contents: GeminiContent[], userMessage?: string): Promise<string>;
   handleCombinedMemoryAndSearch(contents: GeminiContent[], memories: MemorySearchResults | null, userMessage?: string): Promise<string>;
   handleWithMemoryResults(contents: GeminiContent[], memories: MemorySearchResults | null): Promise<string>;
@@ -359,7 +359,7 @@ describe.each(VARIANTS)('$name: the entry', (v) => {
     publishChannel(channel({ apiKey: '' }), { useCloudService: true });
     const adapter = make(v, false);
     CloudServiceProvider.disable();
-    await expect(settle(adapter.generateContentWithTools(history(), 'char-1', MEMORIES, QUESTION))).rejects.toThrow(
+    await expect(settle(adapter.generateContentWithTools(history(), 'char-1', MEMORIES, QUESTION, true))).rejects.toThrow(
       '未配置API密钥，且云服务未启用。请配置API密钥或启用云服务。',
     );
     expect(sent).toEqual([]);
@@ -370,7 +370,7 @@ describe.each(VARIANTS)('$name: the entry', (v) => {
     tablesOn();
     await cloudOn();
     const adapter = make(v, false);
-    await expect(settle(adapter.generateContentWithTools(history(), 'char-1', MEMORIES, QUESTION))).resolves.toBe('模型回复');
+    await expect(settle(adapter.generateContentWithTools(history(), 'char-1', MEMORIES, QUESTION, true))).resolves.toBe('模型回复');
     expect(sent.map((s) => s.via)).toEqual(['relay']);
     const texts = sent[0].messages.map((m) => m.text);
     expect(texts.join()).not.toContain('<mem>');
@@ -398,15 +398,26 @@ describe.each(VARIANTS)('$name: the entry', (v) => {
     ['the engine prefix on a statement', 'web search', null, '需要搜索：谢谢你的帮助'],
   ])('%s: the %s path', async (_label, path, memories, text) => {
     const contents = history('谢谢你的帮助');
-    await expect(settle(make(v).generateContentWithTools(contents, 'char-1', memories, text))).resolves.toBe('模型回复');
+    await expect(settle(make(v).generateContentWithTools(contents, 'char-1', memories, text, true))).resolves.toBe('模型回复');
     expect(generations()).toHaveLength(1);
     expect(pathOf(lastGeneration())).toBe(path);
     if (path === 'plain') expect(lastGeneration()).toEqual(sentHistory(v, contents));
     if (path === 'web search') expect(lastGeneration().at(-2)!.text.startsWith(`我在对用户消息：${text}\n\n进行联网搜索`)).toBe(true);
   });
 
+  it.each<[string, MemorySearchResults | null, string]>([
+    ['memories', MEMORIES, 'memory'],
+    ['no memories', null, 'plain'],
+  ])('with web search off a question is no reason to search: %s take the %s path', async (_label, memories, path) => {
+    const text = '你还记得我喜欢什么吗？';
+    await expect(settle(make(v).generateContentWithTools(history(text), 'char-1', memories, text, false))).resolves.toBe('模型回复');
+    expect(pathOf(lastGeneration())).toBe(path);
+    expect(sent.filter((s) => isKeywordRequest(s.messages))).toEqual([]);
+    expect(brave.hits).toEqual([]);
+  });
+
   it('without a user message reads the user text from the last content', async () => {
-    await settle(make(v).generateContentWithTools(history('最新的新闻'), 'char-1', null, undefined as unknown as string));
+    await settle(make(v).generateContentWithTools(history('最新的新闻'), 'char-1', null, undefined as unknown as string, true));
     expect(pathOf(lastGeneration())).toBe('web search');
   });
 });
@@ -417,7 +428,7 @@ describe.each(VARIANTS)('$name: the memory path', (v) => {
   it('writes the tables, the user text, the numbered memories and the guidelines before the last content', async () => {
     const source = tablesOn();
     const contents = [user('我叫小明', 'first-char'), model('你好小明'), user('你还记得我吗')];
-    await expect(settle(make(v).generateContentWithTools(contents, 'char-1', MEMORIES, '你还记得我吗'))).resolves.toBe('模型回复');
+    await expect(settle(make(v).generateContentWithTools(contents, 'char-1', MEMORIES, '你还记得我吗', true))).resolves.toBe('模型回复');
     const text = `${TABLE_TEXT}\n你还记得我吗\n\n<mem>\n系统检索到的记忆内容：\n${MEM_LINES}</mem>\n\n${v.memoryGuidelines}`;
     expect(lastGeneration()).toEqual(withExtra(v, contents, { role: v.roles.memory, text }));
     // Memory records carry no record-level ids: the first memory's agent names the character.
@@ -535,7 +546,7 @@ describe.each(VARIANTS)('$name: the combined path', (v) => {
   it('after a local search: tables, bracketed memories, the results and the local guidelines as a user content', async () => {
     tablesOn();
     const contents = history(question);
-    await expect(settle(make(v).generateContentWithTools(contents, 'char-1', MEMORIES, question))).resolves.toBe('模型回复');
+    await expect(settle(make(v).generateContentWithTools(contents, 'char-1', MEMORIES, question, true))).resolves.toBe('模型回复');
     const text = `${lead}${websearch(FORMATTED)}${v.combined.local}`;
     expect(lastGeneration()).toEqual(withExtra(v, contents, { role: 'user', text }));
   });
@@ -544,22 +555,26 @@ describe.each(VARIANTS)('$name: the combined path', (v) => {
     tablesOn();
     await cloudOn();
     const contents = history(question);
-    await expect(settle(make(v).generateContentWithTools(contents, 'char-1', MEMORIES, question))).resolves.toBe('模型回复');
+    await expect(settle(make(v).generateContentWithTools(contents, 'char-1', MEMORIES, question, true))).resolves.toBe('模型回复');
     expect(relaySearches).toHaveLength(1);
     expect(brave.hits).toEqual([]);
     expect(lastGeneration()).toEqual(withExtra(v, contents, { role: 'user', text: `${lead}${websearch('云端答案')}${v.combined.cloud}` }));
   });
 
-  it.each<[string, () => Promise<void> | void, string]>([
+  it.each<[string, () => Promise<void> | void, string | null]>([
     ['no search key stored', () => setSecretEntry('brave_search_api_key', '').then(() => mcpAdapter.loadApiKey()), N1],
     ['Brave refusing the search', () => void brave.fail('web', 503), N2],
     ['the rate limit', () => mcpAdapter.checkRateLimit(), N2],
-  ])('%s: a note instead, and neither memories nor tables', async (_label, arrange, expected) => {
+    ['a search without results', () => void brave.reply('web', { query: { original: '量子计算 原理' }, web: { results: [] } }), null],
+  ])('%s: the memory path with the memories and tables, then the note when the search was unavailable', async (_label, arrange, expected) => {
     tablesOn();
     await arrange();
     const contents = history(question);
     await expect(settle(make(v).handleCombinedMemoryAndSearch(contents, MEMORIES, question))).resolves.toBe('模型回复');
-    expect(lastGeneration()).toEqual(withExtra(v, contents, { role: v.roles.note, text: expected }));
+    const memoryText = `${TABLE_TEXT}\n${question}\n\n<mem>\n系统检索到的记忆内容：\n${MEM_LINES}</mem>\n\n${v.memoryGuidelines}`;
+    const list = sentHistory(v, contents);
+    const extra = [{ role: v.roles.memory, text: memoryText }, ...(expected ? [{ role: v.roles.note, text: expected }] : [])];
+    expect(lastGeneration()).toEqual([...list.slice(0, -1), ...extra, list[list.length - 1]]);
   });
 
   it.each<[string, (m: Msg[]) => boolean]>([
@@ -585,7 +600,7 @@ describe.each(VARIANTS)('$name: the fallback ladder', (v) => {
     responder = (m) => (JSON.stringify(m) === plain ? '普通回复' : null);
     const adapter = make(v);
     const spy = vi.spyOn(adapter, 'generateContent');
-    await expect(settle(adapter.generateContentWithTools(contents, 'char-1', MEMORIES, question))).resolves.toBe('普通回复');
+    await expect(settle(adapter.generateContentWithTools(contents, 'char-1', MEMORIES, question, true))).resolves.toBe('普通回复');
     const kinds = spy.mock.calls.map(([list]) =>
       list[0]?.parts?.[0]?.text === KEYWORD_PROMPT ? 'keywords' : list.length === contents.length ? 'plain' : 'memory',
     );
@@ -599,7 +614,7 @@ describe.each(VARIANTS)('$name: the fallback ladder', (v) => {
     const adapter = make(v);
     const spy = vi.spyOn(adapter, 'generateContent');
     const contents = history(question);
-    await expect(settle(adapter.generateContentWithTools(contents, 'char-1', MEMORIES, question))).rejects.toThrow();
+    await expect(settle(adapter.generateContentWithTools(contents, 'char-1', MEMORIES, question, true))).rejects.toThrow();
     const plain = spy.mock.calls.filter(([list]) => list === contents);
     expect(plain).toHaveLength(3);
   });

@@ -65,11 +65,13 @@ const last = <T>(items: readonly T[]): T | undefined => items[items.length - 1];
 export class ToolPaths<C extends ToolContent> {
   constructor(private readonly v: ToolPathVariant<C>) {}
 
+  /** `webSearch` is the chat's web-search switch: while it is off, no text is a reason to search. */
   async generateContentWithTools(
     contents: C[],
     characterId: string,
     memoryResults: MemorySearchResults | null,
     userMessage: string,
+    webSearch: boolean,
   ): Promise<string> {
     const { v } = this;
     const keyed = v.hasKey();
@@ -82,7 +84,7 @@ export class ToolPaths<C extends ToolContent> {
     }
     try {
       const userText = typeof userMessage === 'string' ? userMessage : v.textOf(last(contents));
-      const search = messageNeedsSearching(userText, v.log);
+      const search = webSearch && messageNeedsSearching(userText, v.log);
       const memories = hasMemories(memoryResults);
       v.log.log(`记忆 ${memoryItems(memoryResults).length} 条, 需要搜索 ${search}`);
       if (memories && search) return await this.handleCombinedMemoryAndSearch(contents, memoryResults, userText);
@@ -100,14 +102,16 @@ export class ToolPaths<C extends ToolContent> {
     return messageNeedsSearching(text, this.v.log);
   }
 
-  async handleWithMemoryResults(contents: C[], memoryResults: MemorySearchResults | null): Promise<string> {
+  /** `note` tells the model that the search it was to get could not run; it follows the memories. */
+  async handleWithMemoryResults(contents: C[], memoryResults: MemorySearchResults | null, note?: string): Promise<string> {
     const { v } = this;
     try {
       const lastText = v.textOf(last(contents));
       const tables = await this.tablesText(memoryResults, contents, v.firstContentTables.memory);
       const text = `${tablesLead(tables)}${lastText}\n\n${memBlock(memoryItems(memoryResults), 'plain')}${v.memoryGuidelines}`;
       v.log.log(`记忆路径: ${memoryItems(memoryResults).length} 条记忆, 记忆文本 ${text.length} 字符`);
-      return await v.generate(withBeforeLast(contents, v.content(v.roles.memory, text)), this.finalId(memoryResults));
+      const extra = [v.content(v.roles.memory, text), ...(note ? [v.content(v.roles.note, note)] : [])];
+      return await v.generate(withBeforeLast(contents, ...extra), this.finalId(memoryResults));
     } catch (error) {
       v.log.error('记忆路径失败, 改为普通生成:', textOf(error));
       return v.generate(contents);
@@ -182,12 +186,13 @@ export class ToolPaths<C extends ToolContent> {
           v.cloudLog.warn('云服务搜索失败, 改用本地搜索:', textOf(error));
         }
       }
+      // A search that cannot run or finds nothing costs the turn only the search: the memories still go.
       if (!mcpAdapter.isReady()) {
         try {
           await mcpAdapter.connect();
         } catch (error) {
-          v.log.error('连接搜索服务失败, 不发送记忆:', textOf(error));
-          return await generate(v.content(v.roles.note, NOTE_SEARCH_UNAVAILABLE));
+          v.log.error('连接搜索服务失败, 只发送记忆:', textOf(error));
+          return await this.handleWithMemoryResults(contents, memoryResults, NOTE_SEARCH_UNAVAILABLE);
         }
       }
       const query = queryFrom(await v.askForKeywords(userText), userText, v.log);
@@ -195,8 +200,12 @@ export class ToolPaths<C extends ToolContent> {
       try {
         result = await mcpAdapter.search({ query, count: 5 });
       } catch (error) {
-        v.log.error('本地搜索失败, 不发送记忆:', textOf(error));
-        return await generate(v.content(v.roles.note, NOTE_LOCAL_SEARCH_FAILED));
+        v.log.error('本地搜索失败, 只发送记忆:', textOf(error));
+        return await this.handleWithMemoryResults(contents, memoryResults, NOTE_LOCAL_SEARCH_FAILED);
+      }
+      if (!mcpAdapter.hasResults(result)) {
+        v.log.log('本地搜索没有结果, 只发送记忆');
+        return await this.handleWithMemoryResults(contents, memoryResults);
       }
       const text = `${lead}${websearchBlock(mcpAdapter.formatSearchResults(result))}${v.combinedGuidelines.local}`;
       v.log.log(`组合路径 (本地搜索): 提示文本 ${text.length} 字符`);
