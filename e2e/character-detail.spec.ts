@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readAppFile } from './support/app-files';
 import { DEFAULT_ID, dialog, openChat } from './support/chat-channel';
+import { pickVoice } from './support/voice-tab';
 
 const confirmDialog = (page: Page) => page.getByRole('dialog');
 
@@ -109,4 +110,37 @@ test('a world-book file picked in the browser replaces the list', async ({ page 
   await expect(page.getByText('港口在城东。', { exact: true })).toBeVisible();
   await expect(page.getByText('灯塔彻夜亮着。', { exact: true })).toBeVisible();
   await expect(page.getByText('Character Background', { exact: true })).toHaveCount(0);
+});
+
+test('the appearance tab opens the tag browser and the artist style picker, and a Minimax voice picked on the voice tab is an edit that is saved', async ({ page }) => {
+  await openDetail(page);
+  await page.getByRole('tab', { name: '外观' }).click();
+  await page.getByRole('button', { name: /选择角色TAG/ }).click();
+  await page.getByRole('button', { name: '浏览标签并添加' }).click();
+  await expect(page.getByText('选择标签', { exact: true })).toBeVisible();
+  await page.getByTestId('tag-sub-女性').click();
+  await page.getByTestId('tag-plus-1girl').click();
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect(page.getByText('选择标签', { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '移除标签 1girl' })).toBeVisible();
+
+  await page.getByRole('button', { name: '选择画师风格（可选）' }).click();
+  await expect(page.getByText('选择画师风格', { exact: true })).toBeVisible();
+  await page.getByTestId('artist-tile-1').click();
+  await expect(page.getByText('选择画师风格', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('已选画师风格：', { exact: true })).toBeVisible();
+
+  // Tags alone are no edit; a voice is.
+  await page.getByRole('tab', { name: '声线' }).click();
+  await pickVoice(page, 'minimax', 'male-qn-jingying', 'qn');
+  await page.getByRole('button', { name: '取消', exact: true }).click();
+  await expect(confirmDialog(page).getByText('您有未保存的更改，确定要离开吗？')).toBeVisible();
+  await confirmDialog(page).getByRole('button', { name: '取消', exact: true }).click();
+
+  await page.getByRole('button', { name: '保存设定' }).click();
+  await confirmDialog(page).getByRole('button', { name: '保存', exact: true }).click();
+  await expect(dialog(page)).toContainText('角色设定已更新');
+  const saved = JSON.parse((await readAppFile(page, 'document/characters.json'))!).find((c: { id: string }) => c.id === DEFAULT_ID);
+  expect(saved.ttsConfig).toEqual({ provider: 'minimax', minimax: { voiceId: 'male-qn-jingying' } });
+  expect(saved.generationData.appearanceTags).toMatchObject({ positive: ['1girl'], artistPrompt: expect.stringContaining('sparkle') });
 });

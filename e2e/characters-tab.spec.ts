@@ -61,14 +61,16 @@ test('"手动创建" opens "手动创建角色"; a saved character shows as a ne
   await expect(page).toHaveURL(/\/Character$/);
 });
 
-test('a PNG card is imported through "角色导入", reviewed on the role-card tab and saved with its engine files', async ({ page }) => {
-  await openTab(page);
+const MIRA = { name: 'Mira', first_mes: '你好，我是Mira。', description: '一位旅人' };
+
+/** Imports the Mira card through "角色导入" and saves it from the create screen's import mode. */
+async function importMira(page: Page): Promise<void> {
   await page.getByRole('button', { name: '添加角色' }).click();
   await page.getByRole('menuitem', { name: '导入' }).click();
   await expect(page.getByText('角色导入', { exact: true })).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '选择文件' }).click();
-  await (await chooser).setFiles({ name: 'Mira.png', mimeType: 'image/png', buffer: pngCard({ name: 'Mira', first_mes: '你好，我是Mira。', description: '一位旅人' }) });
+  await (await chooser).setFiles({ name: 'Mira.png', mimeType: 'image/png', buffer: pngCard(MIRA) });
 
   await expect(dialog(page)).toContainText('导入预设提示词');
   await dialog(page).getByRole('button', { name: '跳过' }).click();
@@ -81,6 +83,11 @@ test('a PNG card is imported through "角色导入", reviewed on the role-card t
   await page.getByRole('button', { name: '保存角色' }).click();
   await expect(page.getByText('导入角色', { exact: true })).toHaveCount(0, { timeout: 15_000 });
   await expect(card(page, 'Mira')).toBeVisible();
+}
+
+test('a PNG card is imported through "角色导入", reviewed on the role-card tab and saved with its engine files', async ({ page }) => {
+  await openTab(page);
+  await importMira(page);
   const stored = JSON.parse((await readAppFile(page, 'document/characters.json'))!) as { id: string; name: string }[];
   const mira = stored.find((c) => c.name === 'Mira')!;
   await expect.poll(async () => (await readAppFile(page, engineFile(mira.id, 'role'))) ?? '').toContain('一位旅人');
@@ -203,4 +210,28 @@ test('a card opens its gallery, its image dialog and its edit assistant; the add
   await expect(page.getByText('自动创建角色', { exact: true })).toBeVisible();
   await page.getByRole('tab', { name: '角色', exact: true }).click();
   await expect(page.getByLabel('角色名称')).toBeVisible();
+});
+
+test('a new user who imports a card before ever opening the chat tab gets that character there; a character created later opens on the way back', async ({ page }) => {
+  await page.goto('/Character');
+  await expect(page.getByText('角色管理', { exact: true })).toBeVisible();
+  await importMira(page);
+  await page.getByRole('tab', { name: /聊天/ }).click();
+  // The built-in character is installed meanwhile, but the last conversation stands.
+  await expect.poll(async () => (await storedIds(page)).includes('default-character-v2')).toBe(true);
+  await expect(page.getByText(MIRA.first_mes, { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('你好呀！我是VeyraAI', { exact: false })).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByText(MIRA.first_mes, { exact: true })).toBeVisible({ timeout: 15_000 });
+
+  await page.getByRole('tab', { name: /角色/ }).click();
+  await page.getByRole('button', { name: '添加角色' }).click();
+  await page.getByRole('menuitem', { name: '手动创建' }).click();
+  await page.getByRole('tab', { name: '角色卡' }).click();
+  await page.getByLabel('名称', { exact: true }).fill('Dora');
+  await page.getByLabel('开场白 #1', { exact: true }).fill('我是Dora。');
+  await page.getByRole('button', { name: '保存角色' }).click();
+  await expect(card(page, 'Dora')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('tab', { name: /聊天/ }).click();
+  await expect(page.getByText('我是Dora。', { exact: true })).toBeVisible();
 });

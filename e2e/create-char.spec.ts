@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readAppFile } from './support/app-files';
+import { pickVoice } from './support/voice-tab';
 
 const GREETING = '你好，我是港口的水手Tom。';
 
@@ -63,4 +64,26 @@ test('saving without a name is refused', async ({ page }) => {
   await page.getByRole('button', { name: '保存角色' }).click();
   await expect(page.getByText('角色名称不能为空。')).toBeVisible();
   await expect(page).toHaveURL(/create_char/);
+});
+
+test('the voice tab offers the template panel and the Doubao picker, and the chosen provider voice is saved', async ({ page }) => {
+  await openCreate(page);
+  await page.getByLabel('名称', { exact: true }).fill('Tom');
+  await page.getByRole('tab', { name: '声音' }).click();
+  await page.getByTestId('voice-gender-female').click();
+  await page.getByTestId('voice-template-template3a').click();
+  await expect(page.getByText('已选择: 女性声线 - 声音 3', { exact: true })).toBeVisible();
+
+  await pickVoice(page, 'doubao', 'BV001_streaming');
+  // "更换" opens the picker again with the voice marked.
+  await page.getByRole('button', { name: '更换' }).click();
+  await expect(page.getByTestId('doubao-voice-BV001_streaming').getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
+  await page.getByTestId('voice-picker-back').click();
+
+  await page.getByRole('button', { name: '保存角色' }).click();
+  await expect(page).not.toHaveURL(/create_char/, { timeout: 15_000 });
+  const stored = JSON.parse((await readAppFile(page, 'document/characters.json'))!) as { name: string; ttsConfig: unknown; voiceType?: string }[];
+  const tom = stored.find((c) => c.name === 'Tom')!;
+  expect(tom.ttsConfig).toEqual({ provider: 'doubao', doubao: { voiceType: 'BV001_streaming' } });
+  expect(tom.voiceType).toBeUndefined();
 });

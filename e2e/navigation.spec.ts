@@ -40,6 +40,35 @@ test.describe('routes and layouts', () => {
     await expect(page.getByRole('tab', { name: /发现/ })).toHaveAttribute('aria-selected', 'true');
   });
 
+  // The sizes the browser tests use, and a phone's.
+  for (const [width, height] of [
+    [412, 860],
+    [420, 860],
+    [800, 800],
+    [1000, 800],
+  ] as const) {
+    test(`${width} × ${height}: every tab label has the full height of its line`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      await page.goto('/explore');
+      await expect(page.getByText('朋友圈', { exact: true })).toBeVisible();
+      for (const title of TABS) {
+        const label = page.getByRole('tab', { name: new RegExp(title) }).getByText(title, { exact: true });
+        await expect(label).toBeVisible();
+        const box = await label.evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const glyphs = range.getBoundingClientRect();
+          const own = el.getBoundingClientRect();
+          return { height: own.height, scrollHeight: el.scrollHeight, glyphTop: glyphs.top - own.top, glyphBottom: own.bottom - glyphs.bottom };
+        });
+        // Nothing of the text runs past its box: no clipped lower half of the glyphs.
+        expect(box.scrollHeight).toBeLessThanOrEqual(Math.ceil(box.height));
+        expect(box.glyphTop).toBeGreaterThanOrEqual(0);
+        expect(box.glyphBottom).toBeGreaterThanOrEqual(0);
+      }
+    });
+  }
+
   test('a modal page has no header, an undeclared page has the stack header', async ({ page }) => {
     await page.goto('/pages/api-settings');
     await expect(page.getByText('API 设置', { exact: true })).toBeVisible();

@@ -29,7 +29,7 @@ async function openTools(page: Page): Promise<void> {
   await expect(page.getByText('正则替换工具', { exact: true })).toBeVisible();
 }
 
-test("a user tool rewrites what the list shows, the engine gets the typed text, and the tool stays after a reload", async ({ page }) => {
+test("a user tool rewrites what the list shows, also once the list is read again from the history and after a reload; the engine gets the typed text", async ({ page }) => {
   await openChatOnFake(page);
   await openTools(page);
   await expect(page.getByText('暂无正则工具', { exact: true })).toBeVisible();
@@ -56,8 +56,16 @@ test("a user tool rewrites what the list shows, the engine gets the typed text, 
   expect(userTurns.some((content) => content.includes('foo'))).toBe(true);
   expect(userTurns.some((content) => content.includes('bar'))).toBe(false);
 
+  // The reply's turn is stored: the list read from the history shows the tool's text too.
+  await expect.poll(async () => (await readAppFile(page, 'document/zudizi_characters/zudizi_default-character-v2_history.json')) ?? '').toContain('收到。');
+  await expect(page.getByText('bar', { exact: true })).toBeVisible();
+  await expect(page.getByText('foo', { exact: true })).toHaveCount(0);
+
   await page.reload();
   await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+  await expect(page.getByText('收到。', { exact: true })).toBeVisible();
+  await expect(page.getByText('bar', { exact: true })).toBeVisible();
+  await expect(page.getByText('foo', { exact: true })).toHaveCount(0);
   await openTools(page);
   await expect(page.getByText('换词', { exact: true })).toBeVisible();
   await expect(page.getByText('替换: bar', { exact: true })).toBeVisible();

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { DEFAULT_ID, GREETING, ScriptedChannel, dialog, expectReply, openChat, send, useFakeChannel } from './support/chat-channel';
+import { readKv, refuseKvWrites } from './support/storage';
 
 let channel: ScriptedChannel;
 test.beforeEach(async () => {
@@ -127,6 +128,32 @@ test('a blank save sends the chat back to its greeting', async ({ page }) => {
   await expect(page.getByText('问题一', { exact: true })).toHaveCount(0);
 });
 
+test('a store that refuses the list: the save and the delete say they failed, and the list stays as it was', async ({ page }) => {
+  await openChat(page);
+  await useFakeChannel(page, channel, { stream: false });
+  channel.script('回答');
+  await send(page, '问题');
+  await expectReply(page, '回答');
+  await createSave(page, '留着', '备份当前对话状态');
+  await answer(page, '备份成功');
+
+  await refuseKvWrites(page, ['chat_saves']);
+  await createSave(page, '写不进', '备份当前对话状态');
+  expect(await answer(page, 'Error')).toContain('Failed to save chat state.');
+  await openSaves(page, '读取存档');
+  const kept = page.getByRole('button', { name: '存档 留着' });
+  await kept.getByRole('button', { name: '删除存档' }).click();
+  await answer(page, 'Delete Save', 'Delete');
+  expect(await answer(page, 'Error')).toContain('Failed to delete save point.');
+  await expect(kept).toBeVisible();
+  await expect(page.getByRole('button', { name: '存档 写不进' })).toHaveCount(0);
+
+  await page.reload();
+  await openSaves(page, '读取存档');
+  await expect(page.getByRole('button', { name: '存档 留着' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '存档 写不进' })).toHaveCount(0);
+});
+
 test('the menu opens the drawer with the character; a search without a match says so', async ({ page }) => {
   await openChat(page);
   const drawer = page.getByTestId('conversation-drawer');
@@ -145,4 +172,17 @@ test('the menu opens the drawer with the character; a search without a match say
   await page.getByRole('button', { name: '清除搜索' }).click();
   await character.click();
   await expect(title).toHaveCount(0);
+});
+
+test('a broken save file says so on import and stores nothing', async ({ page }) => {
+  await openChat(page);
+  await openSaves(page, '导入/导出');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '导入存档文件' }).click();
+  await (await chooser).setFiles({ name: 'broken.json', mimeType: 'application/json', buffer: Buffer.from('{"version": "1.0", "save": {"conversa') });
+  expect(await answer(page, '导入失败')).toContain('存档文件已损坏或格式不正确');
+  await expect(page.getByRole('button', { name: '导入存档文件' })).toBeEnabled();
+  await openSaves(page, '读取存档');
+  await expect(page.getByText('暂无存档', { exact: true })).toBeVisible();
+  expect(await readKv(page, 'chat_saves')).toBeNull();
 });

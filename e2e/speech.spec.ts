@@ -3,8 +3,9 @@ import { base64FromBytes } from '../platform/codec';
 import { DoubaoFake, audioFrame } from '../test/fakes/doubao-fake';
 import { toneWav } from '../test/fakes/wav';
 import { readAppFile, writeAppFile } from './support/app-files';
-import { GREETING, ScriptedChannel, dialog, expectReply, expectStored, openChat, send, useFakeChannel } from './support/chat-channel';
-import { readKv } from './support/storage';
+import { DEFAULT_ID, GREETING, ScriptedChannel, dialog, expectReply, expectStored, openChat, send, useFakeChannel } from './support/chat-channel';
+import { readKv, seedKv } from './support/storage';
+import { pickVoice } from './support/voice-tab';
 
 const TOKEN = 'doubao-e2e-token';
 // Long enough to be paused while it plays.
@@ -98,6 +99,61 @@ test('a failing service shows "语音生成失败" and the speaker again', async
   await expect(dialog(page)).toContainText('Failed to generate audio');
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(row.getByRole('button', { name: '朗读' })).toBeVisible();
+});
+
+test('a Doubao voice chosen on the character page is saved into its voice record and speaks the next reply', async ({ page }) => {
+  doubao.http({ json: { code: 3000, message: 'ok', data: base64FromBytes(SPEECH) } });
+  await saveDoubaoSpeech(page);
+  await openChat(page);
+  await page.getByRole('button', { name: '角色头像' }).click();
+  await page.getByRole('tab', { name: '声线' }).click();
+  await pickVoice(page, 'doubao', 'BV705_streaming');
+
+  await page.getByRole('button', { name: '保存设定' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '保存', exact: true }).click();
+  await expect(dialog(page)).toContainText('角色设定已更新');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+
+  await page.reload();
+  await page.getByRole('tab', { name: '声线' }).click();
+  await expect(page.getByText('BV705_streaming', { exact: true })).toBeVisible();
+  const stored = JSON.parse((await readAppFile(page, 'document/characters.json'))!).find((c: { id: string }) => c.id === DEFAULT_ID);
+  expect(stored.ttsConfig).toEqual({ provider: 'doubao', doubao: { voiceType: 'BV705_streaming' } });
+
+  await openChat(page);
+  await greetingRow(page).getByRole('button', { name: '朗读' }).click();
+  await expect(greetingRow(page).getByRole('button', { name: '播放' })).toBeVisible();
+  const asked = doubao.server.requestsTo('/api/v1/tts').at(-1)!.json as { audio: { voice_type: string } };
+  expect(asked.audio.voice_type).toBe('BV705_streaming');
+});
+
+test('the visual-novel box speaks the shown reply, then plays it, also from the cache after a reload', async ({ page }) => {
+  doubao.http({ json: { code: 3000, message: 'ok', data: base64FromBytes(SPEECH) } });
+  await saveDoubaoSpeech(page);
+  await openChat(page);
+  await seedKv(page, { dialogMode: 'visual-novel' });
+  const box = page.getByTestId('vn-box');
+  await expect(box).toContainText(GREETING);
+  const asked = () => doubao.server.requestsTo('/api/v1/tts').length;
+  await box.getByRole('button', { name: '朗读' }).click();
+  await expect.poll(asked).toBe(1);
+  expect((doubao.server.requestsTo('/api/v1/tts')[0].json as { request: { text: string } }).request.text.startsWith(GREETING)).toBe(true);
+  // Once the audio is cached the same button plays it.
+  await expect.poll(async () => {
+    await box.getByRole('button', { name: '朗读' }).click();
+    return startedAudio(page);
+  }).toContain('blob');
+  expect(asked()).toBe(1);
+
+  // After a reload the bubble knows the cached audio; switched to the box, its button plays that audio.
+  await seedKv(page, { dialogMode: 'normal' });
+  await expect(greetingRow(page).getByRole('button', { name: '播放' })).toBeVisible();
+  await page.getByRole('button', { name: '聊天设置' }).click();
+  await page.getByTestId('settings-drawer').getByRole('button', { name: '视觉小说' }).click();
+  await page.getByLabel('关闭角色设置').click();
+  await box.getByRole('button', { name: '朗读' }).click();
+  await expect.poll(() => startedAudio(page)).toContain('blob');
+  expect(asked()).toBe(1);
 });
 
 /** Doubao's credentials written into the user record only, as a restored or hand-made record has them, then a fresh start. */

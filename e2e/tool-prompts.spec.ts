@@ -62,3 +62,25 @@ test('an open chat whose character has auto messages on hears from it after the 
   await expect(page.getByRole('tab', { name: /聊天/ })).toHaveText(/(^|\D)1聊天$/);
   expect(channel.bodies()).toHaveLength(1);
 });
+
+test('the chat drawer shows the interval set on the tool settings page, and the auto message keeps to it', async ({ page }) => {
+  await openChat(page);
+  await useFakeChannel(page, channel, { stream: false });
+  await openToolSettings(page);
+  await page.getByLabel('自动消息发送间隔（分钟）').fill('1');
+  await page.getByText('保存配置', { exact: true }).click();
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+
+  await page.clock.install();
+  await openChat(page);
+  const drawer = page.getByTestId('settings-drawer');
+  await page.getByRole('button', { name: '聊天设置' }).click();
+  await drawer.getByRole('switch', { name: '主动消息' }).click();
+  await expect(drawer.getByText('主动消息触发时间：1 分钟', { exact: true })).toBeVisible();
+  await expect(drawer.getByText('已在“工具设置”中统一设定，对所有角色生效', { exact: true })).toBeVisible();
+  await page.getByLabel('关闭角色设置').click();
+
+  channel.script('一分钟到了。');
+  await page.clock.fastForward(61_000);
+  await expect(page.getByText('一分钟到了。', { exact: true })).toBeVisible();
+});

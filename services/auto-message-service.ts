@@ -10,7 +10,7 @@ import type { UiMessage } from '@/types/message';
 import type { ResolvedApiSettings } from '@/types/user';
 import { getApiSettings } from '@/utils/settings-helper';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
-import { loadAutoMessageConfig } from './tool-prompts';
+import { appWideAutoMessageInterval, loadAutoMessageConfig } from './tool-prompts';
 import { adapterTypeFor, unifiedGenerateContent, type AdapterType, type UnifiedMessage } from './unified-generate';
 
 const TAG = '[AutoMessageService]';
@@ -89,9 +89,7 @@ export class AutoMessageService {
     const config = this.configs.get(characterId);
     if (!config?.enabled || config.character.autoMessage !== true || this.isWaitingForUserReply(characterId)) return;
     const mine = this.bump(characterId);
-    let minutes = config.character.autoMessageInterval || config.intervalMinutes || 5;
-    const record = await loadAutoMessageConfig();
-    if (typeof record?.autoMessageInterval === 'number' && record.autoMessageInterval > 0) minutes = record.autoMessageInterval;
+    const minutes = appWideAutoMessageInterval(await loadAutoMessageConfig()) ?? (config.character.autoMessageInterval || config.intervalMinutes || 5);
     // A clear, another arming or a wait that began meanwhile wins over this one.
     if (this.generations.get(characterId) !== mine || !this.configs.has(characterId) || this.isWaitingForUserReply(characterId)) return;
     const ms = minutes * 60_000;

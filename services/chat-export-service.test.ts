@@ -3,11 +3,12 @@ import { setClock } from '@/platform/clock';
 import { documentPickerControl } from '@/platform/document-picker.node';
 import { fs } from '@/platform/fs';
 import { kv } from '@/platform/kv';
+import { kvControl } from '@/platform/kv.node';
 import { sharingControl } from '@/platform/sharing.node';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import { chatHistory, msg, putEngineFile } from '@/test/engine-files';
 import type { ChatSave, ChatSaveExport } from '@/types/chat-save';
-import { chatExportService, exportFileName } from './chat-export-service';
+import { chatExportService, exportFileName, type ChatSaveImport } from './chat-export-service';
 import { chatSaveService } from './chat-save-service';
 
 const C = 'c1';
@@ -20,7 +21,9 @@ beforeEach(() => {
 
 const exported = async (index = 0): Promise<ChatSaveExport> => JSON.parse(await fs.readAsString(sharingControl.shared()[index].uri));
 
-async function pick(content: unknown): Promise<ChatSave | null> {
+const savedBy = (result: ChatSaveImport): ChatSave | null => (result.status === 'imported' ? result.save : null);
+
+async function pick(content: unknown): Promise<ChatSaveImport> {
   const uri = `${fs.cacheDirectory}picked.json`;
   await fs.writeAsString(uri, typeof content === 'string' ? content : JSON.stringify(content));
   documentPickerControl.queuePicks({ uri, name: 'picked.json' });
@@ -74,26 +77,32 @@ describe('importChatSave', () => {
   const base = { id: 'save_1', conversationId: C, characterName: 'a', backupTimestamp: 1, messages: [{ id: 'm', text: '嗨', sender: 'user' }] };
 
   it('stores the save under a new imported id, keeping its fields and an importedAt it brought', async () => {
-    const first = await pick(file(base));
+    const first = savedBy(await pick(file(base)));
     expect(first).toMatchObject({ id: `imported_${T0}`, importedAt: T0, backupTimestamp: 1, messages: base.messages });
     clock.advance(3);
-    const second = await pick(file({ ...base, importedAt: 99 }));
+    const second = savedBy(await pick(file({ ...base, importedAt: 99 })));
     expect(second).toMatchObject({ id: `imported_${T0 + 3}`, importedAt: 99, backupTimestamp: 1 });
     expect((await chatSaveService.getAllSaves()).map((s) => s.id)).toEqual([`imported_${T0 + 3}`, `imported_${T0}`]);
     expect(documentPickerControl.calls()).toEqual([{ type: 'application/json' }, { type: 'application/json' }]);
   });
 
   it.each([
-    ['a cancelled pick', undefined],
-    ['text that is not JSON', '{ not json'],
-    ['no save', { version: '1.0' }],
-    ['an empty conversation id', file({ ...base, conversationId: '' })],
-    ['messages that are not a list', file({ ...base, messages: 'x' })],
-    ['a message without text', file({ ...base, messages: [{ id: 'm', sender: 'bot' }] })],
-    ['a message without sender', file({ ...base, messages: [{ id: 'm', text: 'x' }] })],
-  ])('gives null and stores nothing for %s', async (_, content) => {
+    ['a cancelled pick', undefined, 'cancelled'],
+    ['text that is not JSON', '{ not json', 'invalid'],
+    ['no save', { version: '1.0' }, 'invalid'],
+    ['an empty conversation id', file({ ...base, conversationId: '' }), 'invalid'],
+    ['messages that are not a list', file({ ...base, messages: 'x' }), 'invalid'],
+    ['a message without text', file({ ...base, messages: [{ id: 'm', sender: 'bot' }] }), 'invalid'],
+    ['a message without sender', file({ ...base, messages: [{ id: 'm', text: 'x' }] }), 'invalid'],
+  ])('stores nothing for %s', async (_, content, status) => {
     const result = content === undefined ? await chatExportService.importChatSave() : await pick(content);
-    expect(result).toBeNull();
+    expect(result).toEqual({ status });
+    expect(await kv.getItem('chat_saves')).toBeNull();
+  });
+
+  it('a save list that cannot be written fails the import of a valid file', async () => {
+    kvControl.faults.failNext('setItem', new Error('disk full'), { match: (k) => k === 'chat_saves' });
+    expect(await pick(file(base))).toEqual({ status: 'failed' });
     expect(await kv.getItem('chat_saves')).toBeNull();
   });
 
@@ -103,7 +112,7 @@ describe('importChatSave', () => {
     await chatExportService.exportChatSave(save);
     documentPickerControl.queuePicks({ uri: sharingControl.shared()[0].uri, name: 'x.json' });
     clock.advance(1);
-    const back = await chatExportService.importChatSave();
+    const back = savedBy(await chatExportService.importChatSave());
     expect(back).toMatchObject({ description: '往返', backupTimestamp: save.backupTimestamp, id: `imported_${T0 + 1}` });
     expect(back?.zudiziChatHistory?.parts).toHaveLength(2);
   });

@@ -33,6 +33,9 @@ export function importedSaveOf(parsed: unknown): ChatSave | null {
   return { ...(save as unknown as ChatSave), messages: messages as ChatSave['messages'] };
 }
 
+/** How an import ended: the stored save, no file picked, a file that is no save export, or a failed store write. */
+export type ChatSaveImport = { status: 'imported'; save: ChatSave } | { status: 'cancelled' } | { status: 'invalid' } | { status: 'failed' };
+
 export class ChatExportService {
   async exportChatSave(save: ChatSave): Promise<boolean> {
     try {
@@ -69,25 +72,31 @@ export class ChatExportService {
     return this.fetchChatHistory(save.conversationId);
   }
 
-  async importChatSave(): Promise<ChatSave | null> {
+  async importChatSave(): Promise<ChatSaveImport> {
+    let save: ChatSave | null;
     try {
       const picked = await documentPicker.pickDocument({ type: 'application/json' });
       if (!picked) {
         log.log('No file selected');
-        return null;
+        return { status: 'cancelled' };
       }
-      const save = importedSaveOf(JSON.parse(await fs.readAsString(picked.uri)));
-      if (!save) {
-        log.warn('Invalid import file format');
-        return null;
-      }
+      save = importedSaveOf(JSON.parse(await fs.readAsString(picked.uri)));
+    } catch (error) {
+      log.error('Error importing chat save:', error);
+      return { status: 'invalid' };
+    }
+    if (!save) {
+      log.warn('Invalid import file format');
+      return { status: 'invalid' };
+    }
+    try {
       save.id = `imported_${clock.now()}`;
       const stored = await chatSaveService.addImportedSave(save);
       log.log('Chat save imported successfully');
-      return stored;
+      return { status: 'imported', save: stored };
     } catch (error) {
       log.error('Error importing chat save:', error);
-      return null;
+      return { status: 'failed' };
     }
   }
 

@@ -68,7 +68,7 @@ describe('saveChat', () => {
   });
 });
 
-describe('the list when it cannot be read', () => {
+describe('the list when it cannot be read or written', () => {
   it('an unreadable entry makes every change fail and is left as it was; listing counts it as empty', async () => {
     await putEngineFile(`zudizi_${C}_history`, live);
     await kv.setItem('chat_saves', JSON.stringify([{ id: 'old', conversationId: C }]));
@@ -78,6 +78,16 @@ describe('the list when it cannot be read', () => {
     await expect(chatSaveService.addImportedSave({ id: 'imported_1', conversationId: C } as ChatSave)).rejects.toThrow('disk');
     expect(await chatSaveService.getAllSaves()).toEqual([]);
     expect(await stored()).toEqual([{ id: 'old', conversationId: C }]);
+  });
+
+  it('a list that cannot be written fails every change and keeps the old list', async () => {
+    await putEngineFile(`zudizi_${C}_history`, live);
+    const kept = await chatSaveService.saveChat(C, C, '小雪', screen, '留下');
+    kvControl.faults.failNext('setItem', new Error('disk full'), { match: (k) => k === 'chat_saves', times: 3 });
+    await expect(chatSaveService.saveChat(C, C, '小雪', screen, '没存上')).rejects.toThrow('disk full');
+    await expect(chatSaveService.addImportedSave({ id: 'imported_1', conversationId: C } as ChatSave)).rejects.toThrow('disk full');
+    expect(await chatSaveService.deleteSave(kept.id)).toBe(false);
+    expect((await stored()).map((s) => s.description)).toEqual(['留下']);
   });
 
   it('text that does not parse is kept aside before the first write', async () => {

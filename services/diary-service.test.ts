@@ -134,6 +134,13 @@ describe('the entries store', () => {
     expect(kvControl.snapshot()[`${DIARY_STORAGE_KEY}_backup_${NOW}`]).toBe('[{broken');
   });
 
+  it('an unparsable store whose copy cannot be kept aside is not overwritten', async () => {
+    await kv.setItem(DIARY_STORAGE_KEY, '[{broken');
+    kvControl.faults.failNext('setItem', new Error('full'), { match: (k) => k.startsWith(`${DIARY_STORAGE_KEY}_backup_`) });
+    expect(await DiaryService.saveDiaryEntry(entry('y', 'c1', 3))).toBe(false);
+    expect(await kv.getItem(DIARY_STORAGE_KEY)).toBe('[{broken');
+  });
+
   it('a delete during a save loses neither', async () => {
     await kv.setItem(DIARY_STORAGE_KEY, JSON.stringify([entry('keep', 'c1', 1), entry('gone', 'c1', 2)]));
     await Promise.all([DiaryService.saveDiaryEntry(entry('new', 'c1', 3)), DiaryService.deleteDiaryEntry('c1', 'gone')]);
@@ -150,6 +157,15 @@ describe('settings and the schedule', () => {
     expect(await DiaryService.getDiarySettings('c1')).toMatchObject({ wordCount: 500, lastTriggered: NOW });
     await kv.setItem('diary_settings_c1', '{');
     expect(await DiaryService.getDiarySettings('c1')).toBeNull();
+  });
+
+  it('a settings write the store refuses answers false; a refused lastTriggered update is only logged; both keep the record', async () => {
+    await DiaryService.saveDiarySettings('c1', { ...DEFAULT_DIARY_SETTINGS, enabled: true });
+    const before = await kv.getItem('diary_settings_c1');
+    kvControl.faults.failNext('setItem', new Error('full'), { match: (k) => k === 'diary_settings_c1', times: 2 });
+    expect(await DiaryService.saveDiarySettings('c1', { ...DEFAULT_DIARY_SETTINGS, wordCount: 500 })).toBe(false);
+    await expect(DiaryService.updateLastTriggered('c1')).resolves.toBeUndefined();
+    expect(await kv.getItem('diary_settings_c1')).toBe(before);
   });
 
   it.each([

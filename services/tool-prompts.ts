@@ -183,6 +183,12 @@ export function leadingWholeNumber(text: string, fallback: number): number {
 }
 
 /** The stored auto-message record, or null (none, or unreadable: logged). */
+/** The interval the tool settings page set for every character: a number above 0, else none. */
+export function appWideAutoMessageInterval(record: ToolPromptConfig | null | undefined): number | null {
+  const minutes = record?.autoMessageInterval;
+  return typeof minutes === 'number' && minutes > 0 ? minutes : null;
+}
+
 export async function loadAutoMessageConfig(): Promise<ToolPromptConfig | null> {
   try {
     return await readRecord<ToolPromptConfig>(AUTO_MESSAGE_PROMPT_CONFIG_KEY);

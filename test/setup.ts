@@ -1,6 +1,7 @@
 import { afterEach } from 'vitest';
 import { kvControl } from '@/platform/kv.node';
 import { fsControl } from '@/platform/fs.node';
+import { httpControl } from '@/platform/http.node';
 import { secureControl } from '@/platform/secure.node';
 import { clipboardControl } from '@/platform/clipboard.node';
 import { imagePickerControl } from '@/platform/image-picker.node';
@@ -25,6 +26,7 @@ import { dropAllHistoryCopies } from '@/ZudiZI/zudizi/core/history-copies';
 afterEach(() => {
   kvControl.reset();
   fsControl.reset();
+  httpControl.reset();
   secureControl.reset();
   clipboardControl.reset();
   imagePickerControl.reset();

@@ -29,6 +29,8 @@ export interface UiMessageMetadata {
   isFirstMes?: boolean;
   /** The stop button's empty user turn. */
   aborted?: boolean;
+  /** A user record read from the engine history: its text as typed, `text` being the regex tools' rewrite. */
+  typedText?: string;
   [extra: string]: unknown;
 }
 

@@ -15,10 +15,10 @@ import { CharacterDetailHeader } from './CharacterDetailHeader';
 import { backgroundAddress } from './character-pictures';
 import { DetailAppearanceTab } from './DetailAppearanceTab';
 import { RequestSidebar } from './RequestSidebar';
-import { DetailVoiceTab } from './DetailVoiceTab';
 import { AuthorNoteSection, PresetSection, WorldBookSection } from './EditorListSections';
 import type { RoleCardTextField } from './role-card-form';
 import { useCharacterDetail, type CharacterDetailHandle } from './useCharacterDetail';
+import { VoiceSection } from './VoiceSection';
 
 export { updateAuthorNoteDataForCharacter } from '@/services/author-note';
 export { DETAIL_DEFAULT_PRESET_ENTRIES as DEFAULT_PRESET_ENTRIES } from './form-entries';
@@ -183,7 +183,7 @@ export function CharacterDetail({ id }: { id: string | undefined }) {
         {tab === 'appearance' && (
           <DetailAppearanceTab appearance={d.appearance} onChange={d.setAppearance} backgroundImage={background} avatar={d.working?.avatar ?? null} onPickBackground={() => void d.pickBackground()} onPickAvatar={() => void d.pickAvatar()} />
         )}
-        {tab === 'voice' && <DetailVoiceTab voice={d.voice} onChange={d.chooseVoice} />}
+        {tab === 'voice' && <VoiceSection voice={d.voice} onChange={d.chooseVoice} />}
       </View>
       <BlurView intensity={40} tint="dark" style={styles.bottomBar}>
         <Pressable accessibilityRole="button" accessibilityLabel="取消" onPress={handleBack} style={[styles.barButton, styles.cancel]}>

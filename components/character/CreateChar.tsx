@@ -19,15 +19,16 @@ import type { RegexScript } from '@/ZudiZI/zudizi/core/types';
 import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { importPresetFile, importWorldBookFile, loadImportedData } from './create-char-import';
 import { pickAvatar, pickBackgroundImage } from './create-char-pictures';
-import { clearedForm, initialVoiceChoice, saveCharacter, type AppearanceChoice, type SaveServices, type VoiceChoice } from './create-char-save';
+import { clearedForm, saveCharacter, type AppearanceChoice, type SaveServices } from './create-char-save';
 import { FormTabRail } from './FormTabRail';
 import { CreateCharAppearanceTab } from './CreateCharAppearanceTab';
 import { CreateCharRoleCardTab } from './CreateCharRoleCardTab';
-import { CreateCharVoiceTab } from './CreateCharVoiceTab';
 import { RequestSidebar } from './RequestSidebar';
 import { createScreenPresetEntries } from './form-entries';
-import { newForm } from './role-card-form';
+import { markedUnsaved, newForm } from './role-card-form';
 import { useRoleCardForm } from './useRoleCardForm';
+import { isVoiceEdit, START_VOICE, type VoiceChoice } from './voice-choice';
+import { VoiceSection } from './VoiceSection';
 
 export type CreateCharTab = 'basic' | 'advanced' | 'voice';
 
@@ -54,7 +55,7 @@ export function CreateChar({ activeTab = 'basic', creationMode = 'manual', onClo
   const { form, setForm } = handle;
   const [tab, setTab] = useState<CreateCharTab>(activeTab);
   const [appearance, setAppearance] = useState<AppearanceChoice>(noAppearance);
-  const [voice, setVoice] = useState<VoiceChoice>(initialVoiceChoice);
+  const [voice, setVoice] = useState<VoiceChoice>(START_VOICE);
   const [saving, setSaving] = useState(false);
   const [leaveAsked, setLeaveAsked] = useState(false);
   const [tagBrowserOpen, setTagBrowserOpen] = useState(false);
@@ -146,6 +147,11 @@ export function CreateChar({ activeTab = 'basic', creationMode = 'manual', onClo
       },
     });
 
+  const chooseVoice = (change: Partial<VoiceChoice>) => {
+    setVoice((v) => ({ ...v, ...change }));
+    if (isVoiceEdit(change)) setForm(markedUnsaved);
+  };
+
   const pickPicture = async (which: 'avatar' | 'backgroundImage') => {
     const uri = which === 'avatar' ? await pickAvatar() : await pickBackgroundImage();
     if (uri) handle.handlePictureChange(which, uri);
@@ -179,7 +185,7 @@ export function CreateChar({ activeTab = 'basic', creationMode = 'manual', onClo
           />
         )}
         {tab === 'advanced' && <CreateCharRoleCardTab handle={handle} onImportWorldBook={() => void importWorldBook()} onImportPreset={() => void importPreset()} />}
-        {tab === 'voice' && <CreateCharVoiceTab voice={voice} onProviderChange={(provider) => setVoice((v) => ({ ...v, provider }))} />}
+        {tab === 'voice' && <VoiceSection voice={voice} onChange={chooseVoice} />}
       </View>
 
       <RequestSidebar detail={detail ?? null} onClose={handle.closeDetail} onDeleteWorldBookEntry={handle.handleDeleteWorldBookEntry} onDeletePresetEntry={handle.handleDeletePresetEntry} />

@@ -1,13 +1,12 @@
 /** The create screen's appearance tab: the card and avatar pictures, or the appearance tags. */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { StoredImage } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import type { CharacterBackground } from '@/types/character';
-import { ArtistReferenceSelector } from './ArtistReferenceSelector';
+import { ArtistStyleDialog, TagBrowserDialog } from './AppearancePickers';
 import type { AppearanceChoice } from './create-char-save';
-import { TagSelector } from './TagSelector';
 
 export interface CreateCharAppearanceTabProps {
   avatar: string | null;
@@ -50,22 +49,6 @@ function backgroundUri(background: CharacterBackground): string | null {
   if (typeof background === 'string') return background;
   const local = background.localUri;
   return (typeof local === 'string' && local) || background.url || null;
-}
-
-function FullScreenDialog({ visible, title, onClose, children }: { visible: boolean; title: string; onClose: () => void; children: React.ReactNode }) {
-  return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
-      <View style={styles.dialog}>
-        <View style={styles.dialogHeader}>
-          <Text style={styles.dialogTitle}>{title}</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="关闭" onPress={onClose} hitSlop={8}>
-            <Ionicons name="close" size={24} color={theme.colors.text} />
-          </Pressable>
-        </View>
-        <View style={styles.dialogBody}>{children}</View>
-      </View>
-    </Modal>
-  );
 }
 
 function TagChips({ tags, empty, danger, onRemove }: { tags: string[]; empty: string; danger?: boolean; onRemove: (tag: string) => void }) {
@@ -175,25 +158,15 @@ export function CreateCharAppearanceTab(props: CreateCharAppearanceTabProps) {
         </View>
       )}
 
-      <FullScreenDialog visible={props.tagBrowserOpen} title="选择标签" onClose={() => props.onTagBrowserOpenChange(false)}>
-        <TagSelector
-          existingPositiveTags={appearance.positive}
-          existingNegativeTags={appearance.negative}
-          sidebarWidth="auto"
-          onPositiveTagsChange={(positive) => change({ positive })}
-          onNegativeTagsChange={(negative) => change({ negative })}
-          onClose={() => props.onTagBrowserOpenChange(false)}
-        />
-      </FullScreenDialog>
-      <FullScreenDialog visible={artistOpen} title="选择画师风格" onClose={() => setArtistOpen(false)}>
-        <ArtistReferenceSelector
-          selectedArtistPrompt={appearance.artistPrompt}
-          onSelectArtist={(prompt) => {
-            change({ artistPrompt: prompt || null });
-            setArtistOpen(false);
-          }}
-        />
-      </FullScreenDialog>
+      <TagBrowserDialog
+        visible={props.tagBrowserOpen}
+        positive={appearance.positive}
+        negative={appearance.negative}
+        onPositiveChange={(positive) => change({ positive })}
+        onNegativeChange={(negative) => change({ negative })}
+        onClose={() => props.onTagBrowserOpenChange(false)}
+      />
+      <ArtistStyleDialog visible={artistOpen} selected={appearance.artistPrompt} onSelect={(artistPrompt) => change({ artistPrompt })} onClose={() => setArtistOpen(false)} />
     </ScrollView>
   );
 }
@@ -225,8 +198,4 @@ const styles = StyleSheet.create({
   chip: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 4, marginRight: 6, borderRadius: theme.borderRadius.full, backgroundColor: theme.colors.input },
   chipDanger: { backgroundColor: 'rgba(255, 82, 82, 0.15)' },
   chipText: { color: theme.colors.text, fontSize: theme.fontSizes.xs, maxWidth: 140 },
-  dialog: { flex: 1, backgroundColor: theme.colors.background },
-  dialogHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: theme.spacing.md, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.colors.border },
-  dialogTitle: { color: theme.colors.text, fontSize: theme.fontSizes.lg, fontWeight: 'bold' },
-  dialogBody: { flex: 1 },
 });

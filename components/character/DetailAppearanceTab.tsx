@@ -1,9 +1,10 @@
 /** The detail screen's "外观" tab: the card picture and avatar, or the chosen appearance tags and artist style. */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { usePicture } from '@/platform/picture';
 import { theme } from '@/constants/theme';
+import { ArtistStyleDialog, TagBrowserDialog } from './AppearancePickers';
 import type { AppearanceChoice, AppearanceMode } from './character-detail-load';
 
 export interface DetailAppearanceTabProps {
@@ -36,6 +37,8 @@ function TagChips({ tags, empty, onRemove }: { tags: string[]; empty: string; on
 
 function TagGeneration({ appearance, onChange }: Pick<DetailAppearanceTabProps, 'appearance' | 'onChange'>) {
   const { positiveTags, negativeTags, artistPrompt } = appearance;
+  const [tagsOpen, setTagsOpen] = useState(false);
+  const [artistOpen, setArtistOpen] = useState(false);
   return (
     <View style={styles.block}>
       <Text style={styles.text}>请选择描述角色外观的正面和负面标签，这些标签将被保存作为角色描述的一部分</Text>
@@ -54,12 +57,29 @@ function TagGeneration({ appearance, onChange }: Pick<DetailAppearanceTabProps, 
           </Pressable>
         </View>
       ) : null}
+      <Pressable accessibilityRole="button" onPress={() => setArtistOpen(true)} style={styles.pickerButton}>
+        <Ionicons name="brush-outline" size={16} color={theme.colors.primary} />
+        <Text style={styles.pickerText}>选择画师风格（可选）</Text>
+      </Pressable>
       <View style={styles.summary}>
         <Text style={styles.label}>已选标签</Text>
         <TagChips tags={positiveTags} empty="未选择正面标签" onRemove={(tag) => onChange({ positiveTags: positiveTags.filter((t) => t !== tag) })} />
         <TagChips tags={negativeTags} empty="未选择负面标签" onRemove={(tag) => onChange({ negativeTags: negativeTags.filter((t) => t !== tag) })} />
         <Text style={styles.muted}>选择的标签仅用于保存角色外观描述，不会触发图像生成</Text>
       </View>
+      <Pressable accessibilityRole="button" onPress={() => setTagsOpen(true)} style={styles.pickerButton}>
+        <Ionicons name="pricetags-outline" size={16} color={theme.colors.primary} />
+        <Text style={styles.pickerText}>浏览标签并添加</Text>
+      </Pressable>
+      <TagBrowserDialog
+        visible={tagsOpen}
+        positive={positiveTags}
+        negative={negativeTags}
+        onPositiveChange={(tags) => onChange({ positiveTags: tags })}
+        onNegativeChange={(tags) => onChange({ negativeTags: tags })}
+        onClose={() => setTagsOpen(false)}
+      />
+      <ArtistStyleDialog visible={artistOpen} selected={artistPrompt} onSelect={(prompt) => onChange({ artistPrompt: prompt })} onClose={() => setArtistOpen(false)} />
     </View>
   );
 }
@@ -137,6 +157,8 @@ const styles = StyleSheet.create({
   artist: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.xs },
   clear: { paddingHorizontal: theme.spacing.sm, paddingVertical: 2, borderRadius: theme.borderRadius.sm, backgroundColor: theme.colors.input },
   clearText: { color: theme.colors.text, fontSize: theme.fontSizes.sm },
+  pickerButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: theme.spacing.xs, padding: theme.spacing.sm, borderRadius: theme.borderRadius.md, borderWidth: 1, borderColor: theme.colors.primary },
+  pickerText: { color: theme.colors.primary, fontSize: theme.fontSizes.sm },
   summary: { gap: theme.spacing.sm, padding: theme.spacing.md, borderRadius: theme.borderRadius.md, backgroundColor: theme.colors.cardBackground },
   chips: { gap: theme.spacing.xs },
   chip: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: theme.spacing.sm, paddingVertical: 4, borderRadius: theme.borderRadius.full, backgroundColor: theme.colors.input },

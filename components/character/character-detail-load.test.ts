@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { character, startedStore, writeDoc } from '@/test/helpers/characters-store';
 import type { Character } from '@/types/character';
-import { loadCharacterDetail, shouldReload, START_APPEARANCE, START_VOICE, type DetailState } from './character-detail-load';
+import { loadCharacterDetail, shouldReload, START_APPEARANCE, type DetailState } from './character-detail-load';
 import { newForm } from './role-card-form';
+import { START_VOICE } from './voice-choice';
 
 const start = (): DetailState => ({ form: newForm([], '小明'), voice: START_VOICE, appearance: START_APPEARANCE });
 const ids = () => {

@@ -8,17 +8,7 @@ import type { AuthorNote, CharacterJsonData } from '@/ZudiZI/zudizi/core/types';
 import { isRecord } from '@/ZudiZI/zudizi/core/values';
 import { DETAIL_DEFAULT_PRESET_ENTRIES, type PresetEntryUI, type WorldBookEntryUI } from './form-entries';
 import { emptyRoleCard, userNameOf, type RoleCardForm } from './role-card-form';
-
-export type VoiceProvider = 'cosyvoice' | 'doubao' | 'minimax';
-export type VoiceGender = 'male' | 'female';
-
-export interface VoiceChoice {
-  provider: VoiceProvider;
-  cosyVoiceGender: VoiceGender;
-  cosyVoiceTemplateId: string | null;
-  doubaoVoiceType: string | null;
-  minimaxVoiceId: string | null;
-}
+import type { VoiceChoice } from './voice-choice';
 
 export type AppearanceMode = 'upload' | 'generate';
 
@@ -29,7 +19,6 @@ export interface AppearanceChoice {
   mode: AppearanceMode;
 }
 
-export const START_VOICE: VoiceChoice = { provider: 'cosyvoice', cosyVoiceGender: 'male', cosyVoiceTemplateId: null, doubaoVoiceType: null, minimaxVoiceId: null };
 export const START_APPEARANCE: AppearanceChoice = { positiveTags: [], negativeTags: [], artistPrompt: null, mode: 'upload' };
 
 /** What the screen holds besides the working character. */

@@ -8,10 +8,11 @@ import { recordKey } from '@/ZudiZI/zudizi/core/engine-storage';
 import type { CharacterJsonData } from '@/ZudiZI/zudizi/core/types';
 import { ZudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
-import { loadCharacterDetail, START_APPEARANCE, START_VOICE, type DetailState, type VoiceChoice } from './character-detail-load';
+import { loadCharacterDetail, START_APPEARANCE, type DetailState } from './character-detail-load';
 import { buildDetailRecord, saveCharacterDetail, type DetailSaveDeps } from './character-detail-save';
 import type { WorldBookEntryUI } from './form-entries';
 import { changeRoleCardField, newForm } from './role-card-form';
+import { START_VOICE, type VoiceChoice } from './voice-choice';
 
 captureConsoleEachTest();
 

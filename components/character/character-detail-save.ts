@@ -11,10 +11,11 @@ import type { CharacterJsonData } from '@/ZudiZI/zudizi/core/types';
 import { isRecord } from '@/ZudiZI/zudizi/core/values';
 import { STATUS_CREATE, STATUS_UPDATE } from '@/ZudiZI/zudizi/core/zudizi';
 import type { ProcessChatMessageParams, ProcessChatMessageResult } from '@/ZudiZI/zudizi/core/zudizi-manager';
-import { storedJsonData, type AppearanceChoice, type DetailState, type VoiceChoice } from './character-detail-load';
+import { storedJsonData, type AppearanceChoice, type DetailState } from './character-detail-load';
 import { cleanUnknownTags } from './clean-unknown-tags';
 import type { WorldBookEntryUI } from './form-entries';
 import { buildCharacterJsonData, type RoleCardForm } from './role-card-form';
+import { ttsConfigOf } from './voice-choice';
 
 const log = createLogger('[CharacterDetail]');
 
@@ -26,14 +27,6 @@ const savedEntries = (entries: readonly WorldBookEntryUI[]): WorldBookEntryUI[] 
     const name = (e.name ?? '').trim();
     return { ...e, name, comment: e.comment || name };
   });
-
-export function ttsConfigOf(voice: VoiceChoice): Record<string, unknown> {
-  const config: Record<string, unknown> = { provider: voice.provider };
-  if (voice.provider === 'cosyvoice' && voice.cosyVoiceTemplateId) config.cosyvoice = { templateId: voice.cosyVoiceTemplateId, gender: voice.cosyVoiceGender };
-  if (voice.provider === 'doubao' && voice.doubaoVoiceType) config.doubao = { voiceType: voice.doubaoVoiceType };
-  if (voice.provider === 'minimax' && voice.minimaxVoiceId) config.minimax = { voiceId: voice.minimaxVoiceId };
-  return config;
-}
 
 function generationDataOf(stored: GenerationData | undefined, appearance: AppearanceChoice): GenerationData | undefined {
   if (appearance.positiveTags.length === 0) return stored;

@@ -16,15 +16,13 @@ import {
   createEngineFiles,
   saveCharacter,
   type SaveScreen,
-  initialVoiceChoice,
   storeNewCharacter,
-  ttsConfigOf,
   type NewCharacterDraft,
   type SaveServices,
-  type VoiceChoice,
 } from './create-char-save';
 import { createScreenPresetEntries } from './form-entries';
 import { addWorldBookEntry, changeRoleCardField, newForm, updateWorldBookEntry, type RoleCardForm } from './role-card-form';
+import { START_VOICE, ttsConfigOf, type VoiceChoice } from './voice-choice';
 
 const NOW = 1_750_000_000_000;
 const managers: ZudiZIManager[] = [];
@@ -43,7 +41,7 @@ function tomForm(): RoleCardForm {
 
 const draft = (extra: Partial<NewCharacterDraft> = {}): NewCharacterDraft => ({
   form: tomForm(),
-  voice: initialVoiceChoice(),
+  voice: START_VOICE,
   appearance: { positive: [], negative: [], artistPrompt: null },
   pendingScripts: null,
   nickname: '小明',
@@ -122,18 +120,18 @@ describe('saving a new character', () => {
     expect(none.generationData).toBeUndefined();
     const tagged = await storeNewCharacter(draft({ appearance: { positive: ['1girl'], negative: [], artistPrompt: null } }), { ...s, now: () => NOW + 1 });
     expect(tagged.generationData).toEqual({ appearanceTags: { positive: ['1girl'], negative: [] } });
-    const voiced = await storeNewCharacter(draft({ voice: { ...initialVoiceChoice(), templateId: 't1' } }), { ...s, now: () => NOW + 2 });
+    const voiced = await storeNewCharacter(draft({ voice: { ...START_VOICE, cosyVoiceTemplateId: 't1' } }), { ...s, now: () => NOW + 2 });
     expect(voiced).toMatchObject({ voiceType: 't1', ttsConfig: { provider: 'cosyvoice', cosyvoice: { templateId: 't1', gender: 'male' } } });
   });
 
   it.each<[string, Partial<VoiceChoice>, Record<string, unknown>]>([
     ['cosyvoice without template', {}, { provider: 'cosyvoice' }],
-    ['cosyvoice with template', { templateId: 't', gender: 'female' }, { provider: 'cosyvoice', cosyvoice: { templateId: 't', gender: 'female' } }],
-    ['doubao without voice', { provider: 'doubao', templateId: 't' }, { provider: 'doubao' }],
-    ['doubao with voice', { provider: 'doubao', doubaoVoice: 'BV001' }, { provider: 'doubao', doubao: { voiceType: 'BV001' } }],
-    ['minimax after a doubao choice', { provider: 'minimax', doubaoVoice: 'BV001', minimaxVoice: 'm1' }, { provider: 'minimax', minimax: { voiceId: 'm1' } }],
+    ['cosyvoice with template', { cosyVoiceTemplateId: 't', cosyVoiceGender: 'female' }, { provider: 'cosyvoice', cosyvoice: { templateId: 't', gender: 'female' } }],
+    ['doubao without voice', { provider: 'doubao', cosyVoiceTemplateId: 't' }, { provider: 'doubao' }],
+    ['doubao with voice', { provider: 'doubao', doubaoVoiceType: 'BV001' }, { provider: 'doubao', doubao: { voiceType: 'BV001' } }],
+    ['minimax after a doubao choice', { provider: 'minimax', doubaoVoiceType: 'BV001', minimaxVoiceId: 'm1' }, { provider: 'minimax', minimax: { voiceId: 'm1' } }],
   ])('ttsConfig: %s', (_case, choice, expected) => {
-    expect(ttsConfigOf({ ...initialVoiceChoice(), ...choice })).toEqual(expected);
+    expect(ttsConfigOf({ ...START_VOICE, ...choice })).toEqual(expected);
   });
 
   it("binds an imported card's scripts as a selected group, the other settings untouched", async () => {

@@ -13,26 +13,15 @@ import type { ProcessChatMessageParams, ProcessChatMessageResult } from '@/ZudiZ
 import type { RegexScript, RegexScriptGroup } from '@/ZudiZI/zudizi/core/types';
 import { cleanUnknownTags } from './clean-unknown-tags';
 import { buildCharacterJsonData, emptyRoleCard, type RoleCardForm } from './role-card-form';
+import { ttsConfigOf, type VoiceChoice } from './voice-choice';
 
 const log = createLogger('[CreateChar]');
-
-export type VoiceProvider = 'cosyvoice' | 'doubao' | 'minimax';
-
-export interface VoiceChoice {
-  provider: VoiceProvider;
-  gender: 'male' | 'female';
-  templateId: string | null;
-  doubaoVoice: string | null;
-  minimaxVoice: string | null;
-}
 
 export interface AppearanceChoice {
   positive: string[];
   negative: string[];
   artistPrompt: string | null;
 }
-
-export const initialVoiceChoice = (): VoiceChoice => ({ provider: 'cosyvoice', gender: 'male', templateId: null, doubaoVoice: null, minimaxVoice: null });
 
 /** What the save takes from the screen. */
 export interface NewCharacterDraft {
@@ -57,15 +46,6 @@ export interface SaveServices {
 }
 
 export const EMPTY_NAME_TEXT = '角色名称不能为空。';
-
-/** Only the chosen provider's voice goes in. */
-export function ttsConfigOf(voice: VoiceChoice): Record<string, unknown> {
-  const config: Record<string, unknown> = { provider: voice.provider };
-  if (voice.provider === 'cosyvoice' && voice.templateId) config.cosyvoice = { templateId: voice.templateId, gender: voice.gender };
-  if (voice.provider === 'doubao' && voice.doubaoVoice) config.doubao = { voiceType: voice.doubaoVoice };
-  if (voice.provider === 'minimax' && voice.minimaxVoice) config.minimax = { voiceId: voice.minimaxVoice };
-  return config;
-}
 
 export function newCharacterRecord(draft: NewCharacterDraft, id: string, avatar: string | null, now: number): Character {
   const { form, voice, appearance } = draft;
@@ -96,7 +76,7 @@ export function newCharacterRecord(draft: NewCharacterDraft, id: string, avatar:
       appearanceTags: { positive: appearance.positive, negative: appearance.negative, ...(appearance.artistPrompt ? { artistPrompt: appearance.artistPrompt } : {}) },
     };
   }
-  if (voice.provider === 'cosyvoice' && voice.templateId) record.voiceType = voice.templateId;
+  if (voice.provider === 'cosyvoice' && voice.cosyVoiceTemplateId) record.voiceType = voice.cosyVoiceTemplateId;
   if (greetings.length > 0) record.extraGreetings = greetings;
   return record;
 }

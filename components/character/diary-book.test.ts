@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { alertQueue } from '@/platform/alert-queue';
 import { setClock } from '@/platform/clock';
 import { kv } from '@/platform/kv';
+import { kvControl } from '@/platform/kv.node';
 import { DIARY_STORAGE_KEY, type DiaryEntry } from '@/services/diary-service';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import { geminiError, geminiText } from '@/test/fakes/gemini-fake';
@@ -62,6 +63,20 @@ describe('the diary book', () => {
     await book.regenerateTodaysDiary();
     expect((await stored()).map((e) => e.content)).toEqual(['第二版']);
     expect(book.getState().entries.map((e) => e.content)).toEqual(['第二版']);
+  });
+
+  it('writes the store refuses: a new entry fails to be created, settings are not said to be saved', async () => {
+    fakes.gemini.answer(geminiText('存不下'));
+    const book = await opened();
+    book.changeForm({ enabled: true });
+    kvControl.faults.failNext('setItem', new Error('full'), { match: (k) => k === DIARY_STORAGE_KEY });
+    await book.handleGenerateDiary();
+    expect(alerts()).toEqual(['生成失败']);
+    expect(book.getState()).toMatchObject({ hasTodayEntry: false, entries: [] });
+    alertQueue.clear();
+    kvControl.faults.failNext('setItem', new Error('full'), { match: (k) => k === 'diary_settings_c1' });
+    await book.handleSaveSettings();
+    expect(alerts()).toEqual(['错误']);
   });
 
   it('a delete the store refuses says so and keeps the entry', async () => {

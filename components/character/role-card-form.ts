@@ -60,6 +60,9 @@ function edited(before: RoleCardForm, after: RoleCardForm): RoleCardForm {
   return { ...after, hasUnsavedChanges: watched ? hasContent(after) : true };
 }
 
+/** An edit outside the form (a voice, a picture): marked unsaved, whatever the form holds. */
+export const markedUnsaved = (f: RoleCardForm): RoleCardForm => (f.hasUnsavedChanges ? f : { ...f, hasUnsavedChanges: true });
+
 /** `first_mes` mirrors the selected greeting. */
 function mirrorGreeting(f: RoleCardForm): RoleCardForm {
   if (f.alternateGreetings.length === 0) return f;

@@ -10,12 +10,13 @@ import { getApiSettings } from '@/utils/settings-helper';
 import { recordKey } from '@/ZudiZI/zudizi/core/engine-storage';
 import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
-import { loadCharacterDetail, shouldReload, START_APPEARANCE, START_VOICE, type AppearanceChoice, type LoadedFrom, type VoiceChoice } from './character-detail-load';
+import { loadCharacterDetail, shouldReload, START_APPEARANCE, type AppearanceChoice, type LoadedFrom } from './character-detail-load';
 import { saveCharacterDetail, type DetailSaveDeps } from './character-detail-save';
 import { pickCharacterAvatar, pickCharacterBackground } from './character-pictures';
 import { importPresetFile, importWorldBookFile } from './form-imports';
-import { newForm, removePresetEntry, removeWorldBookEntry } from './role-card-form';
+import { markedUnsaved, newForm, removePresetEntry, removeWorldBookEntry } from './role-card-form';
 import { useRoleCardForm } from './useRoleCardForm';
+import { isVoiceEdit, START_VOICE, type VoiceChoice } from './voice-choice';
 
 export type DeletionKind = 'worldbook' | 'preset';
 
@@ -64,7 +65,7 @@ export function useCharacterDetail(id: string | undefined) {
   }, [id, record, isLoading, form.hasUnsavedChanges, setForm]);
 
   // Every edit of this screen marks the form unsaved, whatever it leaves in it.
-  const markEdited = () => setForm((f) => (f.hasUnsavedChanges ? f : { ...f, hasUnsavedChanges: true }));
+  const markEdited = () => setForm(markedUnsaved);
   const marking =
     <A extends unknown[]>(handler: (...args: A) => void) =>
     (...args: A) => {
@@ -184,10 +185,9 @@ export function useCharacterDetail(id: string | undefined) {
     handleImportWorldBook,
     handleImportPreset,
     saveCharacter,
-    /** A voice, gender or template choice is an edit; the provider tab is not. */
     chooseVoice: (change: Partial<VoiceChoice>) => {
       setVoice((v) => ({ ...v, ...change }));
-      if (!('provider' in change)) markEdited();
+      if (isVoiceEdit(change)) markEdited();
     },
     /** Tags, the artist style and the mode are not edits of the card. */
     setAppearance: (change: Partial<AppearanceChoice>) => setAppearance((a) => ({ ...a, ...change })),

@@ -208,6 +208,10 @@ function ChatTab() {
     return controller.trackListener('toggleTopBarVisibility', controller.onTopBarVisibilityRequest);
   }, [controller, state.isActive]);
 
+  useEffect(() => {
+    controller.setUserTools((text) => regex.applyRegexTools(text, 'user'));
+  }, [controller, regex]);
+
   // The newest page is read once per opening of a conversation; a turn appends its records to what is shown.
   useEffect(() => {
     void controller.loadFirstPage();
@@ -216,6 +220,11 @@ function ChatTab() {
   useEffect(() => {
     void controller.tryRestoreLastConversation(routeCharacterId);
   }, [controller, routeCharacterId, state.isActive, state.conversationId, state.lastConversationTried, characters.characters.length]);
+
+  useEffect(() => {
+    if (state.isActive) void controller.followLastConversation(routeCharacterId);
+    // Each return to the tab, not each change of the route or the store.
+  }, [controller, state.isActive]);
 
   useEffect(() => {
     void controller.applyRouteParam(routeCharacterId);

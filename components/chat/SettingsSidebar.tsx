@@ -84,6 +84,9 @@ export function SettingsSidebar({ isVisible, onClose, selectedCharacter, animati
   useEffect(() => {
     if (isVisible) swipe.offset.setValue(0);
   }, [isVisible, swipe.offset]);
+  useEffect(() => {
+    if (isVisible) void controller.refreshAppWideInterval();
+  }, [isVisible, controller]);
 
   const translateX = useMemo(
     () => (animationValue ? animationValue.interpolate({ inputRange: [0, PANEL_WIDTH], outputRange: [PANEL_WIDTH, 0] }) : PANEL_WIDTH),
@@ -184,10 +187,12 @@ export function SettingsSidebar({ isVisible, onClose, selectedCharacter, animati
             <SwitchRow label="主动消息" value={state.autoMessage} onValueChange={() => void controller.handleAutoMessageToggle()} />
             {state.autoMessage ? (
               <View style={styles.intervalPanel}>
-                <Text style={styles.label}>{`主动消息触发时间：${state.autoMessageInterval} 分钟`}</Text>
+                <Text style={styles.label}>{`主动消息触发时间：${state.appWideInterval ?? state.autoMessageInterval} 分钟`}</Text>
+                {state.appWideInterval !== null ? <Text style={styles.note}>已在“工具设置”中统一设定，对所有角色生效</Text> : null}
                 <ValueSlider
                   accessibilityLabel="主动消息触发时间"
-                  value={state.autoMessageInterval}
+                  disabled={state.appWideInterval !== null}
+                  value={state.appWideInterval ?? state.autoMessageInterval}
                   minimumValue={1}
                   maximumValue={30}
                   step={1}

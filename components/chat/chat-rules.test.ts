@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UiMessage } from '@/types/message';
-import { EMPTY_REPLY_TEXT, isErrorReply, listMessages, pendingPairIds, prependOlderPage } from './chat-rules';
+import { EMPTY_REPLY_TEXT, historyWithUserTools, isErrorReply, listMessages, pendingPairIds, prependOlderPage, reapplyUserTools } from './chat-rules';
 
 const m = (id: string, sender: 'user' | 'bot', extra: Partial<UiMessage> = {}): UiMessage => ({ id, text: id, sender, ...extra });
 
@@ -48,6 +48,27 @@ describe('listMessages', () => {
 
   it('hands the list over unchanged while inactive', () => {
     expect(listMessages(messages, false, '（自动）')).toBe(messages);
+  });
+});
+
+describe('the user regex tools over records read from the history', () => {
+  // Not idempotent on purpose: a record rewritten twice would show "aaaa".
+  const double = (text: string) => text.replace(/a/g, 'aa');
+
+  it('rewrites user records once from their typed text, also after the tools change, and leaves posted records and replies alone', () => {
+    const read = historyWithUserTools([m('u1', 'user', { text: 'a' }), m('b1', 'bot', { text: 'a' })], double);
+    expect(read.map((x) => [x.text, x.metadata?.typedText])).toEqual([['aa', 'a'], ['a', undefined]]);
+    const posted = m('u2', 'user', { text: 'aa' });
+    const shown = [...read, posted];
+    expect(reapplyUserTools(shown, double).map((x) => x.text)).toEqual(['aa', 'a', 'aa']);
+    expect(reapplyUserTools(shown, (text) => text.toUpperCase()).map((x) => x.text)).toEqual(['A', 'a', 'aa']);
+    // Read again (a reload of the page): still from the typed text.
+    expect(historyWithUserTools(read, double)[0].text).toBe('aa');
+  });
+
+  it('the auto-message input stays hidden when a tool rewrote it', () => {
+    const [turn] = historyWithUserTools([m('u1', 'user', { text: '（自动）' })], () => '改写');
+    expect(listMessages([turn], true, '（自动）')).toEqual([]);
   });
 });
 

@@ -66,13 +66,30 @@ export function newScreenMessageId(now: number): string {
   return `${now}-${random().toString(36).slice(2, 15)}`;
 }
 
-/** User turns the chat hides: auto-message inputs, "继续" turns, and texts equal to the auto-message input. */
+/** User turns the chat hides: auto-message inputs, "继续" turns, and typed texts equal to the auto-message input. */
 export function isHiddenUserTurn(message: UiMessage, autoMessageInputText: string | null): boolean {
   if (message.sender !== 'user') return false;
   const metadata = message.metadata;
   if (metadata?.isAutoMessageInput === true || metadata?.isContinue === true) return true;
-  return autoMessageInputText !== null && message.text === autoMessageInputText;
+  return autoMessageInputText !== null && (metadata?.typedText ?? message.text) === autoMessageInputText;
 }
+
+const rewritten = (message: UiMessage, typedText: string, apply: (text: string) => string): UiMessage => ({
+  ...message,
+  text: apply(typedText),
+  metadata: { ...message.metadata, typedText },
+});
+
+/**
+ * The engine history holds the user's texts as typed: read back, each shows the user's regex tools'
+ * rewrite, as when it was posted, and keeps the typed text so that a change of the tools reaches it.
+ */
+export const historyWithUserTools = (records: readonly UiMessage[], apply: (text: string) => string): UiMessage[] =>
+  records.map((m) => (m.sender === 'user' ? rewritten(m, m.metadata?.typedText ?? m.text, apply) : m));
+
+/** The shown list after a change of the tools: only records read from the history change; posted ones were rewritten once. */
+export const reapplyUserTools = (messages: readonly UiMessage[], apply: (text: string) => string): UiMessage[] =>
+  messages.map((m) => (m.sender === 'user' && typeof m.metadata?.typedText === 'string' ? rewritten(m, m.metadata.typedText, apply) : m));
 
 /** What the screen hands its message list: while active, the list without hidden user turns. */
 export function listMessages(messages: UiMessage[], isActive: boolean, autoMessageInputText: string | null): UiMessage[] {

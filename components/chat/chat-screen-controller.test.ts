@@ -222,6 +222,18 @@ describe('pages', () => {
     await t.controller.loadMoreMessages();
     expect(firstAndLast()).toEqual(['#1', '#75', 75, false, 3]);
   });
+
+  it("the user's texts read from the history show the user's regex tools, also tools that load after the page and on older pages", async () => {
+    const history = Array.from({ length: 40 }, (_, i) => h(i % 2 ? 'model' : 'user', `foo${i + 1}`, 1000 + i));
+    const t = await opened({ history });
+    expect(t.controller.getState().messages.slice(-2).map((m) => m.text)).toEqual(['foo39', 'foo40']);
+    t.controller.setUserTools((text) => text.replace('foo', 'bar'));
+    expect(t.controller.getState().messages.slice(-2).map((m) => m.text)).toEqual(['bar39', 'foo40']);
+    await t.controller.loadMoreMessages();
+    expect(t.controller.getState().messages.slice(0, 2).map((m) => m.text)).toEqual(['bar1', 'foo2']);
+    await t.controller.loadFirstPage();
+    expect(t.controller.getState().messages.slice(-2).map((m) => m.text)).toEqual(['bar39', 'foo40']);
+  });
 });
 
 describe('regenerate, edit and delete', () => {
@@ -336,6 +348,32 @@ describe('choosing the conversation', () => {
     expect(t.controller.getState()).toMatchObject({ conversationId: null, lastConversationTried: true });
     await t.controller.runDefaultCharacterStep(async () => ({ imported: false, characterId: CONV }));
     expect(t.controller.getState().conversationId).toBe(CONV);
+  });
+
+  it('a first install gives way to a character named last before the chat tab was ever shown', async () => {
+    const t = await harness({ characters: [character(CONV), character('imported')] });
+    await kv.setItem('lastConversationId', 'imported');
+    await t.controller.runDefaultCharacterStep(async () => ({ imported: true, characterId: CONV }));
+    expect(t.controller.getState().conversationId).toBeNull();
+    await t.controller.tryRestoreLastConversation(null);
+    expect(t.controller.getState().conversationId).toBe('imported');
+    expect(await kv.getItem('lastConversationId')).toBe('imported');
+  });
+
+  it('back on the tab, a last conversation that another screen named opens; the route parameter and its own choice stay', async () => {
+    const t = await harness({ characters: [character(CONV), character('new')] });
+    await t.controller.runDefaultCharacterStep(async () => ({ imported: true, characterId: CONV }));
+    await t.controller.tryRestoreLastConversation(null);
+    t.controller.setActive(false);
+    t.controller.setActive(true);
+    await t.controller.followLastConversation(null);
+    expect(t.controller.getState().conversationId).toBe(CONV);
+
+    await kv.setItem('lastConversationId', 'new');
+    await t.controller.followLastConversation('routed');
+    expect(t.controller.getState().conversationId).toBe(CONV);
+    await t.controller.followLastConversation(null);
+    expect(t.controller.getState().conversationId).toBe('new');
   });
 
   it('the next turn is prepared once per opening, after the first page, and not for a conversation left before', async () => {

@@ -23,10 +23,12 @@ import {
   ERROR_BANNER_MS,
   ERROR_BANNER_TEXT,
   firstMesOf,
+  historyWithUserTools,
   isErrorReply,
   newScreenMessageId,
   pendingPairIds,
   prependOlderPage,
+  reapplyUserTools,
 } from './chat-rules';
 import { UnansweredTurns, errorReplyRecord } from './unanswered-turns';
 
@@ -178,6 +180,10 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
   private preparedTurn: string | null = null;
   private routeParamApplied: string | null = null;
   private defaultCandidate: string | null = null;
+  /** What this screen last wrote to the last-conversation entry; another value there came from another screen. */
+  private lastWritten: string | null = null;
+  /** The user's regex tools for user text, as the tab's provider holds them. */
+  private userTools: (text: string) => string = (text) => text;
   private firstMessageMarks = { route: new Set<string>(), open: new Set<string>() };
   private fallbackTimer: unknown = null;
   private unanswered = new UnansweredTurns();
@@ -188,6 +194,17 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
 
   setContext(context: ChatScreenContext): void {
     this.context = context;
+  }
+
+  /** New tools (also their first load) reach the records shown from the engine history at once. */
+  setUserTools(apply: (text: string) => string): void {
+    this.userTools = apply;
+    this.setState({ messages: reapplyUserTools(this.getState().messages, apply) });
+  }
+
+  /** Records read from the engine history, with the user's texts as the tools show them. */
+  private fromHistory(records: readonly UiMessage[]): UiMessage[] {
+    return historyWithUserTools(records, this.userTools);
   }
 
   private get store(): ChatScreenStore | null {
@@ -310,8 +327,9 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
   }
 
   /**
-   * Installs the built-in character when needed. A character imported just now opens at once; one
-   * that was there before opens only when neither the route nor the last conversation chose one.
+   * Installs the built-in character when needed. It opens only when neither the route nor the last
+   * conversation chose one; a first install opens at once unless another conversation was named
+   * last (a card imported on the characters tab before the chat tab was ever shown).
    */
   async runDefaultCharacterStep(importDefault: () => Promise<DefaultCharacterResult | null | undefined>): Promise<void> {
     this.setState({ isInitializing: true });
@@ -320,11 +338,11 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
       if (this.disposed) return;
       const id = result?.characterId;
       if (id) {
-        if (result.imported) this.openConversation(id);
-        else {
-          this.defaultCandidate = id;
-          this.openDefaultCandidate();
-        }
+        this.defaultCandidate = id;
+        const last = result.imported ? await this.readLastConversation() : null;
+        if (this.disposed) return;
+        if (result.imported && (last === null || last === id)) this.openConversation(id);
+        else this.openDefaultCandidate();
       }
       clock.setTimeout(() => this.setState({ isInitializing: false }), START_COVER_MS);
     } catch (error) {
@@ -344,14 +362,33 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     const characters = this.context?.characters ?? [];
     if (!state.isActive || routeParam || state.conversationId || state.lastConversationTried || characters.length === 0) return;
     this.setState({ lastConversationTried: true });
-    try {
-      const last = await kv.getItem(LAST_CONVERSATION_KEY);
-      const known = (this.context?.characters ?? []).some((character) => character.id === last);
-      if (last && known && !this.getState().conversationId) this.openConversation(last);
-    } catch {
-      // an unreadable entry chooses nothing
-    }
+    const last = await this.readLastConversation();
+    if (last && this.isKnownCharacter(last) && !this.getState().conversationId) this.openConversation(last);
     this.openDefaultCandidate(routeParam);
+  }
+
+  /**
+   * Back on the tab after the start, without a route parameter: a last conversation that another
+   * screen named meanwhile (the create screen after a save) opens.
+   */
+  async followLastConversation(routeParam: string | null | undefined): Promise<void> {
+    // Until this screen has opened a conversation, its start chooses one.
+    if (routeParam || !this.getState().isActive || this.lastWritten === null) return;
+    const last = await this.readLastConversation();
+    if (last && last !== this.lastWritten && this.isKnownCharacter(last) && this.getState().isActive) this.selectConversation(last);
+  }
+
+  /** An unreadable entry names nothing. */
+  private async readLastConversation(): Promise<string | null> {
+    try {
+      return await kv.getItem(LAST_CONVERSATION_KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  private isKnownCharacter(id: string): boolean {
+    return (this.context?.characters ?? []).some((character) => character.id === id);
   }
 
   /** The route's character, once per new value, as soon as the store holds it. */
@@ -400,6 +437,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     const changed = id !== this.lastSeenConversation;
     this.lastSeenConversation = id;
     this.setState({ conversationId: id, fallbackCharacter: null, ...(changed ? { shouldScrollToBottom: true, messages: [] } : {}) });
+    this.lastWritten = id;
     kv.setItem(LAST_CONVERSATION_KEY, id).catch((error) => log.error('Saving the last conversation failed:', error));
   }
 
@@ -508,7 +546,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     this.setState({ loadingMore: true });
     try {
       const page = await store.getMessagesPaged(conversationId, 1, this.pageSize);
-      const messages = await this.unanswered.completePage(conversationId, page.messages);
+      const messages = await this.unanswered.completePage(conversationId, this.fromHistory(page.messages));
       // A page read for another conversation, or from before a record the screen added since, is stale.
       if (this.getState().conversationId === conversationId && this.localChanges === changesBefore) {
         this.setState({ messages, currentPage: 1, hasMore: page.hasMore });
@@ -541,7 +579,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
       const page = await store.getMessagesPaged(conversationId, next, this.pageSize);
       if (this.getState().conversationId === conversationId) {
         if (page.messages.length > 0) {
-          this.setState({ messages: prependOlderPage(this.getState().messages, page.messages), currentPage: next });
+          this.setState({ messages: prependOlderPage(this.getState().messages, this.fromHistory(page.messages)), currentPage: next });
         }
         this.setState({ hasMore: page.hasMore });
       }
@@ -756,7 +794,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     try {
       await store.clearMessages(conversationId);
       await this.unanswered.settle(conversationId);
-      const messages = await store.getMessages(conversationId);
+      const messages = this.fromHistory(await store.getMessages(conversationId));
       this.localChanges++;
       if (this.getState().conversationId === conversationId) this.setState({ messages, currentPage: 1, hasMore: false });
     } catch (error) {
@@ -770,7 +808,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     const store = this.store;
     if (!conversationId || !store) return;
     try {
-      const messages = await store.getMessages(conversationId);
+      const messages = this.fromHistory(await store.getMessages(conversationId));
       if (this.getState().conversationId === conversationId) this.setState({ messages });
     } catch (error) {
       log.error('Reloading the messages failed:', error);
@@ -914,7 +952,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
       await store.clearMessages(conversationId);
       const saved = save.messages ?? [];
       await Promise.all(saved.map((message) => store.addMessage(conversationId, message)));
-      const messages = saved.length > 0 ? saved : await store.getMessages(conversationId);
+      const messages = saved.length > 0 ? saved : this.fromHistory(await store.getMessages(conversationId));
       this.localChanges++;
       this.setState({
         messages,

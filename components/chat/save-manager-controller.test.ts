@@ -3,6 +3,7 @@ import { alertQueue } from '@/platform/alert-queue';
 import { setClock } from '@/platform/clock';
 import { documentPickerControl } from '@/platform/document-picker.node';
 import { fs } from '@/platform/fs';
+import { kvControl } from '@/platform/kv.node';
 import { sharingControl } from '@/platform/sharing.node';
 import { chatExportService } from '@/services/chat-export-service';
 import { chatSaveService } from '@/services/chat-save-service';
@@ -95,6 +96,20 @@ describe('creating', () => {
       ['Error', '无法创建空白存档 - 缺少会话ID。'],
     ]);
   });
+
+  it.each([
+    ['a save of the state', 'handleCreateSave', 'Failed to save chat state.'],
+    ['a blank save', 'handleCreateBlankSave', '创建空白存档失败。'],
+  ] as const)('%s whose list cannot be written alerts the failure, not success, and lists nothing', async (_, action, message) => {
+    const { controller } = panel();
+    controller.setDescription('写不进');
+    kvControl.faults.failNext('setItem', new Error('disk full'), { match: (key) => key === 'chat_saves' });
+    await controller[action]();
+    expect(alerts()).toEqual([['Error', message]]);
+    expect(controller.getState()).toMatchObject({ saves: [], description: '写不进', busy: false });
+    await controller.loadSaves();
+    expect(controller.getState().saves).toEqual([]);
+  });
 });
 
 describe('restoring', () => {
@@ -147,6 +162,20 @@ describe('deleting, exporting, importing', () => {
     expect(controller.getState().saves).toEqual([]);
   });
 
+  it('a delete the store refuses alerts, keeps the row, and the save is still listed when the panel opens again', async () => {
+    const { controller } = panel();
+    await chatSaveService.saveChat(C, C, '小雪', screen, '删不掉');
+    await controller.loadSaves();
+    kvControl.faults.failNext('setItem', new Error('disk full'), { match: (key) => key === 'chat_saves' });
+    controller.handleDeleteSave(controller.getState().saves[0]);
+    alertQueue.pressByText('Delete');
+    await settle(controller);
+    expect(alerts()).toEqual([['Error', 'Failed to delete save point.']]);
+    expect(controller.getState().saves.map((s) => s.description)).toEqual(['删不掉']);
+    await controller.loadSaves();
+    expect(controller.getState().saves.map((s) => s.description)).toEqual(['删不掉']);
+  });
+
   it('export is busy while asked; cancel frees it; a refused share says "Export Failed"', async () => {
     const save = await chatSaveService.saveChat(C, C, '小雪', screen, '导出');
     const { controller } = panel();
@@ -177,9 +206,17 @@ describe('deleting, exporting, importing', () => {
     expect(controller.getState().importing).toBe(false);
   });
 
-  it('a cancelled import shows nothing', async () => {
+  it('a cancelled import shows nothing; a broken file says so and stores nothing', async () => {
     const { controller } = panel();
     await controller.handleImportSave();
     expect(alerts()).toEqual([]);
+
+    const uri = `${fs.cacheDirectory}broken.json`;
+    await fs.writeAsString(uri, '{"save": {"conversationId": "c1", "messa');
+    documentPickerControl.queuePicks({ uri, name: 'broken.json' });
+    await controller.handleImportSave();
+    expect(alerts()).toEqual([['导入失败', '存档文件已损坏或格式不正确']]);
+    expect(await chatSaveService.getAllSaves()).toEqual([]);
+    expect(controller.getState().importing).toBe(false);
   });
 });

@@ -224,8 +224,17 @@ export class SaveManagerController extends StateHolder<SaveManagerState> {
   handleImportSave = async (): Promise<void> => {
     this.setState({ importing: true });
     try {
-      const save = await this.services.exports.importChatSave();
-      if (!save) return;
+      const result = await this.services.exports.importChatSave();
+      if (result.status === 'cancelled') return;
+      if (result.status === 'invalid') {
+        showAlert('导入失败', '存档文件已损坏或格式不正确');
+        return;
+      }
+      if (result.status === 'failed') {
+        showAlert('导入失败', '无法保存导入的存档');
+        return;
+      }
+      const { save } = result;
       if (this.services.saves.isValidSaveForConversation(save, this.props.conversationId)) {
         await this.loadSaves();
         showAlert('Import Successful', 'Chat save imported successfully.');

@@ -49,6 +49,17 @@ describe('chat settings drawer controls', () => {
     });
   });
 
+  it.each([
+    ['the tool settings set 1 minute for every character', { autoMessageInterval: 1 }, 1],
+    ['the tool settings hold no interval', {}, null],
+    ['the tool settings hold 0', { autoMessageInterval: 0 }, null],
+  ])('the interval used: %s', async (_, record, appWide) => {
+    await kv.setItem('auto_message_prompt_config', JSON.stringify(record));
+    const { controller } = drawer({ id: 'c1', name: 'Aria', autoMessage: true, autoMessageInterval: 12 });
+    await controller.refreshAppWideInterval();
+    expect(controller.getState()).toMatchObject({ appWideInterval: appWide, autoMessageInterval: 12 });
+  });
+
   it('two quick controls are both stored: the second applies to the first one\'s record, not the render\'s copy', async () => {
     const { controller, store } = drawer({ id: 'c1', name: 'Aria' });
     await Promise.all([controller.handleAutoImageToggle(), controller.handleAutoExtraBgToggle(), controller.handleAutoMessageIntervalChange(12)]);

@@ -6,6 +6,7 @@
 import { showAlert } from '@/platform/alert';
 import { emit } from '@/platform/events';
 import { settingsServices } from '@/services/settings-service-hooks';
+import { appWideAutoMessageInterval, loadAutoMessageConfig } from '@/services/tool-prompts';
 import { setUnreadCount } from '@/services/unread-counter';
 import type { Character } from '@/types/character';
 import type { DialogMode } from '@/types/chat-ui-settings';
@@ -38,6 +39,8 @@ export interface SettingsSidebarServices {
   summarizeMemoryNow(conversationId: string, characterId: string, key: string, block: SummaryProviderBlock): Promise<boolean>;
   getApiSettings(): { apiKey?: string; apiProvider?: string; openrouter?: SummaryProviderBlock['openrouter'] };
   pickPortraitVideo(characterId: string): Promise<string | null>;
+  /** The auto-message interval that the tool settings page set for every character, or none. */
+  loadAppWideInterval(): Promise<number | null>;
 }
 
 export const defaultSidebarServices = (setMode: SettingsSidebarServices['setMode']): SettingsSidebarServices => ({
@@ -47,11 +50,14 @@ export const defaultSidebarServices = (setMode: SettingsSidebarServices['setMode
   summarizeMemoryNow: (conversationId, characterId, key, block) => memoryService.summarizeMemoryNow(conversationId, characterId, key, block, null),
   getApiSettings,
   pickPortraitVideo,
+  loadAppWideInterval: async () => appWideAutoMessageInterval(await loadAutoMessageConfig()),
 });
 
 export interface SettingsSidebarState {
   autoMessage: boolean;
   autoMessageInterval: number;
+  /** Set on the tool settings page: it is the interval used, whatever the character's own. */
+  appWideInterval: number | null;
   notificationEnabled: boolean;
   /** The name being typed; stored on "保存". */
   customUserName: string;
@@ -105,6 +111,7 @@ export class SettingsSidebarController extends StateHolder<SettingsSidebarState>
       summaryLength: 1000,
       topBarVisible: true,
       summarizing: false,
+      appWideInterval: null,
     });
     this.writer = new CharacterRecordWriter(updateCharacter);
   }
@@ -273,6 +280,15 @@ export class SettingsSidebarController extends StateHolder<SettingsSidebarState>
     }
     log.log(`Auto messages ${next ? 'enabled' : 'disabled'} for ${character.name}`);
   };
+
+  /** Read whenever the drawer opens: the tool settings page may have changed it meanwhile. */
+  async refreshAppWideInterval(): Promise<void> {
+    try {
+      this.setState({ appWideInterval: await this.services.loadAppWideInterval() });
+    } catch (error) {
+      log.warn('Reading the auto-message interval of the tool settings failed:', error);
+    }
+  }
 
   /** The slider's moves: only the label follows. */
   setWorkingInterval = (minutes: number): void => {

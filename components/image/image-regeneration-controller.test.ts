@@ -196,7 +196,9 @@ describe('generation', () => {
     let s = controller.getState();
     expect(s.preview).toMatchObject({ isLocal: true });
     expect(s.preview!.url).toMatch(/^file:.*\/images\/.*\.png$/);
-    const firstSeed = (novelai.requests(GENERATE_PATH)[0].json as { parameters: { seed: number } }).parameters.seed;
+    const { parameters } = novelai.requests(GENERATE_PATH)[0].json as { parameters: { seed: number; v4_prompt: unknown } };
+    const firstSeed = parameters.seed;
+    expect(parameters.v4_prompt).toMatchObject({ use_coords: true, use_order: true });
     expect(s.generatedSeed).toBe(firstSeed);
     expect(s.settings.novelaiSettings.seed).toBe('');
     await controller.submitImageGeneration();

@@ -74,9 +74,10 @@ describe('a generation', () => {
     expect(nai.isV4).toBe(true);
     await nai.generateImage();
     const { parameters } = sentBody(CUSTOM_PATH);
-    expect((parameters.v4_prompt as { caption: unknown }).caption).toEqual({
-      base_caption: '一只可爱的猫咪，高清照片',
-      char_captions: [{ char_caption: characterPrompt, centers: [{ x: 0, y: 0 }] }],
+    expect(parameters.v4_prompt).toEqual({
+      caption: { base_caption: '一只可爱的猫咪，高清照片', char_captions: [{ char_caption: characterPrompt, centers: [{ x: 0, y: 0 }] }] },
+      use_coords: false,
+      use_order: true,
     });
     expect((parameters.v4_negative_prompt as { caption: { base_caption: string } }).caption.base_caption).toMatch(/^blurry, lowres, error,.*blank page$/);
     expect(parameters.characterPrompts).toEqual(characterPrompts);

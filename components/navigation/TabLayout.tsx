@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router/js-tabs';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { StyleSheet, useColorScheme, type ColorValue } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FRAME_BACKGROUND, theme } from '@/constants/theme';
 import { DialogModeProvider } from '@/contexts/DialogModeContext';
 import { RegexProvider } from '@/contexts/RegexContext';
@@ -9,6 +10,10 @@ import { on } from '@/platform/events';
 import { clearOnChatTabPress, countFromEvent, readUnreadCount, UNREAD_EVENT, unreadBadgeLabel } from '@/services/unread-counter';
 
 const INACTIVE_TINT = '#b0b0b0';
+// The stock bar (49 high) leaves a label 10 points under its 28-point icon, less than one line of
+// Chinese text: the bar is made higher and the label gets a line height of its own.
+const TAB_BAR_HEIGHT = 56;
+const LABEL = { fontSize: 11, lineHeight: 15 } as const;
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -18,6 +23,7 @@ function TabIcon({ name, focused, color }: { name: string; focused: boolean; col
 
 export default function TabLayout() {
   const scheme = useColorScheme();
+  const insets = useSafeAreaInsets();
   const [unread, setUnread] = useState(0);
 
   useEffect(() => {
@@ -43,8 +49,9 @@ export default function TabLayout() {
             tabBarActiveTintColor: scheme === 'dark' ? '#fff' : theme.colors.primary,
             // The bar is dark in both schemes: the default grey would vanish on it.
             tabBarInactiveTintColor: INACTIVE_TINT,
-            tabBarStyle: { backgroundColor: FRAME_BACKGROUND, borderTopColor: 'rgba(255, 255, 255, 0.1)' },
-            tabBarLabelStyle: { fontWeight: '500' },
+            // A set height replaces the bar's own, which counts the bottom inset in: it is added here.
+            tabBarStyle: { backgroundColor: FRAME_BACKGROUND, borderTopColor: 'rgba(255, 255, 255, 0.1)', height: TAB_BAR_HEIGHT + insets.bottom },
+            tabBarLabelStyle: { ...LABEL, fontWeight: '500' },
           }}
         >
           <Tabs.Screen

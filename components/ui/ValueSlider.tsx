@@ -13,11 +13,13 @@ export interface ValueSliderProps {
   /** The value where the finger lifted (and each accessibility step). */
   onSlidingComplete?: (value: number) => void;
   accessibilityLabel: string;
+  /** Shown dimmed; takes no touches and no accessibility steps. */
+  disabled?: boolean;
 }
 
 const THUMB = 20;
 
-export function ValueSlider({ value, minimumValue, maximumValue, step = 0, onValueChange, onSlidingComplete, accessibilityLabel }: ValueSliderProps) {
+export function ValueSlider({ value, minimumValue, maximumValue, step = 0, onValueChange, onSlidingComplete, accessibilityLabel, disabled = false }: ValueSliderProps) {
   const [width, setWidth] = useState(0);
   const latest = useRef({ width, minimumValue, maximumValue, step, onValueChange, onSlidingComplete });
   latest.current = { width, minimumValue, maximumValue, step, onValueChange, onSlidingComplete };
@@ -49,6 +51,7 @@ export function ValueSlider({ value, minimumValue, maximumValue, step = 0, onVal
   const ratio = maximumValue > minimumValue ? (Math.min(maximumValue, Math.max(minimumValue, value)) - minimumValue) / (maximumValue - minimumValue) : 0;
   const nudgeBy = step > 0 ? step : (maximumValue - minimumValue) / 100;
   const nudge = (direction: 1 | -1) => {
+    if (disabled) return;
     const next = Math.min(maximumValue, Math.max(minimumValue, value + direction * nudgeBy));
     onValueChange(next);
     onSlidingComplete?.(next);
@@ -60,9 +63,11 @@ export function ValueSlider({ value, minimumValue, maximumValue, step = 0, onVal
       accessibilityRole="adjustable"
       accessibilityLabel={accessibilityLabel}
       accessibilityValue={{ min: minimumValue, max: maximumValue, now: value }}
+      accessibilityState={{ disabled }}
+      pointerEvents={disabled ? 'none' : 'auto'}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(e) => nudge(e.nativeEvent.actionName === 'increment' ? 1 : -1)}
-      style={styles.area}
+      style={[styles.area, disabled && styles.dimmed]}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       {...responder.panHandlers}
     >
@@ -76,6 +81,7 @@ export function ValueSlider({ value, minimumValue, maximumValue, step = 0, onVal
 
 const styles = StyleSheet.create({
   area: { height: 32, justifyContent: 'center' },
+  dimmed: { opacity: 0.4 },
   track: { height: 4, borderRadius: 2, backgroundColor: '#555555', overflow: 'hidden' },
   filled: { height: 4, backgroundColor: theme.colors.primary },
   thumb: { position: 'absolute', width: THUMB, height: THUMB, borderRadius: THUMB / 2, backgroundColor: theme.colors.primary, top: 6 },

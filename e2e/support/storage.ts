@@ -53,3 +53,14 @@ export async function readKv(page: Page, key: string): Promise<string | null> {
   const out = await withKvStore(page, 'read', [[key, null]]);
   return out[key] ?? null;
 }
+
+/** Until the page reloads, every write of these keys to the web key-value store fails as a full disk would. */
+export async function refuseKvWrites(page: Page, keys: string[]): Promise<void> {
+  await page.evaluate((refused) => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (this.name === 'kv' && typeof key === 'string' && refused.includes(key)) throw new DOMException('The disk is full', 'QuotaExceededError');
+      return put.call(this, value, key);
+    };
+  }, keys);
+}

@@ -126,9 +126,12 @@ describe('deleteCharacters', () => {
     await writeDoc('characters/1/avatar_1.png', 'png');
     await writeDoc('app/characters/2/x.png', 'png');
     const deleted: string[] = [];
-    const clearAudio = vi.fn(async () => {
+    const cleared: string[] = [];
+    // A plain function: a mock would mark its rejected promises handled.
+    const clearAudio = async (id: string) => {
+      cleared.push(id);
       throw new Error('audio gone wrong');
-    });
+    };
     const store = await startedStore({
       deleteCharacterImages: async (id) => void deleted.push(id),
       clearConversationAudio: clearAudio,
@@ -139,7 +142,7 @@ describe('deleteCharacters', () => {
     await vi.waitFor(async () => expect(Object.keys((await readDoc('messages.json'))!)).toEqual(['3']));
 
     expect(deleted).toEqual(['1', '2']);
-    expect(clearAudio).toHaveBeenCalledTimes(2);
+    expect(cleared).toEqual(['1', '2']);
     expect(ids(await readDoc('characters.json'))).toEqual(['3']);
     expect(ids(store.getState().characters)).toEqual(['3']);
     await vi.waitFor(async () => expect(await readDoc('conversationIdMap.json')).toEqual({ '3': '3' }));

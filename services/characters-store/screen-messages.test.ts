@@ -87,6 +87,17 @@ describe('the screen copy in messages.json', () => {
     expect(cleared).toEqual(['c']);
   });
 
+  it('clearMessages whose audio cannot be cleared still ends with the list gone from the file', async () => {
+    await writeDoc('messages.json', { c: [user('old')], other: [user('x')] });
+    const store = await startedStore({
+      clearConversationAudio: async () => {
+        throw new Error('audio cache broken');
+      },
+    });
+    await store.clearMessages('c');
+    expect(await readDoc('messages.json')).toEqual({ other: [user('x')] });
+  });
+
   it.each([
     [-2, true, 1],
     [3, true, 3],
@@ -118,6 +129,15 @@ describe('the screen copy in messages.json', () => {
     await vi.waitFor(async () => expect(await readDoc('messages.json')).toEqual({ c: [user('1')] }));
     const [aside] = await docNames('messages.json.broken-');
     expect(await fs.readAsString(docUri(aside))).toBe('{"c": [');
+  });
+
+  it('a file of the wrong shape that cannot be kept aside is not overwritten', async () => {
+    await writeDoc('messages.json', ['not', 'an', 'object']);
+    fsControl.faults.failNext('copy', new Error('no space'));
+    const store = await startedStore();
+    await store.clearMessages('c');
+    expect(await readDoc('messages.json')).toEqual(['not', 'an', 'object']);
+    expect(await docNames('messages.json.broken-')).toEqual([]);
   });
 
   it('a file that could not be loaded is not overwritten', async () => {

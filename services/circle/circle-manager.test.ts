@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '@/platform/clock';
+import { fsControl } from '@/platform/fs.node';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import { chatHistory, engineFileNames, msg, putEngineFile, readEngineFile } from '@/test/engine-files';
 import { character, writeDoc } from '@/test/helpers/characters-store';
@@ -98,6 +99,20 @@ describe('circle files', () => {
     await writeDoc('characters.json', []);
     expect(await manager.initCharacterCircle('c1')).toBe(true);
     expect(await readEngineFile('zudizi_c1_character_data')).toMatchObject({ name: '已存' });
+  });
+
+  it.each(['_circle_framework', '_character_data'])('circleInit fails when the %s file cannot be written', async (suffix) => {
+    await putEngineFile('zudizi_c1_role', role);
+    fsControl.faults.failNext('write', new Error('disk full'), { match: (uri) => uri.endsWith(`zudizi_c1${suffix}.json`) });
+    expect(await make().circleInit(character('c1'))).toBe(false);
+  });
+
+  it('a memory append that cannot be written fails and keeps the entries before it', async () => {
+    const manager = make();
+    await manager.updateCircleMemory('c1', options('一'), { success: true });
+    fsControl.faults.failNext('write', new Error('disk full'), { match: (uri) => uri.endsWith('zudizi_c1_circle_memory.json') });
+    await expect(manager.updateCircleMemory('c1', options('二'), { success: true })).rejects.toThrow();
+    expect((await readEngineFile<CircleMemoryEntry[]>('zudizi_c1_circle_memory'))?.map((e) => e.parts[0].text.split('\n')[0])).toEqual(['replyToPost: 一']);
   });
 
   it.each(['../c1', 'a/b', 'a\\b', '..'])('refuses the id %s before any path is built', async (id) => {

@@ -66,6 +66,10 @@ describe('loading and the integrity check', () => {
     await kv.setItem(POSTS_KEY, '{"id":"x"}');
     kvControl.faults.failNext('setItem', new Error('disk full'), { times: 2 });
     expect(await loadSavedPosts()).toEqual([]);
+    // The integrity check's reset that fails: the check answers false, the text stays.
+    kvControl.faults.failNext('setItem', new Error('disk full'), { times: 2 });
+    expect(await checkStorageIntegrity()).toBe(false);
+    expect(stored()[POSTS_KEY]).toBe('{"id":"x"}');
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '@/platform/clock';
 import { fs } from '@/platform/fs';
+import { fsControl } from '@/platform/fs.node';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import { ImageHostFake, SMALL_PNG } from '@/test/fakes/image-host-fake';
 import type { CharacterImage } from '@/types/image-generation';
@@ -119,6 +120,33 @@ describe('adding', () => {
     await deleteStoredImage('c1', stored);
     expect(await exists(`${dir()}a.png`)).toBe(false);
     expect(await meta()).toEqual({});
+  });
+});
+
+describe('writes that fail', () => {
+  it('a copy into the gallery that fails records no entry', async () => {
+    const src = await put(`${fs.documentDirectory}images/a.png`);
+    fsControl.faults.failNext('copy', new Error('disk full'), { match: (uri) => uri.startsWith(dir()) });
+    await addImageAndPersist('c1', picture({ url: src }));
+    expect(await exists(getGalleryMetaFile('c1'))).toBe(false);
+    expect(await loadPersistedImagesFromFS('c1')).toEqual([]);
+  });
+
+  it.each([
+    ['a picked file', 'copy', () => put(`${fs.cacheDirectory}pick.png`)],
+    ["the browser's picture", 'write', async () => `data:image/png;base64,${PNG_B64}`],
+  ])('an upload of %s that cannot be stored fails and records nothing', async (_, op, picked) => {
+    const uri = await picked();
+    fsControl.faults.failNext(op, new Error('disk full'), { match: (target) => target.startsWith(dir()) });
+    await expect(uploadImageToCharacter('c1', uri)).rejects.toThrow('disk full');
+    expect(await exists(getGalleryMetaFile('c1'))).toBe(false);
+    expect(await exists(`${dir()}uploaded_${NOW}.jpg`)).toBe(false);
+  });
+
+  it('a data URL that cannot be written is handed back as it is', async () => {
+    const address = `data:image/png;base64,${PNG_B64}`;
+    fsControl.faults.failNext('write', new Error('disk full'));
+    expect(await downloadAndSaveImage(address, 'c1', 'avatar')).toBe(address);
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kv } from '@/platform/kv';
+import { kvControl } from '@/platform/kv.node';
 import { chatHistory, msg, putEngineFile } from '@/test/engine-files';
 import { geminiError, geminiText } from '@/test/fakes/gemini-fake';
 import { chatReply } from '@/test/fakes/openai-fake';
@@ -170,6 +171,15 @@ describe('one reply through the OpenAI-compatible channel', () => {
     expect(await storedMessages()).toEqual([]);
     expect(await stats('a')).toBeNull();
     expect(consoleText.text()).toContain(logged);
+  });
+
+  it('a reply the store refuses gives null and is not listed', async () => {
+    await seedGroup(['a']);
+    fakes.openai.chat(chatReply('存不下的回答'));
+    kvControl.faults.failNext('setItem', new Error('disk full'), { match: (k) => k === 'group_messages_group-1' });
+    const trigger = userMessage('hi');
+    expect(await GroupService.replyToGroupMessage('group-1', alice, trigger, [trigger])).toBeNull();
+    expect(await storedMessages()).toEqual([]);
   });
 
   it('a reply mentioning a member queues that member, who answers the mentioning reply', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { kv } from '@/platform/kv';
+import { kvControl } from '@/platform/kv.node';
 import { setRandomSource } from '@/platform/random';
 import { character } from '@/test/helpers/characters-store';
 import { NOON, flush, installClock, members, owner, resetGroupState, seedGroup, until } from '@/test/helpers/group';
@@ -142,6 +143,24 @@ describe('stored scheduler data', () => {
     expect(saved).not.toHaveProperty('g0');
     expect(JSON.parse((await kv.getItem('group_scheduler_reply_times'))!)).toEqual({ 'a-g1': NOON });
     expect(await kv.getItem('group_scheduler_reply_times_backup')).toBe('{also bad');
+  });
+
+  it('a bad map that cannot be kept aside is never overwritten; a refused save is only logged', async () => {
+    installClock();
+    await kv.setItem('group_scheduler_reply_times', '{bad');
+    kvControl.faults.failNext('setItem', new Error('disk full'), { match: (k) => k === 'group_scheduler_reply_times_backup' });
+    const scheduler = GroupScheduler.getInstance();
+    await scheduler.loadPersistedData();
+    scheduler.recordReplyTime('a', 'g1');
+    await scheduler.persistData();
+    expect(await kv.getItem('group_scheduler_reply_times')).toBe('{bad');
+
+    await kv.removeItem('group_scheduler_reply_times');
+    await scheduler.loadPersistedData();
+    for (const key of ['group_scheduler_settings', 'group_scheduler_reply_times']) {
+      kvControl.faults.failNext('setItem', new Error('disk full'), { match: (k) => k === key });
+      await expect(scheduler.persistData()).resolves.toBeUndefined();
+    }
   });
 
   it('hands out the default record for a group it does not know', () => {

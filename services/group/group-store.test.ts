@@ -5,12 +5,12 @@ import type { FakeClock } from '@/test/fakes/fake-clock';
 import { character, writeDoc } from '@/test/helpers/characters-store';
 import { NOON, installClock, members, owner, resetGroupState, seedGroup, storedMessages } from '@/test/helpers/group';
 import { captureConsoleEachTest } from '@/test/llm-env';
-import type { GroupMessage } from '@/types/group';
+import type { Group, GroupMessage } from '@/types/group';
 import { getCharactersByIds } from './group-characters';
 import { GroupManager } from './group-manager';
 import { clearGroupMessages, disbandGroup, getGroupById, getGroupMessages, getGroups, saveGroup, saveGroupMessage, systemMessage } from './group-store';
 import { addMessageListener, notifyMessageListeners } from './message-listeners';
-import { createUserGroup } from './index';
+import { createUserGroup, defaultReplySettings, updateGroupSettings } from './index';
 
 captureConsoleEachTest();
 afterEach(resetGroupState);
@@ -58,6 +58,19 @@ describe('creating a group', () => {
     expect(group?.groupMemberIds).toEqual(['user-1']);
     expect(await storedMessages(group!.groupId)).toHaveLength(1);
     expect(await kv.getItem(`group_settings_${group!.groupId}`)).not.toBeNull();
+  });
+
+  it.each([
+    // Written twice: by the scheduler, then by the creation.
+    ['its reply settings', 'group_settings_', 2, null],
+    ['its creation message', 'group_messages_', 1, null],
+    ["a member's record, which only that member's set-up needs", 'group_character_', 1, ['user-1', 'a']],
+  ])('a refused write of %s', async (_, prefix, times, memberIds) => {
+    installClock(NOON, { autoAdvance: true });
+    await writeDoc('characters.json', members);
+    kvControl.faults.failNext('setItem', new Error('disk full'), { match: (k) => k.startsWith(prefix), times });
+    const group = await createUserGroup(owner, '周末', '去哪玩', [members[0]]);
+    expect(group?.groupMemberIds ?? null).toEqual(memberIds);
   });
 });
 
@@ -174,6 +187,76 @@ describe('owner rules', () => {
     expect((await storedMessages()).map((m) => m.messageContent)).toEqual(['新成员已加入群聊', '一名成员已离开群聊']);
     expect(await manager.updateGroupSettings('group-1', { groupName: '新名' })).toBe(true);
     expect(await getGroupById('group-1')).toMatchObject({ groupName: '新名', groupTopic: '去哪玩' });
+  });
+});
+
+describe('writes the store refuses', () => {
+  const refused = 'throws disk full';
+  it.each([
+    ['an append', 'group_messages_group-1', () => saveGroupMessage('group-1', systemMessage('group-1', 'new')), refused],
+    ['clearing', 'group_messages_group-1', () => clearGroupMessages('group-1', owner.id), false],
+    ['disbanding', 'user_groups', () => disbandGroup('group-1', owner.id), false],
+    ['saving a group', 'user_groups', async () => saveGroup({ ...(await getGroupById('group-1'))!, groupId: 'group-2' }), refused],
+    ['adding a member', 'user_groups', () => new GroupManager(owner).addMembersToGroup('group-1', ['b']), false],
+    ['renaming', 'user_groups', () => new GroupManager(owner).updateGroupSettings('group-1', { groupName: '新名' }), false],
+    ['the reply settings', 'group_settings_group-1', () => updateGroupSettings('group-1', defaultReplySettings()), refused],
+  ])('%s fails, changes no entry and tells no listener', async (_, key, act, outcome) => {
+    const clock = installClock();
+    await seedGroup(['a']);
+    await saveGroupMessage('group-1', systemMessage('group-1', 'keep'));
+    // The scheduler's own maps are its store, written on every settings change.
+    const entries = () => Object.fromEntries(Object.entries(kvControl.snapshot()).filter(([k]) => !k.startsWith('group_scheduler_')));
+    const before = entries();
+    // The reply settings are written twice: by the scheduler, then by the facade.
+    kvControl.faults.failNext('setItem', new Error('disk full'), { match: (k) => k === key, times: 2 });
+    let result: unknown;
+    const seen = await heardDuring(clock, async () => {
+      result = await act().then((value) => value, (error: Error) => `throws ${error.message}`);
+    });
+    expect(result).toBe(outcome);
+    expect(entries()).toEqual(before);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('failures after the first write', () => {
+  it.each([
+    ['the message list', 'group_messages_group-1', '{oops', () => saveGroupMessage('group-1', systemMessage('group-1', 'new'))],
+    ['the message list, cleared', 'group_messages_group-1', '{oops', () => clearGroupMessages('group-1', owner.id)],
+    ['the group list', 'user_groups', '[{broken', () => saveGroup({ groupId: 'group-2' } as Group)],
+  ])('%s that does not parse and cannot be kept aside is refused, not overwritten', async (_, key, text, act) => {
+    await seedGroup(['a']);
+    await kv.setItem(key, text);
+    kvControl.faults.failNext('setItem', new Error('disk full'), { match: (k) => k === `${key}_backup` });
+    // Refused: thrown, or answered false.
+    expect(await act().catch(() => false)).toBe(false);
+    expect(await kv.getItem(key)).toBe(text);
+    expect(await kv.getItem(`${key}_backup`)).toBeNull();
+  });
+
+  it.each([
+    ['disbanding', 'group_messages_group-1', () => disbandGroup('group-1', owner.id)],
+    ['disbanding', 'group_character_group-1_a', () => disbandGroup('group-1', owner.id)],
+    ['removing a member', 'group_character_group-1_a', () => new GroupManager(owner).removeGroupMember('group-1', 'a')],
+  ])('%s answers false when %s cannot be removed', async (_, key, act) => {
+    installClock(NOON, { autoAdvance: true });
+    await seedGroup(['a']);
+    await saveGroupMessage('group-1', systemMessage('group-1', 'x'));
+    await kv.setItem('group_character_group-1_a', '{}');
+    kvControl.faults.failNext('removeItem', new Error('disk full'), { match: (k) => k === key });
+    expect(await act()).toBe(false);
+  });
+
+  it.each([
+    ['adding a member', (m: GroupManager) => m.addMembersToGroup('group-1', ['b'])],
+    ['removing a member', (m: GroupManager) => m.removeGroupMember('group-1', 'a')],
+    ['renaming', (m: GroupManager) => m.updateGroupSettings('group-1', { groupName: '新名' })],
+  ])('%s answers false when its system message cannot be stored', async (_, act) => {
+    installClock(NOON, { autoAdvance: true });
+    await seedGroup(['a']);
+    kvControl.faults.failNext('setItem', new Error('disk full'), { match: (k) => k === 'group_messages_group-1' });
+    expect(await act(new GroupManager(owner))).toBe(false);
+    expect(await storedMessages()).toEqual([]);
   });
 });
 

@@ -25,7 +25,7 @@ afterAll(() => Promise.all([novelai.close(), llm.close()]));
 // The relay client reads its address when first loaded.
 const { CloudServiceProvider } = await import('@/services/cloud-service-provider');
 const { InputImagen } = await import('./input-imagen');
-const { PostChatService, SCENE_INSTRUCTION } = await import('./post-chat-service');
+const { PostChatService, RATE_LIMIT_RETRY_MS, SCENE_INSTRUCTION } = await import('./post-chat-service');
 
 const NOW = 1_750_000_000_000;
 const owner = { settings: { chat: { novelai: { token: NOVELAI_GOOD_TOKEN } } } } as unknown as User;
@@ -83,7 +83,11 @@ describe('a background', () => {
     expect(seen).toEqual(['c1', uri, uri, false]);
     expect(JSON.parse(kvControl.snapshot()['extraBgProcessedIds-c1'])).toEqual(['b1']);
     expect(prompt()).toBe(`aria, artist:x, ${DEFAULT_POSITIVE_PROMPTS.join(', ')}, red hair, smile, She waves at dusk.`);
-    expect((novelai.requests().at(-1)!.json as { parameters: { seed: number } }).parameters.seed).toBe(9);
+    // Background settings without NovelAI values send the defaults: characters placed freely, in order.
+    expect((novelai.requests().at(-1)!.json as { parameters: Record<string, unknown> }).parameters).toMatchObject({
+      seed: 9,
+      v4_prompt: { use_coords: false, use_order: true },
+    });
     const sent = llm.gemini.calls()[0].body.contents![0].parts[0].text;
     expect(sent).toBe(`${SCENE_INSTRUCTION}\nassistant: ${GREETING}\nuser: hello\nassistant: hi there`);
     expect(await service.triggerBackgroundGeneration(aria(), '', messages, owner, vi.fn())).toEqual({ success: false, error: 'Message already processed' });
@@ -132,6 +136,21 @@ describe('a background', () => {
     await waitOut();
     expect((await again).success).toBe(true);
     expect(novelai.requests()).toHaveLength(2);
+  });
+
+  it.each([
+    ['a server error', { status: 500, json: { message: 'internal' } }, 'NovelAI API Error 500: internal'],
+    ['a refused token', { status: 401, json: { message: 'unauthorized' } }, 'NovelAI API Error 401: unauthorized'],
+  ])('%s is not retried: one request, no wait', async (_, failure, error) => {
+    const clock = new FakeClock(NOW);
+    setClock(clock);
+    llm.gemini.answer(geminiText('S'));
+    novelai.server.sequence('POST', '/ai/generate-image', [failure, zipReply([['image_0.png', SMALL_PNG]])]);
+    const running = new PostChatService().triggerBackgroundGeneration(aria(), '', messages, owner, vi.fn());
+    // A wrongful retry would wait for the clock: the wait's timer ends the race instead.
+    const outcome = await Promise.race([running, clock.timerOf(RATE_LIMIT_RETRY_MS).then(() => 'waits to retry')]);
+    expect(outcome).toEqual({ success: false, error });
+    expect(novelai.requests()).toHaveLength(1);
   });
 
   it('an abort while the sentence is written ends at the next checkpoint; no picture is asked for', async () => {

@@ -177,18 +177,19 @@ export class NovelAIService {
       .map((entry) => entry.name);
     if (!names.length) throw new Error('No image files found in ZIP response');
     const ms = storingTime();
-    return Promise.all(
-      names.map(async (name, i) => {
-        const base64 = zipEntryBase64(body, name);
-        const ext = extensionOf(name);
-        try {
-          return (await storeImage(base64, `novelai_${ms}_${i + 1}.${ext}`)) + LOCAL_NOVELAI_MARKER;
-        } catch (error) {
-          log.error('Failed to save image from ZIP:', messageOf(error));
-          return dataUrlOf(mimeOfExtension(ext), base64);
-        }
-      }),
-    );
+    // One after another, in the archive's order: the pictures are numbered and copied in it.
+    const references: string[] = [];
+    for (const [i, name] of names.entries()) {
+      const base64 = zipEntryBase64(body, name);
+      const ext = extensionOf(name);
+      try {
+        references.push((await storeImage(base64, `novelai_${ms}_${i + 1}.${ext}`)) + LOCAL_NOVELAI_MARKER);
+      } catch (error) {
+        log.error('Failed to save image from ZIP:', messageOf(error));
+        references.push(dataUrlOf(mimeOfExtension(ext), base64));
+      }
+    }
+    return references;
   }
 
   static async processSingleImage(body: Uint8Array, declaredType: string | null = null): Promise<string> {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { http } from '@/platform/http';
 import { kv } from '@/platform/kv';
 import { kvControl } from '@/platform/kv.node';
 import { setEnv } from '@/platform/env';
@@ -232,13 +233,20 @@ ${FIXTURE_CODES.returned('p')}`;
 
 describe('the broker', () => {
   it("a plugin's fetch reaches http(s) addresses only, without cookies", async () => {
-    const echo = pluginFixture('echo', FIXTURE_CODES.echo('echo', repo.echoUrl));
+    // The app's own request leaves a cookie in the HTTP stack's jar for this host.
+    repo.server.on('GET', '/login', { json: {}, headers: { 'Set-Cookie': 'session=app-secret; Path=/' } });
+    await http.request(`${repo.server.url}/login`);
+    await http.request(repo.echoUrl);
+    expect(repo.server.requestsTo('/echo')[0].headers.cookie).toBe('session=app-secret');
+
+    const echo = pluginFixture('echo', FIXTURE_CODES.echo('echo', repo.echoUrl, { headers: { Cookie: 'session=forged', 'X-Plugin': 'yes' } }));
     const registry = await fetched(echo);
     const plugin = await registry.installPlugin('echo');
     const result = await new Promise((resolve, reject) => void plugin.generateImage({ width: 1, height: 1, positiveTags: [], negativeTags: [] }, { onSuccess: resolve, onError: reject }));
     expect(result).toEqual({ imageUrl: 'data:,echo', seed: 1 });
-    expect(repo.requestPaths()).toContain('/echo');
-    expect(repo.server.requestsTo('/echo')[0].headers.cookie).toBeUndefined();
+    const brokered = repo.server.requestsTo('/echo')[1];
+    expect(brokered.headers['x-plugin']).toBe('yes');
+    expect(brokered.headers.cookie).toBeUndefined();
 
     const file = pluginFixture('file', FIXTURE_CODES.echo('file', 'file:///etc/passwd'));
     const other = await fetched(file);

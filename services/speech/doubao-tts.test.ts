@@ -40,6 +40,7 @@ describe('Doubao over HTTP', () => {
     ['code 3000 without data', { json: { code: 3000, message: 'ok' } }, 'No audio data received', 3000],
     ['code 3000 with empty data', { json: { code: 3000, message: 'ok', data: '' } }, 'No audio data received', 3000],
     ['code 3050', { json: { code: 3050, message: 'voice_type not exists' } }, 'voice_type not exists', 3050],
+    ['code 3011 that carries data', { json: { code: 3011, message: 'invalid text', data: base64FromBytes(audio) } }, 'invalid text', 3011],
     ['HTTP 500', { status: 500, json: { code: 5000 } }, /^HTTP request failed: HTTP 500/, undefined],
     ['a reply that is not JSON', { text: '<html>gateway</html>' }, /^HTTP request failed: /, undefined],
   ] as const)('%s fails with its message and code', async (_name, reply, message, code) => {

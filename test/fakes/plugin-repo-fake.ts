@@ -56,9 +56,9 @@ export const FIXTURE_CODES = {
   noPlugin: () => `var x = 1;`,
   syntaxError: () => `plugin = {`,
   throws: () => `throw new TypeError('boom');`,
-  /** Fetches the echo address through the broker and reports what it got. */
-  echo: (id: string, echoUrl: string) =>
-    imagePluginCode(id, `fetch(${JSON.stringify(echoUrl)}).then(function (r) { return r.json(); }).then(function (body) { cb.onSuccess({ imageUrl: 'data:,echo', seed: body.ok ? 1 : 0 }); }, function (e) { cb.onError(e); });`),
+  /** Fetches the echo address through the broker (with the given init) and reports what it got. */
+  echo: (id: string, echoUrl: string, init: Record<string, unknown> = {}) =>
+    imagePluginCode(id, `fetch(${JSON.stringify(echoUrl)}, ${JSON.stringify(init)}).then(function (r) { return r.json(); }).then(function (body) { cb.onSuccess({ imageUrl: 'data:,echo', seed: body.ok ? 1 : 0 }); }, function (e) { cb.onError(e); });`),
 };
 
 export class PluginRepoFake {

@@ -390,6 +390,16 @@ describe('a failed turn stores nothing', () => {
     expect(JSON.stringify(latest?.request)).toContain('hello');
   });
 
+  it('a provider that echoes the key in its error: the log page gets the message with the key masked', async () => {
+    const key = 'sk-proj-Q7fZ2mLw9XcV4bN8tR1y';
+    publishChannel(channel({ apiKey: key }));
+    fakes.openai.chat({ status: 401, json: { error: { message: `Incorrect API key provided: ${key}. You can find your API key at your account page.` } } });
+    await turn(makeCore(), 'hello');
+    const shown = getLatestRequestData()?.errorMessage ?? '';
+    expect(shown).toContain('Incorrect API key provided: ');
+    expect(shown).not.toContain('Q7fZ2mLw9XcV4bN8tR1y');
+  });
+
   it('a failed history write after the reply was handed out leaves the old history, file and copy alike', async () => {
     publishChannel(channel());
     fakes.openai.chat([chatReply('Reply'), chatReply('Again')]);

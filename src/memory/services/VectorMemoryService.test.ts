@@ -1,4 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fsControl } from '@/platform/fs.node';
 import { publishChat } from '@/test/llm-env';
 import { startMemoryModel, ZHIPU_KEY } from '@/test/helpers/memory-model';
 import { getSecretEntry, setSecretEntry } from '@/utils/secret-entries';
@@ -231,6 +232,17 @@ describe('management against the engine', async () => {
     expect(await service.deleteMemory(id!)).toBe(false);
     expect(await new VectorMemoryService().deleteMemory(id!)).toBe(false);
     expect(await new VectorMemoryService().getCharacterMemories('char-1')).toEqual([]);
+  });
+
+  it('an edit or delete whose store write fails answers false and leaves the memory as it was', async () => {
+    const { engine, service } = withEngine();
+    const id = (await service.createMemory('小明喜欢蓝色', 'char-1'))!;
+    fsControl.faults.failNext('write', new Error('disk full'), { match: (uri) => uri.includes(id) });
+    expect(await service.updateMemory(id, '小明喜欢绿色')).toBe(false);
+    fsControl.faults.failNext('delete', new Error('disk full'), { match: (uri) => uri.includes(id) });
+    expect(await service.deleteMemory(id)).toBe(false);
+    expect((await engine.get(id))?.memory).toBe('小明喜欢蓝色');
+    expect((await engine.history(id)).map((entry) => entry.action)).toEqual(['ADD']);
   });
 
   it('lists a record stored with `memory` but no `data`, at most the limit, and matches a query in any letter case', async () => {

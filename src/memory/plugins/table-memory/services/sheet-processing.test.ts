@@ -1,4 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fsControl } from '@/platform/fs.node';
 import { chatReply } from '@/test/fakes/openai-fake';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import { freshTableMemory, type TableMemory } from '@/test/helpers/table-memory';
@@ -70,6 +71,18 @@ describe('processSheets', () => {
     const warned = warn.mock.calls.map((c) => c.join(' ')).join('\n');
     expect(warned).toContain('尝试更新标题行（行索引0），已阻止此操作');
     expect(warned).toContain('操作缺少有效的表格ID或名称，跳过');
+  });
+
+  it.each([
+    ['an insert', { action: 'insert' as const, rowData: { 0: '新' } }],
+    ['an update', { action: 'update' as const, rowIndex: 1, rowData: { 1: '新' } }],
+    ['a delete', { action: 'delete' as const, rowIndex: 1 }],
+  ])('%s whose sheet cannot be written counts as no change and leaves the sheet', async (_, action) => {
+    const a = await sheetOf('甲表格', 'dynamic', [['旧', '一']]);
+    fakes.openai.chat(chatReply(''));
+    fsControl.faults.failNext('write', new Error('disk full'), { match: (uri) => uri.includes(a.uid) });
+    expect(await P.processSheets([a], '聊天', [{ ...action, sheetId: a.uid }])).toEqual([]);
+    expect(await grid(a.uid)).toEqual([['名字', '说明'], ['旧', '一']]);
   });
 
   it('builds each per-sheet prompt by fill state and type, listing the other sheets', async () => {

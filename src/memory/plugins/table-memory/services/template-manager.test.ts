@@ -81,6 +81,15 @@ describe('templates', () => {
     expect(await fs.getInfo(`${tableDir()}/templates/${a.uid}.json`)).toMatchObject({ exists: false });
   });
 
+  it('a template whose file cannot be removed: the failure passes on, the template stays and stays selected', async () => {
+    const a = await tm.TemplateManager.createTemplate(fields);
+    await tm.TemplateManager.updateSettings({ selectedTemplates: [a.uid] });
+    fsControl.faults.failNext('delete', new Error('EIO'), { match: (uri) => uri.endsWith(`${a.uid}.json`) });
+    await expect(tm.TemplateManager.deleteTemplate(a.uid)).rejects.toThrow('EIO');
+    expect((await tm.TemplateManager.getTemplate(a.uid))?.name).toBe('物品表格');
+    expect((await tm.TemplateManager.getSettings()).selectedTemplates).toEqual([a.uid]);
+  });
+
   it('settings on a failing storage are the empty selection', async () => {
     await tm.StorageService.initialize();
     fsControl.faults.failNext('read', new Error('EIO'), { match: (uri) => uri.endsWith('settings.json') });
