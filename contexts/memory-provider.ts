@@ -5,7 +5,8 @@
 import { readProcessingSettings } from '@/components/memory/memo-overlay-settings';
 import { embeddingsAddress } from '@/services/zhipu-embeddings-address';
 import { usableKey } from '@/src/memory/embeddings/zhipu-embedder';
-import { MobileMemory, type LLMSettings } from '@/src/memory/mobile-memory';
+import { MobileMemory } from '@/src/memory/mobile-memory';
+import type { LLMSettings } from '@/src/memory/types';
 import { storedZhipuKey, writeZhipuKey } from '@/src/memory/services/user-settings-entry';
 import { VectorMemoryService } from '@/src/memory/services/VectorMemoryService';
 import type {

@@ -1,5 +1,4 @@
 /** Records of the circle feed ("朋友圈"): posts and reactions, and one interaction of the circle engine. */
-import type { Character } from './character';
 
 /** The user's fixed id in the circle (author of the user's posts, likes and comments). */
 export const CIRCLE_USER_ID = 'user-1';
@@ -162,14 +161,6 @@ export interface CirclePostContent {
   characterJsonData?: string;
   /** For "continuedConversation" only: the post's comments, as a list or as ready text. */
   postComments?: CircleComment[] | string;
-}
-
-/** One circle interaction as a caller hands it to the engine. */
-export interface CirclePostOptions {
-  type: CircleInteractionType;
-  content: CirclePostContent;
-  responderId: string;
-  responderCharacter?: Character;
 }
 
 export interface CircleAction {

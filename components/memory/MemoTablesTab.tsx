@@ -2,7 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { theme } from '@/constants/theme';
-import type { MemoPanelState } from './memo-overlay-controller';
+import type { MemoPanelState } from './memo-panel-state';
 import type { MemoTableActions } from './memo-table-actions';
 
 interface Props {

@@ -3,7 +3,8 @@ import { alertQueue } from '@/platform/alert-queue';
 import { kv } from '@/platform/kv';
 import type { TableTemplate } from '@/src/memory/plugins/table-memory/types';
 import type { CharacterTablesData } from '@/ZudiZI/zudizi/utils/llm-types';
-import { MemoOverlayController, type MemoOverlayInputs, type PanelTableApi } from './memo-overlay-controller';
+import { MemoOverlayController } from './memo-overlay-controller';
+import type { MemoOverlayInputs, PanelTableApi } from './memo-panel-state';
 
 const template = (uid: string, name: string) => ({ uid, name }) as TableTemplate;
 const data = (...tables: [string, string, string[], string[][]][]): CharacterTablesData => ({

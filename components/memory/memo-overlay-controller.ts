@@ -4,81 +4,15 @@
  * live beside it (memo-table-actions); the view renders the state and calls these.
  */
 import { showAlert } from '@/platform/alert';
-import type * as TableApi from '@/src/memory/plugins/table-memory/api';
-import type { TableMemoryInitOptions, TableTemplate } from '@/src/memory/plugins/table-memory/types';
-import type { VectorMemoryService } from '@/src/memory/services/VectorMemoryService';
 import { LatestValueWriter } from '@/utils/latest-value-writer';
 import { createLogger } from '@/utils/logger';
 import { StateHolder } from '@/utils/state-holder';
-import type { CharacterTablesData } from '@/ZudiZI/zudizi/utils/llm-types';
 import { readProcessingSettings, readTableSwitch, writeProcessingSettings, writeTableSwitch } from './memo-overlay-settings';
 import { getSafeConversationId, type MemoTab } from './memo-panel-rules';
+import type { MemoOverlayInputs, MemoOverlayServices, MemoPanelState } from './memo-panel-state';
 import { MemoTableActions } from './memo-table-actions';
 
 const log = createLogger('[MemoOverlay]');
-
-export type PanelTableApi = Pick<
-  typeof TableApi,
-  | 'getAllTemplates'
-  | 'getSelectedTemplateIds'
-  | 'getCharacterTablesData'
-  | 'selectTemplates'
-  | 'getSelectedTemplates'
-  | 'createSheetsFromTemplates'
-  | 'updateRow'
-  | 'insertRow'
-  | 'deleteRow'
-  | 'deleteSheet'
-  | 'rebuildSheetOutcome'
->;
-
-export interface MemoOverlayServices {
-  tables: PanelTableApi;
-  integration: {
-    initializeTableMemory(options: TableMemoryInitOptions): Promise<boolean>;
-    isTableMemoryEnabled(): boolean;
-    setTableMemoryEnabled(enabled: boolean): void;
-  };
-  memoryService: Pick<VectorMemoryService, 'isMemoryEnabled' | 'setMemoryEnabled' | 'setProcessingInterval'>;
-  pause(ms: number): Promise<void>;
-}
-
-/** The memory provider's side of the interval. */
-export interface IntervalProvider {
-  getMemoryProcessingInterval(): number;
-  setMemoryProcessingInterval(n: number): void;
-}
-
-export interface MemoOverlayInputs {
-  isVisible: boolean;
-  characterId: string;
-  conversationId: string;
-  customUserName?: string;
-  provider: IntervalProvider;
-}
-
-export interface EditingCell {
-  rowIndex: number;
-  colIndex: number;
-  text: string;
-}
-
-export interface MemoPanelState {
-  activeTab: MemoTab;
-  busy: boolean;
-  ready: boolean;
-  templates: TableTemplate[];
-  selectedTemplateIds: string[];
-  loadedTables: { id: string; name: string }[];
-  selectedTableId: string | null;
-  editingCell: EditingCell | null;
-  tableMemorySwitch: boolean;
-  tableData: CharacterTablesData | null;
-  processingInterval: number;
-  memorySwitch: boolean;
-  templateSectionOpen: boolean;
-  maintenanceSectionOpen: boolean;
-}
 
 const INITIAL: MemoPanelState = {
   activeTab: 'tables',

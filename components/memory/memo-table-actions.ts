@@ -6,7 +6,7 @@
 import { showAlert } from '@/platform/alert';
 import { LatestValueWriter } from '@/utils/latest-value-writer';
 import { createLogger } from '@/utils/logger';
-import type { MemoOverlayInputs, MemoPanelState, PanelTableApi } from './memo-overlay-controller';
+import type { MemoOverlayInputs, MemoPanelState, PanelTableApi } from './memo-panel-state';
 import { applyCustomUserName, cellRowData, emptyRowData, getSafeConversationId } from './memo-panel-rules';
 
 const log = createLogger('[MemoOverlay]');

@@ -4,7 +4,8 @@
  */
 import { kv } from '@/platform/kv';
 import type { Character } from '@/types/character';
-import type { CircleFramework, CircleMemoryEntry, CirclePostOptions, CircleResponse } from '@/types/circle';
+import type { CircleFramework, CircleMemoryEntry, CircleResponse } from '@/types/circle';
+import type { CirclePostOptions } from '@/types/circle-interaction';
 import { createLogger } from '@/utils/logger';
 import { KeyedSerialQueue } from '@/utils/serial-queue';
 import { deleteEngineFile, isSafeName } from '@/ZudiZI/zudizi/core/engine-storage';

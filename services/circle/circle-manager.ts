@@ -6,7 +6,8 @@
 import { clock } from '@/platform/clock';
 import { charactersFile } from '@/services/characters-store/store-core';
 import type { Character } from '@/types/character';
-import type { CircleFramework, CircleMemoryEntry, CirclePostOptions, CircleResponse, MessageBoxEntry, RelationshipMap, RelationshipUpdate } from '@/types/circle';
+import type { CircleFramework, CircleMemoryEntry, CircleResponse, MessageBoxEntry, RelationshipMap, RelationshipUpdate } from '@/types/circle';
+import type { CirclePostOptions } from '@/types/circle-interaction';
 import { createLogger } from '@/utils/logger';
 import { DEFAULT_OPENROUTER_MODEL, getApiSettings, getCloudServiceStatus } from '@/utils/settings-helper';
 import type { CircleEngine, CircleOpenRouterConfig } from '@/ZudiZI/zudizi/core/circle-port';

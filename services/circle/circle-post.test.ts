@@ -6,7 +6,8 @@ import { geminiError, geminiText } from '@/test/fakes/gemini-fake';
 import { ImageHostFake, SMALL_PNG } from '@/test/fakes/image-host-fake';
 import { clearRequests, publishChannel, publishChat, startLlmFakes } from '@/test/llm-env';
 import type { Character } from '@/types/character';
-import type { CircleMemoryEntry, CirclePostOptions } from '@/types/circle';
+import type { CircleMemoryEntry } from '@/types/circle';
+import type { CirclePostOptions } from '@/types/circle-interaction';
 import type { ChatHistory } from '@/ZudiZI/zudizi/core/types';
 
 const fakes = await startLlmFakes();

@@ -5,15 +5,17 @@
  */
 import { CloudServiceProvider } from '@/services/cloud-service-provider';
 import type { Character } from '@/types/character';
-import { CIRCLE_USER_ID, type CircleFramework, type CirclePostOptions, type CircleResponse } from '@/types/circle';
+import { CIRCLE_USER_ID, type CircleFramework, type CircleResponse } from '@/types/circle';
+import type { CirclePostOptions } from '@/types/circle-interaction';
 import { createLogger } from '@/utils/logger';
 import { getApiSettings } from '@/utils/settings-helper';
 import { messageOf } from '@/ZudiZI/zudizi/utils/adapter-errors';
 import { dataAddress } from '@/ZudiZI/zudizi/utils/image-input';
-import type { ChatCompletionResponse } from '@/ZudiZI/zudizi/utils/llm-types';
+import type { GeminiAdapter } from '@/ZudiZI/zudizi/utils/gemini-adapter';
+import type { ChatCompletionResponse, FetchedImage } from '@/ZudiZI/zudizi/utils/llm-types';
+import type { OpenAIAdapter } from '@/ZudiZI/zudizi/utils/openai-adapter';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
 import { CHARACTER_DATA_SUFFIX, FRAMEWORK_SUFFIX, loadCircleFile } from './circle-files';
-import type { CircleManager } from './circle-manager';
 import { PromptBuilderService, type PromptDEntry } from './prompt-builder';
 import { parseCircleResponse, parseRelationshipReviewResponse } from './reply-parser';
 import {
@@ -32,6 +34,17 @@ export const NO_FRAMEWORK_ERROR = '朋友圈框架未初始化';
 export const NO_CHARACTER_DATA_ERROR = '角色数据未找到';
 export const NO_IMAGE_ADAPTER_ERROR = '没有可用的图片处理适配器';
 const REVIEW_MARK = '关系状态检查';
+
+/** What an interaction needs of the circle manager that runs it. */
+export interface CircleInteractionHost {
+  geminiAdapter: GeminiAdapter | null;
+  openAIAdapter: OpenAIAdapter | null;
+  useCloudService: boolean;
+  fetchImageAsBase64(address: string): Promise<FetchedImage>;
+  getChatResponse(prompt: string): Promise<string>;
+  getScenePromptByType(framework: CircleFramework, options: CirclePostOptions): Promise<CircleFramework>;
+  updateCircleMemory(characterId: string, options: CirclePostOptions, response: CircleResponse): Promise<void>;
+}
 
 interface CirclePrompt {
   text: string;
@@ -84,7 +97,7 @@ async function relayImageReply(text: string, imageUrl: string): Promise<string> 
   return contentText(body.choices[0]?.message?.content) ?? NO_VALID_REPLY;
 }
 
-async function imageReply(manager: CircleManager, text: string, address: string): Promise<string> {
+async function imageReply(manager: CircleInteractionHost, text: string, address: string): Promise<string> {
   let image;
   try {
     image = await manager.fetchImageAsBase64(address);
@@ -109,7 +122,7 @@ async function imageReply(manager: CircleManager, text: string, address: string)
   }
 }
 
-async function textReply(manager: CircleManager, text: string): Promise<string> {
+async function textReply(manager: CircleInteractionHost, text: string): Promise<string> {
   if (getApiSettings().apiProvider === 'openai-compatible' && manager.openAIAdapter) {
     return firstChoiceText(await manager.openAIAdapter.chatCompletion([{ role: 'user', content: text }]));
   }
@@ -132,7 +145,7 @@ async function storeUserExchange(options: CirclePostOptions, response: CircleRes
   }
 }
 
-export async function circlePost(manager: CircleManager, options: CirclePostOptions): Promise<CircleResponse> {
+export async function circlePost(manager: CircleInteractionHost, options: CirclePostOptions): Promise<CircleResponse> {
   try {
     const { responderId } = options;
     const framework = await loadCircleFile<CircleFramework>(responderId, FRAMEWORK_SUFFIX);

@@ -2,7 +2,8 @@
 import { clock } from '@/platform/clock';
 import { random } from '@/platform/random';
 import type { Character } from '@/types/character';
-import { CIRCLE_USER_ID, type CirclePost, type CirclePostOptions, type CircleResponse } from '@/types/circle';
+import { CIRCLE_USER_ID, type CirclePost, type CircleResponse } from '@/types/circle';
+import type { CirclePostOptions } from '@/types/circle-interaction';
 import { createLogger } from '@/utils/logger';
 import { messageOf } from '@/ZudiZI/zudizi/utils/adapter-errors';
 import { type CircleApiSettings, fillKeyAndSettings, getZudiZI, initCharacterCircle, initFailure, recentChatExcerpt } from './circle-engine-access';

@@ -3,7 +3,8 @@
  * several characters, and reactions handed to the circle scheduler's queue.
  */
 import type { Character } from '@/types/character';
-import { CIRCLE_USER_ID, type CirclePost, type CirclePostOptions, type CircleReactionResponse, type CircleResponse } from '@/types/circle';
+import { CIRCLE_USER_ID, type CirclePost, type CircleReactionResponse, type CircleResponse } from '@/types/circle';
+import type { CirclePostOptions } from '@/types/circle-interaction';
 import { createLogger } from '@/utils/logger';
 import { messageOf } from '@/ZudiZI/zudizi/utils/adapter-errors';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';

@@ -1,6 +1,7 @@
 /** Characters answering comments: the user's comments under a post, the thread of one party, and one stored comment. */
 import type { Character } from '@/types/character';
-import { CIRCLE_USER_ID, type CircleComment, type CirclePost, type CirclePostOptions, type CircleReactionResponse, type CircleResponse } from '@/types/circle';
+import { CIRCLE_USER_ID, type CircleComment, type CirclePost, type CircleReactionResponse, type CircleResponse } from '@/types/circle';
+import type { CirclePostOptions } from '@/types/circle-interaction';
 import { createLogger } from '@/utils/logger';
 import { isRecord } from '@/ZudiZI/zudizi/core/values';
 import { messageOf } from '@/ZudiZI/zudizi/utils/adapter-errors';

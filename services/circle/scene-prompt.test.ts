@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CircleFramework, CirclePostOptions } from '@/types/circle';
+import type { CircleFramework } from '@/types/circle';
+import type { CirclePostOptions } from '@/types/circle-interaction';
 import { CirclePrompts, defaultScenePrompt } from './circle-prompts';
 import { buildSceneParams, getScenePromptByType } from './scene-prompt';
 

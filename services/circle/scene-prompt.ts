@@ -1,5 +1,6 @@
 /** Chooses the scene prompt of one circle interaction and fills in its parameters. */
-import { CIRCLE_USER_ID, type CircleFramework, type CirclePostOptions } from '@/types/circle';
+import { CIRCLE_USER_ID, type CircleFramework } from '@/types/circle';
+import type { CirclePostOptions } from '@/types/circle-interaction';
 import { CirclePrompts, type CircleSceneParams, commentsText, defaultScenePrompt } from './circle-prompts';
 
 const CONTENT_LIMIT = 100;

@@ -14,6 +14,7 @@ import { getDatabasePath } from './plugins/table-memory/services/storage-service
 import { isTableMemoryOn, tableMemoryPort, type TableMemoryPort } from './table-memory-port';
 import type {
   Embedder,
+  LLMSettings,
   MemoryAddOptions,
   MemoryChange,
   MemoryConfig,
@@ -32,7 +33,7 @@ import type {
 import type { MobileLLM } from './llms/mobile-llm';
 import { EmbedderFactory, LLMFactory, VectorStoreFactory } from './utils/factory';
 import { NO_ZHIPU_KEY } from './embeddings/zhipu-embedder';
-import { VectorMemoryService } from './services/VectorMemoryService';
+import { type MemoryEngine, VectorMemoryService } from './services/VectorMemoryService';
 
 const log = createLogger('[MobileMemory]');
 
@@ -41,16 +42,9 @@ const PROBE_TEXT = 'memory_test_check';
 const DEFAULT_LIMIT = 100;
 const DELETE_ALL_NEEDS_IDS = '删除所有记忆需要至少一个过滤条件。如果想删除所有记忆，请使用 `reset()` 方法。';
 
-export interface LLMSettings {
-  apiKey: string;
-  model: string;
-  apiProvider: string;
-  openrouter?: Record<string, unknown>;
-}
-
 const historyPath = (path: string | undefined): string | undefined => (path ? path.replace(/\.db$/, '_data') : undefined);
 
-export class MobileMemory {
+export class MobileMemory implements MemoryEngine {
   processingInterval = 10;
   memoryEnabled = true;
   tableMemoryEnabled = true;

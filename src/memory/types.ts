@@ -208,3 +208,11 @@ export interface MemoryItem extends AdapterMemoryItem {
 export interface MemorySearchResults {
   results: MemoryItem[];
 }
+
+/** The language model settings the memory engine extracts facts with. */
+export interface LLMSettings {
+  apiKey: string;
+  model: string;
+  apiProvider: string;
+  openrouter?: Record<string, unknown>;
+}

@@ -4,7 +4,8 @@
  * operations answer failure.
  */
 import type { Character } from '@/types/character';
-import type { CirclePostOptions, CircleResponse } from '@/types/circle';
+import type { CircleResponse } from '@/types/circle';
+import type { CirclePostOptions } from '@/types/circle-interaction';
 
 export type { CirclePostOptions, CircleResponse };
 

@@ -8,9 +8,9 @@ import { createLogger } from '@/utils/logger';
 import { getApiSettings } from '@/utils/settings-helper';
 import { NO_ZHIPU_KEY } from '../embeddings/zhipu-embedder';
 import { errorMessage, nowIso } from '../memory-records';
-import type { LLMSettings, MobileMemory } from '../mobile-memory';
 import { isTableMemoryOn, tableMemoryPort } from '../table-memory-port';
-import type { MemoryAddOptions, MemoryChange, MemoryItem, MemoryMessage, MemorySearchOptions, MemorySearchResults } from '../types';
+import type { MobileLLM } from '../llms/mobile-llm';
+import type { Embedder, LLMSettings, MemoryAddOptions, MemoryChange, MemoryItem, MemoryMessage, MemorySearchOptions, MemorySearchResults, VectorStore } from '../types';
 import { findZhipuKey, writeZhipuKey } from './user-settings-entry';
 
 const log = createLogger('[VectorMemoryService]');
@@ -71,10 +71,21 @@ const pairKey = (characterId: string, conversationId: string) => `${characterId}
 const isBlank = (text: unknown): boolean => typeof text !== 'string' || text.trim() === '';
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
+/** What the memory service drives of the memory engine. */
+export interface MemoryEngine {
+  llm: MobileLLM;
+  embedder: Embedder | null;
+  vectorStore: VectorStore;
+  getAll(options?: MemorySearchOptions): Promise<MemorySearchResults>;
+  updateAIResponse(ids: string[], reply: string): Promise<void>;
+  updateEmbedderApiKey(key: string): void;
+  updateLLMConfig(settings: LLMSettings): void;
+}
+
 export class VectorMemoryService {
   private static instance: VectorMemoryService | null = null;
 
-  memoryRef: MobileMemory | null = null;
+  memoryRef: MemoryEngine | null = null;
   memoryActions: MemoryActions | null = null;
   initialized = false;
   isEmbeddingAvailable = true;
@@ -97,7 +108,7 @@ export class VectorMemoryService {
     VectorMemoryService.instance = null;
   }
 
-  initialize(memoryActions: MemoryActions, memoryRef: MobileMemory): void {
+  initialize(memoryActions: MemoryActions, memoryRef: MemoryEngine): void {
     this.memoryActions = memoryActions;
     this.memoryRef = memoryRef;
     this.initialized = true;
