@@ -78,7 +78,7 @@ test('a reload while the reply is on its way keeps the typed text', async ({ pag
   await expect(input(page)).toBeEditable();
 });
 
-test('a request that never answers ends with "停止" once the countdown is over', async ({ page }) => {
+test('a request that never answers ends with "停止" once the countdown is over: "已停止", no failure, kept after a reload, sent again', async ({ page }) => {
   await page.clock.install();
   await openChat(page);
   await useFakeChannel(page, channel);
@@ -92,13 +92,32 @@ test('a request that never answers ends with "停止" once the countdown is over
   const stop = page.getByRole('button', { name: '停止' });
   await expect(stop).toBeVisible();
   await stop.click();
-  await expectKeptAfterFailure(page, '服务不会回答', /请求已停止/);
+  // A stop is the user's choice, not a failure: the text stays with "已停止" under it.
+  await expect(page.getByText('服务不会回答', { exact: true })).toBeVisible();
+  await expect(page.getByText('已停止', { exact: true })).toBeVisible();
+  await expect(page.getByText(FAILURE_TEXT, { exact: false })).toHaveCount(0);
+  await expect(page.getByText('处理消息时出现了错误', { exact: true })).toHaveCount(0);
+  await expect(input(page)).toBeEditable();
   await expect(page.getByRole('button', { name: '继续' })).toBeEnabled();
 
-  // The stopped turn holds nothing up: the next one is asked and answered.
+  await page.reload();
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+  await expect(page.getByText('服务不会回答', { exact: true })).toBeVisible();
+  await expect(page.getByText('已停止', { exact: true })).toBeVisible();
+
+  // Sent again, it is a turn like any other: asked, answered and stored, the stopped copy gone.
   channel.script('终于回答了。');
-  await send(page, '再问一次');
+  await page.getByRole('button', { name: '重新发送' }).click();
   await expectReply(page, '终于回答了。');
+  expect(channel.bodies()).toHaveLength(2);
+  expect(channel.bodies()[1].messages.some((m) => m.role === 'user' && m.content.includes('服务不会回答'))).toBe(true);
+  await expect(page.getByText('服务不会回答', { exact: true })).toHaveCount(1);
+  await expect(page.getByText('已停止', { exact: true })).toHaveCount(0);
+  await expectStored(page, '终于回答了。');
+  await page.reload();
+  await expect(page.getByText('终于回答了。', { exact: true })).toBeVisible();
+  await expect(page.getByText('服务不会回答', { exact: true })).toHaveCount(1);
+  await expect(page.getByText('已停止', { exact: true })).toHaveCount(0);
 });
 
 /** A conversation of two answered turns, written straight into the engine history. */

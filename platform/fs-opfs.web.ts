@@ -56,14 +56,16 @@ export async function createOpfsBackend(root: Dir): Promise<FsBackend> {
     },
 
     async readBytes(path) {
-      // A file replaced between taking its snapshot and reading it is read again from the new one.
+      // A file replaced between taking its snapshot and reading it is read again from the new one;
+      // the snapshot then reads as unreadable or, while the new content takes its place, as not found.
       for (let attempt = 1; ; attempt++) {
         const file = await fileAt(path);
         if (!file) throw new Error(`File not found: file:///${path.join('/')}`);
         try {
           return new Uint8Array(await file.arrayBuffer());
         } catch (error) {
-          if ((error as { name?: string })?.name !== 'NotReadableError' || attempt >= READ_ATTEMPTS) throw error;
+          const name = (error as { name?: string })?.name;
+          if ((name !== 'NotReadableError' && name !== 'NotFoundError') || attempt >= READ_ATTEMPTS) throw error;
         }
       }
     },

@@ -1,6 +1,10 @@
-/** Key-value store of the browser: IndexedDB (localStorage's 5 MB per origin is too small for chats). */
+/**
+ * Key-value store of the browser: IndexedDB (localStorage's 5 MB per origin is too small for chats).
+ * Only the live tab changes it.
+ */
 import type { KeyValueStore } from './kv';
 import { openDatabase, request, transact } from './idb.web';
+import { whenWritable } from './live-instance.web';
 
 export { isTooLargeError } from './kv-errors';
 
@@ -17,9 +21,11 @@ export const kv: KeyValueStore = {
     return asText(await inStore('readonly', (s) => request(s.get(key))));
   },
   async setItem(key, value) {
+    await whenWritable();
     await inStore('readwrite', (s) => request(s.put(String(value), key)));
   },
   async removeItem(key) {
+    await whenWritable();
     await inStore('readwrite', (s) => request(s.delete(key)));
   },
   async getAllKeys() {

@@ -4,6 +4,7 @@
  */
 import type { SecureStore } from './secure';
 import { openDatabase, request, transact } from './idb.web';
+import { whenWritable } from './live-instance.web';
 import { assertSecretName } from './secret-name';
 
 const KEYS = 'keys';
@@ -77,6 +78,7 @@ export const secure: SecureStore = {
   },
   async setItem(name, value) {
     assertSecretName(name);
+    await whenWritable();
     const key = await masterKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await subtle().encrypt(params(name, iv), key, new TextEncoder().encode(value));
@@ -85,6 +87,7 @@ export const secure: SecureStore = {
   },
   async deleteItem(name) {
     assertSecretName(name);
+    await whenWritable();
     await transact(db(), SECRETS, 'readwrite', (tx) => request(tx.objectStore(SECRETS).delete(name)));
   },
 };

@@ -101,6 +101,12 @@ describe('finding a screen message among the stored messages of its side', () =>
       expect(await service.findMessageRoleIndex('eq', id, 'model', screen)).toBe(expected);
     });
 
+    it('a message stored with its id is found by it, whatever the list shows', async () => {
+      await store('own', [greeting, msg('user', 'q'), msg('model', 'ok', { id: 'turn-1-a-r' }), msg('user', 'q'), msg('model', 'ok', { id: 'turn-2-b-r' })]);
+      expect(await service.findMessageRoleIndex('own', 'turn-1-a-r', 'model', [ui('turn-1-a-r', 'bot', 'ok')])).toBe(1);
+      expect(await service.findMessageRoleIndex('own', 'turn-2-b-r', 'model', [ui('turn-2-b-r', 'bot', 'ok')])).toBe(2);
+    });
+
     it('a paged view takes the first exact match', async () => {
       await store('eq', parts);
       expect(await service.findMessageRoleIndex('eq', 'c_5_e', 'model', screen.slice(3, 5))).toBe(1);

@@ -151,6 +151,9 @@ export class MessageService {
       const history = await StorageAdapter.getCleanChatHistory(conversationId);
       if (history.length === 0) return -1;
       const entries = sideEntries(history, side);
+      // A message a turn stored keeps its id on screen: that names it exactly.
+      const own = entries.find((entry) => entry.message.id === messageId);
+      if (own) return own.roleIndex;
       const time = idTimeOf(String(messageId ?? ''));
       if (time !== null) {
         const found = byTimestamp(entries, time);

@@ -29,6 +29,14 @@ export interface UiMessageMetadata {
   isFirstMes?: boolean;
   /** The stop button's empty user turn. */
   aborted?: boolean;
+  /** On a kept user text: the user stopped its turn. Screen only. */
+  stopped?: boolean;
+  /** What could not be written of this record ("未能保存：…"). Screen only. */
+  notSaved?: string;
+  /** A summary stands right after this message in the history (the list draws its divider below). */
+  summaryAfter?: boolean;
+  /** A summary stands right before this message, with no shown message before it. */
+  summaryBefore?: boolean;
   /** A user record read from the engine history: its text as typed, `text` being the regex tools' rewrite. */
   typedText?: string;
   [extra: string]: unknown;
@@ -39,7 +47,8 @@ export interface UiMessageMetadata {
  * screen's own ids begin with the time the record was made (the message service finds the engine
  * message by it):
  * - the screen's send handler: `<ms>-<up to 13 base-36 characters>`;
- * - records rebuilt from the engine history: `<conversationId>_<timestamp>_<base-36 characters>`;
+ * - records rebuilt from the engine history: the message's own id when it has one (a chat turn's
+ *   `turn-<ms>-<base-36>-u` / `-r`), else `<conversationId>_<timestamp>_<base-36 characters>`;
  * - lists rebuilt by the message service: `<timestamp>-<up to 13 base-36 characters>`;
  * - first messages: `first-auto-<ms>` or `first-create-<ms>`;
  * - auto messages: `auto-user-<ms>-<up to 7 base-36>` (user turn) or `auto-<ms>-<up to 7 base-36>`;

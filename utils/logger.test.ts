@@ -15,9 +15,22 @@ describe('logger', () => {
     expect(maskSecrets(line)).not.toContain(secret);
   });
 
-  it('keeps ordinary text, ids and UUIDs', () => {
-    const line = '[ZudiZICore] 会话 1735000000000 的消息 3f2b8c1e-9d4a-4e7b-8c2d-1a2b3c4d5e6f 已保存';
+  it.each([
+    '[ZudiZICore] 会话 1735000000000 的消息 3f2b8c1e-9d4a-4e7b-8c2d-1a2b3c4d5e6f 已保存',
+    // File and record names are what a failure's log line must name.
+    '[ZudiZICore] Writing zudizi_default-character-v2_history failed',
+    'Saving chat_unanswered_turns_of_every_conversation failed',
+    'file:///document/zudizi_characters/zudizi_1735000000000-abc_history.json',
+  ])('keeps ordinary text, names, ids and UUIDs: %j', (line) => {
     expect(maskSecrets(line)).toBe(line);
+  });
+
+  it.each([
+    ['a long token of mixed case', 'token dGhpc0lzQVNlY3JldFRva2VuVmFsdWUxMjM0NTY3OA'],
+    ['a long lower-case key with digits in it', 'key a1b2c3d4e5f6a7b8c9d0e1f2a3b4c5d6e7f8'],
+    ['a long word without a break', 'zxcvbnmasdfghjklqwertyuiopzxcvbnmasdf'],
+  ])('still masks %s', (_name, line) => {
+    expect(maskSecrets(line)).toContain('***');
   });
 
   it('prefixes the tag, keeping bracketed tags as they are', () => {

@@ -10,11 +10,17 @@ const SECRET_PATTERNS: RegExp[] = [
   /\b[A-Za-z0-9_-]{32,}\b/g,
 ];
 
+/**
+ * A long run made of short lower-case words and numbers joined by "_" or "-", such as a file or
+ * record name ("zudizi_default-character-v2_history"): an id, not a secret.
+ */
+const NAME_LIKE = /^(?:(?:[a-z]{1,20}\d{0,4}|\d{1,20})(?:[_-]|$))+$/;
+
 export function maskSecrets(text: string): string {
   let out = text;
   for (const pattern of SECRET_PATTERNS) {
     out = out.replace(pattern, (match, prefix?: unknown) => {
-      if (UUID_PATTERN.test(match)) return match;
+      if (UUID_PATTERN.test(match) || NAME_LIKE.test(match)) return match;
       return typeof prefix === 'string' && match.startsWith(prefix) ? `${prefix}***` : '***';
     });
   }

@@ -36,6 +36,7 @@ import { windowHeight } from './layout-metrics';
 import { useMessageListRender } from './useMessageListRender';
 import { useKeyboardHeight } from './useKeyboardHeight';
 import { VisualNovelDialog } from './VisualNovelDialog';
+import { SummaryDivider } from './SummaryDivider';
 import { chatImageActions, lookupChatImage } from './chat-images';
 
 const log = createLogger('[ChatDialog]');
@@ -65,6 +66,8 @@ export interface ChatDialogProps {
   onDeleteGeneratedImage?: (imageId: string) => void;
   /** The reply as it streams in; shown under the messages until it is handed over. */
   streamingText?: string | null;
+  /** Sends a stopped turn's text again. */
+  onResendMessage?: (messageId: string) => void;
 }
 
 interface EditState {
@@ -93,9 +96,12 @@ function StreamingReply({ text }: { text: string }) {
  */
 const ListRow = memo(function ListRow({ edgePadding, olderPage, ...row }: MessageRowProps & { edgePadding: number; olderPage: boolean }) {
   const drawn = useDeferredValue(true, !olderPage);
+  const metadata = row.message.metadata;
   return (
     <View style={[styles.row, row.isUser ? { paddingRight: edgePadding } : { paddingLeft: edgePadding }]}>
+      {metadata?.summaryBefore ? <SummaryDivider /> : null}
       {drawn ? <MessageRow {...row} /> : null}
+      {metadata?.summaryAfter ? <SummaryDivider /> : null}
     </View>
   );
 });
@@ -295,6 +301,7 @@ export function ChatDialog(props: ChatDialogProps) {
       onRegenerateMessage={onRegenerate}
       onDeleteAiMessage={props.onDeleteAiMessage}
       onDeleteUserMessage={props.onDeleteUserMessage}
+      onResendMessage={props.onResendMessage}
     />
   );
   return (

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   AppState,
@@ -61,6 +61,15 @@ export const ChatInput = memo(function ChatInput(props: ChatInputProps & { servi
   useEffect(() => {
     setSearchEnabled(braveSearchEnabled);
   }, [braveSearchEnabled, setSearchEnabled]);
+
+  // Each request to send a stopped text again is sent once.
+  const resent = useRef<number | null>(null);
+  const { resendRequest } = props;
+  useEffect(() => {
+    if (!resendRequest || resent.current === resendRequest.at) return;
+    resent.current = resendRequest.at;
+    void controller.sendAgain(resendRequest.text);
+  }, [controller, resendRequest]);
 
   useEffect(() => {
     const subscription = AppState.addEventListener('change', controller.onAppStateChange);

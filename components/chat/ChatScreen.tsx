@@ -63,6 +63,7 @@ const screenServices: ChatScreenServices = {
   applyGreetingScripts,
   onMessagePosted: reportPostedForAutoMessages,
   prepareTurn: (conversationId) => zudiZIManager.prepareTurn(conversationId),
+  storeTurnExchange: (conversationId, exchange) => zudiZIManager.storeTurnExchange(conversationId, exchange),
 };
 
 // Panels and the group chat come in when first opened.
@@ -353,6 +354,7 @@ function ChatTab() {
             generatedImages={generatedImages}
             onDeleteGeneratedImage={controller.onDeleteGeneratedImage}
             streamingText={streamingText}
+            onResendMessage={controller.resendStopped}
           />
           )}
           {selectedCharacter && !isGroupMode ? (
@@ -371,6 +373,7 @@ function ChatTab() {
               onShowFullHistory={controller.showFullHistory}
               onStreamReply={controller.onStreamReply}
               onGenerateImage={controller.onGenerateImage}
+              resendRequest={state.resendRequest?.conversationId === state.conversationId ? state.resendRequest : null}
             />
           ) : null}
           {state.errorBanner ? (

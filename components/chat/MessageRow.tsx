@@ -16,6 +16,7 @@ import { AvatarPicture } from './AvatarPicture';
 import { GradientFill } from './GradientFill';
 import { PageMessageOpener } from './PageMessageOpener';
 import { SpeechButton } from './SpeechButton';
+import { TurnNotice } from './TurnNotice';
 
 export interface MessageRowProps {
   message: UiMessage;
@@ -37,6 +38,8 @@ export interface MessageRowProps {
   onRegenerateMessage?: (messageId: string, aiIndex: number) => void;
   onDeleteAiMessage?: DeleteHandler;
   onDeleteUserMessage?: DeleteHandler;
+  /** Sends a stopped turn's text again. */
+  onResendMessage?: (messageId: string) => void;
 }
 
 const PAGE_PLACEHOLDER: RenderOptions = { isHtmlPagePlaceholder: true };
@@ -165,6 +168,7 @@ export function MessageRow(props: MessageRowProps) {
           <Pressable accessibilityRole="button" accessibilityLabel="复制" onPress={() => props.onCopy(message.text)} style={styles.userCopy}>
             <Ionicons name="copy-outline" size={metrics.actionIconSize} color="#666" />
           </Pressable>
+          <TurnNotice message={message} align="right" onResend={props.onResendMessage} />
         </View>
       </View>
     );
@@ -194,6 +198,7 @@ export function MessageRow(props: MessageRowProps) {
           )}
         </View>
         <Avatar source={characterAvatar} side="left" />
+        <TurnNotice message={message} align="left" />
       </View>
     </View>
   );

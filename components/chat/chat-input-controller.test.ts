@@ -4,6 +4,7 @@ import { setClock } from '@/platform/clock';
 import type { Character } from '@/types/character';
 import type { MessageSender, UiMessage, UiMessageMetadata } from '@/types/message';
 import type { ResolvedApiSettings, User } from '@/types/user';
+import type { AnsweredTurn } from '@/ZudiZI/zudizi/core/chat-turn';
 import type { ProcessChatMessageParams, ProcessChatMessageResult } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import {
@@ -32,6 +33,7 @@ function harness(options: { character?: Character; answer?: (params: ProcessChat
   setClock(clock);
   const posted: Posted[] = [];
   const postedIds: (string | undefined)[] = [];
+  const turns: (AnsweredTurn | undefined)[] = [];
   const order: string[] = [];
   let postAnswer: boolean | void = true;
   const streamed: (string | null)[] = [];
@@ -63,10 +65,11 @@ function harness(options: { character?: Character; answer?: (params: ProcessChat
   };
   const character = options.character ?? ({ id: 'c1', name: '甲' } as Character);
   const props: ChatInputProps = {
-    onSendMessage: async (text, sender, isLoading, metadata, id) => {
+    onSendMessage: async (text, sender, isLoading, metadata, id, turn) => {
       order.push(`post ${sender} ${text}`);
       posted.push([text, sender, isLoading, metadata]);
       postedIds.push(id);
+      turns.push(turn);
       return postAnswer;
     },
     selectedConversationId: 'c1',
@@ -88,6 +91,7 @@ function harness(options: { character?: Character; answer?: (params: ProcessChat
     props,
     posted,
     postedIds,
+    turns,
     order,
     streamed,
     answerPostsWith(value: boolean | void) {
@@ -214,6 +218,33 @@ describe('sending the typed text', () => {
     await flush();
     expect(t.posted[1]).toEqual(expected);
     expect(t.controller.getState().isSending).toBe(false);
+  });
+
+  it('a reply and a continued reply come with the turn the engine stores, for the screen to keep until it is written', async () => {
+    const turn: AnsweredTurn = {
+      exchange: { userId: 'turn-1-a-u', replyId: 'turn-1-a-r', userText: '问', reply: '你好' },
+      stored: Promise.resolve({ ok: true }),
+    };
+    const t = harness({ answer: async () => ({ success: true, text: '你好', requestId: 'r', turn }) });
+    t.controller.setInputText('问');
+    await t.controller.handleSendPress();
+    await t.controller.handleContinue();
+    await flush();
+    expect(t.posted.map(([text, sender]) => `${sender} ${text}`)).toEqual(['user 问', 'bot 你好', 'user 继续', 'bot 你好']);
+    expect(t.turns).toEqual([undefined, turn, undefined, turn]);
+  });
+
+  it('a stopped text sent again is a new turn; nothing is sent while one is on its way', async () => {
+    let finish!: () => void;
+    const t = harness({ answer: () => new Promise((resolve) => (finish = () => resolve({ success: true, text: '好', requestId: 'r' }))) });
+    const first = t.controller.sendAgain('再发一次');
+    await flush();
+    await t.controller.sendAgain('不会发出');
+    finish();
+    await first;
+    expect(t.posted.map(([text]) => text)).toEqual(['再发一次', '好']);
+    expect(t.processChatMessage).toHaveBeenCalledTimes(1);
+    expect(t.controller.getState().inputText).toBe('');
   });
 
   it("posts the user's text and the replies after the regex tools of their side; the engine gets the typed text", async () => {
@@ -343,7 +374,7 @@ describe('the waiting countdown', () => {
   it.each([
     ['a send', (c: ChatInputController) => c.handleSendPress()],
     ['a continue', (c: ChatInputController) => c.handleContinue()],
-  ])('after the countdown of %s, "停止" stops the request and ends the turn as failed; a late answer posts nothing', async (_case, start) => {
+  ])('after the countdown of %s, "停止" stops the request and tells the screen the turn was stopped; a late answer posts nothing', async (_case, start) => {
     let finish!: () => void;
     const t = harness({ answer: () => new Promise((resolve) => (finish = () => resolve({ success: true, text: '迟到的回复', requestId: 'r' }))) });
     t.controller.setInputText('你好');
@@ -354,7 +385,7 @@ describe('the waiting countdown', () => {
     t.controller.stopWaitingTurn();
     expect(t.services.abortCurrentRequest).toHaveBeenCalledOnce();
     expect(t.controller.getState()).toMatchObject({ isSending: false, isContinuing: false, waitExpired: false });
-    expect(t.posted.at(-1)).toEqual(['抱歉，处理消息时出现了错误，请重试。', 'bot', false, { isErrorMessage: true, error: '请求已停止' }]);
+    expect(t.posted.at(-1)).toEqual(['', 'user', false, { aborted: true }]);
     const count = t.posted.length;
     finish();
     await turn;

@@ -14,6 +14,7 @@ import type { ResolvedApiSettings, User } from '@/types/user';
 import { createLogger } from '@/utils/logger';
 import { KeyedSerialQueue } from '@/utils/serial-queue';
 import { StateHolder } from '@/utils/state-holder';
+import type { AnsweredTurn } from '@/ZudiZI/zudizi/core/chat-turn';
 import type { TurnMessageIds } from '@/ZudiZI/zudizi/core/types';
 import type { ProcessChatMessageParams, ProcessChatMessageResult } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { handReplyToMemory, handUserTextToMemory, type ChatMemoryServices } from './chat-input-memory';
@@ -52,8 +53,19 @@ export function stepDepth(depth: number, delta: number): number {
   return Math.max(0, depth + delta);
 }
 
-/** `id` names the record when the composer chose it (a turn's messages, whose ids the engine stores too). */
-export type SendMessage = (text: string, sender: MessageSender, isLoading?: boolean, metadata?: UiMessageMetadata, id?: string) => Promise<boolean | void>;
+/**
+ * How the composer hands a message to the screen. `id` names the record when the composer chose it
+ * (a turn's messages, whose ids the engine stores too); a reply comes with its `turn`: what the
+ * engine stores of it and when that write has ended.
+ */
+export type SendMessage = (
+  text: string,
+  sender: MessageSender,
+  isLoading?: boolean,
+  metadata?: UiMessageMetadata,
+  id?: string,
+  turn?: AnsweredTurn,
+) => Promise<boolean | void>;
 
 /** What the chat screen gives the composer. */
 export interface ChatInputProps {
@@ -73,6 +85,8 @@ export interface ChatInputProps {
   onStreamReply?: (conversationId: string, text: string | null) => void;
   /** Adds a generated picture to the conversation's list. */
   onGenerateImage?: (imageId: string, prompt: string) => void;
+  /** A stopped turn's text to send again; each new request (by `at`) is sent once. */
+  resendRequest?: { text: string; at: number } | null;
 }
 
 export interface ChatInputServices extends ChatMemoryServices, ChatTableServices, ChatPictureServices, ComposerPictureServices {
@@ -124,7 +138,6 @@ let pendingRequest: { conversationId: string; timestamp: number } | null = null;
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : '') || UNKNOWN_CAUSE;
 const UNKNOWN_CAUSE = '未知错误';
-export const STOPPED_CAUSE = '请求已停止';
 
 export class ChatInputController extends StateHolder<ChatInputState> {
   private props: ChatInputProps | null = null;
@@ -274,7 +287,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
       this.setState({ isSending: false });
       if (result.success) {
         const reply = this.services.applyRegexTools(result.text || EMPTY_REPLY_TEXT, 'ai');
-        await props.onSendMessage(reply, 'bot', false, undefined, messageIds.reply);
+        await props.onSendMessage(reply, 'bot', false, undefined, messageIds.reply, result.turn);
         await runAutoImage(this.services, props.selectedCharacter, props.onGenerateImage, shown, reply);
         startTableUpdate(this.services, props.selectedCharacter?.id, shown, conversationId);
         await handReplyToMemory(this.services, memoryTurn, reply);
@@ -289,6 +302,14 @@ export class ChatInputController extends StateHolder<ChatInputState> {
       this.setState({ waitExpired: false });
       props.onStreamReply?.(conversationId, null);
     }
+  };
+
+  /** A stopped turn's text as a new turn, unless one is on its way. */
+  sendAgain = (text: string): Promise<void> => {
+    const { isSending, isContinuing } = this.getState();
+    if (isSending || isContinuing) return Promise.resolve();
+    this.setState({ inputText: text });
+    return this.handleSendPress();
   };
 
   /** Asks the character to go on; the typed text stays in the field. */
@@ -308,8 +329,9 @@ export class ChatInputController extends StateHolder<ChatInputState> {
       if (!posted) return;
       const result = await this.runTurn(props, conversationId, CONTINUE_TEXT, messageIds);
       if (stops !== this.stops) return;
-      if (result.success) void props.onSendMessage(this.services.applyRegexTools(result.text || EMPTY_REPLY_TEXT, 'ai'), 'bot', false, undefined, messageIds.reply);
-      else void props.onSendMessage(ENGINE_FAILURE_TEXT, 'bot', false, { isErrorMessage: true, error: result.error || UNKNOWN_CAUSE });
+      if (result.success) {
+        void props.onSendMessage(this.services.applyRegexTools(result.text || EMPTY_REPLY_TEXT, 'ai'), 'bot', false, undefined, messageIds.reply, result.turn);
+      } else void props.onSendMessage(ENGINE_FAILURE_TEXT, 'bot', false, { isErrorMessage: true, error: result.error || UNKNOWN_CAUSE });
     } catch (error) {
       log.error('The continue turn failed:', error);
       if (stops === this.stops) void props.onSendMessage(EXCEPTION_TEXT, 'bot', false, { isErrorMessage: true, error: errorText(error) });
@@ -321,7 +343,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
 
   /**
    * The stop control that replaces the spent countdown: the engine's request is stopped and the
-   * turn ends at once as a failed one, so the composer is free whatever the service does.
+   * screen is told the turn was stopped (no failure), so the composer is free whatever the service does.
    */
   stopWaitingTurn = (): void => {
     const props = this.props;
@@ -335,7 +357,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
     }
     this.setState({ isSending: false, isContinuing: false, waitExpired: false });
     if (props.selectedConversationId) props.onStreamReply?.(props.selectedConversationId, null);
-    void props.onSendMessage(ENGINE_FAILURE_TEXT, 'bot', false, { isErrorMessage: true, error: STOPPED_CAUSE });
+    void props.onSendMessage('', 'user', false, { aborted: true });
   };
 
   /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UiMessage } from '@/types/message';
-import { EMPTY_REPLY_TEXT, historyWithUserTools, isErrorReply, listMessages, pendingPairIds, prependOlderPage, reapplyUserTools } from './chat-rules';
+import { EMPTY_REPLY_TEXT, historyWithUserTools, isErrorReply, listMessages, notSavedText, pendingPairIds, prependOlderPage, reapplyUserTools } from './chat-rules';
 
 const m = (id: string, sender: 'user' | 'bot', extra: Partial<UiMessage> = {}): UiMessage => ({ id, text: id, sender, ...extra });
 
@@ -78,5 +78,17 @@ describe('prependOlderPage', () => {
     expect(prependOlderPage(shown, [m('a', 'user'), m('b', 'bot')]).map((x) => x.id)).toEqual(['a', 'b', 'c', 'd']);
     expect(prependOlderPage(shown, [m('c', 'user')])).toBe(shown);
     expect(prependOlderPage(shown, [])).toBe(shown);
+  });
+});
+
+describe('what a record says when it could not be written', () => {
+  it.each<[string, unknown, string]>([
+    ["the browser's quota error", Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }), '未能保存：存储空间不足'],
+    ["the phone's full disk", Object.assign(new Error('write failed'), { code: 'ENOSPC' }), '未能保存：存储空间不足'],
+    ['a full database', new Error('SQLITE_FULL: database or disk is full'), '未能保存：存储空间不足'],
+    ['another cause', new Error('权限不足'), '未能保存：权限不足'],
+    ['no cause at all', undefined, '未能保存：未知错误'],
+  ])('%s', (_name, error, text) => {
+    expect(notSavedText(error)).toBe(text);
   });
 });

@@ -3,6 +3,7 @@
  * failed turn takes off the screen, which records the list is given, and the screen's own ids.
  */
 import { random } from '@/platform/ids';
+import { isStorageFullError } from '@/platform/storage-errors';
 import type { MessageSender, UiMessage, UiMessageMetadata } from '@/types/message';
 
 /** Texts of the chat input's failure replies; both send paths test them. */
@@ -59,6 +60,15 @@ export function pendingPairIds(messages: readonly UiMessage[]): string[] {
     }
   }
   return ids;
+}
+
+const NOT_SAVED = '未能保存：';
+
+/** What a record shows when what it holds could not be written: a full disk by name, else the cause. */
+export function notSavedText(error: unknown): string {
+  if (isStorageFullError(error)) return `${NOT_SAVED}存储空间不足`;
+  const cause = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return NOT_SAVED + (cause || '未知错误');
 }
 
 /** `<ms>-<up to 13 base-36 characters>`: the time leads, since the message service matches by it. */

@@ -3,6 +3,7 @@ import { alertQueue } from '@/platform/alert-queue';
 import { setClock } from '@/platform/clock';
 import { on } from '@/platform/events';
 import { kv } from '@/platform/kv';
+import { kvControl } from '@/platform/kv.node';
 import { setRandomSource } from '@/platform/random';
 import type { CharactersStore } from '@/services/characters-store/characters-store';
 import type { CleanHistoryMessage } from '@/services/characters-store/store-core';
@@ -11,7 +12,10 @@ import type { ChatSave } from '@/types/chat-save';
 import type { UiMessage } from '@/types/message';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import { character, historyServices, startedStore } from '@/test/helpers/characters-store';
+import type { AnsweredTurn, TurnExchange } from '@/ZudiZI/zudizi/core/chat-turn';
+import type { WorkOutcome } from '@/ZudiZI/zudizi/core/engine-storage';
 import { ERROR_BANNER_TEXT } from './chat-rules';
+import { RETRY_MS, UNANSWERED_TURNS_KEY } from './unanswered-turns';
 import { ChatScreenController, type ChatMessageService, type ChatScreenServices } from './chat-screen-controller';
 
 const CONV = 'c1';
@@ -50,6 +54,7 @@ async function harness(options: { history?: CleanHistoryMessage[]; characters?: 
     restoreSave: vi.fn(async () => true),
     readCharacterFile: vi.fn(async () => null),
     applyGreetingScripts: async (text) => text,
+    storeTurnExchange: vi.fn(async () => ({ ok: true as const })),
   };
   const controller = new ChatScreenController(services);
   const characters = options.characters ?? [character(CONV)];
@@ -203,6 +208,121 @@ describe('a turn as the screen sees it', () => {
     await t.controller.onSendMessage('新消息', 'user');
     await reading;
     expect(texts(t.controller.getState().messages)).toEqual(['旧', '新消息']);
+  });
+});
+
+const quotaError = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+
+/** An answered turn whose history write ends when the test says so. */
+function answeredTurn(userText: string, reply: string, stem = 'turn-1-x') {
+  let end!: (outcome: WorkOutcome) => void;
+  const stored = new Promise<WorkOutcome>((resolve) => (end = resolve));
+  const exchange: TurnExchange = { userId: `${stem}-u`, replyId: `${stem}-r`, userText, reply };
+  const turn: AnsweredTurn = { exchange, stored };
+  /** The history as the engine writes it. */
+  const inHistory = (): CleanHistoryMessage[] => [
+    { id: exchange.userId, role: 'user', parts: [{ text: userText }] },
+    { id: exchange.replyId, role: 'model', parts: [{ text: reply }] },
+  ];
+  return { turn, exchange, end, inHistory };
+}
+
+/** One send and its reply, as the composer hands them over. */
+async function sendAndAnswer(t: Harness, userText: string, answered: ReturnType<typeof answeredTurn>): Promise<void> {
+  const { userId, replyId, reply } = answered.exchange;
+  await t.controller.onSendMessage(userText, 'user', false, undefined, userId);
+  await t.controller.onSendMessage(reply, 'bot', false, undefined, replyId, answered.turn);
+}
+
+const shown = (t: Harness) => t.controller.getState().messages.map((m) => [m.text, m.metadata?.notSaved ?? m.metadata?.stopped ?? null]);
+
+describe('what the chat showed is what it keeps', () => {
+  it('a reload before the history write ends shows the text and the reply once, and stores them again', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const answered = answeredTurn('问', '答');
+    await sendAndAnswer(t, '问', answered);
+    expect(texts(t.controller.getState().messages)).toEqual(['你好', '问', '答']);
+
+    // The page was closed before the write ended: the history lacks the turn.
+    const reopened = await opened({ history: [h('model', '你好')] });
+    expect(texts(reopened.controller.getState().messages)).toEqual(['你好', '问', '答']);
+    await vi.waitFor(() => expect(reopened.services.storeTurnExchange).toHaveBeenCalledWith(CONV, answered.exchange));
+    reopened.history.push(...answered.inHistory());
+    await vi.waitFor(async () => expect(JSON.parse((await kv.getItem(UNANSWERED_TURNS_KEY))!)).toEqual({}));
+    const again = await opened({ history: reopened.history });
+    expect(texts(again.controller.getState().messages)).toEqual(['你好', '问', '答']);
+  });
+
+  it('a reload after the write, before the kept turn was dropped, shows each text once', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const answered = answeredTurn('问', '答');
+    await sendAndAnswer(t, '问', answered);
+    const reopened = await opened({ history: [h('model', '你好'), ...answered.inHistory()] });
+    expect(texts(reopened.controller.getState().messages)).toEqual(['你好', '问', '答']);
+    expect(reopened.services.storeTurnExchange).not.toHaveBeenCalled();
+    expect(JSON.parse((await kv.getItem(UNANSWERED_TURNS_KEY))!)).toEqual({});
+  });
+
+  it('the kept turn goes only once its write has ended; a later turn keeps its own', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const first = answeredTurn('一', '一答', 'turn-1-a');
+    await sendAndAnswer(t, '一', first);
+    await t.controller.onSendMessage('二', 'user');
+    const kept = async () => JSON.parse((await kv.getItem(UNANSWERED_TURNS_KEY))!)[CONV]?.map((turn: { user: UiMessage }) => turn.user.text);
+    expect(await kept()).toEqual(['一', '二']);
+    first.end({ ok: true });
+    await vi.waitFor(async () => expect(await kept()).toEqual(['二']));
+  });
+
+  it('a full disk: the reply says it was not saved, the turn stays kept, and a later try stores it and clears the notice', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const answered = answeredTurn('问', '答');
+    let storing: WorkOutcome = { ok: false, error: quotaError() };
+    t.services.storeTurnExchange = vi.fn(async () => storing);
+    await sendAndAnswer(t, '问', answered);
+    answered.end({ ok: false, error: quotaError() });
+    await vi.waitFor(() => expect(shown(t)).toEqual([['你好', null], ['问', null], ['答', '未能保存：存储空间不足']]));
+
+    t.clock.advance(RETRY_MS);
+    await vi.waitFor(() => expect(t.services.storeTurnExchange).toHaveBeenCalledTimes(1));
+    expect(shown(t)[2]).toEqual(['答', '未能保存：存储空间不足']);
+    storing = { ok: true };
+    t.clock.advance(RETRY_MS);
+    await vi.waitFor(() => expect(shown(t)).toEqual([['你好', null], ['问', null], ['答', null]]));
+    expect(JSON.parse((await kv.getItem(UNANSWERED_TURNS_KEY))!)).toEqual({});
+  });
+
+  it('a text the store of kept turns could not take says so until a later try stores it', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    kvControl.faults.failNext('setItem', quotaError(), { match: (key) => key === UNANSWERED_TURNS_KEY });
+    await t.controller.onSendMessage('问', 'user');
+    await vi.waitFor(() => expect(shown(t)[1]).toEqual(['问', '未能保存：存储空间不足']));
+    t.clock.advance(RETRY_MS);
+    await vi.waitFor(() => expect(shown(t)[1]).toEqual(['问', null]));
+    expect(await kv.getItem(UNANSWERED_TURNS_KEY)).toContain('问');
+  });
+
+  it('a stopped turn shows "已停止" without a failure, stays after a reload, and is handed back to be sent again', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    await t.controller.onSendMessage('等不到', 'user');
+    await t.controller.onSendMessage('', 'user', false, { aborted: true });
+    expect(t.controller.getState()).toMatchObject({ isSending: false, errorBanner: null });
+    expect(shown(t)).toEqual([['你好', null], ['等不到', true]]);
+
+    const reopened = await opened({ history: [h('model', '你好')] });
+    expect(shown(reopened)).toEqual([['你好', null], ['等不到', true]]);
+    const stopped = reopened.controller.getState().messages[1];
+    await reopened.controller.resendStopped(stopped.id);
+    expect(texts(reopened.controller.getState().messages)).toEqual(['你好']);
+    expect(reopened.controller.getState().resendRequest).toMatchObject({ conversationId: CONV, text: '等不到' });
+    expect(await kv.getItem(UNANSWERED_TURNS_KEY)).not.toContain('等不到');
+  });
+
+  it('kept texts stored before replies were kept still show', async () => {
+    const old: UiMessage = { id: '1699999999999-abc', text: '旧的未答消息', sender: 'user', timestamp: 1699999999999 };
+    await kv.setItem(UNANSWERED_TURNS_KEY, JSON.stringify({ [CONV]: [old] }));
+    const t = await opened({ history: [h('model', '你好')] });
+    expect(texts(t.controller.getState().messages)).toEqual(['你好', '旧的未答消息']);
   });
 });
 

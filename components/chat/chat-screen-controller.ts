@@ -19,6 +19,8 @@ import type { MessageSender, UiMessage, UiMessageMetadata } from '@/types/messag
 import type { User } from '@/types/user';
 import { createLogger } from '@/utils/logger';
 import { StateHolder } from '@/utils/state-holder';
+import type { AnsweredTurn, TurnExchange } from '@/ZudiZI/zudizi/core/chat-turn';
+import type { WorkOutcome } from '@/ZudiZI/zudizi/core/engine-storage';
 import {
   ERROR_BANNER_MS,
   ERROR_BANNER_TEXT,
@@ -30,7 +32,7 @@ import {
   prependOlderPage,
   reapplyUserTools,
 } from './chat-rules';
-import { UnansweredTurns, errorReplyRecord } from './unanswered-turns';
+import { type KeptTurn, UnansweredTurns, errorReplyRecord, withNotices } from './unanswered-turns';
 
 const log = createLogger('[Index]');
 
@@ -90,6 +92,8 @@ export interface ChatScreenServices {
   onMessagePosted?(conversationId: string, sender: MessageSender): void;
   /** Gets the engine ready for the conversation's next turn, in the background. */
   prepareTurn?(conversationId: string): Promise<void>;
+  /** Stores a kept turn's exchange that the history file may lack. */
+  storeTurnExchange(conversationId: string, exchange: TurnExchange): Promise<WorkOutcome>;
   /** The group chats' mode, which "group-" ids open. */
   groupMode?: { select(groupId: string): void; leave(): void };
 }
@@ -134,6 +138,8 @@ export interface ChatScreenState {
   saveManagerOpen: boolean;
   /** The reply as it streams in, until the composer hands it over. */
   streamingReply: { conversationId: string; text: string } | null;
+  /** A stopped turn's text the composer is asked to send again. */
+  resendRequest: { conversationId: string; text: string; at: number } | null;
 }
 
 export const initialChatScreenState = (): ChatScreenState => ({
@@ -162,6 +168,7 @@ export const initialChatScreenState = (): ChatScreenState => ({
   settingsDrawerOpen: false,
   saveManagerOpen: false,
   streamingReply: null,
+  resendRequest: null,
 });
 
 export class ChatScreenController extends StateHolder<ChatScreenState> {
@@ -186,7 +193,9 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
   private userTools: (text: string) => string = (text) => text;
   private firstMessageMarks = { route: new Set<string>(), open: new Set<string>() };
   private fallbackTimer: unknown = null;
-  private unanswered = new UnansweredTurns();
+  private unanswered = new UnansweredTurns(() => this.retryUnsaved());
+  /** The user record of the turn waiting for its reply. */
+  private turnUser: { conversationId: string; record: UiMessage } | null = null;
 
   constructor(private readonly services: ChatScreenServices) {
     super(initialChatScreenState());
@@ -225,6 +234,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
 
   dispose(): void {
     this.disposed = true;
+    this.unanswered.dispose();
     this.cancelTracked();
     if (this.heldBanner !== null) clock.clearTimeout(this.heldBanner);
     if (this.fallbackTimer !== null) clock.clearTimeout(this.fallbackTimer);
@@ -546,11 +556,12 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     this.setState({ loadingMore: true });
     try {
       const page = await store.getMessagesPaged(conversationId, 1, this.pageSize);
-      const messages = await this.unanswered.completePage(conversationId, this.fromHistory(page.messages));
+      const { messages, toStore } = await this.unanswered.completePage(conversationId, this.fromHistory(page.messages));
       // A page read for another conversation, or from before a record the screen added since, is stale.
       if (this.getState().conversationId === conversationId && this.localChanges === changesBefore) {
         this.setState({ messages, currentPage: 1, hasMore: page.hasMore });
       }
+      if (toStore.length > 0) void this.storeKeptTurns(conversationId, toStore);
       this.prepareNextTurn(conversationId);
     } catch (error) {
       log.error('Loading the first page failed:', error);
@@ -594,8 +605,17 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
 
   /** Shows a record and stores it behind; the record's id, or null when nothing was recorded. */
   sendMessageInternal = (text: string, sender: MessageSender, isLoading = false, metadata?: UiMessageMetadata, id?: string): string | null => {
-    const conversationId = this.getState().conversationId;
-    if (!conversationId) {
+    const record = this.newRecord(text, sender, isLoading, metadata, id);
+    if (!record) return null;
+    return this.showRecord(record) ? record.id : null;
+  };
+
+  /**
+   * The record of a handed-over message, under `id` when the composer chose it; null (with the
+   * banner when it is a failure) when none is made.
+   */
+  private newRecord(text: string, sender: MessageSender, isLoading: boolean, metadata?: UiMessageMetadata, id?: string): UiMessage | null {
+    if (!this.getState().conversationId) {
       log.warn('No conversation selected.');
       return null;
     }
@@ -604,28 +624,34 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
       this.endFailedTurn();
       return null;
     }
+    const now = clock.now();
+    const record: UiMessage = { id: id ?? newScreenMessageId(now), text, sender, timestamp: now };
+    if (isLoading) record.isLoading = true;
+    if (metadata?.isContinue) record.metadata = { isContinue: true };
+    return record;
+  }
+
+  private showRecord(record: UiMessage): boolean {
+    const conversationId = this.getState().conversationId;
+    if (!conversationId) return false;
     try {
-      const now = clock.now();
-      const record: UiMessage = { id: id ?? newScreenMessageId(now), text, sender, timestamp: now };
-      if (isLoading) record.isLoading = true;
-      if (metadata?.isContinue) record.metadata = { isContinue: true };
       this.localChanges++;
       this.setState({
         messages: [...this.getState().messages, record],
-        ...(sender === 'bot' && !isLoading ? { streamingReply: null } : {}),
+        ...(record.sender === 'bot' && !record.isLoading ? { streamingReply: null } : {}),
       });
       const store = this.store;
       clock.setTimeout(() => {
         store?.addMessage(conversationId, record).catch((error) => log.error('Error saving message to storage:', error));
       }, 0);
-      return record.id;
+      return true;
     } catch (error) {
       log.error('Adding a message failed:', error);
       this.showErrorBanner();
       this.endFailedTurn();
-      return null;
+      return false;
     }
-  };
+  }
 
   private endFailedTurn(): void {
     this.removePendingPair();
@@ -634,31 +660,54 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
 
   /**
    * The composer's way in. Resolves false when the user declined to leave a save preview: the
-   * composer then does not start the engine turn. A failed turn shows the banner and records nothing.
+   * composer then does not start the engine turn. A failed turn shows the banner and records
+   * nothing; a reply with its `turn` is kept with the turn's text before it is shown, and both
+   * stay kept until the history write that holds them has ended.
    */
-  onSendMessage = async (text: string, sender: MessageSender, isLoading = false, metadata?: UiMessageMetadata, id?: string): Promise<boolean> => {
+  onSendMessage = async (
+    text: string,
+    sender: MessageSender,
+    isLoading = false,
+    metadata?: UiMessageMetadata,
+    id?: string,
+    turn?: AnsweredTurn,
+  ): Promise<boolean> => {
     if (this.getState().isPreviewMode) return this.askToLeavePreview(text, sender, isLoading, metadata, id);
+    if (sender === 'user' && metadata?.aborted) {
+      await this.stopTurn();
+      return true;
+    }
     const userTurn = sender === 'user' && !isLoading;
     if (userTurn) this.setState({ isSending: true });
     if (isErrorReply(text, sender, metadata, { countEmptyReply: true })) {
       this.failTurn(sender === 'bot' ? { text, cause: metadata?.error } : null);
       return true;
     }
-    const recordId = this.sendMessageInternal(text, sender, isLoading, metadata, id);
-    if (recordId === null) {
+    const record = this.newRecord(text, sender, isLoading, metadata, id);
+    const conversationId = this.getState().conversationId;
+    const answered = sender === 'bot' && !isLoading;
+    const user = answered && this.turnUser?.conversationId === conversationId ? this.turnUser.record : null;
+    // The reply is kept with its turn before it is drawn: a reload from then on shows both.
+    if (record && conversationId && user && turn && !(await this.unanswered.answer(conversationId, user, record, turn.exchange))) {
+      log.warn('The reply could not be kept; it is shown all the same');
+    }
+    // Another conversation opened meanwhile: this one shows the reply from its kept turn when it opens again.
+    const movedOn = conversationId !== null && this.getState().conversationId !== conversationId;
+    if (!record || (!movedOn && !this.showRecord(record))) {
       this.failTurn(null);
       return true;
     }
-    const conversationId = this.getState().conversationId;
     if (conversationId && !isLoading) this.services.onMessagePosted?.(conversationId, sender);
-    if (sender === 'bot' && !isLoading) {
-      if (conversationId) void this.unanswered.settle(conversationId);
+    if (answered) {
+      this.turnUser = null;
+      if (conversationId && user && turn) this.followWrite(conversationId, user.id, turn);
+      else if (conversationId) void this.unanswered.written(conversationId, user?.id ?? null);
       this.setState({ isSending: false });
     }
-    if (userTurn && conversationId && !metadata?.isContinue) {
+    if (userTurn && conversationId) {
+      this.turnUser = { conversationId, record };
       // Kept before the engine is asked, so neither a failure nor a reload loses the text.
-      const record = this.getState().messages.find((message) => message.id === recordId);
-      if (record) await this.unanswered.note(conversationId, record);
+      if (!metadata?.isContinue && !(await this.unanswered.note(conversationId, record))) void this.refreshNotices(conversationId);
     }
     if (userTurn) {
       if (this.getState().conversationId) setUnreadCount(0);
@@ -669,6 +718,79 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
       }
     }
     return true;
+  };
+
+  /** The answered turn stays kept until its history write has ended; a failed write is shown and tried again. */
+  private followWrite(conversationId: string, userId: string, turn: AnsweredTurn): void {
+    void turn.stored.then(async (outcome) => {
+      if (outcome.ok) await this.unanswered.written(conversationId, userId);
+      else this.unanswered.writeFailed(userId, outcome.error);
+      await this.refreshNotices(conversationId);
+    });
+  }
+
+  /** The shown records get the notices their kept turns have now. */
+  private async refreshNotices(conversationId: string): Promise<void> {
+    const notices = await this.unanswered.notices(conversationId);
+    if (this.getState().conversationId !== conversationId) return;
+    const messages = withNotices(this.getState().messages, notices);
+    if (messages !== this.getState().messages) this.setState({ messages });
+  }
+
+  /** Kept turns whose exchange the history lacks (from before this session) are stored again. */
+  private async storeKeptTurns(conversationId: string, turns: KeptTurn[]): Promise<void> {
+    const stored = await this.storeExchanges(turns.map((turn) => ({ conversationId, turn })));
+    await this.refreshNotices(conversationId);
+    if (stored && conversationId === this.getState().conversationId) await this.loadFirstPage();
+  }
+
+  /** What could not be written is tried again: the kept turns' store (by the kept turns) and failed history writes. */
+  private async retryUnsaved(): Promise<void> {
+    const open = this.getState().conversationId;
+    await this.storeExchanges(await this.unanswered.failedWrites());
+    if (open) await this.refreshNotices(open);
+  }
+
+  /** Stores the kept turns' exchanges into their histories; true when at least one was stored. */
+  private async storeExchanges(turns: { conversationId: string; turn: KeptTurn }[]): Promise<boolean> {
+    let stored = false;
+    for (const { conversationId, turn } of turns) {
+      if (!turn.exchange) continue;
+      const outcome = await this.services.storeTurnExchange(conversationId, turn.exchange);
+      if (outcome.ok) {
+        await this.unanswered.written(conversationId, turn.user.id);
+        stored = true;
+      } else {
+        this.unanswered.writeFailed(turn.user.id, outcome.error);
+      }
+    }
+    return stored;
+  }
+
+  /**
+   * The stop button: the turn waiting for its reply ends without a failure; its text stays kept
+   * and shows "已停止".
+   */
+  private async stopTurn(): Promise<void> {
+    const stopped = this.turnUser;
+    this.turnUser = null;
+    this.setState({ isSending: false, streamingReply: null });
+    if (!stopped) return;
+    await this.unanswered.stop(stopped.conversationId, stopped.record.id);
+    await this.refreshNotices(stopped.conversationId);
+  }
+
+  /** A stopped turn's text goes from the list and is handed to the composer to send again. */
+  resendStopped = async (messageId: string): Promise<void> => {
+    const conversationId = this.getState().conversationId;
+    const record = this.getState().messages.find((message) => message.id === messageId);
+    if (!conversationId || !record || this.getState().isSending) return;
+    await this.unanswered.drop(conversationId, messageId);
+    this.localChanges++;
+    this.setState({
+      messages: this.getState().messages.filter((message) => message.id !== messageId),
+      resendRequest: { conversationId, text: record.text, at: clock.now() },
+    });
   };
 
   /** A failed turn; `errorReply` is what the composer said, shown under the user's kept text. */
@@ -793,7 +915,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
     if (!conversationId || !store) return;
     try {
       await store.clearMessages(conversationId);
-      await this.unanswered.settle(conversationId);
+      await this.unanswered.written(conversationId, null);
       const messages = this.fromHistory(await store.getMessages(conversationId));
       this.localChanges++;
       if (this.getState().conversationId === conversationId) this.setState({ messages, currentPage: 1, hasMore: false });

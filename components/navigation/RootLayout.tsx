@@ -21,6 +21,7 @@ import { registerSettingsServices } from '@/services/settings-service-hooks';
 import { getCharacterTablesData } from '@/src/memory/plugins/table-memory';
 import { setCharacterTablesSource } from '@/ZudiZI/zudizi/utils/table-memory-block';
 import { createLogger } from '@/utils/logger';
+import { LiveGate } from './LiveGate';
 import { navigationTheme } from './navigation-theme';
 
 const log = createLogger('RootLayout');
@@ -56,20 +57,22 @@ export default function RootLayout() {
 
   return (
     <SafeAreaProvider>
-      <UserProvider>
-        <CharactersProvider>
-          <View style={styles.root}>
-            <ThemeProvider value={navigationTheme(scheme)}>
-              <RegexProvider>
-                <Stack screenOptions={{ headerShown: false }} />
-              </RegexProvider>
-              <StatusBar style="dark" />
-            </ThemeProvider>
-            <AlertHost />
-            <PluginSandboxHost />
-          </View>
-        </CharactersProvider>
-      </UserProvider>
+      <LiveGate>
+        <UserProvider>
+          <CharactersProvider>
+            <View style={styles.root}>
+              <ThemeProvider value={navigationTheme(scheme)}>
+                <RegexProvider>
+                  <Stack screenOptions={{ headerShown: false }} />
+                </RegexProvider>
+                <StatusBar style="dark" />
+              </ThemeProvider>
+              <AlertHost />
+              <PluginSandboxHost />
+            </View>
+          </CharactersProvider>
+        </UserProvider>
+      </LiveGate>
     </SafeAreaProvider>
   );
 }

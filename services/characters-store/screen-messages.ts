@@ -38,6 +38,9 @@ export function toUiMessage(conversationId: string, message: CleanHistoryMessage
   };
   if (message.timestamp !== undefined) ui.timestamp = message.timestamp;
   if (message.rating !== undefined) ui.rating = message.rating;
+  // Where a summary stands: the list draws its divider there instead of the summary.
+  if (message.summaryAfter === true) ui.metadata = { summaryAfter: true };
+  if (message.summaryBefore === true) ui.metadata = { ...ui.metadata, summaryBefore: true };
   return ui;
 }
 

@@ -20,7 +20,7 @@ import type { ChatHistory, HistoryMessage } from './types';
 
 const fakes = await startLlmFakes();
 const { ZudiZICore } = await import('./zudizi-core');
-const { chatTurn } = await import('./chat-turn');
+const { chatTurn, storeTurnExchange } = await import('./chat-turn');
 const { abortCurrentRequest, getLatestRequestData, hasActiveRequest } = await import('./request-log');
 const { setMemorySearch } = await import('./memory-recall');
 const { GeminiAdapter } = await import('@/ZudiZI/zudizi/utils/gemini-adapter');
@@ -116,6 +116,32 @@ describe('a turn over the OpenAI-compatible channel', () => {
     expect(kinds(await next)).toEqual(STORED_AFTER('The dragon is green.'));
   });
 
+  it('tells what it stores, under ids the history keeps, and when that write has ended', async () => {
+    publishChannel(channel());
+    fakes.openai.chat(chatReply('The dragon is green.'));
+    const { reply, turn: answered } = await turnOutcome(makeCore(), 'plain words');
+    expect(reply).toBe('The dragon is green.');
+    expect(answered?.exchange).toMatchObject({ userText: 'plain words', reply: 'The dragon is green.' });
+    const { userId, replyId } = answered!.exchange;
+    expect([userId, replyId]).toEqual([expect.stringMatching(/^turn-\d+-[0-9a-z]+-u$/), userId.replace(/-u$/, '-r')]);
+    expect(await answered!.stored).toEqual({ ok: true });
+    const stored = (await history())!.parts.filter((m) => m.id);
+    expect(stored.map((m) => [m.id, m.parts[0].text])).toEqual([
+      [userId, 'plain words'],
+      [replyId, 'The dragon is green.'],
+    ]);
+  });
+
+  it('stores a kept exchange the history lacks once, after what it holds; one it holds is not added again', async () => {
+    const exchange = { userId: 'turn-1-k-u', replyId: 'turn-1-k-r', userText: 'kept question', reply: 'kept answer' };
+    expect(await storeTurnExchange('c1', exchange)).toEqual({ ok: true });
+    expect(await storeTurnExchange('c1', exchange)).toEqual({ ok: true });
+    const stored = texts(await history());
+    expect(stored.slice(-2)).toEqual(['kept question', 'kept answer']);
+    expect(stored.filter((text) => text.startsWith('kept'))).toHaveLength(2);
+    expect(await storeTurnExchange('none', exchange)).toMatchObject({ ok: false });
+  });
+
   it('sends the framework, the history with its D-entries by depth and the replaced texts; stores the exchange', async () => {
     publishChannel(channel());
     fakes.openai.chat(chatReply('The dragon is green.'));
@@ -186,7 +212,7 @@ describe('a turn over Gemini', () => {
       ]),
     );
     const whole = '先去明治神宫，\n再去表参道喝咖啡，傍晚到涩谷看夜景。';
-    expect(await turnOutcome(makeCore('AIza-test-key'), USER_TEXT, { apiKey: 'AIza-test-key' })).toEqual({ reply: whole });
+    expect(await turnOutcome(makeCore('AIza-test-key'), USER_TEXT, { apiKey: 'AIza-test-key' })).toMatchObject({ reply: whole, turn: { exchange: { reply: whole } } });
     expect(kinds(await history())).toEqual(STORED_AFTER(whole));
   });
 
@@ -263,11 +289,17 @@ describe('a long history', () => {
       'Reply number 9',
       'go on',
     ]);
+    // Stored: the folded messages stay, marked with the summary's time, the summary right after them.
     const stored = (await history())!.parts.filter((m) => !m.is_d_entry);
     expect(stored.map((m) => m.parts[0].text)).toEqual([
       GREETING,
       'Question number 0',
       'Reply number 1',
+      'Question number 2',
+      'Reply number 3',
+      'Question number 4',
+      'Reply number 5',
+      'Question number 6',
       summaryText,
       'Reply number 7',
       'Question number 8',
@@ -275,7 +307,9 @@ describe('a long history', () => {
       'go on',
       'Next reply',
     ]);
-    expect(stored[3]).toMatchObject({ isMemorySummary: true, originalMessagesRange: { start: 3, end: 7 } });
+    const summary = stored[8];
+    expect(summary).toMatchObject({ isMemorySummary: true, originalMessagesRange: { start: 3, end: 7 } });
+    expect(stored.map((m) => m.summarized_by ?? null)).toEqual([null, null, null, ...Array(5).fill(summary.timestamp), null, null, null, null, null, null]);
     expect(JSON.parse((await kv.getItem('conversation_summaries_c1'))!)).toHaveLength(1);
   });
 
@@ -400,19 +434,23 @@ describe('a failed turn stores nothing', () => {
     expect(shown).not.toContain('Q7fZ2mLw9XcV4bN8tR1y');
   });
 
-  it('a failed history write after the reply was handed out leaves the old history, file and copy alike', async () => {
+  it('a failed history write after the reply was handed out is reported; the file stays old and the next write carries the shown reply', async () => {
     publishChannel(channel());
     fakes.openai.chat([chatReply('Reply'), chatReply('Again')]);
     const before = await history();
     fsControl.faults.failNext('write', new Error('disk full'), { match: (uri) => uri.includes('_history'), times: 5 });
-    expect(await turn(makeCore(), 'hello')).toBe('Reply');
+    const first = await turnOutcome(makeCore(), 'hello');
+    expect(first.reply).toBe('Reply');
+    const outcome = await first.turn?.stored;
+    expect(outcome).toMatchObject({ ok: false, error: new Error('disk full') });
     expect(await history()).toEqual(before);
     fsControl.faults.clear();
-    // The next turn builds on the old history, not on the reply that was never stored.
-    expect(await turn(makeCore(), 'hi')).toBe('Again');
-    const stored = texts(await history());
-    expect(stored).not.toContain('Reply');
-    expect(stored.slice(-3, -1)).toEqual(['hi', 'Again']);
+    // What the screen showed stays in the engine's copy: the next turn builds on it and stores it in order.
+    const second = await turnOutcome(makeCore(), 'hi');
+    expect(second.reply).toBe('Again');
+    expect(await second.turn?.stored).toEqual({ ok: true });
+    const stored = (await history())!.parts.filter((message) => !message.is_d_entry).map((message) => message.parts[0]?.text);
+    expect(stored.slice(-4)).toEqual(['hello', 'Reply', 'hi', 'Again']);
   });
 
   it('aborted while the model answers: the reply is dropped and the next turn starts from the old history', async () => {

@@ -1,8 +1,11 @@
 /**
  * One chat turn: the user's text becomes the character's reply and the stored exchange. The turn
  * runs in its conversation's queue; the reply is handed out first, the exchange written behind it
- * in the same queue. A turn that ends without a reply stores nothing.
+ * in the same queue, and the caller is told when that write has ended. A turn that ends without a
+ * reply stores nothing.
  */
+import { clock } from '@/platform/clock';
+import { randomBase36 } from '@/platform/ids';
 import type { ResolvedApiSettings } from '@/types/user';
 import { createLogger, maskSecrets } from '@/utils/logger';
 import { getApiSettings } from '@/utils/settings-helper';
@@ -14,8 +17,18 @@ import { OpenAIAdapter } from '@/ZudiZI/zudizi/utils/openai-adapter';
 import { OpenRouterAdapter } from '@/ZudiZI/zudizi/utils/openrouter-adapter';
 import { NOT_JSON, REQUEST_STOPPED } from '@/ZudiZI/zudizi/utils/request-failure';
 import { extractDEntries, warmTriggerScan } from './d-entries';
-import { type AnswerThenWork, isSafeName, loadEngineFile, recordKey, runInConversationAnswerFirst, saveEngineFileAfterAnswer } from './engine-storage';
+import {
+  type AnswerThenWork,
+  type WorkOutcome,
+  isSafeName,
+  loadEngineFile,
+  recordKey,
+  runInConversation,
+  runInConversationAnswerFirst,
+  saveEngineFileAfterAnswer,
+} from './engine-storage';
 import { loadGlobalRegexScriptGroups } from './global-prompt-store';
+import { withoutFolded } from './history-views';
 import { recallMemories } from './memory-recall';
 import { type SummaryProviderBlock, memoryService } from './memory-service';
 import { appendPersonaDEntries } from './persona';
@@ -60,10 +73,39 @@ export interface ChatCallArgs {
   records?: TurnRecords;
 }
 
+/**
+ * The two messages a turn stores, as stored: the user's text after the global input scripts, the
+ * reply after the output scripts, each with the id it carries in the history.
+ */
+export interface TurnExchange {
+  userId: string;
+  replyId: string;
+  userText: string;
+  reply: string;
+}
+
+/** What is stored of an answered turn, and when its write has ended. */
+export interface AnsweredTurn {
+  exchange: TurnExchange;
+  stored: Promise<WorkOutcome>;
+}
+
 /** A turn's reply, or the cause it has none, as the user is told it. */
 export interface TurnOutcome {
   reply: string | null;
   error?: string;
+  /** With a reply. */
+  turn?: AnsweredTurn;
+}
+
+/**
+ * Ids of a turn's two history messages: the screen's, when it gave them; else one random stem,
+ * "-u" for the user's, "-r" for the reply.
+ */
+function exchangeIds(screen: TurnMessageIds | undefined): { userId: string; replyId: string } {
+  if (screen) return { userId: screen.user, replyId: screen.reply };
+  const stem = `turn-${clock.now()}-${randomBase36(9)}`;
+  return { userId: `${stem}-u`, replyId: `${stem}-r` };
 }
 
 export interface TurnArgs {
@@ -195,7 +237,7 @@ const load = <T>(conversationId: string, suffix: Parameters<typeof recordKey>[1]
   loadEngineFile<T>(recordKey(conversationId, suffix));
 
 /** The turn's outcome, with the write of the exchange to run after it was handed out. */
-async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Promise<AnswerThenWork<TurnOutcome>> {
+async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Promise<AnswerThenWork<TurnOutcome & { exchange?: TurnExchange }>> {
   const { conversationId, characterId } = args;
   if (signal.aborted) return { answer: { reply: null, error: REQUEST_STOPPED } };
   host.initAdapters(args.apiKey);
@@ -222,7 +264,8 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
   if (characterId) await appendPersonaDEntries(characterId, dEntries);
   const memoryResults = characterId ? await recallMemories(userText, characterId, conversationId) : undefined;
 
-  const userMessage: HistoryMessage = { role: 'user', ...(args.messageIds ? { id: args.messageIds.user } : {}), parts: [{ text: userText }] };
+  const ids = exchangeIds(args.messageIds);
+  const userMessage: HistoryMessage = { role: 'user', id: ids.userId, parts: [{ text: userText }] };
   let history: ChatHistory = { ...stored, parts: [...stored.parts.filter((m) => isRecord(m) && !m.is_d_entry), userMessage] };
   if (characterId) {
     const folded = await memoryService.checkAndSummarize(conversationId, characterId, history, args.apiKey, summaryBlock(host.apiSettings));
@@ -253,8 +296,41 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
   const finalReply = applyOutputScripts(reply, scripts, characterId);
   if (!finalReply) return { answer: { reply: null, error: EMPTY_MODEL_REPLY } };
   if (signal.aborted) return { answer: { reply: null, error: REQUEST_STOPPED } };
-  const exchange = updateChatHistory(history, userText, finalReply, dEntries, args.messageIds?.reply);
-  return { answer: { reply: finalReply }, afterwards: () => saveEngineFileAfterAnswer(recordKey(conversationId, '_history'), exchange) };
+  const next = updateChatHistory(history, userText, finalReply, dEntries, ids.replyId);
+  return {
+    answer: { reply: finalReply, exchange: { ...ids, userText, reply: finalReply } },
+    afterwards: () => saveEngineFileAfterAnswer(recordKey(conversationId, '_history'), next),
+  };
+}
+
+/**
+ * Stores a turn's exchange that may be missing from the history file (a reload cut its write
+ * off, or the write failed): appended unless the history holds one of its messages by id, and
+ * the file is written in any case, since the shared copy may hold what the file does not.
+ */
+export function storeTurnExchange(conversationId: string, exchange: TurnExchange): Promise<WorkOutcome> {
+  if (!isSafeName(conversationId)) return Promise.resolve({ ok: false, error: new Error('无效的会话') });
+  return runInConversation(conversationId, async (): Promise<WorkOutcome> => {
+    try {
+      const key = recordKey(conversationId, '_history');
+      const history = await loadEngineFile<ChatHistory>(key);
+      if (!isRecord(history) || !Array.isArray(history.parts)) throw new Error(`${key} holds no history`);
+      // The two are written together; an edit gives up a message's id, so one id found is enough.
+      const held = history.parts.some((message) => isRecord(message) && (message.id === exchange.userId || message.id === exchange.replyId));
+      const parts = held
+        ? history.parts
+        : [
+            ...history.parts,
+            { role: 'user', id: exchange.userId, parts: [{ text: exchange.userText }] },
+            { role: 'model', id: exchange.replyId, parts: [{ text: exchange.reply }] },
+          ];
+      await saveEngineFileAfterAnswer(key, { ...history, parts });
+      return { ok: true };
+    } catch (error) {
+      log.error(`Storing a kept exchange of ${conversationId} failed`, error);
+      return { ok: false, error };
+    }
+  });
 }
 
 /**
@@ -271,7 +347,8 @@ export async function prepareTurn(conversationId: string): Promise<void> {
       load<ChatHistory>(conversationId, '_history'),
     ]);
     if (!worldBook || !preset || !isRecord(stored)) return;
-    warmTriggerScan(stored, extractDEntries(preset, worldBook, authorNote ?? undefined));
+    const parts = Array.isArray(stored.parts) ? withoutFolded(stored.parts) : [];
+    warmTriggerScan({ ...stored, parts }, extractDEntries(preset, worldBook, authorNote ?? undefined));
   } catch (error) {
     log.warn(`Preparing the next turn of ${conversationId} failed; the turn does it`, error);
   }
@@ -286,7 +363,9 @@ export async function chatTurn(host: TurnHost, args: TurnArgs): Promise<TurnOutc
       return { reply: null, error: '无效的会话' };
     }
     // The reply is handed out before its write, which still ends before the conversation's next task.
-    return await runInConversationAnswerFirst(args.conversationId, () => runTurn(host, args, handle.signal));
+    const { answer, done } = await runInConversationAnswerFirst(args.conversationId, () => runTurn(host, args, handle.signal));
+    const { exchange, ...outcome } = answer;
+    return exchange ? { ...outcome, turn: { exchange, stored: done } } : outcome;
   } catch (error) {
     log.error(`The turn of ${args.conversationId} failed`, error);
     return { reply: null, error: error instanceof Error && error.message ? error.message : '未知错误' };

@@ -8,7 +8,7 @@ import { kv } from '@/platform/kv';
 import { deleteFile, readJsonFile, writeJsonFile } from '@/utils/json-file';
 import { createLogger } from '@/utils/logger';
 import { KeyedSerialQueue } from '@/utils/serial-queue';
-import { dropHistoryCopy, historyForChange, historyWriting, sharedHistory } from './history-copies';
+import { dropHistoryCopy, historyForChange, historySaved, historyUnsaved, historyWriting, sharedHistory } from './history-copies';
 import type { ChatHistory } from './types';
 
 const log = createLogger('[ZudiZICore]');
@@ -72,21 +72,26 @@ export function saveEngineFile(key: string, value: unknown): Promise<void> {
 }
 
 /**
- * `saveEngineFile` for the write that follows an answer just handed out: the shared copy changes
- * at once (a page read next sees it), the file after a turn of the event loop, so the answer is
- * taken and shown before a long history's serialising holds the thread. Not a timed wait.
+ * `saveEngineFile` for a history the screen has already shown (a turn's exchange): the shared
+ * copy changes at once (a page read next sees it), the file after a turn of the event loop, so
+ * the answer is taken and shown before a long history's serialising holds the thread. Not a timed
+ * wait. A failed write leaves the copy as it is, kept until a later write of the file succeeds:
+ * the conversation's next write then carries what was shown.
  */
 export function saveEngineFileAfterAnswer(key: string, value: unknown): Promise<void> {
   return writeEngineFile(key, value, true);
 }
 
-async function writeEngineFile(key: string, value: unknown, yieldFirst: boolean): Promise<void> {
-  const undoCopy = isHistoryKey(key) ? historyWriting(key, value) : null;
+async function writeEngineFile(key: string, value: unknown, shown: boolean): Promise<void> {
+  const history = isHistoryKey(key);
+  const undoCopy = history ? historyWriting(key, value) : null;
   try {
-    if (yieldFirst) await new Promise<void>((next) => setTimeout(next, 0));
+    if (shown) await new Promise<void>((next) => setTimeout(next, 0));
     await writeJsonFile(getCharacterDataFilePath(key), value);
+    if (history) historySaved(key);
   } catch (error) {
-    undoCopy?.();
+    if (shown && history) historyUnsaved(key);
+    else undoCopy?.();
     log.error(`Writing ${key} failed`, error);
     throw error;
   }
@@ -156,13 +161,19 @@ export interface AnswerThenWork<T> {
   afterwards?: () => Promise<void>;
 }
 
+/** How work that follows an answer ended; never a rejection, so nobody has to catch it. */
+export type WorkOutcome = { ok: true } | { ok: false; error: unknown };
+
 /**
- * `runInConversation` for a task whose caller needs only its answer: the answer is handed out as
+ * `runInConversation` for a task whose caller needs its answer first: the answer is handed out as
  * soon as the task has it, while the task's remaining work keeps the queue until it is done, so
- * the next task of the conversation still sees it. A failure of that work is logged.
+ * the next task of the conversation still sees it. `done` settles when that work has ended.
  */
-export function runInConversationAnswerFirst<T>(conversationId: string, task: () => Promise<AnswerThenWork<T>>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
+export function runInConversationAnswerFirst<T>(
+  conversationId: string,
+  task: () => Promise<AnswerThenWork<T>>,
+): Promise<{ answer: T; done: Promise<WorkOutcome> }> {
+  return new Promise((resolve, reject) => {
     void conversationQueue.run(conversationId, async () => {
       let outcome: AnswerThenWork<T>;
       try {
@@ -171,11 +182,15 @@ export function runInConversationAnswerFirst<T>(conversationId: string, task: ()
         reject(error);
         return;
       }
-      resolve(outcome.answer);
+      let settle: (result: WorkOutcome) => void = () => undefined;
+      const done = new Promise<WorkOutcome>((ended) => (settle = ended));
+      resolve({ answer: outcome.answer, done });
       try {
         await outcome.afterwards?.();
+        settle({ ok: true });
       } catch (error) {
         log.error(`The work of ${conversationId} after its answer failed`, error);
+        settle({ ok: false, error });
       }
     });
   });

@@ -95,6 +95,24 @@ describe('the shared copy follows every kind of history write', () => {
     expect(await loadSharedHistory('c1')).toEqual(before);
   });
 
+  it('a shown exchange whose write failed stays the copy, kept past other conversations, until a later write stores it', async () => {
+    fakes.openai.chat([chatReply('shown reply'), chatReply('next reply')]);
+    fsControl.faults.failNext('write', new Error('disk full'), { match: (uri) => uri.includes('zudizi_c1_history'), times: 5 });
+    const outcome = await core().chatTurn({ conversationId: 'c1', userText: 'asked', apiKey: '', characterId: 'c1' });
+    expect(await outcome.turn?.stored).toMatchObject({ ok: false });
+    fsControl.faults.clear();
+    expect(texts((await onDisk('c1'))!)).not.toContain('shown reply');
+    expect(texts((await loadSharedHistory('c1'))!)).toContain('shown reply');
+    for (const id of ['c2', 'c3', 'c4']) {
+      await createCharacter(id);
+      await loadSharedHistory(id);
+    }
+    expect(heldHistoryKeys()).toContain('zudizi_c1_history');
+    const next = await core().chatTurn({ conversationId: 'c1', userText: 'again', apiKey: '', characterId: 'c1' });
+    expect(await next.turn?.stored).toEqual({ ok: true });
+    expect(texts((await onDisk('c1'))!)).toEqual(expect.arrayContaining(['asked', 'shown reply', 'again', 'next reply']));
+  });
+
   it('a caller that changes the history it loaded changes neither the copy nor the file', async () => {
     const mine = (await loadEngineFile<ChatHistory>('zudizi_c1_history'))!;
     mine.parts.push(msg('user', 'not stored'));

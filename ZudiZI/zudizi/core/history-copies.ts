@@ -2,7 +2,8 @@
  * One parsed copy of each history file in use, shared by every reader of engine storage: filled
  * by the first read, replaced as each write begins (put back when it fails), dropped with the
  * file. A long conversation is then read and parsed once per opening, not once per page or per
- * turn. Only a few conversations are kept; the least recently used goes first.
+ * turn. Only a few conversations are kept; the least recently used goes first, except a copy
+ * whose last write failed: it holds what the screen showed and the file lacks.
  */
 import type { ChatHistory } from './types';
 import { isRecord } from './values';
@@ -14,6 +15,8 @@ const copies = new Map<string, ChatHistory>();
 /** Bumped by every write or drop of a key, so that a read begun before it cannot install old data. */
 const generations = new Map<string, number>();
 const pendingFills = new Map<string, Promise<unknown>>();
+/** Keys whose copy is newer than the file (a write of a shown exchange failed). */
+const unsaved = new Set<string>();
 
 const generationOf = (key: string): number => generations.get(key) ?? 0;
 
@@ -32,9 +35,9 @@ function handOut(history: ChatHistory): ChatHistory {
 function install(key: string, history: ChatHistory): void {
   copies.delete(key);
   copies.set(key, history);
-  while (copies.size > KEPT_CONVERSATIONS) {
-    const oldest = copies.keys().next().value as string;
-    copies.delete(oldest);
+  for (const held of copies.keys()) {
+    if (copies.size <= KEPT_CONVERSATIONS) break;
+    if (!unsaved.has(held)) copies.delete(held);
   }
 }
 
@@ -93,16 +96,28 @@ export function historyWriting(key: string, value: unknown): () => void {
   };
 }
 
+/** A write of the file ended: the copy is no newer than the file. */
+export function historySaved(key: string): void {
+  unsaved.delete(key);
+}
+
+/** A write of the file failed and its value stays the copy: kept until a later write succeeds. */
+export function historyUnsaved(key: string): void {
+  if (copies.has(key)) unsaved.add(key);
+}
+
 /** The file is gone or was changed behind the engine's back: the next read goes to the file. */
 export function dropHistoryCopy(key: string): void {
   generations.set(key, generationOf(key) + 1);
   copies.delete(key);
+  unsaved.delete(key);
 }
 
 /** Every copy goes (tests that write files directly, and a fresh device). */
 export function dropAllHistoryCopies(): void {
   for (const key of [...copies.keys(), ...pendingFills.keys()]) generations.set(key, generationOf(key) + 1);
   copies.clear();
+  unsaved.clear();
 }
 
 /** Keys that hold a copy now, least recently used first. */

@@ -1,4 +1,10 @@
-/** Read-only views of a stored history: the conversation without D-entries, and reads built on it. */
+/**
+ * Read-only views of a stored history. Two views of one conversation:
+ * - the conversation as the screen shows it (the clean history): no D-entries, no summaries, every
+ *   message the user saw, the ones a summary folded among them, each marked where a summary stands;
+ * - the messages a turn sends (the prompt view): folded messages left out, each summary in their place.
+ * A message is folded while the summary named by its `summarized_by` stands in the same history.
+ */
 import type { ChatHistory, HistoryMessage } from './types';
 import { firstText, isRecord } from './values';
 
@@ -13,32 +19,85 @@ export function isConversationMessage(message: HistoryMessage): boolean {
   return !message.is_d_entry && CONVERSATION_ROLES.has(message.role) && firstText(message) !== '';
 }
 
-// Stored lists are never changed in place (a change writes a new list), so the positions of a
-// list's conversation messages can be kept beside it.
-const conversationPositions = new WeakMap<readonly unknown[], number[]>();
+export function isSummaryMessage(message: unknown): boolean {
+  return isRecord(message) && message.isMemorySummary === true;
+}
 
-function positionsOf(parts: readonly unknown[]): number[] {
-  let positions = conversationPositions.get(parts);
-  if (!positions) {
-    positions = [];
-    for (let at = 0; at < parts.length; at++) {
-      const message = parts[at];
-      if (isRecord(message) && isConversationMessage(message as HistoryMessage)) positions.push(at);
+/** The times of the summaries that stand in these messages (D-entries apart). */
+function summaryTimes(parts: readonly unknown[]): Set<number> {
+  const times = new Set<number>();
+  for (const message of parts) {
+    if (isSummaryMessage(message) && !(message as HistoryMessage).is_d_entry && typeof (message as HistoryMessage).timestamp === 'number') {
+      times.add((message as HistoryMessage).timestamp!);
     }
-    conversationPositions.set(parts, positions);
   }
+  return times;
+}
+
+const foldedIn = (message: unknown, summaries: ReadonlySet<number>): boolean =>
+  isRecord(message) && typeof message.summarized_by === 'number' && summaries.has(message.summarized_by);
+
+/** The messages without those a standing summary folded (D-entries stay): what a turn builds its prompt from. */
+export function withoutFolded<T>(parts: readonly T[]): T[] {
+  const summaries = summaryTimes(parts);
+  return summaries.size === 0 ? [...parts] : parts.filter((message) => !foldedIn(message, summaries));
+}
+
+interface Positions {
+  /** Of the messages the screen shows. */
+  shown: number[];
+  /** Of the messages a turn sends. */
+  prompt: number[];
+  /** Shown positions followed by a summary before the next shown message. */
+  summaryAfter: Set<number>;
+  /** The first shown position after a summary that has no shown message before it. */
+  summaryBefore: Set<number>;
+}
+
+// Stored lists are never changed in place (a change writes a new list), so the positions of a
+// list's messages can be kept beside it.
+const positionsCache = new WeakMap<readonly unknown[], Positions>();
+
+function positionsOf(parts: readonly unknown[]): Positions {
+  let positions = positionsCache.get(parts);
+  if (positions) return positions;
+  positions = { shown: [], prompt: [], summaryAfter: new Set(), summaryBefore: new Set() };
+  const summaries = summaryTimes(parts);
+  let summaryWaiting = false;
+  for (let at = 0; at < parts.length; at++) {
+    const message = parts[at];
+    if (!isRecord(message) || !isConversationMessage(message as HistoryMessage)) continue;
+    if (!foldedIn(message, summaries)) positions.prompt.push(at);
+    if (isSummaryMessage(message)) {
+      const before = positions.shown[positions.shown.length - 1];
+      if (before === undefined) summaryWaiting = true;
+      else positions.summaryAfter.add(before);
+      continue;
+    }
+    if (summaryWaiting) positions.summaryBefore.add(at);
+    summaryWaiting = false;
+    positions.shown.push(at);
+  }
+  positionsCache.set(parts, positions);
   return positions;
 }
 
-/** Copies of the conversation's messages, each with its 0-based `messageIndex` in this list. */
-export function cleanMessages(history: Readonly<ChatHistory> | null): HistoryMessage[] {
+/** A shown message's copy: its `messageIndex`, and where a summary stands next to it. */
+export interface CleanMessage extends HistoryMessage {
+  messageIndex: number;
+  summaryAfter?: true;
+  summaryBefore?: true;
+}
+
+/** Copies of the conversation's messages as the screen shows them, each with its 0-based `messageIndex` in this list. */
+export function cleanMessages(history: Readonly<ChatHistory> | null): CleanMessage[] {
   const { messages } = cleanMessagePage(history, 0, Number.POSITIVE_INFINITY);
   return messages;
 }
 
 export interface CleanMessagePage {
   /** Oldest first, each a copy with its `messageIndex` in the whole clean list. */
-  messages: HistoryMessage[];
+  messages: CleanMessage[];
   /** Messages in the whole clean list. */
   total: number;
 }
@@ -49,14 +108,37 @@ export interface CleanMessagePage {
  */
 export function cleanMessagePage(history: Readonly<ChatHistory> | null, skipNewest: number, count: number): CleanMessagePage {
   const parts: readonly HistoryMessage[] = isRecord(history) && Array.isArray(history.parts) ? history.parts : [];
-  const positions = positionsOf(parts);
-  const end = Math.max(0, positions.length - Math.max(0, skipNewest));
+  const { shown, summaryAfter, summaryBefore } = positionsOf(parts);
+  const end = Math.max(0, shown.length - Math.max(0, skipNewest));
   const start = Math.max(0, end - Math.max(0, count));
-  const messages: HistoryMessage[] = [];
+  const messages: CleanMessage[] = [];
   for (let messageIndex = start; messageIndex < end; messageIndex++) {
-    messages.push({ ...parts[positions[messageIndex]], messageIndex });
+    const at = shown[messageIndex];
+    const copy: CleanMessage = { ...parts[at], messageIndex };
+    if (summaryAfter.has(at)) copy.summaryAfter = true;
+    if (summaryBefore.has(at)) copy.summaryBefore = true;
+    messages.push(copy);
   }
-  return { messages, total: positions.length };
+  return { messages, total: shown.length };
+}
+
+/** Positions in `parts` of the messages the screen shows (the ones message operations count). */
+export function shownPositions(parts: readonly unknown[]): readonly number[] {
+  return positionsOf(parts).shown;
+}
+
+/**
+ * Positions in `parts` of the messages a turn sends: conversation messages not folded, summaries
+ * among them. Summary ranges and sizes are counted in this list.
+ */
+export function promptPositions(parts: readonly unknown[]): readonly number[] {
+  return positionsOf(parts).prompt;
+}
+
+/** Copies of the messages a turn sends, each with its 0-based `messageIndex` in this list. */
+export function promptMessages(history: Readonly<ChatHistory> | null): HistoryMessage[] {
+  const parts: readonly HistoryMessage[] = isRecord(history) && Array.isArray(history.parts) ? history.parts : [];
+  return promptPositions(parts).map((at, messageIndex) => ({ ...parts[at], messageIndex }));
 }
 
 /** The greeting, or else the first reply of the conversation; null when there is none. */

@@ -11,6 +11,8 @@ import type { ChatHistory, HistoryMessage } from './types';
 
 const fakes = await startLlmFakes();
 const { memoryService } = await import('./memory-service');
+const { cleanMessages, promptMessages } = await import('./history-views');
+const { firstText } = await import('./values');
 
 afterAll(() => fakes.close());
 afterEach(() => clearRequests(fakes));
@@ -35,6 +37,9 @@ async function store(n: number): Promise<ChatHistory> {
 }
 
 const storedHistory = () => readEngineFile<ChatHistory>('zudizi_c1_history');
+/** What a turn sends of a history, and what the screen shows of it. */
+const sent = (history: ChatHistory | undefined) => promptMessages(history ?? null).map(firstText);
+const shown = (history: ChatHistory | undefined) => cleanMessages(history ?? null).map(firstText);
 const summaryList = async () => JSON.parse((await kv.getItem('conversation_summaries_c1')) ?? '[]') as HistoryMessage[];
 
 beforeEach(async () => {
@@ -56,8 +61,11 @@ describe('what a summary folds', () => {
     const given = await store(n);
     const answer = await memoryService.checkAndSummarize('c1', 'c1', given, KEY, GEMINI);
     expect(answer).not.toBe(given);
-    const clean = conversation(n).filter((m) => !m.is_d_entry && m.parts[0].text !== '');
-    expect(texts(answer)).toEqual(expected ?? clean.map((m) => m.parts[0].text));
+    const clean = conversation(n).filter((m) => !m.is_d_entry && m.parts[0].text !== '').map((m) => m.parts[0].text);
+    expect(sent(answer)).toEqual(expected ?? clean);
+    // Nothing the user saw is lost: the screen still has every message, and no D-entry is kept.
+    expect(shown(answer)).toEqual(clean);
+    expect(answer.parts.some((m) => m.is_d_entry)).toBe(false);
     expect(fakes.gemini.calls()).toHaveLength(expected ? 1 : 0);
     const list = await summaryList();
     expect(list.map((m) => m.originalMessagesRange ?? null)).toEqual(folded ? [folded] : []);
@@ -67,7 +75,8 @@ describe('what a summary folds', () => {
     await kv.setItem('memory_service_config', JSON.stringify({ summaryRange: { start: 5, end: 2 } }));
     await store(12);
     expect(await memoryService.summarizeMemoryNow('c1', 'c1', KEY, GEMINI)).toBe(true);
-    expect(texts(await storedHistory())).toEqual([summaryText]);
+    expect(sent(await storedHistory())).toEqual([summaryText]);
+    expect(shown(await storedHistory())).toHaveLength(12);
   });
 
   it('an earlier summary inside the folded stretch is folded again as a "User" line and stays in the list', async () => {
@@ -165,13 +174,47 @@ describe('summary at once, the list and deletion', () => {
     expect(all.map((m) => m.timestamp)).toEqual([1_700_000_000_000, 5]);
   });
 
-  it('deletes a summary from the history and the list; the messages it replaced stay gone', async () => {
+  it('deletes a summary from the history and the list; turns send the messages it folded again', async () => {
     await store(10);
     await memoryService.summarizeMemoryNow('c1', 'c1', KEY, GEMINI);
+    const all = conversation(10).filter((m) => !m.is_d_entry && m.parts[0].text !== '').map((m) => m.parts[0].text);
+    // A summary at once folds everything; the screen keeps it all, with the divider after the last message.
+    expect(sent(await storedHistory())).toEqual([summaryText]);
+    expect(shown(await storedHistory())).toEqual(all);
+    expect(cleanMessages((await storedHistory())!).at(-1)).toMatchObject({ summaryAfter: true });
     expect(await memoryService.deleteSummary('c1', 1_700_000_000_000)).toBe(true);
-    // A summary at once folds everything.
-    expect(texts(await storedHistory())).toEqual([]);
+    expect(sent(await storedHistory())).toEqual(all);
+    expect(shown(await storedHistory())).toEqual(all);
+    expect((await storedHistory())!.parts.some((m) => 'summarized_by' in m)).toBe(false);
     expect(await summaryList()).toEqual([]);
+  });
+
+  it('deleting a summary that a later one folded hands its messages to the later one', async () => {
+    await store(10);
+    await memoryService.summarizeMemoryNow('c1', 'c1', KEY, GEMINI);
+    const history = (await storedHistory())!;
+    history.parts.push(msg('user', 'after'), msg('model', 'reply'));
+    await putEngineFile('zudizi_c1_history', history);
+    setClock({ ...systemClock, now: () => 1_700_000_000_500 });
+    fakes.gemini.answer(geminiText('SECOND'));
+    await memoryService.summarizeMemoryNow('c1', 'c1', KEY, GEMINI);
+    const second = summaryText.replace(`\n${SUMMARY}\n`, '\nSECOND\n');
+    expect(await memoryService.deleteSummary('c1', 1_700_000_000_000)).toBe(true);
+    // Everything stays folded by the second summary, which the turn still sends alone.
+    expect(sent(await storedHistory())).toEqual([second]);
+    expect(shown(await storedHistory())).toHaveLength(12);
+    expect(await memoryService.deleteSummary('c1', 1_700_000_000_500)).toBe(true);
+    expect(sent(await storedHistory())).toHaveLength(12);
+  });
+
+  it('a history written before folded messages were kept loads as it is: its summary is sent, not shown', async () => {
+    const legacy = { ...msg('user', summaryText), isMemorySummary: true, summary: SUMMARY, timestamp: 5, originalMessagesRange: { start: 0, end: 5 } };
+    await putEngineFile('zudizi_c1_history', chatHistory([legacy, msg('user', 'later'), msg('model', 'answer')]));
+    expect(sent(await storedHistory())).toEqual([summaryText, 'later', 'answer']);
+    expect(shown(await storedHistory())).toEqual(['later', 'answer']);
+    expect(cleanMessages((await storedHistory())!)[0]).toMatchObject({ summaryBefore: true });
+    expect(await memoryService.deleteSummary('c1', 5)).toBe(true);
+    expect(sent(await storedHistory())).toEqual(['later', 'answer']);
   });
 
   it('deleting keeps the list when the history cannot be written, and answers false', async () => {
@@ -205,6 +248,6 @@ describe('the core\'s summary at once', () => {
     }
     expect(fakes.openai.server.requests).toHaveLength(1);
     expect(fakes.gemini.calls()).toHaveLength(0);
-    expect(texts(await storedHistory())).toEqual([summaryText]);
+    expect(sent(await storedHistory())).toEqual([summaryText]);
   });
 });

@@ -1,14 +1,16 @@
 /**
  * Summary memory: when a conversation's stored history grows past a threshold, a stretch of older
- * messages is replaced by one summary message that a model writes. Every summary is also kept in
- * a list per conversation for the memory panel. All state lives in the key-value store and the
- * history file; changes of the history file run in the conversation's queue.
+ * messages is folded into one summary message that a model writes. Turns send the summary in
+ * place of the stretch; the folded messages stay in the history, marked with the summary's time
+ * (`summarized_by`), for the screen to show. Every summary is also kept in a list per conversation
+ * for the memory panel. All state lives in the key-value store and the history file; changes of
+ * the history file run in the conversation's queue.
  */
 import { clock } from '@/platform/clock';
 import { kv } from '@/platform/kv';
 import { createLogger } from '@/utils/logger';
 import { isSafeName, loadEngineFile, recordKey, runInConversation, saveEngineFile } from './engine-storage';
-import { cleanMessages } from './history-views';
+import { isSummaryMessage, promptMessages, promptPositions } from './history-views';
 import { type SummaryProviderBlock, requestSummary, summaryProviderReady } from './summary-request';
 import type { ChatHistory, HistoryMessage } from './types';
 import { firstText, isRecord, numberOr } from './values';
@@ -118,6 +120,27 @@ function summaryMessage(summary: string, start: number, end: number): MemorySumm
   };
 }
 
+/** The stored messages without D-entries: what a folded history is made of. */
+function storedParts(history: ChatHistory | null): HistoryMessage[] {
+  return Array.isArray(history?.parts) ? history.parts.filter((message) => isRecord(message) && !message.is_d_entry) : [];
+}
+
+/**
+ * The messages with the prompt view's stretch [start, end) marked as folded by the summary,
+ * which stands right after the last of them. Everything else stays as it is.
+ */
+function foldInto(parts: HistoryMessage[], fold: { start: number; end: number }, summary: MemorySummaryMessage): HistoryMessage[] {
+  const positions = promptPositions(parts);
+  const folded = new Set(positions.slice(fold.start, fold.end));
+  const last = positions[fold.end - 1];
+  const out: HistoryMessage[] = [];
+  parts.forEach((message, at) => {
+    out.push(folded.has(at) ? { ...message, summarized_by: summary.timestamp } : message);
+    if (at === last) out.push(summary);
+  });
+  return out;
+}
+
 async function readStoredHistory(conversationId: string): Promise<ChatHistory | null> {
   if (!isSafeName(conversationId)) return null;
   const history = await loadEngineFile<ChatHistory>(recordKey(conversationId, '_history'));
@@ -136,7 +159,7 @@ export class MemoryService {
   }
 
   isMemorySummary(message: unknown): boolean {
-    return isRecord(message) && message.isMemorySummary === true;
+    return isSummaryMessage(message);
   }
 
   /** The character's settings; the defaults when the entry is missing or unreadable. */
@@ -213,13 +236,13 @@ export class MemoryService {
       }
       const config = await this.loadConfig();
       const threshold = config?.summaryThreshold || numberOr(settings.summaryThreshold, DEFAULT_THRESHOLD);
-      const clean = cleanMessages(source ?? (await readStoredHistory(conversationId)));
-      if (sizeOf(clean) < threshold) return history;
+      const stored = source ?? (await readStoredHistory(conversationId));
+      if (sizeOf(promptMessages(stored)) < threshold) return history;
       const chosen = config?.summaryRange ?? range;
       const outcome = await this.generateSummary(
         conversationId,
         characterId,
-        { ...history, parts: clean },
+        { ...history, parts: storedParts(stored) },
         settings,
         key,
         block,
@@ -235,9 +258,10 @@ export class MemoryService {
   }
 
   /**
-   * Folds a stretch of the stored clean history into one summary message: the given range, else
-   * everything (six messages or fewer, or forced), else all but three at each end. Any failure
-   * answers the given history with no summary added.
+   * Folds a stretch of the stored history's prompt view into one summary message: the given range,
+   * else everything (six messages or fewer, or forced), else all but three at each end. The answer's
+   * messages are the stored ones without D-entries, the stretch marked as folded and the summary
+   * after it. Any failure answers the given history with no summary added.
    */
   async generateSummary(
     conversationId: string,
@@ -251,11 +275,12 @@ export class MemoryService {
     source?: ChatHistory,
   ): Promise<SummaryOutcome> {
     try {
-      const clean = cleanMessages(source ?? (await readStoredHistory(conversationId)));
+      const parts = storedParts(source ?? (await readStoredHistory(conversationId)));
+      const clean = promptMessages({ ...history, parts });
       const config = await this.loadConfig();
       const length = config?.summaryLength || numberOr(settings.summaryLength, DEFAULT_LENGTH);
       const fold = foldRange(clean.length, config?.summaryRange ?? range, force);
-      if (!fold) return { history: { ...history, parts: clean }, added: false };
+      if (!fold) return { history: { ...history, parts }, added: false };
 
       const { summary, way } = await requestSummary(
         conversationText(clean.slice(fold.start, fold.end)),
@@ -273,10 +298,7 @@ export class MemoryService {
         await this.markSummarized(characterId, settings);
       }
       log.log(`Folded messages ${fold.start}-${fold.end - 1} of ${conversationId} into a summary`);
-      return {
-        history: { ...history, parts: [...clean.slice(0, fold.start), message, ...clean.slice(fold.end)] },
-        added: true,
-      };
+      return { history: { ...history, parts: foldInto(parts, fold, message) }, added: true };
     } catch (error) {
       log.error(`Summarising ${conversationId} failed`, error);
       return { history, added: false };
@@ -298,8 +320,7 @@ export class MemoryService {
     return runInConversation(conversationId, async () => {
       try {
         const stored = await readStoredHistory(conversationId);
-        const clean = cleanMessages(stored);
-        if (!stored || clean.length === 0) {
+        if (!stored || promptMessages(stored).length === 0) {
           log.warn('未找到聊天历史');
           return false;
         }
@@ -307,7 +328,7 @@ export class MemoryService {
         const outcome = await this.generateSummary(
           conversationId,
           characterId,
-          { ...stored, parts: clean },
+          { ...stored, parts: storedParts(stored) },
           settings,
           key,
           block,
@@ -329,7 +350,7 @@ export class MemoryService {
     try {
       const list = await this.loadList(conversationId);
       const known = new Set(list.map(timeOf));
-      const inHistory = cleanMessages(await readStoredHistory(conversationId)).filter(
+      const inHistory = promptMessages(await readStoredHistory(conversationId)).filter(
         (message) => this.isMemorySummary(message) && !known.has(timeOf(message)),
       ) as MemorySummaryMessage[];
       return [...list, ...inHistory].sort((a, b) => timeOf(b) - timeOf(a));
@@ -341,16 +362,22 @@ export class MemoryService {
 
   /**
    * Removes the summary with that time from the history and from the list; true also when
-   * nothing matched. The history goes first: when it cannot be written the list stays as it was.
+   * nothing matched. The messages it folded are sent by turns again (or, when a later summary
+   * folded this one, belong to that one). The history goes first: when it cannot be written the
+   * list stays as it was. A history written before folded messages were kept has none to give back.
    */
   deleteSummary(conversationId: string, timestamp: number): Promise<boolean> {
     if (!isSafeName(conversationId)) return Promise.resolve(false);
     return runInConversation(conversationId, async () => {
       try {
         const stored = await readStoredHistory(conversationId);
-        const clean = cleanMessages(stored);
-        const kept = clean.filter((message) => !(this.isMemorySummary(message) && message.timestamp === timestamp));
-        if (stored && kept.length < clean.length) {
+        const parts = storedParts(stored);
+        const deleted = parts.filter((message) => this.isMemorySummary(message) && message.timestamp === timestamp);
+        if (stored && deleted.length > 0) {
+          const foldedBy = deleted.find((message) => typeof message.summarized_by === 'number')?.summarized_by;
+          const kept = parts
+            .filter((message) => !deleted.includes(message))
+            .map((message) => (message.summarized_by === timestamp ? unfolded(message, foldedBy) : message));
           await saveEngineFile(recordKey(conversationId, '_history'), { ...stored, parts: kept });
         }
         const list = await this.loadList(conversationId);
@@ -363,6 +390,12 @@ export class MemoryService {
       }
     });
   }
+}
+
+/** A message no longer folded by its summary: folded by `by` instead, or by none. */
+function unfolded(message: HistoryMessage, by: number | undefined): HistoryMessage {
+  const { summarized_by: _gone, ...rest } = message;
+  return by === undefined ? (rest as HistoryMessage) : { ...rest, summarized_by: by };
 }
 
 export const memoryService = MemoryService.getInstance();

@@ -90,6 +90,47 @@ describe('delete and edit by index, counting the messages the screen shows', () 
   });
 });
 
+describe('after a summary', () => {
+  /** The screen shows greeting, U1 and M1 (folded), U2, M2; the summary between is not a message of it. */
+  const summary = { ...msg('user', 'SUMMARY'), isMemorySummary: true, summary: 'S', timestamp: 99 };
+  const FOLDED: HistoryMessage[] = [
+    greeting(),
+    msg('user', 'U1', { summarized_by: 99 }),
+    msg('model', 'M1', { summarized_by: 99 }),
+    summary,
+    msg('user', 'U2'),
+    msg('model', 'M2'),
+  ];
+  beforeEach(() => putEngineFile('zudizi_c1_history', chatHistory(FOLDED)));
+
+  it.each<[string, () => Promise<boolean>, string[]]>([
+    ['edit of reply 2 (the summary is no user message)', () => ops.editAiMessageByIndex('c1', 2, 'new'), [GREETING, 'U1', 'M1', 'SUMMARY', 'U2', 'new']],
+    ['edit of user message 2', () => ops.editUserMessageByIndex('c1', 2, 'new'), [GREETING, 'U1', 'M1', 'SUMMARY', 'new', 'M2']],
+    ['delete of the folded reply 1', () => ops.deleteAiMessageByIndex('c1', 1), [GREETING, 'SUMMARY', 'U2', 'M2']],
+  ])('%s', async (_case, operation, expected) => {
+    expect(await operation()).toBe(true);
+    expect(await stored()).toEqual(expected);
+  });
+
+  it('regenerating the newest reply sends the summary in place of the messages it folded', async () => {
+    fakes.openai.chat(chatReply('M2 again'));
+    expect(await ops.regenerateFromMessage(host(), { conversationId: 'c1', index: 2, apiKey: '', characterId: 'c1' })).toBe('M2 again');
+    const sent = fakes.openai.chatBodies()[0].messages.map((m: { content: string }) => m.content);
+    expect(sent).toContain('SUMMARY');
+    expect(sent).not.toContain('U1');
+    expect(sent).not.toContain('M1');
+    expect(await shown()).toEqual([GREETING, 'U1', 'M1', 'SUMMARY', 'U2', 'M2 again']);
+  });
+
+  it('regenerating a folded reply cuts the summary off, so the messages before it are sent again', async () => {
+    fakes.openai.chat(chatReply('M1 again'));
+    expect(await ops.regenerateFromMessage(host(), { conversationId: 'c1', index: 1, apiKey: '', characterId: 'c1' })).toBe('M1 again');
+    const sent = fakes.openai.chatBodies()[0].messages.map((m: { content: string }) => m.content);
+    expect(sent).toContain('U1');
+    expect(await shown()).toEqual([GREETING, 'U1', 'M1 again']);
+  });
+});
+
 describe('regenerate', () => {
   it('asks again from the user message before the reply and replaces it and everything after it', async () => {
     fakes.openai.chat(chatReply('M1 again'));

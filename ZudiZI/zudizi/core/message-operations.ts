@@ -1,8 +1,8 @@
 /**
  * Changes of a conversation's stored history by the position of a message: delete, edit and
  * regenerate the N-th reply or user message, and reset to the greeting. Messages are counted as
- * the screen shows them (no D-entries, no empty texts, greeting apart), so the index the screen
- * hands over names the message it showed. Every operation runs in the conversation's queue.
+ * the screen shows them (no D-entries, no empty texts, no summaries, folded messages included,
+ * greeting apart), so the index the screen hands over names the message it showed. Every operation runs in the conversation's queue.
  */
 import { createLogger } from '@/utils/logger';
 import { greetingMessage } from './character-files';
@@ -11,7 +11,7 @@ import { extractDEntries } from './d-entries';
 import { isSafeName, loadEngineFile, recordKey, runInConversation, saveEngineFile } from './engine-storage';
 import { loadGlobalRegexScriptGroups } from './global-prompt-store';
 import { fillFrameworkHistorySlot } from './history-file';
-import { isConversationMessage } from './history-views';
+import { shownPositions } from './history-views';
 import { memoryService } from './memory-service';
 import { appendPersonaDEntries } from './persona';
 import { buildRFramework } from './prompt-framework';
@@ -28,10 +28,6 @@ export interface RegenerateHost extends TurnHost {
 }
 
 const isReplyRole = (message: HistoryMessage): boolean => message.role === 'model' || message.role === 'assistant';
-
-/** Positions in `parts` of the messages the screen shows. */
-const shownPositions = (parts: HistoryMessage[]): number[] =>
-  parts.map((message, at) => (isRecord(message) && isConversationMessage(message) ? at : -1)).filter((at) => at >= 0);
 
 /** Positions of the character's replies (greeting apart), in order; index N is element N − 1. */
 function aiPositions(parts: HistoryMessage[]): number[] {

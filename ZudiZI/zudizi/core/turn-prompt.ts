@@ -6,6 +6,7 @@
 import { createLogger } from '@/utils/logger';
 import type { GeminiContent, OpenAIMessage } from '@/ZudiZI/zudizi/utils/llm-types';
 import { insertDEntriesToHistory } from './d-entries';
+import { withoutFolded } from './history-views';
 import { loadEngineFile, recordKey, saveEngineFile } from './engine-storage';
 import { loadGlobalPresetConfig } from './global-prompt-store';
 import { replacePlaceholders } from './placeholders';
@@ -110,7 +111,8 @@ export async function buildTurnPrompt(input: TurnPromptInput): Promise<GeminiCon
   const scripts = cardScripts(roleCard);
   if (scripts) entries = mapFrameworkTexts(entries, (text) => applyRegexScripts(text, scripts));
 
-  const placed = insertDEntriesToHistory({ ...history, parts: history.parts }, input.dEntries, input.userText);
+  // Messages a summary folded stay in the history for the screen; the summary speaks for them here.
+  const placed = insertDEntriesToHistory({ ...history, parts: withoutFolded(history.parts) }, input.dEntries, input.userText);
   const slotEntry: RFrameworkEntry = { name: CHAT_HISTORY_NAME, role: 'system', parts: placed.parts, identifier: history.identifier };
   let slot = entries.findIndex((entry) => entry.is_chat_history_placeholder === true || entry.identifier === history.identifier);
   if (slot >= 0) entries[slot] = slotEntry;
@@ -172,7 +174,8 @@ export function toOpenAIMessages(prompt: readonly GeminiContent[]): OpenAIMessag
 
 /**
  * The history to store after an exchange: its messages, the user's text unless it is already
- * the newest message, the reply, and the D-entries placed afresh around the user's message.
+ * the newest message, the reply (with `replyId` as its id when given), and the D-entries placed
+ * afresh around the user's message.
  */
 export function updateChatHistory(
   history: ChatHistory,

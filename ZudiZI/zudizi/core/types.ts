@@ -114,7 +114,10 @@ export interface HistoryMessage {
   /** "user" or "model"; "assistant" is read as "model". */
   role: string;
   parts: TextPart[];
-  /** The screen's id of a chat turn's message; older messages have none. */
+  /**
+   * A chat turn's message: the id the screen shows it under (else "turn-<ms>-<base-36>-u" / "-r");
+   * older messages have none.
+   */
   id?: string;
   is_first_mes?: boolean;
   timestamp?: number;
@@ -122,6 +125,8 @@ export interface HistoryMessage {
   isMemorySummary?: boolean;
   summary?: string;
   originalMessagesRange?: { start: number; end: number };
+  /** The `timestamp` of the summary that folded this message: kept for the screen, left out of turns. */
+  summarized_by?: number;
   // D-entry fields
   is_d_entry?: boolean;
   name?: string;

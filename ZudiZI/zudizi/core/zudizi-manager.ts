@@ -6,9 +6,9 @@ import { clock } from '@/platform/clock';
 import { randomBase36 } from '@/platform/ids';
 import type { Character } from '@/types/character';
 import { createLogger } from '@/utils/logger';
-import { prepareTurn } from './chat-turn';
+import { type AnsweredTurn, type TurnExchange, prepareTurn, storeTurnExchange } from './chat-turn';
 import type { CirclePostOptions, CircleResponse } from './circle-port';
-import { isSafeName, loadEngineFile, recordKey, runInConversation, saveEngineFile } from './engine-storage';
+import { type WorkOutcome, isSafeName, loadEngineFile, recordKey, runInConversation, saveEngineFile } from './engine-storage';
 import type { ChatHistory, TurnMessageIds } from './types';
 import { isRecord } from './values';
 import {
@@ -48,6 +48,8 @@ export interface ProcessChatMessageResult {
   text?: string;
   error?: string;
   requestId: string;
+  /** A chat turn's stored exchange and the end of its write. */
+  turn?: AnsweredTurn;
 }
 
 export interface ActiveRequest {
@@ -111,7 +113,7 @@ export class ZudiZIManager {
         onStream: params.onStream,
         messageIds: params.messageIds,
       });
-      if (result.success) return { success: true, text: result.response, requestId };
+      if (result.success) return { success: true, text: result.response, requestId, ...(result.turn ? { turn: result.turn } : {}) };
       return { success: false, error: result.error || 'Unknown error', requestId };
     } catch (error) {
       log.error(`Request ${requestId} failed`, error);
@@ -125,6 +127,11 @@ export class ZudiZIManager {
   /** Gets the conversation's next turn ready in the background; never throws. */
   prepareTurn(conversationId: string): Promise<void> {
     return prepareTurn(conversationId);
+  }
+
+  /** Stores a turn's exchange the history file may lack; never throws. */
+  storeTurnExchange(conversationId: string, exchange: TurnExchange): Promise<WorkOutcome> {
+    return storeTurnExchange(conversationId, exchange);
   }
 
   setSearchEnabled(enabled: boolean): void {

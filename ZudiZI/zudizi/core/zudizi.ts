@@ -11,6 +11,7 @@ import { GeminiAdapter } from '@/ZudiZI/zudizi/utils/gemini-adapter';
 import { OpenAIAdapter } from '@/ZudiZI/zudizi/utils/openai-adapter';
 import { OpenRouterAdapter } from '@/ZudiZI/zudizi/utils/openrouter-adapter';
 import { parseCharacterJson } from './character-data';
+import type { AnsweredTurn } from './chat-turn';
 import { buildRFrameworkWithChatHistory } from './chat-history-prompt';
 import {
   CIRCLE_UNAVAILABLE,
@@ -59,6 +60,8 @@ export interface ZudiZIResult {
   success: boolean;
   response?: string;
   error?: string;
+  /** A chat turn's stored exchange and the end of its write. */
+  turn?: AnsweredTurn;
 }
 
 /** The latest model request of the whole app, as the log page shows it. */
@@ -190,7 +193,7 @@ export class ZudiZI {
         case STATUS_UPDATE:
           return await this.updateCharacter(core, request);
         case STATUS_CONTINUE: {
-          const { reply, error } = await core.chatTurn({
+          const { reply, error, turn } = await core.chatTurn({
             conversationId: request.conversationId,
             userText: request.userMessage,
             apiKey: key,
@@ -200,7 +203,7 @@ export class ZudiZI {
             onStream: request.onStream,
             messageIds: request.messageIds,
           });
-          return reply ? { success: true, response: reply } : { success: false, error: error || 'Failed to generate response' };
+          return reply ? { success: true, response: reply, turn } : { success: false, error: error || 'Failed to generate response' };
         }
         default:
           log.warn(`Unknown status: ${status}`);

@@ -48,15 +48,15 @@ describe('history views', () => {
     msg('user', 'summary', { isMemorySummary: true }),
   ]);
 
-  it('the clean history leaves out D-entries, empty texts and other roles and numbers what stays', async () => {
+  it('the clean history leaves out D-entries, empty texts, other roles and summaries (marking where one stands) and numbers what stays', async () => {
     await putEngineFile('zudizi_v_history', stored);
     const clean = await StorageAdapter.getCleanChatHistory('v');
-    expect(clean.map((m) => [m.messageIndex, m.parts[0].text])).toEqual([[0, 'Welcome!'], [1, 'hi'], [2, 'hello'], [3, 'summary']]);
+    expect(clean.map((m) => [m.messageIndex, m.parts[0].text])).toEqual([[0, 'Welcome!'], [1, 'hi'], [2, 'hello']]);
+    expect(clean[2]).toMatchObject({ summaryAfter: true });
     expect(await StorageAdapter.exportConversation('v')).toEqual([
       { role: 'assistant', content: 'Welcome!' },
       { role: 'user', content: 'hi' },
       { role: 'assistant', content: 'hello' },
-      { role: 'user', content: 'summary' },
     ]);
     expect(await readEngineFile('zudizi_v_history')).toEqual(stored);
   });

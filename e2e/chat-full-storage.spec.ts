@@ -1,0 +1,82 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readAppFile } from './support/app-files';
+import { DEFAULT_ID, GREETING, ScriptedChannel, expectReply, expectStored, openChat, send, useFakeChannel } from './support/chat-channel';
+
+const HISTORY_FILE = `document/zudizi_characters/zudizi_${DEFAULT_ID}_history.json`;
+const FULL_FLAG = '__e2eStorageFull';
+
+let channel: ScriptedChannel;
+test.beforeEach(async () => {
+  channel = await ScriptedChannel.start();
+});
+test.afterEach(() => channel.server.close());
+
+/**
+ * While the tab's flag is set, every write to the origin-private file system and every IndexedDB
+ * put fails as a full disk does; the flag lives in the tab's session, so it holds across reloads.
+ */
+async function fillStorageOnDemand(page: Page): Promise<void> {
+  await page.addInitScript((flag) => {
+    const full = () => sessionStorage.getItem(flag) === '1';
+    const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const createWritable = FileSystemFileHandle.prototype.createWritable;
+    FileSystemFileHandle.prototype.createWritable = function (this: FileSystemFileHandle, ...args) {
+      if (full()) return Promise.reject(quota());
+      return createWritable.apply(this, args);
+    };
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      if (full()) throw quota();
+      return put.apply(this, args);
+    };
+  }, FULL_FLAG);
+}
+
+const setFull = (page: Page, full: boolean) => page.evaluate(([flag, on]) => (on ? sessionStorage.setItem(flag, '1') : sessionStorage.removeItem(flag)), [FULL_FLAG, full] as const);
+
+test('with the storage full a reply says it was not saved; once there is room again the turn is stored and survives a reload', async ({ page }) => {
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  await fillStorageOnDemand(page);
+  await openChat(page);
+  await useFakeChannel(page, channel, { stream: false });
+  const before = await readAppFile(page, HISTORY_FILE);
+
+  await setFull(page, true);
+  channel.script('磁盘满时的回复。');
+  await send(page, '磁盘满时的问题');
+  await expectReply(page, '磁盘满时的回复。');
+  await expect(page.getByText('未能保存：存储空间不足', { exact: true })).toBeVisible();
+  await expect(page.getByText('磁盘满时的问题', { exact: true })).toBeVisible();
+  // Older data stays as it was.
+  expect(await readAppFile(page, HISTORY_FILE)).toBe(before);
+  // The failure's log line names the file.
+  expect(logs.some((line) => line.includes(`Writing zudizi_${DEFAULT_ID}_history failed`))).toBe(true);
+
+  // Room again: the app stores what it showed, and the notice goes.
+  await setFull(page, false);
+  await expectStored(page, '磁盘满时的问题');
+  await expectStored(page, '磁盘满时的回复。');
+  await expect(page.getByText('未能保存：存储空间不足', { exact: true })).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+  await expect(page.getByText('磁盘满时的问题', { exact: true })).toHaveCount(1);
+  await expect(page.getByText('磁盘满时的回复。', { exact: true })).toHaveCount(1);
+});
+
+test('a text sent while the storage is full says so, and is kept once there is room again', async ({ page }) => {
+  await fillStorageOnDemand(page);
+  await openChat(page);
+  await useFakeChannel(page, channel, { stream: false });
+  await setFull(page, true);
+  channel.script({ status: 500 });
+  await send(page, '没有回复的问题');
+  await expect(page.getByText('没有回复的问题', { exact: true })).toBeVisible();
+  await expect(page.getByText('未能保存：存储空间不足', { exact: true })).toBeVisible();
+
+  await setFull(page, false);
+  await expect(page.getByText('未能保存：存储空间不足', { exact: true })).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+  await expect(page.getByText('没有回复的问题', { exact: true })).toBeVisible();
+});

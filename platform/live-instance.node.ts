@@ -1,0 +1,1 @@
+export { alwaysLive as liveInstance } from './live-instance-always';
