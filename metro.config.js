@@ -1,4 +1,5 @@
 // Expo's Metro defaults, plus the asset kinds the app ships.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -6,5 +7,14 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
 // The example page message ships as an .html asset.
 config.resolver.assetExts.push('html');
+
+// The Markdown view's rules take their code block from a module that loads the highlighter on first
+// use: the app draws its own code blocks, so a chat never needs it.
+const MARKDOWN_RULES = path.join('react-native-markdown-display', 'dist', 'lib', 'view', 'renderRules.js');
+const LAZY_FENCE_BLOCK = path.join(__dirname, 'components', 'ui', 'LazyFenceBlock.tsx');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === './FenceBlock' && context.originModulePath.endsWith(MARKDOWN_RULES)) return { type: 'sourceFile', filePath: LAZY_FENCE_BLOCK };
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -1,5 +1,3 @@
-import { CreatePage } from '@/components/character/CreatePage';
+import { lazyScreen } from '@/components/navigation/lazy-screen';
 
-export default function CreateRoute() {
-  return <CreatePage />;
-}
+export default lazyScreen(() => import('@/components/screens').then((screens) => screens.CreatePage));

@@ -8,15 +8,18 @@
  * - a send with a 300-entry world book: tap to the request at the fake, beside the engine's own
  *   prompt build over the same records (timed here in Node: the first build, and later ones), and
  *   a bare fetch of the same body from the page; the reply's arrival to its display; reads and
- *   writes of the history file per turn.
- * Needs the exported build (bash scripts/export-web.sh) and the system's chromium.
+ *   writes of the history file per turn; the tap to the user's own row drawn;
+ * - the JS heap after a forced garbage collection and the DOM's nodes, at open and after the scroll back.
+ * Needs the exported build (bash scripts/export-web.sh) and the system's chromium; BENCH_DIST names
+ * another build folder to measure instead.
  */
-import { execSync, spawn } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 import { bench, describe } from 'vitest';
 import { countHistoryIo, historyIo, resetHistoryIo } from '@/e2e/support/history-io';
 import { readAppFile, writeAppFile } from '@/e2e/support/app-files';
+import { SHELL, benchMessageText, chromiumPath, median, openApp, seenAt, serveBuild, setWatched, watchForText } from './web-app';
 import { putEngineFile } from '@/test/engine-files';
 import { CHAT_PATH, OpenAICompatibleFake, chatReply } from '@/test/fakes/openai-fake';
 import { extractDEntries } from '@/ZudiZI/zudizi/core/d-entries';
@@ -31,18 +34,10 @@ const FILES = `document/zudizi_characters/zudizi_${ID}`;
 const GREETING = '你好呀！';
 const SCROLL_BACK = 1000;
 const REPLY_DELAY_MS = 200;
+// Another build (a dist folder) can be measured in its place, e.g. an earlier commit's.
+const DIST = process.env.BENCH_DIST ?? 'dist';
 const REPLY = '这是基准测试的回复，来自本地的假服务。';
-
-const chromiumPath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
-
-/** Message i, about 550 bytes stored, like a real chat: plain lines, Markdown, a custom tag. */
-function text(i: number): string {
-  const filler = '这一段比较长，用来占据几行的高度，让列表在滚动时有真实的排版工作要做。';
-  if (i % 2 === 0) return `第 ${i} 条用户消息：今天我们继续聊那个故事的设定，好吗？${filler.repeat(4)}`;
-  if (i % 10 === 1) return `<thinking>想一想第 ${i} 条该怎么回答</thinking>第 ${i} 条回复：好的，我们接着聊。${filler.repeat(4)}`;
-  if (i % 4 === 1) return `## 第 ${i} 条回复\n\n这是**重点**，还有一个列表：\n\n- 角色的过去\n- 城市的规则\n- 下一步的计划\n\n${filler.repeat(2)}`;
-  return `第 ${i} 条回复。${filler.repeat(5)}`;
-}
+const USER_TEXT = '告诉我关键词7和城市的规则';
 
 function worldBook(): WorldBook {
   const entries: Record<string, WorldBookEntry> = {};
@@ -62,8 +57,6 @@ function worldBook(): WorldBook {
   return { entries };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 function frameSummary(frames: number[]) {
   const sorted = [...frames].sort((a, b) => a - b);
   return {
@@ -74,50 +67,10 @@ function frameSummary(frames: number[]) {
   };
 }
 
-/** On every load: the first time the text is inside the viewport, in the page's own clock. */
-async function watchForText(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __seen: Record<string, number>; __seenWall: Record<string, number>; __watch: string[] };
-    w.__seen = {};
-    w.__seenWall = {};
-    w.__watch = JSON.parse(sessionStorage.getItem('bench-watch') ?? '[]');
-    // "css:<selector>" names an element, anything else a text.
-    const inView = (needle: string) => {
-      const node = needle.startsWith('css:')
-        ? document.querySelector(needle.slice(4))
-        : (document.evaluate(`//*[text()[contains(., ${JSON.stringify(needle)})]]`, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null)
-            .singleNodeValue as Element | null);
-      if (!node) return false;
-      const box = node.getBoundingClientRect();
-      return box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
-    };
-    const tick = (now: number) => {
-      for (const needle of w.__watch) {
-        if (w.__seen[needle] !== undefined || !document.body || !inView(needle)) continue;
-        w.__seen[needle] = now;
-        // The wall clock too, for times compared with the fake's (the page's own clock drifts from it).
-        w.__seenWall[needle] = Date.now();
-      }
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-}
-
-async function setWatched(page: Page, needles: string[]): Promise<void> {
-  await page.evaluate((list) => {
-    sessionStorage.setItem('bench-watch', JSON.stringify(list));
-    (window as unknown as { __watch: string[] }).__watch = list;
-  }, needles);
-}
-
-const seenAt = (page: Page, needle: string) =>
-  page.waitForFunction((n) => (window as unknown as { __seen: Record<string, number> }).__seen[n], needle, { timeout: 60000, polling: 50 }).then((h) => h.jsonValue() as Promise<number>);
-
 async function seed(page: Page, fake: OpenAICompatibleFake, count: number): Promise<void> {
   const history = JSON.parse((await readAppFile(page, `${FILES}_history.json`))!) as ChatHistory;
   const start = Date.now() - count * 60000;
-  history.parts.push(...Array.from({ length: count }, (_, i) => ({ role: i % 2 === 0 ? 'user' : 'model', parts: [{ text: text(i) }], timestamp: start + i * 60000 })));
+  history.parts.push(...Array.from({ length: count }, (_, i) => ({ role: i % 2 === 0 ? 'user' : 'model', parts: [{ text: benchMessageText(i) }], timestamp: start + i * 60000 })));
   const historyText = JSON.stringify(history);
   await writeAppFile(page, `${FILES}_history.json`, historyText);
   await writeAppFile(page, `${FILES}_world.json`, JSON.stringify(worldBook()));
@@ -128,9 +81,6 @@ async function seed(page: Page, fake: OpenAICompatibleFake, count: number): Prom
   await writeAppFile(page, 'document/user.json', JSON.stringify(user));
   console.log(`[chat-render-web] ${count} messages: history file ${(Buffer.byteLength(historyText) / 1e6).toFixed(2)} MB`);
 }
-
-/** The chat tab's shell: its frame with the composer, painted before any message is read. */
-const SHELL = 'css:[placeholder="输入消息..."]';
 
 /**
  * Reloads three times: reads of the history file before the newest message is in view, the time
@@ -159,12 +109,32 @@ async function firstScreens(page: Page, count: number) {
   };
 }
 
-/** Scrolls up as a user dragging towards older messages until `SCROLL_BACK` messages are in, or a minute passed. */
+/** The JS heap after a forced garbage collection, and the DOM's elements and nodes, once the list has settled. */
+async function memory(page: Page) {
+  await page.waitForTimeout(2000);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { nodes } = await cdp.send('Memory.getDOMCounters');
+  const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+  await cdp.detach();
+  return { heapMB: +(usedSize / 1e6).toFixed(1), domNodes: nodes, elements };
+}
+
+/**
+ * Scrolls up as a user dragging towards older messages until `SCROLL_BACK` messages are in, or
+ * three minutes passed (a list that keeps the view in place when a page comes in is scrolled through
+ * every page).
+ */
 async function scrollBack(page: Page, count: number) {
   await resetHistoryIo(page);
   const result = await page.evaluate(
     async ({ target, seconds }) => {
       const list = Array.from(document.querySelectorAll('div')).find((d) => d.scrollHeight > d.clientHeight + 10 && getComputedStyle(d).overflowY === 'auto')!;
+      // An inverted list (newest first, flipped on screen) has its oldest row at the largest offset.
+      const inverted = /matrix\(1, 0, 0, -1/.test(getComputedStyle(list).transform);
+      const fromTop = () => (inverted ? list.scrollHeight - list.clientHeight - list.scrollTop : list.scrollTop);
+      const scrollFromTop = (offset: number) => (list.scrollTop = inverted ? list.scrollHeight - list.clientHeight - offset : offset);
       const hasText = (needle: string) =>
         !!document.evaluate(`//*[text()[contains(., ${JSON.stringify(needle)})]]`, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
       const pageTimes: number[] = [];
@@ -193,8 +163,8 @@ async function scrollBack(page: Page, count: number) {
             loadedAt = null;
             loadingSince = null;
           }
-          atTop = list.scrollTop === 0 ? atTop + 1 : 0;
-          list.scrollTop = atTop > 3 ? 600 : Math.max(0, list.scrollTop - 60);
+          atTop = fromTop() < 1 ? atTop + 1 : 0;
+          scrollFromTop(atTop > 3 ? 600 : Math.max(0, fromTop() - 60));
           const reached = ++frame % 30 === 0 && hasText(target);
           if (now < end && !reached) requestAnimationFrame(tick);
           else resolve();
@@ -204,7 +174,7 @@ async function scrollBack(page: Page, count: number) {
       observer.disconnect();
       return { frames: deltas.slice(1), pageTimes, reached: hasText(target), seconds: (performance.now() - end + seconds * 1000) / 1000 };
     },
-    { target: `第 ${count - SCROLL_BACK} 条`, seconds: 60 },
+    { target: `第 ${count - SCROLL_BACK} 条`, seconds: 180 },
   );
   return {
     reachedOneThousandBack: result.reached,
@@ -228,22 +198,22 @@ async function sendOnce(page: Page, fake: OpenAICompatibleFake) {
     answeredAt = Date.now();
     return chatReply(REPLY);
   });
-  await setWatched(page, [REPLY]);
-  await page.getByPlaceholder('输入消息...').fill('告诉我关键词7和城市的规则');
+  await setWatched(page, [REPLY, USER_TEXT]);
+  await page.getByPlaceholder('输入消息...').fill(USER_TEXT);
   await resetHistoryIo(page);
   await page.evaluate(() => {
     window.addEventListener('pointerup', () => ((window as unknown as { __tapAt: number }).__tapAt = Date.now()), { capture: true, once: true });
   });
   await page.getByRole('button', { name: '发送', exact: true }).click();
   await seenAt(page, REPLY);
-  const { tapAt, shownAt } = await page.evaluate((reply) => {
+  const { tapAt, shownAt, userRowAt } = await page.evaluate(({ reply, user }) => {
     const w = window as unknown as { __tapAt: number; __seenWall: Record<string, number> };
-    return { tapAt: w.__tapAt, shownAt: w.__seenWall[reply] };
-  }, REPLY);
+    return { tapAt: w.__tapAt, shownAt: w.__seenWall[reply], userRowAt: w.__seenWall[user] };
+  }, { reply: REPLY, user: USER_TEXT });
   await page.waitForFunction(() => window.__historyIo.writes >= 1, null, { timeout: 30000 });
   await page.waitForTimeout(1500);
   const io = await historyIo(page);
-  return { tapToRequestMs: Math.round(requestAt - tapAt), arrivalToShownMs: Math.round(shownAt - answeredAt), ...io };
+  return { tapToRequestMs: Math.round(requestAt - tapAt), tapToUserRowMs: Math.round(userRowAt - tapAt), arrivalToShownMs: Math.round(shownAt - answeredAt), ...io };
 }
 
 /**
@@ -282,7 +252,7 @@ async function enginePromptBuild(page: Page): Promise<{ firstMs: number; laterMe
     loadEngineFile<AuthorNote>(`zudizi_${ID}_note`),
     loadEngineFile<ChatHistory>(`zudizi_${ID}_history`),
   ]);
-  const userText = '告诉我关键词7和城市的规则';
+  const userText = USER_TEXT;
   const times: number[] = [];
   for (let i = 0; i < 7; i++) {
     const start = performance.now();
@@ -296,8 +266,8 @@ async function enginePromptBuild(page: Page): Promise<{ firstMs: number; laterMe
 }
 
 async function run() {
-  if (!existsSync('dist/index.html')) execSync('bash scripts/export-web.sh', { stdio: 'inherit' });
-  const server = spawn('node', ['scripts/serve-dist.mjs', '--port', String(PORT), '--host', '127.0.0.1'], { stdio: 'ignore' });
+  if (DIST === 'dist' && !existsSync('dist/index.html')) execSync('bash scripts/export-web.sh', { stdio: 'inherit' });
+  const server = serveBuild(DIST, PORT);
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] });
   const fake = await OpenAICompatibleFake.start();
   const figures: Record<string, unknown> = {};
@@ -308,20 +278,20 @@ async function run() {
       await countHistoryIo(page);
       await watchForText(page);
       if (process.env.BENCH_TRACE) page.on('console', (message) => console.log(`[page ${Date.now() % 100000}] ${message.text().slice(0, 200)}`));
-      for (let tries = 0; ; tries++) {
-        try {
-          await page.goto(ORIGIN);
-          break;
-        } catch (error) {
-          if (tries > 40) throw error;
-          await new Promise((r) => setTimeout(r, 250));
-        }
-      }
+      await openApp(page, ORIGIN);
       await page.getByText(GREETING, { exact: false }).first().waitFor();
       await seed(page, fake, count);
       const entry: Record<string, unknown> = { firstScreen: await firstScreens(page, count) };
       if (count === 10_000) {
+        const atOpen = await memory(page);
         entry.scrollBack = await scrollBack(page, count);
+        const afterPaging = await memory(page);
+        entry.memory = {
+          atOpen,
+          afterPagingBack: afterPaging,
+          heapRatio: +(afterPaging.heapMB / atOpen.heapMB).toFixed(2),
+          domNodesRatio: +(afterPaging.domNodes / atOpen.domNodes).toFixed(2),
+        };
         await page.reload();
         await page.getByText(`第 ${count - 1} 条`, { exact: false }).first().waitFor();
         const promptMs = await enginePromptBuild(page);

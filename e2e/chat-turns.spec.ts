@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { sseChunks, type FakeReply } from '../test/fakes/fake-server';
 import { readAppFile, writeAppFile } from './support/app-files';
 import { CHAT_PATH, DEFAULT_ID, GREETING, KEY, ScriptedChannel, dialog, expectReply, expectStored, input, openChat, send, useFakeChannel } from './support/chat-channel';
+import { rowButton } from './support/message-list';
 
 const FAILURE_TEXT = '抱歉，处理消息时出现了错误，请重试。';
 const HISTORY_FILE = `document/zudizi_characters/zudizi_${DEFAULT_ID}_history.json`;
@@ -140,7 +141,7 @@ test('regenerating an older reply asks first; "取消" keeps everything and asks
   await openChat(page);
   await useFakeChannel(page, channel);
   await twoTurns(page);
-  await page.getByRole('button', { name: '重新生成' }).first().click();
+  await rowButton(page, '第一个回答', '重新生成').click();
   await expect(dialog(page)).toContainText('重新生成这条回复会删除其后的 2 条消息，确定吗？');
   await dialog(page).getByRole('button', { name: '取消' }).click();
   for (const text of allFour) await expect(page.getByText(text, { exact: true })).toBeVisible();
@@ -152,7 +153,7 @@ test('a reload during the regeneration of an older reply keeps every message', a
   await useFakeChannel(page, channel);
   await twoTurns(page);
   channel.script({ hang: true });
-  await page.getByRole('button', { name: '重新生成' }).first().click();
+  await rowButton(page, '第一个回答', '重新生成').click();
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect.poll(() => channel.server.requestsTo(CHAT_PATH).length).toBe(1);
   // The old messages stay on screen while the model is asked.
@@ -166,7 +167,7 @@ test('a failed regeneration leaves the old reply on screen', async ({ page }) =>
   await useFakeChannel(page, channel);
   await twoTurns(page);
   channel.script({ status: 500 });
-  await page.getByRole('button', { name: '重新生成' }).last().click();
+  await rowButton(page, '第二个回答', '重新生成').click();
   await expect(page.getByText('处理消息时出现了错误', { exact: true })).toBeVisible();
   for (const text of allFour) await expect(page.getByText(text, { exact: true })).toBeVisible();
 });

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readAppFile, writeAppFile } from './support/app-files';
 import { CHAT_PATH, DEFAULT_ID, GREETING, KEY, ScriptedChannel, dialog, expectReply, expectStored, input, openChat, send, useFakeChannel as useChannel } from './support/chat-channel';
 import { countHistoryIo, historyIo } from './support/history-io';
+import { appendHistory, scrollListToTop } from './support/message-list';
 
 let channel: ScriptedChannel;
 test.beforeEach(async () => {
@@ -176,13 +177,7 @@ test('a long conversation reads its history file once: an open, a page back and 
   await countHistoryIo(page);
   await openChat(page);
   await useFakeChannel(page);
-  const historyFile = `document/zudizi_characters/zudizi_${DEFAULT_ID}_history.json`;
-  const history = JSON.parse((await readAppFile(page, historyFile))!);
-  const at = Date.now() - 100 * 60000;
-  history.parts.push(
-    ...Array.from({ length: 100 }, (_, i) => ({ role: i % 2 ? 'model' : 'user', parts: [{ text: `长对话第 ${i} 条` }], timestamp: at + i * 60000 })),
-  );
-  await writeAppFile(page, historyFile, JSON.stringify(history));
+  await appendHistory(page, 100, (i) => `长对话第 ${i} 条`);
 
   await page.reload();
   await expect(page.getByText('长对话第 99 条', { exact: true })).toBeVisible();
@@ -192,10 +187,7 @@ test('a long conversation reads its history file once: an open, a page back and 
   // At the top of the list the next older page comes in. The opening jump to the newest message can
   // land after an early scroll, so the user scrolls up again until the page arrives.
   await expect(async () => {
-    await page.evaluate(() => {
-      const list = Array.from(document.querySelectorAll('div')).find((d) => d.scrollHeight > d.clientHeight + 10 && getComputedStyle(d).overflowY === 'auto');
-      list!.scrollTop = 0;
-    });
+    await scrollListToTop(page);
     await expect(page.getByText('长对话第 60 条', { exact: true })).toBeAttached({ timeout: 1500 });
   }).toPass();
   expect(await historyIo(page)).toEqual({ reads: 1, writes: 0 });
@@ -212,4 +204,39 @@ test('a long conversation reads its history file once: an open, a page back and 
   await page.reload();
   await expect(page.getByText('长对话的新回复。', { exact: true })).toBeVisible();
   await expect(page.getByText('长对话的新问题', { exact: true })).toBeVisible();
+});
+
+test('a long conversation shows its newest message in the first frame with rows, an older page leaves the view in place, and rows far off are let go', async ({ page }) => {
+  // Each frame before it is painted: the first one that holds any row says whether the newest is in view.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstRows?: { newestInView: boolean } };
+    const find = (text: string) =>
+      document.evaluate(`//*[text()[contains(., ${JSON.stringify(text)})]]`, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue as Element | null;
+    const tick = () => {
+      if (!w.__firstRows && find('号长消息')) {
+        const box = find('第 149 号长消息')?.getBoundingClientRect();
+        w.__firstRows = { newestInView: !!box && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight };
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await openChat(page);
+  // Rows of about a third of the screen each: 90 of them reach far past what the list keeps drawn.
+  await appendHistory(page, 150, (i) => `第 ${i} 号长消息。${'这一段比较长，用来占据几行的高度。'.repeat(12)}`);
+  await page.reload();
+  await expect(page.getByText('第 149 号长消息', { exact: false })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __firstRows?: unknown }).__firstRows)).toEqual({ newestInView: true });
+
+  for (const oldest of [120, 90, 60]) {
+    // At the top the next older page comes in above the oldest row, out of view: that row stays on screen.
+    await expect(async () => {
+      await scrollListToTop(page);
+      await expect(page.getByText(`第 ${oldest - 1} 号长消息`, { exact: false })).toBeAttached({ timeout: 5000 });
+    }).toPass();
+    await expect(page.getByText(`第 ${oldest} 号长消息`, { exact: false })).toBeInViewport();
+    await expect(page.getByText(`第 ${oldest - 2} 号长消息`, { exact: false })).not.toBeInViewport();
+  }
+  // Scrolled back three pages, rows far below are no longer drawn (the list keeps its first 20 rows, the newest, for a jump back).
+  await expect(page.getByText('第 125 号长消息', { exact: false })).toHaveCount(0);
 });

@@ -1,8 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { GeminiFake, geminiText } from '../test/fakes/gemini-fake';
 import { ImageHostFake } from '../test/fakes/image-host-fake';
 import { readAppFile, writeAppFile } from './support/app-files';
 import { DEFAULT_ID, ScriptedChannel, dialog, openChat, useFakeChannel } from './support/chat-channel';
+import { labelsTopToBottom } from './support/message-list';
 import { readKv } from './support/storage';
 
 let channel: ScriptedChannel;
@@ -136,11 +137,11 @@ test('a post with three pictures forwarded with a Gemini key: each picture and i
       await expect(page.getByText('海边真好！')).toBeVisible({ timeout: 15_000 });
       const shown = page.getByLabel('转发的图片');
       await expect(shown).toHaveCount(3);
-      const rows = [page.getByText('海边真好！')];
-      for (let i = 0; i < 3; i++) rows.push(shown.nth(i), page.getByText(`第${i + 1}张的回应`));
-      const elements = await Promise.all(rows.map((row) => row.elementHandle()));
-      const inOrder = await page.evaluate((els) => els.every((el, i) => i === 0 || !!(els[i - 1]!.compareDocumentPosition(el!) & Node.DOCUMENT_POSITION_FOLLOWING)), elements);
-      expect(inOrder).toBe(true);
+      const rows: [string, Locator][] = [['answer', page.getByText('海边真好！')]];
+      for (let i = 0; i < 3; i++) rows.push(['picture', shown.nth(i)], [`reading ${i + 1}`, page.getByText(`第${i + 1}张的回应`)]);
+      await expect
+        .poll(() => labelsTopToBottom(page, rows))
+        .toEqual(['answer', 'picture', 'reading 1', 'picture', 'reading 2', 'picture', 'reading 3']);
     };
     await page.goto('/');
     await expectInOrder();

@@ -21,6 +21,19 @@ test.describe('routes and layouts', () => {
     await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
   });
 
+  test('the chat tab loads without the other screens\' code; the characters tab brings it in', async ({ page }) => {
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname.split('/').pop()!);
+    });
+    await page.goto('/');
+    await expect(page.getByText('你好呀！', { exact: false })).toBeVisible({ timeout: 15_000 });
+    // The greeting is plain text: nothing of the other screens, the code highlighter or the page library is fetched.
+    expect(scripts.filter((name) => /^(screens|FenceBlock|page-markdown-library|RichTextRenderer)-/.test(name))).toEqual([]);
+    await page.getByRole('tab', { name: /角色/ }).click();
+    await expect.poll(() => scripts.some((name) => name.startsWith('screens-'))).toBe(true);
+  });
+
   test('"/explore" shows the discover tab', async ({ page }) => {
     await page.goto('/explore');
     await expect(page.getByText('朋友圈', { exact: true })).toBeVisible();

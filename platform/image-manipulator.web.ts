@@ -3,13 +3,11 @@
  * are no addresses an <img> can load, so a source file is handed over as a data: address, and the
  * result (a blob: address that dies with the page) is written into the cache directory.
  */
-import { ImageManipulator as Expo, SaveFormat } from 'expo-image-manipulator';
 import { fs } from './fs';
 import { uuidv4 } from './ids';
 import type { ImageManipulator, ImageSaveFormat } from './image-manipulator';
 import { givenSides } from './image-resize';
 
-const FORMATS: Record<ImageSaveFormat, SaveFormat> = { jpeg: SaveFormat.JPEG, png: SaveFormat.PNG, webp: SaveFormat.WEBP };
 const EXTENSIONS: Record<ImageSaveFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
 const TYPES: Record<string, string> = { png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
 
@@ -22,11 +20,14 @@ async function loadableAddress(uri: string): Promise<string> {
 
 export const imageManipulator: ImageManipulator = {
   async manipulate(sourceUri, options) {
+    // The library comes in with the first picture, not with the app's start.
+    const { ImageManipulator: Expo, SaveFormat } = await import('expo-image-manipulator');
+    const formats = { jpeg: SaveFormat.JPEG, png: SaveFormat.PNG, webp: SaveFormat.WEBP } satisfies Record<ImageSaveFormat, unknown>;
     const context = Expo.manipulate(await loadableAddress(sourceUri));
     if (options.crop) context.crop(options.crop);
     if (options.resize) context.resize(givenSides(options.resize));
     const image = await context.renderAsync();
-    const saved = await image.saveAsync({ format: FORMATS[options.format], compress: options.compress ?? 1, base64: true });
+    const saved = await image.saveAsync({ format: formats[options.format], compress: options.compress ?? 1, base64: true });
     if (saved.uri.startsWith('blob:')) URL.revokeObjectURL(saved.uri);
     const dir = `${fs.cacheDirectory}ImageManipulator/`;
     await fs.makeDirectory(dir, { intermediates: true });

@@ -1,5 +1,5 @@
 /** SQLite through expo-sqlite's async API, which serves the phone and (in a worker) the browser. */
-import * as ExpoSQLite from 'expo-sqlite';
+import type * as ExpoSQLite from 'expo-sqlite';
 import type { Sqlite, SqliteDatabase, SqlValue } from './sqlite';
 
 const bind = (params?: readonly SqlValue[]): ExpoSQLite.SQLiteBindParams => [...(params ?? [])];
@@ -17,6 +17,7 @@ function wrap(db: ExpoSQLite.SQLiteDatabase): SqliteDatabase {
 }
 
 export const expoSqlite: Sqlite = {
-  // expo-sqlite keeps its databases in the document directory's "SQLite/" by default.
-  open: async (name) => wrap(await ExpoSQLite.openDatabaseAsync(name)),
+  // expo-sqlite keeps its databases in the document directory's "SQLite/" by default. It comes in
+  // with the first database, not with the app's start.
+  open: async (name) => wrap(await (await import('expo-sqlite')).openDatabaseAsync(name)),
 };

@@ -1,5 +1,3 @@
-import { CharactersScreen } from '@/components/character/CharactersScreen';
+import { lazyScreen } from '@/components/navigation/lazy-screen';
 
-export default function CharacterTab() {
-  return <CharactersScreen />;
-}
+export default lazyScreen(() => import('@/components/screens').then((screens) => screens.CharactersScreen));

@@ -1,3 +1,3 @@
-import { Explore } from '@/components/circle/Explore';
+import { lazyScreen } from '@/components/navigation/lazy-screen';
 
-export default Explore;
+export default lazyScreen(() => import('@/components/screens').then((screens) => screens.Explore));

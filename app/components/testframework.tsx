@@ -1,5 +1,3 @@
-import { TestFramework } from '@/components/devtools/TestFramework';
+import { lazyScreen } from '@/components/navigation/lazy-screen';
 
-export default function TestFrameworkRoute() {
-  return <TestFramework />;
-}
+export default lazyScreen(() => import('@/components/screens').then((screens) => screens.TestFramework));

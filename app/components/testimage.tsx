@@ -1,5 +1,3 @@
-import { TestImage } from '@/components/devtools/TestImage';
+import { lazyScreen } from '@/components/navigation/lazy-screen';
 
-export default function TestImageRoute() {
-  return <TestImage />;
-}
+export default lazyScreen(() => import('@/components/screens').then((screens) => screens.TestImage));

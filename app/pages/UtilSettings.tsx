@@ -1,5 +1,3 @@
-import { UtilSettings } from '@/components/settings/UtilSettings';
+import { lazyScreen } from '@/components/navigation/lazy-screen';
 
-export default function UtilSettingsRoute() {
-  return <UtilSettings />;
-}
+export default lazyScreen(() => import('@/components/screens').then((screens) => screens.UtilSettings));

@@ -1,1 +1,3 @@
-export { default } from '@/components/settings/ApiSettings';
+import { lazyScreen } from '@/components/navigation/lazy-screen';
+
+export default lazyScreen(() => import('@/components/screens').then((screens) => screens.ApiSettings));

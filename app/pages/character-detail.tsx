@@ -1,5 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
-import { CharacterDetail } from '@/components/character/CharacterDetail';
+import { lazyScreen } from '@/components/navigation/lazy-screen';
+
+const CharacterDetail = lazyScreen(() => import('@/components/screens').then((screens) => screens.CharacterDetail));
 
 export default function CharacterDetailPage() {
   const { id } = useLocalSearchParams<{ id?: string }>();

@@ -1,5 +1,3 @@
-import { ChatUISettingsScreen } from '@/components/settings/ChatUISettingsScreen';
+import { lazyScreen } from '@/components/navigation/lazy-screen';
 
-export default function ChatUISettingsRoute() {
-  return <ChatUISettingsScreen />;
-}
+export default lazyScreen(() => import('@/components/screens').then((screens) => screens.ChatUISettingsScreen));

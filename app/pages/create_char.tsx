@@ -1,5 +1,3 @@
-import { CreateChar } from '@/components/character/CreateChar';
+import { lazyScreen } from '@/components/navigation/lazy-screen';
 
-export default function CreateCharPage() {
-  return <CreateChar />;
-}
+export default lazyScreen(() => import('@/components/screens').then((screens) => screens.CreateChar));

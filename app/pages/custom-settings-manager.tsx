@@ -1,5 +1,3 @@
-import { CustomSettingsManager } from '@/components/settings/CustomSettingsManager';
+import { lazyScreen } from '@/components/navigation/lazy-screen';
 
-export default function CustomSettingsManagerRoute() {
-  return <CustomSettingsManager />;
-}
+export default lazyScreen(() => import('@/components/screens').then((screens) => screens.CustomSettingsManager));

@@ -1,5 +1,3 @@
-import { DebugToolsPage } from '@/components/devtools/DebugToolsPage';
+import { lazyScreen } from '@/components/navigation/lazy-screen';
 
-export default function DebugToolsRoute() {
-  return <DebugToolsPage />;
-}
+export default lazyScreen(() => import('@/components/screens').then((screens) => screens.DebugToolsPage));

@@ -1,5 +1,3 @@
-import { EditField } from '@/components/devtools/EditField';
+import { lazyScreen } from '@/components/navigation/lazy-screen';
 
-export default function EditFieldRoute() {
-  return <EditField />;
-}
+export default lazyScreen(() => import('@/components/screens').then((screens) => screens.EditField));

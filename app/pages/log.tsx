@@ -1,5 +1,3 @@
-import { LogScreen } from '@/components/devtools/LogScreen';
+import { lazyScreen } from '@/components/navigation/lazy-screen';
 
-export default function LogRoute() {
-  return <LogScreen />;
-}
+export default lazyScreen(() => import('@/components/screens').then((screens) => screens.LogScreen));

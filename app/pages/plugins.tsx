@@ -1,5 +1,3 @@
-import { PluginsPage } from '@/components/plugins/PluginsPage';
+import { lazyScreen } from '@/components/navigation/lazy-screen';
 
-export default function PluginsRoute() {
-  return <PluginsPage />;
-}
+export default lazyScreen(() => import('@/components/screens').then((screens) => screens.PluginsPage));

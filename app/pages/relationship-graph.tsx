@@ -1,5 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
-import { RelationshipGraphPage } from '@/components/circle/relationship/RelationshipGraphPage';
+import { lazyScreen } from '@/components/navigation/lazy-screen';
+
+const RelationshipGraphPage = lazyScreen(() => import('@/components/screens').then((screens) => screens.RelationshipGraphPage));
 
 export default function RelationshipGraphRoute() {
   const { id } = useLocalSearchParams<{ id?: string }>();

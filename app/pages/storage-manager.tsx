@@ -1,5 +1,3 @@
-import { StorageManager } from '@/components/devtools/StorageManager';
+import { lazyScreen } from '@/components/navigation/lazy-screen';
 
-export default function StorageManagerRoute() {
-  return <StorageManager />;
-}
+export default lazyScreen(() => import('@/components/screens').then((screens) => screens.StorageManager));

@@ -1,5 +1,3 @@
-import { TokenPlanner } from '@/components/settings/token-planner/TokenPlanner';
+import { lazyScreen } from '@/components/navigation/lazy-screen';
 
-export default function TokenPlannerRoute() {
-  return <TokenPlanner />;
-}
+export default lazyScreen(() => import('@/components/screens').then((screens) => screens.TokenPlanner));

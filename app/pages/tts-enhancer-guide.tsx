@@ -1,3 +1,3 @@
-import { TTSEnhancerGuidePage } from '@/components/speech/TTSEnhancerGuidePage';
+import { lazyScreen } from '@/components/navigation/lazy-screen';
 
-export default TTSEnhancerGuidePage;
+export default lazyScreen(() => import('@/components/screens').then((screens) => screens.TTSEnhancerGuidePage));

@@ -1,6 +1,7 @@
 import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  FlatList,
   Image,
   ScrollView,
   StyleSheet,
@@ -29,12 +30,9 @@ import { renderMessageBody } from './MessageBody';
 import { MessageRenderContext, TurnPendingContext, useMessageRender } from './MessageRenderContext';
 import { MessageRow, type MessageRowProps } from './MessageRow';
 import { getBubbleStyle } from './message-styles';
-import { aiIndexById, LoadMoreGate, visibleMessages } from './message-list-rules';
-import { offscreenPageStyle } from './offscreen-page';
+import { aiIndexById, LoadMoreGate, offsetFromTop, visibleMessages } from './message-list-rules';
 import { confirmRegenerate, messagesAfter } from './message-actions';
 import { windowHeight } from './layout-metrics';
-import { pageRows } from './list-pages';
-import { useListPages } from './useListPages';
 import { useMessageListRender } from './useMessageListRender';
 import { useKeyboardHeight } from './useKeyboardHeight';
 import { VisualNovelDialog } from './VisualNovelDialog';
@@ -92,13 +90,17 @@ function StreamingReply({ text }: { text: string }) {
   );
 }
 
-/** A row of the list: memoised, so a page or a send draws only the rows whose props changed. */
-const ListRow = memo(function ListRow({ edgePadding, ...row }: MessageRowProps & { edgePadding: number }) {
+/**
+ * A row of the list: memoised, so a page or a send draws only the rows whose props changed. A row of
+ * an older page is drawn in a pass that gives way to the frames (the rows come in above the view).
+ */
+const ListRow = memo(function ListRow({ edgePadding, olderPage, ...row }: MessageRowProps & { edgePadding: number; olderPage: boolean }) {
+  const drawn = useDeferredValue(true, !olderPage);
   const metadata = row.message.metadata;
   return (
     <View style={[styles.row, row.isUser ? { paddingRight: edgePadding } : { paddingLeft: edgePadding }]}>
       {metadata?.summaryBefore ? <SummaryDivider /> : null}
-      <MessageRow {...row} />
+      {drawn ? <MessageRow {...row} /> : null}
       {metadata?.summaryAfter ? <SummaryDivider /> : null}
     </View>
   );
@@ -122,7 +124,7 @@ export function ChatDialog(props: ChatDialogProps) {
     streamingText,
   } = props;
   const { mode } = useDialogMode();
-  const list = useRef<ScrollView>(null);
+  const list = useRef<FlatList<UiMessage>>(null);
   const gate = useRef(new LoadMoreGate()).current;
   const lastId = useRef<string | null>(null);
   const characterId = useRef<string | null>(null);
@@ -149,8 +151,16 @@ export function ChatDialog(props: ChatDialogProps) {
     [messages, mode, isHistoryModalVisible, onLoadMore],
   );
   const aiIndexes = useMemo(() => aiIndexById(messages), [messages]);
-  const rowIds = useMemo(() => rows.map((row) => row.id), [rows]);
-  const pages = useListPages(rowIds);
+  // Newest first: the list is inverted, so it opens at the newest message without measuring
+  // anything, and an older page joins at the far end, away from what is on screen.
+  const newestFirst = useMemo(() => [...rows].reverse(), [rows]);
+  // The oldest row the list opened with: the rows before it came in older pages.
+  const openedWith = useRef<string | null>(null);
+  if (openedWith.current === null || !rows.some((row) => row.id === openedWith.current)) openedWith.current = rows[0]?.id ?? null;
+  const olderPages = useMemo(() => {
+    const at = rows.findIndex((row) => row.id === openedWith.current);
+    return new Set(rows.slice(0, Math.max(0, at)).map((row) => row.id));
+  }, [rows]);
   // The rows' handlers read the newest messages and props, so they stay the same across renders.
   const latest = useRef({ messages, props, aiIndexes });
   latest.current = { messages, props, aiIndexes };
@@ -166,7 +176,7 @@ export function ChatDialog(props: ChatDialogProps) {
   const jumpToEnd = useCallback((): boolean => {
     if (!list.current) return false;
     try {
-      list.current.scrollToEnd({ animated: false });
+      list.current.scrollToOffset({ offset: 0, animated: false });
       return true;
     } catch (error) {
       log.warn('Scrolling to the newest message failed:', error);
@@ -195,7 +205,7 @@ export function ChatDialog(props: ChatDialogProps) {
   }, [streamingText, jumpToEnd]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const offsetY = event.nativeEvent.contentOffset.y;
+    const offsetY = offsetFromTop(event.nativeEvent);
     if (gate.shouldRequest({ offsetY, hasMore, loadingMore, canLoadMore: !!onLoadMore, now: Date.now() })) onLoadMore?.();
     if (characterId.current) props.onScrollPositionChange?.(characterId.current, offsetY);
   };
@@ -273,65 +283,75 @@ export function ChatDialog(props: ChatDialogProps) {
   }
 
   const edgePadding = renderState.metrics.edgePadding;
+  const newest = rows[rows.length - 1];
+  const renderRow = ({ item }: { item: UiMessage }) => (
+    <ListRow
+      edgePadding={edgePadding}
+      olderPage={olderPages.has(item.id)}
+      message={item}
+      isUser={item.sender === 'user'}
+      isLastRow={item === newest}
+      aiIndexOf={aiIndexOf}
+      character={selectedCharacter}
+      user={user}
+      regeneratingMessageId={regeneratingMessageId}
+      loadingIndicator={loadingIndicator}
+      onCopy={onCopy}
+      onEditMessage={handleEditButton}
+      onRegenerateMessage={onRegenerate}
+      onDeleteAiMessage={props.onDeleteAiMessage}
+      onDeleteUserMessage={props.onDeleteUserMessage}
+      onResendMessage={props.onResendMessage}
+    />
+  );
   return (
     <MessageRenderContext.Provider value={renderState}>
       <TurnPendingContext.Provider value={turnPending}>
         {/* Keyed apart from the empty view's scroll view: taking that one over would leave the ref unset. */}
-        <ScrollView
+        <FlatList
           key="messages"
           ref={list}
+          inverted
+          data={newestFirst}
+          keyExtractor={messageKey}
+          renderItem={renderRow}
+          initialNumToRender={20}
+          maxToRenderPerBatch={10}
+          windowSize={21}
+          removeClippedSubviews
           style={[styles.container, style]}
           contentContainerStyle={{ paddingVertical: edgePadding + 8 }}
           scrollEventThrottle={16}
           keyboardShouldPersistTaps="handled"
           onScroll={onScroll}
-        >
-          <View>
-            {generatedImages.length > 0 ? <ImagesCarousel images={generatedImages} mode={mode} {...panelHandlers} /> : null}
-            {hasMore && loadingMore ? (
-              <View style={styles.header}>
-                <ActivityIndicator size="small" color="#fff" />
-                <Text style={styles.loadingMore}>加载更多消息...</Text>
-              </View>
-            ) : hasMore ? (
-              <Text style={[styles.header, styles.moreHint]}>上滑加载更多</Text>
-            ) : null}
-          </View>
-          {pageRows(pages, rows).map((page, at, all) => (
-            // The newest page is never skipped: the jump to the newest message lands on laid-out rows.
-            <View key={`page-${page.start}`} style={at < all.length - 1 ? offscreenPageStyle : undefined}>
-              {page.rows.map((item) => (
-                <ListRow
-                  key={`message-${item.id}`}
-                  edgePadding={edgePadding}
-                  message={item}
-                  isUser={item.sender === 'user'}
-                  isLastRow={item === rows[rows.length - 1]}
-                  aiIndexOf={aiIndexOf}
-                  character={selectedCharacter}
-                  user={user}
-                  regeneratingMessageId={regeneratingMessageId}
-                  loadingIndicator={loadingIndicator}
-                  onCopy={onCopy}
-                  onEditMessage={handleEditButton}
-                  onRegenerateMessage={onRegenerate}
-                  onDeleteAiMessage={props.onDeleteAiMessage}
-                  onDeleteUserMessage={props.onDeleteUserMessage}
-                  onResendMessage={props.onResendMessage}
-                />
-              ))}
+          // Inverted: the header is drawn at the bottom, the footer at the top.
+          ListHeaderComponent={
+            <View>
+              {streamingText ? <StreamingReply text={streamingText} /> : null}
+              <View style={styles.footer} />
             </View>
-          ))}
-          <View>
-            {streamingText ? <StreamingReply text={streamingText} /> : null}
-            <View style={styles.footer} />
-          </View>
-        </ScrollView>
+          }
+          ListFooterComponent={
+            <View>
+              {generatedImages.length > 0 ? <ImagesCarousel images={generatedImages} mode={mode} {...panelHandlers} /> : null}
+              {hasMore && loadingMore ? (
+                <View style={styles.header}>
+                  <ActivityIndicator size="small" color="#fff" />
+                  <Text style={styles.loadingMore}>加载更多消息...</Text>
+                </View>
+              ) : hasMore ? (
+                <Text style={[styles.header, styles.moreHint]}>上滑加载更多</Text>
+              ) : null}
+            </View>
+          }
+        />
       </TurnPendingContext.Provider>
       {dialogs}
     </MessageRenderContext.Provider>
   );
 }
+
+const messageKey = (message: UiMessage) => `message-${message.id}`;
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: 'transparent' },

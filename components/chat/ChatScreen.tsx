@@ -6,7 +6,7 @@ import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Animated, AppState, Image, Platform, Pressable, StatusBar, StyleSheet, Text, View, Dimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { MemoOverlay } from '@/components/memory/MemoOverlay';
+import { getSettings as getMemorySettings } from '@/components/memory/memo-overlay-settings';
 import { useCharacters } from '@/contexts/CharactersContext';
 import { MemoryProvider, VectorMemoryInitializer } from '@/contexts/MemoryContext';
 import { useRegex } from '@/contexts/RegexContext';
@@ -23,7 +23,6 @@ import { createLogger } from '@/utils/logger';
 import { getApiSettings } from '@/utils/settings-helper';
 import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { GroupAvatar } from '@/components/group/GroupAvatar';
-import { GroupChatArea, GroupSettingsLayer } from '@/components/group/GroupModeViews';
 import { createGroupModeController, useGroupMode } from '@/components/group/useGroupMode';
 import { ChatDialog } from './ChatDialog';
 import { ChatInput } from './ChatInput';
@@ -31,7 +30,7 @@ import type { ChatInputServices } from './chat-input-controller';
 import { firstMesOf, listMessages } from './chat-rules';
 import { ChatScreenController, type ChatScreenServices } from './chat-screen-controller';
 import { registerDrawerGroups } from './drawer-groups';
-import { TTSEnhancerModal } from '@/components/speech/TTSEnhancerModal';
+import { lazyComponent, useShownOnce } from '@/components/ui/lazy-component';
 import { SaveManager } from './SaveManager';
 import { SettingsSidebar } from './SettingsSidebar';
 import { Sidebar } from './Sidebar';
@@ -66,6 +65,12 @@ const screenServices: ChatScreenServices = {
   prepareTurn: (conversationId) => zudiZIManager.prepareTurn(conversationId),
   storeTurnExchange: (conversationId, exchange) => zudiZIManager.storeTurnExchange(conversationId, exchange),
 };
+
+// Panels and the group chat come in when first opened.
+const MemoOverlay = lazyComponent(() => import('@/components/memory/MemoOverlay').then((module) => module.MemoOverlay));
+const TTSEnhancerModal = lazyComponent(() => import('@/components/speech/TTSEnhancerModal').then((module) => module.TTSEnhancerModal));
+const GroupChatArea = lazyComponent(() => import('@/components/group/GroupModeViews').then((module) => module.GroupChatArea));
+const GroupSettingsLayer = lazyComponent(() => import('@/components/group/GroupModeViews').then((module) => module.GroupSettingsLayer));
 
 registerDrawerGroups({ getUserGroups, createUserGroup, GroupAvatar });
 
@@ -160,7 +165,7 @@ function ChatTab() {
         updateCharacter: (record) => latest.current.characters.updateCharacter(record),
       }),
     applyRegexTools: (text, target) => latest.current.regex.applyRegexTools(text, target),
-    getMemorySettings: MemoOverlay.getSettings,
+    getMemorySettings,
     addChatMemory: (text, role, characterId, id) => VectorMemoryService.getInstance().addChatMemory(text, role, characterId, id),
     updateTablesFromChat,
     triggerAutoImageGeneration: (character, messages, onImage) => AutoImageService.getInstance().triggerAutoImageGeneration(character, messages, onImage),
@@ -231,6 +236,8 @@ function ChatTab() {
   }, [controller, state.conversationId, state.isActive, characters.isLoading, characters.characters]);
 
   const ttsEnhancer = useTtsEnhancer(state.isActive);
+  const ttsEnhancerShown = useShownOnce(ttsEnhancer.modalOpen);
+  const memoShown = useShownOnce(memoOpen);
 
   useAutoMessages({
     active: state.isActive,
@@ -391,15 +398,17 @@ function ChatTab() {
             firstMes={firstMesOf(selectedCharacter.jsonData)}
           />
         ) : null}
-        <TTSEnhancerModal visible={ttsEnhancer.modalOpen} onClose={ttsEnhancer.close} />
+        {ttsEnhancerShown ? <TTSEnhancerModal visible={ttsEnhancer.modalOpen} onClose={ttsEnhancer.close} /> : null}
       </Animated.View>
-      <MemoOverlay
-        isVisible={memoOpen}
-        onClose={() => setMemoOpen(false)}
-        characterId={state.conversationId ?? ''}
-        conversationId={state.conversationId ? `conversation-${state.conversationId}` : ''}
-        customUserName={selectedCharacter?.customUserName}
-      />
+      {memoShown ? (
+        <MemoOverlay
+          isVisible={memoOpen}
+          onClose={() => setMemoOpen(false)}
+          characterId={state.conversationId ?? ''}
+          conversationId={state.conversationId ? `conversation-${state.conversationId}` : ''}
+          customUserName={selectedCharacter?.customUserName}
+        />
+      ) : null}
       {user ? (
         <Sidebar
           isVisible={state.conversationDrawerOpen}
@@ -412,11 +421,9 @@ function ChatTab() {
           disbandedGroups={group.state.disbandedGroups}
         />
       ) : null}
-      <GroupSettingsLayer
-        {...groupView}
-        animationValue={group.settingsSlide}
-        onGroupDisbanded={group.onGroupDisbanded}
-      />
+      {isGroupMode ? (
+        <GroupSettingsLayer {...groupView} animationValue={group.settingsSlide} onGroupDisbanded={group.onGroupDisbanded} />
+      ) : null}
       {state.isInitializing ? (
         <View style={styles.cover}>
           <Image source={DEFAULT_BACKGROUND} style={StyleSheet.absoluteFill} resizeMode="cover" />

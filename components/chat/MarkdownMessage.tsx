@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Markdown, { createMarkdownIt, type AstRenderer, type MarkdownStyleMap, type RenderRules } from '@ronradtke/react-native-markdown-display';
-import { getRenderer } from '@ronradtke/react-native-markdown-display/dist/lib/view/createRenderer';
+import type { AstRenderer, MarkdownStyleMap, RenderRules } from '@ronradtke/react-native-markdown-display';
+import { markdownRenderer, renderMarkdown } from '@/components/ui/markdown-view';
 import type { ChatUISettings } from '@/types/chat-ui-settings';
 import { codeBlockStyles, markdownStyles } from './markdown-style';
 import { useMessageRender } from './MessageRenderContext';
@@ -9,13 +9,7 @@ import type { LayoutMetrics } from './message-styles';
 import { openMessageLink } from './open-link';
 import { isOpenableLink } from './rich-html';
 
-// Pictures only from the web or data; no other source is tried.
-const IMAGE_SOURCES = ['http://', 'https://', 'data:image/'];
-
 const trimEnd = (code: string) => code.replace(/\n$/, '');
-
-// Shared by all messages: without it each message builds a parser and compiles its style sheet.
-const parser = createMarkdownIt();
 
 interface KeptRenderer {
   metrics: LayoutMetrics;
@@ -40,7 +34,7 @@ function rendererFor(settings: ChatUISettings, metrics: LayoutMetrics, openImage
     return false;
   };
   const style = markdownStyles(settings, metrics) as MarkdownStyleMap;
-  const renderer = getRenderer(Text, null, { fence: block, code_block: block }, style, true, onLinkPress, null, null, IMAGE_SOURCES, null, false);
+  const renderer = markdownRenderer(style, { fence: block, code_block: block }, onLinkPress);
   renderers.set(settings, { metrics, openImageAddress, renderer });
   return renderer;
 }
@@ -50,9 +44,7 @@ export const MarkdownMessage = memo(function MarkdownMessage({ text }: { text: s
   const { settings, metrics, openImageAddress } = useMessageRender();
   return (
     <View style={styles.full}>
-      <Markdown renderer={rendererFor(settings, metrics, openImageAddress)} markdownit={parser}>
-        {text}
-      </Markdown>
+      {renderMarkdown(text, rendererFor(settings, metrics, openImageAddress))}
     </View>
   );
 });

@@ -1,12 +1,14 @@
-import { memo, type ReactElement } from 'react';
-import { Text, type TextStyle } from 'react-native';
+import { lazy, memo, Suspense, type ReactElement } from 'react';
+import { Text, View, type TextStyle } from 'react-native';
 import { decideRendering, type RenderOptions } from './render-decision';
 import { getTextStyle } from './message-styles';
 import { parseHtmlText } from './rich-text';
 import { useMessageRender, type MessageRenderState } from './MessageRenderContext';
-import { RichTextRenderer } from './RichTextRenderer';
 import { MarkdownMessage } from './MarkdownMessage';
 import { AddressImageList, CachedImageBox, CachedImageColumn, LinkButtonList } from './MessageImages';
+
+// The HTML renderer and its parser are large: they come in with the first message that needs them.
+const RichTextRenderer = lazy(() => import('./RichTextRenderer').then((module) => ({ default: module.RichTextRenderer })));
 
 /** The base text of a side with the mode's colour and size over it. */
 export function messageTextStyle(state: MessageRenderState, isUser: boolean): TextStyle {
@@ -41,13 +43,15 @@ function build(state: MessageRenderState, text: string, isUser: boolean, options
       return <Text style={base}>{decision.text}</Text>;
     case 'rich':
       return (
-        <RichTextRenderer
-          html={decision.html}
-          baseStyle={base}
-          maxImageHeight={state.metrics.imageMaxHeight}
-          uiSettings={state.settings}
-          onImagePress={state.openImageAddress}
-        />
+        <Suspense fallback={<View style={{ minHeight: base.fontSize }} />}>
+          <RichTextRenderer
+            html={decision.html}
+            baseStyle={base}
+            maxImageHeight={state.metrics.imageMaxHeight}
+            uiSettings={state.settings}
+            onImagePress={state.openImageAddress}
+          />
+        </Suspense>
       );
     case 'cachedImage':
       return <CachedImageBox image={decision.image} />;

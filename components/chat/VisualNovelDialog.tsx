@@ -8,6 +8,7 @@ import type { Character } from '@/types/character';
 import type { GeneratedImageEntry } from '@/types/generated-image';
 import type { UiMessage } from '@/types/message';
 import type { User } from '@/types/user';
+import { createLogger } from '@/utils/logger';
 import { DEFAULT_AVATAR } from '@/components/ui/StoredImage';
 import type { GeneratedImagePanelProps } from './GeneratedImagePanel';
 import { confirmDeleteMessage, type DeleteHandler } from './message-actions';
@@ -15,7 +16,7 @@ import { renderMessageBody } from './MessageBody';
 import { useMessageRender } from './MessageRenderContext';
 import { ActionButton } from './MessageRow';
 import { getVnBgColor } from './message-styles';
-import { enhanceHtmlWithMarkdown, extractHtmlFromCodeBlock } from './page-message';
+import { enhanceHtmlWithMarkdown, extractHtmlFromCodeBlock, loadMarkdownLibrary } from './page-message';
 import { PageWebView } from './PageWebView';
 import { speechButtonView } from './speech-states';
 import { VisualNovelImageDisplay } from './VisualNovelImageDisplay';
@@ -47,6 +48,8 @@ export interface VisualNovelDialogProps {
   frame: VNFrame;
 }
 
+const log = createLogger('[VisualNovelDialog]');
+
 const BUTTON_LOOK: Record<VNButton, { icon: Parameters<typeof ActionButton>[0]['icon']; color: string; label: string }> = {
   collapse: { icon: 'chevron-down', color: '#fff', label: '收起' },
   speech: { icon: 'volume-high', color: '#fff', label: '朗读' },
@@ -60,12 +63,23 @@ const EDITING: VNButton[] = ['edit', 'delete', 'regenerate'];
 
 /** The page of a reply in the isolated web view; "加载中..." until it has loaded. */
 function PageArea({ text, height, expanded, bottomInset }: { text: string; height: number; expanded: boolean; bottomInset: number }) {
-  const html = useMemo(() => withFixedViewport(enhanceHtmlWithMarkdown(extractHtmlFromCodeBlock(text))), [text]);
+  const [library, setLibrary] = useState<string | null>(null);
+  useEffect(() => {
+    let shown = true;
+    loadMarkdownLibrary().then(
+      (source) => shown && setLibrary(source),
+      (error) => log.error('Loading the Markdown library failed:', error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+  const html = useMemo(() => (library === null ? null : withFixedViewport(enhanceHtmlWithMarkdown(extractHtmlFromCodeBlock(text), library))), [text, library]);
   const [loaded, setLoaded] = useState(false);
   useEffect(() => setLoaded(false), [html]);
   return (
     <View style={[styles.page, { height }, expanded && { marginTop: 8, marginBottom: Math.max(20, bottomInset + 10) }]} testID="vn-page">
-      <PageWebView html={html} style={styles.pageView} onLoadEnd={() => setLoaded(true)} />
+      {html === null ? null : <PageWebView html={html} style={styles.pageView} onLoadEnd={() => setLoaded(true)} />}
       {loaded ? null : (
         <View style={styles.pageLoading} pointerEvents="none">
           <ActivityIndicator size="small" color="#fff" />

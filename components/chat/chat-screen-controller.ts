@@ -33,7 +33,6 @@ import {
   reapplyUserTools,
 } from './chat-rules';
 import { type KeptTurn, UnansweredTurns, errorReplyRecord, withNotices } from './unanswered-turns';
-import { getWebViewExampleHtml } from './webview-example';
 
 const log = createLogger('[Index]');
 
@@ -971,7 +970,7 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
    */
   handleWebViewDemo = async (
     display: { mode: DialogMode; setMode(mode: DialogMode): unknown },
-    loadPage: () => Promise<string> = getWebViewExampleHtml,
+    loadPage: () => Promise<string> = () => import('./webview-example').then((example) => example.getWebViewExampleHtml()),
   ): Promise<void> => {
     if (!this.getState().conversationId) {
       showAlert('提示', '请先选择一个角色开始对话');

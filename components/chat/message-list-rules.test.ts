@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UiMessage } from '@/types/message';
-import { aiIndexById, LoadMoreGate, showsHistoryTime, visibleMessages } from './message-list-rules';
+import { aiIndexById, LoadMoreGate, offsetFromTop, showsHistoryTime, visibleMessages } from './message-list-rules';
 
 const m = (id: string, sender: 'user' | 'bot', extra: Partial<UiMessage> = {}): UiMessage => ({ id, text: id, sender, ...extra });
 const many = (n: number) => Array.from({ length: n }, (_, i) => m(`m${i}`, i % 2 ? 'bot' : 'user'));
@@ -60,6 +60,19 @@ describe('LoadMoreGate', () => {
     ['without a loader', { canLoadMore: false }],
   ])('does not ask %s', (_name, extra) => {
     expect(new LoadMoreGate().shouldRequest(at(5000, extra))).toBe(false);
+  });
+});
+
+describe('offsetFromTop', () => {
+  // The inverted list scrolls from its newest end: the top is reached at the largest offset.
+  it.each([
+    ['at the newest message', 0, 5000, 800, 4200],
+    ['scrolled up part of the way', 3000, 5000, 800, 1200],
+    ['at the oldest message', 4200, 5000, 800, 0],
+    ['a fraction short of the top counts as there', 4199.5, 5000, 800, 0],
+    ['a list shorter than its view is at its top', 0, 500, 800, 0],
+  ])('%s', (_, y, height, view, expected) => {
+    expect(offsetFromTop({ contentOffset: { y }, contentSize: { height }, layoutMeasurement: { height: view } })).toBe(expected);
   });
 });
 

@@ -31,6 +31,14 @@ export function aiIndexById(messages: readonly UiMessage[]): Map<string, number>
   return indexes;
 }
 
+/**
+ * How far a scroll event of the inverted list (newest first, so its offset 0 is the newest end) is
+ * from the oldest message at the top, rounded down to whole points.
+ */
+export function offsetFromTop(event: { contentOffset: { y: number }; contentSize: { height: number }; layoutMeasurement: { height: number } }): number {
+  return Math.max(0, Math.floor(event.contentSize.height - event.layoutMeasurement.height - event.contentOffset.y));
+}
+
 /** Decides the older-page requests of the list's scroll events, spaced at least a second apart. */
 export class LoadMoreGate {
   private lastRequest = 0;

@@ -10,9 +10,13 @@ import {
   extractHtmlFromCodeBlock,
   isFullHtmlPage,
   isWebViewContent,
-  MARKDOWN_LIBRARY_ELEMENT,
+  markdownLibraryElement,
   scriptStringLiteral,
 } from './page-message';
+import { MARKDOWN_LIBRARY_SOURCE } from './page-markdown-library.generated';
+
+const MARKDOWN_LIBRARY_ELEMENT = markdownLibraryElement(MARKDOWN_LIBRARY_SOURCE);
+const enhance = (text: string) => enhanceHtmlWithMarkdown(text, MARKDOWN_LIBRARY_SOURCE);
 
 const golden = (name: string) => readFileSync(join(__dirname, 'page-message.golden', name), 'utf8');
 // Golden pages stand the library in with a short marker.
@@ -95,48 +99,48 @@ describe('enhanceHtmlWithMarkdown', () => {
     ['a fenced page with prose after it, which goes into the extra block', 'enriched-page.html',
       '```html\n<!DOCTYPE html>\n<html><head><title>t</title></head><body><p>page</p></body></html>\n```\nsome prose'],
   ])('%s', (_name, file, text) => {
-    expect(withoutLibrary(enhanceHtmlWithMarkdown(text))).toBe(golden(file));
+    expect(withoutLibrary(enhance(text))).toBe(golden(file));
   });
 
   it('builds the new page for a reply of only a "css" fence, with an empty content box', () => {
-    const page = enhanceHtmlWithMarkdown('```css\np { margin: 0; }\n```');
+    const page = enhance('```css\np { margin: 0; }\n```');
     expect(page).toContain('<title>内容预览</title>');
     expect(page).toContain('p { margin: 0; }\n</style>');
     expect(runPage(page, false)).toEqual({});
   });
 
   it('treats a page that starts with <html> but has no doctype as content of a new page', () => {
-    const page = enhanceHtmlWithMarkdown('<html><body><p>x</p></body></html>');
+    const page = enhance('<html><body><p>x</p></body></html>');
     expect(page).toContain('<title>内容预览</title>');
     expect(runPage(page, false)).toEqual({ 'markdown-content': '<html><body><p>x</p></body></html>\n\n' });
   });
 
   it('carries hostile content through its script unchanged, as the only content of that script', () => {
     const hostile = 'x </script><script>window.pwned = 1</script> $& $1 \u2028 end';
-    const page = enhanceHtmlWithMarkdown(hostile);
+    const page = enhance(hostile);
     expect(scriptsOf(page)).toHaveLength(2);
     expect(runPage(page, false)).toEqual({ 'markdown-content': `${hostile}\n\n` });
   });
 
   it('renders the content through the inlined library when it runs', () => {
-    const page = enhanceHtmlWithMarkdown('# Title\n\n**bold**');
+    const page = enhance('# Title\n\n**bold**');
     expect(page).not.toMatch(/<script[^>]+src=/i);
     expect(runPage(page, true)['markdown-content']).toBe('<h1>Title</h1>\n<p><strong>bold</strong></p>\n');
   });
 
   it('puts a base page\'s extra content as HTML or as rendered Markdown, and leaves it out without the library', () => {
     const base = '<!DOCTYPE html><html><head></head><body></body></html>';
-    expect(runPage(enhanceHtmlWithMarkdown(`${base}\n*hi*`), true)).toEqual({
+    expect(runPage(enhance(`${base}\n*hi*`), true)).toEqual({
       'additional-markdown-content': '<p><em>hi</em></p>\n',
     });
-    expect(runPage(enhanceHtmlWithMarkdown(`${base}\n<i>hi</i>`), true)).toEqual({
+    expect(runPage(enhance(`${base}\n<i>hi</i>`), true)).toEqual({
       'additional-html-content': '<i>hi</i>\n\n',
     });
-    expect(runPage(enhanceHtmlWithMarkdown(`${base}\n*hi*`), false)).toEqual({});
+    expect(runPage(enhance(`${base}\n*hi*`), false)).toEqual({});
   });
 
   it('keeps a base page without head or body as it is, and keeps its own scripts', () => {
     const base = '<!DOCTYPE html><html><script>own()</script></html>';
-    expect(enhanceHtmlWithMarkdown(`${base} extra`)).toBe(base);
+    expect(enhance(`${base} extra`)).toBe(base);
   });
 });

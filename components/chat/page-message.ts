@@ -3,7 +3,6 @@
  * visual-novel box shows the page built here in an isolated web view.
  */
 import { STRUCTURAL_TAGS } from './render-tags';
-import { MARKDOWN_LIBRARY_SOURCE } from './page-markdown-library.generated';
 
 const FULL_PAGE_START = /^\s*(?:<!DOCTYPE html|<html)/i;
 const DOCTYPE_STRETCH = /<!DOCTYPE\s+html[\s\S]*?<\/html>/i;
@@ -51,7 +50,10 @@ export function scriptStringLiteral(value: string): string {
 }
 
 /** The element that gives a page `window.markdownit`; carried inline, never fetched. */
-export const MARKDOWN_LIBRARY_ELEMENT = `<script>${MARKDOWN_LIBRARY_SOURCE}</script>`;
+export const markdownLibraryElement = (library: string) => `<script>${library}</script>`;
+
+/** The Markdown library's browser build: a large text, loaded the first time a page is built. */
+export const loadMarkdownLibrary = (): Promise<string> => import('./page-markdown-library.generated').then((module) => module.MARKDOWN_LIBRARY_SOURCE);
 
 const HEAD_START = `<meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">`;
@@ -68,7 +70,7 @@ ${selector} img { max-width: 100%; }`;
 
 const MARKDOWN_OPTIONS = '{ html: true, linkify: true }';
 
-function newPage(content: string, style: string): string {
+function newPage(content: string, style: string, library: string): string {
   return `<!DOCTYPE html>
 <html>
 <head>
@@ -82,7 +84,7 @@ code, pre { background: #111; color: #f8f8f2; }
 ${contentRules('.markdown-content')}
 ${style}
 </style>
-${MARKDOWN_LIBRARY_ELEMENT}
+${markdownLibraryElement(library)}
 </head>
 <body>
 <div id="markdown-content" class="markdown-content"></div>
@@ -117,13 +119,13 @@ ${BODY_RULE.replace(' }', ' text-align: center; }')}
 </body>
 </html>`;
 
-function additionalHead(style: string): string {
+function additionalHead(style: string, library: string): string {
   const extra = style.trim() ? `\n<style>\n${style}\n</style>` : '';
   return `<style>
 .additional-content { color: #fff; margin: 2em 0; padding: 1em; background: rgba(40, 42, 54, 0.8); border-radius: 8px; border-left: 4px solid #ff79c6; }
 ${contentRules('.additional-content')}
 </style>${extra}
-${MARKDOWN_LIBRARY_ELEMENT}
+${markdownLibraryElement(library)}
 `;
 }
 
@@ -163,9 +165,9 @@ const FENCE = /```([a-zA-Z]*)\s*([\s\S]*?)```/g;
 /**
  * The whole page for a page message: its own page (the first "<!DOCTYPE html" … "</html>"),
  * enriched with the rest of the text, or a new page around the text's Markdown, loose text and
- * HTML. The Markdown library is inlined.
+ * HTML. The Markdown library (`loadMarkdownLibrary`) is inlined.
  */
-export function enhanceHtmlWithMarkdown(text: string): string {
+export function enhanceHtmlWithMarkdown(text: string, library: string): string {
   const base = DOCTYPE_STRETCH.exec(text);
   const rest = base ? (text.slice(0, base.index) + text.slice(base.index + base[0].length)).trim() : text;
 
@@ -186,9 +188,9 @@ export function enhanceHtmlWithMarkdown(text: string): string {
     .join('');
   const style = styleParts.join('\n');
 
-  if (!base) return content.trim() || style.trim() ? newPage(content, style) : EMPTY_PAGE;
+  if (!base) return content.trim() || style.trim() ? newPage(content, style, library) : EMPTY_PAGE;
 
-  let page = insertBefore(base[0], /<\/head>/i, additionalHead(style));
+  let page = insertBefore(base[0], /<\/head>/i, additionalHead(style, library));
   if (content.trim()) page = insertBefore(page, /<\/body>/i, additionalBody(content));
   return page;
 }

@@ -1,5 +1,5 @@
-import Markdown from '@ronradtke/react-native-markdown-display';
 import { ScrollView, StyleSheet } from 'react-native';
+import { markdownRenderer, renderMarkdown } from '@/components/ui/markdown-view';
 import { theme } from '@/constants/theme';
 import { TTS_ENHANCER_GUIDE } from './tts-enhancer-guide';
 
@@ -7,7 +7,7 @@ import { TTS_ENHANCER_GUIDE } from './tts-enhancer-guide';
 export function TTSEnhancerGuide() {
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-      <Markdown style={markdown}>{TTS_ENHANCER_GUIDE}</Markdown>
+      {renderMarkdown(TTS_ENHANCER_GUIDE, renderer)}
     </ScrollView>
   );
 }
@@ -23,3 +23,5 @@ const markdown = StyleSheet.create({
   heading2: { color: theme.colors.primary, fontSize: 18, fontWeight: '600', marginTop: 16, marginBottom: 6 },
   strong: { fontWeight: '700' },
 });
+
+const renderer = markdownRenderer(markdown);

@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 import { AppRegistry } from 'react-native';
 import { PageWebView } from '@/components/chat/PageWebView.web';
+import { MARKDOWN_LIBRARY_SOURCE } from '@/components/chat/page-markdown-library.generated';
 import { enhanceHtmlWithMarkdown, extractHtmlFromCodeBlock } from '@/components/chat/page-message';
 
 export interface FrameMessage {
@@ -31,7 +32,7 @@ function PageFrameHarnessView() {
     window.__pageFrame = { messages, show: setText };
   }, []);
   if (text === null) return null;
-  return <PageWebView html={enhanceHtmlWithMarkdown(extractHtmlFromCodeBlock(text))} style={{ width: 400, height: 600 }} />;
+  return <PageWebView html={enhanceHtmlWithMarkdown(extractHtmlFromCodeBlock(text), MARKDOWN_LIBRARY_SOURCE)} style={{ width: 400, height: 600 }} />;
 }
 
 AppRegistry.registerComponent('PageFrame', () => PageFrameHarnessView);

@@ -1,5 +1,3 @@
-import { HeadlessCircleTimer } from '@/components/circle/HeadlessCircleTimer';
+import { lazyScreen } from '@/components/navigation/lazy-screen';
 
-export default function CircleManager() {
-  return <HeadlessCircleTimer />;
-}
+export default lazyScreen(() => import('@/components/screens').then((screens) => screens.HeadlessCircleTimer));

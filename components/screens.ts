@@ -1,0 +1,23 @@
+/** The screens off the chat tab, loaded together when the first of them is shown (see lazyScreen). */
+export { CharactersScreen } from './character/CharactersScreen';
+export { CharacterDetail } from './character/CharacterDetail';
+export { CreateChar } from './character/CreateChar';
+export { CreatePage } from './character/CreatePage';
+export { Explore } from './circle/Explore';
+export { HeadlessCircleTimer } from './circle/HeadlessCircleTimer';
+export { RelationshipGraphPage } from './circle/relationship/RelationshipGraphPage';
+export { DebugToolsPage } from './devtools/DebugToolsPage';
+export { EditField } from './devtools/EditField';
+export { LogScreen } from './devtools/LogScreen';
+export { StorageManager } from './devtools/StorageManager';
+export { TestFramework } from './devtools/TestFramework';
+export { TestImage } from './devtools/TestImage';
+export { default as GlobalSettingsPage } from './global-settings/GlobalSettingsPage';
+export { PluginsPage } from './plugins/PluginsPage';
+export { Profile } from './profile/Profile';
+export { ApiSettings } from './settings/ApiSettings';
+export { ChatUISettingsScreen } from './settings/ChatUISettingsScreen';
+export { CustomSettingsManager } from './settings/CustomSettingsManager';
+export { TokenPlanner } from './settings/token-planner/TokenPlanner';
+export { UtilSettings } from './settings/UtilSettings';
+export { TTSEnhancerGuidePage } from './speech/TTSEnhancerGuidePage';
