@@ -304,6 +304,7 @@ async function run() {
           enginePromptBuildLaterTurnsMs: +promptMs.laterMedianMs.toFixed(1),
           ratioToPromptBuild: +(send.tapToRequestMs / promptMs.firstMs).toFixed(2),
           bareFetchOfTheBodyMs: bareMs,
+          ratioToBareFetch: +(send.tapToRequestMs / bareMs).toFixed(2),
         };
       }
       figures[`${count} messages`] = entry;

@@ -315,7 +315,9 @@ export function ChatDialog(props: ChatDialogProps) {
           data={newestFirst}
           keyExtractor={messageKey}
           renderItem={renderRow}
-          initialNumToRender={20}
+          // The list keeps its first rows mounted for a jump back to the newest; once older pages
+          // come in that would hold every page's worth of rows near the end, so only the newest stays.
+          initialNumToRender={olderPages.size > 0 ? 1 : 20}
           maxToRenderPerBatch={10}
           windowSize={21}
           removeClippedSubviews
