@@ -237,6 +237,8 @@ test('a long conversation shows its newest message in the first frame with rows,
     await expect(page.getByText(`第 ${oldest} 号长消息`, { exact: false })).toBeInViewport();
     await expect(page.getByText(`第 ${oldest - 2} 号长消息`, { exact: false })).not.toBeInViewport();
   }
-  // Scrolled back three pages, rows far below are no longer drawn (the list keeps its first 20 rows, the newest, for a jump back).
+  // Scrolled back three pages, rows far below are no longer drawn, the newest page's too: only the newest row stays for a jump back.
   await expect(page.getByText('第 125 号长消息', { exact: false })).toHaveCount(0);
+  await expect(page.getByText('第 140 号长消息', { exact: false })).toHaveCount(0);
+  await expect(page.getByText('第 149 号长消息', { exact: false })).toBeAttached();
 });
