@@ -120,10 +120,12 @@ export function ChatDialog(props: ChatDialogProps) {
     shouldScrollToBottom = false,
     onScrollToBottomComplete,
     isHistoryModalVisible = false,
-    generatedImages = [],
+    generatedImages: shownImages = NO_IMAGES,
     streamingText,
   } = props;
   const { mode } = useDialogMode();
+  // An empty list given anew by each redraw of the screen would redraw the whole list with it.
+  const generatedImages = shownImages.length > 0 ? shownImages : NO_IMAGES;
   const list = useRef<FlatList<UiMessage>>(null);
   const gate = useRef(new LoadMoreGate()).current;
   const lastId = useRef<string | null>(null);
@@ -204,11 +206,16 @@ export function ChatDialog(props: ChatDialogProps) {
     if (streamingText) jumpToEnd();
   }, [streamingText, jumpToEnd]);
 
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const offsetY = offsetFromTop(event.nativeEvent);
-    if (gate.shouldRequest({ offsetY, hasMore, loadingMore, canLoadMore: !!onLoadMore, now: Date.now() })) onLoadMore?.();
-    if (characterId.current) props.onScrollPositionChange?.(characterId.current, offsetY);
-  };
+  // Stable, reading the newest props: the list element stays the same across the screen's redraws.
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { hasMore: more = false, loadingMore: loading = false, onLoadMore: loadMore, onScrollPositionChange } = latest.current.props;
+      const offsetY = offsetFromTop(event.nativeEvent);
+      if (gate.shouldRequest({ offsetY, hasMore: more, loadingMore: loading, canLoadMore: !!loadMore, now: Date.now() })) loadMore?.();
+      if (characterId.current) onScrollPositionChange?.(characterId.current, offsetY);
+    },
+    [gate],
+  );
 
   const handleEditButton = useCallback((message: UiMessage, aiIndex: number) => {
     setEdit({ open: true, text: message.text, messageId: message.id, aiIndex });
@@ -224,6 +231,105 @@ export function ChatDialog(props: ChatDialogProps) {
     else if (target?.sender === 'user') props.onEditUserMessage?.(target.id, edit.aiIndex, text);
     setEdit(closedEdit);
   };
+
+  const edgePadding = renderState.metrics.edgePadding;
+  const newest = rows[rows.length - 1];
+  const { onDeleteAiMessage, onDeleteUserMessage, onResendMessage } = props;
+  const renderRow = useCallback(
+    ({ item }: { item: UiMessage }) => (
+      <ListRow
+        edgePadding={edgePadding}
+        olderPage={olderPages.has(item.id)}
+        message={item}
+        isUser={item.sender === 'user'}
+        isLastRow={item === newest}
+        aiIndexOf={aiIndexOf}
+        character={selectedCharacter}
+        user={user}
+        regeneratingMessageId={regeneratingMessageId}
+        loadingIndicator={loadingIndicator}
+        onCopy={onCopy}
+        onEditMessage={handleEditButton}
+        onRegenerateMessage={onRegenerate}
+        onDeleteAiMessage={onDeleteAiMessage}
+        onDeleteUserMessage={onDeleteUserMessage}
+        onResendMessage={onResendMessage}
+      />
+    ),
+    [
+      edgePadding,
+      olderPages,
+      newest,
+      aiIndexOf,
+      selectedCharacter,
+      user,
+      regeneratingMessageId,
+      loadingIndicator,
+      onCopy,
+      handleEditButton,
+      onRegenerate,
+      onDeleteAiMessage,
+      onDeleteUserMessage,
+      onResendMessage,
+    ],
+  );
+  // Inverted: the header is drawn at the bottom, the footer at the top.
+  const listHeader = useMemo(
+    () => (
+      <View>
+        {streamingText ? <StreamingReply text={streamingText} /> : null}
+        <View style={styles.footer} />
+      </View>
+    ),
+    [streamingText],
+  );
+  const listFooter = useMemo(
+    () => (
+      <View>
+        {generatedImages.length > 0 ? <ImagesCarousel images={generatedImages} mode={mode} {...panelHandlers} /> : null}
+        {hasMore && loadingMore ? (
+          <View style={styles.header}>
+            <ActivityIndicator size="small" color="#fff" />
+            <Text style={styles.loadingMore}>加载更多消息...</Text>
+          </View>
+        ) : hasMore ? (
+          <Text style={[styles.header, styles.moreHint]}>上滑加载更多</Text>
+        ) : null}
+      </View>
+    ),
+    [generatedImages, mode, panelHandlers, hasMore, loadingMore],
+  );
+  const listStyle = useMemo(() => [styles.container, style], [style]);
+  const contentStyle = useMemo(() => ({ paddingVertical: edgePadding + 8 }), [edgePadding]);
+  const pagedBack = olderPages.size > 0;
+  // One element across the screen's redraws: a pending turn then redraws only the buttons that read it.
+  const listView = useMemo(
+    () => (
+      // Keyed apart from the empty view's scroll view: taking that one over would leave the ref unset.
+      <FlatList
+        key="messages"
+        ref={list}
+        inverted
+        data={newestFirst}
+        keyExtractor={messageKey}
+        renderItem={renderRow}
+        // The list keeps its first rows mounted for a jump back to the newest; once older pages
+        // come in that would hold every page's worth of rows near the end, so only the newest stays.
+        initialNumToRender={pagedBack ? 1 : 20}
+        maxToRenderPerBatch={10}
+        windowSize={21}
+        removeClippedSubviews
+        style={listStyle}
+        contentContainerStyle={contentStyle}
+        scrollEventThrottle={16}
+        keyboardShouldPersistTaps="handled"
+        onScroll={onScroll}
+        ListHeaderComponent={listHeader}
+        ListFooterComponent={listFooter}
+      />
+    ),
+    [newestFirst, renderRow, pagedBack, listStyle, contentStyle, onScroll, listHeader, listFooter],
+  );
 
   const dialogs = (
     <>
@@ -282,78 +388,16 @@ export function ChatDialog(props: ChatDialogProps) {
     );
   }
 
-  const edgePadding = renderState.metrics.edgePadding;
-  const newest = rows[rows.length - 1];
-  const renderRow = ({ item }: { item: UiMessage }) => (
-    <ListRow
-      edgePadding={edgePadding}
-      olderPage={olderPages.has(item.id)}
-      message={item}
-      isUser={item.sender === 'user'}
-      isLastRow={item === newest}
-      aiIndexOf={aiIndexOf}
-      character={selectedCharacter}
-      user={user}
-      regeneratingMessageId={regeneratingMessageId}
-      loadingIndicator={loadingIndicator}
-      onCopy={onCopy}
-      onEditMessage={handleEditButton}
-      onRegenerateMessage={onRegenerate}
-      onDeleteAiMessage={props.onDeleteAiMessage}
-      onDeleteUserMessage={props.onDeleteUserMessage}
-      onResendMessage={props.onResendMessage}
-    />
-  );
   return (
     <MessageRenderContext.Provider value={renderState}>
-      <TurnPendingContext.Provider value={turnPending}>
-        {/* Keyed apart from the empty view's scroll view: taking that one over would leave the ref unset. */}
-        <FlatList
-          key="messages"
-          ref={list}
-          inverted
-          data={newestFirst}
-          keyExtractor={messageKey}
-          renderItem={renderRow}
-          // The list keeps its first rows mounted for a jump back to the newest; once older pages
-          // come in that would hold every page's worth of rows near the end, so only the newest stays.
-          initialNumToRender={olderPages.size > 0 ? 1 : 20}
-          maxToRenderPerBatch={10}
-          windowSize={21}
-          removeClippedSubviews
-          style={[styles.container, style]}
-          contentContainerStyle={{ paddingVertical: edgePadding + 8 }}
-          scrollEventThrottle={16}
-          keyboardShouldPersistTaps="handled"
-          onScroll={onScroll}
-          // Inverted: the header is drawn at the bottom, the footer at the top.
-          ListHeaderComponent={
-            <View>
-              {streamingText ? <StreamingReply text={streamingText} /> : null}
-              <View style={styles.footer} />
-            </View>
-          }
-          ListFooterComponent={
-            <View>
-              {generatedImages.length > 0 ? <ImagesCarousel images={generatedImages} mode={mode} {...panelHandlers} /> : null}
-              {hasMore && loadingMore ? (
-                <View style={styles.header}>
-                  <ActivityIndicator size="small" color="#fff" />
-                  <Text style={styles.loadingMore}>加载更多消息...</Text>
-                </View>
-              ) : hasMore ? (
-                <Text style={[styles.header, styles.moreHint]}>上滑加载更多</Text>
-              ) : null}
-            </View>
-          }
-        />
-      </TurnPendingContext.Provider>
+      <TurnPendingContext.Provider value={turnPending}>{listView}</TurnPendingContext.Provider>
       {dialogs}
     </MessageRenderContext.Provider>
   );
 }
 
 const messageKey = (message: UiMessage) => `message-${message.id}`;
+const NO_IMAGES: GeneratedImageEntry[] = [];
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: 'transparent' },

@@ -80,15 +80,52 @@ export function ActionButton(props: { icon: IconName; color: string; label: stri
   );
 }
 
-/** The action row under a finished bot reply: speech and copy, then edit, delete, regenerate and the request log. */
-export function MessageActions(props: MessageRowProps) {
-  const { metrics } = useMessageRender();
+/**
+ * Edit, delete and regenerate: a pending turn disables them, so they alone read it and redraw when
+ * it changes (every row's action row redrawing held up the turn's request).
+ */
+function EditingButtons(props: MessageRowProps) {
   const turnPending = useTurnPending();
   const { message, isUser, isLastRow, aiIndexOf, character, regeneratingMessageId } = props;
   const state = actionRowState({ message, isUser, isLastRow, regeneratingMessageId, turnPending, characterJsonData: character?.jsonData });
+  if (!state?.showEditing) return null;
+  const muted = (color: string) => (state.editingDisabled ? '#999999' : color);
+  return (
+    <>
+      <ActionButton
+        icon="create-outline"
+        color={muted('#f1c40f')}
+        label="编辑"
+        disabled={state.editingDisabled}
+        onPress={() => props.onEditMessage?.(message, aiIndexOf(message.id), false)}
+      />
+      <ActionButton
+        icon="trash-outline"
+        color={muted('#e74c3c')}
+        label="删除"
+        disabled={state.editingDisabled}
+        onPress={() => confirmDeleteMessage(message, aiIndexOf(message.id), false, props)}
+      />
+      <ActionButton
+        icon="refresh"
+        color={muted('#3498db')}
+        label="重新生成"
+        disabled={state.editingDisabled}
+        busy={state.regenerating}
+        highlighted={state.regenerating}
+        onPress={() => props.onRegenerateMessage?.(message.id, aiIndexOf(message.id))}
+      />
+    </>
+  );
+}
+
+/** The action row under a finished bot reply: speech and copy, then edit, delete, regenerate and the request log. */
+export function MessageActions(props: MessageRowProps) {
+  const { metrics } = useMessageRender();
+  const { message, isUser, isLastRow, character, regeneratingMessageId } = props;
+  const state = actionRowState({ message, isUser, isLastRow, regeneratingMessageId, characterJsonData: character?.jsonData });
   if (!state) return null;
   const gap = { gap: metrics.actionSpacing };
-  const muted = (color: string) => (state.editingDisabled ? '#999999' : color);
   return (
     <View style={styles.actions}>
       <View style={[styles.group, gap]}>
@@ -96,33 +133,7 @@ export function MessageActions(props: MessageRowProps) {
         <ActionButton icon="copy-outline" color="#888" label="复制" onPress={() => props.onCopy(message.text)} />
       </View>
       <View style={[styles.group, gap]}>
-        {state.showEditing ? (
-          <>
-            <ActionButton
-              icon="create-outline"
-              color={muted('#f1c40f')}
-              label="编辑"
-              disabled={state.editingDisabled}
-              onPress={() => props.onEditMessage?.(message, aiIndexOf(message.id), false)}
-            />
-            <ActionButton
-              icon="trash-outline"
-              color={muted('#e74c3c')}
-              label="删除"
-              disabled={state.editingDisabled}
-              onPress={() => confirmDeleteMessage(message, aiIndexOf(message.id), false, props)}
-            />
-            <ActionButton
-              icon="refresh"
-              color={muted('#3498db')}
-              label="重新生成"
-              disabled={state.editingDisabled}
-              busy={state.regenerating}
-              highlighted={state.regenerating}
-              onPress={() => props.onRegenerateMessage?.(message.id, aiIndexOf(message.id))}
-            />
-          </>
-        ) : null}
+        <EditingButtons {...props} />
         {state.showRequestLog ? (
           <ActionButton icon="document-text-outline" color="#4a6fa5" label="查看请求日志" onPress={() => router.push('/pages/log')} />
         ) : null}
