@@ -68,12 +68,18 @@ test('a second tab is told the app is open elsewhere and can take it over; the f
   await second.close();
 });
 
-test('a tab that waits behind another one opens the app by itself once the other tab is closed', async ({ page, context }) => {
+test('a tab that waits behind another one opens the app by itself once the other tab is closed, with what that tab stored meanwhile', async ({ page, context }) => {
   await openChat(page);
+  await useFakeChannel(page, channel, { stream: false });
   const second = await context.newPage();
   await second.goto('/');
   await expect(second.getByText(ELSEWHERE, { exact: true })).toBeVisible();
+  channel.script('等待时存下的回答。');
+  await send(page, '等待时的问题');
+  await expectReply(page, '等待时存下的回答。');
+  await expectStored(page, '等待时存下的回答。');
   await page.close();
   await expect(second.getByText(GREETING, { exact: false })).toBeVisible();
+  await expect(second.getByText('等待时存下的回答。', { exact: true })).toBeVisible();
   await second.close();
 });

@@ -12,6 +12,7 @@ import { CharactersProvider } from '@/contexts/CharactersContext';
 import { RegexProvider } from '@/contexts/RegexContext';
 import { UserProvider } from '@/contexts/UserContext';
 import { FRAME_BACKGROUND } from '@/constants/theme';
+import { liveInstance } from '@/platform/live-instance';
 import { PluginSandboxHost } from '@/platform/plugin-sandbox';
 import { initCloudServiceTracker } from '@/services/cloud-service-tracker';
 import '@/src/memory/memory-wiring';
@@ -22,6 +23,7 @@ import { getCharacterTablesData } from '@/src/memory/plugins/table-memory';
 import { setCharacterTablesSource } from '@/ZudiZI/zudizi/utils/table-memory-block';
 import { createLogger } from '@/utils/logger';
 import { LiveGate } from './LiveGate';
+import { onceLive } from './once-live';
 import { navigationTheme } from './navigation-theme';
 
 const log = createLogger('RootLayout');
@@ -31,8 +33,9 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 // Every chat prompt carries the character's memory tables once table memory is on.
 setCharacterTablesSource(getCharacterTablesData);
 
-// Before the first screen: the chat tab most likely reopens this history.
-void readAheadLastHistory();
+// Before the first screen, once this tab is the live one (a tab waiting behind another would keep
+// a copy that the other tab goes on to change): the chat tab most likely reopens this history.
+onceLive(liveInstance, () => void readAheadLastHistory());
 
 // The API settings page checks NovelAI tokens and shows how long a passed check still holds.
 registerSettingsServices({ novelAI: { getTokenCache: NovelAIService.getTokenCache, validateToken: NovelAIService.validateToken } });
