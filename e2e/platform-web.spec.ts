@@ -168,11 +168,18 @@ for (const variant of ['opfs', 'indexeddb'] as const) {
         await fs.move(d + 'copy/top2.txt', d + 'copy/top.txt'); // replaces a file
         const replaced = await fs.readDirectory(d + 'copy');
         await fs.delete(d + 'moved');
+        const deleted = await fs.getInfo(d + 'moved/b');
+        // Made again where a tree was deleted: nothing of the old directories is used.
+        await fs.makeDirectory(d + 'moved/b', { intermediates: true });
+        await fs.writeAsString(d + 'moved/b/again.txt', 'again');
+        const madeAgain = { text: await fs.readAsString(d + 'moved/b/again.txt'), listed: await fs.readDirectory(d + 'moved/b') };
+        await fs.delete(d + 'moved');
         return {
           listed,
           afterMove,
           replaced,
-          deleted: await fs.getInfo(d + 'moved/b'),
+          deleted,
+          madeAgain,
           errors: {
             noParent: await failure(fs.makeDirectory(d + 'x/y')),
             exists: await failure(fs.makeDirectory(d + 'copy')),
@@ -183,6 +190,7 @@ for (const variant of ['opfs', 'indexeddb'] as const) {
             deleteIdempotent: await failure(fs.delete(d + 'moved', { idempotent: true })),
             listMissing: await failure(fs.readDirectory(d + 'moved')),
             listFile: await failure(fs.readDirectory(d + 'copy/top.txt')),
+            readDirectory: await failure(fs.readAsString(d + 'copy/b')),
           },
         };
       });
@@ -196,6 +204,7 @@ for (const variant of ['opfs', 'indexeddb'] as const) {
       });
       expect(out.replaced).toEqual(['b', 'top.txt']);
       expect(out.deleted.exists).toBe(false);
+      expect(out.madeAgain).toEqual({ text: 'again', listed: ['again.txt'] });
       expect(out.errors).toEqual({
         noParent: 'Parent directory does not exist: file:///document/x/y',
         exists: 'Already exists: file:///document/copy',
@@ -206,6 +215,7 @@ for (const variant of ['opfs', 'indexeddb'] as const) {
         deleteIdempotent: 'no error',
         listMissing: 'Directory not found: file:///document/moved',
         listFile: 'Not a directory: file:///document/copy/top.txt',
+        readDirectory: 'Is a directory, not a file: file:///document/copy/b',
       });
     });
 

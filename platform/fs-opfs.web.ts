@@ -17,16 +17,32 @@ const isLookupMiss = (error: unknown): boolean =>
 export async function createOpfsBackend(root: Dir): Promise<FsBackend> {
   for (const name of ROOTS) await root.getDirectoryHandle(name, { create: true });
 
+  // Directory handles by path: a lookup walks the path one trip to the storage per segment, for
+  // every file read or written. A handle stays good until its directory is removed, and only this
+  // backend removes one (it forgets the handles under it then).
+  const dirs = new Map<string, Dir>();
+
   /** The directory at `path`, or null when it is missing or a file. */
   async function dirAt(path: FsPath): Promise<Dir | null> {
+    const known = dirs.get(path.join('/'));
+    if (known) return known;
     let dir = root;
     try {
-      for (const name of path) dir = await dir.getDirectoryHandle(name);
+      for (let i = 0; i < path.length; i++) {
+        const key = path.slice(0, i + 1).join('/');
+        dir = dirs.get(key) ?? (await dir.getDirectoryHandle(path[i]));
+        dirs.set(key, dir);
+      }
       return dir;
     } catch (error) {
       if (isLookupMiss(error)) return null;
       throw error;
     }
+  }
+
+  function forgetDirsUnder(path: FsPath, withItself: boolean): void {
+    const key = path.join('/');
+    for (const known of [...dirs.keys()]) if ((withItself && known === key) || known.startsWith(`${key}/`)) dirs.delete(known);
   }
 
   async function existingDir(path: FsPath): Promise<Dir> {
@@ -94,11 +110,19 @@ export async function createOpfsBackend(root: Dir): Promise<FsBackend> {
     async remove(path) {
       if (path.length === 1) {
         const dir = await existingDir(path);
-        for (const name of await namesIn(dir)) await dir.removeEntry(name, { recursive: true });
+        try {
+          for (const name of await namesIn(dir)) await dir.removeEntry(name, { recursive: true });
+        } finally {
+          forgetDirsUnder(path, false);
+        }
         return;
       }
       const parent = await existingDir(path.slice(0, -1));
-      await parent.removeEntry(path[path.length - 1], { recursive: true });
+      try {
+        await parent.removeEntry(path[path.length - 1], { recursive: true });
+      } finally {
+        forgetDirsUnder(path, true);
+      }
     },
   };
 }

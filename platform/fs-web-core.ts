@@ -127,10 +127,17 @@ export function createWebFileSystem(backend: () => Promise<FsBackend>): FileSyst
     async readAsString(uri, options) {
       const b = await backend();
       const path = parseUri(uri);
-      const entry = await b.stat(path);
-      if (!entry) throw new Error(`File not found: ${uri}`);
-      if (entry.kind === 'directory') throw new Error(`Is a directory, not a file: ${uri}`);
-      const bytes = await b.readBytes(path);
+      let bytes: Uint8Array<ArrayBuffer>;
+      // Read first: each look at the storage is a trip to it, and a file read is mostly there; a
+      // failed read is then told apart (missing, a directory, or the read itself).
+      try {
+        bytes = await b.readBytes(path);
+      } catch (error) {
+        const entry = await b.stat(path);
+        if (!entry) throw new Error(`File not found: ${uri}`);
+        if (entry.kind === 'directory') throw new Error(`Is a directory, not a file: ${uri}`);
+        throw error;
+      }
       return options?.encoding === 'base64' ? base64FromBytes(bytes) : decoder.decode(bytes);
     },
 
