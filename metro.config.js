@@ -12,8 +12,14 @@ config.resolver.assetExts.push('html');
 // use: the app draws its own code blocks, so a chat never needs it.
 const MARKDOWN_RULES = path.join('react-native-markdown-display', 'dist', 'lib', 'view', 'renderRules.js');
 const LAZY_FENCE_BLOCK = path.join(__dirname, 'components', 'ui', 'LazyFenceBlock.tsx');
+// The Markdown parser only decodes entities and the HTML serialiser only escapes them: each takes
+// that part of the entity library alone, not the encoder's tables.
+const MARKDOWN_PARSER = path.join('markdown-it', 'dist', 'index.cjs.js');
+const HTML_SERIALISER = path.join('dom-serializer', 'lib') + path.sep;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === './FenceBlock' && context.originModulePath.endsWith(MARKDOWN_RULES)) return { type: 'sourceFile', filePath: LAZY_FENCE_BLOCK };
+  if (moduleName === 'entities' && context.originModulePath.endsWith(MARKDOWN_PARSER)) return context.resolveRequest(context, 'entities/lib/decode.js', platform);
+  if (moduleName === 'entities' && context.originModulePath.includes(HTML_SERIALISER)) return context.resolveRequest(context, 'entities/lib/escape.js', platform);
   return context.resolveRequest(context, moduleName, platform);
 };
 

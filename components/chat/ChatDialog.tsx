@@ -35,11 +35,14 @@ import { confirmRegenerate, messagesAfter } from './message-actions';
 import { windowHeight } from './layout-metrics';
 import { useMessageListRender } from './useMessageListRender';
 import { useKeyboardHeight } from './useKeyboardHeight';
-import { VisualNovelDialog } from './VisualNovelDialog';
 import { SummaryDivider } from './SummaryDivider';
 import { chatImageActions, lookupChatImage } from './chat-images';
+import { lazyComponent } from '@/components/ui/lazy-component';
 
 const log = createLogger('[ChatDialog]');
+
+// The visual-novel box comes in when that mode is first shown.
+const VisualNovelDialog = lazyComponent(() => import('./VisualNovelDialog').then((module) => module.VisualNovelDialog));
 
 export interface ChatDialogProps {
   messages: UiMessage[];

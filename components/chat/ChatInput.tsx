@@ -14,8 +14,11 @@ import {
 } from 'react-native';
 import { theme } from '@/constants/theme';
 import { ChatInputController, type ChatInputProps, type ChatInputServices } from './chat-input-controller';
-import { RegexToolModal } from './RegexToolModal';
 import { ComposerPictureDialogs } from './ComposerPictureDialogs';
+import { lazyComponent, useShownOnce } from '@/components/ui/lazy-component';
+
+// The regex tool comes in when first opened.
+const RegexToolModal = lazyComponent(() => import('./RegexToolModal').then((module) => module.RegexToolModal));
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -50,6 +53,7 @@ export const ChatInput = memo(function ChatInput(props: ChatInputProps & { servi
   const { braveSearchEnabled = false, isTtsEnhancerEnabled = false, setSearchEnabled } = props;
   // Mounted with the composer, so the tool editor keeps what was typed while the modal is hidden.
   const [isRegexToolOpen, setRegexToolOpen] = useState(false);
+  const regexToolShown = useShownOnce(isRegexToolOpen);
 
   useEffect(() => () => controller.dispose(), [controller]);
   // Kept stable: the web text field measures itself (a forced layout) whenever this changes.
@@ -189,7 +193,7 @@ export const ChatInput = memo(function ChatInput(props: ChatInputProps & { servi
         )}
       </View>
 
-      <RegexToolModal visible={isRegexToolOpen} onClose={() => setRegexToolOpen(false)} />
+      {regexToolShown ? <RegexToolModal visible={isRegexToolOpen} onClose={() => setRegexToolOpen(false)} /> : null}
       <ComposerPictureDialogs pictures={pictures} state={pictureState} isSending={state.isSending} />
 
       <Modal visible={state.isAuthorNoteOpen} transparent animationType="fade" onRequestClose={controller.closeAuthorNote}>

@@ -31,7 +31,6 @@ import { firstMesOf, listMessages } from './chat-rules';
 import { ChatScreenController, type ChatScreenServices } from './chat-screen-controller';
 import { registerDrawerGroups } from './drawer-groups';
 import { lazyComponent, useShownOnce } from '@/components/ui/lazy-component';
-import { SaveManager } from './SaveManager';
 import { SettingsSidebar } from './SettingsSidebar';
 import { Sidebar } from './Sidebar';
 import { applyGreetingScripts, loadCharacterViewMode, readAutoMessageInputText, readCharacterFile } from './chat-screen-start';
@@ -66,11 +65,12 @@ const screenServices: ChatScreenServices = {
   storeTurnExchange: (conversationId, exchange) => zudiZIManager.storeTurnExchange(conversationId, exchange),
 };
 
-// Panels and the group chat come in when first opened.
+// Panels, the save manager and the group chat come in when first opened.
 const MemoOverlay = lazyComponent(() => import('@/components/memory/MemoOverlay').then((module) => module.MemoOverlay));
 const TTSEnhancerModal = lazyComponent(() => import('@/components/speech/TTSEnhancerModal').then((module) => module.TTSEnhancerModal));
 const GroupChatArea = lazyComponent(() => import('@/components/group/GroupModeViews').then((module) => module.GroupChatArea));
 const GroupSettingsLayer = lazyComponent(() => import('@/components/group/GroupModeViews').then((module) => module.GroupSettingsLayer));
+const SaveManager = lazyComponent(() => import('./SaveManager').then((module) => module.SaveManager));
 
 registerDrawerGroups({ getUserGroups, createUserGroup, GroupAvatar });
 
@@ -238,6 +238,7 @@ function ChatTab() {
   const ttsEnhancer = useTtsEnhancer(state.isActive);
   const ttsEnhancerShown = useShownOnce(ttsEnhancer.modalOpen);
   const memoShown = useShownOnce(memoOpen);
+  const saveManagerShown = useShownOnce(state.saveManagerOpen);
 
   useAutoMessages({
     active: state.isActive,
@@ -382,7 +383,7 @@ function ChatTab() {
             </View>
           ) : null}
         </View>
-        {selectedCharacter ? (
+        {selectedCharacter && saveManagerShown ? (
           <SaveManager
             visible={state.saveManagerOpen}
             onClose={controller.closeSaveManager}
