@@ -19,6 +19,7 @@ import { createUserGroup, getUserGroups } from '@/services/group';
 import { messageService } from '@/services/message-service';
 import { VectorMemoryService } from '@/src/memory/services/VectorMemoryService';
 import type { ChatSave } from '@/types/chat-save';
+import type { GeneratedImageEntry } from '@/types/generated-image';
 import { createLogger } from '@/utils/logger';
 import { getApiSettings } from '@/utils/settings-helper';
 import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
@@ -51,6 +52,7 @@ import { AutoImageService } from '@/services/images/auto-image-service';
 export { characterViewModeCache } from './chat-screen-start';
 
 const DEFAULT_BACKGROUND = require('@/assets/images/default-background.jpg');
+const NO_IMAGES: GeneratedImageEntry[] = [];
 const { rowHeight: TOP_BAR_ROW } = topBarMetrics(Dimensions.get('window').width);
 const STATUS_BAR = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0;
 
@@ -254,11 +256,12 @@ function ChatTab() {
     void controller.ensureGreetingRecord();
   }, [controller, state.conversationId, selectedCharacter, state.messages.length]);
 
-  const openCharacterPage = () => {
-    const id = state.conversationId;
+  // Read at the press, so the bar's props stay the same across the screen's redraws.
+  const openCharacterPage = useCallback(() => {
+    const { conversationId: id, isPreviewMode } = controller.getState();
     if (!id) return;
     const open = () => router.push({ pathname: '/pages/character-detail', params: { id } });
-    if (!state.isPreviewMode) {
+    if (!isPreviewMode) {
       open();
       return;
     }
@@ -272,13 +275,16 @@ function ChatTab() {
         },
       },
     ]);
-  };
+  }, [controller]);
+  const openMemo = useCallback(() => setMemoOpen(true), []);
 
   const shownMessages = useMemo(
     () => listMessages(state.messages, state.isActive, state.autoMessageInputText),
     [state.messages, state.isActive, state.autoMessageInputText],
   );
-  const generatedImages = state.conversationId ? characters.getGeneratedImages(state.conversationId) : [];
+  const conversationImages = state.conversationId ? characters.getGeneratedImages(state.conversationId) : NO_IMAGES;
+  // An empty list given anew by each redraw would redraw the message list with it.
+  const generatedImages = conversationImages.length > 0 ? conversationImages : NO_IMAGES;
   const streamingText =
     state.streamingReply && state.streamingReply.conversationId === state.conversationId ? state.streamingReply.text : null;
   const chatTop = state.topBarVisible ? STATUS_BAR + TOP_BAR_ROW : 10;
@@ -304,7 +310,7 @@ function ChatTab() {
             selectedGroup={isGroupMode ? group.selectedGroup : null}
             isGroupMode={isGroupMode}
             onGroupSettingsPress={groupMode.toggleSettingsDrawer}
-            onMemoPress={isGroupMode ? undefined : () => setMemoOpen(true)}
+            onMemoPress={isGroupMode ? undefined : openMemo}
           />
         ) : null}
         <View style={[styles.chatArea, { marginTop: chatTop }]}>
