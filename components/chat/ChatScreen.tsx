@@ -14,7 +14,7 @@ import { useUser } from '@/contexts/UserContext';
 import { showAlert } from '@/platform/alert';
 import { updateAuthorNoteDataForCharacter } from '@/services/author-note';
 import { chatSaveService } from '@/services/chat-save-service';
-import { importDefaultCharactersIfNeeded } from '@/services/default-character';
+import { installDefaultCharacter } from '@/services/default-character';
 import { createUserGroup, getUserGroups } from '@/services/group';
 import { messageService } from '@/services/message-service';
 import { VectorMemoryService } from '@/src/memory/services/VectorMemoryService';
@@ -179,14 +179,7 @@ function ChatTab() {
     void scrollPositions.load();
     void controller.loadStoredSwitches(readAutoMessageInputText);
     setTableMemoryEnabled(isTableMemoryEnabled());
-    void controller.runDefaultCharacterStep(() =>
-      importDefaultCharactersIfNeeded(
-        store.addCharacter,
-        store.addConversation,
-        store.updateCharacterExtraBackgroundImage,
-        async () => undefined,
-      ),
-    );
+    void controller.runDefaultCharacterStep(() => installDefaultCharacter(store));
     return () => {
       controller.dispose();
       scrollPositions.dispose();
