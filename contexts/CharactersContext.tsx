@@ -6,7 +6,6 @@ import {
   type CharactersContextValue,
 } from '@/services/characters-store/characters-store';
 import { CharacterGeneratorService } from '@/services/character-generator';
-import { installDefaultCharacter } from '@/services/default-character';
 import { registerCharacterPort } from '@/services/circle/character-port';
 import { deleteCharacterImages, downloadAndSaveImage } from '@/services/gallery/image-utils';
 import { AudioCacheManager } from '@/services/speech/audio-cache-manager';
@@ -49,8 +48,6 @@ export function CharactersProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     store.start();
-    // Whichever screen opens first shows the built-in character; a failure is logged by the install.
-    installDefaultCharacter(store).catch(() => undefined);
   }, [store]);
 
   useEffect(() => {
