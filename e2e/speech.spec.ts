@@ -222,21 +222,31 @@ test('speech settings only the user record holds serve the start that reads them
   }
 });
 
-test('with only Minimax set up, a character without a voice speaks in its default voice: one synthesis, then playback', async ({ page }) => {
-  replicate.predict({ output: (base) => `${base}${AUDIO_PATH}` });
-  await saveReplicateSpeech(page, 'Minimax TTS');
-  const before = replicate.created.length;
-  await openChat(page);
-  const row = greetingRow(page);
-  await row.getByRole('button', { name: '朗读' }).click();
-  await expect(row.getByRole('button', { name: '播放' })).toBeVisible();
-  expect(replicate.created.slice(before).map((c) => c.path)).toEqual(['/v1/models/minimax/speech-02-turbo/predictions']);
-  const input = replicate.created.at(-1)!.body.input as { text: string; voice_id: string };
-  expect(input.text.startsWith(GREETING)).toBe(true);
-  expect(input.voice_id).toBe('Deep_Voice_Man');
-  await row.getByRole('button', { name: '播放' }).click();
-  await expect.poll(() => startedAudio(page)).toContain('blob');
-});
+for (const [name, ttsConfig] of [
+  ['without a voice', undefined],
+  ['with a Doubao voice', { provider: 'doubao', doubao: { voiceType: 'BV705_streaming' } }],
+] as const) {
+  test(`with only Minimax set up, a character ${name} speaks in its default voice: one synthesis, then playback`, async ({ page }) => {
+    replicate.predict({ output: (base) => `${base}${AUDIO_PATH}` });
+    await saveReplicateSpeech(page, 'Minimax TTS');
+    const before = replicate.created.length;
+    await openChat(page);
+    if (ttsConfig) {
+      const list = JSON.parse((await readAppFile(page, 'document/characters.json'))!) as { id: string }[];
+      await writeAppFile(page, 'document/characters.json', JSON.stringify(list.map((c) => (c.id === DEFAULT_ID ? { ...c, ttsConfig } : c))));
+      await page.reload();
+    }
+    const row = greetingRow(page);
+    await row.getByRole('button', { name: '朗读' }).click();
+    await expect(row.getByRole('button', { name: '播放' })).toBeVisible();
+    expect(replicate.created.slice(before).map((c) => c.path)).toEqual(['/v1/models/minimax/speech-02-turbo/predictions']);
+    const input = replicate.created.at(-1)!.body.input as { text: string; voice_id: string };
+    expect(input.text.startsWith(GREETING)).toBe(true);
+    expect(input.voice_id).toBe('Deep_Voice_Man');
+    await row.getByRole('button', { name: '播放' }).click();
+    await expect.poll(() => startedAudio(page)).toContain('blob');
+  });
+}
 
 test('with CosyVoice chosen and no voice on the character, the press asks for a voice and sends nothing', async ({ page }) => {
   await saveReplicateSpeech(page, 'CosyVoice TTS');

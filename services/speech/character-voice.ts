@@ -4,7 +4,7 @@
  * template, so without one nothing is sent and the user is asked to choose a voice.
  */
 import type { Character } from '@/types/character';
-import type { SpeechProviders, UnifiedTTSResult } from '@/types/tts';
+import type { SpeechProviders, TTSProviderId, UnifiedTTSResult } from '@/types/tts';
 
 export const NO_VOICE_MESSAGE = '请先在角色的声线设置中选择音色';
 
@@ -42,12 +42,16 @@ function characterVoice(character: Character | null | undefined): Voice | null {
   return older ? { provider: 'doubao', voiceId: older, emotion: '' } : null;
 }
 
-/** The chosen provider's default voice; null for CosyVoice, or when another provider is set up instead. */
-function defaultVoice({ chosen, available }: SpeechProviders): Voice | null {
+/**
+ * The provider whose default voice speaks when no usable voice is named, or the named one's provider
+ * is not set up: the one chosen in the settings. Null for CosyVoice, or when another provider is
+ * set up instead.
+ */
+export function defaultVoiceProvider({ chosen, available }: SpeechProviders): Exclude<TTSProviderId, 'cosyvoice'> | null {
   if (chosen === 'cosyvoice') return null;
   // With nothing set up at all the service itself answers that no provider is available.
   if (available.length > 0 && !available.includes(chosen)) return null;
-  return { provider: chosen, voiceId: '', emotion: '' };
+  return chosen;
 }
 
 /** Asks for the text in the character's voice; never throws for a missing voice. */
@@ -55,8 +59,9 @@ export async function synthesizeInVoice(synthesis: SpeechSynthesis, character: C
   let voice = characterVoice(character);
   if (!voice) {
     const providers = await synthesis.speechProviders();
-    voice = defaultVoice(providers);
-    if (!voice) return { success: false, provider: providers.chosen, error: NO_VOICE_MESSAGE };
+    const provider = defaultVoiceProvider(providers);
+    if (!provider) return { success: false, provider: providers.chosen, error: NO_VOICE_MESSAGE };
+    voice = { provider, voiceId: '', emotion: '' };
   }
   switch (voice.provider) {
     case 'cosyvoice':
