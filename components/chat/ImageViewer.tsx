@@ -1,7 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { StoredImage } from '@/components/ui/StoredImage';
-import type { ImageViewerState } from './useMessageListRender';
+
+/** The viewer as a message list keeps it: the picture shown (none: closed) and its actions. */
+export interface ImageViewerState {
+  address: string | null;
+  imageId: string | null;
+  onClose(): void;
+  onSave?: () => void;
+  onShare?: () => void;
+}
 
 /** The full-screen picture viewer of a message list; save and share show when the list offers them. */
 export function ImageViewer({ address, onClose, onSave, onShare }: ImageViewerState) {

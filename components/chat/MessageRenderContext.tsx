@@ -5,7 +5,15 @@ import { DEFAULT_CHAT_UI_SETTINGS } from './chat-ui-settings';
 import { RenderCache } from './message-caches';
 import type { LayoutMetrics } from './message-styles';
 import { layoutMetrics } from './layout-metrics';
-import type { MessageSpeech } from './useMessageAudioStates';
+import type { MessageAudioState } from '@/types/tts';
+
+/** Stable for the list's life: a speech button listens for its own message's state, so a change draws no other row. */
+export interface MessageSpeech {
+  subscribe(listener: () => void): () => void;
+  stateOf(messageId: string): MessageAudioState;
+  onSpeak(messageId: string, text: string): void;
+  onPlay(messageId: string): void;
+}
 
 /** What the renderers drawn inside a message list share with it. */
 export interface MessageRenderState {

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps, ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { router } from 'expo-router';
 import { DEFAULT_AVATAR } from '@/components/ui/StoredImage';
 import type { Character } from '@/types/character';
@@ -13,10 +13,11 @@ import type { RenderOptions } from './render-decision';
 import { MessageBodyView } from './MessageBody';
 import { useMessageRender, useTurnPending } from './MessageRenderContext';
 import { AvatarPicture } from './AvatarPicture';
-import { GradientFill } from './GradientFill';
+import { GradientFill } from '@/components/ui/GradientFill';
 import { PageMessageOpener } from './PageMessageOpener';
 import { SpeechButton } from './SpeechButton';
 import { TurnNotice } from './TurnNotice';
+import { ActionButton } from './ActionButton';
 
 export interface MessageRowProps {
   message: UiMessage;
@@ -44,7 +45,6 @@ export interface MessageRowProps {
 
 const PAGE_PLACEHOLDER: RenderOptions = { isHtmlPagePlaceholder: true };
 const PAGE_BUBBLE_BACKGROUND = 'rgba(68, 68, 68, 0.85)';
-const HIGHLIGHT = 'rgba(255,224,195,0.85)';
 
 function avatarSource(uri: string | null | undefined): ImageSourcePropType {
   return uri ? { uri } : DEFAULT_AVATAR;
@@ -58,25 +58,6 @@ function Avatar({ source, side }: { source: ImageSourcePropType; side: 'left' | 
       source={source}
       style={[styles.avatar, { width: size, height: size, borderRadius: size / 2, top: -size / 3 }, side === 'left' ? { left: -size / 3 } : { right: -size / 3 }]}
     />
-  );
-}
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
-
-export function ActionButton(props: { icon: IconName; color: string; label: string; onPress?: () => void; disabled?: boolean; busy?: boolean; highlighted?: boolean }) {
-  const { metrics } = useMessageRender();
-  const { icon, color, label, onPress, disabled, busy, highlighted } = props;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled, busy: !!busy }}
-      disabled={disabled || busy}
-      onPress={onPress}
-      style={[styles.action, { width: metrics.actionButtonSize, height: metrics.actionButtonSize }, highlighted && { backgroundColor: HIGHLIGHT }]}
-    >
-      {busy ? <ActivityIndicator size="small" color="#fff" /> : <Ionicons name={icon} size={metrics.actionIconSize} color={color} />}
-    </Pressable>
   );
 }
 
@@ -218,6 +199,5 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255, 255, 255, 0.2)', marginTop: 8, marginBottom: 4 },
   actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   group: { flexDirection: 'row', alignItems: 'center' },
-  action: { alignItems: 'center', justifyContent: 'center', borderRadius: 6 },
   userCopy: { padding: 4, marginTop: 2 },
 });

@@ -14,7 +14,7 @@ import type { GeneratedImagePanelProps } from './GeneratedImagePanel';
 import { confirmDeleteMessage, type DeleteHandler } from './message-actions';
 import { renderMessageBody } from './MessageBody';
 import { useMessageRender } from './MessageRenderContext';
-import { ActionButton } from './MessageRow';
+import { ActionButton } from './ActionButton';
 import { getVnBgColor } from './message-styles';
 import { enhanceHtmlWithMarkdown, extractHtmlFromCodeBlock, loadMarkdownLibrary } from './page-message';
 import { PageWebView } from './PageWebView';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UiMessage } from '@/types/message';
-import { EMPTY_REPLY_TEXT, historyWithUserTools, isErrorReply, listMessages, notSavedText, pendingPairIds, prependOlderPage, reapplyUserTools } from './chat-rules';
+import { EMPTY_REPLY_TEXT, historyWithUserTools, isErrorReply, isFirstMessage, listMessages, notSavedText, pendingPairIds, prependOlderPage, reapplyUserTools } from './chat-rules';
 
 const m = (id: string, sender: 'user' | 'bot', extra: Partial<UiMessage> = {}): UiMessage => ({ id, text: id, sender, ...extra });
 
@@ -90,5 +90,20 @@ describe('what a record says when it could not be written', () => {
     ['no cause at all', undefined, '未能保存：未知错误'],
   ])('%s', (_name, error, text) => {
     expect(notSavedText(error)).toBe(text);
+  });
+});
+
+describe('the greeting', () => {
+  const bot = (patch: Partial<UiMessage> = {}): UiMessage => ({ id: 'm1', text: 'Hello there', sender: 'bot', ...patch });
+  const card = JSON.stringify({ roleCard: { first_mes: 'Hello there' } });
+
+  it.each([
+    ['the flag', bot({ metadata: { isFirstMes: true }, text: 'x' }), undefined, true],
+    ['the card greeting', bot(), card, true],
+    ['another text', bot({ text: 'Hi' }), card, false],
+    ['an empty greeting', bot({ text: '' }), JSON.stringify({ roleCard: { first_mes: '' } }), false],
+    ['a card that does not parse', bot(), '{broken', false],
+  ])('first message by %s', (_name, message, jsonData, expected) => {
+    expect(isFirstMessage(message, jsonData)).toBe(expected);
   });
 });

@@ -131,3 +131,10 @@ export function firstMesOf(jsonData: string | undefined): string {
   lastCard = { jsonData, firstMes };
   return firstMes;
 }
+
+/** The conversation's greeting: flagged so, or equal to the card's first message. */
+export function isFirstMessage(message: UiMessage, characterJsonData: string | undefined): boolean {
+  if (message.metadata?.isFirstMes === true) return true;
+  const firstMes = firstMesOf(characterJsonData);
+  return firstMes !== '' && firstMes === message.text;
+}

@@ -1,25 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { alertQueue } from '@/platform/alert-queue';
 import type { UiMessage } from '@/types/message';
-import { actionRowState, confirmDeleteMessage, confirmRegenerate, isFirstMessage, messagesAfter } from './message-actions';
-import { saveImage, shareImage, type ChatImageActions } from './image-actions';
-import { clampIndex, pagerLabel, promptHeader } from './image-panel';
+import { actionRowState, confirmDeleteMessage, confirmRegenerate, messagesAfter } from './message-actions';
 
 const bot = (patch: Partial<UiMessage> = {}): UiMessage => ({ id: 'm1', text: 'Hello there', sender: 'bot', ...patch });
 const card = JSON.stringify({ roleCard: { first_mes: 'Hello there' } });
 const alerts = () => alertQueue.openAlerts().map((a) => [a.title, a.message]);
 
 describe('message actions', () => {
-  it.each([
-    ['the flag', bot({ metadata: { isFirstMes: true }, text: 'x' }), undefined, true],
-    ['the card greeting', bot(), card, true],
-    ['another text', bot({ text: 'Hi' }), card, false],
-    ['an empty greeting', bot({ text: '' }), JSON.stringify({ roleCard: { first_mes: '' } }), false],
-    ['a card that does not parse', bot(), '{broken', false],
-  ])('first message by %s', (_name, message, jsonData, expected) => {
-    expect(isFirstMessage(message, jsonData)).toBe(expected);
-  });
-
   it.each([
     ['a user message', { message: bot({ sender: 'user' }), isUser: true }, null],
     ['a loading message', { message: bot({ isLoading: true }) }, null],
@@ -82,47 +70,5 @@ describe('the regenerate question', () => {
     confirmRegenerate(3, regenerate);
     alertQueue.pressByText('确定');
     expect(regenerate).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('image actions', () => {
-  const actions = (patch: Partial<ChatImageActions>): ChatImageActions => ({
-    saveToGallery: async () => ({ success: true, message: '图片已保存到相册' }),
-    shareImage: async () => true,
-    ...patch,
-  });
-
-  it.each([
-    ['success', actions({}), [['成功', '图片已保存到相册']]],
-    ['refusal', actions({ saveToGallery: async () => ({ success: false, message: '需要授权访问照片库才能保存图片' }) }), [['错误', '需要授权访问照片库才能保存图片']]],
-    ['a throw', actions({ saveToGallery: async () => { throw new Error('x'); } }), [['错误', '保存图片失败']]],
-  ])('saving reports %s', async (_name, a, expected) => {
-    await saveImage(a, 'img_1');
-    expect(alerts()).toEqual(expected);
-  });
-
-  it.each([
-    ['success', actions({}), 'img_1', []],
-    ['unavailable sharing', actions({ shareImage: async () => false }), 'img_1', [['错误', '分享功能不可用']]],
-    ['no target', actions({}), null, [['错误', '分享功能不可用']]],
-    ['a throw', actions({ shareImage: async () => { throw new Error('x'); } }), 'img_1', [['错误', '分享图片失败']]],
-  ])('sharing reports %s', async (_name, a, target, expected) => {
-    await shareImage(a, target);
-    expect(alerts()).toEqual(expected);
-  });
-});
-
-describe('image panel texts', () => {
-  it.each([
-    ['x'.repeat(20), false, 'x'.repeat(20)],
-    ['x'.repeat(21), false, `${'x'.repeat(20)}...`],
-    ['x'.repeat(21), true, 'x'.repeat(21)],
-  ])('prompt header of %j, expanded %s', (prompt, expanded, expected) => {
-    expect(promptHeader(prompt, expanded)).toBe(expected);
-  });
-
-  it('pages within the list, also after it shrank', () => {
-    expect([clampIndex(3, 3), clampIndex(-1, 3), clampIndex(1, 4)]).toEqual([2, 0, 1]);
-    expect(pagerLabel(1, 4)).toBe('2 / 4');
   });
 });

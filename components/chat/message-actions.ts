@@ -1,14 +1,7 @@
 /** Which actions a message row offers, and the delete and regenerate confirmations. */
 import { showAlert } from '@/platform/alert';
 import type { UiMessage } from '@/types/message';
-import { firstMesOf } from './chat-rules';
-
-/** The conversation's greeting: flagged so, or equal to the card's first message. */
-export function isFirstMessage(message: UiMessage, characterJsonData: string | undefined): boolean {
-  if (message.metadata?.isFirstMes === true) return true;
-  const firstMes = firstMesOf(characterJsonData);
-  return firstMes !== '' && firstMes === message.text;
-}
+import { isFirstMessage } from './chat-rules';
 
 export interface ActionRowState {
   /** The speech button: not under an auto-message reply. */

@@ -1,10 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UiMessage } from '@/types/message';
 import type { CachedImageInfo } from '@/types/image-cache';
-import { alertQueue } from '@/platform/alert-queue';
-import { clipboardControl } from '@/platform/clipboard.node';
 import { ImageInfoCache, RenderCache, type RenderKey } from './message-caches';
-import { cleanTextForCopy, copyMessageText } from './copy-message';
 
 const message = (text: string, id = text): UiMessage => ({ id, text, sender: 'bot' });
 const key = (text: string, patch: Partial<RenderKey> = {}): RenderKey => ({
@@ -76,29 +73,5 @@ describe('ImageInfoCache', () => {
     ['img_1', 'img_2', 'img_3'].forEach((id) => cache.lookup(id));
     cache.prune([message('![a](image:img_1) and ![b](image:img_3)'), message('plain')]);
     expect(['img_1', 'img_2', 'img_3'].map((id) => cache.has(id))).toEqual([true, false, true]);
-  });
-});
-
-describe('copying a message', () => {
-  it.each([
-    ['**Hi** <b>x</b> [site](https://a.b) ![pic](image:img_1) `c`', 'Hi x site pic c'],
-    ['see\n```js\nlet a = 1;\n```\nend', 'see\n[代码块]\nend'],
-    ['*one* and **two**', 'one and two'],
-    ['  <think>hidden tags go</think>  ', 'hidden tags go'],
-  ])('%j copies %j', (text, expected) => {
-    expect(cleanTextForCopy(text)).toBe(expected);
-  });
-
-  it('puts the cleaned text on the clipboard and says so', async () => {
-    await copyMessageText('**Hi**');
-    expect(clipboardControl.text()).toBe('Hi');
-    expect(alertQueue.openAlerts().map((a) => [a.title, a.message])).toEqual([['复制成功', '消息文本已复制到剪贴板']]);
-  });
-
-  it('reports a failing clipboard', async () => {
-    clipboardControl.faults.failNext('setStringAsync', new Error('denied'));
-    await copyMessageText('Hi');
-    expect(clipboardControl.text()).toBeNull();
-    expect(alertQueue.openAlerts().map((a) => [a.title, a.message])).toEqual([['复制失败', '无法复制消息文本']]);
   });
 });

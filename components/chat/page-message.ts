@@ -2,7 +2,12 @@
  * Page messages: replies that are a whole web page. Bubbles show a placeholder for them; the
  * visual-novel box shows the page built here in an isolated web view.
  */
-import { STRUCTURAL_TAGS } from './render-tags';
+
+/** Page-structure names: any of them makes a text a page message. */
+export const STRUCTURAL_TAGS = [
+  'source', 'section', 'article', 'aside', 'nav', 'header', 'footer', 'style', 'script', 'html', 'body',
+  'head', 'meta', 'link', 'title', 'doctype',
+] as const;
 
 const FULL_PAGE_START = /^\s*(?:<!DOCTYPE html|<html)/i;
 const DOCTYPE_STRETCH = /<!DOCTYPE\s+html[\s\S]*?<\/html>/i;

@@ -22,12 +22,6 @@ export const RENDERABLE_TAGS = [
   'article', 'aside', 'nav', 'header', 'footer', 'del', 's', 'strike',
 ] as const;
 
-/** Page-structure names: any of them makes a text a page message. */
-export const STRUCTURAL_TAGS = [
-  'source', 'section', 'article', 'aside', 'nav', 'header', 'footer', 'style', 'script', 'html', 'body',
-  'head', 'meta', 'link', 'title', 'doctype',
-] as const;
-
 /** What `stripUnknownTags` keeps: the renderable names and the page-level ones. */
 export const ALLOWED_TAGS: readonly string[] = [
   ...RENDERABLE_TAGS,

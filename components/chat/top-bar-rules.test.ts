@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { characterTitle, globalSettingsRoute, groupAvatarIds, groupTitle, showsIdentity, topBarButtons, topBarMetrics } from './top-bar-rules';
+import { characterTitle, globalSettingsRoute, groupTitle, showsIdentity, topBarButtons, topBarMetrics } from './top-bar-rules';
 
 describe('topBarButtons', () => {
   const all = { hasMemoAction: true, hasSaveManagerAction: true, hasSettingsAction: true };
@@ -28,11 +28,6 @@ describe('top bar texts, route and sizes', () => {
     expect(characterTitle(undefined)).toBe('选择角色');
     expect(groupTitle('书友会')).toBe('书友会');
     expect(groupTitle('')).toBe('群聊');
-  });
-
-  it("draws a group's members without its owner", () => {
-    expect(groupAvatarIds({ groupMemberIds: ['u', 'a', 'b'], groupOwnerId: 'u' })).toEqual(['a', 'b']);
-    expect(groupAvatarIds({ groupMemberIds: ['u'], groupOwnerId: 'u' })).toEqual([]);
   });
 
   it('opens the global settings with the character, or without parameters', () => {

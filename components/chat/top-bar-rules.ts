@@ -41,10 +41,6 @@ export const characterTitle = (name: string | undefined | null): string => (name
 /** The name the bar shows for the open group. */
 export const groupTitle = (name: string | undefined | null): string => (name ? name : '群聊');
 
-/** The members the group's avatar draws: every member but the owner (the user). */
-export const groupAvatarIds = (group: { groupMemberIds: string[]; groupOwnerId: string }): string[] =>
-  group.groupMemberIds.filter((id) => id !== group.groupOwnerId);
-
 /** The global settings page with the open character named, or without parameters. */
 export function globalSettingsRoute(character: { id: string; name?: string } | null | undefined) {
   if (!character) return { pathname: '/pages/global-settings' as const };

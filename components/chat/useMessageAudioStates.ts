@@ -7,20 +7,13 @@ import { createLogger } from '@/utils/logger';
 import { handlePlayAudio, handleTTSButtonPress, type SpeechDeps } from './speech-actions';
 import type { MessageAudioState } from '@/types/tts';
 import { AudioStateMap, audioStateOf } from './speech-states';
+import type { MessageSpeech } from './MessageRenderContext';
 
 const log = createLogger('[ChatDialog]');
 const NEW_MESSAGES_DELAY_MS = 500;
 
 // Made as the chat screen loads at start-up, so the stored audio is read while the first page loads.
 const audioCache = AudioCacheManager.getInstance();
-
-/** Stable for the list's life: a speech button listens for its own message's state, so a change draws no other row. */
-export interface MessageSpeech {
-  subscribe(listener: () => void): () => void;
-  stateOf(messageId: string): MessageAudioState;
-  onSpeak(messageId: string, text: string): void;
-  onPlay(messageId: string): void;
-}
 
 /**
  * The list's speech states, kept in step with the audio cache: loaded when a character's

@@ -9,6 +9,7 @@ import { copyMessageText } from './copy-message';
 import { saveImage, shareImage, type ChatImageActions } from './image-actions';
 import { ImageInfoCache, RenderCache } from './message-caches';
 import type { MessageRenderState } from './MessageRenderContext';
+import type { ImageViewerState } from './ImageViewer';
 import { layoutMetrics } from './layout-metrics';
 import { useChatUISettings } from './useChatUISettings';
 import { useMessageAudioStates } from './useMessageAudioStates';
@@ -25,14 +26,6 @@ export interface MessageListRenderInput {
   onDeleteGeneratedImage?: (imageId: string) => void;
   /** The conversation's character: its voice speaks the replies. */
   character?: Character | null;
-}
-
-export interface ImageViewerState {
-  address: string | null;
-  imageId: string | null;
-  onClose(): void;
-  onSave?: () => void;
-  onShare?: () => void;
 }
 
 export interface ImagePanelHandlers {

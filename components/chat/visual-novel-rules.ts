@@ -5,7 +5,7 @@
 import type { Character } from '@/types/character';
 import type { UiMessage } from '@/types/message';
 import type { User } from '@/types/user';
-import { isFirstMessage } from './message-actions';
+import { isFirstMessage } from './chat-rules';
 import { isWebViewContent } from './page-message';
 
 export interface VNFrame {
