@@ -29,7 +29,7 @@ import { LoadingDots, useLoadingDots } from './LoadingDots';
 import { renderMessageBody } from './MessageBody';
 import { MessageRenderContext, TurnPendingContext, useMessageRender } from './MessageRenderContext';
 import { MessageRow, type MessageRowProps } from './MessageRow';
-import { getBubbleStyle } from './message-styles';
+import { getBubbleStyle } from './appearance';
 import { aiIndexById, LoadMoreGate, offsetFromTop, visibleMessages } from './message-list-rules';
 import { confirmRegenerate, messagesAfter } from './message-actions';
 import { windowHeight } from './layout-metrics';

@@ -7,7 +7,7 @@ import type { Character } from '@/types/character';
 import type { UiMessage } from '@/types/message';
 import type { User } from '@/types/user';
 import { actionRowState, confirmDeleteMessage, type DeleteHandler } from './message-actions';
-import { getBubblePadding, getBubbleStyle, userBubbleGradient } from './message-styles';
+import { getBubblePadding, getBubbleStyle, userBubbleGradient } from './appearance';
 import { isWebViewContent } from './page-message';
 import type { RenderOptions } from './render-decision';
 import { MessageBodyView } from './MessageBody';

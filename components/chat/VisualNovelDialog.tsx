@@ -15,7 +15,7 @@ import { confirmDeleteMessage, type DeleteHandler } from './message-actions';
 import { renderMessageBody } from './MessageBody';
 import { useMessageRender } from './MessageRenderContext';
 import { ActionButton } from './ActionButton';
-import { getVnBgColor } from './message-styles';
+import { getVnBgColor } from './appearance';
 import { enhanceHtmlWithMarkdown, extractHtmlFromCodeBlock, loadMarkdownLibrary } from './page-message';
 import { PageWebView } from './PageWebView';
 import { speechButtonView } from './speech-states';

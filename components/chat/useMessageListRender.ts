@@ -11,7 +11,7 @@ import { ImageInfoCache, RenderCache } from './message-caches';
 import type { MessageRenderState } from './MessageRenderContext';
 import type { ImageViewerState } from './ImageViewer';
 import { layoutMetrics } from './layout-metrics';
-import { useChatUISettings } from './useChatUISettings';
+import { useChatUISettings } from './appearance';
 import { useMessageAudioStates } from './useMessageAudioStates';
 
 const log = createLogger('[ChatDialog]');

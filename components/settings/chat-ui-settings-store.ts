@@ -6,7 +6,7 @@
 import { fs } from '@/platform/fs';
 import type { ChatUISettings } from '@/types/chat-ui-settings';
 import { readJsonFile, writeJsonFile } from '@/utils/json-file';
-import { CHAT_UI_SETTINGS_FILE, DEFAULT_CHAT_UI_SETTINGS } from '@/components/chat/chat-ui-settings';
+import { CHAT_UI_SETTINGS_FILE, DEFAULT_CHAT_UI_SETTINGS } from '@/components/chat/appearance';
 
 /** The page's working record: the 27 fields, then whatever else the file held. */
 export type ChatUISettingsRecord = ChatUISettings & Record<string, unknown>;
