@@ -8,7 +8,7 @@ import type { UiMessage } from '@/types/message';
 import type { User } from '@/types/user';
 import { actionRowState, confirmDeleteMessage, type DeleteHandler } from './message-actions';
 import { getBubblePadding, getBubbleStyle, userBubbleGradient } from './appearance';
-import { isWebViewContent } from './page-message';
+import { isWebViewContent } from './page';
 import type { RenderOptions } from './render-decision';
 import { MessageBodyView } from './MessageBody';
 import { useMessageRender, useTurnPending } from './MessageRenderContext';

@@ -16,7 +16,7 @@ import { renderMessageBody } from './MessageBody';
 import { useMessageRender } from './MessageRenderContext';
 import { ActionButton } from './ActionButton';
 import { getVnBgColor } from './appearance';
-import { enhanceHtmlWithMarkdown, extractHtmlFromCodeBlock, loadMarkdownLibrary } from './page-message';
+import { enhanceHtmlWithMarkdown, extractHtmlFromCodeBlock, loadMarkdownLibrary } from './page';
 import { PageWebView } from './PageWebView';
 import { speechButtonView } from './speech-states';
 import { VisualNovelImageDisplay } from './VisualNovelImageDisplay';

@@ -970,7 +970,8 @@ export class ChatScreenController extends StateHolder<ChatScreenState> {
    */
   handleWebViewDemo = async (
     display: { mode: DialogMode; setMode(mode: DialogMode): unknown },
-    loadPage: () => Promise<string> = () => import('./webview-example').then((example) => example.getWebViewExampleHtml()),
+    // By its path, not through the index: the example page comes in on first use.
+    loadPage: () => Promise<string> = () => import('./page/webview-example').then((example) => example.getWebViewExampleHtml()),
   ): Promise<void> => {
     if (!this.getState().conversationId) {
       showAlert('提示', '请先选择一个角色开始对话');

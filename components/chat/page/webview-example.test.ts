@@ -3,7 +3,7 @@ import { alertQueue } from '@/platform/alert-queue';
 import { assetsControl } from '@/platform/assets.node';
 import { setClock } from '@/platform/clock';
 import { FakeClock } from '@/test/fakes/fake-clock';
-import { ChatScreenController, type ChatScreenServices } from './chat-screen-controller';
+import { ChatScreenController, type ChatScreenServices } from '../chat-screen-controller';
 import { isWebViewContent } from './page-message';
 import { getEmbeddedWebViewHtml, getWebViewExampleHtml } from './webview-example';
 
