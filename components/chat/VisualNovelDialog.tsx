@@ -12,12 +12,10 @@ import { createLogger } from '@/utils/logger';
 import { DEFAULT_AVATAR } from '@/components/ui/StoredImage';
 import type { GeneratedImagePanelProps } from './GeneratedImagePanel';
 import { confirmDeleteMessage, type DeleteHandler } from './message-actions';
-import { renderMessageBody } from './MessageBody';
-import { useMessageRender } from './MessageRenderContext';
+import { renderMessageBody, useMessageRender, PageWebView } from './rich-text';
 import { ActionButton } from './ActionButton';
 import { getVnBgColor } from './appearance';
 import { enhanceHtmlWithMarkdown, extractHtmlFromCodeBlock, loadMarkdownLibrary } from './page';
-import { PageWebView } from './PageWebView';
 import { speechButtonView } from './speech-states';
 import { VisualNovelImageDisplay } from './VisualNovelImageDisplay';
 import {

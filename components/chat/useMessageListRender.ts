@@ -7,10 +7,8 @@ import type { UiMessage } from '@/types/message';
 import { createLogger } from '@/utils/logger';
 import { copyMessageText } from './copy-message';
 import { saveImage, shareImage, type ChatImageActions } from './image-actions';
-import { ImageInfoCache, RenderCache } from './message-caches';
-import type { MessageRenderState } from './MessageRenderContext';
+import { ImageInfoCache, RenderCache, type MessageRenderState, layoutMetrics } from './rich-text';
 import type { ImageViewerState } from './ImageViewer';
-import { layoutMetrics } from './layout-metrics';
 import { useChatUISettings } from './appearance';
 import { useMessageAudioStates } from './useMessageAudioStates';
 

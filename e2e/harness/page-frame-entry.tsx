@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { AppRegistry } from 'react-native';
 // By their paths: the page view's browser file, and the library the app loads on first use.
-import { PageWebView } from '@/components/chat/PageWebView.web';
+import { PageWebView } from '@/components/chat/rich-text/PageWebView.web';
 import { MARKDOWN_LIBRARY_SOURCE } from '@/components/chat/page/page-markdown-library.generated';
 import { enhanceHtmlWithMarkdown, extractHtmlFromCodeBlock } from '@/components/chat/page';
 

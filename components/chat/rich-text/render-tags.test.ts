@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ALLOWED_TAGS, containsCustomTags, isAllowedTag, isRenderableTag, RENDERABLE_TAGS, stripUnknownTags } from './render-tags';
-import { STRUCTURAL_TAGS } from './page';
+import { STRUCTURAL_TAGS } from '../page';
 
 describe('tag vocabularies', () => {
   it('counts 56 renderable names, 16 structural names and 65 allowed names', () => {

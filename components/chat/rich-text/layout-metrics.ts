@@ -1,6 +1,6 @@
 /** The message renderers' metrics, from the window size when this module is loaded (not followed later). */
 import { Dimensions } from 'react-native';
-import { computeLayoutMetrics } from './appearance';
+import { computeLayoutMetrics } from '../appearance';
 
 const windowSize = Dimensions.get('window');
 

@@ -1,7 +1,7 @@
 import { lazy, memo, Suspense, type ReactElement } from 'react';
 import { Text, View, type TextStyle } from 'react-native';
 import { decideRendering, type RenderOptions } from './render-decision';
-import { getTextStyle } from './appearance';
+import { getTextStyle } from '../appearance';
 import { parseHtmlText } from './rich-text';
 import { useMessageRender, type MessageRenderState } from './MessageRenderContext';
 import { MarkdownMessage } from './MarkdownMessage';

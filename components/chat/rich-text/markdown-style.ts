@@ -1,6 +1,6 @@
 /** The looks of Markdown message text, from the chat appearance settings. */
 import type { ChatUISettings } from '@/types/chat-ui-settings';
-import type { LayoutMetrics } from './appearance';
+import type { LayoutMetrics } from '../appearance';
 
 type Style = Record<string, string | number>;
 

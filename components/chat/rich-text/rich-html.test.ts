@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CHAT_UI_SETTINGS } from './appearance';
+import { DEFAULT_CHAT_UI_SETTINGS } from '../appearance';
 import { buildTagsStyles, classifyImageSource, fontElementStyle, isOpenableLink, textOfDomNode } from './rich-html';
 
 describe('links and picture sources', () => {

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactElement } from 'react';
 import type { ChatUISettings, DialogMode } from '@/types/chat-ui-settings';
 import type { CachedImageInfo } from '@/types/image-cache';
-import { DEFAULT_CHAT_UI_SETTINGS, type LayoutMetrics } from './appearance';
+import { DEFAULT_CHAT_UI_SETTINGS, type LayoutMetrics } from '../appearance';
 import { RenderCache } from './message-caches';
 import { layoutMetrics } from './layout-metrics';
 import type { MessageAudioState } from '@/types/tts';

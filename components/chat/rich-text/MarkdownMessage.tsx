@@ -5,7 +5,7 @@ import { markdownRenderer, renderMarkdown } from '@/components/ui/markdown-view'
 import type { ChatUISettings } from '@/types/chat-ui-settings';
 import { codeBlockStyles, markdownStyles } from './markdown-style';
 import { useMessageRender } from './MessageRenderContext';
-import type { LayoutMetrics } from './appearance';
+import type { LayoutMetrics } from '../appearance';
 import { openMessageLink } from './open-link';
 import { isOpenableLink } from './rich-html';
 

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { createLogger } from '@/utils/logger';
 import { StoredImage } from '@/components/ui/StoredImage';
 import type { AddressImage, CaptionedImage, LinkButton } from './render-decision';
-import { getImageDisplayStyle } from './appearance';
+import { getImageDisplayStyle } from '../appearance';
 import { useMessageRender } from './MessageRenderContext';
 import { openMessageLink } from './open-link';
 
