@@ -43,7 +43,7 @@ import { ChatBackground } from './ChatBackground';
 import { useKeyboardScale } from './useKeyboardScale';
 import { ScrollPositions } from './scroll-positions';
 import { chooseChatBackground } from './chat-background';
-import { useTtsEnhancer } from './useTtsEnhancer';
+import { useTtsEnhancer } from './speech';
 import { composerPictureServices, conversationImageSources, useChatImagesReady } from './chat-images';
 import { ExtraBackgroundBadge } from './ExtraBackgroundBadge';
 import { useExtraBackground } from './useExtraBackground';

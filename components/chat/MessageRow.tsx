@@ -12,7 +12,7 @@ import { isWebViewContent } from './page';
 import { type RenderOptions, MessageBodyView, useMessageRender, useTurnPending, PageMessageOpener } from './rich-text';
 import { AvatarPicture } from './AvatarPicture';
 import { GradientFill } from '@/components/ui/GradientFill';
-import { SpeechButton } from './SpeechButton';
+import { SpeechButton } from './speech';
 import { TurnNotice } from './TurnNotice';
 import { ActionButton } from './ActionButton';
 

@@ -16,7 +16,7 @@ import { renderMessageBody, useMessageRender, PageWebView } from './rich-text';
 import { ActionButton } from './ActionButton';
 import { getVnBgColor } from './appearance';
 import { enhanceHtmlWithMarkdown, extractHtmlFromCodeBlock, loadMarkdownLibrary } from './page';
-import { speechButtonView } from './speech-states';
+import { speechButtonView } from './speech';
 import { VisualNovelImageDisplay } from './VisualNovelImageDisplay';
 import {
   boxHeightLimits,

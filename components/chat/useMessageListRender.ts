@@ -10,7 +10,7 @@ import { saveImage, shareImage, type ChatImageActions } from './image-actions';
 import { ImageInfoCache, RenderCache, type MessageRenderState, layoutMetrics } from './rich-text';
 import type { ImageViewerState } from './ImageViewer';
 import { useChatUISettings } from './appearance';
-import { useMessageAudioStates } from './useMessageAudioStates';
+import { useMessageAudioStates } from './speech';
 
 const log = createLogger('[ChatDialog]');
 

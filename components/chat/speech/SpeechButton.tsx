@@ -1,7 +1,7 @@
 import { useCallback, useSyncExternalStore, type ComponentType } from 'react';
 import { DEFAULT_AUDIO_STATE } from '@/types/tts';
 import type { UiMessage } from '@/types/message';
-import { useMessageRender } from './rich-text';
+import { useMessageRender } from '../rich-text';
 import { speechButtonView } from './speech-states';
 
 export interface SpeechActionButtonProps {

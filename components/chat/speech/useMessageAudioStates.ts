@@ -7,7 +7,7 @@ import { createLogger } from '@/utils/logger';
 import { handlePlayAudio, handleTTSButtonPress, type SpeechDeps } from './speech-actions';
 import type { MessageAudioState } from '@/types/tts';
 import { AudioStateMap, audioStateOf } from './speech-states';
-import type { MessageSpeech } from './rich-text';
+import type { MessageSpeech } from '../rich-text';
 
 const log = createLogger('[ChatDialog]');
 const NEW_MESSAGES_DELAY_MS = 500;
