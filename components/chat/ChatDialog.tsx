@@ -23,8 +23,7 @@ import type { User } from '@/types/user';
 import { createLogger } from '@/utils/logger';
 import { DEFAULT_AVATAR } from '@/components/ui/StoredImage';
 import { ChatHistoryModal } from './ChatHistoryModal';
-import { ImagesCarousel } from './ImagesCarousel';
-import { ImageViewer } from './ImageViewer';
+import { ImagesCarousel, ImageViewer, chatImageActions, lookupChatImage } from './pictures';
 import { LoadingDots, useLoadingDots } from './LoadingDots';
 import { renderMessageBody, MessageRenderContext, TurnPendingContext, useMessageRender, windowHeight } from './rich-text';
 import { MessageRow, type MessageRowProps } from './MessageRow';
@@ -35,7 +34,6 @@ import { useMessageListRender } from './useMessageListRender';
 import { useKeyboardHeight } from './useKeyboardHeight';
 import { VisualNovelDialog } from './VisualNovelDialog';
 import { SummaryDivider } from './SummaryDivider';
-import { chatImageActions, lookupChatImage } from './chat-images';
 
 const log = createLogger('[ChatDialog]');
 

@@ -44,7 +44,7 @@ import { useKeyboardScale } from './useKeyboardScale';
 import { ScrollPositions } from './scroll-positions';
 import { chooseChatBackground } from './chat-background';
 import { useTtsEnhancer } from './speech';
-import { composerPictureServices, conversationImageSources, useChatImagesReady } from './chat-images';
+import { composerPictureServices, conversationImageSources, useChatImagesReady } from './pictures';
 import { ExtraBackgroundBadge } from './ExtraBackgroundBadge';
 import { useExtraBackground } from './useExtraBackground';
 import { AutoImageService } from '@/services/images/auto-image-service';

@@ -10,7 +10,7 @@ import type { UiMessage } from '@/types/message';
 import type { User } from '@/types/user';
 import { createLogger } from '@/utils/logger';
 import { DEFAULT_AVATAR } from '@/components/ui/StoredImage';
-import type { GeneratedImagePanelProps } from './GeneratedImagePanel';
+import type { GeneratedImagePanelProps } from './pictures';
 import { confirmDeleteMessage, type DeleteHandler } from './message-actions';
 import { renderMessageBody, useMessageRender, PageWebView } from './rich-text';
 import { ActionButton } from './ActionButton';

@@ -6,9 +6,8 @@ import type { ChatImageLookup } from '@/types/image-cache';
 import type { UiMessage } from '@/types/message';
 import { createLogger } from '@/utils/logger';
 import { copyMessageText } from './copy-message';
-import { saveImage, shareImage, type ChatImageActions } from './image-actions';
+import { saveImage, shareImage, type ChatImageActions, type ImageViewerState } from './pictures';
 import { ImageInfoCache, RenderCache, type MessageRenderState, layoutMetrics } from './rich-text';
-import type { ImageViewerState } from './ImageViewer';
 import { useChatUISettings } from './appearance';
 import { useMessageAudioStates } from './speech';
 

@@ -5,7 +5,7 @@ import type { GeneratedImageEntry } from '@/types/generated-image';
 import { createLogger } from '@/utils/logger';
 import { StoredImage } from '@/components/ui/StoredImage';
 import { clampIndex, pagerLabel, promptHeader } from './image-panel';
-import { useMessageRender } from './rich-text';
+import { useMessageRender } from '../rich-text';
 
 const log = createLogger('[ChatDialog]');
 

@@ -2,7 +2,7 @@ import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ConfirmDialog } from '@/components/ui/ConfirmDialog';
 import type { DialogMode } from '@/types/chat-ui-settings';
-import { windowHeight } from './rich-text';
+import { windowHeight } from '../rich-text';
 import { PanelControls, PanelHeader, PanelPicture, useGeneratedImagePanel, type GeneratedImagePanelProps } from './GeneratedImagePanel';
 
 /** The generated pictures above the messages, one at a time; deleting asks first. */
