@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
-import { useMessageRender } from './rich-text';
+import { useMessageRender } from '../rich-text';
 
 const HIGHLIGHT = 'rgba(255,224,195,0.85)';
 
