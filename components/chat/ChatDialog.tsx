@@ -32,7 +32,7 @@ import { aiIndexById, LoadMoreGate, offsetFromTop, visibleMessages } from './mes
 import { confirmRegenerate, messagesAfter } from './message-actions';
 import { useMessageListRender } from './useMessageListRender';
 import { useKeyboardHeight } from './useKeyboardHeight';
-import { VisualNovelDialog } from './VisualNovelDialog';
+import { VisualNovelDialog } from './visual-novel';
 import { SummaryDivider } from './SummaryDivider';
 
 const log = createLogger('[ChatDialog]');

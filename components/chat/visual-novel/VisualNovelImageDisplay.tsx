@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PanelControls, PanelHeader, PanelPicture, useGeneratedImagePanel, type GeneratedImagePanelProps } from './pictures';
+import { PanelControls, PanelHeader, PanelPicture, useGeneratedImagePanel, type GeneratedImagePanelProps } from '../pictures';
 
 /** The generated pictures above the visual-novel box; deleting does not ask. */
 export const VisualNovelImageDisplay = memo(function VisualNovelImageDisplay(props: GeneratedImagePanelProps) {

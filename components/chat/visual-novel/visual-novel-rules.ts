@@ -5,8 +5,8 @@
 import type { Character } from '@/types/character';
 import type { UiMessage } from '@/types/message';
 import type { User } from '@/types/user';
-import { isFirstMessage } from './chat-rules';
-import { isWebViewContent } from './page';
+import { isFirstMessage } from '../chat-rules';
+import { isWebViewContent } from '../page';
 
 export interface VNFrame {
   /** The window height, read once. */

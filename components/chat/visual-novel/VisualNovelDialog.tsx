@@ -10,12 +10,12 @@ import type { UiMessage } from '@/types/message';
 import type { User } from '@/types/user';
 import { createLogger } from '@/utils/logger';
 import { DEFAULT_AVATAR } from '@/components/ui/StoredImage';
-import type { GeneratedImagePanelProps } from './pictures';
-import { confirmDeleteMessage, type DeleteHandler, ActionButton } from './message-actions';
-import { renderMessageBody, useMessageRender, PageWebView } from './rich-text';
-import { getVnBgColor } from './appearance';
-import { enhanceHtmlWithMarkdown, extractHtmlFromCodeBlock, loadMarkdownLibrary } from './page';
-import { speechButtonView } from './speech';
+import type { GeneratedImagePanelProps } from '../pictures';
+import { confirmDeleteMessage, type DeleteHandler, ActionButton } from '../message-actions';
+import { renderMessageBody, useMessageRender, PageWebView } from '../rich-text';
+import { getVnBgColor } from '../appearance';
+import { enhanceHtmlWithMarkdown, extractHtmlFromCodeBlock, loadMarkdownLibrary } from '../page';
+import { speechButtonView } from '../speech';
 import { VisualNovelImageDisplay } from './VisualNovelImageDisplay';
 import {
   boxHeightLimits,
