@@ -6,13 +6,13 @@ import { DEFAULT_AVATAR } from '@/components/ui/StoredImage';
 import type { Character } from '@/types/character';
 import type { UiMessage } from '@/types/message';
 import type { User } from '@/types/user';
-import { actionRowState, confirmDeleteMessage, type DeleteHandler, ActionButton } from './message-actions';
-import { getBubblePadding, getBubbleStyle, userBubbleGradient } from './appearance';
-import { isWebViewContent } from './page';
-import { type RenderOptions, MessageBodyView, useMessageRender, useTurnPending, PageMessageOpener } from './rich-text';
+import { actionRowState, confirmDeleteMessage, type DeleteHandler, ActionButton } from '../message-actions';
+import { getBubblePadding, getBubbleStyle, userBubbleGradient } from '../appearance';
+import { isWebViewContent } from '../page';
+import { type RenderOptions, MessageBodyView, useMessageRender, useTurnPending, PageMessageOpener } from '../rich-text';
 import { AvatarPicture } from './AvatarPicture';
 import { GradientFill } from '@/components/ui/GradientFill';
-import { SpeechButton } from './speech';
+import { SpeechButton } from '../speech';
 import { TurnNotice } from './TurnNotice';
 
 export interface MessageRowProps {

@@ -6,10 +6,10 @@ import type { ChatImageLookup } from '@/types/image-cache';
 import type { UiMessage } from '@/types/message';
 import { createLogger } from '@/utils/logger';
 import { copyMessageText } from './copy-message';
-import { saveImage, shareImage, type ChatImageActions, type ImageViewerState } from './pictures';
-import { ImageInfoCache, RenderCache, type MessageRenderState, layoutMetrics } from './rich-text';
-import { useChatUISettings } from './appearance';
-import { useMessageAudioStates } from './speech';
+import { saveImage, shareImage, type ChatImageActions, type ImageViewerState } from '../pictures';
+import { ImageInfoCache, RenderCache, type MessageRenderState, layoutMetrics } from '../rich-text';
+import { useChatUISettings } from '../appearance';
+import { useMessageAudioStates } from '../speech';
 
 const log = createLogger('[ChatDialog]');
 
