@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { isTableMemoryEnabled, setTableMemoryEnabled } from '@/src/memory';
 import { usePicture } from '@/platform/picture';
-import { updateTablesFromChat } from './chat-input-tables';
+import { updateTablesFromChat, ChatInput, type ChatInputServices } from './composer';
 import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Animated, AppState, Image, Platform, Pressable, StatusBar, StyleSheet, Text, View, Dimensions } from 'react-native';
@@ -25,8 +25,6 @@ import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { GroupAvatar } from '@/components/group/GroupAvatar';
 import { createGroupModeController, useGroupMode } from '@/components/group/useGroupMode';
 import { ChatDialog, ScrollPositions } from './list';
-import { ChatInput } from './ChatInput';
-import type { ChatInputServices } from './chat-input-controller';
 import { firstMesOf, listMessages } from './chat-rules';
 import { ChatScreenController, type ChatScreenServices } from './chat-screen-controller';
 import { registerDrawerGroups } from './drawer-groups';

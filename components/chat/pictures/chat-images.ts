@@ -10,12 +10,11 @@ import { PostChatService } from '@/services/images/post-chat-service';
 import { getApiSettings } from '@/utils/settings-helper';
 import { cloudServiceUsable } from '@/ZudiZI/zudizi/core/provider-readiness';
 import { GeminiAdapter } from '@/ZudiZI/zudizi/utils/gemini-adapter';
-import type { ComposerPictureServices } from '../composer-pictures';
+import { type ComposerPictureServices, NO_VISION_KEY_TEXT } from '../composer';
 import type { GeneratedImageEntry } from '@/types/generated-image';
 import type { ChatImageLookup } from '@/types/image-cache';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
 import type { ChatImageActions } from './image-actions';
-import { NO_VISION_KEY_TEXT } from '../image-send';
 
 export const chatImages = ImageManager.getInstance();
 

@@ -6,8 +6,7 @@
 import { clock } from '@/platform/clock';
 import { showAlert } from '@/platform/alert';
 import type { RegexToolTarget } from '@/contexts/regex-tools';
-import type { AuthorNoteResult } from '@/services/author-note';
-import { storedAuthorNote } from '@/services/author-note';
+import { type AuthorNoteResult, storedAuthorNote } from '@/services/author-note';
 import type { Character } from '@/types/character';
 import type { MessageSender, UiMessageMetadata } from '@/types/message';
 import type { ResolvedApiSettings, User } from '@/types/user';
@@ -21,7 +20,7 @@ import { handReplyToMemory, handUserTextToMemory, type ChatMemoryServices } from
 import { startTableUpdate, type ChatTableServices } from './chat-input-tables';
 import { readConversationImages, releaseConversationImages, runAutoImage, type ChatPictureServices } from './chat-input-pictures';
 import { ComposerPictures, type ComposerPictureServices } from './composer-pictures';
-import { EMPTY_REPLY_TEXT, newScreenMessageId } from './chat-rules';
+import { EMPTY_REPLY_TEXT, newScreenMessageId } from '../chat-rules';
 
 const log = createLogger('[ChatInput]');
 
