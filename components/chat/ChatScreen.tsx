@@ -27,16 +27,12 @@ import { createGroupModeController, useGroupMode } from '@/components/group/useG
 import { ChatDialog, ScrollPositions } from './list';
 import { firstMesOf, listMessages } from './chat-rules';
 import { ChatScreenController, type ChatScreenServices } from './chat-screen-controller';
-import { registerDrawerGroups } from './drawer-groups';
+import { registerDrawerGroups, SaveManager, SettingsSidebar, Sidebar, useDrawerSlide } from './drawers';
 import { lazyComponent, useShownOnce } from '@/components/ui/lazy-component';
-import { SaveManager } from './SaveManager';
-import { SettingsSidebar } from './SettingsSidebar';
-import { Sidebar } from './Sidebar';
 import { applyGreetingScripts, loadCharacterViewMode, readAutoMessageInputText, readCharacterFile } from './chat-screen-start';
 import { reportPostedForAutoMessages, useAutoMessages } from './useAutoMessages';
 import { TopBarWithBackground } from './TopBarWithBackground';
 import { topBarMetrics } from './top-bar-rules';
-import { useDrawerSlide } from './useDrawerSlide';
 import { ChatBackground } from './ChatBackground';
 import { useKeyboardScale } from './useKeyboardScale';
 import { chooseChatBackground } from './chat-background';
