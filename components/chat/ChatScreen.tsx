@@ -31,15 +31,10 @@ import { registerDrawerGroups, SaveManager, SettingsSidebar, Sidebar, useDrawerS
 import { lazyComponent, useShownOnce } from '@/components/ui/lazy-component';
 import { applyGreetingScripts, loadCharacterViewMode, readAutoMessageInputText, readCharacterFile } from './chat-screen-start';
 import { reportPostedForAutoMessages, useAutoMessages } from './useAutoMessages';
-import { TopBarWithBackground } from './TopBarWithBackground';
-import { topBarMetrics } from './top-bar-rules';
-import { ChatBackground } from './ChatBackground';
+import { TopBarWithBackground, topBarMetrics, ChatBackground, chooseChatBackground, ExtraBackgroundBadge, useExtraBackground } from './background';
 import { useKeyboardScale } from './useKeyboardScale';
-import { chooseChatBackground } from './chat-background';
 import { useTtsEnhancer } from './speech';
 import { composerPictureServices, conversationImageSources, useChatImagesReady } from './pictures';
-import { ExtraBackgroundBadge } from './ExtraBackgroundBadge';
-import { useExtraBackground } from './useExtraBackground';
 import { AutoImageService } from '@/services/images/auto-image-service';
 
 export { characterViewModeCache } from './chat-screen-start';
