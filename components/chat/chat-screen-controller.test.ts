@@ -14,8 +14,8 @@ import { FakeClock } from '@/test/fakes/fake-clock';
 import { character, historyServices, startedStore } from '@/test/helpers/characters-store';
 import type { AnsweredTurn, TurnExchange } from '@/ZudiZI/zudizi/core/chat-turn';
 import type { WorkOutcome } from '@/ZudiZI/zudizi/core/engine-storage';
-import { ERROR_BANNER_TEXT } from './chat-rules';
-import { RETRY_MS, UNANSWERED_TURNS_KEY } from './unanswered-turns';
+import { ERROR_BANNER_TEXT } from './conversation';
+import { RETRY_MS, UNANSWERED_TURNS_KEY } from './turns';
 import { ChatScreenController, type ChatMessageService, type ChatScreenServices } from './chat-screen-controller';
 
 const CONV = 'c1';

@@ -31,8 +31,8 @@ import {
   pendingPairIds,
   prependOlderPage,
   reapplyUserTools,
-} from './chat-rules';
-import { type KeptTurn, UnansweredTurns, errorReplyRecord, withNotices } from './unanswered-turns';
+} from './conversation';
+import { type KeptTurn, UnansweredTurns, errorReplyRecord, withNotices } from './turns';
 
 const log = createLogger('[Index]');
 

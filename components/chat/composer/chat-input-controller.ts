@@ -20,7 +20,7 @@ import { handReplyToMemory, handUserTextToMemory, type ChatMemoryServices } from
 import { startTableUpdate, type ChatTableServices } from './chat-input-tables';
 import { readConversationImages, releaseConversationImages, runAutoImage, type ChatPictureServices } from './chat-input-pictures';
 import { ComposerPictures, type ComposerPictureServices } from './composer-pictures';
-import { EMPTY_REPLY_TEXT, newScreenMessageId } from '../chat-rules';
+import { EMPTY_REPLY_TEXT, newScreenMessageId } from '../conversation';
 
 const log = createLogger('[ChatInput]');
 

@@ -1,7 +1,7 @@
 /** Which actions a message row offers, and the delete and regenerate confirmations. */
 import { showAlert } from '@/platform/alert';
 import type { UiMessage } from '@/types/message';
-import { isFirstMessage } from '../chat-rules';
+import { isFirstMessage } from '../conversation';
 
 export interface ActionRowState {
   /** The speech button: not under an auto-message reply. */

@@ -5,7 +5,7 @@
 import type { Character } from '@/types/character';
 import type { UiMessage } from '@/types/message';
 import type { User } from '@/types/user';
-import { isFirstMessage } from '../chat-rules';
+import { isFirstMessage } from '../conversation';
 import { isWebViewContent } from '../page';
 
 export interface VNFrame {

@@ -13,7 +13,7 @@ import type { UiMessage } from '@/types/message';
 import { createLogger } from '@/utils/logger';
 import type { TurnExchange } from '@/ZudiZI/zudizi/core/chat-turn';
 import { isRecord } from '@/ZudiZI/zudizi/core/values';
-import { notSavedText } from './chat-rules';
+import { notSavedText } from '../conversation';
 
 const log = createLogger('[Index]');
 
