@@ -1,11 +1,12 @@
 /**
  * The panels that slide or open over the chat: the conversation drawer (conversations and group
  * chats, search), the character's settings drawer with the persona editor and the portrait video,
- * and the save manager.
+ * the save manager and the banner over a previewed save.
  */
 export { PersonaChoices } from './CustomUserSettingsManager';
 export { registerDrawerGroups } from './drawer-groups';
 export { DEPTH_CHOICES, POSITION_CHOICES } from './persona-section';
+export { PreviewBanner } from './PreviewBanner';
 export { SaveManager } from './SaveManager';
 export { SettingsSidebar } from './SettingsSidebar';
 export { Sidebar } from './Sidebar';

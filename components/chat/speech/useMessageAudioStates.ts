@@ -5,7 +5,6 @@ import type { Character } from '@/types/character';
 import type { UiMessage } from '@/types/message';
 import { createLogger } from '@/utils/logger';
 import { handlePlayAudio, handleTTSButtonPress, type SpeechDeps } from './speech-actions';
-import type { MessageAudioState } from '@/types/tts';
 import { AudioStateMap, audioStateOf } from './speech-states';
 import type { MessageSpeech } from '../rich-text';
 
