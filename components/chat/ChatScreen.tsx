@@ -11,7 +11,7 @@ import { MemoryProvider, VectorMemoryInitializer } from '@/contexts/MemoryContex
 import { useRegex } from '@/contexts/RegexContext';
 import { useUser } from '@/contexts/UserContext';
 import { usePicture } from '@/platform/picture';
-import { importDefaultCharactersIfNeeded } from '@/services/default-character';
+import { installDefaultCharacter } from '@/services/default-character';
 import { createUserGroup, getUserGroups } from '@/services/group';
 import { isTableMemoryEnabled, setTableMemoryEnabled } from '@/src/memory';
 import type { ChatSave } from '@/types/chat-save';
@@ -127,14 +127,7 @@ function ChatTab() {
     void scrollPositions.load();
     void controller.loadStoredSwitches(readAutoMessageInputText);
     setTableMemoryEnabled(isTableMemoryEnabled());
-    void controller.choice.runDefaultCharacterStep(() =>
-      importDefaultCharactersIfNeeded(
-        store.addCharacter,
-        store.addConversation,
-        store.updateCharacterExtraBackgroundImage,
-        async () => undefined,
-      ),
-    );
+    void controller.choice.runDefaultCharacterStep(() => installDefaultCharacter(store));
     return () => {
       controller.dispose();
       scrollPositions.dispose();

@@ -11,6 +11,7 @@ import { storeUserSettingsGlobally, updateTTSSettings } from '@/utils/settings-h
 import { registerSpeechServices } from './speech-services';
 import {
   UnifiedTTSService,
+  speechProviders,
   synthesizeText,
   synthesizeWithCosyVoice,
   synthesizeWithDoubao,
@@ -43,13 +44,14 @@ const lastCreated = () => replicate.created.at(-1)!;
 
 describe('the providers', () => {
   it.each([
-    ['Doubao switched off and a model-hosting token', { ...DOUBAO, enabled: false, minimaxApiToken: 'r8-token' }, ['cosyvoice', 'minimax']],
-    ['Doubao alone', DOUBAO, ['doubao']],
-    ['all three', { ...DOUBAO, minimaxApiToken: 'r8-token' }, ['cosyvoice', 'doubao', 'minimax']],
-    ['nothing', {}, []],
-  ] as [string, TTSSettings, string[]][])('%s', async (_name, tts, expected) => {
+    ['Doubao switched off and a model-hosting token', { ...DOUBAO, enabled: false, provider: 'minimax', minimaxApiToken: 'r8-token' }, 'minimax', ['cosyvoice', 'minimax']],
+    ['Doubao alone', DOUBAO, 'doubao', ['doubao']],
+    ['all three', { ...DOUBAO, provider: 'cosyvoice', minimaxApiToken: 'r8-token' }, 'cosyvoice', ['cosyvoice', 'doubao', 'minimax']],
+    ['nothing, an unknown provider chosen', { provider: 'other' }, 'doubao', []],
+  ] as [string, TTSSettings, string, string[]][])('%s', async (_name, tts, chosen, expected) => {
     await configure(tts);
     expect(unifiedTTSService.getAvailableProviders()).toEqual(expected);
+    expect(await speechProviders()).toEqual({ chosen, available: expected });
     expect(await unifiedTTSService.getTaskStatus('t1', 'cosyvoice')).toEqual(expected.includes('cosyvoice') ? { taskId: 't1', status: 'completed', provider: 'cosyvoice' } : null);
   });
 

@@ -4,7 +4,7 @@
  * each change; every operation answers a result record and never throws.
  */
 import { DEFAULT_COSYVOICE_REPLICATE_MODEL } from '@/constants/tts';
-import type { TTSProviderId, TTSProviderSpecific, TTSTaskStatus, UnifiedTTSOptions, UnifiedTTSRequest, UnifiedTTSResult } from '@/types/tts';
+import type { SpeechProviders, TTSProviderId, TTSProviderSpecific, TTSTaskStatus, UnifiedTTSOptions, UnifiedTTSRequest, UnifiedTTSResult } from '@/types/tts';
 import { createLogger } from '@/utils/logger';
 import { getTTSSettingsAsync } from '@/utils/settings-helper';
 import { messageOf } from '@/ZudiZI/zudizi/utils/adapter-errors';
@@ -213,6 +213,13 @@ export const synthesizeWithDoubao = (text: string, voiceId?: string, emotion?: s
 
 export const synthesizeWithMinimax = (text: string, voiceId?: string, emotion?: string): Promise<UnifiedTTSResult> =>
   synthesizeText(text, { preferredProvider: 'minimax', voiceId: voiceId || undefined, emotion: emotion || undefined });
+
+/** The provider chosen on the settings page ("doubao", a new speech block's, when it names none) and the available ones. */
+export async function speechProviders(): Promise<SpeechProviders> {
+  await unifiedTTSService.ready();
+  const { provider } = await getTTSSettingsAsync();
+  return { chosen: PROVIDER_ORDER.find((id) => id === provider) ?? 'doubao', available: unifiedTTSService.getAvailableProviders() };
+}
 
 export const getAvailableProviders = (): TTSProviderId[] => unifiedTTSService.getAvailableProviders();
 export const isProviderAvailable = (provider: TTSProviderId): boolean => unifiedTTSService.isProviderAvailable(provider);

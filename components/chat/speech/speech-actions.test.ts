@@ -3,10 +3,11 @@ import { alertQueue } from '@/platform/alert-queue';
 import { audioControl } from '@/platform/audio.node';
 import { fs } from '@/platform/fs';
 import { AudioCacheManager } from '@/services/speech/audio-cache-manager';
+import type { SpeechSynthesis } from '@/services/speech/character-voice';
 import type { Character } from '@/types/character';
 import type { UiMessage } from '@/types/message';
 import { DEFAULT_AUDIO_STATE, type UnifiedTTSResult } from '@/types/tts';
-import { handlePlayAudio, handleTTSButtonPress, synthesizeInVoice, type SpeechDeps, type SpeechSynthesis } from './speech-actions';
+import { handlePlayAudio, handleTTSButtonPress, type SpeechDeps } from './speech-actions';
 import { AudioStateMap, speechButtonView } from './speech-states';
 
 const alerts = () => alertQueue.openAlerts().map((a) => [a.title, a.message]);
@@ -16,7 +17,12 @@ async function setup(result: () => Promise<UnifiedTTSResult>) {
   const cache = new AudioCacheManager();
   await cache.ready();
   const synthesize = vi.fn(result);
-  const synthesis: SpeechSynthesis = { synthesizeWithCosyVoice: synthesize, synthesizeWithDoubao: synthesize, synthesizeWithMinimax: synthesize };
+  const synthesis: SpeechSynthesis = {
+    synthesizeWithCosyVoice: synthesize,
+    synthesizeWithDoubao: synthesize,
+    synthesizeWithMinimax: synthesize,
+    speechProviders: async () => ({ chosen: 'doubao', available: ['doubao'] }),
+  };
   const deps: SpeechDeps = { cache, synthesis, states: new AudioStateMap(cache) };
   return { cache, deps, synthesize, state: (id: string) => deps.states.getSnapshot()[id] };
 }
@@ -41,22 +47,6 @@ describe('the speech button', () => {
     expect(view).toEqual(expected);
     // The same look is the same record: a button reading it on every change of the states keeps still.
     expect(speechButtonView({ ...DEFAULT_AUDIO_STATE, ...state })).toBe(view);
-  });
-
-  it.each([
-    ['CosyVoice with its template', { ttsConfig: { provider: 'cosyvoice', cosyvoice: { templateId: 'template2' } } }, 'synthesizeWithCosyVoice', ['t', undefined, 'template2']],
-    ['CosyVoice without a template', { ttsConfig: { provider: 'cosyvoice' } }, 'synthesizeWithCosyVoice', ['t', undefined, '']],
-    ['Doubao with voice and emotion', { ttsConfig: { provider: 'doubao', doubao: { voiceType: 'zh_x', emotion: 'sad' } } }, 'synthesizeWithDoubao', ['t', 'zh_x', 'sad']],
-    ['Minimax with its voice', { ttsConfig: { provider: 'minimax', minimax: { voiceId: 'Wise_Woman' } } }, 'synthesizeWithMinimax', ['t', 'Wise_Woman', '']],
-    ['no config and a template voice', { voiceType: 'template3a' }, 'synthesizeWithCosyVoice', ['t', undefined, 'template3a']],
-    ['no config and another voice', { voiceType: 'zh_male_1' }, 'synthesizeWithDoubao', ['t', 'zh_male_1', '']],
-    ['no config and no voice', {}, 'synthesizeWithDoubao', ['t', '', '']],
-  ] as const)('speaks %s', async (_name, patch, used, args) => {
-    const calls: [string, unknown[]][] = [];
-    const record = (name: string) => async (...a: unknown[]) => (calls.push([name, a]), { success: false, provider: 'doubao' as const });
-    const synthesis = { synthesizeWithCosyVoice: record('synthesizeWithCosyVoice'), synthesizeWithDoubao: record('synthesizeWithDoubao'), synthesizeWithMinimax: record('synthesizeWithMinimax') };
-    await synthesizeInVoice(synthesis, character(patch as Partial<Character>), 't');
-    expect(calls).toEqual([[used, args]]);
   });
 });
 

@@ -1,5 +1,6 @@
 /** The speech button's two actions: synthesise and cache a reply's audio, and play or stop it. */
 import { showAlert } from '@/platform/alert';
+import { synthesizeInVoice, type SpeechSynthesis } from '@/services/speech/character-voice';
 import type { Character } from '@/types/character';
 import { DEFAULT_AUDIO_STATE, type UnifiedTTSResult } from '@/types/tts';
 import { createLogger } from '@/utils/logger';
@@ -8,35 +9,10 @@ import type { AudioStateMap, SpeechCache } from './speech-states';
 
 const log = createLogger('[SpeechButton]');
 
-export interface SpeechSynthesis {
-  synthesizeWithCosyVoice(text: string, task?: string, templateId?: string): Promise<UnifiedTTSResult>;
-  synthesizeWithDoubao(text: string, voiceId?: string, emotion?: string): Promise<UnifiedTTSResult>;
-  synthesizeWithMinimax(text: string, voiceId?: string, emotion?: string): Promise<UnifiedTTSResult>;
-}
-
 export interface SpeechDeps {
   cache: SpeechCache;
   synthesis: SpeechSynthesis;
   states: AudioStateMap;
-}
-
-const TEMPLATE_ID = /^template\d+a?$/;
-
-/** Asks for the text in the character's voice. */
-export function synthesizeInVoice(synthesis: SpeechSynthesis, character: Character | null | undefined, text: string): Promise<UnifiedTTSResult> {
-  const config = character?.ttsConfig;
-  switch (config?.provider) {
-    case 'cosyvoice':
-      return synthesis.synthesizeWithCosyVoice(text, undefined, config.cosyvoice?.templateId ?? '');
-    case 'doubao':
-      return synthesis.synthesizeWithDoubao(text, config.doubao?.voiceType ?? '', config.doubao?.emotion ?? '');
-    case 'minimax':
-      return synthesis.synthesizeWithMinimax(text, config.minimax?.voiceId ?? '', config.minimax?.emotion ?? '');
-  }
-  // The older `voiceType` holds a CosyVoice template id, as the character editors read it.
-  const voice = character?.voiceType ?? '';
-  if (!config?.provider && TEMPLATE_ID.test(voice)) return synthesis.synthesizeWithCosyVoice(text, undefined, voice);
-  return synthesis.synthesizeWithDoubao(text, voice, '');
 }
 
 /** Synthesises and caches the message's audio; the button then shows "play". Never throws. */

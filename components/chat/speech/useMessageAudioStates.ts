@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AudioCacheManager } from '@/services/speech/audio-cache-manager';
-import { synthesizeWithCosyVoice, synthesizeWithDoubao, synthesizeWithMinimax } from '@/services/speech/unified-tts';
+import { speechProviders, synthesizeWithCosyVoice, synthesizeWithDoubao, synthesizeWithMinimax } from '@/services/speech/unified-tts';
 import type { Character } from '@/types/character';
 import type { UiMessage } from '@/types/message';
 import { createLogger } from '@/utils/logger';
@@ -22,7 +22,7 @@ export function useMessageAudioStates(messages: readonly UiMessage[], character:
   const [deps] = useState<SpeechDeps>(() => ({
     cache: audioCache,
     states: new AudioStateMap(audioCache),
-    synthesis: { synthesizeWithCosyVoice, synthesizeWithDoubao, synthesizeWithMinimax },
+    synthesis: { synthesizeWithCosyVoice, synthesizeWithDoubao, synthesizeWithMinimax, speechProviders },
   }));
   const latest = useRef({ messages, character });
   latest.current = { messages, character };
