@@ -7,6 +7,7 @@
  */
 import { showAlert } from '@/platform/alert';
 import { clock } from '@/platform/clock';
+import type { Character } from '@/types/character';
 import type { DialogMode } from '@/types/chat-ui-settings';
 import { createLogger } from '@/utils/logger';
 import type { StateHolder } from '@/utils/state-holder';
@@ -117,7 +118,7 @@ export class ChatScreenController {
     this.conversation.setUserTools(apply);
   }
 
-  selectedCharacter() {
+  selectedCharacter(): Character | null {
     return this.conversation.selectedCharacter();
   }
 
