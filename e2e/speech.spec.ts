@@ -151,6 +151,9 @@ test('a Doubao voice chosen on the character page is saved into its voice record
   expect(asked.audio.voice_type).toBe('BV705_streaming');
 });
 
+// The fake serves every test of this file that a worker runs: count from each test's start.
+const syntheses = () => doubao.server.requestsTo('/api/v1/tts').length;
+
 test('the visual-novel box speaks the shown reply, then plays it, also from the cache after a reload', async ({ page }) => {
   doubao.http({ json: { code: 3000, message: 'ok', data: base64FromBytes(SPEECH) } });
   await saveDoubaoSpeech(page);
@@ -158,10 +161,11 @@ test('the visual-novel box speaks the shown reply, then plays it, also from the 
   await seedKv(page, { dialogMode: 'visual-novel' });
   const box = page.getByTestId('vn-box');
   await expect(box).toContainText(GREETING);
-  const asked = () => doubao.server.requestsTo('/api/v1/tts').length;
+  const before = syntheses();
+  const asked = () => syntheses() - before;
   await box.getByRole('button', { name: '朗读' }).click();
   await expect.poll(asked).toBe(1);
-  expect((doubao.server.requestsTo('/api/v1/tts')[0].json as { request: { text: string } }).request.text.startsWith(GREETING)).toBe(true);
+  expect((doubao.server.requestsTo('/api/v1/tts')[before].json as { request: { text: string } }).request.text.startsWith(GREETING)).toBe(true);
   // Once the audio is cached the same button plays it.
   await expect.poll(async () => {
     await box.getByRole('button', { name: '朗读' }).click();
@@ -188,8 +192,6 @@ async function speechInUserRecordOnly(page: Page): Promise<void> {
   await page.reload();
   await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
 }
-
-const syntheses = () => doubao.server.requestsTo('/api/v1/tts').length;
 
 test('speech settings only the user record holds serve the start that reads them; the spoken reply plays from its cache after a reload: one synthesis in all', async ({ page }) => {
   const channel = await ScriptedChannel.start();
