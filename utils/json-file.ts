@@ -61,6 +61,29 @@ export function writeJsonFile(uri: string, value: unknown): Promise<void> {
   return writeTextFile(uri, text, true);
 }
 
+/**
+ * `JSON.stringify(record)`, the same text, with one long list of it serialised a slice at a time
+ * and a turn of the event loop between slices: the thread is never held for the whole of it.
+ */
+export async function jsonTextInSlices(record: Record<string, unknown>, listKey: string, sliceLength = 2000): Promise<string> {
+  const fields: string[] = [];
+  for (const [key, value] of Object.entries(record)) {
+    if (key !== listKey || !Array.isArray(value)) {
+      const text = JSON.stringify(value);
+      // Left out as JSON.stringify leaves it out (undefined, a function).
+      if (text !== undefined) fields.push(`${JSON.stringify(key)}:${text}`);
+      continue;
+    }
+    const slices: string[] = [];
+    for (let start = 0; start < value.length; start += sliceLength) {
+      if (start > 0) await new Promise<void>((next) => setTimeout(next, 0));
+      slices.push(JSON.stringify(value.slice(start, start + sliceLength)).slice(1, -1));
+    }
+    fields.push(`${JSON.stringify(key)}:[${slices.join(',')}]`);
+  }
+  return `{${fields.join(',')}}`;
+}
+
 /** Writes text as the whole file, in order with the file's other writes and atomically. */
 export function writeTextFile(uri: string, text: string, guardJson = false): Promise<void> {
   return queue.run(uri, async () => {

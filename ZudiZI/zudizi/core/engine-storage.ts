@@ -5,11 +5,12 @@
  */
 import { fs } from '@/platform/fs';
 import { kv } from '@/platform/kv';
-import { deleteFile, readJsonFile, writeJsonFile } from '@/utils/json-file';
+import { deleteFile, jsonTextInSlices, readJsonFile, writeJsonFile, writeTextFile } from '@/utils/json-file';
 import { createLogger } from '@/utils/logger';
 import { KeyedSerialQueue } from '@/utils/serial-queue';
 import { dropHistoryCopy, historyForChange, historySaved, historyUnsaved, historyWriting, sharedHistory } from './history-copies';
 import type { ChatHistory } from './types';
+import { isRecord } from './values';
 
 const log = createLogger('[ZudiZICore]');
 
@@ -74,9 +75,10 @@ export function saveEngineFile(key: string, value: unknown): Promise<void> {
 /**
  * `saveEngineFile` for a history the screen has already shown (a turn's exchange): the shared
  * copy changes at once (a page read next sees it), the file after a turn of the event loop, so
- * the answer is taken and shown before a long history's serialising holds the thread. Not a timed
- * wait. A failed write leaves the copy as it is, kept until a later write of the file succeeds:
- * the conversation's next write then carries what was shown.
+ * the answer is taken before a long history's serialising begins; that runs a slice of messages
+ * at a time, so the screen's own writes and drawing of the answer are not held behind all of it.
+ * Not a timed wait. A failed write leaves the copy as it is, kept until a later write of the file
+ * succeeds: the conversation's next write then carries what was shown.
  */
 export function saveEngineFileAfterAnswer(key: string, value: unknown): Promise<void> {
   return writeEngineFile(key, value, true);
@@ -87,7 +89,9 @@ async function writeEngineFile(key: string, value: unknown, shown: boolean): Pro
   const undoCopy = history ? historyWriting(key, value) : null;
   try {
     if (shown) await new Promise<void>((next) => setTimeout(next, 0));
-    await writeJsonFile(getCharacterDataFilePath(key), value);
+    const uri = getCharacterDataFilePath(key);
+    if (shown && isRecord(value)) await writeTextFile(uri, await jsonTextInSlices(value, 'parts'), true);
+    else await writeJsonFile(uri, value);
     if (history) historySaved(key);
   } catch (error) {
     if (shown && history) historyUnsaved(key);
