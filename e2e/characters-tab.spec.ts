@@ -18,6 +18,8 @@ const storedIds = async (page: Page) => (JSON.parse((await readAppFile(page, 'do
 /** Seeds three characters with engine files and opens the tab. */
 async function openTab(page: Page): Promise<void> {
   await page.goto('/Character');
+  // The start installs the built-in character; the seeded list replaces it once that has ended.
+  await expect.poll(() => readKv(page, 'defaultCharacterImported_v2'), { timeout: 15_000 }).toBe('1');
   await writeAppFile(page, 'document/characters.json', JSON.stringify(SEEDED));
   for (const { id, name } of SEEDED) {
     await writeAppFile(page, engineFile(id, 'role'), JSON.stringify({ name, first_mes: `我是${name}`, description: '', personality: '', scenario: '', mes_example: '' }));
@@ -210,6 +212,14 @@ test('a card opens its gallery, its image dialog and its edit assistant; the add
   await expect(page.getByText('自动创建角色', { exact: true })).toBeVisible();
   await page.getByRole('tab', { name: '角色', exact: true }).click();
   await expect(page.getByLabel('角色名称')).toBeVisible();
+});
+
+test('a fresh install that opens on the characters tab shows the built-in character, which the chat tab then opens', async ({ page }) => {
+  await page.goto('/Character');
+  await expect(card(page, 'VeyraAI')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('tab', { name: /聊天/ }).click();
+  await expect(page.getByText('你好呀！我是VeyraAI', { exact: false })).toBeVisible({ timeout: 15_000 });
+  expect(await storedIds(page)).toEqual(['default-character-v2']);
 });
 
 test('a new user who imports a card before ever opening the chat tab gets that character there; a character created later opens on the way back', async ({ page }) => {

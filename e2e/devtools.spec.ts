@@ -127,12 +127,14 @@ test('the debugger groups seeded files and keys, deletes group "1" but keeps "12
 });
 
 test('the storage manager totals the store and deletes two selected keys', async ({ page }) => {
-  // The app mirrors the speech model into the store as it starts: once it is there, the total holds it on every load.
+  // As it starts, the app mirrors the speech model into the store and installs the built-in character
+  // (its flag): once both are there, the total holds them on every load.
   await page.goto('/pages/storage-manager');
   await expect.poll(() => readKv(page, 'minimax_tts_model')).toBe('minimax/speech-02-turbo');
+  await expect.poll(() => readKv(page, 'defaultCharacterImported_v2'), { timeout: 15_000 }).toBe('1');
   await seedKv(page, { dev_a: '你好吗', dev_b: 'x'.repeat(2000), dev_c: 'c', other: 'o' }, '/pages/storage-manager');
   await expect(page.getByRole('heading', { name: '存储管理器' })).toBeVisible();
-  await expect(page.getByText('总计: 5 项, 1.99 KB')).toBeVisible();
+  await expect(page.getByText('总计: 6 项, 1.99 KB')).toBeVisible();
 
   await page.getByPlaceholder('搜索键名...').fill('DEV_');
   await expect(page.getByText('过滤后: 3 项')).toBeVisible();

@@ -45,10 +45,11 @@ async function openTab(page: Page, name: '事实' | '总结'): Promise<void> {
   await tab(page, new RegExp(`^${name}`)).click();
 }
 
-async function createMemory(page: Page, text: string): Promise<void> {
+async function createMemory(page: Page, text: string, beforeSave?: () => Promise<unknown>): Promise<void> {
   await page.getByRole('button', { name: '新建记忆', exact: true }).click();
   await expect(page.getByText('新建记忆', { exact: true })).toBeVisible();
   await page.getByPlaceholder('输入新记忆内容...').fill(text);
+  await beforeSave?.();
   await page.getByRole('button', { name: '保存', exact: true }).click();
 }
 
@@ -60,15 +61,25 @@ test('facts: written, counted, searched, edited, deleted, exported as a download
   await createMemory(page, '   ');
   await answer(page, '错误', '记忆内容不能为空');
 
-  await createMemory(page, 'The user likes blue');
+  // As on a loaded machine, where a closing editor's slide outlasts the next steps: the search text
+  // must still land in the search box, not in the editor that is on its way out.
+  const animations = await page.context().newCDPSession(page);
+  await animations.send('Animation.enable');
+  await createMemory(page, 'The user likes blue', async () => {
+    // Once the editor has slid in (the trial click waits for its button to stand still).
+    await page.getByRole('button', { name: '保存', exact: true }).click({ trial: true });
+    await animations.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
+  });
   await answer(page, '处理中', '正在创建记忆...');
   await answer(page, '成功', '成功创建新记忆');
-  // The editor slides away with its text still in it; the list entry is what counts.
-  await expect(page.getByRole('button', { name: 'The user likes blue' })).toBeVisible();
+  await expect(page.getByText('The user likes blue')).toBeVisible();
   await expect(page.getByText('共 1 条记忆')).toBeVisible();
   await expect(tab(page, '事实 (1)')).toBeVisible();
 
   await page.getByPlaceholder('搜索记忆内容...').fill('BLUE');
+  await expect(page.getByPlaceholder('搜索记忆内容...')).toHaveValue('BLUE');
+  await expect(page.getByPlaceholder('输入新记忆内容...')).toHaveCount(0);
+  await animations.send('Animation.setPlaybackRate', { playbackRate: 1 });
   await page.getByRole('button', { name: '搜索', exact: true }).click();
   await expect(page.getByText('The user likes blue')).toBeVisible();
   await page.getByPlaceholder('搜索记忆内容...').fill('green');

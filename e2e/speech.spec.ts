@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { base64FromBytes } from '../platform/codec';
 import { DoubaoFake, audioFrame } from '../test/fakes/doubao-fake';
+import { AUDIO_PATH, ReplicateFake } from '../test/fakes/replicate-fake';
 import { toneWav } from '../test/fakes/wav';
 import { readAppFile, writeAppFile } from './support/app-files';
 import { DEFAULT_ID, GREETING, ScriptedChannel, dialog, expectReply, expectStored, openChat, send, useFakeChannel } from './support/chat-channel';
@@ -12,14 +13,19 @@ const TOKEN = 'doubao-e2e-token';
 const SPEECH = toneWav(4);
 
 let doubao: DoubaoFake;
+let replicate: ReplicateFake;
 test.beforeAll(async () => {
   doubao = await DoubaoFake.start(TOKEN);
+  replicate = await ReplicateFake.start('r8-e2e-token');
 });
-test.afterAll(() => doubao.close());
+test.afterAll(async () => {
+  await doubao.close();
+  await replicate.close();
+});
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript((url) => {
-    (globalThis as { __APP_ENV__?: Record<string, string> }).__APP_ENV__ = { DOUBAO_TTS_URL: url };
+  await page.addInitScript(([doubaoUrl, replicateUrl]) => {
+    (globalThis as { __APP_ENV__?: Record<string, string> }).__APP_ENV__ = { DOUBAO_TTS_URL: doubaoUrl, REPLICATE_API_URL: replicateUrl };
     // Counts the audio that really started playing (decoded and running), by its address's scheme.
     const started: string[] = [];
     (globalThis as { __startedAudio?: string[] }).__startedAudio = started;
@@ -28,7 +34,7 @@ test.beforeEach(async ({ page }) => {
       this.addEventListener('playing', () => started.push(this.src.split(':')[0]), { once: true });
       return play.call(this);
     };
-  }, doubao.url);
+  }, [doubao.url, replicate.apiBase]);
 });
 
 const startedAudio = (page: Page) => page.evaluate(() => (globalThis as { __startedAudio?: string[] }).__startedAudio ?? []);
@@ -44,6 +50,24 @@ async function openSpeechSettings(page: Page): Promise<void> {
 
 async function saveDoubaoSpeech(page: Page): Promise<void> {
   await openSpeechSettings(page);
+  await page.getByText('保存设置', { exact: true }).click();
+  await expect(dialog(page)).toContainText('设置已保存');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+}
+
+/** Speech turned on with one model-hosting provider chosen and its token, tested on the page, then saved. */
+async function saveReplicateSpeech(page: Page, provider: 'Minimax TTS' | 'CosyVoice TTS'): Promise<void> {
+  await page.goto('/profile');
+  await page.getByText('API 设置', { exact: true }).click();
+  await page.getByLabel('启用语音合成').click();
+  await page.getByLabel('TTS 服务商').click();
+  await page.getByText(provider, { exact: true }).click();
+  await page.getByPlaceholder('输入 Replicate API Token').fill(replicate.token);
+  if (provider === 'Minimax TTS') {
+    await page.getByLabel('测试语音合成').click();
+    await expect(dialog(page)).toContainText('收到音频并已播放');
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+  }
   await page.getByText('保存设置', { exact: true }).click();
   await expect(dialog(page)).toContainText('设置已保存');
   await dialog(page).getByRole('button', { name: '确定' }).click();
@@ -127,6 +151,9 @@ test('a Doubao voice chosen on the character page is saved into its voice record
   expect(asked.audio.voice_type).toBe('BV705_streaming');
 });
 
+// The fake serves every test of this file that a worker runs: count from each test's start.
+const syntheses = () => doubao.server.requestsTo('/api/v1/tts').length;
+
 test('the visual-novel box speaks the shown reply, then plays it, also from the cache after a reload', async ({ page }) => {
   doubao.http({ json: { code: 3000, message: 'ok', data: base64FromBytes(SPEECH) } });
   await saveDoubaoSpeech(page);
@@ -134,10 +161,11 @@ test('the visual-novel box speaks the shown reply, then plays it, also from the 
   await seedKv(page, { dialogMode: 'visual-novel' });
   const box = page.getByTestId('vn-box');
   await expect(box).toContainText(GREETING);
-  const asked = () => doubao.server.requestsTo('/api/v1/tts').length;
+  const before = syntheses();
+  const asked = () => syntheses() - before;
   await box.getByRole('button', { name: '朗读' }).click();
   await expect.poll(asked).toBe(1);
-  expect((doubao.server.requestsTo('/api/v1/tts')[0].json as { request: { text: string } }).request.text.startsWith(GREETING)).toBe(true);
+  expect((doubao.server.requestsTo('/api/v1/tts')[before].json as { request: { text: string } }).request.text.startsWith(GREETING)).toBe(true);
   // Once the audio is cached the same button plays it.
   await expect.poll(async () => {
     await box.getByRole('button', { name: '朗读' }).click();
@@ -164,8 +192,6 @@ async function speechInUserRecordOnly(page: Page): Promise<void> {
   await page.reload();
   await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
 }
-
-const syntheses = () => doubao.server.requestsTo('/api/v1/tts').length;
 
 test('speech settings only the user record holds serve the start that reads them; the spoken reply plays from its cache after a reload: one synthesis in all', async ({ page }) => {
   const channel = await ScriptedChannel.start();
@@ -196,4 +222,43 @@ test('speech settings only the user record holds serve the start that reads them
   } finally {
     await channel.server.close();
   }
+});
+
+for (const [name, ttsConfig] of [
+  ['without a voice', undefined],
+  ['with a Doubao voice', { provider: 'doubao', doubao: { voiceType: 'BV705_streaming' } }],
+] as const) {
+  test(`with only Minimax set up, a character ${name} speaks in its default voice: one synthesis, then playback`, async ({ page }) => {
+    replicate.predict({ output: (base) => `${base}${AUDIO_PATH}` });
+    await saveReplicateSpeech(page, 'Minimax TTS');
+    const before = replicate.created.length;
+    await openChat(page);
+    if (ttsConfig) {
+      const list = JSON.parse((await readAppFile(page, 'document/characters.json'))!) as { id: string }[];
+      await writeAppFile(page, 'document/characters.json', JSON.stringify(list.map((c) => (c.id === DEFAULT_ID ? { ...c, ttsConfig } : c))));
+      await page.reload();
+    }
+    const row = greetingRow(page);
+    await row.getByRole('button', { name: '朗读' }).click();
+    await expect(row.getByRole('button', { name: '播放' })).toBeVisible();
+    expect(replicate.created.slice(before).map((c) => c.path)).toEqual(['/v1/models/minimax/speech-02-turbo/predictions']);
+    const input = replicate.created.at(-1)!.body.input as { text: string; voice_id: string };
+    expect(input.text.startsWith(GREETING)).toBe(true);
+    expect(input.voice_id).toBe('Deep_Voice_Man');
+    await row.getByRole('button', { name: '播放' }).click();
+    await expect.poll(() => startedAudio(page)).toContain('blob');
+  });
+}
+
+test('with CosyVoice chosen and no voice on the character, the press asks for a voice and sends nothing', async ({ page }) => {
+  await saveReplicateSpeech(page, 'CosyVoice TTS');
+  const before = replicate.created.length;
+  await openChat(page);
+  const row = greetingRow(page);
+  await row.getByRole('button', { name: '朗读' }).click();
+  await expect(dialog(page)).toContainText('语音生成失败');
+  await expect(dialog(page)).toContainText('请先在角色的声线设置中选择音色');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(row.getByRole('button', { name: '朗读' })).toBeVisible();
+  expect(replicate.created.length).toBe(before);
 });

@@ -1,7 +1,8 @@
 // Fails when the project's own modules import each other in a circle (type imports count too:
-// they tie the two modules' records together just the same).
+// they tie the two modules' records together just the same), or when a file imports a module
+// inside another subfolder of a screen's area past the subfolder's index.
 import { readFileSync } from 'node:fs';
-import { relative } from 'node:path';
+import { dirname, relative } from 'node:path';
 import ts from 'typescript';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -11,13 +12,18 @@ const files = config.fileNames.filter((f) => !f.includes('/node_modules/'));
 const known = new Set(files);
 const host = ts.createCompilerHost(config.options);
 
+const resolve = (specifier, file) => {
+  const resolved = ts.resolveModuleName(specifier, file, config.options, host).resolvedModule?.resolvedFileName;
+  return resolved && known.has(resolved) ? resolved : null;
+};
+
 const edges = new Map();
 for (const file of files) {
   const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
   const targets = new Set();
   for (const { fileName } of importedFiles) {
-    const resolved = ts.resolveModuleName(fileName, file, config.options, host).resolvedModule?.resolvedFileName;
-    if (resolved && known.has(resolved) && resolved !== file) targets.add(resolved);
+    const resolved = resolve(fileName, file);
+    if (resolved && resolved !== file) targets.add(resolved);
   }
   edges.set(file, [...targets]);
 }
@@ -69,10 +75,27 @@ for (const start of files) {
   }
 }
 
-if (circles.length === 0) {
-  console.log(`no import circles among ${files.length} files`);
-} else {
-  for (const members of circles) console.log(`import circle: ${members.join(' <-> ')}`);
-  console.log(`${circles.length} import circle(s)`);
-  process.exit(1);
+// A subfolder of components/<area>/ with an index.ts is reached only through it. A lazily loaded
+// module is imported by its path through import(), and the browser tests' harnesses bundle
+// single modules by their paths: neither counts.
+const indexDirs = files.filter((f) => /\/components\/[^/]+\/.+\/index\.ts$/.test(f)).map((f) => dirname(f) + '/');
+const pastIndex = [];
+for (const file of files) {
+  if (relative(root, file).startsWith('e2e/')) continue;
+  const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
+  for (const statement of source.statements) {
+    if (!(ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement)) || !statement.moduleSpecifier) continue;
+    const resolved = resolve(statement.moduleSpecifier.text, file);
+    if (!resolved) continue;
+    for (const dir of indexDirs) {
+      if (resolved.startsWith(dir) && !file.startsWith(dir) && resolved !== dir + 'index.ts') pastIndex.push(`${relative(root, file)} -> ${relative(root, resolved)}`);
+    }
+  }
 }
+
+if (circles.length === 0) console.log(`no import circles among ${files.length} files`);
+for (const members of circles) console.log(`import circle: ${members.join(' <-> ')}`);
+if (circles.length > 0) console.log(`${circles.length} import circle(s)`);
+for (const line of pastIndex) console.log(`import past a subfolder's index: ${line}`);
+if (pastIndex.length > 0) console.log(`${pastIndex.length} import(s) past a subfolder's index`);
+if (circles.length > 0 || pastIndex.length > 0) process.exit(1);

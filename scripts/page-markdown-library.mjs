@@ -2,7 +2,7 @@
  * Packs the Markdown library that built message pages run (markdown-it's browser build) into a
  * TypeScript module, so that pages carry it inline and never fetch it.
  *
- *   node scripts/page-markdown-library.mjs     rewrites components/chat/page-markdown-library.generated.ts
+ *   node scripts/page-markdown-library.mjs     rewrites components/chat/page/page-markdown-library.generated.ts
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const GENERATED_MODULE = join(root, 'components', 'chat', 'page-markdown-library.generated.ts');
+export const GENERATED_MODULE = join(root, 'components', 'chat', 'page', 'page-markdown-library.generated.ts');
 
 // Inside a <script> element only "</script" and "<!--" can end or upset the element; both forms
 // appear in the library only within strings and regular expressions, where "\x3C" means "<".

@@ -1,4 +1,4 @@
-// The whole test run: type check, import circles, unit tests, web export, browser tests; ends with
+// The whole test run: type check, the import check (circles, subfolder indexes), unit tests, web export, browser tests; ends with
 // "N passed, N failed, N skipped". A run with no unit test files or no browser test that ran fails.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -39,7 +39,7 @@ rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
 count('type check', run('type check', 'npx', ['tsc', '--noEmit']));
-count('import circles', run('import circles', 'node', ['scripts/check-import-cycles.mjs']));
+count('imports', run('imports: circles and subfolder indexes', 'node', ['scripts/check-import-cycles.mjs']));
 
 const vitestReport = join(reports, 'vitest.json');
 const unitOk = run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`]);

@@ -13,7 +13,7 @@ import { engineFileNames, readEngineFile, texts } from '@/test/engine-files';
 import type { Character } from '@/types/character';
 import { parseCharacterJson } from '@/ZudiZI/zudizi/core/character-data';
 import { createDefaultPreset } from '@/ZudiZI/zudizi/core/default-preset';
-import { DEFAULT_CHARACTER_ID, importDefaultCharactersIfNeeded, resetDefaultCharacterImported } from './default-character';
+import { DEFAULT_CHARACTER_ID, importDefaultCharactersIfNeeded, installDefaultCharacter, resetDefaultCharacterImported } from './default-character';
 
 const FLAG = 'defaultCharacterImported_v2';
 const assetBytes = (name: string) => readFileSync(fileURLToPath(new URL(`../assets/default_characters/${name}`, import.meta.url).href)).toString('base64');
@@ -131,6 +131,26 @@ describe('importDefaultCharactersIfNeeded: already installed', () => {
     const s = spies();
     expect(await run(s)).toEqual({ imported: false, characterId: null });
     expect(s.addCharacter).not.toHaveBeenCalled();
+  });
+});
+
+describe('installDefaultCharacter', () => {
+  it('runs one install for the start-up and the chat tab asking at once, and reads afresh once it has ended', async () => {
+    const store = await startedStore();
+    const addCharacter = vi.spyOn(store, 'addCharacter');
+    const [atStart, chatTab] = await Promise.all([installDefaultCharacter(store), installDefaultCharacter(store)]);
+    expect(atStart).toMatchObject({ imported: true, characterId: DEFAULT_CHARACTER_ID });
+    expect(chatTab).toBe(atStart);
+    expect(addCharacter).toHaveBeenCalledOnce();
+    expect(await readDoc<Character[]>('characters.json')).toHaveLength(1);
+    expect(await installDefaultCharacter(store)).toMatchObject({ imported: false, characterId: DEFAULT_CHARACTER_ID });
+  });
+
+  it('runs again after a failed install', async () => {
+    const store = await startedStore();
+    fsControl.faults.failNext('copy', new Error('copy failed'));
+    await expect(installDefaultCharacter(store)).rejects.toThrow('copy failed');
+    expect(await installDefaultCharacter(store)).toMatchObject({ imported: true, characterId: DEFAULT_CHARACTER_ID });
   });
 });
 

@@ -158,6 +158,32 @@ export async function importDefaultCharactersIfNeeded(
   }
 }
 
+/** The characters store's operations the install stores its records through. */
+export interface DefaultCharacterStore {
+  addCharacter: AddCharacter;
+  addConversation: AddConversation;
+  updateCharacterExtraBackgroundImage: SetCharacterPicture;
+}
+
+let running: Promise<DefaultCharacterImportResult> | null = null;
+
+/**
+ * The install as the app starts it, whichever screen opens first: a call while one runs waits for
+ * that one, so the start-up and the chat tab never install twice. The avatar is already the
+ * record's own, so only the background is recorded.
+ */
+export function installDefaultCharacter(store: DefaultCharacterStore): Promise<DefaultCharacterImportResult> {
+  running ??= importDefaultCharactersIfNeeded(
+    store.addCharacter,
+    store.addConversation,
+    store.updateCharacterExtraBackgroundImage,
+    async () => undefined,
+  ).finally(() => {
+    running = null;
+  });
+  return running;
+}
+
 /** Makes the next start install the default character again. */
 export async function resetDefaultCharacterImported(): Promise<boolean> {
   try {

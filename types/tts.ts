@@ -49,6 +49,12 @@ export interface UnifiedTTSResult {
   error?: string;
 }
 
+/** The provider chosen on the speech settings page, and the providers set up to speak now. */
+export interface SpeechProviders {
+  chosen: TTSProviderId;
+  available: readonly TTSProviderId[];
+}
+
 export interface TTSTaskStatus {
   taskId: string;
   status: 'completed' | 'failed';

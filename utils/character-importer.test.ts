@@ -110,6 +110,45 @@ describe('greeting rule', () => {
   });
 });
 
+describe('card layouts', () => {
+  const book = { entries: [{ comment: '书', content: '港口', enabled: true, keys: ['港'] }] };
+  const fields = { name: '澜', description: '水手', personality: '沉稳', scenario: '港口', first_mes: '起锚了', mes_example: '例' };
+  // Top-level fields with the book under data (older tools); fields only under data (V2, V3); both, the top left empty.
+  const layouts = {
+    'at the top level': { ...fields, data: { character_book: book } },
+    'only under data': { spec: 'chara_card_v3', data: { ...fields, alternate_greetings: ['再会'], character_book: book } },
+    'empty at the top and full under data': { ...Object.fromEntries(Object.keys(fields).map((k) => [k, ''])), data: { ...fields, character_book: book } },
+  };
+  const importers = {
+    PNG: async (value: object) => CharacterImporter.importFromPNG(await writeCacheBytes('layout.png', pngBytes([textChunk('chara', JSON.stringify(value), 'base64')]))),
+    JSON: importJson,
+  };
+  const cases = Object.entries(importers).flatMap(([kind, run]) => Object.entries(layouts).map(([layout, value]) => [kind, layout, run, value] as const));
+
+  it.each(cases)('a %s card with its fields %s imports with its name, greeting and world book', async (_, layout, run, value) => {
+    const result = await run(value);
+    expect(result.extractedName).toBe('澜');
+    expect(result.roleCard).toEqual({ ...fields, data: { extensions: { regex_scripts: [] } } });
+    expect(result.alternateGreetings).toEqual(layout === 'only under data' ? ['起锚了', '再会'] : ['起锚了']);
+    expect(result.worldBook.entries).toEqual({
+      entry_0: { comment: '书', content: '港口', disable: false, position: 4, constant: false, order: 0, vectorized: false, key: ['港'], depth: 0 },
+    });
+  });
+
+  it.each(Object.entries(importers))('a %s card keeps its top-level fields over those under data', async (_, run) => {
+    const result = await run({ ...fields, alternate_greetings: ['顶层'], character_book: { entries: [{ content: '顶层书' }] }, data: { name: '别名', first_mes: '别的', alternate_greetings: ['数据'], character_book: book } });
+    expect(result.roleCard).toMatchObject({ name: '澜', first_mes: '起锚了' });
+    // Greetings and the book were always read from data first.
+    expect(result.alternateGreetings).toEqual(['起锚了', '数据']);
+    expect(result.worldBook.entries.entry_0.content).toBe('港口');
+  });
+
+  it.each(Object.entries(importers))('a %s card with a book only at the top level keeps it', async (_, run) => {
+    const result = await run({ name: 'x', character_book: book });
+    expect(result.worldBook.entries.entry_0.content).toBe('港口');
+  });
+});
+
 describe('CharacterImporter.normalizeWorldBookEntry', () => {
   it.each([
     ['position 7', { extensions: { position: 7, depth: 5 } }, 3, { position: 4, depth: 5 }],
@@ -196,7 +235,7 @@ describe('CharacterImporter.importFromJson', () => {
 
   it.each([
     ['invalid JSON', '{"name": ', /^导入JSON角色卡失败: .+/],
-    ['a name only in data.name', '{"data":{"name":"藏起来"}}', /^导入JSON角色卡失败: JSON文件缺少name字段$/],
+    ['a name that is empty at the top and under data', '{"name":"","data":{"name":""}}', /^导入JSON角色卡失败: JSON文件缺少name字段$/],
     ['a JSON array', '[1,2]', /^导入JSON角色卡失败: JSON文件缺少name字段$/],
     ['null', 'null', /^导入JSON角色卡失败: JSON文件缺少name字段$/],
   ])('fails on %s', async (_, text, message) => {

@@ -42,21 +42,50 @@ function firstGreetingList(...candidates: unknown[]): string[] | undefined {
   return list?.filter((g): g is string => typeof g === 'string');
 }
 
+type CardField = 'name' | 'description' | 'personality' | 'scenario' | 'first_mes' | 'mes_example' | 'alternate_greetings' | 'character_book';
+
+const isText = (value: unknown): boolean => typeof value === 'string' && value !== '';
+
+/** Texts were always read from the top level, the greetings and the book from `data`. */
+const PLACES: Record<CardField, { fromDataFirst: boolean; isSet: (value: unknown) => boolean }> = {
+  name: { fromDataFirst: false, isSet: isText },
+  description: { fromDataFirst: false, isSet: isText },
+  personality: { fromDataFirst: false, isSet: isText },
+  scenario: { fromDataFirst: false, isSet: isText },
+  first_mes: { fromDataFirst: false, isSet: isText },
+  mes_example: { fromDataFirst: false, isSet: isText },
+  alternate_greetings: { fromDataFirst: true, isSet: Array.isArray },
+  character_book: { fromDataFirst: true, isSet: isRecord },
+};
+
+/**
+ * One field of a card, wherever its layout keeps it: V2 and V3 cards hold their fields only under
+ * `data`, older tools write them at the top level (or both, the top level sometimes left empty).
+ */
+function cardField(card: Json, field: CardField): unknown {
+  const { fromDataFirst, isSet } = PLACES[field];
+  const data = recordOr(card.data);
+  const [first, second] = fromDataFirst ? [data, card] : [card, data];
+  return isSet(first[field]) ? first[field] : second[field];
+}
+
+const cardText = (card: Json, field: CardField): string => textOr(cardField(card, field), '');
+
 function roleCardOf(card: Json, name: string): RoleCard {
   return {
     name,
-    first_mes: textOr(card.first_mes, ''),
-    description: textOr(card.description, ''),
-    personality: textOr(card.personality, ''),
-    scenario: textOr(card.scenario, ''),
-    mes_example: textOr(card.mes_example, ''),
+    first_mes: cardText(card, 'first_mes'),
+    description: cardText(card, 'description'),
+    personality: cardText(card, 'personality'),
+    scenario: cardText(card, 'scenario'),
+    mes_example: cardText(card, 'mes_example'),
     // The card's own scripts travel beside the role card, in `regexScripts`.
     data: { extensions: { regex_scripts: [] } },
   };
 }
 
-function worldBookOf(data: Json): WorldBook {
-  const raw = recordOr(data.character_book).entries;
+function worldBookOf(card: Json): WorldBook {
+  const raw = recordOr(cardField(card, 'character_book')).entries;
   const entries: Record<string, WorldBookEntry> = {};
   if (raw === undefined || raw === null) return { entries };
   if (!Array.isArray(raw)) throw new Error('Invalid character data: character_book.entries is not a list');
@@ -82,14 +111,13 @@ function regexScriptsOf(data: Json): RegexScript[] | undefined {
 
 /** The parts both card shapes build alike. */
 function fromCard(card: Json, name: string, greetings: string[] | undefined) {
-  const data = recordOr(card.data);
   const roleCard = roleCardOf(card, name);
   const result = {
     roleCard,
-    worldBook: worldBookOf(data),
+    worldBook: worldBookOf(card),
     extractedName: name,
     alternateGreetings: applyGreetingRule(roleCard.first_mes, greetings),
-    regexScripts: regexScriptsOf(data),
+    regexScripts: regexScriptsOf(recordOr(card.data)),
   };
   log.log(`extracted "${name}" with ${result.alternateGreetings?.length ?? 0} greetings`);
   return result;
@@ -131,11 +159,11 @@ export class CharacterImporter {
     const value = chunks.chara;
     if (!value) throw new Error('Invalid character data: missing chara data');
     const card = recordOr(value);
-    const name = textOr(card.name, '') || textOr(recordOr(card.chara).name, '');
+    const name = cardText(card, 'name') || textOr(recordOr(card.chara).name, '');
     if (!name) throw new Error('Invalid character data: missing name in chara data');
 
     const greetings = firstGreetingList(
-      recordOr(card.data).alternate_greetings,
+      cardField(card, 'alternate_greetings'),
       recordOr(chunks.data).alternate_greetings,
       chunks.alternate_greetings,
     );
@@ -161,9 +189,9 @@ export class CharacterImporter {
       const parsed = recordOr(value);
       if (parsed.roleCard && parsed.worldBook) return await importOwnExport(parsed, text);
 
-      const name = textOr(parsed.name, '');
+      const name = cardText(parsed, 'name');
       if (!name) throw new Error('JSON文件缺少name字段');
-      const greetings = firstGreetingList(recordOr(parsed.data).alternate_greetings, parsed.alternate_greetings);
+      const greetings = firstGreetingList(cardField(parsed, 'alternate_greetings'));
       return compact({ ...fromCard(parsed, name, greetings), originalJson: text });
     } catch (error) {
       cardLog.error('import failed:', error);

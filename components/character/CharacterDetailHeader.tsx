@@ -2,7 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { GradientFill } from '@/components/chat/GradientFill';
+import { GradientFill } from '@/components/ui/GradientFill';
 import { usePicture } from '@/platform/picture';
 import { theme } from '@/constants/theme';
 import { clock } from '@/platform/clock';

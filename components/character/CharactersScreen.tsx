@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore, type ComponentP
 import { ActivityIndicator, AppState, FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { characterViewModeCache } from '@/components/chat/chat-screen-start';
-import { GradientFill } from '@/components/chat/GradientFill';
+import { GradientFill } from '@/components/ui/GradientFill';
 import { theme } from '@/constants/theme';
 import { useCharacters } from '@/contexts/CharactersContext';
 import { deleteCharacterMemories } from '@/contexts/memory-provider';

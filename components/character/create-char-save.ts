@@ -2,7 +2,7 @@
  * Saving a new character from the create screen: the record, its conversation, the last-opened
  * entry, a regex group for an imported card's scripts, and the engine's files.
  */
-import { LAST_CONVERSATION_KEY } from '@/components/chat/chat-screen-controller';
+import { LAST_CONVERSATION_KEY } from '@/components/chat/conversation';
 import { showAlert } from '@/platform/alert';
 import { clock } from '@/platform/clock';
 import { fs } from '@/platform/fs';

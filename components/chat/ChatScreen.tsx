@@ -1,52 +1,33 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { isTableMemoryEnabled, setTableMemoryEnabled } from '@/src/memory';
-import { usePicture } from '@/platform/picture';
-import { updateTablesFromChat } from './chat-input-tables';
 import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Animated, AppState, Image, Platform, Pressable, StatusBar, StyleSheet, Text, View, Dimensions } from 'react-native';
+import { ActivityIndicator, Animated, AppState, Dimensions, Image, Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { getSettings as getMemorySettings } from '@/components/memory/memo-overlay-settings';
+import { GroupAvatar } from '@/components/group/GroupAvatar';
+import { createGroupModeController, useGroupMode } from '@/components/group/useGroupMode';
+import { lazyComponent, useShownOnce } from '@/components/ui/lazy-component';
 import { useCharacters } from '@/contexts/CharactersContext';
 import { MemoryProvider, VectorMemoryInitializer } from '@/contexts/MemoryContext';
 import { useRegex } from '@/contexts/RegexContext';
 import { useUser } from '@/contexts/UserContext';
-import { showAlert } from '@/platform/alert';
-import { updateAuthorNoteDataForCharacter } from '@/services/author-note';
-import { chatSaveService } from '@/services/chat-save-service';
-import { importDefaultCharactersIfNeeded } from '@/services/default-character';
+import { usePicture } from '@/platform/picture';
+import { installDefaultCharacter } from '@/services/default-character';
 import { createUserGroup, getUserGroups } from '@/services/group';
-import { messageService } from '@/services/message-service';
-import { VectorMemoryService } from '@/src/memory/services/VectorMemoryService';
+import { isTableMemoryEnabled, setTableMemoryEnabled } from '@/src/memory';
 import type { ChatSave } from '@/types/chat-save';
 import { createLogger } from '@/utils/logger';
-import { getApiSettings } from '@/utils/settings-helper';
-import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
-import { GroupAvatar } from '@/components/group/GroupAvatar';
-import { createGroupModeController, useGroupMode } from '@/components/group/useGroupMode';
-import { ChatDialog } from './ChatDialog';
-import { ChatInput } from './ChatInput';
-import type { ChatInputServices } from './chat-input-controller';
-import { firstMesOf, listMessages } from './chat-rules';
-import { ChatScreenController, type ChatScreenServices } from './chat-screen-controller';
-import { registerDrawerGroups } from './drawer-groups';
-import { lazyComponent, useShownOnce } from '@/components/ui/lazy-component';
-import { SettingsSidebar } from './SettingsSidebar';
-import { Sidebar } from './Sidebar';
-import { applyGreetingScripts, loadCharacterViewMode, readAutoMessageInputText, readCharacterFile } from './chat-screen-start';
-import { reportPostedForAutoMessages, useAutoMessages } from './useAutoMessages';
-import { TopBarWithBackground } from './TopBarWithBackground';
-import { topBarMetrics } from './top-bar-rules';
-import { useDrawerSlide } from './useDrawerSlide';
-import { ChatBackground } from './ChatBackground';
+import { ChatBackground, chooseChatBackground, ExtraBackgroundBadge, TopBarWithBackground, topBarMetrics, useExtraBackground } from './background';
+import { ChatScreenController } from './chat-screen-controller';
+import { composerServices, screenServices, setSearchEnabled } from './chat-screen-services';
+import { loadCharacterViewMode, readAutoMessageInputText } from './chat-screen-start';
+import { ChatInput } from './composer';
+import { firstMesOf, listMessages } from './conversation';
+import { PreviewBanner, registerDrawerGroups, SettingsSidebar, Sidebar, useDrawerSlide } from './drawers';
+import { ChatDialog, ScrollPositions } from './list';
+import { useChatImagesReady } from './pictures';
+import { useTtsEnhancer } from './speech';
+import { useAutoMessages } from './turns';
 import { useKeyboardScale } from './useKeyboardScale';
-import { ScrollPositions } from './scroll-positions';
-import { chooseChatBackground } from './chat-background';
-import { useTtsEnhancer } from './useTtsEnhancer';
-import { composerPictureServices, conversationImageSources, useChatImagesReady } from './chat-images';
-import { ExtraBackgroundBadge } from './ExtraBackgroundBadge';
-import { useExtraBackground } from './useExtraBackground';
-import { AutoImageService } from '@/services/images/auto-image-service';
 
 export { characterViewModeCache } from './chat-screen-start';
 
@@ -54,30 +35,17 @@ const DEFAULT_BACKGROUND = require('@/assets/images/default-background.jpg');
 const { rowHeight: TOP_BAR_ROW } = topBarMetrics(Dimensions.get('window').width);
 const STATUS_BAR = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0;
 
-const screenServices: ChatScreenServices = {
-  messageService,
-  setSearchEnabled: (enabled) => zudiZIManager.setSearchEnabled(enabled),
-  restoreSave: (conversationId, save) => chatSaveService.restoreChatFromBackup(conversationId, save),
-  readCharacterFile,
-  applyGreetingScripts,
-  onMessagePosted: reportPostedForAutoMessages,
-  prepareTurn: (conversationId) => zudiZIManager.prepareTurn(conversationId),
-  storeTurnExchange: (conversationId, exchange) => zudiZIManager.storeTurnExchange(conversationId, exchange),
-};
-
 // Panels, the save manager and the group chat come in when first opened.
 const MemoOverlay = lazyComponent(() => import('@/components/memory/MemoOverlay').then((module) => module.MemoOverlay));
 const TTSEnhancerModal = lazyComponent(() => import('@/components/speech/TTSEnhancerModal').then((module) => module.TTSEnhancerModal));
 const GroupChatArea = lazyComponent(() => import('@/components/group/GroupModeViews').then((module) => module.GroupChatArea));
 const GroupSettingsLayer = lazyComponent(() => import('@/components/group/GroupModeViews').then((module) => module.GroupSettingsLayer));
-const SaveManager = lazyComponent(() => import('./SaveManager').then((module) => module.SaveManager));
+const SaveManager = lazyComponent(() => import('./drawers/SaveManager').then((module) => module.SaveManager));
 
 registerDrawerGroups({ getUserGroups, createUserGroup, GroupAvatar });
 
 const log = createLogger('[Index]');
 const logSaveCreated = (save: ChatSave) => log.log('Save created:', save.id);
-
-const setSearchEnabled = (enabled: boolean) => zudiZIManager.setSearchEnabled(enabled);
 
 /** A character or the user as the renderers show them: the avatar in a form an image can load here. */
 function useDisplayRecord<T extends { avatar?: string | null }>(record: T | null): T | null {
@@ -127,7 +95,7 @@ function ChatTab() {
     isActive: state.isActive,
     firstConversationId: characters.conversations[0]?.id ?? null,
     hasConversation: () => !!controller.getState().conversationId,
-    openConversation: controller.selectConversation,
+    openConversation: controller.choice.selectConversation,
   });
   const { isGroupMode } = group.state;
   const groupView = { groupMode, state: group.state, selectedGroup: group.selectedGroup, user };
@@ -149,29 +117,10 @@ function ChatTab() {
   const keyboardScale = useKeyboardScale(state.isActive);
   const [memoOpen, setMemoOpen] = useState(false);
 
-  // The composer reads these at each call, never the values of an earlier render.
+  // The composer's services read these at each call.
   const latest = useRef({ user, characters, regex });
   latest.current = { user, characters, regex };
-  const [inputServices] = useState<ChatInputServices>(() => ({
-    processChatMessage: (params) => zudiZIManager.processChatMessage(params),
-    resetChatHistory: (id) => zudiZIManager.resetChatHistory(id),
-    abortCurrentRequest: () => void zudiZIManager.abortCurrentRequest(),
-    clearGeneratedImages: (id) => latest.current.characters.clearGeneratedImages(id),
-    getApiSettings,
-    getUser: () => latest.current.user,
-    saveAuthorNote: (character, fields, username) =>
-      updateAuthorNoteDataForCharacter(character, fields, username, {
-        processChatMessage: (request) => zudiZIManager.processChatMessage(request),
-        updateCharacter: (record) => latest.current.characters.updateCharacter(record),
-      }),
-    applyRegexTools: (text, target) => latest.current.regex.applyRegexTools(text, target),
-    getMemorySettings,
-    addChatMemory: (text, role, characterId, id) => VectorMemoryService.getInstance().addChatMemory(text, role, characterId, id),
-    updateTablesFromChat,
-    triggerAutoImageGeneration: (character, messages, onImage) => AutoImageService.getInstance().triggerAutoImageGeneration(character, messages, onImage),
-    conversationImages: conversationImageSources(() => latest.current.characters),
-    ...composerPictureServices(() => latest.current.characters.clearAllGeneratedImages()),
-  }));
+  const [inputServices] = useState(() => composerServices(latest));
 
   useEffect(() => {
     const store = latest.current.characters;
@@ -179,14 +128,7 @@ function ChatTab() {
     void scrollPositions.load();
     void controller.loadStoredSwitches(readAutoMessageInputText);
     setTableMemoryEnabled(isTableMemoryEnabled());
-    void controller.runDefaultCharacterStep(() =>
-      importDefaultCharactersIfNeeded(
-        store.addCharacter,
-        store.addConversation,
-        store.updateCharacterExtraBackgroundImage,
-        async () => undefined,
-      ),
-    );
+    void controller.choice.runDefaultCharacterStep(() => installDefaultCharacter(store));
     return () => {
       controller.dispose();
       scrollPositions.dispose();
@@ -206,7 +148,7 @@ function ChatTab() {
 
   useEffect(() => {
     if (!state.isActive) return;
-    return controller.trackListener('toggleTopBarVisibility', controller.onTopBarVisibilityRequest);
+    return controller.activity.trackListener('toggleTopBarVisibility', controller.panels.onTopBarVisibilityRequest);
   }, [controller, state.isActive]);
 
   useEffect(() => {
@@ -215,24 +157,24 @@ function ChatTab() {
 
   // The newest page is read once per opening of a conversation; a turn appends its records to what is shown.
   useEffect(() => {
-    void controller.loadFirstPage();
+    void controller.pages.loadFirstPage();
   }, [controller, state.conversationId]);
 
   useEffect(() => {
-    void controller.tryRestoreLastConversation(routeCharacterId);
+    void controller.choice.tryRestoreLastConversation(routeCharacterId);
   }, [controller, routeCharacterId, state.isActive, state.conversationId, state.lastConversationTried, characters.characters.length]);
 
   useEffect(() => {
-    if (state.isActive) void controller.followLastConversation(routeCharacterId);
+    if (state.isActive) void controller.choice.followLastConversation(routeCharacterId);
     // Each return to the tab, not each change of the route or the store.
   }, [controller, state.isActive]);
 
   useEffect(() => {
-    void controller.applyRouteParam(routeCharacterId);
+    void controller.choice.applyRouteParam(routeCharacterId);
   }, [controller, routeCharacterId, characters.characters]);
 
   useEffect(() => {
-    controller.checkFallbackCharacter();
+    controller.choice.checkFallbackCharacter();
   }, [controller, state.conversationId, state.isActive, characters.isLoading, characters.characters]);
 
   const ttsEnhancer = useTtsEnhancer(state.isActive);
@@ -247,31 +189,16 @@ function ChatTab() {
     user,
     messages: state.messages,
     addMessage: (id, message) => latest.current.characters.addMessage(id, message),
-    refresh: controller.refreshAfterAutoMessage,
+    refresh: controller.autoMessages.refreshAfterAutoMessage,
   });
 
   useEffect(() => {
-    void controller.ensureGreetingRecord();
+    void controller.choice.ensureGreetingRecord();
   }, [controller, state.conversationId, selectedCharacter, state.messages.length]);
 
   const openCharacterPage = () => {
     const id = state.conversationId;
-    if (!id) return;
-    const open = () => router.push({ pathname: '/pages/character-detail', params: { id } });
-    if (!state.isPreviewMode) {
-      open();
-      return;
-    }
-    showAlert('Exit Preview Mode', "You're currently previewing a saved chat. Navigating to character details will exit preview mode.", [
-      { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'Continue',
-        onPress: () => {
-          controller.exitPreview();
-          open();
-        },
-      },
-    ]);
+    if (id) controller.previews.openCharacterPage(() => router.push({ pathname: '/pages/character-detail', params: { id } }));
   };
 
   const shownMessages = useMemo(
@@ -298,9 +225,9 @@ function ChatTab() {
             selectedCharacter={isGroupMode ? null : displayCharacter}
             isEmpty={!selectedCharacter || state.messages.length === 0}
             onAvatarPress={isGroupMode ? groupMode.toggleManagement : openCharacterPage}
-            onMenuPress={user ? controller.toggleConversationDrawer : undefined}
-            onSaveManagerPress={selectedCharacter && !isGroupMode ? controller.onSaveManagerPress : undefined}
-            onSettingsPress={selectedCharacter && !isGroupMode ? controller.toggleSettingsDrawer : undefined}
+            onMenuPress={user ? controller.panels.toggleConversationDrawer : undefined}
+            onSaveManagerPress={selectedCharacter && !isGroupMode ? controller.previews.onSaveManagerPress : undefined}
+            onSettingsPress={selectedCharacter && !isGroupMode ? controller.panels.toggleSettingsDrawer : undefined}
             selectedGroup={isGroupMode ? group.selectedGroup : null}
             isGroupMode={isGroupMode}
             onGroupSettingsPress={groupMode.toggleSettingsDrawer}
@@ -309,21 +236,7 @@ function ChatTab() {
         ) : null}
         <View style={[styles.chatArea, { marginTop: chatTop }]}>
           {state.isPreviewMode && state.previewBannerVisible && !isGroupMode ? (
-            <View style={styles.previewBanner}>
-              <Text style={styles.previewText}>You are previewing a saved chat state</Text>
-              <View style={styles.previewButtons}>
-                <Pressable accessibilityRole="button" onPress={controller.exitPreview} style={styles.previewButton}>
-                  <Text style={styles.previewButtonText}>Exit Preview</Text>
-                </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  onPress={() => void controller.restorePreviewSave()}
-                  style={[styles.previewButton, styles.restoreButton]}
-                >
-                  <Text style={styles.previewButtonText}>Restore This State</Text>
-                </Pressable>
-              </View>
-            </View>
+            <PreviewBanner onExit={controller.previews.exitPreview} onRestore={() => void controller.previews.restorePreviewSave()} />
           ) : null}
           {isGroupMode ? (
             <GroupChatArea
@@ -340,40 +253,40 @@ function ChatTab() {
             user={displayUser}
             regeneratingMessageId={state.regeneratingMessageId}
             turnPending={state.isSending}
-            onRegenerateMessage={controller.onRegenerateMessage}
-            onEditAiMessage={controller.onEditAiMessage}
-            onDeleteAiMessage={controller.onDeleteAiMessage}
-            onEditUserMessage={controller.onEditUserMessage}
-            onLoadMore={controller.loadMoreMessages}
+            onRegenerateMessage={controller.operations.onRegenerateMessage}
+            onEditAiMessage={controller.operations.onEditAiMessage}
+            onDeleteAiMessage={controller.operations.onDeleteAiMessage}
+            onEditUserMessage={controller.operations.onEditUserMessage}
+            onLoadMore={controller.pages.loadMoreMessages}
             onScrollPositionChange={scrollPositions.report}
             loadingMore={state.loadingMore}
             hasMore={state.hasMore}
             shouldScrollToBottom={state.shouldScrollToBottom}
-            onScrollToBottomComplete={controller.onScrollToBottomComplete}
+            onScrollToBottomComplete={controller.conversation.onScrollToBottomComplete}
             isHistoryModalVisible={state.isHistoryModalVisible}
-            setHistoryModalVisible={controller.setHistoryModalVisible}
+            setHistoryModalVisible={controller.panels.setHistoryModalVisible}
             generatedImages={generatedImages}
-            onDeleteGeneratedImage={controller.onDeleteGeneratedImage}
+            onDeleteGeneratedImage={controller.pictures.onDeleteGeneratedImage}
             streamingText={streamingText}
-            onResendMessage={controller.resendStopped}
+            onResendMessage={controller.turns.resendStopped}
           />
           )}
           {selectedCharacter && !isGroupMode ? (
             <ChatInput
               services={inputServices}
               setSearchEnabled={setSearchEnabled}
-              onSendMessage={controller.onSendMessage}
+              onSendMessage={controller.turns.onSendMessage}
               selectedConversationId={state.conversationId}
               conversationId={state.conversationId ?? ''}
-              onResetConversation={controller.onResetConversation}
+              onResetConversation={controller.operations.onResetConversation}
               selectedCharacter={selectedCharacter}
               braveSearchEnabled={state.braveSearchEnabled}
-              toggleBraveSearch={controller.toggleBraveSearch}
+              toggleBraveSearch={controller.search.toggleBraveSearch}
               isTtsEnhancerEnabled={ttsEnhancer.enabled}
               onTtsEnhancerToggle={ttsEnhancer.open}
-              onShowFullHistory={controller.showFullHistory}
-              onStreamReply={controller.onStreamReply}
-              onGenerateImage={controller.onGenerateImage}
+              onShowFullHistory={controller.panels.showFullHistory}
+              onStreamReply={controller.turns.onStreamReply}
+              onGenerateImage={controller.pictures.onGenerateImage}
               resendRequest={state.resendRequest?.conversationId === state.conversationId ? state.resendRequest : null}
             />
           ) : null}
@@ -386,16 +299,16 @@ function ChatTab() {
         {selectedCharacter && saveManagerShown ? (
           <SaveManager
             visible={state.saveManagerOpen}
-            onClose={controller.closeSaveManager}
+            onClose={controller.previews.closeSaveManager}
             conversationId={state.conversationId ?? ''}
             characterId={selectedCharacter.id}
             characterName={selectedCharacter.name}
             characterAvatar={selectedCharacter.avatar || undefined}
             messages={state.messages}
             onSaveCreated={logSaveCreated}
-            onLoadSave={controller.loadSave}
-            onPreviewSave={controller.enterPreview}
-            onChatRestored={controller.reloadMessages}
+            onLoadSave={controller.previews.loadSave}
+            onPreviewSave={controller.previews.enterPreview}
+            onChatRestored={controller.pages.reloadMessages}
             firstMes={firstMesOf(selectedCharacter.jsonData)}
           />
         ) : null}
@@ -415,8 +328,8 @@ function ChatTab() {
           isVisible={state.conversationDrawerOpen}
           conversations={characters.characters}
           selectedConversationId={isGroupMode ? group.state.selectedGroupId : state.conversationId}
-          onSelectConversation={controller.selectConversation}
-          onClose={controller.closeConversationDrawer}
+          onSelectConversation={controller.choice.selectConversation}
+          onClose={controller.panels.closeConversationDrawer}
           animationValue={drawerSlide}
           currentUser={user}
           disbandedGroups={group.state.disbandedGroups}
@@ -437,7 +350,7 @@ function ChatTab() {
         <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
           <SettingsSidebar
             isVisible={state.settingsDrawerOpen}
-            onClose={controller.toggleSettingsDrawer}
+            onClose={controller.panels.toggleSettingsDrawer}
             selectedCharacter={selectedCharacter}
             animationValue={settingsSlide}
           />
@@ -447,7 +360,7 @@ function ChatTab() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="显示顶部栏"
-          onPress={controller.showTopBar}
+          onPress={controller.panels.showTopBar}
           style={[styles.chevron, { top: insets.top + 10 }]}
         >
           <Ionicons name="chevron-down" size={20} color="#fff" />
@@ -476,12 +389,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(220,53,69,0.95)',
   },
   errorText: { color: '#fff', fontWeight: 'bold' },
-  previewBanner: { margin: 8, padding: 10, borderRadius: 10, backgroundColor: 'rgba(52, 152, 219, 0.8)' },
-  previewText: { color: '#fff', textAlign: 'center', marginBottom: 8 },
-  previewButtons: { flexDirection: 'row', justifyContent: 'center', gap: 10 },
-  previewButton: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 6, backgroundColor: 'rgba(0, 0, 0, 0.3)' },
-  restoreButton: { backgroundColor: 'rgba(46, 204, 113, 0.8)' },
-  previewButtonText: { color: '#fff' },
   chevron: {
     position: 'absolute',
     left: 18,

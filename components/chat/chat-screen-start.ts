@@ -6,7 +6,7 @@ import { charactersFile } from '@/services/characters-store/store-core';
 import { loadGlobalRegexScriptGroups } from '@/ZudiZI/zudizi/core/global-prompt-store';
 import { AI_OUTPUT_PLACEMENT, applyGlobalRegexScripts, collectGlobalRegexScripts } from '@/ZudiZI/zudizi/core/regex-scripts';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
-import { LAST_CONVERSATION_KEY } from './chat-screen-controller';
+import { LAST_CONVERSATION_KEY } from './conversation';
 
 const log = createLogger('[Index]');
 

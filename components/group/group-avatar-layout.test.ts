@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupAvatarLayout } from './group-avatar-layout';
+import { groupAvatarIds, groupAvatarLayout } from './group-avatar-layout';
 
 const people = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `m${i}`, avatar: i === 0 ? '' : `file:///p${i}.png` }));
 const places = (n: number, size = 48) => groupAvatarLayout(people(n), size).spots.map((s) => [s.size, s.top, s.left]);
@@ -20,5 +20,12 @@ describe('group avatar layout', () => {
     expect(layout.spots.map((s) => s.id)).toEqual(['m0', 'm1', 'm2', 'm3']);
     expect(layout.spots.map((s) => [s.top, s.left])).toEqual([[0, 0], [0, 9], [9, 0], [9, 9]]);
     expect(layout).toMatchObject({ restCount: 2, badgeSize: 18 });
+  });
+});
+
+describe('group avatar members', () => {
+  it("draws a group's members without its owner", () => {
+    expect(groupAvatarIds({ groupMemberIds: ['u', 'a', 'b'], groupOwnerId: 'u' })).toEqual(['a', 'b']);
+    expect(groupAvatarIds({ groupMemberIds: ['u'], groupOwnerId: 'u' })).toEqual([]);
   });
 });

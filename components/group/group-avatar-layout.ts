@@ -31,3 +31,7 @@ export function groupAvatarLayout(members: AvatarMember[], size = 48, maxDisplay
   });
   return { spots, restCount: Math.max(0, members.length - maxDisplayed), badgeSize: half };
 }
+
+/** The members the group's avatar draws: every member but the owner (the user). */
+export const groupAvatarIds = (group: { groupMemberIds: string[]; groupOwnerId: string }): string[] =>
+  group.groupMemberIds.filter((id) => id !== group.groupOwnerId);

@@ -3,7 +3,7 @@
  * members, the groups disbanded and the backgrounds changed while the screen lives, and the group
  * panels' flags. The chat screen's controller hands it "group-" ids; the screen renders its state.
  */
-import type { ScrollPositions } from '@/components/chat/scroll-positions';
+import type { ScrollPositions } from '@/components/chat/list';
 import { clock } from '@/platform/clock';
 import { showAlert } from '@/platform/alert';
 import type { Character } from '@/types/character';

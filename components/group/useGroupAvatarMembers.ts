@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { groupAvatarIds } from '@/components/chat/top-bar-rules';
 import { CharacterLoader } from '@/services/character-loader';
 import type { Character } from '@/types/character';
 import type { Group } from '@/types/group';
+import { groupAvatarIds } from './group-avatar-layout';
 
 /** The group's members for its avatar in the top bar; a load for a group no longer shown is dropped. */
 export function useGroupAvatarMembers(group: Group | null | undefined, isGroupMode: boolean): Character[] {

@@ -1,7 +1,7 @@
 /** The chat screen's group mode: its controller on the real group services and the effects that load it. */
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import type { ScrollPositions } from '@/components/chat/scroll-positions';
-import { useDrawerSlide } from '@/components/chat/useDrawerSlide';
+import type { ScrollPositions } from '@/components/chat/list';
+import { useDrawerSlide } from '@/components/chat/drawers';
 import { CharacterLoader } from '@/services/character-loader';
 import { addGroupMessageListener, getGroupMessages, getUserGroups, sendGroupMessage } from '@/services/group';
 import type { Character } from '@/types/character';

@@ -23,7 +23,7 @@ export interface ImageRegenerationModalProps {
   existingImageConfig?: ExistingImageConfig;
   initialSettingsState?: ImageRegenerationSettings;
   initialSeed?: number | string;
-  onPersistImage?: (image: CharacterImage) => Promise<void>;
+  onPersistImage?: DialogInputs['onPersistImage'];
 }
 
 /** The character image dialog: the host mounts one per opening and drops it on close. */

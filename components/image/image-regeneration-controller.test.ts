@@ -231,10 +231,17 @@ describe('generation', () => {
 });
 
 describe('taking a picture', () => {
-  it('builds the records, sets avatar then background, persists, then reports', async () => {
+  it('builds the records, stores the picture, points avatar then background at the stored file, then reports', async () => {
     cloud.onSubmit({ json: { urls: [cloud.pictureUrl] } });
     const persisted: unknown[] = [];
-    const { controller, calls, configs, onSuccess } = dialog({ onPersistImage: async (image) => void persisted.push(image) });
+    const STORED = 'file:///document/character_c1/gen.png';
+    const { controller, calls, configs, onSuccess } = dialog({
+      onPersistImage: async (image) => {
+        persisted.push(image);
+        calls.push('persist');
+        return STORED;
+      },
+    });
     await controller.open(undefined);
     controller.pressPositiveTag('smile');
     controller.toggleLock();
@@ -244,7 +251,8 @@ describe('taking a picture', () => {
     controller.toggleAvatar();
     controller.toggleBackground();
     await controller.useImage();
-    expect(calls).toEqual([`avatar c1 ${cloud.pictureUrl}`, `background c1 ${cloud.pictureUrl}`]);
+    expect(calls).toEqual(['persist', `avatar c1 ${STORED}`, `background c1 ${STORED}`]);
+    expect(alertQueue.openToasts()).toEqual([]);
     const [config] = configs;
     expect(config).toMatchObject({ positiveTags: ['1girl', 'smile'], fixedTags: ['smile'], isNovelAI: false, seed: null, customPrompt: '' });
     expect(config).not.toHaveProperty('sizePreset');
@@ -255,6 +263,19 @@ describe('taking a picture', () => {
     expect(persisted).toEqual([image]);
     expect(settings).toMatchObject({ imageProvider: 'animagine4', sizePresetId: 'nope' });
     expect(seed).toBe('');
+  });
+
+  it('a picture that could not be stored keeps its remote address and says "图片未能保存到图库"', async () => {
+    cloud.onSubmit({ json: { urls: [cloud.pictureUrl] } });
+    const { controller, calls, onSuccess } = dialog({ onPersistImage: async () => null });
+    await controller.open(undefined);
+    await controller.submitImageGeneration();
+    controller.toggleAvatar();
+    controller.toggleBackground();
+    await controller.useImage();
+    expect(calls).toEqual([`avatar c1 ${cloud.pictureUrl}`, `background c1 ${cloud.pictureUrl}`]);
+    expect(alertQueue.openToasts().map((t) => t.message)).toEqual(['图片未能保存到图库']);
+    expect(onSuccess).toHaveBeenCalledTimes(1);
   });
 
   it('a failing onPersistImage shows "保存失败: …" and skips onSuccess; nothing without a picture', async () => {

@@ -5,7 +5,7 @@
 import { KNOWN_CHARACTERS } from '@/data/known-characters';
 import { ARTIST_STYLE_PRESETS } from '@/data/artist-style-presets';
 import { TAG_VOCABULARY } from '@/data/tag-vocabulary';
-import { showAlert } from '@/platform/alert';
+import { showAlert, showToast } from '@/platform/alert';
 import { clock } from '@/platform/clock';
 import {
   backgroundImageConfigOf,
@@ -82,7 +82,8 @@ export interface DialogInputs {
   onSuccess: (image: CharacterImage, settings: ImageRegenerationSettings, seed: number | string) => void;
   existingImageConfig?: ExistingImageConfig;
   initialSettingsState?: ImageRegenerationSettings;
-  onPersistImage?: (image: CharacterImage) => Promise<void>;
+  /** Stores the taken picture; gives the stored file, or null when it could not be stored. */
+  onPersistImage?: (image: CharacterImage) => Promise<string | null>;
   onClose: () => void;
 }
 
@@ -430,7 +431,7 @@ export class ImageRegenerationController extends StateHolder<DialogState> {
     };
   }
 
-  /** "使用": builds the record, sets avatar and background, lets the caller store it, reports it. */
+  /** "使用": builds the record, lets the caller store it, sets avatar and background, reports it. */
   async useImage(): Promise<void> {
     const picture = this.takenPicture();
     if (!picture) return;
@@ -438,7 +439,20 @@ export class ImageRegenerationController extends StateHolder<DialogState> {
     const image = characterImageOf(picture);
     log.log(`确认使用图像: ${image.isNovelAI}`);
     const id = this.inputs.character.id;
-    const address = image.localUri ?? image.url;
+    let address = image.localUri ?? image.url;
+    if (this.inputs.onPersistImage) {
+      // Stored first, so avatar and background point at the stored file rather than a remote
+      // address that stops working once the image service drops the picture.
+      let stored: string | null;
+      try {
+        stored = await this.inputs.onPersistImage(image);
+      } catch (error) {
+        this.setState({ error: `保存失败: ${messageOf(error, '未知错误')}` });
+        return;
+      }
+      if (stored) address = stored;
+      else showToast('图片未能保存到图库');
+    }
     if (s.isAvatar) await this.writes.setCharacterAvatar(id, address).catch((e: unknown) => log.error('设置头像失败:', e));
     if (s.setAsBackground) {
       const config = backgroundImageConfigOf(picture, {
@@ -448,14 +462,6 @@ export class ImageRegenerationController extends StateHolder<DialogState> {
         sizePresetId: s.settings.sizePresetId,
       });
       await this.writes.setCharacterBackgroundImage(id, address, config).catch((e: unknown) => log.error('设置背景图失败:', e));
-    }
-    if (this.inputs.onPersistImage) {
-      try {
-        await this.inputs.onPersistImage(image);
-      } catch (error) {
-        this.setState({ error: `保存失败: ${messageOf(error, '未知错误')}` });
-        return;
-      }
     }
     const { imageProvider, sizePresetId, novelaiSettings, animagine4Settings } = this.getState().settings;
     this.inputs.onSuccess(image, { imageProvider, sizePresetId, novelaiSettings, animagine4Settings }, image.seed ?? novelaiSettings.seed ?? '');

@@ -3,18 +3,19 @@ import '@/services/circle/install';
 import { useFonts } from 'expo-font';
 import { SplashScreen, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { readAheadLastHistory } from '@/components/chat/chat-screen-start';
 import { AlertHost } from '@/components/ui/AlertHost';
-import { CharactersProvider } from '@/contexts/CharactersContext';
+import { CharactersProvider, useCharacters } from '@/contexts/CharactersContext';
 import { RegexProvider } from '@/contexts/RegexContext';
 import { UserProvider } from '@/contexts/UserContext';
 import { FRAME_BACKGROUND } from '@/constants/theme';
 import { liveInstance } from '@/platform/live-instance';
 import { PluginSandboxHost } from '@/platform/plugin-sandbox';
 import { initCloudServiceTracker } from '@/services/cloud-service-tracker';
+import { installDefaultCharacter } from '@/services/default-character';
 import '@/src/memory/memory-wiring';
 import { registerSpeechServices } from '@/services/speech/speech-services';
 import { NovelAIService } from '@/services/novelai/novelai-service';
@@ -40,6 +41,17 @@ onceLive(liveInstance, () => void readAheadLastHistory());
 // The API settings page checks NovelAI tokens and shows how long a passed check still holds.
 registerSettingsServices({ novelAI: { getTokenCache: NovelAIService.getTokenCache, validateToken: NovelAIService.validateToken } });
 
+/** Installs the built-in character as the app starts, so whichever screen opens first shows it. */
+function DefaultCharacterInstall() {
+  const characters = useCharacters();
+  const [store] = useState(characters);
+  useEffect(() => {
+    // A failure is logged by the install; the chat tab tries again when it opens.
+    installDefaultCharacter(store).catch(() => undefined);
+  }, [store]);
+  return null;
+}
+
 export default function RootLayout() {
   const [fontLoaded, fontError] = useFonts({
     SpaceMono: require('@/assets/fonts/SpaceMono-Regular.ttf'),
@@ -63,6 +75,7 @@ export default function RootLayout() {
       <LiveGate>
         <UserProvider>
           <CharactersProvider>
+            <DefaultCharacterInstall />
             <View style={styles.root}>
               <ThemeProvider value={navigationTheme(scheme)}>
                 <RegexProvider>

@@ -5,8 +5,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Header } from '@/components/ui/Header';
 import { theme } from '@/constants/theme';
-import { PersonaChoices as Choices } from '@/components/chat/CustomUserSettingsManager';
-import { DEPTH_CHOICES, POSITION_CHOICES } from '@/components/chat/persona-section';
+import { PersonaChoices as Choices, DEPTH_CHOICES, POSITION_CHOICES } from '@/components/chat/drawers';
 import { SwitchRow } from './SettingsControls';
 import {
   PersonaManagerController,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CHAT_UI_SETTINGS_FILE, DEFAULT_CHAT_UI_SETTINGS } from '@/components/chat/chat-ui-settings';
+import { CHAT_UI_SETTINGS_FILE, DEFAULT_CHAT_UI_SETTINGS } from '@/components/chat/appearance';
 import { alertQueue } from '@/platform/alert-queue';
 import { fs } from '@/platform/fs';
 import { fsControl } from '@/platform/fs.node';

@@ -1,5 +1,5 @@
 /** The chat appearance page: the working record, the active tab, busy and unsaved, load, save, reset and leave. */
-import { defaultChatUISettings, loadChatUISettingsFile, saveChatUISettingsFile, type ChatUISettingsRecord } from '@/components/chat/chat-ui-settings-store';
+import { defaultChatUISettings, loadChatUISettingsFile, saveChatUISettingsFile, type ChatUISettingsRecord } from './chat-ui-settings-store';
 import { showAlert } from '@/platform/alert';
 import type { ChatUISettings } from '@/types/chat-ui-settings';
 import { StateHolder } from '@/utils/state-holder';

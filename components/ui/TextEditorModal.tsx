@@ -32,8 +32,11 @@ export function TextEditorModal({
     onClose();
   };
 
+  // Closed, the editor leaves at once rather than sliding out: in the browser a modal keeps its focus
+  // trap until its slide ends, and the trap pulls the next focus, and the typing, into this text box.
+  if (!isVisible) return null;
   return (
-    <Modal visible={isVisible} animationType="slide" transparent onRequestClose={onClose}>
+    <Modal visible animationType="slide" transparent onRequestClose={onClose}>
       <BlurView intensity={40} tint="dark" style={styles.backdrop}>
         <KeyboardAvoidingView style={styles.container} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
           <View style={styles.header}>

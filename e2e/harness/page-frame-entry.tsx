@@ -1,9 +1,10 @@
 /** Browser-test harness: shows a page message in the browser's page view, through `window.__pageFrame`. */
 import { useEffect, useState } from 'react';
 import { AppRegistry } from 'react-native';
-import { PageWebView } from '@/components/chat/PageWebView.web';
-import { MARKDOWN_LIBRARY_SOURCE } from '@/components/chat/page-markdown-library.generated';
-import { enhanceHtmlWithMarkdown, extractHtmlFromCodeBlock } from '@/components/chat/page-message';
+// By their paths: the page view's browser file, and the library the app loads on first use.
+import { PageWebView } from '@/components/chat/rich-text/PageWebView.web';
+import { MARKDOWN_LIBRARY_SOURCE } from '@/components/chat/page/page-markdown-library.generated';
+import { enhanceHtmlWithMarkdown, extractHtmlFromCodeBlock } from '@/components/chat/page';
 
 export interface FrameMessage {
   origin: string;

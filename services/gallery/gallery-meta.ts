@@ -1,6 +1,7 @@
 /**
- * A character's `gallery.json`: one object keyed by picture file name. Every read-change-write of
- * one character's file runs in one queue, so overlapping changes drop no entry.
+ * A character's `gallery.json`: one object keyed by picture file name. The gallery sheet and the
+ * characters tab both change it, so every read and read-change-write of one character's file runs
+ * in one queue and overlapping changes drop no entry.
  */
 import type { CharacterImage } from '@/types/image-generation';
 import { readJsonFile, writeJsonFile } from '@/utils/json-file';
@@ -17,6 +18,11 @@ const isObject = (value: unknown): value is GalleryMeta => !!value && typeof val
 async function readMeta(characterId: string): Promise<GalleryMeta> {
   const read = await readJsonFile<unknown>(getGalleryMetaFile(characterId));
   return read.status === 'ok' && isObject(read.value) ? read.value : {};
+}
+
+/** The current object, read in turn with the changes. */
+export function readGalleryMeta(characterId: string): Promise<GalleryMeta> {
+  return queue.run(characterId, () => readMeta(characterId));
 }
 
 /** Applies `change` to the current object and writes the result whole, compactly. */

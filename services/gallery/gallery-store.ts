@@ -1,17 +1,14 @@
 /**
  * A character's picture gallery: the files of `character_<id>/` and their records in
- * "gallery.json". Every read-change-write of one character's "gallery.json" runs through one queue
- * per character, so overlapping adds and deletes drop no entry.
+ * "gallery.json".
  */
 import { clock } from '@/platform/clock';
 import { fs } from '@/platform/fs';
 import type { CharacterImage } from '@/types/image-generation';
-import { readJsonFileOr, writeJsonFile } from '@/utils/json-file';
 import { createLogger } from '@/utils/logger';
-import { KeyedSerialQueue } from '@/utils/serial-queue';
+import { readGalleryMeta, updateGalleryMeta, type GalleryMeta } from './gallery-meta';
 import {
   getCharacterImageDir,
-  getGalleryMetaFile,
   isGalleryPictureName,
   isRemote,
   isSafeCharacterId,
@@ -20,23 +17,13 @@ import {
 import { downloadAndSaveImage } from './image-utils';
 
 const log = createLogger('[图库侧栏]');
-const metaQueue = new KeyedSerialQueue();
-
-type GalleryMeta = Record<string, CharacterImage>;
-
-const readMeta = async (characterId: string): Promise<GalleryMeta> => {
-  const meta = await readJsonFileOr<unknown>(getGalleryMetaFile(characterId), {});
-  return meta && typeof meta === 'object' && !Array.isArray(meta) ? (meta as GalleryMeta) : {};
-};
 
 /** One read-change-write of the character's "gallery.json", in turn with the others. */
-function changeMeta(characterId: string, change: (meta: GalleryMeta) => void): Promise<void> {
-  return metaQueue.run(characterId, async () => {
-    const meta = await readMeta(characterId);
+const changeMeta = (characterId: string, change: (meta: GalleryMeta) => void): Promise<void> =>
+  updateGalleryMeta(characterId, (meta) => {
     change(meta);
-    await writeJsonFile(getGalleryMetaFile(characterId), meta);
+    return meta;
   });
-}
 
 /** The stored list: one record per picture file, in directory order. Never fails. */
 export async function loadPersistedImagesFromFS(characterId: string): Promise<CharacterImage[]> {
@@ -44,7 +31,7 @@ export async function loadPersistedImagesFromFS(characterId: string): Promise<Ch
     if (!isSafeCharacterId(characterId)) return [];
     const dir = getCharacterImageDir(characterId);
     if (!(await fs.getInfo(dir)).exists) return [];
-    const meta = await metaQueue.run(characterId, () => readMeta(characterId));
+    const meta = await readGalleryMeta(characterId);
     const names = (await fs.readDirectory(dir)).filter(isGalleryPictureName);
     const now = clock.now();
     return names.map((name) => {

@@ -8,9 +8,11 @@ import { FakeClock } from '@/test/fakes/fake-clock';
 import { AUDIO_PATH, ReplicateFake } from '@/test/fakes/replicate-fake';
 import type { TTSSettings } from '@/types/user';
 import { storeUserSettingsGlobally, updateTTSSettings } from '@/utils/settings-helper';
+import { NO_VOICE_MESSAGE } from './character-voice';
 import { registerSpeechServices } from './speech-services';
 import {
   UnifiedTTSService,
+  speechProviders,
   synthesizeText,
   synthesizeWithCosyVoice,
   synthesizeWithDoubao,
@@ -43,13 +45,14 @@ const lastCreated = () => replicate.created.at(-1)!;
 
 describe('the providers', () => {
   it.each([
-    ['Doubao switched off and a model-hosting token', { ...DOUBAO, enabled: false, minimaxApiToken: 'r8-token' }, ['cosyvoice', 'minimax']],
-    ['Doubao alone', DOUBAO, ['doubao']],
-    ['all three', { ...DOUBAO, minimaxApiToken: 'r8-token' }, ['cosyvoice', 'doubao', 'minimax']],
-    ['nothing', {}, []],
-  ] as [string, TTSSettings, string[]][])('%s', async (_name, tts, expected) => {
+    ['Doubao switched off and a model-hosting token', { ...DOUBAO, enabled: false, provider: 'minimax', minimaxApiToken: 'r8-token' }, 'minimax', ['cosyvoice', 'minimax']],
+    ['Doubao alone', DOUBAO, 'doubao', ['doubao']],
+    ['all three', { ...DOUBAO, provider: 'cosyvoice', minimaxApiToken: 'r8-token' }, 'cosyvoice', ['cosyvoice', 'doubao', 'minimax']],
+    ['nothing, an unknown provider chosen', { provider: 'other' }, 'doubao', []],
+  ] as [string, TTSSettings, string, string[]][])('%s', async (_name, tts, chosen, expected) => {
     await configure(tts);
     expect(unifiedTTSService.getAvailableProviders()).toEqual(expected);
+    expect(await speechProviders()).toEqual({ chosen, available: expected });
     expect(await unifiedTTSService.getTaskStatus('t1', 'cosyvoice')).toEqual(expected.includes('cosyvoice') ? { taskId: 't1', status: 'completed', provider: 'cosyvoice' } : null);
   });
 
@@ -109,15 +112,26 @@ describe('routing', () => {
     expect(await synthesizeWithDoubao('你好', 'nope', '')).toEqual({ success: false, provider: 'doubao', error: 'Failed to generate audio' });
   });
 
-  it('a Doubao request without Doubao goes to CosyVoice, which sends nothing without a sample', async () => {
-    await configure({ minimaxApiToken: 'r8-token' });
+  // The model-hosting token also serves CosyVoice, which has no voice of its own to fall back on.
+  it.each([
+    ['a Doubao voice, Minimax chosen: its default voice', 'minimax', () => synthesizeWithDoubao('x', 'zh_female_x', 'sad'), 'Deep_Voice_Man'],
+    ['no provider asked, Minimax chosen: its default voice', 'minimax', () => synthesizeText('x'), 'Deep_Voice_Man'],
+    ['a Doubao voice, Doubao chosen but not set up', 'doubao', () => synthesizeWithDoubao('x', 'zh_female_x', ''), null],
+    ['a Doubao voice, CosyVoice chosen', 'cosyvoice', () => synthesizeWithDoubao('x', 'zh_female_x', ''), null],
+  ] as const)('only the model-hosting token set up, %s', async (_name, provider, speak, voice) => {
+    await configure({ minimaxApiToken: 'r8-token', provider });
     const before = replicate.created.length;
-    expect(await synthesizeWithDoubao('x', 'zh_female_x', '')).toEqual({
-      success: false,
-      provider: 'cosyvoice',
-      error: 'source_audio is required for zero-shot voice clone task',
-    });
-    expect(replicate.created.length).toBe(before);
+    if (voice) replicate.predict({ output: (base) => `${base}${AUDIO_PATH}` });
+    const result = await speak();
+    if (voice === null) {
+      expect(result).toEqual({ success: false, provider, error: NO_VOICE_MESSAGE });
+      expect(replicate.created.length).toBe(before);
+    } else {
+      expect(result).toMatchObject({ success: true, provider: 'minimax' });
+      expect(replicate.created.slice(before).map((c) => [c.path, c.body.input.voice_id, c.body.input.emotion])).toEqual([
+        ['/v1/models/minimax/speech-02-turbo/predictions', voice, 'neutral'],
+      ]);
+    }
   });
 });
 

@@ -4,10 +4,11 @@
  * each change; every operation answers a result record and never throws.
  */
 import { DEFAULT_COSYVOICE_REPLICATE_MODEL } from '@/constants/tts';
-import type { TTSProviderId, TTSProviderSpecific, TTSTaskStatus, UnifiedTTSOptions, UnifiedTTSRequest, UnifiedTTSResult } from '@/types/tts';
+import type { SpeechProviders, TTSProviderId, TTSProviderSpecific, TTSTaskStatus, UnifiedTTSOptions, UnifiedTTSRequest, UnifiedTTSResult } from '@/types/tts';
 import { createLogger } from '@/utils/logger';
 import { getTTSSettingsAsync } from '@/utils/settings-helper';
 import { messageOf } from '@/ZudiZI/zudizi/utils/adapter-errors';
+import { NO_VOICE_MESSAGE, defaultVoiceProvider } from './character-voice';
 import {
   CosyVoiceAdapter,
   DoubaoAdapter,
@@ -167,11 +168,15 @@ export async function synthesizeText(text: string, options: UnifiedTTSOptions = 
   const available = service.getAvailableProviders();
   if (available.length === 0) return { success: false, provider: 'cosyvoice', error: 'No TTS providers are available' };
   const preferred = options.preferredProvider && available.includes(options.preferredProvider) ? options.preferredProvider : null;
-  // The voice, emotion and options belong to the preferred provider: a fallback gets the text alone.
-  const request: UnifiedTTSRequest = preferred
-    ? { text, provider: preferred, voiceId: options.voiceId, emotion: options.emotion, providerSpecific: options.providerSpecific }
-    : { text, provider: available[0] };
-  return service.synthesize(request);
+  if (preferred) {
+    return service.synthesize({ text, provider: preferred, voiceId: options.voiceId, emotion: options.emotion, providerSpecific: options.providerSpecific });
+  }
+  // The voice, emotion and options belong to the preferred provider: the fallback speaks the text
+  // in the chosen provider's default voice, and never asks CosyVoice, which has nothing to clone.
+  const chosen = await chosenProvider();
+  const fallback = defaultVoiceProvider({ chosen, available });
+  if (!fallback) return { success: false, provider: chosen, error: NO_VOICE_MESSAGE };
+  return service.synthesize({ text, provider: fallback });
 }
 
 const isAddress = (value: string) => value.startsWith('http://') || value.startsWith('https://');
@@ -213,6 +218,18 @@ export const synthesizeWithDoubao = (text: string, voiceId?: string, emotion?: s
 
 export const synthesizeWithMinimax = (text: string, voiceId?: string, emotion?: string): Promise<UnifiedTTSResult> =>
   synthesizeText(text, { preferredProvider: 'minimax', voiceId: voiceId || undefined, emotion: emotion || undefined });
+
+/** The provider chosen on the settings page; "doubao", a new speech block's, when it names none. */
+async function chosenProvider(): Promise<TTSProviderId> {
+  const { provider } = await getTTSSettingsAsync();
+  return PROVIDER_ORDER.find((id) => id === provider) ?? 'doubao';
+}
+
+/** The chosen provider and the available ones. */
+export async function speechProviders(): Promise<SpeechProviders> {
+  await unifiedTTSService.ready();
+  return { chosen: await chosenProvider(), available: unifiedTTSService.getAvailableProviders() };
+}
 
 export const getAvailableProviders = (): TTSProviderId[] => unifiedTTSService.getAvailableProviders();
 export const isProviderAvailable = (provider: TTSProviderId): boolean => unifiedTTSService.isProviderAvailable(provider);

@@ -1,0 +1,114 @@
+import { describe, expect, it, vi } from 'vitest';
+import { kv } from '@/platform/kv';
+import { character } from '@/test/helpers/characters-store';
+import { CONV, harness, opened } from '@/test/helpers/chat-screen';
+
+describe('choosing the conversation', () => {
+  it('a character imported just now opens at once', async () => {
+    const t = await harness();
+    await t.controller.choice.runDefaultCharacterStep(async () => ({ imported: true, characterId: CONV }));
+    expect(t.controller.getState()).toMatchObject({ conversationId: CONV, shouldScrollToBottom: true, isInitializing: true });
+    expect(await kv.getItem('lastConversationId')).toBe(CONV);
+    t.clock.advance(500);
+    expect(t.controller.getState().isInitializing).toBe(false);
+  });
+
+  it('a default character installed earlier gives way to the last conversation', async () => {
+    const t = await harness({ characters: [character(CONV), character('c2')] });
+    await kv.setItem('lastConversationId', 'c2');
+    await t.controller.choice.runDefaultCharacterStep(async () => ({ imported: false, characterId: CONV }));
+    expect(t.controller.getState().conversationId).toBeNull();
+    await t.controller.choice.tryRestoreLastConversation(null);
+    expect(t.controller.getState().conversationId).toBe('c2');
+  });
+
+  it('a last conversation of a deleted character opens the default one, and the restore runs once', async () => {
+    const t = await harness();
+    await kv.setItem('lastConversationId', 'gone');
+    await t.controller.choice.tryRestoreLastConversation(null);
+    expect(t.controller.getState()).toMatchObject({ conversationId: null, lastConversationTried: true });
+    await t.controller.choice.runDefaultCharacterStep(async () => ({ imported: false, characterId: CONV }));
+    expect(t.controller.getState().conversationId).toBe(CONV);
+  });
+
+  it('a first install gives way to a character named last before the chat tab was ever shown', async () => {
+    const t = await harness({ characters: [character(CONV), character('imported')] });
+    await kv.setItem('lastConversationId', 'imported');
+    await t.controller.choice.runDefaultCharacterStep(async () => ({ imported: true, characterId: CONV }));
+    expect(t.controller.getState().conversationId).toBeNull();
+    await t.controller.choice.tryRestoreLastConversation(null);
+    expect(t.controller.getState().conversationId).toBe('imported');
+    expect(await kv.getItem('lastConversationId')).toBe('imported');
+  });
+
+  it('back on the tab, a last conversation that another screen named opens; the route parameter and its own choice stay', async () => {
+    const t = await harness({ characters: [character(CONV), character('new')] });
+    await t.controller.choice.runDefaultCharacterStep(async () => ({ imported: true, characterId: CONV }));
+    await t.controller.choice.tryRestoreLastConversation(null);
+    t.controller.setActive(false);
+    t.controller.setActive(true);
+    await t.controller.choice.followLastConversation(null);
+    expect(t.controller.getState().conversationId).toBe(CONV);
+
+    await kv.setItem('lastConversationId', 'new');
+    await t.controller.choice.followLastConversation('routed');
+    expect(t.controller.getState().conversationId).toBe(CONV);
+    await t.controller.choice.followLastConversation(null);
+    expect(t.controller.getState().conversationId).toBe('new');
+  });
+
+  it('the next turn is prepared once per opening, after the first page, and not for a conversation left before', async () => {
+    const t = await harness({ characters: [character(CONV), character('c2')] });
+    const prepareTurn = vi.fn(async () => undefined);
+    t.services.prepareTurn = prepareTurn;
+    await t.controller.choice.runDefaultCharacterStep(async () => ({ imported: true, characterId: CONV }));
+    await t.controller.pages.loadFirstPage();
+    await t.controller.pages.loadFirstPage();
+    t.clock.advance(499);
+    expect(prepareTurn).not.toHaveBeenCalled();
+    t.clock.advance(1);
+    expect(prepareTurn.mock.calls).toEqual([[CONV]]);
+
+    t.controller.choice.selectConversation('c2');
+    await t.controller.pages.loadFirstPage();
+    t.controller.choice.selectConversation(CONV);
+    await t.controller.pages.loadFirstPage();
+    t.clock.advance(500);
+    expect(prepareTurn.mock.calls).toEqual([[CONV], [CONV]]);
+  });
+
+  it('a failing install removes the start cover at once', async () => {
+    const t = await harness();
+    await t.controller.choice.runDefaultCharacterStep(async () => {
+      throw new Error('no assets');
+    });
+    expect(t.controller.getState()).toMatchObject({ isInitializing: false, conversationId: null });
+  });
+
+  it('the route parameter opens its character once the store holds it, storing its greeting for an empty history', async () => {
+    const t = await harness({ characters: [] });
+    await t.controller.choice.applyRouteParam('new');
+    expect(t.controller.getState().conversationId).toBeNull();
+    const created = character('new', { jsonData: JSON.stringify({ roleCard: { first_mes: '初次见面' } }) });
+    t.controller.setContext({ store: t.store, characters: [created], storeLoading: false, user: undefined });
+    await t.controller.choice.applyRouteParam('new');
+    expect(t.controller.getState().conversationId).toBe('new');
+    expect(t.store.getState().messages.new).toEqual([{ id: 'first-create-1700000000000', text: '初次见面', sender: 'bot', timestamp: 1700000000000 }]);
+  });
+});
+
+describe('the conversation drawer', () => {
+  it('selecting an entry opens it and closes the drawer; a group id hands over to group mode and empties the conversation', async () => {
+    const t = await opened({ characters: [character(CONV), character('c2')] });
+    const groupMode = { select: vi.fn(), leave: vi.fn() };
+    t.services.groupMode = groupMode;
+    t.controller.panels.toggleConversationDrawer();
+    t.controller.choice.selectConversation('c2');
+    expect(t.controller.getState()).toMatchObject({ conversationId: 'c2', conversationDrawerOpen: false });
+    expect(groupMode.leave).toHaveBeenCalledTimes(1);
+    t.controller.panels.toggleConversationDrawer();
+    t.controller.choice.selectConversation('group-1');
+    expect(groupMode.select).toHaveBeenCalledWith('group-1');
+    expect(t.controller.getState()).toMatchObject({ conversationId: null, messages: [], conversationDrawerOpen: false });
+  });
+});

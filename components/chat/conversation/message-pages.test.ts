@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { h, opened } from '@/test/helpers/chat-screen';
+
+describe('pages', () => {
+  it('75 records: 46–75 first, then 16–75, then all with no more left', async () => {
+    const history = Array.from({ length: 75 }, (_, i) => h(i % 2 ? 'model' : 'user', `#${i + 1}`, 1000 + i));
+    const t = await opened({ history });
+    const firstAndLast = () => {
+      const s = t.controller.getState();
+      return [s.messages[0].text, s.messages[s.messages.length - 1].text, s.messages.length, s.hasMore, s.currentPage];
+    };
+    expect(firstAndLast()).toEqual(['#46', '#75', 30, true, 1]);
+    await t.controller.pages.loadMoreMessages();
+    expect(firstAndLast()).toEqual(['#16', '#75', 60, true, 2]);
+    await t.controller.pages.loadMoreMessages();
+    expect(firstAndLast()).toEqual(['#1', '#75', 75, false, 3]);
+    await t.controller.pages.loadMoreMessages();
+    expect(firstAndLast()).toEqual(['#1', '#75', 75, false, 3]);
+  });
+
+  it("the user's texts read from the history show the user's regex tools, also tools that load after the page and on older pages", async () => {
+    const history = Array.from({ length: 40 }, (_, i) => h(i % 2 ? 'model' : 'user', `foo${i + 1}`, 1000 + i));
+    const t = await opened({ history });
+    expect(t.controller.getState().messages.slice(-2).map((m) => m.text)).toEqual(['foo39', 'foo40']);
+    t.controller.setUserTools((text) => text.replace('foo', 'bar'));
+    expect(t.controller.getState().messages.slice(-2).map((m) => m.text)).toEqual(['bar39', 'foo40']);
+    await t.controller.pages.loadMoreMessages();
+    expect(t.controller.getState().messages.slice(0, 2).map((m) => m.text)).toEqual(['bar1', 'foo2']);
+    await t.controller.pages.loadFirstPage();
+    expect(t.controller.getState().messages.slice(-2).map((m) => m.text)).toEqual(['bar39', 'foo40']);
+  });
+});

@@ -1,0 +1,140 @@
+/**
+ * The open conversation's records read from the engine history a page at a time: the newest page
+ * (completed with the kept turns the history lacks), older pages on request, or all of them.
+ */
+import { clock } from '@/platform/clock';
+import type { UiMessage } from '@/types/message';
+import { createLogger } from '@/utils/logger';
+import { StateHolder } from '@/utils/state-holder';
+import { prependOlderPage } from './chat-rules';
+import type { OpenConversation } from './open-conversation';
+
+const log = createLogger('[Index]');
+
+// Past the first page's drawing and the pictures it brings in.
+const PREPARE_TURN_DELAY_MS = 500;
+const DEFAULT_PAGE_SIZE = 30;
+
+export interface PageServices {
+  /** Gets the engine ready for the conversation's next turn, in the background. */
+  prepareTurn?(conversationId: string): Promise<void>;
+}
+
+/** What the pages need of the turns the composer hands over. */
+export interface PageTurns {
+  /** A turn waits for its reply. */
+  isSending(): boolean;
+  /**
+   * The newest page with the kept turns the history lacks; `storeKept`, when given, stores again
+   * those whose exchange the history lacks, and is called once the page is shown.
+   */
+  completeFirstPage(conversationId: string, records: UiMessage[]): Promise<{ messages: UiMessage[]; storeKept?: () => void }>;
+}
+
+export interface PagesState {
+  currentPage: number;
+  hasMore: boolean;
+  loadingMore: boolean;
+}
+
+export class MessagePages extends StateHolder<PagesState> {
+  private preparedTurn: string | null = null;
+
+  constructor(
+    private readonly conversation: OpenConversation,
+    private readonly services: PageServices,
+    private readonly turns: PageTurns,
+  ) {
+    super({ currentPage: 1, hasMore: false, loadingMore: false });
+  }
+
+  private get pageSize(): number {
+    return this.conversation.store?.PAGE_SIZE || DEFAULT_PAGE_SIZE;
+  }
+
+  /** The newest page of the engine history; dropped while a turn waits for its reply. */
+  async loadFirstPage(): Promise<void> {
+    if (this.turns.isSending()) {
+      log.log('A turn is waiting for its reply: the first page is loaded afterwards');
+      return;
+    }
+    await this.readFirstPage();
+  }
+
+  /** The newest page even while a turn waits (after an operation rebuilt the history). */
+  async readFirstPage(): Promise<void> {
+    const conversationId = this.conversation.getState().conversationId;
+    const store = this.conversation.store;
+    if (!conversationId || !store) return;
+    const changesBefore = this.conversation.changes;
+    this.setState({ loadingMore: true });
+    try {
+      const page = await store.getMessagesPaged(conversationId, 1, this.pageSize);
+      const { messages, storeKept } = await this.turns.completeFirstPage(conversationId, this.conversation.fromHistory(page.messages));
+      // A page read for another conversation, or from before a record the screen added since, is stale.
+      if (this.conversation.getState().conversationId === conversationId && this.conversation.changes === changesBefore) {
+        this.conversation.update({ messages });
+        this.setState({ currentPage: 1, hasMore: page.hasMore });
+      }
+      storeKept?.();
+      this.prepareNextTurn(conversationId);
+    } catch (error) {
+      log.error('Loading the first page failed:', error);
+    } finally {
+      this.setState({ loadingMore: false });
+    }
+  }
+
+  /** Once per opening, after the first page has been drawn, while the user reads and types. */
+  private prepareNextTurn(conversationId: string): void {
+    if (this.preparedTurn === conversationId || !this.services.prepareTurn) return;
+    this.preparedTurn = conversationId;
+    const prepare = this.services.prepareTurn;
+    clock.setTimeout(() => {
+      if (this.conversation.getState().conversationId === conversationId) void prepare(conversationId);
+    }, PREPARE_TURN_DELAY_MS);
+  }
+
+  loadMoreMessages = async (): Promise<void> => {
+    const { conversationId } = this.conversation.getState();
+    const { hasMore, loadingMore, currentPage } = this.getState();
+    const store = this.conversation.store;
+    if (!conversationId || !hasMore || loadingMore || !store) return;
+    this.setState({ loadingMore: true });
+    try {
+      const next = currentPage + 1;
+      const page = await store.getMessagesPaged(conversationId, next, this.pageSize);
+      if (this.conversation.getState().conversationId === conversationId) {
+        if (page.messages.length > 0) {
+          this.conversation.update({ messages: prependOlderPage(this.conversation.getState().messages, this.conversation.fromHistory(page.messages)) });
+          this.setState({ currentPage: next });
+        }
+        this.setState({ hasMore: page.hasMore });
+      }
+    } catch (error) {
+      log.error('Loading older messages failed:', error);
+    } finally {
+      this.setState({ loadingMore: false });
+    }
+  };
+
+  /** All of a conversation's records as one page with none older (after a reset), while it is open. */
+  showAll(conversationId: string, messages: UiMessage[]): void {
+    if (this.conversation.getState().conversationId !== conversationId) return;
+    this.conversation.update({ messages });
+    this.setState({ currentPage: 1, hasMore: false });
+  }
+
+  /** Loads every message of the open conversation. */
+  reloadMessages = async (): Promise<void> => {
+    const conversationId = this.conversation.getState().conversationId;
+    const store = this.conversation.store;
+    if (!conversationId || !store) return;
+    try {
+      const messages = this.conversation.fromHistory(await store.getMessages(conversationId));
+      if (this.conversation.getState().conversationId === conversationId) this.conversation.update({ messages });
+    } catch (error) {
+      log.error('Reloading the messages failed:', error);
+    }
+  };
+}

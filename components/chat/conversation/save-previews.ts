@@ -1,0 +1,147 @@
+/**
+ * Save points as the chat screen shows them: the save manager's panel, a save previewed in place
+ * of the conversation's records, and a save made the conversation's state.
+ */
+import { showAlert } from '@/platform/alert';
+import type { ChatSave } from '@/types/chat-save';
+import type { UiMessage } from '@/types/message';
+import { createLogger } from '@/utils/logger';
+import { StateHolder } from '@/utils/state-holder';
+import type { OpenConversation } from './open-conversation';
+import type { ScreenActivity } from './screen-activity';
+
+const log = createLogger('[Index]');
+
+const PREVIEW_BANNER_MS = 5000;
+
+export interface PreviewServices {
+  /** Puts a save's engine history back into the conversation (its backup, else what it carried). */
+  restoreSave(conversationId: string, save: ChatSave): Promise<boolean>;
+}
+
+export interface PreviewState {
+  isPreviewMode: boolean;
+  previewSave: ChatSave | null;
+  messagesBeforePreview: UiMessage[] | null;
+  previewBannerVisible: boolean;
+  saveManagerOpen: boolean;
+}
+
+export class SavePreviews extends StateHolder<PreviewState> {
+  constructor(
+    private readonly conversation: OpenConversation,
+    private readonly activity: ScreenActivity,
+    private readonly services: PreviewServices,
+  ) {
+    super({ isPreviewMode: false, previewSave: null, messagesBeforePreview: null, previewBannerVisible: false, saveManagerOpen: false });
+  }
+
+  get isPreviewing(): boolean {
+    return this.getState().isPreviewMode;
+  }
+
+  /** The top bar's save button: during a preview it asks to leave the preview first. */
+  onSaveManagerPress = (): void => {
+    if (!this.getState().isPreviewMode) {
+      this.toggleSaveManager();
+      return;
+    }
+    showAlert('Exit Preview Mode', 'You are currently previewing a saved chat. Do you want to exit preview mode?', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Exit Preview',
+        onPress: () => {
+          this.exitPreview();
+          this.toggleSaveManager();
+        },
+      },
+    ]);
+  };
+
+  /** The character's page ends a preview: during one the user is asked before `open` runs. */
+  openCharacterPage = (open: () => void): void => {
+    if (!this.getState().isPreviewMode) {
+      open();
+      return;
+    }
+    showAlert('Exit Preview Mode', "You're currently previewing a saved chat. Navigating to character details will exit preview mode.", [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Continue',
+        onPress: () => {
+          this.exitPreview();
+          open();
+        },
+      },
+    ]);
+  };
+
+  toggleSaveManager = (): void => {
+    this.setState({ saveManagerOpen: !this.getState().saveManagerOpen });
+  };
+
+  closeSaveManager = (): void => {
+    this.setState({ saveManagerOpen: false });
+  };
+
+  enterPreview = (save: ChatSave): void => {
+    const state = this.getState();
+    this.setState({
+      messagesBeforePreview: state.isPreviewMode ? state.messagesBeforePreview : this.conversation.getState().messages,
+      isPreviewMode: true,
+      previewSave: save,
+      previewBannerVisible: true,
+      saveManagerOpen: false,
+    });
+    this.conversation.update({ messages: save.messages });
+    this.activity.track(() => this.setState({ previewBannerVisible: false }), PREVIEW_BANNER_MS);
+  };
+
+  exitPreview = (): void => {
+    const { isPreviewMode, messagesBeforePreview } = this.getState();
+    if (isPreviewMode && messagesBeforePreview) this.conversation.update({ messages: messagesBeforePreview });
+    this.setState({ isPreviewMode: false, previewBannerVisible: false, previewSave: null, messagesBeforePreview: null });
+  };
+
+  /**
+   * Makes a save the conversation's screen state; the save manager has put its engine history back
+   * before. A blank save holds no messages: the list is then rebuilt from the engine history (its greeting).
+   */
+  loadSave = async (save: ChatSave): Promise<void> => {
+    const conversationId = this.conversation.getState().conversationId;
+    const store = this.conversation.store;
+    if (!conversationId || !store) return;
+    try {
+      await store.clearMessages(conversationId);
+      const saved = save.messages ?? [];
+      await Promise.all(saved.map((message) => store.addMessage(conversationId, message)));
+      const messages = saved.length > 0 ? saved : this.conversation.fromHistory(await store.getMessages(conversationId));
+      this.conversation.noteLocalChange();
+      this.conversation.update({ messages });
+      this.setState({ saveManagerOpen: false, isPreviewMode: false, messagesBeforePreview: null, previewSave: null, previewBannerVisible: false });
+      showAlert('Success', 'Chat restored successfully to saved point!');
+    } catch (error) {
+      log.error('Restoring a save failed:', error);
+      showAlert('Error', 'Failed to restore chat state.');
+      this.exitPreview();
+    }
+  };
+
+  /** The preview banner's "Restore This State": the engine history first, as the save manager does. */
+  restorePreviewSave = async (): Promise<void> => {
+    const { conversationId } = this.conversation.getState();
+    const { previewSave } = this.getState();
+    if (!conversationId || !previewSave) return;
+    let restored = false;
+    try {
+      restored = await this.services.restoreSave(conversationId, previewSave);
+    } catch (error) {
+      log.error('Restoring the previewed save failed:', error);
+    }
+    if (!restored) {
+      showAlert('Error', 'Failed to restore chat state.');
+      return;
+    }
+    await this.loadSave(previewSave);
+  };
+}

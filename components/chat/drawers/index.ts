@@ -1,0 +1,12 @@
+/**
+ * The panels that slide or open over the chat: the conversation drawer (conversations and group
+ * chats, search), the character's settings drawer with the persona editor and the portrait video,
+ * and the banner over a previewed save (the save manager is loaded by path when first opened).
+ */
+export { PersonaChoices } from './CustomUserSettingsManager';
+export { registerDrawerGroups } from './drawer-groups';
+export { DEPTH_CHOICES, POSITION_CHOICES } from './persona-section';
+export { PreviewBanner } from './PreviewBanner';
+export { SettingsSidebar } from './SettingsSidebar';
+export { Sidebar } from './Sidebar';
+export { DRAWER_OPEN_VALUE, useDrawerSlide, useSlideOnScreen } from './useDrawerSlide';

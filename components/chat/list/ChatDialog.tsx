@@ -1,0 +1,414 @@
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TextEditorModal } from '@/components/ui/TextEditorModal';
+import { showAlert } from '@/platform/alert';
+import type { Character } from '@/types/character';
+import { useDialogMode } from '@/contexts/DialogModeContext';
+import type { GeneratedImageEntry } from '@/types/generated-image';
+import type { UiMessage } from '@/types/message';
+import type { User } from '@/types/user';
+import { createLogger } from '@/utils/logger';
+import { DEFAULT_AVATAR } from '@/components/ui/StoredImage';
+import { ChatHistoryModal } from './ChatHistoryModal';
+import { ImagesCarousel, ImageViewer, chatImageActions, lookupChatImage } from '../pictures';
+import { LoadingDots, useLoadingDots } from './LoadingDots';
+import { renderMessageBody, MessageRenderContext, TurnPendingContext, useMessageRender, windowHeight } from '../rich-text';
+import { MessageRow, type MessageRowProps } from './MessageRow';
+import { getBubbleStyle } from '../appearance';
+import { aiIndexById, LoadMoreGate, offsetFromTop, visibleMessages } from './message-list-rules';
+import { confirmRegenerate, messagesAfter } from '../message-actions';
+import { useMessageListRender } from './useMessageListRender';
+import { useKeyboardHeight } from './useKeyboardHeight';
+import { SummaryDivider } from './SummaryDivider';
+import { lazyComponent } from '@/components/ui/lazy-component';
+
+const log = createLogger('[ChatDialog]');
+
+// The visual-novel box comes in when that mode is first shown.
+const VisualNovelDialog = lazyComponent(() => import('../visual-novel').then((module) => module.VisualNovelDialog));
+
+export interface ChatDialogProps {
+  messages: UiMessage[];
+  style?: StyleProp<ViewStyle>;
+  selectedCharacter?: Character | null;
+  user?: User | null;
+  regeneratingMessageId?: string | null;
+  /** A turn waits for its reply: no edit, delete or regenerate meanwhile. */
+  turnPending?: boolean;
+  onRegenerateMessage?: (messageId: string, aiIndex: number) => void;
+  onEditAiMessage?: (messageId: string, aiIndex: number, newText: string) => void;
+  onDeleteAiMessage?: (messageId: string, aiIndex: number) => void;
+  onEditUserMessage?: (messageId: string, aiIndex: number, newText: string) => void;
+  onDeleteUserMessage?: (messageId: string, aiIndex: number) => void;
+  onLoadMore?: () => void;
+  loadingMore?: boolean;
+  hasMore?: boolean;
+  onScrollPositionChange?: (characterId: string, offsetY: number) => void;
+  shouldScrollToBottom?: boolean;
+  onScrollToBottomComplete?: () => void;
+  isHistoryModalVisible?: boolean;
+  setHistoryModalVisible?: (visible: boolean) => void;
+  generatedImages?: GeneratedImageEntry[];
+  onDeleteGeneratedImage?: (imageId: string) => void;
+  /** The reply as it streams in; shown under the messages until it is handed over. */
+  streamingText?: string | null;
+  /** Sends a stopped turn's text again. */
+  onResendMessage?: (messageId: string) => void;
+}
+
+interface EditState {
+  open: boolean;
+  text: string;
+  messageId: string | null;
+  aiIndex: number;
+}
+
+const closedEdit: EditState = { open: false, text: '', messageId: null, aiIndex: -1 };
+
+function StreamingReply({ text }: { text: string }) {
+  const state = useMessageRender();
+  return (
+    <View style={[styles.row, styles.streamingRow, { paddingLeft: state.metrics.edgePadding }]} accessibilityLabel="正在生成的回复">
+      <View style={[styles.streamingBubble, { maxWidth: state.metrics.bubbleMaxWidth }, getBubbleStyle(state.settings, state.mode, false)]}>
+        {renderMessageBody(state, text, false)}
+      </View>
+    </View>
+  );
+}
+
+/**
+ * A row of the list: memoised, so a page or a send draws only the rows whose props changed. A row of
+ * an older page is drawn in a pass that gives way to the frames (the rows come in above the view).
+ */
+const ListRow = memo(function ListRow({ edgePadding, olderPage, ...row }: MessageRowProps & { edgePadding: number; olderPage: boolean }) {
+  const drawn = useDeferredValue(true, !olderPage);
+  const metadata = row.message.metadata;
+  return (
+    <View style={[styles.row, row.isUser ? { paddingRight: edgePadding } : { paddingLeft: edgePadding }]}>
+      {metadata?.summaryBefore ? <SummaryDivider /> : null}
+      {drawn ? <MessageRow {...row} /> : null}
+      {metadata?.summaryAfter ? <SummaryDivider /> : null}
+    </View>
+  );
+});
+
+/** The scrolling column of one conversation's messages, with paging, editing and the full history. */
+export function ChatDialog(props: ChatDialogProps) {
+  const {
+    messages,
+    style,
+    selectedCharacter,
+    user,
+    regeneratingMessageId,
+    onLoadMore,
+    loadingMore = false,
+    hasMore = false,
+    shouldScrollToBottom = false,
+    onScrollToBottomComplete,
+    isHistoryModalVisible = false,
+    generatedImages: shownImages = NO_IMAGES,
+    streamingText,
+  } = props;
+  const { mode } = useDialogMode();
+  // An empty list given anew by each redraw of the screen would redraw the whole list with it.
+  const generatedImages = shownImages.length > 0 ? shownImages : NO_IMAGES;
+  const list = useRef<FlatList<UiMessage>>(null);
+  const gate = useRef(new LoadMoreGate()).current;
+  const lastId = useRef<string | null>(null);
+  const characterId = useRef<string | null>(null);
+  if (selectedCharacter?.id) characterId.current = selectedCharacter.id;
+  const [edit, setEdit] = useState<EditState>(closedEdit);
+  const dots = useLoadingDots(messages.some((message) => message.isLoading === true));
+  const [vnExpanded, setVnExpanded] = useState(false);
+  const keyboardHeight = useKeyboardHeight(mode === 'visual-novel');
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    if (mode !== 'visual-novel') setVnExpanded(false);
+  }, [mode]);
+  const { renderState, imageViewer, panelHandlers, copyMessageText } = useMessageListRender({
+    messages,
+    mode,
+    onDeleteGeneratedImage: props.onDeleteGeneratedImage,
+    character: selectedCharacter,
+    lookupImage: lookupChatImage,
+    imageActions: chatImageActions,
+  });
+
+  const rows = useMemo(
+    () => visibleMessages(messages, { mode, historyModalVisible: isHistoryModalVisible, canLoadMore: !!onLoadMore }),
+    [messages, mode, isHistoryModalVisible, onLoadMore],
+  );
+  const aiIndexes = useMemo(() => aiIndexById(messages), [messages]);
+  // Newest first: the list is inverted, so it opens at the newest message without measuring
+  // anything, and an older page joins at the far end, away from what is on screen.
+  const newestFirst = useMemo(() => [...rows].reverse(), [rows]);
+  // The oldest row the list opened with: the rows before it came in older pages.
+  const openedWith = useRef<string | null>(null);
+  if (openedWith.current === null || !rows.some((row) => row.id === openedWith.current)) openedWith.current = rows[0]?.id ?? null;
+  const olderPages = useMemo(() => {
+    const at = rows.findIndex((row) => row.id === openedWith.current);
+    return new Set(rows.slice(0, Math.max(0, at)).map((row) => row.id));
+  }, [rows]);
+  // The rows' handlers read the newest messages and props, so they stay the same across renders.
+  const latest = useRef({ messages, props, aiIndexes });
+  latest.current = { messages, props, aiIndexes };
+  const aiIndexOf = useCallback((id: string) => latest.current.aiIndexes.get(id) ?? -1, []);
+  const onCopy = useCallback((text: string) => void copyMessageText(text), [copyMessageText]);
+  const onRegenerate = useCallback((id: string, aiIndex: number) => {
+    confirmRegenerate(messagesAfter(latest.current.messages, id), () => latest.current.props.onRegenerateMessage?.(id, aiIndex));
+  }, []);
+  const loadingIndicator = useMemo(() => <LoadingDots scales={dots} />, [dots]);
+  // Disabling every row's edit buttons while a turn waits may follow the appended row: the send is not held behind it.
+  const turnPending = useDeferredValue(props.turnPending ?? false);
+
+  const jumpToEnd = useCallback((): boolean => {
+    if (!list.current) return false;
+    try {
+      list.current.scrollToOffset({ offset: 0, animated: false });
+      return true;
+    } catch (error) {
+      log.warn('Scrolling to the newest message failed:', error);
+      return false;
+    }
+  }, []);
+
+  // The jumps run before the paint: the rows are laid out by then, and the first frame shows the end.
+  // The screen's request after a change of conversation.
+  useLayoutEffect(() => {
+    if (!shouldScrollToBottom || messages.length === 0) return;
+    if (jumpToEnd()) onScrollToBottomComplete?.();
+  }, [shouldScrollToBottom, messages.length, onScrollToBottomComplete, jumpToEnd]);
+
+  // A new last message (not an older page at the top) brings the view to the end.
+  useLayoutEffect(() => {
+    const last = messages[messages.length - 1]?.id;
+    if (!last || last === lastId.current) return;
+    lastId.current = last;
+    jumpToEnd();
+  }, [messages, jumpToEnd]);
+
+  // A streaming reply grows at the bottom: keep it in view.
+  useLayoutEffect(() => {
+    if (streamingText) jumpToEnd();
+  }, [streamingText, jumpToEnd]);
+
+  // Stable, reading the newest props: the list element stays the same across the screen's redraws.
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { hasMore: more = false, loadingMore: loading = false, onLoadMore: loadMore, onScrollPositionChange } = latest.current.props;
+      const offsetY = offsetFromTop(event.nativeEvent);
+      if (gate.shouldRequest({ offsetY, hasMore: more, loadingMore: loading, canLoadMore: !!loadMore, now: Date.now() })) loadMore?.();
+      if (characterId.current) onScrollPositionChange?.(characterId.current, offsetY);
+    },
+    [gate],
+  );
+
+  const handleEditButton = useCallback((message: UiMessage, aiIndex: number) => {
+    setEdit({ open: true, text: message.text, messageId: message.id, aiIndex });
+  }, []);
+
+  const saveEdit = (text: string) => {
+    if (!text.trim()) {
+      showAlert('内容不能为空');
+      return;
+    }
+    const target = edit.messageId !== null && edit.aiIndex >= 0 ? messages.find((m) => m.id === edit.messageId) : undefined;
+    if (target?.sender === 'bot') props.onEditAiMessage?.(target.id, edit.aiIndex, text);
+    else if (target?.sender === 'user') props.onEditUserMessage?.(target.id, edit.aiIndex, text);
+    setEdit(closedEdit);
+  };
+
+  const edgePadding = renderState.metrics.edgePadding;
+  const newest = rows[rows.length - 1];
+  const { onDeleteAiMessage, onDeleteUserMessage, onResendMessage } = props;
+  const renderRow = useCallback(
+    ({ item }: { item: UiMessage }) => (
+      <ListRow
+        edgePadding={edgePadding}
+        olderPage={olderPages.has(item.id)}
+        message={item}
+        isUser={item.sender === 'user'}
+        isLastRow={item === newest}
+        aiIndexOf={aiIndexOf}
+        character={selectedCharacter}
+        user={user}
+        regeneratingMessageId={regeneratingMessageId}
+        loadingIndicator={loadingIndicator}
+        onCopy={onCopy}
+        onEditMessage={handleEditButton}
+        onRegenerateMessage={onRegenerate}
+        onDeleteAiMessage={onDeleteAiMessage}
+        onDeleteUserMessage={onDeleteUserMessage}
+        onResendMessage={onResendMessage}
+      />
+    ),
+    [
+      edgePadding,
+      olderPages,
+      newest,
+      aiIndexOf,
+      selectedCharacter,
+      user,
+      regeneratingMessageId,
+      loadingIndicator,
+      onCopy,
+      handleEditButton,
+      onRegenerate,
+      onDeleteAiMessage,
+      onDeleteUserMessage,
+      onResendMessage,
+    ],
+  );
+  // Inverted: the header is drawn at the bottom, the footer at the top.
+  const listHeader = useMemo(
+    () => (
+      <View>
+        {streamingText ? <StreamingReply text={streamingText} /> : null}
+        <View style={styles.footer} />
+      </View>
+    ),
+    [streamingText],
+  );
+  const listFooter = useMemo(
+    () => (
+      <View>
+        {generatedImages.length > 0 ? <ImagesCarousel images={generatedImages} mode={mode} {...panelHandlers} /> : null}
+        {hasMore && loadingMore ? (
+          <View style={styles.header}>
+            <ActivityIndicator size="small" color="#fff" />
+            <Text style={styles.loadingMore}>加载更多消息...</Text>
+          </View>
+        ) : hasMore ? (
+          <Text style={[styles.header, styles.moreHint]}>上滑加载更多</Text>
+        ) : null}
+      </View>
+    ),
+    [generatedImages, mode, panelHandlers, hasMore, loadingMore],
+  );
+  const listStyle = useMemo(() => [styles.container, style], [style]);
+  const contentStyle = useMemo(() => ({ paddingVertical: edgePadding + 8 }), [edgePadding]);
+  const pagedBack = olderPages.size > 0;
+  // One element across the screen's redraws: a pending turn then redraws only the buttons that read it.
+  const listView = useMemo(
+    () => (
+      // Keyed apart from the empty view's scroll view: taking that one over would leave the ref unset.
+      <FlatList
+        key="messages"
+        ref={list}
+        inverted
+        data={newestFirst}
+        keyExtractor={messageKey}
+        renderItem={renderRow}
+        // The list keeps its first rows mounted for a jump back to the newest; once older pages
+        // come in that would hold every page's worth of rows near the end, so only the newest stays.
+        initialNumToRender={pagedBack ? 1 : 20}
+        maxToRenderPerBatch={10}
+        windowSize={21}
+        removeClippedSubviews
+        style={listStyle}
+        contentContainerStyle={contentStyle}
+        scrollEventThrottle={16}
+        keyboardShouldPersistTaps="handled"
+        onScroll={onScroll}
+        ListHeaderComponent={listHeader}
+        ListFooterComponent={listFooter}
+      />
+    ),
+    [newestFirst, renderRow, pagedBack, listStyle, contentStyle, onScroll, listHeader, listFooter],
+  );
+
+  const dialogs = (
+    <>
+      <ChatHistoryModal visible={isHistoryModalVisible} messages={messages} onClose={() => props.setHistoryModalVisible?.(false)} />
+      <ImageViewer {...imageViewer} />
+      <TextEditorModal
+        isVisible={edit.open}
+        title="编辑消息内容"
+        placeholder="请输入新的消息内容"
+        initialText={edit.text}
+        onClose={() => setEdit(closedEdit)}
+        onSave={saveEdit}
+      />
+    </>
+  );
+
+  if (mode === 'visual-novel') {
+    return (
+      <MessageRenderContext.Provider value={renderState}>
+        <View style={[styles.container, style]}>
+          <VisualNovelDialog
+            messages={messages}
+            selectedCharacter={selectedCharacter}
+            user={user}
+            generatedImages={generatedImages}
+            panelHandlers={panelHandlers}
+            regeneratingMessageId={regeneratingMessageId}
+            onRegenerateMessage={(id, aiIndex) => confirmRegenerate(messagesAfter(messages, id), () => props.onRegenerateMessage?.(id, aiIndex))}
+            onDeleteAiMessage={props.onDeleteAiMessage}
+            onEditMessage={handleEditButton}
+            onCopy={(text) => void copyMessageText(text)}
+            expanded={vnExpanded}
+            setExpanded={setVnExpanded}
+            frame={{ H: windowHeight, insets: { top: insets.top, bottom: insets.bottom }, K: keyboardHeight }}
+          />
+        </View>
+        {dialogs}
+      </MessageRenderContext.Provider>
+    );
+  }
+
+  if (rows.length === 0 && !streamingText) {
+    const name = selectedCharacter?.name;
+    return (
+      <MessageRenderContext.Provider value={renderState}>
+        <ScrollView style={[styles.container, style]} contentContainerStyle={styles.empty}>
+          <Image
+            source={selectedCharacter?.avatar ? { uri: selectedCharacter.avatar } : DEFAULT_AVATAR}
+            style={styles.emptyAvatar}
+          />
+          <Text style={styles.emptyTitle}>{selectedCharacter ? `开始与 ${name} 的对话` : '选择一个角色开始对话'}</Text>
+          <Text style={styles.emptyHint}>{selectedCharacter ? '发送一条消息，开始聊天吧！' : '点击左上角菜单选择角色'}</Text>
+        </ScrollView>
+        {dialogs}
+      </MessageRenderContext.Provider>
+    );
+  }
+
+  return (
+    <MessageRenderContext.Provider value={renderState}>
+      <TurnPendingContext.Provider value={turnPending}>{listView}</TurnPendingContext.Provider>
+      {dialogs}
+    </MessageRenderContext.Provider>
+  );
+}
+
+const messageKey = (message: UiMessage) => `message-${message.id}`;
+const NO_IMAGES: GeneratedImageEntry[] = [];
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: 'transparent' },
+  row: { width: '100%', marginBottom: Math.max(12, 0.02 * windowHeight) },
+  streamingRow: { flexDirection: 'row', justifyContent: 'flex-start' },
+  streamingBubble: { borderRadius: 18, borderTopLeftRadius: 4, paddingHorizontal: 14, paddingVertical: 10 },
+  header: { alignItems: 'center', paddingVertical: 8 },
+  loadingMore: { color: '#fff', fontSize: 13, marginTop: 4 },
+  moreHint: { color: '#bbb', fontSize: 12, textAlign: 'center' },
+  footer: { height: 40 },
+  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyAvatar: { width: 80, height: 80, borderRadius: 40, marginBottom: 16 },
+  emptyTitle: { color: '#fff', fontSize: 18, fontWeight: '600', marginBottom: 8, textAlign: 'center' },
+  emptyHint: { color: '#aaa', fontSize: 14, textAlign: 'center' },
+});

@@ -1,0 +1,258 @@
+import { describe, expect, it, vi } from 'vitest';
+import { on } from '@/platform/events';
+import { kv } from '@/platform/kv';
+import { kvControl } from '@/platform/kv.node';
+import type { CleanHistoryMessage } from '@/services/characters-store/store-core';
+import type { UiMessage } from '@/types/message';
+import { CONV, flush, h, opened, stored, texts, type Harness } from '@/test/helpers/chat-screen';
+import type { AnsweredTurn, TurnExchange } from '@/ZudiZI/zudizi/core/chat-turn';
+import type { WorkOutcome } from '@/ZudiZI/zudizi/core/engine-storage';
+import { ERROR_BANNER_TEXT } from '../conversation';
+import { RETRY_MS, UNANSWERED_TURNS_KEY } from './unanswered-turns';
+
+describe('a turn as the screen sees it', () => {
+  it('shows the user record at once, stores it after 0 ms, and reloads from the engine once the reply is in', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    expect(texts(t.controller.getState().messages)).toEqual(['你好']);
+
+    const posted = await t.controller.turns.onSendMessage('在吗', 'user');
+    expect(posted).toBe(true);
+    expect(t.controller.getState().isSending).toBe(true);
+    expect(texts(t.controller.getState().messages)).toEqual(['你好', '在吗']);
+    expect(stored(t)).toEqual([]);
+    t.clock.advance(0);
+    await flush();
+    expect(texts(stored(t))).toEqual(['在吗']);
+    expect(stored(t)[0].id).toMatch(/^1700000000000-[0-9a-z]{1,13}$/);
+
+    // The first-page load waits while a turn is pending.
+    t.history.push(h('user', '在吗'), h('model', '在的'));
+    await t.controller.pages.loadFirstPage();
+    expect(texts(t.controller.getState().messages)).toEqual(['你好', '在吗']);
+
+    await t.controller.turns.onSendMessage('在的', 'bot');
+    expect(t.controller.getState().isSending).toBe(false);
+    await t.controller.pages.loadFirstPage();
+    expect(texts(t.controller.getState().messages)).toEqual(['你好', '在吗', '在的']);
+    expect(t.services.setSearchEnabled).toHaveBeenCalledWith(false);
+  });
+
+  it('a user turn sets the unread count to 0', async () => {
+    const t = await opened();
+    const counts: unknown[] = [];
+    const off = on('unreadMessagesUpdated', (n) => counts.push(n));
+    await t.controller.turns.onSendMessage('嗨', 'user');
+    off();
+    expect(counts).toEqual([0]);
+    expect(await kv.getItem('unreadMessagesCount')).toBe('0');
+  });
+
+  it.each([
+    ['an engine failure', '抱歉，处理消息时出现了错误，请重试。', { isErrorMessage: true, error: 'HTTP 500: boom' }, '抱歉，处理消息时出现了错误，请重试。\nHTTP 500: boom'],
+    ['an empty reply', '抱歉，未收到有效回复。', undefined, '抱歉，未收到有效回复。'],
+    ['a flagged time-out', '请求超时，请重新发送消息。', { isErrorMessage: true, error: '应用在后台停留超过30秒' }, '请求超时，请重新发送消息。\n应用在后台停留超过30秒'],
+  ])('%s shows the banner for 5 s and the error reply under the kept text, stores no error and frees the screen', async (_name, text, metadata, shown) => {
+    const t = await opened({ history: [h('model', '你好')] });
+    await t.controller.turns.onSendMessage('问题', 'user');
+    t.clock.advance(0);
+    await t.controller.turns.onSendMessage(text, 'bot', false, metadata);
+    const state = t.controller.getState();
+    expect(state.errorBanner).toBe(ERROR_BANNER_TEXT);
+    expect(state.isSending).toBe(false);
+    // A plain text turn has no loading record: its user record stays, the cause under it.
+    expect(texts(state.messages)).toEqual(['你好', '问题', shown]);
+    expect(state.messages[2]).toMatchObject({ sender: 'bot', metadata: { isErrorMessage: true } });
+    t.clock.advance(4999);
+    expect(t.controller.getState().errorBanner).toBe(ERROR_BANNER_TEXT);
+    t.clock.advance(1);
+    expect(t.controller.getState().errorBanner).toBeNull();
+    await flush();
+    expect(texts(stored(t))).toEqual(['问题']);
+    // The page load after the turn (the engine history has no trace of it) keeps both.
+    await t.controller.pages.loadFirstPage();
+    expect(texts(t.controller.getState().messages)).toEqual(['你好', '问题', shown]);
+  });
+
+  it('a reload while the reply is pending, or after a failed turn, still shows the text; an answered turn drops it', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    await t.controller.turns.onSendMessage('没等到回复', 'user');
+    const reopened = await opened({ history: [h('model', '你好')] });
+    expect(texts(reopened.controller.getState().messages)).toEqual(['你好', '没等到回复']);
+
+    await reopened.controller.turns.onSendMessage('再问一次', 'user');
+    reopened.history.push(h('user', '再问一次'), h('model', '回答'));
+    await reopened.controller.turns.onSendMessage('回答', 'bot');
+    await reopened.controller.pages.loadFirstPage();
+    expect(texts(reopened.controller.getState().messages)).toEqual(['你好', '再问一次', '回答']);
+    const again = await opened({ history: reopened.history });
+    expect(texts(again.controller.getState().messages)).toEqual(['你好', '再问一次', '回答']);
+  });
+
+  it('a failed turn with a loading placeholder takes the placeholder and its user record off screen and store', async () => {
+    const t = await opened();
+    await t.controller.turns.onSendMessage('![用户图片](image:img_1)', 'user');
+    await t.controller.turns.onSendMessage('正在分析图片...', 'bot', true);
+    t.clock.advance(0);
+    await flush();
+    expect(stored(t)).toHaveLength(2);
+    await t.controller.turns.onSendMessage('抱歉，处理图片时出现了错误，请重试。', 'bot');
+    await flush();
+    expect(texts(t.controller.getState().messages)).toEqual(['抱歉，处理图片时出现了错误，请重试。']);
+    expect(stored(t)).toEqual([]);
+  });
+
+  it('a user text holding an error phrase is an ordinary message', async () => {
+    const t = await opened();
+    await t.controller.turns.onSendMessage('为什么“发送消息时出现了错误”？', 'user');
+    expect(t.controller.getState().errorBanner).toBeNull();
+    expect(texts(t.controller.getState().messages)).toEqual(['为什么“发送消息时出现了错误”？']);
+    expect(t.controller.getState().isSending).toBe(true);
+  });
+
+  it("sendMessageInternal's banner shows at most once a second, the next one held, and not while inactive", async () => {
+    const t = await opened();
+    const error = '抱歉，发送消息时出现了错误';
+    // Each shown banner sets its 5-second clearing timer.
+    const clears = () => t.clock.delays.filter((ms) => ms === 5000).length;
+    t.controller.turns.sendMessageInternal(error, 'bot');
+    t.clock.advance(200);
+    t.controller.turns.sendMessageInternal(error, 'bot');
+    t.clock.advance(100);
+    t.controller.turns.sendMessageInternal(error, 'bot');
+    t.clock.advance(699);
+    expect(clears()).toBe(1);
+    t.clock.advance(1);
+    expect(clears()).toBe(2);
+    t.clock.advance(10000);
+    expect(clears()).toBe(2);
+    expect(t.controller.getState().errorBanner).toBeNull();
+
+    t.controller.setActive(false);
+    t.controller.turns.sendMessageInternal(error, 'bot');
+    t.clock.advance(2000);
+    expect(clears()).toBe(2);
+  });
+
+  it('drops a page read that started before the screen added a record', async () => {
+    const t = await opened({ history: [h('model', '旧')] });
+    const reading = t.controller.pages.loadFirstPage();
+    await t.controller.turns.onSendMessage('新消息', 'user');
+    await reading;
+    expect(texts(t.controller.getState().messages)).toEqual(['旧', '新消息']);
+  });
+});
+
+const quotaError = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+
+/** An answered turn whose history write ends when the test says so. */
+function answeredTurn(userText: string, reply: string, stem = 'turn-1-x') {
+  let end!: (outcome: WorkOutcome) => void;
+  const stored = new Promise<WorkOutcome>((resolve) => (end = resolve));
+  const exchange: TurnExchange = { userId: `${stem}-u`, replyId: `${stem}-r`, userText, reply };
+  const turn: AnsweredTurn = { exchange, stored };
+  /** The history as the engine writes it. */
+  const inHistory = (): CleanHistoryMessage[] => [
+    { id: exchange.userId, role: 'user', parts: [{ text: userText }] },
+    { id: exchange.replyId, role: 'model', parts: [{ text: reply }] },
+  ];
+  return { turn, exchange, end, inHistory };
+}
+
+/** One send and its reply, as the composer hands them over. */
+async function sendAndAnswer(t: Harness, userText: string, answered: ReturnType<typeof answeredTurn>): Promise<void> {
+  const { userId, replyId, reply } = answered.exchange;
+  await t.controller.turns.onSendMessage(userText, 'user', false, undefined, userId);
+  await t.controller.turns.onSendMessage(reply, 'bot', false, undefined, replyId, answered.turn);
+}
+
+const shown = (t: Harness) => t.controller.getState().messages.map((m) => [m.text, m.metadata?.notSaved ?? m.metadata?.stopped ?? null]);
+
+describe('what the chat showed is what it keeps', () => {
+  it('a reload before the history write ends shows the text and the reply once, and stores them again', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const answered = answeredTurn('问', '答');
+    await sendAndAnswer(t, '问', answered);
+    expect(texts(t.controller.getState().messages)).toEqual(['你好', '问', '答']);
+
+    // The page was closed before the write ended: the history lacks the turn.
+    const reopened = await opened({ history: [h('model', '你好')] });
+    expect(texts(reopened.controller.getState().messages)).toEqual(['你好', '问', '答']);
+    await vi.waitFor(() => expect(reopened.services.storeTurnExchange).toHaveBeenCalledWith(CONV, answered.exchange));
+    reopened.history.push(...answered.inHistory());
+    await vi.waitFor(async () => expect(JSON.parse((await kv.getItem(UNANSWERED_TURNS_KEY))!)).toEqual({}));
+    const again = await opened({ history: reopened.history });
+    expect(texts(again.controller.getState().messages)).toEqual(['你好', '问', '答']);
+  });
+
+  it('a reload after the write, before the kept turn was dropped, shows each text once', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const answered = answeredTurn('问', '答');
+    await sendAndAnswer(t, '问', answered);
+    const reopened = await opened({ history: [h('model', '你好'), ...answered.inHistory()] });
+    expect(texts(reopened.controller.getState().messages)).toEqual(['你好', '问', '答']);
+    expect(reopened.services.storeTurnExchange).not.toHaveBeenCalled();
+    expect(JSON.parse((await kv.getItem(UNANSWERED_TURNS_KEY))!)).toEqual({});
+  });
+
+  it('the kept turn goes only once its write has ended; a later turn keeps its own', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const first = answeredTurn('一', '一答', 'turn-1-a');
+    await sendAndAnswer(t, '一', first);
+    await t.controller.turns.onSendMessage('二', 'user');
+    const kept = async () => JSON.parse((await kv.getItem(UNANSWERED_TURNS_KEY))!)[CONV]?.map((turn: { user: UiMessage }) => turn.user.text);
+    expect(await kept()).toEqual(['一', '二']);
+    first.end({ ok: true });
+    await vi.waitFor(async () => expect(await kept()).toEqual(['二']));
+  });
+
+  it('a full disk: the reply says it was not saved, the turn stays kept, and a later try stores it and clears the notice', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const answered = answeredTurn('问', '答');
+    let storing: WorkOutcome = { ok: false, error: quotaError() };
+    t.services.storeTurnExchange = vi.fn(async () => storing);
+    await sendAndAnswer(t, '问', answered);
+    answered.end({ ok: false, error: quotaError() });
+    await vi.waitFor(() => expect(shown(t)).toEqual([['你好', null], ['问', null], ['答', '未能保存：存储空间不足']]));
+
+    t.clock.advance(RETRY_MS);
+    await vi.waitFor(() => expect(t.services.storeTurnExchange).toHaveBeenCalledTimes(1));
+    expect(shown(t)[2]).toEqual(['答', '未能保存：存储空间不足']);
+    storing = { ok: true };
+    t.clock.advance(RETRY_MS);
+    await vi.waitFor(() => expect(shown(t)).toEqual([['你好', null], ['问', null], ['答', null]]));
+    expect(JSON.parse((await kv.getItem(UNANSWERED_TURNS_KEY))!)).toEqual({});
+  });
+
+  it('a text the store of kept turns could not take says so until a later try stores it', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    kvControl.faults.failNext('setItem', quotaError(), { match: (key) => key === UNANSWERED_TURNS_KEY });
+    await t.controller.turns.onSendMessage('问', 'user');
+    await vi.waitFor(() => expect(shown(t)[1]).toEqual(['问', '未能保存：存储空间不足']));
+    t.clock.advance(RETRY_MS);
+    await vi.waitFor(() => expect(shown(t)[1]).toEqual(['问', null]));
+    expect(await kv.getItem(UNANSWERED_TURNS_KEY)).toContain('问');
+  });
+
+  it('a stopped turn shows "已停止" without a failure, stays after a reload, and is handed back to be sent again', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    await t.controller.turns.onSendMessage('等不到', 'user');
+    await t.controller.turns.onSendMessage('', 'user', false, { aborted: true });
+    expect(t.controller.getState()).toMatchObject({ isSending: false, errorBanner: null });
+    expect(shown(t)).toEqual([['你好', null], ['等不到', true]]);
+
+    const reopened = await opened({ history: [h('model', '你好')] });
+    expect(shown(reopened)).toEqual([['你好', null], ['等不到', true]]);
+    const stopped = reopened.controller.getState().messages[1];
+    await reopened.controller.turns.resendStopped(stopped.id);
+    expect(texts(reopened.controller.getState().messages)).toEqual(['你好']);
+    expect(reopened.controller.getState().resendRequest).toMatchObject({ conversationId: CONV, text: '等不到' });
+    expect(await kv.getItem(UNANSWERED_TURNS_KEY)).not.toContain('等不到');
+  });
+
+  it('kept texts stored before replies were kept still show', async () => {
+    const old: UiMessage = { id: '1699999999999-abc', text: '旧的未答消息', sender: 'user', timestamp: 1699999999999 };
+    await kv.setItem(UNANSWERED_TURNS_KEY, JSON.stringify({ [CONV]: [old] }));
+    const t = await opened({ history: [h('model', '你好')] });
+    expect(texts(t.controller.getState().messages)).toEqual(['你好', '旧的未答消息']);
+  });
+});

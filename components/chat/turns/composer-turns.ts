@@ -1,0 +1,312 @@
+/**
+ * The turns the composer hands over: each record shown at once and stored behind, the user's text
+ * and the reply kept until the history write that holds them has ended (so a reload or a failure
+ * loses neither), a failed turn with its error reply, a stopped one handed back to be sent again,
+ * and the reply as it streams in.
+ */
+import { clock } from '@/platform/clock';
+import { showAlert } from '@/platform/alert';
+import { setUnreadCount } from '@/services/unread-counter';
+import type { MessageSender, UiMessage, UiMessageMetadata } from '@/types/message';
+import { createLogger } from '@/utils/logger';
+import { StateHolder } from '@/utils/state-holder';
+import type { AnsweredTurn, TurnExchange } from '@/ZudiZI/zudizi/core/chat-turn';
+import type { WorkOutcome } from '@/ZudiZI/zudizi/core/engine-storage';
+import { isErrorReply, newScreenMessageId, pendingPairIds, type MessagePages, type OpenConversation, type SavePreviews } from '../conversation';
+import type { ErrorBanner } from './error-banner';
+import type { SearchSwitch } from './search-switch';
+import { type KeptTurn, UnansweredTurns, errorReplyRecord, withNotices } from './unanswered-turns';
+
+const log = createLogger('[Index]');
+
+export interface TurnServices {
+  setSearchEnabled(enabled: boolean): void | Promise<void>;
+  /** A finished record was posted (the auto messages count from it). */
+  onMessagePosted?(conversationId: string, sender: MessageSender): void;
+  /** Stores a kept turn's exchange that the history file may lack. */
+  storeTurnExchange(conversationId: string, exchange: TurnExchange): Promise<WorkOutcome>;
+}
+
+export interface TurnsState {
+  isSending: boolean;
+  /** The reply as it streams in, until the composer hands it over. */
+  streamingReply: { conversationId: string; text: string } | null;
+  /** A stopped turn's text the composer is asked to send again. */
+  resendRequest: { conversationId: string; text: string; at: number } | null;
+}
+
+export interface TurnParts {
+  conversation: OpenConversation;
+  pages: MessagePages;
+  previews: SavePreviews;
+  banner: ErrorBanner;
+  search: SearchSwitch;
+}
+
+export class ComposerTurns extends StateHolder<TurnsState> {
+  private unanswered = new UnansweredTurns(() => this.retryUnsaved());
+  /** The user record of the turn waiting for its reply. */
+  private turnUser: { conversationId: string; record: UiMessage } | null = null;
+
+  constructor(
+    private readonly parts: TurnParts,
+    private readonly services: TurnServices,
+  ) {
+    super({ isSending: false, streamingReply: null, resendRequest: null });
+  }
+
+  private get conversation(): OpenConversation {
+    return this.parts.conversation;
+  }
+
+  dispose(): void {
+    this.unanswered.dispose();
+  }
+
+  isSending = (): boolean => this.getState().isSending;
+
+  /** The newest page with the kept turns the history lacks (see the pages). */
+  completeFirstPage = async (conversationId: string, records: UiMessage[]): Promise<{ messages: UiMessage[]; storeKept?: () => void }> => {
+    const { messages, toStore } = await this.unanswered.completePage(conversationId, records);
+    return { messages, storeKept: toStore.length > 0 ? () => void this.storeKeptTurns(conversationId, toStore) : undefined };
+  };
+
+  /** After a reset of the engine history the conversation keeps no turns. */
+  forgetKept(conversationId: string): Promise<void> {
+    return this.unanswered.written(conversationId, null);
+  }
+
+  /** A failed turn: the newest loading bot record and the user record before it leave screen and store. */
+  private removePendingPair(): void {
+    const ids = pendingPairIds(this.conversation.getState().messages);
+    if (ids.length === 0) return;
+    this.conversation.update({ messages: this.conversation.getState().messages.filter((message) => !ids.includes(message.id)) });
+    const conversationId = this.conversation.getState().conversationId;
+    const store = this.conversation.store;
+    if (!conversationId || !store) return;
+    for (const id of ids) {
+      store.removeMessage(conversationId, id).catch((error) => log.error('Removing a pending message failed:', error));
+    }
+  }
+
+  /** Shows a record and stores it behind; the record's id, or null when nothing was recorded. */
+  sendMessageInternal = (text: string, sender: MessageSender, isLoading = false, metadata?: UiMessageMetadata, id?: string): string | null => {
+    const record = this.newRecord(text, sender, isLoading, metadata, id);
+    if (!record) return null;
+    return this.showRecord(record) ? record.id : null;
+  };
+
+  /**
+   * The record of a handed-over message, under `id` when the composer chose it; null (with the
+   * banner when it is a failure) when none is made.
+   */
+  private newRecord(text: string, sender: MessageSender, isLoading: boolean, metadata?: UiMessageMetadata, id?: string): UiMessage | null {
+    if (!this.conversation.getState().conversationId) {
+      log.warn('No conversation selected.');
+      return null;
+    }
+    if (isErrorReply(text, sender, undefined, { countEmptyReply: false })) {
+      this.parts.banner.showThrottled();
+      this.endFailedTurn();
+      return null;
+    }
+    const now = clock.now();
+    const record: UiMessage = { id: id ?? newScreenMessageId(now), text, sender, timestamp: now };
+    if (isLoading) record.isLoading = true;
+    if (metadata?.isContinue) record.metadata = { isContinue: true };
+    return record;
+  }
+
+  private showRecord(record: UiMessage): boolean {
+    const conversationId = this.conversation.getState().conversationId;
+    if (!conversationId) return false;
+    try {
+      this.conversation.noteLocalChange();
+      this.conversation.update({ messages: [...this.conversation.getState().messages, record] });
+      if (record.sender === 'bot' && !record.isLoading) this.setState({ streamingReply: null });
+      const store = this.conversation.store;
+      clock.setTimeout(() => {
+        store?.addMessage(conversationId, record).catch((error) => log.error('Error saving message to storage:', error));
+      }, 0);
+      return true;
+    } catch (error) {
+      log.error('Adding a message failed:', error);
+      this.parts.banner.show();
+      this.endFailedTurn();
+      return false;
+    }
+  }
+
+  private endFailedTurn(): void {
+    this.removePendingPair();
+    this.setState({ streamingReply: null });
+  }
+
+  /**
+   * The composer's way in. Resolves false when the user declined to leave a save preview: the
+   * composer then does not start the engine turn. A failed turn shows the banner and records
+   * nothing; a reply with its `turn` is kept with the turn's text before it is shown, and both
+   * stay kept until the history write that holds them has ended.
+   */
+  onSendMessage = async (
+    text: string,
+    sender: MessageSender,
+    isLoading = false,
+    metadata?: UiMessageMetadata,
+    id?: string,
+    turn?: AnsweredTurn,
+  ): Promise<boolean> => {
+    if (this.parts.previews.isPreviewing) return this.askToLeavePreview(text, sender, isLoading, metadata, id);
+    if (sender === 'user' && metadata?.aborted) {
+      await this.stopTurn();
+      return true;
+    }
+    const userTurn = sender === 'user' && !isLoading;
+    if (userTurn) this.setState({ isSending: true });
+    if (isErrorReply(text, sender, metadata, { countEmptyReply: true })) {
+      this.failTurn(sender === 'bot' ? { text, cause: metadata?.error } : null);
+      return true;
+    }
+    const record = this.newRecord(text, sender, isLoading, metadata, id);
+    const conversationId = this.conversation.getState().conversationId;
+    const answered = sender === 'bot' && !isLoading;
+    const user = answered && this.turnUser?.conversationId === conversationId ? this.turnUser.record : null;
+    // The reply is kept with its turn before it is drawn: a reload from then on shows both.
+    if (record && conversationId && user && turn && !(await this.unanswered.answer(conversationId, user, record, turn.exchange))) {
+      log.warn('The reply could not be kept; it is shown all the same');
+    }
+    // Another conversation opened meanwhile: this one shows the reply from its kept turn when it opens again.
+    const movedOn = conversationId !== null && this.conversation.getState().conversationId !== conversationId;
+    if (!record || (!movedOn && !this.showRecord(record))) {
+      this.failTurn(null);
+      return true;
+    }
+    if (conversationId && !isLoading) this.services.onMessagePosted?.(conversationId, sender);
+    if (answered) {
+      this.turnUser = null;
+      if (conversationId && user && turn) this.followWrite(conversationId, user.id, turn);
+      else if (conversationId) void this.unanswered.written(conversationId, user?.id ?? null);
+      this.setState({ isSending: false });
+    }
+    if (userTurn && conversationId) {
+      this.turnUser = { conversationId, record };
+      // Kept before the engine is asked, so neither a failure nor a reload loses the text.
+      if (!metadata?.isContinue && !(await this.unanswered.note(conversationId, record))) void this.refreshNotices(conversationId);
+    }
+    if (userTurn) {
+      if (this.conversation.getState().conversationId) setUnreadCount(0);
+      try {
+        await this.services.setSearchEnabled(this.parts.search.getState().braveSearchEnabled);
+      } catch (error) {
+        log.error('Passing the search switch failed:', error);
+      }
+    }
+    return true;
+  };
+
+  /** The answered turn stays kept until its history write has ended; a failed write is shown and tried again. */
+  private followWrite(conversationId: string, userId: string, turn: AnsweredTurn): void {
+    void turn.stored.then(async (outcome) => {
+      if (outcome.ok) await this.unanswered.written(conversationId, userId);
+      else this.unanswered.writeFailed(userId, outcome.error);
+      await this.refreshNotices(conversationId);
+    });
+  }
+
+  /** The shown records get the notices their kept turns have now. */
+  private async refreshNotices(conversationId: string): Promise<void> {
+    const notices = await this.unanswered.notices(conversationId);
+    if (this.conversation.getState().conversationId !== conversationId) return;
+    const messages = withNotices(this.conversation.getState().messages, notices);
+    if (messages !== this.conversation.getState().messages) this.conversation.update({ messages });
+  }
+
+  /** Kept turns whose exchange the history lacks (from before this session) are stored again. */
+  private async storeKeptTurns(conversationId: string, turns: KeptTurn[]): Promise<void> {
+    const stored = await this.storeExchanges(turns.map((turn) => ({ conversationId, turn })));
+    await this.refreshNotices(conversationId);
+    if (stored && conversationId === this.conversation.getState().conversationId) await this.parts.pages.loadFirstPage();
+  }
+
+  /** What could not be written is tried again: the kept turns' store (by the kept turns) and failed history writes. */
+  private async retryUnsaved(): Promise<void> {
+    const open = this.conversation.getState().conversationId;
+    await this.storeExchanges(await this.unanswered.failedWrites());
+    if (open) await this.refreshNotices(open);
+  }
+
+  /** Stores the kept turns' exchanges into their histories; true when at least one was stored. */
+  private async storeExchanges(turns: { conversationId: string; turn: KeptTurn }[]): Promise<boolean> {
+    let stored = false;
+    for (const { conversationId, turn } of turns) {
+      if (!turn.exchange) continue;
+      const outcome = await this.services.storeTurnExchange(conversationId, turn.exchange);
+      if (outcome.ok) {
+        await this.unanswered.written(conversationId, turn.user.id);
+        stored = true;
+      } else {
+        this.unanswered.writeFailed(turn.user.id, outcome.error);
+      }
+    }
+    return stored;
+  }
+
+  /**
+   * The stop button: the turn waiting for its reply ends without a failure; its text stays kept
+   * and shows "已停止".
+   */
+  private async stopTurn(): Promise<void> {
+    const stopped = this.turnUser;
+    this.turnUser = null;
+    this.setState({ isSending: false, streamingReply: null });
+    if (!stopped) return;
+    await this.unanswered.stop(stopped.conversationId, stopped.record.id);
+    await this.refreshNotices(stopped.conversationId);
+  }
+
+  /** A stopped turn's text goes from the list and is handed to the composer to send again. */
+  resendStopped = async (messageId: string): Promise<void> => {
+    const conversationId = this.conversation.getState().conversationId;
+    const record = this.conversation.getState().messages.find((message) => message.id === messageId);
+    if (!conversationId || !record || this.getState().isSending) return;
+    await this.unanswered.drop(conversationId, messageId);
+    this.conversation.noteLocalChange();
+    this.conversation.update({ messages: this.conversation.getState().messages.filter((message) => message.id !== messageId) });
+    this.setState({ resendRequest: { conversationId, text: record.text, at: clock.now() } });
+  };
+
+  /** A failed turn; `errorReply` is what the composer said, shown under the user's kept text. */
+  private failTurn(errorReply: { text: string; cause?: string } | null): void {
+    this.parts.banner.show();
+    this.endFailedTurn();
+    const conversationId = this.conversation.getState().conversationId;
+    if (errorReply && conversationId) {
+      const reply = errorReplyRecord(errorReply.text, errorReply.cause, clock.now());
+      void this.unanswered.fail(conversationId, reply);
+      this.conversation.noteLocalChange();
+      this.conversation.update({ messages: [...this.conversation.getState().messages, reply] });
+    }
+    this.setState({ isSending: false });
+  }
+
+  private askToLeavePreview(text: string, sender: MessageSender, isLoading: boolean, metadata?: UiMessageMetadata, id?: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      showAlert('Exit Preview Mode', "You're currently previewing a saved chat. Sending a new message will exit preview mode.", [
+        { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
+        {
+          text: 'Send & Exit Preview',
+          onPress: () => {
+            this.parts.previews.exitPreview();
+            this.sendMessageInternal(text, sender, isLoading, metadata, id);
+            resolve(true);
+          },
+        },
+      ]);
+    });
+  }
+
+  /** Pieces of the reply as they arrive; null drops the preview of the reply. */
+  onStreamReply = (conversationId: string, text: string | null): void => {
+    this.setState({ streamingReply: text === null ? null : { conversationId, text } });
+  };
+}
