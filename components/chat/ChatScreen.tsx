@@ -15,6 +15,7 @@ import { installDefaultCharacter } from '@/services/default-character';
 import { createUserGroup, getUserGroups } from '@/services/group';
 import { isTableMemoryEnabled, setTableMemoryEnabled } from '@/src/memory';
 import type { ChatSave } from '@/types/chat-save';
+import type { GeneratedImageEntry } from '@/types/generated-image';
 import { createLogger } from '@/utils/logger';
 import { ChatBackground, chooseChatBackground, ExtraBackgroundBadge, TopBarWithBackground, topBarMetrics, useExtraBackground } from './background';
 import { ChatScreenController } from './chat-screen-controller';
@@ -22,7 +23,7 @@ import { composerServices, screenServices, setSearchEnabled } from './chat-scree
 import { loadCharacterViewMode, readAutoMessageInputText } from './chat-screen-start';
 import { ChatInput } from './composer';
 import { firstMesOf, listMessages } from './conversation';
-import { PreviewBanner, registerDrawerGroups, SettingsSidebar, Sidebar, useDrawerSlide } from './drawers';
+import { PreviewBanner, registerDrawerGroups, SaveManager, SettingsSidebar, Sidebar, useDrawerSlide } from './drawers';
 import { ChatDialog, ScrollPositions } from './list';
 import { useChatImagesReady } from './pictures';
 import { useTtsEnhancer } from './speech';
@@ -32,15 +33,15 @@ import { useKeyboardScale } from './useKeyboardScale';
 export { characterViewModeCache } from './chat-screen-start';
 
 const DEFAULT_BACKGROUND = require('@/assets/images/default-background.jpg');
+const NO_IMAGES: GeneratedImageEntry[] = [];
 const { rowHeight: TOP_BAR_ROW } = topBarMetrics(Dimensions.get('window').width);
 const STATUS_BAR = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0;
 
-// Panels, the save manager and the group chat come in when first opened.
+// Panels and the group chat come in when first opened.
 const MemoOverlay = lazyComponent(() => import('@/components/memory/MemoOverlay').then((module) => module.MemoOverlay));
 const TTSEnhancerModal = lazyComponent(() => import('@/components/speech/TTSEnhancerModal').then((module) => module.TTSEnhancerModal));
 const GroupChatArea = lazyComponent(() => import('@/components/group/GroupModeViews').then((module) => module.GroupChatArea));
 const GroupSettingsLayer = lazyComponent(() => import('@/components/group/GroupModeViews').then((module) => module.GroupSettingsLayer));
-const SaveManager = lazyComponent(() => import('./drawers/SaveManager').then((module) => module.SaveManager));
 
 registerDrawerGroups({ getUserGroups, createUserGroup, GroupAvatar });
 
@@ -196,16 +197,20 @@ function ChatTab() {
     void controller.choice.ensureGreetingRecord();
   }, [controller, state.conversationId, selectedCharacter, state.messages.length]);
 
-  const openCharacterPage = () => {
-    const id = state.conversationId;
+  // Read at the press, so the bar's props stay the same across the screen's redraws.
+  const openCharacterPage = useCallback(() => {
+    const id = controller.getState().conversationId;
     if (id) controller.previews.openCharacterPage(() => router.push({ pathname: '/pages/character-detail', params: { id } }));
-  };
+  }, [controller]);
+  const openMemo = useCallback(() => setMemoOpen(true), []);
 
   const shownMessages = useMemo(
     () => listMessages(state.messages, state.isActive, state.autoMessageInputText),
     [state.messages, state.isActive, state.autoMessageInputText],
   );
-  const generatedImages = state.conversationId ? characters.getGeneratedImages(state.conversationId) : [];
+  const conversationImages = state.conversationId ? characters.getGeneratedImages(state.conversationId) : NO_IMAGES;
+  // An empty list given anew by each redraw would redraw the message list with it.
+  const generatedImages = conversationImages.length > 0 ? conversationImages : NO_IMAGES;
   const streamingText =
     state.streamingReply && state.streamingReply.conversationId === state.conversationId ? state.streamingReply.text : null;
   const chatTop = state.topBarVisible ? STATUS_BAR + TOP_BAR_ROW : 10;
@@ -231,7 +236,7 @@ function ChatTab() {
             selectedGroup={isGroupMode ? group.selectedGroup : null}
             isGroupMode={isGroupMode}
             onGroupSettingsPress={groupMode.toggleSettingsDrawer}
-            onMemoPress={isGroupMode ? undefined : () => setMemoOpen(true)}
+            onMemoPress={isGroupMode ? undefined : openMemo}
           />
         ) : null}
         <View style={[styles.chatArea, { marginTop: chatTop }]}>

@@ -1,5 +1,5 @@
 /** The background behind the chat: the animated portrait with its loading and error texts, or a picture. */
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { LoopingVideo } from '@/components/ui/LoopingVideo';
 import { resolvePackagedAsset } from '@/platform/assets';
@@ -64,13 +64,13 @@ function PortraitVideo({ video, still }: { video: string; still: BackgroundPictu
 }
 
 /** Fills the screen behind everything else; it does not slide with the drawers. */
-export function ChatBackground({ choice }: { choice: ChatBackgroundChoice }) {
+export const ChatBackground = memo(function ChatBackground({ choice }: { choice: ChatBackgroundChoice }) {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none">
       {choice.kind === 'video' ? <PortraitVideo video={choice.video} still={choice.still} /> : <Picture picture={choice.picture} />}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   // Sized to the screen: a packaged picture would otherwise take its own size and widen the page.

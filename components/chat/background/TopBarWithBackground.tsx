@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import type { ComponentProps } from 'react';
+import { memo, type ComponentProps } from 'react';
 import { Dimensions, Image, Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { GroupAvatar } from '@/components/group/GroupAvatar';
 import { useGroupAvatarMembers } from '@/components/group/useGroupAvatarMembers';
@@ -34,8 +34,8 @@ const ICONS: Record<TopBarButton, { icon: IconName; label: string }> = {
   settings: { icon: 'settings-outline', label: '聊天设置' },
 };
 
-/** The bar over the chat: menu, the open character, and the buttons to the chat tools. */
-export function TopBarWithBackground(props: TopBarWithBackgroundProps) {
+/** The bar over the chat: menu, the open character, and the buttons to the chat tools. Memoised with the screen's other parts. */
+export const TopBarWithBackground = memo(function TopBarWithBackground(props: TopBarWithBackgroundProps) {
   const { selectedCharacter, isEmpty = false, isGroupMode = false, selectedGroup } = props;
   const inset = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0;
   const groupMembers = useGroupAvatarMembers(selectedGroup, isGroupMode);
@@ -104,7 +104,7 @@ export function TopBarWithBackground(props: TopBarWithBackgroundProps) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 10, opacity: 0.85 },

@@ -105,8 +105,11 @@ const ListRow = memo(function ListRow({ edgePadding, olderPage, ...row }: Messag
   );
 });
 
-/** The scrolling column of one conversation's messages, with paging, editing and the full history. */
-export function ChatDialog(props: ChatDialogProps) {
+/**
+ * The scrolling column of one conversation's messages, with paging, editing and the full history.
+ * Memoised: the screen redraws for every store it reads while it starts, the list only for its own props.
+ */
+export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
   const {
     messages,
     style,
@@ -119,12 +122,10 @@ export function ChatDialog(props: ChatDialogProps) {
     shouldScrollToBottom = false,
     onScrollToBottomComplete,
     isHistoryModalVisible = false,
-    generatedImages: shownImages = NO_IMAGES,
+    generatedImages = NO_IMAGES,
     streamingText,
   } = props;
   const { mode } = useDialogMode();
-  // An empty list given anew by each redraw of the screen would redraw the whole list with it.
-  const generatedImages = shownImages.length > 0 ? shownImages : NO_IMAGES;
   const list = useRef<FlatList<UiMessage>>(null);
   const gate = useRef(new LoadMoreGate()).current;
   const lastId = useRef<string | null>(null);
@@ -393,7 +394,7 @@ export function ChatDialog(props: ChatDialogProps) {
       {dialogs}
     </MessageRenderContext.Provider>
   );
-}
+});
 
 const messageKey = (message: UiMessage) => `message-${message.id}`;
 const NO_IMAGES: GeneratedImageEntry[] = [];
