@@ -259,6 +259,7 @@ export class ExploreController {
         apiKey,
         apiSettings,
         this.s.getCharacters(),
+        provisional.id,
       );
       // One stored record of the post: the answered one, unless the user deleted the provisional one meanwhile.
       const saved = await this.s.circle.updateStoredPosts((posts) => {

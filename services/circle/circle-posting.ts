@@ -140,11 +140,16 @@ export async function createUserPost(
   apiKey?: string,
   apiSettings?: CircleApiSettings,
   characters?: Character[],
+  shownId?: string,
 ): Promise<{ post: CirclePost; responses: ResponseEntry[] }> {
   const now = clock.now();
-  const post: CirclePost = { ...freshPost(`user-post-${now}`, { id: CIRCLE_USER_ID, name: userName, avatar: userAvatar }, content, now), images };
+  const post: CirclePost = { ...freshPost(shownId ?? `user-post-${now}`, { id: CIRCLE_USER_ID, name: userName, avatar: userAvatar }, content, now), images };
   try {
-    const firstSave = await updateStoredPosts((posts) => [post, ...posts.filter((p) => p.id !== post.id)]);
+    // A post already shown and stored under `shownId` is taken over, so the store never holds it twice;
+    // gone by now means the user deleted it.
+    const firstSave = await updateStoredPosts((posts) =>
+      shownId ? posts.map((p) => (p.id === shownId ? { ...post, createdAt: p.createdAt } : p)) : [post, ...posts.filter((p) => p.id !== post.id)],
+    );
     if (!firstSave) log.error('保存用户帖子失败');
     const responses: ResponseEntry[] = [];
     if (!characters?.length) return { post, responses };

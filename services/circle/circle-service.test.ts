@@ -215,6 +215,21 @@ describe('posts', () => {
     expect(await chat('c1')).toEqual(['你好', '我是艾莉', '晚霞', '不错']);
   });
 
+  it('the user post shown under its own id is stored once while it is answered, and not again once deleted', async () => {
+    await cast(alice());
+    const shown = post('user-post-1', 'user', { content: '晚霞' });
+    await CircleService.savePosts([shown]);
+    replies(REACTION);
+    const { post: answered } = await CircleService.createUserPost('我', null, '晚霞', [], 'gk', SETTINGS, [alice()], shown.id);
+    expect(answered).toMatchObject({ id: shown.id, createdAt: shown.createdAt, likes: 1 });
+    expect(storedPosts()).toEqual([answered]);
+
+    await CircleService.savePosts([]);
+    replies(REACTION);
+    await CircleService.createUserPost('我', null, '晚霞', [], 'gk', SETTINGS, [alice()], shown.id);
+    expect(storedPosts()).toEqual([]);
+  });
+
   it('queued reactions: without the scheduler each entry fails; with it each is acknowledged', async () => {
     await cast(alice(), mia(), noa());
     const p = post('p', alice());

@@ -1,7 +1,7 @@
 /**
  * The panels that slide or open over the chat: the conversation drawer (conversations and group
  * chats, search), the character's settings drawer with the persona editor and the portrait video,
- * the save manager and the banner over a previewed save.
+ * the save manager (loaded when first opened) and the banner over a previewed save.
  */
 import { lazyComponent } from '@/components/ui/lazy-component';
 
