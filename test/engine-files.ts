@@ -1,18 +1,20 @@
 /** Direct access to the engine directory of the test device, beside the code under test. */
 import { fs } from '@/platform/fs';
 import { dropAllHistoryCopies } from '@/ZudiZI/zudizi/core/history-copies';
+import { dropAllRecordTexts } from '@/ZudiZI/zudizi/core/record-texts';
 import type { ChatHistory, HistoryMessage } from '@/ZudiZI/zudizi/core/types';
 
 export const engineDir = (): string => `${fs.documentDirectory}zudizi_characters/`;
 
 /**
  * Writes `zudizi_characters/<name>.json` (a string is written as it is), behind the engine's back:
- * the engine's parsed copies go, as they would with a fresh start.
+ * the engine's parsed copies and kept texts go, as they would with a fresh start.
  */
 export async function putEngineFile(name: string, value: unknown): Promise<void> {
   await fs.makeDirectory(engineDir(), { intermediates: true });
   await fs.writeAsString(`${engineDir()}${name}.json`, typeof value === 'string' ? value : JSON.stringify(value));
   dropAllHistoryCopies();
+  dropAllRecordTexts();
 }
 
 /** The parsed file, or undefined when it does not exist. */

@@ -21,6 +21,7 @@ import { resetSettingsSnapshot } from '@/utils/settings-helper';
 import { sqliteControl } from '@/platform/sqlite.node';
 import { resetFileCollections } from '@/src/memory/vector-stores/vector-file-collection';
 import { dropAllHistoryCopies } from '@/ZudiZI/zudizi/core/history-copies';
+import { dropAllRecordTexts } from '@/ZudiZI/zudizi/core/record-texts';
 
 // Every case starts on an empty device.
 afterEach(() => {
@@ -46,4 +47,5 @@ afterEach(() => {
   sqliteControl.faults.clear();
   resetFileCollections();
   dropAllHistoryCopies();
+  dropAllRecordTexts();
 });

@@ -21,7 +21,13 @@ function parentOf(uri: string): string {
 }
 
 /** Reads and parses a JSON file, waiting for writes of it that are under way. */
-export function readJsonFile<T>(uri: string): Promise<JsonReadResult<T>> {
+export async function readJsonFile<T>(uri: string): Promise<JsonReadResult<T>> {
+  const result = await readJsonFileWithText<T>(uri);
+  return result.status === 'ok' ? { status: 'ok', value: result.value } : result;
+}
+
+/** `readJsonFile`, with the text that parsed. */
+export function readJsonFileWithText<T>(uri: string): Promise<JsonReadResult<T> & { text?: string }> {
   return queue.run(uri, async () => {
     const info = await fs.getInfo(uri);
     if (!info.exists) return { status: 'missing' } as const;
@@ -29,7 +35,7 @@ export function readJsonFile<T>(uri: string): Promise<JsonReadResult<T>> {
     try {
       const value = JSON.parse(text) as T;
       known.add(uri);
-      return { status: 'ok', value } as const;
+      return { status: 'ok', value, text } as const;
     } catch (error) {
       const backupUri = `${uri}.broken-${Date.now()}`;
       try {

@@ -6,7 +6,7 @@
 import { fs } from '@/platform/fs';
 import { kv } from '@/platform/kv';
 import type { Character } from '@/types/character';
-import { ENGINE_KEY_PREFIX, characterDataDir } from '@/ZudiZI/zudizi/core/engine-storage';
+import { ENGINE_KEY_PREFIX, characterDataDir, forgetEngineCopy } from '@/ZudiZI/zudizi/core/engine-storage';
 
 export type EngineEntryType = 'role' | 'world' | 'preset' | 'history' | 'note' | 'contents' | 'memory' | 'unknown' | 'error';
 
@@ -186,6 +186,7 @@ export async function deleteCharacterEngineData(characterId: string): Promise<vo
   if ((await fs.getInfo(dir)).exists) {
     for (const name of await fs.readDirectory(dir)) {
       if (!name.startsWith(prefix)) continue;
+      if (name.endsWith(JSON_ENDING)) forgetEngineCopy(name.slice(0, -JSON_ENDING.length));
       await fs.delete(dir + name, { idempotent: true }).catch(() => undefined);
     }
   }

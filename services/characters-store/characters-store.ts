@@ -120,8 +120,30 @@ export interface CharactersContextValue {
   removeCharacterRecords: (ids: string[]) => Promise<void>;
 }
 
-/** The context value for one published state; the operations read the store's current state. */
+const lastValues = new WeakMap<CharactersStore, { state: CharactersState; value: CharactersContextValue }>();
+
+/** Whether two states differ at most in the screen messages. */
+const sameBesideMessages = (a: CharactersState, b: CharactersState): boolean =>
+  (Object.keys(b) as (keyof CharactersState)[]).every((key) => key === 'messages' || a[key] === b[key]);
+
+/**
+ * The context value for one published state; the operations read the store's current state. It
+ * stays the same object while only the screen messages change: every record a send shows changes
+ * them, no consumer draws them (they are read through `getMessages`), and a new value would draw
+ * every consumer again between the tap and the reply.
+ */
 export function charactersContextValue(store: CharactersStore, state: CharactersState): CharactersContextValue {
+  const last = lastValues.get(store);
+  if (last && sameBesideMessages(last.state, state)) {
+    last.state = state;
+    return last.value;
+  }
+  const value = contextValueOf(store, state);
+  lastValues.set(store, { state, value });
+  return value;
+}
+
+function contextValueOf(store: CharactersStore, state: CharactersState): CharactersContextValue {
   return {
     characters: state.characters,
     addCharacter: store.addCharacter,

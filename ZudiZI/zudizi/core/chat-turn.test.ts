@@ -116,6 +116,41 @@ describe('a turn over the OpenAI-compatible channel', () => {
     expect(kinds(await next)).toEqual(STORED_AFTER('The dragon is green.'));
   });
 
+  describe('asked to send after another step', () => {
+    /** Starts a turn that may send once the returned step settles, and waits until its prompt is built. */
+    async function heldTurn(userText: string) {
+      let settle!: { resolve(): void; reject(error: Error): void };
+      const step = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+      const pending = turnOutcome(makeCore(), userText, { sendAfter: step });
+      await vi.waitFor(() => expect(JSON.stringify(getLatestRequestData()?.request ?? [])).toContain(userText));
+      return { pending, settle };
+    }
+
+    it.each<[string, (settle: { resolve(): void; reject(error: Error): void }) => void]>([
+      ['it ends', (settle) => settle.resolve()],
+      ['it fails', (settle) => settle.reject(new Error('keeping failed'))],
+    ])('builds the prompt meanwhile and asks the model once %s', async (_, end) => {
+      publishChannel(channel());
+      fakes.openai.chat(chatReply('Sent after the step'));
+      const { pending, settle } = await heldTurn('wait for the step');
+      expect(fakes.openai.requestsTo(CHAT_PATH)).toHaveLength(0);
+      end(settle);
+      expect((await pending).reply).toBe('Sent after the step');
+      expect(fakes.openai.requestsTo(CHAT_PATH)).toHaveLength(1);
+    });
+
+    it('a stop while it waits asks nothing and stores nothing', async () => {
+      publishChannel(channel());
+      const before = await history();
+      const { pending, settle } = await heldTurn('stopped while waiting');
+      expect(abortCurrentRequest()).toBe(true);
+      settle.resolve();
+      expect(await pending).toMatchObject({ reply: null, error: '请求已停止' });
+      expect(fakes.openai.requestsTo(CHAT_PATH)).toHaveLength(0);
+      expect(await history()).toEqual(before);
+    });
+  });
+
   it('tells what it stores, under ids the history keeps, and when that write has ended', async () => {
     publishChannel(channel());
     fakes.openai.chat(chatReply('The dragon is green.'));

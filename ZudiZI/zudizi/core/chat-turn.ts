@@ -31,7 +31,7 @@ import { loadGlobalRegexScriptGroups } from './global-prompt-store';
 import { withoutFolded } from './history-views';
 import { recallMemories } from './memory-recall';
 import { type SummaryProviderBlock, memoryService } from './memory-service';
-import { appendPersonaDEntries } from './persona';
+import { personaDEntries } from './persona';
 import {
   AI_OUTPUT_PLACEMENT,
   USER_INPUT_PLACEMENT,
@@ -72,6 +72,8 @@ export interface ChatCallArgs {
   onStream?: (piece: string) => void;
   signal?: AbortSignal;
   records?: TurnRecords;
+  /** The request leaves once this has settled (whichever way): the prompt is built meanwhile. */
+  sendAfter?: Promise<unknown>;
 }
 
 /**
@@ -118,6 +120,8 @@ export interface TurnArgs {
   useToolCalls?: boolean;
   onStream?: (piece: string) => void;
   messageIds?: TurnMessageIds;
+  /** The model is asked once this has settled; the turn reads its records and builds its prompt meanwhile. */
+  sendAfter?: Promise<unknown>;
 }
 
 /** The class name the request log shows, independent of how the code was bundled. */
@@ -209,6 +213,8 @@ export async function askModel(
     });
     const adapter = args.adapter ?? host.getActiveAdapter();
     record = logRequestResponse(prompt, undefined, adapterName(args.adapter));
+    if (args.sendAfter) await args.sendAfter.catch(() => undefined);
+    if (args.signal?.aborted) return { reply: null, record, error: REQUEST_STOPPED };
     const reply = await untilStopped(callAdapter(adapter, prompt, args, withTools), args.signal);
     if (!reply) return { reply: null, record, error: EMPTY_MODEL_REPLY };
     record.response = reply;
@@ -244,7 +250,8 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
   host.initAdapters(args.apiKey);
   const adapter = host.getActiveAdapter();
 
-  // The turn's records in one wave: each read waits on the storage, not on the others.
+  // The turn's records in one wave, the persona beside them: each read waits on the storage, not on the others.
+  const persona = characterId ? personaDEntries(characterId) : Promise.resolve([]);
   const [roleCard, worldBook, scripts, turnPreset, authorNote, stored] = await Promise.all([
     load<RoleCard>(conversationId, '_role'),
     load<WorldBook>(conversationId, '_world'),
@@ -262,14 +269,19 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
   if (!turnRecordsPresent(roleCard, worldBook, preset, hasHistory) || !roleCard || !stored) return { answer: { reply: null, error: RECORDS_MISSING } };
 
   const dEntries = extractDEntries(preset, worldBook, authorNote ?? undefined);
-  if (characterId) await appendPersonaDEntries(characterId, dEntries);
-  const memoryResults = characterId ? await recallMemories(userText, characterId, conversationId) : undefined;
+  dEntries.push(...(await persona));
 
   const ids = exchangeIds(args.messageIds);
   const userMessage: HistoryMessage = { role: 'user', id: ids.userId, parts: [{ text: userText }] };
   let history: ChatHistory = { ...stored, parts: [...stored.parts.filter((m) => isRecord(m) && !m.is_d_entry), userMessage] };
+  let memoryResults: MemorySearchResults | undefined;
   if (characterId) {
-    const folded = await memoryService.checkAndSummarize(conversationId, characterId, history, args.apiKey, summaryBlock(host.apiSettings));
+    // The recall and the summary check read apart, each waiting on its own storage.
+    const [recalled, folded] = await Promise.all([
+      recallMemories(userText, characterId, conversationId),
+      memoryService.checkAndSummarize(conversationId, characterId, history, args.apiKey, summaryBlock(host.apiSettings)),
+    ]);
+    memoryResults = recalled;
     // The summary works on the stored history, which does not hold this turn's message yet.
     if (folded !== history) history = { ...folded, parts: [...folded.parts, userMessage] };
   }
@@ -290,6 +302,7 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
       onStream: args.onStream,
       signal,
       records: { turnPreset, worldBook },
+      sendAfter: args.sendAfter,
     },
     args.useToolCalls === true,
   );
@@ -336,7 +349,8 @@ export function storeTurnExchange(conversationId: string, exchange: TurnExchange
 
 /**
  * Gets the conversation's next turn ready while nothing else runs: the lore trigger words looked
- * for in the stored history, which the turn then only looks for in the user's new text. Never throws.
+ * for in the stored history, which the turn then only looks for in the user's new text, and every
+ * record file read, so that the turn finds their texts in memory. Never throws.
  */
 export async function prepareTurn(conversationId: string): Promise<void> {
   if (!isSafeName(conversationId)) return;
@@ -346,6 +360,8 @@ export async function prepareTurn(conversationId: string): Promise<void> {
       loadTurnPreset(conversationId),
       load<AuthorNote>(conversationId, '_note'),
       load<ChatHistory>(conversationId, '_history'),
+      load<RoleCard>(conversationId, '_role'),
+      load<unknown>(conversationId, '_contents'),
     ]);
     if (!worldBook || !preset || !isRecord(stored)) return;
     const parts = Array.isArray(stored.parts) ? withoutFolded(stored.parts) : [];

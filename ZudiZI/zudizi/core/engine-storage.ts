@@ -5,10 +5,11 @@
  */
 import { fs } from '@/platform/fs';
 import { kv } from '@/platform/kv';
-import { deleteFile, jsonTextInSlices, readJsonFile, writeJsonFile, writeTextFile } from '@/utils/json-file';
+import { deleteFile, jsonTextInSlices, readJsonFileWithText, writeTextFile } from '@/utils/json-file';
 import { createLogger } from '@/utils/logger';
 import { KeyedSerialQueue } from '@/utils/serial-queue';
 import { dropHistoryCopy, historyForChange, historySaved, historyUnsaved, historyWriting, sharedHistory } from './history-copies';
+import { dropRecordText, keptRecordText, recordGeneration, recordRead, recordWriting } from './record-texts';
 import type { ChatHistory } from './types';
 import { isRecord } from './values';
 
@@ -67,6 +68,10 @@ export function backupKey(conversationId: string, tag: string): string {
 /** A conversation's history file: kept parsed in memory while in use (see history-copies). */
 const isHistoryKey = (key: string): boolean => key.startsWith(ENGINE_KEY_PREFIX) && key.endsWith(HISTORY_SUFFIX);
 
+/** A conversation's other records: their texts are kept in memory (see record-texts). */
+const KEPT_SUFFIXES: readonly string[] = RECORD_SUFFIXES.filter((suffix) => suffix !== HISTORY_SUFFIX);
+const isKeptRecordKey = (key: string): boolean => key.startsWith(ENGINE_KEY_PREFIX) && KEPT_SUFFIXES.some((suffix) => key.endsWith(suffix));
+
 /** Writes a value whole as the key's file; a failure is logged and passed on. */
 export function saveEngineFile(key: string, value: unknown): Promise<void> {
   return writeEngineFile(key, value, false);
@@ -87,12 +92,14 @@ export function saveEngineFileAfterAnswer(key: string, value: unknown): Promise<
 async function writeEngineFile(key: string, value: unknown, shown: boolean): Promise<void> {
   const history = isHistoryKey(key);
   const undoCopy = history ? historyWriting(key, value) : null;
+  const keepWritten = isKeptRecordKey(key) ? recordWriting(key) : null;
   try {
     if (shown) await new Promise<void>((next) => setTimeout(next, 0));
     const uri = getCharacterDataFilePath(key);
-    if (shown && isRecord(value)) await writeTextFile(uri, await jsonTextInSlices(value, 'parts'), true);
-    else await writeJsonFile(uri, value);
+    const text = shown && isRecord(value) ? await jsonTextInSlices(value, 'parts') : JSON.stringify(value);
+    await writeTextFile(uri, text, true);
     if (history) historySaved(key);
+    keepWritten?.(text);
   } catch (error) {
     if (shown && history) historyUnsaved(key);
     else undoCopy?.();
@@ -120,9 +127,14 @@ export async function loadSharedHistory(conversationId: string): Promise<Readonl
 async function readEngineFile<T>(key: string): Promise<T | null> {
   try {
     const uri = getCharacterDataFilePath(key);
+    const keep = isKeptRecordKey(key);
+    const kept = keep ? keptRecordText(key) : undefined;
+    if (kept !== undefined) return (JSON.parse(kept) as T) ?? null;
+    const startedAt = recordGeneration();
     const info = await fs.getInfo(uri);
     if (!info.exists || info.isDirectory || info.size === 0) return null;
-    const result = await readJsonFile<T>(uri);
+    const result = await readJsonFileWithText<T>(uri);
+    if (result.status === 'ok' && keep && result.text !== undefined) recordRead(key, startedAt, result.text);
     if (result.status === 'ok') return result.value ?? null;
     if (result.status === 'corrupt') log.error(`${key} does not parse; read as missing`, result.error);
     return null;
@@ -137,12 +149,18 @@ export async function engineFileExists(key: string): Promise<boolean> {
   return info.exists && !info.isDirectory;
 }
 
+/** The key's file changed or went behind the engine's back: its in-memory copy or text goes. */
+export function forgetEngineCopy(key: string): void {
+  if (isHistoryKey(key)) dropHistoryCopy(key);
+  if (isKeptRecordKey(key)) dropRecordText(key);
+}
+
 /**
  * Deletes the key's file. Answers whether a file was there; a missing file is no failure, a
  * failed deletion of an existing one is thrown.
  */
 export async function deleteEngineFile(key: string): Promise<boolean> {
-  if (isHistoryKey(key)) dropHistoryCopy(key);
+  forgetEngineCopy(key);
   if (!(await engineFileExists(key))) return false;
   await deleteFile(getCharacterDataFilePath(key));
   return true;

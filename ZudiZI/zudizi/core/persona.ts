@@ -41,14 +41,15 @@ export function processCharacterCustomSetting(character: unknown, dEntries: DEnt
   if (hasCustomUserSetting && isOwnPersona(customUserSetting)) dEntries.push(personaDEntry(customUserSetting));
 }
 
-async function appendGlobalPersona(dEntries: DEntry[]): Promise<void> {
+async function globalPersona(): Promise<DEntry[]> {
   const stored = await kv.getItem(GLOBAL_PERSONA_KEY);
-  if (!stored) return;
+  if (!stored) return [];
   try {
     const setting: unknown = JSON.parse(stored);
-    if (isRecord(setting) && !setting.disable) dEntries.push(personaDEntry(setting));
+    return isRecord(setting) && !setting.disable ? [personaDEntry(setting)] : [];
   } catch (error) {
     log.error('Global persona does not parse', error);
+    return [];
   }
 }
 
@@ -56,36 +57,47 @@ async function appendGlobalPersona(dEntries: DEntry[]): Promise<void> {
  * The character's persona has one source: the side pair while its flag entry exists (the persona
  * pages write it when the record is too large, and the manager page always), else the record copy.
  */
-async function appendCharacterPersona(characterId: string, dEntries: DEntry[]): Promise<void> {
+async function characterPersona(characterId: string): Promise<DEntry[]> {
+  const entries: DEntry[] = [];
   const hasCustom = await kv.getItem(personaFlagKey(characterId));
   if (hasCustom !== null) {
-    if (hasCustom !== 'true') return;
+    if (hasCustom !== 'true') return entries;
     const stored = await kv.getItem(personaSideKey(characterId));
     const setting: unknown = stored ? JSON.parse(stored) : null;
-    if (isOwnPersona(setting)) dEntries.push(personaDEntry(setting));
-    return;
+    if (isOwnPersona(setting)) entries.push(personaDEntry(setting));
+    return entries;
   }
   try {
     const stored = await kv.getItem(characterCopyKey(characterId));
-    if (stored) processCharacterCustomSetting(JSON.parse(stored), dEntries);
+    if (stored) processCharacterCustomSetting(JSON.parse(stored), entries);
   } catch (error) {
     if (!isTooLargeError(error)) throw error;
     log.warn(`The record of character ${characterId} is too large to read and has no side entries`);
   }
+  return entries;
 }
 
-/** The persona step of a turn: the global persona, then the character's own; never fails the turn. */
+/**
+ * The persona entries of a turn: the global persona, then the character's own, both read at
+ * once; never fails the turn.
+ */
+export async function personaDEntries(characterId: string): Promise<DEntry[]> {
+  const [global, own] = await Promise.all([
+    globalPersona().catch((error: unknown) => {
+      log.error('Reading the global persona failed', error);
+      return [];
+    }),
+    characterPersona(characterId).catch((error: unknown) => {
+      log.error(`Reading the persona of character ${characterId} failed`, error);
+      return [];
+    }),
+  ]);
+  return [...global, ...own];
+}
+
+/** The persona step of a turn: `personaDEntries` appended. */
 export async function appendPersonaDEntries(characterId: string, dEntries: DEntry[]): Promise<void> {
-  try {
-    await appendGlobalPersona(dEntries);
-  } catch (error) {
-    log.error('Reading the global persona failed', error);
-  }
-  try {
-    await appendCharacterPersona(characterId, dEntries);
-  } catch (error) {
-    log.error(`Reading the persona of character ${characterId} failed`, error);
-  }
+  dEntries.push(...(await personaDEntries(characterId)));
 }
 
 export async function saveGlobalCustomSetting(setting: CustomUserSetting): Promise<boolean> {

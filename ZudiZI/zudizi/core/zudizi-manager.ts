@@ -41,6 +41,8 @@ export interface ProcessChatMessageParams {
   onStream?: StreamCallback;
   /** A chat turn's screen ids, stored with its two messages. */
   messageIds?: TurnMessageIds;
+  /** A chat turn's request to the model leaves once this has settled; the turn is got ready meanwhile. */
+  sendAfter?: Promise<unknown>;
 }
 
 export interface ProcessChatMessageResult {
@@ -112,6 +114,7 @@ export class ZudiZIManager {
         geminiOptions: params.geminiOptions,
         onStream: params.onStream,
         messageIds: params.messageIds,
+        sendAfter: params.sendAfter,
       });
       if (result.success) return { success: true, text: result.response, requestId, ...(result.turn ? { turn: result.turn } : {}) };
       return { success: false, error: result.error || 'Unknown error', requestId };

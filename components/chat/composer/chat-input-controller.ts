@@ -86,6 +86,8 @@ export interface ChatInputProps {
   onGenerateImage?: (imageId: string, prompt: string) => void;
   /** A stopped turn's text to send again; each new request (by `at`) is sent once. */
   resendRequest?: { text: string; at: number } | null;
+  /** Resolves once the posted user record of this id is kept; the engine asks the model only after it. */
+  whenKept?(messageId: string): Promise<void>;
 }
 
 export interface ChatInputServices extends ChatMemoryServices, ChatTableServices, ChatPictureServices, ComposerPictureServices {
@@ -223,6 +225,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
     userMessage: string,
     messageIds: TurnMessageIds,
     apiSettings = this.services.getApiSettings(),
+    sendAfter?: Promise<unknown>,
   ): Promise<ProcessChatMessageResult> {
     const chat = this.services.getUser()?.settings?.chat;
     const character = props.selectedCharacter;
@@ -243,6 +246,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
         character: character ?? undefined,
         characterId: character?.id,
         messageIds,
+        sendAfter,
         onStream: (piece) => {
           streamed += piece;
           props.onStreamReply?.(conversationId, streamed);
@@ -279,8 +283,10 @@ export class ChatInputController extends StateHolder<ChatInputState> {
       }
       if (!posted) return;
       const apiSettings = this.services.getApiSettings();
-      const memoryTurn = await handUserTextToMemory(this.services, memorySwitches, props.selectedCharacter?.id, shown, conversationId, apiSettings);
-      const result = await this.runTurn(props, conversationId, text, messageIds, apiSettings);
+      // The turn gets ready while the text is kept and handed to memory; the model is asked after both.
+      const memoryTurn = handUserTextToMemory(this.services, memorySwitches, props.selectedCharacter?.id, shown, conversationId, apiSettings);
+      const sendAfter = Promise.all([props.whenKept?.(messageIds.user), memoryTurn]);
+      const result = await this.runTurn(props, conversationId, text, messageIds, apiSettings, sendAfter);
       answered = true;
       if (stops !== this.stops) return;
       this.setState({ isSending: false });
@@ -289,7 +295,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
         await props.onSendMessage(reply, 'bot', false, undefined, messageIds.reply, result.turn);
         await runAutoImage(this.services, props.selectedCharacter, props.onGenerateImage, shown, reply);
         startTableUpdate(this.services, props.selectedCharacter?.id, shown, conversationId);
-        await handReplyToMemory(this.services, memoryTurn, reply);
+        await handReplyToMemory(this.services, await memoryTurn, reply);
       } else {
         void props.onSendMessage(ENGINE_FAILURE_TEXT, 'bot', false, { isErrorMessage: true, error: result.error || UNKNOWN_CAUSE });
       }

@@ -198,7 +198,8 @@ describe('what the chat showed is what it keeps', () => {
     const t = await opened({ history: [h('model', '你好')] });
     const first = answeredTurn('一', '一答', 'turn-1-a');
     await sendAndAnswer(t, '一', first);
-    await t.controller.turns.onSendMessage('二', 'user');
+    await t.controller.turns.onSendMessage('二', 'user', false, undefined, 'u-2');
+    await t.controller.turns.whenKept('u-2');
     const kept = async () => JSON.parse((await kv.getItem(UNANSWERED_TURNS_KEY))!)[CONV]?.map((turn: { user: UiMessage }) => turn.user.text);
     expect(await kept()).toEqual(['一', '二']);
     first.end({ ok: true });
@@ -221,6 +222,25 @@ describe('what the chat showed is what it keeps', () => {
     t.clock.advance(RETRY_MS);
     await vi.waitFor(() => expect(shown(t)).toEqual([['你好', null], ['问', null], ['答', null]]));
     expect(JSON.parse((await kv.getItem(UNANSWERED_TURNS_KEY))!)).toEqual({});
+  });
+
+  it('posting a text does not wait for its keeping, which `whenKept` follows until it has ended', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const setItem = kv.setItem.bind(kv);
+    vi.spyOn(kv, 'setItem').mockImplementation(async (key, value) => {
+      if (key === UNANSWERED_TURNS_KEY) await held;
+      return setItem(key, value);
+    });
+    expect(await t.controller.turns.onSendMessage('问', 'user', false, undefined, 'u-1')).toBe(true);
+    let kept = false;
+    const keeping = t.controller.turns.whenKept('u-1').then(() => (kept = true));
+    await flush();
+    expect(kept).toBe(false);
+    release();
+    await keeping;
+    expect(await kv.getItem(UNANSWERED_TURNS_KEY)).toContain('问');
   });
 
   it('a text the store of kept turns could not take says so until a later try stores it', async () => {

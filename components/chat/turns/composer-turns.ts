@@ -47,6 +47,8 @@ export class ComposerTurns extends StateHolder<TurnsState> {
   private unanswered = new UnansweredTurns(() => this.retryUnsaved());
   /** The user record of the turn waiting for its reply. */
   private turnUser: { conversationId: string; record: UiMessage } | null = null;
+  /** The keeping of each sent text, by record id, until it has ended. */
+  private keeping = new Map<string, Promise<void>>();
 
   constructor(
     private readonly parts: TurnParts,
@@ -190,8 +192,7 @@ export class ComposerTurns extends StateHolder<TurnsState> {
     }
     if (userTurn && conversationId) {
       this.turnUser = { conversationId, record };
-      // Kept before the engine is asked, so neither a failure nor a reload loses the text.
-      if (!metadata?.isContinue && !(await this.unanswered.note(conversationId, record))) void this.refreshNotices(conversationId);
+      if (!metadata?.isContinue) this.keep(conversationId, record);
     }
     if (userTurn) {
       if (this.conversation.getState().conversationId) setUnreadCount(0);
@@ -203,6 +204,26 @@ export class ComposerTurns extends StateHolder<TurnsState> {
     }
     return true;
   };
+
+  /**
+   * Resolves once the sent text of `messageId` is kept, or could not be (its record then says so).
+   * The engine gets the turn ready meanwhile and asks the model only after it, so neither a
+   * failure nor a reload once the request is out loses the text.
+   */
+  whenKept = (messageId: string): Promise<void> => this.keeping.get(messageId) ?? Promise.resolve();
+
+  private keep(conversationId: string, record: UiMessage): void {
+    const kept = this.unanswered
+      .note(conversationId, record)
+      .then(
+        (stored) => {
+          if (!stored) void this.refreshNotices(conversationId);
+        },
+        (error) => log.error('Keeping the sent text failed:', error),
+      )
+      .finally(() => this.keeping.delete(record.id));
+    this.keeping.set(record.id, kept);
+  }
 
   /** The answered turn stays kept until its history write has ended; a failed write is shown and tried again. */
   private followWrite(conversationId: string, userId: string, turn: AnsweredTurn): void {
