@@ -41,7 +41,10 @@ export function appCharactersStore(): CharactersStore {
   }));
 }
 
-/** Starts both stores' loads (each starts once; the providers' mounts call it too); resolves when each has ended, read or failed. */
+/**
+ * Starts both stores' loads (each starts once; the providers' mounts call it too); resolves when
+ * the user and the lists of characters and conversations have loaded, or failed to.
+ */
 export async function startAppStores(): Promise<void> {
-  await Promise.all([appUserStore().load(), appCharactersStore().loaded()]);
+  await Promise.all([appUserStore().load(), appCharactersStore().listsLoaded()]);
 }
