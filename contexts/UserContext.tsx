@@ -1,7 +1,7 @@
 /** Hands the user record and its operations to the screens; the logic lives in the user store. */
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { UserStore } from '@/services/user-store';
 import type { User, UserSettingsPatch } from '@/types/user';
+import { appUserStore } from './app-stores';
 
 export interface UserContextValue {
   user: User | undefined;
@@ -14,7 +14,7 @@ export interface UserContextValue {
 const UserContext = createContext<UserContextValue | null>(null);
 
 export function UserProvider({ children }: { children: ReactNode }) {
-  const [store] = useState(() => new UserStore());
+  const [store] = useState(appUserStore);
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
 
   useEffect(() => {

@@ -94,8 +94,10 @@ export const fsControl = {
   /** Empties both directories. */
   reset(): void {
     faults.clear();
-    rmSync(join(root, 'document'), { recursive: true, force: true });
-    rmSync(join(root, 'cache'), { recursive: true, force: true });
+    // A write a test left behind (a store writes after the call returns) can add a file while the
+    // folder is being emptied; the removal then tries again.
+    rmSync(join(root, 'document'), { recursive: true, force: true, maxRetries: 5 });
+    rmSync(join(root, 'cache'), { recursive: true, force: true, maxRetries: 5 });
     makeRoots();
   },
 };

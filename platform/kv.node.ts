@@ -1,5 +1,6 @@
 /** In-memory key-value store for Node tests, with armed faults ("getItem", "setItem", …). */
-import type { KeyValueStore } from './kv';
+import type { ReadAheadStore } from './kv';
+import { withReadAhead } from './kv-read-ahead';
 import { FaultPlan } from './fault-injection';
 
 export { isTooLargeError } from './kv-errors';
@@ -7,7 +8,7 @@ export { isTooLargeError } from './kv-errors';
 const data = new Map<string, string>();
 const faults = new FaultPlan();
 
-export const kv: KeyValueStore = {
+const store = withReadAhead({
   async getItem(key) {
     faults.check('getItem', key);
     return data.has(key) ? data.get(key)! : null;
@@ -28,13 +29,16 @@ export const kv: KeyValueStore = {
     faults.check('multiGet', keys.join(','));
     return keys.map((k) => [k, data.has(k) ? data.get(k)! : null] as [string, string | null]);
   },
-};
+});
+
+export const kv: ReadAheadStore = store;
 
 export const kvControl = {
   faults,
   snapshot: (): Record<string, string> => Object.fromEntries(data),
   reset(): void {
     data.clear();
+    store.forgetReadAhead();
     faults.clear();
   },
 };

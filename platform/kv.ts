@@ -11,4 +11,9 @@ export interface KeyValueStore {
   multiGet(keys: readonly string[]): Promise<[string, string | null][]>;
 }
 
-export const kv: KeyValueStore = unavailableProxy<KeyValueStore>('kv');
+/** The app's store: keys read ahead as it starts are then answered from memory until written or removed. */
+export interface ReadAheadStore extends KeyValueStore {
+  readAhead(keys: readonly string[]): Promise<void>;
+}
+
+export const kv: ReadAheadStore = unavailableProxy<ReadAheadStore>('kv');

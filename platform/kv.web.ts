@@ -2,8 +2,9 @@
  * Key-value store of the browser: IndexedDB (localStorage's 5 MB per origin is too small for chats).
  * Only the live tab changes it.
  */
-import type { KeyValueStore } from './kv';
+import type { ReadAheadStore } from './kv';
 import { openDatabase, request, transact } from './idb.web';
+import { withReadAhead } from './kv-read-ahead';
 import { whenWritable } from './live-instance.web';
 
 export { isTooLargeError } from './kv-errors';
@@ -16,7 +17,7 @@ const inStore = <T>(mode: IDBTransactionMode, body: (store: IDBObjectStore) => P
 
 const asText = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
-export const kv: KeyValueStore = {
+export const kv: ReadAheadStore = withReadAhead({
   async getItem(key) {
     return asText(await inStore('readonly', (s) => request(s.get(key))));
   },
@@ -36,4 +37,4 @@ export const kv: KeyValueStore = {
     const values = await inStore('readonly', (s) => Promise.all(keys.map((k) => request(s.get(k)))));
     return keys.map((k, i) => [k, asText(values[i])] as [string, string | null]);
   },
-};
+});

@@ -24,6 +24,8 @@ import { getCharacterTablesData } from '@/src/memory/plugins/table-memory';
 import { setCharacterTablesSource } from '@/ZudiZI/zudizi/utils/table-memory-block';
 import { createLogger } from '@/utils/logger';
 import { LiveGate } from './LiveGate';
+import { readForFirstScreen } from './first-screen-reads';
+import { StartGate } from './StartGate';
 import { onceLive } from './once-live';
 import { navigationTheme } from './navigation-theme';
 
@@ -35,8 +37,12 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 setCharacterTablesSource(getCharacterTablesData);
 
 // Before the first screen, once this tab is the live one (a tab waiting behind another would keep
-// a copy that the other tab goes on to change): the chat tab most likely reopens this history.
-onceLive(liveInstance, () => void readAheadLastHistory());
+// a copy that the other tab goes on to change): what the first screen shows, then the history the
+// chat tab most likely reopens.
+onceLive(liveInstance, () => {
+  void readForFirstScreen();
+  void readAheadLastHistory();
+});
 
 // The API settings page checks NovelAI tokens and shows how long a passed check still holds.
 registerSettingsServices({ novelAI: { getTokenCache: NovelAIService.getTokenCache, validateToken: NovelAIService.validateToken } });
@@ -73,21 +79,23 @@ export default function RootLayout() {
   return (
     <SafeAreaProvider>
       <LiveGate>
-        <UserProvider>
-          <CharactersProvider>
-            <DefaultCharacterInstall />
-            <View style={styles.root}>
-              <ThemeProvider value={navigationTheme(scheme)}>
-                <RegexProvider>
-                  <Stack screenOptions={{ headerShown: false }} />
-                </RegexProvider>
-                <StatusBar style="dark" />
-              </ThemeProvider>
-              <AlertHost />
-              <PluginSandboxHost />
-            </View>
-          </CharactersProvider>
-        </UserProvider>
+        <StartGate reads={readForFirstScreen}>
+          <UserProvider>
+            <CharactersProvider>
+              <DefaultCharacterInstall />
+              <View style={styles.root}>
+                <ThemeProvider value={navigationTheme(scheme)}>
+                  <RegexProvider>
+                    <Stack screenOptions={{ headerShown: false }} />
+                  </RegexProvider>
+                  <StatusBar style="dark" />
+                </ThemeProvider>
+                <AlertHost />
+                <PluginSandboxHost />
+              </View>
+            </CharactersProvider>
+          </UserProvider>
+        </StartGate>
       </LiveGate>
     </SafeAreaProvider>
   );

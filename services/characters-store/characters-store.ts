@@ -47,10 +47,13 @@ export function createCharactersStore(services: CharactersStoreServices) {
 
   /** Resolves when every file's first load has ended. */
   const loaded = (): Promise<void> => core.ready(...Object.values(core.files));
+  /** Resolves when the characters and the conversations are loaded: what a first screen lists. */
+  const listsLoaded = (): Promise<void> => core.ready(core.files.characters, core.files.conversations, core.files.conversationIdMap);
 
   return {
     start,
     loaded,
+    listsLoaded,
     getState: core.getState,
     subscribe: core.subscribe,
     ...characters,

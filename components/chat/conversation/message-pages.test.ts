@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { h, opened } from '@/test/helpers/chat-screen';
+import { describe, expect, it, vi } from 'vitest';
+import { kv } from '@/platform/kv';
+import { CONV, h, harness, opened } from '@/test/helpers/chat-screen';
 
 describe('pages', () => {
   it('75 records: 46–75 first, then 16–75, then all with no more left', async () => {
@@ -28,5 +29,23 @@ describe('pages', () => {
     expect(t.controller.getState().messages.slice(0, 2).map((m) => m.text)).toEqual(['bar1', 'foo2']);
     await t.controller.pages.loadFirstPage();
     expect(t.controller.getState().messages.slice(-2).map((m) => m.text)).toEqual(['bar39', 'foo40']);
+  });
+
+  it('tools that load while the first page is being completed with the kept turns still reach it', async () => {
+    const history = Array.from({ length: 4 }, (_, i) => h(i % 2 ? 'model' : 'user', `foo${i + 1}`, 1000 + i));
+    const t = await harness({ history });
+    await t.controller.choice.runDefaultCharacterStep(async () => ({ imported: true, characterId: CONV }));
+    const read = kv.getItem.bind(kv);
+    const spy = vi.spyOn(kv, 'getItem').mockImplementation(async (key) => {
+      // The page is read and made into messages by now; the tools arrive during this wait.
+      if (key === 'chat_unanswered_turns') t.controller.setUserTools((text) => text.replace('foo', 'bar'));
+      return read(key);
+    });
+    try {
+      await t.controller.pages.loadFirstPage();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(t.controller.getState().messages.map((m) => m.text)).toEqual(['bar1', 'foo2', 'bar3', 'foo4']);
   });
 });

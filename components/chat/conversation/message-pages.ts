@@ -73,7 +73,8 @@ export class MessagePages extends StateHolder<PagesState> {
       const { messages, storeKept } = await this.turns.completeFirstPage(conversationId, this.conversation.fromHistory(page.messages));
       // A page read for another conversation, or from before a record the screen added since, is stale.
       if (this.conversation.getState().conversationId === conversationId && this.conversation.changes === changesBefore) {
-        this.conversation.update({ messages });
+        // The tools may have come in while the kept turns were merged.
+        this.conversation.update({ messages: this.conversation.withCurrentTools(messages) });
         this.setState({ currentPage: 1, hasMore: page.hasMore });
       }
       storeKept?.();

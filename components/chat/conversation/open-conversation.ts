@@ -82,6 +82,11 @@ export class OpenConversation extends StateHolder<ConversationState> {
     this.setState({ messages: reapplyUserTools(this.getState().messages, apply) });
   }
 
+  /** Messages made with the tools of an earlier moment (before a wait), as the tools show them now. */
+  withCurrentTools(messages: readonly UiMessage[]): UiMessage[] {
+    return reapplyUserTools(messages, this.userTools);
+  }
+
   /** Records read from the engine history, with the user's texts as the tools show them. */
   fromHistory(records: readonly UiMessage[]): UiMessage[] {
     return historyWithUserTools(records, this.userTools);
