@@ -69,3 +69,61 @@ describe('withReadAhead', () => {
     expect(counts.reads).toBe(2);
   });
 });
+
+describe('keys kept in memory', () => {
+  const keptStore = (initial: Record<string, string>) => {
+    const made = countingStore(initial);
+    const kv = withReadAhead(made.store);
+    kv.keepInMemory((key) => key.startsWith('kept_'));
+    return { ...made, kv };
+  };
+
+  it('are read from the store once, then answered from memory with what was last written or removed', async () => {
+    const { kv, counts } = keptStore({ kept_a: '1', other: 'x' });
+    expect([await kv.getItem('kept_a'), await kv.getItem('kept_a')]).toEqual(['1', '1']);
+    expect(counts.reads).toBe(1);
+    await kv.setItem('kept_a', '2');
+    await kv.setItem('kept_b', '3');
+    expect([await kv.getItem('kept_a'), await kv.getItem('kept_b')]).toEqual(['2', '3']);
+    await kv.removeItem('kept_a');
+    expect(await kv.getItem('kept_a')).toBeNull();
+    expect(counts.reads).toBe(1);
+    // Other keys still go to the store at every read.
+    await kv.getItem('other');
+    await kv.getItem('other');
+    expect(counts.reads).toBe(3);
+  });
+
+  it('keep the value of the write begun last when two writes end out of order', async () => {
+    const { store } = countingStore({});
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const setItem = store.setItem.bind(store);
+    let writes = 0;
+    // The store takes writes in the order they are asked for; the first one is answered late.
+    store.setItem = async (key, value) => {
+      const first = writes++ === 0;
+      await setItem(key, value);
+      if (first) await held;
+    };
+    const kv = withReadAhead(store);
+    kv.keepInMemory(() => true);
+    const older = kv.setItem('kept_a', 'older');
+    await kv.setItem('kept_a', 'newer');
+    release();
+    await older;
+    expect(await kv.getItem('kept_a')).toBe('newer');
+  });
+
+  it.each<[string, (s: KeyValueStore) => void, string]>([
+    ['a write that failed', (s) => (s.setItem = async () => Promise.reject(new Error('disk full'))), 'stored'],
+    ['a value too long to keep', () => undefined, 'x'.repeat(300 * 1024)],
+  ])('keep nothing of %s', async (_, arrange, expected) => {
+    const { kv, store, counts } = keptStore({ kept_a: 'stored' });
+    arrange(store);
+    await kv.setItem('kept_a', 'x'.repeat(300 * 1024)).catch(() => undefined);
+    const before = counts.reads;
+    expect(await kv.getItem('kept_a')).toBe(expected);
+    expect(counts.reads).toBe(before + 1);
+  });
+});

@@ -31,7 +31,8 @@ const store = withReadAhead({
   },
 });
 
-export const kv: ReadAheadStore = store;
+// Every read of a Node test reaches its store: tests arm faults on reads of any key.
+export const kv: ReadAheadStore = { ...store, keepInMemory: () => undefined };
 
 export const kvControl = {
   faults,

@@ -281,7 +281,6 @@ function ChatTab() {
               services={inputServices}
               setSearchEnabled={setSearchEnabled}
               onSendMessage={controller.turns.onSendMessage}
-              whenKept={controller.turns.whenKept}
               selectedConversationId={state.conversationId}
               conversationId={state.conversationId ?? ''}
               onResetConversation={controller.operations.onResetConversation}

@@ -26,7 +26,7 @@ export const screenServices: ChatScreenServices = {
   readCharacterFile,
   applyGreetingScripts,
   onMessagePosted: reportPostedForAutoMessages,
-  prepareTurn: (conversationId) => zudiZIManager.prepareTurn(conversationId),
+  prepareTurn: (conversationId, characterId) => zudiZIManager.prepareTurn(conversationId, characterId),
   storeTurnExchange: (conversationId, exchange) => zudiZIManager.storeTurnExchange(conversationId, exchange),
 };
 

@@ -20,7 +20,7 @@ import type { ChatHistory, HistoryMessage } from './types';
 
 const fakes = await startLlmFakes();
 const { ZudiZICore } = await import('./zudizi-core');
-const { chatTurn, storeTurnExchange } = await import('./chat-turn');
+const { chatTurn, prepareTurn, storeTurnExchange } = await import('./chat-turn');
 const { abortCurrentRequest, getLatestRequestData, hasActiveRequest } = await import('./request-log');
 const { setMemorySearch } = await import('./memory-recall');
 const { GeminiAdapter } = await import('@/ZudiZI/zudizi/utils/gemini-adapter');
@@ -116,41 +116,6 @@ describe('a turn over the OpenAI-compatible channel', () => {
     expect(kinds(await next)).toEqual(STORED_AFTER('The dragon is green.'));
   });
 
-  describe('asked to send after another step', () => {
-    /** Starts a turn that may send once the returned step settles, and waits until its prompt is built. */
-    async function heldTurn(userText: string) {
-      let settle!: { resolve(): void; reject(error: Error): void };
-      const step = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
-      const pending = turnOutcome(makeCore(), userText, { sendAfter: step });
-      await vi.waitFor(() => expect(JSON.stringify(getLatestRequestData()?.request ?? [])).toContain(userText));
-      return { pending, settle };
-    }
-
-    it.each<[string, (settle: { resolve(): void; reject(error: Error): void }) => void]>([
-      ['it ends', (settle) => settle.resolve()],
-      ['it fails', (settle) => settle.reject(new Error('keeping failed'))],
-    ])('builds the prompt meanwhile and asks the model once %s', async (_, end) => {
-      publishChannel(channel());
-      fakes.openai.chat(chatReply('Sent after the step'));
-      const { pending, settle } = await heldTurn('wait for the step');
-      expect(fakes.openai.requestsTo(CHAT_PATH)).toHaveLength(0);
-      end(settle);
-      expect((await pending).reply).toBe('Sent after the step');
-      expect(fakes.openai.requestsTo(CHAT_PATH)).toHaveLength(1);
-    });
-
-    it('a stop while it waits asks nothing and stores nothing', async () => {
-      publishChannel(channel());
-      const before = await history();
-      const { pending, settle } = await heldTurn('stopped while waiting');
-      expect(abortCurrentRequest()).toBe(true);
-      settle.resolve();
-      expect(await pending).toMatchObject({ reply: null, error: '请求已停止' });
-      expect(fakes.openai.requestsTo(CHAT_PATH)).toHaveLength(0);
-      expect(await history()).toEqual(before);
-    });
-  });
-
   it('tells what it stores, under ids the history keeps, and when that write has ended', async () => {
     publishChannel(channel());
     fakes.openai.chat(chatReply('The dragon is green.'));
@@ -219,6 +184,32 @@ describe('a turn over the OpenAI-compatible channel', () => {
     expect([first, second]).toEqual(['R1', 'R2']);
     expect(fakes.openai.chatBodies()[1].messages.map((m: { content: string }) => m.content)).toContain('R1');
     expect(texts(await history()).filter((t) => /^(first|second|R\d)$/.test(t))).toEqual(['first', 'R1', 'second', 'R2']);
+  });
+});
+
+describe('getting the next turn ready', () => {
+  /** From now on, the key-value entries and files read so far. */
+  function watchReads(): () => Set<string> {
+    const getItem = vi.spyOn(kv, 'getItem');
+    const readFile = vi.spyOn(fs, 'readAsString');
+    return () => new Set([...getItem.mock.calls.map(([key]) => key), ...readFile.mock.calls.map(([uri]) => uri)]);
+  }
+
+  it('reads every entry and record the turn reads before it asks the model, so that the phone and the browser find them in memory', async () => {
+    publishChannel(channel());
+    const preparing = watchReads();
+    await prepareTurn('c1', 'c1');
+    const prepared = preparing();
+    vi.restoreAllMocks();
+    const turnReads = watchReads();
+    let asked = new Set<string>();
+    fakes.openai.server.on('POST', CHAT_PATH, () => {
+      asked = turnReads();
+      return chatReply('ready');
+    });
+    expect(await turn(makeCore(), 'hello')).toBe('ready');
+    expect(asked.size).toBeGreaterThan(0);
+    expect([...asked].filter((read) => !prepared.has(read))).toEqual([]);
   });
 });
 

@@ -43,6 +43,7 @@ import { type LatestRequestData, beginTurn, endTurn, logRequestResponse } from '
 import { type TurnRecords, buildTurnPrompt, loadTurnPreset, toOpenAIMessages, turnRecordsPresent, updateChatHistory } from './turn-prompt';
 import type { AuthorNote, ChatHistory, HistoryMessage, RoleCard, TurnMessageIds, WorldBook } from './types';
 import { isRecord } from './values';
+import './turn-entries';
 
 const log = createLogger('[ZudiZICore]');
 
@@ -72,8 +73,6 @@ export interface ChatCallArgs {
   onStream?: (piece: string) => void;
   signal?: AbortSignal;
   records?: TurnRecords;
-  /** The request leaves once this has settled (whichever way): the prompt is built meanwhile. */
-  sendAfter?: Promise<unknown>;
 }
 
 /**
@@ -120,8 +119,6 @@ export interface TurnArgs {
   useToolCalls?: boolean;
   onStream?: (piece: string) => void;
   messageIds?: TurnMessageIds;
-  /** The model is asked once this has settled; the turn reads its records and builds its prompt meanwhile. */
-  sendAfter?: Promise<unknown>;
 }
 
 /** The class name the request log shows, independent of how the code was bundled. */
@@ -213,8 +210,6 @@ export async function askModel(
     });
     const adapter = args.adapter ?? host.getActiveAdapter();
     record = logRequestResponse(prompt, undefined, adapterName(args.adapter));
-    if (args.sendAfter) await args.sendAfter.catch(() => undefined);
-    if (args.signal?.aborted) return { reply: null, record, error: REQUEST_STOPPED };
     const reply = await untilStopped(callAdapter(adapter, prompt, args, withTools), args.signal);
     if (!reply) return { reply: null, record, error: EMPTY_MODEL_REPLY };
     record.response = reply;
@@ -302,7 +297,6 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
       onStream: args.onStream,
       signal,
       records: { turnPreset, worldBook },
-      sendAfter: args.sendAfter,
     },
     args.useToolCalls === true,
   );
@@ -350,11 +344,17 @@ export function storeTurnExchange(conversationId: string, exchange: TurnExchange
 /**
  * Gets the conversation's next turn ready while nothing else runs: the lore trigger words looked
  * for in the stored history, which the turn then only looks for in the user's new text, and every
- * record file read, so that the turn finds their texts in memory. Never throws.
+ * record file and entry it reads read once, so that the turn finds them in memory. Never throws.
  */
-export async function prepareTurn(conversationId: string): Promise<void> {
+export async function prepareTurn(conversationId: string, characterId?: string): Promise<void> {
   if (!isSafeName(conversationId)) return;
   try {
+    // Read for what they leave in memory; none of them throws.
+    const entries = Promise.all([
+      collectGlobalRegexScripts(characterId, loadGlobalRegexScriptGroups),
+      characterId ? personaDEntries(characterId) : null,
+      characterId ? memoryService.loadSettings(characterId) : null,
+    ]);
     const [worldBook, { preset }, authorNote, stored] = await Promise.all([
       load<WorldBook>(conversationId, '_world'),
       loadTurnPreset(conversationId),
@@ -363,6 +363,7 @@ export async function prepareTurn(conversationId: string): Promise<void> {
       load<RoleCard>(conversationId, '_role'),
       load<unknown>(conversationId, '_contents'),
     ]);
+    await entries;
     if (!worldBook || !preset || !isRecord(stored)) return;
     const parts = Array.isArray(stored.parts) ? withoutFolded(stored.parts) : [];
     warmTriggerScan({ ...stored, parts }, extractDEntries(preset, worldBook, authorNote ?? undefined));

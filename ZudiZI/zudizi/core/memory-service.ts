@@ -20,7 +20,8 @@ export type { SummaryProviderBlock } from './summary-request';
 const log = createLogger('[MemoryService]');
 
 export const MEMORY_SERVICE_CONFIG_KEY = 'memory_service_config';
-const settingsKey = (characterId: string): string => `memory_settings_${characterId}`;
+export const MEMORY_SETTINGS_PREFIX = 'memory_settings_';
+const settingsKey = (characterId: string): string => `${MEMORY_SETTINGS_PREFIX}${characterId}`;
 const summariesKey = (conversationId: string): string => `conversation_summaries_${conversationId}`;
 
 const SUMMARY_HEAD = '--- CONVERSATION SUMMARY (AI-GENERATED, NOT VISIBLE TO USER) ---';

@@ -41,8 +41,6 @@ export interface ProcessChatMessageParams {
   onStream?: StreamCallback;
   /** A chat turn's screen ids, stored with its two messages. */
   messageIds?: TurnMessageIds;
-  /** A chat turn's request to the model leaves once this has settled; the turn is got ready meanwhile. */
-  sendAfter?: Promise<unknown>;
 }
 
 export interface ProcessChatMessageResult {
@@ -114,7 +112,6 @@ export class ZudiZIManager {
         geminiOptions: params.geminiOptions,
         onStream: params.onStream,
         messageIds: params.messageIds,
-        sendAfter: params.sendAfter,
       });
       if (result.success) return { success: true, text: result.response, requestId, ...(result.turn ? { turn: result.turn } : {}) };
       return { success: false, error: result.error || 'Unknown error', requestId };
@@ -128,8 +125,8 @@ export class ZudiZIManager {
   }
 
   /** Gets the conversation's next turn ready in the background; never throws. */
-  prepareTurn(conversationId: string): Promise<void> {
-    return prepareTurn(conversationId);
+  prepareTurn(conversationId: string, characterId?: string): Promise<void> {
+    return prepareTurn(conversationId, characterId);
   }
 
   /** Stores a turn's exchange the history file may lack; never throws. */

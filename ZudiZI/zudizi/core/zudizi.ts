@@ -54,8 +54,6 @@ export interface ZudiZIRequest {
   isVeyraGeneration?: boolean;
   /** A chat turn's screen ids, stored with its two messages. */
   messageIds?: TurnMessageIds;
-  /** A chat turn's request to the model leaves once this has settled. */
-  sendAfter?: Promise<unknown>;
 }
 
 export interface ZudiZIResult {
@@ -204,7 +202,6 @@ export class ZudiZI {
             useToolCalls: request.useToolCalls === true,
             onStream: request.onStream,
             messageIds: request.messageIds,
-            sendAfter: request.sendAfter,
           });
           return reply ? { success: true, response: reply, turn } : { success: false, error: error || 'Failed to generate response' };
         }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { alertQueue } from '@/platform/alert-queue';
+import { paint } from '@/platform/paint';
 import { setClock } from '@/platform/clock';
 import type { Character } from '@/types/character';
 import type { MessageSender, UiMessage, UiMessageMetadata } from '@/types/message';
@@ -196,30 +197,18 @@ describe('sending the typed text', () => {
     expect(t.controller.getState()).toMatchObject({ inputText: '', isSending: false, waitSeconds: 60 });
   });
 
-  it('has the engine get the turn ready while the sent text is kept, and send only once it is', async () => {
-    let step: Promise<unknown> | undefined;
-    const t = harness({
-      answer: async (params) => {
-        step = params.sendAfter;
-        await params.sendAfter;
-        return { success: true, text: '你好', requestId: 'r' };
-      },
-    });
-    let kept!: () => void;
-    t.props.whenKept = vi.fn(() => new Promise<void>((resolve) => (kept = resolve)));
+  it('starts the engine turn once the user row has been drawn', async () => {
+    let drawn!: () => void;
+    vi.spyOn(paint, 'afterNextPaint').mockImplementationOnce(() => new Promise<void>((resolve) => (drawn = resolve)));
+    const t = harness();
     t.controller.setInputText('早上好');
     const sending = t.controller.handleSendPress();
     await flush();
-    expect(t.processChatMessage).toHaveBeenCalledTimes(1);
-    expect(t.props.whenKept).toHaveBeenCalledWith(t.processChatMessage.mock.calls[0][0].messageIds!.user);
-    let stepEnded = false;
-    void step!.then(() => (stepEnded = true));
-    await flush();
-    expect(stepEnded).toBe(false);
-    kept();
+    expect(t.order).toEqual(['post user 早上好']);
+    expect(t.processChatMessage).not.toHaveBeenCalled();
+    drawn();
     await sending;
-    expect(stepEnded).toBe(true);
-    expect(t.order).toEqual(['post user 早上好', 'post bot 你好']);
+    expect(t.order).toEqual(['post user 早上好', 'engine 早上好', 'post bot 你好']);
   });
 
   it('posts the user record and the reply under the ids the engine stores the exchange with', async () => {

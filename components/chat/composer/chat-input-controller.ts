@@ -4,6 +4,7 @@
  * app, the reset of a conversation, the author-note editor and the input's height.
  */
 import { clock } from '@/platform/clock';
+import { paint } from '@/platform/paint';
 import { showAlert } from '@/platform/alert';
 import type { RegexToolTarget } from '@/contexts/regex-tools';
 import { type AuthorNoteResult, storedAuthorNote } from '@/services/author-note';
@@ -86,8 +87,6 @@ export interface ChatInputProps {
   onGenerateImage?: (imageId: string, prompt: string) => void;
   /** A stopped turn's text to send again; each new request (by `at`) is sent once. */
   resendRequest?: { text: string; at: number } | null;
-  /** Resolves once the posted user record of this id is kept; the engine asks the model only after it. */
-  whenKept?(messageId: string): Promise<void>;
 }
 
 export interface ChatInputServices extends ChatMemoryServices, ChatTableServices, ChatPictureServices, ComposerPictureServices {
@@ -225,7 +224,6 @@ export class ChatInputController extends StateHolder<ChatInputState> {
     userMessage: string,
     messageIds: TurnMessageIds,
     apiSettings = this.services.getApiSettings(),
-    sendAfter?: Promise<unknown>,
   ): Promise<ProcessChatMessageResult> {
     const chat = this.services.getUser()?.settings?.chat;
     const character = props.selectedCharacter;
@@ -246,7 +244,6 @@ export class ChatInputController extends StateHolder<ChatInputState> {
         character: character ?? undefined,
         characterId: character?.id,
         messageIds,
-        sendAfter,
         onStream: (piece) => {
           streamed += piece;
           props.onStreamReply?.(conversationId, streamed);
@@ -283,10 +280,12 @@ export class ChatInputController extends StateHolder<ChatInputState> {
       }
       if (!posted) return;
       const apiSettings = this.services.getApiSettings();
-      // The turn gets ready while the text is kept and handed to memory; the model is asked after both.
-      const memoryTurn = handUserTextToMemory(this.services, memorySwitches, props.selectedCharacter?.id, shown, conversationId, apiSettings);
-      const sendAfter = Promise.all([props.whenKept?.(messageIds.user), memoryTurn]);
-      const result = await this.runTurn(props, conversationId, text, messageIds, apiSettings, sendAfter);
+      // The turn starts once the user's row is on screen: its prompt would hold up that frame.
+      const [memoryTurn] = await Promise.all([
+        handUserTextToMemory(this.services, memorySwitches, props.selectedCharacter?.id, shown, conversationId, apiSettings),
+        paint.afterNextPaint(),
+      ]);
+      const result = await this.runTurn(props, conversationId, text, messageIds, apiSettings);
       answered = true;
       if (stops !== this.stops) return;
       this.setState({ isSending: false });
@@ -295,7 +294,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
         await props.onSendMessage(reply, 'bot', false, undefined, messageIds.reply, result.turn);
         await runAutoImage(this.services, props.selectedCharacter, props.onGenerateImage, shown, reply);
         startTableUpdate(this.services, props.selectedCharacter?.id, shown, conversationId);
-        await handReplyToMemory(this.services, await memoryTurn, reply);
+        await handReplyToMemory(this.services, memoryTurn, reply);
       } else {
         void props.onSendMessage(ENGINE_FAILURE_TEXT, 'bot', false, { isErrorMessage: true, error: result.error || UNKNOWN_CAUSE });
       }

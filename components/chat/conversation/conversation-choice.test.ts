@@ -57,7 +57,7 @@ describe('choosing the conversation', () => {
     expect(t.controller.getState().conversationId).toBe('new');
   });
 
-  it('the next turn is prepared once per opening, after the first page, and not for a conversation left before', async () => {
+  it('the next turn is prepared once per opening, with its character, after the first page, and not for a conversation left before', async () => {
     const t = await harness({ characters: [character(CONV), character('c2')] });
     const prepareTurn = vi.fn(async () => undefined);
     t.services.prepareTurn = prepareTurn;
@@ -67,14 +67,14 @@ describe('choosing the conversation', () => {
     t.clock.advance(499);
     expect(prepareTurn).not.toHaveBeenCalled();
     t.clock.advance(1);
-    expect(prepareTurn.mock.calls).toEqual([[CONV]]);
+    expect(prepareTurn.mock.calls).toEqual([[CONV, CONV]]);
 
     t.controller.choice.selectConversation('c2');
     await t.controller.pages.loadFirstPage();
     t.controller.choice.selectConversation(CONV);
     await t.controller.pages.loadFirstPage();
     t.clock.advance(500);
-    expect(prepareTurn.mock.calls).toEqual([[CONV], [CONV]]);
+    expect(prepareTurn.mock.calls).toEqual([[CONV, CONV], [CONV, CONV]]);
   });
 
   it('a failing install removes the start cover at once', async () => {

@@ -17,7 +17,7 @@ const DEFAULT_PAGE_SIZE = 30;
 
 export interface PageServices {
   /** Gets the engine ready for the conversation's next turn, in the background. */
-  prepareTurn?(conversationId: string): Promise<void>;
+  prepareTurn?(conversationId: string, characterId?: string): Promise<void>;
 }
 
 /** What the pages need of the turns the composer hands over. */
@@ -92,7 +92,7 @@ export class MessagePages extends StateHolder<PagesState> {
     this.preparedTurn = conversationId;
     const prepare = this.services.prepareTurn;
     clock.setTimeout(() => {
-      if (this.conversation.getState().conversationId === conversationId) void prepare(conversationId);
+      if (this.conversation.getState().conversationId === conversationId) void prepare(conversationId, this.conversation.selectedCharacter()?.id);
     }, PREPARE_TURN_DELAY_MS);
   }
 

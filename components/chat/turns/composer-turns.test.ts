@@ -198,10 +198,9 @@ describe('what the chat showed is what it keeps', () => {
     const t = await opened({ history: [h('model', '你好')] });
     const first = answeredTurn('一', '一答', 'turn-1-a');
     await sendAndAnswer(t, '一', first);
-    await t.controller.turns.onSendMessage('二', 'user', false, undefined, 'u-2');
-    await t.controller.turns.whenKept('u-2');
+    await t.controller.turns.onSendMessage('二', 'user');
     const kept = async () => JSON.parse((await kv.getItem(UNANSWERED_TURNS_KEY))!)[CONV]?.map((turn: { user: UiMessage }) => turn.user.text);
-    expect(await kept()).toEqual(['一', '二']);
+    await vi.waitFor(async () => expect(await kept()).toEqual(['一', '二']));
     first.end({ ok: true });
     await vi.waitFor(async () => expect(await kept()).toEqual(['二']));
   });
@@ -224,7 +223,7 @@ describe('what the chat showed is what it keeps', () => {
     expect(JSON.parse((await kv.getItem(UNANSWERED_TURNS_KEY))!)).toEqual({});
   });
 
-  it('posting a text does not wait for its keeping, which `whenKept` follows until it has ended', async () => {
+  it('posting a text does not wait for it to be kept', async () => {
     const t = await opened({ history: [h('model', '你好')] });
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -233,14 +232,10 @@ describe('what the chat showed is what it keeps', () => {
       if (key === UNANSWERED_TURNS_KEY) await held;
       return setItem(key, value);
     });
-    expect(await t.controller.turns.onSendMessage('问', 'user', false, undefined, 'u-1')).toBe(true);
-    let kept = false;
-    const keeping = t.controller.turns.whenKept('u-1').then(() => (kept = true));
-    await flush();
-    expect(kept).toBe(false);
+    expect(await t.controller.turns.onSendMessage('问', 'user')).toBe(true);
+    expect(texts(t.controller.getState().messages)).toEqual(['你好', '问']);
     release();
-    await keeping;
-    expect(await kv.getItem(UNANSWERED_TURNS_KEY)).toContain('问');
+    await vi.waitFor(async () => expect(await kv.getItem(UNANSWERED_TURNS_KEY)).toContain('问'));
   });
 
   it('a text the store of kept turns could not take says so until a later try stores it', async () => {

@@ -47,8 +47,6 @@ export class ComposerTurns extends StateHolder<TurnsState> {
   private unanswered = new UnansweredTurns(() => this.retryUnsaved());
   /** The user record of the turn waiting for its reply. */
   private turnUser: { conversationId: string; record: UiMessage } | null = null;
-  /** The keeping of each sent text, by record id, until it has ended. */
-  private keeping = new Map<string, Promise<void>>();
 
   constructor(
     private readonly parts: TurnParts,
@@ -206,23 +204,16 @@ export class ComposerTurns extends StateHolder<TurnsState> {
   };
 
   /**
-   * Resolves once the sent text of `messageId` is kept, or could not be (its record then says so).
-   * The engine gets the turn ready meanwhile and asks the model only after it, so neither a
-   * failure nor a reload once the request is out loses the text.
+   * Keeps the sent text without holding up the send: the turn gets ready meanwhile, and a reply
+   * is kept with it only after it (kept turns change one at a time).
    */
-  whenKept = (messageId: string): Promise<void> => this.keeping.get(messageId) ?? Promise.resolve();
-
   private keep(conversationId: string, record: UiMessage): void {
-    const kept = this.unanswered
-      .note(conversationId, record)
-      .then(
-        (stored) => {
-          if (!stored) void this.refreshNotices(conversationId);
-        },
-        (error) => log.error('Keeping the sent text failed:', error),
-      )
-      .finally(() => this.keeping.delete(record.id));
-    this.keeping.set(record.id, kept);
+    this.unanswered.note(conversationId, record).then(
+      (stored) => {
+        if (!stored) void this.refreshNotices(conversationId);
+      },
+      (error) => log.error('Keeping the sent text failed:', error),
+    );
   }
 
   /** The answered turn stays kept until its history write has ended; a failed write is shown and tried again. */

@@ -1,0 +1,1 @@
+export { framePaint as paint } from './paint-frames';
