@@ -16,6 +16,7 @@ import type { GeminiContent, MemorySearchResults } from '@/ZudiZI/zudizi/utils/l
 import { OpenAIAdapter } from '@/ZudiZI/zudizi/utils/openai-adapter';
 import { OpenRouterAdapter } from '@/ZudiZI/zudizi/utils/openrouter-adapter';
 import { NOT_JSON, REQUEST_STOPPED } from '@/ZudiZI/zudizi/utils/request-failure';
+import { dropTablesReadAhead, readCharacterTablesAhead } from '@/ZudiZI/zudizi/utils/table-memory-block';
 import { extractDEntries, warmTriggerScan } from './d-entries';
 import {
   type AnswerThenWork,
@@ -245,8 +246,9 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
   host.initAdapters(args.apiKey);
   const adapter = host.getActiveAdapter();
 
-  // The turn's records in one wave, the persona beside them: each read waits on the storage, not on the others.
+  // The turn's records in one wave, the persona and the memory tables beside them: each read waits on the storage, not on the others.
   const persona = characterId ? personaDEntries(characterId) : Promise.resolve([]);
+  if (characterId) readCharacterTablesAhead(characterId);
   const [roleCard, worldBook, scripts, turnPreset, authorNote, stored] = await Promise.all([
     load<RoleCard>(conversationId, '_role'),
     load<WorldBook>(conversationId, '_world'),
@@ -388,6 +390,7 @@ export async function chatTurn(host: TurnHost, args: TurnArgs): Promise<TurnOutc
     log.error(`The turn of ${args.conversationId} failed`, error);
     return { reply: null, error: error instanceof Error && error.message ? error.message : '未知错误' };
   } finally {
+    dropTablesReadAhead();
     endTurn(handle);
   }
 }

@@ -59,6 +59,34 @@ export function renderTablesText(tables: CharacterTable[], heading = TABLE_BLOCK
   return `${heading}\n${tables.map(renderTable).join('')}`;
 }
 
+/** A read of a character's tables begun while a turn builds its prompt, taken by the request's read of them. */
+let ahead: { characterId: string; read: Promise<CharacterTablesData> } | null = null;
+
+/**
+ * Begins reading the character's tables, so that a request whose prompt is ready does not wait
+ * for the storage (the screen draws meanwhile). The next read of them without a conversation
+ * takes this one; `dropTablesReadAhead` lets an untaken one go.
+ */
+export function readCharacterTablesAhead(characterId: string): void {
+  if (!characterId || !source) return;
+  const read = source(characterId);
+  read.catch(() => undefined);
+  ahead = { characterId, read };
+}
+
+/** The turn has ended: a read begun for it and not taken is not handed to a later one. */
+export function dropTablesReadAhead(): void {
+  ahead = null;
+}
+
+function readTables(characterId: string, conversationId: string | undefined, from: CharacterTablesSource): Promise<CharacterTablesData> {
+  if (conversationId !== undefined) return from(characterId, conversationId);
+  const taken = ahead?.characterId === characterId ? ahead.read : null;
+  if (!taken) return from(characterId);
+  ahead = null;
+  return taken;
+}
+
 /**
  * Reads the character's tables; null when there is no source, the read fails, or it yields no
  * table. A failure is only a warning: the request goes on without the block.
@@ -70,7 +98,7 @@ export async function loadCharacterTables(
 ): Promise<CharacterTable[] | null> {
   if (!characterId || !source) return null;
   try {
-    const data = conversationId === undefined ? await source(characterId) : await source(characterId, conversationId);
+    const data = await readTables(characterId, conversationId, source);
     if (!data?.success || !Array.isArray(data.tables) || data.tables.length === 0) return null;
     return data.tables;
   } catch (error) {

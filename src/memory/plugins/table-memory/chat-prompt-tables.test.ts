@@ -1,4 +1,5 @@
-import { afterAll, afterEach, expect, it } from 'vitest';
+import { afterAll, afterEach, expect, it, vi } from 'vitest';
+import { kv } from '@/platform/kv';
 import { createCharacter } from '@/test/chat-fixture';
 import { chatReply } from '@/test/fakes/openai-fake';
 import { clearRequests, publishChannel, startLlmFakes } from '@/test/llm-env';
@@ -13,6 +14,7 @@ afterAll(() => fakes.close());
 afterEach(() => {
   setCharacterTablesSource(null);
   clearRequests(fakes);
+  vi.restoreAllMocks();
 });
 
 it('a chat turn carries the character tables once table memory is initialised, and none before', async () => {
@@ -35,6 +37,32 @@ it('a chat turn carries the character tables once table memory is initialised, a
     const sent = fakes.openai.chatBodies()[1].messages.map((m: { content: string }) => m.content).join('\n');
     expect(sent).toContain('[角色长期记忆表格]\n表格：特征表格\n| 角色名 | 身体特征 | 性格 | 职业 | 爱好 | 喜欢的事物 | 住所 | 其他重要信息 |\n');
     expect(sent).toContain('| Aria |  | 温柔 |  |  |  |  |  |');
+  } finally {
+    core.dispose();
+  }
+});
+
+it('a turn begins reading the tables with its records, and its request carries that read', async () => {
+  const events: string[] = [];
+  setCharacterTablesSource(async (characterId) => {
+    events.push('tables');
+    return getCharacterTablesData(characterId);
+  });
+  const getItem = kv.getItem.bind(kv);
+  vi.spyOn(kv, 'getItem').mockImplementation(async (key) => {
+    if (key !== 'global_user_custom_setting') return getItem(key);
+    events.push('persona asked');
+    const value = await getItem(key);
+    events.push('persona answered');
+    return value;
+  });
+  await createCharacter('c1');
+  publishChannel({ endpoint: fakes.openai.endpoint, apiKey: 'chan-key', model: 'm1', stream: false });
+  fakes.openai.chat(chatReply('R1'));
+  const core = new ZudiZICore('');
+  try {
+    expect(await continueChat(core, { conversationId: 'c1', userText: 'hi', apiKey: '', characterId: 'c1', customUserName: 'Bob' })).toBe('R1');
+    expect(events).toEqual(['persona asked', 'tables', 'persona answered']);
   } finally {
     core.dispose();
   }
