@@ -5,7 +5,8 @@
  *   in view (median of 3 loads);
  * - scrolling back 1,000 messages: reads, frame times, and each older page's time from its trigger
  *   (the "加载更多消息..." row appearing) to the frame after it is in;
- * - a send with a 300-entry world book: tap to the request at the fake, beside the engine's own
+ * - three first sends after opening (the chat reopened before each), with a 300-entry world book,
+ *   each send's figures and their medians: tap to the request at the fake, beside the engine's own
  *   prompt build over the same records (timed here in Node: the first build, and later ones), and
  *   a bare fetch of the same body from the page; the reply's arrival to its display; reads and
  *   writes of the history file per turn; the tap to the user's own row drawn;
@@ -38,6 +39,8 @@ const REPLY_DELAY_MS = 200;
 const DIST = process.env.BENCH_DIST ?? 'dist';
 const REPLY = '这是基准测试的回复，来自本地的假服务。';
 const USER_TEXT = '告诉我关键词7和城市的规则';
+/** First sends after opening per run: one is at the mercy of whatever else the page does then. */
+const SENDS = 3;
 
 function worldBook(): WorldBook {
   const entries: Record<string, WorldBookEntry> = {};
@@ -186,34 +189,55 @@ async function scrollBack(page: Page, count: number) {
   };
 }
 
-/** One send: tap to request, the reply's arrival to its display, reads and writes of the turn. */
-async function sendOnce(page: Page, fake: OpenAICompatibleFake) {
+/**
+ * One send, the first after opening: tap to request, the reply's arrival to its display, reads
+ * and writes of the turn. Each send of a run has its own texts, so none is found on screen before.
+ */
+async function sendOnce(page: Page, fake: OpenAICompatibleFake, round: number) {
+  const reply = `${REPLY}（第 ${round + 1} 次）`;
+  const userText = `${USER_TEXT}，第 ${round + 1} 次`;
   let requestAt = 0;
   let answeredAt = 0;
   // Only the turn's own request is timed; the table memory asks the same address after the reply.
   fake.server.on('POST', CHAT_PATH, async () => {
-    if (requestAt !== 0) return chatReply(REPLY);
+    if (requestAt !== 0) return chatReply(reply);
     requestAt = Date.now();
     await new Promise((r) => setTimeout(r, REPLY_DELAY_MS));
     answeredAt = Date.now();
-    return chatReply(REPLY);
+    return chatReply(reply);
   });
-  await setWatched(page, [REPLY, USER_TEXT]);
-  await page.getByPlaceholder('输入消息...').fill(USER_TEXT);
+  await setWatched(page, [reply, userText]);
+  await page.getByPlaceholder('输入消息...').fill(userText);
   await resetHistoryIo(page);
   await page.evaluate(() => {
     window.addEventListener('pointerup', () => ((window as unknown as { __tapAt: number }).__tapAt = Date.now()), { capture: true, once: true });
   });
   await page.getByRole('button', { name: '发送', exact: true }).click();
-  await seenAt(page, REPLY);
+  await seenAt(page, reply);
   const { tapAt, shownAt, userRowAt } = await page.evaluate(({ reply, user }) => {
     const w = window as unknown as { __tapAt: number; __seenWall: Record<string, number> };
     return { tapAt: w.__tapAt, shownAt: w.__seenWall[reply], userRowAt: w.__seenWall[user] };
-  }, { reply: REPLY, user: USER_TEXT });
+  }, { reply, user: userText });
   await page.waitForFunction(() => window.__historyIo.writes >= 1, null, { timeout: 30000 });
   await page.waitForTimeout(1500);
   const io = await historyIo(page);
-  return { tapToRequestMs: Math.round(requestAt - tapAt), tapToUserRowMs: Math.round(userRowAt - tapAt), arrivalToShownMs: Math.round(shownAt - answeredAt), ...io };
+  return { reply, figures: { tapToRequestMs: Math.round(requestAt - tapAt), tapToUserRowMs: Math.round(userRowAt - tapAt), arrivalToShownMs: Math.round(shownAt - answeredAt), ...io } };
+}
+
+/** Sends the first turn after opening `rounds` times, reopening the chat between them: each send's figures, and their medians. */
+async function firstSends(page: Page, fake: OpenAICompatibleFake, rounds: number) {
+  const sends: Awaited<ReturnType<typeof sendOnce>>['figures'][] = [];
+  for (let round = 0; round < rounds; round++) {
+    if (round > 0) {
+      await page.reload();
+      await page.getByText(`${REPLY}（第 ${round} 次）`, { exact: false }).first().waitFor();
+      // As a user reads and types: the chat gets its next turn ready meanwhile.
+      await page.waitForTimeout(1500);
+    }
+    sends.push((await sendOnce(page, fake, round)).figures);
+  }
+  const medianOf = (key: 'tapToRequestMs' | 'tapToUserRowMs' | 'arrivalToShownMs') => median(sends.map((send) => send[key]));
+  return { sends, tapToRequestMs: medianOf('tapToRequestMs'), tapToUserRowMs: medianOf('tapToUserRowMs'), arrivalToShownMs: medianOf('arrivalToShownMs') };
 }
 
 /**
@@ -296,7 +320,7 @@ async function run() {
         await page.getByText(`第 ${count - 1} 条`, { exact: false }).first().waitFor();
         const promptMs = await enginePromptBuild(page);
         const turnsBefore = fake.requestsTo(CHAT_PATH).length;
-        const send = await sendOnce(page, fake);
+        const send = await firstSends(page, fake, SENDS);
         const bareMs = await bareRequest(page, fake, fake.requestsTo(CHAT_PATH)[turnsBefore].text);
         entry.send = {
           ...send,
