@@ -53,7 +53,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export class FakeServer {
   readonly requests: RecordedRequest[] = [];
   private routes: Route[] = [];
-  private server = createServer((req, res) => void this.handle(req, res));
+  // A client may leave mid-request (a page reloaded during an upload): its request is dropped.
+  private server = createServer((req, res) => void this.handle(req, res).catch(() => res.destroy()));
   private sockets = new Set<import('node:net').Socket>();
   url = '';
 
