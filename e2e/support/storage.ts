@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 // The web key-value store: IndexedDB database "zudizi-kv", object store "kv".
 async function withKvStore(page: Page, mode: 'read' | 'write', entries: [string, string | null][]): Promise<Record<string, string | null>> {
@@ -42,9 +42,14 @@ export async function writeKv(page: Page, entries: Record<string, string | null>
   await withKvStore(page, 'write', Object.entries(entries));
 }
 
-/** Opens the app once so the origin exists, writes the entries, and reloads. */
+/**
+ * Opens the app once so the origin exists, writes the entries, and reloads. The first start is let
+ * end its install of the default character first: a reload in the middle runs it again after the
+ * reload, and every character it stores then redraws screens keyed on the list (the feed reloads).
+ */
 export async function seedKv(page: Page, entries: Record<string, string | null>, path = '/'): Promise<void> {
   await page.goto(path);
+  await expect.poll(() => readKv(page, 'defaultCharacterImported_v2'), { timeout: 15_000 }).toBe('1');
   await withKvStore(page, 'write', Object.entries(entries));
   await page.reload();
 }

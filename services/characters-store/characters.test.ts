@@ -288,6 +288,20 @@ describe('characters.json at rest', () => {
   });
 });
 
+describe('loadCharacters', () => {
+  it.each([
+    ['no file', undefined],
+    ['an empty file', []],
+  ])('with %s keeps the empty list it started with, so screens keyed on the list do not load again', async (_, doc) => {
+    if (doc) await writeDoc('characters.json', doc);
+    const store = createCharactersStore({ getUser: () => null });
+    const before = store.getState().characters;
+    store.start();
+    await store.loaded();
+    expect(store.getState().characters).toBe(before);
+  });
+});
+
 describe('lookups', () => {
   it('getCharacterConversationId gives nothing for an unknown id', async () => {
     await writeDoc('characters.json', [character('1', { conversationId: 'c1' })]);

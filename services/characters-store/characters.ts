@@ -48,8 +48,9 @@ export function createCharacterOperations(core: StoreCore) {
     core.publish({ isLoading: true });
     try {
       const result = await file.read();
-      if (result.status === 'ok') core.publish({ characters: result.value });
-      else if (result.status === 'missing') core.publish({ characters: [] });
+      const loaded = result.status === 'ok' ? result.value : result.status === 'missing' ? [] : null;
+      // An empty list read over an empty one is no change: screens reload on a new list.
+      if (loaded && (loaded.length > 0 || characters().length > 0)) core.publish({ characters: loaded });
     } catch (error) {
       log.error('loading characters failed:', error);
       file.markLoadFailed();
