@@ -80,3 +80,42 @@ test('a text sent while the storage is full says so, and is kept once there is r
   await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
   await expect(page.getByText('没有回复的问题', { exact: true })).toBeVisible();
 });
+
+/** Starts a reload as the user would and answers the browser's leave-page question, if one comes. */
+async function reloadAndStay(page: Page): Promise<void> {
+  const asked = page.waitForEvent('dialog');
+  await page.evaluate(() => void setTimeout(() => location.reload(), 0));
+  const question = await asked;
+  expect(question.type()).toBe('beforeunload');
+  await question.dismiss();
+}
+
+test('a turn not saved yet makes leaving ask first; once there is room, a reload at once keeps the turn', async ({ page }) => {
+  await fillStorageOnDemand(page);
+  await openChat(page);
+  await useFakeChannel(page, channel, { stream: false });
+  await setFull(page, true);
+  channel.script('满盘时的回复。');
+  await send(page, '满盘时的问题');
+  await expectReply(page, '满盘时的回复。');
+  await expect(page.getByText('未能保存：存储空间不足', { exact: true })).toBeVisible();
+
+  // Still full: the user is asked, stays, and the turn is still there with its notice.
+  await reloadAndStay(page);
+  await expect(page.getByText('满盘时的问题', { exact: true })).toBeVisible();
+  await expect(page.getByText('未能保存：存储空间不足', { exact: true })).toBeVisible();
+
+  // Room again and a reload at once, long before the next timed try: the attempt itself stores the turn.
+  await setFull(page, false);
+  await reloadAndStay(page);
+  await expectStored(page, '满盘时的回复。');
+  await expect(page.getByText('未能保存：存储空间不足', { exact: true })).toHaveCount(0);
+  // Nothing is left unsaved, so the next reload goes without a question.
+  const questions: string[] = [];
+  page.on('dialog', (dialog) => void questions.push(dialog.type()));
+  await page.reload();
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+  await expect(page.getByText('满盘时的问题', { exact: true })).toHaveCount(1);
+  await expect(page.getByText('满盘时的回复。', { exact: true })).toHaveCount(1);
+  expect(questions).toEqual([]);
+});

@@ -18,12 +18,15 @@ const cutStream: FakeReply = {
   cut: true,
 };
 
-/** The failed turn's text and the error reply with its cause are shown, and the composer is free. */
+/** The failed turn's text is shown with its cause under it and a way to send it again, and the composer is free. */
 async function expectKeptAfterFailure(page: Page, text: string, cause: RegExp): Promise<void> {
   await expect(page.getByText(text, { exact: true })).toBeVisible();
-  const reply = page.getByText(FAILURE_TEXT, { exact: false });
-  await expect(reply).toBeVisible();
-  await expect(reply).toContainText(cause);
+  const notice = page.getByText(/^未发送：/);
+  await expect(notice).toBeVisible();
+  await expect(notice).toContainText(cause);
+  await expect(page.getByRole('button', { name: '重新发送' })).toBeVisible();
+  // No error reply stands in the chat: the cause is the text's own.
+  await expect(page.getByText(FAILURE_TEXT, { exact: false })).toHaveCount(0);
   await expect(input(page)).toBeEditable();
   await expect(page.getByRole('button', { name: '发送', exact: true })).toBeVisible();
 }
@@ -33,7 +36,7 @@ for (const [name, answer, stream, cause] of [
   ['a 200 whose body is not JSON', { text: '<!DOCTYPE html><html><body>网关页面</body></html>' }, false, /不是有效的JSON/],
   ['a stream cut after three chunks', cutStream, true, /连接中断/],
 ] as const) {
-  test(`the typed text survives ${name}, with the cause under the error reply, also after a reload`, async ({ page }) => {
+  test(`the typed text survives ${name}, with the cause under it, also after a reload and a later answered turn`, async ({ page }) => {
     await openChat(page);
     await useFakeChannel(page, channel, { stream });
     channel.script(answer);
@@ -42,19 +45,18 @@ for (const [name, answer, stream, cause] of [
 
     await page.reload();
     await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
-    await expect(page.getByText(`这条消息会遇到${name}`, { exact: true })).toBeVisible();
-    // The error reply is the screen's own; the engine history holds nothing of the failed turn.
-    await expect(page.getByText(FAILURE_TEXT, { exact: false })).toHaveCount(0);
+    await expectKeptAfterFailure(page, `这条消息会遇到${name}`, cause);
+    // The engine history holds nothing of the failed turn.
     expect(await readAppFile(page, HISTORY_FILE)).not.toContain('这条消息会遇到');
 
-    // The next answered turn stands in its place.
+    // A later answered turn leaves it where it stands.
     channel.script('这次成功了。');
     await send(page, '再试一次');
     await expectReply(page, '这次成功了。');
     await expectStored(page, '这次成功了。');
     await page.reload();
     await expect(page.getByText('这次成功了。', { exact: true })).toBeVisible();
-    await expect(page.getByText(`这条消息会遇到${name}`, { exact: true })).toHaveCount(0);
+    await expectKeptAfterFailure(page, `这条消息会遇到${name}`, cause);
   });
 }
 
@@ -63,7 +65,7 @@ test('with no API set up the text stays and the reply names the cause', async ({
   await send(page, '还没有配置任何服务');
   await expectKeptAfterFailure(page, '还没有配置任何服务', /未配置API密钥/);
   await page.reload();
-  await expect(page.getByText('还没有配置任何服务', { exact: true })).toBeVisible();
+  await expectKeptAfterFailure(page, '还没有配置任何服务', /未配置API密钥/);
 });
 
 test('a reload while the reply is on its way keeps the typed text', async ({ page }) => {
@@ -75,6 +77,9 @@ test('a reload while the reply is on its way keeps the typed text', async ({ pag
   await page.reload();
   await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
   await expect(page.getByText('发出后马上刷新', { exact: true })).toBeVisible();
+  // Nothing answers it any more: it shows as stopped, to be sent again.
+  await expect(page.getByText('已停止', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '重新发送' })).toBeVisible();
   await expect(input(page)).toBeEditable();
 });
 

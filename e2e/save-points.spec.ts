@@ -186,3 +186,24 @@ test('a broken save file says so on import and stores nothing', async ({ page })
   await expect(page.getByText('暂无存档', { exact: true })).toBeVisible();
   expect(await readKv(page, 'chat_saves')).toBeNull();
 });
+
+test('a save point made before a failed turn, restored, then a reload: only the saved messages', async ({ page }) => {
+  await openChat(page);
+  await useFakeChannel(page, channel, { stream: false });
+  channel.script('存档前的回答。');
+  await send(page, '存档前的问题');
+  await expectReply(page, '存档前的回答。');
+  await createSave(page, '失败之前', '备份当前对话状态');
+  await answer(page, '备份成功');
+  await page.getByRole('button', { name: '关闭存档管理' }).click();
+  await expect(panel(page)).toHaveCount(0);
+
+  channel.script({ status: 500 });
+  await send(page, '存档后失败的问题');
+  await expect(page.getByText(/^未发送：/)).toBeVisible();
+  await restore(page, '失败之前');
+  await expect(page.getByText('存档后失败的问题', { exact: true })).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByText('存档前的回答。', { exact: true })).toBeVisible();
+  await expect(page.getByText('存档后失败的问题', { exact: true })).toHaveCount(0);
+});

@@ -1,4 +1,5 @@
 import type { KeyValueStore, ReadAheadStore } from './kv';
+import { noteWriteSucceeded } from './storage-signals';
 
 /** Longer values are not kept in memory: a few entries hold whole records. */
 const KEPT_CHARS = 256 * 1024;
@@ -33,6 +34,7 @@ export function withReadAhead(store: KeyValueStore): ReadAheadStore & { forgetRe
     const ours = (changes.get(key) ?? 0) + 1;
     changes.set(key, ours);
     await write();
+    noteWriteSucceeded();
     if (changes.get(key) === ours && kept(key)) hold(key, Promise.resolve(value));
   }
 

@@ -1,5 +1,6 @@
 import { afterEach } from 'vitest';
 import { kvControl } from '@/platform/kv.node';
+import { leaveGuardControl } from '@/platform/leave-guard.node';
 import { fsControl } from '@/platform/fs.node';
 import { httpControl } from '@/platform/http.node';
 import { secureControl } from '@/platform/secure.node';
@@ -26,6 +27,7 @@ import { dropAllRecordTexts } from '@/ZudiZI/zudizi/core/record-texts';
 // Every case starts on an empty device.
 afterEach(() => {
   kvControl.reset();
+  leaveGuardControl.reset();
   fsControl.reset();
   httpControl.reset();
   secureControl.reset();

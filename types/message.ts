@@ -5,6 +5,12 @@
 
 export type MessageSender = 'user' | 'bot';
 
+/**
+ * Why a user turn got no answer: it failed (with the cause the user is told), the user stopped
+ * it, or it was cut off (the page closed or another tab took over while it waited).
+ */
+export type UnansweredState = { state: 'failed'; cause: string } | { state: 'stopped' } | { state: 'cut-off' };
+
 /** Flags that producers put on a message; every one is optional. */
 export interface UiMessageMetadata {
   /** An error reply of the chat input; such a record is never stored. */
@@ -29,8 +35,8 @@ export interface UiMessageMetadata {
   isFirstMes?: boolean;
   /** The stop button's empty user turn. */
   aborted?: boolean;
-  /** On a kept user text: the user stopped its turn. Screen only. */
-  stopped?: boolean;
+  /** On a kept user text: why its turn got no answer. Screen only. */
+  unanswered?: UnansweredState;
   /** What could not be written of this record ("未能保存：…"). Screen only. */
   notSaved?: string;
   /** A summary stands right after this message in the history (the list draws its divider below). */

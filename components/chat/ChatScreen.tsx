@@ -273,7 +273,8 @@ function ChatTab() {
             generatedImages={generatedImages}
             onDeleteGeneratedImage={controller.pictures.onDeleteGeneratedImage}
             streamingText={streamingText}
-            onResendMessage={controller.turns.resendStopped}
+            onResendMessage={controller.turns.resendUnanswered}
+            onDeleteUnanswered={controller.turns.deleteUnanswered}
           />
           )}
           {selectedCharacter && !isGroupMode ? (

@@ -80,11 +80,14 @@ export class ChatScreenController {
   constructor(services: ChatScreenServices) {
     const { conversation, activity, panels, banner, search } = this;
     this.choice = new ConversationChoice(conversation, activity, panels, services);
-    this.previews = new SavePreviews(conversation, activity, services);
-    // The pages and the turns ask each other: the pages for the kept turns, the turns for a new first page.
+    // The pages, the previews and the turns ask each other: for the kept turns, and for a new first page.
+    this.previews = new SavePreviews(conversation, activity, services, {
+      restoreKept: (conversationId, saved) => this.turns.restoreKept(conversationId, saved),
+    });
     this.pages = new MessagePages(conversation, services, {
       isSending: () => this.turns.isSending(),
-      completeFirstPage: (conversationId, records) => this.turns.completeFirstPage(conversationId, records),
+      completeFirstPage: (conversationId, records, hasOlder) => this.turns.completeFirstPage(conversationId, records, hasOlder),
+      completeOlderPage: (conversationId, records, hasOlder, shown) => this.turns.completeOlderPage(conversationId, records, hasOlder, shown),
     });
     const { pages, previews } = this;
     this.turns = new ComposerTurns({ conversation, pages, previews, banner, search }, services);
@@ -122,8 +125,10 @@ export class ChatScreenController {
     return this.conversation.selectedCharacter();
   }
 
+  /** The app in view again may have room again: what could not be written is tried at once. */
   setActive(active: boolean): void {
     this.activity.setActive(active);
+    if (active) this.turns.retryUnsavedNow();
   }
 
   /** Reads the switches kept in the key-value store; a failure leaves a switch as it was. */

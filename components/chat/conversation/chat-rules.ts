@@ -39,6 +39,11 @@ export function isErrorReply(
   return options.countEmptyReply && text.includes(EMPTY_REPLY_TEXT);
 }
 
+/** What a failed turn's text tells under it: the cause that came with the failure, else its reply. */
+export function failureCause(text: string, error: string | undefined): string {
+  return error?.trim() || text.trim() || '未知错误';
+}
+
 /**
  * The records a failed turn takes away: the newest loading bot record and the nearest user record
  * before it. Nothing when no bot record is loading.
@@ -69,6 +74,13 @@ export function notSavedText(error: unknown): string {
   if (isStorageFullError(error)) return `${NOT_SAVED}存储空间不足`;
   const cause = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return NOT_SAVED + (cause || '未知错误');
+}
+
+/** What a text that got no answer shows under it; null for any other record. */
+export function unansweredText(message: UiMessage): string | null {
+  const unanswered = message.metadata?.unanswered;
+  if (!unanswered) return null;
+  return unanswered.state === 'failed' ? `未发送：${unanswered.cause}` : '已停止';
 }
 
 /** `<ms>-<up to 13 base-36 characters>`: the time leads, since the message service matches by it. */

@@ -8,6 +8,7 @@ export {
   EMPTY_REPLY_TEXT,
   ERROR_BANNER_MS,
   ERROR_BANNER_TEXT,
+  failureCause,
   firstMesOf,
   isErrorReply,
   isFirstMessage,
@@ -15,6 +16,7 @@ export {
   newScreenMessageId,
   notSavedText,
   pendingPairIds,
+  unansweredText,
 } from './chat-rules';
 export { ConversationChoice, LAST_CONVERSATION_KEY, type ChoiceServices, type ChoiceState, type DefaultCharacterResult } from './conversation-choice';
 export { ConversationPictures } from './conversation-pictures';

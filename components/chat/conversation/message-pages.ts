@@ -25,10 +25,13 @@ export interface PageTurns {
   /** A turn waits for its reply. */
   isSending(): boolean;
   /**
-   * The newest page with the kept turns the history lacks; `storeKept`, when given, stores again
-   * those whose exchange the history lacks, and is called once the page is shown.
+   * The newest page with the kept turns the history lacks, each in its place (`hasOlder`: older
+   * pages follow, which hold the kept texts older than this page); `storeKept`, when given, stores
+   * again those whose exchange the history lacks, and is called once the page is shown.
    */
-  completeFirstPage(conversationId: string, records: UiMessage[]): Promise<{ messages: UiMessage[]; storeKept?: () => void }>;
+  completeFirstPage(conversationId: string, records: UiMessage[], hasOlder: boolean): Promise<{ messages: UiMessage[]; storeKept?: () => void }>;
+  /** An older page with the kept texts that stand in it and are not `shown` yet. */
+  completeOlderPage(conversationId: string, records: UiMessage[], hasOlder: boolean, shown: ReadonlySet<string>): Promise<UiMessage[]>;
 }
 
 export interface PagesState {
@@ -70,7 +73,7 @@ export class MessagePages extends StateHolder<PagesState> {
     this.setState({ loadingMore: true });
     try {
       const page = await store.getMessagesPaged(conversationId, 1, this.pageSize);
-      const { messages, storeKept } = await this.turns.completeFirstPage(conversationId, this.conversation.fromHistory(page.messages));
+      const { messages, storeKept } = await this.turns.completeFirstPage(conversationId, this.conversation.fromHistory(page.messages), page.hasMore);
       // A page read for another conversation, or from before a record the screen added since, is stale.
       if (this.conversation.getState().conversationId === conversationId && this.conversation.changes === changesBefore) {
         // The tools may have come in while the kept turns were merged.
@@ -105,9 +108,11 @@ export class MessagePages extends StateHolder<PagesState> {
     try {
       const next = currentPage + 1;
       const page = await store.getMessagesPaged(conversationId, next, this.pageSize);
+      const shown = new Set(this.conversation.getState().messages.map((message) => message.id));
+      const older = await this.turns.completeOlderPage(conversationId, this.conversation.fromHistory(page.messages), page.hasMore, shown);
       if (this.conversation.getState().conversationId === conversationId) {
         if (page.messages.length > 0) {
-          this.conversation.update({ messages: prependOlderPage(this.conversation.getState().messages, this.conversation.fromHistory(page.messages)) });
+          this.conversation.update({ messages: prependOlderPage(this.conversation.getState().messages, older) });
           this.setState({ currentPage: next });
         }
         this.setState({ hasMore: page.hasMore });
@@ -126,13 +131,14 @@ export class MessagePages extends StateHolder<PagesState> {
     this.setState({ currentPage: 1, hasMore: false });
   }
 
-  /** Loads every message of the open conversation. */
+  /** Loads every message of the open conversation, with the kept turns in their places. */
   reloadMessages = async (): Promise<void> => {
     const conversationId = this.conversation.getState().conversationId;
     const store = this.conversation.store;
     if (!conversationId || !store) return;
     try {
-      const messages = this.conversation.fromHistory(await store.getMessages(conversationId));
+      const all = this.conversation.fromHistory(await store.getMessages(conversationId));
+      const { messages } = await this.turns.completeFirstPage(conversationId, all, false);
       if (this.conversation.getState().conversationId === conversationId) this.conversation.update({ messages });
     } catch (error) {
       log.error('Reloading the messages failed:', error);

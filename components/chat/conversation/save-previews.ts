@@ -19,6 +19,12 @@ export interface PreviewServices {
   restoreSave(conversationId: string, save: ChatSave): Promise<boolean>;
 }
 
+/** What a restored save does to the texts the screen keeps beside the engine history. */
+export interface PreviewTurns {
+  /** The save's shown texts without an answer become the conversation's, and only those. */
+  restoreKept(conversationId: string, saved: readonly UiMessage[]): Promise<void>;
+}
+
 export interface PreviewState {
   isPreviewMode: boolean;
   previewSave: ChatSave | null;
@@ -32,6 +38,7 @@ export class SavePreviews extends StateHolder<PreviewState> {
     private readonly conversation: OpenConversation,
     private readonly activity: ScreenActivity,
     private readonly services: PreviewServices,
+    private readonly turns: PreviewTurns,
   ) {
     super({ isPreviewMode: false, previewSave: null, messagesBeforePreview: null, previewBannerVisible: false, saveManagerOpen: false });
   }
@@ -111,7 +118,10 @@ export class SavePreviews extends StateHolder<PreviewState> {
     const conversationId = this.conversation.getState().conversationId;
     const store = this.conversation.store;
     if (!conversationId || !store) return;
+    // Begun before anything else: a page read right after the restore sees the save's kept texts.
+    const keptRestored = this.turns.restoreKept(conversationId, save.messages ?? []);
     try {
+      await keptRestored;
       await store.clearMessages(conversationId);
       const saved = save.messages ?? [];
       await Promise.all(saved.map((message) => store.addMessage(conversationId, message)));

@@ -67,6 +67,8 @@ export interface ChatDialogProps {
   streamingText?: string | null;
   /** Sends a stopped turn's text again. */
   onResendMessage?: (messageId: string) => void;
+  /** Deletes a text that got no answer. */
+  onDeleteUnanswered?: (messageId: string) => void;
 }
 
 interface EditState {
@@ -234,7 +236,7 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
 
   const edgePadding = renderState.metrics.edgePadding;
   const newest = rows[rows.length - 1];
-  const { onDeleteAiMessage, onDeleteUserMessage, onResendMessage } = props;
+  const { onDeleteAiMessage, onDeleteUserMessage, onResendMessage, onDeleteUnanswered } = props;
   const renderRow = useCallback(
     ({ item }: { item: UiMessage }) => (
       <ListRow
@@ -254,6 +256,7 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
         onDeleteAiMessage={onDeleteAiMessage}
         onDeleteUserMessage={onDeleteUserMessage}
         onResendMessage={onResendMessage}
+        onDeleteUnanswered={onDeleteUnanswered}
       />
     ),
     [
@@ -271,6 +274,7 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
       onDeleteAiMessage,
       onDeleteUserMessage,
       onResendMessage,
+      onDeleteUnanswered,
     ],
   );
   // Inverted: the header is drawn at the bottom, the footer at the top.

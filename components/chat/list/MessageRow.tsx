@@ -37,6 +37,7 @@ export interface MessageRowProps {
   onDeleteUserMessage?: DeleteHandler;
   /** Sends a stopped turn's text again. */
   onResendMessage?: (messageId: string) => void;
+  onDeleteUnanswered?: (messageId: string) => void;
 }
 
 const PAGE_PLACEHOLDER: RenderOptions = { isHtmlPagePlaceholder: true };
@@ -156,7 +157,7 @@ export function MessageRow(props: MessageRowProps) {
           <Pressable accessibilityRole="button" accessibilityLabel="复制" onPress={() => props.onCopy(message.text)} style={styles.userCopy}>
             <Ionicons name="copy-outline" size={metrics.actionIconSize} color="#666" />
           </Pressable>
-          <TurnNotice message={message} align="right" onResend={props.onResendMessage} />
+          <TurnNotice message={message} align="right" onResend={props.onResendMessage} onDelete={props.onDeleteUnanswered} />
         </View>
       </View>
     );

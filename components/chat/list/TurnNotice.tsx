@@ -1,20 +1,37 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { UiMessage } from '@/types/message';
+import { unansweredText } from '../conversation';
 
 /**
- * The line under a message that tells what became of it: a stopped turn ("已停止", with a way to
- * send it again) or a record that could not be written ("未能保存：…").
+ * The line under a message that tells what became of it: a text that got no answer ("未发送：…"
+ * or "已停止", with a way to send it again or delete it) or a record that could not be written
+ * ("未能保存：…").
  */
-export function TurnNotice({ message, align, onResend }: { message: UiMessage; align: 'left' | 'right'; onResend?: (messageId: string) => void }) {
-  const stopped = message.metadata?.stopped === true;
+export function TurnNotice({
+  message,
+  align,
+  onResend,
+  onDelete,
+}: {
+  message: UiMessage;
+  align: 'left' | 'right';
+  onResend?: (messageId: string) => void;
+  onDelete?: (messageId: string) => void;
+}) {
+  const unanswered = unansweredText(message);
   const notSaved = message.metadata?.notSaved;
-  if (!stopped && !notSaved) return null;
+  if (!unanswered && !notSaved) return null;
   return (
     <View style={[styles.row, align === 'right' ? styles.right : styles.left]}>
-      {stopped ? <Text style={styles.stopped}>已停止</Text> : null}
-      {stopped && onResend ? (
-        <Pressable accessibilityRole="button" onPress={() => onResend(message.id)} style={styles.resend}>
-          <Text style={styles.resendText}>重新发送</Text>
+      {unanswered ? <Text style={styles.unanswered}>{unanswered}</Text> : null}
+      {unanswered && onResend ? (
+        <Pressable accessibilityRole="button" onPress={() => onResend(message.id)} style={styles.action}>
+          <Text style={styles.actionText}>重新发送</Text>
+        </Pressable>
+      ) : null}
+      {unanswered && onDelete ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="删除未发送的消息" onPress={() => onDelete(message.id)} style={styles.action}>
+          <Text style={styles.actionText}>删除</Text>
         </Pressable>
       ) : null}
       {notSaved ? (
@@ -30,8 +47,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 4 },
   left: { justifyContent: 'flex-start' },
   right: { justifyContent: 'flex-end' },
-  stopped: { color: '#bbb', fontSize: 12 },
-  resend: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10, backgroundColor: 'rgba(255, 255, 255, 0.15)' },
-  resendText: { color: '#fff', fontSize: 12 },
+  unanswered: { color: '#bbb', fontSize: 12 },
+  action: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10, backgroundColor: 'rgba(255, 255, 255, 0.15)' },
+  actionText: { color: '#fff', fontSize: 12 },
   notSaved: { color: '#ff8a80', fontSize: 12 },
 });

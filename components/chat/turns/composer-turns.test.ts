@@ -7,7 +7,7 @@ import type { UiMessage } from '@/types/message';
 import { CONV, flush, h, opened, stored, texts, type Harness } from '@/test/helpers/chat-screen';
 import type { AnsweredTurn, TurnExchange } from '@/ZudiZI/zudizi/core/chat-turn';
 import type { WorkOutcome } from '@/ZudiZI/zudizi/core/engine-storage';
-import { ERROR_BANNER_TEXT } from '../conversation';
+import { ERROR_BANNER_TEXT, unansweredText } from '../conversation';
 import { RETRY_MS, UNANSWERED_TURNS_KEY } from './unanswered-turns';
 
 describe('a turn as the screen sees it', () => {
@@ -48,10 +48,10 @@ describe('a turn as the screen sees it', () => {
   });
 
   it.each([
-    ['an engine failure', '抱歉，处理消息时出现了错误，请重试。', { isErrorMessage: true, error: 'HTTP 500: boom' }, '抱歉，处理消息时出现了错误，请重试。\nHTTP 500: boom'],
+    ['an engine failure', '抱歉，处理消息时出现了错误，请重试。', { isErrorMessage: true, error: 'HTTP 500: boom' }, 'HTTP 500: boom'],
     ['an empty reply', '抱歉，未收到有效回复。', undefined, '抱歉，未收到有效回复。'],
-    ['a flagged time-out', '请求超时，请重新发送消息。', { isErrorMessage: true, error: '应用在后台停留超过30秒' }, '请求超时，请重新发送消息。\n应用在后台停留超过30秒'],
-  ])('%s shows the banner for 5 s and the error reply under the kept text, stores no error and frees the screen', async (_name, text, metadata, shown) => {
+    ['a flagged time-out', '请求超时，请重新发送消息。', { isErrorMessage: true, error: '应用在后台停留超过30秒' }, '应用在后台停留超过30秒'],
+  ])('%s shows the banner for 5 s and the cause under the kept text, stores no error and frees the screen', async (_name, text, metadata, cause) => {
     const t = await opened({ history: [h('model', '你好')] });
     await t.controller.turns.onSendMessage('问题', 'user');
     t.clock.advance(0);
@@ -60,32 +60,16 @@ describe('a turn as the screen sees it', () => {
     expect(state.errorBanner).toBe(ERROR_BANNER_TEXT);
     expect(state.isSending).toBe(false);
     // A plain text turn has no loading record: its user record stays, the cause under it.
-    expect(texts(state.messages)).toEqual(['你好', '问题', shown]);
-    expect(state.messages[2]).toMatchObject({ sender: 'bot', metadata: { isErrorMessage: true } });
+    await vi.waitFor(() => expect(shown(t)).toEqual([['你好', null], ['问题', `未发送：${cause}`]]));
     t.clock.advance(4999);
     expect(t.controller.getState().errorBanner).toBe(ERROR_BANNER_TEXT);
     t.clock.advance(1);
     expect(t.controller.getState().errorBanner).toBeNull();
     await flush();
     expect(texts(stored(t))).toEqual(['问题']);
-    // The page load after the turn (the engine history has no trace of it) keeps both.
+    // The page load after the turn (the engine history has no trace of it) keeps the text with its cause.
     await t.controller.pages.loadFirstPage();
-    expect(texts(t.controller.getState().messages)).toEqual(['你好', '问题', shown]);
-  });
-
-  it('a reload while the reply is pending, or after a failed turn, still shows the text; an answered turn drops it', async () => {
-    const t = await opened({ history: [h('model', '你好')] });
-    await t.controller.turns.onSendMessage('没等到回复', 'user');
-    const reopened = await opened({ history: [h('model', '你好')] });
-    expect(texts(reopened.controller.getState().messages)).toEqual(['你好', '没等到回复']);
-
-    await reopened.controller.turns.onSendMessage('再问一次', 'user');
-    reopened.history.push(h('user', '再问一次'), h('model', '回答'));
-    await reopened.controller.turns.onSendMessage('回答', 'bot');
-    await reopened.controller.pages.loadFirstPage();
-    expect(texts(reopened.controller.getState().messages)).toEqual(['你好', '再问一次', '回答']);
-    const again = await opened({ history: reopened.history });
-    expect(texts(again.controller.getState().messages)).toEqual(['你好', '再问一次', '回答']);
+    expect(shown(t)).toEqual([['你好', null], ['问题', `未发送：${cause}`]]);
   });
 
   it('a failed turn with a loading placeholder takes the placeholder and its user record off screen and store', async () => {
@@ -97,8 +81,10 @@ describe('a turn as the screen sees it', () => {
     expect(stored(t)).toHaveLength(2);
     await t.controller.turns.onSendMessage('抱歉，处理图片时出现了错误，请重试。', 'bot');
     await flush();
-    expect(texts(t.controller.getState().messages)).toEqual(['抱歉，处理图片时出现了错误，请重试。']);
+    expect(t.controller.getState().messages).toEqual([]);
+    expect(t.controller.getState().errorBanner).toBe(ERROR_BANNER_TEXT);
     expect(stored(t)).toEqual([]);
+    expect(await kv.getItem(UNANSWERED_TURNS_KEY)).not.toContain('img_1');
   });
 
   it('a user text holding an error phrase is an ordinary message', async () => {
@@ -165,7 +151,8 @@ async function sendAndAnswer(t: Harness, userText: string, answered: ReturnType<
   await t.controller.turns.onSendMessage(reply, 'bot', false, undefined, replyId, answered.turn);
 }
 
-const shown = (t: Harness) => t.controller.getState().messages.map((m) => [m.text, m.metadata?.notSaved ?? m.metadata?.stopped ?? null]);
+/** Each shown record with what it says under it. */
+const shown = (t: Harness) => t.controller.getState().messages.map((m) => [m.text, m.metadata?.notSaved ?? unansweredText(m)]);
 
 describe('what the chat showed is what it keeps', () => {
   it('a reload before the history write ends shows the text and the reply once, and stores them again', async () => {
@@ -253,12 +240,12 @@ describe('what the chat showed is what it keeps', () => {
     await t.controller.turns.onSendMessage('等不到', 'user');
     await t.controller.turns.onSendMessage('', 'user', false, { aborted: true });
     expect(t.controller.getState()).toMatchObject({ isSending: false, errorBanner: null });
-    expect(shown(t)).toEqual([['你好', null], ['等不到', true]]);
+    await vi.waitFor(() => expect(shown(t)).toEqual([['你好', null], ['等不到', '已停止']]));
 
     const reopened = await opened({ history: [h('model', '你好')] });
-    expect(shown(reopened)).toEqual([['你好', null], ['等不到', true]]);
+    expect(shown(reopened)).toEqual([['你好', null], ['等不到', '已停止']]);
     const stopped = reopened.controller.getState().messages[1];
-    await reopened.controller.turns.resendStopped(stopped.id);
+    await reopened.controller.turns.resendUnanswered(stopped.id);
     expect(texts(reopened.controller.getState().messages)).toEqual(['你好']);
     expect(reopened.controller.getState().resendRequest).toMatchObject({ conversationId: CONV, text: '等不到' });
     expect(await kv.getItem(UNANSWERED_TURNS_KEY)).not.toContain('等不到');

@@ -1,21 +1,21 @@
 /**
  * The turns the composer hands over: each record shown at once and stored behind, the user's text
  * and the reply kept until the history write that holds them has ended (so a reload or a failure
- * loses neither), a failed turn with its error reply, a stopped one handed back to be sent again,
- * and the reply as it streams in.
+ * loses neither), a text that got no answer kept with why until it is sent again or deleted, and
+ * the reply as it streams in.
  */
 import { clock } from '@/platform/clock';
 import { showAlert } from '@/platform/alert';
 import { setUnreadCount } from '@/services/unread-counter';
-import type { MessageSender, UiMessage, UiMessageMetadata } from '@/types/message';
+import type { MessageSender, UiMessage, UiMessageMetadata, UnansweredState } from '@/types/message';
 import { createLogger } from '@/utils/logger';
 import { StateHolder } from '@/utils/state-holder';
 import type { AnsweredTurn, TurnExchange } from '@/ZudiZI/zudizi/core/chat-turn';
 import type { WorkOutcome } from '@/ZudiZI/zudizi/core/engine-storage';
-import { isErrorReply, newScreenMessageId, pendingPairIds, type MessagePages, type OpenConversation, type SavePreviews } from '../conversation';
+import { failureCause, isErrorReply, newScreenMessageId, pendingPairIds, type MessagePages, type OpenConversation, type SavePreviews } from '../conversation';
 import type { ErrorBanner } from './error-banner';
 import type { SearchSwitch } from './search-switch';
-import { type KeptTurn, UnansweredTurns, errorReplyRecord, withNotices } from './unanswered-turns';
+import { type KeptTurn, UnansweredTurns, readUnanswered, withNotices } from './unanswered-turns';
 
 const log = createLogger('[Index]');
 
@@ -66,14 +66,51 @@ export class ComposerTurns extends StateHolder<TurnsState> {
   isSending = (): boolean => this.getState().isSending;
 
   /** The newest page with the kept turns the history lacks (see the pages). */
-  completeFirstPage = async (conversationId: string, records: UiMessage[]): Promise<{ messages: UiMessage[]; storeKept?: () => void }> => {
-    const { messages, toStore } = await this.unanswered.completePage(conversationId, records);
+  completeFirstPage = async (
+    conversationId: string,
+    records: UiMessage[],
+    hasOlder: boolean,
+  ): Promise<{ messages: UiMessage[]; storeKept?: () => void }> => {
+    const { messages, toStore } = await this.unanswered.completePage(conversationId, records, hasOlder);
     return { messages, storeKept: toStore.length > 0 ? () => void this.storeKeptTurns(conversationId, toStore) : undefined };
   };
 
+  /** An older page with the texts without an answer that stand in it. */
+  completeOlderPage = (conversationId: string, records: UiMessage[], hasOlder: boolean, shown: ReadonlySet<string>): Promise<UiMessage[]> =>
+    this.unanswered.completeOlderPage(conversationId, records, hasOlder, shown);
+
   /** After a reset of the engine history the conversation keeps no turns. */
   forgetKept(conversationId: string): Promise<void> {
-    return this.unanswered.written(conversationId, null);
+    return this.unanswered.forget(conversationId);
+  }
+
+  /** A save point became the conversation: its texts without an answer are kept again, and only those. */
+  restoreKept(conversationId: string, saved: readonly UiMessage[]): Promise<void> {
+    const turns: KeptTurn[] = [];
+    for (const record of saved) {
+      const metadata = record.metadata;
+      // Saved before the cause was kept: a stopped text was only flagged.
+      const unanswered = readUnanswered(metadata?.unanswered) ?? (metadata?.stopped === true ? { state: 'stopped' } : undefined);
+      if (record.sender !== 'user' || !unanswered) continue;
+      const { unanswered: _u, stopped: _s, notSaved: _n, ...rest } = metadata ?? {};
+      const { metadata: _m, ...user } = record;
+      turns.push({ user: Object.keys(rest).length > 0 ? { ...user, metadata: rest } : user, unanswered });
+    }
+    return this.unanswered.replace(conversationId, turns);
+  }
+
+  /** A regeneration removed the messages after `messageId`: the texts without an answer among them go too. */
+  async dropKeptAfter(conversationId: string, shown: readonly UiMessage[], messageId: string): Promise<void> {
+    const at = shown.findIndex((message) => message.id === messageId);
+    if (at < 0) return;
+    const after = new Set(shown.slice(at + 1).map((message) => message.id));
+    const cut = (await this.unanswered.unansweredOf(conversationId)).map((turn) => turn.user.id).filter((id) => after.has(id));
+    if (cut.length > 0) await this.unanswered.drop(conversationId, cut);
+  }
+
+  /** There may be room again (the page came back into view): what could not be written is tried now. */
+  retryUnsavedNow(): void {
+    this.unanswered.retryNow();
   }
 
   /** A failed turn: the newest loading bot record and the user record before it leave screen and store. */
@@ -83,7 +120,10 @@ export class ComposerTurns extends StateHolder<TurnsState> {
     this.conversation.update({ messages: this.conversation.getState().messages.filter((message) => !ids.includes(message.id)) });
     const conversationId = this.conversation.getState().conversationId;
     const store = this.conversation.store;
-    if (!conversationId || !store) return;
+    if (!conversationId) return;
+    // The placeholder's turn is taken back whole: its text is not kept either.
+    void this.unanswered.drop(conversationId, ids);
+    if (!store) return;
     for (const id of ids) {
       store.removeMessage(conversationId, id).catch((error) => log.error('Removing a pending message failed:', error));
     }
@@ -164,7 +204,7 @@ export class ComposerTurns extends StateHolder<TurnsState> {
     const userTurn = sender === 'user' && !isLoading;
     if (userTurn) this.setState({ isSending: true });
     if (isErrorReply(text, sender, metadata, { countEmptyReply: true })) {
-      this.failTurn(sender === 'bot' ? { text, cause: metadata?.error } : null);
+      this.failTurn(sender === 'bot' ? failureCause(text, metadata?.error) : null);
       return true;
     }
     const record = this.newRecord(text, sender, isLoading, metadata, id);
@@ -185,7 +225,7 @@ export class ComposerTurns extends StateHolder<TurnsState> {
     if (answered) {
       this.turnUser = null;
       if (conversationId && user && turn) this.followWrite(conversationId, user.id, turn);
-      else if (conversationId) void this.unanswered.written(conversationId, user?.id ?? null);
+      else if (conversationId && user) void this.unanswered.written(conversationId, user.id);
       this.setState({ isSending: false });
     }
     if (userTurn && conversationId) {
@@ -271,33 +311,45 @@ export class ComposerTurns extends StateHolder<TurnsState> {
     const stopped = this.turnUser;
     this.turnUser = null;
     this.setState({ isSending: false, streamingReply: null });
-    if (!stopped) return;
-    await this.unanswered.stop(stopped.conversationId, stopped.record.id);
-    await this.refreshNotices(stopped.conversationId);
+    if (stopped) await this.leaveUnanswered(stopped.conversationId, stopped.record.id, { state: 'stopped' });
   }
 
-  /** A stopped turn's text goes from the list and is handed to the composer to send again. */
-  resendStopped = async (messageId: string): Promise<void> => {
-    const conversationId = this.conversation.getState().conversationId;
-    const record = this.conversation.getState().messages.find((message) => message.id === messageId);
-    if (!conversationId || !record || this.getState().isSending) return;
-    await this.unanswered.drop(conversationId, messageId);
-    this.conversation.noteLocalChange();
-    this.conversation.update({ messages: this.conversation.getState().messages.filter((message) => message.id !== messageId) });
-    this.setState({ resendRequest: { conversationId, text: record.text, at: clock.now() } });
+  private async leaveUnanswered(conversationId: string, userId: string, unanswered: UnansweredState): Promise<void> {
+    await this.unanswered.leftUnanswered(conversationId, userId, unanswered);
+    await this.refreshNotices(conversationId);
+  }
+
+  /** A text without an answer goes from the list and is handed to the composer to send again. */
+  resendUnanswered = async (messageId: string): Promise<void> => {
+    const record = await this.takeUnanswered(messageId);
+    if (record) this.setState({ resendRequest: { conversationId: record.conversationId, text: record.text, at: clock.now() } });
   };
 
-  /** A failed turn; `errorReply` is what the composer said, shown under the user's kept text. */
-  private failTurn(errorReply: { text: string; cause?: string } | null): void {
+  /** A text without an answer that the user deletes, once they confirm it. */
+  deleteUnanswered = (messageId: string): void => {
+    showAlert('删除消息', '确定要删除这条未得到回复的消息吗？', [
+      { text: '取消', style: 'cancel' },
+      { text: '删除', style: 'destructive', onPress: () => void this.takeUnanswered(messageId) },
+    ]);
+  };
+
+  /** Takes a text without an answer off the list and out of the kept turns; null when it cannot go now. */
+  private async takeUnanswered(messageId: string): Promise<{ conversationId: string; text: string } | null> {
+    const conversationId = this.conversation.getState().conversationId;
+    const record = this.conversation.getState().messages.find((message) => message.id === messageId);
+    if (!conversationId || !record || this.getState().isSending) return null;
+    await this.unanswered.drop(conversationId, [messageId]);
+    this.conversation.noteLocalChange();
+    this.conversation.update({ messages: this.conversation.getState().messages.filter((message) => message.id !== messageId) });
+    return { conversationId, text: record.text };
+  }
+
+  /** A failed turn: the banner, and `cause` under the user's kept text, which stays until sent again or deleted. */
+  private failTurn(cause: string | null): void {
     this.parts.banner.show();
     this.endFailedTurn();
-    const conversationId = this.conversation.getState().conversationId;
-    if (errorReply && conversationId) {
-      const reply = errorReplyRecord(errorReply.text, errorReply.cause, clock.now());
-      void this.unanswered.fail(conversationId, reply);
-      this.conversation.noteLocalChange();
-      this.conversation.update({ messages: [...this.conversation.getState().messages, reply] });
-    }
+    const failed = this.turnUser;
+    if (failed) void this.leaveUnanswered(failed.conversationId, failed.record.id, { state: 'failed', cause: cause ?? '未知错误' });
     this.setState({ isSending: false });
   }
 

@@ -79,6 +79,8 @@ export class MessageOperations extends StateHolder<OperationsState> {
         ? await this.services.messageService.handleRegenerateMessage(messageId, aiIndex, conversationId, before, character, this.conversation.current?.user)
         : { success: false };
       if (result.success && result.messages) {
+        // The texts without an answer after the reply go with the messages the confirmation counted.
+        await this.parts.turns.dropKeptAfter(conversationId, before, messageId);
         await this.replaceStoredMessages(conversationId, result.messages);
         await this.parts.pages.loadFirstPage();
       } else {

@@ -1,19 +1,22 @@
 /**
- * The user's turns that the engine history may not hold yet: a turn waiting for its reply, one
- * whose reply failed or was stopped, one whose reply is shown while its history write runs (or
- * failed), one cut off by a reload. The screen keeps them itself, in the key-value store, and
- * shows them after the newest page: the user's text, then its reply or the error reply of its
- * failed turn (an error reply lives on the screen only). A turn goes once a history write that
- * holds it has ended; a turn whose write never ended (a reload, a full disk) is stored again from
- * what was kept, so the next read of the history shows it once.
+ * The user's turns that the engine history does not hold: a turn waiting for its reply, one that
+ * got no answer (failed, stopped, or cut off by a reload or another tab), one whose reply is shown
+ * while its history write runs (or failed). The screen keeps them itself, in the key-value store,
+ * and shows each in its place among the history's records. An answered turn goes once a history
+ * write that holds it has ended; a turn whose write never ended (a reload, a full disk) is stored
+ * again from what was kept. A turn without an answer stays, with why, until the user sends it
+ * again or deletes it, or an operation on the conversation cuts it away.
  */
 import { clock } from '@/platform/clock';
 import { kv } from '@/platform/kv';
-import type { UiMessage } from '@/types/message';
+import { leaveGuard } from '@/platform/leave-guard';
+import { onWriteSucceeded } from '@/platform/storage-signals';
+import type { UiMessage, UnansweredState } from '@/types/message';
 import { createLogger } from '@/utils/logger';
 import type { TurnExchange } from '@/ZudiZI/zudizi/core/chat-turn';
 import { isRecord } from '@/ZudiZI/zudizi/core/values';
 import { notSavedText } from '../conversation';
+import { placeKept, recordTime, type KeptGroup } from './kept-placement';
 
 const log = createLogger('[Index]');
 
@@ -28,34 +31,24 @@ export interface KeptTurn {
   reply?: UiMessage;
   /** What the engine stores of the turn; its ids tell whether the history holds it. */
   exchange?: TurnExchange;
-  /** The user stopped the turn. */
-  stopped?: boolean;
+  /** Why the turn got no answer; absent while it waits and once it is answered. */
+  unanswered?: UnansweredState;
 }
 
 type Kept = Record<string, KeptTurn[]>;
 
-interface ErrorReply {
-  /** The kept user record it answers; null when the turn had none (a "继续" turn). */
-  after: string | null;
-  reply: UiMessage;
-}
-
 /** This session's word on a kept turn's history write. */
 type WriteState = { pending: true } | { failed: unknown };
 
-/** The bot record that tells the user why a turn failed: the reply text, the cause on a second line. */
-export function errorReplyRecord(text: string, cause: string | undefined, now: number): UiMessage {
-  return {
-    id: `error-${now}`,
-    text: cause ? `${text}\n${cause}` : text,
-    sender: 'bot',
-    timestamp: now,
-    metadata: { isErrorMessage: true, ...(cause ? { error: cause } : {}) },
-  };
-}
-
 const isUiMessage = (value: unknown): value is UiMessage =>
   isRecord(value) && typeof value.id === 'string' && typeof value.text === 'string' && (value.sender === 'user' || value.sender === 'bot');
+
+export function readUnanswered(value: unknown): UnansweredState | undefined {
+  if (!isRecord(value)) return undefined;
+  if (value.state === 'failed') return { state: 'failed', cause: typeof value.cause === 'string' ? value.cause : '' };
+  if (value.state === 'stopped' || value.state === 'cut-off') return { state: value.state };
+  return undefined;
+}
 
 /** A stored turn; a bare user record is what the store held before replies were kept. */
 function readTurn(value: unknown): KeptTurn | null {
@@ -67,7 +60,9 @@ function readTurn(value: unknown): KeptTurn | null {
   if (isRecord(exchange) && typeof exchange.userId === 'string' && typeof exchange.replyId === 'string') {
     turn.exchange = exchange as unknown as TurnExchange;
   }
-  if (value.stopped === true) turn.stopped = true;
+  // Kept before the cause was: a stopped turn was only flagged.
+  const unanswered = readUnanswered(value.unanswered) ?? (value.stopped === true ? { state: 'stopped' } : undefined);
+  if (unanswered && !turn.reply) turn.unanswered = unanswered;
   return turn;
 }
 
@@ -90,19 +85,24 @@ export interface CompletedPage {
   toStore: KeptTurn[];
 }
 
+const groupOf = (records: UiMessage[]): KeptGroup => ({ time: recordTime(records[0]) ?? 0, records });
+
 export class UnansweredTurns {
   private kept: Kept | null = null;
   /** Every read and change runs in this order, so a page read after a change sees it. */
   private queue: Promise<unknown> = Promise.resolve();
-  private errors = new Map<string, ErrorReply[]>();
   /** By user record id. */
   private writes = new Map<string, WriteState>();
   /** Why the last save of the kept turns failed; null once one succeeded. */
   private saveError: unknown = null;
   private retryTimer: unknown = null;
+  private retrying = false;
+  private readonly offWrites: () => void;
 
-  /** `retry` runs every few seconds while something could not be written. */
-  constructor(private readonly retry: () => Promise<void> = async () => undefined) {}
+  /** `retry` runs every few seconds while something could not be written, and at once when there may be room. */
+  constructor(private readonly retry: () => Promise<void> = async () => undefined) {
+    this.offWrites = onWriteSucceeded(() => this.retryNow());
+  }
 
   private run<T>(task: (kept: Kept) => T | Promise<T>): Promise<T> {
     const next = this.queue.then(async () => task(await this.load()));
@@ -110,6 +110,10 @@ export class UnansweredTurns {
     return next;
   }
 
+  /**
+   * The kept turns as stored. A turn found waiting was left by a page that closed or a tab that
+   * lost the app: nothing answers it any more, so it is cut off.
+   */
   private async load(): Promise<Kept> {
     if (this.kept) return this.kept;
     let kept: Kept = {};
@@ -118,7 +122,16 @@ export class UnansweredTurns {
     } catch (error) {
       log.warn(`Reading ${UNANSWERED_TURNS_KEY} failed:`, error);
     }
+    let cut = false;
+    for (const turns of Object.values(kept)) {
+      for (const turn of turns) {
+        if (turn.reply || turn.unanswered) continue;
+        turn.unanswered = { state: 'cut-off' };
+        cut = true;
+      }
+    }
     this.kept = kept;
+    if (cut) await this.save(kept);
     return kept;
   }
 
@@ -132,7 +145,18 @@ export class UnansweredTurns {
       this.saveError = error;
       this.scheduleRetry();
       return false;
+    } finally {
+      this.guardLeaving();
     }
+  }
+
+  private hasUnsaved(): boolean {
+    return this.saveError !== null || [...this.writes.values()].some((state) => 'failed' in state);
+  }
+
+  /** While something shown is not stored, leaving the page asks first, and an attempt tries again. */
+  private guardLeaving(): void {
+    leaveGuard.hold(this.hasUnsaved() ? () => this.retryNow() : null);
   }
 
   /** The notice a kept record shows while the store of kept turns cannot be written; null when it can. */
@@ -151,19 +175,35 @@ export class UnansweredTurns {
     if (this.retryTimer !== null) return;
     this.retryTimer = clock.setTimeout(() => {
       this.retryTimer = null;
-      void this.run(async (kept) => {
-        if (this.saveError !== null) await this.save(kept);
-      })
-        .then(() => this.retry())
-        .finally(() => {
-          if (this.saveError !== null || [...this.writes.values()].some((state) => 'failed' in state)) this.scheduleRetry();
-        });
+      void this.retryOnce().finally(() => {
+        if (this.hasUnsaved()) this.scheduleRetry();
+      });
     }, RETRY_MS);
+  }
+
+  /** There may be room again (a write succeeded, the page came back, the user tried to leave): try now. */
+  retryNow(): void {
+    if (this.retrying || !this.hasUnsaved()) return;
+    void this.retryOnce();
+  }
+
+  private async retryOnce(): Promise<void> {
+    this.retrying = true;
+    try {
+      await this.run(async (kept) => {
+        if (this.saveError !== null) await this.save(kept);
+      });
+      await this.retry();
+    } finally {
+      this.retrying = false;
+    }
   }
 
   dispose(): void {
     if (this.retryTimer !== null) clock.clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    this.offWrites();
+    leaveGuard.hold(null);
   }
 
   /** A user turn was sent; resolves, once it is stored, with whether the store took it. */
@@ -184,36 +224,54 @@ export class UnansweredTurns {
     return this.run(async (kept) => {
       const turns = kept[conversationId] ?? [];
       const at = turns.findIndex((turn) => turn.user.id === user.id);
-      const answered: KeptTurn = { ...(at >= 0 ? turns[at] : { user }), reply, exchange };
+      const answered: KeptTurn = { user: at >= 0 ? turns[at].user : user, reply, exchange };
       kept[conversationId] = at >= 0 ? turns.map((turn, i) => (i === at ? answered : turn)) : [...turns, answered];
       return this.save(kept);
     });
   }
 
   /**
-   * A history write holding the turn of `userId` (null: every kept turn of the conversation) has
-   * ended: that turn goes, and with it the kept turns before it (their texts are either in that
-   * history or were answered over by it).
+   * A history write holding the turn of `userId` has ended: that turn goes, and with it the
+   * answered turns before it (their exchanges are in that history). Texts without an answer stay.
    */
-  written(conversationId: string, userId: string | null): Promise<void> {
-    this.errors.delete(conversationId);
-    if (userId !== null) this.writes.delete(userId);
+  written(conversationId: string, userId: string): Promise<void> {
+    this.writes.delete(userId);
     return this.run(async (kept) => {
       const turns = kept[conversationId] ?? [];
-      const at = userId === null ? turns.length - 1 : turns.findIndex((turn) => turn.user.id === userId);
-      for (const turn of turns.slice(0, at + 1)) this.writes.delete(turn.user.id);
+      const at = turns.findIndex((turn) => turn.user.id === userId);
       if (at < 0) return;
-      const rest = turns.slice(at + 1);
-      if (rest.length > 0) kept[conversationId] = rest;
-      else delete kept[conversationId];
+      const gone = (turn: KeptTurn, i: number) => i === at || (i < at && !!turn.reply);
+      for (const [i, turn] of turns.entries()) if (gone(turn, i)) this.writes.delete(turn.user.id);
+      this.set(kept, conversationId, turns.filter((turn, i) => !gone(turn, i)));
       await this.save(kept);
     });
+  }
+
+  /** The conversation keeps no turns (its history was reset). */
+  forget(conversationId: string): Promise<void> {
+    return this.replace(conversationId, []);
+  }
+
+  /** The conversation's kept turns become `turns` (a save point put back what it showed). */
+  replace(conversationId: string, turns: KeptTurn[]): Promise<void> {
+    return this.run(async (kept) => {
+      for (const turn of kept[conversationId] ?? []) this.writes.delete(turn.user.id);
+      if (turns.length === 0 && !kept[conversationId]) return;
+      this.set(kept, conversationId, turns);
+      await this.save(kept);
+    });
+  }
+
+  private set(kept: Kept, conversationId: string, turns: KeptTurn[]): void {
+    if (turns.length > 0) kept[conversationId] = turns;
+    else delete kept[conversationId];
   }
 
   /** The history write of the turn of `userId` failed: it stays kept and is tried again. */
   writeFailed(userId: string, error: unknown): void {
     this.writes.set(userId, { failed: error });
     this.scheduleRetry();
+    this.guardLeaving();
   }
 
   /** Answered turns whose history write failed in this session, with their conversations. */
@@ -225,41 +283,36 @@ export class UnansweredTurns {
     );
   }
 
-  /** The user stopped the turn of `userId` before its reply came. */
-  stop(conversationId: string, userId: string): Promise<void> {
+  /** The turn of `userId` ended without an answer (failed or stopped); one answered meanwhile stays answered. */
+  leftUnanswered(conversationId: string, userId: string, unanswered: UnansweredState): Promise<void> {
     return this.run(async (kept) => {
       const turns = kept[conversationId] ?? [];
       if (!turns.some((turn) => turn.user.id === userId && !turn.reply)) return;
-      kept[conversationId] = turns.map((turn) => (turn.user.id === userId ? { ...turn, stopped: true } : turn));
+      kept[conversationId] = turns.map((turn) => (turn.user.id === userId ? { ...turn, unanswered } : turn));
       await this.save(kept);
     });
   }
 
-  /** A kept turn without a reply leaves (its text is sent again). */
-  drop(conversationId: string, userId: string): Promise<void> {
+  /** Kept turns without an answer leave (sent again, deleted, or cut away with the messages before them). */
+  drop(conversationId: string, userIds: readonly string[]): Promise<void> {
     return this.run(async (kept) => {
       const turns = kept[conversationId] ?? [];
-      const rest = turns.filter((turn) => turn.user.id !== userId || turn.reply);
+      const rest = turns.filter((turn) => turn.reply || !userIds.includes(turn.user.id));
       if (rest.length === turns.length) return;
-      if (rest.length > 0) kept[conversationId] = rest;
-      else delete kept[conversationId];
+      this.set(kept, conversationId, rest);
       await this.save(kept);
     });
   }
 
-  /** A failed turn: its error reply follows the newest kept record of the conversation. */
-  fail(conversationId: string, reply: UiMessage): Promise<void> {
-    return this.run((kept) => {
-      const turns = kept[conversationId] ?? [];
-      const after = turns.length > 0 ? turns[turns.length - 1].user.id : null;
-      this.errors.set(conversationId, [...(this.errors.get(conversationId) ?? []), { after, reply }]);
-    });
+  /** The conversation's kept turns without an answer, oldest first. */
+  unansweredOf(conversationId: string): Promise<KeptTurn[]> {
+    return this.run((kept) => (kept[conversationId] ?? []).filter((turn) => !turn.reply));
   }
 
   /**
    * The notices of the conversation's kept records by record id (the screen's ids and the ids the
-   * history gives them): "已停止" on a stopped turn's text, "未能保存：…" on a reply whose history
-   * write failed, or on a text that the store of kept turns could not take.
+   * history gives them): why a text got no answer, "未能保存：…" on a reply whose history write
+   * failed, or on a text that the store of kept turns could not take.
    */
   notices(conversationId: string): Promise<Map<string, RecordNotice>> {
     return this.run((kept) => this.noticesOf(kept[conversationId] ?? []));
@@ -270,25 +323,27 @@ export class UnansweredTurns {
     const unsaved = this.unsavedNotice();
     for (const turn of turns) {
       if (!turn.reply) {
-        if (turn.stopped || unsaved) notices.set(turn.user.id, { stopped: turn.stopped === true, notSaved: unsaved });
+        if (turn.unanswered || unsaved) notices.set(turn.user.id, { unanswered: turn.unanswered ?? null, notSaved: unsaved });
         continue;
       }
       const failed = this.writeFailure(turn.user.id);
       const notSaved = failed !== null ? notSavedText(failed) : unsaved;
       if (!notSaved) continue;
-      notices.set(turn.reply.id, { stopped: false, notSaved });
-      if (turn.exchange) notices.set(turn.exchange.replyId, { stopped: false, notSaved });
+      notices.set(turn.reply.id, { unanswered: null, notSaved });
+      if (turn.exchange) notices.set(turn.exchange.replyId, { unanswered: null, notSaved });
     }
     return notices;
   }
 
   /**
-   * The newest page as the list shows it: the page, then each kept turn the page does not hold,
-   * with the error replies, every record with its notices. A turn the history holds is not shown
-   * again; one from before this session (no write of it pending or failed here) then leaves the
-   * store, with the unanswered texts before it.
+   * The newest page as the list shows it: each kept turn the page does not hold stands in its
+   * place among the page's records (one older than the whole page waits for its own page when
+   * `hasOlder`), every record with its notices. An answered turn the history holds is not shown
+   * again (the history holds it when it holds either of its records: an edit gives up an id); one
+   * from before this session (no write of it pending or failed here) then leaves the store, with
+   * the answered turns before it.
    */
-  completePage(conversationId: string, page: UiMessage[]): Promise<CompletedPage> {
+  completePage(conversationId: string, page: UiMessage[], hasOlder = false): Promise<CompletedPage> {
     return this.run(async (kept) => {
       const turns = kept[conversationId] ?? [];
       const ids = new Set(page.map((message) => message.id));
@@ -297,54 +352,58 @@ export class UnansweredTurns {
       turns.forEach((turn, at) => {
         if (inHistory(turn) && !this.writes.has(turn.user.id)) lastStored = at;
       });
-      const errors = this.errors.get(conversationId) ?? [];
-      const placed = new Set<ErrorReply>();
-      const list = [...page];
+      const groups: KeptGroup[] = [];
       const toStore: KeptTurn[] = [];
       const rest: KeptTurn[] = [];
       turns.forEach((turn, at) => {
         const held = inHistory(turn);
-        if (at > lastStored || (turn.exchange && !held)) rest.push(turn);
-        if (!held) {
-          for (const record of turn.reply ? [turn.user, turn.reply] : [turn.user]) if (!ids.has(record.id)) list.push(record);
-          if (turn.exchange && !this.writes.has(turn.user.id)) toStore.push(turn);
-        }
-        for (const error of errors) {
-          if (error.after === turn.user.id) {
-            list.push(error.reply);
-            placed.add(error);
-          }
-        }
+        if (!turn.reply || at > lastStored || (turn.exchange && !held)) rest.push(turn);
+        if (held) return;
+        const records = (turn.reply ? [turn.user, turn.reply] : [turn.user]).filter((record) => !ids.has(record.id));
+        if (records.length > 0) groups.push(groupOf(records));
+        if (turn.exchange && !this.writes.has(turn.user.id)) toStore.push(turn);
       });
-      for (const error of errors) if (!placed.has(error)) list.push(error.reply);
       if (rest.length < turns.length) {
-        if (rest.length > 0) kept[conversationId] = rest;
-        else delete kept[conversationId];
+        this.set(kept, conversationId, rest);
         await this.save(kept);
       }
-      return { messages: withNotices(list, this.noticesOf(rest)), toStore };
+      const { messages } = placeKept(page, groups, hasOlder);
+      return { messages: withNotices(messages, this.noticesOf(rest)), toStore };
+    });
+  }
+
+  /** An older page as the list shows it: the texts without an answer that belong to it, in their places. */
+  completeOlderPage(conversationId: string, page: UiMessage[], hasOlder: boolean, shown: ReadonlySet<string>): Promise<UiMessage[]> {
+    return this.run((kept) => {
+      const turns = (kept[conversationId] ?? []).filter((turn) => !turn.reply && !shown.has(turn.user.id));
+      const ids = new Set(page.map((message) => message.id));
+      const groups = turns.filter((turn) => !ids.has(turn.user.id)).map((turn) => groupOf([turn.user]));
+      return withNotices(placeKept(page, groups, hasOlder).messages, this.noticesOf(turns));
     });
   }
 }
 
 /** A kept record's notices as the list shows them. */
 export interface RecordNotice {
-  stopped: boolean;
+  unanswered: UnansweredState | null;
   notSaved: string | null;
 }
+
+const sameUnanswered = (a: UnansweredState | undefined, b: UnansweredState | undefined): boolean =>
+  a?.state === b?.state && (a?.state !== 'failed' || a.cause === (b as typeof a).cause);
 
 /** The records with exactly these notices (records not named carry none); unchanged records stay the same objects. */
 export function withNotices(messages: UiMessage[], notices: ReadonlyMap<string, RecordNotice>): UiMessage[] {
   let changed = false;
   const next = messages.map((message) => {
     const notice = notices.get(message.id);
-    const stopped = notice?.stopped === true;
+    const unanswered = notice?.unanswered ?? undefined;
     const notSaved = notice?.notSaved ?? undefined;
     const metadata = message.metadata;
-    if ((metadata?.stopped === true) === stopped && metadata?.notSaved === notSaved) return message;
+    if (sameUnanswered(metadata?.unanswered, unanswered) && metadata?.notSaved === notSaved) return message;
     changed = true;
-    const { stopped: _stopped, notSaved: _notSaved, ...others } = metadata ?? {};
-    const flags = { ...others, ...(stopped ? { stopped } : {}), ...(notSaved ? { notSaved } : {}) };
+    const { unanswered: _unanswered, notSaved: _notSaved, ...others } = metadata ?? {};
+    const flags = { ...others, ...(unanswered ? { unanswered } : {}), ...(notSaved ? { notSaved } : {}) };
     const { metadata: _metadata, ...record } = message;
     return Object.keys(flags).length > 0 ? { ...record, metadata: flags } : record;
   });

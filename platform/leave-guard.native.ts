@@ -1,0 +1,4 @@
+import type { LeaveGuard } from './leave-guard';
+
+// An app is closed without asking; what is not stored yet is kept and tried again by its owner.
+export const leaveGuard: LeaveGuard = { hold() {} };

@@ -1,0 +1,21 @@
+import type { LeaveGuard } from './leave-guard';
+
+let attempt: (() => void) | null = null;
+
+function askFirst(event: BeforeUnloadEvent): void {
+  const onAttempt = attempt;
+  if (!onAttempt) return;
+  // The page stands still while the question is up: this runs once the user chose to stay.
+  setTimeout(onAttempt, 0);
+  event.preventDefault();
+  // Older engines ask only when a return value is set.
+  event.returnValue = '';
+}
+
+export const leaveGuard: LeaveGuard = {
+  hold(onAttempt) {
+    if (onAttempt && !attempt) window.addEventListener('beforeunload', askFirst);
+    if (!onAttempt && attempt) window.removeEventListener('beforeunload', askFirst);
+    attempt = onAttempt;
+  },
+};
