@@ -285,6 +285,45 @@ for (const variant of ['opfs', 'indexeddb'] as const) {
   });
 }
 
+test('a tab that lost the app refuses every write of the key-value store and the files; the live tab keeps its data', async ({ page, context }) => {
+  await openHarness(page);
+  await page.waitForFunction(() => window.__seams.live.getState() === 'live');
+  await page.evaluate(async () => {
+    const { kv, fs } = window.__seams;
+    await kv.setItem('kept', 'first');
+    await fs.writeAsString(`${fs.documentDirectory}kept.txt`, 'first');
+  });
+  const live = await context.newPage();
+  await openHarness(live);
+  await live.waitForFunction(() => window.__seams.live.getState() === 'elsewhere');
+  await live.evaluate(() => window.__seams.live.takeOver());
+  await live.waitForFunction(() => window.__seams.live.getState() === 'live');
+  await page.waitForFunction(() => window.__seams.live.getState() === 'taken');
+
+  const refused = await page.evaluate(async () => {
+    const { kv, fs } = window.__seams;
+    const doc = fs.documentDirectory;
+    const writes: [string, () => Promise<unknown>][] = [
+      ['kv set', () => kv.setItem('kept', 'stale')],
+      ['kv remove', () => kv.removeItem('kept')],
+      ['file write', () => fs.writeAsString(`${doc}kept.txt`, 'stale')],
+      ['file delete', () => fs.delete(`${doc}kept.txt`)],
+      ['directory', () => fs.makeDirectory(`${doc}stale`)],
+    ];
+    const outcomes: Record<string, string> = {};
+    for (const [name, write] of writes) outcomes[name] = await write().then(() => 'done', (error: Error) => error.name);
+    return outcomes;
+  });
+  expect(refused).toEqual(Object.fromEntries(['kv set', 'kv remove', 'file write', 'file delete', 'directory'].map((name) => [name, 'NotLiveError'])));
+  const kept = await live.evaluate(async () => {
+    const { kv, fs } = window.__seams;
+    const doc = fs.documentDirectory;
+    return { kv: await kv.getItem('kept'), file: await fs.readAsString(`${doc}kept.txt`), directory: (await fs.getInfo(`${doc}stale`)).exists };
+  });
+  expect(kept).toEqual({ kv: 'first', file: 'first', directory: false });
+  await live.close();
+});
+
 test.describe('secure (WebCrypto + IndexedDB)', () => {
   test('round trip, ciphertext only at rest under a non-extractable key, kept over a reload', async ({ page }) => {
     await openHarness(page);

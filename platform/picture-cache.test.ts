@@ -37,8 +37,11 @@ describe('stored pictures shared by their views', () => {
     expect(cache.peek('file:///document/p.png')).toBe('url:file:///document/p.png#1');
 
     a();
+    a(); // a second release of the same view counts once
+    clock.advance(KEEP * 2);
+    expect(io.closed).toEqual([]);
+    expect(cache.peek('file:///document/p.png')).toBe('url:file:///document/p.png#1');
     b();
-    b(); // a second release of the same view counts once
     clock.advance(KEEP - 1);
     expect(io.closed).toEqual([]);
     clock.advance(1);

@@ -2,10 +2,11 @@
 // they tie the two modules' records together just the same), or when a file imports a module
 // inside another subfolder of a screen's area past the subfolder's index.
 import { readFileSync } from 'node:fs';
-import { dirname, relative } from 'node:path';
+import { dirname, relative, resolve as resolvePath } from 'node:path';
 import ts from 'typescript';
 
-const root = new URL('..', import.meta.url).pathname;
+// The project checked: the folder given (the checker's own test gives a small one), else this one.
+const root = process.argv[2] ? resolvePath(process.argv[2]) : new URL('..', import.meta.url).pathname;
 const configPath = ts.findConfigFile(root, ts.sys.fileExists, 'tsconfig.json');
 const config = ts.getParsedCommandLineOfConfigFile(configPath, {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} });
 const files = config.fileNames.filter((f) => !f.includes('/node_modules/'));

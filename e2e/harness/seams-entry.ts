@@ -3,12 +3,14 @@ import { kv } from '@/platform/kv.web';
 import { fs } from '@/platform/fs.web';
 import { secure } from '@/platform/secure.web';
 import { http } from '@/platform/http.web';
+import { liveInstance } from '@/platform/live-instance.web';
 
 export interface Seams {
   kv: typeof kv;
   fs: typeof fs;
   secure: typeof secure;
   http: typeof http;
+  live: typeof liveInstance;
 }
 
 declare global {
@@ -17,4 +19,4 @@ declare global {
   }
 }
 
-window.__seams = { kv, fs, secure, http };
+window.__seams = { kv, fs, secure, http, live: liveInstance };

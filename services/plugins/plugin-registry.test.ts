@@ -163,6 +163,15 @@ describe('install, load and uninstall', () => {
     expect(repo.requestPaths().filter((p) => !p.startsWith('/repo/'))).toEqual([]);
   });
 
+  it.each([
+    ['https://plugins.example/', '//elsewhere.example/p.js'],
+    ['https://plugins.example/', 'https://elsewhere.example/p.js'],
+    ['https://plugins.example/repo/', '//elsewhere.example/repo/p.js'],
+    ['http://127.0.0.1:8080/repo/', 'http://127.0.0.1:9090/repo/p.js'],
+  ])('from the repository %s, the path %s is another origin and refused', (base, path) => {
+    expect(() => codeAddress(base, path)).toThrow('Invalid plugin path');
+  });
+
   it('a path that resolves inside the folder installs from the resolved address', async () => {
     const fixture = pluginFixture('p', FIXTURE_CODES.returned('p'), { path: 'plugins/extra/%2e%2e/p.js' });
     repo.publish(fixture).code('plugins/p.js', { text: fixture.code });

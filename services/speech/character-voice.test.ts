@@ -22,6 +22,7 @@ describe('the voice a reply is spoken in', () => {
     ['no voice, Minimax chosen', {}, MINIMAX, ['synthesizeWithMinimax', 't', '', '']],
     ['no voice, Doubao chosen', {}, DOUBAO_ONLY, ['synthesizeWithDoubao', 't', '', '']],
     ['CosyVoice without a template, Minimax chosen', { ttsConfig: { provider: 'cosyvoice' } }, MINIMAX, ['synthesizeWithMinimax', 't', '', '']],
+    ['CosyVoice without a template but an older other voice, Minimax chosen', { ttsConfig: { provider: 'cosyvoice' }, voiceType: 'zh_male_1' }, MINIMAX, ['synthesizeWithMinimax', 't', '', '']],
     ['a Minimax record without a voice, Doubao chosen', { ttsConfig: { provider: 'minimax' } }, DOUBAO_ONLY, ['synthesizeWithDoubao', 't', '', '']],
     ['no voice and nothing set up: the service answers', {}, settings('minimax'), ['synthesizeWithMinimax', 't', '', '']],
     ['no voice, CosyVoice chosen', {}, COSYVOICE, NO_VOICE_MESSAGE],

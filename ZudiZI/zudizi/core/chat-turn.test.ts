@@ -12,7 +12,7 @@ import {
   personaText,
   putPersona,
 } from '@/test/chat-fixture';
-import { msg, readEngineFile, texts } from '@/test/engine-files';
+import { msg, putEngineFile, readEngineFile, texts } from '@/test/engine-files';
 import { geminiError, geminiReply, geminiText } from '@/test/fakes/gemini-fake';
 import { CHAT_PATH, chatReply, deltaLine, streamReply } from '@/test/fakes/openai-fake';
 import { captureConsole, clearRequests, publishChannel, publishChat, startLlmFakes } from '@/test/llm-env';
@@ -140,6 +140,21 @@ describe('a turn over the OpenAI-compatible channel', () => {
     expect(stored.slice(-2)).toEqual(['kept question', 'kept answer']);
     expect(stored.filter((text) => text.startsWith('kept'))).toHaveLength(2);
     expect(await storeTurnExchange('none', exchange)).toMatchObject({ ok: false });
+  });
+
+  it.each([
+    ['the reply', 'replyId'],
+    ['the question', 'userId'],
+  ] as const)('stores a kept exchange again after an edit of %s gave up its id: nothing is added', async (_case, edited) => {
+    const exchange = { userId: 'turn-2-k-u', replyId: 'turn-2-k-r', userText: 'kept question', reply: 'kept answer' };
+    await storeTurnExchange('c1', exchange);
+    const stored = (await history())!;
+    const message = stored.parts.find((m) => m.id === exchange[edited])!;
+    delete message.id;
+    message.parts = [{ text: 'edited' }];
+    await putEngineFile('zudizi_c1_history', stored);
+    expect(await storeTurnExchange('c1', exchange)).toEqual({ ok: true });
+    expect(texts(await history()).filter((text) => /^(kept|edited)/.test(text))).toHaveLength(2);
   });
 
   it('sends the framework, the history with its D-entries by depth and the replaced texts; stores the exchange', async () => {
@@ -531,6 +546,15 @@ describe('a failed turn stores nothing', () => {
     expect(await pending).toEqual({ reply: null, error: '请求已停止' });
     fakes.openai.chat(chatReply('Now it answers'));
     expect(await turn(makeCore(), 'again')).toBe('Now it answers');
+  });
+
+  it('an unsafe conversation id is refused by the turn itself, before any request', async () => {
+    publishChannel(channel());
+    expect(await chatTurn(makeCore(), { conversationId: '../x', userText: 'hello', apiKey: '', characterId: 'c1' })).toEqual({
+      reply: null,
+      error: '无效的会话',
+    });
+    expect(fakes.openai.server.requests).toHaveLength(0);
   });
 
   it('a missing role card gives no reply and says what is missing', async () => {

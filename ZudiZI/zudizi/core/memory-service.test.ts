@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock, systemClock } from '@/platform/clock';
 import { fsControl } from '@/platform/fs.node';
+import { kvControl } from '@/platform/kv.node';
 import { kv } from '@/platform/kv';
 import { enableSummaries } from '@/test/chat-fixture';
 import { chatHistory, msg, putEngineFile, readEngineFile, texts } from '@/test/engine-files';
@@ -11,7 +12,7 @@ import type { ChatHistory, HistoryMessage } from './types';
 
 const fakes = await startLlmFakes();
 const { memoryService } = await import('./memory-service');
-const { cleanMessages, promptMessages } = await import('./history-views');
+const { cleanMessages, promptMessages, withoutFolded } = await import('./history-views');
 const { firstText } = await import('./values');
 
 afterAll(() => fakes.close());
@@ -217,13 +218,26 @@ describe('summary at once, the list and deletion', () => {
     expect(sent(await storedHistory())).toEqual(['later', 'answer']);
   });
 
-  it('deleting keeps the list when the history cannot be written, and answers false', async () => {
+  it.each([
+    ['the history', () => fsControl.faults.failNext('write', new Error('disk full'), { match: (uri) => uri.includes('_history'), times: 5 })],
+    ['the list', () => kvControl.faults.failNext('setItem', new Error('Row too big'), { match: (key) => key === 'conversation_summaries_c1' })],
+  ])('deleting keeps the list when %s cannot be written, and answers false', async (_case, fail) => {
     await store(10);
     await memoryService.summarizeMemoryNow('c1', 'c1', KEY, GEMINI);
-    fsControl.faults.failNext('write', new Error('disk full'), { match: (uri) => uri.includes('_history'), times: 5 });
+    fail();
     expect(await memoryService.deleteSummary('c1', 1_700_000_000_000)).toBe(false);
     expect(await summaryList()).toHaveLength(1);
     expect(await kv.getItem('zudizi_c1_history')).toBeNull();
+  });
+
+  it.each<[string, HistoryMessage[]]>([
+    ['none stands', []],
+    ['only a later one stands', [{ ...msg('user', 'later summary'), isMemorySummary: true, summary: 'L', timestamp: 9 }]],
+  ])('messages whose summary is gone from the history (a restored save point) are sent again: %s', (_case, standing) => {
+    const parts = [msg('user', 'U1', { summarized_by: 5 }), msg('model', 'M1', { summarized_by: 5 }), ...standing, msg('user', 'U2')];
+    const expected = ['U1', 'M1', ...standing.map(firstText), 'U2'];
+    expect(sent(chatHistory(parts))).toEqual(expected);
+    expect(withoutFolded(parts).map(firstText)).toEqual(expected);
   });
 
   it('deleting a time that matches nothing answers true and writes nothing', async () => {

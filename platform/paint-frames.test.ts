@@ -1,0 +1,44 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { paint as phonePaint } from './paint.native';
+import { paint as webPaint } from './paint.web';
+
+/** Frames of the screen, drawn only when the test says. */
+let waiting: (() => void)[] = [];
+const draw = () => waiting.splice(0).forEach((frame) => frame());
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vi.stubGlobal('requestAnimationFrame', (frame: () => void) => waiting.push(frame));
+});
+afterEach(() => {
+  waiting = [];
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe.each([
+  ['the browser', webPaint],
+  ['the phone', phonePaint],
+])('the paint seam of %s', (_where, paint) => {
+  const started = () => {
+    const state = { done: false };
+    void paint.afterNextPaint().then(() => (state.done = true));
+    return state;
+  };
+
+  it('waits for the next frame, then ends a task after it', async () => {
+    const wait = started();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wait.done).toBe(false);
+    draw();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wait.done).toBe(true);
+  });
+
+  it('ends all the same when no frame comes (a hidden page, an app in the background)', async () => {
+    const wait = started();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(waiting).toHaveLength(1);
+    expect(wait.done).toBe(true);
+  });
+});
