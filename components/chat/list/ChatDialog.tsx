@@ -28,7 +28,7 @@ import { LoadingDots, useLoadingDots } from './LoadingDots';
 import { renderMessageBody, MessageRenderContext, TurnPendingContext, useMessageRender, windowHeight } from '../rich-text';
 import { MessageRow, type MessageRowProps } from './MessageRow';
 import { getBubbleStyle } from '../appearance';
-import { aiIndexById, LoadMoreGate, offsetFromTop, visibleMessages } from './message-list-rules';
+import { aiIndexById, LoadMoreGate, newestReply, offsetFromTop, visibleMessages } from './message-list-rules';
 import { confirmRegenerate, messagesAfter } from '../message-actions';
 import { useMessageListRender } from './useMessageListRender';
 import { useKeyboardHeight } from './useKeyboardHeight';
@@ -235,7 +235,7 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
   };
 
   const edgePadding = renderState.metrics.edgePadding;
-  const newest = rows[rows.length - 1];
+  const newest = useMemo(() => newestReply(rows), [rows]);
   const { onDeleteAiMessage, onDeleteUserMessage, onResendMessage, onDeleteUnanswered } = props;
   const renderRow = useCallback(
     ({ item }: { item: UiMessage }) => (
@@ -244,7 +244,7 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
         olderPage={olderPages.has(item.id)}
         message={item}
         isUser={item.sender === 'user'}
-        isLastRow={item === newest}
+        isNewestReply={item === newest}
         aiIndexOf={aiIndexOf}
         character={selectedCharacter}
         user={user}

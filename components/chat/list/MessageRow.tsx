@@ -19,7 +19,7 @@ export interface MessageRowProps {
   message: UiMessage;
   isUser: boolean;
   /** The row is the last of the list's visible rows. */
-  isLastRow: boolean;
+  isNewestReply: boolean;
   /**
    * A message's position among the finished bot messages (the list's count), read when a button is
    * pressed: an older page shifts every position, and the rows need not be drawn again for it.
@@ -64,8 +64,8 @@ function Avatar({ source, side }: { source: ImageSourcePropType; side: 'left' | 
  */
 function EditingButtons(props: MessageRowProps) {
   const turnPending = useTurnPending();
-  const { message, isUser, isLastRow, aiIndexOf, character, regeneratingMessageId } = props;
-  const state = actionRowState({ message, isUser, isLastRow, regeneratingMessageId, turnPending, characterJsonData: character?.jsonData });
+  const { message, isUser, isNewestReply, aiIndexOf, character, regeneratingMessageId } = props;
+  const state = actionRowState({ message, isUser, isNewestReply, regeneratingMessageId, turnPending, characterJsonData: character?.jsonData });
   if (!state?.showEditing) return null;
   const muted = (color: string) => (state.editingDisabled ? '#999999' : color);
   return (
@@ -100,8 +100,8 @@ function EditingButtons(props: MessageRowProps) {
 /** The action row under a finished bot reply: speech and copy, then edit, delete, regenerate and the request log. */
 export function MessageActions(props: MessageRowProps) {
   const { metrics } = useMessageRender();
-  const { message, isUser, isLastRow, character, regeneratingMessageId } = props;
-  const state = actionRowState({ message, isUser, isLastRow, regeneratingMessageId, characterJsonData: character?.jsonData });
+  const { message, isUser, isNewestReply, character, regeneratingMessageId } = props;
+  const state = actionRowState({ message, isUser, isNewestReply, regeneratingMessageId, characterJsonData: character?.jsonData });
   if (!state) return null;
   const gap = { gap: metrics.actionSpacing };
   return (

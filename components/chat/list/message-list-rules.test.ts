@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UiMessage } from '@/types/message';
-import { aiIndexById, LoadMoreGate, offsetFromTop, showsHistoryTime, visibleMessages } from './message-list-rules';
+import { aiIndexById, LoadMoreGate, newestReply, offsetFromTop, showsHistoryTime, visibleMessages } from './message-list-rules';
 
 const m = (id: string, sender: 'user' | 'bot', extra: Partial<UiMessage> = {}): UiMessage => ({ id, text: id, sender, ...extra });
 const many = (n: number) => Array.from({ length: n }, (_, i) => m(`m${i}`, i % 2 ? 'bot' : 'user'));
@@ -33,6 +33,17 @@ describe('aiIndexById', () => {
       m('b3', 'bot'),
     ]);
     expect(Object.fromEntries(indexes)).toEqual({ u1: -1, b1: 0, u2: 0, b2: 1, b7: 7, load: 2, b3: 3 });
+  });
+});
+
+describe('newestReply', () => {
+  it.each([
+    ['the last row when it is a reply', [m('u1', 'user'), m('b1', 'bot')], 'b1'],
+    ['the reply before a text without an answer', [m('b1', 'bot'), m('u2', 'user', { metadata: { unanswered: { state: 'stopped' } } })], 'b1'],
+    ['no loading placeholder', [m('b1', 'bot'), m('u2', 'user'), m('load', 'bot', { isLoading: true })], 'b1'],
+    ['none without a reply', [m('u1', 'user')], undefined],
+  ])('is %s', (_name, rows, id) => {
+    expect(newestReply(rows)?.id).toBe(id);
   });
 });
 

@@ -74,3 +74,9 @@ export function showsHistoryTime(messages: readonly UiMessage[], index: number):
   const minuteOf = (t: number | undefined) => new Date(t ?? 0).getMinutes();
   return minuteOf(timestamp) !== minuteOf(messages[index - 1].timestamp);
 }
+
+/** The newest finished reply, which offers the request log (a text without an answer may stand after it). */
+export function newestReply(rows: readonly UiMessage[]): UiMessage | undefined {
+  for (let i = rows.length - 1; i >= 0; i--) if (rows[i].sender === 'bot' && rows[i].isLoading !== true) return rows[i];
+  return undefined;
+}

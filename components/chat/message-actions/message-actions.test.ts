@@ -11,7 +11,7 @@ describe('message actions', () => {
   it.each([
     ['a user message', { message: bot({ sender: 'user' }), isUser: true }, null],
     ['a loading message', { message: bot({ isLoading: true }) }, null],
-    ['an ordinary reply on the last row', { message: bot({ text: 'x' }), isLastRow: true },
+    ['the newest ordinary reply', { message: bot({ text: 'x' }), isNewestReply: true },
       { showSpeech: true, showEditing: true, editingDisabled: false, regenerating: false, showRequestLog: true }],
     ['the greeting', { message: bot(), characterJsonData: card },
       { showSpeech: true, showEditing: false, editingDisabled: false, regenerating: false, showRequestLog: false }],
@@ -23,10 +23,10 @@ describe('message actions', () => {
       { showSpeech: true, showEditing: true, editingDisabled: true, regenerating: true, showRequestLog: false }],
     ['a reply while a turn waits for its answer', { message: bot({ text: 'x' }), turnPending: true },
       { showSpeech: true, showEditing: true, editingDisabled: true, regenerating: false, showRequestLog: false }],
-    ['an error reply of a failed turn', { message: bot({ text: 'x', metadata: { isErrorMessage: true } }), isLastRow: true },
+    ['an error reply of a failed turn', { message: bot({ text: 'x', metadata: { isErrorMessage: true } }), isNewestReply: true },
       { showSpeech: true, showEditing: false, editingDisabled: false, regenerating: false, showRequestLog: true }],
   ])('%s', (_name, input, expected) => {
-    expect(actionRowState({ isUser: false, isLastRow: false, ...input })).toEqual(expected);
+    expect(actionRowState({ isUser: false, isNewestReply: false, ...input })).toEqual(expected);
   });
 
   it.each([

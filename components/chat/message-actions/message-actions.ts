@@ -19,12 +19,12 @@ export interface ActionRowState {
 export function actionRowState(input: {
   message: UiMessage;
   isUser: boolean;
-  isLastRow: boolean;
+  isNewestReply: boolean;
   regeneratingMessageId?: string | null;
   turnPending?: boolean;
   characterJsonData?: string;
 }): ActionRowState | null {
-  const { message, isUser, isLastRow, regeneratingMessageId, turnPending, characterJsonData } = input;
+  const { message, isUser, isNewestReply, regeneratingMessageId, turnPending, characterJsonData } = input;
   if (isUser || message.isLoading) return null;
   const autoReply = message.metadata?.isAutoMessageResponse === true;
   // An error reply is the screen's own: the engine history holds nothing to edit or regenerate.
@@ -34,7 +34,7 @@ export function actionRowState(input: {
     showEditing: !autoReply && !errorReply && !isFirstMessage(message, characterJsonData),
     editingDisabled: !!regeneratingMessageId || turnPending === true,
     regenerating: !!regeneratingMessageId && regeneratingMessageId === message.id,
-    showRequestLog: isLastRow,
+    showRequestLog: isNewestReply,
   };
 }
 
