@@ -25,7 +25,7 @@ function setup(deleteCharacters: (ids: string[]) => Promise<void>, deletion: Par
     exportCharacterData: () => Promise.reject(new Error('角色卡数据不存在')),
     sharing,
   });
-  controller.setStore({ characters: CHARACTERS, setIsLoading: (on) => loading.push(on), deleteCharacters });
+  controller.setStore({ characters: CHARACTERS, setIsLoading: (on) => loading.push(on), deleteCharacters, incompleteCharacterIds: [], recheckEngineFiles: async () => true });
   return { controller, loading, engine };
 }
 
