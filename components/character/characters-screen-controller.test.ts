@@ -111,6 +111,25 @@ describe('CharactersScreenController', () => {
   });
 });
 
+describe('characters without their engine files', () => {
+  it('the mark tries the repair again and says how to mend a character it cannot; a focus checks the marked ones again', async () => {
+    const { controller } = setup(async () => undefined);
+    const checked: string[] = [];
+    const answers: Record<string, boolean> = { a: true, b: false };
+    const recheckEngineFiles = async (id: string) => (checked.push(id), answers[id]);
+    controller.setStore({ characters: CHARACTERS, setIsLoading: () => undefined, deleteCharacters: async () => undefined, incompleteCharacterIds: ['a', 'b'], recheckEngineFiles });
+
+    await controller.repairCharacter('a');
+    expect(alerts()).toEqual([]);
+    await controller.repairCharacter('b');
+    expect(alerts()).toEqual([['修复失败', '无法从角色记录补全对话数据，请打开角色详情重新保存。']]);
+
+    checked.length = 0;
+    controller.onFocus();
+    expect(checked).toEqual(['a', 'b']);
+  });
+});
+
 describe('pictures made on the tab', () => {
   it('are kept per character: added, flipped as favourite and deleted without touching the other character', () => {
     const { controller } = setup(async () => undefined);
