@@ -34,6 +34,7 @@ export function appCharactersStore(): CharactersStore {
     getCleanChatHistory: (conversationId) => StorageAdapter.getCleanChatHistory(conversationId),
     getCleanHistoryPage: (conversationId, skipNewest, count) => StorageAdapter.getCleanHistoryPage(conversationId, skipNewest, count),
     processChatMessage: (params) => zudiZIManager.processChatMessage(params),
+    completeEngineFiles: StorageAdapter.completeCharacterFiles,
     makeCharacterGenerator: (adapter) => new CharacterGeneratorService(adapter),
     veyraService: startedVeyraService(),
     deleteCharacterImages,

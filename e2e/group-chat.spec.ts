@@ -315,3 +315,26 @@ test('a saved daily limit of 1 holds for every member on the first message after
   expect(channel.bodies()).toHaveLength(0);
   expect((await storedMessages(page)).map((m) => m.messageContent)).toEqual(['大家好']);
 });
+
+test('a character deleted on the characters tab leaves its group: the member window counts the rows it shows', async ({ page }) => {
+  await seedGroup(page, { members: ['char-alice', 'char-bob', DEFAULT_ID] });
+  await page.goto('/Character');
+  await page.getByRole('button', { name: '管理角色' }).click();
+  await page.getByRole('checkbox', { name: '选择 Bob' }).click();
+  await page.getByRole('button', { name: '删除选中角色' }).click();
+  await dialog(page).getByRole('button', { name: '删除' }).click();
+  await expect(page.getByRole('button', { name: '角色 Bob' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '角色 Alice' })).toBeVisible();
+  await expect.poll(async () => JSON.parse((await readKv(page, 'user_groups')) ?? '[]')[0]?.groupMemberIds).not.toContain('char-bob');
+
+  await page.goto('/');
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+  await openGroup(page);
+  await page.getByRole('button', { name: '群成员' }).click();
+  const window = page.getByTestId('group-management');
+  await expect(window.getByRole('tab', { name: '群成员 (3)' })).toBeVisible();
+  await expect(window.getByLabel(/^成员 /)).toHaveCount(2);
+  await expect(window.getByLabel('成员 Alice')).toBeVisible();
+  await expect(window.getByLabel('成员 VeyraAI')).toBeVisible();
+  await expect(window.getByText('Bob', { exact: true })).toHaveCount(0);
+});

@@ -12,6 +12,8 @@ import { cardSizes, gridGeometry, type CharacterViewMode } from './character-gri
 
 const log = createLogger('[Character]');
 
+export const INCOMPLETE_TEXT = '数据不完整，点此修复';
+
 /** Read once: the grid does not follow rotation or resizing. */
 export const WINDOW_WIDTH = Dimensions.get('window').width;
 
@@ -27,6 +29,9 @@ export interface CharacterCardProps {
   onOpenGallerySidebar?: (character: Character) => void;
   onOpenImageGen?: (character: Character) => void;
   onOpenEditDialog?: (character: Character) => void;
+  /** Its engine files are missing: the card is marked, and the mark tries the repair. */
+  incomplete?: boolean;
+  onRepair?: (id: string) => void;
 }
 
 function StillPicture({ address }: { address: string | null }) {
@@ -73,7 +78,7 @@ function CardButton({ icon, label, size, iconSize, onPress }: { icon: IconName; 
   );
 }
 
-function CardView({ item, isManaging, isSelected, viewMode, onSelect, onPress, onOpenDiary, onOpenGallerySidebar, onOpenImageGen, onOpenEditDialog }: CharacterCardProps) {
+function CardView({ item, isManaging, isSelected, viewMode, onSelect, onPress, onOpenDiary, onOpenGallerySidebar, onOpenImageGen, onOpenEditDialog, incomplete, onRepair }: CharacterCardProps) {
   const geometry = gridGeometry(WINDOW_WIDTH, viewMode);
   const sizes = cardSizes(WINDOW_WIDTH, viewMode);
   const large = viewMode === 'large';
@@ -127,6 +132,20 @@ function CardView({ item, isManaging, isSelected, viewMode, onSelect, onPress, o
           </>
         )}
       </View>
+      {incomplete && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`修复 ${item.name}`}
+          onPress={(event) => {
+            event.stopPropagation();
+            onRepair?.(item.id);
+          }}
+          style={styles.incomplete}
+        >
+          <Ionicons name="warning-outline" size={14} color={theme.colors.white} />
+          <Text style={styles.incompleteText}>{INCOMPLETE_TEXT}</Text>
+        </Pressable>
+      )}
       {isManaging && (
         <Pressable
           accessibilityRole="checkbox"
@@ -145,10 +164,11 @@ function CardView({ item, isManaging, isSelected, viewMode, onSelect, onPress, o
   );
 }
 
-/** Drawn again only when the id, manage mode, the selected flag or the view mode changes. */
+/** Drawn again only when the id, manage mode, the selected or incomplete flag or the view mode changes. */
 export const CharacterCard = memo(
   CardView,
-  (a, b) => a.item.id === b.item.id && a.isManaging === b.isManaging && a.isSelected === b.isSelected && a.viewMode === b.viewMode,
+  (a, b) =>
+    a.item.id === b.item.id && a.isManaging === b.isManaging && a.isSelected === b.isSelected && a.viewMode === b.viewMode && a.incomplete === b.incomplete,
 );
 
 const styles = StyleSheet.create({
@@ -163,5 +183,7 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', alignItems: 'center' },
   button: { backgroundColor: 'rgba(0, 0, 0, 0.6)', alignItems: 'center', justifyContent: 'center' },
   check: { position: 'absolute', top: 10, right: 10, borderWidth: 2, borderColor: theme.colors.white, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.3)' },
+  incomplete: { position: 'absolute', top: 10, left: 10, flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 10, backgroundColor: theme.colors.danger },
+  incompleteText: { color: theme.colors.white, fontSize: 12 },
   checkOn: { backgroundColor: theme.colors.primary, borderColor: theme.colors.primary },
 });

@@ -11,6 +11,7 @@ import { useCharacters } from '@/contexts/CharactersContext';
 import { deleteCharacterMemories } from '@/contexts/memory-provider';
 import { kv } from '@/platform/kv';
 import { deleteCircleFiles } from '@/services/circle/circle-files';
+import { removeCharactersFromGroups } from '@/services/group';
 import { sharing } from '@/platform/sharing';
 import { deleteCharacterSheets } from '@/src/memory/plugins/table-memory/api';
 import type { Character } from '@/types/character';
@@ -35,6 +36,7 @@ const services: CharactersScreenServices = {
     deleteCharacterSheets,
     deleteCharacterMemories: (id) => deleteCharacterMemories(id, getUserSettingsGlobally()?.chat),
     deleteCircleFiles,
+    removeFromGroups: removeCharactersFromGroups,
     deleteCharacterData: (id) => zudiZIManager.deleteCharacterData(id),
   },
   exportCharacterData: (id) => StorageAdapter.exportCharacterData(id),
@@ -86,9 +88,9 @@ function ImportOptions({ visible, withPreset, onTogglePreset, onPick, onClose }:
 }
 
 export function CharactersScreen() {
-  const { characters, isLoading, setIsLoading, deleteCharacters } = useCharacters();
+  const { characters, isLoading, setIsLoading, deleteCharacters, incompleteCharacterIds, recheckEngineFiles } = useCharacters();
   const [controller] = useState(() => new CharactersScreenController(services));
-  controller.setStore({ characters, setIsLoading, deleteCharacters });
+  controller.setStore({ characters, setIsLoading, deleteCharacters, incompleteCharacterIds, recheckEngineFiles });
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const insets = useSafeAreaInsets();
   const geometry = gridGeometry(WINDOW_WIDTH, state.viewMode);
@@ -120,9 +122,11 @@ export function CharactersScreen() {
         onOpenGallerySidebar={controller.openGallery}
         onOpenImageGen={controller.openImageGen}
         onOpenEditDialog={controller.openEdit}
+        incomplete={incompleteCharacterIds.includes(item.id)}
+        onRepair={controller.repairCharacter}
       />
     ),
-    [controller, state.isManaging, state.selection, state.viewMode],
+    [controller, state.isManaging, state.selection, state.viewMode, incompleteCharacterIds],
   );
   const getItemLayout = useCallback((_: unknown, index: number) => ({ length: geometry.rowPitch, offset: geometry.rowPitch * index, index }), [geometry.rowPitch]);
 

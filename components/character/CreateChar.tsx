@@ -48,7 +48,7 @@ const TABS: [CreateCharTab, ComponentProps<typeof Ionicons>['name'], string][] =
 const noAppearance = (): AppearanceChoice => ({ positive: [], negative: [], artistPrompt: null });
 
 export function CreateChar({ activeTab = 'basic', creationMode = 'manual', onClose, onImportReady }: CreateCharProps) {
-  const { addCharacter, addConversation } = useCharacters();
+  const { addCharacter, addConversation, recheckEngineFiles } = useCharacters();
   const { user } = useUser();
   const nickname = user?.settings?.self?.nickname;
   const handle = useRoleCardForm(() => newForm(createScreenPresetEntries(), nickname));
@@ -126,6 +126,7 @@ export function CreateChar({ activeTab = 'basic', creationMode = 'manual', onClo
     loadGlobalSettingsState,
     saveGlobalSettingsState,
     processChatMessage: (params) => zudiZIManager.processChatMessage(params),
+    recheckEngineFiles,
     apiKey: () => getApiSettings().apiKey ?? '',
     now: () => clock.now(),
   };
@@ -140,6 +141,7 @@ export function CreateChar({ activeTab = 'basic', creationMode = 'manual', onClo
       },
       onClose,
       openChat: (characterId) => router.replace({ pathname: '/(tabs)', params: { characterId } }),
+      openCharacters: () => router.replace('/(tabs)/Character'),
       resetForm: () => {
         if (!shown.current) return;
         setForm((f) => clearedForm(f));

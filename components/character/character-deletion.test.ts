@@ -25,6 +25,9 @@ function recording() {
       calls.push(`circle ${id}`);
       return true;
     },
+    removeFromGroups: async (ids) => {
+      calls.push(`groups ${ids.join(',')}`);
+    },
     deleteCharacterData: async (id) => {
       calls.push(`engine ${id}`);
       return true;
@@ -37,7 +40,7 @@ function recording() {
 }
 
 describe('deleteCharactersWithData', () => {
-  it('sheets one character after another, then memories, then circle files, then the engine files, then the store', async () => {
+  it('sheets one character after another, then memories, then circle files, then the groups, then the engine files, then the store', async () => {
     const { calls, services } = recording();
     expect(await deleteCharactersWithData(['c', 'b', 'a'], chars, services)).toEqual([]);
     const engine = calls.filter((c) => c.startsWith('engine')).sort();
@@ -51,6 +54,7 @@ describe('deleteCharactersWithData', () => {
       'circle c',
       'circle b',
       'circle a',
+      'groups c,b,a',
       'store c,b,a',
     ]);
     // b's differing conversation goes with it; a's conversation stays for its copy.
@@ -65,9 +69,11 @@ describe('deleteCharactersWithData', () => {
     expect(calls.at(-1)).toBe('store a,a-copy');
   });
 
-  it('skips absent services; goes on past failures of sheets, memories and circle files and names what stayed; the engine and store steps fail it', async () => {
+  it('skips absent services; goes on past failures of sheets, memories, circle files and groups and names what stayed; the engine and store steps fail it', async () => {
     const { calls, services } = recording();
-    expect(await deleteCharactersWithData(['c'], chars, { ...services, deleteCharacterSheets: undefined, deleteCharacterMemories: undefined, deleteCircleFiles: undefined })).toEqual([]);
+    expect(
+      await deleteCharactersWithData(['c'], chars, { ...services, deleteCharacterSheets: undefined, deleteCharacterMemories: undefined, deleteCircleFiles: undefined, removeFromGroups: undefined }),
+    ).toEqual([]);
     expect(calls).toEqual(['engine c', 'store c']);
 
     calls.length = 0;
@@ -76,7 +82,8 @@ describe('deleteCharactersWithData', () => {
       if (id === 'b') throw new Error('no store');
     };
     services.deleteCircleFiles = async () => false;
-    expect(await deleteCharactersWithData(['b', 'c'], chars, services)).toEqual(['表格记忆', '向量记忆', '朋友圈记忆']);
+    services.removeFromGroups = async () => Promise.reject(new Error('the groups list does not parse'));
+    expect(await deleteCharactersWithData(['b', 'c'], chars, services)).toEqual(['表格记忆', '向量记忆', '朋友圈记忆', '群聊成员']);
     expect(calls.at(-1)).toBe('store b,c');
 
     services.deleteCharacters = async () => Promise.reject(new Error('disk full'));

@@ -1,7 +1,7 @@
 /**
  * Deleting the selected characters with what belongs to them: their memory tables, their vector
- * memories, their circle files, their engine files and, last, their store records with pictures
- * and messages.
+ * memories, their circle files, their places in group chats, their engine files and, last, their
+ * store records with pictures and messages.
  */
 import type { Character } from '@/types/character';
 import { createLogger } from '@/utils/logger';
@@ -12,6 +12,7 @@ const log = createLogger('[Character]');
 export const LEFT_SHEETS = '表格记忆';
 export const LEFT_MEMORIES = '向量记忆';
 export const LEFT_CIRCLE = '朋友圈记忆';
+export const LEFT_GROUPS = '群聊成员';
 
 export interface CharacterDeletionServices {
   /** Every sheet of the character, whatever the table switch. Absent: the step is skipped. */
@@ -20,6 +21,8 @@ export interface CharacterDeletionServices {
   deleteCharacterMemories?: (characterId: string) => Promise<void>;
   /** The character's circle files and circle memory. Absent: skipped. */
   deleteCircleFiles?: (characterId: string) => Promise<boolean>;
+  /** Takes the characters out of the members of every group. Absent: skipped. */
+  removeFromGroups?: (characterIds: string[]) => Promise<unknown>;
   deleteCharacterData(conversationId: string): Promise<boolean>;
   deleteCharacters(ids: string[]): Promise<void>;
 }
@@ -44,6 +47,21 @@ async function eachCharacter(ids: string[], what: string, step: ((id: string) =>
     }
   }
   return all;
+}
+
+/** One step for all the characters; a failure is logged and never stops the deletion. */
+async function leaveGroups(ids: string[], step: CharacterDeletionServices['removeFromGroups']): Promise<boolean> {
+  if (!step) {
+    log.warn(`${LEFT_GROUPS}: not available, nothing removed`);
+    return true;
+  }
+  try {
+    await step(ids);
+    return true;
+  } catch (error) {
+    log.warn('移出群聊时出错:', error);
+    return false;
+  }
 }
 
 /**
@@ -76,6 +94,7 @@ export async function deleteCharactersWithData(selected: string[], characters: C
   if (!(await eachCharacter(selected, '表格', services.deleteCharacterSheets))) left.push(LEFT_SHEETS);
   if (!(await eachCharacter(selected, LEFT_MEMORIES, services.deleteCharacterMemories))) left.push(LEFT_MEMORIES);
   if (!(await eachCharacter(selected, LEFT_CIRCLE, services.deleteCircleFiles))) left.push(LEFT_CIRCLE);
+  if (!(await leaveGroups(selected, services.removeFromGroups))) left.push(LEFT_GROUPS);
   const engineIds = engineIdsToDelete(selected, characters);
   const results = await Promise.all(engineIds.map((id) => services.deleteCharacterData(id)));
   engineIds.forEach((id, i) => {

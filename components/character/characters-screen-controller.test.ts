@@ -25,7 +25,7 @@ function setup(deleteCharacters: (ids: string[]) => Promise<void>, deletion: Par
     exportCharacterData: () => Promise.reject(new Error('角色卡数据不存在')),
     sharing,
   });
-  controller.setStore({ characters: CHARACTERS, setIsLoading: (on) => loading.push(on), deleteCharacters });
+  controller.setStore({ characters: CHARACTERS, setIsLoading: (on) => loading.push(on), deleteCharacters, incompleteCharacterIds: [], recheckEngineFiles: async () => true });
   return { controller, loading, engine };
 }
 
@@ -108,6 +108,25 @@ describe('CharactersScreenController', () => {
     controller.onAppStateChange('background');
     controller.onAppStateChange('active');
     expect(controller.getState().rebuild).toBe(before + 1);
+  });
+});
+
+describe('characters without their engine files', () => {
+  it('the mark tries the repair again and says how to mend a character it cannot; a focus checks the marked ones again', async () => {
+    const { controller } = setup(async () => undefined);
+    const checked: string[] = [];
+    const answers: Record<string, boolean> = { a: true, b: false };
+    const recheckEngineFiles = async (id: string) => (checked.push(id), answers[id]);
+    controller.setStore({ characters: CHARACTERS, setIsLoading: () => undefined, deleteCharacters: async () => undefined, incompleteCharacterIds: ['a', 'b'], recheckEngineFiles });
+
+    await controller.repairCharacter('a');
+    expect(alerts()).toEqual([]);
+    await controller.repairCharacter('b');
+    expect(alerts()).toEqual([['修复失败', '无法从角色记录补全对话数据，请打开角色详情重新保存。']]);
+
+    checked.length = 0;
+    controller.onFocus();
+    expect(checked).toEqual(['a', 'b']);
   });
 });
 

@@ -46,6 +46,9 @@ export interface CharactersStoreView {
   characters: Character[];
   setIsLoading(isLoading: boolean): void;
   deleteCharacters(ids: string[]): Promise<void>;
+  /** Characters whose engine files are missing and could not be made from their records. */
+  incompleteCharacterIds: string[];
+  recheckEngineFiles(id: string): Promise<boolean>;
 }
 
 export interface CharactersScreenServices {
@@ -55,11 +58,19 @@ export interface CharactersScreenServices {
   sharing: Sharing;
 }
 
+export const REPAIR_FAILED_TEXT = '无法从角色记录补全对话数据，请打开角色详情重新保存。';
+
 export const MENU_TO_MODAL_MS = 100;
 export const AFTER_MODAL_CLOSE_MS = 300;
 
 export class CharactersScreenController extends StateHolder<CharactersScreenState> {
-  private store: CharactersStoreView = { characters: [], setIsLoading: () => undefined, deleteCharacters: async () => undefined };
+  private store: CharactersStoreView = {
+    characters: [],
+    setIsLoading: () => undefined,
+    deleteCharacters: async () => undefined,
+    incompleteCharacterIds: [],
+    recheckEngineFiles: async () => true,
+  };
   private lastAppState: string | null = null;
 
   constructor(private readonly services: CharactersScreenServices) {
@@ -99,7 +110,15 @@ export class CharactersScreenController extends StateHolder<CharactersScreenStat
   onFocus(): void {
     log.log('Screen focused, refreshing data');
     this.setState({ rebuild: this.getState().rebuild + 1 });
+    // A character saved again on its detail screen meanwhile may have its files now.
+    for (const id of this.store.incompleteCharacterIds) void this.store.recheckEngineFiles(id);
   }
+
+  /** The mark of a character without its engine files: makes them from its record once more. */
+  repairCharacter = async (id: string): Promise<void> => {
+    if (await this.store.recheckEngineFiles(id)) return;
+    showAlert('修复失败', REPAIR_FAILED_TEXT);
+  };
 
   onBlur(): void {
     this.setState({ addMenuOpen: false, isManaging: false, selection: [] });

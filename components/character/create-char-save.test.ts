@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { alertQueue } from '@/platform/alert-queue';
 import { setClock } from '@/platform/clock';
 import { fs } from '@/platform/fs';
+import { fsControl } from '@/platform/fs.node';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import { kv } from '@/platform/kv';
 import { kvControl } from '@/platform/kv.node';
@@ -9,6 +10,7 @@ import { loadGlobalSettingsState, saveGlobalSettingsState } from '@/services/glo
 import { engineFileNames, readEngineFile } from '@/test/engine-files';
 import { readDoc, startedStore } from '@/test/helpers/characters-store';
 import type { Character } from '@/types/character';
+import { completeCharacterFiles } from '@/ZudiZI/zudizi/core/character-files';
 import { loadGlobalRegexScriptGroups } from '@/ZudiZI/zudizi/core/global-prompt-store';
 import { ZudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import {
@@ -49,7 +51,7 @@ const draft = (extra: Partial<NewCharacterDraft> = {}): NewCharacterDraft => ({
 });
 
 async function services(extra: Partial<SaveServices> = {}) {
-  const store = await startedStore();
+  const store = await startedStore({ completeEngineFiles: completeCharacterFiles });
   const manager = new ZudiZIManager();
   managers.push(manager);
   const calls: string[] = [];
@@ -66,7 +68,12 @@ async function services(extra: Partial<SaveServices> = {}) {
     kv,
     loadGlobalSettingsState,
     saveGlobalSettingsState,
-    processChatMessage: (params) => manager.processChatMessage(params),
+    processChatMessage: async (params) => {
+      const result = await manager.processChatMessage(params);
+      calls.push('engine:end');
+      return result;
+    },
+    recheckEngineFiles: (id) => store.recheckEngineFiles(id),
     apiKey: () => '',
     now: () => NOW,
     ...extra,
@@ -81,7 +88,7 @@ describe('saving a new character', () => {
     expect(await createEngineFiles(character, s)).toBeNull();
 
     const id = String(NOW);
-    expect(calls).toEqual(['addCharacter:start', 'addCharacter:end', 'addConversation:start']);
+    expect(calls).toEqual(['addCharacter:start', 'addCharacter:end', 'addConversation:start', 'engine:end']);
     const stored = (await readDoc<Character[]>('characters.json'))!.find((c) => c.id === id)!;
     expect(stored).toMatchObject({ id, name: 'Tom', conversationId: id, inVeyraSystem: true, veyraStatus: 'growing', ttsConfig: { provider: 'cosyvoice' } });
     expect(stored.generationData).toBeUndefined();
@@ -184,6 +191,7 @@ describe('the save flow', () => {
       stored: () => void events.push('stored'),
       onClose: onClose && (() => (events.push('close'), onClose())),
       openChat: (id) => void events.push(`chat:${id}`),
+      openCharacters: () => void events.push('characters'),
       resetForm: () => void events.push('reset'),
     };
     return { s, events };
@@ -199,18 +207,46 @@ describe('the save flow', () => {
     expect(await readDoc('characters.json')).toBeUndefined();
   });
 
-  it('without onClose opens the chat 300 ms after the engine answered, and empties the form at 500 ms', async () => {
+  it('says saved only once the engine has written its files; without onClose the chat opens 300 ms later and the form empties at 500 ms', async () => {
     const clock = new FakeClock(NOW);
     setClock(clock);
-    const { services: s } = await services({ processChatMessage: async () => ({ success: false, error: 'engine down', requestId: 'r' }) });
+    const { services: s, calls } = await services();
+    const { s: view, events } = screen();
+    view.stored = () => void events.push('stored', ...calls.filter((c) => c === 'engine:end'));
+    await saveCharacter(draft(), s, view);
+    expect(events).toEqual(['saving:true', 'stored', 'engine:end']);
+    expect(await readEngineFile(`zudizi_${NOW}_role`)).toMatchObject({ name: 'Tom' });
+    expect(alerts()).toEqual([]);
+    clock.advance(300);
+    expect(events.slice(3)).toEqual([`chat:${NOW}`]);
+    clock.advance(200);
+    expect(events.slice(4)).toEqual(['reset']);
+  });
+
+  it('a failed engine step is tried again from the stored record; the chat opens once the files are there', async () => {
+    const clock = new FakeClock(NOW);
+    setClock(clock);
+    const { store, services: s } = await services({ processChatMessage: async () => ({ success: false, error: 'engine down', requestId: 'r' }) });
     const { s: view, events } = screen();
     await saveCharacter(draft(), s, view);
-    expect(events).toEqual(['saving:true', 'stored']);
+    clock.advance(300);
+    expect(events).toEqual(['saving:true', 'stored', `chat:${NOW}`]);
+    expect(alerts()).toEqual([]);
+    expect(await readEngineFile(`zudizi_${NOW}_role`)).toMatchObject({ name: 'Tom', first_mes: '你好，我是Tom。' });
+    expect(store.getState().incompleteCharacterIds).toEqual([]);
+  });
+
+  it('a character still without its engine files opens the characters tab, where it is marked, instead of a chat', async () => {
+    const clock = new FakeClock(NOW);
+    setClock(clock);
+    const { store, services: s } = await services({ processChatMessage: async () => ({ success: false, error: 'engine down', requestId: 'r' }) });
+    fsControl.faults.failNext('write', new Error('disk full'), { match: (uri) => uri.includes('_role') });
+    const { s: view, events } = screen();
+    await saveCharacter(draft(), s, view);
     expect(alerts()).toEqual([['提示', '角色已保存，但对话数据创建失败：engine down']]);
     clock.advance(300);
-    expect(events.slice(2)).toEqual([`chat:${NOW}`]);
-    clock.advance(200);
-    expect(events.slice(3)).toEqual(['reset']);
+    expect(events).toEqual(['saving:true', 'stored', 'characters']);
+    expect(store.getState().incompleteCharacterIds).toEqual([String(NOW)]);
   });
 
   it('with onClose closes at once and never navigates; a refused record keeps the form for another try', async () => {

@@ -1,6 +1,7 @@
 /**
  * Saving a new character from the create screen: the record, its conversation, the last-opened
- * entry, a regex group for an imported card's scripts, and the engine's files.
+ * entry, a regex group for an imported card's scripts, and the engine's files. The screen says
+ * saved (and opens the chat) only once all of them are written.
  */
 import { LAST_CONVERSATION_KEY } from '@/components/chat/conversation';
 import { showAlert } from '@/platform/alert';
@@ -40,6 +41,11 @@ export interface SaveServices {
   loadGlobalSettingsState(): Promise<GlobalSettingsState | null>;
   saveGlobalSettingsState(state: GlobalSettingsState): Promise<boolean>;
   processChatMessage(params: ProcessChatMessageParams): Promise<ProcessChatMessageResult>;
+  /**
+   * The characters store's check of a character's engine files, making missing ones from its
+   * record; whether all are there (a character without them is shown as incomplete).
+   */
+  recheckEngineFiles(id: string): Promise<boolean>;
   /** The resolved chat key ("" when none). */
   apiKey(): string;
   now(): number;
@@ -168,6 +174,8 @@ export interface SaveScreen {
   /** The modal's close; without one the screen navigates. */
   onClose?: () => void;
   openChat(characterId: string): void;
+  /** The characters tab, where a character left without its engine files is marked. */
+  openCharacters(): void;
   /** Empties the form for a next use, if the screen is still shown. */
   resetForm(): void;
 }
@@ -190,11 +198,14 @@ export async function saveCharacter(draft: NewCharacterDraft, services: SaveServ
     showAlert('保存失败', saveFailureText(error));
     return;
   }
-  screen.stored();
   const engineError = await createEngineFiles(character, services);
-  if (engineError) showAlert('提示', engineFailureText(engineError));
+  // The record is stored: a failed engine step gets a second try from it, and a character still
+  // without its files opens no chat that could not answer.
+  const complete = engineError === null || (await services.recheckEngineFiles(character.id));
+  screen.stored();
+  if (engineError !== null && !complete) showAlert('提示', engineFailureText(engineError));
   if (screen.onClose) screen.onClose();
-  else clock.setTimeout(() => screen.openChat(character.id), NAVIGATE_DELAY_MS);
+  else clock.setTimeout(() => (complete ? screen.openChat(character.id) : screen.openCharacters()), NAVIGATE_DELAY_MS);
   clock.setTimeout(() => screen.resetForm(), RESET_DELAY_MS);
 }
 

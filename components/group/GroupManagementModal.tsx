@@ -212,7 +212,8 @@ export function GroupManagementModal(props: GroupManagementModalProps) {
   };
 
   const tabs: { key: 'members' | 'add'; label: string }[] = [
-    { key: 'members', label: `群成员 (${group.groupMemberIds?.length ?? 0})` },
+    // The rows the tab shows: an id whose character is gone has no row and is not counted.
+    { key: 'members', label: `群成员 (${(userIsMember ? 1 : 0) + groupMembers.length})` },
     { key: 'add', label: '新增群成员' },
   ];
 

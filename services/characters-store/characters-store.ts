@@ -9,6 +9,7 @@ import type { UiMessage } from '@/types/message';
 import type { VeyraApiSettings, VeyraSettings } from '@/types/veyra';
 import { createCharacterOperations } from './characters';
 import { createConversationOperations } from './conversations';
+import { createEngineRepair } from './engine-repair';
 import { createFavoriteOperations } from './favorites';
 import { createGeneratedImageOperations } from './generated-images';
 import { createMemoOperations } from './memos';
@@ -21,7 +22,8 @@ export function createCharactersStore(services: CharactersStoreServices) {
   const core = new StoreCore(services);
   const characters = createCharacterOperations(core);
   const conversations = createConversationOperations(core);
-  const messages = createScreenMessageOperations(core);
+  const repair = createEngineRepair(core);
+  const messages = createScreenMessageOperations(core, repair.ensureEngineFiles);
   const memos = createMemoOperations(core);
   const favorites = createFavoriteOperations(core, characters);
   const images = createGeneratedImageOperations(core);
@@ -32,7 +34,7 @@ export function createCharactersStore(services: CharactersStoreServices) {
   function start(): void {
     if (started) return;
     started = true;
-    void characters.loadCharacters();
+    void characters.loadCharacters().then(repair.checkAllCharacters);
     void conversations.loadConversations();
     void conversations.loadConversationIdMap();
     void messages.loadMessages();
@@ -63,6 +65,7 @@ export function createCharactersStore(services: CharactersStoreServices) {
     ...favorites,
     ...images,
     ...veyra,
+    recheckEngineFiles: repair.recheckEngineFiles,
   };
 }
 
@@ -81,6 +84,10 @@ export interface CharactersContextValue {
   getApiKey: () => string;
   getCharacterConversationId: (characterId: string) => string | undefined;
   updateCharacter: (character: Character) => Promise<void>;
+  /** Characters whose engine files are missing and could not be made from their records. */
+  incompleteCharacterIds: string[];
+  /** Checks a character's engine files again, making missing ones from its record; whether all are there. */
+  recheckEngineFiles: (id: string) => Promise<boolean>;
   getMessages: (conversationId: string) => Promise<UiMessage[]>;
   addMessage: (conversationId: string, message: UiMessage) => Promise<void>;
   clearMessages: (conversationId: string) => Promise<void>;
@@ -159,6 +166,8 @@ function contextValueOf(store: CharactersStore, state: CharactersState): Charact
     getApiKey: store.getApiKey,
     getCharacterConversationId: store.getCharacterConversationId,
     updateCharacter: store.updateCharacter,
+    incompleteCharacterIds: state.incompleteCharacterIds,
+    recheckEngineFiles: store.recheckEngineFiles,
     getMessages: store.getMessages,
     addMessage: store.addMessage,
     clearMessages: store.clearMessages,

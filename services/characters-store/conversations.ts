@@ -35,7 +35,10 @@ export function createConversationOperations(core: StoreCore) {
     });
   }
 
-  /** Appends the conversation and maps its id to ""; both writes are started, not awaited. */
+  /**
+   * Appends the conversation and maps its id to ""; resolves once both files are written (a save
+   * says done only then). A failed write is logged, not passed on: the next write carries it.
+   */
   async function addConversation(conversation: Conversation): Promise<void> {
     await core.ready(listFile, mapFile);
     const { conversations, conversationIdMap } = core.getState();
@@ -43,8 +46,7 @@ export function createConversationOperations(core: StoreCore) {
       conversations: [...conversations, conversation],
       conversationIdMap: { ...conversationIdMap, [conversation.id]: '' },
     });
-    void core.persist('conversations');
-    void core.persist('conversationIdMap');
+    await Promise.all([core.persist('conversations'), core.persist('conversationIdMap')]);
   }
 
   /** Sets the entry and starts the write; before the map's load has ended, both wait for it. */

@@ -60,7 +60,11 @@ export function nextRating(rating: number | undefined, up: boolean): number {
 
 const preview = (text: string | undefined) => (text ?? '').slice(0, 30);
 
-export function createScreenMessageOperations(core: StoreCore) {
+/**
+ * `ensureEngineFiles` completes a half-made character's files before its conversation's first
+ * page is read, so the page shows what the repair writes.
+ */
+export function createScreenMessageOperations(core: StoreCore, ensureEngineFiles: (conversationId: string) => Promise<boolean>) {
   const file = core.files.messages;
   const listOf = (conversationId: string): UiMessage[] => core.getState().messages[conversationId] ?? [];
   const publishList = (conversationId: string, list: UiMessage[]) =>
@@ -103,6 +107,7 @@ export function createScreenMessageOperations(core: StoreCore) {
     }
     let slice: CleanHistoryPage;
     try {
+      if (page === 1) await ensureEngineFiles(conversationId);
       slice = await getPage(conversationId, Math.max(0, page - 1) * pageSize, pageSize);
     } catch (error) {
       log.error(`reading a page of ${conversationId} failed:`, error);

@@ -14,6 +14,7 @@ import type { CredentialSpec } from '@/utils/credential-vault';
 import { createLogger } from '@/utils/logger';
 import { KeyedSerialQueue } from '@/utils/serial-queue';
 import { LatestValueWriter } from '@/utils/latest-value-writer';
+import type { CompletionOutcome } from '@/ZudiZI/zudizi/core/character-files';
 import type { ProcessChatMessageParams, ProcessChatMessageResult } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { StoreFile } from './store-file';
 
@@ -38,6 +39,8 @@ export interface CharactersState {
   /** The legacy `veyra_characters.json`, read at mount and never written. */
   legacyVeyraCharacters: Character[];
   veyraApiSettings: VeyraApiSettings;
+  /** Characters whose engine files are missing and could not be made from their records. */
+  incompleteCharacterIds: string[];
 }
 
 export const defaultVeyraSettings = (): VeyraSettings => ({ enabled: false, duration: 7, progress: 0, feedInterval: 1 });
@@ -56,6 +59,7 @@ export function initialCharactersState(): CharactersState {
     veyraSettings: defaultVeyraSettings(),
     legacyVeyraCharacters: [],
     veyraApiSettings: defaultVeyraApiSettings(),
+    incompleteCharacterIds: [],
   };
 }
 
@@ -102,6 +106,8 @@ export interface CharactersStoreServices {
   veyraService?: VeyraServiceControl | null;
   /** The engine manager's `processChatMessage`. */
   processChatMessage?: ((params: ProcessChatMessageParams) => Promise<ProcessChatMessageResult>) | null;
+  /** The engine storage facade's `completeCharacterFiles`: makes a conversation's missing files from a card. */
+  completeEngineFiles?: ((conversationId: string, jsonData: string) => Promise<CompletionOutcome>) | null;
   /** Makes a character generator on an adapter. */
   makeCharacterGenerator?: CharacterGeneratorMaker | null;
 }

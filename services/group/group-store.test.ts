@@ -8,7 +8,17 @@ import { captureConsoleEachTest } from '@/test/llm-env';
 import type { Group, GroupMessage } from '@/types/group';
 import { getCharactersByIds } from './group-characters';
 import { GroupManager } from './group-manager';
-import { clearGroupMessages, disbandGroup, getGroupById, getGroupMessages, getGroups, saveGroup, saveGroupMessage, systemMessage } from './group-store';
+import {
+  clearGroupMessages,
+  disbandGroup,
+  getGroupById,
+  getGroupMessages,
+  getGroups,
+  removeCharactersFromGroups,
+  saveGroup,
+  saveGroupMessage,
+  systemMessage,
+} from './group-store';
 import { addMessageListener, notifyMessageListeners } from './message-listeners';
 import { createUserGroup, defaultReplySettings, updateGroupSettings } from './index';
 
@@ -101,6 +111,40 @@ describe('groups in storage', () => {
     });
     await expect(saveGroup({ ...group, groupId: 'group-2' })).rejects.toThrow('group-2');
     spy.mockRestore();
+  });
+});
+
+describe('deleted characters leave their groups', () => {
+  it('every group drops them from its members with their stats; the owner stays, a group left alone stays, others are untouched', async () => {
+    installClock(NOON + 5000);
+    const first = await seedGroup(['a', 'b', 'c']);
+    const groups: Group[] = [
+      first,
+      { ...first, groupId: 'group-2', groupMemberIds: [owner.id, 'b'] },
+      { ...first, groupId: 'group-3', groupMemberIds: [owner.id, 'c'] },
+    ];
+    await kv.setItem('user_groups', JSON.stringify(groups));
+    for (const [groupId, id] of [['group-1', 'a'], ['group-1', 'b'], ['group-2', 'b'], ['group-3', 'c']]) {
+      await kv.setItem(`group_character_${groupId}_${id}`, '{}');
+    }
+
+    expect(await removeCharactersFromGroups(['b', 'a', owner.id])).toEqual(['group-1', 'group-2']);
+    const stored = (await entry('user_groups')) as Group[];
+    expect(stored.map((g) => [g.groupId, g.groupMemberIds])).toEqual([
+      ['group-1', [owner.id, 'c']],
+      ['group-2', [owner.id]],
+      ['group-3', [owner.id, 'c']],
+    ]);
+    expect(stored[0].groupUpdatedAt).toBe(new Date(NOON + 5000).toISOString());
+    expect(stored[2]).toEqual(JSON.parse(JSON.stringify(groups[2])));
+    expect(Object.keys(kvControl.snapshot()).filter((k) => k.startsWith('group_character_'))).toEqual(['group_character_group-3_c']);
+    expect(await removeCharactersFromGroups(['nobody'])).toEqual([]);
+  });
+
+  it('an unparsable group list is refused, not overwritten', async () => {
+    await kv.setItem('user_groups', '[{broken');
+    await expect(removeCharactersFromGroups(['a'])).rejects.toThrow('拒绝覆盖');
+    expect(await kv.getItem('user_groups')).toBe('[{broken');
   });
 });
 

@@ -133,6 +133,36 @@ export async function disbandGroup(groupId: string, userId: string): Promise<boo
   }
 }
 
+/**
+ * Drops deleted characters from the members of every group they were in, in one read-change-write
+ * of the list, and their member stats with them. A group left with its owner alone stays: the
+ * user may add members again or disband it. Answers the ids of the groups that changed; throws
+ * when the list cannot be read or written.
+ */
+export async function removeCharactersFromGroups(characterIds: readonly string[]): Promise<string[]> {
+  const gone = new Set(characterIds);
+  const removed = await entryQueue.run(GROUPS_KEY, async () => {
+    const groups = await readGroupsStrict();
+    const dropped: [groupId: string, memberId: string][] = [];
+    const next = groups.map((group) => {
+      if (!Array.isArray(group.groupMemberIds)) return group;
+      const left = group.groupMemberIds.filter((id) => id === group.groupOwnerId || !gone.has(id));
+      if (left.length === group.groupMemberIds.length) return group;
+      for (const id of group.groupMemberIds) if (!left.includes(id)) dropped.push([group.groupId, id]);
+      return { ...group, groupMemberIds: left, groupUpdatedAt: new Date(clock.now()) };
+    });
+    if (dropped.length > 0) await writeEntry(GROUPS_KEY, next);
+    return dropped;
+  });
+  for (const [groupId, memberId] of removed) {
+    const key = statsKey(groupId, memberId);
+    await entryQueue.run(key, () => kv.removeItem(key));
+  }
+  const changed = [...new Set(removed.map(([groupId]) => groupId))];
+  if (changed.length > 0) log.log(`已从 ${changed.length} 个群组移除被删除的角色`);
+  return changed;
+}
+
 // ---- messages ----
 
 /** The list, keeping an unparsable one aside first when `forRewrite`. */

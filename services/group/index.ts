@@ -28,6 +28,7 @@ export * from '@/types/group';
 export * from './group-manager';
 export { GroupScheduler } from './group-scheduler';
 export * from './group-service';
+export { removeCharactersFromGroups } from './group-store';
 
 const log = createLogger('【群聊门面】');
 

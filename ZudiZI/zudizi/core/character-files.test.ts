@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fs } from '@/platform/fs';
 import { fsControl } from '@/platform/fs.node';
 import { chatHistory, engineFileNames, msg, putEngineFile, readEngineFile, texts } from '@/test/engine-files';
-import { createNewCharacter, deleteCharacterData, updateCharacter } from './character-files';
+import { completeCharacterFiles, createNewCharacter, deleteCharacterData, updateCharacter } from './character-files';
 import { createDefaultPreset } from './default-preset';
 import type { ChatHistory, Preset, RFrameworkEntry, RoleCard, WorldBook } from './types';
 
@@ -89,6 +89,47 @@ describe('createNewCharacter', () => {
   it('answers false when the card cannot be written', async () => {
     writeFault('_role');
     expect(await createNewCharacter('c5', card, book, createDefaultPreset())).toBe(false);
+  });
+});
+
+describe('completeCharacterFiles', () => {
+  const jsonData = JSON.stringify({ roleCard: card, worldBook: book, preset: createDefaultPreset(), authorNote: note });
+  const greetingOnly = chatHistory([msg('model', 'Hi, I am Aria.', { is_first_mes: true })]);
+  const put = async (files: Record<string, unknown>) => {
+    for (const [kind, value] of Object.entries(files)) await putEngineFile(`zudizi_h_${kind}`, value);
+  };
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['no file written', {}, ['Hi, I am Aria.']],
+    ['an empty card left by a cut write', { role: '' }, ['Hi, I am Aria.']],
+    ['card, world and preset but no history', { role: card, world: book, preset: createDefaultPreset() }, ['Hi, I am Aria.']],
+    ['a stored chat without card and framework', { history: importedChat() }, ['Hi, I am Aria.', 'hello', 'welcome']],
+  ])('%s: makes the files from the data, keeping stored messages', async (_case, files, messages) => {
+    await put(files);
+    expect(await completeCharacterFiles('h', jsonData)).toBe('completed');
+    expect(await readEngineFile('zudizi_h_role')).toMatchObject({ name: 'Aria', first_mes: 'Hi, I am Aria.' });
+    expect(await readEngineFile('zudizi_h_note')).toEqual(note);
+    expect(texts(await readEngineFile<ChatHistory>('zudizi_h_history'))).toEqual(messages);
+    expect((await readEngineFile<RFrameworkEntry[]>('zudizi_h_contents'))?.map((e) => e.name)).toContain('Char Description');
+  });
+
+  it('leaves a complete conversation as it is', async () => {
+    const chat = chatHistory([...greetingOnly.parts, msg('user', 'hello')]);
+    await put({ role: { ...card, name: 'Edited' }, history: chat, contents: [] });
+    expect(await completeCharacterFiles('h', jsonData)).toBe('complete');
+    expect(await readEngineFile('zudizi_h_role')).toMatchObject({ name: 'Edited' });
+    expect(await readEngineFile('zudizi_h_history')).toEqual(chat);
+    expect(await readEngineFile('zudizi_h_world')).toBeUndefined();
+  });
+
+  it.each<[string, string, string, () => void]>([
+    ['data that does not parse', 'h', '{"roleCard":', () => undefined],
+    ['a card that cannot be written', 'h', jsonData, () => writeFault('_role')],
+    ['an unsafe id', '../h', jsonData, () => undefined],
+  ])('answers failed for %s', async (_case, id, data, arm) => {
+    arm();
+    expect(await completeCharacterFiles(id, data)).toBe('failed');
+    expect(await readEngineFile('zudizi_h_role')).toBeUndefined();
   });
 });
 

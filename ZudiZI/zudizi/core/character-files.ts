@@ -2,16 +2,20 @@
  * A conversation's engine files as a whole: created from a character's records, rewritten when
  * the character changes, deleted with it. Each operation runs in the conversation's queue.
  */
+import { fs } from '@/platform/fs';
 import { createLogger } from '@/utils/logger';
+import { parseCharacterJson } from './character-data';
 import { extractDEntries, insertDEntriesToHistory } from './d-entries';
 import {
   RECORD_SUFFIXES,
   deleteEngineFile,
+  getCharacterDataFilePath,
   isSafeName,
   loadEngineFile,
   recordKey,
   runInConversation,
   saveEngineFile,
+  type RecordSuffix,
 } from './engine-storage';
 import { CHAT_HISTORY_NAME, DEFAULT_CHAT_HISTORY_ID, buildRFramework } from './prompt-framework';
 import type { AuthorNote, ChatHistory, HistoryMessage, Preset, RFrameworkEntry, RoleCard, WorldBook } from './types';
@@ -234,6 +238,51 @@ export async function createNewCharacter(
     } catch (error) {
       log.error(`Creating the engine files of ${conversationId} failed`, error);
       return false;
+    }
+  });
+}
+
+/** The files a conversation's chat cannot do without: its card, its history and its framework. */
+const NEEDED_SUFFIXES: readonly RecordSuffix[] = ['_role', '_history', '_contents'];
+
+/**
+ * The needed files that are missing or empty. A write cut short (a closed tab, a killed app) leaves
+ * a file out or empty, never half of one: each write replaces its file whole.
+ */
+export async function missingEngineFiles(conversationId: string): Promise<RecordSuffix[]> {
+  const present = await Promise.all(
+    NEEDED_SUFFIXES.map(async (suffix) => {
+      const info = await fs.getInfo(getCharacterDataFilePath(recordKey(conversationId, suffix)));
+      return info.exists && !info.isDirectory && info.size > 0;
+    }),
+  );
+  return NEEDED_SUFFIXES.filter((_, i) => !present[i]);
+}
+
+/** How `completeCharacterFiles` ended. */
+export type CompletionOutcome = 'complete' | 'completed' | 'failed';
+
+/**
+ * Finishes a conversation whose creation stopped part-way: when a needed file is missing, all of
+ * them are made afresh from the character's data text (`Character.jsonData`), keeping the stored
+ * history's messages when there is one. 'failed' when the data does not parse or a file is still
+ * missing afterwards.
+ */
+export async function completeCharacterFiles(conversationId: string, jsonData: string): Promise<CompletionOutcome> {
+  if (!isSafeName(conversationId)) return 'failed';
+  return runInConversation(conversationId, async () => {
+    try {
+      const missing = await missingEngineFiles(conversationId);
+      if (missing.length === 0) return 'complete';
+      log.warn(`${conversationId} lacks ${missing.join(', ')}; making its files from the character`);
+      const data = parseCharacterJson(jsonData);
+      const stored = await loadEngineFile<ChatHistory>(recordKey(conversationId, '_history'));
+      const history = isRecord(stored) && messagesOf(stored).length > 0 ? stored : data.chatHistory;
+      await createUnqueued(conversationId, data.roleCard, data.worldBook, data.preset, data.authorNote, history, {});
+      return (await missingEngineFiles(conversationId)).length === 0 ? 'completed' : 'failed';
+    } catch (error) {
+      log.error(`Completing the engine files of ${conversationId} failed`, error);
+      return 'failed';
     }
   });
 }

@@ -22,6 +22,7 @@ import {
   runInConversation,
   saveEngineFile,
 } from '@/ZudiZI/zudizi/core/engine-storage';
+import { completeCharacterFiles } from '@/ZudiZI/zudizi/core/character-files';
 import * as bulk from '@/ZudiZI/zudizi/core/global-bulk';
 import * as store from '@/ZudiZI/zudizi/core/global-prompt-store';
 import {
@@ -232,6 +233,9 @@ export class StorageAdapter {
       return results.every(Boolean);
     });
   }
+
+  /** Makes a conversation's missing engine files from the character's data text (see character-files). */
+  static completeCharacterFiles = completeCharacterFiles;
 
   static getAllConversationIds(): Promise<string[]> {
     return getAllConversationIds();
