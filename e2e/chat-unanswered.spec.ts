@@ -14,15 +14,12 @@ test.beforeEach(async () => {
 });
 test.afterEach(() => channel.server.close());
 
-const engineFile = (id: string, kind: string) => `document/zudizi_characters/zudizi_${id}_${kind}.json`;
-
-/** A second character to switch to, with the engine files its chat reads. */
+/** A second character to switch to; its engine files are made from its card, as for any half-made record. */
 async function addOtherCharacter(page: Page): Promise<void> {
   const list = JSON.parse((await readAppFile(page, 'document/characters.json'))!) as { id: string; name: string }[];
   const own = list.find((c) => c.id === DEFAULT_ID)!;
-  await writeAppFile(page, 'document/characters.json', JSON.stringify([...list, { ...own, ...OTHER, conversationId: OTHER.id }]));
-  await writeAppFile(page, engineFile(OTHER.id, 'role'), JSON.stringify({ name: OTHER.name, first_mes: '我是另一位。', description: '', personality: '', scenario: '', mes_example: '' }));
-  await writeAppFile(page, engineFile(OTHER.id, 'world'), JSON.stringify({ entries: {} }));
+  const jsonData = JSON.stringify({ roleCard: { name: OTHER.name, first_mes: '我是另一位。', description: '', personality: '', scenario: '', mes_example: '' } });
+  await writeAppFile(page, 'document/characters.json', JSON.stringify([...list, { ...own, ...OTHER, conversationId: OTHER.id, jsonData }]));
 }
 
 const shownText = (page: Page, text: string) => page.getByText(text, { exact: true });
@@ -126,7 +123,7 @@ for (const { name, notice, leave } of cases) {
 
     await live.getByRole('button', { name: '菜单' }).click();
     await live.getByRole('button', { name: OTHER.name, exact: true }).click();
-    await expect(live.getByText('开始与 另一位 的对话', { exact: false })).toBeVisible();
+    await expect(live.getByText('我是另一位。', { exact: false })).toBeVisible();
     await live.getByRole('button', { name: '菜单' }).click();
     await live.getByRole('button', { name: 'VeyraAI', exact: true }).click();
     await expect(shownText(live, '后来的回答。')).toBeVisible();

@@ -2,7 +2,7 @@
  * The characters store as one object: its state with subscribe, its operations, and the loads
  * of its files, started side by side once (by the provider's mount, or by the first operation).
  */
-import { sleep } from '@/platform/clock';
+import { paint } from '@/platform/paint';
 import type { Character, CharacterBackground, Conversation } from '@/types/character';
 import type { CirclePost } from '@/types/circle';
 import type { GeneratedImageEntry } from '@/types/generated-image';
@@ -18,9 +18,6 @@ import { PAGE_SIZE, createScreenMessageOperations, type MessagePage } from './sc
 import { StoreCore, type CharactersState, type CharactersStoreServices } from './store-core';
 import { createVeyraOperations } from './veyra';
 import type { BackgroundImageConfig } from '@/types/image-generation';
-
-/** The check of every character's engine files waits this long past the start's own reads. */
-export const REPAIR_DELAY_MS = 2000;
 
 export function createCharactersStore(services: CharactersStoreServices) {
   const core = new StoreCore(services);
@@ -38,11 +35,11 @@ export function createCharactersStore(services: CharactersStoreServices) {
   function start(): void {
     if (started) return;
     started = true;
-    // Three file reads a character: after the first screen's reads, not among them.
+    // Three file reads a character: after the start's own reads and the first screen they draw.
     void characters
       .loadCharacters()
       .then(() => loaded())
-      .then(() => sleep(REPAIR_DELAY_MS))
+      .then(() => paint.afterNextPaint())
       .then(repair.checkAllCharacters);
     void conversations.loadConversations();
     void conversations.loadConversationIdMap();

@@ -1,12 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { setClock } from '@/platform/clock';
 import { fsControl } from '@/platform/fs.node';
-import { FakeClock } from '@/test/fakes/fake-clock';
 import { chatHistory, engineFileNames, msg, putEngineFile, readEngineFile, texts } from '@/test/engine-files';
 import { character, startedStore, writeDoc } from '@/test/helpers/characters-store';
 import type { ChatHistory } from '@/ZudiZI/zudizi/core/types';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
-import { REPAIR_DELAY_MS, createCharactersStore } from './characters-store';
+import { createCharactersStore } from './characters-store';
 import type { CharactersStoreServices } from './store-core';
 
 const card = (name: string) => JSON.stringify({ roleCard: { name, first_mes: `我是${name}。`, description: `${name}的描述` } });
@@ -30,20 +28,10 @@ async function seed(): Promise<void> {
   await putEngineFile('zudizi_whole_contents', []);
 }
 
-/** A started store whose check of every character has begun (it waits past the start's reads). */
-async function checkedStore() {
-  const clock = new FakeClock(0);
-  setClock(clock);
-  const store = await startedStore(engine);
-  await clock.timerOf(REPAIR_DELAY_MS);
-  clock.advance(REPAIR_DELAY_MS);
-  return store;
-}
-
 describe('half-made characters at start', () => {
   it("makes a record's missing engine files from its card; complete ones and records without a card are left alone", async () => {
     await seed();
-    const store = await checkedStore();
+    const store = await startedStore(engine);
     await vi.waitFor(async () => expect(await readEngineFile('zudizi_half_contents')).toBeDefined());
     expect(await readEngineFile('zudizi_half_role')).toMatchObject({ name: '半成', first_mes: '我是半成。', description: '半成的描述' });
     expect(texts(await readEngineFile<ChatHistory>('zudizi_half_history'))).toEqual(['我是半成。']);
@@ -65,7 +53,7 @@ describe('half-made characters at start', () => {
   it('a character that cannot be completed is listed as incomplete until a later check completes it', async () => {
     await seed();
     fsControl.faults.failNext('write', new Error('disk full'), { match: (uri) => uri.includes('zudizi_half_role') });
-    const store = await checkedStore();
+    const store = await startedStore(engine);
     await vi.waitFor(() => expect(store.getState().incompleteCharacterIds).toEqual(['half']));
     expect(await readEngineFile('zudizi_half_role')).toBeUndefined();
 
