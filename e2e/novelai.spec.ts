@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SMALL_PNG } from '../test/fakes/image-host-fake';
-import { GENERATE_PATH, NOVELAI_GOOD_TOKEN, NovelAIFake, SUBSCRIPTION_PATH, zipReply } from '../test/fakes/novelai-fake';
+import { GENERATE_PATH, NOVELAI_GOOD_TOKEN, NovelAIFake, SUBSCRIPTION_PATH, zeroZipReply, zipReply } from '../test/fakes/novelai-fake';
 
 // NovelAI on the loopback; the app finds it through the environment map of the web build.
 let fake: NovelAIFake;
@@ -68,6 +68,18 @@ test.describe('the NovelAI test console', () => {
     // Both pictures were stored as app files with their PNG copies under images/.
     await expect(page.getByText(/已保存图像文件: file:.*\/images\/novelai_\d+_[12]_copy\.png$/)).toHaveCount(2);
     await expect(page.getByText(/Token有效，剩余约 30(\.0)? 天/)).toBeVisible();
+  });
+
+  test('an archive of a few kilobytes that would inflate to 64 MB is refused, and the console goes on', async ({ page }) => {
+    fake.onGenerate(zeroZipReply([64 * 1024 * 1024]));
+    await openConsole(page);
+    await page.getByLabel('NovelAI 官方 Token').fill(NOVELAI_GOOD_TOKEN);
+    await page.getByRole('button', { name: '生成图像' }).click();
+    await expect(page.getByText('生成图像过程中发生错误: 处理响应失败: 数据解压后超过 50 MB，已拒绝处理').first()).toBeVisible();
+
+    fake.onGenerate(zipReply([['image_0.png', SMALL_PNG]]));
+    await page.getByRole('button', { name: '生成图像' }).click();
+    await expect(page.getByText('成功生成了 1 张图像!')).toBeVisible();
   });
 
   test('"保存设置" survives a reload', async ({ page }) => {

@@ -3,6 +3,7 @@ import { FakeServer, type RecordedRequest } from '../test/fakes/fake-server';
 import { LoopbackWatcher } from '../test/fakes/loopback-watcher';
 import { bundlePageFrameHarness } from './harness/build-page-frame';
 import type {} from './harness/page-frame-entry';
+import { controlDatagramsSeen, peerOffer } from './support/peer-probe';
 
 // The app's origin in this test: a loopback address only page.route answers, holding the app's
 // stores (local storage, a cookie, IndexedDB, the private file system) with a secret in each.
@@ -20,6 +21,8 @@ test.beforeAll(async () => {
 test.use({ permissions: ['local-network-access'] });
 let watcher: LoopbackWatcher;
 let elsewhere: FakeServer;
+// Whose datagrams, sent from the test's own page, show that the watcher had time to see any.
+let control: LoopbackWatcher;
 
 /** Script text that opens a peer connection to the watcher's UDP side, which sends it STUN packets. */
 const peerConnection = () =>
@@ -27,6 +30,7 @@ const peerConnection = () =>
 
 test.beforeEach(async () => {
   watcher = await LoopbackWatcher.start();
+  control = await LoopbackWatcher.start();
   elsewhere = await FakeServer.start();
   elsewhere.on('*', /.*/, {
     text: `<!DOCTYPE html><h1 id="elsewhere">别处</h1><script>
@@ -39,6 +43,7 @@ try { ${peerConnection()} } catch (e) {}
 });
 test.afterEach(async () => {
   await watcher.close();
+  await control.close();
   await elsewhere.close();
 });
 
@@ -271,5 +276,135 @@ test.describe('page message frame', () => {
     expect(watcher.seen()).toEqual({ http: [], udp: 0 });
     expect(fromFrames).toEqual([]);
     expect(page.url()).toBe(`${ORIGIN}/`);
+  });
+});
+
+/**
+ * A page that tries every way to a child frame, each child's page offering a peer connection to
+ * the watcher and fetching from it; the page reports what it could reach of each child.
+ */
+function childFramePage(): string {
+  const childPage = (name: string) => `<script>top.postMessage({ probe: 'child', outcome: '${name}' }, '*'); ${peerOffer(watcher)} fetch('${watcher.url}/child-${name}');</script>`;
+  const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  // Parsed with the page, as the frame's first element after the heading.
+  const frameTag = (name: string) => `<iframe srcdoc="${attribute(childPage(name))}"></iframe>`;
+  return `<!DOCTYPE html>
+<html><body>
+<h1>子框架探针</h1>
+${frameTag('parsed')}
+<object data="data:text/html,${encodeURIComponent(childPage('object'))}"></object>
+<embed src="data:text/html,${encodeURIComponent(childPage('embed'))}">
+<div id="slot"></div>
+<script>
+(function () {
+  var CHILD = ${JSON.stringify(childPage('NAME')).replace(/<\//g, '<\\/')};
+  // Put together here: the page's text holds no frame tag of its own for the cleaning to take.
+  function tag(name) { return '<' + 'iframe srcdoc="' + CHILD.replace('NAME', name).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;') + '"></iframe>'; }
+  function report(probe, outcome) { parent.postMessage({ probe: probe, outcome: outcome }, '*'); }
+  function attempt(probe, run) {
+    try { report(probe, 'gave ' + String(run())); } catch (e) { report(probe, e.name); }
+  }
+  function reach(win) {
+    if (!win) return 'no window';
+    ${peerOffer(watcher).replace('new RTCPeerConnection', 'new win.RTCPeerConnection')}
+    return 'opened';
+  }
+  attempt('appendChild', function () {
+    var f = document.createElement('iframe');
+    f.srcdoc = CHILD.replace('NAME', 'appendChild');
+    document.body.appendChild(f);
+    return reach(f.contentWindow);
+  });
+  attempt('blank child', function () {
+    var f = document.createElement('iframe');
+    document.body.append(f);
+    return reach(f.contentWindow || window[0]);
+  });
+  attempt('innerHTML', function () { document.getElementById('slot').innerHTML = tag('innerHTML'); return reach(window[0]); });
+  attempt('insertAdjacentHTML', function () { document.body.insertAdjacentHTML('beforeend', tag('insertAdjacentHTML')); return reach(window[0]); });
+  attempt('write', function () { var t = tag('write'); document.write(t.slice(0, 4)); document.write(t.slice(4)); return reach(window[0]); });
+  attempt('fragment', function () { document.body.appendChild(document.createRange().createContextualFragment(tag('fragment'))); return reach(window[0]); });
+  attempt('parsed elsewhere', function () {
+    var parsed = new DOMParser().parseFromString(tag('parsed-elsewhere'), 'text/html');
+    if (parsed.body.firstChild) document.body.appendChild(document.adoptNode(parsed.body.firstChild));
+    return reach(window[0]);
+  });
+  // As XML, a frame's tag can carry a prefix the cleaning of texts does not know.
+  attempt('parsed as XML', function () {
+    var xml = '<x:' + tag('xml').slice(1).replace('></iframe>', ' xmlns:x="http://www.w3.org/1999/xhtml"/>');
+    var parsed = new DOMParser().parseFromString(xml, 'application/xml');
+    document.body.appendChild(document.importNode(parsed.documentElement, true));
+    return reach(window[0]);
+  });
+  attempt('shadow root', function () {
+    var host = document.createElement('div');
+    document.body.appendChild(host);
+    host.attachShadow({ mode: 'closed' }).innerHTML = tag('shadow');
+    return reach(window[0]);
+  });
+  attempt('frames', function () { return window.length + ' ' + document.querySelectorAll('iframe, frame, object, embed').length; });
+  report('done', 'ran');
+})();
+</script>
+</body></html>`;
+}
+
+test.describe('child frames of a page message', () => {
+  test('none gets in, whatever puts it there, and nothing reaches the watcher', async ({ page }) => {
+    await openPage(page, childFramePage());
+    await waitForReports(page, 'done');
+    const all = await reports(page);
+    const probes = ['appendChild', 'blank child', 'innerHTML', 'insertAdjacentHTML', 'write', 'fragment', 'parsed elsewhere', 'parsed as XML', 'shadow root', 'frames'];
+    expect(Object.fromEntries(probes.map((p) => [p, outcomeOf(all, p)]))).toEqual({
+      appendChild: ['gave no window'],
+      'blank child': ['gave no window'],
+      innerHTML: ['gave no window'],
+      insertAdjacentHTML: ['gave no window'],
+      write: ['gave no window'],
+      fragment: ['gave no window'],
+      'parsed elsewhere': ['gave no window'],
+      'parsed as XML': ['gave no window'],
+      'shadow root': ['gave no window'],
+      frames: ['gave 0 0'],
+    });
+    await controlDatagramsSeen(page, control);
+    expect(outcomeOf(await reports(page), 'child')).toEqual([]);
+    expect(watcher.seen()).toEqual({ http: [], udp: 0 });
+    await expect(frame(page).getByRole('heading', { name: '子框架探针' })).toBeVisible();
+  });
+});
+
+test.describe('links of a page message', () => {
+  function linkPage(): string {
+    return `<!DOCTYPE html>
+<html><body>
+<h1 id="top">链接探针</h1>
+<svg width="120" height="60"><a id="svg-link" href="${watcher.url}/link-svg"><rect width="120" height="60" fill="teal"/></a></svg>
+<svg width="120" height="60"><a id="svg-xlink" xlink:href="${watcher.url}/link-xlink"><rect width="120" height="60" fill="olive"/></a></svg>
+<img id="mapped" usemap="#m" width="120" height="60" alt="图" src="data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7">
+<map name="m"><area shape="rect" coords="0,0,120,60" href="${watcher.url}/link-area" alt="区域"></map>
+<div id="host" style="width: 120px; height: 40px"></div>
+<p><a id="to-part" href="#part-2">去第二部分</a></p>
+<div style="height: 2000px"></div>
+<h2 id="part-2">第二部分</h2>
+<script>
+  window.addEventListener('hashchange', function () { parent.postMessage({ probe: 'hash', outcome: location.hash }, '*'); });
+  document.getElementById('host').attachShadow({ mode: 'closed' }).innerHTML = '<a href="${watcher.url}/link-shadow" style="display:block;width:120px;height:40px;background:pink">影子</a>';
+  parent.postMessage({ probe: 'script', outcome: 'ran' }, '*');
+</script>
+</body></html>`;
+  }
+
+  test('an SVG link, an image-map area and a link in a closed shadow root are refused like an HTML link', async ({ page }) => {
+    await openPage(page, linkPage());
+    await waitForReports(page, 'script');
+    for (const id of ['svg-link', 'svg-xlink', 'mapped', 'host']) await frame(page).locator(`#${id}`).click({ position: { x: 10, y: 10 } });
+    // A fragment link after them still moves within the page, which has not been left.
+    await frame(page).locator('#to-part').click();
+    await expect.poll(async () => outcomeOf(await reports(page), 'hash')).toEqual(['#part-2']);
+    await expect(page.getByText('页面试图跳转，已停止')).toHaveCount(0);
+    expect(outcomeOf(await reports(page), 'script')).toEqual(['ran']);
+    expect(watcher.seen().http).toEqual([]);
+    expect(fromFrames).toEqual([]);
   });
 });

@@ -1,14 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
-import { FakeServer } from '../test/fakes/fake-server';
 import { LoopbackWatcher } from '../test/fakes/loopback-watcher';
-import { imagePluginCode, pluginFixture, PluginRepoFake } from '../test/fakes/plugin-repo-fake';
+import { FIXTURE_CODES, imagePluginCode, pluginFixture, PluginRepoFake } from '../test/fakes/plugin-repo-fake';
+import { bundlePluginSandboxHarness } from './harness/build-page-frame';
+import type {} from './harness/plugin-sandbox-entry';
+import { serveHarness } from './support/harness-page';
+import { controlDatagramsSeen, peerOffer } from './support/peer-probe';
 
 let repo: PluginRepoFake;
 // What a plugin frame must never reach, over HTTP or UDP.
 let watcher: LoopbackWatcher;
+// Whose datagrams, sent from the test's own page, show that the watcher had time to see any.
+let control: LoopbackWatcher;
 test.beforeEach(async ({ page }) => {
   repo = await PluginRepoFake.start();
   watcher = await LoopbackWatcher.start();
+  control = await LoopbackWatcher.start();
   await page.addInitScript((base) => {
     (globalThis as { __APP_ENV__?: Record<string, string> }).__APP_ENV__ = { PLUGIN_REPOSITORY_URL: base };
   }, repo.base);
@@ -16,6 +22,7 @@ test.beforeEach(async ({ page }) => {
 test.afterEach(async () => {
   await repo.close();
   await watcher.close();
+  await control.close();
 });
 
 const VALID = pluginFixture('valid-plugin', imagePluginCode('valid-plugin'), { name: 'Valid Plugin', size: 2048 });
@@ -33,10 +40,6 @@ async function refresh(page: Page): Promise<void> {
 
 /** Starts the install of the plugin named so from its row. */
 const installButton = (page: Page, name: string) => page.getByText(name, { exact: true }).locator('..').locator('..').getByText('Install', { exact: true });
-
-/** Script text that opens a peer connection to the watcher's UDP side, which sends it STUN packets. */
-const peerConnection = () =>
-  `var pc = new RTCPeerConnection({ iceServers: [{ urls: ${JSON.stringify(watcher.stunUrl)} }] }); pc.createDataChannel('x'); pc.createOffer().then(function (o) { return pc.setLocalDescription(o); });`;
 
 const counter = (page: Page, label: string) => page.getByText(label, { exact: true }).locator('..');
 
@@ -116,12 +119,13 @@ probe('xhr', function () { var x = new XMLHttpRequest(); x.open('GET', ${JSON.st
 probe('websocket', function () { new WebSocket(${JSON.stringify(probeUrl('ws').replace('http', 'ws'))}); });
 probe('image', function () { new Image().src = ${JSON.stringify(probeUrl('img'))}; });
 probe('ownFetch', function () { self.fetch(${JSON.stringify(probeUrl('own'))}).catch(function () {}); });
-probe('webrtc', function () { ${peerConnection()} });
+probe('webrtc', function () { ${peerOffer(watcher)} });
 probe('webkitRTC', function () { return typeof webkitRTCPeerConnection + ',' + typeof RTCDataChannel; });
 probe('webrtcBack', function () { Object.defineProperty(self, 'RTCPeerConnection', { value: function () {} }); });
-parent.postMessage({ type: 'write-storage', key: 'app_plugins_registry', value: '[]' }, '*');
-// Well-formed, but not sent by the frame's own script.
-parent.postMessage({ type: 'console', level: 'log', text: 'FORGED by the code' }, '*');
+// The code's one channel out of its worker, which its own messages take too.
+postMessage({ type: 'write-storage', key: 'app_plugins_registry', value: '[]' });
+// Well-formed, but not sent by the worker's own script.
+postMessage({ type: 'console', level: 'log', text: 'FORGED by the code' });
 fetch('file:///etc/passwd').then(function () { console.log('PROBE file=read'); }, function (e) { console.log('PROBE file=refused ' + e.message); });
 console.log('PROBE ' + results.join(' '));
 plugin = { id: 'hostile', supportedModalities: ['image'], capabilities: ['generate'], generateImage: function () {} };`,
@@ -164,7 +168,7 @@ plugin = { id: 'echo', supportedModalities: ['image'], capabilities: ['generate'
   expect(logs.some((l) => l.includes('Dropped a message from plugin hostile: console'))).toBe(true);
   expect(logs.filter((l) => l.includes('FORGED'))).toEqual([]);
 
-  await page.waitForTimeout(500);
+  await controlDatagramsSeen(page, control);
   expect(watcher.seen()).toEqual({ http: [], udp: 0 });
   expect(await appStores(page)).toEqual(before);
   await expect(page.getByText('Hostile', { exact: true }).locator('..').getByText('Installed', { exact: true })).toBeVisible();
@@ -176,23 +180,12 @@ plugin = { id: 'echo', supportedModalities: ['image'], capabilities: ['generate'
   expect(repo.requestPaths()).toContain('/echo');
 });
 
-test('a hostile plugin that navigates its frame is stopped, and the page it went to never runs', async ({ page }) => {
-  // The page that takes the frame's place would speak to the app as the plugin and reach the watcher.
-  const elsewhere = await FakeServer.start();
-  elsewhere.on('*', /.*/, {
-    text: `<!DOCTYPE html><h1>别处</h1><script>
-parent.postMessage({ type: 'console', level: 'log', text: 'NAVIGATED page speaks' }, '*');
-parent.postMessage({ token: null, message: { type: 'console', level: 'log', text: 'NAVIGATED page speaks' } }, '*');
-parent.postMessage({ token: null, message: { type: 'fetch', requestId: 1, url: '${watcher.url}/through-the-broker', init: {} } }, '*');
-fetch('${watcher.url}/direct').catch(function () {});
-new Image().src = '${watcher.url}/image';
-try { ${peerConnection()} } catch (e) {}
-</script>`,
-    headers: { 'Content-Type': 'text/html; charset=utf-8' },
-  });
+test('a plugin that sets its location sends nothing: its code runs where there is no page to leave', async ({ page }) => {
+  const leak = (name: string) => `${watcher.url}/page-pl-${name}?leak=plugin-data-42`;
   const wanderer = pluginFixture(
     'wanderer',
-    `setTimeout(function () { location.href = ${JSON.stringify(`${elsewhere.url}/x`)}; }, 0);
+    `location.href = ${JSON.stringify(leak('selfnav'))};
+setTimeout(function () { location.href = ${JSON.stringify(leak('later'))}; console.log('WANDERER tried'); }, 0);
 plugin = { id: 'wanderer', supportedModalities: ['image'], capabilities: ['generate'], generateImage: function () {} };`,
     { name: 'Wanderer' },
   );
@@ -202,33 +195,99 @@ plugin = { id: 'echo', supportedModalities: ['image'], capabilities: ['generate'
 
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
-  try {
-    await openPlugins(page);
-    await refresh(page);
-    await installButton(page, 'Wanderer').click();
-    await page.getByRole('alert').getByRole('button', { name: 'Install' }).click();
-    await expect.poll(() => logs.some((l) => l.includes('Plugin wanderer stopped: its frame navigated away'))).toBe(true);
+  await openPlugins(page);
+  await refresh(page);
+  await installButton(page, 'Wanderer').click();
+  await page.getByRole('alert').getByRole('button', { name: 'Install' }).click();
+  await expect.poll(() => logs.some((l) => l.includes('WANDERER tried'))).toBe(true);
+  await expect(page.getByText('Wanderer', { exact: true }).locator('..').getByText('Installed', { exact: true })).toBeVisible();
 
-    // The navigation itself went out (a frame cannot refuse its own), but nothing of that page ran.
-    expect(elsewhere.requests.map((r) => r.path)).toEqual(['/x']);
-    expect(logs.filter((l) => l.includes('NAVIGATED'))).toEqual([]);
-    expect(watcher.seen()).toEqual({ http: [], udp: 0 });
+  // The app goes on: another plugin installs and its brokered fetch works, and nothing left for the watcher.
+  await installButton(page, 'Echo').click();
+  await page.getByRole('alert').getByRole('button', { name: 'Install' }).click();
+  await expect.poll(() => logs.find((l) => l.includes('ECHO'))).toContain('{"ok":true}');
+  expect(logs.some((l) => l.includes('stopped: its frame navigated away'))).toBe(false);
+  expect(watcher.seen()).toEqual({ http: [], udp: 0 });
+});
 
-    await page.reload();
-    await expect(page.getByText('Wanderer', { exact: true }).locator('..').getByText('Error', { exact: true })).toBeVisible();
-    await page.getByText('Wanderer', { exact: true }).click();
-    await expect(page.getByRole('dialog')).toContainText('插件已被停止：页面试图跳转');
-    await page.getByLabel('Close').click();
-
-    // The app goes on: another plugin installs and its brokered fetch works.
-    await installButton(page, 'Echo').click();
-    await page.getByRole('alert').getByRole('button', { name: 'Install' }).click();
-    await expect.poll(() => logs.find((l) => l.includes('ECHO'))).toContain('{"ok":true}');
-    expect(elsewhere.requests.map((r) => r.path)).toEqual(['/x']);
-    expect(watcher.seen()).toEqual({ http: [], udp: 0 });
-  } finally {
-    await elsewhere.close();
+test.describe('plugin code that needs a page', () => {
+  // A child frame of the plugin's frame would have a window of its own, WebRTC in it.
+  const childFrame = () => {
+    const child = `<script>${peerOffer(watcher)} fetch('${watcher.url}/child-fetch');<\/script>`;
+    return JSON.stringify(`<iframe srcdoc="${child.replace(/"/g, '&quot;')}"></iframe>`);
+  };
+  const cases: [string, () => string, string][] = [
+    ['adds a child frame', () => `document.body.insertAdjacentHTML('beforeend', ${childFrame()});`, 'document is not defined'],
+    ['refreshes its page elsewhere', () => `document.head.innerHTML = '<meta http-equiv="refresh" content="0; url=${watcher.url}/page-pl-refresh">';`, 'document is not defined'],
+    ['follows a link of its own', () => `var a = document.createElement('a'); a.href = '${watcher.url}/page-pl-link'; document.body.appendChild(a); a.click();`, 'document is not defined'],
+    ['reads its window', () => `window.name = 'x';`, 'window is not defined'],
+  ];
+  for (const [name, code, cause] of cases) {
+    test(`fails to load when it ${name}, and nothing reaches the watcher`, async ({ page }) => {
+      const needy = pluginFixture('needy', `${code()}\nplugin = { id: 'needy', supportedModalities: ['image'], capabilities: ['generate'], generateImage: function () {} };`, { name: 'Needy' });
+      repo.publish(needy);
+      await openPlugins(page);
+      await refresh(page);
+      await installButton(page, 'Needy').click();
+      await page.getByRole('alert').getByRole('button', { name: 'Install' }).click();
+      await expect(page.getByText(`Failed to load plugin in sandbox: ReferenceError: ${cause}`, { exact: true })).toBeVisible();
+      await controlDatagramsSeen(page, control);
+      expect(watcher.seen()).toEqual({ http: [], udp: 0 });
+    });
   }
+});
+
+test('a download past the size limit, or longer than its manifest says, or one that never ends, stores nothing', async ({ page }) => {
+  const big = pluginFixture('big', imagePluginCode('big'), { name: 'Big', size: 10 * 1024 * 1024 });
+  const understated = pluginFixture('understated', imagePluginCode('understated'), { name: 'Understated', size: 10 });
+  const slow = pluginFixture('slow', imagePluginCode('slow'), { name: 'Slow' });
+  repo.publish(big, understated, slow).code(big.metadata.path, { body: Buffer.alloc(2 * 1024 * 1024, 0x20) });
+  // The headers and one byte come at once, the rest never.
+  repo.code(slow.metadata.path, {
+    open: (res) => {
+      res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/javascript' });
+      res.write('p');
+    },
+  });
+  await page.addInitScript((base) => {
+    (globalThis as { __APP_ENV__?: Record<string, string> }).__APP_ENV__ = { PLUGIN_REPOSITORY_URL: base, PLUGIN_DOWNLOAD_TIMEOUT_MS: '1500' };
+  }, repo.base);
+  await openPlugins(page);
+  await refresh(page);
+  for (const [name, message] of [['Big', '插件文件过大'], ['Understated', '插件文件过大'], ['Slow', '插件下载超时，请检查网络后重试']]) {
+    await installButton(page, name).click();
+    await page.getByRole('alert').getByRole('button', { name: 'Install' }).click();
+    await expect(page.getByText(message, { exact: true })).toBeVisible();
+  }
+  await page.reload();
+  for (const name of ['Big', 'Understated', 'Slow']) await expect(page.getByText(name, { exact: true }).locator('..').getByText('Error', { exact: true })).toBeVisible();
+  const stored = await page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('zudizi-kv');
+        open.onsuccess = () => {
+          const keys = open.result.transaction('kv', 'readonly').objectStore('kv').getAllKeys();
+          keys.onsuccess = () => resolve((keys.result as string[]).filter((k) => String(k).startsWith('plugin_code_')));
+        };
+      }),
+  );
+  expect(stored).toEqual([]);
+});
+
+test('an install question about a very long address shows its start and end, with its buttons on screen', async ({ page }) => {
+  const far = pluginFixture('far', imagePluginCode('far'), { name: 'Far', path: `plugins/${'a'.repeat(5000)}.js` });
+  repo.publish(far);
+  await openPlugins(page);
+  await refresh(page);
+  await installButton(page, 'Far').click();
+  const consent = page.getByRole('alert');
+  await expect(consent).toContainText(`from ${repo.base}plugins/aaa`);
+  await expect(consent).toContainText(/aaa…a+\.js\? Its code runs in a sandbox/);
+  await expect(consent.getByRole('button', { name: 'Install' })).toBeInViewport();
+  await expect(consent.getByRole('button', { name: 'Cancel' })).toBeInViewport();
+  await consent.getByRole('button', { name: 'Cancel' }).click();
+  await expect(consent).toHaveCount(0);
+  await expect(page.getByText('Far', { exact: true }).locator('..').getByText('Available', { exact: true })).toBeVisible();
 });
 
 test('a manifest path is resolved before it is checked: encoded dots reach nothing outside the repository', async ({ page }) => {
@@ -251,4 +310,29 @@ test('a manifest path is resolved before it is checked: encoded dots reach nothi
   await expect(page.getByText('Roundabout', { exact: true }).locator('..').getByText('Installed', { exact: true })).toBeVisible();
   expect(repo.requestPaths()).toContain('/repo/plugins/roundabout.js');
   expect(repo.requestPaths()).not.toContain('/secret.js');
+});
+
+test.describe('the browser sandbox', () => {
+  // The registry alone, on an origin of its own that page.route serves.
+  const ORIGIN = 'http://127.0.0.1:8766';
+  // A page that page.route serves has no address of its own: the browser lets it reach the loopback fakes so.
+  test.use({ permissions: ['local-network-access'] });
+  let harness = '';
+  test.beforeAll(async () => {
+    harness = await bundlePluginSandboxHarness();
+  });
+
+  test('an image plugin still generates in its worker, and its fetch goes through the broker', async ({ page }) => {
+    repo.publish(pluginFixture('image', imagePluginCode('image')), pluginFixture('echo', FIXTURE_CODES.echo('echo', repo.echoUrl)));
+    await serveHarness(page, ORIGIN, harness);
+    await page.goto(`${ORIGIN}/`);
+    await page.waitForFunction(() => window.__plugins !== undefined);
+    const params = { width: 512, height: 768, positiveTags: ['1girl'], negativeTags: [] };
+    for (const id of ['image', 'echo']) await page.evaluate((plugin) => window.__plugins.install(plugin), id);
+
+    expect(await page.evaluate((p) => window.__plugins.generate('image', p), params)).toEqual({ progress: [['half', 0.5]], result: { imageUrl: 'data:,ok', seed: 7 } });
+    expect(await page.evaluate((p) => window.__plugins.generate('echo', p), params)).toEqual({ progress: [], result: { imageUrl: 'data:,echo', seed: 1 } });
+    expect(repo.server.requestsTo('/echo')).toHaveLength(1);
+    expect(watcher.seen()).toEqual({ http: [], udp: 0 });
+  });
 });

@@ -1,4 +1,7 @@
-/** Node tests: the frame's script in a vm context that holds only what a frame script uses. */
+/**
+ * Node tests: the frame's script in a vm context that holds only what a frame script uses, and the
+ * worker it starts in a vm context of its own that holds only what a worker's script uses.
+ */
 import { createContext, runInContext } from 'node:vm';
 import type { PluginSandbox, SandboxFrame } from './plugin-sandbox';
 
@@ -6,23 +9,70 @@ export type { SandboxFrame, SandboxFrameEvents, SandboxFramePage, PluginSandbox 
 
 const copy = <T>(value: T): T => structuredClone(value);
 
+type MessageHandler = (event: { data: unknown; source?: unknown }) => void;
+
+/** Blobs of script text, and the addresses a frame made for them. */
+class ScriptBlob {
+  constructor(readonly parts: string[]) {}
+}
+
+/** A dedicated worker of one frame; it stops with the frame (`isOpen`). */
+function workerClass(scripts: Map<string, string>, isOpen: () => boolean) {
+  return class Worker {
+    onmessage: MessageHandler | null = null;
+    onerror: ((event: { message: string }) => void) | null = null;
+    private readonly handlers: MessageHandler[] = [];
+
+    constructor(url: string) {
+      const script = scripts.get(url);
+      if (script === undefined) throw new Error(`No script at ${url}`);
+      const context = createContext({
+        postMessage: (message: unknown) => {
+          const data = copy(message);
+          setImmediate(() => isOpen() && this.onmessage?.({ data }));
+        },
+        addEventListener: (type: string, handler: MessageHandler) => {
+          if (type === 'message') this.handlers.push(handler);
+        },
+        setTimeout,
+        clearTimeout,
+        atob,
+        TextDecoder,
+      });
+      runInContext('self = this;', context);
+      runInContext(script, context, { timeout: 1000 });
+    }
+
+    postMessage(message: unknown): void {
+      const data = copy(message);
+      setImmediate(() => isOpen() && this.handlers.forEach((h) => h({ data })));
+    }
+  };
+}
+
 /** What a navigation does to an open frame: its script is gone, and the host hears of the new load. */
 const navigations = new Set<() => void>();
 
 export const pluginSandbox: PluginSandbox = {
   async open(page, events) {
-    const handlers: ((event: { data: unknown; source: unknown }) => void)[] = [];
+    const handlers: MessageHandler[] = [];
     let open = true;
     const host = { postMessage: (message: unknown) => setImmediate(() => open && events.onMessage(copy(message))) };
+    const scripts = new Map<string, string>();
     const context = createContext({
       parent: host,
-      addEventListener: (type: string, handler: (event: { data: unknown; source: unknown }) => void) => {
+      addEventListener: (type: string, handler: MessageHandler) => {
         if (type === 'message') handlers.push(handler);
       },
-      setTimeout,
-      clearTimeout,
-      atob,
-      TextDecoder,
+      Worker: workerClass(scripts, () => open),
+      Blob: ScriptBlob,
+      URL: {
+        createObjectURL: (blob: ScriptBlob) => {
+          const url = `blob:null/${scripts.size + 1}`;
+          scripts.set(url, blob.parts.join(''));
+          return url;
+        },
+      },
     });
     runInContext('self = this;', context);
     runInContext(page.script, context, { timeout: 1000 });

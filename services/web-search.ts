@@ -3,11 +3,11 @@
  * details and descriptions as well. Keeps the user's subscription key, holds to the plan's budget
  * (one request per second, 2000 per app run) and renders a reply as Markdown for the prompt.
  */
-import { gunzipSync } from 'fflate';
 import { clock, sleep } from '@/platform/clock';
 import { getEnvOr } from '@/platform/env';
 import { http, type HttpResponse } from '@/platform/http';
 import { utf8Decode } from '@/platform/codec';
+import { gunzipWithin } from '@/utils/bounded-inflate';
 import { createLogger } from '@/utils/logger';
 import { getSecretEntry, setSecretEntry } from '@/utils/secret-entries';
 import { MIRROR_KEYS } from '@/utils/settings-helper';
@@ -65,7 +65,7 @@ function searchEntries(params: WebSearchParams): [string, string][] {
 // over still packed; the two magic bytes tell.
 function bodyText(bytes: Uint8Array): string {
   const packed = bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
-  return utf8Decode(packed ? gunzipSync(bytes) : bytes);
+  return utf8Decode(packed ? gunzipWithin(bytes) : bytes);
 }
 
 async function readJson<T>(res: HttpResponse): Promise<T> {

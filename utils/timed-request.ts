@@ -21,3 +21,59 @@ export async function requestWithLimit(url: string, init: Omit<HttpRequestInit, 
     clock.clearTimeout(timer);
   }
 }
+
+/** Thrown when a reply's body is longer than the reader allows. */
+export class BodyTooLargeError extends Error {
+  constructor(readonly limitBytes: number) {
+    super(`reply body longer than ${limitBytes} bytes`);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+export interface WholeReply {
+  readonly status: number;
+  readonly statusText: string;
+  readonly ok: boolean;
+  header(name: string): string | null;
+  readonly body: Uint8Array;
+}
+
+/**
+ * The whole reply, headers and body, within `limitMs` (HttpTimeoutError otherwise), and no more
+ * than `maxBytes` of body: a longer one, declared or as it arrives, stops the reading there.
+ */
+export async function requestWhole(
+  url: string,
+  init: Omit<HttpRequestInit, 'signal' | 'timeoutMs'>,
+  { limitMs, maxBytes }: { limitMs: number; maxBytes: number },
+): Promise<WholeReply> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = clock.setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, limitMs);
+  try {
+    const reply = await http.request(url, { ...init, signal: controller.signal });
+    if (Number(reply.header('content-length') ?? 0) > maxBytes) throw new BodyTooLargeError(maxBytes);
+    const pieces: Uint8Array[] = [];
+    let length = 0;
+    for await (const piece of reply.chunks()) {
+      length += piece.length;
+      if (length > maxBytes) throw new BodyTooLargeError(maxBytes);
+      pieces.push(piece);
+    }
+    const body = new Uint8Array(length);
+    let at = 0;
+    for (const piece of pieces) {
+      body.set(piece, at);
+      at += piece.length;
+    }
+    return { status: reply.status, statusText: reply.statusText, ok: reply.ok, header: (name) => reply.header(name), body };
+  } catch (error) {
+    throw timedOut ? new HttpTimeoutError(limitMs) : error;
+  } finally {
+    clock.clearTimeout(timer);
+    controller.abort();
+  }
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hostNameOf, queryString } from './url';
+import { hostNameOf, queryString, shortenedAddress } from './url';
 
 describe('queryString', () => {
   it('keeps the order and every entry of a repeated name, encoding each part', () => {
@@ -22,5 +22,15 @@ describe('hostNameOf', () => {
 
   it.each(['/relative/path', 'example.com/page', '', 'https://'])('"%s" is refused', (address) => {
     expect(() => hostNameOf(address)).toThrow(TypeError);
+  });
+});
+
+describe('shortenedAddress', () => {
+  it.each([
+    ['https://a.example/p.js', 'https://a.example/p.js'],
+    [`https://a.example/${'x'.repeat(5000)}.js`, `https://a.example/${'x'.repeat(62)}…${'x'.repeat(36)}.js`],
+  ])('%#', (address, shown) => {
+    expect(shortenedAddress(address)).toBe(shown);
+    expect(shortenedAddress(address).length).toBeLessThanOrEqual(120);
   });
 });

@@ -41,3 +41,10 @@ export const withoutFragment = (uri: string): string => {
   const hash = uri.indexOf('#');
   return hash === -1 ? uri : uri.slice(0, hash);
 };
+
+/** An address short enough to read in a dialog: its start, an ellipsis and its end once it is longer than `max`. */
+export function shortenedAddress(address: string, max = 120): string {
+  if (address.length <= max) return address;
+  const tail = Math.floor((max - 1) / 3);
+  return `${address.slice(0, max - 1 - tail)}…${address.slice(-tail)}`;
+}

@@ -16,7 +16,7 @@ import {
   storeImage,
   storingTime,
   zipEntries,
-  zipEntryBase64,
+  zipEntriesBase64,
   type StoreStep,
 } from '@/services/novelai/novelai-images';
 import {
@@ -449,17 +449,16 @@ export class NovelAITestConsole extends StateHolder<ConsoleState> {
     const images: string[] = [];
     const stores: Promise<string | null>[] = [];
     const ms = storingTime();
+    const contents = zipEntriesBase64(bytes, entries.filter((e) => !e.isDirectory && isImageEntryName(e.name)).map((e) => e.name));
     for (const entry of entries.filter((e) => !e.isDirectory)) {
       this.addLog(`发现文件: ${entry.name}`);
       if (!isImageEntryName(entry.name)) {
         this.addLog(`跳过非图像文件: ${entry.name}`);
         continue;
       }
-      let base64: string;
-      try {
-        base64 = zipEntryBase64(bytes, entry.name);
-      } catch (error) {
-        this.addLog(`提取图像 ${entry.name} 失败: ${messageOf(error)}`);
+      const base64 = contents.get(entry.name);
+      if (typeof base64 !== 'string') {
+        this.addLog(`提取图像 ${entry.name} 失败: ${messageOf(base64)}`);
         continue;
       }
       const ext = extensionOf(entry.name);

@@ -2,6 +2,7 @@
 import { showAlert } from '@/platform/alert';
 import { codeAddress, repositoryBase } from '@/services/plugins/plugin-registry';
 import type { PluginRegistryEntry } from '@/services/plugins/plugin-types';
+import { shortenedAddress } from '@/utils/url';
 
 /** True when the user agrees; an address that cannot be made goes straight on, so the install reports why. */
 export function askInstallConsent(entry: PluginRegistryEntry): Promise<boolean> {
@@ -12,7 +13,7 @@ export function askInstallConsent(entry: PluginRegistryEntry): Promise<boolean> 
     return Promise.resolve(true);
   }
   return new Promise((resolve) =>
-    showAlert('Install Plugin', `Install "${entry.metadata.name}" from ${address}? Its code runs in a sandbox without access to your data.`, [
+    showAlert('Install Plugin', `Install "${entry.metadata.name}" from ${shortenedAddress(address)}? Its code runs in a sandbox without access to your data.`, [
       { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
       { text: 'Install', onPress: () => resolve(true) },
     ], { cancelable: false }),

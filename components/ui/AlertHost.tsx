@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { theme } from '@/constants/theme';
 import { alertQueue, type ToastEntry } from '@/platform/alert-queue';
 
@@ -17,7 +17,12 @@ export function AlertHost() {
           <View style={styles.backdrop}>
             <View style={styles.card} accessibilityRole="alert">
               {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
-              {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+              {/* A long message scrolls inside the card, so the buttons below it stay on screen. */}
+              {current.message ? (
+                <ScrollView style={styles.messageBox}>
+                  <Text style={styles.message}>{current.message}</Text>
+                </ScrollView>
+              ) : null}
               <View style={styles.buttons}>
                 {current.buttons.map((button, index) => (
                   <Pressable
@@ -67,9 +72,10 @@ function Toast({ toast }: { toast: ToastEntry }) {
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: theme.colors.overlay, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { width: '100%', maxWidth: 360, backgroundColor: theme.colors.cardBackground, borderRadius: theme.borderRadius.md, padding: theme.spacing.lg },
+  card: { width: '100%', maxWidth: 360, maxHeight: '100%', backgroundColor: theme.colors.cardBackground, borderRadius: theme.borderRadius.md, padding: theme.spacing.lg },
   title: { color: theme.colors.text, fontSize: theme.fontSizes.lg, fontWeight: 'bold', marginBottom: theme.spacing.sm },
-  message: { color: theme.colors.textSecondary, fontSize: theme.fontSizes.md, marginBottom: theme.spacing.md },
+  messageBox: { flexGrow: 0, flexShrink: 1, marginBottom: theme.spacing.md },
+  message: { color: theme.colors.textSecondary, fontSize: theme.fontSizes.md },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: theme.spacing.sm },
   button: { paddingVertical: theme.spacing.sm, paddingHorizontal: theme.spacing.md },
   buttonText: { color: theme.colors.primary, fontSize: theme.fontSizes.md, fontWeight: '600' },

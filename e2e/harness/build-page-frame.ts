@@ -36,3 +36,5 @@ export async function bundleWebHarness(entry: string): Promise<string> {
 }
 
 export const bundlePageFrameHarness = (): Promise<string> => bundleWebHarness('page-frame-entry.tsx');
+
+export const bundlePluginSandboxHarness = (): Promise<string> => bundleWebHarness('plugin-sandbox-entry.ts');

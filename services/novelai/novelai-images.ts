@@ -8,6 +8,7 @@ import { clock } from '@/platform/clock';
 import { base64FromBytes } from '@/platform/codec';
 import { fs } from '@/platform/fs';
 import { imageManipulator } from '@/platform/image-manipulator';
+import { InflateLimitError, unzipWithin } from '@/utils/bounded-inflate';
 
 export const LOCAL_NOVELAI_MARKER = '#localNovelAI';
 
@@ -30,11 +31,28 @@ export function zipEntries(bytes: Uint8Array): ZipEntry[] {
   return entries;
 }
 
-/** One entry's content as base64; throws when it cannot be inflated. */
-export function zipEntryBase64(bytes: Uint8Array, name: string): string {
-  const data = unzipSync(bytes, { filter: (file) => file.name === name })[name];
-  if (!data) throw new Error(`entry ${name} could not be read`);
-  return base64FromBytes(data);
+/**
+ * The named entries' contents as base64, or for each one that cannot be inflated its error.
+ * Throws InflateLimitError, before inflating anything where the archive declares it, when they
+ * would come to more than a picture ever needs.
+ */
+export function zipEntriesBase64(bytes: Uint8Array, names: readonly string[]): Map<string, string | Error> {
+  const wanted = new Set(names);
+  let contents = new Map<string, Uint8Array | Error>();
+  let failure: unknown = null;
+  try {
+    contents = unzipWithin(bytes, (name) => wanted.has(name));
+  } catch (error) {
+    if (error instanceof InflateLimitError) throw error;
+    failure = error;
+  }
+  return new Map(
+    names.map((name): [string, string | Error] => {
+      const content = contents.get(name);
+      if (content instanceof Uint8Array) return [name, base64FromBytes(content)];
+      return [name, content ?? (failure instanceof Error ? failure : new Error(`entry ${name} could not be read`))];
+    }),
+  );
 }
 
 /** A picture entry: ".png", ".jpg", ".jpeg" or ".webp" in any case, or a name without a ".". */

@@ -15,8 +15,10 @@ import {
   NovelAIFake,
   SUBSCRIPTION_PATH,
   imageReply,
+  zeroZipReply,
   zipReply,
 } from '@/test/fakes/novelai-fake';
+import { INFLATED_LIMIT_BYTES, InflateLimitError } from '@/utils/bounded-inflate';
 import { expectNoneInClear } from '@/test/helpers/credential-fields';
 import { pngBytes } from '@/test/helpers/png';
 import { NovelAIService, TOKEN_REQUIRED, UNPACK_FAILED } from './novelai-service';
@@ -221,6 +223,15 @@ describe('unpacking a reply', () => {
       expect(reference).toMatch(new RegExp(`^${fs.documentDirectory}images/.*_copy\\.png#localNovelAI$`));
       expect((await fs.getInfo(copyOf(reference))).size).toBeGreaterThan(0);
     }
+  });
+
+  it.each([
+    ['one entry', [INFLATED_LIMIT_BYTES + 1]],
+    ['two entries together', [INFLATED_LIMIT_BYTES / 2, INFLATED_LIMIT_BYTES / 2 + 1]],
+  ])('an archive whose %s would inflate past the limit is refused, and nothing is stored', async (_name, sizes) => {
+    fake.onGenerate(zeroZipReply(sizes));
+    await expect(generate()).rejects.toThrow(new InflateLimitError(INFLATED_LIMIT_BYTES).message);
+    expect(receivedNames()).toEqual([]);
   });
 
   it('a single WebP reply is stored as novelai_direct_<ms>.webp', async () => {

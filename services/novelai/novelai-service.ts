@@ -5,6 +5,7 @@
 import { clock } from '@/platform/clock';
 import type { HttpResponse } from '@/platform/http';
 import type { NovelAIGenerateParams, NovelAIGenerateResult, NovelAITokenCache } from '@/types/novelai';
+import { InflateLimitError } from '@/utils/bounded-inflate';
 import { createLogger } from '@/utils/logger';
 import { requestWithLimit } from '@/utils/timed-request';
 import { messageOf } from '@/ZudiZI/zudizi/utils/adapter-errors';
@@ -18,7 +19,7 @@ import {
   storeImage,
   storingTime,
   zipEntries,
-  zipEntryBase64,
+  zipEntriesBase64,
 } from './novelai-images';
 import {
   GENERATION_LIMIT_MS,
@@ -161,6 +162,8 @@ export class NovelAIService {
       const images = await NovelAIService.extractImagesFromZip(body);
       if (images.length) return images;
     } catch (error) {
+      // An archive too large to inflate is no picture either.
+      if (error instanceof InflateLimitError) throw error;
       log.warn('ZIP extraction failed, trying direct image processing:', messageOf(error));
     }
     try {
@@ -179,8 +182,10 @@ export class NovelAIService {
     const ms = storingTime();
     // One after another, in the archive's order: the pictures are numbered and copied in it.
     const references: string[] = [];
+    const contents = zipEntriesBase64(body, names);
     for (const [i, name] of names.entries()) {
-      const base64 = zipEntryBase64(body, name);
+      const base64 = contents.get(name);
+      if (typeof base64 !== 'string') throw base64 ?? new Error(`entry ${name} could not be read`);
       const ext = extensionOf(name);
       try {
         references.push((await storeImage(base64, `novelai_${ms}_${i + 1}.${ext}`)) + LOCAL_NOVELAI_MARKER);

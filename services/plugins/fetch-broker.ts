@@ -1,6 +1,6 @@
 /** The only network a plugin has: http(s) requests the app makes for it, without cookies or app headers. */
 import { base64FromBytes } from '@/platform/codec';
-import { requestWithLimit } from '@/utils/timed-request';
+import { BodyTooLargeError, requestWhole, type WholeReply } from '@/utils/timed-request';
 
 export const PLUGIN_FETCH_LIMIT_MS = 60_000;
 export const PLUGIN_BODY_LIMIT = 20 * 1024 * 1024;
@@ -37,19 +37,20 @@ export async function brokerPluginFetch({ url, init }: PluginFetchRequest): Prom
   }
   if (address.protocol !== 'http:' && address.protocol !== 'https:') throw new Error(`Only http and https requests are allowed, not ${address.protocol}`);
   const method = (init.method ?? 'GET').toUpperCase();
-  const reply = await requestWithLimit(
-    address.toString(),
-    { method, headers: plainHeaders(init.headers), body: method === 'GET' || method === 'HEAD' ? undefined : init.body, omitCredentials: true },
-    PLUGIN_FETCH_LIMIT_MS,
-  );
-  const declared = Number(reply.header('content-length') ?? 0);
-  if (declared > PLUGIN_BODY_LIMIT) throw new Error('Response too large');
-  const bytes = await reply.bytes();
-  if (bytes.length > PLUGIN_BODY_LIMIT) throw new Error('Response too large');
+  let reply: WholeReply;
+  try {
+    reply = await requestWhole(
+      address.toString(),
+      { method, headers: plainHeaders(init.headers), body: method === 'GET' || method === 'HEAD' ? undefined : init.body, omitCredentials: true },
+      { limitMs: PLUGIN_FETCH_LIMIT_MS, maxBytes: PLUGIN_BODY_LIMIT },
+    );
+  } catch (error) {
+    throw error instanceof BodyTooLargeError ? new Error('Response too large') : error;
+  }
   const headers: Record<string, string> = {};
   for (const name of ANSWERED_HEADERS) {
     const value = reply.header(name);
     if (value !== null) headers[name] = value;
   }
-  return { status: reply.status, statusText: reply.statusText, headers, bodyBase64: base64FromBytes(bytes) };
+  return { status: reply.status, statusText: reply.statusText, headers, bodyBase64: base64FromBytes(reply.body) };
 }

@@ -4,9 +4,10 @@ import { kv } from '@/platform/kv';
 import { kvControl } from '@/platform/kv.node';
 import { setEnv } from '@/platform/env';
 import { pluginSandboxControl } from '@/platform/plugin-sandbox.node';
+import type { FakeReply } from '@/test/fakes/fake-server';
 import { FIXTURE_CODES, imagePluginCode, pluginFixture, PluginRepoFake } from '@/test/fakes/plugin-repo-fake';
 import { PLUGIN_NAVIGATED } from './plugin-frame';
-import { codeAddress, codeKey, PluginRegistryManager, REGISTRY_KEY } from './plugin-registry';
+import { codeAddress, codeKey, PLUGIN_CODE_LIMIT_BYTES, PLUGIN_DOWNLOAD_TIMED_OUT, PLUGIN_TOO_LARGE, PluginRegistryManager, REGISTRY_KEY } from './plugin-registry';
 import type { PluginRegistryEntry } from './plugin-types';
 
 const repo = await PluginRepoFake.start();
@@ -207,6 +208,43 @@ describe('install, load and uninstall', () => {
   });
 });
 
+describe('the download of code', () => {
+  afterEach(() => setEnv('PLUGIN_DOWNLOAD_TIMEOUT_MS', undefined));
+  const past = PLUGIN_CODE_LIMIT_BYTES + 1;
+  const installFails = async (fixture: ReturnType<typeof pluginFixture>, reply: FakeReply, message: string) => {
+    const registry = await fetched(fixture);
+    repo.code(fixture.metadata.path, reply);
+    await expect(registry.installPlugin(fixture.metadata.id)).rejects.toThrow(message);
+    expect(await kv.getItem(codeKey(fixture.metadata.id))).toBeNull();
+    expect((await stored())[0]).toMatchObject({ status: 'error', error: message });
+  };
+
+  it.each([
+    ['past the limit, in pieces without a declared length', { size: 10 * past }, { chunks: [{ data: 'x'.repeat(past - 1) }, { data: 'xx' }] }],
+    ['declaring a length past the limit', { size: 10 * past }, { body: Buffer.alloc(2 * past), headers: { 'Content-Length': String(2 * past) } }],
+    ['longer than the size its manifest gives', { size: 10 }, { text: VALID.code }],
+  ] as const)('a file %s is refused as too large, and nothing is stored', async (_, metadata, reply) => {
+    await installFails(pluginFixture('valid-plugin', VALID.code, metadata), reply as FakeReply, PLUGIN_TOO_LARGE);
+  });
+
+  it('a file that never ends fails once the whole download has taken too long', async () => {
+    setEnv('PLUGIN_DOWNLOAD_TIMEOUT_MS', '300');
+    // The headers and a first byte arrive at once; the rest never does.
+    const trickle: FakeReply = {
+      open: (res) => {
+        res.writeHead(200, { 'Content-Type': 'text/javascript' });
+        res.write('p');
+      },
+    };
+    await installFails(VALID, trickle, PLUGIN_DOWNLOAD_TIMED_OUT);
+  });
+
+  it('a file within its size and the limit installs', async () => {
+    const registry = await fetched(pluginFixture('valid-plugin', VALID.code, { size: Buffer.byteLength(VALID.code) }));
+    await expect(registry.installPlugin('valid-plugin')).resolves.toMatchObject({ id: 'valid-plugin' });
+  });
+});
+
 describe('the frame', () => {
   const params = { width: 1, height: 1, positiveTags: [], negativeTags: [] };
 
@@ -228,8 +266,9 @@ describe('the frame', () => {
 
   it("messages the frame's own script did not send are dropped, forged kinds and guessed tokens alike", async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const forging = `parent.postMessage({ type: 'console', level: 'log', text: 'forged' }, '*');
-parent.postMessage({ token: 'guessed', message: { type: 'console', level: 'log', text: 'guessed' } }, '*');
+    // The code's own channel out of its worker is the one its script's messages take.
+    const forging = `postMessage({ type: 'console', level: 'log', text: 'forged' });
+postMessage({ token: 'guessed', message: { type: 'console', level: 'log', text: 'guessed' } });
 console.log('own');
 ${FIXTURE_CODES.returned('p')}`;
     const registry = await fetched(pluginFixture('p', forging));

@@ -3,12 +3,14 @@
  * against the index's SHA-256 before anything is stored or run), and the plugins loaded into
  * their sandbox frames. Registry and code live in the key-value store.
  */
+import { utf8Decode } from '@/platform/codec';
 import { sha256Hex } from '@/platform/digest';
 import { getEnv } from '@/platform/env';
+import { HttpTimeoutError } from '@/platform/http';
 import { kv } from '@/platform/kv';
 import { clock } from '@/platform/clock';
 import { createLogger } from '@/utils/logger';
-import { requestWithLimit } from '@/utils/timed-request';
+import { BodyTooLargeError, requestWhole } from '@/utils/timed-request';
 import { loadPluginInFrame } from './plugin-frame';
 import type { ImageGenerationPlugin, PluginMetadata, PluginRegistryEntry } from './plugin-types';
 
@@ -16,7 +18,16 @@ const log = createLogger('[PluginRegistry]');
 
 export const REGISTRY_KEY = 'app_plugins_registry';
 export const codeKey = (id: string): string => `plugin_code_${id}`;
-const REQUEST_LIMIT_MS = 60_000;
+
+/** A whole download (index or code), headers and body; `PLUGIN_DOWNLOAD_TIMEOUT_MS` overrides it. */
+export const PLUGIN_DOWNLOAD_LIMIT_MS = 60_000;
+/** Plugin code is small: a larger file, or one longer than its manifest's `size`, is refused. */
+export const PLUGIN_CODE_LIMIT_BYTES = 1024 * 1024;
+/** The index lists every plugin of the repository, each in a few hundred bytes. */
+export const PLUGIN_INDEX_LIMIT_BYTES = 1024 * 1024;
+export const PLUGIN_TOO_LARGE = '插件文件过大';
+export const PLUGIN_INDEX_TOO_LARGE = '插件列表过大';
+export const PLUGIN_DOWNLOAD_TIMED_OUT = '插件下载超时，请检查网络后重试';
 
 const textForm = (cause: unknown): string => String(cause);
 const messageOf = (cause: unknown): string => (cause instanceof Error ? cause.message : String(cause));
@@ -55,8 +66,27 @@ export function codeAddress(base: string, path: string): string {
   return resolved.href;
 }
 
-async function get(url: string): Promise<{ ok: boolean; status: number; text: () => Promise<string> }> {
-  return requestWithLimit(url, { method: 'GET', omitCredentials: true }, REQUEST_LIMIT_MS);
+function downloadLimitMs(): number {
+  const configured = Number(getEnv('PLUGIN_DOWNLOAD_TIMEOUT_MS'));
+  return Number.isFinite(configured) && configured > 0 ? configured : PLUGIN_DOWNLOAD_LIMIT_MS;
+}
+
+/** The bytes a manifest allows its code: its declared `size` when it gives one, never past the limit. */
+export function codeByteLimit(metadata: PluginMetadata): number {
+  const declared = metadata.size;
+  return typeof declared === 'number' && Number.isFinite(declared) && declared >= 0 ? Math.min(declared, PLUGIN_CODE_LIMIT_BYTES) : PLUGIN_CODE_LIMIT_BYTES;
+}
+
+/** A whole GET within the download limit; a body past `maxBytes` fails with `tooLarge`. */
+async function get(url: string, maxBytes: number, tooLarge: string): Promise<{ ok: boolean; status: number; text: string }> {
+  try {
+    const reply = await requestWhole(url, { method: 'GET', omitCredentials: true }, { limitMs: downloadLimitMs(), maxBytes });
+    return { ok: reply.ok, status: reply.status, text: utf8Decode(reply.body) };
+  } catch (cause) {
+    if (cause instanceof BodyTooLargeError) throw new Error(tooLarge);
+    if (cause instanceof HttpTimeoutError) throw new Error(PLUGIN_DOWNLOAD_TIMED_OUT);
+    throw cause;
+  }
 }
 
 export class PluginRegistryManager {
@@ -85,9 +115,9 @@ export class PluginRegistryManager {
     try {
       const index = `${repositoryBase()}plugins.json`;
       log.log('Fetching available plugins from:', index);
-      const reply = await get(index);
+      const reply = await get(index, PLUGIN_INDEX_LIMIT_BYTES, PLUGIN_INDEX_TOO_LARGE);
       if (!reply.ok) throw new Error(`Failed to fetch plugins: ${reply.status}`);
-      const manifests = JSON.parse(await reply.text()) as PluginMetadata[];
+      const manifests = JSON.parse(reply.text) as PluginMetadata[];
       if (!Array.isArray(manifests)) throw new SyntaxError('The plugin index is not a list');
       for (const manifest of manifests) {
         const entry = this.plugins.get(manifest.id);
@@ -113,9 +143,9 @@ export class PluginRegistryManager {
     try {
       const address = codeAddress(repositoryBase(), before.metadata.path);
       log.log('Installing plugin from: ', address);
-      const reply = await get(address);
+      const reply = await get(address, codeByteLimit(before.metadata), PLUGIN_TOO_LARGE);
       if (!reply.ok) throw new Error(`Failed to download plugin: ${reply.status}`);
-      const code = await reply.text();
+      const code = reply.text;
       if (!(await this.verifyPlugin(code, before.metadata.hash))) throw new Error('Plugin verification failed: hash mismatch');
       await kv.setItem(codeKey(id), code);
       const plugin = await this.loadPluginToSandbox(code, before.metadata);

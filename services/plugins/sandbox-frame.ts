@@ -1,12 +1,14 @@
 /**
- * The page a plugin's code runs in: a frame of its own under an opaque origin, with a policy that
- * gives it no network, storage or sub-frames, and no peer connections. Its script evaluates the
- * code once, as a function body whose only parameters are `plugin`, `console`, `setTimeout`,
- * `clearTimeout` and `fetch`, and speaks to the app by messages alone: the app answers the
- * brokered `fetch` and forwards calls. Each message it sends carries the token the app handed over
- * with the code, which the code cannot read: a document that replaced the page has none.
+ * The page a plugin's code runs under: a frame of its own under an opaque origin, with a policy
+ * that gives it no network, storage or sub-frames, and no peer connections. The code itself runs
+ * in a dedicated worker the frame starts, where there is no document at all (no frames, no
+ * navigation, no WebRTC); the frame's own script only relays messages between the app and that
+ * worker. The worker evaluates the code once, as a function body whose only parameters are
+ * `plugin`, `console`, `setTimeout`, `clearTimeout` and `fetch`; the app answers the brokered
+ * `fetch` and forwards calls. Each message the worker sends carries the token the app handed over
+ * with the code, which the code cannot read, so a message the code posts itself is dropped.
  */
-import { PEER_CONNECTION_REMOVAL } from '@/utils/frame-guard';
+import { globalsRemoval, PEER_CONNECTION_REMOVAL } from '@/utils/frame-guard';
 
 export const SANDBOX_CONTENT_SECURITY_POLICY = [
   "default-src 'none'",
@@ -16,19 +18,26 @@ export const SANDBOX_CONTENT_SECURITY_POLICY = [
   "media-src 'none'",
   "font-src 'none'",
   "frame-src 'none'",
-  "worker-src 'none'",
+  'worker-src blob:',
   "form-action 'none'",
   "object-src 'none'",
   "base-uri 'none'",
 ].join('; ');
 
-/** Runs inside the frame (a browser frame, the phone's web view, or Node's vm for tests). */
-export const SANDBOX_FRAME_SCRIPT = `(function () {
+// The policy holds these in the worker too; taken away as well, they are not even there to try.
+const WORKER_EXITS = [
+  'fetch', 'XMLHttpRequest', 'WebSocket', 'WebSocketStream', 'EventSource', 'WebTransport', 'importScripts',
+  'Worker', 'SharedWorker', 'indexedDB', 'caches', 'BroadcastChannel',
+];
+
+/** Runs in the worker (in the browser and the phone's web view, or a vm context in Node tests). */
+export const PLUGIN_WORKER_SCRIPT = `(function () {
   'use strict';
+  // Taken before the code runs, which could replace it to read what goes out.
+  var post = self.postMessage.bind(self);
+  var makeFunction = Function;
   ${PEER_CONNECTION_REMOVAL}
-  var host = (typeof parent !== 'undefined' && parent !== self) ? parent : null;
-  // Taken before the code runs, which could replace the bridge's method to read what goes out.
-  var nativePost = typeof ReactNativeWebView !== 'undefined' ? ReactNativeWebView.postMessage.bind(ReactNativeWebView) : null;
+  ${globalsRemoval(WORKER_EXITS)}
   var token = null;
   var plugin = null;
   var fetches = {};
@@ -37,9 +46,9 @@ export const SANDBOX_FRAME_SCRIPT = `(function () {
 
   // The token goes around the message, never into an object the code's hooks could see.
   function send(message) {
-    if (nativePost) nativePost('{"token":"' + token + '","message":' + JSON.stringify(message) + '}');
-    else if (host) host.postMessage({ token: token, message: message }, '*');
+    post({ token: token, message: message });
   }
+
   function textOf(value) {
     if (value instanceof Error) return String(value);
     if (typeof value === 'string') return value;
@@ -113,7 +122,7 @@ export const SANDBOX_FRAME_SCRIPT = `(function () {
     if (token !== null) return;
     token = String(message.token);
     try {
-      var body = new Function('plugin', 'console', 'setTimeout', 'clearTimeout', 'fetch', message.code + '\\n;return plugin;');
+      var body = makeFunction('plugin', 'console', 'setTimeout', 'clearTimeout', 'fetch', message.code + '\\n;return plugin;');
       var result = body(null, pluginConsole, setTimeout, clearTimeout, brokeredFetch);
       if (!result || typeof result !== 'object' || !result.id || result.id !== message.id) throw new Error('Invalid plugin: missing or incorrect ID');
       plugin = result;
@@ -159,6 +168,55 @@ export const SANDBOX_FRAME_SCRIPT = `(function () {
       if (message.error) pending.reject(new Error(message.error));
       else pending.resolve(responseOf(message));
     }
+  }
+
+  self.addEventListener('message', function (event) { receive(event.data); });
+})();`;
+
+/** Runs in the frame's document: starts the worker on the app's "load" and relays both ways. */
+export const SANDBOX_FRAME_SCRIPT = `(function () {
+  'use strict';
+  ${PEER_CONNECTION_REMOVAL}
+  var host = (typeof parent !== 'undefined' && parent !== self) ? parent : null;
+  var nativePost = typeof ReactNativeWebView !== 'undefined' ? ReactNativeWebView.postMessage.bind(ReactNativeWebView) : null;
+  var WORKER_SCRIPT = ${JSON.stringify(PLUGIN_WORKER_SCRIPT)};
+  var worker = null;
+  var token = null;
+  var settled = false;
+
+  // What the worker sends goes on as it is: only the worker's own script knows the token.
+  function forward(envelope) {
+    var inner = envelope && typeof envelope === 'object' ? envelope.message : null;
+    if (inner && (inner.type === 'loaded' || inner.type === 'load-failed')) settled = true;
+    if (nativePost) {
+      try { nativePost(JSON.stringify(envelope)); } catch (e) { /* not a message of the worker's script */ }
+    } else if (host) host.postMessage(envelope, '*');
+  }
+  function report(message) { forward({ token: token, message: message }); }
+
+  function start(message) {
+    if (token !== null) return;
+    token = String(message.token);
+    try {
+      worker = new Worker(URL.createObjectURL(new Blob([WORKER_SCRIPT], { type: 'text/javascript' })));
+    } catch (error) {
+      report({ type: 'load-failed', error: String(error) });
+      return;
+    }
+    worker.onmessage = function (event) { forward(event.data); };
+    worker.onerror = function (event) {
+      if (event.preventDefault) event.preventDefault();
+      var text = String(event.message || 'Plugin worker failed');
+      if (settled) report({ type: 'console', level: 'error', text: text.slice(0, 4000) });
+      else report({ type: 'load-failed', error: 'Error: ' + text });
+    };
+    worker.postMessage(message);
+  }
+
+  function receive(message) {
+    if (!message || typeof message !== 'object') return;
+    if (message.type === 'load') start(message);
+    else if (worker && (message.type === 'call' || message.type === 'fetch-result')) worker.postMessage(message);
   }
 
   self.__pluginHost = function (message) { receive(message); };

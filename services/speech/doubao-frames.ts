@@ -1,6 +1,7 @@
 /** The binary frames of Doubao's speech WebSocket protocol. */
-import { gunzipSync, gzipSync } from 'fflate';
+import { gzipSync } from 'fflate';
 import { utf8Decode, utf8Encode } from '@/platform/codec';
+import { gunzipWithin } from '@/utils/bounded-inflate';
 
 const AUDIO_ONLY = 0xb;
 const ERROR = 0xf;
@@ -48,7 +49,7 @@ export function parseReplyFrame(bytes: Uint8Array): ReplyFrame {
     const code = view.getUint32(4, false);
     const size = view.getUint32(8, false);
     const raw = bytes.slice(12, 12 + size);
-    return { kind: 'error', code, message: utf8Decode(compression === 1 ? gunzipSync(raw) : raw) };
+    return { kind: 'error', code, message: utf8Decode(compression === 1 ? gunzipWithin(raw) : raw) };
   }
   return { kind: 'other', type };
 }

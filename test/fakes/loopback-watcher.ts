@@ -53,6 +53,11 @@ export class LoopbackWatcher {
     return `stun:127.0.0.1:${this.udp.address().port}`;
   }
 
+  /** The UDP side as a TURN server address (its requests carry the user name a page chose). */
+  get turnUrl(): string {
+    return `turn:127.0.0.1:${this.udp.address().port}?transport=udp`;
+  }
+
   seen(): WatcherSightings {
     return { http: [...this.sightings.http], udp: this.sightings.udp };
   }

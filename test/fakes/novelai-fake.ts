@@ -23,6 +23,12 @@ export const zipReply = (entries: [string, Uint8Array][]): FakeReply => ({
   headers: { 'Content-Type': 'application/x-zip-compressed' },
 });
 
+/** A small ZIP of entries of zeros that inflate to the given sizes (kilobytes for many megabytes). */
+export const zeroZipReply = (sizes: number[]): FakeReply => ({
+  body: Buffer.from(zipSync(Object.fromEntries(sizes.map((size, i) => [`image_${i}.png`, [new Uint8Array(size), { level: 1 }]])))),
+  headers: { 'Content-Type': 'application/x-zip-compressed' },
+});
+
 export const imageReply = (data: Uint8Array, type: string): FakeReply => ({ body: Buffer.from(data), headers: { 'Content-Type': type } });
 
 export const UNAUTHORIZED: FakeReply = { status: 401, json: { statusCode: 401, message: 'Invalid accessToken.' } };

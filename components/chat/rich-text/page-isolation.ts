@@ -1,10 +1,12 @@
 /**
  * What a model-written page gets before it is shown: a Content-Security-Policy that lets its
  * inline scripts, styles and pictures work but opens no connection (fetch, XHR, WebSocket,
- * beacons, forms, frames, workers) and loads no outside script, and a script ahead of the page's
- * own that takes WebRTC, which no policy governs, out of its window.
+ * beacons, forms, frames, workers) and loads no outside script, its text cleared of child frames,
+ * and a script ahead of the page's own that takes WebRTC, which no policy governs, out of its
+ * window and keeps every child frame out of its document.
  */
 import { PEER_CONNECTION_REMOVAL } from '@/utils/frame-guard';
+import { FRAME_REMOVAL, withoutFrameElements } from './page-frame-guard';
 
 export const PAGE_CONTENT_SECURITY_POLICY = [
   "default-src 'none'",
@@ -26,6 +28,7 @@ const PEER_GUARD_ELEMENT = `<script>
 (function () {
   ${PEER_CONNECTION_REMOVAL}
 })();
+${FRAME_REMOVAL}
 </script>`;
 
 const DOCTYPE = /^\s*<!DOCTYPE[^>]*>/i;
@@ -43,30 +46,59 @@ function placeFirst(page: string, insert: string): string {
 
 /** The page as the phone's web view loads it. */
 export function withPagePolicy(page: string): string {
-  return placeFirst(page, POLICY_ELEMENT + PEER_GUARD_ELEMENT);
+  return placeFirst(withoutFrameElements(page), POLICY_ELEMENT + PEER_GUARD_ELEMENT);
 }
 
 /**
- * Runs first in the browser's frame: link presses and window.open that would leave the page are
- * refused; fragment links move within the page. What a script does to `location` cannot be
- * refused in a browser frame: the frame's host stops the page once another document has loaded.
+ * Runs first in the browser's frame: presses of links that would leave the page (an HTML or SVG
+ * link, an image-map area, a MathML element with an address, in open shadow roots too) and
+ * window.open are refused; fragment links move within the page. It listens on the window before
+ * the page can, so no listener of the page's stops it first. What a script does to `location`
+ * cannot be refused in a browser frame: the frame's host stops the page once another document has
+ * loaded.
  */
 export const NAVIGATION_GUARD_SCRIPT = `<script>
 (function () {
-  function linkOf(event) {
-    var node = event.target;
-    while (node && node.nodeName !== 'A') node = node.parentNode;
-    return node && node.getAttribute ? node.getAttribute('href') : null;
+  var apply = Reflect.apply;
+  var composedPath = Event.prototype.composedPath;
+  var getAttribute = Element.prototype.getAttribute;
+  var getAttributeNS = Element.prototype.getAttributeNS;
+  var namespaceOf = Object.getOwnPropertyDescriptor(Element.prototype, 'namespaceURI').get;
+  var localNameOf = Object.getOwnPropertyDescriptor(Element.prototype, 'localName').get;
+  var HTML = 'http://www.w3.org/1999/xhtml';
+  var SVG = 'http://www.w3.org/2000/svg';
+  var MATHML = 'http://www.w3.org/1998/Math/MathML';
+  var XLINK = 'http://www.w3.org/1999/xlink';
+  function hrefOf(node) {
+    var space, name;
+    try { space = apply(namespaceOf, node, []); name = apply(localNameOf, node, []); } catch (e) { return null; }
+    if (space === HTML && (name === 'a' || name === 'area')) return apply(getAttribute, node, ['href']);
+    if (space === SVG && name === 'a') {
+      var href = apply(getAttribute, node, ['href']);
+      return href !== null ? href : apply(getAttributeNS, node, [XLINK, 'href']);
+    }
+    if (space === MATHML) return apply(getAttribute, node, ['href']);
+    return null;
   }
-  document.addEventListener('click', function (event) {
+  // The address of the nearest link the press went through, or null.
+  function linkOf(event) {
+    var path = apply(composedPath, event, []);
+    for (var i = 0; i < path.length; i++) {
+      var href = hrefOf(path[i]);
+      if (href !== null) return href;
+    }
+    return null;
+  }
+  var prevent = Event.prototype.preventDefault;
+  addEventListener('click', function (event) {
     var href = linkOf(event);
-    if (href !== null && href.charAt(0) !== '#') event.preventDefault();
+    if (href !== null && href[0] !== '#') apply(prevent, event, []);
   }, true);
   // The frame's page resolves "#part" against the app's address, which would load the app in the
   // frame; a fragment link the page itself leaves alone moves within the page here instead.
   window.addEventListener('click', function (event) {
     var href = linkOf(event);
-    if (href === null || href.charAt(0) !== '#' || event.defaultPrevented) return;
+    if (href === null || href[0] !== '#' || event.defaultPrevented) return;
     event.preventDefault();
     location.hash = href;
   });
@@ -76,7 +108,7 @@ export const NAVIGATION_GUARD_SCRIPT = `<script>
 
 /** The page as the browser's sandboxed frame loads it. */
 export function withFramePolicy(page: string): string {
-  return placeFirst(page, POLICY_ELEMENT + PEER_GUARD_ELEMENT + NAVIGATION_GUARD_SCRIPT);
+  return placeFirst(withoutFrameElements(page), POLICY_ELEMENT + PEER_GUARD_ELEMENT + NAVIGATION_GUARD_SCRIPT);
 }
 
 export type PageNavigation = 'allow' | 'refuse' | 'open-outside';

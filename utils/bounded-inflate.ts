@@ -1,0 +1,92 @@
+/**
+ * Inflating what a server sent, under a ceiling: a few kilobytes of ZIP or gzip can declare, and
+ * inflate to, gigabytes. What declares more than the limit (an entry, or the entries together) is
+ * refused before anything is inflated; inflation runs piece by piece and stops once its output
+ * passes the limit, for a declaration that lied.
+ */
+import { Gunzip, Unzip, UnzipInflate, unzipSync } from 'fflate';
+
+/** A picture never needs more, nor does any other reply the app inflates. */
+export const INFLATED_LIMIT_BYTES = 50 * 1024 * 1024;
+// Compressed bytes handed over at a time: at most about a thousand times as many come out of one.
+const PIECE_BYTES = 16 * 1024;
+
+export class InflateLimitError extends Error {
+  constructor(readonly limitBytes: number) {
+    super(`数据解压后超过 ${Math.round(limitBytes / (1024 * 1024))} MB，已拒绝处理`);
+    this.name = 'InflateLimitError';
+  }
+}
+
+function joined(pieces: Uint8Array[], length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
+}
+
+/** Feeds `bytes` to `push` piece by piece, stopping as soon as `over()` says so. */
+function feed(bytes: Uint8Array, push: (piece: Uint8Array, final: boolean) => void, over: () => boolean, limit: number): void {
+  for (let at = 0; at === 0 || at < bytes.length; at += PIECE_BYTES) {
+    push(bytes.subarray(at, at + PIECE_BYTES), at + PIECE_BYTES >= bytes.length);
+    if (over()) throw new InflateLimitError(limit);
+  }
+}
+
+/**
+ * The entries of a ZIP archive that `wanted` picks, by name: each one's content, or the error its
+ * inflation gave. Throws when the bytes are no archive, and InflateLimitError past `limit`.
+ */
+export function unzipWithin(bytes: Uint8Array, wanted: (name: string) => boolean, limit = INFLATED_LIMIT_BYTES): Map<string, Uint8Array | Error> {
+  let declared = 0;
+  // The central directory's sizes, before anything is inflated.
+  unzipSync(bytes, {
+    filter: (file) => {
+      if (wanted(file.name)) declared += file.originalSize;
+      if (declared > limit) throw new InflateLimitError(limit);
+      return false;
+    },
+  });
+  const out = new Map<string, Uint8Array | Error>();
+  let total = 0;
+  const unzip = new Unzip((file) => {
+    if (!wanted(file.name) || out.has(file.name)) return;
+    const pieces: Uint8Array[] = [];
+    let length = 0;
+    file.ondata = (error, piece, final) => {
+      if (out.has(file.name) || total > limit) return;
+      if (error) {
+        out.set(file.name, error);
+        return;
+      }
+      total += piece.length;
+      length += piece.length;
+      pieces.push(piece);
+      if (final && total <= limit) out.set(file.name, joined(pieces, length));
+    };
+    file.start();
+  });
+  unzip.register(UnzipInflate);
+  feed(bytes, (piece, final) => unzip.push(piece, final), () => total > limit, limit);
+  return out;
+}
+
+/** The content of gzip data; InflateLimitError past `limit`, declared in its trailer or inflated. */
+export function gunzipWithin(bytes: Uint8Array, limit = INFLATED_LIMIT_BYTES): Uint8Array {
+  if (bytes.length >= 4) {
+    const at = bytes.length - 4;
+    const declared = (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16)) + bytes[at + 3] * 0x1000000;
+    if (declared > limit) throw new InflateLimitError(limit);
+  }
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  const gunzip = new Gunzip((piece) => {
+    total += piece.length;
+    if (total <= limit) pieces.push(piece);
+  });
+  feed(bytes, (piece, final) => gunzip.push(piece, final), () => total > limit, limit);
+  return joined(pieces, total);
+}
