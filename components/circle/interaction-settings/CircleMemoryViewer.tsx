@@ -4,7 +4,7 @@ import { BlurView } from 'expo-blur';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { theme } from '@/constants/theme';
 import type { CircleMemoryEntry } from '@/types/circle';
-import { entryDisplay, formatBytes, getStringByteSize } from './circle-memory';
+import { entryDisplay, formatBytes, getStringByteSize } from '../circle-memory';
 import { CharacterAvatar, parts } from './settings-parts';
 import type { InteractionSettingsState } from './useInteractionSettings';
 

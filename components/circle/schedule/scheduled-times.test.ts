@@ -3,8 +3,7 @@ import { alertQueue } from '@/platform/alert-queue';
 import { kv } from '@/platform/kv';
 import { captureConsoleEachTest } from '@/test/llm-env';
 import type { Character } from '@/types/character';
-import type { TimeMap } from './interaction-settings-logic';
-import { SCHEDULED_TIMES_KEY, addScheduledTime, loadScheduledTimes, removeScheduledTime, type ScheduleStore } from './scheduled-times';
+import { SCHEDULED_TIMES_KEY, addScheduledTime, loadScheduledTimes, removeScheduledTime, type ScheduleStore, type TimeMap } from './scheduled-times';
 
 captureConsoleEachTest();
 

@@ -17,9 +17,9 @@ import {
   memoryStats,
   readCircleMemory,
   type CircleMemoryStats,
-} from './circle-memory';
-import { timeMapWithout, withCircleOff, withCircleOn, type FrequencyField, type TimeMap } from './interaction-settings-logic';
-import * as schedule from './scheduled-times';
+} from '../circle-memory';
+import * as schedule from '../schedule';
+import { timeMapWithout, withCircleOff, withCircleOn, type FrequencyField } from './interaction-settings-logic';
 
 const log = createLogger('【角色互动设置】');
 
@@ -37,8 +37,8 @@ export function useInteractionSettings() {
   const [expandedId, setExpandedId] = useState<string | null>(null);
   const [busyId, setBusyId] = useState<string | null>(null);
   const [notificationsOn, setNotificationsOn] = useState(false);
-  const [timeMap, setTimeMapState] = useState<TimeMap>({});
-  const timeMapRef = useRef<TimeMap>({});
+  const [timeMap, setTimeMapState] = useState<schedule.TimeMap>({});
+  const timeMapRef = useRef<schedule.TimeMap>({});
   const [scheduleCharacter, setScheduleCharacter] = useState<Character | null>(null);
   const [scheduleVisible, setScheduleVisible] = useState(false);
   const [pickerVisible, setPickerVisible] = useState(false);

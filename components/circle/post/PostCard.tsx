@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { StoredAvatar, StoredImage } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import type { CircleComment, CirclePost } from '@/types/circle';
-import type { CircleParty } from './feed-logic';
+import type { CircleParty } from '../feed';
 
 export interface PostCardProps {
   post: CirclePost;

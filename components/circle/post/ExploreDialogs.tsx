@@ -4,7 +4,7 @@ import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, TextInput, Touc
 import { StoredAvatar, StoredImage } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import type { Character } from '@/types/character';
-import { MAX_POST_IMAGES } from './explore-controller';
+import { MAX_POST_IMAGES } from '../feed';
 
 function DialogFrame({ title, onClose, children }: { title: string; onClose(): void; children: React.ReactNode }) {
   return (

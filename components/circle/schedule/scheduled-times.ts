@@ -3,9 +3,11 @@ import { showAlert } from '@/platform/alert';
 import { kv } from '@/platform/kv';
 import type { Character } from '@/types/character';
 import { createLogger } from '@/utils/logger';
-import type { TimeMap } from './interaction-settings-logic';
 
 const log = createLogger('【角色互动设置】');
+
+/** A character's scheduled times by character id (or conversation id). */
+export type TimeMap = Record<string, string[]>;
 
 export const SCHEDULED_TIMES_KEY = 'character_scheduled_times';
 

@@ -1,11 +1,9 @@
 /** The general tab's record changes, frequency labels and search, apart from the screen. */
 import type { Character } from '@/types/character';
 import type { CircleFrequency } from '@/types/circle';
+import type { TimeMap } from '../schedule';
 
 export type FrequencyField = 'circlePostFrequency' | 'circleInteractionFrequency';
-
-/** A character's scheduled times by character id (or conversation id). */
-export type TimeMap = Record<string, string[]>;
 
 export const FREQUENCY_OPTIONS: { label: string; value: CircleFrequency }[] = [
   { label: '低', value: 'low' },
