@@ -2,7 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ModelFilterTabs, ModelSearchField } from './ModelListControls';
+import { ModelFilterTabs, ModelSearchField } from '../ModelListControls';
 import { theme } from '@/constants/theme';
 import type { OpenRouterModel } from '@/types/openrouter-model';
 import {
@@ -13,7 +13,7 @@ import {
   ModelListLoader,
   visibleModels,
   type ModelFilter,
-} from './model-catalog';
+} from '../models';
 
 export interface ModelSelectorProps {
   apiKey?: string;

@@ -16,7 +16,7 @@ import { ApiChannelBlock, CloudServiceSection, GeminiModelPicker, GeminiSection,
 import { ModelSelector } from './ModelSelector';
 import { OpenAICompatibleSection } from './OpenAICompatibleSection';
 import { BraveSearchSection, EmbeddingSection, NovelAISection, SpeechSection } from './ServiceSections';
-import { OptionMenu } from './SettingsControls';
+import { OptionMenu } from '../SettingsControls';
 
 function PageHeader({ title, onBack }: { title: string; onBack: () => void }) {
   return (

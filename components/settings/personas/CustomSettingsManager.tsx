@@ -6,7 +6,7 @@ import { ActivityIndicator, FlatList, Modal, Pressable, ScrollView, StyleSheet, 
 import { Header } from '@/components/ui/Header';
 import { theme } from '@/constants/theme';
 import { PersonaChoices as Choices, DEPTH_CHOICES, POSITION_CHOICES } from '@/components/chat/drawers';
-import { SwitchRow } from './SettingsControls';
+import { SwitchRow } from '../SettingsControls';
 import {
   PersonaManagerController,
   contentPreview,

@@ -4,7 +4,7 @@ import { FakeClock } from '@/test/fakes/fake-clock';
 import type { FakeReply } from '@/test/fakes/fake-server';
 import { OPENROUTER_MODELS_PATH, OpenRouterFake } from '@/test/fakes/openrouter-fake';
 import type { OpenRouterModel } from '@/types/openrouter-model';
-import { allowedCloudModels } from './api-settings-choices';
+import { CLOUD_ALLOWED_MODELS as allowedCloudModels } from '@/services/cloud-service-provider';
 import {
   CATALOG_TIMEOUT,
   cloudServiceEntries,

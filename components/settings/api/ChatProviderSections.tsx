@@ -5,7 +5,7 @@ import { theme } from '@/constants/theme';
 import { geminiModelChoices, getProviderDisplayName } from './api-settings-choices';
 import type { ApiSettingsController } from './api-settings-controller';
 import type { ApiSettingsState } from './api-settings-state';
-import { DropdownButton, Field, FieldLabel, HintLine, IconButton, SectionCard, SwitchRow, TestButton, settingsStyles } from './SettingsControls';
+import { DropdownButton, Field, FieldLabel, HintLine, IconButton, SectionCard, SwitchRow, TestButton, settingsStyles } from '../SettingsControls';
 
 interface SectionProps {
   state: ApiSettingsState;

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { theme } from '@/constants/theme';
 import type { ApiSettingsController } from './api-settings-controller';
 import { DEFAULT_CHANNEL_MAX_TOKENS, DEFAULT_CHANNEL_TEMPERATURE, selectedChannel, type ApiSettingsState } from './api-settings-state';
-import { Field, FieldLabel, IconButton, SectionCard } from './SettingsControls';
+import { Field, FieldLabel, IconButton, SectionCard } from '../SettingsControls';
 import { ValueSlider } from '@/components/ui/ValueSlider';
 
 export function OpenAICompatibleSection({ state, page }: { state: ApiSettingsState; page: ApiSettingsController }) {

@@ -6,7 +6,7 @@ import { DEFAULT_COSYVOICE_REPLICATE_MODEL } from '@/constants/tts';
 import { getSpeechProviderDisplayName } from './api-settings-choices';
 import type { ApiSettingsController } from './api-settings-controller';
 import type { ApiSettingsState, SpeechTransport } from './api-settings-state';
-import { DropdownButton, Field, FieldLabel, HintLine, SectionCard, SettingSwitch, SwitchRow, TestButton } from './SettingsControls';
+import { DropdownButton, Field, FieldLabel, HintLine, SectionCard, SettingSwitch, SwitchRow, TestButton } from '../SettingsControls';
 
 interface SectionProps {
   state: ApiSettingsState;
