@@ -5,7 +5,7 @@ import { createLogger } from '@/utils/logger';
 import { StateHolder } from '@/utils/state-holder';
 import type { MemoryService, MemorySummaryMessage } from '@/ZudiZI/zudizi/core/memory-service';
 import type { HistoryMessage } from '@/ZudiZI/zudizi/core/types';
-import { getSafeConversationId } from './memo-panel-rules';
+import { getSafeConversationId } from '../panel';
 import { summaryRequest } from './summary-rules';
 
 const log = createLogger('[MemoOverlay]');

@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 import { theme } from '@/constants/theme';
 import type { CharacterMemory } from '@/src/memory/services/VectorMemoryService';
 import type { FactsTabController, FactsTabState } from './facts-tab-controller';
-import { formatTimestamp } from './memo-panel-rules';
+import { formatTimestamp } from '../panel';
 import { dbSizeBanner } from './memory-facts-rules';
 
 interface Props {

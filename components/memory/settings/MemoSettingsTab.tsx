@@ -4,9 +4,8 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { ValueSlider } from '@/components/ui/ValueSlider';
 import { theme } from '@/constants/theme';
-import type { MemoOverlayController } from './memo-overlay-controller';
-import type { MemoPanelState } from './memo-panel-state';
-import { REBUILD_ACTIONS } from './memo-panel-rules';
+import type { MemoOverlayController } from '../memo-overlay-controller';
+import { REBUILD_ACTIONS, type MemoPanelState } from '../panel';
 
 interface Props {
   state: MemoPanelState;

@@ -2,8 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { theme } from '@/constants/theme';
-import type { MemoPanelState } from './memo-panel-state';
-import type { MemoTableActions } from './memo-table-actions';
+import type { MemoPanelState, MemoTableActions } from '../panel';
 
 interface Props {
   state: MemoPanelState;

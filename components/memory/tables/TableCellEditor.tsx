@@ -1,6 +1,6 @@
 /** The small dialog in which one table cell is edited. */
 import { InputDialog } from '@/components/ui/InputDialog';
-import type { EditingCell } from './memo-panel-state';
+import type { EditingCell } from '../panel';
 
 interface Props {
   cell: EditingCell | null;

@@ -1,6 +1,6 @@
 /** How the facts tab lists memories and when it warns about the size of the memory store. */
 import type { CharacterMemory } from '@/src/memory/services/VectorMemoryService';
-import { DB_SIZE_NOTICE_MB, DB_SIZE_WARNING_MB } from './memo-panel-rules';
+import { DB_SIZE_NOTICE_MB, DB_SIZE_WARNING_MB } from '../panel';
 
 export const LIST_LIMIT = 200;
 

@@ -2,7 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { theme } from '@/constants/theme';
-import { formatTimestamp } from './memo-panel-rules';
+import { formatTimestamp } from '../panel';
 import { summaryText } from './summary-rules';
 import type { SummaryTabController, SummaryTabState } from './summary-tab-controller';
 
