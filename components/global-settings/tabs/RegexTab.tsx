@@ -5,7 +5,7 @@ import { theme } from '@/constants/theme';
 import type { RegexScript, RegexScriptGroup } from '@/ZudiZI/zudizi/core/types';
 import { Card, CardRow, CheckCircle, CompactRow, EnableMark, Hint, SectionHeader, SwitchRow, WideButton } from './ListParts';
 import { tabStyles, type TabProps } from './PresetTab';
-import { boundName } from './regex-tab';
+import { boundName } from '../regex';
 import { TemplateDropdown } from './TemplateDropdown';
 
 function BindButtons({ group, props }: { group: RegexScriptGroup; props: TabProps }) {
@@ -13,15 +13,15 @@ function BindButtons({ group, props }: { group: RegexScriptGroup; props: TabProp
   const id = typeof group.id === 'string' ? group.id : '';
   const toAll = group.bindType === 'all';
   const toCharacter = group.bindType === 'character';
-  const shown = toCharacter ? boundName(group, page.character, data.characterNameMap) : null;
-  const personOff = toAll || !page.character.id;
+  const shown = toCharacter ? boundName(group, page.regex.character, data.characterNameMap) : null;
+  const personOff = toAll || !page.regex.character.id;
   return (
     <View style={styles.binds}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="绑定到当前角色"
         disabled={personOff}
-        onPress={() => page.handleBindCharacter(id)}
+        onPress={() => page.regex.handleBindCharacter(id)}
         style={[toAll && styles.dimmed]}
         hitSlop={4}
       >
@@ -35,7 +35,7 @@ function BindButtons({ group, props }: { group: RegexScriptGroup; props: TabProp
           <Text style={styles.badge}>{shown.initial}</Text>
         )}
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="绑定到全部角色" disabled={toCharacter} onPress={() => page.handleBindAll(id)} style={[toCharacter && styles.dimmed]} hitSlop={4}>
+      <Pressable accessibilityRole="button" accessibilityLabel="绑定到全部角色" disabled={toCharacter} onPress={() => page.regex.handleBindAll(id)} style={[toCharacter && styles.dimmed]} hitSlop={4}>
         <Ionicons name={toAll ? 'star' : 'star-outline'} size={18} color={theme.colors.primary} />
       </Pressable>
     </View>
@@ -51,15 +51,15 @@ export function RegexTab(props: TabProps) {
   const { data, ui, page, controller } = props;
   const groups = data.regexScriptGroups;
   const group = groups.find((g) => g.id === data.selectedRegexGroupId);
-  const scripts = page.currentGroupScripts();
+  const scripts = page.regex.currentGroupScripts();
   const manage = ui.manage.regex;
   const regular = ui.views.regex === 'regular';
-  const boundHere = group?.bindType === 'character' && !!page.character.id && group.bindCharacterId === page.character.id;
+  const boundHere = group?.bindType === 'character' && !!page.regex.character.id && group.bindCharacterId === page.regex.character.id;
 
   const renderScript = (script: RegexScript, position: number) => {
-    const open = () => page.handleRegexScriptClick(script, position);
+    const open = () => page.regex.handleRegexScriptClick(script, position);
     const name = typeof script.scriptName === 'string' ? script.scriptName : '';
-    const mark = <EnableMark on={script.disabled !== true} label={`启用 ${name || '未命名'}`} onPress={() => page.handleToggleRegexEnable(position)} />;
+    const mark = <EnableMark on={script.disabled !== true} label={`启用 ${name || '未命名'}`} onPress={() => page.regex.handleToggleRegexEnable(position)} />;
     if (!regular) {
       return (
         <CompactRow name={name} onPress={open}>
@@ -101,7 +101,7 @@ export function RegexTab(props: TabProps) {
             emptyText="尚无可用脚本组"
             open={ui.openDropdown.regex}
             onToggle={() => page.toggleDropdown('regex')}
-            onSelect={page.handleRegexGroupChange}
+            onSelect={page.regex.handleRegexGroupChange}
             onRename={(id, name) => page.handleRenameTemplate('regexGroup', id, name)}
             rowText={(g) => `${String(g.name ?? '')} (${(g.scripts ?? []).length})`}
             rowExtras={(g) => <BindButtons group={g} props={props} />}
@@ -111,11 +111,11 @@ export function RegexTab(props: TabProps) {
             buttons={[
               { icon: regular ? 'grid-outline' : 'list-outline', label: '切换视图', onPress: () => page.toggleView('regex') },
               { icon: 'settings-outline', label: '管理脚本', onPress: () => page.toggleManage('regex'), active: manage },
-              { icon: 'trash-outline', label: '删除脚本组', onPress: page.handleDeleteCurrentRegexGroup, disabled: !data.selectedRegexGroupId },
-              { icon: 'folder-outline', label: '创建脚本组', onPress: page.handleCreateRegexGroup },
-              { icon: 'copy-outline', label: '创建新脚本', onPress: page.handleCreateRegexScript },
-              { icon: 'download-outline', label: '导入正则脚本', onPress: page.handleImportRegexScript },
-              { icon: 'flask-outline', label: '测试全局正则', onPress: page.handleTestRegex },
+              { icon: 'trash-outline', label: '删除脚本组', onPress: page.regex.handleDeleteCurrentRegexGroup, disabled: !data.selectedRegexGroupId },
+              { icon: 'folder-outline', label: '创建脚本组', onPress: page.regex.handleCreateRegexGroup },
+              { icon: 'copy-outline', label: '创建新脚本', onPress: page.regex.handleCreateRegexScript },
+              { icon: 'download-outline', label: '导入正则脚本', onPress: page.regex.handleImportRegexScript },
+              { icon: 'flask-outline', label: '测试全局正则', onPress: page.regex.handleTestRegex },
             ]}
           />
         </>
@@ -125,16 +125,16 @@ export function RegexTab(props: TabProps) {
           {group && scripts.length === 0 && (
             <>
               <Hint>当前脚本组没有脚本</Hint>
-              <WideButton label="创建新脚本" onPress={page.handleCreateRegexScript} />
+              <WideButton label="创建新脚本" onPress={page.regex.handleCreateRegexScript} />
             </>
           )}
           {groups.length === 0 && (
             <>
               <Hint>请先创建一个脚本组</Hint>
-              <WideButton label="创建脚本组" onPress={page.handleCreateRegexGroup} />
+              <WideButton label="创建脚本组" onPress={page.regex.handleCreateRegexGroup} />
             </>
           )}
-          {manage && scripts.length > 0 && <WideButton danger label="删除选中脚本" onPress={page.handleDeleteRegexScripts} />}
+          {manage && scripts.length > 0 && <WideButton danger label="删除选中脚本" onPress={page.regex.handleDeleteRegexScripts} />}
         </>
       }
     />

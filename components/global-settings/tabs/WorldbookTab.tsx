@@ -9,19 +9,19 @@ import { TemplateDropdown } from './TemplateDropdown';
 
 export function WorldbookTab({ data, ui, page, controller }: TabProps) {
   const entries = data.worldbookConfig.worldbookJson.entries ?? {};
-  const keys = page.shownWorldbookKeys();
-  const order = page.worldbookDisplayOrder();
+  const keys = page.worldbooks.shownWorldbookKeys();
+  const order = page.worldbooks.worldbookDisplayOrder();
   const manage = ui.manage.worldbook;
   const regular = ui.views.worldbook === 'regular';
 
   const renderEntry = (key: string, index: number) => {
     const entry = entries[key];
-    const open = () => page.handleWorldbookEntryClick(key, entry);
+    const open = () => page.worldbooks.handleWorldbookEntryClick(key, entry);
     const selected = manage && ui.worldbookSelection.has(key);
     if (!regular) {
       return (
         <CompactRow name={entry.comment} onPress={open}>
-          <EnableMark on={entry.disable !== true} label={`启用 ${entry.comment || '未命名'}`} onPress={() => page.handleToggleWorldbookDisable(key)} />
+          <EnableMark on={entry.disable !== true} label={`启用 ${entry.comment || '未命名'}`} onPress={() => page.worldbooks.handleToggleWorldbookDisable(key)} />
         </CompactRow>
       );
     }
@@ -33,7 +33,7 @@ export function WorldbookTab({ data, ui, page, controller }: TabProps) {
         onPress={open}
         selected={selected}
         leading={manage ? <CheckCircle checked={selected} label={`选择 ${entry.comment || '未命名'}`} onPress={open} /> : undefined}
-        trailing={manage ? undefined : <MoveButtons first={index === 0} last={index === keys.length - 1} onUp={() => page.moveWorldbookEntry(at, neighbour(-1))} onDown={() => page.moveWorldbookEntry(at, neighbour(1))} />}
+        trailing={manage ? undefined : <MoveButtons first={index === 0} last={index === keys.length - 1} onUp={() => page.worldbooks.moveWorldbookEntry(at, neighbour(-1))} onDown={() => page.worldbooks.moveWorldbookEntry(at, neighbour(1))} />}
       >
         <CardRow label="名称">{entry.comment}</CardRow>
         <CardRow label="禁用">
@@ -66,7 +66,7 @@ export function WorldbookTab({ data, ui, page, controller }: TabProps) {
             emptyText="尚无可用模板"
             open={ui.openDropdown.worldbook}
             onToggle={() => page.toggleDropdown('worldbook')}
-            onSelect={page.handleWorldbookTemplateChange}
+            onSelect={page.worldbooks.handleWorldbookTemplateChange}
             onRename={(id, name) => page.handleRenameTemplate('worldbook', id, name)}
           />
           <View style={styles.priority}>
@@ -74,7 +74,7 @@ export function WorldbookTab({ data, ui, page, controller }: TabProps) {
             {([GLOBAL_FIRST, CHARACTER_FIRST] as const).map((p) => {
               const on = data.worldbookConfig.priority === p;
               return (
-                <Pressable key={p} accessibilityRole="button" accessibilityState={{ selected: on }} onPress={() => page.handleWorldbookPriorityChange(p)} style={[listStyles.choice, on && listStyles.choiceOn]}>
+                <Pressable key={p} accessibilityRole="button" accessibilityState={{ selected: on }} onPress={() => page.worldbooks.handleWorldbookPriorityChange(p)} style={[listStyles.choice, on && listStyles.choiceOn]}>
                   <Text style={[listStyles.choiceText, on && listStyles.choiceTextOn]}>{p}</Text>
                 </Pressable>
               );
@@ -85,16 +85,16 @@ export function WorldbookTab({ data, ui, page, controller }: TabProps) {
             buttons={[
               { icon: ui.showDisabled.worldbook ? 'eye-outline' : 'eye-off-outline', label: ui.showDisabled.worldbook ? '只显示启用条目' : '显示全部条目', onPress: () => page.toggleShowDisabled('worldbook') },
               { icon: regular ? 'grid-outline' : 'list-outline', label: '切换视图', onPress: () => page.toggleView('worldbook') },
-              { icon: 'settings-outline', label: '管理条目', onPress: page.handleWorldbookManage, active: manage },
-              { icon: 'trash-outline', label: '删除模板', onPress: page.handleDeleteCurrentWorldbookTemplate, disabled: !data.selectedWorldbookId },
-              { icon: 'copy-outline', label: '新建模板', onPress: page.handleCreateWorldbookTemplate },
-              { icon: 'download-outline', label: '导入世界书', onPress: page.handleImportWorldbook },
-              { icon: 'add', label: '添加条目', onPress: page.handleAddWorldbookEntry },
+              { icon: 'settings-outline', label: '管理条目', onPress: page.worldbooks.handleWorldbookManage, active: manage },
+              { icon: 'trash-outline', label: '删除模板', onPress: page.worldbooks.handleDeleteCurrentWorldbookTemplate, disabled: !data.selectedWorldbookId },
+              { icon: 'copy-outline', label: '新建模板', onPress: page.worldbooks.handleCreateWorldbookTemplate },
+              { icon: 'download-outline', label: '导入世界书', onPress: page.worldbooks.handleImportWorldbook },
+              { icon: 'add', label: '添加条目', onPress: page.worldbooks.handleAddWorldbookEntry },
             ]}
           />
         </>
       }
-      ListFooterComponent={manage ? <WideButton danger label="删除选中条目" onPress={page.handleDeleteWorldbookEntries} /> : null}
+      ListFooterComponent={manage ? <WideButton danger label="删除选中条目" onPress={page.worldbooks.handleDeleteWorldbookEntries} /> : null}
     />
   );
 }

@@ -9,7 +9,7 @@ import { theme } from '@/constants/theme';
 import { showAlert } from '@/platform/alert';
 import type { RegexScript } from '@/ZudiZI/zudizi/core/types';
 import { closePanel, editTrimStrings, flagsFieldText, runLiveRegexTest, savePanel, togglePlacement, type TrimEdit } from './detail-sidebar-rules';
-import { listStyles } from './ListParts';
+import { listStyles } from '../tabs';
 
 type Options = Record<string, unknown>;
 

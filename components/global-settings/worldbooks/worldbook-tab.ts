@@ -5,7 +5,7 @@
 import { emptyWorldbook, type GlobalSettingsState } from '@/services/global-settings/global-settings-state';
 import { GLOBAL_FIRST, type GlobalWorldbookTemplate } from '@/ZudiZI/zudizi/core/global-prompt-store';
 import type { WorldBook, WorldBookEntry } from '@/ZudiZI/zudizi/core/types';
-import { importedName } from './preset-tab';
+import { importedName } from '../presets';
 
 type State = GlobalSettingsState;
 type Change = Partial<GlobalSettingsState>;

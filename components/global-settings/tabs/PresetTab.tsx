@@ -2,11 +2,11 @@
 import { FlatList, StyleSheet, Text } from 'react-native';
 import { theme } from '@/constants/theme';
 import type { PresetEntryUI } from '@/services/global-settings/preset-entries';
-import type { GlobalSettingsController, GlobalSettingsPageState } from './global-settings-controller';
+import type { GlobalSettingsController, GlobalSettingsPageState } from '../global-settings-controller';
 import { Card, CardRow, CheckCircle, CompactRow, EnableMark, MoveButtons, SectionHeader, SwitchRow, WideButton } from './ListParts';
-import type { GlobalSettingsPageActions } from './page-actions';
-import type { PageUiState } from './page-ui-state';
-import { shownPositions } from './preset-tab';
+import type { GlobalSettingsPageActions } from '../page-actions';
+import type { PageUiState } from '../page-ui-state';
+import { shownPositions } from '../presets';
 import { TemplateDropdown } from './TemplateDropdown';
 
 export interface TabProps {
@@ -23,12 +23,12 @@ export function PresetTab({ data, ui, page, controller }: TabProps) {
   const regular = ui.views.preset === 'regular';
 
   const renderEntry = (entry: PresetEntryUI, position: number) => {
-    const open = () => page.handlePresetEntryClick(entry, position);
+    const open = () => page.presets.handlePresetEntryClick(entry, position);
     const selected = manage && ui.presetSelection.has(position);
     if (!regular) {
       return (
         <CompactRow name={entry.name} onPress={open} selected={selected}>
-          {!manage && <EnableMark on={entry.enable === true} label={`启用 ${entry.name || '未命名'}`} onPress={() => page.handleTogglePresetEnable(position)} />}
+          {!manage && <EnableMark on={entry.enable === true} label={`启用 ${entry.name || '未命名'}`} onPress={() => page.presets.handleTogglePresetEnable(position)} />}
         </CompactRow>
       );
     }
@@ -36,10 +36,10 @@ export function PresetTab({ data, ui, page, controller }: TabProps) {
       <Card
         onPress={open}
         selected={selected}
-        leading={manage ? <CheckCircle checked={selected} label={`选择 ${entry.name || '未命名'}`} onPress={() => page.togglePresetSelect(position)} /> : undefined}
+        leading={manage ? <CheckCircle checked={selected} label={`选择 ${entry.name || '未命名'}`} onPress={() => page.presets.togglePresetSelect(position)} /> : undefined}
         trailing={
           manage ? undefined : (
-            <MoveButtons first={position === 0} last={position === entries.length - 1} onUp={() => page.movePresetEntry(position, position - 1)} onDown={() => page.movePresetEntry(position, position + 1)} />
+            <MoveButtons first={position === 0} last={position === entries.length - 1} onUp={() => page.presets.movePresetEntry(position, position - 1)} onDown={() => page.presets.movePresetEntry(position, position + 1)} />
           )
         }
       >
@@ -73,7 +73,7 @@ export function PresetTab({ data, ui, page, controller }: TabProps) {
             emptyText="尚无可用模板"
             open={ui.openDropdown.preset}
             onToggle={() => page.toggleDropdown('preset')}
-            onSelect={page.handlePresetTemplateChange}
+            onSelect={page.presets.handlePresetTemplateChange}
             onRename={(id, name) => page.handleRenameTemplate('preset', id, name)}
           />
           <SectionHeader
@@ -81,16 +81,16 @@ export function PresetTab({ data, ui, page, controller }: TabProps) {
             buttons={[
               { icon: ui.showDisabled.preset ? 'eye-outline' : 'eye-off-outline', label: ui.showDisabled.preset ? '只显示启用条目' : '显示全部条目', onPress: () => page.toggleShowDisabled('preset') },
               { icon: regular ? 'grid-outline' : 'list-outline', label: '切换视图', onPress: () => page.toggleView('preset') },
-              { icon: 'settings-outline', label: '管理条目', onPress: page.handlePresetManage, active: manage },
-              { icon: 'trash-outline', label: '删除模板', onPress: page.handleDeleteCurrentPresetTemplate, disabled: !data.selectedPresetId },
-              { icon: 'copy-outline', label: '新建模板', onPress: page.handleCreatePresetTemplate },
-              { icon: 'download-outline', label: '导入预设', onPress: page.handleImportPreset },
-              { icon: 'add', label: '添加条目', onPress: page.handleAddPrompt },
+              { icon: 'settings-outline', label: '管理条目', onPress: page.presets.handlePresetManage, active: manage },
+              { icon: 'trash-outline', label: '删除模板', onPress: page.presets.handleDeleteCurrentPresetTemplate, disabled: !data.selectedPresetId },
+              { icon: 'copy-outline', label: '新建模板', onPress: page.presets.handleCreatePresetTemplate },
+              { icon: 'download-outline', label: '导入预设', onPress: page.presets.handleImportPreset },
+              { icon: 'add', label: '添加条目', onPress: page.presets.handleAddPrompt },
             ]}
           />
         </>
       }
-      ListFooterComponent={manage ? <WideButton danger label="删除选中条目" onPress={page.handleDeletePresetEntries} /> : null}
+      ListFooterComponent={manage ? <WideButton danger label="删除选中条目" onPress={page.presets.handleDeletePresetEntries} /> : null}
     />
   );
 }
