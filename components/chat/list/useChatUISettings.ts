@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { ChatUISettings } from '@/types/chat-ui-settings';
-import { ChatUISettingsWatcher, DEFAULT_CHAT_UI_SETTINGS } from './chat-ui-settings';
+import { ChatUISettingsWatcher, DEFAULT_CHAT_UI_SETTINGS } from '../appearance';
 
 /**
  * The chat appearance settings for one message list: the defaults until the file has been read,
