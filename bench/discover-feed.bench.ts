@@ -5,7 +5,7 @@
  */
 import { bench, describe } from 'vitest';
 import { elapsedMsAsync, median } from './timing';
-import { feedFromStored } from '@/components/circle/feed-logic';
+import { feedFromStored } from '@/components/circle/feed';
 import { kv } from '@/platform/kv';
 import { POSTS_KEY, loadSavedPosts } from '@/services/circle/post-store';
 import type { Character } from '@/types/character';

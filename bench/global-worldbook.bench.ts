@@ -5,7 +5,7 @@
  */
 import { bench, describe } from 'vitest';
 import { emptyGlobalSettingsState, type GlobalSettingsState } from '@/services/global-settings/global-settings-state';
-import { displayOrderOf, shownKeys, toggleWorldbookDisable } from '@/components/global-settings/worldbook-tab';
+import { displayOrderOf, shownKeys, toggleWorldbookDisable } from '@/components/global-settings/worldbooks';
 import type { WorldBookEntry } from '@/ZudiZI/zudizi/core/types';
 
 const ENTRIES = 5_000;

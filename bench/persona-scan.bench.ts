@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { kv } from '@/platform/kv';
-import { scanPersonas } from '@/components/settings/persona-manager';
+import { scanPersonas } from '@/components/settings/personas/persona-manager';
 import { mean, timed } from './timing';
 
 const KEYS = 2_000;

@@ -77,12 +77,13 @@ for (const start of files) {
 }
 
 // A subfolder of components/<area>/ with an index.ts is reached only through it. A lazily loaded
-// module is imported by its path through import(), and the browser tests' harnesses bundle
-// single modules by their paths: neither counts.
+// module is imported by its path through import(), the browser tests' harnesses bundle single
+// modules by their paths, and a benchmark runs one module in Node, where the index of a subfolder
+// with views cannot load: none of them counts.
 const indexDirs = files.filter((f) => /\/components\/[^/]+\/.+\/index\.ts$/.test(f)).map((f) => dirname(f) + '/');
 const pastIndex = [];
 for (const file of files) {
-  if (relative(root, file).startsWith('e2e/')) continue;
+  if (/^(e2e|bench)\//.test(relative(root, file))) continue;
   const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
   for (const statement of source.statements) {
     if (!(ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement)) || !statement.moduleSpecifier) continue;

@@ -27,7 +27,7 @@ import { PreviewBanner, registerDrawerGroups, SaveManager, SettingsSidebar, Side
 import { ChatDialog, ScrollPositions } from './list';
 import { useChatImagesReady } from './pictures';
 import { useTtsEnhancer } from './speech';
-import { useAutoMessages } from './turns';
+import { useAutoMessages } from './useAutoMessages';
 import { useKeyboardScale } from './useKeyboardScale';
 
 export { characterViewModeCache } from './chat-screen-start';

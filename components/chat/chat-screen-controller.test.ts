@@ -4,8 +4,18 @@ import { setClock } from '@/platform/clock';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import { ChatScreenController, type ChatScreenServices } from './chat-screen-controller';
 
+const services = { messageService: {}, setSearchEnabled: () => undefined } as unknown as ChatScreenServices;
+
+it("the screen's record holds every part's keys, each from one part only", () => {
+  const controller = new ChatScreenController(services);
+  const { activity, conversation, choice, pages, previews, panels, turns, operations, banner, search, autoMessages } = controller;
+  const keys = [activity, conversation, choice, pages, previews, panels, turns, operations, banner, search, autoMessages].flatMap((part) => Object.keys(part.getState()));
+  expect(keys.filter((key, i) => keys.indexOf(key) !== i)).toEqual([]);
+  expect(Object.keys(controller.getState()).sort()).toEqual([...keys].sort());
+  controller.dispose();
+});
+
 describe('handleWebViewDemo', () => {
-  const services = { messageService: {}, setSearchEnabled: () => undefined } as unknown as ChatScreenServices;
   const alerts = () => alertQueue.openAlerts().map((a) => `${a.title}/${a.message}`);
 
   function opened() {

@@ -49,17 +49,26 @@ const log = createLogger('[Index]');
 
 export type ChatScreenServices = ChoiceServices & PageServices & PreviewServices & TurnServices & OperationServices;
 
-export type ChatScreenState = ActivityState &
-  ConversationState &
-  ChoiceState &
-  PagesState &
-  PreviewState &
-  PanelsState &
-  TurnsState &
-  OperationsState &
-  BannerState &
-  SearchState &
-  AutoMessageState;
+/** The parts' states, in the order of the controller's holders. */
+type PartStates = [ActivityState, ConversationState, ChoiceState, PagesState, PreviewState, PanelsState, TurnsState, OperationsState, BannerState, SearchState, AutoMessageState];
+
+/** The states as one record. */
+type Merged<T extends readonly object[]> = T extends readonly [infer Head, ...infer Rest extends readonly object[]] ? Head & Merged<Rest> : unknown;
+
+/** The keys that two of the states declare alike; never when each key belongs to one state. */
+type SharedKeys<T extends readonly object[]> = T extends readonly [infer Head, ...infer Rest extends readonly object[]]
+  ? (keyof Head & keyof Merged<Rest>) | SharedKeys<Rest>
+  : never;
+
+// The merge below would let a later part's key overwrite an earlier one's without a word: a key
+// two parts declare fails the build here instead, naming the key.
+type KeysApart<Shared extends never> = Shared;
+type PartKeysApart = KeysApart<SharedKeys<PartStates>>;
+
+export type ChatScreenState = Merged<PartStates>;
+
+/** One holder per state, in the same order. */
+type Holders<T extends readonly object[]> = { [K in keyof T]: T[K] extends object ? StateHolder<T[K]> : never };
 
 export class ChatScreenController {
   readonly activity = new ScreenActivity();
@@ -74,7 +83,7 @@ export class ChatScreenController {
   readonly operations: MessageOperations;
   readonly autoMessages: AutoMessages;
   readonly pictures: ConversationPictures;
-  private readonly holders: StateHolder<object>[];
+  private readonly holders: Holders<PartStates>;
   private merged: { states: object[]; state: ChatScreenState } | null = null;
 
   constructor(services: ChatScreenServices) {

@@ -17,7 +17,7 @@ import type { ChatScreenServices } from './chat-screen-controller';
 import { applyGreetingScripts, readCharacterFile } from './chat-screen-start';
 import { updateTablesFromChat, type ChatInputServices } from './composer';
 import { composerPictureServices, conversationImageSources } from './pictures';
-import { reportPostedForAutoMessages } from './turns';
+import { reportPostedForAutoMessages } from './useAutoMessages';
 
 export const screenServices: ChatScreenServices = {
   messageService,

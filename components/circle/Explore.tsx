@@ -17,13 +17,10 @@ import { getApiSettings } from '@/utils/settings-helper';
 import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { GeminiAdapter } from '@/ZudiZI/zudizi/utils/gemini-adapter';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
-import { CharacterInteractionSettings } from './CharacterInteractionSettings';
-import { ExploreController } from './explore-controller';
-import { CharacterSelector, Composer } from './ExploreDialogs';
-import type { CircleParty } from './feed-logic';
-import { ForwardSheet } from './ForwardSheet';
-import { ImageViewer } from './ImageViewer';
-import { PostCard } from './PostCard';
+import { ExploreController, type CircleParty } from './feed';
+import { ForwardSheet } from './forward';
+import { CharacterInteractionSettings } from './interaction-settings';
+import { CharacterSelector, Composer, ImageViewer, PostCard } from './post';
 
 const BACKGROUND = require('@/assets/images/default-background.jpg');
 

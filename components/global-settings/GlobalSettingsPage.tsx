@@ -5,15 +5,12 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ConfirmDialog } from '@/components/ui/ConfirmDialog';
 import { theme } from '@/constants/theme';
-import { editorColumnWidth, isWideLayout } from './detail-sidebar-rules';
-import { GlobalDetailSidebar } from './GlobalDetailSidebar';
-import { GlobalSettingsController, type GlobalSettingsRoute } from './global-settings-controller';
 import { InputDialog } from '@/components/ui/InputDialog';
+import { editorColumnWidth, GlobalDetailSidebar, isWideLayout } from './detail-sidebar';
+import { GlobalSettingsController, type GlobalSettingsRoute } from './global-settings-controller';
 import { GlobalSettingsPageActions } from './page-actions';
 import type { TabId } from './page-ui-state';
-import { PresetTab } from './PresetTab';
-import { RegexTab } from './RegexTab';
-import { WorldbookTab } from './WorldbookTab';
+import { PresetTab, RegexTab, WorldbookTab } from './tabs';
 
 const TABS: [TabId, string][] = [
   ['preset', '全局预设'],
@@ -52,31 +49,31 @@ export default function GlobalSettingsPage() {
       entryType={editor.entryType}
       entryOptions={editor.entryOptions}
       name={editor.name}
-      onContentChange={isPreset ? page.handlePresetContentChange : page.handleWorldbookContentChange}
-      onNameChange={isPreset ? page.handlePresetNameChange : page.handleWorldbookNameChange}
-      onOptionsChange={isPreset ? page.handlePresetOptionsChange : page.handleWorldbookOptionsChange}
-      onDelete={isPreset ? page.handleDeletePresetEntry : page.handleDeleteWorldbookEntry}
+      onContentChange={isPreset ? page.presets.handlePresetContentChange : page.worldbooks.handleWorldbookContentChange}
+      onNameChange={isPreset ? page.presets.handlePresetNameChange : page.worldbooks.handleWorldbookNameChange}
+      onOptionsChange={isPreset ? page.presets.handlePresetOptionsChange : page.worldbooks.handleWorldbookOptionsChange}
+      onDelete={isPreset ? page.presets.handleDeletePresetEntry : page.worldbooks.handleDeleteWorldbookEntry}
     />
   );
 
-  const script = page.openScript();
+  const script = page.regex.openScript();
   const regexOpen = ui.regexEditor.isVisible;
   const regexPanel = (inline: boolean) => (
     <GlobalDetailSidebar
       inline={inline}
       isVisible={regexOpen}
-      onClose={page.handleCloseRegexSidebar}
+      onClose={page.regex.handleCloseRegexSidebar}
       title="编辑正则脚本"
       entryType="regex"
       content={typeof script?.findRegex === 'string' ? script.findRegex : ''}
       entryOptions={script}
       name={typeof script?.scriptName === 'string' && script.scriptName !== '' ? script.scriptName : undefined}
       flags={typeof script?.flags === 'string' && script.flags !== '' ? script.flags : 'g'}
-      onContentChange={(text) => page.editOpenScript({ kind: 'content', text })}
-      onNameChange={(text) => page.editOpenScript({ kind: 'name', text })}
-      onFlagsChange={(text) => page.editOpenScript({ kind: 'flags', text })}
-      onOptionsChange={(record) => page.editOpenScript({ kind: 'options', record })}
-      onDelete={() => page.editOpenScript({ kind: 'delete' })}
+      onContentChange={(text) => page.regex.editOpenScript({ kind: 'content', text })}
+      onNameChange={(text) => page.regex.editOpenScript({ kind: 'name', text })}
+      onFlagsChange={(text) => page.regex.editOpenScript({ kind: 'flags', text })}
+      onOptionsChange={(record) => page.regex.editOpenScript({ kind: 'options', record })}
+      onDelete={() => page.regex.editOpenScript({ kind: 'delete' })}
     />
   );
 
@@ -122,7 +119,7 @@ export default function GlobalSettingsPage() {
         value={ui.newTemplateDialog.name}
         onChange={(name) => page.setDialogName('newTemplate', name)}
         onCancel={() => page.cancelDialog('newTemplate')}
-        onConfirm={page.handleConfirmCreateTemplate}
+        onConfirm={page.presets.handleConfirmCreateTemplate}
         onBack={() => page.backOnDialog('newTemplate')}
       />
       <ConfirmDialog
@@ -153,7 +150,7 @@ export default function GlobalSettingsPage() {
         value={ui.newScriptDialog.name}
         onChange={(name) => page.setDialogName('newScript', name)}
         onCancel={() => page.cancelDialog('newScript')}
-        onConfirm={page.handleConfirmCreateRegex}
+        onConfirm={page.regex.handleConfirmCreateRegex}
         onBack={() => page.backOnDialog('newScript')}
       />
       <InputDialog
@@ -164,7 +161,7 @@ export default function GlobalSettingsPage() {
         value={ui.newGroupDialog.name}
         onChange={(name) => page.setDialogName('newGroup', name)}
         onCancel={() => page.cancelDialog('newGroup')}
-        onConfirm={page.handleConfirmCreateRegexGroup}
+        onConfirm={page.regex.handleConfirmCreateRegexGroup}
         onBack={() => page.backOnDialog('newGroup')}
       />
       {!wide && entryPanel(false)}

@@ -38,10 +38,10 @@ describe('imports through the document picker', () => {
   it('a preset file becomes a template named after it; a cancelled pick does nothing', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { data, page } = await opened();
-    await page.handleImportPreset();
+    await page.presets.handleImportPreset();
     expect(alerts()).toEqual([]);
     await pickFile('my.preset.json', JSON.stringify({ prompts: [{ identifier: 'main', name: 'Main', content: 'hi', role: 'system' }], prompt_order: [{ order: [{ identifier: 'main', enabled: true }] }] }));
-    await page.handleImportPreset();
+    await page.presets.handleImportPreset();
     expect(documentPickerControl.calls()).toEqual([{ type: 'application/json' }, { type: 'application/json' }]);
     expect(alerts()).toEqual(['导入成功: 已成功导入预设JSON']);
     expect(data.getState().globalPresetList.map((t) => t.name)).toEqual(['my.preset']);
@@ -53,12 +53,12 @@ describe('imports through the document picker', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { data, page } = await opened();
     await pickFile('lore.v2.json', JSON.stringify([{ comment: 'a' }, { comment: 'b' }]));
-    await page.handleImportWorldbook();
+    await page.worldbooks.handleImportWorldbook();
     expect(data.getState().globalWorldbookList.map((t) => t.name)).toEqual(['lore.v2']);
     expect(Object.keys(data.getState().worldbookConfig.worldbookJson.entries)).toEqual(['entry_0', 'entry_1']);
     alertQueue.clear();
     await pickFile('bad.json', '7');
-    await page.handleImportWorldbook();
+    await page.worldbooks.handleImportWorldbook();
     expect(alerts()).toEqual(['导入失败: 导入世界书JSON失败: JSON文件缺少entries字段或结构不正确']);
     expect(data.getState().globalWorldbookList).toHaveLength(1);
   });
@@ -67,7 +67,7 @@ describe('imports through the document picker', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { data, page } = await opened();
     await pickFile('s.json', JSON.stringify({ scriptName: 'X', findRegex: 'a' }));
-    await page.handleImportRegexScript();
+    await page.regex.handleImportRegexScript();
     expect(alerts()).toEqual(['导入成功: 已成功导入正则脚本']);
     expect((await stored(GLOBAL_KEYS.regexGroups))[0].scripts.map((s: { scriptName: string }) => s.scriptName)).toEqual(['X']);
     expect(await kv.getItem(GLOBAL_KEYS.selectedRegexGroupId)).toBe(data.getState().selectedRegexGroupId);
@@ -75,13 +75,13 @@ describe('imports through the document picker', () => {
     alertQueue.clear();
     kvControl.faults.failNext('setItem', new Error('存储已满'), { match: (key) => key === GLOBAL_KEYS.regexGroups });
     await pickFile('s.json', JSON.stringify({ scriptName: 'X' }));
-    await page.handleImportRegexScript();
+    await page.regex.handleImportRegexScript();
     expect(alerts()).toEqual(['导入失败: 存储已满']);
-    expect(page.currentGroupScripts().map((s) => s.scriptName)).toEqual(['X', 'X（1）']);
+    expect(page.regex.currentGroupScripts().map((s) => s.scriptName)).toEqual(['X', 'X（1）']);
 
     alertQueue.clear();
     await pickFile('list.json', '[{"scriptName":"X"}]');
-    await page.handleImportRegexScript();
+    await page.regex.handleImportRegexScript();
     expect(alerts()).toEqual(['导入失败: 不是有效的正则脚本JSON']);
   });
 });
@@ -91,12 +91,12 @@ describe('what is stored at once', () => {
     const clock = new FakeClock(1000);
     setClock(clock);
     const { data, page } = await opened();
-    page.handleCreatePresetTemplate();
+    page.presets.handleCreatePresetTemplate();
     page.setDialogName('newTemplate', 'A');
-    page.handleConfirmCreateTemplate();
+    page.presets.handleConfirmCreateTemplate();
     clock.advance(1);
-    page.handleCreatePresetTemplate();
-    page.handleConfirmCreateTemplate();
+    page.presets.handleCreatePresetTemplate();
+    page.presets.handleConfirmCreateTemplate();
     const [a, b] = data.getState().globalPresetList;
     expect(await kv.getItem(GLOBAL_KEYS.presetList)).toBeNull();
     page.handleRenameTemplate('preset', a.id, 'A');
@@ -113,15 +113,15 @@ describe('what is stored at once', () => {
   it('binding stores the groups, then the map with the screen character; later edits are never overwritten by earlier writes', async () => {
     const { data, page } = await opened({ characterId: 'c1', charactername: '甲' });
     const groupId = data.getState().selectedRegexGroupId;
-    await page.handleBindCharacter(groupId);
+    await page.regex.handleBindCharacter(groupId);
     expect((await stored(GLOBAL_KEYS.regexGroups))[0]).toMatchObject({ bindType: 'character', bindCharacterId: 'c1' });
     expect(await stored(GLOBAL_REGEX_CHARACTER_NAME_MAP_KEY)).toEqual({ c1: '甲' });
 
-    page.handleCreateRegexScript();
-    page.handleConfirmCreateRegex();
-    page.handleRegexScriptClick(page.currentGroupScripts()[0], 0);
-    for (const text of ['a', 'ab', 'abc']) page.editOpenScript({ kind: 'content', text });
-    page.editOpenScript({ kind: 'flags', text: '' });
+    page.regex.handleCreateRegexScript();
+    page.regex.handleConfirmCreateRegex();
+    page.regex.handleRegexScriptClick(page.regex.currentGroupScripts()[0], 0);
+    for (const text of ['a', 'ab', 'abc']) page.regex.editOpenScript({ kind: 'content', text });
+    page.regex.editOpenScript({ kind: 'flags', text: '' });
     await settle();
     await settle();
     expect((await stored(GLOBAL_KEYS.regexGroups))[0].scripts[0]).toMatchObject({ findRegex: 'abc', flags: 'g' });
@@ -129,19 +129,19 @@ describe('what is stored at once', () => {
 
   it('deleting from the regex editor asks, and only "删除" removes and stores', async () => {
     const { page } = await opened();
-    page.handleCreateRegexScript();
-    page.handleConfirmCreateRegex();
-    page.handleRegexScriptClick(page.currentGroupScripts()[0], 0);
-    page.editOpenScript({ kind: 'delete' });
+    page.regex.handleCreateRegexScript();
+    page.regex.handleConfirmCreateRegex();
+    page.regex.handleRegexScriptClick(page.regex.currentGroupScripts()[0], 0);
+    page.regex.editOpenScript({ kind: 'delete' });
     press('取消');
-    expect(page.currentGroupScripts()).toHaveLength(1);
-    page.editOpenScript({ kind: 'delete' });
+    expect(page.regex.currentGroupScripts()).toHaveLength(1);
+    page.regex.editOpenScript({ kind: 'delete' });
     expect(alerts()).toEqual(['删除确认: 确定要删除此正则脚本吗？']);
     // The panel has closed after its own question before this one is answered.
-    page.handleCloseRegexSidebar();
+    page.regex.handleCloseRegexSidebar();
     press('删除');
     await settle();
-    expect(page.currentGroupScripts()).toEqual([]);
+    expect(page.regex.currentGroupScripts()).toEqual([]);
     expect((await stored(GLOBAL_KEYS.regexGroups))[0].scripts).toEqual([]);
     expect(page.getState().regexEditor).toEqual({ isVisible: false });
   });
@@ -156,14 +156,14 @@ describe('dialogs and editors', () => {
     ['deleteTemplate', false],
   ] as const)('the back action on %s keeps it open: %s', async (dialog, stays) => {
     const { data, page } = await opened();
-    page.handleCreatePresetTemplate();
-    page.handleConfirmCreateTemplate();
+    page.presets.handleCreatePresetTemplate();
+    page.presets.handleConfirmCreateTemplate();
     const open = {
-      newTemplate: page.handleCreatePresetTemplate,
-      newScript: page.handleCreateRegexScript,
-      newGroup: page.handleCreateRegexGroup,
+      newTemplate: page.presets.handleCreatePresetTemplate,
+      newScript: page.regex.handleCreateRegexScript,
+      newGroup: page.regex.handleCreateRegexGroup,
       rename: () => page.handleRenameTemplate('preset', data.getState().selectedPresetId, 'x'),
-      deleteTemplate: page.handleDeleteCurrentPresetTemplate,
+      deleteTemplate: page.presets.handleDeleteCurrentPresetTemplate,
     }[dialog];
     open();
     const shown = () => {
@@ -177,21 +177,21 @@ describe('dialogs and editors', () => {
 
   it('the preset editor follows its entry through a move and closes when the entry goes', async () => {
     const { data, page } = await opened();
-    page.handleCreatePresetTemplate();
-    page.handleConfirmCreateTemplate();
+    page.presets.handleCreatePresetTemplate();
+    page.presets.handleConfirmCreateTemplate();
     const main = data.getState().presetEntries[7];
-    page.handlePresetEntryClick(main, 7);
-    page.movePresetEntry(7, 0);
-    page.handlePresetContentChange('新内容');
+    page.presets.handlePresetEntryClick(main, 7);
+    page.presets.movePresetEntry(7, 0);
+    page.presets.handlePresetContentChange('新内容');
     expect(data.getState().presetEntries[0]).toMatchObject({ name: 'Main', content: '新内容', order: 0 });
-    page.togglePresetSelect(0);
-    page.handlePresetManage();
-    page.togglePresetSelect(0);
-    page.handleDeletePresetEntries();
+    page.presets.togglePresetSelect(0);
+    page.presets.handlePresetManage();
+    page.presets.togglePresetSelect(0);
+    page.presets.handleDeletePresetEntries();
     expect(alerts()).toEqual(['删除预设条目: 确定要删除选中的 1 个预设条目吗？']);
     press('删除');
     expect(page.entryEditorOpen()).toBe(false);
-    page.handlePresetNameChange('nobody');
+    page.presets.handlePresetNameChange('nobody');
     expect(data.getState().presetEntries.some((e) => e.name === 'nobody')).toBe(false);
   });
 
@@ -199,28 +199,28 @@ describe('dialogs and editors', () => {
     const { data, page } = await opened();
     const clock = new FakeClock(1000);
     setClock(clock);
-    page.handleCreateWorldbookTemplate();
+    page.worldbooks.handleCreateWorldbookTemplate();
     for (let i = 0; i < 3; i++) {
-      page.handleAddWorldbookEntry();
+      page.worldbooks.handleAddWorldbookEntry();
       clock.advance(1);
     }
     const stored = Object.keys(data.getState().worldbookConfig.worldbookJson.entries);
-    page.moveWorldbookEntry(2, 0);
-    expect(page.shownWorldbookKeys()).toEqual([stored[2], stored[0], stored[1]]);
+    page.worldbooks.moveWorldbookEntry(2, 0);
+    expect(page.worldbooks.shownWorldbookKeys()).toEqual([stored[2], stored[0], stored[1]]);
     page.setTab('regex');
     page.setTab('worldbook');
-    expect(page.shownWorldbookKeys()).toEqual(stored);
-    page.moveWorldbookEntry(2, 0);
-    page.handleToggleWorldbookDisable(stored[1]);
-    expect(page.shownWorldbookKeys()).toEqual(stored);
+    expect(page.worldbooks.shownWorldbookKeys()).toEqual(stored);
+    page.worldbooks.moveWorldbookEntry(2, 0);
+    page.worldbooks.handleToggleWorldbookDisable(stored[1]);
+    expect(page.worldbooks.shownWorldbookKeys()).toEqual(stored);
 
     // Selected after a move, with disabled entries hidden: exactly those go.
-    page.moveWorldbookEntry(2, 0);
+    page.worldbooks.moveWorldbookEntry(2, 0);
     page.toggleShowDisabled('worldbook');
-    expect(page.shownWorldbookKeys()).toEqual([stored[2], stored[0]]);
-    page.handleWorldbookManage();
-    page.handleWorldbookEntryClick(stored[2], data.getState().worldbookConfig.worldbookJson.entries[stored[2]]);
-    page.handleDeleteWorldbookEntries();
+    expect(page.worldbooks.shownWorldbookKeys()).toEqual([stored[2], stored[0]]);
+    page.worldbooks.handleWorldbookManage();
+    page.worldbooks.handleWorldbookEntryClick(stored[2], data.getState().worldbookConfig.worldbookJson.entries[stored[2]]);
+    page.worldbooks.handleDeleteWorldbookEntries();
     expect(alerts()).toEqual(['删除世界书条目: 确定要删除选中的 1 个世界书条目吗？']);
     press('删除');
     expect(Object.keys(data.getState().worldbookConfig.worldbookJson.entries)).toEqual([stored[0], stored[1]]);

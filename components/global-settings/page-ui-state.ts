@@ -1,6 +1,8 @@
 /** What the global settings page shows besides its data: tab, dialogs, editors, list modes. */
+import type { PickedDocument } from '@/platform/document-picker';
 import type { PresetEntryUI } from '@/services/global-settings/preset-entries';
 import type { WorldBook } from '@/ZudiZI/zudizi/core/types';
+import type { GlobalSettingsController, GlobalSettingsPageState } from './global-settings-controller';
 
 export type TabId = 'preset' | 'worldbook' | 'regex';
 export type ListView = 'compact' | 'regular';
@@ -58,3 +60,22 @@ export const initialPageUiState = (): PageUiState => ({
   openDropdown: { preset: false, worldbook: false, regex: false },
   worldbookOrder: { book: null, keys: [] },
 });
+
+/** What a tab's operations reach of the page: its data, what it shows, and the steps the tabs share. */
+export interface TabHost {
+  readonly data: GlobalSettingsController;
+  page(): GlobalSettingsPageState;
+  ui(): PageUiState;
+  setUi(change: Partial<PageUiState>): void;
+  /** Immediate writes of a kind whose stored data was never read would put defaults over it. */
+  canStore(kind: TabId): boolean;
+  /** Asks before deleting the selected items of a list; nothing selected says so instead. */
+  confirmSelectionDelete<T>(selected: ReadonlySet<T>, noun: string, title: string, remove: (selected: ReadonlySet<T>) => void): void;
+  closeDropdown(tab: TabId): void;
+  toggleManage(tab: TabId): void;
+  closeEntryEditor(): void;
+  /** A JSON file the user picks; null when the pick is cancelled. */
+  pickJson(): Promise<PickedDocument | null>;
+  /** Logs a failed immediate write; the change stays in the working copy for the next save. */
+  failedWrite(what: string): (error: unknown) => void;
+}

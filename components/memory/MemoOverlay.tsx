@@ -16,17 +16,13 @@ import { VectorMemoryService } from '@/src/memory/services/VectorMemoryService';
 import { getApiSettings } from '@/utils/settings-helper';
 import { memoryService as summaryService } from '@/ZudiZI/zudizi/core/memory-service';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
-import { FactsTabController, type FactsTabServices } from './facts-tab-controller';
+import { DbSizeBanner, FactsTabController, MemoFactsTab, type FactsTabServices } from './facts';
 import { MemoOverlayController } from './memo-overlay-controller';
-import type { MemoOverlayServices } from './memo-panel-state';
 import { getSettings } from './memo-overlay-settings';
-import { tabLabel, type MemoTab } from './memo-panel-rules';
-import { DbSizeBanner, MemoFactsTab } from './MemoFactsTab';
-import { MemoSettingsTab } from './MemoSettingsTab';
-import { MemoSummaryTab } from './MemoSummaryTab';
-import { MemoTablesTab } from './MemoTablesTab';
-import { SummaryTabController, type SummaryTabServices } from './summary-tab-controller';
-import { TableCellEditor } from './TableCellEditor';
+import { tabLabel, type MemoOverlayServices, type MemoTab } from './panel';
+import { MemoSettingsTab } from './settings';
+import { MemoSummaryTab, SummaryTabController, type SummaryTabServices } from './summary';
+import { MemoTablesTab, TableCellEditor } from './tables';
 
 export interface MemoOverlayProps {
   isVisible: boolean;

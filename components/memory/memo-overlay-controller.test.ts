@@ -4,7 +4,7 @@ import { kv } from '@/platform/kv';
 import type { TableTemplate } from '@/src/memory/plugins/table-memory/types';
 import type { CharacterTablesData } from '@/ZudiZI/zudizi/utils/llm-types';
 import { MemoOverlayController } from './memo-overlay-controller';
-import type { MemoOverlayInputs, PanelTableApi } from './memo-panel-state';
+import type { MemoOverlayInputs, PanelTableApi } from './panel';
 
 const template = (uid: string, name: string) => ({ uid, name }) as TableTemplate;
 const data = (...tables: [string, string, string[], string[][]][]): CharacterTablesData => ({

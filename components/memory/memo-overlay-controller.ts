@@ -8,9 +8,7 @@ import { LatestValueWriter } from '@/utils/latest-value-writer';
 import { createLogger } from '@/utils/logger';
 import { StateHolder } from '@/utils/state-holder';
 import { readProcessingSettings, readTableSwitch, writeProcessingSettings, writeTableSwitch } from './memo-overlay-settings';
-import { getSafeConversationId, type MemoTab } from './memo-panel-rules';
-import type { MemoOverlayInputs, MemoOverlayServices, MemoPanelState } from './memo-panel-state';
-import { MemoTableActions } from './memo-table-actions';
+import { getSafeConversationId, MemoTableActions, type MemoOverlayInputs, type MemoOverlayServices, type MemoPanelState, type MemoTab } from './panel';
 
 const log = createLogger('[MemoOverlay]');
 

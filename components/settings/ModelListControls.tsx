@@ -2,7 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { theme } from '@/constants/theme';
-import type { ModelFilter } from './model-catalog';
+import type { ModelFilter } from './models';
 
 const FILTERS: readonly { value: ModelFilter; label: string }[] = [
   { value: 'all', label: '全部' },

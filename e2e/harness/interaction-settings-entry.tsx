@@ -2,7 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, View } from 'react-native';
-import { CharacterInteractionSettings } from '@/components/circle/CharacterInteractionSettings';
+import { CharacterInteractionSettings } from '@/components/circle/interaction-settings';
 import { runHarness } from './app-harness';
 
 function FeedHost() {

@@ -8,7 +8,7 @@ import { createLogger } from '@/utils/logger';
 import { copyMessageText } from './copy-message';
 import { saveImage, shareImage, type ChatImageActions, type ImageViewerState } from '../pictures';
 import { ImageInfoCache, RenderCache, type MessageRenderState, layoutMetrics } from '../rich-text';
-import { useChatUISettings } from '../appearance';
+import { useChatUISettings } from './useChatUISettings';
 import { useMessageAudioStates } from '../speech';
 
 const log = createLogger('[ChatDialog]');

@@ -6,7 +6,7 @@ import { ModelFilterTabs, ModelSearchField } from '@/components/settings/ModelLi
 import { theme } from '@/constants/theme';
 import type { ModelCostResult } from './cost-model';
 import { ModelResultItem, type ResultFlags } from './ModelResultItem';
-import type { ModelFilter } from '@/components/settings/model-catalog';
+import type { ModelFilter } from '@/components/settings/models';
 import { emptyListText, listSubtitle, listedResults } from './result-view';
 
 export function ModelResultList({ results, ...flags }: { results: ModelCostResult[] } & ResultFlags) {

@@ -1,5 +1,5 @@
 /** The result list's rules: which results are listed, its texts, and each row's total, tones and share. */
-import type { ModelFilter } from '@/components/settings/model-catalog';
+import type { ModelFilter } from '@/components/settings/models';
 import { isFree, isRecommended, type ModelCostResult } from './cost-model';
 
 export type Tone = 'success' | 'warning' | 'info' | 'danger' | 'neutral';
