@@ -1,7 +1,7 @@
 /** The known-character picker's rows: one per record in order, the name cut at "#", a key of its own. */
 import { KNOWN_CHARACTERS } from '@/data/known-characters';
 import type { KnownCharacter } from '@/types/vocabularies';
-import { knownCharacterName, searchKnownCharacters } from './known-character-tags';
+import { knownCharacterName, searchKnownCharacters } from '../generation';
 
 export interface KnownCharacterRow extends KnownCharacter {
   key: string;

@@ -2,7 +2,7 @@
  * The tag side of the character image dialog: weights, press rules, the roll, and the prompts each
  * provider is sent. Vocabularies come in as arguments so tests can use a small one.
  */
-import { characterTag } from '@/components/image/known-character-tags';
+import { characterTag } from './known-character-tags';
 import { random } from '@/platform/random';
 import { DEFAULT_NEGATIVE_PROMPTS, DEFAULT_POSITIVE_PROMPTS } from '@/services/novelai/novelai-vocabulary';
 import type { ImageProviderId } from '@/types/image-generation';

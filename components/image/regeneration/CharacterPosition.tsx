@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { PanResponder, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { theme } from '@/constants/theme';
 import { MARKER_SIZE, canvasSize, clampedPoint, entryName, markerColor, markerOffset, positionText, releasedPosition } from './character-position';
-import type { CharacterPromptEntry } from './image-prompt-tags';
+import type { CharacterPromptEntry } from '../generation';
 
 export interface CharacterPositionProps {
   characters: CharacterPromptEntry[];

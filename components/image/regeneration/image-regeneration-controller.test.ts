@@ -13,7 +13,7 @@ import type { Character } from '@/types/character';
 import type { UserSettings } from '@/types/user';
 import { storeUserSettingsGlobally } from '@/utils/settings-helper';
 import { setSecretEntry } from '@/utils/secret-entries';
-import { LAST_SETTINGS_KEY, acceptsSeedText, wholeNumberField } from './image-generation-settings';
+import { LAST_SETTINGS_KEY, acceptsSeedText, wholeNumberField } from '../generation';
 import { ImageRegenerationController, type CharacterWrites, type DialogInputs } from './image-regeneration-controller';
 import type { ExistingImageConfig } from './image-regeneration-opening';
 

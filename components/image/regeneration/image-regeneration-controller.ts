@@ -19,38 +19,37 @@ import type { Character, CharacterBackground } from '@/types/character';
 import { createLogger } from '@/utils/logger';
 import { StateHolder } from '@/utils/state-holder';
 import { messageOf } from '@/ZudiZI/zudizi/utils/adapter-errors';
-import { CloudTaskPoller, submitCloudGeneration } from './cloud-image-service';
 import {
   acceptsSeedText,
-  defaultSettings,
-  randomImageSeed,
-  readStoredSettings,
-  sameSettings,
-  storeSettings,
-  type ImageRegenerationSettings,
-} from './image-generation-settings';
-import {
   addCharacterPrompt,
   appendUnique,
   buildPrompts,
+  CloudTaskPoller,
+  defaultSettings,
+  generateWithNovelAI,
   getGenderTagsFromTagData,
   handleCharacterTagPress,
   handlePositiveTagPress,
   handleRollTags,
+  randomImageSeed,
+  readStoredSettings,
   removeBrackets,
   removeCharacterPrompt,
   sameList,
+  sameSettings,
+  storeSettings,
+  submitCloudGeneration,
   updateCharacterPrompt,
   withPositiveTags,
   type CharacterPromptEntry,
   type GenderTags,
+  type ImageRegenerationSettings,
   type RollVocabularies,
   type TagModes,
   type TagState,
   type WeightMode,
-} from './image-prompt-tags';
+} from '../generation';
 import { imageConfigValues, laidOver, openingEntries, openingSettings, tokenVerifiedBy, type ExistingImageConfig } from './image-regeneration-opening';
-import { generateWithNovelAI } from './novelai-generation';
 
 const log = createLogger('[图片重生成]');
 

@@ -7,8 +7,8 @@ import { ArtistReferenceSelector } from '@/components/character/ArtistReferenceS
 import { TagSelector } from '@/components/character/TagSelector';
 import { CharacterTagSelector } from './CharacterTagSelector';
 import type { DialogState, ImageRegenerationController } from './image-regeneration-controller';
-import { DialogWindowHeader } from './DialogWindowHeader';
-import { imageDialogStyles as shared } from './image-dialog-styles';
+import { DialogWindowHeader } from '../DialogWindowHeader';
+import { imageDialogStyles as shared } from '../image-dialog-styles';
 
 interface Props {
   state: DialogState;

@@ -2,8 +2,7 @@
 import type { Animagine4Settings, NovelAISettings } from '@/types/image-generation';
 import type { Character } from '@/types/character';
 import type { NovelAITokenCache } from '@/types/novelai';
-import { settingsFrom, type ImageRegenerationSettings } from './image-generation-settings';
-import { firstCharacterPrompt, type CharacterPromptEntry, type TagState } from './image-prompt-tags';
+import { firstCharacterPrompt, settingsFrom, type CharacterPromptEntry, type ImageRegenerationSettings, type TagState } from '../generation';
 
 /** What the gallery hands in to regenerate one of its pictures. */
 export interface ExistingImageConfig {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KNOWN_CHARACTERS } from '@/data/known-characters';
-import { characterTag } from './known-character-tags';
+import { characterTag } from '../generation';
 import { buildKnownCharacterRows, shownRows } from './known-character-rows';
 
 const ROWS = buildKnownCharacterRows([

@@ -1,58 +1,29 @@
 /**
  * The NovelAI test console's logic: fields, stored settings, the custom endpoint's connection test,
- * the token check and one generation with a timestamped execution log. It reuses the client's
- * request, unpacking and storing with the console's own options. No log line carries a token.
+ * the token check and one generation with a timestamped execution log. The request it sends and
+ * the reading of the reply are beside it; both reuse the client's with the console's own options.
+ * No log line carries a token.
  */
 import { clock } from '@/platform/clock';
-import { HttpTimeoutError, type HttpResponse } from '@/platform/http';
 import { randomBase36 } from '@/platform/random';
 import { checkCustomEndpoint, ENDPOINT_REACHABLE, endpointFailureText } from '@/services/novelai/novelai-custom-endpoint';
-import {
-  dataUrlOf,
-  extensionOf,
-  isImageEntryName,
-  mimeOfExtension,
-  singleImageOf,
-  storeImage,
-  storingTime,
-  zipEntries,
-  zipEntriesBase64,
-  type StoreStep,
-} from '@/services/novelai/novelai-images';
-import {
-  GENERATION_LIMIT_MS,
-  TOKEN_CHECK_LIMIT_MS,
-  generationAddress,
-  generationBody,
-  generationHeaders,
-  randomSeed,
-  subscriptionAddress,
-  tokenCheckHeaders,
-} from '@/services/novelai/novelai-request';
+import { TOKEN_CHECK_LIMIT_MS, generationAddress, subscriptionAddress, tokenCheckHeaders } from '@/services/novelai/novelai-request';
 import { daysLeft, holdsToken, readTokenCache, writeTokenCache } from '@/services/novelai/novelai-token-cache';
-import { isV4Model, modelIdOf } from '@/services/novelai/novelai-vocabulary';
+import { isV4Model } from '@/services/novelai/novelai-vocabulary';
 import type { NovelAITokenCache } from '@/types/novelai';
 import { createLogger } from '@/utils/logger';
 import { setSecretEntry, takeSecretEntry } from '@/utils/secret-entries';
 import { StateHolder } from '@/utils/state-holder';
 import { requestWithLimit } from '@/utils/timed-request';
 import { messageOf } from '@/ZudiZI/zudizi/utils/adapter-errors';
+import { kb, readReplyPictures } from './console-reply';
+import { ConsoleFailure, consoleGenerationBody, replyMessage, sendGeneration } from './console-request';
 
 const appLog = createLogger('[NovelAITest]');
 
 export const TEST_SETTINGS_KEY = 'novelai_test_settings';
-const FIXED_V4_NEGATIVE =
-  'blurry, lowres, error, film grain, scan artifacts, worst quality, bad quality, jpeg artifacts, very displeasing, chromatic aberration, multiple views, logo, too many watermarks, white blank page, blank page';
 /** Data URLs longer than this are not drawn in the result box. */
 export const LARGE_IMAGE_CHARS = 100_000;
-
-export type Resolution = 'portrait' | 'landscape' | 'square';
-
-export function resolutionToDimensions(resolution: string): { width: number; height: number } {
-  if (resolution === 'landscape') return { width: 1216, height: 832 };
-  if (resolution === 'square') return { width: 1024, height: 1024 };
-  return { width: 832, height: 1216 };
-}
 
 /** The stored settings (`novelai_test_settings`); steps and scale as text. */
 export interface NovelAITestSettings {
@@ -149,32 +120,9 @@ export function picturesOf(result: ConsoleResult | null, storedImages: readonly 
   return uri.startsWith('data:') && uri.length > LARGE_IMAGE_CHARS ? { kind: 'too-large', uri } : { kind: 'single', uri };
 }
 
-const kb = (count: number): number => Math.round(count / 1024);
-
-/** A failure whose message is shown as it is. */
-class ConsoleFailure extends Error {}
-
-const replyMessage = async (reply: HttpResponse): Promise<string> => {
-  try {
-    const message = (JSON.parse(await reply.text()) as { message?: unknown } | null)?.message;
-    if (typeof message === 'string' && message !== '') return message;
-  } catch {
-    // not JSON: the status line stands
-  }
-  return `Request failed with status code ${reply.status}`;
-};
-
-const canBeSent = (address: string): string | null => {
-  try {
-    new URL(address);
-    return null;
-  } catch (error) {
-    return messageOf(error, 'Invalid URL');
-  }
-};
-
 export class NovelAITestConsole extends StateHolder<ConsoleState> {
   private shown = false;
+  private readonly log = (line: string): void => this.addLog(line);
 
   constructor(private readonly services: ConsoleServices) {
     super(initialState());
@@ -328,29 +276,8 @@ export class NovelAITestConsole extends StateHolder<ConsoleState> {
     const custom = state.useCustomEndpoint;
     try {
       const { address, token } = await this.addressAndToken();
-      const modelId = modelIdOf(state.model);
-      const v4 = isV4Model(modelId);
-      const { width, height } = resolutionToDimensions(state.resolution);
       this.addLog(`使用图像生成端点: ${address}`);
-      const body = generationBody({
-        prompt: state.prompt,
-        negativePrompt: v4 ? state.negativePrompt || FIXED_V4_NEGATIVE : state.negativePrompt,
-        modelId,
-        width,
-        height,
-        steps: state.steps,
-        scale: state.scale,
-        sampler: state.sampler,
-        seed: randomSeed(),
-        characterPrompts: [{ prompt: state.characterPrompt, positions: [{ x: 0, y: 0 }] }],
-        noiseSchedule: state.noiseSchedule,
-        useCoords: false,
-        useOrder: true,
-        ...(state.characterPrompt !== ''
-          ? { extraV4Parameters: { characterPrompts: [{ prompt: state.characterPrompt, uc: '', center: { x: 0, y: 0 } }] } }
-          : {}),
-      });
-      const text = JSON.stringify(body);
+      const { text, modelId, width, height } = consoleGenerationBody(state);
       this.addLog('已构建请求数据，开始发送请求...');
       this.addLog(`请求数据摘要: 模型=${modelId}, 分辨率=${width}x${height}`);
       if (custom) {
@@ -358,7 +285,7 @@ export class NovelAITestConsole extends StateHolder<ConsoleState> {
         this.addLog('详细请求信息 - Headers: Authorization Bearer, Content-Type: application/json');
         this.addLog(`详细请求信息 - 数据长度: ${text.length}`);
       }
-      const reply = await this.send(address, token, text, custom);
+      const reply = await sendGeneration(address, token, text, custom, this.log);
       if (reply.status !== 200) throw new ConsoleFailure(`请求失败，状态码: ${reply.status}`);
       const bytes = await reply.bytes();
       const type = reply.header('content-type');
@@ -366,7 +293,9 @@ export class NovelAITestConsole extends StateHolder<ConsoleState> {
       this.addLog(`响应内容: ${kb(bytes.length)} KB, 类型: ${type ?? ''}`);
       let images: string[];
       try {
-        images = await this.extractImagesFromZip(bytes, type);
+        const read = await readReplyPictures(bytes, type, this.log);
+        this.setState({ storedImages: [...this.getState().storedImages, ...read.stored] });
+        images = read.images;
         if (!images.length) throw new Error('未能提取任何图像');
       } catch (error) {
         const message = `处理响应失败: ${messageOf(error)}`;
@@ -397,141 +326,6 @@ export class NovelAITestConsole extends StateHolder<ConsoleState> {
     const official = state.token.trim();
     if (official.length < 10) throw new ConsoleFailure('官方Token为空或长度不足，请检查输入');
     return { address: generationAddress(), token: await this.verifyToken(official) };
-  }
-
-  /** The reply to a success status; throws with the failure table's message otherwise. */
-  private async send(address: string, token: string, body: string, custom: boolean): Promise<HttpResponse> {
-    const unsendable = canBeSent(address);
-    if (unsendable !== null) throw new ConsoleFailure(`请求配置错误: ${unsendable}`);
-    let reply: HttpResponse;
-    try {
-      reply = await requestWithLimit(address, { method: 'POST', headers: generationHeaders(token), body }, GENERATION_LIMIT_MS);
-    } catch (error) {
-      if (custom) {
-        this.addLog('网络错误: 请求已发送但未收到响应');
-        const code = (error as { code?: unknown } | null)?.code;
-        if (code !== undefined && !(error instanceof HttpTimeoutError)) this.addLog(`错误代码: ${String(code)}`);
-      }
-      throw new ConsoleFailure(`无法连接到服务器: ${messageOf(error)}`);
-    }
-    if (reply.ok) return reply;
-    if (custom) {
-      this.addLog(`请求失败: ${reply.status} ${reply.statusText}`);
-      const headers = Object.fromEntries(['content-type', 'content-length', 'date', 'server'].map((name) => [name, reply.header(name)]).filter(([, v]) => v !== null));
-      this.addLog(`响应头: ${JSON.stringify(headers)}`);
-    }
-    let text: string;
-    try {
-      text = await reply.text();
-    } catch {
-      throw new ConsoleFailure(`服务器错误 (${reply.status}): 无法读取错误响应内容 (${reply.header('content-length') ?? '未知'} 字节)`);
-    }
-    throw new ConsoleFailure(text === '' ? `服务器错误 (${reply.status})` : `服务器错误 (${reply.status}): ${text}`);
-  }
-
-  /** The pictures of a reply as data URLs; each one is also stored where it can be. */
-  async extractImagesFromZip(bytes: Uint8Array, declaredType: string | null = null): Promise<string[]> {
-    this.addLog('开始处理ZIP响应数据...');
-    this.addLog(`响应数据大小: ${kb(bytes.length)} KB`);
-    let entries;
-    try {
-      entries = zipEntries(bytes);
-    } catch (error) {
-      this.addLog(`ZIP读取失败 (${messageOf(error)})，尝试将内容直接作为图像处理`);
-      return this.directFallback(bytes, declaredType);
-    }
-    this.addLog('ZIP文件加载成功，开始提取图像文件...');
-    this.addLog(`ZIP包含 ${entries.length} 个文件`);
-    if (!entries.length) {
-      this.addLog('ZIP文件为空，尝试将内容直接作为图像处理');
-      return this.directFallback(bytes, declaredType);
-    }
-    const images: string[] = [];
-    const stores: Promise<string | null>[] = [];
-    const ms = storingTime();
-    const contents = zipEntriesBase64(bytes, entries.filter((e) => !e.isDirectory && isImageEntryName(e.name)).map((e) => e.name));
-    for (const entry of entries.filter((e) => !e.isDirectory)) {
-      this.addLog(`发现文件: ${entry.name}`);
-      if (!isImageEntryName(entry.name)) {
-        this.addLog(`跳过非图像文件: ${entry.name}`);
-        continue;
-      }
-      const base64 = contents.get(entry.name);
-      if (typeof base64 !== 'string') {
-        this.addLog(`提取图像 ${entry.name} 失败: ${messageOf(base64)}`);
-        continue;
-      }
-      const ext = extensionOf(entry.name);
-      images.push(dataUrlOf(mimeOfExtension(ext), base64));
-      const n = images.length;
-      stores.push(
-        this.saveBase64ImageToPNG(base64, `novelai_${ms}_${n}.${ext}`)
-          .then((location) => {
-            this.addLog(`已保存图像文件: ${location}`);
-            return location;
-          })
-          .catch((error: unknown) => {
-            this.addLog(`保存图像到文件系统失败: ${messageOf(error)}`);
-            return null;
-          })
-          .finally(() => this.addLog(`成功提取图像: ${entry.name}, 数据长度: ${kb(base64.length)} KB`)),
-      );
-    }
-    if (!images.length) {
-      this.addLog('ZIP中没有找到图像文件，尝试将内容直接作为图像处理');
-      return this.directFallback(bytes, declaredType);
-    }
-    const stored = (await Promise.all(stores)).filter((location): location is string => location !== null);
-    this.setState({ storedImages: [...this.getState().storedImages, ...stored] });
-    this.addLog(`成功提取 ${images.length} 张图像`);
-    return images;
-  }
-
-  private async directFallback(bytes: Uint8Array, declaredType: string | null): Promise<string[]> {
-    try {
-      return await this.handleDirectImageData(bytes, declaredType);
-    } catch (error) {
-      const message = messageOf(error);
-      this.addLog(`解压失败: ${message}`);
-      throw new Error(`无法从ZIP中提取图像: ${message}`);
-    }
-  }
-
-  async handleDirectImageData(bytes: Uint8Array, declaredType: string | null = null): Promise<string[]> {
-    try {
-      this.addLog('尝试将内容直接作为图像处理...');
-      const image = singleImageOf(bytes, declaredType, '无法将数据转换为图像');
-      if (image.mime !== null) this.addLog(`检测到MIME类型: ${image.mime}`);
-      else this.addLog('无法从数据URL中提取base64内容，尝试直接使用');
-      try {
-        const location = await this.saveBase64ImageToPNG(image.base64, `novelai_direct_${storingTime()}.png`);
-        this.addLog(`已保存直接处理的图像: ${location}`);
-        this.setState({ storedImages: [...this.getState().storedImages, location] });
-      } catch (error) {
-        this.addLog(`保存直接处理的图像失败: ${messageOf(error)}`);
-      }
-      this.addLog('成功将响应处理为单个图像');
-      return [image.dataUrl];
-    } catch (error) {
-      const message = messageOf(error);
-      this.addLog(`直接处理图像失败: ${message}`);
-      throw new Error(`无法处理图像数据: ${message}`);
-    }
-  }
-
-  /** Stores a picture (base64 or a data URL) and answers its PNG copy; a failed copy fails the store. */
-  async saveBase64ImageToPNG(content: string, name?: string): Promise<string> {
-    const onStep = (step: StoreStep) => {
-      if (step.kind === 'directory-made') this.addLog(`创建图像目录: ${step.directory}`);
-      else if (step.kind === 'written') this.addLog(`图像已保存到: ${step.path}`);
-      else if (step.kind === 'copied') this.addLog(`图像已优化: ${step.location}`);
-    };
-    try {
-      return await storeImage(content, name, { onStep });
-    } catch (error) {
-      this.addLog(`保存图像失败: ${messageOf(error)}`);
-      throw error;
-    }
   }
 
   async openImageInNewWindow(url: string): Promise<void> {

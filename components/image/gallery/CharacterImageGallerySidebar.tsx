@@ -8,10 +8,9 @@ import { useCharacters } from '@/contexts/CharactersContext';
 import { useUser } from '@/contexts/UserContext';
 import type { Character } from '@/types/character';
 import type { CharacterImage } from '@/types/image-generation';
-import { ImageEditorModal } from './ImageEditorModal';
-import { ImageRegenerationModal } from './ImageRegenerationModal';
+import { ImageEditorModal } from '../editor';
+import { ImageRegenerationModal, type ExistingImageConfig } from '../regeneration';
 import { GallerySheetController } from './gallery-sheet';
-import type { ExistingImageConfig } from './image-regeneration-opening';
 
 export interface CharacterImageGallerySidebarProps {
   visible: boolean;

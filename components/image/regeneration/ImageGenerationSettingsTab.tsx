@@ -8,11 +8,10 @@ import { NOVELAI_MODELS, NOVELAI_NOISE_SCHEDULES, NOVELAI_SAMPLERS } from '@/ser
 import { CharacterPosition } from './CharacterPosition';
 import { CharacterTagSelector } from './CharacterTagSelector';
 import { positionText } from './character-position';
-import { wholeNumberField } from './image-generation-settings';
-import { appendToPrompt, promptParts } from './image-prompt-tags';
+import { appendToPrompt, promptParts, wholeNumberField } from '../generation';
 import type { DialogState, ImageRegenerationController } from './image-regeneration-controller';
-import { DialogWindowHeader } from './DialogWindowHeader';
-import { imageDialogStyles as shared } from './image-dialog-styles';
+import { DialogWindowHeader } from '../DialogWindowHeader';
+import { imageDialogStyles as shared } from '../image-dialog-styles';
 
 interface Props {
   state: DialogState;

@@ -1,5 +1,5 @@
 /** The position canvas's arithmetic: display size, marker offsets, and the released point. */
-import { MARKER_COLORS, type CharacterPromptEntry } from './image-prompt-tags';
+import { MARKER_COLORS, type CharacterPromptEntry } from '../generation';
 
 export const MARKER_SIZE = 30;
 

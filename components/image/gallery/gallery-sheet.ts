@@ -22,9 +22,8 @@ import type { BackgroundImageConfig, CharacterImage } from '@/types/image-genera
 import { createLogger } from '@/utils/logger';
 import { StateHolder } from '@/utils/state-holder';
 import { textOf } from '@/ZudiZI/zudizi/utils/adapter-errors';
-import type { CharacterWrites } from './image-regeneration-controller';
-import type { ImageRegenerationSettings } from './image-generation-settings';
-import type { ExistingImageConfig } from './image-regeneration-opening';
+import type { ImageRegenerationSettings } from '../generation';
+import type { CharacterWrites, ExistingImageConfig } from '../regeneration';
 
 const log = createLogger('[图库侧栏]');
 

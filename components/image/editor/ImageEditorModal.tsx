@@ -5,9 +5,9 @@ import { StoredImage } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import type { Character } from '@/types/character';
 import type { CharacterImage } from '@/types/image-generation';
-import { DialogWindowHeader } from './DialogWindowHeader';
+import { DialogWindowHeader } from '../DialogWindowHeader';
 import { EDITOR_STYLES, ImageEditorController } from './image-editor';
-import { imageDialogStyles as shared } from './image-dialog-styles';
+import { imageDialogStyles as shared } from '../image-dialog-styles';
 
 export interface ImageEditorModalProps {
   visible: boolean;

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { FlatList, Modal, Pressable, SafeAreaView, StyleSheet, Text, View } from 'react-native';
 import { ModelSearchField } from '@/components/settings/ModelListControls';
 import { theme } from '@/constants/theme';
-import { DialogWindowHeader } from './DialogWindowHeader';
-import { characterTag } from './known-character-tags';
-import { imageDialogStyles as shared } from './image-dialog-styles';
+import { DialogWindowHeader } from '../DialogWindowHeader';
+import { characterTag } from '../generation';
+import { imageDialogStyles as shared } from '../image-dialog-styles';
 import { buildKnownCharacterRows, shownRows, type KnownCharacterRow } from './known-character-rows';
 
 export interface CharacterTagSelectorProps {
