@@ -3,7 +3,7 @@ import { alertQueue } from '@/platform/alert-queue';
 import { kv } from '@/platform/kv';
 import { type Group, defaultReplySettings } from '@/types/group';
 import type { User } from '@/types/user';
-import { groupRecordKey, readGroupBackground } from './group-background';
+import { groupRecordKey, readGroupBackground } from '../background';
 import { GroupSettingsController } from './group-settings-controller';
 
 const user = { id: 'u', name: '我', avatar: null } as User;

@@ -16,7 +16,7 @@ import {
   mentionQueryOf,
   sendableText,
 } from './group-input-rules';
-import { MemberAvatar } from './MemberAvatar';
+import { MemberAvatar } from '../MemberAvatar';
 
 export interface GroupInputProps {
   /** Receives the trimmed text; a promise of false means nothing was sent. */

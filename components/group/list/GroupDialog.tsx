@@ -31,8 +31,8 @@ import {
   showsTimeLabel,
   sliceStart,
   timeLabel,
-} from './group-dialog-rules';
-import { MemberAvatar } from './MemberAvatar';
+} from '../messages';
+import { MemberAvatar } from '../MemberAvatar';
 
 const log = createLogger('[GroupDialog]');
 const NEAR_TOP = 50;

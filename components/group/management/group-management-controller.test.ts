@@ -4,7 +4,6 @@ import type { Character } from '@/types/character';
 import type { Group } from '@/types/group';
 import type { User } from '@/types/user';
 import { GroupManagementController, type ManagementInputs } from './group-management-controller';
-import { missingMemberIds, personalityLine } from './group-management-rules';
 
 const user = { id: 'u', name: '我', avatar: null } as User;
 const character = (id: string) => ({ id, name: id }) as Character;
@@ -30,12 +29,6 @@ const inputs = (members: string[], records: Character[], all: Character[] = []):
 afterEach(() => alertQueue.clear());
 
 describe('members and candidates', () => {
-  it('the missing ids leave out the user; a personality over 60 characters is cut to 57 and "..."', () => {
-    expect(missingMemberIds(group(['u', 'a', 'b']), [character('a')], 'u')).toEqual(['b']);
-    expect(personalityLine('x'.repeat(61))).toBe(`${'x'.repeat(57)}...`);
-    expect(personalityLine('x'.repeat(60))).toBe('x'.repeat(60));
-  });
-
   it('a library under 5 characters is read from storage as well, and that list is used when not empty', async () => {
     const t = harness({ stored: [character('a'), character('s1'), character('s2')] });
     await t.controller.initializeAvailableCharacters(inputs(['u', 'a'], [character('a')], [character('a'), character('b')]));

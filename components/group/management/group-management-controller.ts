@@ -5,7 +5,7 @@ import type { Group } from '@/types/group';
 import type { User } from '@/types/user';
 import { createLogger } from '@/utils/logger';
 import { StateHolder } from '@/utils/state-holder';
-import { ReloadGate, joinCandidates, memberIdsBesidesUser, membersMissing, missingMemberIds } from './group-management-rules';
+import { ReloadGate, joinCandidates, memberIdsBesidesUser, membersMissing, missingMemberIds } from '../members';
 
 const log = createLogger('[GroupManagementModal]');
 const SMALL_LIBRARY = 5;

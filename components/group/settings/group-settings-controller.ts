@@ -5,7 +5,7 @@ import { type Group, type GroupReplySettings, defaultReplySettings } from '@/typ
 import type { User } from '@/types/user';
 import { createLogger } from '@/utils/logger';
 import { StateHolder } from '@/utils/state-holder';
-import { writeGroupBackground } from './group-background';
+import { writeGroupBackground } from '../background';
 import { type SteppedField, clearQuestion, disbandQuestion, settingsFrom, stepValue } from './group-settings-rules';
 
 const log = createLogger('[GroupSettingsSidebar]');

@@ -9,10 +9,10 @@ import type { Character } from '@/types/character';
 import type { Group } from '@/types/group';
 import type { User } from '@/types/user';
 import { createLogger } from '@/utils/logger';
-import { GroupAvatar } from './GroupAvatar';
+import { GroupAvatar } from '../avatar';
 import { GroupManagementController, type GroupManagementServices, type ManagementInputs } from './group-management-controller';
-import { personalityLine } from './group-management-rules';
-import { MemberAvatar } from './MemberAvatar';
+import { personalityLine } from '../members';
+import { MemberAvatar } from '../MemberAvatar';
 
 const log = createLogger('[GroupManagementModal]');
 
