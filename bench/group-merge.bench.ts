@@ -4,7 +4,7 @@
  * of the same list. The summary gives the ratio (target: at most 5).
  */
 import { afterAll, bench, describe } from 'vitest';
-import { mergeById, sliceStart } from '@/components/group/group-dialog-rules';
+import { mergeById, sliceStart } from '@/components/group/messages';
 import type { GroupMessage } from '@/types/group';
 import { mean, timed } from './timing';
 

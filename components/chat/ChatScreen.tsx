@@ -3,7 +3,7 @@ import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Animated, AppState, Dimensions, Image, Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { GroupAvatar } from '@/components/group/GroupAvatar';
+import { GroupAvatar } from '@/components/group/avatar';
 import { createGroupModeController, useGroupMode } from '@/components/group/useGroupMode';
 import { lazyComponent, useShownOnce } from '@/components/ui/lazy-component';
 import { useCharacters } from '@/contexts/CharactersContext';

@@ -3,11 +3,11 @@ import type { Animated, StyleProp, ViewStyle } from 'react-native';
 import type { Character } from '@/types/character';
 import type { Group } from '@/types/group';
 import type { User } from '@/types/user';
-import { GroupDialog } from './GroupDialog';
-import { GroupInput } from './GroupInput';
-import { GroupManagementModal } from './GroupManagementModal';
+import { GroupInput } from './input';
+import { GroupDialog } from './list';
+import { GroupManagementModal } from './management';
 import { type GroupModeController, type GroupModeState, placeholderUser } from './group-mode-controller';
-import { GroupSettingsSidebar } from './GroupSettingsSidebar';
+import { GroupSettingsSidebar } from './settings';
 
 
 /** The group background: a picture changed here or the group's own, else the packaged picture. */

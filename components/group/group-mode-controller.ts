@@ -11,8 +11,8 @@ import type { Group, GroupMessage, GroupMessageListener } from '@/types/group';
 import type { User } from '@/types/user';
 import { createLogger } from '@/utils/logger';
 import { StateHolder } from '@/utils/state-holder';
-import { mergeById } from './group-dialog-rules';
-import { memberIdsBesidesUser } from './group-management-rules';
+import { memberIdsBesidesUser } from './members';
+import { mergeById } from './messages';
 
 const log = createLogger('[Index]');
 

@@ -6,7 +6,7 @@ import { CharacterLoader } from '@/services/character-loader';
 import { addGroupMessageListener, getGroupMessages, getUserGroups, sendGroupMessage } from '@/services/group';
 import type { Character } from '@/types/character';
 import type { User } from '@/types/user';
-import { readGroupBackground } from './group-background';
+import { readGroupBackground } from './background';
 import { GroupModeController } from './group-mode-controller';
 
 export function createGroupModeController(scrollPositions: ScrollPositions): GroupModeController {

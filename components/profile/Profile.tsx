@@ -3,7 +3,7 @@ import { useRouter, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { Image, Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { NovelAITestModal } from '@/components/image/NovelAITestModal';
+import { NovelAITestModal } from '@/components/image/novelai-console';
 import { ConfirmDialog } from '@/components/ui/ConfirmDialog';
 import { ListItem } from '@/components/ui/ListItem';
 import { LoadingIndicator } from '@/components/ui/LoadingIndicator';

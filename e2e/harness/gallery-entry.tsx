@@ -1,7 +1,7 @@
 /** Browser-test harness: the gallery sheet of the first stored character, with the tab's picture list. */
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { CharacterImageGallerySidebar } from '@/components/image/CharacterImageGallerySidebar';
+import { CharacterImageGallerySidebar } from '@/components/image/gallery';
 import { useCharacters } from '@/contexts/CharactersContext';
 import { useUser } from '@/contexts/UserContext';
 import type { CharacterImage } from '@/types/image-generation';

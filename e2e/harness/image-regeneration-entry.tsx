@@ -1,7 +1,7 @@
 /** Browser-test harness: the character image dialog for the first stored character, behind a button. */
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { ImageRegenerationModal } from '@/components/image/ImageRegenerationModal';
+import { ImageRegenerationModal } from '@/components/image/regeneration';
 import { useCharacters } from '@/contexts/CharactersContext';
 import { useUser } from '@/contexts/UserContext';
 import type { CharacterImage } from '@/types/image-generation';

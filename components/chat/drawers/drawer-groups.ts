@@ -3,7 +3,7 @@
  * and its group picture. Without a registration the drawer lists characters only.
  */
 import type { ComponentType } from 'react';
-import type { AvatarMember } from '@/components/group/group-avatar-layout';
+import type { AvatarMember } from '@/components/group/avatar';
 import type { Character } from '@/types/character';
 import type { Group } from '@/types/group';
 import type { User } from '@/types/user';

@@ -1,0 +1,16 @@
+/**
+ * The group message list's rules: the key a message is drawn by, the shown slice and the earlier
+ * pages, time labels, a message's kind and text, and the merge by id that the group mode's
+ * controller uses too. Logic only, so Node tests load it.
+ */
+export {
+  earlierPage,
+  keyOf,
+  mergeById,
+  messageKind,
+  messageText,
+  prependPage,
+  showsTimeLabel,
+  sliceStart,
+  timeLabel,
+} from './group-dialog-rules';
