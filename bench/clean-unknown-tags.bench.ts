@@ -3,7 +3,7 @@
  * "<a" with no ">", each beside a linear pass of a plain tag pattern over the same text.
  */
 import { bench, describe } from 'vitest';
-import { cleanUnknownTags } from '@/components/character/clean-unknown-tags';
+import { cleanUnknownTags } from '@/components/character/form';
 
 const NAMES = ['b', 'Foo', 'div', 'status', 'x-y', 'span', 'Bar'];
 const card = Array.from({ length: 1_000 }, (_, i) => `<${NAMES[i % NAMES.length]} k="${i}">${'她笑着说道，'.repeat(14)}</${NAMES[i % NAMES.length]}>`).join('\n').slice(0, 200_000);

@@ -4,7 +4,7 @@
  * their ratio (target: within 3× and under 1 ms).
  */
 import { afterAll, bench, describe } from 'vitest';
-import { buildTagSearchIndex, searchTags, tagCategories } from '@/components/character/tag-search';
+import { buildTagSearchIndex, searchTags, tagCategories } from '@/components/character/appearance/tag-search';
 import { TAG_VOCABULARY } from '@/data/tag-vocabulary';
 
 const index = buildTagSearchIndex(tagCategories(TAG_VOCABULARY));

@@ -1,8 +1,7 @@
 /** The screens off the chat tab, loaded together when the first of them is shown (see lazyScreen). */
-export { CharactersScreen } from './character/CharactersScreen';
-export { CharacterDetail } from './character/CharacterDetail';
-export { CreateChar } from './character/CreateChar';
-export { CreatePage } from './character/CreatePage';
+export { CharactersScreen } from './character/list';
+export { CharacterDetail } from './character/detail';
+export { CreateChar, CreatePage } from './character/create';
 export { Explore } from './circle/Explore';
 export { HeadlessCircleTimer } from './circle/timer';
 export { RelationshipGraphPage } from './circle/relationship';

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { buildTagSearchIndex, searchTags, tagCategories } from '../components/character/tag-search';
+import { buildTagSearchIndex, searchTags, tagCategories } from '../components/character/appearance/tag-search';
 import { ARTIST_STYLE_PRESETS } from '../data/artist-style-presets';
 import { TAG_VOCABULARY } from '../data/tag-vocabulary';
 import { bundlePickersHarness } from './harness/build-pickers';

@@ -1,7 +1,7 @@
 /** Browser-test harness: one character's diary book, with the chat settings the test publishes through `window.__diary`. */
 import { useEffect, useState } from 'react';
 import { AppRegistry, View } from 'react-native';
-import { DiaryBook } from '@/components/character/DiaryBook';
+import { DiaryBook } from '@/components/character/diary';
 import { AlertHost } from '@/components/ui/AlertHost';
 import type { UserSettings } from '@/types/user';
 import { storeUserSettingsGlobally } from '@/utils/settings-helper';

@@ -1,7 +1,7 @@
 /** Browser-test harness: a character card's edit button opening the edit assistant, as the characters tab hosts it. */
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { CharacterEditDialog } from '@/components/character/CharacterEditDialog';
+import { CharacterEditDialog } from '@/components/character/edit-assistant';
 import { useCharacters } from '@/contexts/CharactersContext';
 import { runHarness } from './app-harness';
 

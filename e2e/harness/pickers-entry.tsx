@@ -1,11 +1,10 @@
 /** Browser-test harness: the tag, style and trait pickers on their own, chosen by the page's hash. */
 import { useState } from 'react';
 import { AppRegistry, View } from 'react-native';
-import { ArtistReferenceSelector } from '@/components/character/ArtistReferenceSelector';
-import { TagSelector } from '@/components/character/TagSelector';
-import { TraitField } from '@/components/character/TraitField';
-import { selectedTraitNames } from '@/components/character/trait-logic';
-import { useTraitSelection } from '@/components/character/useTraitSelection';
+import { ArtistReferenceSelector, TagSelector } from '@/components/character/appearance';
+import { TraitField } from '@/components/character/create/TraitField';
+import { selectedTraitNames } from '@/components/character/create/trait-logic';
+import { useTraitSelection } from '@/components/character/create/useTraitSelection';
 
 export interface PickerReport {
   kind: 'positive' | 'negative' | 'artist';

@@ -1,12 +1,8 @@
 /** Browser-test harness: the editors' three list sections and the entry editor over one role-card form. */
 import { AppRegistry, ScrollView, Text, View } from 'react-native';
 import { AlertHost } from '@/components/ui/AlertHost';
-import { CharacterAttributeEditor } from '@/components/character/CharacterAttributeEditor';
-import { RequestSidebar } from '@/components/character/RequestSidebar';
-import { AuthorNoteSection, PresetSection, WorldBookSection } from '@/components/character/EditorListSections';
-import { createScreenPresetEntries } from '@/components/character/form-entries';
-import { newForm, type RoleCardForm } from '@/components/character/role-card-form';
-import { useRoleCardForm } from '@/components/character/useRoleCardForm';
+import { AuthorNoteSection, CharacterAttributeEditor, PresetSection, RequestSidebar, useRoleCardForm, WorldBookSection } from '@/components/character/role-card';
+import { createScreenPresetEntries, newForm, type RoleCardForm } from '@/components/character/form';
 
 declare global {
   interface Window {

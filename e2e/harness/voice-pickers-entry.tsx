@@ -1,9 +1,9 @@
 /** Browser-test harness: the three voice pickers on their own, chosen by the page's hash, with recorded callbacks. */
 import { useState } from 'react';
 import { AppRegistry, Pressable, Text, View } from 'react-native';
-import { DouBaoTTSSelector } from '@/components/character/DouBaoTTSSelector';
-import { MinimaxTTSSelector } from '@/components/character/MinimaxTTSSelector';
-import { VoiceSelector } from '@/components/character/VoiceSelector';
+import { DouBaoTTSSelector } from '@/components/character/voice/DouBaoTTSSelector';
+import { MinimaxTTSSelector } from '@/components/character/voice/MinimaxTTSSelector';
+import { VoiceSelector } from '@/components/character/voice';
 
 declare global {
   interface Window {

@@ -2,7 +2,7 @@
  * The preset tab's edits of the page's working copy: templates (new, select, import, delete,
  * rename) and the selected template's entries (add, toggle, move, delete). Nothing is stored here.
  */
-import { DETAIL_DEFAULT_PRESET_ENTRIES } from '@/components/character/form-entries';
+import { DETAIL_DEFAULT_PRESET_ENTRIES } from '@/components/character/form';
 import { emptyPreset, type GlobalSettingsState } from '@/services/global-settings/global-settings-state';
 import { type PresetEntryUI, promptsToPresetEntryUI } from '@/services/global-settings/preset-entries';
 import type { GlobalPresetTemplate } from '@/ZudiZI/zudizi/core/global-prompt-store';

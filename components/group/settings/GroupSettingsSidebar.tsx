@@ -2,7 +2,7 @@
 import { BlurView } from 'expo-blur';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Dimensions, Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { keepBackgroundPicture } from '@/components/character/character-pictures';
+import { keepBackgroundPicture } from '@/components/character/pictures';
 import { DRAWER_OPEN_VALUE as WIDTH, useSlideOnScreen } from '@/components/chat/drawers';
 import { usePicture } from '@/platform/picture';
 import { theme } from '@/constants/theme';

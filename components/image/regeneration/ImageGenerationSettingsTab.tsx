@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { theme } from '@/constants/theme';
-import { TagSelector } from '@/components/character/TagSelector';
+import { TagSelector } from '@/components/character/appearance';
 import { IMAGE_SIZE_PRESETS, sizePresetFor } from '@/services/image-generation-records';
 import { NOVELAI_MODELS, NOVELAI_NOISE_SCHEDULES, NOVELAI_SAMPLERS } from '@/services/novelai/novelai-vocabulary';
 import { CharacterPosition } from './CharacterPosition';

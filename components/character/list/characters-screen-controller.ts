@@ -1,0 +1,277 @@
+/**
+ * The characters tab's state and actions: view mode, manage mode and its selection, the add menu,
+ * the creation modal, the card import, the diary, deletion and export. The screen lays it out.
+ */
+import { showAlert } from '@/platform/alert';
+import { clock } from '@/platform/clock';
+import type { Sharing } from '@/platform/sharing';
+import type { Character } from '@/types/character';
+import type { CharacterImage } from '@/types/image-generation';
+import { createLogger } from '@/utils/logger';
+import { StateHolder } from '@/utils/state-holder';
+import type { CharacterExport } from '@/ZudiZI/zudizi/utils/storage-adapter';
+import { importCharacterCard } from '../card-import';
+import { deleteCharactersWithData, type CharacterDeletionServices } from './character-deletion';
+import { exportCharacter } from './character-export';
+import { chooseViewMode, nextViewMode, saveViewMode, type CharacterViewMode } from './character-grid';
+
+const log = createLogger('[Character]');
+
+export type CreationMode = 'manual' | 'auto' | 'import';
+
+export interface CharactersScreenState {
+  viewMode: CharacterViewMode;
+  isManaging: boolean;
+  /** Ids in the order they were selected. */
+  selection: string[];
+  addMenuOpen: boolean;
+  creationOpen: boolean;
+  creationMode: CreationMode;
+  /** Part of the grid's identity: raising it builds every card anew. */
+  rebuild: number;
+  diaryCharacterId: string | null;
+  /** The card whose gallery, image dialog or edit assistant is open. */
+  galleryCharacterId: string | null;
+  imageGenCharacterId: string | null;
+  editCharacterId: string | null;
+  /** Pictures made or added on this screen, per character, shown in its gallery. */
+  newImages: Record<string, CharacterImage[]>;
+  importOverlay: boolean;
+  importOptionsOpen: boolean;
+  importWithPreset: boolean;
+}
+
+/** What the screen hands over from the characters store at each render. */
+export interface CharactersStoreView {
+  characters: Character[];
+  setIsLoading(isLoading: boolean): void;
+  deleteCharacters(ids: string[]): Promise<void>;
+  /** Characters whose engine files are missing and could not be made from their records. */
+  incompleteCharacterIds: string[];
+  recheckEngineFiles(id: string): Promise<boolean>;
+}
+
+export interface CharactersScreenServices {
+  kv: { getItem(key: string): Promise<string | null>; setItem(key: string, value: string): Promise<void> };
+  deletion: Omit<CharacterDeletionServices, 'deleteCharacters'>;
+  exportCharacterData(conversationId: string): Promise<CharacterExport>;
+  sharing: Sharing;
+}
+
+export const REPAIR_FAILED_TEXT = '无法从角色记录补全对话数据，请打开角色详情重新保存。';
+
+export const MENU_TO_MODAL_MS = 100;
+export const AFTER_MODAL_CLOSE_MS = 300;
+
+export class CharactersScreenController extends StateHolder<CharactersScreenState> {
+  private store: CharactersStoreView = {
+    characters: [],
+    setIsLoading: () => undefined,
+    deleteCharacters: async () => undefined,
+    incompleteCharacterIds: [],
+    recheckEngineFiles: async () => true,
+  };
+  private lastAppState: string | null = null;
+
+  constructor(private readonly services: CharactersScreenServices) {
+    super({
+      viewMode: 'large',
+      isManaging: false,
+      selection: [],
+      addMenuOpen: false,
+      creationOpen: false,
+      creationMode: 'manual',
+      rebuild: 0,
+      diaryCharacterId: null,
+      galleryCharacterId: null,
+      imageGenCharacterId: null,
+      editCharacterId: null,
+      newImages: {},
+      importOverlay: false,
+      importOptionsOpen: false,
+      importWithPreset: true,
+    });
+  }
+
+  setStore(store: CharactersStoreView): void {
+    this.store = store;
+  }
+
+  async loadViewMode(cached: CharacterViewMode | undefined): Promise<void> {
+    this.setState({ viewMode: await chooseViewMode(cached, this.services.kv) });
+  }
+
+  toggleViewMode = (): void => {
+    const viewMode = nextViewMode(this.getState().viewMode);
+    this.setState({ viewMode });
+    void saveViewMode(viewMode, this.services.kv);
+  };
+
+  onFocus(): void {
+    log.log('Screen focused, refreshing data');
+    this.setState({ rebuild: this.getState().rebuild + 1 });
+    // A character saved again on its detail screen meanwhile may have its files now.
+    for (const id of this.store.incompleteCharacterIds) void this.store.recheckEngineFiles(id);
+  }
+
+  /** The mark of a character without its engine files: makes them from its record once more. */
+  repairCharacter = async (id: string): Promise<void> => {
+    if (await this.store.recheckEngineFiles(id)) return;
+    showAlert('修复失败', REPAIR_FAILED_TEXT);
+  };
+
+  onBlur(): void {
+    this.setState({ addMenuOpen: false, isManaging: false, selection: [] });
+  }
+
+  /** Remembers every state; a return to "active" rebuilds the grid. */
+  onAppStateChange(next: string): void {
+    const previous = this.lastAppState;
+    this.lastAppState = next;
+    if (next === 'active' && (previous === 'inactive' || previous === 'background')) {
+      log.log('App came to foreground, refreshing data');
+      this.setState({ rebuild: this.getState().rebuild + 1 });
+    }
+  }
+
+  setAppState(state: string | null): void {
+    this.lastAppState = state;
+  }
+
+  handleManage = (): void => {
+    this.setState({ isManaging: !this.getState().isManaging, selection: [], addMenuOpen: false });
+  };
+
+  handleAddPress = (): void => {
+    const { creationOpen, addMenuOpen, isManaging } = this.getState();
+    if (creationOpen) return;
+    this.setState({ addMenuOpen: !addMenuOpen, ...(isManaging ? { isManaging: false, selection: [] } : {}) });
+  };
+
+  toggleSelect = (id: string): void => {
+    const { selection } = this.getState();
+    this.setState({ selection: selection.includes(id) ? selection.filter((s) => s !== id) : [...selection, id] });
+  };
+
+  handleCreateManual = (): void => {
+    this.setState({ addMenuOpen: false });
+    clock.setTimeout(() => this.openCreation('manual'), MENU_TO_MODAL_MS);
+  };
+
+  private openCreation(creationMode: CreationMode): void {
+    this.setState({ creationMode, creationOpen: true, addMenuOpen: false });
+  }
+
+  handleCreationModalClose = (): void => {
+    log.log('Closing creation modal');
+    this.setState({ creationOpen: false, importOverlay: false });
+    clock.setTimeout(() => this.setState({ rebuild: this.getState().rebuild + 1, creationMode: 'manual' }), AFTER_MODAL_CLOSE_MS);
+  };
+
+  onImportReady = (): void => {
+    this.setState({ importOverlay: false });
+  };
+
+  handleImport = (): void => {
+    this.setState({ addMenuOpen: false, importOptionsOpen: true });
+  };
+
+  closeImportOptions = (): void => {
+    this.setState({ importOptionsOpen: false });
+  };
+
+  toggleImportPreset = (): void => {
+    this.setState({ importWithPreset: !this.getState().importWithPreset });
+  };
+
+  doImport = (): Promise<void> => {
+    this.setState({ importOptionsOpen: false });
+    return importCharacterCard(this.getState().importWithPreset, {
+      setOverlay: (importOverlay) => this.setState({ importOverlay }),
+      openImportMode: () => this.openCreation('import'),
+    });
+  };
+
+  handleCreateAuto = (): void => {
+    this.setState({ addMenuOpen: false });
+    clock.setTimeout(() => this.openCreation('auto'), MENU_TO_MODAL_MS);
+  };
+
+  openGallery = (character: Character): void => this.setState({ galleryCharacterId: character.id });
+  closeGallery = (): void => this.setState({ galleryCharacterId: null });
+  openImageGen = (character: Character): void => this.setState({ imageGenCharacterId: character.id });
+  closeImageGen = (): void => this.setState({ imageGenCharacterId: null });
+  openEdit = (character: Character): void => this.setState({ editCharacterId: character.id });
+  closeEdit = (): void => this.setState({ editCharacterId: null });
+
+  addNewImage = (characterId: string, image: CharacterImage): void => {
+    const { newImages } = this.getState();
+    this.setState({ newImages: { ...newImages, [characterId]: [...(newImages[characterId] ?? []), image] } });
+  };
+
+  private changeNewImages(characterId: string, change: (images: CharacterImage[]) => CharacterImage[]): void {
+    const { newImages } = this.getState();
+    this.setState({ newImages: { ...newImages, [characterId]: change(newImages[characterId] ?? []) } });
+  }
+
+  toggleNewImageFavorite = (characterId: string, imageId: string): void =>
+    this.changeNewImages(characterId, (images) => images.map((image) => (image.id === imageId ? { ...image, isFavorite: !image.isFavorite } : image)));
+
+  deleteNewImage = (characterId: string, imageId: string): void =>
+    this.changeNewImages(characterId, (images) => images.filter((image) => image.id !== imageId));
+
+  openDiary = (id: string): void => {
+    this.setState({ diaryCharacterId: id });
+  };
+
+  closeDiary = (): void => {
+    this.setState({ diaryCharacterId: null });
+  };
+
+  handleDelete = (): void => {
+    const selected = this.getState().selection;
+    if (selected.length === 0) {
+      showAlert('未选中', '请选择要删除的角色。');
+      return;
+    }
+    showAlert('删除角色', `确定要删除选中的 ${selected.length} 个角色吗？`, [
+      { text: '取消', style: 'cancel' },
+      { text: '删除', style: 'destructive', onPress: () => void this.deleteSelected(selected) },
+    ]);
+  };
+
+  private async deleteSelected(selected: string[]): Promise<void> {
+    const store = this.store;
+    store.setIsLoading(true);
+    try {
+      const left = await deleteCharactersWithData(selected, store.characters, { ...this.services.deletion, deleteCharacters: store.deleteCharacters });
+      this.setState({ selection: [], isManaging: false });
+      if (left.length > 0) showAlert('删除不完整', `角色已删除，但以下数据未能清除：${left.join('、')}`);
+    } catch (error) {
+      log.error('删除角色失败:', error);
+      showAlert('删除失败', '删除角色时出现错误');
+    } finally {
+      store.setIsLoading(false);
+    }
+  }
+
+  handleExport = async (): Promise<void> => {
+    const { selection } = this.getState();
+    if (selection.length !== 1) {
+      showAlert('导出失败', '请仅选择一个角色进行导出。');
+      return;
+    }
+    const store = this.store;
+    const character = store.characters.find((c) => c.id === selection[0]);
+    if (!character) {
+      showAlert('导出失败', '未找到角色数据。');
+      return;
+    }
+    store.setIsLoading(true);
+    try {
+      await exportCharacter(character, this.services);
+    } finally {
+      store.setIsLoading(false);
+    }
+  };
+}

@@ -1,0 +1,5 @@
+/**
+ * The characters tab: the cards in their grid and view modes, the add menu, manage mode with its
+ * selection, deleting characters with their data, export, and the card import.
+ */
+export { CharactersScreen } from './CharactersScreen';
