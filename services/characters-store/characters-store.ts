@@ -71,6 +71,7 @@ export type CharactersStore = ReturnType<typeof createCharactersStore>;
 /** What `useCharacters` gives a screen, members in their documented order. */
 export interface CharactersContextValue {
   characters: Character[];
+  loadedCharacters: () => Promise<Character[]>;
   addCharacter: (character: Character) => Promise<void>;
   deleteCharacters: (ids: string[]) => Promise<void>;
   isLoading: boolean;
@@ -149,6 +150,7 @@ export function charactersContextValue(store: CharactersStore, state: Characters
 function contextValueOf(store: CharactersStore, state: CharactersState): CharactersContextValue {
   return {
     characters: state.characters,
+    loadedCharacters: store.loadedCharacters,
     addCharacter: store.addCharacter,
     deleteCharacters: store.deleteCharacters,
     isLoading: state.isLoading,
