@@ -13,7 +13,7 @@ const { zudiZIManager } = await import('./zudizi-manager');
 const { StorageAdapter } = await import('@/ZudiZI/zudizi/utils/storage-adapter');
 const ops = await import('./message-operations');
 const file = await import('./history-file');
-const { loadEngineFile, loadSharedHistory, runInConversation } = await import('./engine-storage');
+const { getCharacterDataFilePath, loadEngineFile, loadSharedHistory, runInConversation } = await import('./engine-storage');
 const { heldHistoryKeys } = await import('./history-copies');
 
 afterAll(() => fakes.close());
@@ -32,6 +32,9 @@ afterEach(() => {
 
 /** The file as it is on disk once the conversation's queued work has ended. */
 const onDisk = (id: string) => runInConversation(id, () => readEngineFile<ChatHistory>(`zudizi_${id}_history`));
+
+/** The file's text once the conversation's queued work has ended. */
+const textOnDisk = (id: string) => runInConversation(id, () => fs.readAsString(getCharacterDataFilePath(`zudizi_${id}_history`)));
 
 /** Reads of one conversation's history file from now on. */
 function countReads(id: string): () => number {
@@ -77,6 +80,8 @@ describe('the shared copy follows every kind of history write', () => {
     const after = await onDisk('c1');
     expect(after).not.toEqual(before);
     expect(shared).toEqual(after);
+    // Written from kept message texts, the file is still JSON.stringify's text of the whole.
+    expect(await textOnDisk('c1')).toBe(JSON.stringify(shared));
   });
 
   it('a deleted conversation leaves no copy behind', async () => {
