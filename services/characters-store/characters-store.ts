@@ -71,7 +71,6 @@ export type CharactersStore = ReturnType<typeof createCharactersStore>;
 /** What `useCharacters` gives a screen, members in their documented order. */
 export interface CharactersContextValue {
   characters: Character[];
-  loadedCharacters: () => Promise<Character[]>;
   addCharacter: (character: Character) => Promise<void>;
   deleteCharacters: (ids: string[]) => Promise<void>;
   isLoading: boolean;
@@ -94,6 +93,8 @@ export interface CharactersContextValue {
   getFavorites: () => CirclePost[];
   setCharacters: (list: Character[]) => void;
   setIsLoading: (isLoading: boolean) => void;
+  /** The characters once the first load of `characters.json` has ended (the one read of it at start). */
+  loadedCharacters: () => Promise<Character[]>;
   updateVeyraSettings: (settings: VeyraSettings) => Promise<void>;
   getVeyraSettings: () => VeyraSettings;
   getVeyraCharacters: () => Character[];
@@ -150,7 +151,6 @@ export function charactersContextValue(store: CharactersStore, state: Characters
 function contextValueOf(store: CharactersStore, state: CharactersState): CharactersContextValue {
   return {
     characters: state.characters,
-    loadedCharacters: store.loadedCharacters,
     addCharacter: store.addCharacter,
     deleteCharacters: store.deleteCharacters,
     isLoading: state.isLoading,
@@ -173,6 +173,7 @@ function contextValueOf(store: CharactersStore, state: CharactersState): Charact
     getFavorites: store.getFavorites,
     setCharacters: store.setCharacters,
     setIsLoading: store.setIsLoading,
+    loadedCharacters: store.loadedCharacters,
     updateVeyraSettings: store.updateVeyraSettings,
     getVeyraSettings: store.getVeyraSettings,
     getVeyraCharacters: store.getVeyraCharacters,
