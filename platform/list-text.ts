@@ -20,7 +20,7 @@ export interface ListTexts {
    * bytes). Contents of one key are made in the order asked for.
    */
   content(key: string, record: ListRecord): Promise<FileContent>;
-  /** The key's file is gone or changed elsewhere: nothing more is kept of it. */
+  /** The key's file is gone: what was kept for it is let go. */
   forget(key: string): void;
 }
 

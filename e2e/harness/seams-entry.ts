@@ -3,12 +3,16 @@ import { kv } from '@/platform/kv.web';
 import { fs } from '@/platform/fs.web';
 import { secure } from '@/platform/secure.web';
 import { http } from '@/platform/http.web';
+import { listTexts } from '@/platform/list-text.web';
+import { listRecordOf } from '@/utils/list-text';
 
 export interface Seams {
   kv: typeof kv;
   fs: typeof fs;
   secure: typeof secure;
   http: typeof http;
+  listTexts: typeof listTexts;
+  listRecordOf: typeof listRecordOf;
 }
 
 declare global {
@@ -17,4 +21,4 @@ declare global {
   }
 }
 
-window.__seams = { kv, fs, secure, http };
+window.__seams = { kv, fs, secure, http, listTexts, listRecordOf };
