@@ -60,6 +60,21 @@ test('an installed app reads characters.json once as it starts: the start-up ins
   expect(await fileReads(page, 'characters.json')).toBe(1);
 });
 
+test('a start on the characters tab loads its code beside the start-up reads: the tab is drawn at once, with no loading screen before it', async ({ page }) => {
+  await openTab(page);
+  await page.addInitScript(() => {
+    const w = window as unknown as { __spinnerBeforeTab?: boolean };
+    new MutationObserver(() => {
+      if (w.__spinnerBeforeTab !== undefined || !document.body) return;
+      if (document.body.innerText.includes('角色管理')) w.__spinnerBeforeTab = false;
+      else if (document.querySelector('[role="progressbar"]')) w.__spinnerBeforeTab = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await expect(card(page, 'Carol')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __spinnerBeforeTab?: boolean }).__spinnerBeforeTab)).toBe(false);
+});
+
 test('"手动创建" opens "手动创建角色"; a saved character shows as a new card', async ({ page }) => {
   await openTab(page);
   await page.getByRole('button', { name: '添加角色' }).click();
