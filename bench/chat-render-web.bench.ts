@@ -1,22 +1,27 @@
 /**
  * The chat tab of the web build on long conversations, against a loopback OpenAI-compatible fake:
- * - at 100 and at 10,000 messages (the larger a 5.5 MB history file): reads of the history file
- *   before the first screen, and the time from the app shell's first paint to the newest message
- *   in view (median of 3 loads);
- * - scrolling back 1,000 messages: reads, frame times, and each older page's time from its trigger
- *   (the "加载更多消息..." row appearing) to the frame after it is in;
- * - three first sends after opening (the chat reopened before each), with a 300-entry world book,
- *   each send's figures and their medians: tap to the request at the fake, beside the engine's own
- *   prompt build over the same records (timed here in Node: the first build, and later ones), and
- *   a bare fetch of the same body from the page; the reply's arrival to its display; reads and
- *   writes of the history file per turn; the tap to the user's own row drawn;
- * - the JS heap after a forced garbage collection and the DOM's nodes, at open and after the scroll back.
+ * - at 100, 10,000 and 30,000 messages (5.5 and 16.7 MB history files; BENCH_COUNTS names others):
+ *   reads of the history file before the first screen, and the time from the app shell's first
+ *   paint to the newest message in view (median of 3 loads);
+ * - at 10,000, scrolling back 1,000 messages (left out with BENCH_NO_SCROLL): reads, frame times,
+ *   and each older page's time from its trigger (the "加载更多消息..." row appearing) to the frame
+ *   after it is in; the JS heap after a forced garbage collection and the DOM's nodes, at open and
+ *   after the scroll back;
+ * - at 10,000 and more, first sends after opening (the chat reopened before each), with a 300-entry
+ *   world book, on a quiet machine and with one busy process per core: per send and as medians of
+ *   3, tap to the request at the fake against a bare fetch of the same body from the page; the
+ *   reply's arrival at the fake to it entering the page and to the first task after the frame
+ *   that shows it, against a bare row appended as a fetch of the same fake resolves (the floor,
+ *   in the same page); reads and writes of the history file per turn; the tap to the user's own
+ *   row drawn; and in 3 traced sends, the longest main-thread task in the second after the reply.
+ *   The engine's own prompt build over the same records is timed in Node beside them.
  * Needs the exported build (bash scripts/export-web.sh) and the system's chromium; BENCH_DIST names
  * another build folder to measure instead.
  */
-import { execSync } from 'node:child_process';
+import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Page } from '@playwright/test';
+import { availableParallelism } from 'node:os';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { bench, describe } from 'vitest';
 import { countHistoryIo, historyIo, resetHistoryIo } from '@/e2e/support/history-io';
 import { readAppFile, writeAppFile } from '@/e2e/support/app-files';
@@ -39,7 +44,7 @@ const REPLY_DELAY_MS = 200;
 const DIST = process.env.BENCH_DIST ?? 'dist';
 const REPLY = '这是基准测试的回复，来自本地的假服务。';
 const USER_TEXT = '告诉我关键词7和城市的规则';
-/** First sends after opening per run: one is at the mercy of whatever else the page does then. */
+/** First sends after opening per phase and kind: one is at the mercy of whatever else the page does then. */
 const SENDS = 3;
 
 function worldBook(): WorldBook {
@@ -189,11 +194,46 @@ async function scrollBack(page: Page, count: number) {
   };
 }
 
+/** Wall-clock marks the page recorded for a watched text. */
+async function marks(page: Page, needle: string) {
+  return page.evaluate((n) => {
+    const w = window as unknown as Record<'__seenWall' | '__inPageWall' | '__paintedWall', Record<string, number>>;
+    return { seenAt: w.__seenWall[n], inPageAt: w.__inPageWall[n], paintedAt: w.__paintedWall[n] };
+  }, needle);
+}
+
+const paintedMark = (page: Page, needle: string) =>
+  page.waitForFunction((n) => (window as unknown as { __paintedWall: Record<string, number> }).__paintedWall[n], needle, { timeout: 60000, polling: 50 });
+
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
+
 /**
- * One send, the first after opening: tap to request, the reply's arrival to its display, reads
- * and writes of the turn. Each send of a run has its own texts, so none is found on screen before.
+ * The longest task of the page's main thread that ran in the second after `fromWall` (a wall
+ * clock time), from a trace that holds the page's "bench-sync" mark made at `syncWall`.
  */
-async function sendOnce(page: Page, fake: OpenAICompatibleFake, round: number) {
+function longestTaskAfter(trace: Buffer, syncWall: number, fromWall: number): number {
+  type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { data?: { message?: string } } };
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const sync = traceEvents.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'bench-sync');
+  if (!sync) throw new Error('the trace holds no sync mark');
+  const start = sync.ts + (fromWall - syncWall) * 1000;
+  const end = start + 1_000_000;
+  let longest = 0;
+  for (const e of traceEvents) {
+    if (e.pid !== sync.pid || e.tid !== sync.tid || e.ph !== 'X' || e.dur === undefined) continue;
+    if (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask') continue;
+    if (e.ts < end && e.ts + e.dur > start) longest = Math.max(longest, e.dur / 1000);
+  }
+  return +longest.toFixed(1);
+}
+
+/**
+ * One send, the first after opening: tap to request, the reply's arrival to it entering the page
+ * and to the first task after the frame that shows it, reads and writes of the turn; traced, the
+ * longest main-thread task in the second after the reply arrived. Each send of a run has its own
+ * texts, so none is found on screen before.
+ */
+async function sendOnce(page: Page, fake: OpenAICompatibleFake, round: number, traceIn: Browser | null) {
   const reply = `${REPLY}（第 ${round + 1} 次）`;
   const userText = `${USER_TEXT}，第 ${round + 1} 次`;
   let requestAt = 0;
@@ -212,32 +252,90 @@ async function sendOnce(page: Page, fake: OpenAICompatibleFake, round: number) {
   await page.evaluate(() => {
     window.addEventListener('pointerup', () => ((window as unknown as { __tapAt: number }).__tapAt = Date.now()), { capture: true, once: true });
   });
+  let syncWall = 0;
+  if (traceIn) {
+    await traceIn.startTracing(page, { categories: TRACE_CATEGORIES });
+    syncWall = await page.evaluate(() => {
+      console.timeStamp('bench-sync');
+      return Date.now();
+    });
+  }
+  // The waits below run Playwright's own script in the page: loaded now, it is not timed with the turn.
+  await page.waitForFunction(() => true, null, { polling: 50 });
   await page.getByRole('button', { name: '发送', exact: true }).click();
-  await seenAt(page, reply);
-  const { tapAt, shownAt, userRowAt } = await page.evaluate(({ reply, user }) => {
-    const w = window as unknown as { __tapAt: number; __seenWall: Record<string, number> };
-    return { tapAt: w.__tapAt, shownAt: w.__seenWall[reply], userRowAt: w.__seenWall[user] };
-  }, { reply, user: userText });
-  await page.waitForFunction(() => window.__historyIo.writes >= 1, null, { timeout: 30000 });
+  await paintedMark(page, reply);
+  const shown = await marks(page, reply);
+  const userRow = await marks(page, userText);
+  const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
+  await page.waitForFunction(() => window.__historyIo.writes >= 1, null, { timeout: 60000 });
   await page.waitForTimeout(1500);
+  const longestTaskMs = traceIn ? longestTaskAfter(await traceIn.stopTracing(), syncWall, answeredAt) : undefined;
   const io = await historyIo(page);
-  return { reply, figures: { tapToRequestMs: Math.round(requestAt - tapAt), tapToUserRowMs: Math.round(userRowAt - tapAt), arrivalToShownMs: Math.round(shownAt - answeredAt), ...io } };
+  return {
+    tapToRequestMs: Math.round(requestAt - tapAt),
+    tapToUserRowMs: Math.round(userRow.seenAt - tapAt),
+    arrivalToInPageMs: Math.round(shown.inPageAt - answeredAt),
+    arrivalToPaintedMs: Math.round(shown.paintedAt - answeredAt),
+    ...(longestTaskMs === undefined ? {} : { longestTaskInTheSecondAfterMs: longestTaskMs }),
+    ...io,
+  };
 }
 
-/** Sends the first turn after opening `rounds` times, reopening the chat between them: each send's figures, and their medians. */
-async function firstSends(page: Page, fake: OpenAICompatibleFake, rounds: number) {
-  const sends: Awaited<ReturnType<typeof sendOnce>>['figures'][] = [];
-  for (let round = 0; round < rounds; round++) {
-    if (round > 0) {
-      await page.reload();
-      await page.getByText(`${REPLY}（第 ${round} 次）`, { exact: false }).first().waitFor();
-      // As a user reads and types: the chat gets its next turn ready meanwhile.
-      await page.waitForTimeout(1500);
-    }
-    sends.push((await sendOnce(page, fake, round)).figures);
+type Send = Awaited<ReturnType<typeof sendOnce>>;
+
+/** Reopens the chat, waits as a user reading and typing (the chat gets its next turn ready meanwhile), and sends. */
+async function sendAfterOpening(page: Page, fake: OpenAICompatibleFake, round: number, newest: string, traceIn: Browser | null): Promise<Send> {
+  await page.reload();
+  await page.getByText(round > 0 ? `${REPLY}（第 ${round} 次）` : newest, { exact: false }).first().waitFor({ timeout: 60000 });
+  await page.waitForTimeout(1500);
+  return sendOnce(page, fake, round, traceIn);
+}
+
+const medianOf = (sends: Send[], key: keyof Send) => median(sends.map((send) => send[key] as number));
+
+/**
+ * The floor under a reply's display: in the same page, a bare row appended to the document as a
+ * fetch of the same fake (answering as late) resolves, with no write after it; from the fake's
+ * answer to the row entering the page and to the first task after the frame showing it, median of 3.
+ */
+async function bareRows(page: Page, fake: OpenAICompatibleFake) {
+  const inPage: number[] = [];
+  const painted: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const needle = `裸行 ${i}：没有写入的一行`;
+    let answeredAt = 0;
+    fake.server.on('POST', CHAT_PATH, async () => {
+      await new Promise((r) => setTimeout(r, REPLY_DELAY_MS));
+      answeredAt = Date.now();
+      return chatReply(needle);
+    });
+    await setWatched(page, [needle]);
+    await page.evaluate(
+      async ({ url, needle }) => {
+        const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer sk-bench' }, body: '{}' });
+        await res.json();
+        const row = document.createElement('div');
+        row.id = 'bench-bare-row';
+        row.textContent = needle;
+        row.style.cssText = 'position:fixed;left:0;right:0;bottom:160px;padding:12px;background:#fff;color:#000;z-index:99999';
+        document.body.appendChild(row);
+      },
+      { url: fake.endpoint, needle },
+    );
+    await paintedMark(page, needle);
+    const at = await marks(page, needle);
+    inPage.push(at.inPageAt - answeredAt);
+    painted.push(at.paintedAt - answeredAt);
+    await page.evaluate(() => document.getElementById('bench-bare-row')?.remove());
+    await page.waitForTimeout(300);
   }
-  const medianOf = (key: 'tapToRequestMs' | 'tapToUserRowMs' | 'arrivalToShownMs') => median(sends.map((send) => send[key]));
-  return { sends, tapToRequestMs: medianOf('tapToRequestMs'), tapToUserRowMs: medianOf('tapToUserRowMs'), arrivalToShownMs: medianOf('arrivalToShownMs') };
+  return { arrivalToInPageMs: median(inPage), arrivalToPaintedMs: median(painted), paintedMs: painted };
+}
+
+/** Busy processes, one per core unless BENCH_LOAD_PROCESSES says otherwise: the machine under load. */
+function startLoad(): ChildProcess[] {
+  const count = Number(process.env.BENCH_LOAD_PROCESSES ?? availableParallelism());
+  return Array.from({ length: count }, () => spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
 }
 
 /**
@@ -289,6 +387,56 @@ async function enginePromptBuild(page: Page): Promise<{ firstMs: number; laterMe
   return { firstMs: times[0], laterMedianMs: median(times.slice(1)) };
 }
 
+/**
+ * Sends after opening, quiet and with the machine under load: each phase's untimed-by-trace sends
+ * (their figures and medians), traced sends (the longest task after the reply), the bare row's
+ * floor and the bare fetch's, and the ratios against them.
+ */
+async function sends(browser: Browser, page: Page, fake: OpenAICompatibleFake, count: number) {
+  const newest = `第 ${count - 1} 条`;
+  let round = 0;
+  const phases: Record<string, unknown> = {};
+  let promptMs: { firstMs: number; laterMedianMs: number } | null = null;
+  for (const phase of ['quiet', 'load'] as const) {
+    const load = phase === 'load' ? startLoad() : [];
+    try {
+      const plain: Send[] = [];
+      const traced: Send[] = [];
+      let body = '';
+      for (let i = 0; i < SENDS; i++) {
+        const before = fake.requestsTo(CHAT_PATH).length;
+        plain.push(await sendAfterOpening(page, fake, round++, newest, null));
+        body = fake.requestsTo(CHAT_PATH)[before].text;
+      }
+      for (let i = 0; i < SENDS; i++) traced.push(await sendAfterOpening(page, fake, round++, newest, browser));
+      const bareRow = await bareRows(page, fake);
+      const bareFetchMs = await bareRequest(page, fake, body);
+      promptMs ??= await enginePromptBuild(page);
+      const tapToRequestMs = medianOf(plain, 'tapToRequestMs');
+      const arrivalToPaintedMs = medianOf(plain, 'arrivalToPaintedMs');
+      phases[phase] = {
+        sends: plain,
+        tracedSends: traced,
+        tapToRequestMs,
+        tapToUserRowMs: medianOf(plain, 'tapToUserRowMs'),
+        arrivalToInPageMs: medianOf(plain, 'arrivalToInPageMs'),
+        arrivalToPaintedMs,
+        longestTaskInTheSecondAfterMs: medianOf(traced, 'longestTaskInTheSecondAfterMs'),
+        bareRow,
+        paintedRatioToBareRow: +(arrivalToPaintedMs / Math.max(1, bareRow.arrivalToPaintedMs)).toFixed(2),
+        bareFetchOfTheBodyMs: bareFetchMs,
+        ratioToBareFetch: +(tapToRequestMs / bareFetchMs).toFixed(2),
+      };
+    } finally {
+      for (const busy of load) busy.kill();
+    }
+  }
+  return { ...phases, enginePromptBuildMs: +promptMs!.firstMs.toFixed(1), enginePromptBuildLaterTurnsMs: +promptMs!.laterMedianMs.toFixed(1) };
+}
+
+/** Message counts measured, "100,10000,30000" unless BENCH_COUNTS names others; sends at 10,000 and more. */
+const COUNTS = (process.env.BENCH_COUNTS ?? '100,10000,30000').split(',').map(Number);
+
 async function run() {
   if (DIST === 'dist' && !existsSync('dist/index.html')) execSync('bash scripts/export-web.sh', { stdio: 'inherit' });
   const server = serveBuild(DIST, PORT);
@@ -296,7 +444,7 @@ async function run() {
   const fake = await OpenAICompatibleFake.start();
   const figures: Record<string, unknown> = {};
   try {
-    for (const count of [100, 10_000]) {
+    for (const count of COUNTS) {
       const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'zh-CN' });
       const page = await context.newPage();
       await countHistoryIo(page);
@@ -306,7 +454,7 @@ async function run() {
       await page.getByText(GREETING, { exact: false }).first().waitFor();
       await seed(page, fake, count);
       const entry: Record<string, unknown> = { firstScreen: await firstScreens(page, count) };
-      if (count === 10_000) {
+      if (count === 10_000 && !process.env.BENCH_NO_SCROLL) {
         const atOpen = await memory(page);
         entry.scrollBack = await scrollBack(page, count);
         const afterPaging = await memory(page);
@@ -316,27 +464,14 @@ async function run() {
           heapRatio: +(afterPaging.heapMB / atOpen.heapMB).toFixed(2),
           domNodesRatio: +(afterPaging.domNodes / atOpen.domNodes).toFixed(2),
         };
-        await page.reload();
-        await page.getByText(`第 ${count - 1} 条`, { exact: false }).first().waitFor();
-        const promptMs = await enginePromptBuild(page);
-        const turnsBefore = fake.requestsTo(CHAT_PATH).length;
-        const send = await firstSends(page, fake, SENDS);
-        const bareMs = await bareRequest(page, fake, fake.requestsTo(CHAT_PATH)[turnsBefore].text);
-        entry.send = {
-          ...send,
-          enginePromptBuildMs: +promptMs.firstMs.toFixed(1),
-          enginePromptBuildLaterTurnsMs: +promptMs.laterMedianMs.toFixed(1),
-          ratioToPromptBuild: +(send.tapToRequestMs / promptMs.firstMs).toFixed(2),
-          bareFetchOfTheBodyMs: bareMs,
-          ratioToBareFetch: +(send.tapToRequestMs / bareMs).toFixed(2),
-        };
       }
+      if (count >= 10_000) entry.send = await sends(browser, page, fake, count);
       figures[`${count} messages`] = entry;
       await context.close();
     }
-    const small = (figures['100 messages'] as { firstScreen: { medianMs: number } }).firstScreen.medianMs;
-    const large = (figures['10000 messages'] as { firstScreen: { medianMs: number } }).firstScreen.medianMs;
-    figures.firstScreenRatio10000To100 = +(large / Math.max(1, small)).toFixed(2);
+    const small = (figures['100 messages'] as { firstScreen: { medianMs: number } } | undefined)?.firstScreen.medianMs;
+    const large = (figures['10000 messages'] as { firstScreen: { medianMs: number } } | undefined)?.firstScreen.medianMs;
+    if (small !== undefined && large !== undefined) figures.firstScreenRatio10000To100 = +(large / Math.max(1, small)).toFixed(2);
     console.log(`[chat-render-web] ${JSON.stringify(figures, null, 2)}`);
   } finally {
     await fake.close();

@@ -37,13 +37,36 @@ export function benchMessageText(i: number): string {
 /** The chat tab's shell: its frame with the composer, painted before any message is read. */
 export const SHELL = 'css:[placeholder="输入消息..."]';
 
-/** On every load: the first time the text is inside the viewport, in the page's own clock. */
+/**
+ * On every load: the first time the text is inside the viewport, in the page's own clock; and by
+ * the wall clock, the moment it entered the page (`__inPageWall`), the frame that has it in view
+ * (`__seenWall`) and the first task after that frame (`__paintedWall`: it is on screen then).
+ */
 export async function watchForText(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __seen: Record<string, number>; __seenWall: Record<string, number>; __watch: string[] };
+    const w = window as unknown as {
+      __seen: Record<string, number>;
+      __seenWall: Record<string, number>;
+      __inPageWall: Record<string, number>;
+      __paintedWall: Record<string, number>;
+      __watch: string[];
+    };
     w.__seen = {};
     w.__seenWall = {};
+    w.__inPageWall = {};
+    w.__paintedWall = {};
     w.__watch = JSON.parse(sessionStorage.getItem('bench-watch') ?? '[]');
+    new MutationObserver((records) => {
+      for (const needle of w.__watch) {
+        if (w.__inPageWall[needle] !== undefined || needle.startsWith('css:')) continue;
+        const added = records.some((record) =>
+          record.type === 'characterData'
+            ? (record.target.textContent ?? '').includes(needle)
+            : Array.from(record.addedNodes).some((node) => node.nodeName !== 'TEXTAREA' && (node.textContent ?? '').includes(needle)),
+        );
+        if (added) w.__inPageWall[needle] = Date.now();
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
     // "css:<selector>" names an element, anything else a text (not the composer's: a text area
     // holds its value as text too).
     const inView = (needle: string) => {
@@ -61,6 +84,7 @@ export async function watchForText(page: Page): Promise<void> {
         w.__seen[needle] = now;
         // The wall clock too, for times compared with the fake's (the page's own clock drifts from it).
         w.__seenWall[needle] = Date.now();
+        setTimeout(() => (w.__paintedWall[needle] = Date.now()), 0);
       }
       requestAnimationFrame(tick);
     };

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { readAppFile, writeAppFile } from './support/app-files';
+import { countFileReads, fileReads } from './support/file-reads';
 import { pngCard } from './support/png-card';
 import { readKv } from './support/storage';
 
@@ -47,6 +48,31 @@ test('seeded characters show as cards; a card opens its detail screen; the view 
 
   await card(page, 'Bob').click();
   await expect(page).toHaveURL(/\/pages\/character-detail\?id=bob$/);
+});
+
+test('an installed app reads characters.json once as it starts: the start-up install finds the built-in character in the list the store read', async ({ page }) => {
+  await countFileReads(page);
+  await openTab(page);
+  const installChecked = page.waitForEvent('console', (message) => message.text().includes('already installed'));
+  await page.reload();
+  await expect(card(page, 'Carol')).toBeVisible();
+  await installChecked;
+  expect(await fileReads(page, 'characters.json')).toBe(1);
+});
+
+test('a start on the characters tab loads its code beside the start-up reads: the tab is drawn at once, with no loading screen before it', async ({ page }) => {
+  await openTab(page);
+  await page.addInitScript(() => {
+    const w = window as unknown as { __spinnerBeforeTab?: boolean };
+    new MutationObserver(() => {
+      if (w.__spinnerBeforeTab !== undefined || !document.body) return;
+      if (document.body.innerText.includes('角色管理')) w.__spinnerBeforeTab = false;
+      else if (document.querySelector('[role="progressbar"]')) w.__spinnerBeforeTab = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await expect(card(page, 'Carol')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __spinnerBeforeTab?: boolean }).__spinnerBeforeTab)).toBe(false);
 });
 
 test('"手动创建" opens "手动创建角色"; a saved character shows as a new card', async ({ page }) => {

@@ -11,6 +11,7 @@ test.beforeEach(async () => {
 test.afterEach(() => channel.server.close());
 
 const useFakeChannel = (page: Parameters<typeof useChannel>[0]) => useChannel(page, channel);
+const HISTORY_FILE = `document/zudizi_characters/zudizi_${DEFAULT_ID}_history.json`;
 
 
 test('first start installs the default character and shows its greeting', async ({ page }) => {
@@ -130,8 +131,7 @@ test('the author note saved from the menu reaches the next prompt', async ({ pag
 
 test('a conversation covering the rendering rules: Markdown, a custom tag, a page message', async ({ page }) => {
   await openChat(page);
-  const historyFile = `document/zudizi_characters/zudizi_${DEFAULT_ID}_history.json`;
-  const history = JSON.parse((await readAppFile(page, historyFile))!);
+  const history = JSON.parse((await readAppFile(page, HISTORY_FILE))!);
   const page_ = '<!DOCTYPE html><html><body><h1>页面</h1><script>document.title = "page-ran"; localStorage.setItem("page", "1");</script></body></html>';
   const at = Date.now();
   history.parts.push(
@@ -142,7 +142,7 @@ test('a conversation covering the rendering rules: Markdown, a custom tag, a pag
     { role: 'user', parts: [{ text: '一个页面' }], timestamp: at + 4 },
     { role: 'model', parts: [{ text: page_ }], timestamp: at + 5 },
   );
-  await writeAppFile(page, historyFile, JSON.stringify(history));
+  await writeAppFile(page, HISTORY_FILE, JSON.stringify(history));
   await page.reload();
 
   // Markdown: the heading and the bold words are drawn, the marks are gone.
@@ -174,6 +174,10 @@ test('a conversation covering the rendering rules: Markdown, a custom tag, a pag
 });
 
 test('a long conversation reads its history file once: an open, a page back and a send read nothing more', async ({ page }) => {
+  const listTextWarnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('[ListText]')) listTextWarnings.push(message.text());
+  });
   await countHistoryIo(page);
   await openChat(page);
   await useFakeChannel(page);
@@ -201,9 +205,43 @@ test('a long conversation reads its history file once: an open, a page back and 
   await expect(page.getByText('长对话第 60 条', { exact: true })).toBeAttached();
 
   await expectStored(page, '长对话的新回复。');
+  // Put together in the worker from the texts it kept, the file is JSON.stringify's text of the whole.
+  const stored = (await readAppFile(page, HISTORY_FILE))!;
+  expect(stored).toBe(JSON.stringify(JSON.parse(stored)));
+  expect(listTextWarnings).toEqual([]);
   await page.reload();
   await expect(page.getByText('长对话的新回复。', { exact: true })).toBeVisible();
   await expect(page.getByText('长对话的新问题', { exact: true })).toBeVisible();
+});
+
+test('a reply to a view that stands at the newest message comes in without a scroll; scrolled back, a send brings the view to the newest', async ({ page }) => {
+  await openChat(page);
+  await useFakeChannel(page);
+  await appendHistory(page, 60, (i) => `滚动第 ${i} 条`);
+  await page.reload();
+  await expect(page.getByText('滚动第 59 条', { exact: true })).toBeVisible();
+  await page.evaluate(() => {
+    const w = window as unknown as { __scrolls: number };
+    w.__scrolls = 0;
+    for (const name of ['scroll', 'scrollTo'] as const) {
+      const original = Element.prototype[name] as (...args: unknown[]) => void;
+      (Element.prototype as unknown as Record<string, unknown>)[name] = function (this: Element, ...args: unknown[]) {
+        w.__scrolls++;
+        return original.apply(this, args);
+      };
+    }
+  });
+  channel.script('停在末尾的回复。');
+  await send(page, '停在末尾的问题');
+  await expectReply(page, '停在末尾的回复。');
+  await expect(page.getByText('停在末尾的回复。', { exact: true })).toBeInViewport();
+  expect(await page.evaluate(() => (window as unknown as { __scrolls: number }).__scrolls)).toBe(0);
+
+  await scrollListToTop(page);
+  await expect(page.getByText('停在末尾的回复。', { exact: true })).not.toBeInViewport();
+  channel.script('翻回去之后的回复。');
+  await send(page, '翻回去之后的问题');
+  await expect(page.getByText('翻回去之后的回复。', { exact: true })).toBeInViewport();
 });
 
 test('a long conversation shows its newest message in the first frame with rows, an older page leaves the view in place, and rows far off are let go', async ({ page }) => {

@@ -243,6 +243,18 @@ for (const variant of ['opfs', 'indexeddb'] as const) {
       expect(out.names).toEqual(['store.json']);
     });
 
+    test('replaceAtomically writes a Blob as its bytes', async ({ page }) => {
+      await open(page);
+      const out = await page.evaluate(async (text) => {
+        const { fs } = window.__seams;
+        const uri = fs.documentDirectory + 'blob.json';
+        await fs.replaceAtomically(uri, 'old');
+        await fs.replaceAtomically(uri, new Blob([new TextEncoder().encode(text)]));
+        return { read: await fs.readAsString(uri), size: (await fs.getInfo(uri)).size };
+      }, TEXT);
+      expect(out).toEqual({ read: TEXT, size: Buffer.byteLength(TEXT) });
+    });
+
     test('missing files and parents are errors naming the URI', async ({ page }) => {
       await open(page);
       const out = await page.evaluate(async () => {
@@ -322,6 +334,29 @@ test('a tab that lost the app refuses every write of the key-value store and the
   });
   expect(kept).toEqual({ kv: 'first', file: 'first', directory: false });
   await live.close();
+});
+
+test("list texts: the worker makes a history's file from the text read and the new messages, as JSON.stringify of the whole", async ({ page }) => {
+  await openHarness(page);
+  const out = await page.evaluate(async () => {
+    const { listTexts, listRecordOf } = window.__seams;
+    const key = 'file:///document/zudizi_characters/zudizi_w_history.json';
+    const texts = ['引号 "q" \\ ', 'line\nbreak\u0001', '😀', 'lone \ud800', '\u2028'];
+    const stored = { title: '会话', parts: Array.from({ length: 3000 }, (_, i) => ({ role: i % 2 ? 'model' : 'user', parts: [{ text: `第 ${i} 条 ${texts[i % texts.length]}` }] })) };
+    const text = JSON.stringify(stored);
+    let history = JSON.parse(text) as typeof stored;
+    listTexts.read(key, text, 'parts', history.parts);
+    const results: { blob: boolean; same: boolean }[] = [];
+    for (let turn = 0; turn < 3; turn++) {
+      history = { ...history, parts: [...history.parts, { role: 'user', parts: [{ text: `问 ${turn}` }] }, { role: 'model', parts: [{ text: `答 ${turn} 😀` }] }] };
+      const content = await listTexts.content(key, listRecordOf(history, 'parts')!);
+      const bytes = new Uint8Array(typeof content === 'string' ? new TextEncoder().encode(content) : await content.arrayBuffer());
+      const expected = new TextEncoder().encode(JSON.stringify(history));
+      results.push({ blob: content instanceof Blob, same: bytes.length === expected.length && bytes.every((b, i) => b === expected[i]) });
+    }
+    return results;
+  });
+  expect(out).toEqual(Array(3).fill({ blob: true, same: true }));
 });
 
 test.describe('secure (WebCrypto + IndexedDB)', () => {

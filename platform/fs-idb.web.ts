@@ -36,7 +36,8 @@ export function createIdbBackend(): FsBackend {
       return stored.bytes;
     },
 
-    async writeBytes(path, bytes) {
+    async writeBytes(path, data) {
+      const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
       const record: Stored = { kind: 'file', bytes, modificationTime: Date.now() };
       await inStore('readwrite', (s) => request(s.put(record, keyOf(path))));
     },

@@ -4,7 +4,7 @@
  * is the list of its segments, the root's name first. The checks (missing parent, file in the way,
  * copy into itself) are made here once, so both backends behave alike.
  */
-import type { FileEncoding, FileInfo, FileSystem } from './fs';
+import type { FileContent, FileEncoding, FileInfo, FileSystem } from './fs';
 import { base64FromBytes, bytesFromBase64 } from './codec';
 
 export type FsPath = readonly string[];
@@ -20,7 +20,7 @@ export interface FsBackend {
   stat(path: FsPath): Promise<FsEntry | null>;
   readBytes(path: FsPath): Promise<Uint8Array<ArrayBuffer>>;
   /** Creates or replaces the whole file in one commit. */
-  writeBytes(path: FsPath, bytes: Uint8Array<ArrayBuffer>): Promise<void>;
+  writeBytes(path: FsPath, bytes: Uint8Array<ArrayBuffer> | Blob): Promise<void>;
   createDirectory(path: FsPath): Promise<void>;
   list(path: FsPath): Promise<string[]>;
   /** Removes a file or a directory with its content; a root is emptied, not removed. */
@@ -50,7 +50,8 @@ const encoder = new TextEncoder();
 // Keep a byte-order mark as text, as the phone and Node do.
 const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
-function encode(uri: string, content: string, encoding?: FileEncoding): Uint8Array<ArrayBuffer> {
+function encode(uri: string, content: FileContent, encoding?: FileEncoding): Uint8Array<ArrayBuffer> | Blob {
+  if (typeof content !== 'string') return content;
   if (encoding !== 'base64') return encoder.encode(content);
   const bytes = bytesFromBase64(content);
   if (!bytes) throw new Error(`Content to write is not base64: ${uri}`);
@@ -64,14 +65,14 @@ export function createWebFileSystem(backend: () => Promise<FsBackend>): FileSyst
     if (parent?.kind !== 'directory') throw new Error(`Parent directory does not exist: ${uri}`);
   }
 
-  async function writeBytesAt(b: FsBackend, path: FsPath, uri: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+  async function writeBytesAt(b: FsBackend, path: FsPath, uri: string, bytes: Uint8Array<ArrayBuffer> | Blob): Promise<void> {
     if (path.length === 1) throw new Error(`Is a directory: ${uri}`);
     await requireParent(b, path, uri);
     if ((await b.stat(path))?.kind === 'directory') throw new Error(`Is a directory: ${uri}`);
     await b.writeBytes(path, bytes);
   }
 
-  async function write(uri: string, content: string, encoding?: FileEncoding): Promise<void> {
+  async function write(uri: string, content: FileContent, encoding?: FileEncoding): Promise<void> {
     const b = await backend();
     const path = parseUri(uri);
     await writeBytesAt(b, path, uri, encode(uri, content, encoding));

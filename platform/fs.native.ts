@@ -48,6 +48,8 @@ export const fs: FileSystem = {
     Files.writeAsStringAsync(uri, content, { encoding: encodingOf(options?.encoding) }),
 
   async replaceAtomically(uri, content, options) {
+    // Only the browser build hands over a Blob; the phone's texts are strings.
+    if (typeof content !== 'string') throw new TypeError(`a Blob cannot be written on this device: ${uri}`);
     const tmp = tmpOf(uri);
     await Files.writeAsStringAsync(tmp, content, { encoding: encodingOf(options?.encoding) });
     // moveAsync does not overwrite on every platform, so the old file goes first.

@@ -43,7 +43,8 @@ export const fs: FileSystem = {
     faults.check('write', uri);
     const path = toPath(uri);
     const tmp = `${path}.${process.pid}.${++tmpCounter}.tmp`;
-    await nodeFs.writeFile(tmp, content, bufferEncoding(options?.encoding));
+    const data = typeof content === 'string' ? content : new Uint8Array(await content.arrayBuffer());
+    await nodeFs.writeFile(tmp, data, bufferEncoding(options?.encoding));
     await nodeFs.rename(tmp, path);
   },
   async getInfo(uri) {

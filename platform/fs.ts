@@ -6,6 +6,12 @@ import { unavailableProxy } from './unavailable';
 
 export type FileEncoding = 'utf8' | 'base64';
 
+/**
+ * What a whole-file replace writes: text, or bytes already in a Blob (only the browser build makes
+ * those, off its main thread; see list-text).
+ */
+export type FileContent = string | Blob;
+
 export interface FileInfo {
   exists: boolean;
   isDirectory: boolean;
@@ -31,9 +37,9 @@ export interface FileSystem {
   writeAsString(uri: string, content: string, options?: { encoding?: FileEncoding }): Promise<void>;
   /**
    * Replaces the file whole so that a reader sees either the old or the new content, never half a
-   * file (write aside, then swap in).
+   * file (write aside, then swap in). A Blob is written as its bytes, whatever the encoding.
    */
-  replaceAtomically(uri: string, content: string, options?: { encoding?: FileEncoding }): Promise<void>;
+  replaceAtomically(uri: string, content: FileContent, options?: { encoding?: FileEncoding }): Promise<void>;
   getInfo(uri: string): Promise<FileInfo>;
   /** With `intermediates`, creates the parents and does not fail when the directory exists. */
   makeDirectory(uri: string, options?: { intermediates?: boolean }): Promise<void>;

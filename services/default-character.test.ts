@@ -10,6 +10,7 @@ import { kvControl } from '@/platform/kv.node';
 import { kv } from '@/platform/kv';
 import { character, docUri, readDoc, startedStore, writeDoc } from '@/test/helpers/characters-store';
 import { engineFileNames, readEngineFile, texts } from '@/test/engine-files';
+import { createCharactersStore } from '@/services/characters-store/characters-store';
 import type { Character } from '@/types/character';
 import { parseCharacterJson } from '@/ZudiZI/zudizi/core/character-data';
 import { createDefaultPreset } from '@/ZudiZI/zudizi/core/default-preset';
@@ -27,9 +28,13 @@ async function installWithStore() {
     store.addConversation,
     store.updateCharacterExtraBackgroundImage,
     async () => {},
+    store.loadedCharacters,
   );
   return { store, result };
 }
+
+/** The stored characters as a store started now lists them. */
+const listed = async () => (await startedStore()).loadedCharacters();
 
 function spies() {
   return {
@@ -39,7 +44,7 @@ function spies() {
     setAvatar: vi.fn(async (_id: string, _path: string) => {}),
   };
 }
-const run = (s: ReturnType<typeof spies>) => importDefaultCharactersIfNeeded(s.addCharacter, s.addConversation, s.setBackground, s.setAvatar);
+const run = (s: ReturnType<typeof spies>) => importDefaultCharactersIfNeeded(s.addCharacter, s.addConversation, s.setBackground, s.setAvatar, listed);
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -146,6 +151,16 @@ describe('installDefaultCharacter', () => {
     expect(await installDefaultCharacter(store)).toMatchObject({ imported: false, characterId: DEFAULT_CHARACTER_ID });
   });
 
+  it('an installed app reads characters.json once as it starts: the install looks in the list the store read', async () => {
+    await installWithStore();
+    const reads = vi.spyOn(fs, 'readAsString');
+    const store = createCharactersStore({ getUser: () => null });
+    const [result] = await Promise.all([installDefaultCharacter(store), store.listsLoaded()]);
+    expect(result).toMatchObject({ imported: false, characterId: DEFAULT_CHARACTER_ID, character: { name: 'VeyraAI' } });
+    await store.loaded();
+    expect(reads.mock.calls.filter(([uri]) => uri === docUri('characters.json'))).toHaveLength(1);
+  });
+
   it('runs again after a failed install', async () => {
     const store = await startedStore();
     fsControl.faults.failNext('copy', new Error('copy failed'));
@@ -173,7 +188,7 @@ describe('importDefaultCharactersIfNeeded: failures and retries', () => {
       throw new Error('background not recorded');
     });
     await expect(
-      importDefaultCharactersIfNeeded(store.addCharacter, store.addConversation, failingBackground, async () => {}),
+      importDefaultCharactersIfNeeded(store.addCharacter, store.addConversation, failingBackground, async () => {}, store.loadedCharacters),
     ).rejects.toThrow('background not recorded');
     expect(await kv.getItem(FLAG)).toBeNull();
     await vi.waitFor(async () => expect(await readDoc('conversations.json')).toHaveLength(1));
@@ -184,6 +199,7 @@ describe('importDefaultCharactersIfNeeded: failures and retries', () => {
       retry.addConversation,
       retry.updateCharacterExtraBackgroundImage,
       async () => {},
+      retry.loadedCharacters,
     );
     expect(result).toMatchObject({ imported: true, characterId: DEFAULT_CHARACTER_ID });
     expect(await readDoc<Character[]>('characters.json')).toEqual([

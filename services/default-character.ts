@@ -13,7 +13,6 @@ import { readJsonFileOr } from '@/utils/json-file';
 import { createLogger } from '@/utils/logger';
 import { STATUS_CREATE } from '@/ZudiZI/zudizi/core/zudizi';
 import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
-import { charactersFile } from './characters-store/store-core';
 
 const log = createLogger('[DefaultCharacterImporter]');
 
@@ -59,14 +58,15 @@ async function saveAssetToFilesystem(asset: PackagedAsset, fileName: string): Pr
   }
 }
 
-/** The stored default character; null when absent or when `characters.json` cannot be read. */
-async function findStoredDefault(): Promise<Character | null> {
+/** The characters stored: the list the store read at start (the app reads `characters.json` once). */
+export type ListedCharacters = () => Promise<readonly Character[]>;
+
+/** The stored default character; null when absent or when the list could not be had. */
+async function findStoredDefault(listed: ListedCharacters): Promise<Character | null> {
   try {
-    const result = await charactersFile().read();
-    if (result.status !== 'ok') return null;
-    return result.value.find((c) => c?.id === DEFAULT_CHARACTER_ID) ?? null;
+    return (await listed()).find((c) => c?.id === DEFAULT_CHARACTER_ID) ?? null;
   } catch (error) {
-    log.warn('characters.json could not be read:', error);
+    log.warn('the stored characters could not be read:', error);
     return null;
   }
 }
@@ -106,8 +106,8 @@ async function createEngineFiles(character: Character): Promise<void> {
   else log.warn('the engine could not create its files:', result.error);
 }
 
-async function installedResult(): Promise<DefaultCharacterImportResult> {
-  const stored = await findStoredDefault();
+async function installedResult(listed: ListedCharacters): Promise<DefaultCharacterImportResult> {
+  const stored = await findStoredDefault(listed);
   if (!stored) {
     log.log('already installed; the default character is no longer stored');
     return { imported: false, characterId: null };
@@ -118,16 +118,17 @@ async function installedResult(): Promise<DefaultCharacterImportResult> {
 
 /**
  * Installs the default character unless the flag says it was. The callbacks store the record and
- * its conversation and let the caller record the two pictures.
+ * its conversation and let the caller record the two pictures; `listed` tells whether it is stored.
  */
 export async function importDefaultCharactersIfNeeded(
   addCharacter: AddCharacter,
   addConversation: AddConversation,
   setBackground: SetCharacterPicture,
   setAvatar: SetCharacterPicture,
+  listed: ListedCharacters,
 ): Promise<DefaultCharacterImportResult> {
   try {
-    if ((await kv.getItem(FLAG_KEY)) === INSTALLED) return await installedResult();
+    if ((await kv.getItem(FLAG_KEY)) === INSTALLED) return await installedResult(listed);
     log.log('installing the default character');
     log.log(`packaged character "${packagedCharacter.name}" loaded`);
 
@@ -137,7 +138,7 @@ export async function importDefaultCharactersIfNeeded(
     log.log(`record built: "${record.name}" (${record.id})`);
 
     // An earlier install may have stopped after storing these; adding them again would fail or double them.
-    if (await findStoredDefault()) log.log('record already stored by an earlier install; not added again');
+    if (await findStoredDefault(listed)) log.log('record already stored by an earlier install; not added again');
     else await addCharacter(record);
     if (await conversationStored(record.id)) log.log('conversation already stored; not added again');
     else await addConversation({ id: record.id, title: record.name });
@@ -163,6 +164,7 @@ export interface DefaultCharacterStore {
   addCharacter: AddCharacter;
   addConversation: AddConversation;
   updateCharacterExtraBackgroundImage: SetCharacterPicture;
+  loadedCharacters: ListedCharacters;
 }
 
 let running: Promise<DefaultCharacterImportResult> | null = null;
@@ -178,6 +180,7 @@ export function installDefaultCharacter(store: DefaultCharacterStore): Promise<D
     store.addConversation,
     store.updateCharacterExtraBackgroundImage,
     async () => undefined,
+    store.loadedCharacters,
   ).finally(() => {
     running = null;
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fs } from '@/platform/fs';
 import { fsControl } from '@/platform/fs.node';
-import { jsonTextInSlices, readJsonFile, readJsonFileOr, writeJsonFile } from './json-file';
+import { readJsonFile, readJsonFileOr, writeJsonFile } from './json-file';
 
 const uri = (name: string) => fs.documentDirectory + name;
 
@@ -45,19 +45,5 @@ describe('json files', () => {
     await expect(writeJsonFile(uri('e.json'), { v: 2 })).rejects.toThrow('disk full');
     await writeJsonFile(uri('f.json'), { ok: true }); // the queue goes on
     expect(await readJsonFileOr(uri('e.json'), null)).toEqual({ v: 1 });
-  });
-});
-
-describe('jsonTextInSlices', () => {
-  const parts = Array.from({ length: 7 }, (_, i) => ({ role: i % 2 ? 'model' : 'user', parts: [{ text: `第 ${i} 条 "引号" \n` }] }));
-  it.each<[string, Record<string, unknown>]>([
-    ['the list last', { identifier: 'h', parts }],
-    ['the list first, fields after it', { parts, identifier: 'h', n: 3 }],
-    ['an empty list', { parts: [], identifier: 'h' }],
-    ['fields JSON leaves out, holes and undefined in the list', { a: undefined, f: () => 1, parts: [undefined, 1, null, { x: undefined }], b: null }],
-    ['a list key that holds no list', { parts: 'text', other: [1, 2] }],
-    ['no list at all', { identifier: 'h' }],
-  ])('%s: the text JSON.stringify gives', async (_name, record) => {
-    expect(await jsonTextInSlices(record, 'parts', 3)).toBe(JSON.stringify(record));
   });
 });

@@ -2,7 +2,9 @@
  * JSON text files written whole: writes of one file run in order and replace it atomically, and a
  * file that exists but does not parse is copied aside before anything can overwrite it.
  */
-import { fs } from '@/platform/fs';
+import { fs, type FileContent } from '@/platform/fs';
+import { listTexts } from '@/platform/list-text';
+import type { ListRecord } from './list-text';
 import { createLogger } from './logger';
 import { KeyedSerialQueue } from './serial-queue';
 
@@ -67,37 +69,31 @@ export function writeJsonFile(uri: string, value: unknown): Promise<void> {
   return writeTextFile(uri, text, true);
 }
 
-/**
- * `JSON.stringify(record)`, the same text, with one long list of it serialised a slice at a time
- * and a turn of the event loop between slices: the thread is never held for the whole of it.
- */
-export async function jsonTextInSlices(record: Record<string, unknown>, listKey: string, sliceLength = 2000): Promise<string> {
-  const fields: string[] = [];
-  for (const [key, value] of Object.entries(record)) {
-    if (key !== listKey || !Array.isArray(value)) {
-      const text = JSON.stringify(value);
-      // Left out as JSON.stringify leaves it out (undefined, a function).
-      if (text !== undefined) fields.push(`${JSON.stringify(key)}:${text}`);
-      continue;
-    }
-    const slices: string[] = [];
-    for (let start = 0; start < value.length; start += sliceLength) {
-      if (start > 0) await new Promise<void>((next) => setTimeout(next, 0));
-      slices.push(JSON.stringify(value.slice(start, start + sliceLength)).slice(1, -1));
-    }
-    fields.push(`${JSON.stringify(key)}:[${slices.join(',')}]`);
-  }
-  return `{${fields.join(',')}}`;
-}
-
 /** Writes text as the whole file, in order with the file's other writes and atomically. */
 export function writeTextFile(uri: string, text: string, guardJson = false): Promise<void> {
+  return writeContent(uri, async () => text, guardJson);
+}
+
+/**
+ * Writes a record with one long list as the whole JSON file (see list-text): in order with the
+ * file's other writes and atomically, serialising only the items the file's last text lacked.
+ */
+export function writeListFile(uri: string, record: ListRecord): Promise<void> {
+  return writeContent(uri, () => listTexts.content(uri, record), true);
+}
+
+/** A file read as `text` parsed into a record whose list under `listKey` is `items`: its next write may take their texts from it. */
+export function keepListText(uri: string, text: string, listKey: string, items: readonly unknown[]): void {
+  listTexts.read(uri, text, listKey, items);
+}
+
+function writeContent(uri: string, content: () => Promise<FileContent>, guardJson: boolean): Promise<void> {
   return queue.run(uri, async () => {
     const parent = parentOf(uri);
     const parentInfo = await fs.getInfo(parent);
     if (!parentInfo.exists) await fs.makeDirectory(parent, { intermediates: true });
     if (guardJson && !known.has(uri)) await keepUnparsableAside(uri);
-    await fs.replaceAtomically(uri, text);
+    await fs.replaceAtomically(uri, await content());
     if (guardJson) known.add(uri);
   });
 }
@@ -123,6 +119,7 @@ async function keepUnparsableAside(uri: string): Promise<void> {
 
 /** Deletes a file after the writes of it that are under way. */
 export function deleteFile(uri: string): Promise<void> {
+  listTexts.forget(uri);
   return queue.run(uri, async () => {
     await fs.delete(uri, { idempotent: true });
     known.delete(uri);

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { lazyScreen } from '@/components/navigation/lazy-screen';
 
-const CharacterDetail = lazyScreen(() => import('@/components/screens').then((screens) => screens.CharacterDetail));
+const CharacterDetail = lazyScreen((screens) => screens.CharacterDetail);
 
 export default function CharacterDetailPage() {
   const { id } = useLocalSearchParams<{ id?: string }>();

@@ -1,3 +1,3 @@
 import { lazyScreen } from '@/components/navigation/lazy-screen';
 
-export default lazyScreen(() => import('@/components/screens').then((screens) => screens.LogScreen));
+export default lazyScreen((screens) => screens.LogScreen);

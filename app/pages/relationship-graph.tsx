@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { lazyScreen } from '@/components/navigation/lazy-screen';
 
-const RelationshipGraphPage = lazyScreen(() => import('@/components/screens').then((screens) => screens.RelationshipGraphPage));
+const RelationshipGraphPage = lazyScreen((screens) => screens.RelationshipGraphPage);
 
 export default function RelationshipGraphRoute() {
   const { id } = useLocalSearchParams<{ id?: string }>();

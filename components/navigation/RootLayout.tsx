@@ -1,7 +1,7 @@
 // Registers the circle engine before the first engine facade is made.
 import '@/services/circle/install';
 import { useFonts } from 'expo-font';
-import { SplashScreen, Stack, ThemeProvider } from 'expo-router';
+import { SplashScreen, Stack, ThemeProvider, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
@@ -23,6 +23,7 @@ import { registerSettingsServices } from '@/services/settings-service-hooks';
 import { getCharacterTablesData } from '@/src/memory/plugins/table-memory';
 import { setCharacterTablesSource } from '@/ZudiZI/zudizi/utils/table-memory-block';
 import { createLogger } from '@/utils/logger';
+import { preloadScreens } from './lazy-screen';
 import { LiveGate } from './LiveGate';
 import { readForFirstScreen } from './first-screen-reads';
 import { StartGate } from './StartGate';
@@ -58,7 +59,18 @@ function DefaultCharacterInstall() {
   return null;
 }
 
+/** The chat tab's route: its screen is in the first load, every other one in the screens' chunk. */
+const CHAT_TAB_PATH = '/';
+
 export default function RootLayout() {
+  const pathname = usePathname();
+  // A start on another route waits for that route's code too, loading beside the reads from now on.
+  const [firstScreenReads] = useState(() => {
+    if (pathname === CHAT_TAB_PATH) return readForFirstScreen;
+    const code = preloadScreens();
+    return () => Promise.all([readForFirstScreen(), code]);
+  });
+
   const [fontLoaded, fontError] = useFonts({
     SpaceMono: require('@/assets/fonts/SpaceMono-Regular.ttf'),
   });
@@ -79,7 +91,7 @@ export default function RootLayout() {
   return (
     <SafeAreaProvider>
       <LiveGate>
-        <StartGate reads={readForFirstScreen}>
+        <StartGate reads={firstScreenReads}>
           <UserProvider>
             <CharactersProvider>
               <DefaultCharacterInstall />

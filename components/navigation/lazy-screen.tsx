@@ -3,16 +3,46 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { lazyComponent } from '@/components/ui/lazy-component';
 import { theme } from '@/constants/theme';
 
+type Screens = typeof import('@/components/screens');
+
+let screens: Screens | null = null;
+let loading: Promise<Screens> | null = null;
+const loadScreens = (): Promise<Screens> =>
+  (loading ??= import('@/components/screens').then(
+    (loaded) => {
+      screens = loaded;
+      return loaded;
+    },
+    (error: unknown) => {
+      // A chunk that did not come (the network) is asked for again next time.
+      loading = null;
+      throw error;
+    },
+  ));
+
 /**
  * A route's screen whose code comes in when it is first shown: the screens off the chat tab sit in
- * one chunk of their own, so the app's first load carries only the chat.
+ * one chunk of their own, so the app's first load carries only the chat. Once that chunk is in,
+ * every such screen is drawn at once.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyScreen<P extends object>(pick: (loaded: Screens) => ComponentType<P>): ComponentType<P> {
   return lazyComponent(
-    load,
+    () => loadScreens().then(pick),
     <View style={styles.page}>
       <ActivityIndicator color={theme.colors.primary} />
     </View>,
+    () => (screens ? pick(screens) : null),
+  );
+}
+
+/**
+ * Loads the screens off the chat tab. An app that starts on one of them gets their code while the
+ * start-up reads run, and draws the screen at once when they have ended. Never fails.
+ */
+export function preloadScreens(): Promise<void> {
+  return loadScreens().then(
+    () => undefined,
+    () => undefined,
   );
 }
 

@@ -1,12 +1,23 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 
-/** A component whose code comes in when it is first drawn; `fallback` stands in meanwhile. */
-export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode = null): ComponentType<P> {
-  const Loaded = lazy(() => load().then((component) => ({ default: component })));
+/**
+ * A component whose code comes in when it is first drawn; `fallback` stands in meanwhile. When
+ * `ready` already has it (its code came in ahead), it is drawn at once: a suspended first draw
+ * would show the fallback and reveal the component only a while later.
+ */
+export function lazyComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  fallback: ReactNode = null,
+  ready: () => ComponentType<P> | null = () => null,
+): ComponentType<P> {
+  const Suspended = lazy(() => load().then((component) => ({ default: component })));
   return function LazyComponent(props: P) {
+    // Chosen once per view: switching later would draw the view anew and lose its state.
+    const [Loaded] = useState(ready);
+    if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={fallback}>
-        <Loaded {...props} />
+        <Suspended {...props} />
       </Suspense>
     );
   };

@@ -4,6 +4,8 @@ import { fs } from '@/platform/fs.web';
 import { secure } from '@/platform/secure.web';
 import { http } from '@/platform/http.web';
 import { liveInstance } from '@/platform/live-instance.web';
+import { listTexts } from '@/platform/list-text.web';
+import { listRecordOf } from '@/utils/list-text';
 
 export interface Seams {
   kv: typeof kv;
@@ -11,6 +13,8 @@ export interface Seams {
   secure: typeof secure;
   http: typeof http;
   live: typeof liveInstance;
+  listTexts: typeof listTexts;
+  listRecordOf: typeof listRecordOf;
 }
 
 declare global {
@@ -19,4 +23,4 @@ declare global {
   }
 }
 
-window.__seams = { kv, fs, secure, http, live: liveInstance };
+window.__seams = { kv, fs, secure, http, live: liveInstance, listTexts, listRecordOf };

@@ -106,6 +106,8 @@ export interface CharactersContextValue {
   getFavorites: () => CirclePost[];
   setCharacters: (list: Character[]) => void;
   setIsLoading: (isLoading: boolean) => void;
+  /** The characters once the first load of `characters.json` has ended (the one read of it at start). */
+  loadedCharacters: () => Promise<Character[]>;
   updateVeyraSettings: (settings: VeyraSettings) => Promise<void>;
   getVeyraSettings: () => VeyraSettings;
   getVeyraCharacters: () => Character[];
@@ -186,6 +188,7 @@ function contextValueOf(store: CharactersStore, state: CharactersState): Charact
     getFavorites: store.getFavorites,
     setCharacters: store.setCharacters,
     setIsLoading: store.setIsLoading,
+    loadedCharacters: store.loadedCharacters,
     updateVeyraSettings: store.updateVeyraSettings,
     getVeyraSettings: store.getVeyraSettings,
     getVeyraCharacters: store.getVeyraCharacters,

@@ -60,6 +60,12 @@ export function createCharacterOperations(core: StoreCore) {
     }
   }
 
+  /** The list once the first load has ended: what the one read of `characters.json` at start gave, with later changes. */
+  async function loadedCharacters(): Promise<Character[]> {
+    await core.ready(file);
+    return characters();
+  }
+
   /** `addCharacter` for callers that hold the lock. */
   async function addLocked(character: Character): Promise<void> {
     validateNewCharacter(character);
@@ -286,6 +292,7 @@ export function createCharacterOperations(core: StoreCore) {
 
   return {
     loadCharacters,
+    loadedCharacters,
     removeCharacterRecords,
     addCharacter,
     /** For callers that already hold the characters lock. */

@@ -85,6 +85,14 @@ describe('insertDEntriesToHistory', () => {
     expect(placed.identifier).toBe('chatHistory');
   });
 
+  it('in a long history places the entries near the end and keeps the messages before them as they were', () => {
+    const long = Array.from({ length: 100 }, (_, i) => msg(i % 2 ? 'model' : 'user', `m${i}`));
+    const placed = insertDEntriesToHistory(history(long), [entry('d2', { injection_depth: 2 }), note, entry('A2', { position: 2 }), entry('d0')], 'm98');
+    expect(texts(placed).slice(-8)).toEqual(['m93', 'm94', 'm95', 'd2', 'm96', 'm97', 'm98', 'd0', 'm99', 'A2', 'note'].slice(-8));
+    expect(placed.parts.slice(0, 96).every((message, i) => message === long[i])).toBe(true);
+    expect(placed.parts).toHaveLength(104);
+  });
+
   it('never puts a depth-1 entry directly before the base message', () => {
     const placed = insertDEntriesToHistory(history([msg('user', 'U1'), msg('model', 'M1'), msg('user', 'U2')]), [entry('d1', { injection_depth: 1 })], 'U2');
     expect(texts(placed)).toEqual(['U1', 'd1', 'M1', 'U2']);

@@ -88,6 +88,13 @@ function depthOf(entry: HistoryMessage): number {
   return numberOr(entry.injection_depth, 0);
 }
 
+/** The first place an entry placed by depth around `baseIndex` can stand at: messages before it stay as they are. */
+function firstPlace(baseIndex: number, entries: readonly HistoryMessage[]): number {
+  let deepest = 0;
+  for (const entry of entries) deepest = Math.max(deepest, depthOf(entry));
+  return Math.max(0, Math.min(baseIndex, baseIndex - deepest));
+}
+
 /**
  * Puts each depth group d ≥ 1 directly before the message d places before the base message, and
  * depth 0 directly after it; other depths find no place.
@@ -105,8 +112,10 @@ export function placeByDepth(
     if (group) group.push(copy);
     else groups.set(depth, [copy]);
   }
-  const placed: HistoryMessage[] = [];
-  for (let i = 0; i < messages.length; i++) {
+  // A long history gets its entries near the end: the messages before the first place are taken over whole.
+  const start = firstPlace(baseIndex, entries);
+  const placed: HistoryMessage[] = messages.slice(0, start);
+  for (let i = start; i < messages.length; i++) {
     if (i < baseIndex) {
       const before = groups.get(baseIndex - i);
       if (before) placed.push(...before);
@@ -129,10 +138,14 @@ export function findBaseIndex(messages: readonly HistoryMessage[], baseText: str
   return -1;
 }
 
-/** The history without its placed D-entries: what a turn looks for trigger words in. */
-function cleanParts(history: ChatHistory): HistoryMessage[] {
+/**
+ * The history without its placed D-entries: what a turn looks for trigger words in. A list that
+ * holds none (a turn's, cleaned just before) is handed back as it is; nobody changes it.
+ */
+function cleanParts(history: ChatHistory): readonly HistoryMessage[] {
   const parts = Array.isArray(history.parts) ? history.parts : [];
-  return parts.filter((message) => isRecord(message) && !message.is_d_entry);
+  const clean = (message: HistoryMessage) => isRecord(message) && !message.is_d_entry;
+  return parts.every(clean) ? parts : parts.filter(clean);
 }
 
 /**
@@ -154,17 +167,18 @@ export function insertDEntriesToHistory(
   const baseIndex = findBaseIndex(clean, baseText);
   if (baseIndex < 0) {
     log.warn('Base message not found in the history; D-entries are not placed');
-    return { ...history, parts: clean };
+    return { ...history, parts: [...clean] };
   }
   const haystack = new TriggerText(clean);
   const included = dEntries.filter((entry) => includesDEntry(entry, haystack));
-  const list = placeByDepth(
-    clean,
-    baseIndex,
-    included.filter((entry) => entry.position === 4),
-  );
-  // Where the author note stands, kept up to date as entries go in around it.
-  let note = list.findIndex((message) => message.is_d_entry === true && isAuthorNote(message));
+  const byDepth = included.filter((entry) => entry.position === 4);
+  const list = placeByDepth(clean, baseIndex, byDepth);
+  // Where the author note stands, kept up to date as entries go in around it (placed entries stand
+  // from the first place on).
+  let note = -1;
+  for (let at = firstPlace(baseIndex, byDepth); at < list.length && note < 0; at++) {
+    if (list[at].is_d_entry === true && isAuthorNote(list[at])) note = at;
+  }
   for (const entry of included) {
     if (entry.position === 4) continue;
     const copy = { ...entry, is_d_entry: true };

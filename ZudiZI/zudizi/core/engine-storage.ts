@@ -5,7 +5,9 @@
  */
 import { fs } from '@/platform/fs';
 import { kv } from '@/platform/kv';
-import { deleteFile, jsonTextInSlices, readJsonFileWithText, writeTextFile } from '@/utils/json-file';
+import { paint } from '@/platform/paint';
+import { deleteFile, keepListText, readJsonFileWithText, writeListFile, writeTextFile } from '@/utils/json-file';
+import { listRecordOf } from '@/utils/list-text';
 import { createLogger } from '@/utils/logger';
 import { KeyedSerialQueue } from '@/utils/serial-queue';
 import { dropHistoryCopy, historyForChange, historySaved, historyUnsaved, historyWriting, sharedHistory } from './history-copies';
@@ -79,11 +81,11 @@ export function saveEngineFile(key: string, value: unknown): Promise<void> {
 
 /**
  * `saveEngineFile` for a history the screen has already shown (a turn's exchange): the shared
- * copy changes at once (a page read next sees it), the file after a turn of the event loop, so
- * the answer is taken before a long history's serialising begins; that runs a slice of messages
- * at a time, so the screen's own writes and drawing of the answer are not held behind all of it.
- * Not a timed wait. A failed write leaves the copy as it is, kept until a later write of the file
- * succeeds: the conversation's next write then carries what was shown.
+ * copy changes at once (a page read next sees it), the file once the screen has drawn, so the
+ * answer is on screen before the write begins. A history's text keeps the texts of the messages
+ * its last write or read held and serialises only new ones (see list-text). A failed write
+ * leaves the copy as it is, kept until a later write of the file succeeds: the conversation's
+ * next write then carries what was shown.
  */
 export function saveEngineFileAfterAnswer(key: string, value: unknown): Promise<void> {
   return writeEngineFile(key, value, true);
@@ -94,12 +96,18 @@ async function writeEngineFile(key: string, value: unknown, shown: boolean): Pro
   const undoCopy = history ? historyWriting(key, value) : null;
   const keepWritten = isKeptRecordKey(key) ? recordWriting(key) : null;
   try {
-    if (shown) await new Promise<void>((next) => setTimeout(next, 0));
     const uri = getCharacterDataFilePath(key);
-    const text = shown && isRecord(value) ? await jsonTextInSlices(value, 'parts') : JSON.stringify(value);
-    await writeTextFile(uri, text, true);
+    // Taken apart now: the caller may go on changing its own list.
+    const list = history && isRecord(value) ? listRecordOf(value, 'parts') : null;
+    if (shown) await paint.afterNextPaint();
+    if (list) {
+      await writeListFile(uri, list);
+    } else {
+      const text = JSON.stringify(value);
+      await writeTextFile(uri, text, true);
+      keepWritten?.(text);
+    }
     if (history) historySaved(key);
-    keepWritten?.(text);
   } catch (error) {
     if (shown && history) historyUnsaved(key);
     else undoCopy?.();
@@ -135,6 +143,9 @@ async function readEngineFile<T>(key: string): Promise<T | null> {
     if (!info.exists || info.isDirectory || info.size === 0) return null;
     const result = await readJsonFileWithText<T>(uri);
     if (result.status === 'ok' && keep && result.text !== undefined) recordRead(key, startedAt, result.text);
+    if (result.status === 'ok' && isHistoryKey(key) && result.text !== undefined && isRecord(result.value) && Array.isArray(result.value.parts)) {
+      keepListText(uri, result.text, 'parts', result.value.parts);
+    }
     if (result.status === 'ok') return result.value ?? null;
     if (result.status === 'corrupt') log.error(`${key} does not parse; read as missing`, result.error);
     return null;

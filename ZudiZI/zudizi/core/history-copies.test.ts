@@ -5,7 +5,7 @@ import { createCharacter, greeting } from '@/test/chat-fixture';
 import { chatHistory, msg, putEngineFile, readEngineFile, texts } from '@/test/engine-files';
 import { chatReply } from '@/test/fakes/openai-fake';
 import { clearRequests, publishChannel, startLlmFakes } from '@/test/llm-env';
-import type { ChatHistory } from './types';
+import type { ChatHistory, HistoryMessage } from './types';
 
 const fakes = await startLlmFakes();
 const { ZudiZICore } = await import('./zudizi-core');
@@ -13,7 +13,7 @@ const { zudiZIManager } = await import('./zudizi-manager');
 const { StorageAdapter } = await import('@/ZudiZI/zudizi/utils/storage-adapter');
 const ops = await import('./message-operations');
 const file = await import('./history-file');
-const { loadEngineFile, loadSharedHistory, runInConversation } = await import('./engine-storage');
+const { getCharacterDataFilePath, loadEngineFile, loadSharedHistory, runInConversation, saveEngineFileAfterAnswer } = await import('./engine-storage');
 const { heldHistoryKeys } = await import('./history-copies');
 
 afterAll(() => fakes.close());
@@ -32,6 +32,9 @@ afterEach(() => {
 
 /** The file as it is on disk once the conversation's queued work has ended. */
 const onDisk = (id: string) => runInConversation(id, () => readEngineFile<ChatHistory>(`zudizi_${id}_history`));
+
+/** The file's text once the conversation's queued work has ended. */
+const textOnDisk = (id: string) => runInConversation(id, () => fs.readAsString(getCharacterDataFilePath(`zudizi_${id}_history`)));
 
 /** Reads of one conversation's history file from now on. */
 function countReads(id: string): () => number {
@@ -77,6 +80,8 @@ describe('the shared copy follows every kind of history write', () => {
     const after = await onDisk('c1');
     expect(after).not.toEqual(before);
     expect(shared).toEqual(after);
+    // Written from kept message texts, the file is still JSON.stringify's text of the whole.
+    expect(await textOnDisk('c1')).toBe(JSON.stringify(shared));
   });
 
   it('a deleted conversation leaves no copy behind', async () => {
@@ -119,6 +124,22 @@ describe('the shared copy follows every kind of history write', () => {
     mine.name = 'changed';
     expect(texts((await loadSharedHistory('c1')) as ChatHistory)).not.toContain('not stored');
     expect(await loadSharedHistory('c1')).toEqual(await onDisk('c1'));
+  });
+});
+
+describe('the text of a history write', () => {
+  it('a write after the last one serialises only the messages that text lacked, and is still JSON.stringify of the whole', async () => {
+    let serialised = 0;
+    // Counts each time JSON serialises the message.
+    const counted = (message: HistoryMessage) => ({ ...message, toJSON: () => (serialised++, message) });
+    const key = 'zudizi_c1_history';
+    const first = chatHistory(Array.from({ length: 40 }, (_, i) => counted(msg(i % 2 ? 'model' : 'user', `m${i}`))));
+    await saveEngineFileAfterAnswer(key, first);
+    serialised = 0;
+    const second = { ...first, parts: [...first.parts, counted(msg('user', 'q')), counted(msg('model', 'a'))] };
+    await saveEngineFileAfterAnswer(key, second);
+    expect(serialised).toBe(2);
+    expect(await textOnDisk('c1')).toBe(JSON.stringify(second));
   });
 });
 

@@ -58,13 +58,20 @@ interface Positions {
 // list's messages can be kept beside it.
 const positionsCache = new WeakMap<readonly unknown[], Positions>();
 
-function positionsOf(parts: readonly unknown[]): Positions {
-  let positions = positionsCache.get(parts);
-  if (positions) return positions;
-  positions = { shown: [], prompt: [], summaryAfter: new Set(), summaryBefore: new Set() };
-  const summaries = summaryTimes(parts);
-  let summaryWaiting = false;
-  for (let at = 0; at < parts.length; at++) {
+interface Scanned {
+  /** The list's messages as they were when worked out (a caller may go on changing its own list). */
+  parts: readonly unknown[];
+  positions: Positions;
+  summaries: ReadonlySet<number>;
+}
+
+/** The list worked out last: the next one is mostly its messages (a turn, an edit near the end). */
+let lastScanned: Scanned | null = null;
+
+/** Goes on working out positions from `from`, where no shown message is waiting for a summary. */
+function scanFrom(parts: readonly unknown[], from: number, summaries: ReadonlySet<number>, positions: Positions, waiting: boolean): void {
+  let summaryWaiting = waiting;
+  for (let at = from; at < parts.length; at++) {
     const message = parts[at];
     if (!isRecord(message) || !isConversationMessage(message as HistoryMessage)) continue;
     if (!foldedIn(message, summaries)) positions.prompt.push(at);
@@ -78,8 +85,55 @@ function positionsOf(parts: readonly unknown[]): Positions {
     summaryWaiting = false;
     positions.shown.push(at);
   }
-  positionsCache.set(parts, positions);
-  return positions;
+}
+
+const holdsSummary = (parts: readonly unknown[], from: number): boolean => {
+  for (let at = from; at < parts.length; at++) if (isSummaryMessage(parts[at])) return true;
+  return false;
+};
+
+/** The first `end` places' positions (a list's positions are in order). */
+function positionsBefore(positions: Positions, end: number): Positions {
+  const below = (list: number[]) => {
+    let count = list.length;
+    while (count > 0 && list[count - 1] >= end) count--;
+    return list.slice(0, count);
+  };
+  const inSet = (set: Set<number>) => new Set([...set].filter((at) => at < end));
+  return { shown: below(positions.shown), prompt: below(positions.prompt), summaryAfter: inSet(positions.summaryAfter), summaryBefore: inSet(positions.summaryBefore) };
+}
+
+/**
+ * The positions of a list that begins with most of the messages of the list worked out last:
+ * those are taken over, only the rest is looked at. Null when a summary stands in either's rest
+ * (it may fold messages anywhere) or too little is shared.
+ */
+function positionsAfter(parts: readonly unknown[], earlier: Scanned): Scanned | null {
+  const old = earlier.parts;
+  const limit = Math.min(old.length, parts.length);
+  let shared = 0;
+  while (shared < limit && old[shared] === parts[shared]) shared++;
+  if (shared < parts.length / 2 || holdsSummary(old, shared) || holdsSummary(parts, shared)) return null;
+  const positions = positionsBefore(earlier.positions, shared);
+  // Before the first shown message a summary may still be waiting for one: worked out afresh.
+  if (positions.shown.length === 0) return null;
+  scanFrom(parts, shared, earlier.summaries, positions, false);
+  return { parts: [...parts], positions, summaries: earlier.summaries };
+}
+
+function positionsOf(parts: readonly unknown[]): Positions {
+  const cached = positionsCache.get(parts);
+  if (cached) return cached;
+  let scanned = lastScanned ? positionsAfter(parts, lastScanned) : null;
+  if (!scanned) {
+    const summaries = summaryTimes(parts);
+    const positions: Positions = { shown: [], prompt: [], summaryAfter: new Set(), summaryBefore: new Set() };
+    scanFrom(parts, 0, summaries, positions, false);
+    scanned = { parts: [...parts], positions, summaries };
+  }
+  positionsCache.set(parts, scanned.positions);
+  lastScanned = scanned;
+  return scanned.positions;
 }
 
 /** A shown message's copy: its `messageIndex`, and where a summary stands next to it. */

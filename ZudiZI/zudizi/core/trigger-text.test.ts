@@ -27,6 +27,15 @@ describe('TriggerText over a growing history', () => {
     expectPlain(JSON.parse(JSON.stringify(grown)));
   });
 
+  it('answers as a whole scan for a list its caller changed in place after it was scanned', () => {
+    const list = [msg('plain words'), msg('more tea')];
+    expectPlain(list);
+    list[1] = msg('coffee now');
+    expectPlain([...list]);
+    list.push(msg('bread too'));
+    expectPlain([...list]);
+  });
+
   it('keeps two conversations apart, and an empty history finds only the empty word', () => {
     const one = [msg('tea with milk')];
     const two = [msg('coffee and bread')];

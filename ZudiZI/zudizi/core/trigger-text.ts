@@ -13,6 +13,8 @@ const KEPT = 3;
 const FOUND = -1;
 
 interface Scan {
+  /** The messages the texts are of, as they were then (a caller may change its own list later). */
+  messages: readonly HistoryMessage[];
   texts: readonly string[];
   lower: string;
   /** Per word: FOUND, or the length of `lower` it was looked for in and not found. */
@@ -22,24 +24,30 @@ interface Scan {
 /** Most recently used first. */
 const kept: Scan[] = [];
 
-function startsWith(texts: readonly string[], prefix: readonly string[]): boolean {
-  if (prefix.length > texts.length) return false;
-  for (let i = 0; i < prefix.length; i++) if (texts[i] !== prefix[i]) return false;
+/** Whether the messages begin with the scan's texts: the same messages (their texts never change), or the same texts. */
+function startsWith(messages: readonly HistoryMessage[], scan: Scan): boolean {
+  if (scan.texts.length > messages.length) return false;
+  for (let i = 0; i < scan.texts.length; i++) {
+    if (messages[i] !== scan.messages[i] && firstText(messages[i]) !== scan.texts[i]) return false;
+  }
   return true;
 }
 
 function scanOf(messages: readonly HistoryMessage[]): Scan {
-  const texts = messages.map(firstText);
   let base: Scan | undefined;
   for (const scan of kept) {
-    if (scan.texts.length > 0 && (!base || scan.texts.length > base.texts.length) && startsWith(texts, scan.texts)) base = scan;
+    if (scan.texts.length > 0 && (!base || scan.texts.length > base.texts.length) && startsWith(messages, scan)) base = scan;
   }
   let scan: Scan;
-  if (base && base.texts.length === texts.length) scan = base;
+  if (base && base.texts.length === messages.length) scan = base;
   else if (base) {
-    const added = texts.slice(base.texts.length).join(' ').toLowerCase();
-    scan = { texts, lower: `${base.lower} ${added}`, words: new Map(base.words) };
-  } else scan = { texts, lower: texts.join(' ').toLowerCase(), words: new Map() };
+    // Only the added messages' texts are taken and lower-cased.
+    const added = messages.slice(base.texts.length).map(firstText);
+    scan = { messages: [...messages], texts: base.texts.concat(added), lower: `${base.lower} ${added.join(' ').toLowerCase()}`, words: new Map(base.words) };
+  } else {
+    const texts = messages.map(firstText);
+    scan = { messages: [...messages], texts, lower: texts.join(' ').toLowerCase(), words: new Map() };
+  }
   const at = kept.indexOf(scan);
   if (at >= 0) kept.splice(at, 1);
   kept.unshift(scan);

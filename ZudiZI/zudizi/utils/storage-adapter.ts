@@ -163,9 +163,10 @@ export class StorageAdapter {
     }
   }
 
+  /** The newest `count` messages of the clean history; only these are copied (it runs after every reply). */
   static async getRecentMessages(conversationId: string, count = 10): Promise<HistoryMessage[]> {
-    const messages = await StorageAdapter.getCleanChatHistory(conversationId);
-    return count > 0 ? messages.slice(Math.max(0, messages.length - count)) : [];
+    if (count <= 0) return [];
+    return (await StorageAdapter.getCleanHistoryPage(conversationId, 0, count)).messages;
   }
 
   static async hasConversationHistory(conversationId: string): Promise<boolean> {

@@ -41,6 +41,16 @@ describe('choosing the conversation', () => {
     expect(await kv.getItem('lastConversationId')).toBe('imported');
   });
 
+  it('a default character installed earlier whose step ends while the last conversation is read gives way to it', async () => {
+    const t = await harness({ characters: [character(CONV), character('imported')] });
+    await kv.setItem('lastConversationId', 'imported');
+    const restored = t.controller.choice.tryRestoreLastConversation(null);
+    await t.controller.choice.runDefaultCharacterStep(async () => ({ imported: false, characterId: CONV }));
+    await restored;
+    expect(t.controller.getState().conversationId).toBe('imported');
+    expect(await kv.getItem('lastConversationId')).toBe('imported');
+  });
+
   it('back on the tab, a last conversation that another screen named opens; the route parameter and its own choice stay', async () => {
     const t = await harness({ characters: [character(CONV), character('new')] });
     await t.controller.choice.runDefaultCharacterStep(async () => ({ imported: true, characterId: CONV }));

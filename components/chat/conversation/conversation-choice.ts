@@ -44,6 +44,7 @@ export class ConversationChoice extends StateHolder<ChoiceState> {
   private lastSeenConversation: string | null = null;
   private routeParamApplied: string | null = null;
   private defaultCandidate: string | null = null;
+  private restoring = false;
   /** What this screen last wrote to the last-conversation entry; another value there came from another screen. */
   private lastWritten: string | null = null;
   private firstMessageMarks = { route: new Set<string>(), open: new Set<string>() };
@@ -97,9 +98,11 @@ export class ConversationChoice extends StateHolder<ChoiceState> {
   /** Once per screen: reopens the last one-to-one conversation when nothing else chose one. */
   async tryRestoreLastConversation(routeParam: string | null | undefined): Promise<void> {
     const { conversationId } = this.conversation.getState();
-    if (!this.activity.isActive || routeParam || conversationId || this.getState().lastConversationTried || this.conversation.characters.length === 0) return;
-    this.setState({ lastConversationTried: true });
+    if (!this.activity.isActive || routeParam || conversationId || this.restoring || this.getState().lastConversationTried || this.conversation.characters.length === 0) return;
+    this.restoring = true;
     const last = await this.readLastConversation();
+    // Tried once the entry is read: a default character whose install ends meanwhile does not open over it.
+    this.setState({ lastConversationTried: true });
     if (last && this.conversation.isKnownCharacter(last) && !this.conversation.getState().conversationId) this.openConversation(last);
     this.openDefaultCandidate(routeParam);
   }

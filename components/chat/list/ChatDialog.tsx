@@ -131,6 +131,8 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
   const list = useRef<FlatList<UiMessage>>(null);
   const gate = useRef(new LoadMoreGate()).current;
   const lastId = useRef<string | null>(null);
+  // Whether the view stands at the newest message, as the last scroll left it (at first it does).
+  const atEnd = useRef(true);
   const characterId = useRef<string | null>(null);
   if (selectedCharacter?.id) characterId.current = selectedCharacter.id;
   const [edit, setEdit] = useState<EditState>(closedEdit);
@@ -195,17 +197,19 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
     if (jumpToEnd()) onScrollToBottomComplete?.();
   }, [shouldScrollToBottom, messages.length, onScrollToBottomComplete, jumpToEnd]);
 
-  // A new last message (not an older page at the top) brings the view to the end.
+  // A new last message (not an older page at the top) brings the view to the end. A view already
+  // there keeps it (newest first, the new row comes in at offset 0): a jump would only make the
+  // browser lay the page out once more before the frame.
   useLayoutEffect(() => {
     const last = messages[messages.length - 1]?.id;
     if (!last || last === lastId.current) return;
     lastId.current = last;
-    jumpToEnd();
+    if (!atEnd.current) jumpToEnd();
   }, [messages, jumpToEnd]);
 
-  // A streaming reply grows at the bottom: keep it in view.
+  // A streaming reply grows at the bottom: keep it in view (a view at the end keeps it by itself).
   useLayoutEffect(() => {
-    if (streamingText) jumpToEnd();
+    if (streamingText && !atEnd.current) jumpToEnd();
   }, [streamingText, jumpToEnd]);
 
   // Stable, reading the newest props: the list element stays the same across the screen's redraws.
@@ -213,6 +217,7 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { hasMore: more = false, loadingMore: loading = false, onLoadMore: loadMore, onScrollPositionChange } = latest.current.props;
       const offsetY = offsetFromTop(event.nativeEvent);
+      atEnd.current = event.nativeEvent.contentOffset.y <= 1;
       if (gate.shouldRequest({ offsetY, hasMore: more, loadingMore: loading, canLoadMore: !!loadMore, now: Date.now() })) loadMore?.();
       if (characterId.current) onScrollPositionChange?.(characterId.current, offsetY);
     },

@@ -1,0 +1,1 @@
+export { keptListTexts as listTexts } from './list-text-kept';
