@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64FromBytes, base64FromText, bytesFromBase64, textFromBase64, utf8Decode, utf8Encode } from './codec';
+import { base64FromBytes, base64FromText, bytesFromBase64, joinBytes, textFromBase64, utf8Decode, utf8Encode } from './codec';
 
 describe('base64', () => {
   it.each(['', 'f', 'fo', 'foo', 'foob', 'fooba', 'foobar'])('round trips %j like Buffer does', (text) => {
@@ -43,5 +43,12 @@ describe('utf-8', () => {
     const u8 = Uint8Array.from(bytes);
     expect(utf8Decode(u8)).toBe(text);
     expect(utf8Decode(u8)).toBe(new TextDecoder('utf-8', { fatal: false }).decode(u8));
+  });
+});
+
+describe('joinBytes', () => {
+  it('puts the pieces one after another, empty ones included', () => {
+    expect(Array.from(joinBytes([Uint8Array.of(1, 2), new Uint8Array(0), Uint8Array.of(3)]))).toEqual([1, 2, 3]);
+    expect(joinBytes([])).toHaveLength(0);
   });
 });

@@ -1,4 +1,7 @@
-/** Base64 and UTF-8 codecs in plain script (the phone's runtime lacks atob/btoa and TextDecoder). */
+/**
+ * Base64 and UTF-8 codecs in plain script (the phone's runtime lacks atob/btoa and TextDecoder),
+ * and the bytes of pieces read one after another.
+ */
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const LOOKUP = new Int16Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) LOOKUP[ALPHABET.charCodeAt(i)] = i;
@@ -130,3 +133,14 @@ export const textFromBase64 = (b64: string): string | null => {
   const bytes = bytesFromBase64(b64);
   return bytes ? utf8Decode(bytes) : null;
 };
+
+/** The pieces' bytes one after another, as one array. */
+export function joinBytes(pieces: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(pieces.reduce((length, piece) => length + piece.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
+}

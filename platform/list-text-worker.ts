@@ -6,7 +6,7 @@
  */
 import { createLogger } from '@/utils/logger';
 import { KeyedSerialQueue } from '@/utils/serial-queue';
-import { itemTextsInSlices, listChanges, listTextInSlices, type ListRecord } from '@/utils/list-text';
+import { itemTextsInSlices, listChanges, listTextInSlices, nextTurn, type ListRecord } from '@/utils/list-text';
 import type { FileContent } from './fs';
 import type { ListTexts } from './list-text';
 
@@ -31,8 +31,6 @@ interface Held {
 type Answer = { id: number; blob?: Blob; missing?: boolean; error?: string };
 
 class WorkerLacksText extends Error {}
-
-const nextTurn = () => new Promise<void>((resume) => setTimeout(resume, 0));
 
 export function createWorkerListTexts(port: ListTextPort, fallback: ListTexts): ListTexts {
   const held = new Map<string, Held>();

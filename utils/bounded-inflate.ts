@@ -5,6 +5,7 @@
  * passes the limit, for a declaration that lied.
  */
 import { Gunzip, Unzip, UnzipInflate, unzipSync } from 'fflate';
+import { joinBytes } from '@/platform/codec';
 
 /** A picture never needs more, nor does any other reply the app inflates. */
 export const INFLATED_LIMIT_BYTES = 50 * 1024 * 1024;
@@ -16,16 +17,6 @@ export class InflateLimitError extends Error {
     super(`数据解压后超过 ${Math.round(limitBytes / (1024 * 1024))} MB，已拒绝处理`);
     this.name = 'InflateLimitError';
   }
-}
-
-function joined(pieces: Uint8Array[], length: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const piece of pieces) {
-    out.set(piece, at);
-    at += piece.length;
-  }
-  return out;
 }
 
 /** Feeds `bytes` to `push` piece by piece, stopping as soon as `over()` says so. */
@@ -55,7 +46,6 @@ export function unzipWithin(bytes: Uint8Array, wanted: (name: string) => boolean
   const unzip = new Unzip((file) => {
     if (!wanted(file.name) || out.has(file.name)) return;
     const pieces: Uint8Array[] = [];
-    let length = 0;
     file.ondata = (error, piece, final) => {
       if (out.has(file.name) || total > limit) return;
       if (error) {
@@ -63,9 +53,8 @@ export function unzipWithin(bytes: Uint8Array, wanted: (name: string) => boolean
         return;
       }
       total += piece.length;
-      length += piece.length;
       pieces.push(piece);
-      if (final && total <= limit) out.set(file.name, joined(pieces, length));
+      if (final && total <= limit) out.set(file.name, joinBytes(pieces));
     };
     file.start();
   });
@@ -88,5 +77,5 @@ export function gunzipWithin(bytes: Uint8Array, limit = INFLATED_LIMIT_BYTES): U
     if (total <= limit) pieces.push(piece);
   });
   feed(bytes, (piece, final) => gunzip.push(piece, final), () => total > limit, limit);
-  return joined(pieces, total);
+  return joinBytes(pieces);
 }

@@ -88,7 +88,8 @@ export function listChanges(kept: readonly unknown[], items: readonly unknown[])
   return pieces;
 }
 
-const nextTurn = () => new Promise<void>((resume) => setTimeout(resume, 0));
+/** A turn of the event loop, so other work gets the thread between slices. */
+export const nextTurn = (): Promise<void> => new Promise<void>((resume) => setTimeout(resume, 0));
 
 /**
  * The texts of the given items, `sliceLength` at a time with a turn of the event loop between

@@ -3,6 +3,7 @@
  * reply's status has arrived: reading the body afterwards is not timed.
  */
 import { clock } from '@/platform/clock';
+import { joinBytes } from '@/platform/codec';
 import { http, HttpTimeoutError, type HttpRequestInit, type HttpResponse } from '@/platform/http';
 
 /** Throws HttpTimeoutError when no reply has arrived within `limitMs`. */
@@ -63,13 +64,7 @@ export async function requestWhole(
       if (length > maxBytes) throw new BodyTooLargeError(maxBytes);
       pieces.push(piece);
     }
-    const body = new Uint8Array(length);
-    let at = 0;
-    for (const piece of pieces) {
-      body.set(piece, at);
-      at += piece.length;
-    }
-    return { status: reply.status, statusText: reply.statusText, ok: reply.ok, header: (name) => reply.header(name), body };
+    return { status: reply.status, statusText: reply.statusText, ok: reply.ok, header: (name) => reply.header(name), body: joinBytes(pieces) };
   } catch (error) {
     throw timedOut ? new HttpTimeoutError(limitMs) : error;
   } finally {

@@ -4,7 +4,7 @@
  * after 30 s on the app clock. The audio comes back as bytes; saving it is the caller's business.
  */
 import { clock } from '@/platform/clock';
-import { bytesFromBase64, utf8Encode } from '@/platform/codec';
+import { bytesFromBase64, joinBytes, utf8Encode } from '@/platform/codec';
 import { uuidv4 } from '@/platform/ids';
 import { openWebSocket, type WebSocketConnection } from '@/platform/websocket';
 import { API_CONFIG } from '@/services/api-config';
@@ -64,16 +64,6 @@ export class DoubaoTTSError extends Error {
 }
 
 export type ChunkCallback = (chunk: Uint8Array, sequence: number) => void;
-
-function joinChunks(chunks: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
-}
 
 export class DoubaoTTSService {
   readonly httpUrl: string;
@@ -149,7 +139,7 @@ export class DoubaoTTSService {
         ended = true;
         clock.clearTimeout(timer);
         if (error) reject(error);
-        else resolve(joinChunks(chunks));
+        else resolve(joinBytes(chunks));
       };
       const timer = clock.setTimeout(() => {
         if (ended) return;
