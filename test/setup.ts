@@ -1,5 +1,6 @@
 import { afterEach } from 'vitest';
 import { kvControl } from '@/platform/kv.node';
+import { instantKvControl } from '@/platform/instant-kv.node';
 import { leaveGuardControl } from '@/platform/leave-guard.node';
 import { fsControl } from '@/platform/fs.node';
 import { httpControl } from '@/platform/http.node';
@@ -27,6 +28,7 @@ import { dropAllRecordTexts } from '@/ZudiZI/zudizi/core/record-texts';
 // Every case starts on an empty device.
 afterEach(() => {
   kvControl.reset();
+  instantKvControl.reset();
   leaveGuardControl.reset();
   fsControl.reset();
   httpControl.reset();

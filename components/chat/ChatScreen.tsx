@@ -275,6 +275,7 @@ function ChatTab() {
             streamingText={streamingText}
             onResendMessage={controller.turns.resendUnanswered}
             onDeleteUnanswered={controller.turns.deleteUnanswered}
+            arriving={controller.turns.arriving}
           />
           )}
           {selectedCharacter && !isGroupMode ? (

@@ -306,10 +306,10 @@ async function runTurn(host: TurnHost, args: TurnArgs, signal: AbortSignal): Pro
   const finalReply = applyOutputScripts(reply, scripts, characterId);
   if (!finalReply) return { answer: { reply: null, error: EMPTY_MODEL_REPLY } };
   if (signal.aborted) return { answer: { reply: null, error: REQUEST_STOPPED } };
-  const next = updateChatHistory(history, userText, finalReply, dEntries, ids.replyId);
   return {
     answer: { reply: finalReply, exchange: { ...ids, userText, reply: finalReply } },
-    afterwards: () => saveEngineFileAfterAnswer(recordKey(conversationId, '_history'), next),
+    afterwards: () =>
+      saveEngineFileAfterAnswer(recordKey(conversationId, '_history'), () => updateChatHistory(history, userText, finalReply, dEntries, ids.replyId)),
   };
 }
 
@@ -334,7 +334,7 @@ export function storeTurnExchange(conversationId: string, exchange: TurnExchange
             { role: 'user', id: exchange.userId, parts: [{ text: exchange.userText }] },
             { role: 'model', id: exchange.replyId, parts: [{ text: exchange.reply }] },
           ];
-      await saveEngineFileAfterAnswer(key, { ...history, parts });
+      await saveEngineFileAfterAnswer(key, () => ({ ...history, parts }));
       return { ok: true };
     } catch (error) {
       log.error(`Storing a kept exchange of ${conversationId} failed`, error);

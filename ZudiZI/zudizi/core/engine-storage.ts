@@ -10,7 +10,7 @@ import { deleteFile, keepListText, readJsonFileWithText, writeListFile, writeTex
 import { listRecordOf } from '@/utils/list-text';
 import { createLogger } from '@/utils/logger';
 import { KeyedSerialQueue } from '@/utils/serial-queue';
-import { dropHistoryCopy, historyForChange, historySaved, historyUnsaved, historyWriting, sharedHistory } from './history-copies';
+import { dropHistoryCopy, historyComing, historyForChange, historySaved, historyUnsaved, historyWriting, sharedHistory } from './history-copies';
 import { dropRecordText, keptRecordText, recordGeneration, recordRead, recordWriting } from './record-texts';
 import type { ChatHistory } from './types';
 import { isRecord } from './values';
@@ -76,39 +76,44 @@ const isKeptRecordKey = (key: string): boolean => key.startsWith(ENGINE_KEY_PREF
 
 /** Writes a value whole as the key's file; a failure is logged and passed on. */
 export function saveEngineFile(key: string, value: unknown): Promise<void> {
-  return writeEngineFile(key, value, false);
+  return writeEngineFile(key, () => value, false);
 }
 
 /**
- * `saveEngineFile` for a history the screen has already shown (a turn's exchange): the shared
- * copy changes at once (a page read next sees it), the file once the screen has drawn, so the
- * answer is on screen before the write begins. A history's text keeps the texts of the messages
- * its last write or read held and serialises only new ones (see list-text). A failed write
- * leaves the copy as it is, kept until a later write of the file succeeds: the conversation's
- * next write then carries what was shown.
+ * `saveEngineFile` for a history the screen has already shown (a turn's exchange), its value
+ * built by `value` once the screen has drawn: nothing of the write runs before the answer is on
+ * screen, and readers of the shared copy wait that frame for it (a page read next sees it). A
+ * history's text keeps the texts of the messages its last write or read held and serialises only
+ * new ones (see list-text). A failed write leaves the copy as it is, kept until a later write of
+ * the file succeeds: the conversation's next write then carries what was shown.
  */
-export function saveEngineFileAfterAnswer(key: string, value: unknown): Promise<void> {
+export function saveEngineFileAfterAnswer(key: string, value: () => unknown): Promise<void> {
   return writeEngineFile(key, value, true);
 }
 
-async function writeEngineFile(key: string, value: unknown, shown: boolean): Promise<void> {
+async function writeEngineFile(key: string, value: () => unknown, shown: boolean): Promise<void> {
   const history = isHistoryKey(key);
-  const undoCopy = history ? historyWriting(key, value) : null;
+  const arrived = shown && history ? historyComing(key) : null;
+  let undoCopy: (() => void) | null = null;
   const keepWritten = isKeptRecordKey(key) ? recordWriting(key) : null;
   try {
+    if (shown) await paint.afterNextPaint();
+    const written = value();
+    undoCopy = history ? historyWriting(key, written) : null;
+    arrived?.();
     const uri = getCharacterDataFilePath(key);
     // Taken apart now: the caller may go on changing its own list.
-    const list = history && isRecord(value) ? listRecordOf(value, 'parts') : null;
-    if (shown) await paint.afterNextPaint();
+    const list = history && isRecord(written) ? listRecordOf(written, 'parts') : null;
     if (list) {
       await writeListFile(uri, list);
     } else {
-      const text = JSON.stringify(value);
+      const text = JSON.stringify(written);
       await writeTextFile(uri, text, true);
       keepWritten?.(text);
     }
     if (history) historySaved(key);
   } catch (error) {
+    arrived?.();
     if (shown && history) historyUnsaved(key);
     else undoCopy?.();
     log.error(`Writing ${key} failed`, error);

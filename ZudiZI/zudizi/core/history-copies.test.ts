@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fs } from '@/platform/fs';
+import { paint } from '@/platform/paint';
 import { fsControl } from '@/platform/fs.node';
 import { createCharacter, greeting } from '@/test/chat-fixture';
 import { chatHistory, msg, putEngineFile, readEngineFile, texts } from '@/test/engine-files';
@@ -134,10 +135,10 @@ describe('the text of a history write', () => {
     const counted = (message: HistoryMessage) => ({ ...message, toJSON: () => (serialised++, message) });
     const key = 'zudizi_c1_history';
     const first = chatHistory(Array.from({ length: 40 }, (_, i) => counted(msg(i % 2 ? 'model' : 'user', `m${i}`))));
-    await saveEngineFileAfterAnswer(key, first);
+    await saveEngineFileAfterAnswer(key, () => first);
     serialised = 0;
     const second = { ...first, parts: [...first.parts, counted(msg('user', 'q')), counted(msg('model', 'a'))] };
-    await saveEngineFileAfterAnswer(key, second);
+    await saveEngineFileAfterAnswer(key, () => second);
     expect(serialised).toBe(2);
     expect(await textOnDisk('c1')).toBe(JSON.stringify(second));
   });
@@ -153,6 +154,23 @@ describe('reads', () => {
     expect(await core().continueChat('c1', 'U3', '', 'c1', 'Bob')).toBe('R');
     expect((await StorageAdapter.getCleanHistoryPage('c1', 0, 2)).messages.map((m) => m.parts[0].text)).toEqual(['U3', 'R']);
     expect(reads()).toBe(1);
+  });
+
+  it('hands a reply out before any of its history write runs; a page read meanwhile waits for that frame and sees the turn', async () => {
+    await loadSharedHistory('c1');
+    const frames: (() => void)[] = [];
+    vi.spyOn(paint, 'afterNextPaint').mockImplementation(() => new Promise<void>((resolve) => frames.push(resolve)));
+    const writes = vi.spyOn(fs, 'writeAsString');
+    fakes.openai.chat(chatReply('R'));
+    expect(await core().continueChat('c1', 'U3', '', 'c1', 'Bob')).toBe('R');
+    let page: string[] | null = null;
+    void StorageAdapter.getCleanHistoryPage('c1', 0, 2).then((read) => (page = read.messages.map((m) => m.parts[0].text)));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(page).toBeNull();
+    expect(writes).not.toHaveBeenCalled();
+    frames.splice(0).forEach((drawn) => drawn());
+    await vi.waitFor(() => expect(page).toEqual(['U3', 'R']));
+    expect(await onDisk('c1')).toEqual(await loadSharedHistory('c1'));
   });
 
   it('two conversations never see each other’s copy', async () => {

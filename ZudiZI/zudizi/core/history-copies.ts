@@ -15,6 +15,8 @@ const copies = new Map<string, ChatHistory>();
 /** Bumped by every write or drop of a key, so that a read begun before it cannot install old data. */
 const generations = new Map<string, number>();
 const pendingFills = new Map<string, Promise<unknown>>();
+/** Writes whose value comes after the next frame: readers of their key wait for it. */
+const coming = new Map<string, Promise<void>>();
 /** Keys whose copy is newer than the file (a write of a shown exchange failed). */
 const unsaved = new Set<string>();
 
@@ -46,6 +48,7 @@ function install(key: string, history: ChatHistory): void {
  * is no history (no message list) is handed on as read and not kept.
  */
 export async function sharedHistory(key: string, read: () => Promise<unknown>): Promise<unknown> {
+  await coming.get(key);
   const held = copies.get(key);
   if (held) {
     install(key, held);
@@ -93,6 +96,20 @@ export function historyWriting(key: string, value: unknown): () => void {
     generations.set(key, ours + 1);
     if (previous) install(key, previous);
     else copies.delete(key);
+  };
+}
+
+/**
+ * A write of the whole file will begin once its value is built: readers of the copy wait until
+ * the returned call (after `historyWriting`, or when the write gave up before it).
+ */
+export function historyComing(key: string): () => void {
+  let arrive = () => undefined as void;
+  const wait = new Promise<void>((resolve) => (arrive = resolve));
+  coming.set(key, wait);
+  return () => {
+    if (coming.get(key) === wait) coming.delete(key);
+    arrive();
   };
 }
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -20,6 +20,7 @@ import { useDialogMode } from '@/contexts/DialogModeContext';
 import type { GeneratedImageEntry } from '@/types/generated-image';
 import type { UiMessage } from '@/types/message';
 import type { User } from '@/types/user';
+import type { StateHolder } from '@/utils/state-holder';
 import { createLogger } from '@/utils/logger';
 import { DEFAULT_AVATAR } from '@/components/ui/StoredImage';
 import { ChatHistoryModal } from './ChatHistoryModal';
@@ -34,6 +35,7 @@ import { useMessageListRender } from './useMessageListRender';
 import { useKeyboardHeight } from './useKeyboardHeight';
 import { SummaryDivider } from './SummaryDivider';
 import { lazyComponent } from '@/components/ui/lazy-component';
+import type { ArrivingState } from '../turns';
 
 const log = createLogger('[ChatDialog]');
 
@@ -69,6 +71,8 @@ export interface ChatDialogProps {
   onResendMessage?: (messageId: string) => void;
   /** Deletes a text that got no answer. */
   onDeleteUnanswered?: (messageId: string) => void;
+  /** A reply that has come in and is drawn on its own until `messages` hold it. */
+  arriving?: Pick<StateHolder<ArrivingState>, 'getState' | 'subscribe'>;
 }
 
 interface EditState {
@@ -89,6 +93,23 @@ function StreamingReply({ text }: { text: string }) {
       </View>
     </View>
   );
+}
+
+/**
+ * The reply that has just come in, drawn alone where the list's newest row goes, while the list's
+ * rows hold the turn it answers and not yet the reply itself.
+ */
+function ArrivingRow({ source, belongs, render }: ArrivingRowParts) {
+  const { reply, answers } = useSyncExternalStore(source.subscribe, source.getState);
+  if (!reply || !answers || !belongs(reply.id, answers)) return null;
+  return render(reply);
+}
+
+interface ArrivingRowParts {
+  source: NonNullable<ChatDialogProps['arriving']>;
+  /** True while the list holds `answers` and not the reply `id`. */
+  belongs: (id: string, answers: string) => boolean;
+  render: (reply: UiMessage) => ReactElement;
 }
 
 /**
@@ -282,15 +303,24 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
       onDeleteUnanswered,
     ],
   );
+  const renderLatest = useRef(renderRow);
+  renderLatest.current = renderRow;
+  const renderArriving = useCallback((reply: UiMessage) => renderLatest.current({ item: reply }), []);
+  const arrivingBelongs = useCallback((id: string, answers: string) => {
+    const shown = latest.current.messages;
+    return shown.some((message) => message.id === answers) && !shown.some((message) => message.id === id);
+  }, []);
+  const { arriving } = props;
   // Inverted: the header is drawn at the bottom, the footer at the top.
   const listHeader = useMemo(
     () => (
       <View>
+        {arriving ? <ArrivingRow source={arriving} belongs={arrivingBelongs} render={renderArriving} /> : null}
         {streamingText ? <StreamingReply text={streamingText} /> : null}
         <View style={styles.footer} />
       </View>
     ),
-    [streamingText],
+    [arriving, arrivingBelongs, renderArriving, streamingText],
   );
   const listFooter = useMemo(
     () => (

@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { on } from '@/platform/events';
 import { kv } from '@/platform/kv';
 import { kvControl } from '@/platform/kv.node';
+import { paint } from '@/platform/paint';
 import type { CleanHistoryMessage } from '@/services/characters-store/store-core';
 import type { UiMessage } from '@/types/message';
 import { CONV, flush, h, opened, stored, texts, type Harness } from '@/test/helpers/chat-screen';
@@ -153,6 +154,64 @@ async function sendAndAnswer(t: Harness, userText: string, answered: ReturnType<
 
 /** Each shown record with what it says under it. */
 const shown = (t: Harness) => t.controller.getState().messages.map((m) => [m.text, m.metadata?.notSaved ?? unansweredText(m)]);
+
+describe('a reply that comes in', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Frames are drawn only when the test says. */
+  function heldFrames() {
+    const frames: (() => void)[] = [];
+    vi.spyOn(paint, 'afterNextPaint').mockImplementation(() => new Promise<void>((resolve) => frames.push(resolve)));
+    return async () => {
+      frames.splice(0).forEach((drawn) => drawn());
+      await flush();
+    };
+  }
+
+  async function asked(t: Harness, question: string) {
+    await t.controller.turns.onSendMessage(question, 'user');
+    return t.controller.getState().messages.at(-1)!.id;
+  }
+
+  it('is drawn on its own first; the list takes it, the store gets it and the send ends once that frame is drawn', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const questionId = await asked(t, '在吗');
+    const draw = heldFrames();
+    await t.controller.turns.onSendMessage('在的', 'bot');
+    expect(t.controller.turns.arriving.getState()).toMatchObject({ reply: { text: '在的' }, answers: questionId });
+    expect(texts(t.controller.getState().messages)).toEqual(['你好', '在吗']);
+    expect(t.controller.getState().isSending).toBe(true);
+    await draw();
+    expect(t.controller.turns.arriving.getState().reply).toBeNull();
+    expect(texts(t.controller.getState().messages)).toEqual(['你好', '在吗', '在的']);
+    expect(t.controller.getState().isSending).toBe(false);
+    t.clock.advance(0);
+    await flush();
+    expect(texts(stored(t))).toEqual(['在吗', '在的']);
+  });
+
+  it('a streamed reply goes straight into the list, in place of its streaming row', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    await asked(t, '在吗');
+    heldFrames();
+    t.controller.turns.onStreamReply(CONV, '在');
+    await t.controller.turns.onSendMessage('在的', 'bot');
+    expect(t.controller.turns.arriving.getState().reply).toBeNull();
+    expect(texts(t.controller.getState().messages)).toEqual(['你好', '在吗', '在的']);
+    expect(t.controller.getState()).toMatchObject({ streamingReply: null, isSending: false });
+  });
+
+  it('a next turn sent before that frame still waits when the frame comes', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    await asked(t, '在吗');
+    const draw = heldFrames();
+    await t.controller.turns.onSendMessage('在的', 'bot');
+    await t.controller.turns.onSendMessage('还有呢', 'user');
+    await draw();
+    expect(texts(t.controller.getState().messages)).toEqual(['你好', '在吗', '还有呢', '在的']);
+    expect(t.controller.getState().isSending).toBe(true);
+  });
+});
 
 describe('what the chat showed is what it keeps', () => {
   it('a reload before the history write ends shows the text and the reply once, and stores them again', async () => {

@@ -6,6 +6,7 @@
  */
 import { clock } from '@/platform/clock';
 import { showAlert } from '@/platform/alert';
+import { paint } from '@/platform/paint';
 import { setUnreadCount } from '@/services/unread-counter';
 import type { MessageSender, UiMessage, UiMessageMetadata, UnansweredState } from '@/types/message';
 import { createLogger } from '@/utils/logger';
@@ -13,6 +14,7 @@ import { StateHolder } from '@/utils/state-holder';
 import type { AnsweredTurn, TurnExchange } from '@/ZudiZI/zudizi/core/chat-turn';
 import type { WorkOutcome } from '@/ZudiZI/zudizi/core/engine-storage';
 import { failureCause, isErrorReply, newScreenMessageId, pendingPairIds, type MessagePages, type OpenConversation, type SavePreviews } from '../conversation';
+import { ArrivingReply } from './arriving-reply';
 import type { ErrorBanner } from './error-banner';
 import type { SearchSwitch } from './search-switch';
 import { type KeptTurn, UnansweredTurns, readUnanswered, withNotices } from './unanswered-turns';
@@ -44,6 +46,8 @@ export interface TurnParts {
 }
 
 export class ComposerTurns extends StateHolder<TurnsState> {
+  /** The reply drawn before the list takes it (the list draws it from here). */
+  readonly arriving = new ArrivingReply();
   private unanswered = new UnansweredTurns(() => this.retryUnsaved());
   /** The user record of the turn waiting for its reply. */
   private turnUser: { conversationId: string; record: UiMessage } | null = null;
@@ -162,12 +166,8 @@ export class ComposerTurns extends StateHolder<TurnsState> {
     if (!conversationId) return false;
     try {
       this.conversation.noteLocalChange();
-      this.conversation.update({ messages: [...this.conversation.getState().messages, record] });
+      this.listRecord(conversationId, record);
       if (record.sender === 'bot' && !record.isLoading) this.setState({ streamingReply: null });
-      const store = this.conversation.store;
-      clock.setTimeout(() => {
-        store?.addMessage(conversationId, record).catch((error) => log.error('Error saving message to storage:', error));
-      }, 0);
       return true;
     } catch (error) {
       log.error('Adding a message failed:', error);
@@ -175,6 +175,40 @@ export class ComposerTurns extends StateHolder<TurnsState> {
       this.endFailedTurn();
       return false;
     }
+  }
+
+  /** The record joins the list and is stored behind it. */
+  private listRecord(conversationId: string, record: UiMessage): void {
+    const messages = this.conversation.getState().messages;
+    if (messages.some((message) => message.id === record.id)) return;
+    this.conversation.update({ messages: [...messages, record] });
+    const store = this.conversation.store;
+    clock.setTimeout(() => {
+      store?.addMessage(conversationId, record).catch((error) => log.error('Error saving message to storage:', error));
+    }, 0);
+  }
+
+  /**
+   * The reply to the user's record `answers` is drawn on its own first; the list takes it, and
+   * `then` runs, once that frame is drawn. False when it goes into the list now (a streamed reply
+   * stands in the list's streaming row already).
+   */
+  private showArriving(conversationId: string, record: UiMessage, answers: string, then: () => void): boolean {
+    if (this.getState().streamingReply !== null) return false;
+    this.conversation.noteLocalChange();
+    this.arriving.show(record, answers);
+    void paint.afterNextPaint().then(() => {
+      try {
+        if (this.conversation.getState().conversationId === conversationId) this.listRecord(conversationId, record);
+      } catch (error) {
+        log.error('Adding a message failed:', error);
+        this.parts.banner.show();
+      } finally {
+        this.arriving.taken(record);
+        then();
+      }
+    });
+    return true;
   }
 
   private endFailedTurn(): void {
@@ -217,7 +251,12 @@ export class ComposerTurns extends StateHolder<TurnsState> {
     }
     // Another conversation opened meanwhile: this one shows the reply from its kept turn when it opens again.
     const movedOn = conversationId !== null && this.conversation.getState().conversationId !== conversationId;
-    if (!record || (!movedOn && !this.showRecord(record))) {
+    // The turn is over: nothing waits any more, unless a next turn began meanwhile.
+    const ended = () => {
+      if (this.turnUser === null) this.setState({ isSending: false });
+    };
+    const drawnAlone = !movedOn && !!record && !!conversationId && !!user && this.showArriving(conversationId, record, user.id, ended);
+    if (!record || (!movedOn && !drawnAlone && !this.showRecord(record))) {
       this.failTurn(null);
       return true;
     }
@@ -226,7 +265,7 @@ export class ComposerTurns extends StateHolder<TurnsState> {
       this.turnUser = null;
       if (conversationId && user && turn) this.followWrite(conversationId, user.id, turn);
       else if (conversationId && user) void this.unanswered.written(conversationId, user.id);
-      this.setState({ isSending: false });
+      if (!drawnAlone) ended();
     }
     if (userTurn && conversationId) {
       this.turnUser = { conversationId, record };

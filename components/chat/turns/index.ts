@@ -4,6 +4,7 @@
  * to the engine, and what the screen keeps of the auto messages. Logic only, so Node tests load
  * it; the screen's hook that runs the auto messages sits beside the screen.
  */
+export { ArrivingReply, type ArrivingState } from './arriving-reply';
 export { AutoMessages, type AutoMessageState } from './auto-messages';
 export { ComposerTurns, type TurnServices, type TurnsState } from './composer-turns';
 export { ErrorBanner, type BannerState } from './error-banner';

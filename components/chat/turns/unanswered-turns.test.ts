@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { alertQueue } from '@/platform/alert-queue';
 import { kv } from '@/platform/kv';
+import { instantKv } from '@/platform/instant-kv';
+import { instantKvControl } from '@/platform/instant-kv.node';
 import { kvControl } from '@/platform/kv.node';
 import { leaveGuardControl } from '@/platform/leave-guard.node';
 import type { CleanHistoryMessage } from '@/services/characters-store/store-core';
@@ -10,7 +12,7 @@ import { CONV, h, opened, type Harness } from '@/test/helpers/chat-screen';
 import type { AnsweredTurn } from '@/ZudiZI/zudizi/core/chat-turn';
 import { unansweredText } from '../conversation';
 import { placeKept } from './kept-placement';
-import { UNANSWERED_TURNS_KEY } from './unanswered-turns';
+import { ANSWERED_NOTE_KEY, UNANSWERED_TURNS_KEY } from './unanswered-turns';
 
 const FAILURE = '抱歉，处理消息时出现了错误，请重试。';
 const quotaError = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
@@ -202,6 +204,48 @@ describe('a kept answered turn is shown once', () => {
     const reloaded = await opened({ history: [h('model', '你好'), ...inHistory(exchange.userId, exchange.replyId)] });
     expect(reloaded.controller.getState().messages).toHaveLength(3);
     expect(reloaded.services.storeTurnExchange).not.toHaveBeenCalled();
+  });
+});
+
+describe('an answered turn is kept before its reply is drawn', () => {
+  /** The kept turns' store takes nothing from now on until `restore` (a write a reload cuts off). */
+  function storeStalls() {
+    const setItem = kv.setItem.bind(kv);
+    const stall = vi.spyOn(kv, 'setItem').mockImplementation((key, value) => (key === UNANSWERED_TURNS_KEY ? new Promise(() => undefined) : setItem(key, value)));
+    return () => stall.mockRestore();
+  }
+
+  async function replyWhileStoreStalls(t: Harness) {
+    const exchange = { userId: '1700000001000-au', replyId: '1700000001000-ar', userText: '问', reply: '答' };
+    await t.controller.turns.onSendMessage('问', 'user', false, undefined, exchange.userId);
+    await vi.waitFor(async () => expect(await keptTexts()).toEqual(['问']));
+    const restore = storeStalls();
+    void t.controller.turns.onSendMessage('答', 'bot', false, undefined, exchange.replyId, { exchange, stored: new Promise(() => undefined) });
+    return restore;
+  }
+
+  it('is put down at once: its reply is drawn while the store is still writing, and a reload right then shows both', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const restore = await replyWhileStoreStalls(t);
+    await vi.waitFor(() => expect(shown(t)).toEqual([['你好', null], ['问', null], ['答', null]]));
+    restore();
+    const reloaded = await opened({ history: [h('model', '你好')] });
+    expect(shown(reloaded)).toEqual([['你好', null], ['问', null], ['答', null]]);
+    // The reloaded copy stores the exchange the history lacks; the note is gone.
+    await vi.waitFor(() => expect(reloaded.services.storeTurnExchange).toHaveBeenCalled());
+    expect(instantKv.getItem(ANSWERED_NOTE_KEY)).toBeNull();
+  });
+
+  it('where nothing can be put down at once, waits for the store before the reply is drawn', async () => {
+    instantKvControl.refuse(true);
+    const t = await opened({ history: [h('model', '你好')] });
+    const restore = await replyWhileStoreStalls(t);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(shown(t)).toEqual([['你好', null], ['问', null]]);
+    expect(t.controller.turns.arriving.getState().reply).toBeNull();
+    restore();
+    const reloaded = await opened({ history: [h('model', '你好')] });
+    expect(shown(reloaded)).toEqual([['你好', null], ['问', '已停止']]);
   });
 });
 

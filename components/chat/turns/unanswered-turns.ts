@@ -5,9 +5,12 @@
  * and shows each in its place among the history's records. An answered turn goes once a history
  * write that holds it has ended; a turn whose write never ended (a reload, a full disk) is stored
  * again from what was kept. A turn without an answer stays, with why, until the user sends it
- * again or deletes it, or an operation on the conversation cuts it away.
+ * again or deletes it, or an operation on the conversation cuts it away. An answered turn is put
+ * down at once where the device can (a note the next start takes in), so its reply is drawn
+ * without waiting for the store.
  */
 import { clock } from '@/platform/clock';
+import { instantKv } from '@/platform/instant-kv';
 import { kv } from '@/platform/kv';
 import { leaveGuard } from '@/platform/leave-guard';
 import { onWriteSucceeded } from '@/platform/storage-signals';
@@ -21,6 +24,8 @@ import { placeKept, recordTime, type KeptGroup } from './kept-placement';
 const log = createLogger('[Index]');
 
 export const UNANSWERED_TURNS_KEY = 'chat_unanswered_turns';
+/** Answered turns the store may not have yet, by user record id, in the instant store. */
+export const ANSWERED_NOTE_KEY = 'chat_answered_turns_note';
 /** While something could not be written, it is tried again this often. */
 export const RETRY_MS = 3000;
 
@@ -78,6 +83,34 @@ function readKept(text: string | null): Kept {
   return kept;
 }
 
+type Noted = Record<string, { conversationId: string; turn: KeptTurn }>;
+
+function readNoted(): Noted {
+  const noted: Noted = {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(instantKv.getItem(ANSWERED_NOTE_KEY) ?? '{}');
+  } catch (error) {
+    log.warn(`Reading ${ANSWERED_NOTE_KEY} failed:`, error);
+    return noted;
+  }
+  if (!isRecord(parsed)) return noted;
+  for (const [userId, entry] of Object.entries(parsed)) {
+    if (!isRecord(entry) || typeof entry.conversationId !== 'string') continue;
+    const turn = readTurn(entry.turn);
+    if (turn?.reply && turn.user.id === userId) noted[userId] = { conversationId: entry.conversationId, turn };
+  }
+  return noted;
+}
+
+function writeNoted(noted: Noted): boolean {
+  if (Object.keys(noted).length === 0) {
+    instantKv.removeItem(ANSWERED_NOTE_KEY);
+    return true;
+  }
+  return instantKv.setItem(ANSWERED_NOTE_KEY, JSON.stringify(noted));
+}
+
 /** What the page and the kept turns show together, and the kept turns the history lacks. */
 export interface CompletedPage {
   messages: UiMessage[];
@@ -93,6 +126,8 @@ export class UnansweredTurns {
   private queue: Promise<unknown> = Promise.resolve();
   /** By user record id. */
   private writes = new Map<string, WriteState>();
+  /** User ids of noted turns that `kept` holds: the next save that succeeds stores them. */
+  private applied = new Set<string>();
   /** Why the last save of the kept turns failed; null once one succeeded. */
   private saveError: unknown = null;
   private retryTimer: unknown = null;
@@ -122,7 +157,14 @@ export class UnansweredTurns {
     } catch (error) {
       log.warn(`Reading ${UNANSWERED_TURNS_KEY} failed:`, error);
     }
-    let cut = false;
+    // Noted after what the store holds: the note's turn is the newer.
+    for (const [userId, { conversationId, turn }] of Object.entries(readNoted())) {
+      const turns = kept[conversationId] ?? [];
+      const at = turns.findIndex((held) => held.user.id === userId);
+      kept[conversationId] = at >= 0 ? turns.map((held, i) => (i === at ? { ...turn, user: held.user } : held)) : [...turns, turn];
+      this.applied.add(userId);
+    }
+    let cut = this.applied.size > 0;
     for (const turns of Object.values(kept)) {
       for (const turn of turns) {
         if (turn.reply || turn.unanswered) continue;
@@ -136,9 +178,11 @@ export class UnansweredTurns {
   }
 
   private async save(kept: Kept): Promise<boolean> {
+    const stored = [...this.applied];
     try {
       await kv.setItem(UNANSWERED_TURNS_KEY, JSON.stringify(kept));
       this.saveError = null;
+      this.unnote(stored);
       return true;
     } catch (error) {
       log.error(`Saving ${UNANSWERED_TURNS_KEY} failed:`, error);
@@ -148,6 +192,17 @@ export class UnansweredTurns {
     } finally {
       this.guardLeaving();
     }
+  }
+
+  /** The store holds these noted turns now (or what became of them). */
+  private unnote(userIds: readonly string[]): void {
+    if (userIds.length === 0) return;
+    const noted = readNoted();
+    for (const id of userIds) {
+      delete noted[id];
+      this.applied.delete(id);
+    }
+    writeNoted(noted);
   }
 
   private hasUnsaved(): boolean {
@@ -216,18 +271,31 @@ export class UnansweredTurns {
 
   /**
    * The turn of `user` was answered: the reply and what the engine stores are kept with it (a
-   * turn not kept yet, such as "继续", is kept now). Resolves, once stored, with whether the store
-   * took it. Its history write is pending until `written`.
+   * turn not kept yet, such as "继续", is kept now). Resolves with whether it is kept: at once
+   * when the note took it (the store follows), else once the store has it. Its history write is
+   * pending until `written`.
    */
   answer(conversationId: string, user: UiMessage, reply: UiMessage, exchange: TurnExchange): Promise<boolean> {
     this.writes.set(user.id, { pending: true });
-    return this.run(async (kept) => {
+    const noted = this.putDown(conversationId, { user, reply, exchange });
+    const stored = this.run(async (kept) => {
       const turns = kept[conversationId] ?? [];
       const at = turns.findIndex((turn) => turn.user.id === user.id);
       const answered: KeptTurn = { user: at >= 0 ? turns[at].user : user, reply, exchange };
       kept[conversationId] = at >= 0 ? turns.map((turn, i) => (i === at ? answered : turn)) : [...turns, answered];
+      if (noted) this.applied.add(user.id);
       return this.save(kept);
     });
+    if (!noted) return stored;
+    stored.catch((error) => log.error('Keeping an answered turn failed:', error));
+    return Promise.resolve(true);
+  }
+
+  /** Puts the answered turn down before this call returns; false where nothing can be. */
+  private putDown(conversationId: string, turn: KeptTurn): boolean {
+    const noted = readNoted();
+    noted[turn.user.id] = { conversationId, turn };
+    return writeNoted(noted);
   }
 
   /**
