@@ -288,14 +288,15 @@ export class ChatInputController extends StateHolder<ChatInputState> {
       const result = await this.runTurn(props, conversationId, text, messageIds, apiSettings);
       answered = true;
       if (stops !== this.stops) return;
-      this.setState({ isSending: false });
       if (result.success) {
         const reply = this.services.applyRegexTools(result.text || EMPTY_REPLY_TEXT, 'ai');
-        await props.onSendMessage(reply, 'bot', false, undefined, messageIds.reply, result.turn);
+        // The reply is drawn before the composer changes back: that frame waits for nothing else.
+        await props.onSendMessage(reply, 'bot', false, undefined, messageIds.reply, result.turn).finally(() => this.setState({ isSending: false }));
         await runAutoImage(this.services, props.selectedCharacter, props.onGenerateImage, shown, reply);
         startTableUpdate(this.services, props.selectedCharacter?.id, shown, conversationId);
         await handReplyToMemory(this.services, memoryTurn, reply);
       } else {
+        this.setState({ isSending: false });
         void props.onSendMessage(ENGINE_FAILURE_TEXT, 'bot', false, { isErrorMessage: true, error: result.error || UNKNOWN_CAUSE });
       }
     } catch (error) {
@@ -303,7 +304,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
       if (stops === this.stops) void props.onSendMessage(EXCEPTION_TEXT, 'bot', false, { isErrorMessage: true, error: errorText(error) });
     } finally {
       if (!answered && stops === this.stops) this.setState({ isSending: false });
-      this.setState({ waitExpired: false });
+      if (this.getState().waitExpired) this.setState({ waitExpired: false });
       props.onStreamReply?.(conversationId, null);
     }
   };

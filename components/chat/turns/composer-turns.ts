@@ -410,6 +410,8 @@ export class ComposerTurns extends StateHolder<TurnsState> {
 
   /** Pieces of the reply as they arrive; null drops the preview of the reply. */
   onStreamReply = (conversationId: string, text: string | null): void => {
+    // A turn's end says "no stream" whether or not one streamed: the screen redraws only for a change.
+    if (text === null && this.getState().streamingReply === null) return;
     this.setState({ streamingReply: text === null ? null : { conversationId, text } });
   };
 }
