@@ -290,8 +290,10 @@ export class ChatInputController extends StateHolder<ChatInputState> {
       if (stops !== this.stops) return;
       if (result.success) {
         const reply = this.services.applyRegexTools(result.text || EMPTY_REPLY_TEXT, 'ai');
-        // The reply is drawn before the composer changes back: that frame waits for nothing else.
-        await props.onSendMessage(reply, 'bot', false, undefined, messageIds.reply, result.turn).finally(() => this.setState({ isSending: false }));
+        // The composer changes back once the reply is drawn: that frame waits for nothing else.
+        await props
+          .onSendMessage(reply, 'bot', false, undefined, messageIds.reply, result.turn)
+          .finally(() => paint.afterNextPaint().then(() => this.setState({ isSending: false })));
         await runAutoImage(this.services, props.selectedCharacter, props.onGenerateImage, shown, reply);
         startTableUpdate(this.services, props.selectedCharacter?.id, shown, conversationId);
         await handReplyToMemory(this.services, memoryTurn, reply);
