@@ -1,5 +1,5 @@
 /** The screens off the chat tab, loaded together when the first of them is shown (see lazyScreen). */
-export { CharactersScreen } from './character/list';
+export { CharactersScreen, readAheadCharactersTab } from './character/list';
 export { CharacterDetail } from './character/detail';
 export { CreateChar, CreatePage } from './character/create';
 export { Explore } from './circle/Explore';

@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readAppFile, writeAppFile } from './support/app-files';
 import { countFileReads, fileReads } from './support/file-reads';
 import { pngCard } from './support/png-card';
+import { SMALL_PNG } from '../test/fakes/image-host-fake';
 import { readKv } from './support/storage';
 
 const SEEDED = [
@@ -73,6 +74,30 @@ test('a start on the characters tab loads its code beside the start-up reads: th
   await page.reload();
   await expect(card(page, 'Carol')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __spinnerBeforeTab?: boolean }).__spinnerBeforeTab)).toBe(false);
+});
+
+test('a start on the characters tab draws the first cards with their pictures; a picture file that is gone leaves only its own card without one', async ({ page }) => {
+  await openTab(page);
+  await writeAppFile(page, 'document/tab-pictures/alice.png', SMALL_PNG);
+  const pictures: Record<string, string> = { alice: 'file:///document/tab-pictures/alice.png', bob: 'file:///document/tab-pictures/gone.png' };
+  await writeAppFile(page, 'document/characters.json', JSON.stringify(SEEDED.map((c) => ({ ...c, backgroundImage: pictures[c.id] }))));
+  // Whether a card had its picture when it first came into the page.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __pictureInFirstDraw: Record<string, boolean> };
+    w.__pictureInFirstDraw = {};
+    new MutationObserver(() => {
+      for (const name of ['Alice', 'Bob']) {
+        const drawn = document.querySelector(`[aria-label="角色 ${name}"]`);
+        if (drawn && w.__pictureInFirstDraw[name] === undefined) w.__pictureInFirstDraw[name] = !!drawn.querySelector('[style*="blob:"]');
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await expect(card(page, 'Carol')).toBeVisible();
+  await expect(card(page, 'Bob')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __pictureInFirstDraw: Record<string, boolean> }).__pictureInFirstDraw)).toEqual({ Alice: true, Bob: false });
+  await expect(card(page, 'Alice').locator('img')).toHaveJSProperty('complete', true);
+  expect(await card(page, 'Alice').locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 });
 
 test('"手动创建" opens "手动创建角色"; a saved character shows as a new card', async ({ page }) => {

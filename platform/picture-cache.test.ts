@@ -4,16 +4,18 @@ import { createPictureCache } from './picture-cache';
 
 const KEEP = 1000;
 
-/** An opener whose reads end when the test says, handing out "url:<address>#<n>". */
+/** An opener whose reads end when the test says, handing out "url:<address>#<n>" (null: not shown; 'throws': the read fails). */
 function opener() {
-  const reads: { address: string; end: (ok: boolean) => void }[] = [];
+  const reads: { address: string; end: (ok: boolean | 'throws') => void }[] = [];
   const closed: string[] = [];
   let n = 0;
   return {
     reads,
     closed,
     open: (address: string) =>
-      new Promise<string | null>((resolve) => reads.push({ address, end: (ok) => resolve(ok ? `url:${address}#${++n}` : null) })),
+      new Promise<string | null>((resolve, reject) =>
+        reads.push({ address, end: (ok) => (ok === 'throws' ? reject(new Error('unreadable')) : resolve(ok ? `url:${address}#${++n}` : null)) }),
+      ),
     close: (url: string) => void closed.push(url),
   };
 }
@@ -96,5 +98,81 @@ describe('stored pictures shared by their views', () => {
     expect(io.closed).toEqual([]);
     cache.hold('file:///document/gone.png', () => undefined);
     expect(io.reads).toHaveLength(2);
+  });
+});
+
+describe('pictures read ahead of their views', () => {
+  const P = 'file:///document/p.png';
+
+  it('resolves once the read has ended, and the view that comes next finds the picture shown without a second read', async () => {
+    const io = opener();
+    const clock = new FakeClock();
+    const cache = createPictureCache(io, clock, KEEP);
+    let ended = false;
+    const ahead = cache.readAhead(P).then(() => (ended = true));
+    expect(io.reads).toHaveLength(1);
+    await settle();
+    expect(ended).toBe(false);
+
+    io.reads[0].end(true);
+    await ahead;
+    // The view is drawn a while later, as the grid comes after the rest of the start.
+    clock.advance(KEEP - 1);
+    const release = cache.hold(P, () => undefined);
+    expect(cache.peek(P)).toBe('url:file:///document/p.png#1');
+    expect(io.reads).toHaveLength(1);
+    clock.advance(KEEP * 3);
+    expect(io.closed).toEqual([]);
+    release();
+    clock.advance(KEEP);
+    expect(io.closed).toEqual(['url:file:///document/p.png#1']);
+  });
+
+  it('closes a picture no view took up, a while after its read ended', async () => {
+    const io = opener();
+    const clock = new FakeClock();
+    const cache = createPictureCache(io, clock, KEEP);
+    const ahead = cache.readAhead(P);
+    // The wait starts when the read ends, not when it was asked for.
+    clock.advance(KEEP * 2);
+    io.reads[0].end(true);
+    await ahead;
+    clock.advance(KEEP - 1);
+    expect(io.closed).toEqual([]);
+    clock.advance(1);
+    expect(io.closed).toEqual(['url:file:///document/p.png#1']);
+    expect(cache.peek(P)).toBeNull();
+  });
+
+  it.each<[string, boolean | 'throws']>([
+    ['cannot be shown', false],
+    ['fails to read', 'throws'],
+  ])('resolves for a picture that %s, shows nothing, and reads afresh once dropped', async (_, outcome) => {
+    const io = opener();
+    const clock = new FakeClock();
+    const cache = createPictureCache(io, clock, KEEP);
+    const ahead = cache.readAhead(P);
+    io.reads[0].end(outcome);
+    await expect(ahead).resolves.toBeUndefined();
+    expect(cache.peek(P)).toBeNull();
+    clock.advance(KEEP);
+    cache.hold(P, () => undefined);
+    expect(io.reads).toHaveLength(2);
+  });
+
+  it('reads once for a picture a view already shows, and leaves it open while that view holds it', async () => {
+    const io = opener();
+    const clock = new FakeClock();
+    const cache = createPictureCache(io, clock, KEEP);
+    const release = cache.hold(P, () => undefined);
+    const ahead = cache.readAhead(P);
+    expect(io.reads).toHaveLength(1);
+    io.reads[0].end(true);
+    await ahead;
+    clock.advance(KEEP * 2);
+    expect(io.closed).toEqual([]);
+    release();
+    clock.advance(KEEP);
+    expect(io.closed).toEqual(['url:file:///document/p.png#1']);
   });
 });

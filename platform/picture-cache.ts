@@ -16,12 +16,19 @@ export interface PictureCache {
   peek(address: string): string | null;
   /** A view shows `address` until the returned release; `changed` is called when the read ends. */
   hold(address: string, changed: () => void): () => void;
+  /**
+   * Reads `address` before any view shows it, so the views drawn next find it open; resolves once
+   * the read has ended (shown or not). No view holding it, it stays open `keepMs` from then.
+   */
+  readAhead(address: string): Promise<void>;
 }
 
 interface Entry {
   views: Set<() => void>;
   shown: string | null;
   closeTimer: unknown;
+  /** Settles when the read has ended. */
+  read: Promise<void>;
 }
 
 /**
@@ -38,9 +45,9 @@ export function createPictureCache(opener: PictureOpener, clock: Clock, keepMs: 
   }
 
   function start(address: string): Entry {
-    const entry: Entry = { views: new Set(), shown: null, closeTimer: null };
+    const entry: Entry = { views: new Set(), shown: null, closeTimer: null, read: Promise.resolve() };
     entries.set(address, entry);
-    void opener.open(address).then(
+    entry.read = opener.open(address).then(
       (shown) => {
         // Every view let go before the read ended, and the entry went with them.
         if (entries.get(address) !== entry) {
@@ -55,23 +62,29 @@ export function createPictureCache(opener: PictureOpener, clock: Clock, keepMs: 
     return entry;
   }
 
+  function hold(address: string, changed: () => void): () => void {
+    const entry = entries.get(address) ?? start(address);
+    if (entry.closeTimer !== null) {
+      clock.clearTimeout(entry.closeTimer);
+      entry.closeTimer = null;
+    }
+    entry.views.add(changed);
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      entry.views.delete(changed);
+      if (entry.views.size === 0) entry.closeTimer = clock.setTimeout(() => drop(address, entry), keepMs);
+    };
+  }
+
   return {
     peek: (address) => entries.get(address)?.shown ?? null,
-
-    hold(address, changed) {
+    hold,
+    readAhead(address) {
       const entry = entries.get(address) ?? start(address);
-      if (entry.closeTimer !== null) {
-        clock.clearTimeout(entry.closeTimer);
-        entry.closeTimer = null;
-      }
-      entry.views.add(changed);
-      let held = true;
-      return () => {
-        if (!held) return;
-        held = false;
-        entry.views.delete(changed);
-        if (entry.views.size === 0) entry.closeTimer = clock.setTimeout(() => drop(address, entry), keepMs);
-      };
+      const release = hold(address, () => undefined);
+      return entry.read.then(release);
     },
   };
 }

@@ -1,2 +1,2 @@
 /** In Node tests a stored picture is shown by its address, as on the phone. */
-export { usePicture } from './picture.native';
+export { readAheadPictures, usePicture } from './picture.native';

@@ -7,3 +7,9 @@ import { unavailable } from './unavailable';
 
 /** The address an image shows `address` by; null without one, while it is read, or when it cannot be shown. */
 export const usePicture: (address: string | null | undefined) => string | null = () => unavailable('picture');
+
+/**
+ * Reads stored pictures ahead of the views that show them, so those views show them in their
+ * first draw; resolves once every read has ended. Never fails.
+ */
+export const readAheadPictures: (addresses: readonly string[]) => Promise<void> = () => unavailable('picture');

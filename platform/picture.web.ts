@@ -4,6 +4,7 @@
  * by an object URL, given up once no view has shown it for a while.
  */
 import { useEffect, useReducer } from 'react';
+import { Image } from 'react-native';
 import { readLocalPicture } from '@/utils/local-image';
 import { createLogger } from '@/utils/logger';
 import { clock } from './clock';
@@ -43,4 +44,15 @@ export function usePicture(address: string | null | undefined): string | null {
 
   if (!address) return null;
   return stored ? shown : address;
+}
+
+async function readAhead(address: string): Promise<void> {
+  await pictures.readAhead(address);
+  const shown = pictures.peek(address);
+  // An image whose address is decoded already draws it in its first draw, not in the one after.
+  if (shown) await Image.prefetch(shown).catch(() => undefined);
+}
+
+export async function readAheadPictures(addresses: readonly string[]): Promise<void> {
+  await Promise.all(addresses.filter(isStored).map(readAhead));
 }

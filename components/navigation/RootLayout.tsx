@@ -61,14 +61,17 @@ function DefaultCharacterInstall() {
 
 /** The chat tab's route: its screen is in the first load, every other one in the screens' chunk. */
 const CHAT_TAB_PATH = '/';
+const CHARACTERS_TAB_PATH = '/Character';
 
 export default function RootLayout() {
   const pathname = usePathname();
-  // A start on another route waits for that route's code too, loading beside the reads from now on.
+  // A start on another route waits for that route's code too, loading beside the reads from now on;
+  // on the characters tab, for the first cards' pictures as well.
   const [firstScreenReads] = useState(() => {
     if (pathname === CHAT_TAB_PATH) return readForFirstScreen;
     const code = preloadScreens();
-    return () => Promise.all([readForFirstScreen(), code]);
+    const readAhead = (screens: Awaited<typeof code>) => (pathname === CHARACTERS_TAB_PATH ? screens?.readAheadCharactersTab() : undefined);
+    return () => Promise.all([readForFirstScreen(), code.then(readAhead)]);
   });
 
   const [fontLoaded, fontError] = useFonts({

@@ -37,13 +37,11 @@ export function lazyScreen<P extends object>(pick: (loaded: Screens) => Componen
 
 /**
  * Loads the screens off the chat tab. An app that starts on one of them gets their code while the
- * start-up reads run, and draws the screen at once when they have ended. Never fails.
+ * start-up reads run, and draws the screen at once when they have ended. Never fails: null when
+ * the code did not come.
  */
-export function preloadScreens(): Promise<void> {
-  return loadScreens().then(
-    () => undefined,
-    () => undefined,
-  );
+export function preloadScreens(): Promise<Screens | null> {
+  return loadScreens().catch(() => null);
 }
 
 const styles = StyleSheet.create({

@@ -15,15 +15,18 @@ export async function readAppFile(page: Page, path: string): Promise<string | nu
   }, path.split('/'));
 }
 
-export async function writeAppFile(page: Page, path: string, text: string): Promise<void> {
+/** Bytes (a picture) cross into the page as base64. */
+export async function writeAppFile(page: Page, path: string, content: string | Uint8Array): Promise<void> {
+  const text = typeof content === 'string' ? content : null;
+  const base64 = typeof content === 'string' ? null : Buffer.from(content).toString('base64');
   await page.evaluate(
-    async ({ segments, text }) => {
+    async ({ segments, text, base64 }) => {
       let dir = await navigator.storage.getDirectory();
       for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
       const writable = await (await dir.getFileHandle(segments[segments.length - 1], { create: true })).createWritable();
-      await writable.write(text);
+      await writable.write(text ?? Uint8Array.from(atob(base64!), (c) => c.charCodeAt(0)));
       await writable.close();
     },
-    { segments: path.split('/'), text },
+    { segments: path.split('/'), text, base64 },
   );
 }

@@ -7,8 +7,7 @@ import { StoredAvatar } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import type { Character } from '@/types/character';
 import { createLogger } from '@/utils/logger';
-import { backgroundAddress } from '../pictures';
-import { cardSizes, gridGeometry, type CharacterViewMode } from './character-grid';
+import { cardPicture, cardSizes, gridGeometry, type CharacterViewMode } from './character-grid';
 
 const log = createLogger('[Character]');
 
@@ -82,8 +81,7 @@ function CardView({ item, isManaging, isSelected, viewMode, onSelect, onPress, o
   const geometry = gridGeometry(WINDOW_WIDTH, viewMode);
   const sizes = cardSizes(WINDOW_WIDTH, viewMode);
   const large = viewMode === 'large';
-  const still = backgroundAddress(item.backgroundImage);
-  const video = item.dynamicPortraitEnabled && item.dynamicPortraitVideo ? item.dynamicPortraitVideo : null;
+  const { still, video } = cardPicture(item);
 
   const buttons: [IconName, string, () => void][] = [];
   if (onOpenDiary) buttons.push(['book-outline', '日记', () => onOpenDiary(item.id)]);

@@ -19,7 +19,7 @@ import { getUserSettingsGlobally } from '@/utils/settings-helper';
 import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
 import { CharacterCard, WINDOW_WIDTH } from './CharacterCard';
-import { floatingButtonSize, gridGeometry, headerIconSizes, type CharacterViewMode } from './character-grid';
+import { FIRST_DRAWN_CARDS, floatingButtonSize, gridGeometry, headerIconSizes, type CharacterViewMode } from './character-grid';
 import { CharactersScreenController, type CharactersScreenServices } from './characters-screen-controller';
 import { CreateChar, VeyraCreateForm } from '../create';
 import { CharacterImageGallerySidebar } from '@/components/image/gallery';
@@ -157,7 +157,7 @@ export function CharactersScreen() {
           renderItem={renderItem}
           numColumns={geometry.columns}
           getItemLayout={getItemLayout}
-          initialNumToRender={10}
+          initialNumToRender={FIRST_DRAWN_CARDS}
           maxToRenderPerBatch={10}
           windowSize={8}
           removeClippedSubviews

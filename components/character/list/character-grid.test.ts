@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { kv } from '@/platform/kv';
-import { cardSizes, chooseViewMode, gridGeometry, nextViewMode, saveViewMode, VIEW_MODE_KEY, type CharacterViewMode } from './character-grid';
+import type { Character } from '@/types/character';
+import { cardSizes, chooseViewMode, FIRST_DRAWN_CARDS, firstCardPictures, gridGeometry, nextViewMode, saveViewMode, VIEW_MODE_KEY, type CharacterViewMode } from './character-grid';
 
 describe('gridGeometry', () => {
   it.each<[number, CharacterViewMode, number, number, number, number]>([
@@ -64,5 +65,18 @@ describe('view mode', () => {
     const failing = { getItem: () => Promise.reject(new Error('locked')), setItem: () => Promise.reject(new Error('locked')) };
     expect(await chooseViewMode(undefined, failing)).toBe('large');
     await expect(saveViewMode('small', failing)).resolves.toBeUndefined();
+  });
+});
+
+describe('firstCardPictures', () => {
+  it('lists the stills of the cards the first draw shows, leaving out those a portrait video covers and those without a picture', () => {
+    const still = (i: number) => `file:///document/p${i}.jpg`;
+    const characters: Character[] = Array.from({ length: FIRST_DRAWN_CARDS + 2 }, (_, i) => ({ id: `c${i}`, name: `C${i}`, backgroundImage: still(i) }));
+    characters[1] = { ...characters[1], dynamicPortraitEnabled: true, dynamicPortraitVideo: 'file:///document/v1.mp4' };
+    // A video that is off leaves the still showing.
+    characters[2] = { ...characters[2], dynamicPortraitEnabled: false, dynamicPortraitVideo: 'file:///document/v2.mp4' };
+    characters[3] = { ...characters[3], backgroundImage: undefined };
+    const expected = Array.from({ length: FIRST_DRAWN_CARDS }, (_, i) => i).filter((i) => i !== 1 && i !== 3).map(still);
+    expect(firstCardPictures(characters)).toEqual(expected);
   });
 });

@@ -3,7 +3,9 @@
  * buttons, and the view mode remembered under "character_view_mode".
  */
 import type { CharacterViewMode } from '@/components/chat/chat-screen-start';
+import type { Character } from '@/types/character';
 import { createLogger } from '@/utils/logger';
+import { backgroundAddress } from '../pictures';
 
 export type { CharacterViewMode } from '@/components/chat/chat-screen-start';
 
@@ -61,6 +63,25 @@ export function cardSizes(width: number, mode: CharacterViewMode): CardSizes {
     nameSize: (large ? 16 : 15) - (narrow ? 2 : 0),
     checkBox: narrow ? 20 : 24,
   };
+}
+
+/** Cards the grid draws before it has measured itself. */
+export const FIRST_DRAWN_CARDS = 10;
+
+/** What a card shows: its portrait video when it has one on (the still only once that fails), else the still. */
+export function cardPicture(item: Character): { still: string | null; video: string | null } {
+  return {
+    still: backgroundAddress(item.backgroundImage),
+    video: item.dynamicPortraitEnabled && item.dynamicPortraitVideo ? item.dynamicPortraitVideo : null,
+  };
+}
+
+/** The pictures the grid's first draw shows: read ahead, they are in that draw. */
+export function firstCardPictures(characters: readonly Character[]): string[] {
+  return characters.slice(0, FIRST_DRAWN_CARDS).flatMap((item) => {
+    const { still, video } = cardPicture(item);
+    return still && !video ? [still] : [];
+  });
 }
 
 /** The header's toggle, add and manage icons. */

@@ -109,6 +109,18 @@ describe('CharactersScreenController', () => {
     controller.onAppStateChange('active');
     expect(controller.getState().rebuild).toBe(before + 1);
   });
+
+  it('the first focus keeps the grid its mount just built; each later one rebuilds it', () => {
+    const { controller } = setup(async () => undefined);
+    const before = controller.getState().rebuild;
+    controller.onFocus();
+    expect(controller.getState().rebuild).toBe(before);
+    controller.onBlur();
+    controller.onFocus();
+    controller.onBlur();
+    controller.onFocus();
+    expect(controller.getState().rebuild).toBe(before + 2);
+  });
 });
 
 describe('characters without their engine files', () => {

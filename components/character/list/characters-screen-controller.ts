@@ -72,6 +72,7 @@ export class CharactersScreenController extends StateHolder<CharactersScreenStat
     recheckEngineFiles: async () => true,
   };
   private lastAppState: string | null = null;
+  private focusedBefore = false;
 
   constructor(private readonly services: CharactersScreenServices) {
     super({
@@ -108,8 +109,12 @@ export class CharactersScreenController extends StateHolder<CharactersScreenStat
   };
 
   onFocus(): void {
-    log.log('Screen focused, refreshing data');
-    this.setState({ rebuild: this.getState().rebuild + 1 });
+    // The first focus comes with the grid's first build: there is nothing to draw anew yet.
+    if (this.focusedBefore) {
+      log.log('Screen focused again, refreshing data');
+      this.setState({ rebuild: this.getState().rebuild + 1 });
+    }
+    this.focusedBefore = true;
     // A character saved again on its detail screen meanwhile may have its files now.
     for (const id of this.store.incompleteCharacterIds) void this.store.recheckEngineFiles(id);
   }
