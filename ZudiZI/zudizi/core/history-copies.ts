@@ -104,7 +104,7 @@ export function historyWriting(key: string, value: unknown): () => void {
  * the returned call (after `historyWriting`, or when the write gave up before it).
  */
 export function historyComing(key: string): () => void {
-  let arrive = () => undefined as void;
+  let arrive!: () => void;
   const wait = new Promise<void>((resolve) => (arrive = resolve));
   coming.set(key, wait);
   return () => {

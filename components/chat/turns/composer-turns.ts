@@ -17,7 +17,8 @@ import { failureCause, isErrorReply, newScreenMessageId, pendingPairIds, type Me
 import { ArrivingReply } from './arriving-reply';
 import type { ErrorBanner } from './error-banner';
 import type { SearchSwitch } from './search-switch';
-import { type KeptTurn, UnansweredTurns, readUnanswered, withNotices } from './unanswered-turns';
+import { type KeptTurn, readUnanswered } from './kept-turn';
+import { UnansweredTurns, withNotices } from './unanswered-turns';
 
 const log = createLogger('[Index]');
 

@@ -12,7 +12,8 @@ import { CONV, h, opened, type Harness } from '@/test/helpers/chat-screen';
 import type { AnsweredTurn } from '@/ZudiZI/zudizi/core/chat-turn';
 import { unansweredText } from '../conversation';
 import { placeKept } from './kept-placement';
-import { ANSWERED_NOTE_KEY, UNANSWERED_TURNS_KEY } from './unanswered-turns';
+import { ANSWERED_NOTE_KEY } from './answered-note';
+import { UNANSWERED_TURNS_KEY } from './unanswered-turns';
 
 const FAILURE = '抱歉，处理消息时出现了错误，请重试。';
 const quotaError = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });

@@ -10,7 +10,6 @@
  * without waiting for the store.
  */
 import { clock } from '@/platform/clock';
-import { instantKv } from '@/platform/instant-kv';
 import { kv } from '@/platform/kv';
 import { leaveGuard } from '@/platform/leave-guard';
 import { onWriteSucceeded } from '@/platform/storage-signals';
@@ -19,57 +18,20 @@ import { createLogger } from '@/utils/logger';
 import type { TurnExchange } from '@/ZudiZI/zudizi/core/chat-turn';
 import { isRecord } from '@/ZudiZI/zudizi/core/values';
 import { notSavedText } from '../conversation';
+import { forgetNoted, noteAnswered, notedTurns } from './answered-note';
 import { placeKept, recordTime, type KeptGroup } from './kept-placement';
+import { type KeptTurn, readTurn, withAnswered } from './kept-turn';
 
 const log = createLogger('[Index]');
 
 export const UNANSWERED_TURNS_KEY = 'chat_unanswered_turns';
-/** Answered turns the store may not have yet, by user record id, in the instant store. */
-export const ANSWERED_NOTE_KEY = 'chat_answered_turns_note';
 /** While something could not be written, it is tried again this often. */
 export const RETRY_MS = 3000;
-
-/** One kept turn as stored. */
-export interface KeptTurn {
-  user: UiMessage;
-  /** The reply as the screen showed it, once the engine answered. */
-  reply?: UiMessage;
-  /** What the engine stores of the turn; its ids tell whether the history holds it. */
-  exchange?: TurnExchange;
-  /** Why the turn got no answer; absent while it waits and once it is answered. */
-  unanswered?: UnansweredState;
-}
 
 type Kept = Record<string, KeptTurn[]>;
 
 /** This session's word on a kept turn's history write. */
 type WriteState = { pending: true } | { failed: unknown };
-
-const isUiMessage = (value: unknown): value is UiMessage =>
-  isRecord(value) && typeof value.id === 'string' && typeof value.text === 'string' && (value.sender === 'user' || value.sender === 'bot');
-
-export function readUnanswered(value: unknown): UnansweredState | undefined {
-  if (!isRecord(value)) return undefined;
-  if (value.state === 'failed') return { state: 'failed', cause: typeof value.cause === 'string' ? value.cause : '' };
-  if (value.state === 'stopped' || value.state === 'cut-off') return { state: value.state };
-  return undefined;
-}
-
-/** A stored turn; a bare user record is what the store held before replies were kept. */
-function readTurn(value: unknown): KeptTurn | null {
-  if (isUiMessage(value)) return { user: value };
-  if (!isRecord(value) || !isUiMessage(value.user)) return null;
-  const turn: KeptTurn = { user: value.user };
-  if (isUiMessage(value.reply)) turn.reply = value.reply;
-  const exchange = value.exchange;
-  if (isRecord(exchange) && typeof exchange.userId === 'string' && typeof exchange.replyId === 'string') {
-    turn.exchange = exchange as unknown as TurnExchange;
-  }
-  // Kept before the cause was: a stopped turn was only flagged.
-  const unanswered = readUnanswered(value.unanswered) ?? (value.stopped === true ? { state: 'stopped' } : undefined);
-  if (unanswered && !turn.reply) turn.unanswered = unanswered;
-  return turn;
-}
 
 function readKept(text: string | null): Kept {
   const parsed: unknown = text ? JSON.parse(text) : {};
@@ -81,34 +43,6 @@ function readKept(text: string | null): Kept {
     if (turns.length > 0) kept[conversationId] = turns;
   }
   return kept;
-}
-
-type Noted = Record<string, { conversationId: string; turn: KeptTurn }>;
-
-function readNoted(): Noted {
-  const noted: Noted = {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(instantKv.getItem(ANSWERED_NOTE_KEY) ?? '{}');
-  } catch (error) {
-    log.warn(`Reading ${ANSWERED_NOTE_KEY} failed:`, error);
-    return noted;
-  }
-  if (!isRecord(parsed)) return noted;
-  for (const [userId, entry] of Object.entries(parsed)) {
-    if (!isRecord(entry) || typeof entry.conversationId !== 'string') continue;
-    const turn = readTurn(entry.turn);
-    if (turn?.reply && turn.user.id === userId) noted[userId] = { conversationId: entry.conversationId, turn };
-  }
-  return noted;
-}
-
-function writeNoted(noted: Noted): boolean {
-  if (Object.keys(noted).length === 0) {
-    instantKv.removeItem(ANSWERED_NOTE_KEY);
-    return true;
-  }
-  return instantKv.setItem(ANSWERED_NOTE_KEY, JSON.stringify(noted));
 }
 
 /** What the page and the kept turns show together, and the kept turns the history lacks. */
@@ -158,11 +92,9 @@ export class UnansweredTurns {
       log.warn(`Reading ${UNANSWERED_TURNS_KEY} failed:`, error);
     }
     // Noted after what the store holds: the note's turn is the newer.
-    for (const [userId, { conversationId, turn }] of Object.entries(readNoted())) {
-      const turns = kept[conversationId] ?? [];
-      const at = turns.findIndex((held) => held.user.id === userId);
-      kept[conversationId] = at >= 0 ? turns.map((held, i) => (i === at ? { ...turn, user: held.user } : held)) : [...turns, turn];
-      this.applied.add(userId);
+    for (const { conversationId, turn } of notedTurns()) {
+      kept[conversationId] = withAnswered(kept[conversationId] ?? [], turn);
+      this.applied.add(turn.user.id);
     }
     let cut = this.applied.size > 0;
     for (const turns of Object.values(kept)) {
@@ -197,12 +129,8 @@ export class UnansweredTurns {
   /** The store holds these noted turns now (or what became of them). */
   private unnote(userIds: readonly string[]): void {
     if (userIds.length === 0) return;
-    const noted = readNoted();
-    for (const id of userIds) {
-      delete noted[id];
-      this.applied.delete(id);
-    }
-    writeNoted(noted);
+    for (const id of userIds) this.applied.delete(id);
+    forgetNoted(userIds);
   }
 
   private hasUnsaved(): boolean {
@@ -277,25 +205,15 @@ export class UnansweredTurns {
    */
   answer(conversationId: string, user: UiMessage, reply: UiMessage, exchange: TurnExchange): Promise<boolean> {
     this.writes.set(user.id, { pending: true });
-    const noted = this.putDown(conversationId, { user, reply, exchange });
+    const noted = noteAnswered(conversationId, { user, reply, exchange });
     const stored = this.run(async (kept) => {
-      const turns = kept[conversationId] ?? [];
-      const at = turns.findIndex((turn) => turn.user.id === user.id);
-      const answered: KeptTurn = { user: at >= 0 ? turns[at].user : user, reply, exchange };
-      kept[conversationId] = at >= 0 ? turns.map((turn, i) => (i === at ? answered : turn)) : [...turns, answered];
+      kept[conversationId] = withAnswered(kept[conversationId] ?? [], { user, reply, exchange });
       if (noted) this.applied.add(user.id);
       return this.save(kept);
     });
     if (!noted) return stored;
     stored.catch((error) => log.error('Keeping an answered turn failed:', error));
     return Promise.resolve(true);
-  }
-
-  /** Puts the answered turn down before this call returns; false where nothing can be. */
-  private putDown(conversationId: string, turn: KeptTurn): boolean {
-    const noted = readNoted();
-    noted[turn.user.id] = { conversationId, turn };
-    return writeNoted(noted);
   }
 
   /**

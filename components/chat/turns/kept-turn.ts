@@ -1,0 +1,48 @@
+/** A user's turn as the screen keeps it apart from the engine history, and how a stored one is read. */
+import type { UiMessage, UnansweredState } from '@/types/message';
+import type { TurnExchange } from '@/ZudiZI/zudizi/core/chat-turn';
+import { isRecord } from '@/ZudiZI/zudizi/core/values';
+
+/** One kept turn as stored. */
+export interface KeptTurn {
+  user: UiMessage;
+  /** The reply as the screen showed it, once the engine answered. */
+  reply?: UiMessage;
+  /** What the engine stores of the turn; its ids tell whether the history holds it. */
+  exchange?: TurnExchange;
+  /** Why the turn got no answer; absent while it waits and once it is answered. */
+  unanswered?: UnansweredState;
+}
+
+const isUiMessage = (value: unknown): value is UiMessage =>
+  isRecord(value) && typeof value.id === 'string' && typeof value.text === 'string' && (value.sender === 'user' || value.sender === 'bot');
+
+export function readUnanswered(value: unknown): UnansweredState | undefined {
+  if (!isRecord(value)) return undefined;
+  if (value.state === 'failed') return { state: 'failed', cause: typeof value.cause === 'string' ? value.cause : '' };
+  if (value.state === 'stopped' || value.state === 'cut-off') return { state: value.state };
+  return undefined;
+}
+
+/** A stored turn; a bare user record is what the store held before replies were kept. */
+export function readTurn(value: unknown): KeptTurn | null {
+  if (isUiMessage(value)) return { user: value };
+  if (!isRecord(value) || !isUiMessage(value.user)) return null;
+  const turn: KeptTurn = { user: value.user };
+  if (isUiMessage(value.reply)) turn.reply = value.reply;
+  const exchange = value.exchange;
+  if (isRecord(exchange) && typeof exchange.userId === 'string' && typeof exchange.replyId === 'string') {
+    turn.exchange = exchange as unknown as TurnExchange;
+  }
+  // Kept before the cause was: a stopped turn was only flagged.
+  const unanswered = readUnanswered(value.unanswered) ?? (value.stopped === true ? { state: 'stopped' } : undefined);
+  if (unanswered && !turn.reply) turn.unanswered = unanswered;
+  return turn;
+}
+
+/** The turns with `answered` in place of the turn of its user (that turn's user record stays), or after them. */
+export function withAnswered(turns: readonly KeptTurn[], answered: KeptTurn): KeptTurn[] {
+  const at = turns.findIndex((turn) => turn.user.id === answered.user.id);
+  if (at < 0) return [...turns, answered];
+  return turns.map((turn, i) => (i === at ? { ...answered, user: turn.user } : turn));
+}
