@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { alertQueue } from '@/platform/alert-queue';
 import { paint } from '@/platform/paint';
 import { setClock } from '@/platform/clock';
@@ -209,6 +209,26 @@ describe('sending the typed text', () => {
     drawn();
     await sending;
     expect(t.order).toEqual(['post user 早上好', 'engine 早上好', 'post bot 你好']);
+  });
+
+  it('changes back only once the reply has been drawn', async () => {
+    const frames: (() => void)[] = [];
+    const held = vi.spyOn(paint, 'afterNextPaint').mockImplementation(() => new Promise<void>((resolve) => frames.push(resolve)));
+    onTestFinished(() => held.mockRestore());
+    const draw = async () => {
+      frames.splice(0).forEach((drawn) => drawn());
+      await flush();
+    };
+    const t = harness();
+    t.controller.setInputText('早上好');
+    const sending = t.controller.handleSendPress();
+    await flush();
+    await draw();
+    expect(t.order).toEqual(['post user 早上好', 'engine 早上好', 'post bot 你好']);
+    expect(t.controller.getState().isSending).toBe(true);
+    await draw();
+    await sending;
+    expect(t.controller.getState().isSending).toBe(false);
   });
 
   it('posts the user record and the reply under the ids the engine stores the exchange with', async () => {

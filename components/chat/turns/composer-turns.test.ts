@@ -201,6 +201,15 @@ describe('a reply that comes in', () => {
     expect(t.controller.getState()).toMatchObject({ streamingReply: null, isSending: false });
   });
 
+  it("the turn's end with nothing streamed tells the screen of no change", async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const changes = vi.fn();
+    const off = t.controller.turns.subscribe(changes);
+    t.controller.turns.onStreamReply(CONV, null);
+    off();
+    expect(changes).not.toHaveBeenCalled();
+  });
+
   it('a next turn sent before that frame still waits when the frame comes', async () => {
     const t = await opened({ history: [h('model', '你好')] });
     await asked(t, '在吗');
