@@ -46,6 +46,8 @@ const REPLY = '这是基准测试的回复，来自本地的假服务。';
 const USER_TEXT = '告诉我关键词7和城市的规则';
 /** First sends after opening per phase and kind: one is at the mercy of whatever else the page does then. */
 const SENDS = 3;
+/** Bare rows per floor: its median moves with where in the frame each answer lands. */
+const BARE_ROWS = 7;
 
 function worldBook(): WorldBook {
   const entries: Record<string, WorldBookEntry> = {};
@@ -209,22 +211,27 @@ const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-
 
 /**
  * The longest task of the page's main thread that ran in the second after `fromWall` (a wall
- * clock time), from a trace that holds the page's "bench-sync" mark made at `syncWall`.
+ * clock time), from a trace that holds the page's "bench-sync" mark made at `syncWall`: by the
+ * wall clock, and by the thread's own clock (the time it ran, without the time the machine gave
+ * the thread's core to other work meanwhile).
  */
-function longestTaskAfter(trace: Buffer, syncWall: number, fromWall: number): number {
-  type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { data?: { message?: string } } };
+function longestTaskAfter(trace: Buffer, syncWall: number, fromWall: number): { wallMs: number; threadMs: number } {
+  type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; tdur?: number; args?: { data?: { message?: string } } };
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
   const sync = traceEvents.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'bench-sync');
   if (!sync) throw new Error('the trace holds no sync mark');
   const start = sync.ts + (fromWall - syncWall) * 1000;
   const end = start + 1_000_000;
-  let longest = 0;
+  let wall = 0;
+  let thread = 0;
   for (const e of traceEvents) {
     if (e.pid !== sync.pid || e.tid !== sync.tid || e.ph !== 'X' || e.dur === undefined) continue;
     if (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask') continue;
-    if (e.ts < end && e.ts + e.dur > start) longest = Math.max(longest, e.dur / 1000);
+    if (e.ts >= end || e.ts + e.dur <= start) continue;
+    wall = Math.max(wall, e.dur / 1000);
+    thread = Math.max(thread, (e.tdur ?? e.dur) / 1000);
   }
-  return +longest.toFixed(1);
+  return { wallMs: +wall.toFixed(1), threadMs: +thread.toFixed(1) };
 }
 
 /**
@@ -269,14 +276,14 @@ async function sendOnce(page: Page, fake: OpenAICompatibleFake, round: number, t
   const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
   await page.waitForFunction(() => window.__historyIo.writes >= 1, null, { timeout: 60000 });
   await page.waitForTimeout(1500);
-  const longestTaskMs = traceIn ? longestTaskAfter(await traceIn.stopTracing(), syncWall, answeredAt) : undefined;
+  const longestTask = traceIn ? longestTaskAfter(await traceIn.stopTracing(), syncWall, answeredAt) : undefined;
   const io = await historyIo(page);
   return {
     tapToRequestMs: Math.round(requestAt - tapAt),
     tapToUserRowMs: Math.round(userRow.seenAt - tapAt),
     arrivalToInPageMs: Math.round(shown.inPageAt - answeredAt),
     arrivalToPaintedMs: Math.round(shown.paintedAt - answeredAt),
-    ...(longestTaskMs === undefined ? {} : { longestTaskInTheSecondAfterMs: longestTaskMs }),
+    ...(longestTask === undefined ? {} : { longestTaskInTheSecondAfterMs: longestTask.wallMs, longestTaskThreadTimeMs: longestTask.threadMs }),
     ...io,
   };
 }
@@ -296,12 +303,13 @@ const medianOf = (sends: Send[], key: keyof Send) => median(sends.map((send) => 
 /**
  * The floor under a reply's display: in the same page, a bare row appended to the document as a
  * fetch of the same fake (answering as late) resolves, with no write after it; from the fake's
- * answer to the row entering the page and to the first task after the frame showing it, median of 3.
+ * answer to the row entering the page and to the first task after the frame showing it, median of
+ * `BARE_ROWS`.
  */
 async function bareRows(page: Page, fake: OpenAICompatibleFake) {
   const inPage: number[] = [];
   const painted: number[] = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < BARE_ROWS; i++) {
     const needle = `裸行 ${i}：没有写入的一行`;
     let answeredAt = 0;
     fake.server.on('POST', CHAT_PATH, async () => {
@@ -422,6 +430,7 @@ async function sends(browser: Browser, page: Page, fake: OpenAICompatibleFake, c
         arrivalToInPageMs: medianOf(plain, 'arrivalToInPageMs'),
         arrivalToPaintedMs,
         longestTaskInTheSecondAfterMs: medianOf(traced, 'longestTaskInTheSecondAfterMs'),
+        longestTaskThreadTimeMs: medianOf(traced, 'longestTaskThreadTimeMs'),
         bareRow,
         paintedRatioToBareRow: +(arrivalToPaintedMs / Math.max(1, bareRow.arrivalToPaintedMs)).toFixed(2),
         bareFetchOfTheBodyMs: bareFetchMs,

@@ -244,6 +244,42 @@ test('a reply to a view that stands at the newest message comes in without a scr
   await expect(page.getByText('翻回去之后的回复。', { exact: true })).toBeInViewport();
 });
 
+
+test('a reply is drawn at its full size from its first frame: its buttons come into the space kept for them, and nothing moves', async ({ page }) => {
+  await openChat(page);
+  await useChannel(page, channel, { stream: false });
+  const reply = '第一帧就是全尺寸的回复。';
+  // Where the reply's text stands the moment it enters the page, before any frame shows it.
+  await page.evaluate((reply) => {
+    const w = window as unknown as { __firstTop?: number; __firstButtons?: number };
+    new MutationObserver((records, observer) => {
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          const text = Array.from(node instanceof HTMLElement ? node.querySelectorAll('*') : []).find((el) => el.textContent === reply && el.children.length === 0);
+          if (!text) continue;
+          w.__firstTop = text.getBoundingClientRect().top;
+          w.__firstButtons = document.querySelectorAll('[aria-label="复制"]').length;
+          observer.disconnect();
+          return;
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  }, reply);
+  const buttonsBefore = await page.getByRole('button', { name: '复制', exact: true }).count();
+  channel.script(reply);
+  await send(page, '全尺寸的问题');
+  await expectReply(page, reply);
+  // The list took the reply: one copy button more than the question alone brought.
+  await expect(page.getByRole('button', { name: '复制', exact: true })).toHaveCount(buttonsBefore + 2);
+  const first = await page.evaluate(() => {
+    const w = window as unknown as { __firstTop: number; __firstButtons: number };
+    return { top: w.__firstTop, buttons: w.__firstButtons };
+  });
+  // First drawn with the space of its buttons only: the question's copy button was the one more.
+  expect(first.buttons).toBe(buttonsBefore + 1);
+  const settled = await page.getByText(reply, { exact: true }).evaluate((el) => el.getBoundingClientRect().top);
+  expect(Math.abs(settled - first.top)).toBeLessThan(1);
+});
 test('a long conversation shows its newest message in the first frame with rows, an older page leaves the view in place, and rows far off are let go', async ({ page }) => {
   // Each frame before it is painted: the first one that holds any row says whether the newest is in view.
   await page.addInitScript(() => {

@@ -263,8 +263,8 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
   const edgePadding = renderState.metrics.edgePadding;
   const newest = useMemo(() => newestReply(rows), [rows]);
   const { onDeleteAiMessage, onDeleteUserMessage, onResendMessage, onDeleteUnanswered } = props;
-  const renderRow = useCallback(
-    ({ item }: { item: UiMessage }) => (
+  const rowOf = useCallback(
+    (item: UiMessage, buttonsLater?: boolean) => (
       <ListRow
         edgePadding={edgePadding}
         olderPage={olderPages.has(item.id)}
@@ -283,6 +283,7 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
         onDeleteUserMessage={onDeleteUserMessage}
         onResendMessage={onResendMessage}
         onDeleteUnanswered={onDeleteUnanswered}
+        buttonsLater={buttonsLater}
       />
     ),
     [
@@ -303,9 +304,10 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
       onDeleteUnanswered,
     ],
   );
-  const renderLatest = useRef(renderRow);
-  renderLatest.current = renderRow;
-  const renderArriving = useCallback((reply: UiMessage) => renderLatest.current({ item: reply }), []);
+  const renderRow = useCallback(({ item }: { item: UiMessage }) => rowOf(item), [rowOf]);
+  const rowLatest = useRef(rowOf);
+  rowLatest.current = rowOf;
+  const renderArriving = useCallback((reply: UiMessage) => rowLatest.current(reply, true), []);
   const arrivingBelongs = useCallback((id: string, answers: string) => {
     const shown = latest.current.messages;
     return shown.some((message) => message.id === answers) && !shown.some((message) => message.id === id);

@@ -6,7 +6,7 @@ import { DEFAULT_AVATAR } from '@/components/ui/StoredImage';
 import type { Character } from '@/types/character';
 import type { UiMessage } from '@/types/message';
 import type { User } from '@/types/user';
-import { actionRowState, confirmDeleteMessage, type DeleteHandler, ActionButton } from '../message-actions';
+import { actionRowState, confirmDeleteMessage, type DeleteHandler, ActionButton, ActionButtonSpace } from '../message-actions';
 import { getBubblePadding, getBubbleStyle, userBubbleGradient } from '../appearance';
 import { isWebViewContent } from '../page';
 import { type RenderOptions, MessageBodyView, useMessageRender, useTurnPending, PageMessageOpener } from '../rich-text';
@@ -38,7 +38,14 @@ export interface MessageRowProps {
   /** Sends a stopped turn's text again. */
   onResendMessage?: (messageId: string) => void;
   onDeleteUnanswered?: (messageId: string) => void;
+  /**
+   * The row stands where the list's row will, for the frame or two before the list takes it: the
+   * buttons are drawn as the space they take, a row drawn in half the time.
+   */
+  buttonsLater?: boolean;
 }
+
+const buttonOf = (props: MessageRowProps) => (props.buttonsLater ? ActionButtonSpace : ActionButton);
 
 const PAGE_PLACEHOLDER: RenderOptions = { isHtmlPagePlaceholder: true };
 const PAGE_BUBBLE_BACKGROUND = 'rgba(68, 68, 68, 0.85)';
@@ -68,23 +75,24 @@ function EditingButtons(props: MessageRowProps) {
   const state = actionRowState({ message, isUser, isNewestReply, regeneratingMessageId, turnPending, characterJsonData: character?.jsonData });
   if (!state?.showEditing) return null;
   const muted = (color: string) => (state.editingDisabled ? '#999999' : color);
+  const Button = buttonOf(props);
   return (
     <>
-      <ActionButton
+      <Button
         icon="create-outline"
         color={muted('#f1c40f')}
         label="编辑"
         disabled={state.editingDisabled}
         onPress={() => props.onEditMessage?.(message, aiIndexOf(message.id), false)}
       />
-      <ActionButton
+      <Button
         icon="trash-outline"
         color={muted('#e74c3c')}
         label="删除"
         disabled={state.editingDisabled}
         onPress={() => confirmDeleteMessage(message, aiIndexOf(message.id), false, props)}
       />
-      <ActionButton
+      <Button
         icon="refresh"
         color={muted('#3498db')}
         label="重新生成"
@@ -104,16 +112,17 @@ export function MessageActions(props: MessageRowProps) {
   const state = actionRowState({ message, isUser, isNewestReply, regeneratingMessageId, characterJsonData: character?.jsonData });
   if (!state) return null;
   const gap = { gap: metrics.actionSpacing };
+  const Button = buttonOf(props);
   return (
     <View style={styles.actions}>
       <View style={[styles.group, gap]}>
-        {state.showSpeech ? <SpeechButton message={message} Button={ActionButton} /> : null}
-        <ActionButton icon="copy-outline" color="#888" label="复制" onPress={() => props.onCopy(message.text)} />
+        {state.showSpeech ? <SpeechButton message={message} Button={Button} /> : null}
+        <Button icon="copy-outline" color="#888" label="复制" onPress={() => props.onCopy(message.text)} />
       </View>
       <View style={[styles.group, gap]}>
         <EditingButtons {...props} />
         {state.showRequestLog ? (
-          <ActionButton icon="document-text-outline" color="#4a6fa5" label="查看请求日志" onPress={() => router.push('/pages/log')} />
+          <Button icon="document-text-outline" color="#4a6fa5" label="查看请求日志" onPress={() => router.push('/pages/log')} />
         ) : null}
       </View>
     </View>
