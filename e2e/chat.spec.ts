@@ -245,13 +245,20 @@ test('a reply to a view that stands at the newest message comes in without a scr
 });
 
 
-test('a reply is drawn at its full size from its first frame: its buttons come into the space kept for them, and nothing moves', async ({ page }) => {
+test('a reply is drawn at its full size from its first frame, once in every frame: its buttons come into the space kept for them, and nothing moves', async ({ page }) => {
   await openChat(page);
   await useChannel(page, channel, { stream: false });
   const reply = '第一帧就是全尺寸的回复。';
-  // Where the reply's text stands the moment it enters the page, before any frame shows it.
+  // Where the reply's text stands the moment it enters the page, before any frame shows it; then
+  // how many times each of the next frames shows it while the list takes it over.
   await page.evaluate((reply) => {
-    const w = window as unknown as { __firstTop?: number; __firstButtons?: number };
+    const w = window as unknown as { __firstTop?: number; __firstButtons?: number; __perFrame: number[] };
+    w.__perFrame = [];
+    const copies = () => Array.from(document.querySelectorAll('*')).filter((el) => el.textContent === reply && el.children.length === 0);
+    const count = () => {
+      w.__perFrame.push(copies().length);
+      if (w.__perFrame.length < 30) requestAnimationFrame(count);
+    };
     new MutationObserver((records, observer) => {
       for (const record of records) {
         for (const node of Array.from(record.addedNodes)) {
@@ -260,6 +267,7 @@ test('a reply is drawn at its full size from its first frame: its buttons come i
           w.__firstTop = text.getBoundingClientRect().top;
           w.__firstButtons = document.querySelectorAll('[aria-label="复制"]').length;
           observer.disconnect();
+          requestAnimationFrame(count);
           return;
         }
       }
@@ -271,15 +279,18 @@ test('a reply is drawn at its full size from its first frame: its buttons come i
   await expectReply(page, reply);
   // The list took the reply: one copy button more than the question alone brought.
   await expect(page.getByRole('button', { name: '复制', exact: true })).toHaveCount(buttonsBefore + 2);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __perFrame: number[] }).__perFrame.length)).toBe(30);
   const first = await page.evaluate(() => {
-    const w = window as unknown as { __firstTop: number; __firstButtons: number };
-    return { top: w.__firstTop, buttons: w.__firstButtons };
+    const w = window as unknown as { __firstTop: number; __firstButtons: number; __perFrame: number[] };
+    return { top: w.__firstTop, buttons: w.__firstButtons, perFrame: w.__perFrame };
   });
   // First drawn with the space of its buttons only: the question's copy button was the one more.
   expect(first.buttons).toBe(buttonsBefore + 1);
+  expect(first.perFrame).toEqual(Array(30).fill(1));
   const settled = await page.getByText(reply, { exact: true }).evaluate((el) => el.getBoundingClientRect().top);
   expect(Math.abs(settled - first.top)).toBeLessThan(1);
 });
+
 test('a long conversation shows its newest message in the first frame with rows, an older page leaves the view in place, and rows far off are let go', async ({ page }) => {
   // Each frame before it is painted: the first one that holds any row says whether the newest is in view.
   await page.addInitScript(() => {

@@ -20,7 +20,6 @@ import { useDialogMode } from '@/contexts/DialogModeContext';
 import type { GeneratedImageEntry } from '@/types/generated-image';
 import type { UiMessage } from '@/types/message';
 import type { User } from '@/types/user';
-import type { StateHolder } from '@/utils/state-holder';
 import { createLogger } from '@/utils/logger';
 import { DEFAULT_AVATAR } from '@/components/ui/StoredImage';
 import { ChatHistoryModal } from './ChatHistoryModal';
@@ -29,13 +28,13 @@ import { LoadingDots, useLoadingDots } from './LoadingDots';
 import { renderMessageBody, MessageRenderContext, TurnPendingContext, useMessageRender, windowHeight } from '../rich-text';
 import { MessageRow, type MessageRowProps } from './MessageRow';
 import { getBubbleStyle } from '../appearance';
-import { aiIndexById, LoadMoreGate, newestReply, offsetFromTop, visibleMessages } from './message-list-rules';
+import { addsOnly, aiIndexById, drawnApart, LoadMoreGate, newestReply, offsetFromTop, visibleMessages } from './message-list-rules';
 import { confirmRegenerate, messagesAfter } from '../message-actions';
 import { useMessageListRender } from './useMessageListRender';
 import { useKeyboardHeight } from './useKeyboardHeight';
 import { SummaryDivider } from './SummaryDivider';
 import { lazyComponent } from '@/components/ui/lazy-component';
-import type { ArrivingState } from '../turns';
+import type { ArrivingReply } from '../turns';
 
 const log = createLogger('[ChatDialog]');
 
@@ -71,8 +70,8 @@ export interface ChatDialogProps {
   onResendMessage?: (messageId: string) => void;
   /** Deletes a text that got no answer. */
   onDeleteUnanswered?: (messageId: string) => void;
-  /** A reply that has come in and is drawn on its own until `messages` hold it. */
-  arriving?: Pick<StateHolder<ArrivingState>, 'getState' | 'subscribe'>;
+  /** A reply that has come in, drawn on its own until the list's rows hold it; the list says when they do. */
+  arriving?: Pick<ArrivingReply, 'getState' | 'subscribe' | 'taken'>;
 }
 
 interface EditState {
@@ -99,16 +98,16 @@ function StreamingReply({ text }: { text: string }) {
  * The reply that has just come in, drawn alone where the list's newest row goes, while the list's
  * rows hold the turn it answers and not yet the reply itself.
  */
-function ArrivingRow({ source, belongs, render }: ArrivingRowParts) {
+function ArrivingRow({ source, rows, render }: ArrivingRowParts) {
   const { reply, answers } = useSyncExternalStore(source.subscribe, source.getState);
-  if (!reply || !answers || !belongs(reply.id, answers)) return null;
+  if (!reply || !answers || !drawnApart(rows, reply, answers)) return null;
   return render(reply);
 }
 
 interface ArrivingRowParts {
   source: NonNullable<ChatDialogProps['arriving']>;
-  /** True while the list holds `answers` and not the reply `id`. */
-  belongs: (id: string, answers: string) => boolean;
+  /** The messages the list's rows are drawn from in this pass. */
+  rows: readonly UiMessage[];
   render: (reply: UiMessage) => ReactElement;
 }
 
@@ -173,9 +172,15 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
     imageActions: chatImageActions,
   });
 
+  const { arriving } = props;
+  // A reply drawn on its own already joins the rows in a pass that gives way to frames: a pass
+  // over every cell, it would otherwise hold the page for as long at once. The reply stays drawn
+  // apart until that pass is on screen.
+  const deferredMessages = useDeferredValue(messages);
+  const listed = deferredMessages !== messages && addsOnly(deferredMessages, messages, arriving?.getState().reply ?? null) ? deferredMessages : messages;
   const rows = useMemo(
-    () => visibleMessages(messages, { mode, historyModalVisible: isHistoryModalVisible, canLoadMore: !!onLoadMore }),
-    [messages, mode, isHistoryModalVisible, onLoadMore],
+    () => visibleMessages(listed, { mode, historyModalVisible: isHistoryModalVisible, canLoadMore: !!onLoadMore }),
+    [listed, mode, isHistoryModalVisible, onLoadMore],
   );
   const aiIndexes = useMemo(() => aiIndexById(messages), [messages]);
   // Newest first: the list is inverted, so it opens at the newest message without measuring
@@ -222,11 +227,17 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
   // there keeps it (newest first, the new row comes in at offset 0): a jump would only make the
   // browser lay the page out once more before the frame.
   useLayoutEffect(() => {
-    const last = messages[messages.length - 1]?.id;
+    const last = listed[listed.length - 1]?.id;
     if (!last || last === lastId.current) return;
     lastId.current = last;
     if (!atEnd.current) jumpToEnd();
-  }, [messages, jumpToEnd]);
+  }, [listed, jumpToEnd]);
+
+  // The rows hold the reply drawn apart: it is no longer drawn on its own.
+  useLayoutEffect(() => {
+    const reply = arriving?.getState().reply;
+    if (reply && listed.some((message) => message.id === reply.id)) arriving?.taken(reply);
+  }, [arriving, listed]);
 
   // A streaming reply grows at the bottom: keep it in view (a view at the end keeps it by itself).
   useLayoutEffect(() => {
@@ -263,14 +274,15 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
   const edgePadding = renderState.metrics.edgePadding;
   const newest = useMemo(() => newestReply(rows), [rows]);
   const { onDeleteAiMessage, onDeleteUserMessage, onResendMessage, onDeleteUnanswered } = props;
+  // The reply drawn apart is the newest, and its buttons wait for the list's row.
   const rowOf = useCallback(
-    (item: UiMessage, buttonsLater?: boolean) => (
+    (item: UiMessage, arrivingReply?: boolean) => (
       <ListRow
         edgePadding={edgePadding}
         olderPage={olderPages.has(item.id)}
         message={item}
         isUser={item.sender === 'user'}
-        isNewestReply={item === newest}
+        isNewestReply={arrivingReply || item === newest}
         aiIndexOf={aiIndexOf}
         character={selectedCharacter}
         user={user}
@@ -283,7 +295,7 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
         onDeleteUserMessage={onDeleteUserMessage}
         onResendMessage={onResendMessage}
         onDeleteUnanswered={onDeleteUnanswered}
-        buttonsLater={buttonsLater}
+        buttonsLater={arrivingReply}
       />
     ),
     [
@@ -308,21 +320,16 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
   const rowLatest = useRef(rowOf);
   rowLatest.current = rowOf;
   const renderArriving = useCallback((reply: UiMessage) => rowLatest.current(reply, true), []);
-  const arrivingBelongs = useCallback((id: string, answers: string) => {
-    const shown = latest.current.messages;
-    return shown.some((message) => message.id === answers) && !shown.some((message) => message.id === id);
-  }, []);
-  const { arriving } = props;
   // Inverted: the header is drawn at the bottom, the footer at the top.
   const listHeader = useMemo(
     () => (
       <View>
-        {arriving ? <ArrivingRow source={arriving} belongs={arrivingBelongs} render={renderArriving} /> : null}
+        {arriving ? <ArrivingRow source={arriving} rows={listed} render={renderArriving} /> : null}
         {streamingText ? <StreamingReply text={streamingText} /> : null}
         <View style={styles.footer} />
       </View>
     ),
-    [arriving, arrivingBelongs, renderArriving, streamingText],
+    [arriving, listed, renderArriving, streamingText],
   );
   const listFooter = useMemo(
     () => (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UiMessage } from '@/types/message';
-import { aiIndexById, LoadMoreGate, newestReply, offsetFromTop, showsHistoryTime, visibleMessages } from './message-list-rules';
+import { addsOnly, aiIndexById, drawnApart, LoadMoreGate, newestReply, offsetFromTop, showsHistoryTime, visibleMessages } from './message-list-rules';
 
 const m = (id: string, sender: 'user' | 'bot', extra: Partial<UiMessage> = {}): UiMessage => ({ id, text: id, sender, ...extra });
 const many = (n: number) => Array.from({ length: n }, (_, i) => m(`m${i}`, i % 2 ? 'bot' : 'user'));
@@ -44,6 +44,31 @@ describe('newestReply', () => {
     ['none without a reply', [m('u1', 'user')], undefined],
   ])('is %s', (_name, rows, id) => {
     expect(newestReply(rows)?.id).toBe(id);
+  });
+});
+
+describe('a reply drawn apart until the list takes it', () => {
+  const question = m('u1', 'user');
+  const reply = m('b1', 'bot');
+  const before = [m('b0', 'bot'), question];
+
+  it.each([
+    ['only the reply is added at the end', [...before, reply], reply, true],
+    ['no reply is drawn apart', [...before, reply], null, false],
+    ['another message is added', [...before, m('b2', 'bot')], reply, false],
+    ['the reply and another are added', [...before, m('u2', 'user'), reply], reply, false],
+    ['an earlier message is replaced as well', [m('b0', 'bot'), question, reply], reply, false],
+    ['a new list ends in the reply', [m('x', 'user'), m('y', 'bot'), reply], reply, false],
+  ])('may wait for the list when %s', (_name, after, drawn, expected) => {
+    expect(addsOnly(before, after, drawn)).toBe(expected);
+  });
+
+  it.each([
+    ['holding the question and not the reply', before, true],
+    ['holding the reply', [...before, reply], false],
+    ['of another conversation', [m('x', 'user')], false],
+  ])('is drawn apart beside rows %s', (_name, rows, expected) => {
+    expect(drawnApart(rows, reply, 'u1')).toBe(expected);
   });
 });
 

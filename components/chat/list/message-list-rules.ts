@@ -80,3 +80,18 @@ export function newestReply(rows: readonly UiMessage[]): UiMessage | undefined {
   for (let i = rows.length - 1; i >= 0; i--) if (rows[i].sender === 'bot' && rows[i].isLoading !== true) return rows[i];
   return undefined;
 }
+
+/**
+ * `after` is `before` with `reply` added at the end, and nothing else changed: the list may take it
+ * in a pass that gives way to frames while the reply stands drawn on its own.
+ */
+export function addsOnly(before: readonly UiMessage[], after: readonly UiMessage[], reply: UiMessage | null): boolean {
+  if (reply === null || after.length !== before.length + 1 || after[after.length - 1] !== reply) return false;
+  for (let i = before.length - 1; i >= 0; i--) if (after[i] !== before[i]) return false;
+  return true;
+}
+
+/** The reply to `answers` is drawn apart while the list's rows hold the turn it answers and not yet the reply. */
+export function drawnApart(rows: readonly UiMessage[], reply: UiMessage, answers: string): boolean {
+  return rows.some((message) => message.id === answers) && !rows.some((message) => message.id === reply.id);
+}

@@ -182,12 +182,27 @@ describe('a reply that comes in', () => {
     expect(texts(t.controller.getState().messages)).toEqual(['你好', '在吗']);
     expect(t.controller.getState().isSending).toBe(true);
     await draw();
-    expect(t.controller.turns.arriving.getState().reply).toBeNull();
     expect(texts(t.controller.getState().messages)).toEqual(['你好', '在吗', '在的']);
     expect(t.controller.getState().isSending).toBe(false);
+    // Drawn apart until the list's rows hold it: the list says when.
+    expect(t.controller.turns.arriving.getState().reply?.text).toBe('在的');
+    t.controller.turns.arriving.taken(t.controller.getState().messages.at(-1)!);
+    expect(t.controller.turns.arriving.getState().reply).toBeNull();
     t.clock.advance(0);
     await flush();
     expect(texts(stored(t))).toEqual(['在吗', '在的']);
+  });
+
+  it('another conversation opened before that frame leaves the reply to its kept turn, and nothing stays drawn apart', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    await asked(t, '在吗');
+    const draw = heldFrames();
+    await t.controller.turns.onSendMessage('在的', 'bot');
+    t.controller.conversation.update({ conversationId: 'another', messages: [] });
+    await draw();
+    expect(t.controller.turns.arriving.getState().reply).toBeNull();
+    expect(t.controller.getState().messages).toEqual([]);
+    expect(t.controller.getState().isSending).toBe(false);
   });
 
   it('a streamed reply goes straight into the list, in place of its streaming row', async () => {

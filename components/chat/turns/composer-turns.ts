@@ -191,21 +191,26 @@ export class ComposerTurns extends StateHolder<TurnsState> {
 
   /**
    * The reply to the user's record `answers` is drawn on its own first; the list takes it, and
-   * `then` runs, once that frame is drawn. False when it goes into the list now (a streamed reply
-   * stands in the list's streaming row already).
+   * `then` runs, once that frame is drawn. It stays drawn on its own until the list's rows hold
+   * it (the list says when). False when it goes into the list now (a streamed reply stands in the
+   * list's streaming row already).
    */
   private showArriving(conversationId: string, record: UiMessage, answers: string, then: () => void): boolean {
     if (this.getState().streamingReply !== null) return false;
     this.conversation.noteLocalChange();
     this.arriving.show(record, answers);
     void paint.afterNextPaint().then(() => {
+      let listed = false;
       try {
-        if (this.conversation.getState().conversationId === conversationId) this.listRecord(conversationId, record);
+        if (this.conversation.getState().conversationId === conversationId) {
+          this.listRecord(conversationId, record);
+          listed = true;
+        }
       } catch (error) {
         log.error('Adding a message failed:', error);
         this.parts.banner.show();
       } finally {
-        this.arriving.taken(record);
+        if (!listed) this.arriving.taken(record);
         then();
       }
     });
