@@ -173,9 +173,9 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
   });
 
   const { arriving } = props;
-  // A reply drawn on its own already joins the rows in a pass that gives way to frames: a pass
-  // over every cell, it would otherwise hold the page for as long at once. The reply stays drawn
-  // apart until that pass is on screen.
+  // A reply drawn on its own already joins the rows in a render that gives way to frames, so the
+  // list's pass over every cell never holds the page in one piece. The reply stays drawn apart
+  // until that render is on screen.
   const deferredMessages = useDeferredValue(messages);
   const listed = deferredMessages !== messages && addsOnly(deferredMessages, messages, arriving?.getState().reply ?? null) ? deferredMessages : messages;
   const rows = useMemo(
