@@ -81,10 +81,20 @@ test('a text sent while the storage is full says so, and is kept once there is r
   await expect(page.getByText('没有回复的问题', { exact: true })).toBeVisible();
 });
 
-/** Starts a reload as the user would and answers the browser's leave-page question, if one comes. */
-async function reloadAndStay(page: Page): Promise<void> {
+/**
+ * Starts a reload as the user would and answers the browser's leave-page question, if one comes.
+ * With `roomAgain` the disk has room from the task the reload starts in: no timed try comes between.
+ */
+async function reloadAndStay(page: Page, roomAgain = false): Promise<void> {
   const asked = page.waitForEvent('dialog');
-  await page.evaluate(() => void setTimeout(() => location.reload(), 0));
+  await page.evaluate(
+    ([flag, room]) =>
+      void setTimeout(() => {
+        if (room) sessionStorage.removeItem(flag);
+        location.reload();
+      }, 0),
+    [FULL_FLAG, roomAgain] as const,
+  );
   const question = await asked;
   expect(question.type()).toBe('beforeunload');
   await question.dismiss();
@@ -105,9 +115,8 @@ test('a turn not saved yet makes leaving ask first; once there is room, a reload
   await expect(page.getByText('满盘时的问题', { exact: true })).toBeVisible();
   await expect(page.getByText('未能保存：存储空间不足', { exact: true })).toBeVisible();
 
-  // Room again and a reload at once, long before the next timed try: the attempt itself stores the turn.
-  await setFull(page, false);
-  await reloadAndStay(page);
+  // Room again and a reload at once, before any timed try: the attempt itself stores the turn.
+  await reloadAndStay(page, true);
   await expectStored(page, '满盘时的回复。');
   await expect(page.getByText('未能保存：存储空间不足', { exact: true })).toHaveCount(0);
   // Nothing is left unsaved, so the next reload goes without a question.
