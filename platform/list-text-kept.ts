@@ -4,6 +4,7 @@
  * leaves nothing: taking the items' texts out of the file's text would cost a whole serialising.
  */
 import { KeyedSerialQueue } from '@/utils/serial-queue';
+import { setNewest } from '@/utils/newest-entries';
 import { itemTextsInSlices, listChanges, type ListRecord } from '@/utils/list-text';
 import type { ListTexts } from './list-text';
 
@@ -19,14 +20,7 @@ export function createKeptListTexts(): ListTexts {
   const kept = new Map<string, Kept>();
   const queue = new KeyedSerialQueue();
 
-  function keep(key: string, entry: Kept): void {
-    kept.delete(key);
-    kept.set(key, entry);
-    for (const held of kept.keys()) {
-      if (kept.size <= KEPT_KEYS) break;
-      kept.delete(held);
-    }
-  }
+  const keep = (key: string, entry: Kept) => setNewest(kept, key, entry, KEPT_KEYS);
 
   async function content(key: string, record: ListRecord): Promise<string> {
     const last = kept.get(key) ?? { items: [], texts: [] };

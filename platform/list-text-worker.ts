@@ -6,6 +6,7 @@
  */
 import { createLogger } from '@/utils/logger';
 import { KeyedSerialQueue } from '@/utils/serial-queue';
+import { setNewest } from '@/utils/newest-entries';
 import { itemTextsInSlices, listChanges, listTextInSlices, nextTurn, type ListRecord } from '@/utils/list-text';
 import type { FileContent } from './fs';
 import type { ListTexts } from './list-text';
@@ -57,13 +58,7 @@ export function createWorkerListTexts(port: ListTextPort, fallback: ListTexts): 
   });
 
   function keep(key: string, entry: Held): void {
-    held.delete(key);
-    held.set(key, entry);
-    for (const oldest of held.keys()) {
-      if (held.size <= KEPT_KEYS) break;
-      held.delete(oldest);
-      port.postMessage({ type: 'forget', key: oldest });
-    }
+    setNewest(held, key, entry, KEPT_KEYS, { dropped: (oldest) => port.postMessage({ type: 'forget', key: oldest }) });
   }
 
   /** Hands a text over as the key's items, in parts; the worker parses and serialises it itself. */

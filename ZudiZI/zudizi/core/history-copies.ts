@@ -7,6 +7,7 @@
  */
 import type { ChatHistory } from './types';
 import { isRecord } from './values';
+import { setNewest } from '@/utils/newest-entries';
 
 const KEPT_CONVERSATIONS = 3;
 
@@ -35,12 +36,7 @@ function handOut(history: ChatHistory): ChatHistory {
 }
 
 function install(key: string, history: ChatHistory): void {
-  copies.delete(key);
-  copies.set(key, history);
-  for (const held of copies.keys()) {
-    if (copies.size <= KEPT_CONVERSATIONS) break;
-    if (!unsaved.has(held)) copies.delete(held);
-  }
+  setNewest(copies, key, history, KEPT_CONVERSATIONS, { mayDrop: (held) => !unsaved.has(held) });
 }
 
 /**

@@ -5,6 +5,7 @@
  * Every reader parses its own copy. Filled by a read that parsed, replaced by a write that ended,
  * dropped as a write begins, when it fails and with the file; the least recently used go first.
  */
+import { setNewest } from '@/utils/newest-entries';
 
 const KEPT = 16;
 
@@ -19,12 +20,7 @@ let generation = 0;
 export const recordGeneration = (): number => generation;
 
 function install(key: string, text: string): void {
-  texts.delete(key);
-  texts.set(key, text);
-  for (const held of texts.keys()) {
-    if (texts.size <= KEPT) break;
-    texts.delete(held);
-  }
+  setNewest(texts, key, text, KEPT);
 }
 
 /** The kept text of a key, or undefined. */
