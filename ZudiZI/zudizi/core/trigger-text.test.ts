@@ -27,6 +27,17 @@ describe('TriggerText over a growing history', () => {
     expectPlain(JSON.parse(JSON.stringify(grown)));
   });
 
+  it('answers as a whole scan while a history grows a message at a time, past the size it was first scanned at', () => {
+    // Each added text ends a word the next one completes; the added texts outgrow the first and join it.
+    const grown = [msg('Some TEA, at the')];
+    const steps = ['END', 'start of the DAY', 'START', 'milk and ΟΔΟΣ', 'END of it all', 'bread', 'and coffee to end', 'start'];
+    expectPlain(grown);
+    for (const text of steps) {
+      grown.push(msg(text));
+      expectPlain([...grown]);
+    }
+  });
+
   it('answers as a whole scan for a list its caller changed in place after it was scanned', () => {
     const list = [msg('plain words'), msg('more tea')];
     expectPlain(list);

@@ -16,9 +16,28 @@ interface Scan {
   /** The messages the texts are of, as they were then (a caller may change its own list later). */
   messages: readonly HistoryMessage[];
   texts: readonly string[];
-  lower: string;
-  /** Per word: FOUND, or the length of `lower` it was looked for in and not found. */
+  /**
+   * The lower-cased text in two flat strings: the text as first joined, and the texts added since,
+   * each after a blank. One joined string would be copied whole on the first look after each
+   * addition (megabytes for a long history, for a few added characters).
+   */
+  head: string;
+  added: string;
+  /** Per word: FOUND, or the length of the text it was looked for in and not found. */
   words: Map<string, number>;
+}
+
+const lengthOf = (scan: Scan): number => scan.head.length + scan.added.length;
+
+/** Whether `word` starts at `from` or later in the scan's text. */
+function occursFrom(scan: Scan, word: string, from: number): boolean {
+  const { head, added } = scan;
+  if (from < head.length && head.indexOf(word, from) >= 0) return true;
+  if (added === '') return false;
+  // Not in the head: an occurrence ends in the added texts, so it starts in the head's last characters at most.
+  const start = Math.max(from, head.length - word.length + 1);
+  const rest = start < head.length ? head.slice(start) + added : added.slice(start - head.length);
+  return rest.includes(word);
 }
 
 /** Most recently used first. */
@@ -42,11 +61,14 @@ function scanOf(messages: readonly HistoryMessage[]): Scan {
   if (base && base.texts.length === messages.length) scan = base;
   else if (base) {
     // Only the added messages' texts are taken and lower-cased.
-    const added = messages.slice(base.texts.length).map(firstText);
-    scan = { messages: [...messages], texts: base.texts.concat(added), lower: `${base.lower} ${added.join(' ').toLowerCase()}`, words: new Map(base.words) };
+    const texts = messages.slice(base.texts.length).map(firstText);
+    const added = `${base.added} ${texts.join(' ').toLowerCase()}`;
+    // The added texts join the head once they outgrow it: each character is copied a few times at most.
+    const [head, rest] = added.length > base.head.length ? [base.head + added, ''] : [base.head, added];
+    scan = { messages: [...messages], texts: base.texts.concat(texts), head, added: rest, words: new Map(base.words) };
   } else {
     const texts = messages.map(firstText);
-    scan = { messages: [...messages], texts, lower: texts.join(' ').toLowerCase(), words: new Map() };
+    scan = { messages: [...messages], texts, head: texts.join(' ').toLowerCase(), added: '', words: new Map() };
   }
   const at = kept.indexOf(scan);
   if (at >= 0) kept.splice(at, 1);
@@ -67,11 +89,12 @@ export class TriggerText {
     const scan = (this.scan ??= scanOf(this.messages));
     const checked = scan.words.get(word);
     if (checked === FOUND) return true;
-    if (checked === scan.lower.length) return false;
+    const length = lengthOf(scan);
+    if (checked === length) return false;
     // Not in the first `checked` characters: an occurrence ends past them.
     const from = checked === undefined ? 0 : Math.max(0, checked - word.length + 1);
-    const found = scan.lower.indexOf(word, from) >= 0;
-    scan.words.set(word, found ? FOUND : scan.lower.length);
+    const found = occursFrom(scan, word, from);
+    scan.words.set(word, found ? FOUND : length);
     return found;
   }
 }
