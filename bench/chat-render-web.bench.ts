@@ -48,6 +48,8 @@ const USER_TEXT = '告诉我关键词7和城市的规则';
 const SENDS = 3;
 /** Bare rows per floor: its median moves with where in the frame each answer lands. */
 const BARE_ROWS = 7;
+/** The page's frame interval at 60 Hz. */
+const FRAME_MS = 1000 / 60;
 
 function worldBook(): WorldBook {
   const entries: Record<string, WorldBookEntry> = {};
@@ -304,7 +306,9 @@ const medianOf = (sends: Send[], key: keyof Send) => median(sends.map((send) => 
  * The floor under a reply's display: in the same page, a bare row appended to the document as a
  * fetch of the same fake (answering as late) resolves, with no write after it; from the fake's
  * answer to the row entering the page and to the first task after the frame showing it, median of
- * `BARE_ROWS`.
+ * `BARE_ROWS`. The answers land at points spread evenly over a frame: rows fetched at a steady pace
+ * from a quiet page otherwise all land at one point of it, and the floor moves by most of a frame
+ * from run to run.
  */
 async function bareRows(page: Page, fake: OpenAICompatibleFake) {
   const inPage: number[] = [];
@@ -313,7 +317,7 @@ async function bareRows(page: Page, fake: OpenAICompatibleFake) {
     const needle = `裸行 ${i}：没有写入的一行`;
     let answeredAt = 0;
     fake.server.on('POST', CHAT_PATH, async () => {
-      await new Promise((r) => setTimeout(r, REPLY_DELAY_MS));
+      await new Promise((r) => setTimeout(r, REPLY_DELAY_MS + (i * FRAME_MS) / BARE_ROWS));
       answeredAt = Date.now();
       return chatReply(needle);
     });
