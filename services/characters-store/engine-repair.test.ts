@@ -50,6 +50,21 @@ describe('half-made characters at start', () => {
     expect(page.messages.map((m) => [m.sender, m.text])).toEqual([['bot', '我是半成。']]);
   });
 
+  it('the check of every record takes each from the newest list: one deleted meanwhile is not made again', async () => {
+    await writeDoc('characters.json', ['a', 'b', 'c'].map((id) => character(id, { jsonData: card(id) })));
+    const asked: string[] = [];
+    const holder: { store?: Awaited<ReturnType<typeof startedStore>> } = {};
+    holder.store = await startedStore({
+      completeEngineFiles: async (id) => {
+        asked.push(id);
+        if (id === 'a') await holder.store!.deleteCharacters(['b']);
+        return 'complete';
+      },
+    });
+    await vi.waitFor(() => expect(asked).toContain('c'));
+    expect(asked).toEqual(['a', 'c']);
+  });
+
   it('a character that cannot be completed is listed as incomplete until a later check completes it', async () => {
     await seed();
     fsControl.faults.failNext('write', new Error('disk full'), { match: (uri) => uri.includes('zudizi_half_role') });

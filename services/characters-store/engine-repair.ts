@@ -5,6 +5,7 @@
  * its conversation's first page is read. Missing files are made from the record's card. A record
  * that cannot be completed is listed in `incompleteCharacterIds` until a later check completes it.
  */
+import type { Character } from '@/types/character';
 import { createLogger } from '@/utils/logger';
 import type { StoreCore } from './store-core';
 
@@ -13,6 +14,15 @@ const log = createLogger('[CharactersContext]');
 export function createEngineRepair(core: StoreCore) {
   const checks = new Map<string, Promise<boolean>>();
   let warned = false;
+  // The records by id, for the list they were taken from: the check of every record looks each
+  // one up in the newest list (one removed meanwhile is not made again), in one pass over it.
+  let byId: { list: readonly Character[]; records: Map<string, Character> } | null = null;
+
+  function recordOf(id: string): Character | undefined {
+    const list = core.getState().characters;
+    if (byId?.list !== list) byId = { list, records: new Map(list.map((record) => [record.id, record])) };
+    return byId.records.get(id);
+  }
 
   function markIncomplete(id: string, incomplete: boolean): void {
     const list = core.getState().incompleteCharacterIds;
@@ -45,7 +55,7 @@ export function createEngineRepair(core: StoreCore) {
   function ensureEngineFiles(id: string): Promise<boolean> {
     const known = checks.get(id);
     if (known) return known;
-    const jsonData = core.getState().characters.find((c) => c.id === id)?.jsonData;
+    const jsonData = recordOf(id)?.jsonData;
     if (!jsonData) return Promise.resolve(true);
     const run = check(id, jsonData);
     checks.set(id, run);
