@@ -35,6 +35,20 @@ describe.each([
     expect(wait.done).toBe(true);
   });
 
+  it('shares one frame request among the waits asked before that frame; a wait asked after it waits for the next', async () => {
+    const first = started();
+    const second = started();
+    expect(waiting).toHaveLength(1);
+    draw();
+    const later = started();
+    expect(waiting).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([first.done, second.done, later.done]).toEqual([true, true, false]);
+    draw();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(later.done).toBe(true);
+  });
+
   it('ends all the same when no frame comes (a hidden page, an app in the background)', async () => {
     const wait = started();
     await vi.advanceTimersByTimeAsync(1000);
