@@ -245,33 +245,40 @@ test('a reply to a view that stands at the newest message comes in without a scr
 });
 
 
-test('a reply is drawn at its full size from its first frame, once in every frame: its buttons come into the space kept for them, and nothing moves', async ({ page }) => {
+test('a reply is drawn at its full size from its first frame, into a row that stood ready for it, once in every frame: its buttons come into the space kept for them, and nothing moves', async ({ page }) => {
   await openChat(page);
   await useChannel(page, channel, { stream: false });
   const reply = '第一帧就是全尺寸的回复。';
   // Where the reply's text stands the moment it enters the page, before any frame shows it; then
   // how many times each of the next frames shows it while the list takes it over.
   await page.evaluate((reply) => {
-    const w = window as unknown as { __firstTop?: number; __firstButtons?: number; __perFrame: number[] };
+    const w = window as unknown as { __firstTop?: number; __firstButtons?: number; __addedElements?: number; __perFrame: number[] };
     w.__perFrame = [];
     const copies = () => Array.from(document.querySelectorAll('*')).filter((el) => el.textContent === reply && el.children.length === 0);
     const count = () => {
       w.__perFrame.push(copies().length);
       if (w.__perFrame.length < 30) requestAnimationFrame(count);
     };
-    new MutationObserver((records, observer) => {
-      for (const record of records) {
-        for (const node of Array.from(record.addedNodes)) {
-          const text = Array.from(node instanceof HTMLElement ? node.querySelectorAll('*') : []).find((el) => el.textContent === reply && el.children.length === 0);
-          if (!text) continue;
-          w.__firstTop = text.getBoundingClientRect().top;
-          w.__firstButtons = document.querySelectorAll('[aria-label="复制"]').length;
-          observer.disconnect();
-          requestAnimationFrame(count);
-          return;
-        }
+    // The reply comes in as the text of the row that stood ready for it.
+    const holds = (el: Element | null | undefined) => !!el && el.textContent === reply && el.children.length === 0;
+    const textIn = (record: MutationRecord): Element | undefined => {
+      if (record.type === 'characterData') return holds(record.target.parentElement) ? record.target.parentElement! : undefined;
+      for (const node of Array.from(record.addedNodes)) {
+        if (node instanceof Text && holds(node.parentElement)) return node.parentElement!;
+        const found = node instanceof HTMLElement ? [node, ...Array.from(node.querySelectorAll('*'))].find(holds) : undefined;
+        if (found) return found;
       }
-    }).observe(document.body, { childList: true, subtree: true });
+      return undefined;
+    };
+    new MutationObserver((records, observer) => {
+      const text = records.map(textIn).find((el) => el !== undefined);
+      if (!text) return;
+      w.__firstTop = text.getBoundingClientRect().top;
+      w.__firstButtons = document.querySelectorAll('[aria-label="复制"]').length;
+      w.__addedElements = records.reduce((sum, record) => sum + Array.from(record.addedNodes).filter((node) => node instanceof HTMLElement).reduce((n, node) => n + 1 + (node as HTMLElement).querySelectorAll('*').length, 0), 0);
+      observer.disconnect();
+      requestAnimationFrame(count);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
   }, reply);
   const buttonsBefore = await page.getByRole('button', { name: '复制', exact: true }).count();
   channel.script(reply);
@@ -281,9 +288,11 @@ test('a reply is drawn at its full size from its first frame, once in every fram
   await expect(page.getByRole('button', { name: '复制', exact: true })).toHaveCount(buttonsBefore + 2);
   await expect.poll(() => page.evaluate(() => (window as unknown as { __perFrame: number[] }).__perFrame.length)).toBe(30);
   const first = await page.evaluate(() => {
-    const w = window as unknown as { __firstTop: number; __firstButtons: number; __perFrame: number[] };
-    return { top: w.__firstTop, buttons: w.__firstButtons, perFrame: w.__perFrame };
+    const w = window as unknown as { __firstTop: number; __firstButtons: number; __addedElements: number; __perFrame: number[] };
+    return { top: w.__firstTop, buttons: w.__firstButtons, added: w.__addedElements, perFrame: w.__perFrame };
   });
+  // The row stood ready, hidden: the reply brought its text into it, not a row of its own.
+  expect(first.added).toBeLessThanOrEqual(2);
   // First drawn with the space of its buttons only: the question's copy button was the one more.
   expect(first.buttons).toBe(buttonsBefore + 1);
   expect(first.perFrame).toEqual(Array(30).fill(1));

@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   FlatList,
   Image,
+  Platform,
   ScrollView,
   StyleSheet,
   Text,
@@ -25,11 +26,12 @@ import { DEFAULT_AVATAR } from '@/components/ui/StoredImage';
 import { ChatHistoryModal } from './ChatHistoryModal';
 import { ImagesCarousel, ImageViewer, chatImageActions, lookupChatImage } from '../pictures';
 import { LoadingDots, useLoadingDots } from './LoadingDots';
-import { renderMessageBody, MessageRenderContext, TurnPendingContext, useMessageRender, windowHeight } from '../rich-text';
+import { MessageBodyView, renderMessageBody, MessageRenderContext, TurnPendingContext, useMessageRender, windowHeight } from '../rich-text';
 import { MessageRow, type MessageRowProps } from './MessageRow';
 import { getBubbleStyle } from '../appearance';
 import { addsOnly, aiIndexById, drawnApart, LoadMoreGate, newestReply, offsetFromTop, visibleMessages } from './message-list-rules';
-import { confirmRegenerate, messagesAfter } from '../message-actions';
+import { confirmRegenerate, messagesAfter, sameButtons } from '../message-actions';
+import { isWebViewContent } from '../page';
 import { useMessageListRender } from './useMessageListRender';
 import { useKeyboardHeight } from './useKeyboardHeight';
 import { SummaryDivider } from './SummaryDivider';
@@ -96,12 +98,21 @@ function StreamingReply({ text }: { text: string }) {
 
 /**
  * The reply that has just come in, drawn alone where the list's newest row goes, while the list's
- * rows hold the turn it answers and not yet the reply itself.
+ * rows hold the turn it answers and not yet the reply itself. A row stands ready for it there,
+ * hidden, from soon after the list opens: a reply that fits it only has its text drawn, so it is on
+ * screen sooner than a row drawn whole.
  */
-function ArrivingRow({ source, rows, render }: ArrivingRowParts) {
+function ArrivingRow({ source, rows, render, standby, fits }: ArrivingRowParts) {
   const { reply, answers } = useSyncExternalStore(source.subscribe, source.getState);
-  if (!reply || !answers || !drawnApart(rows, reply, answers)) return null;
-  return render(reply);
+  const standbyDrawn = useDeferredValue(true, false);
+  const arrived = reply !== null && answers !== null && drawnApart(rows, reply, answers);
+  if (arrived && !fits(reply)) return render(reply);
+  if (!arrived && !standbyDrawn) return null;
+  return (
+    <View style={arrived ? undefined : styles.standby} aria-hidden={!arrived} pointerEvents={arrived ? 'auto' : 'none'}>
+      {standby}
+    </View>
+  );
 }
 
 interface ArrivingRowParts {
@@ -109,6 +120,15 @@ interface ArrivingRowParts {
   /** The messages the list's rows are drawn from in this pass. */
   rows: readonly UiMessage[];
   render: (reply: UiMessage) => ReactElement;
+  /** The row kept ready, its text that of the reply once one comes. */
+  standby: ReactElement;
+  fits: (reply: UiMessage) => boolean;
+}
+
+/** The text of the row kept ready for a reply: the reply's, once it has come. */
+function ArrivingText({ source }: { source: NonNullable<ChatDialogProps['arriving']> }) {
+  const { reply } = useSyncExternalStore(source.subscribe, source.getState);
+  return <MessageBodyView text={reply?.text ?? STANDBY_REPLY.text} isUser={false} />;
 }
 
 /**
@@ -276,7 +296,7 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
   const { onDeleteAiMessage, onDeleteUserMessage, onResendMessage, onDeleteUnanswered } = props;
   // The reply drawn apart is the newest, and its buttons wait for the list's row.
   const rowOf = useCallback(
-    (item: UiMessage, arrivingReply?: boolean) => (
+    (item: UiMessage, arrivingReply?: boolean, body?: ReactElement) => (
       <ListRow
         edgePadding={edgePadding}
         olderPage={olderPages.has(item.id)}
@@ -296,6 +316,7 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
         onResendMessage={onResendMessage}
         onDeleteUnanswered={onDeleteUnanswered}
         buttonsLater={arrivingReply}
+        body={body}
       />
     ),
     [
@@ -320,16 +341,24 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
   const rowLatest = useRef(rowOf);
   rowLatest.current = rowOf;
   const renderArriving = useCallback((reply: UiMessage) => rowLatest.current(reply, true), []);
+  const arrivingText = useMemo(() => (arriving ? <ArrivingText source={arriving} /> : undefined), [arriving]);
+  const standbyRow = useMemo(() => rowOf(STANDBY_REPLY, true, arrivingText), [rowOf, arrivingText]);
+  const characterJsonData = selectedCharacter?.jsonData;
+  // A page message has a bubble of its own, and other buttons would change the row's width.
+  const fitsStandby = useCallback(
+    (reply: UiMessage) => !isWebViewContent(reply.text) && sameButtons(reply, STANDBY_REPLY, characterJsonData),
+    [characterJsonData],
+  );
   // Inverted: the header is drawn at the bottom, the footer at the top.
   const listHeader = useMemo(
     () => (
       <View>
-        {arriving ? <ArrivingRow source={arriving} rows={listed} render={renderArriving} /> : null}
+        {arriving ? <ArrivingRow source={arriving} rows={listed} render={renderArriving} standby={standbyRow} fits={fitsStandby} /> : null}
         {streamingText ? <StreamingReply text={streamingText} /> : null}
         <View style={styles.footer} />
       </View>
     ),
-    [arriving, listed, renderArriving, streamingText],
+    [arriving, listed, renderArriving, standbyRow, fitsStandby, streamingText],
   );
   const listFooter = useMemo(
     () => (
@@ -348,7 +377,7 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
     [generatedImages, mode, panelHandlers, hasMore, loadingMore],
   );
   const listStyle = useMemo(() => [styles.container, style], [style]);
-  const contentStyle = useMemo(() => ({ paddingVertical: edgePadding + 8 }), [edgePadding]);
+  const contentStyle = useMemo(() => [{ paddingVertical: edgePadding + 8 }, ROWS_LAYOUT], [edgePadding]);
   const pagedBack = olderPages.size > 0;
   // One element across the screen's redraws: a pending turn then redraws only the buttons that read it.
   const listView = useMemo(
@@ -445,6 +474,11 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
 });
 
 const messageKey = (message: UiMessage) => `message-${message.id}`;
+// In the browser the rows stack as blocks: a row coming in at the newest end moves the others
+// without a flex pass over every row.
+const ROWS_LAYOUT = Platform.OS === 'web' ? { display: 'block' as 'flex' } : null;
+/** The message of the row kept ready for a reply, until one comes. */
+const STANDBY_REPLY: UiMessage = { id: 'arriving-standby', text: '…', sender: 'bot', timestamp: 0 };
 const NO_IMAGES: GeneratedImageEntry[] = [];
 
 const styles = StyleSheet.create({
@@ -456,6 +490,8 @@ const styles = StyleSheet.create({
   loadingMore: { color: '#fff', fontSize: 13, marginTop: 4 },
   moreHint: { color: '#bbb', fontSize: 12, textAlign: 'center' },
   footer: { height: 40 },
+  // Laid out, so a reply drawn into it changes no more than its text; not seen, not reached.
+  standby: { height: 0, overflow: 'hidden', opacity: 0 },
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyAvatar: { width: 80, height: 80, borderRadius: 40, marginBottom: 16 },
   emptyTitle: { color: '#fff', fontSize: 18, fontWeight: '600', marginBottom: 8, textAlign: 'center' },

@@ -43,6 +43,8 @@ export interface MessageRowProps {
    * buttons are drawn as the space they take, a row drawn in half the time.
    */
   buttonsLater?: boolean;
+  /** Stands in the bubble for the message's text: the row kept ready for a reply draws its text as it comes. */
+  body?: ReactNode;
 }
 
 const buttonOf = (props: MessageRowProps) => (props.buttonsLater ? ActionButtonSpace : ActionButton);
@@ -189,7 +191,7 @@ export function MessageRow(props: MessageRowProps) {
             loadingIndicator
           ) : (
             <>
-              <MessageBodyView text={message.text} isUser={false} />
+              {props.body ?? <MessageBodyView text={message.text} isUser={false} />}
               <View style={styles.divider} />
               <MessageActions {...props} />
             </>

@@ -3,4 +3,4 @@
  * message offers, the button itself, and the delete and regenerate questions.
  */
 export { ActionButton, ActionButtonSpace } from './ActionButton';
-export { actionRowState, confirmDeleteMessage, confirmRegenerate, type DeleteHandler, messagesAfter } from './message-actions';
+export { actionRowState, confirmDeleteMessage, confirmRegenerate, type DeleteHandler, messagesAfter, sameButtons } from './message-actions';

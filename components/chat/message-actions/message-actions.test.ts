@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { alertQueue } from '@/platform/alert-queue';
 import type { UiMessage } from '@/types/message';
-import { actionRowState, confirmDeleteMessage, confirmRegenerate, messagesAfter } from './message-actions';
+import { actionRowState, confirmDeleteMessage, confirmRegenerate, messagesAfter, sameButtons } from './message-actions';
 
 const bot = (patch: Partial<UiMessage> = {}): UiMessage => ({ id: 'm1', text: 'Hello there', sender: 'bot', ...patch });
 const card = JSON.stringify({ roleCard: { first_mes: 'Hello there' } });
@@ -27,6 +27,17 @@ describe('message actions', () => {
       { showSpeech: true, showEditing: false, editingDisabled: false, regenerating: false, showRequestLog: true }],
   ])('%s', (_name, input, expected) => {
     expect(actionRowState({ isUser: false, isNewestReply: false, ...input })).toEqual(expected);
+  });
+
+  // The row kept ready for a reply has an ordinary reply's buttons; a reply with others is drawn whole.
+  it.each([
+    ['another ordinary reply', bot({ id: 'r', text: 'x' }), true],
+    ['the greeting again', bot({ id: 'r' }), false],
+    ['an auto-message reply', bot({ id: 'r', text: 'x', metadata: { isAutoMessageResponse: true } }), false],
+    ['an error reply', bot({ id: 'r', text: 'x', metadata: { isErrorMessage: true } }), false],
+    ['a loading message', bot({ id: 'r', text: 'x', isLoading: true }), false],
+  ])('a row drawn for an ordinary reply keeps its buttons for %s', (_name, reply, same) => {
+    expect(sameButtons(bot({ text: '…' }), reply, card)).toBe(same);
   });
 
   it.each([

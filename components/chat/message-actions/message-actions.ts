@@ -38,6 +38,16 @@ export function actionRowState(input: {
   };
 }
 
+/**
+ * Two bot messages, each the newest reply, offer the same buttons: a row drawn for one keeps its
+ * size with the other's buttons.
+ */
+export function sameButtons(a: UiMessage, b: UiMessage, characterJsonData?: string): boolean {
+  const buttons = (message: UiMessage) => actionRowState({ message, isUser: false, isNewestReply: true, characterJsonData });
+  const [first, second] = [buttons(a), buttons(b)];
+  return !!first && !!second && first.showSpeech === second.showSpeech && first.showEditing === second.showEditing;
+}
+
 export type DeleteHandler = (messageId: string, aiIndex: number) => void;
 
 /** Asks before a message is deleted; "删除" hands it to the handler of its side. */
