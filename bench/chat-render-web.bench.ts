@@ -9,7 +9,7 @@
  *   after the scroll back;
  * - at 10,000 and more, first sends after opening (the chat reopened before each), with a 300-entry
  *   world book, on a quiet machine and with one busy process per core: per send and as medians of
- *   3, tap to the request at the fake against a bare fetch of the same body from the page; the
+ *   7, tap to the request at the fake against a bare fetch of the same body from the page; the
  *   reply's arrival at the fake to it entering the page and to the first task after the frame
  *   that shows it, against a bare row appended as a fetch of the same fake resolves (the floor,
  *   in the same page); reads and writes of the history file per turn; the tap to the user's own
@@ -44,8 +44,13 @@ const REPLY_DELAY_MS = 200;
 const DIST = process.env.BENCH_DIST ?? 'dist';
 const REPLY = '这是基准测试的回复，来自本地的假服务。';
 const USER_TEXT = '告诉我关键词7和城市的规则';
-/** First sends after opening per phase and kind: one is at the mercy of whatever else the page does then. */
-const SENDS = 3;
+/**
+ * Untraced first sends after opening per phase: each reply lands at its own point of a frame, so
+ * with a few the median moves by most of a frame from run to run.
+ */
+const SENDS = 7;
+/** Traced sends per phase, for the longest task after the reply. */
+const TRACED_SENDS = 3;
 /** Bare rows per floor: its median moves with where in the frame each answer lands. */
 const BARE_ROWS = 7;
 /** The page's frame interval at 60 Hz. */
@@ -420,7 +425,7 @@ async function sends(browser: Browser, page: Page, fake: OpenAICompatibleFake, c
         plain.push(await sendAfterOpening(page, fake, round++, newest, null));
         body = fake.requestsTo(CHAT_PATH)[before].text;
       }
-      for (let i = 0; i < SENDS; i++) traced.push(await sendAfterOpening(page, fake, round++, newest, browser));
+      for (let i = 0; i < TRACED_SENDS; i++) traced.push(await sendAfterOpening(page, fake, round++, newest, browser));
       const bareRow = await bareRows(page, fake);
       const bareFetchMs = await bareRequest(page, fake, body);
       promptMs ??= await enginePromptBuild(page);
