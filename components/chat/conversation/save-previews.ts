@@ -1,6 +1,7 @@
 /**
- * Save points as the chat screen shows them: the save manager's panel, a save previewed in place
- * of the conversation's records, and a save made the conversation's state.
+ * Save points as the chat screen shows them: the save manager's panel, what a save made now
+ * holds, a save previewed in place of the conversation's records, and a save made the
+ * conversation's state.
  */
 import { showAlert } from '@/platform/alert';
 import type { ChatSave } from '@/types/chat-save';
