@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { DEFAULT_ID, GREETING, ScriptedChannel, dialog, expectReply, openChat, send, useFakeChannel } from './support/chat-channel';
+import { CHAT_PATH, DEFAULT_ID, GREETING, ScriptedChannel, dialog, expectReply, heldReply, openChat, send, useFakeChannel } from './support/chat-channel';
+import { appendHistory, scrollListToTop } from './support/message-list';
 import { readKv, refuseKvWrites } from './support/storage';
 
 let channel: ScriptedChannel;
@@ -30,13 +31,33 @@ async function createSave(page: Page, description: string, button: '备份当前
   await page.getByRole('button', { name: button }).click();
 }
 
-async function restore(page: Page, description: string): Promise<void> {
+/** Restores the save and answers its dialogs; the text of "恢复成功". */
+async function restore(page: Page, description: string): Promise<string> {
   await openSaves(page, '读取存档');
   await page.getByRole('button', { name: `存档 ${description}` }).getByRole('button', { name: '恢复存档' }).click();
   await answer(page, 'Load Save', 'Load');
-  await answer(page, '恢复成功');
+  const restored = await answer(page, '恢复成功');
   await answer(page, 'Chat restored successfully to saved point!');
   await expect(panel(page)).toHaveCount(0);
+  return restored;
+}
+
+async function closeSaves(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '关闭存档管理' }).click();
+  await expect(panel(page)).toHaveCount(0);
+}
+
+/** Scrolls up until `row` is in the list (an older page comes in at the top). */
+async function scrollUpTo(page: Page, row: ReturnType<Page['getByText']>): Promise<void> {
+  await expect(async () => {
+    await scrollListToTop(page);
+    await expect(row).toBeAttached({ timeout: 1500 });
+  }).toPass();
+}
+
+/** The default conversation's kept turns, as stored. */
+async function keptTurns(page: Page): Promise<{ user: { text: string; timestamp: number }; unanswered?: { state: string } }[]> {
+  return JSON.parse((await readKv(page, 'chat_unanswered_turns')) ?? '{}')[DEFAULT_ID] ?? [];
 }
 
 async function importFile(page: Page, name: string, content: string | Buffer): Promise<void> {
@@ -56,8 +77,7 @@ test('a save point of one turn is restored after another turn, exported as a dow
 
   await createSave(page, '第一次', '备份当前对话状态');
   expect(await answer(page, '备份成功')).toContain('对话已备份为: "第一次"');
-  await page.getByRole('button', { name: '关闭存档管理' }).click();
-  await expect(panel(page)).toHaveCount(0);
+  await closeSaves(page);
 
   channel.script('第二个回答');
   await send(page, '第二个问题');
@@ -195,8 +215,7 @@ test('a save point made before a failed turn, restored, then a reload: only the 
   await expectReply(page, '存档前的回答。');
   await createSave(page, '失败之前', '备份当前对话状态');
   await answer(page, '备份成功');
-  await page.getByRole('button', { name: '关闭存档管理' }).click();
-  await expect(panel(page)).toHaveCount(0);
+  await closeSaves(page);
 
   channel.script({ status: 500 });
   await send(page, '存档后失败的问题');
@@ -206,4 +225,89 @@ test('a save point made before a failed turn, restored, then a reload: only the 
   await page.reload();
   await expect(page.getByText('存档前的回答。', { exact: true })).toBeVisible();
   await expect(page.getByText('存档后失败的问题', { exact: true })).toHaveCount(0);
+});
+
+test('a failed text on an older page that is not loaded is saved, and comes back with its state after the restore and after a reload', async ({ page }) => {
+  await openChat(page);
+  await useFakeChannel(page, channel, { stream: false });
+  channel.script({ status: 500 });
+  await send(page, '很早就失败的问题');
+  await expect(page.getByText(/^未发送：/)).toBeVisible();
+  await expect.poll(async () => (await keptTurns(page)).map((turn) => turn.unanswered?.state)).toEqual(['failed']);
+  const [failed] = await keptTurns(page);
+  // 32 rows after it: the newest page holds 30 of them, the failed text stands on the older page.
+  await appendHistory(page, 32, (i) => `后来的第 ${i} 条`, failed.user.timestamp + 1000);
+  await page.reload();
+  await expect(page.getByText('后来的第 31 条', { exact: true })).toBeVisible();
+  await expect(page.getByText('很早就失败的问题', { exact: true })).toHaveCount(0);
+
+  await createSave(page, '旧页上的失败', '备份当前对话状态');
+  await answer(page, '备份成功');
+  await closeSaves(page);
+  channel.script('存档之后的回答');
+  await send(page, '存档之后的问题');
+  await expectReply(page, '存档之后的回答');
+
+  expect(await restore(page, '旧页上的失败')).toContain('恢复的消息数量: 31');
+  await expect(page.getByText('存档之后的回答', { exact: true })).toHaveCount(0);
+  expect(await keptTurns(page)).toMatchObject([{ user: { text: '很早就失败的问题' }, unanswered: { state: 'failed' } }]);
+  for (const reloaded of [false, true]) {
+    if (reloaded) {
+      await page.reload();
+      await expect(page.getByText('后来的第 31 条', { exact: true })).toBeVisible();
+    }
+    await scrollUpTo(page, page.getByText('很早就失败的问题', { exact: true }));
+    await expect(page.getByText(/^未发送：/)).toHaveCount(1);
+  }
+});
+
+test('a save made with only the newest page loaded, restored after the older page was loaded: the older rows come in again', async ({ page }) => {
+  await openChat(page);
+  await useFakeChannel(page, channel, { stream: false });
+  await appendHistory(page, 32, (i) => `长对话第 ${i} 条`);
+  await page.reload();
+  await expect(page.getByText('长对话第 31 条', { exact: true })).toBeVisible();
+  await createSave(page, '最新一页', '备份当前对话状态');
+  await answer(page, '备份成功');
+  await closeSaves(page);
+  const greeting = page.getByText(GREETING, { exact: false });
+  await scrollUpTo(page, greeting);
+  channel.script('之后的回答');
+  await send(page, '之后的问题');
+  await expectReply(page, '之后的回答');
+
+  await restore(page, '最新一页');
+  await expect(page.getByText('之后的回答', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('长对话第 31 条', { exact: true })).toBeVisible();
+  await scrollUpTo(page, greeting);
+});
+
+test('a save taken while a reply is on its way says so at once and holds the moment the reply came in, on screen and in the history', async ({ page }) => {
+  const waiting = page.getByText('正在等待回复完成，完成后立即备份', { exact: true });
+  await openChat(page);
+  await useFakeChannel(page, channel, { stream: false });
+  const held = heldReply();
+  channel.script(held.reply);
+  await send(page, '回复途中的问题');
+  await expect.poll(() => channel.server.requestsTo(CHAT_PATH).length).toBe(1);
+  await createSave(page, '回复途中', '备份当前对话状态');
+  await expect(waiting).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+  held.release('途中到达的回答。');
+  expect(await answer(page, '备份成功')).toContain('对话已备份为: "回复途中"');
+  await expect(waiting).toHaveCount(0);
+  await closeSaves(page);
+  await expectReply(page, '途中到达的回答。');
+  channel.script('存档之后的回答');
+  await send(page, '存档之后的问题');
+  await expectReply(page, '存档之后的回答');
+
+  await restore(page, '回复途中');
+  for (const reloaded of [false, true]) {
+    if (reloaded) await page.reload();
+    await expect(page.getByText('途中到达的回答。', { exact: true })).toBeVisible();
+    await expect(page.getByText('回复途中的问题', { exact: true })).toHaveCount(1);
+    await expect(page.getByText(/^(未发送：|已停止)/)).toHaveCount(0);
+    await expect(page.getByText('存档之后的回答', { exact: true })).toHaveCount(0);
+  }
 });

@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { ServerResponse } from 'node:http';
 import { readAppFile } from './support/app-files';
-import { CHAT_PATH, DEFAULT_ID, GREETING, ScriptedChannel, expectReply, expectStored, openChat, send, useFakeChannel } from './support/chat-channel';
+import { CHAT_PATH, DEFAULT_ID, GREETING, ScriptedChannel, expectReply, expectStored, heldReply, openChat, send, useFakeChannel } from './support/chat-channel';
 
 const HISTORY_FILE = `document/zudizi_characters/zudizi_${DEFAULT_ID}_history.json`;
 const ELSEWHERE = '应用已在另一个标签页中打开';
@@ -11,19 +10,6 @@ test.beforeEach(async () => {
   channel = await ScriptedChannel.start();
 });
 test.afterEach(() => channel.server.close());
-
-/** A chat reply that the test sends when it likes. */
-function heldReply(): { reply: { open: (res: ServerResponse) => void }; release(text: string): void } {
-  let response: ServerResponse | null = null;
-  return {
-    reply: { open: (res) => (response = res) },
-    release(text) {
-      response!
-        .writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' })
-        .end(JSON.stringify({ choices: [{ index: 0, message: { role: 'assistant', content: text } }] }));
-    },
-  };
-}
 
 const takeOverButton = (page: Page) => page.getByRole('button', { name: '在此页面使用' });
 

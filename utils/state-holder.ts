@@ -18,3 +18,15 @@ export class StateHolder<S extends object> {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+/** Resolves once the holder's state passes `test`: at once when it does now, else at the change that makes it. */
+export function whenState<S extends object>(holder: StateHolder<S>, test: (state: S) => boolean): Promise<void> {
+  if (test(holder.getState())) return Promise.resolve();
+  return new Promise((resolve) => {
+    const off = holder.subscribe(() => {
+      if (!test(holder.getState())) return;
+      off();
+      resolve();
+    });
+  });
+}

@@ -312,10 +312,12 @@ function ChatTab() {
             characterName={selectedCharacter.name}
             characterAvatar={selectedCharacter.avatar || undefined}
             messages={state.messages}
+            replyPending={state.isSending}
+            messagesToSave={controller.previews.messagesForSave}
             onSaveCreated={logSaveCreated}
             onLoadSave={controller.previews.loadSave}
             onPreviewSave={controller.previews.enterPreview}
-            onChatRestored={controller.pages.reloadMessages}
+            onChatRestored={controller.pages.readFirstPage}
             firstMes={firstMesOf(selectedCharacter.jsonData)}
           />
         ) : null}

@@ -10,7 +10,7 @@ import { clock } from '@/platform/clock';
 import type { Character } from '@/types/character';
 import type { DialogMode } from '@/types/chat-ui-settings';
 import { createLogger } from '@/utils/logger';
-import type { StateHolder } from '@/utils/state-holder';
+import { type StateHolder, whenState } from '@/utils/state-holder';
 import {
   ConversationChoice,
   ConversationPictures,
@@ -90,9 +90,17 @@ export class ChatScreenController {
     const { conversation, activity, panels, banner, search } = this;
     this.choice = new ConversationChoice(conversation, activity, panels, services);
     // The pages, the previews and the turns ask each other: for the kept turns, and for a new first page.
-    this.previews = new SavePreviews(conversation, activity, services, {
-      restoreKept: (conversationId, saved) => this.turns.restoreKept(conversationId, saved),
-    });
+    this.previews = new SavePreviews(
+      conversation,
+      activity,
+      services,
+      {
+        restoreKept: (conversationId, saved) => this.turns.restoreKept(conversationId, saved),
+        recordsToSave: (conversationId, shown) => this.turns.recordsToSave(conversationId, shown),
+        whenNoReplyWaits: () => whenState(this.turns, (state) => !state.isSending),
+      },
+      { readFirstPage: () => this.pages.readFirstPage() },
+    );
     this.pages = new MessagePages(conversation, services, {
       isSending: () => this.turns.isSending(),
       completeFirstPage: (conversationId, records, hasOlder) => this.turns.completeFirstPage(conversationId, records, hasOlder),

@@ -30,11 +30,13 @@ export async function scrollListToTop(page: Page): Promise<void> {
   });
 }
 
-/** Appends `count` messages, user and model in turn, to the default character's history file. */
-export async function appendHistory(page: Page, count: number, text: (i: number) => string): Promise<void> {
+/**
+ * Appends `count` messages, user and model in turn, to the default character's history file, a
+ * minute apart from `at` (by default so that the last is a minute old).
+ */
+export async function appendHistory(page: Page, count: number, text: (i: number) => string, at = Date.now() - count * 60000): Promise<void> {
   const historyFile = `document/zudizi_characters/zudizi_${DEFAULT_ID}_history.json`;
   const history = JSON.parse((await readAppFile(page, historyFile))!);
-  const at = Date.now() - count * 60000;
   history.parts.push(...Array.from({ length: count }, (_, i) => ({ role: i % 2 ? 'model' : 'user', parts: [{ text: text(i) }], timestamp: at + i * 60000 })));
   await writeAppFile(page, historyFile, JSON.stringify(history));
 }

@@ -64,8 +64,8 @@ export class MessagePages extends StateHolder<PagesState> {
     await this.readFirstPage();
   }
 
-  /** The newest page even while a turn waits (after an operation rebuilt the history). */
-  async readFirstPage(): Promise<void> {
+  /** The newest page even while a turn waits (after an operation rebuilt the history, or a save was restored). */
+  readFirstPage = async (): Promise<void> => {
     const conversationId = this.conversation.getState().conversationId;
     const store = this.conversation.store;
     if (!conversationId || !store) return;
@@ -87,7 +87,7 @@ export class MessagePages extends StateHolder<PagesState> {
     } finally {
       this.setState({ loadingMore: false });
     }
-  }
+  };
 
   /** Once per opening, after the first page has been drawn, while the user reads and types. */
   private prepareNextTurn(conversationId: string): void {
@@ -130,18 +130,4 @@ export class MessagePages extends StateHolder<PagesState> {
     this.conversation.update({ messages });
     this.setState({ currentPage: 1, hasMore: false });
   }
-
-  /** Loads every message of the open conversation, with the kept turns in their places. */
-  reloadMessages = async (): Promise<void> => {
-    const conversationId = this.conversation.getState().conversationId;
-    const store = this.conversation.store;
-    if (!conversationId || !store) return;
-    try {
-      const all = this.conversation.fromHistory(await store.getMessages(conversationId));
-      const { messages } = await this.turns.completeFirstPage(conversationId, all, false);
-      if (this.conversation.getState().conversationId === conversationId) this.conversation.update({ messages });
-    } catch (error) {
-      log.error('Reloading the messages failed:', error);
-    }
-  };
 }

@@ -2,11 +2,21 @@ import { describe, expect, it, vi } from 'vitest';
 import { alertQueue } from '@/platform/alert-queue';
 import type { ChatSave } from '@/types/chat-save';
 import type { UiMessage } from '@/types/message';
-import { CONV, h, opened, stored, texts } from '@/test/helpers/chat-screen';
+import { CONV, flush, h, opened, stored, texts, type Harness } from '@/test/helpers/chat-screen';
+import { readDoc } from '@/test/helpers/characters-store';
+import { unansweredText } from './chat-rules';
+
+const FAILURE = '抱歉，处理消息时出现了错误，请重试。';
+const saveOf = (messages: UiMessage[]): ChatSave =>
+  ({ id: 'save_1', conversationId: CONV, characterId: CONV, characterName: 'c', timestamp: 1, description: 'd', messageIds: [], messages, previewText: '', backupTimestamp: 1 });
+/** Each record with what it says under it. */
+const said = (messages: UiMessage[]) => messages.map((m) => [m.text, unansweredText(m)]);
+const shown = (t: Harness) => said(t.controller.getState().messages);
+const failTurn = (t: Harness) => t.controller.turns.onSendMessage(FAILURE, 'bot', false, { isErrorMessage: true, error: 'HTTP 500' });
+/** 32 rows from `start`, a second apart: the newest page holds the last 30. */
+const laterRows = (start: number) => Array.from({ length: 32 }, (_, i) => h(i % 2 ? 'model' : 'user', `后来的第 ${i} 条`, start + i * 1000));
 
 describe('save previews and loads', () => {
-  const saveOf = (messages: UiMessage[]): ChatSave =>
-    ({ id: 'save_1', conversationId: CONV, characterId: CONV, characterName: 'c', timestamp: 1, description: 'd', messageIds: [], messages, previewText: '', backupTimestamp: 1 });
   const save = saveOf([{ id: 's1', text: '存档里的话', sender: 'bot' }]);
 
   it('a send during a preview asks first; "Cancel" shows nothing and tells the composer not to go on', async () => {
@@ -74,5 +84,110 @@ describe('save previews and loads', () => {
     alertQueue.pressByText('Exit Preview');
     expect(t.controller.getState()).toMatchObject({ isPreviewMode: false, saveManagerOpen: true });
     expect(texts(t.controller.getState().messages)).toEqual(['你好']);
+  });
+});
+
+describe('a save point holds the conversation of one moment', () => {
+  /**
+   * A failed text and one cut off by a reload, then 32 rows after them (both stand on the older
+   * page, not loaded after the reload), then a stopped text on the newest page.
+   */
+  async function withTextsWithoutAnswer(): Promise<Harness> {
+    const first = await opened({ history: [h('model', '你好', 1_600_000_000_000)] });
+    await first.controller.turns.onSendMessage('旧页上失败的话', 'user');
+    await failTurn(first);
+    first.clock.advance(1000);
+    await first.controller.turns.onSendMessage('旧页上等着的话', 'user');
+    await vi.waitFor(() => expect(shown(first)[1]).toEqual(['旧页上失败的话', '未发送：HTTP 500']));
+    const t = await opened({ history: [...first.history, ...laterRows(first.clock.now() + 1000)] });
+    t.clock.advance(60_000);
+    await t.controller.turns.onSendMessage('新页上停下的话', 'user');
+    await t.controller.turns.onSendMessage('', 'user', false, { aborted: true });
+    await vi.waitFor(() => expect(shown(t).at(-1)).toEqual(['新页上停下的话', '已停止']));
+    expect(texts(t.controller.getState().messages)).not.toContain('旧页上失败的话');
+    return t;
+  }
+
+  it('holds every text without an answer the conversation keeps, with its state, also those on an older page not loaded', async () => {
+    const t = await withTextsWithoutAnswer();
+    const saved = await t.controller.previews.messagesForSave();
+    expect(saved).toHaveLength(33);
+    expect(said(saved.slice(0, 2))).toEqual([
+      ['旧页上失败的话', '未发送：HTTP 500'],
+      ['旧页上等着的话', '已停止'],
+    ]);
+    expect(saved[1].metadata?.unanswered).toEqual({ state: 'cut-off' });
+    expect(said(saved.slice(-2))).toEqual([
+      ['后来的第 31 条', null],
+      ['新页上停下的话', '已停止'],
+    ]);
+  });
+
+  it('restored after later turns and an older page loaded, it shows what a reload shows, and its older page the kept texts on it', async () => {
+    const t = await withTextsWithoutAnswer();
+    const save = saveOf(await t.controller.previews.messagesForSave());
+    const historyAtSave = [...t.history];
+    await t.controller.pages.loadMoreMessages();
+    expect(texts(t.controller.getState().messages)[0]).toBe('你好');
+    // Later: the stopped text is deleted, another turn answered.
+    t.controller.turns.deleteUnanswered(t.controller.getState().messages.at(-1)!.id);
+    alertQueue.pressByText('删除');
+    await vi.waitFor(() => expect(texts(t.controller.getState().messages)).not.toContain('新页上停下的话'));
+    await t.controller.turns.onSendMessage('存档之后的话', 'user');
+    t.history.push(h('user', '存档之后的话'), h('model', '存档之后的回答'));
+    await t.controller.turns.onSendMessage('存档之后的回答', 'bot');
+
+    // The save manager has put the engine history back.
+    t.history.splice(0, t.history.length, ...historyAtSave);
+    await t.controller.previews.loadSave(save);
+    const reloaded = await opened({ history: t.history });
+    expect(shown(t)).toEqual(shown(reloaded));
+    expect(shown(t).at(-1)).toEqual(['新页上停下的话', '已停止']);
+    expect(t.controller.getState()).toMatchObject({ currentPage: 1, hasMore: true });
+    for (const screen of [t, reloaded]) {
+      await screen.controller.pages.loadMoreMessages();
+      expect(shown(screen).slice(0, 4)).toEqual([
+        ['你好', null],
+        ['旧页上失败的话', '未发送：HTTP 500'],
+        ['旧页上等着的话', '已停止'],
+        ['后来的第 0 条', null],
+      ]);
+    }
+  });
+
+  it('a save that holds only the newest page, restored after the older page was loaded: the older page comes in again', async () => {
+    const t = await opened({ history: [h('model', '你好', 1_600_000_000_000), ...laterRows(1_600_000_001_000)] });
+    const save = saveOf(t.controller.getState().messages);
+    await t.controller.pages.loadMoreMessages();
+    expect(t.controller.getState().hasMore).toBe(false);
+    await t.controller.previews.loadSave(save);
+    expect(texts(t.controller.getState().messages)).toEqual(texts(save.messages));
+    await t.controller.pages.loadMoreMessages();
+    expect(texts(t.controller.getState().messages).slice(0, 3)).toEqual(['你好', '后来的第 0 条', '后来的第 1 条']);
+    // The save's records are the stored screen messages.
+    await vi.waitFor(async () => expect((await readDoc<Record<string, UiMessage[]>>('messages.json'))?.[CONV]).toHaveLength(30));
+  });
+
+  it.each([
+    ['answered', (t: Harness) => t.controller.turns.onSendMessage('到了的回答', 'bot'), [['等回复的话', null], ['到了的回答', null]]],
+    ['failed', failTurn, [['等回复的话', '未发送：HTTP 500']]],
+  ] as const)('taken while a reply is on its way, it holds the moment the turn ended (%s)', async (_, end, after) => {
+    const t = await opened({ history: [h('model', '你好')] });
+    await t.controller.turns.onSendMessage('等回复的话', 'user');
+    let saved: UiMessage[] | null = null;
+    const taking = t.controller.previews.messagesForSave().then((messages) => (saved = messages));
+    await flush();
+    expect(saved).toBeNull();
+    await end(t);
+    await taking;
+    expect(said(saved!)).toEqual([['你好', null], ...after]);
+  });
+
+  it('an older save, made while a reply was on its way (the text without its reply, the backup with it), shows the restored history', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const save = saveOf([...t.controller.getState().messages, { id: 'q', text: '等回复的话', sender: 'user', timestamp: 1_700_000_000_500 }]);
+    t.history.push(h('user', '等回复的话'), h('model', '到了的回答'));
+    await t.controller.previews.loadSave(save);
+    expect(shown(t)).toEqual([['你好', null], ['等回复的话', null], ['到了的回答', null]]);
   });
 });

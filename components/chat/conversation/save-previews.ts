@@ -1,6 +1,7 @@
 /**
- * Save points as the chat screen shows them: the save manager's panel, a save previewed in place
- * of the conversation's records, and a save made the conversation's state.
+ * Save points as the chat screen shows them: the save manager's panel, what a save made now
+ * holds, a save previewed in place of the conversation's records, and a save made the
+ * conversation's state.
  */
 import { showAlert } from '@/platform/alert';
 import type { ChatSave } from '@/types/chat-save';
@@ -19,10 +20,20 @@ export interface PreviewServices {
   restoreSave(conversationId: string, save: ChatSave): Promise<boolean>;
 }
 
-/** What a restored save does to the texts the screen keeps beside the engine history. */
+/** What a save point holds of, and does to, the texts the screen keeps beside the engine history. */
 export interface PreviewTurns {
   /** The save's shown texts without an answer become the conversation's, and only those. */
   restoreKept(conversationId: string, saved: readonly UiMessage[]): Promise<void>;
+  /** The shown records with every text without an answer that the conversation keeps, with its state. */
+  recordsToSave(conversationId: string, shown: readonly UiMessage[]): Promise<UiMessage[]>;
+  /** Resolves once no reply is on its way. */
+  whenNoReplyWaits(): Promise<void>;
+}
+
+/** The pages a restored save is shown by. */
+export interface PreviewPages {
+  /** The newest page of the engine history, with the kept texts, as an opening shows it. */
+  readFirstPage(): Promise<void>;
 }
 
 export interface PreviewState {
@@ -39,6 +50,7 @@ export class SavePreviews extends StateHolder<PreviewState> {
     private readonly activity: ScreenActivity,
     private readonly services: PreviewServices,
     private readonly turns: PreviewTurns,
+    private readonly pages: PreviewPages,
   ) {
     super({ isPreviewMode: false, previewSave: null, messagesBeforePreview: null, previewBannerVisible: false, saveManagerOpen: false });
   }
@@ -111,8 +123,22 @@ export class SavePreviews extends StateHolder<PreviewState> {
   };
 
   /**
+   * The records a save made now holds: the screen of one moment, with every text without an
+   * answer the conversation keeps (also those on older pages that are not loaded). While a reply
+   * is on its way that moment is once it is in: the history backup, made after the turn's write,
+   * holds the same.
+   */
+  messagesForSave = async (): Promise<UiMessage[]> => {
+    await this.turns.whenNoReplyWaits();
+    const { conversationId, messages } = this.conversation.getState();
+    return conversationId ? this.turns.recordsToSave(conversationId, messages) : messages;
+  };
+
+  /**
    * Makes a save the conversation's screen state; the save manager has put its engine history back
-   * before. A blank save holds no messages: the list is then rebuilt from the engine history (its greeting).
+   * before. The save's texts without an answer are kept again, its records become the stored
+   * screen messages, and the list shows the restored history as an opening does (a blank save
+   * shows its greeting).
    */
   loadSave = async (save: ChatSave): Promise<void> => {
     const conversationId = this.conversation.getState().conversationId;
@@ -125,10 +151,9 @@ export class SavePreviews extends StateHolder<PreviewState> {
       await store.clearMessages(conversationId);
       const saved = save.messages ?? [];
       await Promise.all(saved.map((message) => store.addMessage(conversationId, message)));
-      const messages = saved.length > 0 ? saved : this.conversation.fromHistory(await store.getMessages(conversationId));
       this.conversation.noteLocalChange();
-      this.conversation.update({ messages });
       this.setState({ saveManagerOpen: false, isPreviewMode: false, messagesBeforePreview: null, previewSave: null, previewBannerVisible: false });
+      await this.pages.readFirstPage();
       showAlert('Success', 'Chat restored successfully to saved point!');
     } catch (error) {
       log.error('Restoring a save failed:', error);

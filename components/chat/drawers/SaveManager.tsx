@@ -11,7 +11,7 @@ import { chatSaveService } from '@/services/chat-save-service';
 import type { ChatSave } from '@/types/chat-save';
 import { formatDate } from '@/utils/format-date';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
-import { DESCRIPTION_MAX, type SaveManagerInputs, SaveManagerController, type SaveManagerTab } from './save-manager-controller';
+import { DESCRIPTION_MAX, type SaveManagerInputs, SaveManagerController, type SaveManagerTab, WAITING_FOR_REPLY_TEXT } from './save-manager-controller';
 
 export type SaveManagerProps = SaveManagerInputs;
 
@@ -112,6 +112,7 @@ export function SaveManager(props: SaveManagerProps) {
           <Text style={styles.createText}>{state.busy ? '创建中...' : '创建空白存档'}</Text>
         </Pressable>
       </View>
+      {state.waitingForReply ? <Text style={styles.hint}>{WAITING_FOR_REPLY_TEXT}</Text> : null}
       <Text style={styles.hint}>当前消息数量： {props.messages.length}</Text>
     </View>
   );

@@ -64,6 +64,24 @@ describe('creating', () => {
     expect(controller.getState().saves.map((s) => s.description)).toEqual(['第一次']);
   });
 
+  it.each([
+    ['while a reply is on its way says so at once', true],
+    ['with no reply on its way', false],
+  ])('a save of the current state %s, and holds the messages handed over once the reply is in', async (_, replyPending) => {
+    let handOver!: (messages: UiMessage[]) => void;
+    const later: UiMessage[] = [...screen, { id: 'm3', text: '到了的回答', sender: 'bot' }];
+    const { controller } = panel({ replyPending, messagesToSave: () => new Promise((resolve) => (handOver = resolve)) });
+    controller.setDescription('途中');
+    const saving = controller.handleCreateSave();
+    expect(controller.getState()).toMatchObject({ busy: true, waitingForReply: replyPending });
+    expect(alerts()).toEqual([]);
+    handOver(later);
+    await saving;
+    expect(controller.getState()).toMatchObject({ busy: false, waitingForReply: false });
+    expect(alerts()).toEqual([['备份成功', `对话已备份为: "途中"\n\n备份时间戳: ${T0}`]]);
+    expect(controller.getState().saves[0].messages).toEqual(later);
+  });
+
   it('without messages refuses the save of the state, while the blank save still works', async () => {
     const { controller } = panel({ messages: [] });
     controller.setDescription('空');

@@ -16,6 +16,8 @@ import type { HistoryMessage } from '@/ZudiZI/zudizi/core/types';
 const log = createLogger('[SaveManager]');
 
 export const DESCRIPTION_MAX = 50;
+/** Shown while a save of the current state waits for the reply on its way. */
+export const WAITING_FOR_REPLY_TEXT = '正在等待回复完成，完成后立即备份';
 
 export type SaveManagerTab = 'load' | 'save' | 'import';
 
@@ -28,6 +30,13 @@ export interface SaveManagerInputs {
   characterName: string;
   characterAvatar?: string;
   messages: UiMessage[];
+  /** A reply is on its way: a save of the current state is made once it is in. */
+  replyPending?: boolean;
+  /**
+   * The messages a save of the current state holds (the screen's, with every text without an
+   * answer that the conversation keeps), once no reply is on its way; `messages` without it.
+   */
+  messagesToSave?: () => Promise<UiMessage[]>;
   onSaveCreated?: (save: ChatSave) => void;
   onLoadSave?: (save: ChatSave) => void;
   onPreviewSave?: (save: ChatSave) => void;
@@ -48,6 +57,8 @@ export interface SaveManagerState {
   busy: boolean;
   selectedSaveId: string | null;
   importing: boolean;
+  /** A save of the current state waits for the reply on its way. */
+  waitingForReply: boolean;
 }
 
 const quoted = (text: string): string => `"${text}"`;
@@ -56,7 +67,7 @@ export class SaveManagerController extends StateHolder<SaveManagerState> {
   private inputs: SaveManagerInputs | null = null;
 
   constructor(private readonly services: SaveManagerServices) {
-    super({ activeTab: 'load', description: '', saves: [], busy: false, selectedSaveId: null, importing: false });
+    super({ activeTab: 'load', description: '', saves: [], busy: false, selectedSaveId: null, importing: false, waitingForReply: false });
   }
 
   setProps(inputs: SaveManagerInputs): void {
@@ -97,23 +108,26 @@ export class SaveManagerController extends StateHolder<SaveManagerState> {
   }
 
   handleCreateSave = async (): Promise<void> => {
-    const { conversationId, characterId, characterName, messages, characterAvatar } = this.props;
+    const { conversationId, characterId, characterName, messages, characterAvatar, replyPending, messagesToSave } = this.props;
     if (!conversationId || messages.length === 0) {
       showAlert('Error', 'Cannot create save point - no messages.');
       return;
     }
-    this.setState({ busy: true });
+    // Said at once: the save holds the moment the reply is in.
+    this.setState({ busy: true, waitingForReply: replyPending === true });
     log.log('Creating backup save...');
     try {
       const description = this.getState().description;
-      const save = await this.services.saves.saveChat(conversationId, characterId, characterName, messages, description, characterAvatar);
+      const saved = messagesToSave ? await messagesToSave() : messages;
+      this.setState({ waitingForReply: false });
+      const save = await this.services.saves.saveChat(conversationId, characterId, characterName, saved, description, characterAvatar);
       this.addShown(save);
       showAlert('备份成功', `对话已备份为: ${quoted(description)}\n\n备份时间戳: ${save.backupTimestamp || save.timestamp}`);
     } catch (error) {
       log.error('Error creating save:', error);
       showAlert('Error', 'Failed to save chat state.');
     } finally {
-      this.setState({ busy: false });
+      this.setState({ busy: false, waitingForReply: false });
     }
   };
 

@@ -18,6 +18,7 @@ import { ArrivingReply } from './arriving-reply';
 import type { ErrorBanner } from './error-banner';
 import type { SearchSwitch } from './search-switch';
 import { type KeptTurn, readUnanswered } from './kept-turn';
+import { withKeptTexts } from './saved-texts';
 import { UnansweredTurns, withNotices } from './unanswered-turns';
 
 const log = createLogger('[Index]');
@@ -102,6 +103,11 @@ export class ComposerTurns extends StateHolder<TurnsState> {
       turns.push({ user: Object.keys(rest).length > 0 ? { ...user, metadata: rest } : user, unanswered });
     }
     return this.unanswered.replace(conversationId, turns);
+  }
+
+  /** What a save point made now holds: the shown records with every text without an answer that the conversation keeps. */
+  async recordsToSave(conversationId: string, shown: readonly UiMessage[]): Promise<UiMessage[]> {
+    return withKeptTexts(shown, await this.unanswered.unansweredOf(conversationId));
   }
 
   /** A regeneration removed the messages after `messageId`: the texts without an answer among them go too. */
