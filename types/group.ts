@@ -13,6 +13,11 @@ export interface GroupMembershipSettings {
   maxMembers: number;
 }
 
+export const GROUP_ID_PREFIX = 'group-';
+
+/** A group's id, as the conversation drawer and the last-conversation entry hold it beside character ids. */
+export const isGroupId = (id: string): boolean => id.startsWith(GROUP_ID_PREFIX);
+
 export interface Group {
   /** "group-" and the creation milliseconds. */
   groupId: string;
