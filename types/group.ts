@@ -46,6 +46,8 @@ export interface GroupMessage {
   messageUpdatedAt: GroupDate;
   /** On a character's reply: the message it answers. */
   replyToMessageId?: string;
+  /** On a user's message that no member answered: why (the causes of the members' turns). */
+  unanswered?: { cause: string };
 }
 
 export interface GroupCharacterStats {
