@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { FakeServer, type RecordedRequest } from '../test/fakes/fake-server';
+import { FakeServer, type FakeReply, type RecordedRequest } from '../test/fakes/fake-server';
+import { ZhipuFake, zhipuFailures } from '../test/fakes/zhipu-fake';
 
 const GOOD_KEY = 'sk-e2e-good';
 const CHAT_PATH = '/v1/chat/completions';
@@ -98,4 +99,34 @@ test('an address such as "abc" sends nothing, not even to the app itself, and sa
 
   await page.getByText('保存设置', { exact: true }).click();
   await expect(dialog(page)).toContainText('无效的请求地址');
+});
+
+test('"测试嵌入" says what is wrong with a vector the memory would refuse, and success only for 1024 numbers', async ({ page }) => {
+  const zhipu = await ZhipuFake.start();
+  try {
+    await page.addInitScript((url) => {
+      (globalThis as { __APP_ENV__?: Record<string, string> }).__APP_ENV__ = { ZHIPU_API_URL: url };
+    }, zhipu.baseUrl);
+    await openApiSettingsFromProfile(page);
+    await page.getByLabel('启用智谱清言嵌入').click();
+    await page.getByPlaceholder('输入智谱清言 API Key').fill('zk-e2e');
+    const cases: [FakeReply | null, string, string][] = [
+      [zhipuFailures.shortVector, '嵌入测试失败', '向量维度不匹配。期望 1024, 实际 512'],
+      [zhipuFailures.nonNumbers, '嵌入测试失败', '向量数值无效。期望有限数字, 第 4 项为 null'],
+      [zhipuFailures.nanBody, '嵌入测试失败', '服务器返回的内容不是有效的JSON'],
+      [null, '嵌入测试成功', '成功获取嵌入向量，维度: 1024'],
+    ];
+    for (const [reply, title, message] of cases) {
+      if (reply) zhipu.answerNext(reply);
+      await page.getByLabel('测试嵌入').click();
+      await expect(dialog(page)).toContainText(title);
+      await expect(dialog(page)).toContainText(message);
+      await expect(dialog(page)).not.toContainText('Unexpected');
+      await dialog(page).getByRole('button', { name: '确定' }).click();
+      await expect(dialog(page)).toHaveCount(0);
+    }
+    expect(zhipu.calls().map((c) => c.body.dimensions)).toEqual([1024, 1024, 1024, 1024]);
+  } finally {
+    await zhipu.close();
+  }
 });

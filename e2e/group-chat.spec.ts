@@ -338,3 +338,68 @@ test('a character deleted on the characters tab leaves its group: the member win
   await expect(window.getByLabel('成员 VeyraAI')).toBeVisible();
   await expect(window.getByText('Bob', { exact: true })).toHaveCount(0);
 });
+
+test('a reload inside a group, its replies on their way, comes back to the group; one in a member\'s chat opened after it comes back there', async ({ page }) => {
+  await seedGroup(page, { messages: 2 });
+  await useFakeChannel(page, channel, { stream: false });
+  await openGroup(page);
+  await expect(page.getByText('第2条', { exact: true })).toBeVisible();
+  channel.script({ hang: true });
+  await input(page).fill('回复还在路上');
+  await sendButton(page).click();
+  await expect(page.getByText('回复还在路上', { exact: true })).toBeVisible();
+  await expect.poll(() => channel.bodies().length).toBe(1);
+
+  await page.reload();
+  await expect(page.getByText('每周一本书')).toBeVisible();
+  await expect(page.getByText('回复还在路上', { exact: true })).toBeVisible();
+  await expect(page.getByText('第2条', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '群聊头像' })).toBeVisible();
+  await expect(page.getByText(GREETING, { exact: false })).toHaveCount(0);
+  expect((await storedMessages(page)).map((m) => m.messageContent)).toEqual(['第1条', '第2条', '回复还在路上']);
+
+  // A member's one-to-one chat opened from the drawer is what the next reload comes back to.
+  await page.getByRole('button', { name: '菜单' }).click();
+  await page.getByTestId('conversation-drawer').getByRole('button', { name: 'Alice', exact: true }).click();
+  await expect(page.getByRole('button', { name: '角色头像' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+  await expect(page.getByRole('button', { name: '角色头像' })).toBeVisible();
+  await expect(page.getByText('Alice', { exact: true })).toBeVisible();
+  await expect(page.getByText('每周一本书')).toHaveCount(0);
+});
+
+test('a line no member answers says so under it with the cause, also after a reload; one a member answers says nothing', async ({ page }) => {
+  test.slow();
+  await seedGroup(page);
+  await useFakeChannel(page, channel, { stream: false });
+  await openGroup(page);
+  channel.script({ status: 500 }, { status: 500 });
+  await input(page).fill('有人在吗');
+  await sendButton(page).click();
+  await expect(page.getByText('有人在吗', { exact: true })).toBeVisible();
+  // Both members' turns, 5 s apart, have to end before the line can say that no one answered.
+  const notice = page.getByText(/^无人回复：/);
+  await expect(notice).toBeVisible({ timeout: 30_000 });
+  await expect(notice).toContainText('500');
+  await expect(notice).toContainText('scripted failure');
+  expect(channel.bodies()).toHaveLength(2);
+  expect((await storedMessages(page)).map((m) => m.messageContent)).toEqual(['有人在吗']);
+
+  await page.reload();
+  await expect(page.getByText('有人在吗', { exact: true })).toBeVisible();
+  await expect(notice).toBeVisible();
+  await expect(notice).toContainText('500');
+
+  // One member answers and the other fails: the line stands without a notice.
+  channel.script('我在', { status: 500 });
+  const done = page.waitForEvent('console', { predicate: (m) => m.text().includes('【群聊调度器】 队列处理完成'), timeout: 45_000 });
+  await input(page).fill('再问一次');
+  await sendButton(page).click();
+  await expect(page.getByText('我在', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await done;
+  expect(channel.bodies()).toHaveLength(4);
+  await expect(page.getByText('再问一次', { exact: true })).toBeVisible();
+  await expect(notice).toHaveCount(1);
+  expect((await storedMessages(page)).map((m) => m.messageContent)).toEqual(['有人在吗', '再问一次', '我在']);
+});

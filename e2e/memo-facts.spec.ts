@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { ZhipuFake } from '../test/fakes/zhipu-fake';
+import { ZhipuFake, zhipuFailures } from '../test/fakes/zhipu-fake';
 import { readAppFile, writeAppFile } from './support/app-files';
 import { DEFAULT_ID, ScriptedChannel, dialog, expectReply, expectStored, openChat, send, useFakeChannel } from './support/chat-channel';
 
@@ -129,6 +129,31 @@ test('without an embedding key a new memory fails, and "重试" reopens the edit
   await answer(page, '处理中', '正在创建记忆...');
   await answer(page, '错误', '创建记忆失败：嵌入服务不可用。请在设置中配置有效的智谱API密钥。', '重试');
   await expect(page.getByPlaceholder('输入新记忆内容...')).toHaveValue('记住这个');
+});
+
+test('a new memory whose vector has null and text entries, or a body with NaN, is refused in Chinese and not kept; a good one is', async ({ page }) => {
+  await setUp(page, 'zk-e2e-key');
+  await openTab(page, '事实');
+  for (const [reply, message] of [
+    [zhipuFailures.nonNumbers, '创建记忆失败：向量数值无效。期望有限数字, 第 4 项为 null'],
+    [zhipuFailures.nanBody, '创建记忆失败：服务器返回的内容不是有效的JSON'],
+  ] as const) {
+    zhipu.answerNext(reply);
+    await createMemory(page, '坏向量的记忆');
+    await answer(page, '处理中', '正在创建记忆...');
+    await answer(page, '错误', message);
+    await expect(page.getByText('未找到该角色的记忆')).toBeVisible();
+  }
+  await createMemory(page, '好向量的记忆');
+  await answer(page, '处理中', '正在创建记忆...');
+  await answer(page, '成功', '成功创建新记忆');
+  await expect(page.getByText('共 1 条记忆')).toBeVisible();
+
+  await page.reload();
+  await openTab(page, '事实');
+  await expect(page.getByText('好向量的记忆')).toBeVisible();
+  await expect(page.getByText('坏向量的记忆')).toHaveCount(0);
+  await expect(page.getByText('共 1 条记忆')).toBeVisible();
 });
 
 test('summaries: none at first, one written from the history by the channel, deleted without a question', async ({ page }) => {

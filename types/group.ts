@@ -13,6 +13,11 @@ export interface GroupMembershipSettings {
   maxMembers: number;
 }
 
+export const GROUP_ID_PREFIX = 'group-';
+
+/** A group's id, as the conversation drawer and the last-conversation entry hold it beside character ids. */
+export const isGroupId = (id: string): boolean => id.startsWith(GROUP_ID_PREFIX);
+
 export interface Group {
   /** "group-" and the creation milliseconds. */
   groupId: string;
@@ -41,6 +46,8 @@ export interface GroupMessage {
   messageUpdatedAt: GroupDate;
   /** On a character's reply: the message it answers. */
   replyToMessageId?: string;
+  /** On a user's message that no member answered: why (the causes of the members' turns). */
+  unanswered?: { cause: string };
 }
 
 export interface GroupCharacterStats {

@@ -87,8 +87,10 @@ describe('readAheadLastHistory', () => {
     reads.mockRestore();
   });
 
-  it('reads nothing without a last conversation', async () => {
+  it('reads nothing without a last conversation, nor for a group named last', async () => {
     const readPage = vi.fn(StorageAdapter.getCleanHistoryPage);
+    await readAheadLastHistory(readPage);
+    await kv.setItem('lastConversationId', 'group-1');
     await readAheadLastHistory(readPage);
     expect(readPage).not.toHaveBeenCalled();
   });

@@ -1,6 +1,7 @@
 /** What the chat tab reads for itself when it starts, and the stores it reads past their owners. */
 import { kv } from '@/platform/kv';
 import { AUTO_MESSAGE_PROMPT_CONFIG_KEY } from '@/services/tool-prompts';
+import { isGroupId } from '@/types/group';
 import { createLogger } from '@/utils/logger';
 import { charactersFile } from '@/services/characters-store/store-core';
 import { loadGlobalRegexScriptGroups } from '@/ZudiZI/zudizi/core/global-prompt-store';
@@ -32,7 +33,8 @@ export async function loadCharacterViewMode(): Promise<void> {
 export async function readAheadLastHistory(readPage = StorageAdapter.getCleanHistoryPage): Promise<void> {
   try {
     const last = await kv.getItem(LAST_CONVERSATION_KEY);
-    if (last) await readPage(last, 0, 1);
+    // A group keeps no engine history.
+    if (last && !isGroupId(last)) await readPage(last, 0, 1);
   } catch {
     // the page is read when the conversation opens
   }

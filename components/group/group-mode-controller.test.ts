@@ -31,6 +31,7 @@ function harness(options: { groups?: Group[]; stored?: GroupMessage[]; character
       return () => listeners.delete(id);
     }),
     readGroupBackground: vi.fn(async (id: string) => (id === 'group-2' ? 'file:///bg.jpg' : null)),
+    groupExists: vi.fn(async (id: string) => (options.groups ?? [group('group-1')]).some((g) => g.groupId === id)),
     scrollPositions: { record: vi.fn() },
   } satisfies GroupModeServices;
   const controller = new GroupModeController(services);
@@ -136,6 +137,17 @@ describe('disband, background and scroll offsets', () => {
     t.clock.advance(500);
     await flush();
     expect(t.controller.getState().groups).toEqual([]);
+    expect(t.controller.isOpen()).toBe(false);
+  });
+
+  it('a group opens again after a start while it is stored and not disbanded here; a failed read opens nothing', async () => {
+    const t = harness({ groups: [group('group-1'), group('group-2')] });
+    expect(await t.controller.canReopen('group-1')).toBe(true);
+    expect(await t.controller.canReopen('group-9')).toBe(false);
+    t.controller.onGroupDisbanded('group-2');
+    expect(await t.controller.canReopen('group-2')).toBe(false);
+    t.services.groupExists.mockRejectedValueOnce(new Error('kv down'));
+    expect(await t.controller.canReopen('group-1')).toBe(false);
   });
 
   it('the background is the picture changed here, else the group\'s own, else none (the packaged picture)', async () => {

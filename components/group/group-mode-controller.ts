@@ -18,9 +18,6 @@ const log = createLogger('[Index]');
 
 export const GROUPS_LOAD_MS = 500;
 export const MESSAGES_LOAD_MS = 300;
-export const GROUP_ID_PREFIX = 'group-';
-
-export const isGroupId = (id: string): boolean => id.startsWith(GROUP_ID_PREFIX);
 /** The key of a group's offset in the chat's one map of scroll positions. */
 export const groupScrollKey = (groupId: string): string => `group-${groupId}`;
 
@@ -30,6 +27,8 @@ export interface GroupModeServices {
   sendGroupMessage(user: User, groupId: string, text: string): Promise<GroupMessage | null>;
   loadCharactersByIds(ids: string[]): Promise<Character[]>;
   addMessageListener(groupId: string, listener: GroupMessageListener): () => void;
+  /** Whether the group is still stored (a group named at the last start may be gone since). */
+  groupExists(groupId: string): Promise<boolean>;
   /** The background picture kept under `group_<g>`, or null. */
   readGroupBackground(groupId: string): Promise<string | null>;
   scrollPositions: Pick<ScrollPositions, 'record'>;
@@ -108,6 +107,21 @@ export class GroupModeController extends StateHolder<GroupModeState> {
     this.setState({ isGroupMode: true, selectedGroupId: groupId });
     this.listen(groupId);
     if (!this.getState().groups.some((group) => group.groupId === groupId)) this.requestGroupsLoad();
+  }
+
+  isOpen(): boolean {
+    return this.getState().isGroupMode;
+  }
+
+  /** Whether a group can be opened again: still stored and not disbanded here; false when that cannot be read. */
+  async canReopen(groupId: string): Promise<boolean> {
+    if (this.isDisbanded(groupId)) return false;
+    try {
+      return await this.services.groupExists(groupId);
+    } catch (error) {
+      log.warn('Reading the group failed:', error);
+      return false;
+    }
   }
 
   /** Leaves group mode for a one-to-one conversation. */

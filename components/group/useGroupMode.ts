@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { ScrollPositions } from '@/components/chat/list';
 import { useDrawerSlide } from '@/components/chat/drawers';
 import { CharacterLoader } from '@/services/character-loader';
-import { addGroupMessageListener, getGroupMessages, getUserGroups, sendGroupMessage } from '@/services/group';
+import { addGroupMessageListener, getGroupMessages, getUserGroups, groupExists, sendGroupMessage } from '@/services/group';
 import type { Character } from '@/types/character';
 import type { User } from '@/types/user';
 import { readGroupBackground } from './background';
@@ -16,6 +16,7 @@ export function createGroupModeController(scrollPositions: ScrollPositions): Gro
     sendGroupMessage,
     loadCharactersByIds: (ids) => CharacterLoader.loadCharactersByIds(ids),
     addMessageListener: addGroupMessageListener,
+    groupExists,
     readGroupBackground,
     scrollPositions,
   });

@@ -82,3 +82,42 @@ describe('a user message to a group', () => {
     expect(historyLines(asked[asked.length - 1])[0]).toBe('小明: 出发');
   });
 });
+
+describe('a user message that no member answers', () => {
+  const refusal = '回复太频繁，两次回复至少间隔一分钟';
+  const serverError = { status: 500, json: { error: { message: 'upstream down' } } };
+
+  /** Works the queued turns one by one, through each 5 s pause. */
+  async function workTurns(clock: ReturnType<typeof installClock>, count: number): Promise<void> {
+    for (let turn = 0; turn < count; turn++) {
+      await until(() => clock.pending().includes(5_000), `the pause after turn ${turn + 1}`);
+      if (turn < count - 1) clock.advance(5_000);
+    }
+  }
+
+  it.each([
+    ['every request fails: the cause once', [], [serverError, serverError], /^OpenAI兼容API请求失败: 500 .*upstream down[^；]*$/],
+    ['one is refused, one fails: both causes', ['a'], [serverError], new RegExp(`^${refusal}；OpenAI兼容API请求失败: 500 `)],
+    ['one fails, one answers: nothing', [], [serverError, chatReply('我来回答')], null],
+    ['one is refused, one answers: nothing', ['a'], [chatReply('我来回答')], null],
+  ])('%s', async (_name, refused, replies, cause) => {
+    const clock = installClock();
+    channelOn();
+    await seedGroup(['a', 'b']);
+    for (const id of refused) {
+      const recent = new Date(NOON - 10_000).toISOString();
+      await kv.setItem(`group_character_group-1_${id}`, JSON.stringify({ characterId: id, groupId: 'group-1', lastActiveTime: recent, lastMessageTime: recent, dailyMessageCount: 1 }));
+    }
+    fakes.openai.chat(replies);
+    setRandomSource(() => 0.999); // the shuffle keeps the stored order
+    const sent = (await sendGroupMessage(owner, 'group-1', '有人吗'))!;
+    await workTurns(clock, 2);
+    expect(requests()).toBe(replies.length);
+    const stored = await storedMessages();
+    const line = stored.find((m) => m.messageId === sent.messageId)!;
+    if (cause) expect(line.unanswered?.cause).toMatch(cause);
+    else expect(line.unanswered).toBeUndefined();
+    expect(stored.filter((m) => m.senderId === owner.id)).toHaveLength(1);
+    expect(stored.map((m) => m.messageContent)).toEqual(cause ? ['有人吗'] : ['有人吗', '我来回答']);
+  });
+});

@@ -7,6 +7,7 @@ import { createLogger } from '@/utils/logger';
 import { getApiSettings, getCloudServiceStatus, getUserSettingsGlobally, storedKey } from '@/utils/settings-helper';
 import { type RequestApiSettings, ZudiZI } from '@/ZudiZI/zudizi/core/zudizi';
 import { OpenAIAdapter } from '@/ZudiZI/zudizi/utils/openai-adapter';
+import { requestFailureText } from '@/ZudiZI/zudizi/utils/request-failure';
 
 const log = createLogger('【群聊服务】');
 
@@ -84,11 +85,16 @@ async function channelReply(prompt: string, settings: GroupApiSettings): Promise
   }
 }
 
+/** The model's reply text, or why there is none. */
+export type ReplyText = { text: string } | { text: null; cause: string };
+
+export const EMPTY_REPLY_CAUSE = '未收到有效回复';
+
 /**
- * The model's reply text, or null when generation failed or gave only white space. A failure of
- * the channel is passed on (the reply path logs it); one of the engine is logged here.
+ * The model's reply text, or the cause when generation failed or gave only white space. A failure
+ * of the channel is passed on (the reply path logs it); one of the engine is logged here.
  */
-export async function generateReplyText(prompt: string, characterId: string, settings: GroupModelSettings): Promise<string | null> {
+export async function generateReplyText(prompt: string, characterId: string, settings: GroupModelSettings): Promise<ReplyText> {
   let text: string;
   if (channelOn(settings.apiSettings)) {
     text = await channelReply(prompt, settings.apiSettings);
@@ -97,12 +103,12 @@ export async function generateReplyText(prompt: string, characterId: string, set
       text = await getZudiZI(settings.apiKey, settings.apiSettings).generateContent(prompt, characterId);
     } catch (error) {
       log.error('生成内容失败:', error);
-      return null;
+      return { text: null, cause: requestFailureText(error) };
     }
   }
   if (!text || !text.trim()) {
     log.error(EMPTY_REPLY_LOG);
-    return null;
+    return { text: null, cause: EMPTY_REPLY_CAUSE };
   }
-  return text;
+  return { text };
 }

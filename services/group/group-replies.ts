@@ -13,13 +13,14 @@ import {
 } from '@/types/group';
 import type { User } from '@/types/user';
 import { createLogger } from '@/utils/logger';
+import { requestFailureText } from '@/ZudiZI/zudizi/utils/request-failure';
 import { getCharactersByIds } from './group-characters';
 import { generateReplyText, resolveModelSettings } from './group-engine';
-import { GroupScheduler, registerTurnReplier } from './group-scheduler';
+import { GroupScheduler, NOTHING_TO_TELL, registerTurnReplier, type TurnOutcome } from './group-scheduler';
 import { getGroupById, getGroupMessages, makeMessage, saveGroupMessage } from './group-store';
 import { extractMentionedCharacterIds } from './mentions';
 import { buildGroupReplyPrompt } from './reply-prompt';
-import { checkReplyCriteria, updateCharacterReplyStats } from './reply-stats';
+import { replyRefusal, updateCharacterReplyStats } from './reply-stats';
 
 const log = createLogger('【群聊服务】');
 
@@ -86,8 +87,8 @@ export async function handleMentionedCharacters(
   }
 }
 
-/** One character's reply to a trigger, stored; null when there is none. */
-export async function replyToGroupMessage(
+/** One character's turn, stored as its reply; the reply or why there is none. */
+export async function replyTurn(
   groupId: string,
   character: Character,
   originalMessage: GroupMessage,
@@ -95,27 +96,29 @@ export async function replyToGroupMessage(
   apiKey?: string,
   apiSettings?: GroupApiSettings,
   extraInstruction = '',
-): Promise<GroupMessage | null> {
+): Promise<TurnOutcome> {
   try {
     const settings = resolveModelSettings(apiKey, apiSettings);
     const group = await getGroupById(groupId);
     if (!group) {
       log.warn(`角色回复失败: 找不到群组 ${groupId}`);
-      return null;
+      return NOTHING_TO_TELL;
     }
     // A turn queued before the character left the group must not speak for it.
     if (!characterIdsOf(group).includes(character.id)) {
       log.warn(`角色 ${character.name} 已不在群组 ${groupId} 中，跳过回复`);
-      return null;
+      return NOTHING_TO_TELL;
     }
     const { dailyMessageLimit } = await GroupScheduler.getInstance().loadedGroupSettings(groupId);
-    if (!(await checkReplyCriteria(character.id, groupId, dailyMessageLimit))) {
+    const refusal = await replyRefusal(character.id, groupId, dailyMessageLimit);
+    if (refusal !== null) {
       log.log(`角色 ${character.name} 已达到回复限制，跳过回复`);
-      return null;
+      return { reply: null, cause: refusal };
     }
     const prompt = await buildGroupReplyPrompt(group, character, originalMessage, referenceMessages, extraInstruction);
-    const text = await generateReplyText(prompt, character.id, settings);
-    if (text === null) return null;
+    const generated = await generateReplyText(prompt, character.id, settings);
+    if (generated.text === null) return { reply: null, cause: generated.cause };
+    const text = generated.text;
     const reply = makeMessage(groupId, character.id, character.name, text);
     if (!isTimedTrigger(originalMessage)) reply.replyToMessageId = originalMessage.messageId;
     await updateCharacterReplyStats(character.id, groupId);
@@ -125,11 +128,16 @@ export async function replyToGroupMessage(
       log.log(`回复提及了角色: ${mentioned.join(', ')}`);
       void handleMentionedCharacters(group, reply, mentioned, settings.apiKey, settings.apiSettings);
     }
-    return reply;
+    return { reply };
   } catch (error) {
     log.error('角色回复群聊消息失败:', error);
-    return null;
+    return { reply: null, cause: requestFailureText(error) };
   }
 }
 
-registerTurnReplier(replyToGroupMessage);
+/** One character's reply to a trigger, stored; null when there is none. */
+export async function replyToGroupMessage(...args: Parameters<typeof replyTurn>): Promise<GroupMessage | null> {
+  return (await replyTurn(...args)).reply;
+}
+
+registerTurnReplier(replyTurn);

@@ -6,7 +6,7 @@ import { character } from '@/test/helpers/characters-store';
 import { NOON, flush, installClock, members, owner, resetGroupState, seedGroup, until } from '@/test/helpers/group';
 import { captureConsoleEachTest } from '@/test/llm-env';
 import type { GroupMessage, GroupReplySettings } from '@/types/group';
-import { GroupScheduler, registerTurnReplier } from './group-scheduler';
+import { GroupScheduler, NOTHING_TO_TELL, registerTurnReplier, type TurnOutcome } from './group-scheduler';
 import { makeMessage, saveGroupMessage } from './group-store';
 
 captureConsoleEachTest();
@@ -23,10 +23,10 @@ interface Turn {
 function recordTurns(): { turns: Turn[]; release(): void } {
   const turns: Turn[] = [];
   let release = () => {};
-  const gate = new Promise<null>((resolve) => (release = () => resolve(null)));
+  const gate = new Promise<TurnOutcome>((resolve) => (release = () => resolve(NOTHING_TO_TELL)));
   registerTurnReplier(async (_groupId, character, trigger, references, _key, _settings, extra = '') => {
     turns.push({ who: character.id, trigger: trigger.messageId, references, extra });
-    return turns.length === 1 ? gate : null;
+    return turns.length === 1 ? gate : NOTHING_TO_TELL;
   });
   return { turns, release: () => release() };
 }

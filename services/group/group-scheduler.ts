@@ -20,6 +20,7 @@ import {
   defaultReplySettings,
 } from '@/types/group';
 import { createLogger } from '@/utils/logger';
+import { requestFailureText } from '@/ZudiZI/zudizi/utils/request-failure';
 import { getCharactersByIds } from './group-characters';
 import {
   GROUP_SETTINGS_PREFIX,
@@ -31,7 +32,7 @@ import {
   settingsKey,
   writeEntry,
 } from './group-entries';
-import { getGroupById, getGroupMessages } from './group-store';
+import { getGroupById, getGroupMessages, markUnanswered } from './group-store';
 import { notifyMessageListeners } from './message-listeners';
 import { processReferenceMessages } from './reference-messages';
 import { timedInstruction } from './reply-prompt';
@@ -45,6 +46,11 @@ const BACKLOG_LIMIT = 10;
 const TIMED_CONTEXT = 5;
 export const TIMED_TRIGGER_TEXT = '[TIMED_MESSAGE] 此消息由系统自动触发，表示一段时间内没有新消息。请根据聊天情况生成自然的发言。';
 
+/** A turn's stored reply, or why it has none (null: nothing to tell, as for a group gone meanwhile). */
+export type TurnOutcome = { reply: GroupMessage } | { reply: null; cause: string | null };
+
+export const NOTHING_TO_TELL: TurnOutcome = { reply: null, cause: null };
+
 /** Makes one character's reply to a trigger; the reply path registers itself here. */
 export type TurnReplier = (
   groupId: string,
@@ -54,7 +60,13 @@ export type TurnReplier = (
   apiKey?: string,
   apiSettings?: GroupApiSettings,
   extraInstruction?: string,
-) => Promise<GroupMessage | null>;
+) => Promise<TurnOutcome>;
+
+/** A user message whose members' turns are not all worked yet: how many are left, and why those done gave nothing. */
+interface AwaitedAnswer {
+  left: number;
+  causes: string[];
+}
 
 let replier: TurnReplier | null = null;
 
@@ -89,6 +101,8 @@ export class GroupScheduler {
   checkingTimedMessages = false;
   lastReplyTimesLoaded = false;
   private loading: Promise<void> | null = null;
+  /** By the user message's id; in memory only, like the queue. */
+  private readonly awaited = new Map<string, AwaitedAnswer>();
   private timedTimer: unknown = null;
   private workerTimer: unknown = null;
 
@@ -226,6 +240,7 @@ export class GroupScheduler {
       this.queue.push({ group, character, originalMessage: message, referenceMessages: [], type: 'normal', apiKey, apiSettings, position });
       this.recordReplyTime(character.id, group.groupId);
     });
+    this.awaited.set(message.messageId, { left: order.length, causes: [] });
     this.startWorker();
   }
 
@@ -289,16 +304,39 @@ export class GroupScheduler {
     this.isProcessing = true;
     this.queue.sort((a, b) => (b.priority ?? 0) - (a.priority ?? 0));
     const task = this.queue.shift()!;
+    let outcome: TurnOutcome;
     try {
-      await this.runTurn(task);
+      outcome = await this.runTurn(task);
     } catch (error) {
       log.error(`处理角色 ${task.character.name} 的回复失败:`, error);
+      outcome = { reply: null, cause: requestFailureText(error) };
     }
+    if (task.type === 'normal') await this.countAnswer(task.group.groupId, task.originalMessage.messageId, outcome);
     log.log(`等待 ${this.processingInterval}ms 后处理下一条, 队列剩余 ${this.queue.length}`);
     this.workerTimer = clock.setTimeout(() => void this.processQueue(), this.processingInterval);
   }
 
-  private async runTurn(task: GroupReplyTask): Promise<void> {
+  /** Once every member's turn for a user message gave nothing, the message says why. */
+  private async countAnswer(groupId: string, messageId: string, outcome: TurnOutcome): Promise<void> {
+    const awaited = this.awaited.get(messageId);
+    if (!awaited) return;
+    if (outcome.reply) {
+      this.awaited.delete(messageId);
+      return;
+    }
+    if (outcome.cause && !awaited.causes.includes(outcome.cause)) awaited.causes.push(outcome.cause);
+    awaited.left -= 1;
+    if (awaited.left > 0) return;
+    this.awaited.delete(messageId);
+    if (awaited.causes.length === 0) return;
+    try {
+      await markUnanswered(groupId, messageId, awaited.causes.join('；'));
+    } catch (error) {
+      log.error('记录无人回复失败:', error);
+    }
+  }
+
+  private async runTurn(task: GroupReplyTask): Promise<TurnOutcome> {
     const groupId = task.group.groupId;
     const settings = await this.loadedGroupSettings(groupId);
     const references =
@@ -312,10 +350,11 @@ export class GroupScheduler {
         : task.referenceMessages;
     const extra = task.type === 'timed' ? timedInstruction(task.character.name) : '';
     if (!replier) throw new Error('回复处理未注册');
-    const reply = await replier(groupId, task.character, task.originalMessage, references, task.apiKey, task.apiSettings, extra);
-    if (!reply) return;
+    const outcome = await replier(groupId, task.character, task.originalMessage, references, task.apiKey, task.apiSettings, extra);
+    if (!outcome.reply) return outcome;
     this.recordReplyTime(task.character.id, groupId);
     notifyMessageListeners(groupId, await getGroupMessages(groupId));
+    return outcome;
   }
 
   // ---- timed messages ----

@@ -203,6 +203,22 @@ export async function saveGroupMessage(groupId: string, message: GroupMessage): 
   }
 }
 
+/**
+ * Notes on a stored user message that no member answered it, and why; notifies. Nothing happens
+ * when the message is no longer stored (the history was cleared meanwhile).
+ */
+export async function markUnanswered(groupId: string, messageId: string, cause: string): Promise<void> {
+  const list = await entryQueue.run(messagesKey(groupId), async () => {
+    const messages = await readMessages(groupId, true);
+    const message = messages.find((m) => m.messageId === messageId);
+    if (!message) return null;
+    message.unanswered = { cause };
+    await writeEntry(messagesKey(groupId), messages);
+    return messages;
+  });
+  if (list) notifyWithOwnList(groupId, list);
+}
+
 /** Owner only: the list becomes the one clearing message. */
 export async function clearGroupMessages(groupId: string, userId: string): Promise<boolean> {
   try {

@@ -21,7 +21,7 @@ import { entryQueue, settingsKey, writeEntry } from './group-entries';
 import { GroupManager } from './group-manager';
 import { GroupScheduler } from './group-scheduler';
 import { GroupService } from './group-service';
-import { updateGroup } from './group-store';
+import { getGroupById, updateGroup } from './group-store';
 import { addMessageListener, removeMessageListener } from './message-listeners';
 
 export * from '@/types/group';
@@ -75,6 +75,10 @@ export async function createUserGroup(
 
 export function sendGroupMessage(user: User, groupId: string, text: string): Promise<GroupMessage | null> {
   return new GroupManager(user).sendMessage(groupId, text);
+}
+
+export async function groupExists(groupId: string): Promise<boolean> {
+  return (await getGroupById(groupId)) !== null;
 }
 
 export function getUserGroups(user: User): Promise<Group[]> {

@@ -31,28 +31,33 @@ export async function initCharacterStats(characterId: string, groupId: string): 
   await entryQueue.run(key, () => writeEntry(key, fresh));
 }
 
-/** Whether the character may reply now, under the group's daily cap. */
-export async function checkReplyCriteria(characterId: string, groupId: string, dailyLimit: number): Promise<boolean> {
+/** Why the character may not reply now, under the group's daily cap; null when it may. */
+export async function replyRefusal(characterId: string, groupId: string, dailyLimit: number): Promise<string | null> {
   try {
     const read = await readEntry<GroupCharacterStats>(statsKey(groupId, characterId), isRecord);
-    if (read.status !== 'ok') return true;
+    if (read.status !== 'ok') return null;
     const stats = read.value;
     const now = clock.now();
     const todayCount = stats.lastActiveTime != null && !beforeToday(stats.lastActiveTime, now) ? stats.dailyMessageCount : 0;
     if (todayCount >= dailyLimit) {
       log.log(`角色 ${characterId} 已达到每日消息限制`);
-      return false;
+      return `已达到每日消息数量限制（${dailyLimit} 条）`;
     }
     const last = timeOf(stats.lastMessageTime);
     if (!Number.isNaN(last) && now - last < MIN_REPLY_SPACING_MS) {
       log.log(`角色 ${characterId} 回复太频繁，需要等待时间间隔`);
-      return false;
+      return '回复太频繁，两次回复至少间隔一分钟';
     }
-    return true;
+    return null;
   } catch (error) {
     log.error('检查回复条件失败:', error);
-    return true;
+    return null;
   }
+}
+
+/** Whether the character may reply now, under the group's daily cap. */
+export async function checkReplyCriteria(characterId: string, groupId: string, dailyLimit: number): Promise<boolean> {
+  return (await replyRefusal(characterId, groupId, dailyLimit)) === null;
 }
 
 export async function updateCharacterReplyStats(characterId: string, groupId: string): Promise<void> {

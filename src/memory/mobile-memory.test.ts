@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5Hex } from '@/platform/digest';
-import { embeddingReply, fakeEmbedding } from '@/test/fakes/zhipu-fake';
+import { embeddingReply, fakeEmbedding, zhipuFailures } from '@/test/fakes/zhipu-fake';
 import { FACT_PROMPT_MARK as FACT_MARK, startMemoryModel, UPDATE_PROMPT_MARK, ZHIPU_KEY } from '@/test/helpers/memory-model';
 import { publishChannel } from '@/test/llm-env';
 import { MobileMemory } from './mobile-memory';
@@ -82,6 +82,26 @@ describe('adding memories', () => {
     expect((await batch(memory)).results).toEqual([]);
     expect(calls()).toEqual(expectedCalls);
     expect((await memory.getAll()).results).toEqual([]);
+  });
+
+  it.each([
+    ['null and text entries', zhipuFailures.nonNumbers, '向量数值无效。期望有限数字, 第 4 项为 null'],
+    ['a wrong length', zhipuFailures.shortVector, '向量维度不匹配。期望 1024, 实际 512'],
+    ['NaN in the body', zhipuFailures.nanBody, '服务器返回的内容不是有效的JSON'],
+  ])('a vector with %s is refused and nothing is stored, by hand or from a chat; the next good one is stored', async (_name, reply, message) => {
+    const memory = engine();
+    model.zhipu.answerNext(reply);
+    await expect(manual(memory, '喜欢猫')).rejects.toThrow(message);
+    model.answer('{"facts": ["小明喜欢蓝色"]}', '{"memory": [{"id": "0", "text": "小明喜欢蓝色", "event": "ADD"}]}');
+    // The probe gets a good vector, the fact the bad one.
+    model.zhipu.answerNext(embeddingReply(fakeEmbedding('memory_test_check')), reply);
+    await expect(batch(memory)).rejects.toThrow(message);
+    // The model's answers outlive the test: leave none that finds a fact.
+    model.answer('{"facts": []}');
+    expect(await memory.vectorStore.list()).toEqual([[], 0]);
+
+    const { results } = await manual(memory, '喜欢狗');
+    expect((await memory.vectorStore.list())[0].map((r) => r.id)).toEqual([results[0].id]);
   });
 
   it('skips a single non-user message without a model call, runs one with isMultiRound', async () => {

@@ -47,6 +47,14 @@ export const zhipuFailures = {
   emptyObject: { json: {} } as FakeReply,
   emptyData: { json: { data: [] } } as FakeReply,
   shortVector: embeddingReply(fakeEmbedding('short', 512)),
+  /** 1024 entries of which the 4th is null and the 8th the text "x". */
+  nonNumbers: embeddingReply(fakeEmbedding('non-numbers').map((value, i) => (i === 3 ? null : i === 7 ? 'x' : value))),
+  /** A vector with NaN in it, as a service writes it: the body is no longer JSON. */
+  nanBody: {
+    text: `{"object":"list","data":[{"index":0,"embedding":[${fakeEmbedding('nan').map((value, i) => (i === 5 ? 'NaN' : String(value))).join(',')}]}]}`,
+    headers: { 'Content-Type': 'application/json' },
+  } as FakeReply,
+  htmlBody: { text: '<!DOCTYPE html><html><body>网关页面</body></html>', headers: { 'Content-Type': 'text/html' } } as FakeReply,
   hang: { hang: true } as FakeReply,
 };
 

@@ -107,10 +107,79 @@ describe('choosing the conversation', () => {
   });
 });
 
+/** A group mode that holds `stored` groups and knows whether one is open. */
+function fakeGroupMode(stored: string[] = []) {
+  let open = false;
+  return {
+    select: vi.fn(() => {
+      open = true;
+    }),
+    leave: vi.fn(() => {
+      open = false;
+    }),
+    isOpen: () => open,
+    canReopen: vi.fn(async (id: string) => stored.includes(id)),
+  };
+}
+
+describe('the last conversation after a start, a group as well as a character', () => {
+  it('opening a group names it last, and a character opened after it names the character', async () => {
+    const t = await opened({ characters: [character(CONV), character('c2')] });
+    t.services.groupMode = fakeGroupMode();
+    t.controller.choice.selectConversation('group-1');
+    expect(await kv.getItem('lastConversationId')).toBe('group-1');
+    t.controller.choice.selectConversation('c2');
+    expect(await kv.getItem('lastConversationId')).toBe('c2');
+  });
+
+  it.each([
+    ['before the restore reads the entry', true],
+    ['after it', false],
+  ])('a group named last opens again, and the default character whose step ends %s stays closed', async (_name, defaultFirst) => {
+    const t = await harness({ characters: [character(CONV), character('c2')] });
+    const groupMode = fakeGroupMode(['group-1']);
+    t.services.groupMode = groupMode;
+    await kv.setItem('lastConversationId', 'group-1');
+    const install = () => t.controller.choice.runDefaultCharacterStep(async () => ({ imported: false, characterId: CONV }));
+    if (defaultFirst) await install();
+    await t.controller.choice.tryRestoreLastConversation(null);
+    if (!defaultFirst) await install();
+    expect(groupMode.select).toHaveBeenCalledWith('group-1');
+    expect(t.controller.getState()).toMatchObject({ conversationId: null, lastConversationTried: true });
+    expect(await kv.getItem('lastConversationId')).toBe('group-1');
+    // Back on the tab, the group's own entry opens nothing else.
+    await t.controller.choice.followLastConversation(null);
+    expect(t.controller.getState().conversationId).toBeNull();
+  });
+
+  it('a group named last that is gone opens the default character, not an empty group', async () => {
+    const t = await harness({ characters: [character(CONV), character('c2')] });
+    const groupMode = fakeGroupMode([]);
+    t.services.groupMode = groupMode;
+    await kv.setItem('lastConversationId', 'group-gone');
+    await t.controller.choice.tryRestoreLastConversation(null);
+    await t.controller.choice.runDefaultCharacterStep(async () => ({ imported: false, characterId: CONV }));
+    expect(groupMode.canReopen).toHaveBeenCalledWith('group-gone');
+    expect(groupMode.select).not.toHaveBeenCalled();
+    expect(t.controller.getState().conversationId).toBe(CONV);
+  });
+
+  it('a character named last opens as before, with the group mode present', async () => {
+    const t = await harness({ characters: [character(CONV), character('c2')] });
+    const groupMode = fakeGroupMode(['group-1']);
+    t.services.groupMode = groupMode;
+    await kv.setItem('lastConversationId', 'c2');
+    await t.controller.choice.tryRestoreLastConversation(null);
+    expect(groupMode.canReopen).not.toHaveBeenCalled();
+    expect(groupMode.select).not.toHaveBeenCalled();
+    expect(t.controller.getState().conversationId).toBe('c2');
+  });
+});
+
 describe('the conversation drawer', () => {
   it('selecting an entry opens it and closes the drawer; a group id hands over to group mode and empties the conversation', async () => {
     const t = await opened({ characters: [character(CONV), character('c2')] });
-    const groupMode = { select: vi.fn(), leave: vi.fn() };
+    const groupMode = fakeGroupMode();
     t.services.groupMode = groupMode;
     t.controller.panels.toggleConversationDrawer();
     t.controller.choice.selectConversation('c2');

@@ -7,6 +7,7 @@
 import { clock } from '@/platform/clock';
 import { kv } from '@/platform/kv';
 import type { Character } from '@/types/character';
+import { isGroupId } from '@/types/group';
 import { createLogger } from '@/utils/logger';
 import { StateHolder } from '@/utils/state-holder';
 import { firstMesOf } from './chat-rules';
@@ -31,7 +32,7 @@ export interface ChoiceServices {
   /** Applies the global AI-output scripts to a greeting for the conversation; the text unchanged on failure. */
   applyGreetingScripts(text: string, conversationId: string): Promise<string>;
   /** The group chats' mode, which "group-" ids open. */
-  groupMode?: { select(groupId: string): void; leave(): void };
+  groupMode?: { select(groupId: string): void; leave(): void; isOpen(): boolean; canReopen(groupId: string): Promise<boolean> };
 }
 
 export interface ChoiceState {
@@ -92,18 +93,25 @@ export class ConversationChoice extends StateHolder<ChoiceState> {
   private openDefaultCandidate(routeParam?: string | null): void {
     const { lastConversationTried } = this.getState();
     const { conversationId } = this.conversation.getState();
-    if (this.defaultCandidate && lastConversationTried && !conversationId && !routeParam) this.openConversation(this.defaultCandidate);
+    if (this.defaultCandidate && lastConversationTried && !conversationId && !routeParam && !this.services.groupMode?.isOpen()) {
+      this.openConversation(this.defaultCandidate);
+    }
   }
 
-  /** Once per screen: reopens the last one-to-one conversation when nothing else chose one. */
+  /** Once per screen: reopens the last conversation, a group's or a character's, when nothing else chose one. */
   async tryRestoreLastConversation(routeParam: string | null | undefined): Promise<void> {
     const { conversationId } = this.conversation.getState();
     if (!this.activity.isActive || routeParam || conversationId || this.restoring || this.getState().lastConversationTried || this.conversation.characters.length === 0) return;
     this.restoring = true;
     const last = await this.readLastConversation();
+    const groupMode = this.services.groupMode;
+    const group = !!last && isGroupId(last) && !!groupMode && (await groupMode.canReopen(last));
     // Tried once the entry is read: a default character whose install ends meanwhile does not open over it.
     this.setState({ lastConversationTried: true });
-    if (last && this.conversation.isKnownCharacter(last) && !this.conversation.getState().conversationId) this.openConversation(last);
+    if (last && !this.conversation.getState().conversationId && !groupMode?.isOpen()) {
+      if (group) this.selectConversation(last);
+      else if (this.conversation.isKnownCharacter(last)) this.openConversation(last);
+    }
     this.openDefaultCandidate(routeParam);
   }
 
@@ -144,13 +152,14 @@ export class ConversationChoice extends StateHolder<ChoiceState> {
   /** Opens a one-to-one conversation or, for a "group-" id, a group chat from the drawer, which closes. */
   selectConversation = (id: string): void => {
     const groupMode = this.services.groupMode;
-    if (!id.startsWith('group-')) {
+    if (!isGroupId(id)) {
       groupMode?.leave();
       this.openConversation(id);
     } else if (groupMode) {
       groupMode.select(id);
       this.lastSeenConversation = null;
       this.conversation.update({ conversationId: null, fallbackCharacter: null, messages: [] });
+      this.rememberLast(id);
     } else {
       log.warn('Group chats are not available without their mode:', id);
     }
@@ -162,6 +171,11 @@ export class ConversationChoice extends StateHolder<ChoiceState> {
     const changed = id !== this.lastSeenConversation;
     this.lastSeenConversation = id;
     this.conversation.update({ conversationId: id, fallbackCharacter: null, ...(changed ? { shouldScrollToBottom: true, messages: [] } : {}) });
+    this.rememberLast(id);
+  }
+
+  /** A group's id as well as a character's: a start comes back to the conversation the user was in. */
+  private rememberLast(id: string): void {
     this.lastWritten = id;
     kv.setItem(LAST_CONVERSATION_KEY, id).catch((error) => log.error('Saving the last conversation failed:', error));
   }

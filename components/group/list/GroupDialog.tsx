@@ -31,6 +31,7 @@ import {
   showsTimeLabel,
   sliceStart,
   timeLabel,
+  unansweredText,
 } from '../messages';
 import { MemberAvatar } from '../MemberAvatar';
 
@@ -242,10 +243,14 @@ function MessageBubble({ message, userId, userAvatar, member }: { message: Group
     );
   }
   if (kind === 'user') {
+    const unanswered = unansweredText(message);
     return (
       <View style={[styles.row, styles.userRow]}>
-        <View style={[styles.bubble, styles.userBubble]}>
-          <Text style={styles.userText}>{text}</Text>
+        <View style={styles.userColumn}>
+          <View style={[styles.bubble, styles.userBubble]}>
+            <Text style={styles.userText}>{text}</Text>
+          </View>
+          {unanswered ? <Text style={styles.unanswered}>{unanswered}</Text> : null}
         </View>
         {userAvatar ? <MemberAvatar address={userAvatar} size={AVATAR} style={[styles.avatar, styles.avatarRight]} /> : null}
       </View>
@@ -277,7 +282,10 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', marginVertical: 8, paddingHorizontal: 16 },
   userRow: { justifyContent: 'flex-end' },
   bubble: { minWidth: 48, maxWidth: Dimensions.get('window').width - 32, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 14 },
+  userColumn: { alignItems: 'flex-end' },
   userBubble: { backgroundColor: theme.colors.primary },
+  // As under a one-to-one text that got no answer.
+  unanswered: { color: '#bbb', fontSize: 12, marginTop: 4, textAlign: 'right', maxWidth: Dimensions.get('window').width - 32 },
   memberBubble: { backgroundColor: 'rgba(40, 40, 40, 0.9)', marginLeft: 12, marginTop: 6 },
   userText: { color: '#333', fontSize: 15 },
   memberText: { color: theme.colors.white, fontSize: 15 },

@@ -77,6 +77,10 @@ export function messageKind(message: Pick<GroupMessage, 'senderId'>, userId: str
 
 export const messageText = (content: string | undefined | null): string => (content && content.trim() ? content : '(Empty message)');
 
+/** What a user's message that no member answered shows under it; null for any other message. */
+export const unansweredText = (message: Pick<GroupMessage, 'unanswered'>): string | null =>
+  message.unanswered ? `无人回复：${message.unanswered.cause || '未知错误'}` : null;
+
 /**
  * The messages of `base` with those of `incoming` laid over them by `messageId`: known ids keep
  * their place and take the incoming copy, new ones follow in their order. A group's stored list

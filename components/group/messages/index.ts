@@ -1,6 +1,6 @@
 /**
  * The group message list's rules: the key a message is drawn by, the shown slice and the earlier
- * pages, time labels, a message's kind and text, and the merge by id that the group mode's
+ * pages, time labels, a message's kind and text, the note under an unanswered line, and the merge by id that the group mode's
  * controller uses too. Logic only, so Node tests load it.
  */
 export {
@@ -13,4 +13,5 @@ export {
   showsTimeLabel,
   sliceStart,
   timeLabel,
+  unansweredText,
 } from './group-dialog-rules';

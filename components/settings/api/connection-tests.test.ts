@@ -8,6 +8,7 @@ import { geminiError, geminiText } from '@/test/fakes/gemini-fake';
 import { chatReply, streamReply, deltaLine } from '@/test/fakes/openai-fake';
 import { NOVELAI_GOOD_TOKEN, NovelAIFake } from '@/test/fakes/novelai-fake';
 import { OpenRouterFake, openRouterError, openRouterText } from '@/test/fakes/openrouter-fake';
+import { embeddingReply, fakeEmbedding, zhipuFailures } from '@/test/fakes/zhipu-fake';
 import { captureConsoleEachTest, clearRequests, publishChat, startLlmFakes } from '@/test/llm-env';
 import type { OpenAICompatibleChannel } from '@/types/user';
 import { getSecretEntry } from '@/utils/secret-entries';
@@ -339,7 +340,7 @@ describe('embedding test', () => {
   it('reports the vector’s dimension', async () => {
     zhipu.on('POST', EMBEDDINGS, { json: { data: [{ embedding: new Array(1024).fill(0.1) }] } });
     expect(await tests.testZhipuEmbedding('zp-key')).toEqual({ title: '嵌入测试成功', message: '成功获取嵌入向量，维度: 1024' });
-    expect(zhipu.requests[0].json).toEqual({ model: 'embedding-3', input: '这是一个测试智谱清言嵌入功能的文本。' });
+    expect(zhipu.requests[0].json).toEqual({ model: 'embedding-3', input: '这是一个测试智谱清言嵌入功能的文本。', dimensions: 1024 });
     expect(zhipu.requests[0].headers.authorization).toBe('Bearer zp-key');
   });
 
@@ -347,6 +348,11 @@ describe('embedding test', () => {
     ['a JSON refusal', { status: 401, json: { error: { code: '1000', message: '身份验证失败' } } }, '智谱清言API错误: 401 {"error":{"code":"1000","message":"身份验证失败"}}'],
     ['a text refusal', { status: 500, text: 'boom' }, '智谱清言API错误: 500 {"error":{"message":"Internal Server Error"}}'],
     ['a reply without a vector', { json: { data: [] } }, '未能获得有效的嵌入向量'],
+    ['a vector of 512 numbers', zhipuFailures.shortVector, '向量维度不匹配。期望 1024, 实际 512'],
+    ['a vector with null and text entries', zhipuFailures.nonNumbers, '向量数值无效。期望有限数字, 第 4 项为 null'],
+    ['a vector with a text entry', embeddingReply(['x', ...fakeEmbedding('t').slice(1)]), '向量数值无效。期望有限数字, 第 1 项为 "x"'],
+    ['NaN in the body', zhipuFailures.nanBody, '服务器返回的内容不是有效的JSON'],
+    ['an HTML page', zhipuFailures.htmlBody, '服务器返回的内容不是有效的JSON'],
   ])('%s fails', async (_name, reply, message) => {
     zhipu.on('POST', EMBEDDINGS, reply);
     expect(await tests.testZhipuEmbedding('zp-key')).toEqual({ title: '嵌入测试失败', message });

@@ -8,6 +8,8 @@ import { ENDPOINT_REACHABLE, checkCustomEndpoint, endpointFailureText } from '@/
 import { NovelAIService } from '@/services/novelai/novelai-service';
 import { settingsServices, type ReplicateCredentials, type SpeechServices } from '@/services/settings-service-hooks';
 import { embeddingsAddress } from '@/services/zhipu-embeddings-address';
+import { DEFAULT_ZHIPU_DIMENSIONS, DEFAULT_ZHIPU_MODEL, embeddingOf } from '@/src/memory/embeddings/zhipu-embedder';
+import { vectorFault } from '@/src/memory/vector-stores/vector-store-rules';
 import { mcpAdapter } from '@/services/web-search';
 import type { OpenAICompatibleChannel } from '@/types/user';
 import { createLogger } from '@/utils/logger';
@@ -226,15 +228,18 @@ export async function testZhipuEmbedding(key: string): Promise<TestAlert> {
     const reply = await http.request(embeddingsAddress(), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
-      body: JSON.stringify({ model: 'embedding-3', input: EMBEDDING_SAMPLE }),
+      // The length memory asks for and stores: without it the service answers its own default.
+      body: JSON.stringify({ model: DEFAULT_ZHIPU_MODEL, input: EMBEDDING_SAMPLE, dimensions: DEFAULT_ZHIPU_DIMENSIONS }),
     });
     if (!reply.ok) {
       const body = await bodyAsJsonText(reply, () => JSON.stringify({ error: { message: reply.statusText } }));
       throw new Error(`智谱清言API错误: ${reply.status} ${body}`);
     }
-    const json = (await reply.json()) as { data?: { embedding?: unknown }[] } | null;
-    const embedding = json?.data?.[0]?.embedding;
-    if (!Array.isArray(embedding)) return failed('embedding test', '嵌入测试失败', '未能获得有效的嵌入向量');
+    const embedding = await embeddingOf(reply);
+    if (!embedding) return failed('embedding test', '嵌入测试失败', '未能获得有效的嵌入向量');
+    // Success only for a vector the memory store would keep.
+    const fault = vectorFault(embedding, DEFAULT_ZHIPU_DIMENSIONS);
+    if (fault) return failed('embedding test', '嵌入测试失败', fault);
     return { title: '嵌入测试成功', message: `成功获取嵌入向量，维度: ${embedding.length}` };
   } catch (error) {
     return failed('embedding test', '嵌入测试失败', messageOf(error));

@@ -2,7 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { setClock } from '@/platform/clock';
 import { setEnv } from '@/platform/env';
 import { FakeClock } from '@/test/fakes/fake-clock';
-import { fakeEmbedding, refusedZhipuBase, ZhipuFake, zhipuFailures } from '@/test/fakes/zhipu-fake';
+import { embeddingReply, fakeEmbedding, refusedZhipuBase, ZhipuFake, zhipuFailures } from '@/test/fakes/zhipu-fake';
 import { captureConsoleEachTest, publishChat } from '@/test/llm-env';
 import { ZhipuEmbedder } from './zhipu-embedder';
 
@@ -77,6 +77,11 @@ describe('ZhipuEmbedder replies', () => {
     ['a server error with a text body', zhipuFailures.serverError, /^智谱API错误: 500 Internal Server Error$/],
     ['an empty object', zhipuFailures.emptyObject, /^智谱API返回了无效的嵌入格式$/],
     ['an empty data list', zhipuFailures.emptyData, /^智谱API返回了无效的嵌入格式$/],
+    ['an embedding that is no list', embeddingReply('0.1,0.2'), /^智谱API返回了无效的嵌入格式$/],
+    ['a null entry', zhipuFailures.nonNumbers, /^向量数值无效。期望有限数字, 第 4 项为 null$/],
+    ['a text entry', embeddingReply(['0.5', ...fakeEmbedding('t').slice(1)]), /^向量数值无效。期望有限数字, 第 1 项为 "0.5"$/],
+    ['NaN in the body', zhipuFailures.nanBody, /^服务器返回的内容不是有效的JSON$/],
+    ['an HTML page', zhipuFailures.htmlBody, /^服务器返回的内容不是有效的JSON$/],
   ])('fails on %s', async (_case, reply, message) => {
     zhipu.answerNext(reply);
     const error = await embedder().embed('你好').catch((e: Error) => e);

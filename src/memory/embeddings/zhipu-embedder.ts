@@ -7,7 +7,9 @@ import { embeddingsAddress } from '@/services/zhipu-embeddings-address';
 import { createLogger } from '@/utils/logger';
 import { getApiSettings, storedKey } from '@/utils/settings-helper';
 import { requestWithLimit } from '@/utils/timed-request';
+import { NOT_JSON } from '@/ZudiZI/zudizi/utils/request-failure';
 import type { Embedder, EmbedderConfig } from '../types';
+import { numbersFault } from '../vector-stores/vector-store-rules';
 
 const log = createLogger('[ZhipuEmbedder]');
 
@@ -20,6 +22,22 @@ export const NO_ZHIPU_KEY = '智谱嵌入API密钥未设置';
 export function usableKey(value: string | null | undefined): string {
   const key = storedKey(value);
   return key.trim() === '' ? '' : key;
+}
+
+/**
+ * `data[0].embedding` of a successful reply when it is a list, else null; a body that is not JSON
+ * (NaN in it, an HTML page) fails in Chinese, not with the parser's own words.
+ */
+export async function embeddingOf(reply: { text(): Promise<string> }): Promise<unknown[] | null> {
+  let json: { data?: { embedding?: unknown }[] } | null;
+  try {
+    json = JSON.parse(await reply.text()) as typeof json;
+  } catch (error) {
+    if (error instanceof SyntaxError) throw new Error(NOT_JSON);
+    throw error;
+  }
+  const embedding = json?.data?.[0]?.embedding;
+  return Array.isArray(embedding) ? embedding : null;
 }
 
 const isBlank = (text: unknown): boolean => typeof text !== 'string' || text.trim() === '';
@@ -85,12 +103,13 @@ export class ZhipuEmbedder implements Embedder {
         }
         throw new Error(`智谱API错误: ${reply.status} ${shown.slice(0, 100)}`);
       }
-      const json = (await reply.json()) as { data?: { embedding?: unknown }[] } | null;
-      const embedding = json?.data?.[0]?.embedding;
+      const embedding = await embeddingOf(reply);
       if (!embedding) throw new Error('智谱API返回了无效的嵌入格式');
-      const vector = embedding as number[];
-      log.log(`成功获取嵌入向量，维度: ${vector.length}`);
-      return vector;
+      // The length is the store's to judge; entries that are not numbers are no vector at all.
+      const fault = numbersFault(embedding);
+      if (fault) throw new Error(fault);
+      log.log(`成功获取嵌入向量，维度: ${embedding.length}`);
+      return embedding as number[];
     } catch (error) {
       log.error(`嵌入失败: ${error instanceof Error ? error.message : String(error)}`);
       throw error;

@@ -18,8 +18,8 @@ import { fileCollection, type VectorFileCollection } from './vector-file-collect
 import {
   activeFilters,
   characterRecord,
-  checkQueryLength,
-  checkVectorLength,
+  checkQuery,
+  checkVector,
   DEFAULT_LIST_LIMIT,
   DEFAULT_SEARCH_LIMIT,
   matchesFilters,
@@ -53,7 +53,7 @@ export class MobileFileVectorStore implements VectorStore {
     const c = await this.loaded();
     await c.write(async () => {
       for (let i = 0; i < vectors.length; i++) {
-        checkVectorLength(vectors[i], this.dimension);
+        checkVector(vectors[i], this.dimension);
         await c.put(ids[i], Float32Array.from(vectors[i]), copyOf(payloads[i]));
       }
     });
@@ -61,7 +61,7 @@ export class MobileFileVectorStore implements VectorStore {
 
   async search(vector: number[], limit = DEFAULT_SEARCH_LIMIT, filters?: VectorFilters): Promise<VectorRecord[]> {
     const c = await this.loaded();
-    checkQueryLength(vector, this.dimension);
+    checkQuery(vector, this.dimension);
     const keys = activeFilters(filters);
     const dim = this.dimension;
     const query = Float64Array.from(vector);
@@ -104,7 +104,7 @@ export class MobileFileVectorStore implements VectorStore {
 
   async update(id: string, vector: number[] | null, payload: VectorPayload): Promise<void> {
     const c = await this.loaded();
-    if (vector !== null) checkVectorLength(vector, this.dimension);
+    if (vector !== null) checkVector(vector, this.dimension);
     await c.write(async () => {
       const slot = c.slot(id);
       if (slot === undefined) return;

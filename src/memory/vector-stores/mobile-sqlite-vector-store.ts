@@ -17,8 +17,8 @@ import type {
 import {
   activeFilters,
   characterRecord,
-  checkQueryLength,
-  checkVectorLength,
+  checkQuery,
+  checkVector,
   cosineSimilarity,
   DEFAULT_LIST_LIMIT,
   DEFAULT_SEARCH_LIMIT,
@@ -118,7 +118,7 @@ export class MobileSQLiteVectorStore implements VectorStore {
   async insert(vectors: number[][], ids: string[], payloads: VectorPayload[]): Promise<void> {
     await this.database();
     for (let i = 0; i < vectors.length; i++) {
-      checkVectorLength(vectors[i], this.dimension);
+      checkVector(vectors[i], this.dimension);
       await this.run(`INSERT OR REPLACE INTO ${this.table} (id, vector, payload) VALUES (?, ?, ?)`, [
         ids[i],
         JSON.stringify(vectors[i]),
@@ -129,7 +129,7 @@ export class MobileSQLiteVectorStore implements VectorStore {
 
   async search(vector: number[], limit = DEFAULT_SEARCH_LIMIT, filters?: VectorFilters): Promise<VectorRecord[]> {
     await this.database();
-    checkQueryLength(vector, this.dimension);
+    checkQuery(vector, this.dimension);
     const rows = await this.all(`SELECT id, vector, payload FROM ${this.table}`);
     const keys = activeFilters(filters);
     const scored: VectorRecord[] = [];
@@ -153,7 +153,7 @@ export class MobileSQLiteVectorStore implements VectorStore {
       await this.run(`UPDATE ${this.table} SET payload = ? WHERE id = ?`, [JSON.stringify(payload), id]);
       return;
     }
-    checkVectorLength(vector, this.dimension);
+    checkVector(vector, this.dimension);
     await this.run(`UPDATE ${this.table} SET vector = ?, payload = ? WHERE id = ?`, [JSON.stringify(vector), JSON.stringify(payload), id]);
   }
 

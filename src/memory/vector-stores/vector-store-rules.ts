@@ -38,12 +38,35 @@ export function storeSettings(config: VectorStoreConfig): StoreSettings {
   };
 }
 
-export function checkVectorLength(vector: readonly number[], dimension: number): void {
-  if (vector.length !== dimension) throw new Error(`向量维度不匹配。期望 ${dimension}, 实际 ${vector.length}`);
+const shownEntry = (value: unknown): string => {
+  const text = typeof value === 'string' ? JSON.stringify(value) : String(value);
+  return text.length > 30 ? `${text.slice(0, 30)}...` : text;
+};
+
+/** The first entry that is not a finite number (null, a text, NaN, a hole), as the refusal's text; null when there is none. */
+export function numbersFault(vector: readonly unknown[], subject = '向量'): string | null {
+  for (let i = 0; i < vector.length; i++) {
+    const value = vector[i];
+    if (typeof value !== 'number' || !Number.isFinite(value)) return `${subject}数值无效。期望有限数字, 第 ${i + 1} 项为 ${shownEntry(value)}`;
+  }
+  return null;
 }
 
-export function checkQueryLength(vector: readonly number[], dimension: number): void {
-  if (vector.length !== dimension) throw new Error(`查询向量维度不匹配。期望 ${dimension}, 实际 ${vector.length}`);
+/** Why a vector cannot be stored or searched with: its length, then its entries; null when it can. */
+export function vectorFault(vector: readonly unknown[], dimension: number, subject = '向量'): string | null {
+  if (vector.length !== dimension) return `${subject}维度不匹配。期望 ${dimension}, 实际 ${vector.length}`;
+  return numbersFault(vector, subject);
+}
+
+/** A stored vector ranks by every entry: one that is not a number would make every score NaN. */
+export function checkVector(vector: readonly unknown[], dimension: number): void {
+  const fault = vectorFault(vector, dimension);
+  if (fault) throw new Error(fault);
+}
+
+export function checkQuery(vector: readonly unknown[], dimension: number): void {
+  const fault = vectorFault(vector, dimension, '查询向量');
+  if (fault) throw new Error(fault);
 }
 
 /** Keys whose value is undefined count as not given. */

@@ -115,6 +115,24 @@ describe.each(kinds)('%s store', (_kind, make) => {
     await expect(store.search([1])).rejects.toThrow('查询向量维度不匹配。期望 4, 实际 1');
   });
 
+  it('refuses vectors with entries that are not finite numbers, of the right length too, and stores nothing of them', async () => {
+    const store = make();
+    const bad = [
+      [[1, null, 0, 0], '向量数值无效。期望有限数字, 第 2 项为 null'],
+      [[1, 0, 0, 'x'], '向量数值无效。期望有限数字, 第 4 项为 "x"'],
+      [[NaN, 0, 0, 0], '向量数值无效。期望有限数字, 第 1 项为 NaN'],
+      [[1, Infinity, 0, 0], '向量数值无效。期望有限数字, 第 2 项为 Infinity'],
+    ] as [number[], string][];
+    for (const [vector, message] of bad) {
+      await expect(store.insert([[0, 1, 0, 0], vector], [ID(1), ID(2)], [memo(1), memo(2)])).rejects.toThrow(message);
+      await expect(store.update(ID(1), vector, memo(1, { data: 'x' }))).rejects.toThrow(message);
+      await expect(store.search(vector)).rejects.toThrow(`查询${message}`);
+    }
+    expect((await reopen(make).list())[0].map((r) => r.id)).toEqual([ID(1)]);
+    expect((await store.get(ID(1)))?.payload.data).toBe('记忆1');
+    expect((await store.search([0, 1, 0, 0]))[0].score).toBeCloseTo(1);
+  });
+
   it('empties the collection on deleteCol, for this store and a new one, and takes inserts at once', async () => {
     const store = make();
     await store.insert([[1, 0, 0, 0]], [ID(1)], [memo(1)]);
