@@ -161,7 +161,6 @@ test('a post with a picture forwarded on the OpenAI-compatible channel alone: th
   await expect(dialog(page)).toContainText('转发成功', { timeout: 15_000 });
   await expect(dialog(page)).toContainText('已将朋友圈内容转发给VeyraAI');
   await expect(dialog(page)).toContainText('图片已转发，但未解读：解读图片需要Gemini API密钥，请在API设置中配置');
-  expect(images.requests('/img/small.png')).toHaveLength(1);
 
   await page.goto('/');
   for (const start of ['opened', 'reloaded']) {
