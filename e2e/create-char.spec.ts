@@ -113,6 +113,6 @@ for (const address of ['/pages/create_char', '/create']) {
     await expect(page.getByText(GREETING)).toBeVisible({ timeout: 15_000 });
     expect(await page.evaluate(() => (window as unknown as { tappableAgain: boolean }).tappableAgain)).toBe(false);
     const stored = JSON.parse((await readAppFile(page, 'document/characters.json'))!) as { name: string }[];
-    expect(stored.filter((c) => c.name === 'Tom')).toHaveLength(1);
+    expect(stored.map((c) => c.name).filter((name) => name === 'Tom')).toEqual(['Tom']);
   });
 }
