@@ -351,8 +351,11 @@ describe('forwarding', () => {
     expect(alerts).toEqual(['转发成功/已将朋友圈内容转发给角色t\n图片已转发，但未解读：解读图片需要Gemini API密钥，请在API设置中配置']);
   });
 
-  it('sends the text and skips every picture without the chat image cache', async () => {
-    const { controller, alerts, messages, history } = setup([ch('t')]);
+  it.each([
+    ['without the chat image cache', {}],
+    ['when no picture can be fetched, though none could be read either', { cacheImage: async () => ({ id: 'i' }), pictures: { fetch: async () => Promise.reject(new Error('404')), canRead: () => false, read: vi.fn() } }],
+  ])('sends the text and skips every picture %s', async (_name, over) => {
+    const { controller, alerts, messages, history } = setup([ch('t')], over);
     expect(await controller.forwardToCharacter(post('p', 'a', { images: ['a.png', 'b.png'] }), 't', '')).toBe(true);
     expect(messages.map((m) => m.id.replace(/-\d+/, ''))).toEqual(['forward-response']);
     expect(history).toEqual([]);

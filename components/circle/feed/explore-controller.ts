@@ -386,12 +386,13 @@ export class ExploreController {
   /**
    * Each picture on its own: a failure is logged and the next one follows. The marker and the
    * reading go into the engine history too, or the chat, which is built from it, would not show them.
-   * Answers true when the pictures went without their readings, for want of what reads them.
+   * Answers true when pictures reached the chat without their readings, for want of what reads them.
    */
   private async forwardImages(target: Character, images: string[]): Promise<boolean> {
     const { pictures } = this.s;
     const readable = pictures.canRead();
     if (!readable) log.warn(`转发的图片不会被解读: 缺少${PICTURE_READING_KEY}`);
+    let unread = 0;
     for (const [index, uri] of images.entries()) {
       try {
         const picture = await pictures.fetch(uri);
@@ -401,7 +402,10 @@ export class ExploreController {
         const marker = `![转发的图片](image:${id})`;
         await this.s.addMessage(target.id, { id: `forward-image-${now}-${index}`, text: marker, sender: 'user', timestamp: now });
         if (!(await this.s.addUserMessage(target.id, marker))) log.warn(`转发图片 ${index + 1} 未写入对话历史`);
-        if (!readable) continue;
+        if (!readable) {
+          unread += 1;
+          continue;
+        }
         const reading = await pictures.read(picture, `这是用户转发的朋友圈图片。请分析这张图片并作出回应。注意保持${target.name}的人设口吻。`);
         if (reading) {
           const at = this.s.clock.now();
@@ -412,6 +416,6 @@ export class ExploreController {
         log.error(`转发图片 ${index + 1} 失败:`, error);
       }
     }
-    return !readable;
+    return unread > 0;
   }
 }
