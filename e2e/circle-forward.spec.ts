@@ -152,6 +152,24 @@ test('a post with three pictures forwarded with a Gemini key: each picture and i
   }
 });
 
+test('a post with a picture forwarded on the OpenAI-compatible channel alone: the picture reaches the chat unread, and the alert names the key a reading needs', async ({ page }) => {
+  await openFeed(page, { circleOn: true, posts: [post({ images: [images.url('/img/small.png')] })] });
+  await openSheet(page);
+  await page.getByLabel('VeyraAI', { exact: true }).click();
+  channel.script('海边真好！');
+  await forwardButton(page, '转发').click();
+  await expect(dialog(page)).toContainText('转发成功', { timeout: 15_000 });
+  await expect(dialog(page)).toContainText('已将朋友圈内容转发给VeyraAI');
+  await expect(dialog(page)).toContainText('图片已转发，但未解读：解读图片需要Gemini API密钥，请在API设置中配置');
+
+  await page.goto('/');
+  for (const start of ['opened', 'reloaded']) {
+    if (start === 'reloaded') await page.reload();
+    await expect(page.getByText('海边真好！')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByLabel('转发的图片')).toHaveCount(1);
+  }
+});
+
 test('the picture viewer opens on the tapped picture and steps both ways', async ({ page }) => {
   const pictures = ['/img/small.png', '/img/small.png?2', '/img/small.png?3', '/img/missing'].map((p) => images.url(p));
   await openFeed(page, { circleOn: true, posts: [post({ images: pictures })] });

@@ -4,12 +4,12 @@ import { pickVoice } from './support/voice-tab';
 
 const GREETING = '你好，我是港口的水手Tom。';
 
-async function openCreate(page: Page): Promise<void> {
+async function openCreate(page: Page, address = '/pages/create_char'): Promise<void> {
   // The first start installs the default character and opens its chat; let it finish first.
   await page.goto('/');
   await expect(page.getByPlaceholder('输入消息...')).toBeVisible();
   await expect(page.getByText('你好呀！我是VeyraAI', { exact: false })).toBeVisible({ timeout: 15_000 });
-  await page.goto('/pages/create_char');
+  await page.goto(address);
   await page.getByRole('tab', { name: '角色卡' }).click();
   await expect(page.getByText('角色信息', { exact: true })).toBeVisible();
 }
@@ -87,3 +87,32 @@ test('the voice tab offers the template panel and the Doubao picker, and the cho
   expect(tom.ttsConfig).toEqual({ provider: 'doubao', doubao: { voiceType: 'BV001_streaming' } });
   expect(tom.voiceType).toBeUndefined();
 });
+
+// The create page at its own address, and the manual form of /create.
+for (const address of ['/pages/create_char', '/create']) {
+  test(`${address}: a second tap on "保存角色", at once or while the screen leaves, saves nothing`, async ({ page }) => {
+    await openCreate(page, address);
+    await page.getByLabel('名称', { exact: true }).fill('Tom');
+    await page.getByLabel('开场白 #1', { exact: true }).fill(GREETING);
+    // Two taps in one go; then, until the screen has gone, a tap whenever the button takes one again.
+    await page.evaluate(() => {
+      const seen = window as unknown as { tappableAgain: boolean };
+      seen.tappableAgain = false;
+      const button = () => document.querySelector<HTMLElement>('[aria-label="保存角色"]');
+      new MutationObserver(() => {
+        const again = button();
+        if (!again || again.getAttribute('aria-disabled') === 'true') return;
+        seen.tappableAgain = true;
+        again.click();
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+      button()!.click();
+      button()!.click();
+    });
+    await expect(page.getByRole('button', { name: '保存角色' })).toHaveAttribute('aria-busy', 'true');
+    await expect(page).not.toHaveURL(/create/, { timeout: 15_000 });
+    await expect(page.getByText(GREETING)).toBeVisible({ timeout: 15_000 });
+    expect(await page.evaluate(() => (window as unknown as { tappableAgain: boolean }).tappableAgain)).toBe(false);
+    const stored = JSON.parse((await readAppFile(page, 'document/characters.json'))!) as { name: string }[];
+    expect(stored.map((c) => c.name).filter((name) => name === 'Tom')).toEqual(['Tom']);
+  });
+}

@@ -36,6 +36,11 @@ async function openForm(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByText('你好呀！我是VeyraAI', { exact: false })).toBeVisible({ timeout: 15_000 });
   await useFakeChannel(page, channel, { stream: false });
+  await openAutomaticForm(page);
+}
+
+/** A fresh form: /create switched to "自动". */
+async function openAutomaticForm(page: Page): Promise<void> {
   await page.goto('/create');
   await page.getByRole('switch', { name: '创建方式' }).click();
   await expect(page.getByText('角色外观', { exact: true })).toBeVisible();
@@ -107,6 +112,64 @@ test('a failed generation shows "创建失败" and leaves the growing record', a
   const records = await veyraRecords(page);
   expect(records.map((r) => [r.name, r.veyraStatus, r.jsonData])).toEqual([['失败的角色', 'growing', undefined]]);
   await expect(page.getByRole('button', { name: '创建角色' })).toBeEnabled();
+});
+
+/** The model answers off format: "创建失败", and the growing record stays. */
+async function failCreation(page: Page, name: string): Promise<void> {
+  await typeName(page, name);
+  channel.script('抱歉，这次我写不出来。');
+  await page.getByRole('button', { name: '创建角色' }).click();
+  await expect(dialog(page)).toContainText('创建角色时发生错误: 生成角色数据失败', { timeout: 15_000 });
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+test('after a failed generation, a second "创建角色" from the open form generates the same record instead of adding one', async ({ page }) => {
+  await openForm(page);
+  await failCreation(page, '失败的角色');
+  const [growing] = await veyraRecords(page);
+  expect([growing.veyraStatus, growing.jsonData]).toEqual(['growing', undefined]);
+
+  channel.script(GENERATED);
+  await page.getByRole('button', { name: '创建角色' }).click();
+  await expect(page).toHaveURL(new RegExp(`/Character\\?characterId=${growing.id}$`), { timeout: 15_000 });
+  const records = await veyraRecords(page);
+  expect(records.map((r) => [r.id, r.name, r.veyraStatus])).toEqual([[growing.id, '海风莉娜', 'ready']]);
+});
+
+test('a character left growing shows as not generated yet, also after a restart: its chat says what to do, its card generates it again or deletes it', async ({ page }) => {
+  await openForm(page);
+  await failCreation(page, '小雨');
+  await openAutomaticForm(page);
+  await failCreation(page, '小雪');
+  const [rain, snow] = await veyraRecords(page);
+
+  // A restart on the characters tab.
+  await page.goto('/Character');
+  const rainCard = page.getByRole('button', { name: '角色 小雨' });
+  await expect(rainCard).toContainText('尚未生成，点此生成或删除', { timeout: 15_000 });
+  await expect(page.getByRole('button', { name: '修复 小雨' })).toHaveCount(0);
+
+  await page.goto(`/?characterId=${rain.id}`);
+  await expect(page.getByText('「小雨」还没有生成完成，暂时不能对话。请到「角色」页点它的卡片，选择「重新生成」或「删除」。')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByPlaceholder('输入消息...')).toHaveCount(0);
+  await page.getByRole('button', { name: '前往角色页' }).click();
+
+  await rainCard.click();
+  await expect(dialog(page)).toContainText('「小雨」的角色数据还没有生成，暂时不能对话。可以重新生成，或删除它。');
+  channel.script(GENERATED);
+  await dialog(page).getByRole('button', { name: '重新生成' }).click();
+  await expect(dialog(page)).toContainText('「海风莉娜」已生成，可以开始对话了。', { timeout: 15_000 });
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(page.getByRole('button', { name: '角色 海风莉娜' })).not.toContainText('尚未生成');
+  await expect.poll(async () => (await readAppFile(page, `document/zudizi_characters/zudizi_${rain.id}_role.json`)) ?? '').toContain('海风莉娜');
+
+  await page.getByRole('button', { name: '角色 小雪' }).click();
+  await dialog(page).getByRole('button', { name: '删除' }).click();
+  await expect(page.getByRole('button', { name: '角色 海风莉娜' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '角色 小雪' })).toHaveCount(0);
+  await expect.poll(async () => (await veyraRecords(page)).map((r) => [r.id, r.veyraStatus])).toEqual([[rain.id, 'ready']]);
+  expect(snow.id).not.toBe(rain.id);
 });
 
 test('generate mode: tags and an artist style picked in the pickers reach the record and the request', async ({ page }) => {

@@ -103,6 +103,16 @@ export interface Character {
   [field: string]: unknown;
 }
 
+/**
+ * A character stored by the automatic creation before the model wrote its role card, and left so
+ * when that failed: no role data, no engine files, nothing to chat with until it is generated.
+ */
+export const awaitsGeneration = (character: Pick<Character, 'inVeyraSystem' | 'isVeyraGenerated' | 'jsonData'>): boolean =>
+  character.inVeyraSystem === true && character.isVeyraGenerated !== true && !character.jsonData;
+
+/** What the user is told to do with such a character, wherever it shows. */
+export const AWAITING_GENERATION_HINT = '请到「角色」页点它的卡片，选择「重新生成」或「删除」。';
+
 /** One element of `conversations.json`. */
 export interface Conversation {
   /** For a one-to-one chat, the character's id. */

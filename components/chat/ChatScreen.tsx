@@ -14,6 +14,7 @@ import { usePicture } from '@/platform/picture';
 import { installDefaultCharacter } from '@/services/default-character';
 import { createUserGroup, getUserGroups } from '@/services/group';
 import { isTableMemoryEnabled, setTableMemoryEnabled } from '@/src/memory';
+import { awaitsGeneration } from '@/types/character';
 import type { ChatSave } from '@/types/chat-save';
 import type { GeneratedImageEntry } from '@/types/generated-image';
 import { createLogger } from '@/utils/logger';
@@ -21,7 +22,7 @@ import { ChatBackground, chooseChatBackground, ExtraBackgroundBadge, TopBarWithB
 import { ChatScreenController } from './chat-screen-controller';
 import { composerServices, screenServices, setSearchEnabled } from './chat-screen-services';
 import { loadCharacterViewMode, readAutoMessageInputText } from './chat-screen-start';
-import { ChatInput } from './composer';
+import { AwaitingGenerationNotice, ChatInput } from './composer';
 import { firstMesOf, listMessages } from './conversation';
 import { PreviewBanner, registerDrawerGroups, SaveManager, SettingsSidebar, Sidebar, useDrawerSlide } from './drawers';
 import { ChatDialog, ScrollPositions } from './list';
@@ -278,7 +279,8 @@ function ChatTab() {
             arriving={controller.turns.arriving}
           />
           )}
-          {selectedCharacter && !isGroupMode ? (
+          {selectedCharacter && !isGroupMode && awaitsGeneration(selectedCharacter) ? <AwaitingGenerationNotice name={selectedCharacter.name} /> : null}
+          {selectedCharacter && !isGroupMode && !awaitsGeneration(selectedCharacter) ? (
             <ChatInput
               services={inputServices}
               setSearchEnabled={setSearchEnabled}

@@ -11,11 +11,13 @@ import { imagePicker } from '@/platform/image-picker';
 import { random } from '@/platform/random';
 import { CircleScheduler } from '@/services/circle/circle-scheduler';
 import { ImageManager } from '@/services/images/image-manager';
+import { canReadPictures, readPicture } from '@/services/images/picture-reading';
 import { CircleService } from '@/services/circle/circle-service';
 import type { CircleComment, CirclePost } from '@/types/circle';
+import { createLogger } from '@/utils/logger';
 import { getApiSettings } from '@/utils/settings-helper';
 import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
-import { GeminiAdapter } from '@/ZudiZI/zudizi/utils/gemini-adapter';
+import { fetchImageAsBase64 } from '@/ZudiZI/zudizi/utils/image-input';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
 import { ExploreController, type CircleParty } from './feed';
 import { ForwardSheet } from './forward';
@@ -23,6 +25,7 @@ import { CharacterInteractionSettings } from './interaction-settings';
 import { CharacterSelector, Composer, ImageViewer, PostCard } from './post';
 
 const BACKGROUND = require('@/assets/images/default-background.jpg');
+const log = createLogger('【朋友圈】');
 
 export function Explore() {
   const { characters, updateCharacter, addMessage } = useCharacters();
@@ -44,7 +47,7 @@ export function Explore() {
         random,
         getApiSettings,
         processChatMessage: (params) => zudiZIManager.processChatMessage(params),
-        imageReader: (key) => new GeminiAdapter(key),
+        pictures: { fetch: (address) => fetchImageAsBase64(address, log), canRead: canReadPictures, read: readPicture },
         picker: imagePicker,
         cacheImage: (data, mimeType) => ImageManager.cacheImage(data, mimeType),
       }),

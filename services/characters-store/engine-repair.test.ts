@@ -76,4 +76,14 @@ describe('half-made characters at start', () => {
     expect(store.getState().incompleteCharacterIds).toEqual([]);
     expect(await readEngineFile('zudizi_half_role')).toMatchObject({ name: '半成' });
   });
+
+  it('a repair whose history write keeps failing answers failed: the card is written, the character is marked', async () => {
+    await seed();
+    fsControl.faults.failNext('write', new Error('disk full'), { match: (uri) => uri.includes('zudizi_half_history'), times: Infinity });
+    const store = await startedStore(engine);
+    await vi.waitFor(() => expect(store.getState().incompleteCharacterIds).toEqual(['half']));
+    expect(await readEngineFile('zudizi_half_role')).toMatchObject({ name: '半成' });
+    expect(await readEngineFile('zudizi_half_history')).toBeUndefined();
+    expect(await store.recheckEngineFiles('half')).toBe(false);
+  });
 });

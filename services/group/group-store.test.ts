@@ -141,6 +141,15 @@ describe('deleted characters leave their groups', () => {
     expect(await removeCharactersFromGroups(['nobody'])).toEqual([]);
   });
 
+  it('a group list that cannot be written fails the removal and keeps the member with its stats', async () => {
+    await seedGroup(['a', 'b']);
+    await kv.setItem('group_character_group-1_a', '{}');
+    kvControl.faults.failNext('setItem', new Error('quota exceeded'), { match: (key) => key === 'user_groups' });
+    await expect(removeCharactersFromGroups(['a'])).rejects.toThrow('quota exceeded');
+    expect(((await entry('user_groups')) as Group[])[0].groupMemberIds).toEqual([owner.id, 'a', 'b']);
+    expect(await kv.getItem('group_character_group-1_a')).toBe('{}');
+  });
+
   it('an unparsable group list is refused, not overwritten', async () => {
     await kv.setItem('user_groups', '[{broken');
     await expect(removeCharactersFromGroups(['a'])).rejects.toThrow('拒绝覆盖');

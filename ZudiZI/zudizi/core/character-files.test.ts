@@ -102,6 +102,8 @@ describe('completeCharacterFiles', () => {
   it.each<[string, Record<string, unknown>, string[]]>([
     ['no file written', {}, ['Hi, I am Aria.']],
     ['an empty card left by a cut write', { role: '' }, ['Hi, I am Aria.']],
+    ['an empty (0-byte) history beside a card and a framework', { role: card, history: '', contents: [] }, ['Hi, I am Aria.']],
+    ['an empty (0-byte) framework beside a card and a chat', { role: card, history: importedChat(), contents: '' }, ['Hi, I am Aria.', 'hello', 'welcome']],
     ['card, world and preset but no history', { role: card, world: book, preset: createDefaultPreset() }, ['Hi, I am Aria.']],
     ['a stored chat without card and framework', { history: importedChat() }, ['Hi, I am Aria.', 'hello', 'welcome']],
   ])('%s: makes the files from the data, keeping stored messages', async (_case, files, messages) => {

@@ -54,6 +54,8 @@ export function CreateChar({ activeTab = 'basic', creationMode = 'manual', onClo
   const [appearance, setAppearance] = useState<AppearanceChoice>(noAppearance);
   const [voice, setVoice] = useState<VoiceChoice>(START_VOICE);
   const [saving, setSaving] = useState(false);
+  // Read by a second tap that comes before the screen has drawn the first one's spinner.
+  const savingNow = useRef(false);
   const [leaveAsked, setLeaveAsked] = useState(false);
   const [tagBrowserOpen, setTagBrowserOpen] = useState(false);
   const pendingScripts = useRef<RegexScript[] | null>(null);
@@ -79,6 +81,7 @@ export function CreateChar({ activeTab = 'basic', creationMode = 'manual', onClo
     return () => {
       setLeaveAsked(false);
       setTagBrowserOpen(false);
+      savingNow.current = false;
       setSaving(false);
       setForm((f) => ({ ...f, hasUnsavedChanges: false }));
     };
@@ -130,9 +133,12 @@ export function CreateChar({ activeTab = 'basic', creationMode = 'manual', onClo
 
   const save = () =>
     saveCharacter({ form, voice, appearance, pendingScripts: pendingScripts.current, nickname }, services, {
-      setSaving,
+      setSaving: (on) => {
+        savingNow.current = on;
+        setSaving(on);
+      },
+      isSaving: () => savingNow.current,
       stored: () => {
-        setSaving(false);
         setForm((f) => ({ ...f, hasUnsavedChanges: false }));
         pendingScripts.current = null;
       },

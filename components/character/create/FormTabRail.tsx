@@ -27,7 +27,7 @@ export function FormTabRail<T extends string>({ tabs, active, onSelect, actionLa
           </Pressable>
         ))}
       </View>
-      <Pressable accessibilityRole="button" accessibilityLabel={actionLabel} disabled={busy} onPress={onAction} style={styles.action}>
+      <Pressable accessibilityRole="button" accessibilityLabel={actionLabel} aria-busy={busy} disabled={busy} onPress={onAction} style={styles.action}>
         {busy ? <ActivityIndicator size="small" color={theme.colors.black} /> : <Ionicons name={actionIcon} size={26} color={theme.colors.black} />}
       </Pressable>
     </View>

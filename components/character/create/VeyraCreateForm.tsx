@@ -9,6 +9,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import { theme } from '@/constants/theme';
 import { useCharacters } from '@/contexts/CharactersContext';
 import { useUser } from '@/contexts/UserContext';
+import type { Character } from '@/types/character';
 import type { AppearanceChoice } from './create-char-save';
 import { FormTabRail } from './FormTabRail';
 import { CreateCharAppearanceTab, type AppearanceMode } from './CreateCharAppearanceTab';
@@ -41,7 +42,7 @@ const GENDERS: [VeyraGender, ComponentProps<typeof Ionicons>['name'], string | n
 const AGE_OPERATORS = ['=', '>', '>=', '<', '<='] as const;
 
 export function VeyraCreateForm({ onClose, onSuccess, embedded = false }: VeyraCreateFormProps) {
-  const { addVeyraCharacter, generateCharacterFromVeyra } = useCharacters();
+  const { addVeyraCharacter, updateVeyraCharacter, generateCharacterFromVeyra } = useCharacters();
   const { user } = useUser();
   const [tab, setTab] = useState<Tab>('appearance');
   const [busy, setBusy] = useState(false);
@@ -60,6 +61,9 @@ export function VeyraCreateForm({ onClose, onSuccess, embedded = false }: VeyraC
   const [voiceGender, setVoiceGender] = useState<'male' | 'female'>('male');
   const [voiceTemplate, setVoiceTemplate] = useState<string | null>(null);
   const shown = useRef(true);
+  // Read by a second tap that comes before the form has drawn the first one's spinner.
+  const busyNow = useRef(false);
+  const growing = useRef<Character | null>(null);
   const currentUser = useRef(user);
   currentUser.current = user;
 
@@ -87,11 +91,22 @@ export function VeyraCreateForm({ onClose, onSuccess, embedded = false }: VeyraC
       },
       {
         addVeyraCharacter,
+        updateVeyraCharacter,
         generateCharacterFromVeyra: (character) => generateCharacterFromVeyra(character),
         chatSettings: () => currentUser.current?.settings?.chat,
         openCharacter: (characterId) => router.replace({ pathname: '/(tabs)/Character', params: { characterId } }),
       },
-      { setBusy, isShown: () => shown.current, onClose, onSuccess },
+      {
+        setBusy: (on) => {
+          busyNow.current = on;
+          setBusy(on);
+        },
+        isBusy: () => busyNow.current,
+        growing,
+        isShown: () => shown.current,
+        onClose,
+        onSuccess,
+      },
     );
 
   const pick = async (which: 'avatar' | 'card') => {

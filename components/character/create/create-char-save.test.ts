@@ -194,8 +194,13 @@ describe('saving a new character', () => {
 describe('the save flow', () => {
   function screen(onClose?: () => void) {
     const events: string[] = [];
+    let saving = false;
     const s: SaveScreen = {
-      setSaving: (on) => void events.push(`saving:${on}`),
+      setSaving: (on) => {
+        saving = on;
+        events.push(`saving:${on}`);
+      },
+      isSaving: () => saving,
       stored: () => void events.push('stored'),
       onClose: onClose && (() => (events.push('close'), onClose())),
       openChat: (id) => void events.push(`chat:${id}`),
@@ -270,6 +275,33 @@ describe('the save flow', () => {
     await saveCharacter(draft(), s, again.s);
     expect(again.events).toEqual(['saving:true', 'saving:false']);
     expect(alerts().at(-1)).toEqual(['保存失败', `创建角色时出现错误：\nCharacter with ID ${NOW} already exists`]);
+  });
+
+  it('a second tap, at once or after the save until the screen has left, saves nothing', async () => {
+    const clock = new FakeClock(NOW);
+    setClock(clock);
+    let now = NOW;
+    const { services: s } = await services({ now: () => now++ });
+    const { s: view, events } = screen();
+    await Promise.all([saveCharacter(draft(), s, view), saveCharacter(draft(), s, view)]);
+    await saveCharacter(draft(), s, view);
+    clock.advance(300);
+    await saveCharacter(draft(), s, view);
+    expect((await readDoc<Character[]>('characters.json'))!.map((c) => c.name)).toEqual(['Tom']);
+    expect(events.filter((e) => e.startsWith('saving'))).toEqual(['saving:true']);
+    expect(alerts()).toEqual([]);
+  });
+
+  it('a conversation that cannot be stored says "保存失败" and keeps the form, and the button works again', async () => {
+    const clock = new FakeClock(NOW);
+    setClock(clock);
+    const { services: s } = await services({ addConversation: async () => Promise.reject(new Error('disk full')) });
+    const { s: view, events } = screen();
+    await saveCharacter(draft(), s, view);
+    clock.advance(1000);
+    expect(alerts()).toEqual([['保存失败', '创建角色时出现错误：\ndisk full']]);
+    expect(events).toEqual(['saving:true', 'saving:false']);
+    expect(view.isSaving()).toBe(false);
   });
 
   it('emptying keeps preset, author note and greetings', () => {

@@ -166,8 +166,11 @@ export const engineFailureText = (error: string): string => `角色已保存，�
 
 /** What the save flow asks of the screen. */
 export interface SaveScreen {
+  /** Shown on the save button; on from the tap until the screen has left, off again only after a failure. */
   setSaving(on: boolean): void;
-  /** The save went through: saving and unsaved flags off, pending scripts cleared. */
+  /** What `setSaving` set last, known before the screen has drawn it. */
+  isSaving(): boolean;
+  /** The save went through: unsaved flag off, pending scripts cleared; saving stays on. */
   stored(): void;
   /** The modal's close; without one the screen navigates. */
   onClose?: () => void;
@@ -181,7 +184,9 @@ export interface SaveScreen {
 export const NAVIGATE_DELAY_MS = 300;
 export const RESET_DELAY_MS = 500;
 
+/** One save per form: a tap while one is under way, or after it until the screen has left, saves nothing. */
 export async function saveCharacter(draft: NewCharacterDraft, services: SaveServices, screen: SaveScreen): Promise<void> {
+  if (screen.isSaving()) return;
   if (!(draft.form.roleCard.name ?? '').trim()) {
     showAlert('保存失败', EMPTY_NAME_TEXT);
     return;

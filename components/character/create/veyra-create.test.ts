@@ -5,7 +5,7 @@ import { setRandomSource } from '@/platform/random';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import type { Character } from '@/types/character';
 import type { ChatApiSettings } from '@/types/user';
-import { buildVeyraRecord, createVeyraCharacter, generateUniqueId, type VeyraFormValues } from './veyra-create';
+import { buildVeyraRecord, createVeyraCharacter, generateUniqueId, regrownRecord, type VeyraFormValues } from './veyra-create';
 
 const values = (extra: Partial<VeyraFormValues> = {}): VeyraFormValues => ({
   name: ' 莉娜 ',
@@ -106,6 +106,7 @@ describe('createVeyraCharacter', () => {
         events.push(`add ${c.id} at ${clock.now()}`);
         return { ...c, isVeyraGenerated: false };
       },
+      updateVeyraCharacter: async (c: Character) => void events.push(`update ${c.id} "${c.name}" at ${clock.now()}`),
       generateCharacterFromVeyra: async (c: Character) => {
         events.push(`generate ${c.id} at ${clock.now()}`);
         return generate(c);
@@ -113,8 +114,14 @@ describe('createVeyraCharacter', () => {
       chatSettings: () => chat(),
       openCharacter: (id: string) => events.push(`open ${id}`),
     };
+    let busy = false;
     const hooks = {
-      setBusy: (busy: boolean) => events.push(`busy ${busy}`),
+      setBusy: (on: boolean) => {
+        busy = on;
+        events.push(`busy ${on}`);
+      },
+      isBusy: () => busy,
+      growing: { current: null as Character | null },
       isShown: () => true,
       onClose: () => events.push('close'),
       onSuccess: () => events.push('success'),
@@ -150,6 +157,36 @@ describe('createVeyraCharacter', () => {
     expect(events).toEqual(['busy true', 'add 10000i at 10000', 'generate 10000i at 10300', 'busy false']);
     const [alert] = alertQueue.openAlerts();
     expect([alert.title, alert.message, alert.buttons.map((b) => b.text), alert.cancelable]).toEqual(['创建失败', '创建角色时发生错误: 生成角色数据失败: 坏了', ['确定'], false]);
+  });
+
+  it('after a failed generation, the next press of the same form takes the growing record again, with what the form holds now', async () => {
+    let failures = 1;
+    const { events, services, hooks } = recorder(async (c) => {
+      if (failures-- > 0) throw new Error('生成角色数据失败: 未找到有效JSON');
+      return { ...c, veyraStatus: 'ready' };
+    });
+    const first = createVeyraCharacter(values(), services, hooks);
+    // A second tap before the first has drawn its spinner stores nothing.
+    await expect(createVeyraCharacter(values(), services, hooks)).resolves.toBe(false);
+    await clock.timerOf(300);
+    clock.advance(300);
+    await expect(first).resolves.toBe(false);
+    const stored = hooks.growing.current!;
+    expect(stored).toMatchObject({ id: '10000i', createdAt: 10000, isVeyraGenerated: false });
+
+    clock.advance(700);
+    const second = createVeyraCharacter(values({ name: '小雨二号' }), services, hooks);
+    await clock.timerOf(300);
+    clock.advance(300);
+    await expect(second).resolves.toBe(true);
+    expect(events.filter((e) => /^(add|update|generate)/.test(e))).toEqual([
+      'add 10000i at 10000',
+      'generate 10000i at 10300',
+      'update 10000i "小雨二号" at 11000',
+      'generate 10000i at 11300',
+    ]);
+    expect(hooks.growing.current).toBeNull();
+    expect(regrownRecord(stored, values({ name: '小雨二号' }), 11000, chat())).toMatchObject({ id: '10000i', name: '小雨二号', createdAt: 10000, veyraCreatedAt: stored.veyraCreatedAt, updatedAt: 11000, isVeyraGenerated: false });
   });
 
   it('a navigation that throws is logged and the host closed', async () => {

@@ -96,8 +96,19 @@ export function buildVeyraRecord(values: VeyraFormValues, id: string, now: numbe
   };
 }
 
+/**
+ * The record an earlier press of the same form stored before its generation failed, with what the
+ * form holds now: the same id and creation times, so a second press does not add another character.
+ */
+export function regrownRecord(earlier: Character, values: VeyraFormValues, now: number, chat: ChatApiSettings | undefined): Character {
+  const fresh = buildVeyraRecord(values, earlier.id, now, chat);
+  return { ...earlier, ...fresh, createdAt: earlier.createdAt ?? now, veyraCreatedAt: earlier.veyraCreatedAt ?? now, voiceType: fresh.voiceType };
+}
+
 export interface VeyraCreateServices {
   addVeyraCharacter(character: Character): Promise<Character>;
+  /** Rewrites a stored Veyra record whole. */
+  updateVeyraCharacter(character: Character): Promise<void>;
   generateCharacterFromVeyra(character: Character): Promise<Character>;
   chatSettings(): ChatApiSettings | undefined;
   openCharacter(characterId: string): void;
@@ -105,6 +116,10 @@ export interface VeyraCreateServices {
 
 export interface VeyraCreateHooks {
   setBusy(busy: boolean): void;
+  /** What `setBusy` set last, known before the form has drawn it. */
+  isBusy(): boolean;
+  /** The record a failed press of this form left growing; the next press takes it again. */
+  growing: { current: Character | null };
   /** False once the host removed the form. */
   isShown(): boolean;
   onClose?: () => void;
@@ -115,6 +130,7 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 
 /** The create button: true when the character was generated and the characters tab opened. */
 export async function createVeyraCharacter(values: VeyraFormValues, services: VeyraCreateServices, hooks: VeyraCreateHooks): Promise<boolean> {
+  if (hooks.isBusy()) return false;
   if (!values.name.trim()) {
     showAlert('信息不完整', '请输入角色名称');
     return false;
@@ -125,11 +141,19 @@ export async function createVeyraCharacter(values: VeyraFormValues, services: Ve
     const { provider, keyConfigured } = providerChoice(chat);
     log.log(`creating "${values.name.trim()}": provider ${provider}, key ${keyConfigured ? 'configured' : 'not configured'}`);
     const now = clock.now();
-    const record = buildVeyraRecord(values, generateUniqueId(now), now, chat);
-    const stored = await services.addVeyraCharacter(record);
-    log.log(`stored ${stored.id} as growing`);
+    const earlier = hooks.growing.current;
+    let stored: Character;
+    if (earlier) {
+      stored = regrownRecord(earlier, values, now, chat);
+      await services.updateVeyraCharacter(stored);
+    } else {
+      stored = await services.addVeyraCharacter(buildVeyraRecord(values, generateUniqueId(now), now, chat));
+    }
+    hooks.growing.current = stored;
+    log.log(`stored ${stored.id} as growing${earlier ? ' again' : ''}`);
     await sleep(300);
     const generated = await services.generateCharacterFromVeyra(stored);
+    hooks.growing.current = null;
     log.log(`generated ${generated.id}`);
     hooks.onClose?.();
     try {

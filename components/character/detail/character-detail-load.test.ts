@@ -22,6 +22,12 @@ describe('loading a stored character', () => {
   it('a missing character or one without data gives "加载角色数据失败"', () => {
     expect(loadCharacterDetail(undefined, '', start(), ids())).toMatchObject({ kind: 'missing', title: '错误', message: '加载角色数据失败' });
     expect(loadCharacterDetail(character('c1'), '', start(), ids()).kind).toBe('missing');
+    const growing = { ...character('g'), inVeyraSystem: true, veyraStatus: 'growing', isVeyraGenerated: false };
+    expect(loadCharacterDetail(growing, '', start(), ids())).toMatchObject({
+      kind: 'missing',
+      title: '角色尚未生成',
+      message: '该角色还没有生成完成。请到「角色」页点它的卡片，选择「重新生成」或「删除」。',
+    });
   });
 
   it('data that is not JSON gives the basic form, the attribute entry and a notice; greetings stay', () => {

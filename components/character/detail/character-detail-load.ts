@@ -2,7 +2,7 @@
  * The detail screen's load: a stored character and the user's nickname in, the editing form, the
  * voice choice and the appearance choice out. Pure; ids and time come from the caller.
  */
-import type { Character } from '@/types/character';
+import { AWAITING_GENERATION_HINT, awaitsGeneration, type Character } from '@/types/character';
 import { normalizeRole } from '@/utils/preset-importer';
 import type { AuthorNote, CharacterJsonData } from '@/ZudiZI/zudizi/core/types';
 import { isRecord } from '@/ZudiZI/zudizi/core/values';
@@ -182,6 +182,7 @@ function parsed(jsonData: string): Record<string, unknown> | null {
 }
 
 export function loadCharacterDetail(character: Character | undefined, nickname: string | null | undefined, current: DetailState, ids: LoadIds): DetailLoad {
+  if (character && awaitsGeneration(character)) return { kind: 'missing', title: '角色尚未生成', message: `该角色还没有生成完成。${AWAITING_GENERATION_HINT}` };
   if (!character?.jsonData) return { kind: 'missing', title: '错误', message: '加载角色数据失败' };
   const data = parsed(character.jsonData);
   const username = userNameOf(nickname);

@@ -12,6 +12,8 @@ import { cardPicture, cardSizes, gridGeometry, type CharacterViewMode } from './
 const log = createLogger('[Character]');
 
 export const INCOMPLETE_TEXT = '数据不完整，点此修复';
+export const AWAITING_TEXT = '尚未生成，点此生成或删除';
+export const GENERATING_TEXT = '正在生成…';
 
 /** Read once: the grid does not follow rotation or resizing. */
 export const WINDOW_WIDTH = Dimensions.get('window').width;
@@ -31,6 +33,8 @@ export interface CharacterCardProps {
   /** Its engine files are missing: the card is marked, and the mark tries the repair. */
   incomplete?: boolean;
   onRepair?: (id: string) => void;
+  /** Not generated yet ("waiting"), or its generation running again ("running"): the card is marked. */
+  generation?: 'waiting' | 'running';
 }
 
 function StillPicture({ address }: { address: string | null }) {
@@ -77,7 +81,7 @@ function CardButton({ icon, label, size, iconSize, onPress }: { icon: IconName; 
   );
 }
 
-function CardView({ item, isManaging, isSelected, viewMode, onSelect, onPress, onOpenDiary, onOpenGallerySidebar, onOpenImageGen, onOpenEditDialog, incomplete, onRepair }: CharacterCardProps) {
+function CardView({ item, isManaging, isSelected, viewMode, onSelect, onPress, onOpenDiary, onOpenGallerySidebar, onOpenImageGen, onOpenEditDialog, incomplete, onRepair, generation }: CharacterCardProps) {
   const geometry = gridGeometry(WINDOW_WIDTH, viewMode);
   const sizes = cardSizes(WINDOW_WIDTH, viewMode);
   const large = viewMode === 'large';
@@ -138,11 +142,17 @@ function CardView({ item, isManaging, isSelected, viewMode, onSelect, onPress, o
             event.stopPropagation();
             onRepair?.(item.id);
           }}
-          style={styles.incomplete}
+          style={[styles.mark, styles.incomplete]}
         >
           <Ionicons name="warning-outline" size={14} color={theme.colors.white} />
           <Text style={styles.incompleteText}>{INCOMPLETE_TEXT}</Text>
         </Pressable>
+      )}
+      {generation && (
+        <View style={[styles.mark, styles.awaiting]}>
+          {generation === 'running' ? <ActivityIndicator size="small" color={theme.colors.white} /> : <Ionicons name="hourglass-outline" size={14} color={theme.colors.white} />}
+          <Text style={styles.incompleteText}>{generation === 'running' ? GENERATING_TEXT : AWAITING_TEXT}</Text>
+        </View>
       )}
       {isManaging && (
         <Pressable
@@ -162,11 +172,16 @@ function CardView({ item, isManaging, isSelected, viewMode, onSelect, onPress, o
   );
 }
 
-/** Drawn again only when the id, manage mode, the selected or incomplete flag or the view mode changes. */
+/** Drawn again only when the id, manage mode, the selected, incomplete or generation mark or the view mode changes. */
 export const CharacterCard = memo(
   CardView,
   (a, b) =>
-    a.item.id === b.item.id && a.isManaging === b.isManaging && a.isSelected === b.isSelected && a.viewMode === b.viewMode && a.incomplete === b.incomplete,
+    a.item.id === b.item.id &&
+    a.isManaging === b.isManaging &&
+    a.isSelected === b.isSelected &&
+    a.viewMode === b.viewMode &&
+    a.incomplete === b.incomplete &&
+    a.generation === b.generation,
 );
 
 const styles = StyleSheet.create({
@@ -181,7 +196,9 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', alignItems: 'center' },
   button: { backgroundColor: 'rgba(0, 0, 0, 0.6)', alignItems: 'center', justifyContent: 'center' },
   check: { position: 'absolute', top: 10, right: 10, borderWidth: 2, borderColor: theme.colors.white, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.3)' },
-  incomplete: { position: 'absolute', top: 10, left: 10, flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 10, backgroundColor: theme.colors.danger },
+  mark: { position: 'absolute', top: 10, left: 10, flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 10 },
+  incomplete: { backgroundColor: theme.colors.danger },
+  awaiting: { backgroundColor: 'rgba(0, 0, 0, 0.7)' },
   incompleteText: { color: theme.colors.white, fontSize: 12 },
   checkOn: { backgroundColor: theme.colors.primary, borderColor: theme.colors.primary },
 });

@@ -14,7 +14,7 @@ import { deleteCircleFiles } from '@/services/circle/circle-files';
 import { removeCharactersFromGroups } from '@/services/group';
 import { sharing } from '@/platform/sharing';
 import { deleteCharacterSheets } from '@/src/memory/plugins/table-memory/api';
-import type { Character } from '@/types/character';
+import { awaitsGeneration, type Character } from '@/types/character';
 import { getUserSettingsGlobally } from '@/utils/settings-helper';
 import { zudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
@@ -40,6 +40,7 @@ const services: CharactersScreenServices = {
   },
   exportCharacterData: (id) => StorageAdapter.exportCharacterData(id),
   sharing,
+  openDetail: (id) => router.push({ pathname: '/pages/character-detail', params: { id } }),
 };
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -50,8 +51,6 @@ const NO_IMAGES: CharacterImage[] = [];
 const doNothing = () => undefined;
 const [VIEW_ICON, ADD_ICON, MANAGE_ICON] = headerIconSizes(WINDOW_WIDTH);
 const FLOAT = floatingButtonSize(WINDOW_WIDTH);
-
-const openDetail = (id: string) => router.push({ pathname: '/pages/character-detail', params: { id } });
 
 function HeaderButton({ icon, size, label, on, onPress }: { icon: IconName; size: number; label: string; on?: boolean; onPress: () => void }) {
   return (
@@ -87,9 +86,9 @@ function ImportOptions({ visible, withPreset, onTogglePreset, onPick, onClose }:
 }
 
 export function CharactersScreen() {
-  const { characters, isLoading, setIsLoading, deleteCharacters, incompleteCharacterIds, recheckEngineFiles } = useCharacters();
+  const { characters, isLoading, setIsLoading, deleteCharacters, incompleteCharacterIds, recheckEngineFiles, generateCharacterFromVeyra } = useCharacters();
   const [controller] = useState(() => new CharactersScreenController(services));
-  controller.setStore({ characters, setIsLoading, deleteCharacters, incompleteCharacterIds, recheckEngineFiles });
+  controller.setStore({ characters, setIsLoading, deleteCharacters, incompleteCharacterIds, recheckEngineFiles, generateCharacterFromVeyra });
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const insets = useSafeAreaInsets();
   const geometry = gridGeometry(WINDOW_WIDTH, state.viewMode);
@@ -109,23 +108,28 @@ export function CharactersScreen() {
   );
 
   const renderItem = useCallback(
-    ({ item }: { item: Character }) => (
-      <CharacterCard
-        item={item}
-        isManaging={state.isManaging}
-        isSelected={state.selection.includes(item.id)}
-        viewMode={state.viewMode}
-        onSelect={controller.toggleSelect}
-        onPress={openDetail}
-        onOpenDiary={controller.openDiary}
-        onOpenGallerySidebar={controller.openGallery}
-        onOpenImageGen={controller.openImageGen}
-        onOpenEditDialog={controller.openEdit}
-        incomplete={incompleteCharacterIds.includes(item.id)}
-        onRepair={controller.repairCharacter}
-      />
-    ),
-    [controller, state.isManaging, state.selection, state.viewMode, incompleteCharacterIds],
+    ({ item }: { item: Character }) => {
+      // A character not generated yet has no card data for the diary, pictures or edit assistant.
+      const waiting = awaitsGeneration(item);
+      return (
+        <CharacterCard
+          item={item}
+          isManaging={state.isManaging}
+          isSelected={state.selection.includes(item.id)}
+          viewMode={state.viewMode}
+          onSelect={controller.toggleSelect}
+          onPress={controller.pressCharacter}
+          onOpenDiary={waiting ? undefined : controller.openDiary}
+          onOpenGallerySidebar={waiting ? undefined : controller.openGallery}
+          onOpenImageGen={waiting ? undefined : controller.openImageGen}
+          onOpenEditDialog={waiting ? undefined : controller.openEdit}
+          incomplete={incompleteCharacterIds.includes(item.id)}
+          onRepair={controller.repairCharacter}
+          generation={waiting ? (state.generatingIds.includes(item.id) ? 'running' : 'waiting') : undefined}
+        />
+      );
+    },
+    [controller, state.isManaging, state.selection, state.viewMode, state.generatingIds, incompleteCharacterIds],
   );
   const getItemLayout = useCallback((_: unknown, index: number) => ({ length: geometry.rowPitch, offset: geometry.rowPitch * index, index }), [geometry.rowPitch]);
 

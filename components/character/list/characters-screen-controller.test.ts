@@ -13,6 +13,7 @@ const CHARACTERS: Character[] = [
 function setup(deleteCharacters: (ids: string[]) => Promise<void>, deletion: Partial<CharactersScreenServices['deletion']> = {}) {
   const loading: boolean[] = [];
   const engine: string[] = [];
+  const opened: string[] = [];
   const controller = new CharactersScreenController({
     kv,
     deletion: {
@@ -24,10 +25,20 @@ function setup(deleteCharacters: (ids: string[]) => Promise<void>, deletion: Par
     },
     exportCharacterData: () => Promise.reject(new Error('角色卡数据不存在')),
     sharing,
+    openDetail: (id) => void opened.push(id),
   });
-  controller.setStore({ characters: CHARACTERS, setIsLoading: (on) => loading.push(on), deleteCharacters, incompleteCharacterIds: [], recheckEngineFiles: async () => true });
-  return { controller, loading, engine };
+  controller.setStore({ ...storeView(CHARACTERS), setIsLoading: (on) => loading.push(on), deleteCharacters });
+  return { controller, loading, engine, opened };
 }
+
+const storeView = (characters: Character[]) => ({
+  characters,
+  setIsLoading: () => undefined,
+  deleteCharacters: async () => undefined,
+  incompleteCharacterIds: [],
+  recheckEngineFiles: async () => true,
+  generateCharacterFromVeyra: async (c: Character) => c,
+});
 
 const alerts = () => alertQueue.openAlerts().map((a) => [a.title, a.message]);
 
@@ -129,7 +140,7 @@ describe('characters without their engine files', () => {
     const checked: string[] = [];
     const answers: Record<string, boolean> = { a: true, b: false };
     const recheckEngineFiles = async (id: string) => (checked.push(id), answers[id]);
-    controller.setStore({ characters: CHARACTERS, setIsLoading: () => undefined, deleteCharacters: async () => undefined, incompleteCharacterIds: ['a', 'b'], recheckEngineFiles });
+    controller.setStore({ ...storeView(CHARACTERS), incompleteCharacterIds: ['a', 'b'], recheckEngineFiles });
 
     await controller.repairCharacter('a');
     expect(alerts()).toEqual([]);
@@ -139,6 +150,48 @@ describe('characters without their engine files', () => {
     checked.length = 0;
     controller.onFocus();
     expect(checked).toEqual(['a', 'b']);
+  });
+});
+
+describe('a character the automatic creation left without its role card', () => {
+  const growing: Character = { id: 'g', name: '小雨', inVeyraSystem: true, veyraStatus: 'growing', isVeyraGenerated: false };
+  const ready: Character = { ...growing, name: '海风小雨', veyraStatus: 'ready', isVeyraGenerated: true, jsonData: '{}' };
+
+  it('a tap offers to generate it again or to delete it; a whole character opens its detail screen', async () => {
+    const deleted: string[][] = [];
+    const { controller, opened } = setup(async (ids) => void deleted.push(ids));
+    let finish!: (c: Character) => void;
+    const generate = vi.fn(() => new Promise<Character>((resolve) => (finish = resolve)));
+    controller.setStore({ ...storeView([CHARACTERS[0], growing]), deleteCharacters: async (ids) => void deleted.push(ids), generateCharacterFromVeyra: generate });
+
+    controller.pressCharacter('a');
+    expect(opened).toEqual(['a']);
+    controller.pressCharacter('g');
+    expect(opened).toEqual(['a']);
+    expect(alertQueue.openAlerts().map((a) => [a.title, a.message, a.buttons?.map((b) => b.text)])).toEqual([
+      ['角色尚未生成', '「小雨」的角色数据还没有生成，暂时不能对话。可以重新生成，或删除它。', ['取消', '删除', '重新生成']],
+    ]);
+    alertQueue.pressByText('重新生成');
+    expect(generate).toHaveBeenCalledWith(growing);
+    expect(controller.getState().generatingIds).toEqual(['g']);
+    // While it runs, a tap offers nothing more.
+    controller.pressCharacter('g');
+    expect(alertQueue.openAlerts()).toEqual([]);
+    finish(ready);
+    await vi.waitFor(() => expect(alerts()).toEqual([['生成完成', '「海风小雨」已生成，可以开始对话了。']]));
+    expect(controller.getState().generatingIds).toEqual([]);
+    alertQueue.clear();
+
+    generate.mockImplementationOnce(async () => Promise.reject(new Error('生成角色数据失败: 未找到有效JSON')));
+    controller.pressCharacter('g');
+    alertQueue.pressByText('重新生成');
+    await vi.waitFor(() => expect(alerts()).toEqual([['生成失败', '生成角色时发生错误: 生成角色数据失败: 未找到有效JSON']]));
+    expect(controller.getState().generatingIds).toEqual([]);
+    alertQueue.clear();
+
+    controller.pressCharacter('g');
+    alertQueue.pressByText('删除');
+    await vi.waitFor(() => expect(deleted).toEqual([['g']]));
   });
 });
 

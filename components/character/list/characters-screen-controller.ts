@@ -5,7 +5,7 @@
 import { showAlert } from '@/platform/alert';
 import { clock } from '@/platform/clock';
 import type { Sharing } from '@/platform/sharing';
-import type { Character } from '@/types/character';
+import { awaitsGeneration, type Character } from '@/types/character';
 import type { CharacterImage } from '@/types/image-generation';
 import { createLogger } from '@/utils/logger';
 import { StateHolder } from '@/utils/state-holder';
@@ -39,6 +39,8 @@ export interface CharactersScreenState {
   importOverlay: boolean;
   importOptionsOpen: boolean;
   importWithPreset: boolean;
+  /** Characters not generated yet whose generation runs again now. */
+  generatingIds: string[];
 }
 
 /** What the screen hands over from the characters store at each render. */
@@ -49,6 +51,8 @@ export interface CharactersStoreView {
   /** Characters whose engine files are missing and could not be made from their records. */
   incompleteCharacterIds: string[];
   recheckEngineFiles(id: string): Promise<boolean>;
+  /** The automatic creation's generation, run again on a character it left without its role card. */
+  generateCharacterFromVeyra(character: Character): Promise<Character>;
 }
 
 export interface CharactersScreenServices {
@@ -56,9 +60,15 @@ export interface CharactersScreenServices {
   deletion: Omit<CharacterDeletionServices, 'deleteCharacters'>;
   exportCharacterData(conversationId: string): Promise<CharacterExport>;
   sharing: Sharing;
+  openDetail(id: string): void;
 }
 
 export const REPAIR_FAILED_TEXT = '无法从角色记录补全对话数据，请打开角色详情重新保存。';
+export const AWAITING_TITLE = '角色尚未生成';
+export const awaitingText = (name: string): string => `「${name}」的角色数据还没有生成，暂时不能对话。可以重新生成，或删除它。`;
+export const generatedText = (name: string): string => `「${name}」已生成，可以开始对话了。`;
+export const generationFailedText = (error: unknown): string =>
+  `生成角色时发生错误: ${error instanceof Error && error.message ? error.message : String(error)}`;
 
 export const MENU_TO_MODAL_MS = 100;
 export const AFTER_MODAL_CLOSE_MS = 300;
@@ -70,6 +80,7 @@ export class CharactersScreenController extends StateHolder<CharactersScreenStat
     deleteCharacters: async () => undefined,
     incompleteCharacterIds: [],
     recheckEngineFiles: async () => true,
+    generateCharacterFromVeyra: async () => Promise.reject(new Error('角色生成不可用')),
   };
   private lastAppState: string | null = null;
   private focusedBefore = false;
@@ -91,6 +102,7 @@ export class CharactersScreenController extends StateHolder<CharactersScreenStat
       importOverlay: false,
       importOptionsOpen: false,
       importWithPreset: true,
+      generatingIds: [],
     });
   }
 
@@ -124,6 +136,39 @@ export class CharactersScreenController extends StateHolder<CharactersScreenStat
     if (await this.store.recheckEngineFiles(id)) return;
     showAlert('修复失败', REPAIR_FAILED_TEXT);
   };
+
+  /**
+   * A card's tap: the detail screen; for a character the automatic creation left without its role
+   * card, the choice to generate it again or to delete it.
+   */
+  pressCharacter = (id: string): void => {
+    const character = this.store.characters.find((c) => c.id === id);
+    if (!character || !awaitsGeneration(character)) {
+      this.services.openDetail(id);
+      return;
+    }
+    if (this.getState().generatingIds.includes(id)) return;
+    showAlert(AWAITING_TITLE, awaitingText(character.name), [
+      { text: '取消', style: 'cancel' },
+      { text: '删除', style: 'destructive', onPress: () => void this.deleteSelected([id]) },
+      { text: '重新生成', onPress: () => void this.generateAgain(character) },
+    ]);
+  };
+
+  private async generateAgain(character: Character): Promise<void> {
+    const { id } = character;
+    if (this.getState().generatingIds.includes(id)) return;
+    this.setState({ generatingIds: [...this.getState().generatingIds, id] });
+    try {
+      const generated = await this.store.generateCharacterFromVeyra(character);
+      showAlert('生成完成', generatedText(generated.name));
+    } catch (error) {
+      log.error('generating the character again failed:', error);
+      showAlert('生成失败', generationFailedText(error));
+    } finally {
+      this.setState({ generatingIds: this.getState().generatingIds.filter((known) => known !== id) });
+    }
+  }
 
   onBlur(): void {
     this.setState({ addMenuOpen: false, isManaging: false, selection: [] });

@@ -1,8 +1,9 @@
 /**
  * The composer: the input with its menu and its controller (the turn handed to the engine, the
- * memory and table updates after it), the picture flows (send, generate, the cache dialog) and the
- * regex tool.
+ * memory and table updates after it), the picture flows (send, generate, the cache dialog), the
+ * regex tool, and the notice that stands in the input's place for a character not generated yet.
  */
+export { AwaitingGenerationNotice } from './AwaitingGenerationNotice';
 export type { ChatInputServices } from './chat-input-controller';
 export { updateTablesFromChat } from './chat-input-tables';
 export { ChatInput } from './ChatInput';

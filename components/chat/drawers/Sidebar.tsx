@@ -22,7 +22,7 @@ import type { Group } from '@/types/group';
 import type { User } from '@/types/user';
 import { drawerGroups } from './drawer-groups';
 import { SearchBar } from './SearchBar';
-import { type DrawerConversation, type DrawerItem, SidebarController } from './sidebar-controller';
+import { type DrawerConversation, type DrawerItem, SidebarController, groupCandidates } from './sidebar-controller';
 import { DRAWER_OPEN_VALUE as DRAWER_WIDTH, useSlideOnScreen } from './useDrawerSlide';
 
 export interface SidebarProps {
@@ -168,7 +168,7 @@ export function Sidebar(props: SidebarProps) {
             />
             <Text style={styles.label}>选择群聊成员</Text>
             <ScrollView style={styles.members}>
-              {props.conversations.map((c) => {
+              {groupCandidates(props.conversations).map((c) => {
                 const chosen = state.selectedIds.includes(c.id);
                 return (
                   <Pressable

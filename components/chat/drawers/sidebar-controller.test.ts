@@ -6,7 +6,7 @@ import type { Character } from '@/types/character';
 import type { Group } from '@/types/group';
 import type { User } from '@/types/user';
 import type { DrawerGroups } from './drawer-groups';
-import { type DrawerConversation, SidebarController, buildDrawerItems } from './sidebar-controller';
+import { type DrawerConversation, SidebarController, buildDrawerItems, groupCandidates } from './sidebar-controller';
 
 const user: User = { id: 'u1', name: '我', avatar: null, settings: {} as User['settings'] };
 const people: DrawerConversation[] = [
@@ -91,6 +91,12 @@ describe('the list', () => {
 });
 
 describe('creating a group', () => {
+  it('offers every character but one the automatic creation left without its role card', () => {
+    const growing = { id: 'g', name: '小雨', inVeyraSystem: true, isVeyraGenerated: false };
+    const ready = { ...growing, id: 'r', isVeyraGenerated: true, jsonData: '{}' };
+    expect(groupCandidates([...people, growing, ready]).map((c) => c.id)).toEqual(['a', 'b', 'c', 'r']);
+  });
+
   it.each([
     ['a blank name first', ' ', '', [], '请输入群聊名称'],
     ['then a blank topic', '群', '  ', [], '请输入群聊主题'],

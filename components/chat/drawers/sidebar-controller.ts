@@ -4,7 +4,7 @@
  */
 import { showAlert } from '@/platform/alert';
 import { clock } from '@/platform/clock';
-import type { Character } from '@/types/character';
+import { awaitsGeneration, type Character } from '@/types/character';
 import type { Group } from '@/types/group';
 import type { User } from '@/types/user';
 import { createLogger } from '@/utils/logger';
@@ -16,11 +16,15 @@ const log = createLogger('[Sidebar]');
 const SELECT_NEW_GROUP_MS = 300;
 
 /** A character whose one-to-one conversation can be opened. */
-export interface DrawerConversation {
+export interface DrawerConversation extends Pick<Character, 'inVeyraSystem' | 'isVeyraGenerated' | 'jsonData'> {
   id: string;
   name: string;
   avatar?: string | null;
 }
+
+/** Who a new group may take: a character not generated yet cannot take part. */
+export const groupCandidates = (conversations: DrawerConversation[]): DrawerConversation[] =>
+  conversations.filter((c) => !awaitsGeneration(c));
 
 export type DrawerItem =
   | { kind: 'single'; id: string; name: string; avatar?: string | null }

@@ -7,9 +7,7 @@ import { ImageManager } from '@/services/images/image-manager';
 import type { ConversationImageSources } from '@/services/images/conversation-images';
 import { InputImagen } from '@/services/images/input-imagen';
 import { PostChatService } from '@/services/images/post-chat-service';
-import { getApiSettings } from '@/utils/settings-helper';
-import { cloudServiceUsable } from '@/ZudiZI/zudizi/core/provider-readiness';
-import { GeminiAdapter } from '@/ZudiZI/zudizi/utils/gemini-adapter';
+import { canReadPictures, readPicture } from '@/services/images/picture-reading';
 import { type ComposerPictureServices, NO_VISION_KEY_TEXT } from '../composer';
 import type { GeneratedImageEntry } from '@/types/generated-image';
 import type { ChatImageLookup } from '@/types/image-cache';
@@ -60,26 +58,14 @@ export function conversationImageSources(store: () => ConversationStore): Conver
   };
 }
 
-/** The resolved Gemini key (a stored blank-key placeholder is none), so a user without one reaches the cloud service. */
-async function analyzeWithGemini(image: { data: string; mimeType: string }, prompt: string): Promise<string> {
-  const adapter = new GeminiAdapter(getApiSettings().apiKey ?? '');
-  try {
-    return await adapter.analyzeImage(image, prompt);
-  } finally {
-    adapter.dispose();
-  }
-}
-
 /** Pictures are read by Gemini whatever the chat provider: without its key or the cloud service nothing can answer. */
-function analysisBlocked(): string | null {
-  return getApiSettings().apiKey || cloudServiceUsable() ? null : NO_VISION_KEY_TEXT;
-}
+const analysisBlocked = (): string | null => (canReadPictures() ? null : NO_VISION_KEY_TEXT);
 
 /** What the composer's picture rows need beyond its own services. */
 export function composerPictureServices(clearAllGeneratedImages: () => Promise<void>): Omit<ComposerPictureServices, 'clearGeneratedImages' | 'applyRegexTools'> {
   return {
     imageCache: chatImages,
-    analyzeImage: analyzeWithGemini,
+    analyzeImage: readPicture,
     analysisBlocked,
     getRecentMessages: (id, count) => StorageAdapter.getRecentMessages(id, count),
     addUserMessage: (id, text) => StorageAdapter.addUserMessage(id, text),

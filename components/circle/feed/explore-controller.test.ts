@@ -61,7 +61,7 @@ function setup(characters: Character[], over: Partial<ExploreServices> = {}) {
     getApiSettings: () => ({ apiKey: 'gk', apiProvider: 'gemini' }) as ResolvedApiSettings,
     processChatMessage: vi.fn(async () => ({ success: true, text: '收到了', requestId: 'r' })),
     picker: imagePicker,
-    imageReader: () => ({ fetchImageAsBase64: async () => ({ data: 'QUJD', mimeType: 'image/png' }), analyzeImage: async () => '好看' }),
+    pictures: { fetch: async () => ({ data: 'QUJD', mimeType: 'image/png' }), canRead: () => true, read: async () => '好看' },
     ...over,
   };
   return { controller: new ExploreController(services), services, clock, alerts, messages, history, state };
@@ -286,13 +286,16 @@ describe('forwarding', () => {
     expect(alerts).toEqual(['转发成功/已将朋友圈内容转发给角色t']);
   });
 
-  it('fails with the engine error when the chat turn fails, and reads no picture', async () => {
-    const imageReader = vi.fn();
-    const { controller, alerts, messages } = setup([ch('t')], { processChatMessage: async () => ({ success: false, error: '额度用完', requestId: 'r' }), imageReader });
+  it('fails with the engine error when the chat turn fails, and fetches no picture', async () => {
+    const fetch = vi.fn();
+    const { controller, alerts, messages } = setup([ch('t')], {
+      processChatMessage: async () => ({ success: false, error: '额度用完', requestId: 'r' }),
+      pictures: { fetch, canRead: () => true, read: vi.fn() },
+    });
     expect(await controller.forwardToCharacter(post('p', 'a', { images: ['x.png'] }), 't', '')).toBe(false);
     expect(alerts).toEqual(['转发失败/额度用完']);
     expect(messages).toEqual([]);
-    expect(imageReader).not.toHaveBeenCalled();
+    expect(fetch).not.toHaveBeenCalled();
   });
 
   it('alerts for a target that is gone', async () => {
@@ -303,11 +306,12 @@ describe('forwarding', () => {
 
   it('caches and reads each picture in order, skipping one that fails', async () => {
     const cacheImage = vi.fn(async (data: string) => ({ id: `img${cacheImage.mock.calls.length}-${data}` }));
-    const fetchImageAsBase64 = vi.fn(async (uri: string) => {
+    const fetch = vi.fn(async (uri: string) => {
       if (uri === 'bad.png') throw new Error('404');
       return { data: uri.slice(0, 1), mimeType: 'image/png' };
     });
-    const { controller, alerts, messages, history } = setup([ch('t')], { cacheImage, imageReader: () => ({ fetchImageAsBase64, analyzeImage: async () => '好看' }) });
+    const read = vi.fn(async () => '好看');
+    const { controller, alerts, messages, history } = setup([ch('t')], { cacheImage, pictures: { fetch, canRead: () => true, read } });
     expect(await controller.forwardToCharacter(post('p', 'a', { images: ['a.png', 'bad.png', 'c.png'] }), 't', '')).toBe(true);
     expect(messages.map((m) => [m.id.replace(/-\d+/, ''), m.sender, m.text])).toEqual([
       ['forward-response', 'bot', '收到了'],
@@ -323,13 +327,34 @@ describe('forwarding', () => {
       ['t', 'user', '![转发的图片](image:img2-c)'],
       ['t', 'model', '好看'],
     ]);
+    // The fetched picture is read, not its address.
+    expect(read.mock.calls.map((call) => (call as unknown[])[0])).toEqual([{ data: 'a', mimeType: 'image/png' }, { data: 'c', mimeType: 'image/png' }]);
     expect(alerts).toEqual(['转发成功/已将朋友圈内容转发给角色t']);
   });
 
+  it('without what reads pictures (another provider, no Gemini key), each picture still reaches the chat unread, and the alert says what to set', async () => {
+    const cacheImage = vi.fn(async () => ({ id: `img${cacheImage.mock.calls.length}` }));
+    const read = vi.fn();
+    const { controller, alerts, messages, history } = setup([ch('t')], {
+      getApiSettings: () => ({ apiKey: '', apiProvider: 'openai-compatible' }) as ResolvedApiSettings,
+      cacheImage,
+      pictures: { fetch: async () => ({ data: 'QUJD', mimeType: 'image/png' }), canRead: () => false, read },
+    });
+    expect(await controller.forwardToCharacter(post('p', 'a', { images: ['a.png', 'b.png'] }), 't', '')).toBe(true);
+    expect(messages.map((m) => [m.id.replace(/-\d+/, ''), m.text])).toEqual([
+      ['forward-response', '收到了'],
+      ['forward-image-0', '![转发的图片](image:img1)'],
+      ['forward-image-1', '![转发的图片](image:img2)'],
+    ]);
+    expect(history).toEqual([['t', 'user', '![转发的图片](image:img1)'], ['t', 'user', '![转发的图片](image:img2)']]);
+    expect(read).not.toHaveBeenCalled();
+    expect(alerts).toEqual(['转发成功/已将朋友圈内容转发给角色t\n图片已转发，但未解读：解读图片需要Gemini API密钥，请在API设置中配置']);
+  });
+
   it.each([
-    ['an empty key', { getApiSettings: () => ({ apiKey: '', apiProvider: 'gemini' }) as ResolvedApiSettings, cacheImage: async () => ({ id: 'i' }) }],
-    ['no chat image cache', {}],
-  ])('sends the text and skips every picture with %s', async (_name, over) => {
+    ['without the chat image cache', {}],
+    ['when no picture can be fetched, though none could be read either', { cacheImage: async () => ({ id: 'i' }), pictures: { fetch: async () => Promise.reject(new Error('404')), canRead: () => false, read: vi.fn() } }],
+  ])('sends the text and skips every picture %s', async (_name, over) => {
     const { controller, alerts, messages, history } = setup([ch('t')], over);
     expect(await controller.forwardToCharacter(post('p', 'a', { images: ['a.png', 'b.png'] }), 't', '')).toBe(true);
     expect(messages.map((m) => m.id.replace(/-\d+/, ''))).toEqual(['forward-response']);

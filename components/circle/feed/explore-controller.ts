@@ -12,7 +12,8 @@ import type { UiMessage } from '@/types/message';
 import type { ResolvedApiSettings, User } from '@/types/user';
 import { createLogger } from '@/utils/logger';
 import type { ProcessChatMessageParams, ProcessChatMessageResult } from '@/ZudiZI/zudizi/core/zudizi-manager';
-import type { FetchedImage, ImageInput } from '@/ZudiZI/zudizi/utils/llm-types';
+import type { FetchedImage } from '@/ZudiZI/zudizi/utils/llm-types';
+import { PICTURE_READING_KEY } from '@/services/images/picture-reading';
 import { mergeReactions } from '@/services/circle/post-reactions';
 import {
   type CircleParty,
@@ -40,10 +41,16 @@ type Service = Pick<
   'loadSavedPosts' | 'updateStoredPosts' | 'checkStorageIntegrity' | 'processCommentInteraction' | 'processTestInteraction' | 'createUserPost' | 'publishTestPost'
 >;
 
-export interface ImageReader {
-  fetchImageAsBase64(address: string): Promise<FetchedImage>;
-  analyzeImage(image: ImageInput, prompt?: string): Promise<string>;
+/** A forwarded post's pictures: fetched and kept on every provider; read as the chat reads the user's own. */
+export interface ForwardPictures {
+  fetch(address: string): Promise<FetchedImage>;
+  /** False when a reading cannot be had (no key it needs, no cloud service): the picture goes unread. */
+  canRead(): boolean;
+  read(image: { data: string; mimeType: string }, prompt: string): Promise<string>;
 }
+
+/** The alert's line when the pictures went without their reading. */
+export const UNREAD_PICTURES_TEXT = `图片已转发，但未解读：解读图片需要${PICTURE_READING_KEY}，请在API设置中配置`;
 
 export interface ExploreServices {
   circle: Service;
@@ -59,7 +66,7 @@ export interface ExploreServices {
   random(): number;
   getApiSettings(): ResolvedApiSettings;
   processChatMessage(params: ProcessChatMessageParams): Promise<ProcessChatMessageResult>;
-  imageReader(apiKey: string): ImageReader;
+  pictures: ForwardPictures;
   picker: ImagePicker;
   /** The chat image cache; absent until it is part of the app, when forwarded pictures are skipped. */
   cacheImage?: (data: string, mimeType: string) => Promise<{ id: string }>;
@@ -350,8 +357,8 @@ export class ExploreController {
       const text = forwardText(post, note);
       const turn = await this.forwardText(target, text);
       if (!turn.success) throw new Error(turn.error || '');
-      if (post.images?.length) await this.forwardImages(target, post.images);
-      this.s.alert('转发成功', `已将朋友圈内容转发给${target.name}`);
+      const unread = post.images?.length ? await this.forwardImages(target, post.images) : false;
+      this.s.alert('转发成功', `已将朋友圈内容转发给${target.name}${unread ? `\n${UNREAD_PICTURES_TEXT}` : ''}`);
       return true;
     } catch (error) {
       log.error('转发失败:', error);
@@ -379,21 +386,27 @@ export class ExploreController {
   /**
    * Each picture on its own: a failure is logged and the next one follows. The marker and the
    * reading go into the engine history too, or the chat, which is built from it, would not show them.
+   * Answers true when pictures reached the chat without their readings, for want of what reads them.
    */
-  private async forwardImages(target: Character, images: string[]): Promise<void> {
-    const apiKey = this.s.getApiSettings().apiKey || '';
+  private async forwardImages(target: Character, images: string[]): Promise<boolean> {
+    const { pictures } = this.s;
+    const readable = pictures.canRead();
+    if (!readable) log.warn(`转发的图片不会被解读: 缺少${PICTURE_READING_KEY}`);
+    let unread = 0;
     for (const [index, uri] of images.entries()) {
       try {
-        if (!apiKey) throw new Error('API密钥未设置');
-        const reader = this.s.imageReader(apiKey);
-        const picture = await reader.fetchImageAsBase64(uri);
+        const picture = await pictures.fetch(uri);
         if (!this.s.cacheImage) throw new Error('聊天图片缓存不可用');
         const { id } = await this.s.cacheImage(picture.data, picture.mimeType);
         const now = this.s.clock.now();
         const marker = `![转发的图片](image:${id})`;
         await this.s.addMessage(target.id, { id: `forward-image-${now}-${index}`, text: marker, sender: 'user', timestamp: now });
         if (!(await this.s.addUserMessage(target.id, marker))) log.warn(`转发图片 ${index + 1} 未写入对话历史`);
-        const reading = await reader.analyzeImage({ url: uri }, `这是用户转发的朋友圈图片。请分析这张图片并作出回应。注意保持${target.name}的人设口吻。`);
+        if (!readable) {
+          unread += 1;
+          continue;
+        }
+        const reading = await pictures.read(picture, `这是用户转发的朋友圈图片。请分析这张图片并作出回应。注意保持${target.name}的人设口吻。`);
         if (reading) {
           const at = this.s.clock.now();
           await this.s.addMessage(target.id, { id: `forward-image-response-${at}-${index}`, text: reading, sender: 'bot', timestamp: at });
@@ -403,5 +416,6 @@ export class ExploreController {
         log.error(`转发图片 ${index + 1} 失败:`, error);
       }
     }
+    return unread > 0;
   }
 }

@@ -1,8 +1,19 @@
 import { expect, it } from 'vitest';
-import { missingMemberIds, personalityLine } from './group-management-rules';
+import type { Character } from '@/types/character';
+import { joinCandidates, missingMemberIds, personalityLine } from './group-management-rules';
 
 it('the missing ids leave out the user; a personality over 60 characters is cut to 57 and "..."', () => {
   expect(missingMemberIds({ groupMemberIds: ['u', 'a', 'b'] }, [{ id: 'a' }], 'u')).toEqual(['b']);
   expect(personalityLine('x'.repeat(61))).toBe(`${'x'.repeat(57)}...`);
   expect(personalityLine('x'.repeat(60))).toBe('x'.repeat(60));
+});
+
+it('a character the automatic creation left without its role card is not offered to a group; once generated it is', () => {
+  const library: Character[] = [
+    { id: 'member', name: '成员', jsonData: '{}' },
+    { id: 'growing', name: '小雨', inVeyraSystem: true, veyraStatus: 'growing', isVeyraGenerated: false },
+    { id: 'ready', name: '海风', inVeyraSystem: true, veyraStatus: 'ready', isVeyraGenerated: true, jsonData: '{}' },
+    { id: 'manual', name: '手动', inVeyraSystem: true, veyraStatus: 'growing', jsonData: '{}' },
+  ];
+  expect(joinCandidates(library, { groupMemberIds: ['u', 'member'] }).map((c) => c.id)).toEqual(['ready', 'manual']);
 });

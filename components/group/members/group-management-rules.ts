@@ -1,12 +1,12 @@
 /** The member window's plain rules: who may join, who is missing, and what a row shows. */
-import type { Character } from '@/types/character';
+import { awaitsGeneration, type Character } from '@/types/character';
 import type { Group } from '@/types/group';
 
 const PERSONALITY_MAX = 60;
 
-/** The characters of `list` that are not members yet. */
+/** The characters of `list` that are not members yet; one not generated yet cannot take part. */
 export const joinCandidates = (list: Character[], group: Pick<Group, 'groupMemberIds'>): Character[] =>
-  list.filter((character) => !group.groupMemberIds.includes(character.id));
+  list.filter((character) => !group.groupMemberIds.includes(character.id) && !awaitsGeneration(character));
 
 /** The member ids other than the user's. */
 export const memberIdsBesidesUser = (group: Pick<Group, 'groupMemberIds'>, userId: string): string[] =>
