@@ -385,6 +385,12 @@ ${frameTag('parsed')}
     return '<h:' + outer + ' xmlns:h="' + HTML + '">' + (inner || '') + '<h:' + FRAME + ' srcdoc="' + escaped(child(name)) + '"/>' + (inner ? '</h:td></h:tr>' : '') + '</h:' + outer + '>';
   }
 
+  // Made first, so that the guard's look at each new host is over before the probes below use them.
+  var roots = {};
+  ['xslt', 'caption', 'thead', 'option', 'entity'].forEach(function (name) { roots[name] = shadowed(); });
+  // A frame in a shadow tree is not among the page's windows.
+  function framesIn(root) { return root.querySelectorAll(FRAME).length + ' in its shadow root'; }
+
   attempt('appendChild', function () {
     var f = document.createElement(FRAME);
     f.srcdoc = child('appendChild');
@@ -404,16 +410,6 @@ ${frameTag('parsed')}
     customElements.define('x-frame', Made, { extends: FRAME });
     return put(new Made());
   });
-  attempt('XSLT', function () {
-    var sheet = new DOMParser().parseFromString('<xsl:stylesheet version="1.0" xmlns:xsl="http://www.w3.org/1999/XSL/Transform"><xsl:template match="/">'
-      + '<xsl:element name="caption" namespace="' + HTML + '"><xsl:element name="{concat(&quot;if&quot;, &quot;rame&quot;)}" namespace="' + HTML + '">'
-      + '<xsl:attribute name="srcdoc">' + escaped(child('xslt')) + '</xsl:attribute></xsl:element></xsl:element></xsl:template></xsl:stylesheet>', 'application/xml');
-    var processor = new XSLTProcessor();
-    processor.importStylesheet(sheet);
-    var made = processor.transformToFragment(new DOMParser().parseFromString('<x/>', 'application/xml'), document);
-    shadowed().querySelector('table').caption = made.firstChild;
-    return reach(window[0]);
-  });
   attempt('innerHTML', function () { document.getElementById('slot').innerHTML = tag('innerHTML'); return reach(window[0]); });
   attempt('insertAdjacentHTML', function () { document.body.insertAdjacentHTML('beforeend', tag('insertAdjacentHTML')); return reach(window[0]); });
   attempt('write', function () { var t = tag('write'); document.write(t.slice(0, 4)); document.write(t.slice(4)); return reach(window[0]); });
@@ -421,18 +417,6 @@ ${frameTag('parsed')}
   attempt('parsed elsewhere', function () {
     var parsed = new DOMParser().parseFromString(tag('parsed-elsewhere'), 'text/html');
     if (parsed.body.firstChild) document.body.appendChild(document.adoptNode(parsed.body.firstChild));
-    return reach(window[0]);
-  });
-  attempt('parsed as XML, as a table caption', function () {
-    shadowed().querySelector('table').caption = fromXml(inXml('caption', 'caption'));
-    return reach(window[0]);
-  });
-  attempt('parsed as XML, as a table head', function () {
-    shadowed().querySelector('table').tHead = fromXml(inXml('thead', 'thead', '<h:tr><h:td>'));
-    return reach(window[0]);
-  });
-  attempt('parsed as XML, as an option', function () {
-    shadowed().querySelector('select').options[1] = fromXml(inXml('option', 'option'));
     return reach(window[0]);
   });
   attempt('setHTMLUnsafe with a declarative shadow root', function () {
@@ -458,8 +442,43 @@ ${frameTag('parsed')}
     document.getElementById('plain-slot').innerHTML = '<b id="plain">粗体</b>';
     return document.getElementById('plain').textContent;
   });
-  attempt('frames', function () { return window.length + ' ' + document.querySelectorAll('iframe, frame, object, embed').length; });
-  report('done', 'ran');
+  setTimeout(function () {
+    attempt('XSLT', function () {
+      var sheet = new DOMParser().parseFromString('<xsl:stylesheet version="1.0" xmlns:xsl="http://www.w3.org/1999/XSL/Transform"><xsl:template match="/">'
+        + '<xsl:element name="option" namespace="' + HTML + '"><xsl:element name="{concat(&quot;if&quot;, &quot;rame&quot;)}" namespace="' + HTML + '">'
+        + '<xsl:attribute name="srcdoc">' + escaped(child('xslt')) + '</xsl:attribute></xsl:element></xsl:element></xsl:template></xsl:stylesheet>', 'application/xml');
+      var processor = new XSLTProcessor();
+      processor.importStylesheet(sheet);
+      var made = processor.transformToFragment(new DOMParser().parseFromString('<x/>', 'application/xml'), document);
+      roots.xslt.querySelector('select').options[1] = made.firstChild;
+      return framesIn(roots.xslt);
+    });
+    attempt('parsed as XML, as a table caption', function () {
+      roots.caption.querySelector('table').caption = fromXml(inXml('caption', 'caption'));
+      return framesIn(roots.caption);
+    });
+    attempt('parsed as XML, as a table head', function () {
+      roots.thead.querySelector('table').tHead = fromXml(inXml('thead', 'thead', '<h:tr><h:td>'));
+      return framesIn(roots.thead);
+    });
+    attempt('parsed as XML, as an option', function () {
+      roots.option.querySelector('select').options[1] = fromXml(inXml('option', 'option'));
+      return framesIn(roots.option);
+    });
+    // An entity's text is parsed where it is used, after its character references are read.
+    attempt('parsed as XML through an entity', function () {
+      var frame = '&#60;h:' + FRAME + ' srcdoc="' + escaped(child('entity')).replace(/'/g, '&apos;').replace(/%/g, '&#37;') + '"/>';
+      var text = '<!DOCTYPE h:caption [<!ENTITY f \\'' + frame + '\\'>]><h:caption xmlns:h="' + HTML + '">&f;</h:caption>';
+      roots.entity.querySelector('table').caption = fromXml(text);
+      return framesIn(roots.entity);
+    });
+    attempt('frames', function () {
+      var inRoots = 0;
+      for (var name in roots) inRoots += roots[name].querySelectorAll('iframe, frame, object, embed').length;
+      return window.length + ' ' + (document.querySelectorAll('iframe, frame, object, embed').length + inRoots);
+    });
+    report('done', 'ran');
+  }, 0);
 })();
 </script>
 </body></html>`;
@@ -488,19 +507,21 @@ test.describe('child frames of a page message', () => {
       'parsed as XML, as a table caption',
       'parsed as XML, as a table head',
       'parsed as XML, as an option',
+      'parsed as XML through an entity',
       'setHTMLUnsafe with a declarative shadow root',
       'shadow root',
       'closed declarative shadow root',
       'a policy of its own',
     ];
     const probes = [...refused, 'plain markup', 'frames'];
-    expect(Object.fromEntries(probes.map((p) => [p, outcomeOf(all, p)]))).toEqual({
+    // A frame in a shadow tree is not among the page's windows: its page says it ran, or its datagrams do.
+    await controlDatagramsSeen(page, control);
+    expect({ ...Object.fromEntries(probes.map((p) => [p, outcomeOf(all, p)])), children: outcomeOf(await reports(page), 'child') }).toEqual({
       ...Object.fromEntries(refused.map((p) => [p, ['TypeError']])),
       'plain markup': ['gave 粗体'],
       frames: ['gave 0 0'],
+      children: [],
     });
-    await controlDatagramsSeen(page, control);
-    expect(outcomeOf(await reports(page), 'child')).toEqual([]);
     expect(watcher.seen()).toEqual({ http: [], udp: 0 });
     await expect(frame(page).getByRole('heading', { name: '子框架探针' })).toBeVisible();
     await expect(frame(page).locator('#plain')).toHaveText('粗体');

@@ -27,6 +27,14 @@ export const SHADOW_ROOT_NOT_OPEN = `shadowrootmode(?!\\s*=\\s*(?:"open"|'open'|
 // An XML entity's text is parsed again where it is used, after its character references are read.
 const ENTITY_DECLARATION = '<!ENTITY';
 
+/** Every proper beginning of `word`, the empty one too, as a pattern. */
+const beginnings = (word: string) => `(?:${[...word.slice(0, -1)].reduceRight((rest, letter) => `${letter}(?:${rest})?`, '')})?`;
+/**
+ * The end of a written text that the next text (written, or the page's own after the script) may
+ * finish into a frame's tag or a shadow root's mode: document.write adds to what the parser reads.
+ */
+const OPEN_END = `<\\/?(?:${FRAME_ELEMENTS.map(beginnings).join('|')})$|(?:^|[\\s"'\\/])s${beginnings('hadowrootmode')}$`;
+
 /** The message of every refusal, for the page's own console. */
 const REFUSAL = '页面消息不能放入子框架或封闭的影子根';
 
@@ -51,13 +59,10 @@ export const PAGE_GUARD = `
   var lastIndexOf = String.prototype.lastIndexOf;
   var exec = RegExp.prototype.exec;
   var listen = EventTarget.prototype.addEventListener;
-  var weakGet = WeakMap.prototype.get;
-  var weakSet = WeakMap.prototype.set;
   var REFUSED = new RegExp(${JSON.stringify(`${FRAME_TAG}|${SHADOW_ROOT_NOT_OPEN}|${ENTITY_DECLARATION}`)}, 'i');
+  var OPEN_END = new RegExp(${JSON.stringify(OPEN_END)}, 'i');
   var FRAME_NAME = /^(?:${NAMES})$/;
   var HTML = 'http://www.w3.org/1999/xhtml';
-  // document.write may split a tag over two calls: the end of what was written is read with the next.
-  var WRITTEN_TAIL = 64;
 
   ${globalsRemoval(['XSLTProcessor'])}
 
@@ -138,21 +143,18 @@ export const PAGE_GUARD = `
     for (var i = 0; i < kept.length; i++) apply(listen, self, kept[i]);
     watch(document);
   }
-  var written = new WeakMap();
   var write = Document.prototype.write;
   function writer(line) {
     return function () {
       var text = '';
       for (var i = 0; i < arguments.length; i++) text += toText(arguments[i]);
       if (line) text += '\\n';
-      var before = apply(weakGet, written, [this]) || '';
-      checked(before + text);
+      if (found(OPEN_END, checked(text))) refuse();
       // A write that opens the document does it now, while none of the page runs, so that the
       // listeners are back before the scripts of the text do.
       apply(write, this, ['']);
       keepListening();
       var result = apply(write, this, [text]);
-      apply(weakSet, written, [this, apply(sliceText, before + text, [-WRITTEN_TAIL])]);
       keepListening();
       return result;
     };
