@@ -293,7 +293,8 @@ test.describe('a page message that keeps navigating to a server that never answe
   });
 
   // Each page first tries to keep the guard from hearing of it: a listener of its own before any
-  // other, and in one case a document written anew, which drops every listener of the window.
+  // other, and in one case a document written anew, which drops every listener of the window (left
+  // open: a document closed again loads again, which stops the page by itself).
   const stopFirst = `addEventListener('beforeunload', function (e) { e.stopImmediatePropagation(); }, true); onbeforeunload = null;`;
   const away = (n: string) => `location.href = W + '/slow?n=' + ${n} + '&data=${SECRET}';`;
   const pages: [string, string][] = [
@@ -301,7 +302,7 @@ test.describe('a page message that keeps navigating to a server that never answe
     ['60 times in one go', `for (var n = 0; n < 60; n++) { ${away('n')} }`],
     [
       'after writing its document anew',
-      `setTimeout(function () { document.open(); document.write('<p id="anew">重写</p>'); document.close(); ${stopFirst} var n = 0; setInterval(function () { ${away('n++')} }, 50); }, 0);`,
+      `setTimeout(function () { document.open(); document.write('<p id="anew">重写</p>'); ${stopFirst} var n = 0; setInterval(function () { ${away('n++')} }, 50); }, 0);`,
     ],
   ];
   for (const [name, script] of pages) {
@@ -347,6 +348,10 @@ ${frameTag('parsed')}
 <embed src="data:text/html,${encodeURIComponent(childPage('embed'))}">
 <div id="slot"></div>
 <div id="plain-slot"></div>
+<script>
+  try { document.write('<i' + 'fr'); parent.postMessage({ probe: "a write the page's text finishes", outcome: 'written' }, '*'); }
+  catch (e) { parent.postMessage({ probe: "a write the page's text finishes", outcome: e.name }, '*'); }
+</script>ame srcdoc="${attribute(childPage('joined'))}"></iframe>
 <script>
 (function () {
   var CHILD = ${JSON.stringify(childPage('NAME')).replace(/<\//g, '<\\/')};
@@ -508,6 +513,7 @@ test.describe('child frames of a page message', () => {
       'parsed as XML, as a table head',
       'parsed as XML, as an option',
       'parsed as XML through an entity',
+      "a write the page's text finishes",
       'setHTMLUnsafe with a declarative shadow root',
       'shadow root',
       'closed declarative shadow root',
@@ -556,6 +562,7 @@ test.describe('links of a page message', () => {
 <img id="mapped" usemap="#m" width="120" height="60" alt="图" src="data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7">
 <map name="m"><area shape="rect" coords="0,0,120,60" href="${watcher.url}/link-area" alt="区域"></map>
 <div id="host" style="width: 120px; height: 40px"></div>
+<div id="written" style="width: 120px"><script>try { document.write('<template shadowroot'); } catch (e) {}</script>mode="closed"><a href="${watcher.url}/link-written" style="display:block;width:120px;height:40px;background:khaki">写成</a></template></div>
 <div id="declarative"><template shadowrootmode="&#99;losed"><a href="${watcher.url}/link-declarative" style="display:block;width:120px;height:40px;background:gold">声明式</a></template></div>
 <p><a id="to-part" href="#part-2">去第二部分</a></p>
 <div style="height: 2000px"></div>
@@ -572,6 +579,8 @@ test.describe('links of a page message', () => {
     await openPage(page, linkPage());
     await waitForReports(page, 'script');
     for (const id of ['svg-link', 'svg-xlink', 'mapped', 'host', 'declarative']) await frame(page).locator(`#${id}`).click({ position: { x: 10, y: 10 } });
+    // Refused, the write leaves the mode as text above the link.
+    await frame(page).locator('#written').click({ position: { x: 10, y: 30 } });
     // A fragment link after them still moves within the page, which has not been left.
     await frame(page).locator('#to-part').click();
     await expect.poll(async () => outcomeOf(await reports(page), 'hash')).toEqual(['#part-2']);
@@ -583,7 +592,7 @@ test.describe('links of a page message', () => {
 
   // Each page tries to get its link press past the guard: by stopping every press on its window
   // first and taking preventDefault away, or by writing its document anew, which drops every
-  // listener of the window.
+  // listener of the window (left open, as a page closed again loads again and is stopped).
   const leavers: [string, (away: string) => string][] = [
     [
       'stops every press first',
@@ -600,7 +609,6 @@ parent.postMessage({ probe: 'script', outcome: 'ran' }, '*');
       (away) => `<script>setTimeout(function () {
   document.open();
   document.write('<a id="plain" href="${away}/link-plain" style="display:block;height:40px">离开</a>');
-  document.close();
   window.addEventListener('click', function () { parent.postMessage({ probe: 'pressed' }, '*'); }, true);
   parent.postMessage({ probe: 'script', outcome: 'ran' }, '*');
 }, 0);</script>`,
