@@ -578,6 +578,8 @@ test.describe('links of a page message', () => {
   test('an SVG link, an image-map area and a link in a closed shadow root, made by a script or written, are refused like an HTML link', async ({ page }) => {
     await openPage(page, linkPage());
     await waitForReports(page, 'script');
+    // Each drawn, the declarative root open and the refused write's link in the page itself.
+    for (const text of ['影子', '声明式', '写成']) await expect(frame(page).getByText(text)).toBeVisible();
     for (const id of ['svg-link', 'svg-xlink', 'mapped', 'host', 'declarative']) await frame(page).locator(`#${id}`).click({ position: { x: 10, y: 10 } });
     // Refused, the write leaves the mode as text above the link.
     await frame(page).locator('#written').click({ position: { x: 10, y: 30 } });
