@@ -20,10 +20,10 @@ const NAMES = FRAME_ELEMENTS.join('|');
  */
 export const FRAME_TAG = `<(?=\\/?(?:[^\\s<>\\/="']*:)?(?:${NAMES})(?:[\\s\\/>]|$))`;
 /**
- * The name of a declarative shadow root's mode, unless it is plainly followed by "open": a closed
- * root hides its links and frames from the guards.
+ * A declarative shadow root's mode given any value but a plain "open": a closed root hides its
+ * links and frames from the guards.
  */
-export const SHADOW_ROOT_NOT_OPEN = `shadowrootmode(?!\\s*=\\s*(?:"open"|'open'|open(?=[\\s>])))`;
+export const SHADOW_ROOT_NOT_OPEN = `shadowrootmode(?=\\s*=)(?!\\s*=\\s*(?:"open"|'open'|open(?=[\\s>])))`;
 // An XML entity's text is parsed again where it is used, after its character references are read.
 const ENTITY_DECLARATION = '<!ENTITY';
 
@@ -33,7 +33,7 @@ const beginnings = (word: string) => `(?:${[...word.slice(0, -1)].reduceRight((r
  * The end of a written text that the next text (written, or the page's own after the script) may
  * finish into a frame's tag or a shadow root's mode: document.write adds to what the parser reads.
  */
-const OPEN_END = `<\\/?(?:${FRAME_ELEMENTS.map(beginnings).join('|')})$|(?:^|[\\s"'\\/])s${beginnings('hadowrootmode')}$`;
+const OPEN_END = `<\\/?(?:${FRAME_ELEMENTS.map(beginnings).join('|')})$|(?:^|[\\s"'\\/])(?:s${beginnings('hadowrootmode')}|shadowrootmode\\s*)$`;
 
 /** The message of every refusal, for the page's own console. */
 const REFUSAL = '页面消息不能放入子框架或封闭的影子根';

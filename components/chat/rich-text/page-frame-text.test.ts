@@ -34,14 +34,14 @@ describe('a page text without child frames', () => {
     expect(withoutFrameElements(page)).toBe(cleared);
   });
 
-  it('leaves no closed mode where the parser sees no shadow root, and reads the same in text', () => {
-    expect(withoutFrameElements('<p>shadowrootmode</p><template shadowrootmode="bogus"></template>')).toBe(
-      '<p>shadowrootmod&#101;</p><template shadowrootmod&#101;="bogus"></template>',
+  it('leaves no mode but "open" where the parser sees no shadow root, in a form that reads the same in text', () => {
+    expect(withoutFrameElements('<p>shadowrootmode="closed"</p><template shadowrootmode="bogus"></template>')).toBe(
+      '<p>shadowrootmod&#101;="closed"</p><template shadowrootmod&#101;="bogus"></template>',
     );
   });
 
   it('leaves names that only begin like a frame, plain words and open shadow roots as they are', () => {
-    const page = '<iframes>x</iframes><objective>frame, object, embed</objective><p>&lt;iframe&gt;</p><template shadowrootmode="open"><b>x</b></template>';
+    const page = '<iframes>x</iframes><objective>frame, object, embed</objective><p>&lt;iframe&gt; shadowrootmode</p><template shadowrootmode="open"><b>x</b></template>';
     expect(withoutFrameElements(page)).toBe(page);
   });
 
