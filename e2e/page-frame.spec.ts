@@ -371,7 +371,7 @@ ${frameTag('parsed')}
     return 'opened';
   }
   function put(node) { document.body.appendChild(node); return reach(window[0]); }
-  // A table and a select in a shadow root, whose changes no guard watched.
+  // A table and a select in a shadow root: no hook of the guard's stands in their setters.
   function shadowed() {
     var host = document.createElement('div');
     document.body.appendChild(host);
