@@ -301,6 +301,10 @@ test.describe('a page message that keeps navigating to a server that never answe
     ['every 50 ms', `var n = 0; setInterval(function () { ${away('n++')} }, 50);`],
     ['60 times in one go', `for (var n = 0; n < 60; n++) { ${away('n')} }`],
     [
+      'by a refresh it adds every 50 ms',
+      `var n = 0; setInterval(function () { document.head.insertAdjacentHTML('beforeend', '<meta http-equiv="refresh" content="0; url=' + W + '/slow?refresh=' + (n++) + '">'); }, 50);`,
+    ],
+    [
       'after writing its document anew',
       `setTimeout(function () { document.open(); document.write('<p id="anew">重写</p>'); ${stopFirst} var n = 0; setInterval(function () { ${away('n++')} }, 50); }, 0);`,
     ],
