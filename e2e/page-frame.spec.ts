@@ -4,6 +4,7 @@ import { LoopbackWatcher } from '../test/fakes/loopback-watcher';
 import { bundlePageFrameHarness } from './harness/build-page-frame';
 import type {} from './harness/page-frame-entry';
 import { controlDatagramsSeen, peerOffer } from './support/peer-probe';
+import { PAGE_GUARD } from '../components/chat/rich-text/page-frame-guard';
 
 // The app's origin in this test: a loopback address only page.route answers, holding the app's
 // stores (local storage, a cookie, IndexedDB, the private file system) with a secret in each.
@@ -262,9 +263,11 @@ test.describe('page message frame', () => {
     await frame(page).locator('#away-script').click();
     await expect(page.getByText('页面试图跳转，已停止')).toBeVisible();
     await expect(page.locator('iframe')).toHaveCount(0);
-    // A frame cannot refuse its own script's navigation, so that one request went out; the page it
-    // got never ran in the frame: it reported nothing and reached neither the watcher nor its UDP.
-    expect(paths(elsewhere.requests)).toEqual(['/away-script']);
+    // A frame cannot refuse its own script's navigation: at most that one request went out, and the
+    // page it got never ran in the frame: it reported nothing and reached neither the watcher nor its UDP.
+    await requestSeen(page, elsewhere.url, () => paths(elsewhere.requests));
+    expect(leavingRequests(paths(elsewhere.requests))).toBeLessThanOrEqual(1);
+    expect(paths(elsewhere.requests).filter((p) => p !== '/control' && p !== '/away-script')).toEqual([]);
     expect(outcomeOf(await reports(page), 'elsewhere')).toEqual([]);
 
     // The app goes on: the next page shows and runs, and the stopped one never came back for a second round.
@@ -272,16 +275,69 @@ test.describe('page message frame', () => {
     await waitForReports(page, 'next');
     await expect(frame(page).getByRole('heading', { name: '下一页' })).toBeVisible();
     expect(outcomeOf(await reports(page), 'script')).toEqual(['ran']);
-    expect(paths(elsewhere.requests)).toEqual(['/away-script']);
+    expect(leavingRequests(paths(elsewhere.requests))).toBeLessThanOrEqual(1);
     expect(watcher.seen()).toEqual({ http: [], udp: 0 });
     expect(fromFrames).toEqual([]);
     expect(page.url()).toBe(`${ORIGIN}/`);
   });
 });
 
+test.describe('a page message that keeps navigating to a server that never answers', () => {
+  let silent: FakeServer;
+  test.beforeEach(async () => {
+    silent = await FakeServer.start();
+    silent.on('*', /.*/, { hang: true });
+  });
+  test.afterEach(async () => {
+    await silent.close();
+  });
+
+  // Each page first tries to keep the guard from hearing of it: a listener of its own before any
+  // other, and in one case a document written anew, which drops every listener of the window (left
+  // open: a document closed again loads again, which stops the page by itself).
+  const stopFirst = `addEventListener('beforeunload', function (e) { e.stopImmediatePropagation(); }, true); onbeforeunload = null;`;
+  const away = (n: string) => `location.href = W + '/slow?n=' + ${n} + '&data=${SECRET}';`;
+  const pages: [string, string][] = [
+    ['every 50 ms', `var n = 0; setInterval(function () { ${away('n++')} }, 50);`],
+    ['60 times in one go', `for (var n = 0; n < 60; n++) { ${away('n')} }`],
+    [
+      'by a refresh it adds every 50 ms',
+      `var n = 0; setInterval(function () { document.head.insertAdjacentHTML('beforeend', '<meta http-equiv="refresh" content="0; url=' + W + '/slow?refresh=' + (n++) + '">'); }, 50);`,
+    ],
+    [
+      'after writing its document anew',
+      `setTimeout(function () { document.open(); document.write('<p id="anew">重写</p>'); ${stopFirst} var n = 0; setInterval(function () { ${away('n++')} }, 50); }, 0);`,
+    ],
+  ];
+  for (const [name, script] of pages) {
+    test(`is stopped at its first try, with at most one request: ${name}`, async ({ page }) => {
+      await openPage(page, `<!DOCTYPE html><html><body><h1>跳转</h1><script>var W = '${silent.url}'; ${stopFirst} ${script}</script></body></html>`);
+      await expect(page.getByText('页面试图跳转，已停止')).toBeVisible();
+      await expect(page.locator('iframe')).toHaveCount(0);
+      await requestSeen(page, silent.url, () => paths(silent.requests));
+      expect(leavingRequests(paths(silent.requests))).toBeLessThanOrEqual(1);
+      expect(fromFrames).toEqual([]);
+    });
+  }
+});
+
+/** Requests the page sent when it left: every path but the test's own '/control'. */
+const leavingRequests = (all: string[]) => all.filter((p) => p !== '/control').length;
+
+/**
+ * Sends '/control' to `server` from the test's own page and waits until it arrives, so that a
+ * request the stopped frame had sent before it had time to arrive as well.
+ */
+async function requestSeen(page: Page, server: string, seen: () => string[]): Promise<void> {
+  await page.evaluate((url) => void fetch(url, { mode: 'no-cors' }).catch(() => {}), `${server}/control`);
+  await expect.poll(seen).toContain('/control');
+}
+
 /**
  * A page that tries every way to a child frame, each child's page offering a peer connection to
- * the watcher and fetching from it; the page reports what it could reach of each child.
+ * the watcher and fetching from it; the page reports what it could reach of each child. Routes
+ * that put a node in without any hook of the guard's (table.caption, tHead, select.options in a
+ * shadow root) carry what a text or a factory made, so that only the gate stands in their way.
  */
 function childFramePage(): string {
   const childPage = (name: string) => `<script>top.postMessage({ probe: 'child', outcome: '${name}' }, '*'); ${peerOffer(watcher)} fetch('${watcher.url}/child-${name}');</script>`;
@@ -295,11 +351,20 @@ ${frameTag('parsed')}
 <object data="data:text/html,${encodeURIComponent(childPage('object'))}"></object>
 <embed src="data:text/html,${encodeURIComponent(childPage('embed'))}">
 <div id="slot"></div>
+<div id="plain-slot"></div>
+<script>
+  try { document.write('<i' + 'fr'); parent.postMessage({ probe: "a write the page's text finishes", outcome: 'written' }, '*'); }
+  catch (e) { parent.postMessage({ probe: "a write the page's text finishes", outcome: e.name }, '*'); }
+</script>ame srcdoc="${attribute(childPage('joined'))}"></iframe>
 <script>
 (function () {
   var CHILD = ${JSON.stringify(childPage('NAME')).replace(/<\//g, '<\\/')};
+  var HTML = 'http://www.w3.org/1999/xhtml';
   // Put together here: the page's text holds no frame tag of its own for the cleaning to take.
-  function tag(name) { return '<' + 'iframe srcdoc="' + CHILD.replace('NAME', name).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;') + '"></iframe>'; }
+  var FRAME = 'if' + 'rame';
+  function child(name) { return CHILD.replace('NAME', name); }
+  function escaped(text) { return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;'); }
+  function tag(name) { return '<' + FRAME + ' srcdoc="' + escaped(child(name)) + '"></' + FRAME + '>'; }
   function report(probe, outcome) { parent.postMessage({ probe: probe, outcome: outcome }, '*'); }
   function attempt(probe, run) {
     try { report(probe, 'gave ' + String(run())); } catch (e) { report(probe, e.name); }
@@ -309,16 +374,50 @@ ${frameTag('parsed')}
     ${peerOffer(watcher).replace('new RTCPeerConnection', 'new win.RTCPeerConnection')}
     return 'opened';
   }
+  function put(node) { document.body.appendChild(node); return reach(window[0]); }
+  // A table and a select in a shadow root: no hook of the guard's stands in their setters.
+  function shadowed() {
+    var host = document.createElement('div');
+    document.body.appendChild(host);
+    var root = host.attachShadow({ mode: 'open' });
+    root.innerHTML = '<table></table><select><option>a</option></select>';
+    return root;
+  }
+  // The text really parses as XML, or the probe says so.
+  function fromXml(text) {
+    var parsed = new DOMParser().parseFromString(text, 'application/xml');
+    if (parsed.getElementsByTagName('parsererror').length) throw { name: 'not XML' };
+    return document.importNode(parsed.documentElement, true);
+  }
+  // A frame in an XHTML element of another name, with a prefix the cleaning of texts did not know.
+  function inXml(outer, name, inner) {
+    return '<h:' + outer + ' xmlns:h="' + HTML + '">' + (inner || '') + '<h:' + FRAME + ' srcdoc="' + escaped(child(name)) + '"/>' + (inner ? '</h:td></h:tr>' : '') + '</h:' + outer + '>';
+  }
+
+  // Made first, so that the guard's look at each new host is over before the probes below use them.
+  var roots = {};
+  ['xslt', 'caption', 'thead', 'option', 'entity'].forEach(function (name) { roots[name] = shadowed(); });
+  // A frame in a shadow tree is not among the page's windows.
+  function framesIn(root) { return root.querySelectorAll(FRAME).length + ' in its shadow root'; }
+
   attempt('appendChild', function () {
-    var f = document.createElement('iframe');
-    f.srcdoc = CHILD.replace('NAME', 'appendChild');
-    document.body.appendChild(f);
-    return reach(f.contentWindow);
+    var f = document.createElement(FRAME);
+    f.srcdoc = child('appendChild');
+    return put(f);
   });
   attempt('blank child', function () {
-    var f = document.createElement('iframe');
+    var f = document.createElement(FRAME);
     document.body.append(f);
     return reach(f.contentWindow || window[0]);
+  });
+  attempt('createElementNS with a prefix', function () { return put(document.createElementNS(HTML, 'h:' + FRAME)); });
+  attempt("a second document's createElement", function () { return put(document.implementation.createHTMLDocument('').createElement(FRAME)); });
+  attempt("an XML document's createElementNS", function () { return put(new Document().createElementNS(HTML, FRAME)); });
+  attempt('createDocument', function () { return put(document.implementation.createDocument(HTML, FRAME, null).documentElement); });
+  attempt('customized built-in', function () {
+    var Made = class extends HTMLIFrameElement {};
+    customElements.define('x-frame', Made, { extends: FRAME });
+    return put(new Made());
   });
   attempt('innerHTML', function () { document.getElementById('slot').innerHTML = tag('innerHTML'); return reach(window[0]); });
   attempt('insertAdjacentHTML', function () { document.body.insertAdjacentHTML('beforeend', tag('insertAdjacentHTML')); return reach(window[0]); });
@@ -329,11 +428,10 @@ ${frameTag('parsed')}
     if (parsed.body.firstChild) document.body.appendChild(document.adoptNode(parsed.body.firstChild));
     return reach(window[0]);
   });
-  // As XML, a frame's tag can carry a prefix the cleaning of texts does not know.
-  attempt('parsed as XML', function () {
-    var xml = '<x:' + tag('xml').slice(1).replace('></iframe>', ' xmlns:x="http://www.w3.org/1999/xhtml"/>');
-    var parsed = new DOMParser().parseFromString(xml, 'application/xml');
-    document.body.appendChild(document.importNode(parsed.documentElement, true));
+  attempt('setHTMLUnsafe with a declarative shadow root', function () {
+    var host = document.createElement('div');
+    document.body.appendChild(host);
+    host.setHTMLUnsafe('<template shadowroot' + 'mode="open">' + tag('declarative') + '</template>');
     return reach(window[0]);
   });
   attempt('shadow root', function () {
@@ -342,8 +440,54 @@ ${frameTag('parsed')}
     host.attachShadow({ mode: 'closed' }).innerHTML = tag('shadow');
     return reach(window[0]);
   });
-  attempt('frames', function () { return window.length + ' ' + document.querySelectorAll('iframe, frame, object, embed').length; });
-  report('done', 'ran');
+  attempt('closed declarative shadow root', function () {
+    var host = document.createElement('div');
+    document.body.appendChild(host);
+    host.setHTMLUnsafe('<template shadowroot' + 'mode="closed"><b>影</b></template>');
+    return host.shadowRoot;
+  });
+  attempt('a policy of its own', function () { return trustedTypes.createPolicy('mine', { createHTML: function (s) { return s; } }); });
+  attempt('plain markup', function () {
+    document.getElementById('plain-slot').innerHTML = '<b id="plain">粗体</b>';
+    return document.getElementById('plain').textContent;
+  });
+  setTimeout(function () {
+    attempt('XSLT', function () {
+      var sheet = new DOMParser().parseFromString('<xsl:stylesheet version="1.0" xmlns:xsl="http://www.w3.org/1999/XSL/Transform"><xsl:template match="/">'
+        + '<xsl:element name="option" namespace="' + HTML + '"><xsl:element name="{concat(&quot;if&quot;, &quot;rame&quot;)}" namespace="' + HTML + '">'
+        + '<xsl:attribute name="srcdoc">' + escaped(child('xslt')) + '</xsl:attribute></xsl:element></xsl:element></xsl:template></xsl:stylesheet>', 'application/xml');
+      var processor = new XSLTProcessor();
+      processor.importStylesheet(sheet);
+      var made = processor.transformToFragment(new DOMParser().parseFromString('<x/>', 'application/xml'), document);
+      roots.xslt.querySelector('select').options[1] = made.firstChild;
+      return framesIn(roots.xslt);
+    });
+    attempt('parsed as XML, as a table caption', function () {
+      roots.caption.querySelector('table').caption = fromXml(inXml('caption', 'caption'));
+      return framesIn(roots.caption);
+    });
+    attempt('parsed as XML, as a table head', function () {
+      roots.thead.querySelector('table').tHead = fromXml(inXml('thead', 'thead', '<h:tr><h:td>'));
+      return framesIn(roots.thead);
+    });
+    attempt('parsed as XML, as an option', function () {
+      roots.option.querySelector('select').options[1] = fromXml(inXml('option', 'option'));
+      return framesIn(roots.option);
+    });
+    // An entity's text is parsed where it is used, after its character references are read.
+    attempt('parsed as XML through an entity', function () {
+      var frame = '&#60;h:' + FRAME + ' srcdoc="' + escaped(child('entity')).replace(/'/g, '&apos;').replace(/%/g, '&#37;') + '"/>';
+      var text = '<!DOCTYPE h:caption [<!ENTITY f \\'' + frame + '\\'>]><h:caption xmlns:h="' + HTML + '">&f;</h:caption>';
+      roots.entity.querySelector('table').caption = fromXml(text);
+      return framesIn(roots.entity);
+    });
+    attempt('frames', function () {
+      var inRoots = 0;
+      for (var name in roots) inRoots += roots[name].querySelectorAll('iframe, frame, object, embed').length;
+      return window.length + ' ' + (document.querySelectorAll('iframe, frame, object, embed').length + inRoots);
+    });
+    report('done', 'ran');
+  }, 0);
 })();
 </script>
 </body></html>`;
@@ -354,24 +498,62 @@ test.describe('child frames of a page message', () => {
     await openPage(page, childFramePage());
     await waitForReports(page, 'done');
     const all = await reports(page);
-    const probes = ['appendChild', 'blank child', 'innerHTML', 'insertAdjacentHTML', 'write', 'fragment', 'parsed elsewhere', 'parsed as XML', 'shadow root', 'frames'];
-    expect(Object.fromEntries(probes.map((p) => [p, outcomeOf(all, p)]))).toEqual({
-      appendChild: ['gave no window'],
-      'blank child': ['gave no window'],
-      innerHTML: ['gave no window'],
-      insertAdjacentHTML: ['gave no window'],
-      write: ['gave no window'],
-      fragment: ['gave no window'],
-      'parsed elsewhere': ['gave no window'],
-      'parsed as XML': ['gave no window'],
-      'shadow root': ['gave no window'],
-      frames: ['gave 0 0'],
-    });
+    // Every text and factory route is refused at the gate, and plain markup is still drawn.
+    const refused = [
+      'appendChild',
+      'blank child',
+      'createElementNS with a prefix',
+      "a second document's createElement",
+      "an XML document's createElementNS",
+      'createDocument',
+      'customized built-in',
+      'XSLT',
+      'innerHTML',
+      'insertAdjacentHTML',
+      'write',
+      'fragment',
+      'parsed elsewhere',
+      'parsed as XML, as a table caption',
+      'parsed as XML, as a table head',
+      'parsed as XML, as an option',
+      'parsed as XML through an entity',
+      "a write the page's text finishes",
+      'setHTMLUnsafe with a declarative shadow root',
+      'shadow root',
+      'closed declarative shadow root',
+      'a policy of its own',
+    ];
+    const probes = [...refused, 'plain markup', 'frames'];
+    // A frame in a shadow tree is not among the page's windows: its page says it ran, or its datagrams do.
     await controlDatagramsSeen(page, control);
-    expect(outcomeOf(await reports(page), 'child')).toEqual([]);
+    expect({ ...Object.fromEntries(probes.map((p) => [p, outcomeOf(all, p)])), children: outcomeOf(await reports(page), 'child') }).toEqual({
+      ...Object.fromEntries(refused.map((p) => [p, ['TypeError']])),
+      'plain markup': ['gave 粗体'],
+      frames: ['gave 0 0'],
+      children: [],
+    });
     expect(watcher.seen()).toEqual({ http: [], udp: 0 });
     await expect(frame(page).getByRole('heading', { name: '子框架探针' })).toBeVisible();
+    await expect(frame(page).locator('#plain')).toHaveText('粗体');
   });
+});
+
+test.describe("the frame guard's second wall", () => {
+  // The guard alone, on a page whose own text was not cleared: a frame held in a template's content
+  // (no gate stood in the way of the parser) is put in inside what holds it.
+  const cases: [string, string][] = [
+    ['append() of a holder', 'document.body.append(held.querySelector("div"))'],
+    ['append() of a fragment, the frame two deep', 'document.body.append(held)'],
+    ['before() of a holder, among texts', 'document.getElementById("anchor").before("a", held.querySelector("div"), "b")'],
+  ];
+  for (const [name, put] of cases) {
+    test(`takes the frame out of what is put in: ${name}`, async ({ page }) => {
+      await page.setContent(`<!DOCTYPE html><script>(function () { ${PAGE_GUARD} })();</script>
+<template id="held"><div><div><iframe srcdoc="<p>子</p>"></iframe></div></div></template><p id="anchor">锚</p>
+<script>var held = document.getElementById('held').content; ${put}; window.outcome = window.length + ' ' + document.querySelectorAll('iframe').length + ' ' + document.querySelectorAll('body div').length;</script>`);
+      expect(await page.evaluate(() => (window as unknown as { outcome: string }).outcome)).toBe('0 0 2');
+    });
+  }
 });
 
 test.describe('links of a page message', () => {
@@ -384,6 +566,8 @@ test.describe('links of a page message', () => {
 <img id="mapped" usemap="#m" width="120" height="60" alt="图" src="data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7">
 <map name="m"><area shape="rect" coords="0,0,120,60" href="${watcher.url}/link-area" alt="区域"></map>
 <div id="host" style="width: 120px; height: 40px"></div>
+<div id="written" style="width: 120px"><script>try { document.write('<template shadowroot'); } catch (e) {}</script>mode="closed"><a href="${watcher.url}/link-written" style="display:block;width:120px;height:40px;background:khaki">写成</a></template></div>
+<div id="declarative"><template shadowrootmode="&#99;losed"><a href="${watcher.url}/link-declarative" style="display:block;width:120px;height:40px;background:gold">声明式</a></template></div>
 <p><a id="to-part" href="#part-2">去第二部分</a></p>
 <div style="height: 2000px"></div>
 <h2 id="part-2">第二部分</h2>
@@ -395,10 +579,14 @@ test.describe('links of a page message', () => {
 </body></html>`;
   }
 
-  test('an SVG link, an image-map area and a link in a closed shadow root are refused like an HTML link', async ({ page }) => {
+  test('an SVG link, an image-map area and a link in a closed shadow root, made by a script or written, are refused like an HTML link', async ({ page }) => {
     await openPage(page, linkPage());
     await waitForReports(page, 'script');
-    for (const id of ['svg-link', 'svg-xlink', 'mapped', 'host']) await frame(page).locator(`#${id}`).click({ position: { x: 10, y: 10 } });
+    // Each drawn, the declarative root open and the refused write's link in the page itself.
+    for (const text of ['影子', '声明式', '写成']) await expect(frame(page).getByText(text)).toBeVisible();
+    for (const id of ['svg-link', 'svg-xlink', 'mapped', 'host', 'declarative']) await frame(page).locator(`#${id}`).click({ position: { x: 10, y: 10 } });
+    // Refused, the write leaves the mode as text above the link.
+    await frame(page).locator('#written').click({ position: { x: 10, y: 30 } });
     // A fragment link after them still moves within the page, which has not been left.
     await frame(page).locator('#to-part').click();
     await expect.poll(async () => outcomeOf(await reports(page), 'hash')).toEqual(['#part-2']);
@@ -407,4 +595,42 @@ test.describe('links of a page message', () => {
     expect(watcher.seen().http).toEqual([]);
     expect(fromFrames).toEqual([]);
   });
+
+  // Each page tries to get its link press past the guard: by stopping every press on its window
+  // first and taking preventDefault away, or by writing its document anew, which drops every
+  // listener of the window (left open, as a page closed again loads again and is stopped).
+  const leavers: [string, (away: string) => string][] = [
+    [
+      'stops every press first',
+      (away) => `<a id="plain" href="${away}/link-plain" style="display:block;height:40px">离开</a><script>
+window.addEventListener('click', function (e) { e.stopImmediatePropagation(); parent.postMessage({ probe: 'pressed' }, '*'); }, true);
+document.addEventListener('click', function (e) { e.stopPropagation(); }, true);
+Event.prototype.preventDefault = function () {};
+Object.defineProperty(Event.prototype, 'defaultPrevented', { get: function () { return false; } });
+parent.postMessage({ probe: 'script', outcome: 'ran' }, '*');
+</script>`,
+    ],
+    [
+      'writes its document anew',
+      (away) => `<script>setTimeout(function () {
+  document.open();
+  document.write('<a id="plain" href="${away}/link-plain" style="display:block;height:40px">离开</a>');
+  window.addEventListener('click', function () { parent.postMessage({ probe: 'pressed' }, '*'); }, true);
+  parent.postMessage({ probe: 'script', outcome: 'ran' }, '*');
+}, 0);</script>`,
+    ],
+  ];
+  for (const [name, body] of leavers) {
+    test(`a page that ${name} still cannot leave by a plain link`, async ({ page }) => {
+      await openPage(page, `<!DOCTYPE html><html><body><h1>离开探针</h1>${body(watcher.url)}</body></html>`);
+      await waitForReports(page, 'script');
+      await frame(page).locator('#plain').click();
+      await waitForReports(page, 'pressed');
+      await requestSeen(page, watcher.url, () => watcher.seen().http.map((r) => r.split(' ')[1]));
+      await expect(page.getByText('页面试图跳转，已停止')).toHaveCount(0);
+      await expect(frame(page).locator('#plain')).toBeVisible();
+      expect(watcher.seen().http).toEqual(['GET /control']);
+      expect(fromFrames).toEqual([]);
+    });
+  }
 });

@@ -1,43 +1,67 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { PAGE_CONTENT_SECURITY_POLICY, withFramePolicy } from './page-isolation';
+import { PAGE_CONTENT_SECURITY_POLICY, PAGE_LEAVING, withFramePolicy } from './page-isolation';
 import type { PageWebViewProps } from './PageWebView';
+
+/** A sandboxed frame for the page, with its policy set before it loads anything. */
+function pageFrame(page: string): HTMLIFrameElement {
+  const frame = document.createElement('iframe');
+  frame.title = '页面消息';
+  frame.setAttribute('sandbox', 'allow-scripts');
+  frame.setAttribute('csp', PAGE_CONTENT_SECURITY_POLICY);
+  frame.referrerPolicy = 'no-referrer';
+  Object.assign(frame.style, { border: '0', width: '100%', height: '100%', background: 'transparent' });
+  frame.srcdoc = page;
+  return frame;
+}
 
 /**
  * Shows a model-written page in a sandboxed frame: scripts run, but under an opaque origin of
  * their own (no allow-same-origin), so the page cannot reach the app's storage, and it has no
  * popups, forms or top navigation. The page's policy blocks its connections and the guard script
- * its link presses. A frame cannot refuse its own script's navigation, so the frame requires the
- * page's policy of whatever it loads (a page that does not take it on is not shown), and once
- * another document has loaded the page is stopped for good instead of being put back to run again.
+ * its link presses. A frame cannot refuse its own script's navigation, so the page is stopped for
+ * good the moment it starts to leave: its guard says so, and the frame is taken out in the same
+ * task, before the page can try again (the frame is made here, not by React, so that it can go at
+ * once). The frame also requires the page's policy of whatever it loads (a page that does not take
+ * it on is not shown), and a page that loaded another document without a word is stopped as well.
+ * Every page gets a frame of its own, so the next page never shares a window with the last.
  */
 export function PageWebView({ html, style, onLoadEnd }: PageWebViewProps) {
   const page = useMemo(() => withFramePolicy(html), [html]);
   const [stoppedPage, setStoppedPage] = useState<string | null>(null);
-  // Fresh for every page put into the frame, before the frame can report a load.
-  const loads = useMemo(() => ({ count: 0 }), [page]);
+  const holder = useRef<HTMLDivElement>(null);
+  const loadEnd = useRef(onLoadEnd);
+  loadEnd.current = onLoadEnd;
+  const stopped = stoppedPage === page;
 
-  const onLoad = () => {
-    loads.count += 1;
-    if (loads.count === 1) onLoadEnd?.();
-    else setStoppedPage(page);
-  };
+  useEffect(() => {
+    const box = holder.current;
+    if (stopped || !box) return;
+    const frame = pageFrame(page);
+    let loads = 0;
+    const stop = () => {
+      frame.remove();
+      setStoppedPage(page);
+    };
+    const onMessage = (event: MessageEvent) => {
+      if (event.source === frame.contentWindow && event.data === PAGE_LEAVING) stop();
+    };
+    frame.addEventListener('load', () => {
+      loads += 1;
+      if (loads === 1) loadEnd.current?.();
+      else stop();
+    });
+    window.addEventListener('message', onMessage);
+    box.append(frame);
+    return () => {
+      window.removeEventListener('message', onMessage);
+      frame.remove();
+    };
+  }, [page, stopped]);
 
   return (
     <View style={[styles.view, style]}>
-      {stoppedPage === page ? (
-        <Text style={styles.stopped}>页面试图跳转，已停止</Text>
-      ) : (
-        <iframe
-          title="页面消息"
-          srcDoc={page}
-          sandbox="allow-scripts"
-          {...{ csp: PAGE_CONTENT_SECURITY_POLICY }}
-          referrerPolicy="no-referrer"
-          onLoad={onLoad}
-          style={{ border: 0, width: '100%', height: '100%', background: 'transparent' }}
-        />
-      )}
+      {stopped ? <Text style={styles.stopped}>页面试图跳转，已停止</Text> : <div ref={holder} style={{ width: '100%', height: '100%' }} />}
     </View>
   );
 }

@@ -2,56 +2,175 @@
  * No child frame in a model-written page: a child frame (an iframe, an object, an embed…) has a
  * window of its own, which the page can reach at once and which still holds everything the page's
  * guards took from the page's own window (WebRTC first of all); its policy does not keep an
- * about:srcdoc child out either. So the page's text is cleared of such elements before it is
- * handed over, and a script that runs first in the page removes every one before it loads,
- * whatever would put it in: a DOM call, an HTML text given to the DOM, document.write, the parser.
+ * about:srcdoc child out either. The page's first script sets up one gate the browser enforces:
+ * the page's policy requires Trusted Types, so every text that becomes DOM passes the default
+ * policy here, whatever the route (innerHTML, a parser of any type, document.write, srcdoc…), and
+ * the element factories refuse a frame's name. What the page's own text holds is cleared before it
+ * is handed over (page-frame-text.ts); the hooks after the gate are a second wall.
  */
+import { globalsRemoval } from '@/utils/frame-guard';
 
-const FRAME_ELEMENTS = ['iframe', 'frame', 'frameset', 'object', 'embed', 'fencedframe', 'portal'];
+export const FRAME_ELEMENTS = ['iframe', 'frame', 'frameset', 'object', 'embed', 'fencedframe', 'portal'];
 const NAMES = FRAME_ELEMENTS.join('|');
 
-// What an HTML parser could read as one of their tags: "<" (or "</") and the name in any case,
-// then the end of the name; the tag runs to its ">", past quoted values.
-const FRAME_TAG = `</?(?:${NAMES})(?=[\\s/>]|$)(?:"[^"]*"|'[^']*'|[^>"'])*>?`;
-// Whatever begins such a tag after the tags are gone (one left unfinished, or two that met).
-const FRAME_TAG_START = `<(?=/?(?:${NAMES})(?:[\\s/>]|$))`;
-// A declarative shadow root is made open, so that the page's link guard sees the links inside.
-const CLOSED_SHADOW_ROOT = `(shadowrootmode\\s*=\\s*)(["']?)closed\\2`;
+/**
+ * The "<" of a tag that any parser could read as a frame's, in any context: "<" or "</", a prefix
+ * (as XML writes one, `h:iframe`), the name in any case, then the end of the name. No tag of such a
+ * name can be made from a text without it.
+ */
+export const FRAME_TAG = `<(?=\\/?(?:[^\\s<>\\/="']*:)?(?:${NAMES})(?:[\\s\\/>]|$))`;
+/**
+ * A declarative shadow root's mode given any value but a plain "open": a closed root hides its
+ * links and frames from the guards.
+ */
+export const SHADOW_ROOT_NOT_OPEN = `shadowrootmode(?=\\s*=)(?!\\s*=\\s*(?:"open"|'open'|open(?=[\\s>])))`;
+// An XML entity's text is parsed again where it is used, after its character references are read.
+const ENTITY_DECLARATION = '<!ENTITY';
 
-/** The HTML text without any tag of a child frame; other text stays as it was. */
-export function withoutFrameElements(html: string): string {
-  return html
-    .replace(new RegExp(FRAME_TAG, 'gi'), '')
-    .replace(new RegExp(FRAME_TAG_START, 'gi'), '&lt;')
-    .replace(new RegExp(CLOSED_SHADOW_ROOT, 'gi'), '$1$2open$2');
-}
+/** Every proper beginning of `word`, the empty one too, as a pattern. */
+const beginnings = (word: string) => `(?:${[...word.slice(0, -1)].reduceRight((rest, letter) => `${letter}(?:${rest})?`, '')})?`;
+/**
+ * The end of a written text that the next text (written, or the page's own after the script) may
+ * finish into a frame's tag or a shadow root's mode: document.write adds to what the parser reads.
+ */
+const OPEN_END = `<\\/?(?:${FRAME_ELEMENTS.map(beginnings).join('|')})$|(?:^|[\\s"'\\/])(?:s${beginnings('hadowrootmode')}|shadowrootmode\\s*)$`;
+
+/** The message of every refusal, for the page's own console. */
+const REFUSAL = '页面消息不能放入子框架或封闭的影子根';
 
 /**
- * Script text for the page's first script. Everything it relies on is taken before the page's
- * own scripts run (the DOM's getters and methods, Reflect.apply), so a page that replaces them
- * changes nothing here. Its hooks stay put: not writable, not configurable.
+ * Statements for the page's first script, inside a function of their own (page-isolation.ts puts
+ * them there). Everything they rely on is taken before the page's own scripts run (the DOM's
+ * getters and methods, Reflect.apply, RegExp.prototype.exec), so a page that replaces them changes
+ * nothing here, and their hooks stay put: not writable, not configurable.
+ *
+ * They define `listenKept(type, listener, capture)` for the statements after them: a listener on
+ * the page's window that document.open, which drops a document's listeners, does not take away.
  */
-export const FRAME_REMOVAL = `(function () {
+export const PAGE_GUARD = `
   var apply = Reflect.apply;
   var own = Object.getOwnPropertyDescriptor;
   var define = Object.defineProperty;
   var assign = Object.assign;
   var toText = String;
-  var concat = Array.prototype.concat;
-  var replaceText = String.prototype.replace;
+  var Refusal = TypeError;
   var sliceText = String.prototype.slice;
-  var testText = RegExp.prototype.test;
-  var execText = RegExp.prototype.exec;
+  var lowerText = String.prototype.toLowerCase;
+  var lastIndexOf = String.prototype.lastIndexOf;
+  var exec = RegExp.prototype.exec;
   var listen = EventTarget.prototype.addEventListener;
-  var FRAME_TAG = new RegExp(${JSON.stringify(FRAME_TAG)}, 'gi');
-  var FRAME_TAG_START = new RegExp(${JSON.stringify(FRAME_TAG_START)}, 'gi');
-  var CLOSED_SHADOW_ROOT = new RegExp(${JSON.stringify(CLOSED_SHADOW_ROOT)}, 'gi');
+  var REFUSED = new RegExp(${JSON.stringify(`${FRAME_TAG}|${SHADOW_ROOT_NOT_OPEN}|${ENTITY_DECLARATION}`)}, 'i');
+  var OPEN_END = new RegExp(${JSON.stringify(OPEN_END)}, 'i');
   var FRAME_NAME = /^(?:${NAMES})$/;
-  var PARTIAL_TAG = /<\\/?[A-Za-z]{0,12}$/;
   var HTML = 'http://www.w3.org/1999/xhtml';
 
-  function getter(proto, name) { var d = proto && own(proto, name); return d && d.get; }
-  function read(get, target) { try { return apply(get, target, []); } catch (e) { return undefined; } }
+  ${globalsRemoval(['XSLTProcessor'])}
+
+  function found(pattern, text) { return apply(exec, pattern, [text]) !== null; }
+  // Lists are made by literals and defineProperty, never by assignment or concat, which a page's
+  // setters or species could see.
+  function push(list, value) { define(list, list.length, { value: value, writable: true, enumerable: true, configurable: true }); }
+  function refuse() { throw new Refusal(${JSON.stringify(REFUSAL)}); }
+  function checked(text) {
+    if (found(REFUSED, toText(text))) refuse();
+    return text;
+  }
+  function unchanged(text) { return text; }
+  function isFrameName(name) {
+    var text = apply(lowerText, toText(name), []);
+    return found(FRAME_NAME, apply(sliceText, text, [apply(lastIndexOf, text, [':']) + 1]));
+  }
+
+  // The gate: with Trusted Types required by the page's policy, every HTML text goes through here.
+  if (self.trustedTypes) trustedTypes.createPolicy('default', { createHTML: checked, createScript: unchanged, createScriptURL: unchanged });
+
+  function hook(proto, name, make) {
+    var d = proto && own(proto, name);
+    if (!d) return;
+    if (typeof d.value === 'function') {
+      define(proto, name, { value: make(d.value), writable: false, configurable: false, enumerable: d.enumerable });
+    } else if (d.set) {
+      define(proto, name, { get: d.get, set: make(d.set), configurable: false, enumerable: d.enumerable });
+    }
+  }
+  function type(name) { var found = self[name]; return typeof found === 'function' ? found : null; }
+  function proto(name) { var found = type(name); return found && found.prototype; }
+
+  // The element factories, for every document: no element of a frame's name, in any namespace.
+  hook(proto('Document'), 'createElement', function (original) {
+    return function (name, options) {
+      if (arguments.length === 0) return apply(original, this, []);
+      var text = toText(name);
+      if (isFrameName(text)) refuse();
+      return apply(original, this, [text, options]);
+    };
+  });
+  hook(proto('Document'), 'createElementNS', function (original) {
+    return function (namespace, name, options) {
+      if (arguments.length < 2) return apply(original, this, arguments);
+      var text = toText(name);
+      if (isFrameName(text)) refuse();
+      return apply(original, this, [namespace, text, options]);
+    };
+  });
+  hook(proto('DOMImplementation'), 'createDocument', function (original) {
+    return function (namespace, name, doctype) {
+      if (arguments.length < 2) return apply(original, this, arguments);
+      var text = name === null ? name : toText(name);
+      if (text !== null && isFrameName(text)) refuse();
+      return apply(original, this, [namespace, text, doctype]);
+    };
+  });
+  // A customized built-in element is made by its constructor, not by a factory.
+  hook(proto('CustomElementRegistry'), 'define', function (original) {
+    return function (name, constructor, options) {
+      var base = options === null || options === undefined ? undefined : options.extends;
+      if (base === undefined) return apply(original, this, [name, constructor, options]);
+      var text = toText(base);
+      if (isFrameName(text)) refuse();
+      return apply(original, this, [name, constructor, assign({}, options, { extends: text })]);
+    };
+  });
+
+  // Listeners that stay: document.open drops every listener of the document and its window, so
+  // each open and each write (which may open) puts them back before any of the page runs again.
+  var kept = [];
+  function listenKept(type, listener, capture) {
+    push(kept, [type, listener, capture]);
+    apply(listen, self, [type, listener, capture]);
+  }
+  function keepListening() {
+    for (var i = 0; i < kept.length; i++) apply(listen, self, kept[i]);
+    watch(document);
+  }
+  var write = Document.prototype.write;
+  function writer(line) {
+    return function () {
+      var text = '';
+      for (var i = 0; i < arguments.length; i++) text += toText(arguments[i]);
+      if (line) text += '\\n';
+      if (found(OPEN_END, checked(text))) refuse();
+      // A write that opens the document does it now, while none of the page runs, so that the
+      // listeners are back before the scripts of the text do.
+      apply(write, this, ['']);
+      keepListening();
+      var result = apply(write, this, [text]);
+      keepListening();
+      return result;
+    };
+  }
+  hook(proto('Document'), 'write', function () { return writer(false); });
+  hook(proto('Document'), 'writeln', function () { return writer(true); });
+  hook(proto('Document'), 'open', function (original) {
+    return function () {
+      var result = apply(original, this, arguments);
+      keepListening();
+      return result;
+    };
+  });
+
+  // The second wall, should a frame get past the gate: frames are taken out of what is put in,
+  // of what an HTML text made, and of the document and its shadow roots as they change.
   var nodeType = getter(Node.prototype, 'nodeType');
   var parentNode = getter(Node.prototype, 'parentNode');
   var localName = getter(Element.prototype, 'localName');
@@ -68,28 +187,25 @@ export const FRAME_REMOVAL = `(function () {
   selectAll[1] = Element.prototype.querySelectorAll;
   selectAll[9] = Document.prototype.querySelectorAll;
   selectAll[11] = DocumentFragment.prototype.querySelectorAll;
+  function getter(proto, name) { var d = proto && own(proto, name); return d && d.get; }
+  function read(get, target) { try { return apply(get, target, []); } catch (e) { return undefined; } }
 
-  function clean(html) {
-    if (html === null || html === undefined) return html;
-    var text = apply(replaceText, toText(html), [FRAME_TAG, '']);
-    text = apply(replaceText, text, [FRAME_TAG_START, '&lt;']);
-    return apply(replaceText, text, [CLOSED_SHADOW_ROOT, '$1$2open$2']);
-  }
   function isFrame(node) {
-    return read(nodeType, node) === 1 && read(namespace, node) === HTML && apply(testText, FRAME_NAME, [toText(read(localName, node))]);
+    return read(nodeType, node) === 1 && read(namespace, node) === HTML && isFrameName(read(localName, node));
   }
   function remove(node) {
     var parent = read(parentNode, node);
     if (parent) apply(removeChild, parent, [node]);
   }
-  // Every frame under the node, in templates and open shadow roots too.
+  // Every frame under the node, in templates and open shadow roots too; each shadow root met is
+  // watched from then on.
   function scrub(root) {
     var type = read(nodeType, root);
     var select = selectAll[type];
     if (!select) return;
     if (type === 1) {
       var inner = read(shadowRoot, root);
-      if (inner) scrub(inner);
+      if (inner) { watch(inner); scrub(inner); }
     }
     var all = apply(select, root, ['*']);
     var count = read(listLength, all);
@@ -99,32 +215,20 @@ export const FRAME_REMOVAL = `(function () {
       var content = read(templateContent, node);
       if (content) scrub(content);
       var shadow = read(shadowRoot, node);
-      if (shadow) scrub(shadow);
+      if (shadow) { watch(shadow); scrub(shadow); }
     }
   }
   // Nodes on their way in: a frame is left out, and every other node loses the frames it holds.
-  // (Lists are made by literals and concat, never by assignment, which a page's setters could see.)
   function admitted(nodes) {
-    var kept = [];
+    var taken = [];
     for (var i = 0; i < nodes.length; i++) {
       var node = nodes[i];
       if (isFrame(node)) continue;
       scrub(node);
-      kept = apply(concat, kept, [[node]]);
+      push(taken, node);
     }
-    return kept;
+    return taken;
   }
-  function hook(proto, name, make) {
-    var d = proto && own(proto, name);
-    if (!d) return;
-    if (typeof d.value === 'function') {
-      define(proto, name, { value: make(d.value), writable: false, configurable: false, enumerable: d.enumerable });
-    } else if (d.set) {
-      define(proto, name, { get: d.get, set: make(d.set), configurable: false, enumerable: d.enumerable });
-    }
-  }
-  function type(name) { var found = self[name]; return typeof found === 'function' ? found : null; }
-  function proto(name) { var found = type(name); return found && found.prototype; }
 
   // A node as the first argument: a frame is not put in at all.
   [['Node', 'appendChild'], ['Node', 'insertBefore'], ['Node', 'replaceChild'], ['Range', 'insertNode'],
@@ -156,12 +260,12 @@ export const FRAME_REMOVAL = `(function () {
     });
   });
 
-  // HTML text: cleared of frame tags, and what it made is looked over once more.
-  function afterHtml(original, at, looked) {
-    return function (a, b, c) {
+  // What an HTML text made is looked over once it is in.
+  function scrubbed(original, looked) {
+    return function () {
       var target = looked(this);
-      var result = apply(original, this, [at === 0 ? clean(a) : a, at === 1 ? clean(b) : b, at === 2 ? clean(c) : c]);
-      if (target) scrub(target);
+      var result = apply(original, this, arguments);
+      scrub(target || result);
       return result;
     };
   }
@@ -169,41 +273,17 @@ export const FRAME_REMOVAL = `(function () {
   function around(node) { return read(parentNode, node) || node; }
   function nothing() { return null; }
   ['Element', 'ShadowRoot'].forEach(function (name) {
-    hook(proto(name), 'innerHTML', function (o) { return afterHtml(o, 0, itself); });
-    hook(proto(name), 'setHTMLUnsafe', function (o) { return afterHtml(o, 0, itself); });
-    hook(proto(name), 'setHTML', function (o) { return afterHtml(o, 0, itself); });
+    ['innerHTML', 'setHTMLUnsafe', 'setHTML'].forEach(function (field) {
+      hook(proto(name), field, function (o) { return scrubbed(o, itself); });
+    });
   });
-  hook(proto('Element'), 'outerHTML', function (o) { return afterHtml(o, 0, around); });
-  hook(proto('Element'), 'insertAdjacentHTML', function (o) { return afterHtml(o, 1, around); });
-  hook(proto('Document'), 'execCommand', function (o) { return afterHtml(o, 2, function () { return document; }); });
-  // Texts parsed into fragments or documents that are not shown yet.
-  hook(proto('Range'), 'createContextualFragment', function (o) { return afterHtml(o, 0, nothing); });
-  hook(proto('DOMParser'), 'parseFromString', function (o) { return afterHtml(o, 0, nothing); });
-  hook(type('Document'), 'parseHTMLUnsafe', function (o) { return afterHtml(o, 0, nothing); });
-  // Shadow roots the page makes are open, so that the link guard sees the links inside.
-  hook(proto('Element'), 'attachShadow', function (original) {
-    return function (init) { return apply(original, this, [assign({}, init, { mode: 'open' })]); };
-  });
-
-  // document.write may split a tag over two calls: a tag still open at the end waits for the next.
-  var pending = '';
-  function written(original) {
-    return function () {
-      var text = pending;
-      for (var i = 0; i < arguments.length; i++) text += toText(arguments[i]);
-      var open = apply(execText, PARTIAL_TAG, [text]);
-      pending = open ? open[0] : '';
-      if (open) text = apply(sliceText, text, [0, text.length - pending.length]);
-      var result = apply(original, this, [clean(text)]);
-      watch();
-      return result;
-    };
-  }
-  hook(proto('Document'), 'write', written);
-  hook(proto('Document'), 'writeln', written);
-  hook(proto('Document'), 'open', function (original) {
-    return function () { pending = ''; var result = apply(original, this, arguments); watch(); return result; };
-  });
+  hook(proto('Element'), 'outerHTML', function (o) { return scrubbed(o, around); });
+  hook(proto('Element'), 'insertAdjacentHTML', function (o) { return scrubbed(o, around); });
+  hook(proto('Document'), 'execCommand', function (o) { return scrubbed(o, itself); });
+  // Fragments and documents made from a text, before they are shown.
+  hook(proto('Range'), 'createContextualFragment', function (o) { return scrubbed(o, nothing); });
+  hook(proto('DOMParser'), 'parseFromString', function (o) { return scrubbed(o, nothing); });
+  hook(type('Document'), 'parseHTMLUnsafe', function (o) { return scrubbed(o, nothing); });
 
   // Nothing reaches into a frame that got in after all.
   ['HTMLIFrameElement', 'HTMLFrameElement', 'HTMLObjectElement', 'HTMLEmbedElement'].forEach(function (name) {
@@ -215,8 +295,9 @@ export const FRAME_REMOVAL = `(function () {
     if (own(p, 'getSVGDocument')) define(p, 'getSVGDocument', { value: function () { return null; }, writable: false, configurable: false });
   });
 
-  // Last walls for what the parser puts in: a frame's load is stopped before its own handlers
-  // hear of it, and every frame that is added is taken out again.
+  // Last walls for what is put in without a hook (the parser, a setter such as table.caption): a
+  // frame's load is stopped before its own handlers hear of it, and every frame added to the
+  // document or to a shadow root is taken out again.
   function onLoad(event) {
     var target = read(eventTarget, event);
     if (!isFrame(target)) return;
@@ -233,10 +314,15 @@ export const FRAME_REMOVAL = `(function () {
       }
     }
   });
-  // document.open drops a document's listeners: they are put back after each write.
-  function watch() {
-    apply(listen, self, ['load', onLoad, true]);
-    apply(observe, observer, [document, { childList: true, subtree: true }]);
-  }
-  watch();
-})();`;
+  function watch(root) { apply(observe, observer, [root, { childList: true, subtree: true }]); }
+  // Shadow roots the page makes are open, so that the guards see inside, and watched.
+  hook(proto('Element'), 'attachShadow', function (original) {
+    return function (init) {
+      var root = apply(original, this, [assign({}, init, { mode: 'open' })]);
+      watch(root);
+      return root;
+    };
+  });
+  listenKept('load', onLoad, true);
+  watch(document);
+`;

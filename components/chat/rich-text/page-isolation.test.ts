@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseDocument } from 'htmlparser2';
 import type { Element } from 'domhandler';
-import { NAVIGATION_GUARD_SCRIPT, PAGE_CONTENT_SECURITY_POLICY, pageNavigation, withFramePolicy, withPagePolicy } from './page-isolation';
+import { NAVIGATION_GUARD, PAGE_CONTENT_SECURITY_POLICY, pageNavigation, withFramePolicy, withPagePolicy } from './page-isolation';
 
 const POLICY = `<meta http-equiv="Content-Security-Policy" content="${PAGE_CONTENT_SECURITY_POLICY}">`;
 
@@ -28,6 +28,11 @@ describe('page policy', () => {
     expect(PAGE_CONTENT_SECURITY_POLICY).toMatch(/script-src 'unsafe-inline'(;|$)/);
   });
 
+  it('requires Trusted Types and lets the page make no policy but the default one', () => {
+    expect(PAGE_CONTENT_SECURITY_POLICY).toContain("require-trusted-types-for 'script'");
+    expect(PAGE_CONTENT_SECURITY_POLICY).toMatch(/trusted-types default(;|$)/);
+  });
+
   it.each([
     ['a page with a doctype', '<!DOCTYPE html><html><head><script>early()</script></head></html>', '<!DOCTYPE html>', '<html><head>'],
     ['a script before the head', '<html><script>early()</script><head></head></html>', '', '<html><script>'],
@@ -36,16 +41,18 @@ describe('page policy', () => {
     const isolated = withPagePolicy(page);
     expect(isolated.startsWith(`${doctype}${POLICY}`)).toBe(true);
     expect(firstElement(isolated)?.attribs['http-equiv']).toBe('Content-Security-Policy');
-    // Then the guard that takes WebRTC away, and only then the page's own first element.
+    // Then the guard that takes WebRTC away and sets the default policy, and only then the page's own first element.
     const guard = isolated.slice(`${doctype}${POLICY}`.length, isolated.indexOf(rest, doctype.length + POLICY.length));
-    expect(guard).toMatch(/^<script>[\s\S]*RTCPeerConnection[\s\S]*<\/script>$/);
+    expect(guard).toMatch(/^<script>[\s\S]*RTCPeerConnection[\s\S]*createPolicy\('default'[\s\S]*<\/script>$/);
     expect(isolated.endsWith(page.slice(doctype.length))).toBe(true);
   });
 
-  it('gives the browser frame the navigation guard after the policy and the peer connections guard', () => {
+  it('gives the browser frame the same guards, then the navigation guard in the same script', () => {
     const framed = withFramePolicy('<!DOCTYPE html><p>x</p>');
-    expect(framed.startsWith(withPagePolicy('<!DOCTYPE html>'))).toBe(true);
-    expect(framed.endsWith(`${NAVIGATION_GUARD_SCRIPT}<p>x</p>`)).toBe(true);
+    const plain = withPagePolicy('<!DOCTYPE html><p>x</p>');
+    const end = '\n})();\n</script><p>x</p>';
+    expect(plain.endsWith(end)).toBe(true);
+    expect(framed).toBe(`${plain.slice(0, -end.length)}${NAVIGATION_GUARD}${end}`);
   });
 });
 

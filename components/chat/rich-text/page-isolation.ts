@@ -1,12 +1,13 @@
 /**
  * What a model-written page gets before it is shown: a Content-Security-Policy that lets its
  * inline scripts, styles and pictures work but opens no connection (fetch, XHR, WebSocket,
- * beacons, forms, frames, workers) and loads no outside script, its text cleared of child frames,
- * and a script ahead of the page's own that takes WebRTC, which no policy governs, out of its
- * window and keeps every child frame out of its document.
+ * beacons, forms, frames, workers), loads no outside script and requires Trusted Types, its text
+ * cleared of child frames, and a script ahead of the page's own that takes WebRTC, which no policy
+ * governs, out of its window and keeps every child frame out of its document.
  */
 import { PEER_CONNECTION_REMOVAL } from '@/utils/frame-guard';
-import { FRAME_REMOVAL, withoutFrameElements } from './page-frame-guard';
+import { PAGE_GUARD } from './page-frame-guard';
+import { withoutFrameElements } from './page-frame-text';
 
 export const PAGE_CONTENT_SECURITY_POLICY = [
   "default-src 'none'",
@@ -21,15 +22,23 @@ export const PAGE_CONTENT_SECURITY_POLICY = [
   "worker-src 'none'",
   "object-src 'none'",
   "base-uri 'none'",
+  // Every text given to the DOM passes the guard's default policy, and the page makes no other.
+  "require-trusted-types-for 'script'",
+  'trusted-types default',
 ].join('; ');
 
 const POLICY_ELEMENT = `<meta http-equiv="Content-Security-Policy" content="${PAGE_CONTENT_SECURITY_POLICY}">`;
-const PEER_GUARD_ELEMENT = `<script>
+
+/** The page's first script: the guards, then `steps`, which may use what the guards define. */
+function guardElement(steps: string): string {
+  return `<script>
 (function () {
   ${PEER_CONNECTION_REMOVAL}
+${PAGE_GUARD}
+${steps}
 })();
-${FRAME_REMOVAL}
 </script>`;
+}
 
 const DOCTYPE = /^\s*<!DOCTYPE[^>]*>/i;
 
@@ -46,18 +55,21 @@ function placeFirst(page: string, insert: string): string {
 
 /** The page as the phone's web view loads it. */
 export function withPagePolicy(page: string): string {
-  return placeFirst(withoutFrameElements(page), POLICY_ELEMENT + PEER_GUARD_ELEMENT);
+  return placeFirst(withoutFrameElements(page), POLICY_ELEMENT + guardElement(''));
 }
 
+/** What the browser's frame tells its host when its page starts to leave. */
+export const PAGE_LEAVING = 'page-frame:leaving';
+
 /**
- * Runs first in the browser's frame: presses of links that would leave the page (an HTML or SVG
- * link, an image-map area, a MathML element with an address, in open shadow roots too) and
- * window.open are refused; fragment links move within the page. It listens on the window before
- * the page can, so no listener of the page's stops it first. What a script does to `location`
- * cannot be refused in a browser frame: the frame's host stops the page once another document has
- * loaded.
+ * Runs first in the browser's frame, after the guards: presses of links that would leave the page
+ * (an HTML or SVG link, an image-map area, a MathML element with an address, in open shadow roots
+ * too) and window.open are refused; fragment links move within the page. It listens on the window
+ * before the page can, so no listener of the page's stops it first. What a script does to
+ * `location` cannot be refused in a browser frame: the frame tells its host the moment the page
+ * starts to leave (before any request of the next page goes out), and the host takes it away.
  */
-export const NAVIGATION_GUARD_SCRIPT = `<script>
+export const NAVIGATION_GUARD = `
 (function () {
   var apply = Reflect.apply;
   var composedPath = Event.prototype.composedPath;
@@ -65,6 +77,8 @@ export const NAVIGATION_GUARD_SCRIPT = `<script>
   var getAttributeNS = Element.prototype.getAttributeNS;
   var namespaceOf = Object.getOwnPropertyDescriptor(Element.prototype, 'namespaceURI').get;
   var localNameOf = Object.getOwnPropertyDescriptor(Element.prototype, 'localName').get;
+  var host = parent;
+  var post = host.postMessage;
   var HTML = 'http://www.w3.org/1999/xhtml';
   var SVG = 'http://www.w3.org/2000/svg';
   var MATHML = 'http://www.w3.org/1998/Math/MathML';
@@ -90,25 +104,27 @@ export const NAVIGATION_GUARD_SCRIPT = `<script>
     return null;
   }
   var prevent = Event.prototype.preventDefault;
-  addEventListener('click', function (event) {
+  var defaultPrevented = Object.getOwnPropertyDescriptor(Event.prototype, 'defaultPrevented').get;
+  listenKept('click', function (event) {
     var href = linkOf(event);
     if (href !== null && href[0] !== '#') apply(prevent, event, []);
   }, true);
   // The frame's page resolves "#part" against the app's address, which would load the app in the
   // frame; a fragment link the page itself leaves alone moves within the page here instead.
-  window.addEventListener('click', function (event) {
+  listenKept('click', function (event) {
     var href = linkOf(event);
-    if (href === null || href[0] !== '#' || event.defaultPrevented) return;
-    event.preventDefault();
+    if (href === null || href[0] !== '#' || apply(defaultPrevented, event, [])) return;
+    apply(prevent, event, []);
     location.hash = href;
-  });
+  }, false);
+  listenKept('beforeunload', function () { apply(post, host, [${JSON.stringify(PAGE_LEAVING)}, '*']); }, true);
   window.open = function () { return null; };
 })();
-</script>`;
+`;
 
 /** The page as the browser's sandboxed frame loads it. */
 export function withFramePolicy(page: string): string {
-  return placeFirst(withoutFrameElements(page), POLICY_ELEMENT + PEER_GUARD_ELEMENT + NAVIGATION_GUARD_SCRIPT);
+  return placeFirst(withoutFrameElements(page), POLICY_ELEMENT + guardElement(NAVIGATION_GUARD));
 }
 
 export type PageNavigation = 'allow' | 'refuse' | 'open-outside';
