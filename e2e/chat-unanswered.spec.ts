@@ -3,7 +3,8 @@ import type { ServerResponse } from 'node:http';
 import { sseChunks } from '../test/fakes/fake-server';
 import { readAppFile, writeAppFile } from './support/app-files';
 import { CHAT_PATH, DEFAULT_ID, GREETING, ScriptedChannel, expectReply, expectStored, openChat, send, useFakeChannel } from './support/chat-channel';
-import { labelsTopToBottom } from './support/message-list';
+import { labelsTopToBottom, rowButton } from './support/message-list';
+import { refuseKvWrites } from './support/storage';
 
 const TEXT = '这句话没有得到回答';
 const OTHER = { id: 'e2e-other', name: '另一位' };
@@ -172,7 +173,6 @@ async function failedAfterTwoTurns(page: Page): Promise<void> {
 
 test('a regeneration that announced deleting a failed turn, then a reload: the failed text is gone', async ({ page }) => {
   await failedAfterTwoTurns(page);
-  const { rowButton } = await import('./support/message-list');
   channel.script('新的第一个回答。');
   await rowButton(page, '第一个回答。', '重新生成').click();
   // The question counts the later turn and the failed text.
@@ -186,3 +186,99 @@ test('a regeneration that announced deleting a failed turn, then a reload: the f
   await expect(shownText(page, TEXT)).toHaveCount(0);
   await expect(shownText(page, '第二个问题')).toHaveCount(0);
 });
+
+/** Where an element stands across the screen, in CSS pixels. */
+async function across(locator: ReturnType<Page['getByText']>): Promise<{ left: number; right: number }> {
+  const box = (await locator.boundingBox())!;
+  return { left: box.x, right: box.x + box.width };
+}
+
+const NARROW = 412;
+const LONG_CAUSE = `fake internal error 内部错误 ${'x'.repeat(40)} ${'很长的原因'.repeat(20)}`;
+
+const failures: { name: string; endpoint?: string; fullStore?: boolean }[] = [
+  { name: 'a 500 with a long cause' },
+  // Nothing listens on the port: the request fails as a network error.
+  { name: 'a network error', endpoint: 'http://127.0.0.1:9/v1/chat/completions' },
+  { name: 'a 500 while the kept texts cannot be stored', fullStore: true },
+];
+
+for (const { name, endpoint, fullStore } of failures) {
+  test(`at ${NARROW} px wide the notice under ${name} wraps within the screen, with "重新发送" and "删除" in reach`, async ({ page }) => {
+    await page.setViewportSize({ width: NARROW, height: 860 });
+    await openChat(page);
+    await useFakeChannel(page, channel, { stream: false, endpoint });
+    if (fullStore) await refuseKvWrites(page, ['chat_unanswered_turns']);
+    channel.script({ status: 500, json: { error: { message: LONG_CAUSE } } });
+    await send(page, TEXT);
+    const notice = page.getByText(/^未发送：/);
+    await expect(notice).toBeVisible();
+    const parts = [notice, page.getByRole('button', { name: '重新发送' }), page.getByRole('button', { name: '删除未发送的消息' })];
+    if (fullStore) parts.push(page.getByText('未能保存：存储空间不足', { exact: true }));
+    for (const part of parts) {
+      await expect(part).toBeVisible();
+      const { left, right } = await across(part);
+      expect(left).toBeGreaterThanOrEqual(0);
+      expect(right).toBeLessThanOrEqual(NARROW);
+    }
+    // A readable length: the whole cause is in the request log, not under the text.
+    expect((await notice.textContent())!.length).toBeLessThan(LONG_CAUSE.length);
+  });
+}
+
+/**
+ * From the moment the row now showing `text` leaves the list, nothing the page does is stored any
+ * more, as if the tab had closed right then (every IndexedDB, file and local-storage write is
+ * refused or dropped); `window.__storesNothing` tells when that moment came.
+ */
+async function storeNothingOnceRowLeaves(page: Page, text: string): Promise<void> {
+  const row = await shownText(page, text).elementHandle();
+  await page.evaluate((element) => {
+    const refuse = () => {
+      throw new DOMException('The page is gone.', 'InvalidStateError');
+    };
+    const observer = new MutationObserver(() => {
+      if (element!.isConnected) return;
+      observer.disconnect();
+      for (const name of ['put', 'add', 'delete', 'clear'] as const) IDBObjectStore.prototype[name] = refuse;
+      FileSystemFileHandle.prototype.createWritable = () => Promise.reject(new DOMException('The page is gone.', 'InvalidStateError'));
+      Storage.prototype.setItem = () => undefined;
+      Storage.prototype.removeItem = () => undefined;
+      (window as { __storesNothing?: boolean }).__storesNothing = true;
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }, row);
+}
+
+const FIRST = '第一句没有回答的话';
+const SECOND = '第二句没有回答的话';
+
+for (const leave of ['a reload', 'a closed tab'] as const) {
+  test(`${leave} in the very task the text sent again leaves its row shows it once, as sent or still unanswered`, async ({ page, context }) => {
+    await openChat(page);
+    await useFakeChannel(page, channel, { stream: false });
+    for (const text of [FIRST, SECOND]) {
+      channel.script({ status: 500 });
+      await send(page, text);
+      await expect(rowButton(page, text, '重新发送')).toBeVisible();
+    }
+    channel.script(held());
+    await storeNothingOnceRowLeaves(page, FIRST);
+    await rowButton(page, FIRST, '重新发送').click();
+    await page.waitForFunction(() => (window as { __storesNothing?: boolean }).__storesNothing === true);
+    let live = page;
+    if (leave === 'a reload') {
+      // Whatever could not be stored makes leaving ask: the user leaves all the same.
+      page.on('dialog', (question) => void question.accept());
+      await page.reload();
+    } else {
+      await page.close({ runBeforeUnload: false });
+      live = await context.newPage();
+      await live.goto('/');
+    }
+    await expect(live.getByText(GREETING, { exact: false })).toBeVisible();
+    await expect(shownText(live, SECOND)).toHaveCount(1);
+    await expect(shownText(live, FIRST)).toHaveCount(1);
+    await expect(live.getByRole('button', { name: '重新发送' })).toHaveCount(2);
+  });
+}
