@@ -292,9 +292,10 @@ describe('sending the typed text', () => {
     const first = start(t);
     await flush();
     await t.controller.sendAgain({ messageId: 'kept-1', text: '不会发出' });
-    expect(alertQueue.openAlerts().map((a) => [a.title, a.message])).toEqual([['提示', RESEND_LATER_TEXT]]);
+    const told = alertQueue.openAlerts().map((a) => [a.title, a.message]);
     finish();
     await first;
+    expect(told).toEqual([['提示', RESEND_LATER_TEXT]]);
     expect(t.posted.map(([text]) => text)).not.toContain('不会发出');
     expect(t.processChatMessage).toHaveBeenCalledTimes(1);
   });

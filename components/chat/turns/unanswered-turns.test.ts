@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { alertQueue } from '@/platform/alert-queue';
 import { kv } from '@/platform/kv';
 import { instantKv } from '@/platform/instant-kv';
@@ -45,6 +45,7 @@ function storeStalls() {
     held++;
     return new Promise(() => undefined);
   });
+  onTestFinished(() => stall.mockRestore());
   return { restore: () => stall.mockRestore(), held: () => held };
 }
 
