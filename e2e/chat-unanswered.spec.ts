@@ -2,9 +2,9 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { ServerResponse } from 'node:http';
 import { sseChunks } from '../test/fakes/fake-server';
 import { readAppFile, writeAppFile } from './support/app-files';
-import { CHAT_PATH, DEFAULT_ID, GREETING, ScriptedChannel, expectReply, expectStored, openChat, send, useFakeChannel } from './support/chat-channel';
+import { CHAT_PATH, DEFAULT_ID, GREETING, ScriptedChannel, dialog, expectReply, expectStored, input, openChat, send, useFakeChannel } from './support/chat-channel';
 import { labelsTopToBottom, rowButton } from './support/message-list';
-import { refuseKvWrites } from './support/storage';
+import { readKv, refuseKvWrites } from './support/storage';
 
 const TEXT = '这句话没有得到回答';
 const OTHER = { id: 'e2e-other', name: '另一位' };
@@ -282,3 +282,90 @@ for (const leave of ['a reload', 'a closed tab'] as const) {
     await expect(live.getByRole('button', { name: '重新发送' })).toHaveCount(2);
   });
 }
+
+/** A chat reply held until the test sends it. */
+function heldAnswer(): { reply: { open: (res: ServerResponse) => void }; release(text: string): void } {
+  let response: ServerResponse | null = null;
+  return {
+    reply: { open: (res) => (response = res) },
+    release: (text) =>
+      void response!
+        .writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' })
+        .end(JSON.stringify({ choices: [{ index: 0, message: { role: 'assistant', content: text } }] })),
+  };
+}
+
+test('while another turn waits, "删除" takes a failed text at once and "重新发送" says to wait; sent again later, the draft stays', async ({ page }) => {
+  await openChat(page);
+  await useFakeChannel(page, channel, { stream: false });
+  for (const text of [FIRST, SECOND]) {
+    channel.script({ status: 500 });
+    await send(page, text);
+    await expect(rowButton(page, text, '重新发送')).toBeVisible();
+  }
+  const answer = heldAnswer();
+  channel.script(answer.reply);
+  await send(page, '正在等回答的问题');
+  await expect.poll(() => channel.bodies().length).toBe(3);
+
+  await rowButton(page, FIRST, '删除未发送的消息').click();
+  await expect(dialog(page)).toContainText('确定要删除这条未得到回复的消息吗？');
+  await dialog(page).getByRole('button', { name: '删除' }).click();
+  await expect(shownText(page, FIRST)).toHaveCount(0);
+  await rowButton(page, SECOND, '重新发送').click();
+  await expect(dialog(page)).toContainText('正在等待回复，收到回复后才能重新发送这条消息。');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(rowButton(page, SECOND, '重新发送')).toBeVisible();
+
+  answer.release('等到的回答。');
+  await expectReply(page, '等到的回答。');
+  const draft = '还没发出去的草稿，不能被重新发送冲掉';
+  await input(page).fill(draft);
+  channel.script('重发后的回答。');
+  await rowButton(page, SECOND, '重新发送').click();
+  await expectReply(page, '重发后的回答。');
+  await expect(input(page)).toHaveValue(draft);
+  expect(channel.bodies().at(-1)!.messages.some((m) => m.role === 'user' && m.content.includes(SECOND))).toBe(true);
+  await expectStored(page, '重发后的回答。');
+  await page.reload();
+  await expect(shownText(page, '重发后的回答。')).toBeVisible();
+  await expect(shownText(page, FIRST)).toHaveCount(0);
+  await expect(shownText(page, SECOND)).toHaveCount(1);
+  await expect(page.getByRole('button', { name: '重新发送' })).toHaveCount(0);
+});
+
+test('a reply that comes while another conversation is open is shown once back there, and once deleted it stays deleted', async ({ page }) => {
+  await openChat(page);
+  await addOtherCharacter(page);
+  await useFakeChannel(page, channel, { stream: false });
+  const answer = heldAnswer();
+  channel.script(answer.reply);
+  await send(page, '切走时发出的问题');
+  await expect.poll(() => channel.bodies().length).toBe(1);
+  await page.getByRole('button', { name: '菜单' }).click();
+  await page.getByRole('button', { name: OTHER.name, exact: true }).click();
+  await expect(page.getByRole('button', { name: OTHER.name, exact: true })).toHaveCount(0);
+
+  // Once the reply is in, the open conversation shows its own messages, without the reply.
+  answer.release('切走时来的回答。');
+  await expect(page.getByText('我是另一位。', { exact: false })).toBeVisible();
+  await expectStored(page, '切走时来的回答。');
+  // The kept turn is settled: the text is no longer kept apart from the history.
+  await expect.poll(async () => (await readKv(page, 'chat_unanswered_turns')) ?? '').not.toContain('切走时发出的问题');
+  await expect(shownText(page, '切走时来的回答。')).toHaveCount(0);
+  await page.getByRole('button', { name: '菜单' }).click();
+  await page.getByRole('button', { name: 'VeyraAI', exact: true }).click();
+  await expect(shownText(page, '切走时来的回答。')).toHaveCount(1);
+  await expect(shownText(page, '切走时发出的问题')).toHaveCount(1);
+
+  await page.reload();
+  await rowButton(page, '切走时来的回答。', '删除').click();
+  await expect(dialog(page)).toContainText('确定要删除该AI消息及其前面的用户消息吗？');
+  await dialog(page).getByRole('button', { name: '删除' }).click();
+  await expect(shownText(page, '切走时来的回答。')).toHaveCount(0);
+  await expect(shownText(page, '切走时发出的问题')).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+  await expect(shownText(page, '切走时发出的问题')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '重新发送' })).toHaveCount(0);
+});

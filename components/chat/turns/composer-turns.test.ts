@@ -405,10 +405,14 @@ describe('a reply that comes while another conversation is open', () => {
     const answered = answeredTurn('问', '答');
     await t.controller.turns.onSendMessage('问', 'user', false, undefined, answered.exchange.userId);
     t.controller.choice.selectConversation('c2');
+    // Its page waits for the turn.
+    await t.controller.pages.loadFirstPage();
+    expect(t.controller.getState().messages).toEqual([]);
     await t.controller.turns.onSendMessage('答', 'bot', false, undefined, answered.exchange.replyId, answered.turn);
     await flush();
     expect(t.controller.getState()).toMatchObject({ conversationId: 'c2', isSending: false });
-    expect(texts(t.controller.getState().messages)).not.toContain('答');
+    // The open conversation shows its own page, without the reply.
+    expect(texts(t.controller.getState().messages)).toEqual(['你好']);
 
     t.history.push(...answered.inHistory());
     answered.end({ ok: true });

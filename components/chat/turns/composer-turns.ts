@@ -6,6 +6,7 @@
  */
 import { clock } from '@/platform/clock';
 import { showAlert } from '@/platform/alert';
+import { leaveGuard } from '@/platform/leave-guard';
 import { paint } from '@/platform/paint';
 import { setUnreadCount } from '@/services/unread-counter';
 import type { MessageSender, UiMessage, UiMessageMetadata, UnansweredState } from '@/types/message';
@@ -277,7 +278,7 @@ export class ComposerTurns extends StateHolder<TurnsState> {
     const movedOn = conversationId !== null && this.conversation.getState().conversationId !== conversationId;
     // The turn is over: nothing waits any more, unless a next turn began meanwhile.
     const ended = () => {
-      if (this.turnUser === null) this.setState({ isSending: false });
+      if (this.turnUser === null) this.endTurn();
     };
     const resends = userTurn ? metadata?.resends : undefined;
     const drawnAlone = !movedOn && !!record && !!conversationId && !!user && this.showArriving(conversationId, record, user.id, ended);
@@ -374,7 +375,8 @@ export class ComposerTurns extends StateHolder<TurnsState> {
   private async stopTurn(): Promise<void> {
     const stopped = this.turnUser;
     this.turnUser = null;
-    this.setState({ isSending: false, streamingReply: null });
+    this.setState({ streamingReply: null });
+    this.endTurn();
     if (stopped) await this.leaveUnanswered(stopped.conversationId, stopped.record.id, { state: 'stopped' });
   }
 
@@ -413,13 +415,24 @@ export class ComposerTurns extends StateHolder<TurnsState> {
     await this.unanswered.drop(conversationId, [messageId]);
   }
 
-  /** A failed turn: the banner, and `cause` under the user's kept text, which stays until sent again or deleted. */
+  /**
+   * A failed turn: the banner, and `cause` under the user's kept text, which stays until sent
+   * again or deleted. A request cut off by the page going away did not fail: its text stays
+   * waiting, and the next start finds it cut off.
+   */
   private failTurn(cause: string | null): void {
+    if (leaveGuard.leaving()) return;
     this.parts.banner.show();
     this.endFailedTurn();
     const failed = this.turnUser;
     if (failed) void this.leaveUnanswered(failed.conversationId, failed.record.id, { state: 'failed', cause: cause ?? '未知错误' });
+    this.endTurn();
+  }
+
+  /** Nothing waits any more; a first page asked for meanwhile is loaded now. */
+  private endTurn(): void {
     this.setState({ isSending: false });
+    void this.parts.pages.loadWaitingPage();
   }
 
   private askToLeavePreview(text: string, sender: MessageSender, isLoading: boolean, metadata?: UiMessageMetadata, id?: string): Promise<boolean> {

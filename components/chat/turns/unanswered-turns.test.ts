@@ -8,7 +8,7 @@ import { leaveGuardControl } from '@/platform/leave-guard.node';
 import type { CleanHistoryMessage } from '@/services/characters-store/store-core';
 import type { ChatSave } from '@/types/chat-save';
 import type { UiMessage } from '@/types/message';
-import { CONV, h, opened, type Harness } from '@/test/helpers/chat-screen';
+import { CONV, flush, h, opened, type Harness } from '@/test/helpers/chat-screen';
 import type { AnsweredTurn } from '@/ZudiZI/zudizi/core/chat-turn';
 import { unansweredText } from '../conversation';
 import { placeKept } from './kept-placement';
@@ -155,6 +155,18 @@ describe('a text without an answer stays in its place until it is sent again or 
     expect(shown(t)).toEqual([['你好', null]]);
     const reloaded = await opened({ history: t.history });
     expect(shown(reloaded)).toEqual([['你好', null]]);
+  });
+
+  it('a failure that comes as the page goes away is none: the next start shows the text cut off', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    await t.controller.turns.onSendMessage('离开时的问题', 'user');
+    await vi.waitFor(async () => expect(await keptTexts()).toEqual(['离开时的问题']));
+    leaveGuardControl.leave();
+    await t.controller.turns.onSendMessage(FAILURE, 'bot', false, { isErrorMessage: true, error: '无法连接到服务器' });
+    await flush();
+    // The next page.
+    leaveGuardControl.reset();
+    expect(shown(await opened({ history: t.history }))).toEqual([['你好', null], ['离开时的问题', '已停止']]);
   });
 
   it('"删除" while another turn waits for its reply takes the text at once, and out of the store', async () => {
