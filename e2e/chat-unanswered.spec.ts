@@ -2,7 +2,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { ServerResponse } from 'node:http';
 import { sseChunks } from '../test/fakes/fake-server';
 import { readAppFile, writeAppFile } from './support/app-files';
-import { CHAT_PATH, DEFAULT_ID, GREETING, ScriptedChannel, dialog, expectReply, expectStored, input, openChat, send, useFakeChannel } from './support/chat-channel';
+import { CHAT_PATH, DEFAULT_ID, GREETING, ScriptedChannel, dialog, expectReply, expectStored, heldReply, input, openChat, send, useFakeChannel } from './support/chat-channel';
 import { labelsTopToBottom, rowButton } from './support/message-list';
 import { readKv, refuseKvWrites } from './support/storage';
 
@@ -253,15 +253,20 @@ async function storeNothingOnceRowLeaves(page: Page, text: string): Promise<void
 const FIRST = '第一句没有回答的话';
 const SECOND = '第二句没有回答的话';
 
+/** A fresh chat where FIRST and SECOND failed, each with "重新发送" under it. */
+async function twoFailedTexts(page: Page): Promise<void> {
+  await openChat(page);
+  await useFakeChannel(page, channel, { stream: false });
+  for (const text of [FIRST, SECOND]) {
+    channel.script({ status: 500 });
+    await send(page, text);
+    await expect(rowButton(page, text, '重新发送')).toBeVisible();
+  }
+}
+
 for (const leave of ['a reload', 'a closed tab'] as const) {
   test(`${leave} in the very task the text sent again leaves its row shows it once, as sent or still unanswered`, async ({ page, context }) => {
-    await openChat(page);
-    await useFakeChannel(page, channel, { stream: false });
-    for (const text of [FIRST, SECOND]) {
-      channel.script({ status: 500 });
-      await send(page, text);
-      await expect(rowButton(page, text, '重新发送')).toBeVisible();
-    }
+    await twoFailedTexts(page);
     channel.script(held());
     await storeNothingOnceRowLeaves(page, FIRST);
     await rowButton(page, FIRST, '重新发送').click();
@@ -283,27 +288,9 @@ for (const leave of ['a reload', 'a closed tab'] as const) {
   });
 }
 
-/** A chat reply held until the test sends it. */
-function heldAnswer(): { reply: { open: (res: ServerResponse) => void }; release(text: string): void } {
-  let response: ServerResponse | null = null;
-  return {
-    reply: { open: (res) => (response = res) },
-    release: (text) =>
-      void response!
-        .writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' })
-        .end(JSON.stringify({ choices: [{ index: 0, message: { role: 'assistant', content: text } }] })),
-  };
-}
-
 test('while another turn waits, "删除" takes a failed text at once and "重新发送" says to wait; sent again later, the draft stays', async ({ page }) => {
-  await openChat(page);
-  await useFakeChannel(page, channel, { stream: false });
-  for (const text of [FIRST, SECOND]) {
-    channel.script({ status: 500 });
-    await send(page, text);
-    await expect(rowButton(page, text, '重新发送')).toBeVisible();
-  }
-  const answer = heldAnswer();
+  await twoFailedTexts(page);
+  const answer = heldReply();
   channel.script(answer.reply);
   await send(page, '正在等回答的问题');
   await expect.poll(() => channel.bodies().length).toBe(3);
@@ -338,7 +325,7 @@ test('a reply that comes while another conversation is open is shown once back t
   await openChat(page);
   await addOtherCharacter(page);
   await useFakeChannel(page, channel, { stream: false });
-  const answer = heldAnswer();
+  const answer = heldReply();
   channel.script(answer.reply);
   await send(page, '切走时发出的问题');
   await expect.poll(() => channel.bodies().length).toBe(1);

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import type { ServerResponse } from 'node:http';
 import { FakeServer, sseChunks, type FakeReply, type RecordedRequest } from '../../test/fakes/fake-server';
 import { readAppFile, writeAppFile } from './app-files';
 import { isTableRequest, NO_TABLE_ACTIONS } from './table-requests';
@@ -54,6 +55,19 @@ export class ScriptedChannel {
     const pieces = [next.slice(0, third), next.slice(third, 2 * third), next.slice(2 * third)];
     return { chunks: sseChunks(pieces.map((content) => ({ choices: [{ index: 0, delta: { content } }] })), { delayMs: 500 }) };
   }
+}
+
+/** A chat reply that the test sends when it likes. */
+export function heldReply(): { reply: { open: (res: ServerResponse) => void }; release(text: string): void } {
+  let response: ServerResponse | null = null;
+  return {
+    reply: { open: (res) => (response = res) },
+    release(text) {
+      response!
+        .writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' })
+        .end(JSON.stringify({ choices: [{ index: 0, message: { role: 'assistant', content: text } }] }));
+    },
+  };
 }
 
 export const dialog = (page: Page) => page.getByRole('alert');
