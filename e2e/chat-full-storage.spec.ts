@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readAppFile } from './support/app-files';
-import { DEFAULT_ID, GREETING, ScriptedChannel, expectReply, expectStored, openChat, send, useFakeChannel } from './support/chat-channel';
+import { CHAT_PATH, DEFAULT_ID, GREETING, ScriptedChannel, expectReply, expectStored, openChat, send, useFakeChannel } from './support/chat-channel';
 
 const HISTORY_FILE = `document/zudizi_characters/zudizi_${DEFAULT_ID}_history.json`;
 const FULL_FLAG = '__e2eStorageFull';
@@ -128,3 +128,34 @@ test('a turn not saved yet makes leaving ask first; once there is room, a reload
   await expect(page.getByText('满盘时的回复。', { exact: true })).toHaveCount(1);
   expect(questions).toEqual([]);
 });
+
+for (const [name, answer, notice] of [
+  ['that failed', { status: 500 }, /^未发送：/],
+  ['still waiting for its reply', { hang: true }, /^已停止$/],
+] as const) {
+  test(`a text ${name} while the storage is full is back with its state after leaving, and stays once there is room`, async ({ page }) => {
+    await fillStorageOnDemand(page);
+    await openChat(page);
+    await useFakeChannel(page, channel, { stream: false });
+    await setFull(page, true);
+    channel.script(answer);
+    await send(page, '满盘时没有回答的话');
+    if (answer.hang) await expect.poll(() => channel.server.requestsTo(CHAT_PATH).length).toBe(1);
+    else await expect(page.getByText(notice)).toBeVisible();
+    await expect(page.getByText('未能保存：存储空间不足', { exact: true })).toBeVisible();
+
+    // Leaving asks; the user leaves all the same.
+    page.on('dialog', (question) => void question.accept());
+    await page.reload();
+    await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+    await expect(page.getByText('满盘时没有回答的话', { exact: true })).toHaveCount(1);
+    await expect(page.getByText(notice)).toBeVisible();
+
+    await setFull(page, false);
+    await expect(page.getByText('未能保存：存储空间不足', { exact: true })).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+    await expect(page.getByText('满盘时没有回答的话', { exact: true })).toHaveCount(1);
+    await expect(page.getByText(notice)).toBeVisible();
+  });
+}

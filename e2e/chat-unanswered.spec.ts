@@ -2,8 +2,9 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { ServerResponse } from 'node:http';
 import { sseChunks } from '../test/fakes/fake-server';
 import { readAppFile, writeAppFile } from './support/app-files';
-import { CHAT_PATH, DEFAULT_ID, GREETING, ScriptedChannel, expectReply, expectStored, openChat, send, useFakeChannel } from './support/chat-channel';
-import { labelsTopToBottom } from './support/message-list';
+import { CHAT_PATH, DEFAULT_ID, GREETING, ScriptedChannel, dialog, expectReply, expectStored, heldReply, input, openChat, send, useFakeChannel } from './support/chat-channel';
+import { labelsTopToBottom, rowButton } from './support/message-list';
+import { readKv, refuseKvWrites } from './support/storage';
 
 const TEXT = '这句话没有得到回答';
 const OTHER = { id: 'e2e-other', name: '另一位' };
@@ -172,7 +173,6 @@ async function failedAfterTwoTurns(page: Page): Promise<void> {
 
 test('a regeneration that announced deleting a failed turn, then a reload: the failed text is gone', async ({ page }) => {
   await failedAfterTwoTurns(page);
-  const { rowButton } = await import('./support/message-list');
   channel.script('新的第一个回答。');
   await rowButton(page, '第一个回答。', '重新生成').click();
   // The question counts the later turn and the failed text.
@@ -185,4 +185,174 @@ test('a regeneration that announced deleting a failed turn, then a reload: the f
   await expect(shownText(page, '新的第一个回答。')).toBeVisible();
   await expect(shownText(page, TEXT)).toHaveCount(0);
   await expect(shownText(page, '第二个问题')).toHaveCount(0);
+});
+
+/** Where an element stands across the screen, in CSS pixels. */
+async function across(locator: ReturnType<Page['getByText']>): Promise<{ left: number; right: number }> {
+  const box = (await locator.boundingBox())!;
+  return { left: box.x, right: box.x + box.width };
+}
+
+const NARROW = 412;
+const LONG_CAUSE = `fake internal error 内部错误 ${'x'.repeat(40)} ${'很长的原因'.repeat(20)}`;
+
+const failures: { name: string; endpoint?: string; fullStore?: boolean }[] = [
+  { name: 'a 500 with a long cause' },
+  // Nothing listens on the port: the request fails as a network error.
+  { name: 'a network error', endpoint: 'http://127.0.0.1:9/v1/chat/completions' },
+  { name: 'a 500 while the kept texts cannot be stored', fullStore: true },
+];
+
+for (const { name, endpoint, fullStore } of failures) {
+  test(`at ${NARROW} px wide the notice under ${name} wraps within the screen, with "重新发送" and "删除" in reach`, async ({ page }) => {
+    await page.setViewportSize({ width: NARROW, height: 860 });
+    await openChat(page);
+    await useFakeChannel(page, channel, { stream: false, endpoint });
+    if (fullStore) await refuseKvWrites(page, ['chat_unanswered_turns']);
+    channel.script({ status: 500, json: { error: { message: LONG_CAUSE } } });
+    await send(page, TEXT);
+    const notice = page.getByText(/^未发送：/);
+    await expect(notice).toBeVisible();
+    const parts = [notice, page.getByRole('button', { name: '重新发送' }), page.getByRole('button', { name: '删除未发送的消息' })];
+    if (fullStore) parts.push(page.getByText('未能保存：存储空间不足', { exact: true }));
+    for (const part of parts) {
+      await expect(part).toBeVisible();
+      const { left, right } = await across(part);
+      expect(left).toBeGreaterThanOrEqual(0);
+      expect(right).toBeLessThanOrEqual(NARROW);
+    }
+    // A readable length: the whole cause is in the request log, not under the text.
+    expect((await notice.textContent())!.length).toBeLessThan(LONG_CAUSE.length);
+  });
+}
+
+/**
+ * From the moment the row now showing `text` leaves the list, nothing the page does is stored any
+ * more, as if the tab had closed right then (every IndexedDB, file and local-storage write is
+ * refused or dropped); `window.__storesNothing` tells when that moment came.
+ */
+async function storeNothingOnceRowLeaves(page: Page, text: string): Promise<void> {
+  const row = await shownText(page, text).elementHandle();
+  await page.evaluate((element) => {
+    const refuse = () => {
+      throw new DOMException('The page is gone.', 'InvalidStateError');
+    };
+    const observer = new MutationObserver(() => {
+      if (element!.isConnected) return;
+      observer.disconnect();
+      for (const name of ['put', 'add', 'delete', 'clear'] as const) IDBObjectStore.prototype[name] = refuse;
+      FileSystemFileHandle.prototype.createWritable = () => Promise.reject(new DOMException('The page is gone.', 'InvalidStateError'));
+      Storage.prototype.setItem = () => undefined;
+      Storage.prototype.removeItem = () => undefined;
+      (window as { __storesNothing?: boolean }).__storesNothing = true;
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }, row);
+}
+
+const FIRST = '第一句没有回答的话';
+const SECOND = '第二句没有回答的话';
+
+/** A fresh chat where FIRST and SECOND failed, each with "重新发送" under it. */
+async function twoFailedTexts(page: Page): Promise<void> {
+  await openChat(page);
+  await useFakeChannel(page, channel, { stream: false });
+  for (const text of [FIRST, SECOND]) {
+    channel.script({ status: 500 });
+    await send(page, text);
+    await expect(rowButton(page, text, '重新发送')).toBeVisible();
+  }
+}
+
+for (const leave of ['a reload', 'a closed tab'] as const) {
+  test(`${leave} in the very task the text sent again leaves its row shows it once, as sent or still unanswered`, async ({ page, context }) => {
+    await twoFailedTexts(page);
+    channel.script(held());
+    await storeNothingOnceRowLeaves(page, FIRST);
+    await rowButton(page, FIRST, '重新发送').click();
+    await page.waitForFunction(() => (window as { __storesNothing?: boolean }).__storesNothing === true);
+    let live = page;
+    if (leave === 'a reload') {
+      // Whatever could not be stored makes leaving ask: the user leaves all the same.
+      page.on('dialog', (question) => void question.accept());
+      await page.reload();
+    } else {
+      await page.close({ runBeforeUnload: false });
+      live = await context.newPage();
+      await live.goto('/');
+    }
+    await expect(live.getByText(GREETING, { exact: false })).toBeVisible();
+    await expect(shownText(live, SECOND)).toHaveCount(1);
+    await expect(shownText(live, FIRST)).toHaveCount(1);
+    await expect(live.getByRole('button', { name: '重新发送' })).toHaveCount(2);
+  });
+}
+
+test('while another turn waits, "删除" takes a failed text at once and "重新发送" says to wait; sent again later, the draft stays', async ({ page }) => {
+  await twoFailedTexts(page);
+  const answer = heldReply();
+  channel.script(answer.reply);
+  await send(page, '正在等回答的问题');
+  await expect.poll(() => channel.bodies().length).toBe(3);
+
+  await rowButton(page, FIRST, '删除未发送的消息').click();
+  await expect(dialog(page)).toContainText('确定要删除这条未得到回复的消息吗？');
+  await dialog(page).getByRole('button', { name: '删除' }).click();
+  await expect(shownText(page, FIRST)).toHaveCount(0);
+  await rowButton(page, SECOND, '重新发送').click();
+  await expect(dialog(page)).toContainText('正在等待回复，收到回复后才能重新发送这条消息。');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(rowButton(page, SECOND, '重新发送')).toBeVisible();
+
+  answer.release('等到的回答。');
+  await expectReply(page, '等到的回答。');
+  const draft = '还没发出去的草稿，不能被重新发送冲掉';
+  await input(page).fill(draft);
+  channel.script('重发后的回答。');
+  await rowButton(page, SECOND, '重新发送').click();
+  await expectReply(page, '重发后的回答。');
+  await expect(input(page)).toHaveValue(draft);
+  expect(channel.bodies().at(-1)!.messages.some((m) => m.role === 'user' && m.content.includes(SECOND))).toBe(true);
+  await expectStored(page, '重发后的回答。');
+  await page.reload();
+  await expect(shownText(page, '重发后的回答。')).toBeVisible();
+  await expect(shownText(page, FIRST)).toHaveCount(0);
+  await expect(shownText(page, SECOND)).toHaveCount(1);
+  await expect(page.getByRole('button', { name: '重新发送' })).toHaveCount(0);
+});
+
+test('a reply that comes while another conversation is open is shown once back there, and once deleted it stays deleted', async ({ page }) => {
+  await openChat(page);
+  await addOtherCharacter(page);
+  await useFakeChannel(page, channel, { stream: false });
+  const answer = heldReply();
+  channel.script(answer.reply);
+  await send(page, '切走时发出的问题');
+  await expect.poll(() => channel.bodies().length).toBe(1);
+  await page.getByRole('button', { name: '菜单' }).click();
+  await page.getByRole('button', { name: OTHER.name, exact: true }).click();
+  await expect(page.getByRole('button', { name: OTHER.name, exact: true })).toHaveCount(0);
+
+  // Once the reply is in, the open conversation shows its own messages, without the reply.
+  answer.release('切走时来的回答。');
+  await expect(page.getByText('我是另一位。', { exact: false })).toBeVisible();
+  await expectStored(page, '切走时来的回答。');
+  // The kept turn is settled: the text is no longer kept apart from the history.
+  await expect.poll(async () => (await readKv(page, 'chat_unanswered_turns')) ?? '').not.toContain('切走时发出的问题');
+  await expect(shownText(page, '切走时来的回答。')).toHaveCount(0);
+  await page.getByRole('button', { name: '菜单' }).click();
+  await page.getByRole('button', { name: 'VeyraAI', exact: true }).click();
+  await expect(shownText(page, '切走时来的回答。')).toHaveCount(1);
+  await expect(shownText(page, '切走时发出的问题')).toHaveCount(1);
+
+  await page.reload();
+  await rowButton(page, '切走时来的回答。', '删除').click();
+  await expect(dialog(page)).toContainText('确定要删除该AI消息及其前面的用户消息吗？');
+  await dialog(page).getByRole('button', { name: '删除' }).click();
+  await expect(shownText(page, '切走时来的回答。')).toHaveCount(0);
+  await expect(shownText(page, '切走时发出的问题')).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+  await expect(shownText(page, '切走时发出的问题')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '重新发送' })).toHaveCount(0);
 });

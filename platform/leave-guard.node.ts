@@ -1,12 +1,14 @@
-/** For Node tests: whether leaving would ask, and a leave attempt to make. */
+/** For Node tests: whether leaving would ask, a leave attempt to make, and a page that goes away. */
 import type { LeaveGuard } from './leave-guard';
 
 let attempt: (() => void) | null = null;
+let gone = false;
 
 export const leaveGuard: LeaveGuard = {
   hold(onAttempt) {
     attempt = onAttempt;
   },
+  leaving: () => gone,
 };
 
 export const leaveGuardControl = {
@@ -16,7 +18,12 @@ export const leaveGuardControl = {
     attempt?.();
     return attempt !== null;
   },
+  /** The page goes away from now on. */
+  leave(): void {
+    gone = true;
+  },
   reset(): void {
     attempt = null;
+    gone = false;
   },
 };

@@ -1,6 +1,6 @@
 /**
  * Asks before the page is left while something the user sees is not stored yet: the browser's own
- * leave-page question. A phone app is never asked so.
+ * leave-page question. A phone app is never asked so. Also tells when the page is going away.
  */
 import { unavailableProxy } from './unavailable';
 
@@ -10,6 +10,11 @@ export interface LeaveGuard {
    * user chose to stay, where the platform pauses the page for the question); null lets the page go.
    */
   hold(onAttempt: (() => void) | null): void;
+  /**
+   * The page is going away (its last moments, once it is hidden for good): a request that fails
+   * now was cut off by that, not refused by its service.
+   */
+  leaving(): boolean;
 }
 
 export const leaveGuard: LeaveGuard = unavailableProxy<LeaveGuard>('leaveGuard');

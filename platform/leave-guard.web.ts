@@ -1,6 +1,13 @@
 import type { LeaveGuard } from './leave-guard';
 
 let attempt: (() => void) | null = null;
+let gone = false;
+
+// The page's requests are cut off after it is hidden for good; their failures still run.
+if (typeof window !== 'undefined') {
+  window.addEventListener('pagehide', () => (gone = true));
+  window.addEventListener('pageshow', () => (gone = false));
+}
 
 function askFirst(event: BeforeUnloadEvent): void {
   const onAttempt = attempt;
@@ -18,4 +25,5 @@ export const leaveGuard: LeaveGuard = {
     if (!onAttempt && attempt) window.removeEventListener('beforeunload', askFirst);
     attempt = onAttempt;
   },
+  leaving: () => gone,
 };

@@ -35,6 +35,8 @@ export interface UiMessageMetadata {
   isFirstMes?: boolean;
   /** The stop button's empty user turn. */
   aborted?: boolean;
+  /** On a user turn handed to the screen: it sends again the kept text of this record id, which it replaces. */
+  resends?: string;
   /** On a kept user text: why its turn got no answer. Screen only. */
   unanswered?: UnansweredState;
   /** What could not be written of this record ("未能保存：…"). Screen only. */

@@ -2,7 +2,7 @@
  * Test support for the chat screen's controller: one over a started characters store whose engine
  * history the test holds, with fake services and a fake clock.
  */
-import { vi } from 'vitest';
+import { onTestFinished, vi } from 'vitest';
 import { setClock } from '@/platform/clock';
 import { setRandomSource } from '@/platform/random';
 import type { CharactersStore } from '@/services/characters-store/characters-store';
@@ -53,6 +53,8 @@ export async function harness(options: { history?: CleanHistoryMessage[]; charac
     storeTurnExchange: vi.fn(async () => ({ ok: true as const })),
   };
   const controller = new ChatScreenController(services);
+  // A copy left running would answer the next case's writes (it tries again what it could not write).
+  onTestFinished(() => controller.dispose());
   const characters = options.characters ?? [character(CONV)];
   const refresh = () =>
     controller.setContext({

@@ -66,13 +66,13 @@ export const ChatInput = memo(function ChatInput(props: ChatInputProps & { servi
     setSearchEnabled(braveSearchEnabled);
   }, [braveSearchEnabled, setSearchEnabled]);
 
-  // Each request to send a stopped text again is sent once.
+  // Each request to send a kept text again is sent once.
   const resent = useRef<number | null>(null);
   const { resendRequest } = props;
   useEffect(() => {
     if (!resendRequest || resent.current === resendRequest.at) return;
     resent.current = resendRequest.at;
-    void controller.sendAgain(resendRequest.text);
+    void controller.sendAgain(resendRequest);
   }, [controller, resendRequest]);
 
   useEffect(() => {

@@ -11,6 +11,7 @@ import { FakeClock } from '@/test/fakes/fake-clock';
 import {
   ChatInputController,
   clampInputHeight,
+  RESEND_LATER_TEXT,
   stepDepth,
   type ChatInputProps,
   type ChatInputServices,
@@ -269,17 +270,34 @@ describe('sending the typed text', () => {
     expect(t.turns).toEqual([undefined, turn, undefined, turn]);
   });
 
-  it('a stopped text sent again is a new turn; nothing is sent while one is on its way', async () => {
+  it('a kept text sent again is a new turn in place of its record, and what is typed stays', async () => {
+    const t = harness();
+    t.controller.setInputText('还没发出的草稿');
+    await t.controller.sendAgain({ messageId: 'kept-1', text: '再发一次' });
+    expect(t.posted).toEqual([
+      ['再发一次', 'user', false, { resends: 'kept-1' }],
+      ['你好', 'bot', false, undefined],
+    ]);
+    expect(t.processChatMessage.mock.calls.map(([params]) => params.userMessage)).toEqual(['再发一次']);
+    expect(t.controller.getState().inputText).toBe('还没发出的草稿');
+  });
+
+  it.each([
+    ['a reply', (t: ReturnType<typeof harness>) => t.controller.handleSendPress()],
+    ['a continued reply', (t: ReturnType<typeof harness>) => t.controller.handleContinue()],
+  ])('a kept text sent again while %s is on its way is not sent, and the user is told to wait', async (_name, start) => {
     let finish!: () => void;
     const t = harness({ answer: () => new Promise((resolve) => (finish = () => resolve({ success: true, text: '好', requestId: 'r' }))) });
-    const first = t.controller.sendAgain('再发一次');
+    t.controller.setInputText('问');
+    const first = start(t);
     await flush();
-    await t.controller.sendAgain('不会发出');
+    await t.controller.sendAgain({ messageId: 'kept-1', text: '不会发出' });
+    const told = alertQueue.openAlerts().map((a) => [a.title, a.message]);
     finish();
     await first;
-    expect(t.posted.map(([text]) => text)).toEqual(['再发一次', '好']);
+    expect(told).toEqual([['提示', RESEND_LATER_TEXT]]);
+    expect(t.posted.map(([text]) => text)).not.toContain('不会发出');
     expect(t.processChatMessage).toHaveBeenCalledTimes(1);
-    expect(t.controller.getState().inputText).toBe('');
   });
 
   it("posts the user's text and the replies after the regex tools of their side; the engine gets the typed text", async () => {

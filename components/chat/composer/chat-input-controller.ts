@@ -34,6 +34,8 @@ export const WAIT_SECONDS = 60;
 export const BACKGROUND_TIMEOUT_MS = 30000;
 /** Shown under the time-out notice, so it is said in the user's language. */
 export const BACKGROUND_TIMEOUT_CAUSE = '应用在后台停留超过30秒';
+/** Said when a kept text is to be sent again while a turn is on its way. */
+export const RESEND_LATER_TEXT = '正在等待回复，收到回复后才能重新发送这条消息。';
 export const MIN_INPUT_HEIGHT = 40;
 export const MAX_INPUT_HEIGHT = 120;
 
@@ -67,6 +69,12 @@ export type SendMessage = (
   turn?: AnsweredTurn,
 ) => Promise<boolean | void>;
 
+export interface ResendText {
+  messageId: string;
+  text: string;
+  at: number;
+}
+
 /** What the chat screen gives the composer. */
 export interface ChatInputProps {
   onSendMessage: SendMessage;
@@ -85,8 +93,8 @@ export interface ChatInputProps {
   onStreamReply?: (conversationId: string, text: string | null) => void;
   /** Adds a generated picture to the conversation's list. */
   onGenerateImage?: (imageId: string, prompt: string) => void;
-  /** A stopped turn's text to send again; each new request (by `at`) is sent once. */
-  resendRequest?: { text: string; at: number } | null;
+  /** A kept text without an answer (its record `messageId`) to send again; each new request (by `at`) is sent once. */
+  resendRequest?: ResendText | null;
 }
 
 export interface ChatInputServices extends ChatMemoryServices, ChatTableServices, ChatPictureServices, ComposerPictureServices {
@@ -262,7 +270,29 @@ export class ChatInputController extends StateHolder<ChatInputState> {
       showAlert('错误', '请先选择一个角色');
       return;
     }
-    this.setState({ inputText: '', isSending: true });
+    this.setState({ inputText: '' });
+    await this.sendTurn(props, conversationId, text);
+  };
+
+  /**
+   * A kept text without an answer as a new turn, in place of its record; what is typed stays. While
+   * a turn is on its way, the user is told to wait for its reply.
+   */
+  sendAgain = async ({ messageId, text }: Pick<ResendText, 'messageId' | 'text'>): Promise<void> => {
+    const props = this.props;
+    const conversationId = props?.selectedConversationId;
+    if (!props || !conversationId) return;
+    const { isSending, isContinuing } = this.getState();
+    if (isSending || isContinuing) {
+      showAlert('提示', RESEND_LATER_TEXT);
+      return;
+    }
+    await this.sendTurn(props, conversationId, text, messageId);
+  };
+
+  /** `text` as a turn of the conversation; `resends` names the kept text it sends again. */
+  private async sendTurn(props: ChatInputProps, conversationId: string, text: string, resends?: string): Promise<void> {
+    this.setState({ isSending: true });
     const stops = this.stops;
     let answered = false;
     // Read while the user record is posted, so the turn does not wait for it afterwards.
@@ -274,7 +304,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
       let posted = true;
       const shown = this.services.applyRegexTools(text, 'user');
       try {
-        posted = (await props.onSendMessage(shown, 'user', false, undefined, messageIds.user)) !== false;
+        posted = (await props.onSendMessage(shown, 'user', false, resends ? { resends } : undefined, messageIds.user)) !== false;
       } catch (error) {
         log.error('Posting the user message failed:', error);
       }
@@ -309,15 +339,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
       if (this.getState().waitExpired) this.setState({ waitExpired: false });
       props.onStreamReply?.(conversationId, null);
     }
-  };
-
-  /** A stopped turn's text as a new turn, unless one is on its way. */
-  sendAgain = (text: string): Promise<void> => {
-    const { isSending, isContinuing } = this.getState();
-    if (isSending || isContinuing) return Promise.resolve();
-    this.setState({ inputText: text });
-    return this.handleSendPress();
-  };
+  }
 
   /** Asks the character to go on; the typed text stays in the field. */
   handleContinue = async (): Promise<void> => {

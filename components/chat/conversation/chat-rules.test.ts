@@ -1,6 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import type { UiMessage } from '@/types/message';
-import { EMPTY_REPLY_TEXT, historyWithUserTools, isErrorReply, isFirstMessage, listMessages, notSavedText, pendingPairIds, prependOlderPage, reapplyUserTools } from './chat-rules';
+import type { UiMessage, UnansweredState } from '@/types/message';
+import {
+  EMPTY_REPLY_TEXT,
+  SHOWN_CAUSE_LENGTH,
+  historyWithUserTools,
+  isErrorReply,
+  isFirstMessage,
+  listMessages,
+  notSavedText,
+  pendingPairIds,
+  prependOlderPage,
+  reapplyUserTools,
+  unansweredText,
+} from './chat-rules';
+
+const LONG = `{"error":{"message":"${'很长的原因'.repeat(30)}"}}`;
 
 const m = (id: string, sender: 'user' | 'bot', extra: Partial<UiMessage> = {}): UiMessage => ({ id, text: id, sender, ...extra });
 
@@ -88,8 +102,22 @@ describe('what a record says when it could not be written', () => {
     ['a full database', new Error('SQLITE_FULL: database or disk is full'), '未能保存：存储空间不足'],
     ['another cause', new Error('权限不足'), '未能保存：权限不足'],
     ['no cause at all', undefined, '未能保存：未知错误'],
+    ['a long cause, on one line and cut', new Error(`写入\n失败 ${LONG}`), `未能保存：写入 失败 ${LONG.slice(0, SHOWN_CAUSE_LENGTH - 6)}…`],
   ])('%s', (_name, error, text) => {
     expect(notSavedText(error)).toBe(text);
+  });
+});
+
+describe('what a text that got no answer says under it', () => {
+  const kept = (unanswered: UnansweredState): UiMessage => ({ id: 'u', text: '问', sender: 'user', metadata: { unanswered } });
+  it.each<[string, UnansweredState, string]>([
+    ['a failure with its cause', { state: 'failed', cause: 'HTTP 500: 服务出错' }, '未发送：HTTP 500: 服务出错'],
+    ['a cause just short enough', { state: 'failed', cause: LONG.slice(0, SHOWN_CAUSE_LENGTH) }, `未发送：${LONG.slice(0, SHOWN_CAUSE_LENGTH)}`],
+    ['a long cause, on one line and cut', { state: 'failed', cause: `HTTP 500:\n  ${LONG}` }, `未发送：HTTP 500: ${LONG.slice(0, SHOWN_CAUSE_LENGTH - 10)}…`],
+    ['a stop', { state: 'stopped' }, '已停止'],
+    ['a turn cut off', { state: 'cut-off' }, '已停止'],
+  ])('%s', (_name, unanswered, text) => {
+    expect(unansweredText(kept(unanswered))).toBe(text);
   });
 });
 

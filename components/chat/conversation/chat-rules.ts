@@ -68,19 +68,27 @@ export function pendingPairIds(messages: readonly UiMessage[]): string[] {
 }
 
 const NOT_SAVED = '未能保存：';
+/** Characters of a cause shown under a record; the whole cause stays in the log. */
+export const SHOWN_CAUSE_LENGTH = 60;
+
+/** A cause as a record shows it: on one line, cut to a readable length. */
+function shownCause(cause: string): string {
+  const line = cause.replace(/\s+/g, ' ').trim();
+  return line.length > SHOWN_CAUSE_LENGTH ? `${line.slice(0, SHOWN_CAUSE_LENGTH)}…` : line;
+}
 
 /** What a record shows when what it holds could not be written: a full disk by name, else the cause. */
 export function notSavedText(error: unknown): string {
   if (isStorageFullError(error)) return `${NOT_SAVED}存储空间不足`;
   const cause = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return NOT_SAVED + (cause || '未知错误');
+  return NOT_SAVED + (shownCause(cause) || '未知错误');
 }
 
 /** What a text that got no answer shows under it; null for any other record. */
 export function unansweredText(message: UiMessage): string | null {
   const unanswered = message.metadata?.unanswered;
   if (!unanswered) return null;
-  return unanswered.state === 'failed' ? `未发送：${unanswered.cause}` : '已停止';
+  return unanswered.state === 'failed' ? `未发送：${shownCause(unanswered.cause) || '未知错误'}` : '已停止';
 }
 
 /** `<ms>-<up to 13 base-36 characters>`: the time leads, since the message service matches by it. */

@@ -42,6 +42,8 @@ export interface PagesState {
 
 export class MessagePages extends StateHolder<PagesState> {
   private preparedTurn: string | null = null;
+  /** A first page was asked for while a turn waited. */
+  private pageWaits = false;
 
   constructor(
     private readonly conversation: OpenConversation,
@@ -55,12 +57,14 @@ export class MessagePages extends StateHolder<PagesState> {
     return this.conversation.store?.PAGE_SIZE || DEFAULT_PAGE_SIZE;
   }
 
-  /** The newest page of the engine history; dropped while a turn waits for its reply. */
+  /** The newest page of the engine history; while a turn waits for its reply, once the turn is over. */
   async loadFirstPage(): Promise<void> {
     if (this.turns.isSending()) {
       log.log('A turn is waiting for its reply: the first page is loaded afterwards');
+      this.pageWaits = true;
       return;
     }
+    this.pageWaits = false;
     await this.readFirstPage();
   }
 
@@ -88,6 +92,11 @@ export class MessagePages extends StateHolder<PagesState> {
       this.setState({ loadingMore: false });
     }
   };
+
+  /** The turn is over: a first page asked for while it waited (another conversation opened) is loaded now. */
+  loadWaitingPage(): Promise<void> {
+    return this.pageWaits ? this.loadFirstPage() : Promise.resolve();
+  }
 
   /** Once per opening, after the first page has been drawn, while the user reads and types. */
   private prepareNextTurn(conversationId: string): void {

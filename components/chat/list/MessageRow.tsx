@@ -208,7 +208,8 @@ const styles = StyleSheet.create({
   row: { minHeight: 40, flexDirection: 'row' },
   userRow: { justifyContent: 'flex-end' },
   botRow: { justifyContent: 'flex-start' },
-  userColumn: { alignItems: 'flex-end' },
+  // Never wider than the row: a long notice under the text wraps instead of running off the screen.
+  userColumn: { alignItems: 'flex-end', maxWidth: '100%' },
   bubbleHolder: { position: 'relative' },
   bubble: { borderRadius: 18, overflow: 'visible' },
   userBubble: { borderTopRightRadius: 4 },

@@ -5,7 +5,7 @@ import { unansweredText } from '../conversation';
 /**
  * The line under a message that tells what became of it: a text that got no answer ("未发送：…"
  * or "已停止", with a way to send it again or delete it) or a record that could not be written
- * ("未能保存：…").
+ * ("未能保存：…"). It wraps within the width it is given, so its buttons stay on the screen.
  */
 export function TurnNotice({
   message,
@@ -23,7 +23,7 @@ export function TurnNotice({
   if (!unanswered && !notSaved) return null;
   return (
     <View style={[styles.row, align === 'right' ? styles.right : styles.left]}>
-      {unanswered ? <Text style={styles.unanswered}>{unanswered}</Text> : null}
+      {unanswered ? <Text style={[styles.unanswered, align === 'right' && styles.rightText]}>{unanswered}</Text> : null}
       {unanswered && onResend ? (
         <Pressable accessibilityRole="button" onPress={() => onResend(message.id)} style={styles.action}>
           <Text style={styles.actionText}>重新发送</Text>
@@ -35,7 +35,7 @@ export function TurnNotice({
         </Pressable>
       ) : null}
       {notSaved ? (
-        <Text style={styles.notSaved} accessibilityRole="alert">
+        <Text style={[styles.notSaved, align === 'right' && styles.rightText]} accessibilityRole="alert">
           {notSaved}
         </Text>
       ) : null}
@@ -44,11 +44,12 @@ export function TurnNotice({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 4 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 4, maxWidth: '100%' },
   left: { justifyContent: 'flex-start' },
   right: { justifyContent: 'flex-end' },
-  unanswered: { color: '#bbb', fontSize: 12 },
+  rightText: { textAlign: 'right' },
+  unanswered: { color: '#bbb', fontSize: 12, flexShrink: 1 },
   action: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10, backgroundColor: 'rgba(255, 255, 255, 0.15)' },
   actionText: { color: '#fff', fontSize: 12 },
-  notSaved: { color: '#ff8a80', fontSize: 12 },
+  notSaved: { color: '#ff8a80', fontSize: 12, flexShrink: 1 },
 });

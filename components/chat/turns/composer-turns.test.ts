@@ -2,9 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { on } from '@/platform/events';
 import { kv } from '@/platform/kv';
 import { kvControl } from '@/platform/kv.node';
+import { leaveGuardControl } from '@/platform/leave-guard.node';
 import { paint } from '@/platform/paint';
 import type { CleanHistoryMessage } from '@/services/characters-store/store-core';
 import type { UiMessage } from '@/types/message';
+import { character } from '@/test/helpers/characters-store';
 import { CONV, flush, h, opened, stored, texts, type Harness } from '@/test/helpers/chat-screen';
 import type { AnsweredTurn, TurnExchange } from '@/ZudiZI/zudizi/core/chat-turn';
 import type { WorkOutcome } from '@/ZudiZI/zudizi/core/engine-storage';
@@ -155,6 +157,11 @@ async function sendAndAnswer(t: Harness, userText: string, answered: ReturnType<
 /** Each shown record with what it says under it. */
 const shown = (t: Harness) => t.controller.getState().messages.map((m) => [m.text, m.metadata?.notSaved ?? unansweredText(m)]);
 
+/** The conversation's kept turns as stored: the user texts, and the replies of the answered ones. */
+const keptTurns = async (conversationId = CONV): Promise<{ user: UiMessage; reply?: UiMessage; unanswered?: unknown }[]> =>
+  JSON.parse((await kv.getItem(UNANSWERED_TURNS_KEY)) ?? '{}')[conversationId] ?? [];
+const keptReplies = async () => (await keptTurns()).flatMap((turn) => (turn.reply ? [turn.reply.text] : []));
+
 describe('a reply that comes in', () => {
   afterEach(() => vi.restoreAllMocks());
 
@@ -293,6 +300,52 @@ describe('what the chat showed is what it keeps', () => {
     expect(JSON.parse((await kv.getItem(UNANSWERED_TURNS_KEY))!)).toEqual({});
   });
 
+  it('a page read that holds the turn while its write still runs leaves it kept; a failed write then keeps it, tries it again, and a reload shows it', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const answered = answeredTurn('问', '答');
+    t.services.storeTurnExchange = vi.fn(async () => ({ ok: false as const, error: quotaError() }));
+    await sendAndAnswer(t, '问', answered);
+    // The engine's copy of the history holds the turn before its file is written.
+    t.history.push(...answered.inHistory());
+    await t.controller.pages.loadFirstPage();
+    expect(texts(t.controller.getState().messages)).toEqual(['你好', '问', '答']);
+    await vi.waitFor(async () => expect(await keptReplies()).toEqual(['答']));
+
+    answered.end({ ok: false, error: quotaError() });
+    await vi.waitFor(() => expect(shown(t)[2]).toEqual(['答', '未能保存：存储空间不足']));
+    t.clock.advance(RETRY_MS);
+    await vi.waitFor(() => expect(t.services.storeTurnExchange).toHaveBeenCalledWith(CONV, answered.exchange));
+    expect(await keptReplies()).toEqual(['答']);
+    // The file never got the turn.
+    const reopened = await opened({ history: [h('model', '你好')] });
+    expect(texts(reopened.controller.getState().messages)).toEqual(['你好', '问', '答']);
+  });
+
+  it('a history write that fails while its kept turn is stored: leaving asks, the timed tries go on, and a write that succeeds elsewhere tries at once', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const answered = answeredTurn('问', '答');
+    let storing: WorkOutcome = { ok: false, error: quotaError() };
+    const storeTurnExchange = vi.fn(async () => storing);
+    t.services.storeTurnExchange = storeTurnExchange;
+    await sendAndAnswer(t, '问', answered);
+    answered.end({ ok: false, error: quotaError() });
+    await vi.waitFor(() => expect(shown(t)[2]).toEqual(['答', '未能保存：存储空间不足']));
+    // The small record of kept turns is written; only the history (a large file) is not.
+    expect(await keptReplies()).toEqual(['答']);
+    expect(leaveGuardControl.held()).toBe(true);
+    for (const tries of [1, 2, 3]) {
+      t.clock.advance(RETRY_MS);
+      await vi.waitFor(() => expect(storeTurnExchange).toHaveBeenCalledTimes(tries));
+    }
+    expect(leaveGuardControl.held()).toBe(true);
+    storing = { ok: true };
+    await kv.setItem('some_setting', '1');
+    await vi.waitFor(() => expect(shown(t)[2]).toEqual(['答', null]));
+    expect(storeTurnExchange).toHaveBeenCalledTimes(4);
+    expect(leaveGuardControl.held()).toBe(false);
+    expect(await keptReplies()).toEqual([]);
+  });
+
   it('posting a text does not wait for it to be kept', async () => {
     const t = await opened({ history: [h('model', '你好')] });
     let release!: () => void;
@@ -318,7 +371,7 @@ describe('what the chat showed is what it keeps', () => {
     expect(await kv.getItem(UNANSWERED_TURNS_KEY)).toContain('问');
   });
 
-  it('a stopped turn shows "已停止" without a failure, stays after a reload, and is handed back to be sent again', async () => {
+  it('a stopped turn shows "已停止" without a failure, stays after a reload, and is handed back to be sent again in its place', async () => {
     const t = await opened({ history: [h('model', '你好')] });
     await t.controller.turns.onSendMessage('等不到', 'user');
     await t.controller.turns.onSendMessage('', 'user', false, { aborted: true });
@@ -328,10 +381,14 @@ describe('what the chat showed is what it keeps', () => {
     const reopened = await opened({ history: [h('model', '你好')] });
     expect(shown(reopened)).toEqual([['你好', null], ['等不到', '已停止']]);
     const stopped = reopened.controller.getState().messages[1];
-    await reopened.controller.turns.resendUnanswered(stopped.id);
-    expect(texts(reopened.controller.getState().messages)).toEqual(['你好']);
-    expect(reopened.controller.getState().resendRequest).toMatchObject({ conversationId: CONV, text: '等不到' });
-    expect(await kv.getItem(UNANSWERED_TURNS_KEY)).not.toContain('等不到');
+    // The new copy's clock starts over; the real one goes on.
+    reopened.clock.advance(1000);
+    reopened.controller.turns.resendUnanswered(stopped.id);
+    expect(reopened.controller.getState().resendRequest).toMatchObject({ conversationId: CONV, messageId: stopped.id, text: '等不到' });
+    await reopened.controller.turns.onSendMessage('等不到', 'user', false, { resends: stopped.id });
+    expect(shown(reopened)).toEqual([['你好', null], ['等不到', null]]);
+    expect(reopened.controller.getState().messages[1].id).not.toBe(stopped.id);
+    await vi.waitFor(async () => expect(await kv.getItem(UNANSWERED_TURNS_KEY)).not.toContain(stopped.id));
   });
 
   it('kept texts stored before replies were kept still show', async () => {
@@ -339,5 +396,43 @@ describe('what the chat showed is what it keeps', () => {
     await kv.setItem(UNANSWERED_TURNS_KEY, JSON.stringify({ [CONV]: [old] }));
     const t = await opened({ history: [h('model', '你好')] });
     expect(texts(t.controller.getState().messages)).toEqual(['你好', '旧的未答消息']);
+  });
+});
+
+describe('a reply that comes while another conversation is open', () => {
+  it('leaves the kept turns once written, is not listed in the open conversation, and a turn deleted later stays deleted', async () => {
+    const t = await opened({ history: [h('model', '你好')], characters: [character(CONV), character('c2')] });
+    const answered = answeredTurn('问', '答');
+    await t.controller.turns.onSendMessage('问', 'user', false, undefined, answered.exchange.userId);
+    t.controller.choice.selectConversation('c2');
+    // Its page waits for the turn.
+    await t.controller.pages.loadFirstPage();
+    expect(t.controller.getState().messages).toEqual([]);
+    await t.controller.turns.onSendMessage('答', 'bot', false, undefined, answered.exchange.replyId, answered.turn);
+    await flush();
+    expect(t.controller.getState()).toMatchObject({ conversationId: 'c2', isSending: false });
+    // The open conversation shows its own page, without the reply.
+    expect(texts(t.controller.getState().messages)).toEqual(['你好']);
+
+    t.history.push(...answered.inHistory());
+    answered.end({ ok: true });
+    await vi.waitFor(async () => expect(await keptTurns()).toEqual([]));
+    t.controller.choice.selectConversation(CONV);
+    await t.controller.pages.loadFirstPage();
+    expect(shown(t)).toEqual([['你好', null], ['问', null], ['答', null]]);
+
+    // The reply is deleted with its question: neither comes back.
+    const reopened = await opened({ history: [h('model', '你好')] });
+    expect(shown(reopened)).toEqual([['你好', null]]);
+  });
+
+  it('a text kept without a reply that the history holds was answered: it leaves, and stays gone once the turn is deleted', async () => {
+    const { exchange, inHistory } = answeredTurn('问', '答');
+    const user: UiMessage = { id: exchange.userId, text: '问', sender: 'user', timestamp: 1_700_000_000_500 };
+    await kv.setItem(UNANSWERED_TURNS_KEY, JSON.stringify({ [CONV]: [{ user, unanswered: { state: 'cut-off' } }] }));
+    const t = await opened({ history: [h('model', '你好'), ...inHistory()] });
+    expect(shown(t)).toEqual([['你好', null], ['问', null], ['答', null]]);
+    await vi.waitFor(async () => expect(await keptTurns()).toEqual([]));
+    expect(shown(await opened({ history: [h('model', '你好')] }))).toEqual([['你好', null]]);
   });
 });

@@ -6,6 +6,7 @@
  */
 import { clock } from '@/platform/clock';
 import { showAlert } from '@/platform/alert';
+import { leaveGuard } from '@/platform/leave-guard';
 import { paint } from '@/platform/paint';
 import { setUnreadCount } from '@/services/unread-counter';
 import type { MessageSender, UiMessage, UiMessageMetadata, UnansweredState } from '@/types/message';
@@ -35,8 +36,16 @@ export interface TurnsState {
   isSending: boolean;
   /** The reply as it streams in, until the composer hands it over. */
   streamingReply: { conversationId: string; text: string } | null;
-  /** A stopped turn's text the composer is asked to send again. */
-  resendRequest: { conversationId: string; text: string; at: number } | null;
+  /** A kept text without an answer (its record `messageId`) that the composer is asked to send again. */
+  resendRequest: ResendRequest | null;
+}
+
+export interface ResendRequest {
+  conversationId: string;
+  messageId: string;
+  text: string;
+  /** Each request is sent once. */
+  at: number;
 }
 
 export interface TurnParts {
@@ -142,17 +151,24 @@ export class ComposerTurns extends StateHolder<TurnsState> {
 
   /** Shows a record and stores it behind; the record's id, or null when nothing was recorded. */
   sendMessageInternal = (text: string, sender: MessageSender, isLoading = false, metadata?: UiMessageMetadata, id?: string): string | null => {
-    const record = this.newRecord(text, sender, isLoading, metadata, id);
+    const record = this.newRecord(this.conversation.getState().conversationId, text, sender, isLoading, metadata, id);
     if (!record) return null;
     return this.showRecord(record) ? record.id : null;
   };
 
   /**
-   * The record of a handed-over message, under `id` when the composer chose it; null (with the
-   * banner when it is a failure) when none is made.
+   * The record of a message handed over for `conversationId`, under `id` when the composer chose
+   * it; null (with the banner when it is a failure) when none is made.
    */
-  private newRecord(text: string, sender: MessageSender, isLoading: boolean, metadata?: UiMessageMetadata, id?: string): UiMessage | null {
-    if (!this.conversation.getState().conversationId) {
+  private newRecord(
+    conversationId: string | null,
+    text: string,
+    sender: MessageSender,
+    isLoading: boolean,
+    metadata?: UiMessageMetadata,
+    id?: string,
+  ): UiMessage | null {
+    if (!conversationId) {
       log.warn('No conversation selected.');
       return null;
     }
@@ -168,12 +184,13 @@ export class ComposerTurns extends StateHolder<TurnsState> {
     return record;
   }
 
-  private showRecord(record: UiMessage): boolean {
+  /** Shows the record in the open conversation, in place of the record `replaces` when it is given. */
+  private showRecord(record: UiMessage, replaces?: string): boolean {
     const conversationId = this.conversation.getState().conversationId;
     if (!conversationId) return false;
     try {
       this.conversation.noteLocalChange();
-      this.listRecord(conversationId, record);
+      this.listRecord(conversationId, record, replaces);
       if (record.sender === 'bot' && !record.isLoading) this.setState({ streamingReply: null });
       return true;
     } catch (error) {
@@ -184,11 +201,11 @@ export class ComposerTurns extends StateHolder<TurnsState> {
     }
   }
 
-  /** The record joins the list and is stored behind it. */
-  private listRecord(conversationId: string, record: UiMessage): void {
+  /** The record joins the list (the record `replaces` leaves it in the same change) and is stored behind it. */
+  private listRecord(conversationId: string, record: UiMessage, replaces?: string): void {
     const messages = this.conversation.getState().messages;
     if (messages.some((message) => message.id === record.id)) return;
-    this.conversation.update({ messages: [...messages, record] });
+    this.conversation.update({ messages: [...messages.filter((message) => message.id !== replaces), record] });
     const store = this.conversation.store;
     clock.setTimeout(() => {
       store?.addMessage(conversationId, record).catch((error) => log.error('Error saving message to storage:', error));
@@ -253,22 +270,25 @@ export class ComposerTurns extends StateHolder<TurnsState> {
       this.failTurn(sender === 'bot' ? failureCause(text, metadata?.error) : null);
       return true;
     }
-    const record = this.newRecord(text, sender, isLoading, metadata, id);
-    const conversationId = this.conversation.getState().conversationId;
     const answered = sender === 'bot' && !isLoading;
-    const user = answered && this.turnUser?.conversationId === conversationId ? this.turnUser.record : null;
+    // A reply answers the waiting turn in that turn's conversation, whichever is open now.
+    const waiting = answered ? this.turnUser : null;
+    const conversationId = waiting?.conversationId ?? this.conversation.getState().conversationId;
+    const user = waiting?.record ?? null;
+    const record = this.newRecord(conversationId, text, sender, isLoading, metadata, id);
     // The reply is kept with its turn before it is drawn: a reload from then on shows both.
     if (record && conversationId && user && turn && !(await this.unanswered.answer(conversationId, user, record, turn.exchange))) {
       log.warn('The reply could not be kept; it is shown all the same');
     }
-    // Another conversation opened meanwhile: this one shows the reply from its kept turn when it opens again.
+    // Another conversation is open: the turn's own shows the reply from its kept turn when it opens again.
     const movedOn = conversationId !== null && this.conversation.getState().conversationId !== conversationId;
     // The turn is over: nothing waits any more, unless a next turn began meanwhile.
     const ended = () => {
-      if (this.turnUser === null) this.setState({ isSending: false });
+      if (this.turnUser === null) this.endTurn();
     };
+    const resends = userTurn ? metadata?.resends : undefined;
     const drawnAlone = !movedOn && !!record && !!conversationId && !!user && this.showArriving(conversationId, record, user.id, ended);
-    if (!record || (!movedOn && !drawnAlone && !this.showRecord(record))) {
+    if (!record || (!movedOn && !drawnAlone && !this.showRecord(record, resends))) {
       this.failTurn(null);
       return true;
     }
@@ -281,7 +301,7 @@ export class ComposerTurns extends StateHolder<TurnsState> {
     }
     if (userTurn && conversationId) {
       this.turnUser = { conversationId, record };
-      if (!metadata?.isContinue) this.keep(conversationId, record);
+      if (!metadata?.isContinue) this.keep(conversationId, record, resends);
     }
     if (userTurn) {
       if (this.conversation.getState().conversationId) setUnreadCount(0);
@@ -298,8 +318,8 @@ export class ComposerTurns extends StateHolder<TurnsState> {
    * Keeps the sent text without holding up the send: the turn gets ready meanwhile, and a reply
    * is kept with it only after it (kept turns change one at a time).
    */
-  private keep(conversationId: string, record: UiMessage): void {
-    this.unanswered.note(conversationId, record).then(
+  private keep(conversationId: string, record: UiMessage, replaces?: string): void {
+    this.unanswered.note(conversationId, record, replaces).then(
       (stored) => {
         if (!stored) void this.refreshNotices(conversationId);
       },
@@ -361,7 +381,8 @@ export class ComposerTurns extends StateHolder<TurnsState> {
   private async stopTurn(): Promise<void> {
     const stopped = this.turnUser;
     this.turnUser = null;
-    this.setState({ isSending: false, streamingReply: null });
+    this.setState({ streamingReply: null });
+    this.endTurn();
     if (stopped) await this.leaveUnanswered(stopped.conversationId, stopped.record.id, { state: 'stopped' });
   }
 
@@ -370,38 +391,54 @@ export class ComposerTurns extends StateHolder<TurnsState> {
     await this.refreshNotices(conversationId);
   }
 
-  /** A text without an answer goes from the list and is handed to the composer to send again. */
-  resendUnanswered = async (messageId: string): Promise<void> => {
-    const record = await this.takeUnanswered(messageId);
-    if (record) this.setState({ resendRequest: { conversationId: record.conversationId, text: record.text, at: clock.now() } });
+  /**
+   * A text without an answer is handed to the composer to send again. It stays in its place, and
+   * kept, until the composer's turn takes its place (or says why it cannot now).
+   */
+  resendUnanswered = (messageId: string): void => {
+    const conversationId = this.conversation.getState().conversationId;
+    const record = this.conversation.getState().messages.find((message) => message.id === messageId);
+    if (!conversationId || !record) return;
+    this.setState({ resendRequest: { conversationId, messageId, text: record.text, at: clock.now() } });
   };
 
-  /** A text without an answer that the user deletes, once they confirm it. */
+  /**
+   * A text without an answer that the user deletes, once they confirm it: it leaves the list at
+   * once, also while another turn runs (it is no part of that turn).
+   */
   deleteUnanswered = (messageId: string): void => {
     showAlert('删除消息', '确定要删除这条未得到回复的消息吗？', [
       { text: '取消', style: 'cancel' },
-      { text: '删除', style: 'destructive', onPress: () => void this.takeUnanswered(messageId) },
+      { text: '删除', style: 'destructive', onPress: () => void this.dropUnanswered(messageId) },
     ]);
   };
 
-  /** Takes a text without an answer off the list and out of the kept turns; null when it cannot go now. */
-  private async takeUnanswered(messageId: string): Promise<{ conversationId: string; text: string } | null> {
+  private async dropUnanswered(messageId: string): Promise<void> {
     const conversationId = this.conversation.getState().conversationId;
-    const record = this.conversation.getState().messages.find((message) => message.id === messageId);
-    if (!conversationId || !record || this.getState().isSending) return null;
-    await this.unanswered.drop(conversationId, [messageId]);
+    if (!conversationId) return;
     this.conversation.noteLocalChange();
     this.conversation.update({ messages: this.conversation.getState().messages.filter((message) => message.id !== messageId) });
-    return { conversationId, text: record.text };
+    await this.unanswered.drop(conversationId, [messageId]);
   }
 
-  /** A failed turn: the banner, and `cause` under the user's kept text, which stays until sent again or deleted. */
+  /**
+   * A failed turn: the banner, and `cause` under the user's kept text, which stays until sent
+   * again or deleted. A request cut off by the page going away did not fail: its text stays
+   * waiting, and the next start finds it cut off.
+   */
   private failTurn(cause: string | null): void {
+    if (leaveGuard.leaving()) return;
     this.parts.banner.show();
     this.endFailedTurn();
     const failed = this.turnUser;
     if (failed) void this.leaveUnanswered(failed.conversationId, failed.record.id, { state: 'failed', cause: cause ?? '未知错误' });
+    this.endTurn();
+  }
+
+  /** Nothing waits any more; a first page asked for meanwhile is loaded now. */
+  private endTurn(): void {
     this.setState({ isSending: false });
+    void this.parts.pages.loadWaitingPage();
   }
 
   private askToLeavePreview(text: string, sender: MessageSender, isLoading: boolean, metadata?: UiMessageMetadata, id?: string): Promise<boolean> {

@@ -40,9 +40,9 @@ export function readTurn(value: unknown): KeptTurn | null {
   return turn;
 }
 
-/** The turns with `answered` in place of the turn of its user (that turn's user record stays), or after them. */
-export function withAnswered(turns: readonly KeptTurn[], answered: KeptTurn): KeptTurn[] {
-  const at = turns.findIndex((turn) => turn.user.id === answered.user.id);
-  if (at < 0) return [...turns, answered];
-  return turns.map((turn, i) => (i === at ? { ...answered, user: turn.user } : turn));
+/** The turns with `changed` in place of the turn of its user (that turn's user record stays), or after them. */
+export function withTurn(turns: readonly KeptTurn[], changed: KeptTurn): KeptTurn[] {
+  const at = turns.findIndex((turn) => turn.user.id === changed.user.id);
+  if (at < 0) return [...turns, changed];
+  return turns.map((turn, i) => (i === at ? { ...changed, user: turn.user } : turn));
 }

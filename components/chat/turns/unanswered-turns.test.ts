@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { alertQueue } from '@/platform/alert-queue';
 import { kv } from '@/platform/kv';
 import { instantKv } from '@/platform/instant-kv';
@@ -8,12 +8,12 @@ import { leaveGuardControl } from '@/platform/leave-guard.node';
 import type { CleanHistoryMessage } from '@/services/characters-store/store-core';
 import type { ChatSave } from '@/types/chat-save';
 import type { UiMessage } from '@/types/message';
-import { CONV, h, opened, type Harness } from '@/test/helpers/chat-screen';
+import { CONV, flush, h, opened, type Harness } from '@/test/helpers/chat-screen';
 import type { AnsweredTurn } from '@/ZudiZI/zudizi/core/chat-turn';
 import { unansweredText } from '../conversation';
 import { placeKept } from './kept-placement';
-import { ANSWERED_NOTE_KEY } from './answered-note';
-import { UNANSWERED_TURNS_KEY } from './unanswered-turns';
+import { KEPT_NOTE_KEY } from './kept-note';
+import { RETRY_MS, UNANSWERED_TURNS_KEY } from './unanswered-turns';
 
 const FAILURE = '抱歉，处理消息时出现了错误，请重试。';
 const quotaError = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
@@ -31,6 +31,43 @@ async function answered(t: Harness, question: string, reply: string): Promise<vo
   await t.controller.turns.onSendMessage(question, 'user', false, undefined, exchange.userId);
   t.history.push({ id: exchange.userId, role: 'user', parts: [{ text: question }] }, { id: exchange.replyId, role: 'model', parts: [{ text: reply }] });
   await t.controller.turns.onSendMessage(reply, 'bot', false, undefined, exchange.replyId, turn);
+}
+
+/**
+ * The kept turns' store takes no write from now on until `restore`: a write begun meanwhile never
+ * ends (a reload cuts it off); `held` counts those writes.
+ */
+function storeStalls() {
+  const setItem = kv.setItem.bind(kv);
+  let held = 0;
+  const stall = vi.spyOn(kv, 'setItem').mockImplementation((key, value) => {
+    if (key !== UNANSWERED_TURNS_KEY) return setItem(key, value);
+    held++;
+    return new Promise(() => undefined);
+  });
+  onTestFinished(() => stall.mockRestore());
+  return { restore: () => stall.mockRestore(), held: () => held };
+}
+
+/** Every write of the kept turns' store fails as a full disk does, until the faults are cleared. */
+const keptStoreFull = () => kvControl.faults.failNext('setItem', quotaError(), { match: (key) => key === UNANSWERED_TURNS_KEY, times: Infinity });
+
+/** A chat whose one text failed with "HTTP 500", as shown. */
+async function oneFailedText(text = '没回答的话'): Promise<Harness> {
+  const t = await opened({ history: [h('model', '你好')] });
+  t.clock.advance(1000);
+  await t.controller.turns.onSendMessage(text, 'user');
+  await t.controller.turns.onSendMessage(FAILURE, 'bot', false, { isErrorMessage: true, error: 'HTTP 500' });
+  await vi.waitFor(() => expect(unansweredText(t.controller.getState().messages[1])).toBe('未发送：HTTP 500'));
+  return t;
+}
+
+/** "重新发送" under the text of record `id`, and the composer's turn that sends it. */
+async function sendAgain(t: Harness, id: string): Promise<void> {
+  t.clock.advance(1000);
+  t.controller.turns.resendUnanswered(id);
+  const { text, messageId } = t.controller.getState().resendRequest!;
+  await t.controller.turns.onSendMessage(text, 'user', false, { resends: messageId });
 }
 
 /** Ways a text is left without an answer; each gives the harness that then shows it. */
@@ -81,12 +118,16 @@ describe('a text without an answer stays in its place until it is sent again or 
     const reloaded = await opened({ history: t.history });
     expect(shown(reloaded)).toEqual(expected);
 
-    // Sent again, it leaves its place; the composer sends it as a new turn.
+    // Sent again, it stays until the composer's new turn takes its place.
     const record = reloaded.controller.getState().messages[1];
-    await reloaded.controller.turns.resendUnanswered(record.id);
-    expect(reloaded.controller.getState().resendRequest).toMatchObject({ conversationId: CONV, text: '没有回答的话' });
-    expect(shown(reloaded)).toEqual([expected[0], expected[2], expected[3]]);
-    expect(await keptTexts()).toEqual([]);
+    reloaded.clock.advance(10_000);
+    reloaded.controller.turns.resendUnanswered(record.id);
+    expect(reloaded.controller.getState().resendRequest).toMatchObject({ conversationId: CONV, messageId: record.id, text: '没有回答的话' });
+    expect(shown(reloaded)).toEqual(expected);
+    await reloaded.controller.turns.onSendMessage('没有回答的话', 'user', false, { resends: record.id });
+    expect(shown(reloaded)).toEqual([expected[0], expected[2], expected[3], ['没有回答的话', null]]);
+    await vi.waitFor(async () => expect(await keptTexts()).toEqual(['没有回答的话']));
+    expect(shown(await opened({ history: t.history }))).toEqual([expected[0], expected[2], expected[3], ['没有回答的话', '已停止']]);
   });
 
   it('a text cut off by a reload is stored as cut off, not recognised again on every read', async () => {
@@ -114,6 +155,56 @@ describe('a text without an answer stays in its place until it is sent again or 
     expect(shown(t)).toEqual([['你好', null]]);
     const reloaded = await opened({ history: t.history });
     expect(shown(reloaded)).toEqual([['你好', null]]);
+  });
+
+  it('a failure that comes as the page goes away is none: the next start shows the text cut off', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    await t.controller.turns.onSendMessage('离开时的问题', 'user');
+    await vi.waitFor(async () => expect(await keptTexts()).toEqual(['离开时的问题']));
+    leaveGuardControl.leave();
+    await t.controller.turns.onSendMessage(FAILURE, 'bot', false, { isErrorMessage: true, error: '无法连接到服务器' });
+    await flush();
+    // The next page.
+    leaveGuardControl.reset();
+    expect(shown(await opened({ history: t.history }))).toEqual([['你好', null], ['离开时的问题', '已停止']]);
+  });
+
+  it('"删除" while another turn waits for its reply takes the text at once, and out of the store', async () => {
+    const t = await oneFailedText();
+    const record = t.controller.getState().messages[1];
+    t.clock.advance(1000);
+    await t.controller.turns.onSendMessage('另一个问题', 'user');
+    expect(t.controller.getState().isSending).toBe(true);
+    t.controller.turns.deleteUnanswered(record.id);
+    alertQueue.pressByText('删除');
+    expect(shown(t)).toEqual([['你好', null], ['另一个问题', null]]);
+    await vi.waitFor(async () => expect(await keptTexts()).toEqual(['另一个问题']));
+    expect(shown(await opened({ history: t.history }))).toEqual([['你好', null], ['另一个问题', '已停止']]);
+  });
+
+  it.each([
+    ['after the tap, before the composer sends it', 'tapped', false, '未发送：HTTP 500'],
+    ['as the composer sends it, before the store has the new turn', 'sent', false, '已停止'],
+    ['as the composer sends it where nothing is put down at once', 'sent', true, '未发送：HTTP 500'],
+    ['once the store has the new turn', 'stored', false, '已停止'],
+  ] as const)('a text sent again shows once after a reload %s, as sent or still without an answer', async (_name, reached, noInstantStore, notice) => {
+    instantKvControl.refuse(noInstantStore);
+    const t = await oneFailedText();
+    const id = t.controller.getState().messages[1].id;
+    if (reached === 'tapped') t.controller.turns.resendUnanswered(id);
+    if (reached === 'stored') {
+      await sendAgain(t, id);
+      await vi.waitFor(async () => expect(await kv.getItem(UNANSWERED_TURNS_KEY)).not.toContain(id));
+    }
+    if (reached === 'sent') {
+      const stall = storeStalls();
+      await sendAgain(t, id);
+      // The reload comes while the store is writing the new turn, and cuts that write off.
+      await vi.waitFor(() => expect(stall.held()).toBe(1));
+      stall.restore();
+    }
+    const reloaded = await opened({ history: t.history });
+    expect(shown(reloaded)).toEqual([['你好', null], ['没回答的话', notice]]);
   });
 
   it('a text older than the first page waits for its own page, then stands in it', async () => {
@@ -209,20 +300,13 @@ describe('a kept answered turn is shown once', () => {
 });
 
 describe('an answered turn is kept before its reply is drawn', () => {
-  /** The kept turns' store takes nothing from now on until `restore` (a write a reload cuts off). */
-  function storeStalls() {
-    const setItem = kv.setItem.bind(kv);
-    const stall = vi.spyOn(kv, 'setItem').mockImplementation((key, value) => (key === UNANSWERED_TURNS_KEY ? new Promise(() => undefined) : setItem(key, value)));
-    return () => stall.mockRestore();
-  }
-
   async function replyWhileStoreStalls(t: Harness) {
     const exchange = { userId: '1700000001000-au', replyId: '1700000001000-ar', userText: '问', reply: '答' };
     await t.controller.turns.onSendMessage('问', 'user', false, undefined, exchange.userId);
     await vi.waitFor(async () => expect(await keptTexts()).toEqual(['问']));
-    const restore = storeStalls();
+    const stall = storeStalls();
     void t.controller.turns.onSendMessage('答', 'bot', false, undefined, exchange.replyId, { exchange, stored: new Promise(() => undefined) });
-    return restore;
+    return stall.restore;
   }
 
   it('is put down at once: its reply is drawn while the store is still writing, and a reload right then shows both', async () => {
@@ -234,7 +318,7 @@ describe('an answered turn is kept before its reply is drawn', () => {
     expect(shown(reloaded)).toEqual([['你好', null], ['问', null], ['答', null]]);
     // The reloaded copy stores the exchange the history lacks; the note is gone.
     await vi.waitFor(() => expect(reloaded.services.storeTurnExchange).toHaveBeenCalled());
-    expect(instantKv.getItem(ANSWERED_NOTE_KEY)).toBeNull();
+    expect(instantKv.getItem(KEPT_NOTE_KEY)).toBeNull();
   });
 
   it('where nothing can be put down at once, waits for the store before the reply is drawn', async () => {
@@ -282,6 +366,56 @@ describe('a turn not saved yet', () => {
   });
 });
 
+describe('while the store of kept turns cannot be written', () => {
+  const stateOf = (t: Harness) => {
+    const record = t.controller.getState().messages[1];
+    return [record.text, unansweredText(record), record.metadata?.notSaved ?? null];
+  };
+
+  it.each([
+    ['a failed text', (t: Harness) => t.controller.turns.onSendMessage(FAILURE, 'bot', false, { isErrorMessage: true, error: 'HTTP 500' }), '未发送：HTTP 500'],
+    ['a stopped text', (t: Harness) => t.controller.turns.onSendMessage('', 'user', false, { aborted: true }), '已停止'],
+    ['a text still waiting for its reply', async () => undefined, null],
+  ])('%s is put down at once: a reload shows it with its state, and once there is room the store has it', async (_name, leave, notice) => {
+    const t = await opened({ history: [h('model', '你好')] });
+    keptStoreFull();
+    t.clock.advance(1000);
+    await t.controller.turns.onSendMessage('满盘时的话', 'user');
+    await leave(t);
+    await vi.waitFor(() => expect(stateOf(t)).toEqual(['满盘时的话', notice, '未能保存：存储空间不足']));
+
+    const reloaded = await opened({ history: t.history });
+    // Nothing answers a text that waited any more.
+    expect(stateOf(reloaded)).toEqual(['满盘时的话', notice ?? '已停止', '未能保存：存储空间不足']);
+    kvControl.faults.clear();
+    reloaded.clock.advance(RETRY_MS);
+    await vi.waitFor(() => expect(stateOf(reloaded)).toEqual(['满盘时的话', notice ?? '已停止', null]));
+    expect(await keptTexts()).toEqual(['满盘时的话']);
+    expect(instantKv.getItem(KEPT_NOTE_KEY)).toBeNull();
+    expect(stateOf(await opened({ history: t.history }))).toEqual(['满盘时的话', notice ?? '已停止', null]);
+  });
+
+  it('a text deleted or sent again stays gone after a reload', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    keptStoreFull();
+    for (const text of ['要删的话', '要重发的话']) {
+      t.clock.advance(1000);
+      await t.controller.turns.onSendMessage(text, 'user');
+      await t.controller.turns.onSendMessage(FAILURE, 'bot', false, { isErrorMessage: true, error: 'HTTP 500' });
+    }
+    await vi.waitFor(() => expect(shown(t).map(([, notice]) => notice)).toEqual([null, '未能保存：存储空间不足', '未能保存：存储空间不足']));
+    const [, deleted, resent] = t.controller.getState().messages;
+    t.controller.turns.deleteUnanswered(deleted.id);
+    alertQueue.pressByText('删除');
+    await sendAgain(t, resent.id);
+    const reloaded = await opened({ history: t.history });
+    expect(reloaded.controller.getState().messages.map((m) => [m.text, unansweredText(m)])).toEqual([
+      ['你好', null],
+      ['要重发的话', '已停止'],
+    ]);
+  });
+});
+
 describe('placing kept records', () => {
   const at = (id: string, timestamp?: number): UiMessage => ({ id, text: id, sender: 'user', timestamp });
   it.each([
@@ -290,6 +424,8 @@ describe('placing kept records', () => {
     ['by the time a screen id carries', [at('1700000000000-x'), at('1700000002000-y')], 1_700_000_001_000, false, ['1700000000000-x', 'k', '1700000002000-y']],
     ['on an older page when it is older than this page', [at('a', 10)], 5, true, ['a']],
     ['first when no page is older', [at('a', 10)], 5, false, ['k', 'a']],
+    ['right after the first record of a page with older pages', [at('a', 10), at('b', 30)], 20, true, ['a', 'k', 'b']],
+    ['last, after the only record of a page with older pages', [at('a', 10)], 15, true, ['a', 'k']],
   ])('a kept text stands %s', (_name, page, time, hasOlder, ids) => {
     expect(placeKept(page, [{ time, records: [at('k', time)] }], hasOlder).messages.map((m) => m.id)).toEqual(ids);
   });

@@ -5,9 +5,11 @@
  * and shows each in its place among the history's records. An answered turn goes once a history
  * write that holds it has ended; a turn whose write never ended (a reload, a full disk) is stored
  * again from what was kept. A turn without an answer stays, with why, until the user sends it
- * again or deletes it, or an operation on the conversation cuts it away. An answered turn is put
- * down at once where the device can (a note the next start takes in), so its reply is drawn
- * without waiting for the store.
+ * again or deletes it, or an operation on the conversation cuts it away. A sent text, an answered
+ * turn and a text left without an answer are put down at once where the device can (a note the
+ * next start takes in), so a reload right after, or a store that cannot be written, loses none of
+ * them, and a reply is drawn without waiting for the store. A text sent again leaves in the same
+ * write that keeps the turn sending it.
  */
 import { clock } from '@/platform/clock';
 import { kv } from '@/platform/kv';
@@ -18,9 +20,9 @@ import { createLogger } from '@/utils/logger';
 import type { TurnExchange } from '@/ZudiZI/zudizi/core/chat-turn';
 import { isRecord } from '@/ZudiZI/zudizi/core/values';
 import { notSavedText } from '../conversation';
-import { forgetNoted, noteAnswered, notedTurns } from './answered-note';
+import { forgetNoted, notedTurns, noteTurn } from './kept-note';
 import { placeKept, recordTime, type KeptGroup } from './kept-placement';
-import { type KeptTurn, readTurn, withAnswered } from './kept-turn';
+import { type KeptTurn, readTurn, withTurn } from './kept-turn';
 
 const log = createLogger('[Index]');
 
@@ -60,8 +62,11 @@ export class UnansweredTurns {
   private queue: Promise<unknown> = Promise.resolve();
   /** By user record id. */
   private writes = new Map<string, WriteState>();
-  /** User ids of noted turns that `kept` holds: the next save that succeeds stores them. */
-  private applied = new Set<string>();
+  /** By user id, the number of the turn's last note put down (notes are numbered in this session). */
+  private notes = new Map<string, number>();
+  private noteCount = 0;
+  /** By user id, the note that `kept` holds: the next save that succeeds stores it. */
+  private applied = new Map<string, number>();
   /** Why the last save of the kept turns failed; null once one succeeded. */
   private saveError: unknown = null;
   private retryTimer: unknown = null;
@@ -91,10 +96,13 @@ export class UnansweredTurns {
     } catch (error) {
       log.warn(`Reading ${UNANSWERED_TURNS_KEY} failed:`, error);
     }
-    // Noted after what the store holds: the note's turn is the newer.
-    for (const { conversationId, turn } of notedTurns()) {
-      kept[conversationId] = withAnswered(kept[conversationId] ?? [], turn);
-      this.applied.add(turn.user.id);
+    // Noted after what the store holds: the note's turn is the newer, and the text it sends again is gone.
+    for (const { conversationId, turn, replaces } of notedTurns()) {
+      const turns = (kept[conversationId] ?? []).filter((other) => other.reply || other.user.id !== replaces);
+      kept[conversationId] = withTurn(turns, turn);
+      const note = this.notes.get(turn.user.id) ?? ++this.noteCount;
+      this.notes.set(turn.user.id, note);
+      this.applied.set(turn.user.id, note);
     }
     let cut = this.applied.size > 0;
     for (const turns of Object.values(kept)) {
@@ -110,7 +118,7 @@ export class UnansweredTurns {
   }
 
   private async save(kept: Kept): Promise<boolean> {
-    const stored = [...this.applied];
+    const stored = new Map(this.applied);
     try {
       await kv.setItem(UNANSWERED_TURNS_KEY, JSON.stringify(kept));
       this.saveError = null;
@@ -126,10 +134,33 @@ export class UnansweredTurns {
     }
   }
 
-  /** The store holds these noted turns now (or what became of them). */
-  private unnote(userIds: readonly string[]): void {
-    if (userIds.length === 0) return;
-    for (const id of userIds) this.applied.delete(id);
+  /** Puts the turn down at once where the device can: the note's number, or null when nothing was put down. */
+  private putDown(conversationId: string, turn: KeptTurn, replaces?: string): number | null {
+    if (!noteTurn(conversationId, turn, replaces)) return null;
+    if (replaces) this.notes.delete(replaces);
+    const note = ++this.noteCount;
+    this.notes.set(turn.user.id, note);
+    return note;
+  }
+
+  /** The store holds these notes now (or what became of them); a turn put down again since keeps its newer note. */
+  private unnote(stored: ReadonlyMap<string, number>): void {
+    const done: string[] = [];
+    for (const [id, note] of stored) {
+      if (this.applied.get(id) === note) this.applied.delete(id);
+      if (this.notes.get(id) !== note) continue;
+      this.notes.delete(id);
+      done.push(id);
+    }
+    forgetNoted(done);
+  }
+
+  /** These turns are gone: nothing put down brings them back. */
+  private dropNotes(userIds: readonly string[]): void {
+    for (const id of userIds) {
+      this.notes.delete(id);
+      this.applied.delete(id);
+    }
     forgetNoted(userIds);
   }
 
@@ -189,10 +220,17 @@ export class UnansweredTurns {
     leaveGuard.hold(null);
   }
 
-  /** A user turn was sent; resolves, once it is stored, with whether the store took it. */
-  note(conversationId: string, record: UiMessage): Promise<boolean> {
+  /**
+   * A user turn was sent, in place of the kept text `replaces` when it sends that text again (the
+   * text goes in the same write, so a reload at any moment shows one of the two); resolves, once
+   * it is stored, with whether the store took it.
+   */
+  note(conversationId: string, record: UiMessage, replaces?: string): Promise<boolean> {
+    const noted = this.putDown(conversationId, { user: record }, replaces);
     return this.run(async (kept) => {
-      kept[conversationId] = [...(kept[conversationId] ?? []).filter((turn) => turn.user.id !== record.id), { user: record }];
+      const gone = (turn: KeptTurn) => turn.user.id === record.id || (turn.user.id === replaces && !turn.reply);
+      kept[conversationId] = [...(kept[conversationId] ?? []).filter((turn) => !gone(turn)), { user: record }];
+      if (noted !== null) this.applied.set(record.id, noted);
       return this.save(kept);
     });
   }
@@ -205,13 +243,13 @@ export class UnansweredTurns {
    */
   answer(conversationId: string, user: UiMessage, reply: UiMessage, exchange: TurnExchange): Promise<boolean> {
     this.writes.set(user.id, { pending: true });
-    const noted = noteAnswered(conversationId, { user, reply, exchange });
+    const noted = this.putDown(conversationId, { user, reply, exchange });
     const stored = this.run(async (kept) => {
-      kept[conversationId] = withAnswered(kept[conversationId] ?? [], { user, reply, exchange });
-      if (noted) this.applied.add(user.id);
+      kept[conversationId] = withTurn(kept[conversationId] ?? [], { user, reply, exchange });
+      if (noted !== null) this.applied.set(user.id, noted);
       return this.save(kept);
     });
-    if (!noted) return stored;
+    if (noted === null) return stored;
     stored.catch((error) => log.error('Keeping an answered turn failed:', error));
     return Promise.resolve(true);
   }
@@ -238,10 +276,16 @@ export class UnansweredTurns {
     return this.replace(conversationId, []);
   }
 
-  /** The conversation's kept turns become `turns` (a save point put back what it showed). */
+  /** The conversation's kept turns become `turns` (a save point put back what it showed), each put down at once. */
   replace(conversationId: string, turns: KeptTurn[]): Promise<void> {
+    this.dropNotes(notedTurns().flatMap((noted) => (noted.conversationId === conversationId ? [noted.turn.user.id] : [])));
+    const notes = turns.map((turn) => this.putDown(conversationId, turn));
     return this.run(async (kept) => {
       for (const turn of kept[conversationId] ?? []) this.writes.delete(turn.user.id);
+      turns.forEach((turn, i) => {
+        const note = notes[i];
+        if (note !== null) this.applied.set(turn.user.id, note);
+      });
       if (turns.length === 0 && !kept[conversationId]) return;
       this.set(kept, conversationId, turns);
       await this.save(kept);
@@ -269,18 +313,26 @@ export class UnansweredTurns {
     );
   }
 
-  /** The turn of `userId` ended without an answer (failed or stopped); one answered meanwhile stays answered. */
+  /**
+   * The turn of `userId` ended without an answer (failed or stopped), and is put down so; one
+   * answered meanwhile stays answered.
+   */
   leftUnanswered(conversationId: string, userId: string, unanswered: UnansweredState): Promise<void> {
     return this.run(async (kept) => {
       const turns = kept[conversationId] ?? [];
-      if (!turns.some((turn) => turn.user.id === userId && !turn.reply)) return;
-      kept[conversationId] = turns.map((turn) => (turn.user.id === userId ? { ...turn, unanswered } : turn));
+      const turn = turns.find((other) => other.user.id === userId && !other.reply);
+      if (!turn) return;
+      const left: KeptTurn = { ...turn, unanswered };
+      const note = this.putDown(conversationId, left);
+      if (note !== null) this.applied.set(userId, note);
+      kept[conversationId] = turns.map((other) => (other === turn ? left : other));
       await this.save(kept);
     });
   }
 
-  /** Kept turns without an answer leave (sent again, deleted, or cut away with the messages before them). */
+  /** Kept turns without an answer leave (deleted, or cut away with the messages before them). */
   drop(conversationId: string, userIds: readonly string[]): Promise<void> {
+    this.dropNotes(userIds);
     return this.run(async (kept) => {
       const turns = kept[conversationId] ?? [];
       const rest = turns.filter((turn) => turn.reply || !userIds.includes(turn.user.id));
@@ -327,7 +379,7 @@ export class UnansweredTurns {
    * `hasOlder`), every record with its notices. An answered turn the history holds is not shown
    * again (the history holds it when it holds either of its records: an edit gives up an id); one
    * from before this session (no write of it pending or failed here) then leaves the store, with
-   * the answered turns before it.
+   * the answered turns before it. A text without a reply that the history holds leaves too.
    */
   completePage(conversationId: string, page: UiMessage[], hasOlder = false): Promise<CompletedPage> {
     return this.run(async (kept) => {
@@ -342,6 +394,9 @@ export class UnansweredTurns {
       const toStore: KeptTurn[] = [];
       const rest: KeptTurn[] = [];
       turns.forEach((turn, at) => {
+        // A text without a reply kept here that the history holds was answered after all (the
+        // reply came while another conversation was open): it is not a text without an answer.
+        if (!turn.reply && ids.has(turn.user.id)) return;
         const held = inHistory(turn);
         if (!turn.reply || at > lastStored || (turn.exchange && !held)) rest.push(turn);
         if (held) return;

@@ -1,0 +1,75 @@
+/**
+ * Kept turns put down in the instant store before the store of kept turns has them, by user
+ * record id: a reload right after a send, a reply or a failure, or while that store cannot be
+ * written, finds them here. A turn that sends a kept text again names that text, which goes when
+ * the note is taken in. Where the device has no instant store, nothing is put down.
+ */
+import { instantKv } from '@/platform/instant-kv';
+import { createLogger } from '@/utils/logger';
+import { isRecord } from '@/ZudiZI/zudizi/core/values';
+import { type KeptTurn, readTurn } from './kept-turn';
+
+const log = createLogger('[Index]');
+
+// Named when only answered turns were put down; a start still finds the notes left under it.
+export const KEPT_NOTE_KEY = 'chat_answered_turns_note';
+
+export interface NotedTurn {
+  conversationId: string;
+  turn: KeptTurn;
+  /** The user record id of the kept text this turn sends again. */
+  replaces?: string;
+}
+
+function readNoted(): Record<string, NotedTurn> {
+  const noted: Record<string, NotedTurn> = {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(instantKv.getItem(KEPT_NOTE_KEY) ?? '{}');
+  } catch (error) {
+    log.warn(`Reading ${KEPT_NOTE_KEY} failed:`, error);
+    return noted;
+  }
+  if (!isRecord(parsed)) return noted;
+  for (const [userId, entry] of Object.entries(parsed)) {
+    if (!isRecord(entry) || typeof entry.conversationId !== 'string') continue;
+    const turn = readTurn(entry.turn);
+    if (turn?.user.id !== userId) continue;
+    noted[userId] = { conversationId: entry.conversationId, turn, ...(typeof entry.replaces === 'string' ? { replaces: entry.replaces } : {}) };
+  }
+  return noted;
+}
+
+function writeNoted(noted: Record<string, NotedTurn>): boolean {
+  if (Object.keys(noted).length === 0) {
+    instantKv.removeItem(KEPT_NOTE_KEY);
+    return true;
+  }
+  return instantKv.setItem(KEPT_NOTE_KEY, JSON.stringify(noted));
+}
+
+/**
+ * Puts the turn down, in place of what was noted of it, before this call returns; false where
+ * nothing can be. With `replaces`, the note of that text goes in the same write; a turn noted
+ * so keeps naming it while it changes (the store of kept turns may not have the change yet).
+ */
+export function noteTurn(conversationId: string, turn: KeptTurn, replaces?: string): boolean {
+  const noted = readNoted();
+  const replacing = replaces ?? noted[turn.user.id]?.replaces;
+  if (replaces) delete noted[replaces];
+  noted[turn.user.id] = { conversationId, turn, ...(replacing ? { replaces: replacing } : {}) };
+  return writeNoted(noted);
+}
+
+/** The turns put down and not yet forgotten (a start finds those the last session left). */
+export function notedTurns(): NotedTurn[] {
+  return Object.values(readNoted());
+}
+
+/** The store of kept turns holds the turns of these users now, or they are gone. */
+export function forgetNoted(userIds: readonly string[]): void {
+  if (userIds.length === 0) return;
+  const noted = readNoted();
+  for (const id of userIds) delete noted[id];
+  writeNoted(noted);
+}
