@@ -1,6 +1,7 @@
 /** The only network a plugin has: http(s) requests the app makes for it, without cookies or app headers. */
 import { base64FromBytes } from '@/platform/codec';
-import { BodyTooLargeError, requestWhole, type WholeReply } from '@/utils/timed-request';
+import { BodyTooLargeError } from '@/platform/http';
+import { requestWhole, type WholeReply } from '@/utils/timed-request';
 
 export const PLUGIN_FETCH_LIMIT_MS = 60_000;
 export const PLUGIN_BODY_LIMIT = 20 * 1024 * 1024;

@@ -6,11 +6,11 @@
 import { utf8Decode } from '@/platform/codec';
 import { sha256Hex } from '@/platform/digest';
 import { getEnv } from '@/platform/env';
-import { HttpTimeoutError } from '@/platform/http';
+import { BodyTooLargeError, HttpTimeoutError } from '@/platform/http';
 import { kv } from '@/platform/kv';
 import { clock } from '@/platform/clock';
 import { createLogger } from '@/utils/logger';
-import { BodyTooLargeError, requestWhole } from '@/utils/timed-request';
+import { requestWhole } from '@/utils/timed-request';
 import { loadPluginInFrame } from './plugin-frame';
 import type { ImageGenerationPlugin, PluginMetadata, PluginRegistryEntry } from './plugin-types';
 
