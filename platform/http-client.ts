@@ -8,7 +8,7 @@ interface FetchResponseLike {
   statusText?: string;
   ok: boolean;
   url: string;
-  headers: { get(name: string): string | null };
+  headers: { get(name: string): string | null; forEach(each: (value: string, name: string) => void): void };
   body: ReadableStream<Uint8Array> | null;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
@@ -122,6 +122,13 @@ export function createHttpClient(fetchImpl: FetchLike): HttpClient {
         ok: res.ok,
         url: res.url || url,
         header: (name) => res.headers.get(name),
+        headers: () => {
+          const all: Record<string, string> = {};
+          res.headers.forEach((value, name) => {
+            all[name.toLowerCase()] = value;
+          });
+          return all;
+        },
         text,
         json: async <T>() => JSON.parse(await text()) as T,
         bytes: whole,

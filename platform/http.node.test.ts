@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeServer } from '@/test/fakes/fake-server';
+import { FakeServer, type FakeReply } from '@/test/fakes/fake-server';
 import { gzipSync } from 'fflate';
 import { BodyTooLargeError, http, HttpAbortError, HttpTimeoutError, type HttpResponse } from './http';
 
@@ -85,11 +85,11 @@ describe('http seam', () => {
     ];
     // A few kilobytes that the HTTP stack itself unpacks to more than the limit.
     const inflating = (size: number) => ({ body: Buffer.from(gzipSync(new TextEncoder().encode(JSON.stringify('x'.repeat(size))))), headers: { 'Content-Encoding': 'gzip', 'Content-Type': 'application/json' } });
-    const sources = [
+    const sources: [string, FakeReply][] = [
       ['gzip-encoded, unpacked past it', inflating(LIMIT)],
       ['streamed past it without a length', { chunks: [{ data: 'x'.repeat(LIMIT) }, { data: 'xx' }] }],
       ['declaring a length past it', { body: Buffer.alloc(LIMIT + 1, 0x20), headers: { 'Content-Length': String(LIMIT + 1) } }],
-    ] as const;
+    ];
     for (const [read, run] of reads) {
       it.each(sources)(`${read}(): a body %s is refused`, async (_, reply) => {
         fake.on('GET', '/big', reply);

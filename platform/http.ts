@@ -30,6 +30,8 @@ export interface HttpResponse {
   readonly ok: boolean;
   readonly url: string;
   header(name: string): string | null;
+  /** Every header of the reply, by its name in lower case. */
+  headers(): Record<string, string>;
   text(): Promise<string>;
   json<T = unknown>(): Promise<T>;
   bytes(): Promise<Uint8Array>;
