@@ -1,4 +1,4 @@
 import type { LeaveGuard } from './leave-guard';
 
-// An app is closed without asking; what is not stored yet is kept and tried again by its owner.
-export const leaveGuard: LeaveGuard = { hold() {} };
+// An app is closed without asking, nor told it is closed; what is not stored yet is kept and tried again by its owner.
+export const leaveGuard: LeaveGuard = { hold() {}, whenLeft: () => () => undefined };

@@ -2,10 +2,15 @@
 import type { LeaveGuard } from './leave-guard';
 
 let attempt: (() => void) | null = null;
+const leftListeners = new Set<() => void>();
 
 export const leaveGuard: LeaveGuard = {
   hold(onAttempt) {
     attempt = onAttempt;
+  },
+  whenLeft(listener) {
+    leftListeners.add(listener);
+    return () => leftListeners.delete(listener);
   },
 };
 
@@ -15,6 +20,10 @@ export const leaveGuardControl = {
   tryToLeave(): boolean {
     attempt?.();
     return attempt !== null;
+  },
+  /** The page is left cleanly (a reload, the tab closed). */
+  leave(): void {
+    leftListeners.forEach((listener) => listener());
   },
   reset(): void {
     attempt = null;

@@ -1,6 +1,7 @@
 /**
  * Asks before the page is left while something the user sees is not stored yet: the browser's own
- * leave-page question. A phone app is never asked so.
+ * leave-page question. A phone app is never asked so. Also tells who asks when the page has been
+ * left cleanly, which a tab that died never does.
  */
 import { unavailableProxy } from './unavailable';
 
@@ -10,6 +11,8 @@ export interface LeaveGuard {
    * user chose to stay, where the platform pauses the page for the question); null lets the page go.
    */
   hold(onAttempt: (() => void) | null): void;
+  /** `listener` runs when the page is left for good (not kept to come back to); the answer stops that. */
+  whenLeft(listener: () => void): () => void;
 }
 
 export const leaveGuard: LeaveGuard = unavailableProxy<LeaveGuard>('leaveGuard');
