@@ -99,9 +99,18 @@ export class PluginRegistryManager {
   // How to end each loaded plugin's frame.
   private frameStops = new WeakMap<ImageGenerationPlugin, () => void>();
   private isInitialized = false;
+  // Screens that open together share one reading of the store: the plugins it disables are disabled once.
+  private initializing: Promise<void> | null = null;
 
-  async initialize(): Promise<void> {
-    if (this.isInitialized) return;
+  initialize(): Promise<void> {
+    if (this.isInitialized) return Promise.resolve();
+    this.initializing ??= this.readStored().finally(() => {
+      this.initializing = null;
+    });
+    return this.initializing;
+  }
+
+  private async readStored(): Promise<void> {
     try {
       const stored = await kv.getItem(REGISTRY_KEY);
       if (stored !== null) {
