@@ -251,9 +251,14 @@ describe('the download of code', () => {
     await installFails(VALID, trickle, PLUGIN_DOWNLOAD_TIMED_OUT);
   });
 
-  it('a file within its size and the limit installs', async () => {
+  it.each([
+    ['without a declared length', {}],
+    ['declaring a length equal to the size its manifest gives', { 'Content-Length': String(Buffer.byteLength(VALID.code)) }],
+  ])('a file within its size and the limit installs, %s', async (_, headers) => {
     const registry = await fetched(pluginFixture('valid-plugin', VALID.code, { size: Buffer.byteLength(VALID.code) }));
+    repo.code(VALID.metadata.path, { chunks: [{ data: VALID.code }], headers });
     await expect(registry.installPlugin('valid-plugin')).resolves.toMatchObject({ id: 'valid-plugin' });
+    expect(await kv.getItem(codeKey('valid-plugin'))).toBe(VALID.code);
   });
 });
 
