@@ -105,6 +105,7 @@ interface Call {
   callbacks?: PluginGenerationCallbacks;
   settle: (error?: string) => void;
   ended: boolean;
+  taken: boolean;
   timer: ReturnType<typeof clock.setTimeout>;
 }
 
@@ -159,6 +160,7 @@ class PluginFrame {
       this.calls.set(callId, {
         callbacks,
         ended: !callbacks,
+        taken: false,
         settle: (error) => (error === undefined ? resolve() : reject(new Error(error))),
         timer: clock.setTimeout(() => this.stop(PLUGIN_CALL_TIMED_OUT), callLimitMs()),
       });
@@ -194,9 +196,10 @@ class PluginFrame {
     this.calls.clear();
   }
 
+  /** The call is over once it has been taken and has ended (an ending report, or none to come). */
   private finish(callId: number, call: Call): void {
     clock.clearTimeout(call.timer);
-    this.calls.delete(callId);
+    if (call.taken) this.calls.delete(callId);
   }
 
   private receive(data: unknown): void {
@@ -232,6 +235,7 @@ class PluginFrame {
         if (!call) return;
         call.settle(message.error);
         call.settle = () => undefined;
+        call.taken = true;
         if (call.ended || message.error !== undefined) this.finish(message.callId, call);
       }
     }

@@ -136,6 +136,14 @@ describe('install, load and uninstall', () => {
     expect(result).toEqual({ imageUrl: 'data:,ok', seed: 7 });
   });
 
+  it('a generation that ends at once, inside its call, still has its call taken', async () => {
+    const registry = await fetched(pluginFixture('quick', imagePluginCode('quick', "cb.onSuccess({ imageUrl: 'data:,at-once', seed: 2 });")));
+    const plugin = await registry.installPlugin('quick');
+    let result: unknown;
+    await plugin.generateImage({ width: 1, height: 1, positiveTags: [], negativeTags: [] }, { onSuccess: (r) => (result = r), onError: () => undefined });
+    expect(result).toEqual({ imageUrl: 'data:,at-once', seed: 2 });
+  });
+
   it.each([
     ['a code whose hash differs', pluginFixture('p', 'plugin = 1;', { hash: 'f'.repeat(64) }), 'Plugin verification failed: hash mismatch'],
     ['a manifest without a hash', pluginFixture('p', 'plugin = 1;', { hash: '' }), 'Plugin verification failed: hash mismatch'],
