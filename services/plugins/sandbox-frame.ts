@@ -238,6 +238,7 @@ export const SANDBOX_FRAME_SCRIPT = `(function () {
   var stopped = false;
   var beat = null;
   var pingSentAt = null;
+  var beatsUnanswered = 0;
   var windowStart = 0;
   var inWindow = 0;
   var charsInWindow = 0;
@@ -287,15 +288,18 @@ export const SANDBOX_FRAME_SCRIPT = `(function () {
   }
 
   // A ping still unanswered after the silence limit means the worker's thread is held (an
-  // endless loop, or allocation that never yields): timers of a hidden page may run late, so
-  // only the time since an unanswered ping counts.
+  // endless loop, or allocation that never yields). Timers of a hidden page run late and a page
+  // that was frozen runs its timers before the answers that came meanwhile: only the time since
+  // an unanswered ping counts, and never at the first beat after it.
   function heartbeat() {
     if (stopped) return;
     if (pingSentAt !== null) {
-      if (Date.now() - pingSentAt > HEARTBEAT.silenceMs) stop('silent');
+      beatsUnanswered += 1;
+      if (beatsUnanswered > 1 && Date.now() - pingSentAt > HEARTBEAT.silenceMs) stop('silent');
       return;
     }
     pingSentAt = Date.now();
+    beatsUnanswered = 0;
     worker.postMessage({ type: 'ping' });
   }
 
