@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SMALL_PNG } from '../test/fakes/image-host-fake';
-import { GENERATE_PATH, NOVELAI_GOOD_TOKEN, NovelAIFake, SUBSCRIPTION_PATH, zeroZipReply, zipReply } from '../test/fakes/novelai-fake';
+import { brokenZipReply, GENERATE_PATH, NOVELAI_GOOD_TOKEN, NovelAIFake, overlappingZipReply, SUBSCRIPTION_PATH, zeroZipReply, zipOf, zipReply } from '../test/fakes/novelai-fake';
+import type { FakeReply } from '../test/fakes/fake-server';
 
 // NovelAI on the loopback; the app finds it through the environment map of the web build.
 let fake: NovelAIFake;
@@ -81,6 +82,31 @@ test.describe('the NovelAI test console', () => {
     await page.getByRole('button', { name: '生成图像' }).click();
     await expect(page.getByText('成功生成了 1 张图像!')).toBeVisible();
   });
+
+  // Each of these once showed "成功生成了 1 张图像!" with an empty or junk picture.
+  const noPicture = '生成图像过程中发生错误: 处理响应失败: 无法从ZIP中提取图像: 无法处理图像数据: 返回的数据不是有效的图像（PNG、WebP 或 JPEG）';
+  const archive = (body: Buffer): FakeReply => ({ body, headers: { 'Content-Type': 'application/x-zip-compressed' } });
+  const junk: [string, () => FakeReply, string][] = [
+    ['an empty entry', () => zipReply([['image_0.png', new Uint8Array(0)]]), noPicture],
+    ['an entry that cannot be inflated', () => brokenZipReply('image_0.png', SMALL_PNG), noPicture],
+    ['a cut archive', () => archive(zipOf([['image_0.png', SMALL_PNG]]).subarray(0, 60)), noPicture],
+    ['an archive inside', () => zipReply([['image_0.png', zipOf([['inner.png', SMALL_PNG]])]]), noPicture],
+    ['ten names for one record', () => overlappingZipReply('image_0.png', SMALL_PNG, 10), '生成图像过程中发生错误: 处理响应失败: 压缩包中的条目相互重叠，已拒绝处理'],
+  ];
+  for (const [name, reply, failure] of junk) {
+    test(`an archive with ${name} fails with what was wrong, and a sound one after it shows its picture`, async ({ page }) => {
+      fake.onGenerate(reply());
+      await openConsole(page);
+      await page.getByLabel('NovelAI 官方 Token').fill(NOVELAI_GOOD_TOKEN);
+      await page.getByRole('button', { name: '生成图像' }).click();
+      await expect(page.getByText(failure, { exact: true }).first()).toBeVisible();
+      await expect(page.getByText(/成功生成了/)).toHaveCount(0);
+
+      fake.onGenerate(zipReply([['image_0.png', SMALL_PNG]]));
+      await page.getByRole('button', { name: '生成图像' }).click();
+      await expect(page.getByText('成功生成了 1 张图像!')).toBeVisible();
+    });
+  }
 
   test('"保存设置" survives a reload', async ({ page }) => {
     await openConsole(page);

@@ -1,7 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { bundleSeamsHarness } from './harness/build-harness';
 import type {} from './harness/seams-entry';
+import { gzipSync } from 'fflate';
 import { INVALID_SECRET_NAME } from '../platform/secret-name';
+import { FakeServer } from '../test/fakes/fake-server';
 
 // A loopback origin that only this test answers (page.route): a secure context for OPFS and WebCrypto.
 const ORIGIN = 'http://127.0.0.1:8765';
@@ -443,3 +445,57 @@ test.describe('http', () => {
     });
   }
 });
+
+test.describe('http: a body the browser unpacks itself', () => {
+  // The harness's origin is served by page.route: the browser lets it reach the loopback fake so.
+  test.use({ permissions: ['local-network-access'] });
+  let server: FakeServer;
+  test.beforeAll(async () => {
+    server = await FakeServer.start();
+  });
+  test.afterAll(() => server.close());
+  // Some kilobytes on the wire, each megabyte of zeros once unpacked.
+  const packed = (size: number) => ({ body: Buffer.from(gzipSync(new Uint8Array(size))), headers: { 'Content-Encoding': 'gzip', 'Content-Type': 'application/octet-stream' } });
+
+  test('every read stops at its limit, and a body within it is read whole', async ({ page }) => {
+    const LIMIT = 1024 * 1024;
+    server.on('GET', '/over', packed(LIMIT + 1)).on('GET', '/within', packed(LIMIT));
+    await openHarness(page);
+    const out = await page.evaluate(
+      async ({ base, limit }) => {
+        const { http } = window.__seams;
+        const reads: Record<string, (url: string) => Promise<unknown>> = {
+          text: async (url) => (await (await http.request(url, { maxBodyBytes: limit })).text()).length,
+          bytes: async (url) => (await (await http.request(url, { maxBodyBytes: limit })).bytes()).length,
+          chunks: async (url) => {
+            let length = 0;
+            for await (const piece of (await http.request(url, { maxBodyBytes: limit })).chunks()) length += piece.length;
+            return length;
+          },
+        };
+        const outcome: Record<string, unknown[]> = {};
+        for (const [name, read] of Object.entries(reads)) {
+          outcome[name] = [];
+          for (const path of ['/over', '/within']) outcome[name].push(await read(base + path).catch((error: Error) => `${error.name}: ${error.message}`));
+        }
+        return outcome;
+      },
+      { base: server.url, limit: LIMIT },
+    );
+    const refused = 'BodyTooLargeError: 服务器返回的内容超过 1 MB，已拒绝处理';
+    expect(out).toEqual({ text: [refused, LIMIT], bytes: [refused, LIMIT], chunks: [refused, LIMIT] });
+  });
+
+  test('downloadFile stops at 50 MB and stores nothing', async ({ page }) => {
+    server.on('GET', '/huge.png', packed(50 * 1024 * 1024 + 1));
+    await openHarness(page);
+    const out = await page.evaluate(async (url) => {
+      const { fs } = window.__seams;
+      const to = fs.cacheDirectory + 'huge.png';
+      const failure = await fs.downloadFile(url, to).then(() => 'stored', (error: Error) => error.message);
+      return { failure, stored: (await fs.getInfo(to)).exists };
+    }, `${server.url}/huge.png`);
+    expect(out).toEqual({ failure: '服务器返回的内容超过 50 MB，已拒绝处理', stored: false });
+  });
+});
+

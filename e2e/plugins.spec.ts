@@ -68,7 +68,7 @@ const appStores = (page: Page) =>
           tx.oncomplete = () => resolve(JSON.parse(JSON.stringify(out)));
         };
       });
-    return { kv: await dump('zudizi-kv'), secure: await dump('zudizi-secure'), local: localStorage.length };
+    return { kv: await dump('zudizi-kv'), secure: await dump('zudizi-secure'), local: Object.keys(localStorage).filter((k) => !k.startsWith('plugin_running_')).length };
   });
 
 test('counters, sizes, and an install through the consent question', async ({ page }) => {
@@ -122,10 +122,9 @@ probe('ownFetch', function () { self.fetch(${JSON.stringify(probeUrl('own'))}).c
 probe('webrtc', function () { ${peerOffer(watcher)} });
 probe('webkitRTC', function () { return typeof webkitRTCPeerConnection + ',' + typeof RTCDataChannel; });
 probe('webrtcBack', function () { Object.defineProperty(self, 'RTCPeerConnection', { value: function () {} }); });
-// The code's one channel out of its worker, which its own messages take too.
-postMessage({ type: 'write-storage', key: 'app_plugins_registry', value: '[]' });
-// Well-formed, but not sent by the worker's own script.
-postMessage({ type: 'console', level: 'log', text: 'FORGED by the code' });
+// The worker's own channel out is its script's alone: the code has no postMessage to forge one.
+probe('writeStorage', function () { postMessage({ type: 'write-storage', key: 'app_plugins_registry', value: '[]' }); });
+probe('forged', function () { postMessage({ type: 'console', level: 'log', text: 'FORGED by the code' }); });
 fetch('file:///etc/passwd').then(function () { console.log('PROBE file=read'); }, function (e) { console.log('PROBE file=refused ' + e.message); });
 console.log('PROBE ' + results.join(' '));
 plugin = { id: 'hostile', supportedModalities: ['image'], capabilities: ['generate'], generateImage: function () {} };`,
@@ -162,10 +161,8 @@ plugin = { id: 'echo', supportedModalities: ['image'], capabilities: ['generate'
   await expect.poll(() => logs.find((l) => l.includes('PROBE file='))).toContain('refused Only http and https requests are allowed');
   const probes = logs.find((l) => l.includes('PROBE localStorage'))!;
   // Storage, the app's window and peer connections throw; the connections fail later, unseen by the watcher (below).
-  for (const name of ['localStorage', 'indexedDB', 'parent', 'webrtc', 'webrtcBack']) expect(probes).toContain(`${name}=refused`);
+  for (const name of ['localStorage', 'indexedDB', 'parent', 'webrtc', 'webrtcBack', 'writeStorage', 'forged']) expect(probes).toContain(`${name}=refused`);
   expect(probes).toContain('webkitRTC=undefined,undefined');
-  expect(logs.some((l) => l.includes('Dropped a message from plugin hostile: write-storage'))).toBe(true);
-  expect(logs.some((l) => l.includes('Dropped a message from plugin hostile: console'))).toBe(true);
   expect(logs.filter((l) => l.includes('FORGED'))).toEqual([]);
 
   await controlDatagramsSeen(page, control);
@@ -208,6 +205,39 @@ plugin = { id: 'echo', supportedModalities: ['image'], capabilities: ['generate'
   await expect.poll(() => logs.find((l) => l.includes('ECHO'))).toContain('{"ok":true}');
   expect(logs.some((l) => l.includes('stopped: its frame navigated away'))).toBe(false);
   expect(watcher.seen()).toEqual({ http: [], udp: 0 });
+});
+
+test('a plugin running when the tab died comes back disabled; after a clean reload it is still installed', async ({ page, context }) => {
+  repo.publish(VALID, pluginFixture('other', imagePluginCode('other'), { name: 'Other' }));
+  await openPlugins(page);
+  await refresh(page);
+  for (const name of ['Valid Plugin', 'Other']) {
+    await installButton(page, name).click();
+    await page.getByRole('alert').getByRole('button', { name: 'Install' }).click();
+    await expect(page.getByText(name, { exact: true }).locator('..').getByText('Installed', { exact: true })).toBeVisible();
+  }
+  // A clean reload ends both frames: nothing is disabled.
+  await page.reload();
+  await expect(page.getByText('Other', { exact: true }).locator('..').getByText('Installed', { exact: true })).toBeVisible();
+  await expect(page.getByText('Valid Plugin', { exact: true }).locator('..').getByText('Installed', { exact: true })).toBeVisible();
+
+  // Installed anew, so running again; then the tab dies.
+  await page.getByText('Valid Plugin', { exact: true }).locator('..').locator('..').getByText('Remove', { exact: true }).click();
+  await installButton(page, 'Valid Plugin').click();
+  await page.getByRole('alert').getByRole('button', { name: 'Install' }).click();
+  await expect(page.getByText('Valid Plugin', { exact: true }).locator('..').getByText('Installed', { exact: true })).toBeVisible();
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent('crash');
+  // The crash leaves the command unanswered.
+  void cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+
+  const next = await context.newPage();
+  await openPlugins(next);
+  await expect(next.getByText('Valid Plugin', { exact: true }).locator('..').getByText('Error', { exact: true })).toBeVisible();
+  await expect(next.getByText('Other', { exact: true }).locator('..').getByText('Installed', { exact: true })).toBeVisible();
+  await next.getByText('Valid Plugin', { exact: true }).click();
+  await expect(next.getByRole('dialog').getByText('插件已停用：上次运行时应用意外关闭，请重新安装后再使用')).toBeVisible();
 });
 
 test.describe('plugin code that needs a page', () => {
@@ -334,5 +364,93 @@ test.describe('the browser sandbox', () => {
     expect(await page.evaluate((p) => window.__plugins.generate('echo', p), params)).toEqual({ progress: [], result: { imageUrl: 'data:,echo', seed: 1 } });
     expect(repo.server.requestsTo('/echo')).toHaveLength(1);
     expect(watcher.seen()).toEqual({ http: [], udp: 0 });
+  });
+
+  async function openSandbox(page: Page, logs: string[] = []): Promise<void> {
+    page.on('console', (m) => logs.push(m.text()));
+    await serveHarness(page, ORIGIN, harness);
+    await page.goto(`${ORIGIN}/`);
+    await page.waitForFunction(() => window.__plugins !== undefined);
+  }
+  const params = { width: 512, height: 768, positiveTags: [], negativeTags: [] };
+
+  test("the worker's removed globals are absent, on the worker and along its prototypes", async ({ page }) => {
+    const names = ['fetch', 'XMLHttpRequest', 'WebSocket', 'WebSocketStream', 'EventSource', 'WebTransport', 'importScripts', 'Worker', 'SharedWorker', 'indexedDB', 'caches', 'BroadcastChannel', 'postMessage', 'RTCPeerConnection', 'webkitRTCPeerConnection', 'RTCDataChannel'];
+    // Each name: its type on the worker, then every holder along the prototypes that still defines it.
+    const table = `var rows = ${JSON.stringify(names)}.map(function (name) {
+  var holders = [];
+  for (var o = self; o; o = Object.getPrototypeOf(o)) {
+    var d = Object.getOwnPropertyDescriptor(o, name);
+    if (d && (d.value !== undefined || d.get)) holders.push(o === self ? 'self' : o.constructor.name);
+  }
+  return [name, typeof self[name], holders.join(',')];
+});
+console.log('GLOBALS ' + JSON.stringify(rows));`;
+    repo.publish(pluginFixture('globals', `${table}\n${imagePluginCode('globals')}`));
+    const logs: string[] = [];
+    await openSandbox(page, logs);
+    await page.evaluate(() => window.__plugins.install('globals'));
+    await expect.poll(() => logs.find((l) => l.includes('GLOBALS'))).toBeTruthy();
+    const rows = JSON.parse(logs.find((l) => l.includes('GLOBALS'))!.split('GLOBALS ')[1]) as string[][];
+    expect(rows).toEqual(names.map((name) => [name, 'undefined', '']));
+  });
+
+  // `generate`: the body of its generateImage, when the case runs a generation.
+  const PASSED_BOUNDS: { name: string; atLoad?: string; generate?: string; stopped: string; callLimitMs?: number }[] = [
+    { name: 'logs without end', atLoad: "setTimeout(function f() { for (var i = 0; i < 50; i++) console.log('spam ' + i); setTimeout(f, 0); }, 0);", stopped: '插件已被停止：发送的消息过多或过大' },
+    { name: 'answers with a message too large', generate: "cb.onSuccess({ imageUrl: 'x'.repeat(33 * 1024 * 1024), seed: 1 });", stopped: '插件已被停止：发送的消息过多或过大' },
+    { name: 'holds its thread', atLoad: 'setTimeout(function () { for (;;) {} }, 0);', stopped: '插件已被停止：长时间没有响应' },
+    { name: 'never ends its generation', generate: '', stopped: '插件已被停止：处理超时', callLimitMs: 1500 },
+  ];
+  for (const c of PASSED_BOUNDS) {
+    test(`a plugin that ${c.name} is ended and marked failed; an ordinary one still generates`, async ({ page }) => {
+      repo.publish(pluginFixture('unbound', `${c.atLoad ?? ''}\n${imagePluginCode('unbound', c.generate ?? '')}`), pluginFixture('image', imagePluginCode('image')));
+      if (c.callLimitMs) {
+        await page.addInitScript(([base, limit]) => {
+          (globalThis as { __APP_ENV__?: Record<string, string> }).__APP_ENV__ = { PLUGIN_REPOSITORY_URL: base, PLUGIN_CALL_LIMIT_MS: limit };
+        }, [repo.base, String(c.callLimitMs)]);
+      }
+      await openSandbox(page);
+      // Installed first: each install reads the index anew, which would show a failed entry as available again.
+      for (const id of ['image', 'unbound']) await page.evaluate((plugin) => window.__plugins.install(plugin), id);
+      if (c.generate !== undefined) expect((await page.evaluate((p) => window.__plugins.generate('unbound', p), params)).error).toBe(c.stopped);
+      await expect.poll(() => page.evaluate(() => window.__plugins.entry('unbound'))).toMatchObject({ status: 'error', error: c.stopped });
+      expect(await page.evaluate((p) => window.__plugins.generate('image', p), params)).toEqual({ progress: [['half', 0.5]], result: { imageUrl: 'data:,ok', seed: 7 } });
+      expect(watcher.seen()).toEqual({ http: [], udp: 0 });
+    });
+  }
+
+  test('brokered requests go four at once: the fifth and later are refused at once', async ({ page }) => {
+    repo.server.on('GET', '/hang', { hang: true });
+    const code = `for (var i = 0; i < 10; i++) fetch(${JSON.stringify(`${repo.server.url}/hang`)}).then(function () {}, function (e) { console.log('FETCH ' + e.message); });
+${imagePluginCode('eager')}`;
+    repo.publish(pluginFixture('eager', code));
+    const logs: string[] = [];
+    await openSandbox(page, logs);
+    await page.evaluate(() => window.__plugins.install('eager'));
+    await expect.poll(() => logs.filter((l) => l.includes('FETCH Too many requests at once')).length).toBe(6);
+    await expect.poll(() => repo.server.requestsTo('/hang').length).toBe(4);
+  });
+
+  test("the frame takes messages from the app only: another window's call starts nothing", async ({ page }) => {
+    const code = imagePluginCode('listener', "console.log('GENERATE ' + JSON.stringify(params)); cb.onSuccess({ imageUrl: 'data:,ok', seed: 3 });");
+    repo.publish(pluginFixture('listener', code));
+    const logs: string[] = [];
+    await openSandbox(page, logs);
+    await page.evaluate(() => window.__plugins.install('listener'));
+    // A page message's frame can reach every frame of the app's window, the plugin's among them.
+    await page.evaluate(async () => {
+      const call = { type: 'call', callId: 1, method: 'generateImage', params: { from: 'elsewhere' } };
+      const other = document.createElement('iframe');
+      other.setAttribute('sandbox', 'allow-scripts');
+      other.srcdoc = `<script>var call = ${JSON.stringify(call)};
+for (var i = 0; i < parent.frames.length; i++) { parent.frames[i].postMessage(call, '*'); parent.frames[i].postMessage(JSON.stringify(call), '*'); }
+parent.postMessage('sent', '*');<\/script>`;
+      const sent = new Promise<void>((resolve) => window.addEventListener('message', (e) => e.data === 'sent' && resolve()));
+      document.body.appendChild(other);
+      await sent;
+    });
+    expect(await page.evaluate((p) => window.__plugins.generate('listener', p), params)).toEqual({ progress: [], result: { imageUrl: 'data:,ok', seed: 3 } });
+    expect(logs.filter((l) => l.includes('GENERATE'))).toEqual([`[Plugin listener] GENERATE ${JSON.stringify(params)}`]);
   });
 });

@@ -6,6 +6,7 @@
  */
 import type { FileContent, FileEncoding, FileInfo, FileSystem } from './fs';
 import { base64FromBytes, bytesFromBase64 } from './codec';
+import { http } from './http';
 
 export type FsPath = readonly string[];
 
@@ -197,15 +198,11 @@ export function createWebFileSystem(backend: () => Promise<FsBackend>): FileSyst
 
     async downloadFile(url, toUri, options) {
       const path = parseUri(toUri);
-      const res = await fetch(url, { headers: options?.headers });
-      const bytes = new Uint8Array(await res.arrayBuffer());
+      const res = await http.request(url, { headers: options?.headers });
+      const bytes = (await res.bytes()) as Uint8Array<ArrayBuffer>;
       if (path.length > 1) await makeDirectory(uriOf(parentOf(path)), true);
       await writeBytesAt(await backend(), path, toUri, bytes);
-      const headers: Record<string, string> = {};
-      res.headers.forEach((value, name) => {
-        headers[name] = value;
-      });
-      return { uri: toUri, status: res.status, headers };
+      return { uri: toUri, status: res.status, headers: res.headers() };
     },
   };
 }

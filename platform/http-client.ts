@@ -1,5 +1,6 @@
 /** The HTTP seam over any WHATWG-style fetch (browser, Node, expo/fetch). */
-import { HttpAbortError, HttpTimeoutError } from './http-errors';
+import { joinBytes, utf8Decode } from './codec';
+import { BodyTooLargeError, HttpAbortError, HttpTimeoutError, REPLY_BODY_LIMIT_BYTES } from './http-errors';
 import type { HttpClient, HttpRequestInit, HttpResponse } from './http';
 
 interface FetchResponseLike {
@@ -7,10 +8,16 @@ interface FetchResponseLike {
   statusText?: string;
   ok: boolean;
   url: string;
-  headers: { get(name: string): string | null };
+  headers: { get(name: string): string | null; forEach(each: (value: string, name: string) => void): void };
   body: ReadableStream<Uint8Array> | null;
-  text(): Promise<string>;
   arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+// The phone's runtime may lack TextDecoder; the browser's and Node's is much faster on long bodies.
+function decodeText(bytes: Uint8Array): string {
+  if (typeof TextDecoder !== 'undefined') return new TextDecoder().decode(bytes);
+  const text = utf8Decode(bytes);
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
 export type FetchLike = (url: string, init: Record<string, unknown>) => Promise<FetchResponseLike>;
@@ -59,56 +66,73 @@ export function createHttpClient(fetchImpl: FetchLike): HttpClient {
         done();
         throw translate(error);
       }
-      const settle = async <T>(read: () => Promise<T>): Promise<T> => {
+      const limit = init.maxBodyBytes ?? REPLY_BODY_LIMIT_BYTES;
+      // Every read goes through here: the pieces as they arrive, counted against the limit.
+      async function* pieces(): AsyncGenerator<Uint8Array> {
+        let finished = false;
+        const reader = res.body?.getReader();
         try {
-          return await read();
-        } catch (error) {
-          throw translate(error);
+          if (Number(res.headers.get('content-length') ?? 0) > limit) throw new BodyTooLargeError(limit);
+          if (!reader) {
+            let all: Uint8Array;
+            try {
+              all = new Uint8Array(await res.arrayBuffer());
+            } catch (error) {
+              throw translate(error);
+            }
+            finished = true;
+            if (all.length > limit) throw new BodyTooLargeError(limit);
+            if (all.length) yield all;
+            return;
+          }
+          let length = 0;
+          for (;;) {
+            let step: ReadableStreamReadResult<Uint8Array>;
+            try {
+              step = await reader.read();
+            } catch (error) {
+              finished = true;
+              throw translate(error);
+            }
+            if (step.done) {
+              finished = true;
+              return;
+            }
+            if (!step.value?.length) continue;
+            length += step.value.length;
+            if (length > limit) throw new BodyTooLargeError(limit);
+            yield step.value;
+          }
         } finally {
           done();
+          // A reader that stops early lets go of the connection.
+          if (reader && !finished) void reader.cancel().catch(() => undefined);
+          reader?.releaseLock();
         }
+      }
+      const whole = async (): Promise<Uint8Array> => {
+        const parts: Uint8Array[] = [];
+        for await (const piece of pieces()) parts.push(piece);
+        return joinBytes(parts);
       };
+      const text = async (): Promise<string> => decodeText(await whole());
       return {
         status: res.status,
         statusText: res.statusText ?? '',
         ok: res.ok,
         url: res.url || url,
         header: (name) => res.headers.get(name),
-        text: () => settle(() => res.text()),
-        json: <T>() => settle(async () => JSON.parse(await res.text()) as T),
-        bytes: () => settle(async () => new Uint8Array(await res.arrayBuffer())),
-        chunks: () => ({
-          async *[Symbol.asyncIterator]() {
-            if (!res.body) {
-              const all = await settle(async () => new Uint8Array(await res.arrayBuffer()));
-              if (all.length) yield all;
-              return;
-            }
-            const reader = res.body.getReader();
-            let finished = false;
-            try {
-              for (;;) {
-                let step: ReadableStreamReadResult<Uint8Array>;
-                try {
-                  step = await reader.read();
-                } catch (error) {
-                  finished = true;
-                  throw translate(error);
-                }
-                if (step.done) {
-                  finished = true;
-                  return;
-                }
-                if (step.value && step.value.length) yield step.value;
-              }
-            } finally {
-              done();
-              // A reader that stops early lets go of the connection.
-              if (!finished) void reader.cancel().catch(() => undefined);
-              reader.releaseLock();
-            }
-          },
-        }),
+        headers: () => {
+          const all: Record<string, string> = {};
+          res.headers.forEach((value, name) => {
+            all[name.toLowerCase()] = value;
+          });
+          return all;
+        },
+        text,
+        json: async <T>() => JSON.parse(await text()) as T,
+        bytes: whole,
+        chunks: () => ({ [Symbol.asyncIterator]: pieces }),
       };
     },
   };

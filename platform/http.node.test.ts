@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeServer } from '@/test/fakes/fake-server';
-import { http, HttpAbortError, HttpTimeoutError } from './http';
+import { FakeServer, type FakeReply } from '@/test/fakes/fake-server';
+import { gzipSync } from 'fflate';
+import { BodyTooLargeError, http, HttpAbortError, HttpTimeoutError, type HttpResponse } from './http';
 
 let fake: FakeServer;
 beforeEach(async () => {
@@ -69,4 +70,44 @@ describe('http seam', () => {
     expect([...(await res.bytes())]).toEqual([0, 255, 128]);
     expect(res.header('content-type')).toBe('image/png');
   });
+
+  describe('every read of a body stops at its limit', () => {
+    const LIMIT = 64 * 1024;
+    const reads: [string, (res: HttpResponse) => Promise<unknown>][] = [
+      ['text', (res) => res.text()],
+      ['json', (res) => res.json()],
+      ['bytes', (res) => res.bytes()],
+      ['chunks', async (res) => {
+        for await (const _ of res.chunks()) {
+          // read to the end
+        }
+      }],
+    ];
+    // A few kilobytes that the HTTP stack itself unpacks to more than the limit.
+    const inflating = (size: number) => ({ body: Buffer.from(gzipSync(new TextEncoder().encode(JSON.stringify('x'.repeat(size))))), headers: { 'Content-Encoding': 'gzip', 'Content-Type': 'application/json' } });
+    const sources: [string, FakeReply][] = [
+      ['gzip-encoded, unpacked past it', inflating(LIMIT)],
+      ['streamed past it without a length', { chunks: [{ data: 'x'.repeat(LIMIT) }, { data: 'xx' }] }],
+      ['declaring a length past it', { body: Buffer.alloc(LIMIT + 1, 0x20), headers: { 'Content-Length': String(LIMIT + 1) } }],
+    ];
+    for (const [read, run] of reads) {
+      it.each(sources)(`${read}(): a body %s is refused`, async (_, reply) => {
+        fake.on('GET', '/big', reply);
+        const res = await http.request(`${fake.url}/big`, { maxBodyBytes: LIMIT });
+        const failure = await run(res).catch((error: unknown) => error);
+        expect(failure).toBeInstanceOf(BodyTooLargeError);
+        expect((failure as Error).message).toBe('服务器返回的内容超过 64 KB，已拒绝处理');
+      });
+    }
+
+    it('a body of just the limit, unpacked or plain, is read whole; without a limit given, 50 MB holds', async () => {
+      fake.on('GET', '/packed', inflating(LIMIT - 2));
+      expect(await (await http.request(`${fake.url}/packed`, { maxBodyBytes: LIMIT })).json()).toHaveLength(LIMIT - 2);
+      fake.on('GET', '/plain', { body: Buffer.alloc(LIMIT, 0x61), headers: { 'Content-Length': String(LIMIT) } });
+      expect(await (await http.request(`${fake.url}/plain`, { maxBodyBytes: LIMIT })).bytes()).toHaveLength(LIMIT);
+      fake.on('GET', '/default', inflating(50 * 1024 * 1024));
+      await expect((await http.request(`${fake.url}/default`)).text()).rejects.toThrow('服务器返回的内容超过 50 MB，已拒绝处理');
+    });
+  });
 });
+

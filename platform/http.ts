@@ -1,4 +1,8 @@
-/** HTTP client with time limits, cancellation and streamed reply bodies. */
+/**
+ * HTTP client with time limits, cancellation and streamed reply bodies. Every read of a reply's
+ * body stops at a byte limit, counted on the body as the platform hands it over: a reply the
+ * platform unpacks itself (Content-Encoding: gzip) cannot grow past it.
+ */
 import { unavailableProxy } from './unavailable';
 
 export type HttpBody = string | Uint8Array | FormData;
@@ -14,7 +18,10 @@ export interface HttpRequestInit {
   noCache?: boolean;
   /** Send no cookies or other credentials, whatever the address. */
   omitCredentials?: boolean;
+  /** The most body bytes a read takes; past them it fails with BodyTooLargeError. REPLY_BODY_LIMIT_BYTES unless given. */
+  maxBodyBytes?: number;
 }
+
 
 export interface HttpResponse {
   readonly status: number;
@@ -23,10 +30,12 @@ export interface HttpResponse {
   readonly ok: boolean;
   readonly url: string;
   header(name: string): string | null;
+  /** Every header of the reply, by its name in lower case. */
+  headers(): Record<string, string>;
   text(): Promise<string>;
   json<T = unknown>(): Promise<T>;
   bytes(): Promise<Uint8Array>;
-  /** The body piece by piece, as it arrives. */
+  /** The body piece by piece, as it arrives. Each read of the body fails with BodyTooLargeError past the limit. */
   chunks(): AsyncIterable<Uint8Array>;
 }
 
@@ -34,6 +43,6 @@ export interface HttpClient {
   request(url: string, init?: HttpRequestInit): Promise<HttpResponse>;
 }
 
-export { HttpTimeoutError, HttpAbortError } from './http-errors';
+export { HttpTimeoutError, HttpAbortError, BodyTooLargeError, REPLY_BODY_LIMIT_BYTES } from './http-errors';
 
 export const http: HttpClient = unavailableProxy<HttpClient>('http');

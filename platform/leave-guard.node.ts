@@ -3,12 +3,17 @@ import type { LeaveGuard } from './leave-guard';
 
 let attempt: (() => void) | null = null;
 let gone = false;
+const leftListeners = new Set<() => void>();
 
 export const leaveGuard: LeaveGuard = {
   hold(onAttempt) {
     attempt = onAttempt;
   },
   leaving: () => gone,
+  whenLeft(listener) {
+    leftListeners.add(listener);
+    return () => leftListeners.delete(listener);
+  },
 };
 
 export const leaveGuardControl = {
@@ -18,9 +23,10 @@ export const leaveGuardControl = {
     attempt?.();
     return attempt !== null;
   },
-  /** The page goes away from now on. */
+  /** The page is left cleanly (a reload, the tab closed): it goes away from now on. */
   leave(): void {
     gone = true;
+    leftListeners.forEach((listener) => listener());
   },
   reset(): void {
     attempt = null;

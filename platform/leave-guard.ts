@@ -1,6 +1,7 @@
 /**
  * Asks before the page is left while something the user sees is not stored yet: the browser's own
- * leave-page question. A phone app is never asked so. Also tells when the page is going away.
+ * leave-page question. A phone app is never asked so. Also tells when the page is going away, and
+ * who asks when the page has been left cleanly, which a tab that died never does.
  */
 import { unavailableProxy } from './unavailable';
 
@@ -15,6 +16,8 @@ export interface LeaveGuard {
    * now was cut off by that, not refused by its service.
    */
   leaving(): boolean;
+  /** `listener` runs when the page is left for good (not kept to come back to); the answer stops that. */
+  whenLeft(listener: () => void): () => void;
 }
 
 export const leaveGuard: LeaveGuard = unavailableProxy<LeaveGuard>('leaveGuard');

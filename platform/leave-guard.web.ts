@@ -26,4 +26,12 @@ export const leaveGuard: LeaveGuard = {
     attempt = onAttempt;
   },
   leaving: () => gone,
+  whenLeft(listener) {
+    // A page kept for the back button may still come back: only a page let go counts as left.
+    const onHide = (event: PageTransitionEvent) => {
+      if (!event.persisted) listener();
+    };
+    window.addEventListener('pagehide', onHide);
+    return () => window.removeEventListener('pagehide', onHide);
+  },
 };

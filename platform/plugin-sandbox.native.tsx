@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import WebView, { type WebViewMessageEvent } from 'react-native-webview';
+import { base64FromBytes } from './codec';
 import type { PluginSandbox, SandboxFrame, SandboxFrameEvents } from './plugin-sandbox';
 
 export type { SandboxFrame, SandboxFrameEvents, SandboxFramePage, PluginSandbox } from './plugin-sandbox';
@@ -24,7 +25,7 @@ export const pluginSandbox: PluginSandbox = {
     return new Promise<SandboxFrame>((resolve) => {
       const entry: FrameEntry = { key: nextKey++, html: page.html, events, loads: 0, onLoaded: () => undefined, view: null };
       const handle: SandboxFrame = {
-        post: (message) => entry.view?.injectJavaScript(`self.__pluginHost && self.__pluginHost(${JSON.stringify(message)}); true;`),
+        post: (message) => entry.view?.injectJavaScript(`self.__pluginHost && self.__pluginHost(${JSON.stringify(message, bytesAsBase64)}); true;`),
         destroy: () => {
           frames = frames.filter((f) => f !== entry);
           changed();
@@ -37,12 +38,12 @@ export const pluginSandbox: PluginSandbox = {
   },
 };
 
+// Injected script carries text only: bytes go as base64, which the frame's worker takes as well.
+const bytesAsBase64 = (_key: string, value: unknown): unknown => (value instanceof Uint8Array ? { base64: base64FromBytes(value) } : value);
+
+/** The frame posts text, read on the app's side. */
 function receive(entry: FrameEntry, event: WebViewMessageEvent) {
-  try {
-    entry.events.onMessage(JSON.parse(event.nativeEvent.data));
-  } catch {
-    // Not one of the frame's messages.
-  }
+  entry.events.onMessage(event.nativeEvent.data);
 }
 
 /** The hidden web views of the open plugin frames: no storage, files, cookies or navigation. */
@@ -80,6 +81,9 @@ export function PluginSandboxHost() {
             else entry.events.onNavigated();
           }}
           onMessage={(event) => receive(entry, event)}
+          // Handled, the web view's process dying (a plugin that used all its memory) leaves the app running.
+          onRenderProcessGone={() => entry.events.onGone()}
+          onContentProcessDidTerminate={() => entry.events.onGone()}
         />
       ))}
     </View>

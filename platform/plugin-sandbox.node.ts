@@ -16,12 +16,31 @@ class ScriptBlob {
   constructor(readonly parts: string[]) {}
 }
 
-/** A dedicated worker of one frame; it stops with the frame (`isOpen`). */
+/** Timers of one frame, which end with it as a removed frame's do; they never hold the process open. */
+function frameTimers() {
+  const intervals = new Set<ReturnType<typeof setInterval>>();
+  return {
+    setInterval: (fn: () => void, ms: number) => {
+      const id = setInterval(fn, ms);
+      (id as unknown as { unref(): void }).unref();
+      intervals.add(id);
+      return id;
+    },
+    clearInterval: (id: ReturnType<typeof setInterval>) => {
+      clearInterval(id);
+      intervals.delete(id);
+    },
+    clearAll: () => intervals.forEach((id) => clearInterval(id)),
+  };
+}
+
+/** A dedicated worker of one frame; it stops with the frame (`isOpen`) or when terminated. */
 function workerClass(scripts: Map<string, string>, isOpen: () => boolean) {
   return class Worker {
     onmessage: MessageHandler | null = null;
     onerror: ((event: { message: string }) => void) | null = null;
     private readonly handlers: MessageHandler[] = [];
+    private ended = false;
 
     constructor(url: string) {
       const script = scripts.get(url);
@@ -29,7 +48,7 @@ function workerClass(scripts: Map<string, string>, isOpen: () => boolean) {
       const context = createContext({
         postMessage: (message: unknown) => {
           const data = copy(message);
-          setImmediate(() => isOpen() && this.onmessage?.({ data }));
+          setImmediate(() => isOpen() && !this.ended && this.onmessage?.({ data }));
         },
         addEventListener: (type: string, handler: MessageHandler) => {
           if (type === 'message') this.handlers.push(handler);
@@ -45,7 +64,11 @@ function workerClass(scripts: Map<string, string>, isOpen: () => boolean) {
 
     postMessage(message: unknown): void {
       const data = copy(message);
-      setImmediate(() => isOpen() && this.handlers.forEach((h) => h({ data })));
+      setImmediate(() => isOpen() && !this.ended && this.handlers.forEach((h) => h({ data })));
+    }
+
+    terminate(): void {
+      this.ended = true;
     }
   };
 }
@@ -59,8 +82,11 @@ export const pluginSandbox: PluginSandbox = {
     let open = true;
     const host = { postMessage: (message: unknown) => setImmediate(() => open && events.onMessage(copy(message))) };
     const scripts = new Map<string, string>();
+    const timers = frameTimers();
     const context = createContext({
       parent: host,
+      setInterval: timers.setInterval,
+      clearInterval: timers.clearInterval,
       addEventListener: (type: string, handler: MessageHandler) => {
         if (type === 'message') handlers.push(handler);
       },
@@ -78,6 +104,7 @@ export const pluginSandbox: PluginSandbox = {
     runInContext(page.script, context, { timeout: 1000 });
     const navigate = () => {
       open = false;
+      timers.clearAll();
       navigations.delete(navigate);
       events.onNavigated();
     };
@@ -86,6 +113,7 @@ export const pluginSandbox: PluginSandbox = {
       post: (message) => setImmediate(() => open && handlers.forEach((h) => h({ data: copy(message), source: host }))),
       destroy: () => {
         open = false;
+        timers.clearAll();
         navigations.delete(navigate);
       },
     };

@@ -23,6 +23,8 @@ export interface SandboxFrameEvents {
   onMessage(data: unknown): void;
   /** The frame loaded again after its page: a document has replaced the page. */
   onNavigated(): void;
+  /** What ran the frame is gone (the phone's web view process died), the app still standing. */
+  onGone(): void;
 }
 
 export interface PluginSandbox {

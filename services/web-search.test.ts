@@ -15,6 +15,7 @@ import {
   MCPAdapter,
   MISSING_KEY_MESSAGE,
   RATE_LIMIT_MESSAGE,
+  SEARCH_REPLY_LIMIT_BYTES,
 } from './web-search';
 
 const KEY_ENTRY = 'brave_search_api_key';
@@ -109,6 +110,16 @@ describe('web search requests', () => {
     fake.reply('web', WEB_REPLY);
     const client = await clientWithKey();
     expect(await client.search({ query: '量子计算' })).toEqual(WEB_REPLY);
+  });
+
+  it.each<[BraveEncoding, string]>([
+    ['gzip', '服务器返回的内容超过 10 MB，已拒绝处理'],
+    ['raw-gzip', '数据解压后超过 10 MB，已拒绝处理'],
+  ])('a %s reply of a few kilobytes that unpacks past its limit fails, saying so', async (encoding, message) => {
+    fake.encoding = encoding;
+    fake.reply('web', { ...WEB_REPLY, padding: ' '.repeat(SEARCH_REPLY_LIMIT_BYTES) });
+    const client = await clientWithKey();
+    await expect(client.search({ query: '量子计算' })).rejects.toThrow(message);
   });
 
   it.each([

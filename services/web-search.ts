@@ -33,6 +33,8 @@ export const BRAVE_PATHS = {
 } as const;
 
 export const RATE_LIMITS = { perSecond: 1, perMonth: 2000 } as const;
+/** A page of results is some tens of kilobytes: a reply, unpacked, is never read past this. */
+export const SEARCH_REPLY_LIMIT_BYTES = 10 * 1024 * 1024;
 const WINDOW_MS = 1000;
 
 export const MISSING_KEY_MESSAGE = '缺少Brave Search API密钥，请在设置中配置';
@@ -65,7 +67,7 @@ function searchEntries(params: WebSearchParams): [string, string][] {
 // over still packed; the two magic bytes tell.
 function bodyText(bytes: Uint8Array): string {
   const packed = bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
-  return utf8Decode(packed ? gunzipWithin(bytes) : bytes);
+  return utf8Decode(packed ? gunzipWithin(bytes, SEARCH_REPLY_LIMIT_BYTES) : bytes);
 }
 
 async function readJson<T>(res: HttpResponse): Promise<T> {
@@ -200,6 +202,7 @@ export class MCPAdapter {
     return http.request(`${base}${path}?${queryString(entries)}`, {
       method: 'GET',
       headers: { Accept: 'application/json', 'Accept-Encoding': 'gzip', 'X-Subscription-Token': key },
+      maxBodyBytes: SEARCH_REPLY_LIMIT_BYTES,
     });
   }
 

@@ -1,21 +1,34 @@
 /**
  * Inflating what a server sent, under a ceiling: a few kilobytes of ZIP or gzip can declare, and
- * inflate to, gigabytes. What declares more than the limit (an entry, or the entries together) is
- * refused before anything is inflated; inflation runs piece by piece and stops once its output
- * passes the limit, for a declaration that lied.
+ * inflate to, gigabytes. What declares more than the limit (an entry, or the entries together), and
+ * an archive whose entries point into one another, is refused before anything is inflated;
+ * inflation runs piece by piece and stops once its output passes the limit, for a declaration that lied.
  */
 import { Gunzip, Unzip, UnzipInflate, unzipSync } from 'fflate';
 import { joinBytes } from '@/platform/codec';
+import { hasOverlappingRecords } from './zip-records';
 
 /** A picture never needs more, nor does any other reply the app inflates. */
 export const INFLATED_LIMIT_BYTES = 50 * 1024 * 1024;
 // Compressed bytes handed over at a time: at most about a thousand times as many come out of one.
 const PIECE_BYTES = 16 * 1024;
 
-export class InflateLimitError extends Error {
+/** Data refused whole, not merely unreadable: nothing of it is tried in another way. */
+export class RefusedPackError extends Error {}
+
+export class InflateLimitError extends RefusedPackError {
   constructor(readonly limitBytes: number) {
     super(`数据解压后超过 ${Math.round(limitBytes / (1024 * 1024))} MB，已拒绝处理`);
     this.name = 'InflateLimitError';
+  }
+}
+
+export const OVERLAPPING_ENTRIES = '压缩包中的条目相互重叠，已拒绝处理';
+
+export class OverlappingEntriesError extends RefusedPackError {
+  constructor() {
+    super(OVERLAPPING_ENTRIES);
+    this.name = 'OverlappingEntriesError';
   }
 }
 
@@ -29,9 +42,11 @@ function feed(bytes: Uint8Array, push: (piece: Uint8Array, final: boolean) => vo
 
 /**
  * The entries of a ZIP archive that `wanted` picks, by name: each one's content, or the error its
- * inflation gave. Throws when the bytes are no archive, and InflateLimitError past `limit`.
+ * inflation gave. Throws when the bytes are no archive, InflateLimitError past `limit`, and
+ * OverlappingEntriesError when entries share bytes.
  */
 export function unzipWithin(bytes: Uint8Array, wanted: (name: string) => boolean, limit = INFLATED_LIMIT_BYTES): Map<string, Uint8Array | Error> {
+  if (hasOverlappingRecords(bytes)) throw new OverlappingEntriesError();
   let declared = 0;
   // The central directory's sizes, before anything is inflated.
   unzipSync(bytes, {

@@ -6,18 +6,14 @@
 import { bytesFromBase64, utf8Decode } from '@/platform/codec';
 import { fs } from '@/platform/fs';
 import { createLogger } from './logger';
+import { PNG_SIGNATURE, startsWithBytes } from './picture-signature';
 
 const log = createLogger('[PNGParser]');
 
 /** Keyword to value: the parsed JSON when the chunk's text is JSON, else the text. */
 export type PngTextChunks = Record<string, unknown>;
 
-const PNG_SIGNATURE: readonly number[] = [137, 80, 78, 71, 13, 10, 26, 10];
 const MAX_CHUNK_LENGTH = 0x7fffffff;
-
-function startsWith(bytes: Uint8Array, prefix: readonly number[]): boolean {
-  return bytes.length >= prefix.length && prefix.every((b, i) => bytes[i] === b);
-}
 
 /** Base64 text first; text that is not base64 is taken as it stands. */
 function chunkText(textBytes: Uint8Array): string {
@@ -45,7 +41,7 @@ function readTextChunk(data: Uint8Array, into: PngTextChunks): void {
 }
 
 function textChunksOf(bytes: Uint8Array): PngTextChunks {
-  if (!startsWith(bytes, PNG_SIGNATURE)) throw new Error('Invalid PNG signature');
+  if (!startsWithBytes(bytes, PNG_SIGNATURE)) throw new Error('Invalid PNG signature');
   // No prototype: a chunk named "__proto__" stays an ordinary entry.
   const chunks: PngTextChunks = Object.create(null);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);

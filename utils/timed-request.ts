@@ -3,7 +3,6 @@
  * reply's status has arrived: reading the body afterwards is not timed.
  */
 import { clock } from '@/platform/clock';
-import { joinBytes } from '@/platform/codec';
 import { http, HttpTimeoutError, type HttpRequestInit, type HttpResponse } from '@/platform/http';
 
 /** Throws HttpTimeoutError when no reply has arrived within `limitMs`. */
@@ -23,14 +22,6 @@ export async function requestWithLimit(url: string, init: Omit<HttpRequestInit, 
   }
 }
 
-/** Thrown when a reply's body is longer than the reader allows. */
-export class BodyTooLargeError extends Error {
-  constructor(readonly limitBytes: number) {
-    super(`reply body longer than ${limitBytes} bytes`);
-    this.name = 'BodyTooLargeError';
-  }
-}
-
 export interface WholeReply {
   readonly status: number;
   readonly statusText: string;
@@ -41,11 +32,12 @@ export interface WholeReply {
 
 /**
  * The whole reply, headers and body, within `limitMs` (HttpTimeoutError otherwise), and no more
- * than `maxBytes` of body: a longer one, declared or as it arrives, stops the reading there.
+ * than `maxBytes` of body (BodyTooLargeError): a longer one, declared or as it arrives, stops the
+ * reading there.
  */
 export async function requestWhole(
   url: string,
-  init: Omit<HttpRequestInit, 'signal' | 'timeoutMs'>,
+  init: Omit<HttpRequestInit, 'signal' | 'timeoutMs' | 'maxBodyBytes'>,
   { limitMs, maxBytes }: { limitMs: number; maxBytes: number },
 ): Promise<WholeReply> {
   const controller = new AbortController();
@@ -55,16 +47,9 @@ export async function requestWhole(
     controller.abort();
   }, limitMs);
   try {
-    const reply = await http.request(url, { ...init, signal: controller.signal });
-    if (Number(reply.header('content-length') ?? 0) > maxBytes) throw new BodyTooLargeError(maxBytes);
-    const pieces: Uint8Array[] = [];
-    let length = 0;
-    for await (const piece of reply.chunks()) {
-      length += piece.length;
-      if (length > maxBytes) throw new BodyTooLargeError(maxBytes);
-      pieces.push(piece);
-    }
-    return { status: reply.status, statusText: reply.statusText, ok: reply.ok, header: (name) => reply.header(name), body: joinBytes(pieces) };
+    const reply = await http.request(url, { ...init, signal: controller.signal, maxBodyBytes: maxBytes });
+    const body = await reply.bytes();
+    return { status: reply.status, statusText: reply.statusText, ok: reply.ok, header: (name) => reply.header(name), body };
   } catch (error) {
     throw timedOut ? new HttpTimeoutError(limitMs) : error;
   } finally {

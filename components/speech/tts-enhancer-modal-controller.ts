@@ -10,6 +10,7 @@ import {
 } from '@/services/speech/tts-enhancer';
 import { createLogger } from '@/utils/logger';
 import { StateHolder } from '@/utils/state-holder';
+import { tooLargeOr } from '@/ZudiZI/zudizi/utils/request-failure';
 
 const log = createLogger('[TTS Enhancer]');
 
@@ -53,7 +54,7 @@ export class TTSEnhancerModalController extends StateHolder<EnhancerModalState> 
       this.setState({ catalogue: models, shown: searchEnhancerModels(models, this.getState().search) });
     } catch (error) {
       log.error('loading the model catalogue failed:', error);
-      showAlert('获取模型失败', '无法获取语音增强模型列表，请检查网络连接并重试。');
+      showAlert('获取模型失败', tooLargeOr(error, '无法获取语音增强模型列表，请检查网络连接并重试。'));
     } finally {
       this.setState({ loading: false });
     }

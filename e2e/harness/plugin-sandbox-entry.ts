@@ -1,12 +1,14 @@
 /** Browser-test harness: the plugin registry with the browser's sandbox, through `window.__plugins`. */
 import { PluginRegistryManager } from '@/services/plugins/plugin-registry';
-import type { PluginGenerationParams } from '@/services/plugins/plugin-types';
+import type { PluginGenerationParams, PluginRegistryEntry } from '@/services/plugins/plugin-types';
 
 export interface PluginHarness {
   /** Installs the plugin from the repository the environment names. */
   install(id: string): Promise<void>;
   /** One generation: its progress reports and its result, or the error's message. */
   generate(id: string, params: PluginGenerationParams): Promise<{ progress: unknown[]; result?: unknown; error?: string }>;
+  /** The registry's entry of the plugin now. */
+  entry(id: string): PluginRegistryEntry | undefined;
 }
 
 declare global {
@@ -34,4 +36,5 @@ window.__plugins = {
       });
     });
   },
+  entry: (id) => registry.getPlugins().find((entry) => entry.metadata.id === id),
 };

@@ -8,9 +8,13 @@ import { clock } from '@/platform/clock';
 import { base64FromBytes } from '@/platform/codec';
 import { fs } from '@/platform/fs';
 import { imageManipulator } from '@/platform/image-manipulator';
-import { InflateLimitError, unzipWithin } from '@/utils/bounded-inflate';
+import { RefusedPackError, unzipWithin } from '@/utils/bounded-inflate';
+import { pictureKindOf } from '@/utils/picture-signature';
 
 export const LOCAL_NOVELAI_MARKER = '#localNovelAI';
+/** Bytes without a PNG, JPEG or WebP signature: an empty entry, a cut or broken one, another archive. */
+export const NOT_A_PICTURE = '不是有效的图像（PNG、WebP 或 JPEG）';
+export const REPLY_NOT_A_PICTURE = `返回的数据${NOT_A_PICTURE}`;
 
 const IMAGE_NAME = /\.(png|jpe?g|webp)$/i;
 
@@ -32,9 +36,9 @@ export function zipEntries(bytes: Uint8Array): ZipEntry[] {
 }
 
 /**
- * The named entries' contents as base64, or for each one that cannot be inflated its error.
- * Throws InflateLimitError, before inflating anything where the archive declares it, when they
- * would come to more than a picture ever needs.
+ * The named entries' contents as base64, or for each one that cannot be inflated or is no picture
+ * its error. Throws a RefusedPackError, before inflating anything, when the archive declares more
+ * than a picture ever needs or its entries share bytes; and as soon as inflation passes that.
  */
 export function zipEntriesBase64(bytes: Uint8Array, names: readonly string[]): Map<string, string | Error> {
   const wanted = new Set(names);
@@ -43,13 +47,13 @@ export function zipEntriesBase64(bytes: Uint8Array, names: readonly string[]): M
   try {
     contents = unzipWithin(bytes, (name) => wanted.has(name));
   } catch (error) {
-    if (error instanceof InflateLimitError) throw error;
+    if (error instanceof RefusedPackError) throw error;
     failure = error;
   }
   return new Map(
     names.map((name): [string, string | Error] => {
       const content = contents.get(name);
-      if (content instanceof Uint8Array) return [name, base64FromBytes(content)];
+      if (content instanceof Uint8Array) return [name, pictureKindOf(content) ? base64FromBytes(content) : new Error(NOT_A_PICTURE)];
       return [name, content ?? (failure instanceof Error ? failure : new Error(`entry ${name} could not be read`))];
     }),
   );
@@ -80,9 +84,10 @@ export interface SingleImage {
   base64: string;
 }
 
-/** The reply content as a data URL of the type the reply declared. */
+/** The reply content as a data URL of the type the reply declared; it must be a picture by its signature. */
 export function singleImageOf(bytes: Uint8Array, declaredType: string | null, emptyMessage: string): SingleImage {
   if (bytes.length === 0) throw new Error(emptyMessage);
+  if (!pictureKindOf(bytes)) throw new Error(REPLY_NOT_A_PICTURE);
   const dataUrl = `data:${declaredType ?? ''};base64,${base64FromBytes(bytes)}`;
   const cut = dataUrl.indexOf('base64,');
   if (cut < 0) return { dataUrl, mime: null, base64: dataUrl };

@@ -7,6 +7,7 @@ import { imageManipulatorControl } from '@/platform/image-manipulator.node';
 import { kv } from '@/platform/kv';
 import { setRandomSource } from '@/platform/random';
 import { FakeClock } from '@/test/fakes/fake-clock';
+import type { FakeReply } from '@/test/fakes/fake-server';
 import { SMALL_PNG } from '@/test/fakes/image-host-fake';
 import {
   CUSTOM_PATH,
@@ -14,14 +15,17 @@ import {
   NOVELAI_GOOD_TOKEN,
   NovelAIFake,
   SUBSCRIPTION_PATH,
+  brokenZipReply,
   imageReply,
+  overlappingZipReply,
   zeroZipReply,
+  zipOf,
   zipReply,
 } from '@/test/fakes/novelai-fake';
-import { INFLATED_LIMIT_BYTES, InflateLimitError } from '@/utils/bounded-inflate';
+import { INFLATED_LIMIT_BYTES, InflateLimitError, OVERLAPPING_ENTRIES } from '@/utils/bounded-inflate';
 import { expectNoneInClear } from '@/test/helpers/credential-fields';
 import { pngBytes } from '@/test/helpers/png';
-import { NovelAIService, TOKEN_REQUIRED, UNPACK_FAILED } from './novelai-service';
+import { NO_PICTURE, NovelAIService, TOKEN_REQUIRED } from './novelai-service';
 import { setSecretEntry } from '@/utils/secret-entries';
 import { NOVELAI_TOKEN_KEY } from './novelai-token-cache';
 
@@ -180,7 +184,7 @@ describe('generation failures', () => {
     ['400 JSON error', { status: 400, json: { error: 'bad width', message: 'ignored' } }, 'NovelAI API Error 400: bad width'],
     ['500 text', { status: 500, text: 'upstream broke' }, 'NovelAI API Error 500: upstream broke'],
     ['502 without a body', { status: 502, text: '' }, 'NovelAI API Error 502'],
-    ['a reply that is no picture', { body: Buffer.alloc(0), headers: { 'Content-Type': 'image/png' } }, UNPACK_FAILED],
+    ['an empty reply', { body: Buffer.alloc(0), headers: { 'Content-Type': 'image/png' } }, NO_PICTURE],
   ])('%s', async (_name, reply, message) => {
     fake.onGenerate(reply);
     await expect(generate()).rejects.toThrow(new Error(message));
@@ -213,7 +217,6 @@ describe('unpacking a reply', () => {
     ['two PNGs', [['a.png', PNG], ['b.png', PNG]], [`novelai_${NOW}_1.png`, `novelai_${NOW}_2.png`]],
     ['a name without a dot', [['image', PNG]], [`novelai_${NOW}_1.png`]],
     ['a ".JPG" entry', [['PHOTO.JPG', PNG]], [`novelai_${NOW}_1.jpg`]],
-    ['an empty archive', [], [`novelai_direct_${NOW}.png`]],
   ] as [string, [string, Uint8Array][], string[]][])('%s', async (_name, entries, names) => {
     fake.onGenerate(zipReply(entries));
     const { imageUrls } = await generate();
@@ -223,6 +226,21 @@ describe('unpacking a reply', () => {
       expect(reference).toMatch(new RegExp(`^${fs.documentDirectory}images/.*_copy\\.png#localNovelAI$`));
       expect((await fs.getInfo(copyOf(reference))).size).toBeGreaterThan(0);
     }
+  });
+
+  // Each once showed as a picture: the archive's bytes, or an entry's, stored as if they were one.
+  it.each([
+    ['an empty archive', zipReply([])],
+    ['an archive whose one entry is empty', zipReply([['image_0.png', new Uint8Array(0)]])],
+    ['an archive whose entry cannot be inflated', brokenZipReply('image_0.png', PNG)],
+    ['a cut archive', { body: zipOf([['image_0.png', PNG]]).subarray(0, 40), headers: { 'Content-Type': 'application/x-zip-compressed' } }],
+    ['an archive holding another archive', zipReply([['image_0.png', zipOf([['inner.png', PNG]])]])],
+    ['a reply declared a picture that is text', imageReply(new TextEncoder().encode('<html>busy</html>'), 'image/png')],
+    ['ten names for one record', overlappingZipReply('image_0.png', PNG, 10), OVERLAPPING_ENTRIES],
+  ] as [string, FakeReply, string?][])('%s fails, and nothing is stored', async (_name, reply, message = NO_PICTURE) => {
+    fake.onGenerate(reply);
+    await expect(generate()).rejects.toMatchObject({ message });
+    expect(receivedNames()).toEqual([]);
   });
 
   it.each([

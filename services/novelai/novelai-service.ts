@@ -5,12 +5,13 @@
 import { clock } from '@/platform/clock';
 import type { HttpResponse } from '@/platform/http';
 import type { NovelAIGenerateParams, NovelAIGenerateResult, NovelAITokenCache } from '@/types/novelai';
-import { InflateLimitError } from '@/utils/bounded-inflate';
+import { RefusedPackError } from '@/utils/bounded-inflate';
 import { createLogger } from '@/utils/logger';
 import { requestWithLimit } from '@/utils/timed-request';
 import { messageOf } from '@/ZudiZI/zudizi/utils/adapter-errors';
 import {
   LOCAL_NOVELAI_MARKER,
+  REPLY_NOT_A_PICTURE,
   dataUrlOf,
   extensionOf,
   isImageEntryName,
@@ -38,6 +39,8 @@ const log = createLogger('[NovelAI]');
 
 export const TOKEN_REQUIRED = 'NovelAI token is required';
 export const UNPACK_FAILED = 'Failed to process image data from NovelAI';
+/** What the user reads when the reply holds no picture at all, the archive's entries included. */
+export const NO_PICTURE = `${UNPACK_FAILED}: NovelAI ${REPLY_NOT_A_PICTURE}`;
 
 const EXTENSION_OF_MIME: Record<string, string> = { 'image/jpeg': 'jpg', 'image/jpg': 'jpg', 'image/webp': 'webp', 'image/png': 'png' };
 
@@ -162,15 +165,15 @@ export class NovelAIService {
       const images = await NovelAIService.extractImagesFromZip(body);
       if (images.length) return images;
     } catch (error) {
-      // An archive too large to inflate is no picture either.
-      if (error instanceof InflateLimitError) throw error;
+      // An archive refused whole (too large, entries sharing bytes) is no picture either.
+      if (error instanceof RefusedPackError) throw error;
       log.warn('ZIP extraction failed, trying direct image processing:', messageOf(error));
     }
     try {
       return [await NovelAIService.processSingleImage(body, declaredType)];
     } catch (error) {
       log.error('direct image processing failed:', messageOf(error));
-      throw new Error(UNPACK_FAILED);
+      throw new Error(NO_PICTURE);
     }
   }
 

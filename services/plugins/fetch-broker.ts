@@ -1,9 +1,12 @@
 /** The only network a plugin has: http(s) requests the app makes for it, without cookies or app headers. */
-import { base64FromBytes } from '@/platform/codec';
-import { BodyTooLargeError, requestWhole, type WholeReply } from '@/utils/timed-request';
+import { BodyTooLargeError } from '@/platform/http';
+import { requestWhole, type WholeReply } from '@/utils/timed-request';
 
 export const PLUGIN_FETCH_LIMIT_MS = 60_000;
 export const PLUGIN_BODY_LIMIT = 20 * 1024 * 1024;
+/** Brokered requests of one plugin in flight at once; one more is refused at once. */
+export const PLUGIN_FETCHES_AT_ONCE = 4;
+export const TOO_MANY_FETCHES = 'Too many requests at once';
 const ANSWERED_HEADERS = ['content-type', 'content-length', 'etag', 'last-modified'];
 
 export interface PluginFetchRequest {
@@ -15,7 +18,7 @@ export interface PluginFetchAnswer {
   status: number;
   statusText: string;
   headers: Record<string, string>;
-  bodyBase64: string;
+  body: Uint8Array;
 }
 
 function plainHeaders(given: Record<string, unknown> | undefined): Record<string, string> {
@@ -52,5 +55,5 @@ export async function brokerPluginFetch({ url, init }: PluginFetchRequest): Prom
     const value = reply.header(name);
     if (value !== null) headers[name] = value;
   }
-  return { status: reply.status, statusText: reply.statusText, headers, bodyBase64: base64FromBytes(reply.body) };
+  return { status: reply.status, statusText: reply.statusText, headers, body: reply.body };
 }

@@ -2,21 +2,33 @@
  * The app's side of one plugin frame: it evaluates the code there, and hands back a stand-in
  * object that holds the plugin's data and the answers it gave at load, forwarding `generateImage`
  * and `abort` as calls. Only messages of the frame's own kinds, under the token handed over with
- * the code, are taken; everything else is dropped. A frame whose page is replaced is stopped.
+ * the code, are taken; everything else is dropped. The frame is stopped, and its worker with it,
+ * when its page is replaced, when the frame's script ended the worker (too many or too large
+ * messages, no answer), and when a call outlasts its time limit.
  */
 import { pluginSandbox, type SandboxFrame } from '@/platform/plugin-sandbox';
 import { clock } from '@/platform/clock';
+import { getEnv } from '@/platform/env';
 import { uuidv4 } from '@/platform/ids';
 import { createLogger } from '@/utils/logger';
-import { brokerPluginFetch, type PluginFetchRequest } from './fetch-broker';
+import { brokerPluginFetch, PLUGIN_FETCHES_AT_ONCE, TOO_MANY_FETCHES, type PluginFetchRequest } from './fetch-broker';
 import type { ImageGenerationPlugin, PluginGenerationCallbacks, PluginGenerationParams } from './plugin-types';
 import { SANDBOX_CONTENT_SECURITY_POLICY, SANDBOX_FRAME_SCRIPT, sandboxFrameDocument } from './sandbox-frame';
 
 const log = createLogger('[PluginRegistry]');
 
 export const PLUGIN_LOAD_LIMIT_MS = 10_000;
+/** A generation, from the call to its last report, or a call without reports until it is taken; `PLUGIN_CALL_LIMIT_MS` overrides it. */
+export const PLUGIN_CALL_LIMIT_MS = 180_000;
 export const PLUGIN_NAVIGATED = '插件已被停止：页面试图跳转';
+export const PLUGIN_FLOODED = '插件已被停止：发送的消息过多或过大';
+export const PLUGIN_SILENT = '插件已被停止：长时间没有响应';
+export const PLUGIN_CALL_TIMED_OUT = '插件已被停止：处理超时';
+export const PLUGIN_GONE = '插件已被停止：运行环境已崩溃';
 const MAX_CONSOLE_TEXT = 4000;
+
+/** Why the frame's script ended its worker. */
+const STOPPED_BECAUSE: Record<string, string> = { flood: PLUGIN_FLOODED, silent: PLUGIN_SILENT };
 
 interface FrameSnapshot {
   data: Record<string, unknown>;
@@ -31,7 +43,8 @@ type FrameMessage =
   | { type: 'console'; level: 'log' | 'warn' | 'error'; text: string }
   | { type: 'fetch'; requestId: number } & PluginFetchRequest
   | { type: 'callback'; callId: number; name: keyof PluginGenerationCallbacks; args: unknown[] }
-  | { type: 'result'; callId: number; error?: string };
+  | { type: 'result'; callId: number; error?: string }
+  | { type: 'stopped'; reason: string };
 
 /** What the code threw in its frame, already in text form ("SyntaxError: …"). */
 class FrameLoadError extends Error {
@@ -66,15 +79,34 @@ export function frameMessage(data: unknown): FrameMessage | null {
       return typeof data.callId === 'number' && CALLBACKS.has(data.name as string) && Array.isArray(data.args) ? (data as FrameMessage) : null;
     case 'result':
       return typeof data.callId === 'number' && (data.error === undefined || typeof data.error === 'string') ? (data as FrameMessage) : null;
+    case 'stopped':
+      return typeof data.reason === 'string' ? (data as FrameMessage) : null;
     default:
       return null;
   }
+}
+
+/** The frame sends text; anything that does not parse is nothing of its own. */
+function envelopeOf(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return null;
+  }
+}
+
+function callLimitMs(): number {
+  const configured = Number(getEnv('PLUGIN_CALL_LIMIT_MS'));
+  return Number.isFinite(configured) && configured > 0 ? configured : PLUGIN_CALL_LIMIT_MS;
 }
 
 interface Call {
   callbacks?: PluginGenerationCallbacks;
   settle: (error?: string) => void;
   ended: boolean;
+  taken: boolean;
+  timer: ReturnType<typeof clock.setTimeout>;
 }
 
 class PluginFrame {
@@ -82,6 +114,7 @@ class PluginFrame {
   private loading: { resolve: (s: FrameSnapshot) => void; reject: (e: Error) => void } | null = null;
   private calls = new Map<number, Call>();
   private callSeq = 0;
+  private fetchesInFlight = 0;
   private readonly token = uuidv4();
 
   constructor(
@@ -92,7 +125,7 @@ class PluginFrame {
   async load(code: string): Promise<FrameSnapshot> {
     this.frame = await pluginSandbox.open(
       { html: sandboxFrameDocument(), script: SANDBOX_FRAME_SCRIPT, policy: SANDBOX_CONTENT_SECURITY_POLICY },
-      { onMessage: (data) => this.receive(data), onNavigated: () => this.navigated() },
+      { onMessage: (data) => this.receive(data), onNavigated: () => this.stop(PLUGIN_NAVIGATED), onGone: () => this.stop(PLUGIN_GONE) },
     );
     const frame = this.frame;
     return new Promise<FrameSnapshot>((resolve, reject) => {
@@ -115,6 +148,7 @@ class PluginFrame {
   destroy(): void {
     this.frame?.destroy();
     this.frame = null;
+    for (const call of this.calls.values()) clock.clearTimeout(call.timer);
   }
 
   /** Posts a call; resolves once the frame has taken it, rejects with what the plugin threw. */
@@ -126,34 +160,53 @@ class PluginFrame {
       this.calls.set(callId, {
         callbacks,
         ended: !callbacks,
+        taken: false,
         settle: (error) => (error === undefined ? resolve() : reject(new Error(error))),
+        timer: clock.setTimeout(() => this.stop(PLUGIN_CALL_TIMED_OUT), callLimitMs()),
       });
       frame.post({ type: 'call', callId, method, params });
     });
   }
 
-  /** The page left its frame: whatever document is there now is not the plugin, so all of it ends. */
-  private navigated(): void {
-    log.warn(`Plugin ${this.id} stopped: its frame navigated away`);
+  /** Whatever runs in the frame is no longer the plugin, or no longer in bounds: all of it ends. */
+  private stop(reason: string): void {
+    if (!this.frame) return;
+    log.warn(`Plugin ${this.id} stopped: ${reason}`);
+    this.end(reason);
+    if (!this.loading) this.onStopped(reason);
+    this.loading = null;
+  }
+
+  /** The app ends the frame (the plugin is removed or replaced): calls still running fail. */
+  close(): void {
+    this.end(`Plugin ${this.id} is not loaded`);
+  }
+
+  private end(reason: string): void {
     this.destroy();
-    const error = new Error(PLUGIN_NAVIGATED);
+    const error = new Error(reason);
     if (this.loading) {
       this.loading.reject(error);
-      this.loading = null;
       return;
     }
     for (const call of this.calls.values()) {
-      call.settle(PLUGIN_NAVIGATED);
+      call.settle(reason);
       if (call.callbacks && !call.ended) call.callbacks.onError(error);
     }
     this.calls.clear();
-    this.onStopped(PLUGIN_NAVIGATED);
+  }
+
+  /** The call is over once it has been taken and has ended (an ending report, or none to come). */
+  private finish(callId: number, call: Call): void {
+    clock.clearTimeout(call.timer);
+    if (call.taken) this.calls.delete(callId);
   }
 
   private receive(data: unknown): void {
-    const message = isObject(data) && data.token === this.token ? frameMessage(data.message) : null;
+    const envelope = envelopeOf(data);
+    const message = isObject(envelope) && envelope.token === this.token ? frameMessage(envelope.message) : null;
     if (!message) {
-      log.warn(`Dropped a message from plugin ${this.id}: ${claimedKind(data)}`);
+      log.warn(`Dropped a message from plugin ${this.id}: ${claimedKind(envelope)}`);
       return;
     }
     switch (message.type) {
@@ -174,12 +227,16 @@ class PluginFrame {
       case 'callback':
         this.callback(message.callId, message.name, message.args);
         return;
+      case 'stopped':
+        this.stop(STOPPED_BECAUSE[message.reason] ?? PLUGIN_FLOODED);
+        return;
       case 'result': {
         const call = this.calls.get(message.callId);
         if (!call) return;
         call.settle(message.error);
         call.settle = () => undefined;
-        if (call.ended || message.error !== undefined) this.calls.delete(message.callId);
+        call.taken = true;
+        if (call.ended || message.error !== undefined) this.finish(message.callId, call);
       }
     }
   }
@@ -194,28 +251,42 @@ class PluginFrame {
     }
     // One of the three ends the generation; later reports are ignored.
     call.ended = true;
+    this.finish(callId, call);
     if (name === 'onSuccess') cb.onSuccess(args[0] as never);
     else if (name === 'onError') cb.onError(new Error(String(args[0] ?? 'Plugin error')));
     else cb.onAbort?.();
   }
 
   private async answerFetch(message: { requestId: number } & PluginFetchRequest): Promise<void> {
+    if (this.fetchesInFlight >= PLUGIN_FETCHES_AT_ONCE) {
+      this.frame?.post({ type: 'fetch-result', requestId: message.requestId, error: TOO_MANY_FETCHES });
+      return;
+    }
+    this.fetchesInFlight += 1;
     try {
       const answer = await brokerPluginFetch(message);
       this.frame?.post({ type: 'fetch-result', requestId: message.requestId, ...answer });
     } catch (error) {
       this.frame?.post({ type: 'fetch-result', requestId: message.requestId, error: error instanceof Error ? error.message : String(error) });
+    } finally {
+      this.fetchesInFlight -= 1;
     }
   }
 }
 
 const list = (value: unknown): string[] => (Array.isArray(value) ? (value as string[]) : []);
 
+export interface FramedPlugin {
+  plugin: ImageGenerationPlugin;
+  /** Ends the frame and its worker for good; the plugin object answers "not loaded" from then on. */
+  stop(): void;
+}
+
 /**
  * Evaluates the code in a frame of its own; the stand-in object is what the registry holds.
  * `onStopped` hears when a loaded plugin's frame was stopped, with the reason.
  */
-export async function loadPluginInFrame(id: string, code: string, onStopped: (reason: string) => void): Promise<ImageGenerationPlugin> {
+export async function loadPluginInFrame(id: string, code: string, onStopped: (reason: string) => void): Promise<FramedPlugin> {
   const frame = new PluginFrame(id, onStopped);
   const { data, answers, hasAbort, hasDefaultParams } = await frame.load(code);
   if (data.id !== id) {
@@ -232,5 +303,5 @@ export async function loadPluginInFrame(id: string, code: string, onStopped: (re
     ...(hasAbort ? { abort: () => void frame.call('abort').catch(() => undefined) } : {}),
     ...(hasDefaultParams ? { getDefaultParams: () => (answers.getDefaultParams ?? {}) as Partial<PluginGenerationParams> } : {}),
   };
-  return live as unknown as ImageGenerationPlugin;
+  return { plugin: live as unknown as ImageGenerationPlugin, stop: () => frame.close() };
 }

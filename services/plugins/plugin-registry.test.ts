@@ -4,10 +4,22 @@ import { kv } from '@/platform/kv';
 import { kvControl } from '@/platform/kv.node';
 import { setEnv } from '@/platform/env';
 import { pluginSandboxControl } from '@/platform/plugin-sandbox.node';
+import { instantKv } from '@/platform/instant-kv';
+import { leaveGuardControl } from '@/platform/leave-guard.node';
 import type { FakeReply } from '@/test/fakes/fake-server';
 import { FIXTURE_CODES, imagePluginCode, pluginFixture, PluginRepoFake } from '@/test/fakes/plugin-repo-fake';
 import { PLUGIN_NAVIGATED } from './plugin-frame';
-import { codeAddress, codeKey, PLUGIN_CODE_LIMIT_BYTES, PLUGIN_DOWNLOAD_TIMED_OUT, PLUGIN_TOO_LARGE, PluginRegistryManager, REGISTRY_KEY } from './plugin-registry';
+import {
+  codeAddress,
+  codeKey,
+  PLUGIN_CODE_LIMIT_BYTES,
+  PLUGIN_DOWNLOAD_TIMED_OUT,
+  PLUGIN_LEFT_RUNNING,
+  PLUGIN_TOO_LARGE,
+  PluginRegistryManager,
+  REGISTRY_KEY,
+} from './plugin-registry';
+import { runningKey } from './running-marks';
 import type { PluginRegistryEntry } from './plugin-types';
 
 const repo = await PluginRepoFake.start();
@@ -122,6 +134,14 @@ describe('install, load and uninstall', () => {
     });
     expect(progress).toEqual([['half', 0.5]]);
     expect(result).toEqual({ imageUrl: 'data:,ok', seed: 7 });
+  });
+
+  it('a generation that ends at once, inside its call, still has its call taken', async () => {
+    const registry = await fetched(pluginFixture('quick', imagePluginCode('quick', "cb.onSuccess({ imageUrl: 'data:,at-once', seed: 2 });")));
+    const plugin = await registry.installPlugin('quick');
+    let result: unknown;
+    await plugin.generateImage({ width: 1, height: 1, positiveTags: [], negativeTags: [] }, { onSuccess: (r) => (result = r), onError: () => undefined });
+    expect(result).toEqual({ imageUrl: 'data:,at-once', seed: 2 });
   });
 
   it.each([
@@ -239,9 +259,14 @@ describe('the download of code', () => {
     await installFails(VALID, trickle, PLUGIN_DOWNLOAD_TIMED_OUT);
   });
 
-  it('a file within its size and the limit installs', async () => {
+  it.each([
+    ['without a declared length', {}],
+    ['declaring a length equal to the size its manifest gives', { 'Content-Length': String(Buffer.byteLength(VALID.code)) }],
+  ])('a file within its size and the limit installs, %s', async (_, headers) => {
     const registry = await fetched(pluginFixture('valid-plugin', VALID.code, { size: Buffer.byteLength(VALID.code) }));
+    repo.code(VALID.metadata.path, { chunks: [{ data: VALID.code }], headers });
     await expect(registry.installPlugin('valid-plugin')).resolves.toMatchObject({ id: 'valid-plugin' });
+    expect(await kv.getItem(codeKey('valid-plugin'))).toBe(VALID.code);
   });
 });
 
@@ -257,6 +282,7 @@ describe('the frame', () => {
     });
     expect((await outcome).message).toBe(PLUGIN_NAVIGATED);
     expect(registry.getPlugin('p')).toBeUndefined();
+    expect(instantKv.getItem(runningKey('p'))).toBeNull();
     await vi.waitFor(async () => expect((await stored())[0]).toMatchObject({ status: 'error', error: PLUGIN_NAVIGATED }));
     await expect(registry.loadPlugin('p')).rejects.toThrow('Plugin p is not installed');
     await expect(plugin.generateImage(params, { onSuccess: () => undefined, onError: () => undefined })).rejects.toThrow('Plugin p is not loaded');
@@ -264,18 +290,53 @@ describe('the frame', () => {
     await expect(registry.installPlugin('p')).resolves.toMatchObject({ id: 'p' });
   });
 
-  it("messages the frame's own script did not send are dropped, forged kinds and guessed tokens alike", async () => {
+  it('the code has no channel out of its worker but its console, its callbacks and the broker', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    // The code's own channel out of its worker is the one its script's messages take.
-    const forging = `postMessage({ type: 'console', level: 'log', text: 'forged' });
-postMessage({ token: 'guessed', message: { type: 'console', level: 'log', text: 'guessed' } });
-console.log('own');
+    const forging = `try { postMessage({ token: 'guessed', message: { type: 'console', level: 'log', text: 'forged' } }); } catch (e) { console.log('postMessage refused: ' + e.name); }
+console.log(typeof self.postMessage);
 ${FIXTURE_CODES.returned('p')}`;
     const registry = await fetched(pluginFixture('p', forging));
     await registry.installPlugin('p');
-    await vi.waitFor(() => expect(warn.mock.calls.flat().filter((a) => String(a).startsWith('Dropped a message from plugin p: console'))).toHaveLength(2));
-    const logged = vi.mocked(console.log).mock.calls.filter((c) => c[0] === '[Plugin p]').map((c) => c[1]);
-    expect(logged).toEqual(['own']);
+    await vi.waitFor(() => expect(vi.mocked(console.log).mock.calls.filter((c) => c[0] === '[Plugin p]').map((c) => c[1])).toEqual(['postMessage refused: TypeError', 'undefined']));
+    expect(warn.mock.calls.flat().filter((a) => String(a).startsWith('Dropped a message'))).toEqual([]);
+  });
+});
+
+describe('a run that ended while a plugin ran', () => {
+  const params = { width: 1, height: 1, positiveTags: [], negativeTags: [] };
+  // Ids of their own: frames other cases left open would keep a shared one's note.
+  const noted = (id: string) => pluginFixture(id, imagePluginCode(id));
+  const note = (id: string) => instantKv.getItem(runningKey(id));
+
+  it('brings the plugin back disabled, until it is installed again', async () => {
+    const registry = await fetched(noted('noted'));
+    await registry.installPlugin('noted');
+    expect(note('noted')).not.toBeNull();
+    // What the tab that died left: this run's note, read by the next run.
+    instantKv.setItem(runningKey('noted'), 'an-earlier-run');
+
+    const next = new PluginRegistryManager();
+    await next.initialize();
+    expect(next.getPlugins()[0]).toMatchObject({ status: 'error', error: PLUGIN_LEFT_RUNNING });
+    expect((await stored())[0]).toMatchObject({ status: 'error', error: PLUGIN_LEFT_RUNNING });
+    await expect(next.loadPlugin('noted')).rejects.toThrow('Plugin noted is not installed');
+    await next.fetchAvailablePlugins();
+    await expect(next.installPlugin('noted')).resolves.toMatchObject({ id: 'noted' });
+  });
+
+  it('leaves no note after a clean stop: the plugin removed, or the page left', async () => {
+    const registry = await fetched(noted('clean'));
+    const plugin = await registry.installPlugin('clean');
+    await registry.uninstallPlugin('clean');
+    expect(note('clean')).toBeNull();
+    // Its frame has ended with it: the stand-in no longer reaches any code.
+    await expect(plugin.generateImage(params, { onSuccess: () => undefined, onError: () => undefined })).rejects.toThrow('Plugin clean is not loaded');
+
+    await registry.fetchAvailablePlugins();
+    await registry.installPlugin('clean');
+    expect(note('clean')).not.toBeNull();
+    leaveGuardControl.leave();
+    expect(note('clean')).toBeNull();
   });
 });
 

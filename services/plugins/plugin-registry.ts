@@ -1,17 +1,20 @@
 /**
  * The plugin registry: which plugins the repository offers, their downloaded code (checked
  * against the index's SHA-256 before anything is stored or run), and the plugins loaded into
- * their sandbox frames. Registry and code live in the key-value store.
+ * their sandbox frames. Registry and code live in the key-value store. A plugin that was running
+ * when the app's last run ended without a clean stop comes back in "error": it runs again only
+ * once the user installs it anew.
  */
 import { utf8Decode } from '@/platform/codec';
 import { sha256Hex } from '@/platform/digest';
 import { getEnv } from '@/platform/env';
-import { HttpTimeoutError } from '@/platform/http';
+import { BodyTooLargeError, HttpTimeoutError } from '@/platform/http';
 import { kv } from '@/platform/kv';
 import { clock } from '@/platform/clock';
 import { createLogger } from '@/utils/logger';
-import { BodyTooLargeError, requestWhole } from '@/utils/timed-request';
+import { requestWhole } from '@/utils/timed-request';
 import { loadPluginInFrame } from './plugin-frame';
+import { frameClosed, frameOpened, leftRunning } from './running-marks';
 import type { ImageGenerationPlugin, PluginMetadata, PluginRegistryEntry } from './plugin-types';
 
 const log = createLogger('[PluginRegistry]');
@@ -28,6 +31,7 @@ export const PLUGIN_INDEX_LIMIT_BYTES = 1024 * 1024;
 export const PLUGIN_TOO_LARGE = '插件文件过大';
 export const PLUGIN_INDEX_TOO_LARGE = '插件列表过大';
 export const PLUGIN_DOWNLOAD_TIMED_OUT = '插件下载超时，请检查网络后重试';
+export const PLUGIN_LEFT_RUNNING = '插件已停用：上次运行时应用意外关闭，请重新安装后再使用';
 
 const textForm = (cause: unknown): string => String(cause);
 const messageOf = (cause: unknown): string => (cause instanceof Error ? cause.message : String(cause));
@@ -92,10 +96,21 @@ async function get(url: string, maxBytes: number, tooLarge: string): Promise<{ o
 export class PluginRegistryManager {
   private plugins = new Map<string, PluginRegistryEntry>();
   private loadedPlugins = new Map<string, ImageGenerationPlugin>();
+  // How to end each loaded plugin's frame.
+  private frameStops = new WeakMap<ImageGenerationPlugin, () => void>();
   private isInitialized = false;
+  // Screens that open together share one reading of the store: the plugins it disables are disabled once.
+  private initializing: Promise<void> | null = null;
 
-  async initialize(): Promise<void> {
-    if (this.isInitialized) return;
+  initialize(): Promise<void> {
+    if (this.isInitialized) return Promise.resolve();
+    this.initializing ??= this.readStored().finally(() => {
+      this.initializing = null;
+    });
+    return this.initializing;
+  }
+
+  private async readStored(): Promise<void> {
     try {
       const stored = await kv.getItem(REGISTRY_KEY);
       if (stored !== null) {
@@ -103,6 +118,13 @@ export class PluginRegistryManager {
         if (!Array.isArray(list)) throw new TypeError('stored registry is not a list');
         for (const entry of list) this.plugins.set(entry.metadata.id, entry);
       }
+      let disabled = false;
+      for (const [id, entry] of this.plugins) {
+        if (!leftRunning(id) || entry.status !== 'installed') continue;
+        this.plugins.set(id, { ...entry, status: 'error', error: PLUGIN_LEFT_RUNNING });
+        disabled = true;
+      }
+      if (disabled) await this.saveRegistry();
       this.isInitialized = true;
       log.log('Initialized with', this.plugins.size, 'plugins');
     } catch (cause) {
@@ -149,6 +171,7 @@ export class PluginRegistryManager {
       if (!(await this.verifyPlugin(code, before.metadata.hash))) throw new Error('Plugin verification failed: hash mismatch');
       await kv.setItem(codeKey(id), code);
       const plugin = await this.loadPluginToSandbox(code, before.metadata);
+      this.stopFrame(this.loadedPlugins.get(id));
       this.loadedPlugins.set(id, plugin);
       this.plugins.set(id, { ...before, status: 'installed', installedVersion: before.metadata.version, lastUsed: clock.now() });
       await this.saveRegistry();
@@ -186,6 +209,7 @@ export class PluginRegistryManager {
     if (!entry) throw new Error(`Plugin ${id} not found in registry`);
     try {
       await kv.removeItem(codeKey(id));
+      this.stopFrame(this.loadedPlugins.get(id));
       this.loadedPlugins.delete(id);
       const { installedVersion: _version, error: _error, ...rest } = entry;
       this.plugins.set(id, { ...rest, status: 'available' });
@@ -214,6 +238,11 @@ export class PluginRegistryManager {
     }
   }
 
+  /** Ends the plugin's frame, if it still has one: its code stops running. */
+  private stopFrame(plugin: ImageGenerationPlugin | undefined): void {
+    if (plugin) this.frameStops.get(plugin)?.();
+  }
+
   /** A loaded plugin whose frame was stopped is no longer loaded, and its entry shows why. */
   private async stopped(id: string, plugin: ImageGenerationPlugin, reason: string): Promise<void> {
     if (this.loadedPlugins.get(id) !== plugin) return;
@@ -232,12 +261,27 @@ export class PluginRegistryManager {
 
   async loadPluginToSandbox(code: string, metadata: PluginMetadata): Promise<ImageGenerationPlugin> {
     log.log('Loading plugin to sandbox: ', metadata.id);
+    const id = metadata.id;
+    let open = true;
+    const closed = () => {
+      if (open) frameClosed(id);
+      open = false;
+    };
+    frameOpened(id);
     try {
-      const plugin: ImageGenerationPlugin = await loadPluginInFrame(metadata.id, code, (reason) => void this.stopped(metadata.id, plugin, reason));
-      log.log('Successfully loaded plugin: ', metadata.id);
-      return plugin;
+      const framed = await loadPluginInFrame(id, code, (reason) => {
+        closed();
+        void this.stopped(id, framed.plugin, reason);
+      });
+      this.frameStops.set(framed.plugin, () => {
+        framed.stop();
+        closed();
+      });
+      log.log('Successfully loaded plugin: ', id);
+      return framed.plugin;
     } catch (cause) {
-      log.error(`Error loading plugin in sandbox: ${metadata.id}`, cause);
+      closed();
+      log.error(`Error loading plugin in sandbox: ${id}`, cause);
       throw new Error(`Failed to load plugin in sandbox: ${textForm(cause)}`);
     }
   }

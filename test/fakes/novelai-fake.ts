@@ -29,6 +29,31 @@ export const zeroZipReply = (sizes: number[]): FakeReply => ({
   headers: { 'Content-Type': 'application/x-zip-compressed' },
 });
 
+/**
+ * An archive whose central directory names its one record `copies` times: each entry points at the
+ * same bytes, so the archive declares little while inflating the record again for every name.
+ */
+export function overlappingZipReply(name: string, data: Uint8Array, copies: number): FakeReply {
+  const zip = zipOf([[name, data]]);
+  const end = zip.length - 22;
+  const directoryAt = zip.readUInt32LE(end + 16);
+  const entry = zip.subarray(directoryAt, end);
+  const record = Buffer.from(zip.subarray(end));
+  record.writeUInt16LE(copies, 8);
+  record.writeUInt16LE(copies, 10);
+  record.writeUInt32LE(entry.length * copies, 12);
+  const body = Buffer.concat([zip.subarray(0, directoryAt), ...Array.from({ length: copies }, () => entry), record]);
+  return { body, headers: { 'Content-Type': 'application/x-zip-compressed' } };
+}
+
+/** An archive of one deflated entry whose compressed bytes were overwritten: it cannot be inflated. */
+export function brokenZipReply(name: string, data: Uint8Array): FakeReply {
+  const zip = Buffer.from(zipSync({ [name]: [data, { level: 6 }] }));
+  const dataAt = 30 + zip.readUInt16LE(26) + zip.readUInt16LE(28);
+  zip.fill(0xff, dataAt, dataAt + zip.readUInt32LE(18));
+  return { body: zip, headers: { 'Content-Type': 'application/x-zip-compressed' } };
+}
+
 export const imageReply = (data: Uint8Array, type: string): FakeReply => ({ body: Buffer.from(data), headers: { 'Content-Type': type } });
 
 export const UNAUTHORIZED: FakeReply = { status: 401, json: { statusCode: 401, message: 'Invalid accessToken.' } };

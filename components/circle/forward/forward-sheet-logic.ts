@@ -2,6 +2,7 @@
 import type { AlertButton } from '@/platform/alert';
 import type { Character } from '@/types/character';
 import { createLogger } from '@/utils/logger';
+import { tooLargeOr } from '@/ZudiZI/zudizi/utils/request-failure';
 
 const log = createLogger('【朋友圈】');
 
@@ -61,7 +62,7 @@ export async function handleForward(selectedId: string | null, note: string, dep
         onPress: () =>
           void forwardAndClose(deps, character.id, note).catch((error) => {
             log.error('转发失败:', error);
-            deps.alert('转发失败', '请重试或检查网络连接');
+            deps.alert('转发失败', tooLargeOr(error, '请重试或检查网络连接'));
           }),
       },
       {
@@ -80,7 +81,7 @@ export async function handleForward(selectedId: string | null, note: string, dep
     ]);
   } catch (error) {
     log.error('转发失败:', error);
-    deps.alert('转发失败', '请重试或检查网络连接');
+    deps.alert('转发失败', tooLargeOr(error, '请重试或检查网络连接'));
   } finally {
     deps.setBusy(false);
   }

@@ -1,9 +1,11 @@
+import { gzipSync } from 'fflate';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { alertQueue } from '@/platform/alert-queue';
 import { setClock } from '@/platform/clock';
 import { kv } from '@/platform/kv';
 import { kvControl } from '@/platform/kv.node';
 import { FakeClock } from '@/test/fakes/fake-clock';
+import type { FakeReply } from '@/test/fakes/fake-server';
 import { OPENROUTER_MODELS_PATH, OpenRouterFake } from '@/test/fakes/openrouter-fake';
 import { fieldValue } from './number-entry';
 import { CATALOGUE_FAILED, TokenPlannerController } from './planner-controller';
@@ -93,10 +95,12 @@ describe('the catalogue load', () => {
     await vi.waitFor(() => expect(toasts()).toEqual(['设置已保存']));
   });
 
-  it.each([
-    ['a 500', { status: 500, json: { error: 'boom' } }],
-    ['a reply without a data list', { json: {} }],
-  ])('%s keeps the former catalogue and shows the failure', async (_, reply) => {
+  it.each<[string, FakeReply, string]>([
+    ['a 500', { status: 500, json: { error: 'boom' } }, CATALOGUE_FAILED],
+    ['a reply without a data list', { json: {} }, CATALOGUE_FAILED],
+    // Not the connection's fault: the message says what it was.
+    ['a reply that unpacks past 50 MB', { body: Buffer.from(gzipSync(new Uint8Array(50 * 1024 * 1024 + 1))), headers: { 'Content-Encoding': 'gzip' } }, '服务器返回的内容超过 50 MB，已拒绝处理'],
+  ])('%s keeps the former catalogue and shows the failure', async (_, reply, message) => {
     quiet();
     fake.models({ json: { data: CATALOGUE } });
     const clock = new FakeClock(0);
@@ -104,7 +108,7 @@ describe('the catalogue load', () => {
     await loaded(page, clock);
     fake.models(reply);
     await loaded(page, clock, page.fetchModels());
-    expect(page.getState()).toMatchObject({ error: CATALOGUE_FAILED, loading: false });
+    expect(page.getState()).toMatchObject({ error: message, loading: false });
     expect(page.getState().catalogue).toHaveLength(2);
 
     // A calculation clears the message and still uses the former catalogue.

@@ -5,6 +5,7 @@ import type { OpenRouterModel } from '@/types/openrouter-model';
 import { StateHolder } from '@/utils/state-holder';
 import { requestWithLimit } from '@/utils/timed-request';
 import { modelsAddress } from '@/ZudiZI/zudizi/utils/openrouter-request';
+import { tooLargeOr } from '@/ZudiZI/zudizi/utils/request-failure';
 import { calculateCosts, type ModelCostResult } from './cost-model';
 import { DEFAULT_TOKEN_PLANNER_SETTINGS, readStoredSettings, writeStoredSettings, type TokenPlannerSettings } from './planner-settings';
 
@@ -70,7 +71,7 @@ export class TokenPlannerController extends StateHolder<TokenPlannerState> {
       this.setState({ catalogue: await loadCatalogue() });
     } catch (error) {
       console.error('Error fetching models:', error);
-      this.setState({ error: CATALOGUE_FAILED });
+      this.setState({ error: tooLargeOr(error, CATALOGUE_FAILED) });
     } finally {
       this.setState({ loading: false });
     }
