@@ -1,8 +1,9 @@
-import { useMemo } from 'react';
-import { Linking, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { useMemo, useState } from 'react';
+import { Linking, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { WebView } from 'react-native-webview';
 import { createLogger } from '@/utils/logger';
-import { pageNavigation, withPagePolicy } from './page-isolation';
+import { PAGE_STOPPED_NOTICE, withPagePolicy } from './page-isolation';
+import { createPageNavigationGate, type PageNavigationGate } from './page-navigation-gate';
 
 const log = createLogger('[PageWebView]');
 
@@ -13,24 +14,48 @@ export interface PageWebViewProps {
   onLoadEnd?: () => void;
 }
 
+let pagesShown = 0;
+
 /**
  * Shows a model-written page under an origin of its own: no bridge into the app (no message
- * handler, so none is injected), no file access, no stored data, no new windows, and no
- * navigation away from the page; a pressed web or mail link opens outside the app.
+ * handler, so none is injected), no file access, no stored data, no new windows. The page's
+ * first attempt to leave stops it for good: the web view goes at once and a pressed web or mail
+ * link, if that was the attempt, opens outside the app. A second document load stops it as well,
+ * for the load the web view lets through when the app does not answer in time. Every page gets a
+ * web view of its own, so the next page never shares a window with the last.
  */
 export function PageWebView({ html, style, onLoadEnd }: PageWebViewProps) {
-  const source = useMemo(() => ({ html: withPagePolicy(html), baseUrl: 'about:blank' }), [html]);
+  const page = useMemo(
+    () => ({ source: { html: withPagePolicy(html), baseUrl: 'about:blank' }, gate: createPageNavigationGate(), key: `page-${++pagesShown}` }),
+    [html],
+  );
+  const [stoppedGate, setStoppedGate] = useState<PageNavigationGate | null>(null);
+  const stop = () => setStoppedGate(page.gate);
+
+  if (stoppedGate === page.gate) {
+    return (
+      <View style={[styles.view, style]}>
+        <Text style={styles.stopped}>{PAGE_STOPPED_NOTICE}</Text>
+      </View>
+    );
+  }
   return (
     <WebView
-      source={source}
+      key={page.key}
+      source={page.source}
       style={[styles.view, style]}
       originWhitelist={['*']}
       onShouldStartLoadWithRequest={(request) => {
-        const decision = pageNavigation(request.url, request.navigationType);
-        if (decision === 'open-outside') {
+        const answer = page.gate.navigation(request.url, request.navigationType);
+        if (answer === 'allow') return true;
+        if (answer === 'open-outside-then-stop') {
           Linking.openURL(request.url).catch((error) => log.warn('opening a link failed:', error));
         }
-        return decision === 'allow';
+        stop();
+        return false;
+      }}
+      onLoadStart={(event) => {
+        if (page.gate.loadStart(event.nativeEvent.url) === 'stop') stop();
       }}
       javaScriptEnabled
       javaScriptCanOpenWindowsAutomatically={false}
@@ -47,4 +72,7 @@ export function PageWebView({ html, style, onLoadEnd }: PageWebViewProps) {
   );
 }
 
-const styles = StyleSheet.create({ view: { backgroundColor: 'transparent' } });
+const styles = StyleSheet.create({
+  view: { backgroundColor: 'transparent' },
+  stopped: { padding: 16, color: '#888', fontSize: 14, textAlign: 'center' },
+});

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { PAGE_CONTENT_SECURITY_POLICY, PAGE_LEAVING, withFramePolicy } from './page-isolation';
+import { PAGE_CONTENT_SECURITY_POLICY, PAGE_LEAVING, PAGE_STOPPED_NOTICE, withFramePolicy } from './page-isolation';
 import type { PageWebViewProps } from './PageWebView';
 
 /** A sandboxed frame for the page, with its policy set before it loads anything. */
@@ -61,7 +61,7 @@ export function PageWebView({ html, style, onLoadEnd }: PageWebViewProps) {
 
   return (
     <View style={[styles.view, style]}>
-      {stopped ? <Text style={styles.stopped}>页面试图跳转，已停止</Text> : <div ref={holder} style={{ width: '100%', height: '100%' }} />}
+      {stopped ? <Text style={styles.stopped}>{PAGE_STOPPED_NOTICE}</Text> : <div ref={holder} style={{ width: '100%', height: '100%' }} />}
     </View>
   );
 }

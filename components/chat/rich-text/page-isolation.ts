@@ -58,6 +58,9 @@ export function withPagePolicy(page: string): string {
   return placeFirst(withoutFrameElements(page), POLICY_ELEMENT + guardElement(''));
 }
 
+/** What a page view shows in place of a page it stopped for trying to leave. */
+export const PAGE_STOPPED_NOTICE = '页面试图跳转，已停止';
+
 /** What the browser's frame tells its host when its page starts to leave. */
 export const PAGE_LEAVING = 'page-frame:leaving';
 
@@ -130,10 +133,11 @@ export function withFramePolicy(page: string): string {
 export type PageNavigation = 'allow' | 'refuse' | 'open-outside';
 
 /**
- * The phone's web view asks this for every load: the built page itself (loaded under
+ * Where a navigation of the phone's page may go: the built page itself (loaded under
  * "about:blank") and its fragment links stay; everything else is refused, and a web or mail
- * address opens outside the app instead. Android reports every navigation as "other", so a
+ * address may open outside the app instead. Android reports every navigation as "other", so a
  * press cannot be told from a script there; form submissions and history moves never open.
+ * The page's navigation gate stops the page at the first refusal.
  */
 export function pageNavigation(url: string, navigationType?: string): PageNavigation {
   if (/^about:(?:blank|srcdoc)(?:#.*)?$/i.test(url)) return 'allow';
