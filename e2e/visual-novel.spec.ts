@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { FakeServer } from '../test/fakes/fake-server';
 import { GREETING, ScriptedChannel, expectStored, openChat, send, useFakeChannel } from './support/chat-channel';
 import { seedKv } from './support/storage';
 import { isTableRequest, NO_TABLE_ACTIONS } from './support/table-requests';
@@ -48,4 +49,24 @@ test('visual-novel mode: the box shows the latest turn, a fenced page in the web
   await box.getByRole('button', { name: '收起' }).click();
   await expect(box.getByRole('button', { name: '展开' })).toBeVisible();
   await expect(box.getByText('VeyraAI', { exact: true })).toBeVisible();
+});
+
+test('visual-novel mode: a page that leaves before its first load ends shows the stop notice, not "加载中..."', async ({ page }) => {
+  const silent = await FakeServer.start();
+  silent.on('*', /.*/, { hang: true });
+  try {
+    await openChat(page);
+    await useFakeChannel(page, channel, { stream: false });
+    await seedKv(page, { dialogMode: 'visual-novel' });
+    const leaving = `<!DOCTYPE html><html><body><script>location.href = '${silent.url}/away';</script><h1>走了</h1></body></html>`;
+    channel.server.on('POST', '/v1/chat/completions', (req) =>
+      isTableRequest(req.json) ? NO_TABLE_ACTIONS : { json: { choices: [{ index: 0, message: { role: 'assistant', content: '```html\n' + leaving + '\n```' } }] } },
+    );
+    await send(page, '给我一个会跳走的页面');
+    const pageArea = page.getByTestId('vn-page');
+    await expect(pageArea.getByText('页面试图跳转，已停止')).toBeVisible();
+    await expect(pageArea.getByText('加载中...')).toHaveCount(0);
+  } finally {
+    await silent.close();
+  }
 });

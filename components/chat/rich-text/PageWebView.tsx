@@ -30,7 +30,11 @@ export function PageWebView({ html, style, onLoadEnd }: PageWebViewProps) {
     [html],
   );
   const [stoppedGate, setStoppedGate] = useState<PageNavigationGate | null>(null);
-  const stop = () => setStoppedGate(page.gate);
+  const stop = () => {
+    // A stopped page is done loading, also when it left before its first load ended.
+    onLoadEnd?.();
+    setStoppedGate(page.gate);
+  };
 
   if (stoppedGate === page.gate) {
     return (

@@ -41,6 +41,8 @@ export function PageWebView({ html, style, onLoadEnd }: PageWebViewProps) {
     let loads = 0;
     const stop = () => {
       frame.remove();
+      // A page that leaves before its first load is done loading too: nothing waits on it any more.
+      if (loads === 0) loadEnd.current?.();
       setStoppedPage(page);
     };
     const onMessage = (event: MessageEvent) => {
