@@ -15,7 +15,8 @@ export default {
   ignorePatterns: ['dist', 'test-results', 'playwright-report', 'e2e/.harness', '.expo', 'reports'],
   reporters: ['clear-text', 'progress', 'html'],
   htmlReporter: { fileName: 'reports/mutation/index.html' },
-  clearTextReporter: { allowColor: false, logTests: false, reportMutants: true, reportScoreTable: true },
+  // Printed: each fault that survived (or was not reached) and the score table, not the list of tests.
+  clearTextReporter: { allowColor: false, logTests: false, reportTests: false },
   thresholds: { high: 80, low: 60, break: null },
   // The machine is shared: a few test processes at a time (`--concurrency N` for more).
   concurrency: 4,
