@@ -15,7 +15,7 @@ import { storeUserSettingsGlobally } from '@/utils/settings-helper';
 import { setSecretEntry } from '@/utils/secret-entries';
 import { LAST_SETTINGS_KEY, acceptsSeedText, wholeNumberField } from '../generation';
 import { ImageRegenerationController, type CharacterWrites, type DialogInputs } from './image-regeneration-controller';
-import type { ExistingImageConfig } from './image-regeneration-opening';
+import { configurationKey, type ExistingImageConfig } from './image-regeneration-opening';
 
 const novelai = await NovelAIFake.start();
 const cloud = await CloudImageFake.start();
@@ -77,6 +77,26 @@ describe('opening', () => {
     expect(s.tags).toMatchObject({ positiveTags: ['a', 'b'], fixedTags: ['b'], characterTags: ['miku'], artistPrompt: null });
     controller.copyGeneratedSeed();
     expect(controller.getState().settings.novelaiSettings.seed).toBe('7');
+  });
+
+  it.each([undefined, null, ''])('a picture configuration with the seed %j gives no generated seed and an empty seed text', async (seed) => {
+    const { controller } = dialog({ existingImageConfig: { positiveTags: ['a'], seed } });
+    await controller.open(undefined);
+    expect(controller.getState().generatedSeed).toBeNull();
+    expect(controller.getState().settings.novelaiSettings.seed).toBe('');
+  });
+
+  // What starts the dialog again while it is shown: a host's fresh copy is no change, another avatar neither.
+  it.each<[string, boolean, Character, ExistingImageConfig | undefined]>([
+    ['a copy', false, { ...CHARACTER }, undefined],
+    ['another avatar', false, { ...CHARACTER, avatar: 'file:///document/a.png' }, undefined],
+    ['other appearance tags', true, { ...CHARACTER, generationData: { appearanceTags: { positive: ['1boy'] } } }, undefined],
+    ['another character', true, { ...CHARACTER, id: 'c2' }, undefined],
+    ['a picture configuration', true, CHARACTER, { positiveTags: ['a'] }],
+  ])('%s changes the configuration: %s', (_name, changes, character, config) => {
+    expect(configurationKey(character, config) !== configurationKey(CHARACTER, undefined)).toBe(changes);
+    // A character without appearance data is read too.
+    expect(configurationKey({ id: 'c3', name: 'Bob' }, config)).not.toBe(configurationKey(CHARACTER, undefined));
   });
 
   it('NovelAI with an empty seed draws one into the field and the generated seed; an unreadable record is passed over', async () => {
