@@ -96,7 +96,7 @@ describe('opening', () => {
   ])('%s changes the configuration: %s', (_name, changes, character, config) => {
     expect(configurationKey(character, config) !== configurationKey(CHARACTER, undefined)).toBe(changes);
     // A character without appearance data is read too.
-    expect(configurationKey({ id: 'c3', name: 'Bob' }, config)).not.toBe(configurationKey(CHARACTER, undefined));
+    expect(configurationKey({ id: 'c3' }, config)).not.toBe(configurationKey(CHARACTER, undefined));
   });
 
   it('NovelAI with an empty seed draws one into the field and the generated seed; an unreadable record is passed over', async () => {
@@ -237,6 +237,25 @@ describe('generation', () => {
     const [sent] = novelai.requests('/custom/generate-image');
     expect(sent.headers.authorization).toBe('Bearer ct');
     expect(novelai.requests(SUBSCRIPTION_PATH)).toHaveLength(0);
+  });
+
+  it('a press while the remembered settings are read waits for them: it generates with them, once for two presses, and the picture stays', async () => {
+    await remember({ sizePresetId: 'square' });
+    cloud.onSubmit({ json: { urls: [cloud.pictureUrl] } });
+    const read = kv.getItem.bind(kv);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(kv, 'getItem').mockImplementation(async (key) => {
+      if (key === LAST_SETTINGS_KEY) await held;
+      return read(key);
+    });
+    const { controller } = dialog();
+    const opened = controller.open(undefined);
+    const pressed = [controller.submitImageGeneration(), controller.submitImageGeneration()];
+    release();
+    await Promise.all([opened, ...pressed]);
+    expect(cloud.submissions().map((s) => s.json)).toMatchObject([{ width: 1024, height: 1024 }]);
+    expect(controller.getState().preview).toEqual({ url: cloud.pictureUrl, isLocal: false });
   });
 
   it('cloud: a task polled to its picture; the seed stays', async () => {
