@@ -23,4 +23,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
+// A mutation run's copy of the tree (.stryker-tmp) is not the app's source.
+config.resolver.blockList = [...[config.resolver.blockList].flat(), /[\\/]\.stryker-tmp[\\/].*/];
+
 module.exports = config;

@@ -12,7 +12,8 @@ export default defineConfig({
   },
   test: {
     include: ['**/*.test.ts', '**/*.test.tsx'],
-    exclude: ['node_modules/**', 'dist/**', 'e2e/**'],
+    // .stryker-tmp: the copy of the tree a mutation run works in.
+    exclude: ['node_modules/**', 'dist/**', 'e2e/**', '.stryker-tmp/**'],
     environment: 'node',
     setupFiles: ['test/setup.ts'],
     // Room for cases that load large parts of the app afresh on a busy machine.

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readAppFile } from './support/app-files';
 import { DEFAULT_ID, dialog, openChat } from './support/chat-channel';
 import { pickVoice } from './support/voice-tab';
@@ -70,18 +70,29 @@ test('the character opens from the chat, is edited on its tabs, saved to the sto
 // A 1 × 1 PNG.
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 
+/** The address of the picture drawn by `img`, once it is drawn. */
+async function srcOnceShown(img: Locator): Promise<string> {
+  await expect(img).toHaveAttribute('src', /./);
+  return (await img.getAttribute('src'))!;
+}
+
 test('picked card and avatar pictures are kept as files of their own and reach the record only at the save', async ({ page }) => {
   await openDetail(page);
   await page.getByRole('button', { name: '背景图片' }).click();
   await expect(page.getByText('自己上传图片', { exact: true })).toBeVisible();
+  // Each pick is in once its slot shows another picture than the character's own.
+  const shown = (label: string) => page.getByRole('button', { name: label }).locator('img').first();
+  const own = { card: await srcOnceShown(shown('角色卡图片')), face: await srcOnceShown(shown('头像图片')) };
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '角色卡图片' }).click();
   await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: PIXEL });
+  await expect(shown('角色卡图片')).not.toHaveAttribute('src', own.card);
 
   // The avatar: the centred square of the pick, kept as a PNG of its own.
   const avatarChooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '头像图片' }).click();
   await (await avatarChooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: PIXEL });
+  await expect(shown('头像图片')).not.toHaveAttribute('src', own.face);
   await expect(dialog(page)).toHaveCount(0);
 
   const before = JSON.parse((await readAppFile(page, 'document/characters.json'))!).find((c: { id: string }) => c.id === DEFAULT_ID);

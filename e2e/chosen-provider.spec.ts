@@ -28,10 +28,8 @@ async function changeChatSettings(page: Page, change: (chat: Record<string, unkn
   await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
 }
 
-const answer = async (page: Page, button: string) => {
-  await dialog(page).getByRole('button', { name: button }).click();
-  await expect(dialog(page)).toHaveCount(0);
-};
+// What the answer brings is the caller's to wait for: a next alert can stand at once in this one's place.
+const answer = (page: Page, button: string) => dialog(page).getByRole('button', { name: button, exact: true }).click();
 
 async function openDiary(page: Page): Promise<void> {
   await page.goto('/Character');

@@ -102,6 +102,21 @@ test('a cloud task ends with its picture; closing stops the checks', async ({ pa
   expect(cloud.checks()).toHaveLength(3);
 });
 
+test('a redraw of the host with a copy of the character keeps the picture and its switches; changed tags start again', async ({ page }) => {
+  await open(page);
+  cloud.onSubmit({ json: { urls: [cloud.pictureUrl] } });
+  await generateButton(page).click();
+  await page.getByRole('switch', { name: '设为头像' }).click();
+  await page.evaluate(() => window.__imageHarness.redraw());
+  await expect(page.getByRole('button', { name: '使用' })).toBeVisible();
+  await page.getByRole('button', { name: '使用' }).click();
+  await expect.poll(() => page.evaluate(() => window.__imageHarness.taken.map((i) => [i.url, i.isAvatar, i.setAsBackground]))).toEqual([[cloud.pictureUrl, true, false]]);
+
+  await page.evaluate(() => window.__imageHarness.redraw(['1boy']));
+  await expect(page.getByTestId('positive-tag')).toHaveText(['1boy']);
+  await expect(page.getByRole('button', { name: '使用' })).toHaveCount(0);
+});
+
 test('the known-character search finds by work and adds the tag', async ({ page }) => {
   await open(page);
   await page.getByRole('button', { name: '已知角色' }).click();

@@ -29,10 +29,8 @@ async function open(page: Page, characters: unknown[], files: Record<string, str
 }
 
 const dialog = (page: Page) => page.getByRole('alert');
-const answer = async (page: Page, button: string) => {
-  await dialog(page).getByRole('button', { name: button }).click();
-  await expect(dialog(page)).toHaveCount(0);
-};
+// What the answer brings is the caller's to wait for: a next alert can stand at once in this one's place.
+const answer = (page: Page, button: string) => dialog(page).getByRole('button', { name: button, exact: true }).click();
 const stored = async (page: Page) => JSON.parse((await readAppFile(page, 'document/characters.json')) ?? '[]') as Record<string, unknown>[];
 
 test('the tabs, and "暂无角色" with no characters', async ({ page }) => {

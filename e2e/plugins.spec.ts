@@ -27,15 +27,17 @@ test.afterEach(async () => {
 
 const VALID = pluginFixture('valid-plugin', imagePluginCode('valid-plugin'), { name: 'Valid Plugin', size: 2048 });
 
+/** Opens the page on a fresh store: the installed list, read, is empty. */
 async function openPlugins(page: Page): Promise<void> {
   await page.goto('/pages/plugins');
   await expect(page.getByText('插件系统', { exact: true })).toBeVisible();
-  await expect(page.getByText('Loading plugins...')).toHaveCount(0);
+  await expect(page.getByText('No plugins found')).toBeVisible();
 }
 
+/** Fetches the repository's list: its plugins are offered. */
 async function refresh(page: Page): Promise<void> {
   await page.getByLabel('Refresh').click();
-  await expect(page.getByText('No plugins found')).toHaveCount(0);
+  await expect(page.getByText('Install', { exact: true }).first()).toBeVisible();
 }
 
 /** Starts the install of the plugin named so from its row. */

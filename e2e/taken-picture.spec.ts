@@ -2,12 +2,13 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { CloudImageFake } from '../test/fakes/cloud-image-fake';
 import { readAppFile, writeAppFile } from './support/app-files';
 
+// A service of each test's own: the test stops it, so a later test in the same worker gets a running one.
 let cloud: CloudImageFake;
-test.beforeAll(async () => {
+test.beforeEach(async () => {
   cloud = await CloudImageFake.start();
 });
 // Closing again after the test closed it is harmless.
-test.afterAll(() => cloud.close());
+test.afterEach(() => cloud.close());
 
 const ALICE = { id: 'alice', name: 'Alice', conversationId: 'alice', generationData: { appearanceTags: { positive: ['1girl', 'smile'], negative: [] } } };
 

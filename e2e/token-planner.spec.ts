@@ -24,6 +24,8 @@ async function openPlanner(page: Page): Promise<void> {
   await page.getByText('模型预算', { exact: true }).click();
   await expect(page.getByText('模型费用计算器', { exact: true })).toBeVisible();
   await expect(page.getByText('使用习惯', { exact: true })).toBeVisible();
+  // The loading mark goes between the stored usage and the catalogue too: it counts once the catalogue was asked for.
+  await expect.poll(() => catalogue.requestsTo(MODELS_PATH).length).toBe(1);
   await expect(page.getByText('加载中...')).toHaveCount(0);
 }
 

@@ -49,6 +49,19 @@ describe.each([
     expect(later.done).toBe(true);
   });
 
+  it('a wait asked after the frame is shared by the waits asked after it, also once the earlier wait has ended', async () => {
+    const first = started();
+    draw();
+    const later = started();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([first.done, later.done]).toEqual([true, false]);
+    const last = started();
+    expect(waiting).toHaveLength(1);
+    draw();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([later.done, last.done]).toEqual([true, true]);
+  });
+
   it('ends all the same when no frame comes (a hidden page, an app in the background)', async () => {
     const wait = started();
     await vi.advanceTimersByTimeAsync(1000);

@@ -59,6 +59,7 @@ describe('stored pictures shared by their views', () => {
     io.reads[0].end(true);
     await settle();
     first();
+    first(); // the last view's second release counts once too
     clock.advance(KEEP / 2);
     const again = cache.hold('file:///document/p.png', () => undefined);
     clock.advance(KEEP * 2);

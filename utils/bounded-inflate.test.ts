@@ -27,6 +27,18 @@ function gzipClaiming(data: Uint8Array, size: number): Uint8Array {
 
 const all = () => true;
 
+/** Bytes that do not compress: their deflate data spans several of the pieces inflation is fed. */
+function noise(n: number): Uint8Array {
+  let x = 2463534242;
+  return Uint8Array.from({ length: n }, () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return x & 0xff;
+  });
+}
+const LARGE = 50_000;
+
 describe('unzipWithin', () => {
   it('gives the wanted entries as they are, and the others not at all', () => {
     const a = Uint8Array.from([1, 2, 3]);
@@ -40,6 +52,21 @@ describe('unzipWithin', () => {
     ['entries that together declare more', zip({ 'a.png': zeros(600), 'b.png': zeros(600) })],
     ['an entry that declares little but inflates to more', claiming(zip({ 'a.png': zeros(50 * LIMIT) }), 10)],
   ])('refuses %s', (_name, archive) => {
+    expect(() => unzipWithin(archive, all, LIMIT)).toThrow(InflateLimitError);
+  });
+
+  it('gives entries of exactly the limit, and entries whose data spans several pieces, whole', () => {
+    expect(unzipWithin(zip({ 'a.png': zeros(LIMIT) }), all, LIMIT).get('a.png')).toEqual(zeros(LIMIT));
+    const large = noise(LARGE);
+    const contents = unzipWithin(zip({ 'a.png': large, 'b.png': Uint8Array.from([1]) }), all, 2 * LARGE);
+    expect(contents.get('a.png')).toEqual(large);
+    expect(contents.get('b.png')).toEqual(Uint8Array.from([1]));
+  });
+
+  it('refuses what the directory declares too large before inflating it, even data that cannot be inflated', () => {
+    const archive = claiming(zip({ 'a.png': Uint8Array.from([7]) }), LIMIT + 1);
+    const local = [...archive.keys()].find((i) => archive[i] === 0x50 && archive[i + 1] === 0x4b && archive[i + 2] === 3 && archive[i + 3] === 4)!;
+    archive.fill(0xff, local + 30 + 'a.png'.length, local + 30 + 'a.png'.length + 1);
     expect(() => unzipWithin(archive, all, LIMIT)).toThrow(InflateLimitError);
   });
 
@@ -66,8 +93,15 @@ describe('unzipWithin', () => {
 });
 
 describe('gunzipWithin', () => {
-  it('inflates data within the limit', () => {
+  it('inflates data within the limit, also data that spans several pieces', () => {
     expect(gunzipWithin(gzipSync(zeros(LIMIT)), LIMIT)).toEqual(zeros(LIMIT));
+    const large = noise(LARGE);
+    expect(gunzipWithin(gzipSync(large), LARGE)).toEqual(large);
+  });
+
+  // 2^24 + 5: the last of the trailer's four bytes counts too.
+  it.each([LIMIT + 1, 2 ** 24 + 5])('refuses a trailer that declares %i, before inflating what is only 10 bytes', (declared) => {
+    expect(() => gunzipWithin(gzipClaiming(zeros(10), declared), LIMIT)).toThrow(InflateLimitError);
   });
 
   it.each([

@@ -1,16 +1,26 @@
 import type { Page } from '@playwright/test';
 
 // The web build keeps the app's files in the origin-private file system: "file:///document/a/b"
-// is the directory "document", then "a", then the file "b".
+// is the directory "document", then "a", then the file "b". A file the app replaces between taking
+// its snapshot and reading it throws on the read: it is read again, so a write under way never
+// reads as a missing file.
 export async function readAppFile(page: Page, path: string): Promise<string | null> {
   return page.evaluate(async (segments) => {
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-      const file = await (await dir.getFileHandle(segments[segments.length - 1])).getFile();
-      return await file.text();
-    } catch {
-      return null;
+    for (let attempt = 1; ; attempt++) {
+      let file: File;
+      try {
+        let dir = await navigator.storage.getDirectory();
+        for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+        file = await (await dir.getFileHandle(segments[segments.length - 1])).getFile();
+      } catch {
+        return null;
+      }
+      try {
+        return await file.text();
+      } catch (error) {
+        const name = (error as { name?: string })?.name;
+        if ((name !== 'NotReadableError' && name !== 'NotFoundError') || attempt >= 20) throw error;
+      }
     }
   }, path.split('/'));
 }

@@ -191,7 +191,9 @@ describe('a reply that comes in', () => {
     await draw();
     expect(texts(t.controller.getState().messages)).toEqual(['你好', '在吗', '在的']);
     expect(t.controller.getState().isSending).toBe(false);
-    // Drawn apart until the list's rows hold it: the list says when.
+    // Drawn apart until the list's rows hold it: the list says when, and another record taken changes nothing.
+    expect(t.controller.turns.arriving.getState().reply?.text).toBe('在的');
+    t.controller.turns.arriving.taken(t.controller.getState().messages[0]);
     expect(t.controller.turns.arriving.getState().reply?.text).toBe('在的');
     t.controller.turns.arriving.taken(t.controller.getState().messages.at(-1)!);
     expect(t.controller.turns.arriving.getState().reply).toBeNull();

@@ -12,7 +12,7 @@ import { ImageGenerationSettingsTab } from './ImageGenerationSettingsTab';
 import { ImageGenerationTab } from './ImageGenerationTab';
 import type { ImageRegenerationSettings } from '../generation';
 import { ImageRegenerationController, type DialogInputs } from './image-regeneration-controller';
-import type { ExistingImageConfig } from './image-regeneration-opening';
+import { configurationKey, type ExistingImageConfig } from './image-regeneration-opening';
 import { useChangeEffect } from './use-change-effect';
 
 export interface ImageRegenerationModalProps {
@@ -54,7 +54,7 @@ export function ImageRegenerationModal(props: ImageRegenerationModalProps) {
   // Steps that follow later changes while shown: the picture's configuration, the token, the seed.
   useChangeEffect(() => {
     if (visible) controller.reconfigure(inputs);
-  }, [character, existingImageConfig]);
+  }, [configurationKey(character, existingImageConfig)]);
   useChangeEffect(() => {
     if (visible) void controller.applyAccountToken(accountToken);
   }, [accountToken]);

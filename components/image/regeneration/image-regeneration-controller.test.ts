@@ -15,7 +15,7 @@ import { storeUserSettingsGlobally } from '@/utils/settings-helper';
 import { setSecretEntry } from '@/utils/secret-entries';
 import { LAST_SETTINGS_KEY, acceptsSeedText, wholeNumberField } from '../generation';
 import { ImageRegenerationController, type CharacterWrites, type DialogInputs } from './image-regeneration-controller';
-import type { ExistingImageConfig } from './image-regeneration-opening';
+import { configurationKey, type ExistingImageConfig } from './image-regeneration-opening';
 
 const novelai = await NovelAIFake.start();
 const cloud = await CloudImageFake.start();
@@ -77,6 +77,26 @@ describe('opening', () => {
     expect(s.tags).toMatchObject({ positiveTags: ['a', 'b'], fixedTags: ['b'], characterTags: ['miku'], artistPrompt: null });
     controller.copyGeneratedSeed();
     expect(controller.getState().settings.novelaiSettings.seed).toBe('7');
+  });
+
+  it.each([undefined, null, ''])('a picture configuration with the seed %j gives no generated seed and an empty seed text', async (seed) => {
+    const { controller } = dialog({ existingImageConfig: { positiveTags: ['a'], seed } });
+    await controller.open(undefined);
+    expect(controller.getState().generatedSeed).toBeNull();
+    expect(controller.getState().settings.novelaiSettings.seed).toBe('');
+  });
+
+  // What starts the dialog again while it is shown: a host's fresh copy is no change, another avatar neither.
+  it.each<[string, boolean, Character, ExistingImageConfig | undefined]>([
+    ['a copy', false, { ...CHARACTER }, undefined],
+    ['another avatar', false, { ...CHARACTER, avatar: 'file:///document/a.png' }, undefined],
+    ['other appearance tags', true, { ...CHARACTER, generationData: { appearanceTags: { positive: ['1boy'] } } }, undefined],
+    ['another character', true, { ...CHARACTER, id: 'c2' }, undefined],
+    ['a picture configuration', true, CHARACTER, { positiveTags: ['a'] }],
+  ])('%s changes the configuration: %s', (_name, changes, character, config) => {
+    expect(configurationKey(character, config) !== configurationKey(CHARACTER, undefined)).toBe(changes);
+    // A character without appearance data is read too.
+    expect(configurationKey({ id: 'c3' }, config)).not.toBe(configurationKey(CHARACTER, undefined));
   });
 
   it('NovelAI with an empty seed draws one into the field and the generated seed; an unreadable record is passed over', async () => {
@@ -217,6 +237,25 @@ describe('generation', () => {
     const [sent] = novelai.requests('/custom/generate-image');
     expect(sent.headers.authorization).toBe('Bearer ct');
     expect(novelai.requests(SUBSCRIPTION_PATH)).toHaveLength(0);
+  });
+
+  it('a press while the remembered settings are read waits for them: it generates with them, once for two presses, and the picture stays', async () => {
+    await remember({ sizePresetId: 'square' });
+    cloud.onSubmit({ json: { urls: [cloud.pictureUrl] } });
+    const read = kv.getItem.bind(kv);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(kv, 'getItem').mockImplementation(async (key) => {
+      if (key === LAST_SETTINGS_KEY) await held;
+      return read(key);
+    });
+    const { controller } = dialog();
+    const opened = controller.open(undefined);
+    const pressed = [controller.submitImageGeneration(), controller.submitImageGeneration()];
+    release();
+    await Promise.all([opened, ...pressed]);
+    expect(cloud.submissions().map((s) => s.json)).toMatchObject([{ width: 1024, height: 1024 }]);
+    expect(controller.getState().preview).toEqual({ url: cloud.pictureUrl, isLocal: false });
   });
 
   it('cloud: a task polled to its picture; the seed stays', async () => {

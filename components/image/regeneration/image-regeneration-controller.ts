@@ -116,6 +116,9 @@ const NEXT_WEIGHT: Record<WeightMode, WeightMode> = { none: 'increase', increase
 export class ImageRegenerationController extends StateHolder<DialogState> {
   private cancelled = false;
   private closed = false;
+  /** Settles once the opening order has run. */
+  private opening: Promise<void> = Promise.resolve();
+  private pressWaiting = false;
   private readonly poller = new CloudTaskPoller({
     isCancelled: () => this.cancelled,
     showPicture: (url) => this.setState({ preview: { url, isLocal: false }, busy: false, progress: null }),
@@ -145,7 +148,12 @@ export class ImageRegenerationController extends StateHolder<DialogState> {
   }
 
   /** The opening order; resolves once the remembered settings are applied. */
-  async open(accountToken: string | undefined): Promise<void> {
+  open(accountToken: string | undefined): Promise<void> {
+    this.opening = this.openInOrder(accountToken);
+    return this.opening;
+  }
+
+  private async openInOrder(accountToken: string | undefined): Promise<void> {
     const values = imageConfigValues(this.inputs.character, this.inputs.existingImageConfig);
     this.setState({ tags: values.tags, customPrompt: values.customPrompt, generatedSeed: values.generatedSeed });
     const remembered = this.inputs.initialSettingsState ?? (await readStoredSettings());
@@ -338,6 +346,12 @@ export class ImageRegenerationController extends StateHolder<DialogState> {
   // --- generation ---
 
   async submitImageGeneration(): Promise<void> {
+    // A press while the dialog opens waits for it: the generation runs on the remembered settings,
+    // and the opening's clearing cannot drop the picture it brings.
+    if (this.pressWaiting) return;
+    this.pressWaiting = true;
+    await this.opening.catch(() => undefined);
+    this.pressWaiting = false;
     const state = this.getState();
     if (state.busy) return;
     if (state.tags.positiveTags.length === 0 && state.tags.characterTags.length === 0) {

@@ -25,6 +25,14 @@ export interface ImageConfigValues {
   generatedSeed: number | null;
 }
 
+/**
+ * What the steps run again on a change read of the character and of the picture's configuration.
+ * Hosts hand in a fresh copy of the character on each of their redraws; a copy is no change, so a
+ * picture shown meanwhile stays.
+ */
+export const configurationKey = (character: Pick<Character, 'id' | 'generationData'>, config: ExistingImageConfig | undefined): string =>
+  JSON.stringify([character.id, character.generationData?.appearanceTags ?? null, config ?? null]);
+
 /** Step 1: the picture's configuration, else the character's appearance tags, else nothing. */
 export function imageConfigValues(character: Pick<Character, 'generationData'>, config: ExistingImageConfig | undefined): ImageConfigValues {
   if (config) {
