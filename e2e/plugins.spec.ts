@@ -235,7 +235,8 @@ test('a plugin running when the tab died comes back disabled; after a clean relo
   await crashed;
 
   const next = await context.newPage();
-  await openPlugins(next);
+  // The store is not fresh now: the page opens on the installed list.
+  await next.goto('/pages/plugins');
   await expect(next.getByText('Valid Plugin', { exact: true }).locator('..').getByText('Error', { exact: true })).toBeVisible();
   await expect(next.getByText('Other', { exact: true }).locator('..').getByText('Installed', { exact: true })).toBeVisible();
   await next.getByText('Valid Plugin', { exact: true }).click();
