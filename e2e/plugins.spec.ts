@@ -145,7 +145,9 @@ plugin = { id: 'echo', supportedModalities: ['image'], capabilities: ['generate'
   page.on('console', (m) => logs.push(m.text()));
   await openPlugins(page);
   await refresh(page);
-  // The app writes a few defaults of its own after it starts: wait until the stores are still.
+  // The app writes a few defaults of its own after it starts: its default character's mark comes
+  // last, however slow the machine; then wait until the stores are still.
+  await expect.poll(async () => (await appStores(page)).kv['kv/defaultCharacterImported_v2']).toBe('1');
   let before = await appStores(page);
   await expect
     .poll(async () => {
