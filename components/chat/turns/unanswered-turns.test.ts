@@ -13,6 +13,8 @@ import type { AnsweredTurn } from '@/ZudiZI/zudizi/core/chat-turn';
 import { unansweredText } from '../conversation';
 import { placeKept } from './kept-placement';
 import { KEPT_NOTE_KEY } from './kept-note';
+import type { KeptTurn } from './kept-turn';
+import { withKeptTexts } from './saved-texts';
 import { RETRY_MS, UNANSWERED_TURNS_KEY } from './unanswered-turns';
 
 const FAILURE = '抱歉，处理消息时出现了错误，请重试。';
@@ -395,7 +397,7 @@ describe('while the store of kept turns cannot be written', () => {
     expect(stateOf(await opened({ history: t.history }))).toEqual(['满盘时的话', notice ?? '已停止', null]);
   });
 
-  it('a text deleted or sent again stays gone after a reload', async () => {
+  it('a text deleted or sent again stays gone after a reload, and after the store takes the turn that sent it', async () => {
     const t = await opened({ history: [h('model', '你好')] });
     keptStoreFull();
     for (const text of ['要删的话', '要重发的话']) {
@@ -409,10 +411,68 @@ describe('while the store of kept turns cannot be written', () => {
     alertQueue.pressByText('删除');
     await sendAgain(t, resent.id);
     const reloaded = await opened({ history: t.history });
-    expect(reloaded.controller.getState().messages.map((m) => [m.text, unansweredText(m)])).toEqual([
+    const expected = [
       ['你好', null],
       ['要重发的话', '已停止'],
-    ]);
+    ];
+    const said = (screen: Harness) => screen.controller.getState().messages.map((m) => [m.text, unansweredText(m)]);
+    expect(said(reloaded)).toEqual(expected);
+
+    // Room again at the first copy's timed try, with only that copy there to store what it holds.
+    reloaded.controller.dispose();
+    kvControl.faults.clear();
+    t.clock.advance(RETRY_MS);
+    await vi.waitFor(async () => expect(await keptTexts()).toEqual(['要重发的话']));
+    expect(said(await opened({ history: t.history }))).toEqual(expected);
+  });
+});
+
+describe('kept turns read back from a damaged store', () => {
+  const user = (n: number, text: string): UiMessage => ({ id: `${1_700_000_000_000 + n}-u${n}`, text, sender: 'user', timestamp: 1_700_000_000_000 + n });
+  const reply = (n: number, text: string): UiMessage => ({ id: `${1_700_000_000_000 + n}-r${n}`, text, sender: 'bot' });
+  const stored = [
+    { user: user(1, '留着的话'), unanswered: { state: 'failed', cause: 'HTTP 500' } },
+    'junk',
+    { user: { text: '没有 id 的话', sender: 'user' } },
+    { user: { id: 'x1', text: 5, sender: 'user' } },
+    { user: { id: 'x2', text: '谁说的话', sender: 'system' } },
+    { user: user(2, '回复坏了的话'), reply: { id: 'r2', sender: 'bot' } },
+    { user: user(3, '问一'), reply: reply(3, '答一'), exchange: { userId: 3, replyId: 'r3' } },
+    { user: user(4, '问二'), reply: reply(4, '答二'), exchange: { userId: 'u4', replyId: 4 } },
+    { user: user(5, '原因不明的话'), unanswered: { state: 'failed' } },
+  ];
+  const fromStore = [
+    ['你好', null],
+    ['留着的话', '未发送：HTTP 500'],
+    ['回复坏了的话', '已停止'],
+    ['问一', null],
+    ['答一', null],
+    ['问二', null],
+    ['答二', null],
+    ['原因不明的话', '未发送：未知错误'],
+  ];
+  const noted = user(6, '记下的话');
+
+  it.each([
+    ['an unreadable note', '{', []],
+    ['a note that is no record', 'null', []],
+    [
+      'a note with damaged entries',
+      JSON.stringify({
+        junk: 'x',
+        [user(7, '').id]: { conversationId: CONV, turn: 'x' },
+        other: { conversationId: CONV, turn: { user: user(8, '键不对的话') } },
+        [noted.id]: { conversationId: CONV, turn: { user: noted, unanswered: { state: 'stopped' } } },
+      }),
+      [['记下的话', '已停止']],
+    ],
+  ])('shows what it can read, with %s put down at once', async (_name, note, fromNote) => {
+    await kv.setItem(UNANSWERED_TURNS_KEY, JSON.stringify({ [CONV]: stored }));
+    instantKv.setItem(KEPT_NOTE_KEY, note);
+    const t = await opened({ history: [h('model', '你好')] });
+    expect(shown(t)).toEqual([...fromStore, ...fromNote]);
+    // A damaged exchange is none: nothing is stored from it.
+    expect(t.services.storeTurnExchange).not.toHaveBeenCalled();
   });
 });
 
@@ -426,7 +486,18 @@ describe('placing kept records', () => {
     ['first when no page is older', [at('a', 10)], 5, false, ['k', 'a']],
     ['right after the first record of a page with older pages', [at('a', 10), at('b', 30)], 20, true, ['a', 'k', 'b']],
     ['last, after the only record of a page with older pages', [at('a', 10)], 15, true, ['a', 'k']],
+    ['after a record made in the same millisecond', [at('a', 10), at('b', 30)], 10, false, ['a', 'k', 'b']],
+    ['by the time the id carries where the timestamp is 0', [at('1700000000000-x', 0), at('1700000002000-y', 0)], 1_700_000_001_000, false, ['1700000000000-x', 'k', '1700000002000-y']],
+    ['in an empty newest page, though older pages exist', [], 5, true, ['k']],
   ])('a kept text stands %s', (_name, page, time, hasOlder, ids) => {
     expect(placeKept(page, [{ time, records: [at('k', time)] }], hasOlder).messages.map((m) => m.id)).toEqual(ids);
+  });
+
+  it('a save point holds a text not shown in its place by time, and a text still waiting as cut off', () => {
+    const waiting = at('k', 20);
+    const stopped: KeptTurn = { user: at('s', 40), unanswered: { state: 'stopped' } };
+    const saved = withKeptTexts([at('a', 10), at('b', 30), stopped.user], [{ user: waiting }, stopped]);
+    expect(saved.map((m) => [m.id, unansweredText(m)])).toEqual([['a', null], ['k', '已停止'], ['b', null], ['s', '已停止']]);
+    expect(saved.map((m) => m.metadata?.unanswered?.state)).toEqual([undefined, 'cut-off', undefined, 'stopped']);
   });
 });
