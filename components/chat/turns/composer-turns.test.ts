@@ -348,6 +348,54 @@ describe('what the chat showed is what it keeps', () => {
     expect(await keptReplies()).toEqual([]);
   });
 
+  it('a write that ends holds the turns before it: an earlier turn whose write failed goes with its notice; a later turn waits for its own write', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const storeTurnExchange = vi.fn(async (): Promise<WorkOutcome> => ({ ok: false, error: quotaError() }));
+    t.services.storeTurnExchange = storeTurnExchange;
+    const [first, second, third, fourth] = ['一', '二', '三', '四'].map((text, i) => answeredTurn(text, `${text}答`, `turn-${i + 1}-x`));
+    await sendAndAnswer(t, '一', first);
+    first.end({ ok: false, error: quotaError() });
+    await vi.waitFor(() => expect(shown(t)[2]).toEqual(['一答', '未能保存：存储空间不足']));
+    expect(leaveGuardControl.held()).toBe(true);
+    await sendAndAnswer(t, '二', second);
+    // That write holds the whole history, the first turn with it.
+    t.history.push(...first.inHistory(), ...second.inHistory());
+    second.end({ ok: true });
+    await vi.waitFor(() => expect(shown(t).map(([, notice]) => notice)).toEqual([null, null, null, null, null]));
+    expect(await keptReplies()).toEqual([]);
+    expect(leaveGuardControl.held()).toBe(false);
+
+    // A write that ends after the next turn's reply came.
+    await sendAndAnswer(t, '三', third);
+    await sendAndAnswer(t, '四', fourth);
+    t.history.push(...third.inHistory());
+    third.end({ ok: true });
+    await vi.waitFor(async () => expect(await keptReplies()).toEqual(['四答']));
+    await t.controller.pages.loadFirstPage();
+    expect(texts(t.controller.getState().messages)).toEqual(['你好', '一', '一答', '二', '二答', '三', '三答', '四', '四答']);
+    expect(storeTurnExchange).not.toHaveBeenCalledWith(CONV, fourth.exchange);
+  });
+
+  it('a turn whose history write still runs is stored by that write alone, not by a retry or a page read; a save point holds its text as answered', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const answered = answeredTurn('问', '答');
+    const { userId, replyId } = answered.exchange;
+    await t.controller.turns.onSendMessage('问', 'user', false, undefined, userId);
+    // The store of kept turns takes the reply only at the timed try.
+    kvControl.faults.failNext('setItem', quotaError(), { match: (key) => key === UNANSWERED_TURNS_KEY });
+    await t.controller.turns.onSendMessage('答', 'bot', false, undefined, replyId, answered.turn);
+    await vi.waitFor(() => expect(leaveGuardControl.held()).toBe(true));
+    t.clock.advance(RETRY_MS);
+    await vi.waitFor(async () => expect(await keptReplies()).toEqual(['答']));
+    await t.controller.pages.loadFirstPage();
+    const saved = await t.controller.previews.messagesForSave();
+    expect(saved.map((m) => [m.text, unansweredText(m)])).toEqual([['你好', null], ['问', null], ['答', null]]);
+    expect(shown(t)).toEqual([['你好', null], ['问', null], ['答', null]]);
+    expect(t.services.storeTurnExchange).not.toHaveBeenCalled();
+    answered.end({ ok: true });
+    await vi.waitFor(async () => expect(await keptTurns()).toEqual([]));
+  });
+
   it('posting a text does not wait for it to be kept', async () => {
     const t = await opened({ history: [h('model', '你好')] });
     let release!: () => void;

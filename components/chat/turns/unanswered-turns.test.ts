@@ -8,6 +8,7 @@ import { leaveGuardControl } from '@/platform/leave-guard.node';
 import type { CleanHistoryMessage } from '@/services/characters-store/store-core';
 import type { ChatSave } from '@/types/chat-save';
 import type { UiMessage } from '@/types/message';
+import { character } from '@/test/helpers/characters-store';
 import { CONV, flush, h, opened, type Harness } from '@/test/helpers/chat-screen';
 import type { AnsweredTurn } from '@/ZudiZI/zudizi/core/chat-turn';
 import { unansweredText } from '../conversation';
@@ -209,7 +210,7 @@ describe('a text without an answer stays in its place until it is sent again or 
     expect(shown(reloaded)).toEqual([['你好', null], ['没回答的话', notice]]);
   });
 
-  it('a text older than the first page waits for its own page, then stands in it', async () => {
+  it('a text older than the first page waits for its own page, then stands in it; one on the first page stays there alone', async () => {
     const history: CleanHistoryMessage[] = [h('model', '你好', 1_600_000_000_000)];
     const t = await opened({ history });
     t.clock.advance(1000);
@@ -218,11 +219,15 @@ describe('a text without an answer stays in its place until it is sent again or 
     const later = t.clock.now() + 1000;
     for (let i = 0; i < 40; i++) history.push(h(i % 2 ? 'model' : 'user', `后来的消息${i}`, later + i));
     const reloaded = await opened({ history });
+    reloaded.clock.advance(60_000);
+    await reloaded.controller.turns.onSendMessage('新页上的话', 'user');
+    await reloaded.controller.turns.onSendMessage('', 'user', false, { aborted: true });
     expect(shown(reloaded).map(([text]) => text)).not.toContain('很早的话');
     await reloaded.controller.pages.loadMoreMessages();
     const texts = shown(reloaded).map(([text]) => text);
     expect(texts.slice(0, 3)).toEqual(['你好', '很早的话', '后来的消息0']);
-    expect(texts.filter((text) => text === '很早的话')).toHaveLength(1);
+    expect(texts.at(-1)).toBe('新页上的话');
+    expect(texts.filter((text) => text === '很早的话' || text === '新页上的话')).toHaveLength(2);
   });
 });
 
@@ -276,6 +281,30 @@ describe('what replaces or cuts the conversation takes the texts it replaces or 
     await t.controller.operations.onRegenerateMessage(reply.id, 1);
     expect(await keptTexts()).toEqual([]);
     expect(shown(await opened({ history: t.history })).map(([text]) => text)).not.toContain('失败的话');
+  });
+
+  it("while the store cannot be written, a restored save shows its texts at once and after a reload, and only those; another conversation's text stays", async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    keptStoreFull();
+    const elsewhere: UiMessage = { id: '1700000000100-e', text: '别处的话', sender: 'user', timestamp: 1_700_000_000_100 };
+    instantKv.setItem(KEPT_NOTE_KEY, JSON.stringify({ [elsewhere.id]: { conversationId: 'c2', turn: { user: elsewhere, unanswered: { state: 'stopped' } } } }));
+    const failed: UiMessage = { id: '1700000000500-s', text: '存档里的话', sender: 'user', timestamp: 1_700_000_000_500, metadata: { unanswered: { state: 'failed', cause: 'HTTP 500' } } };
+    const save = saveOf([t.controller.getState().messages[0], failed]);
+    const restored = [['你好', null], ['存档里的话', '未能保存：存储空间不足']];
+    await t.controller.previews.loadSave(save);
+    expect(shown(t)).toEqual(restored);
+    // A text after the save, then the save again.
+    t.clock.advance(1000);
+    await t.controller.turns.onSendMessage('存档之后的话', 'user');
+    await t.controller.turns.onSendMessage('', 'user', false, { aborted: true });
+    await t.controller.previews.loadSave(save);
+    expect(shown(t)).toEqual(restored);
+
+    const reloaded = await opened({ history: t.history, characters: [character(CONV), character('c2')] });
+    expect(shown(reloaded)).toEqual(restored);
+    reloaded.controller.choice.selectConversation('c2');
+    await reloaded.controller.pages.loadFirstPage();
+    expect(shown(reloaded)).toEqual([['你好', null], ['别处的话', '未能保存：存储空间不足']]);
   });
 
   it('a reset takes every kept text of the conversation', async () => {
@@ -333,6 +362,60 @@ describe('an answered turn is kept before its reply is drawn', () => {
     restore();
     const reloaded = await opened({ history: [h('model', '你好')] });
     expect(shown(reloaded)).toEqual([['你好', null], ['问', '已停止']]);
+  });
+});
+
+describe('a store of kept turns that does not parse', () => {
+  it.each([
+    ['text that is no JSON', '{"c1": [{"user"'],
+    ['JSON that is no record of conversations', '[]'],
+  ])('holding %s is kept aside before a new text is written over it', async (_name, text) => {
+    await kv.setItem(UNANSWERED_TURNS_KEY, text);
+    const t = await opened({ history: [h('model', '你好')] });
+    expect(shown(t)).toEqual([['你好', null]]);
+    await t.controller.turns.onSendMessage('新的话', 'user');
+    await vi.waitFor(async () => expect(await keptTexts()).toEqual(['新的话']));
+    expect(Object.entries(kvControl.snapshot()).filter(([key]) => key.startsWith(`${UNANSWERED_TURNS_KEY}.broken-`))).toEqual([
+      [`${UNANSWERED_TURNS_KEY}.broken-${t.clock.now()}`, text],
+    ]);
+  });
+});
+
+describe('the note of a kept turn', () => {
+  it("stays when the store ends the write of the turn's text after the reply was noted: a reload before the next write ends shows both", async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const setItem = kv.setItem.bind(kv);
+    let release!: () => void;
+    const textWritten = new Promise<void>((resolve) => (release = resolve));
+    let writes = 0;
+    // The text's write ends when the test says; the reply's never does (the reload cuts it off).
+    const spy = vi.spyOn(kv, 'setItem').mockImplementation(async (key, value) => {
+      if (key !== UNANSWERED_TURNS_KEY) return setItem(key, value);
+      if (++writes > 1) return new Promise(() => undefined);
+      await textWritten;
+      return setItem(key, value);
+    });
+    onTestFinished(() => spy.mockRestore());
+    const exchange = { userId: '1700000001000-au', replyId: '1700000001000-ar', userText: '问', reply: '答' };
+    await t.controller.turns.onSendMessage('问', 'user', false, undefined, exchange.userId);
+    void t.controller.turns.onSendMessage('答', 'bot', false, undefined, exchange.replyId, { exchange, stored: new Promise(() => undefined) });
+    await vi.waitFor(() => expect(shown(t)).toEqual([['你好', null], ['问', null], ['答', null]]));
+    release();
+    await vi.waitFor(() => expect(writes).toBe(2));
+    spy.mockRestore();
+    expect(await keptTexts()).toEqual(['问']);
+    expect(shown(await opened({ history: [h('model', '你好')] }))).toEqual([['你好', null], ['问', null], ['答', null]]);
+  });
+
+  it('a reply to a turn not kept ("继续") is kept, also where nothing is put down at once', async () => {
+    instantKvControl.refuse(true);
+    const t = await opened({ history: [h('model', '你好')] });
+    const exchange = { userId: '1700000001000-cu', replyId: '1700000001000-cr', userText: '继续', reply: '接着说' };
+    await t.controller.turns.onSendMessage('继续', 'user', false, { isContinue: true }, exchange.userId);
+    expect(await kv.getItem(UNANSWERED_TURNS_KEY)).toBeNull();
+    await t.controller.turns.onSendMessage('接着说', 'bot', false, undefined, exchange.replyId, { exchange, stored: new Promise(() => undefined) });
+    expect(await keptTexts()).toEqual(['继续']);
+    expect(shown(await opened({ history: [h('model', '你好')] })).map(([text]) => text)).toEqual(['你好', '继续', '接着说']);
   });
 });
 
@@ -467,9 +550,14 @@ describe('kept turns read back from a damaged store', () => {
       [['记下的话', '已停止']],
     ],
   ])('shows what it can read, with %s put down at once', async (_name, note, fromNote) => {
-    await kv.setItem(UNANSWERED_TURNS_KEY, JSON.stringify({ [CONV]: stored }));
+    await kv.setItem(UNANSWERED_TURNS_KEY, JSON.stringify({ other: 'junk', [CONV]: stored }));
     instantKv.setItem(KEPT_NOTE_KEY, note);
-    const t = await opened({ history: [h('model', '你好')] });
+    // The history holds the first turn whose exchange is damaged.
+    const held: CleanHistoryMessage[] = [
+      { id: user(3, '').id, role: 'user', parts: [{ text: '问一' }] },
+      { id: reply(3, '').id, role: 'model', parts: [{ text: '答一' }] },
+    ];
+    const t = await opened({ history: [h('model', '你好'), ...held] });
     expect(shown(t)).toEqual([...fromStore, ...fromNote]);
     // A damaged exchange is none: nothing is stored from it.
     expect(t.services.storeTurnExchange).not.toHaveBeenCalled();
