@@ -41,10 +41,13 @@ describe('save previews and loads', () => {
     expect(texts(t.controller.getState().messages)).toEqual(['你好', '新消息']);
   });
 
-  it('"Restore This State" whose engine restore fails reports it and changes nothing', async () => {
+  it.each([
+    ['says no', (t: Harness) => vi.mocked(t.services.restoreSave).mockResolvedValue(false)],
+    ['throws', (t: Harness) => vi.mocked(t.services.restoreSave).mockRejectedValue(new Error('backup missing'))],
+  ])('"Restore This State" whose engine restore %s reports it and changes nothing', async (_name, fail) => {
     const t = await opened({ history: [h('model', '你好')] });
     await t.store.addMessage(CONV, { id: 'kept', text: '原来的', sender: 'user' });
-    vi.mocked(t.services.restoreSave).mockResolvedValue(false);
+    fail(t);
     t.controller.previews.enterPreview(save);
     await t.controller.previews.restorePreviewSave();
     expect(alertQueue.openAlerts().map((a) => [a.title, a.message])).toEqual([['Error', 'Failed to restore chat state.']]);
@@ -59,7 +62,49 @@ describe('save previews and loads', () => {
     expect(t.services.restoreSave).toHaveBeenCalledWith(CONV, save);
     expect(alertQueue.openAlerts().map((a) => a.title)).toEqual(['Success']);
     expect(texts(stored(t))).toEqual(['存档里的话']);
-    expect(t.controller.getState()).toMatchObject({ isPreviewMode: false, previewSave: null });
+    expect(t.controller.getState()).toMatchObject({ isPreviewMode: false, previewSave: null, previewBannerVisible: false });
+  });
+
+  it('a restore whose screen messages cannot be replaced says it failed and leaves the list as it was', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    vi.spyOn(t.store, 'clearMessages').mockRejectedValue(new Error('disk error'));
+    t.refresh();
+    await t.controller.previews.loadSave(save);
+    expect(alertQueue.openAlerts().map((a) => [a.title, a.message])).toEqual([['Error', 'Failed to restore chat state.']]);
+    expect(texts(t.controller.getState().messages)).toEqual(['你好']);
+  });
+
+  it('the preview banner goes after 5 s; the preview stays', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    t.controller.setActive(true);
+    t.controller.previews.enterPreview(save);
+    expect(t.controller.getState()).toMatchObject({ isPreviewMode: true, previewBannerVisible: true });
+    t.clock.advance(4999);
+    expect(t.controller.getState().previewBannerVisible).toBe(true);
+    t.clock.advance(1);
+    expect(t.controller.getState()).toMatchObject({ isPreviewMode: true, previewBannerVisible: false });
+  });
+
+  it("the character's page opens at once, or during a preview once the user agrees to leave it", async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const open = vi.fn();
+    t.controller.previews.openCharacterPage(open);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(alertQueue.openAlerts()).toEqual([]);
+
+    t.controller.previews.enterPreview(save);
+    t.controller.previews.openCharacterPage(open);
+    expect(alertQueue.openAlerts().map((a) => [a.title, a.message])).toEqual([
+      ['Exit Preview Mode', "You're currently previewing a saved chat. Navigating to character details will exit preview mode."],
+    ]);
+    alertQueue.pressByText('Cancel');
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(t.controller.getState().isPreviewMode).toBe(true);
+    t.controller.previews.openCharacterPage(open);
+    alertQueue.pressByText('Continue');
+    expect(open).toHaveBeenCalledTimes(2);
+    expect(t.controller.getState()).toMatchObject({ isPreviewMode: false, previewBannerVisible: false });
+    expect(texts(t.controller.getState().messages)).toEqual(['你好']);
   });
 
   it('loading a blank save shows the engine history, not an empty list', async () => {
@@ -80,7 +125,12 @@ describe('save previews and loads', () => {
     t.controller.previews.enterPreview(save);
     expect(t.controller.getState().saveManagerOpen).toBe(false);
     t.controller.previews.onSaveManagerPress();
-    expect(alertQueue.openAlerts().map((a) => a.title)).toEqual(['Exit Preview Mode']);
+    expect(alertQueue.openAlerts().map((a) => [a.title, a.message])).toEqual([
+      ['Exit Preview Mode', 'You are currently previewing a saved chat. Do you want to exit preview mode?'],
+    ]);
+    alertQueue.pressByText('Cancel');
+    expect(t.controller.getState()).toMatchObject({ isPreviewMode: true, saveManagerOpen: false });
+    t.controller.previews.onSaveManagerPress();
     alertQueue.pressByText('Exit Preview');
     expect(t.controller.getState()).toMatchObject({ isPreviewMode: false, saveManagerOpen: true });
     expect(texts(t.controller.getState().messages)).toEqual(['你好']);

@@ -122,10 +122,14 @@ describe('a turn as the screen sees it', () => {
     expect(clears()).toBe(2);
   });
 
-  it('drops a page read that started before the screen added a record', async () => {
+  it.each([
+    ['a text the user sent', (t: Harness) => t.controller.turns.onSendMessage('新消息', 'user')],
+    // Not kept beside the history: only the screen's list holds it until the history is read again.
+    ['a record the screen posts itself', (t: Harness) => t.controller.turns.sendMessageInternal('新消息', 'bot')],
+  ])('drops a page read that started before the screen added %s', async (_name, add) => {
     const t = await opened({ history: [h('model', '旧')] });
     const reading = t.controller.pages.loadFirstPage();
-    await t.controller.turns.onSendMessage('新消息', 'user');
+    await add(t);
     await reading;
     expect(texts(t.controller.getState().messages)).toEqual(['旧', '新消息']);
   });
