@@ -23,7 +23,9 @@ describe('save previews and loads', () => {
     const t = await opened({ history: [h('model', '你好')] });
     t.controller.previews.enterPreview(save);
     const answer = t.controller.turns.onSendMessage('新消息', 'user');
-    expect(alertQueue.openAlerts()[0].title).toBe('Exit Preview Mode');
+    expect(alertQueue.openAlerts().map((a) => [a.title, a.message])).toEqual([
+      ['Exit Preview Mode', "You're currently previewing a saved chat. Sending a new message will exit preview mode."],
+    ]);
     alertQueue.pressByText('Cancel');
     expect(await answer).toBe(false);
     expect(texts(t.controller.getState().messages)).toEqual(['存档里的话']);
@@ -231,6 +233,14 @@ describe('a save point holds the conversation of one moment', () => {
     await end(t);
     await taking;
     expect(said(saved!)).toEqual([['你好', null], ...after]);
+  });
+
+  it('a save made before the cause was kept: a text it flags as stopped is kept again, also after a reload', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const flagged: UiMessage = { id: '1700000000500-s', text: '停下的话', sender: 'user', timestamp: 1_700_000_000_500, metadata: { stopped: true } };
+    await t.controller.previews.loadSave(saveOf([t.controller.getState().messages[0], flagged]));
+    expect(shown(t)).toEqual([['你好', null], ['停下的话', '已停止']]);
+    expect(shown(await opened({ history: t.history }))).toEqual([['你好', null], ['停下的话', '已停止']]);
   });
 
   it('an older save, made while a reply was on its way (the text without its reply, the backup with it), shows the restored history', async () => {

@@ -9,7 +9,7 @@ import type { CleanHistoryMessage } from '@/services/characters-store/store-core
 import type { ChatSave } from '@/types/chat-save';
 import type { UiMessage } from '@/types/message';
 import { character } from '@/test/helpers/characters-store';
-import { CONV, flush, h, opened, type Harness } from '@/test/helpers/chat-screen';
+import { CONV, flush, h, opened, texts, type Harness } from '@/test/helpers/chat-screen';
 import type { AnsweredTurn } from '@/ZudiZI/zudizi/core/chat-turn';
 import { unansweredText } from '../conversation';
 import { placeKept } from './kept-placement';
@@ -150,6 +150,9 @@ describe('a text without an answer stays in its place until it is sent again or 
     await t.controller.turns.onSendMessage('', 'user', false, { aborted: true });
     const record = t.controller.getState().messages[1];
     t.controller.turns.deleteUnanswered(record.id);
+    expect(alertQueue.openAlerts().map((a) => [a.title, a.message, a.buttons.map((b) => b.text)])).toEqual([
+      ['删除消息', '确定要删除这条未得到回复的消息吗？', ['取消', '删除']],
+    ]);
     alertQueue.pressByText('取消');
     expect(shown(t)).toHaveLength(2);
     t.controller.turns.deleteUnanswered(record.id);
@@ -274,13 +277,25 @@ describe('what replaces or cuts the conversation takes the texts it replaces or 
     expect(shown(await opened({ history: t.history }))).toEqual([['你好', null], ['问', null], ['答', null], ['失败的话', '未发送：HTTP 500']]);
   });
 
-  it('regenerating a reply takes the texts after it that the question counted', async () => {
-    const t = await withFailedText();
-    const reply = t.controller.getState().messages[2];
-    t.messageService.handleRegenerateMessage.mockResolvedValue({ success: true, messages: t.controller.getState().messages.slice(0, 3) });
-    await t.controller.operations.onRegenerateMessage(reply.id, 1);
-    expect(await keptTexts()).toEqual([]);
-    expect(shown(await opened({ history: t.history })).map(([text]) => text)).not.toContain('失败的话');
+  it('regenerating a reply takes the texts after it that the question counted, and leaves one before it', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    for (const [text, answer] of [['更早失败的话', null], ['问', '答'], ['失败的话', null]]) {
+      if (answer) {
+        await answered(t, text!, answer);
+        continue;
+      }
+      t.clock.advance(1000);
+      await t.controller.turns.onSendMessage(text!, 'user');
+      await t.controller.turns.onSendMessage(FAILURE, 'bot', false, { isErrorMessage: true, error: 'HTTP 500' });
+    }
+    await vi.waitFor(async () => expect(await keptTexts()).toEqual(['更早失败的话', '失败的话']));
+    await t.controller.pages.loadFirstPage();
+    const messages = t.controller.getState().messages;
+    expect(texts(messages)).toEqual(['你好', '更早失败的话', '问', '答', '失败的话']);
+    t.messageService.handleRegenerateMessage.mockResolvedValue({ success: true, messages: messages.slice(0, 4) });
+    await t.controller.operations.onRegenerateMessage(messages[3].id, 1);
+    expect(await keptTexts()).toEqual(['更早失败的话']);
+    expect(texts(t.controller.getState().messages)).toContain('更早失败的话');
   });
 
   it("while the store cannot be written, a restored save shows its texts at once and after a reload, and only those; another conversation's text stays", async () => {
