@@ -228,6 +228,8 @@ describe('a save point holds the conversation of one moment', () => {
     await t.controller.turns.onSendMessage('等回复的话', 'user');
     let saved: UiMessage[] | null = null;
     const taking = t.controller.previews.messagesForSave().then((messages) => (saved = messages));
+    // The reply's first piece is no end of the turn.
+    t.controller.turns.onStreamReply(CONV, '到');
     await flush();
     expect(saved).toBeNull();
     await end(t);

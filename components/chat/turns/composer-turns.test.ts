@@ -262,6 +262,7 @@ describe('a reply that comes in', () => {
   it.each([
     ["the turn's end", (t: Harness) => t.controller.turns.onStreamReply(CONV, null)],
     ['a stop', (t: Harness) => t.controller.turns.onSendMessage('', 'user', false, { aborted: true })],
+    ['a failure', (t: Harness) => t.controller.turns.onSendMessage('抱歉，处理消息时出现了错误，请重试。', 'bot', false, { isErrorMessage: true, error: 'HTTP 500' })],
   ])('the streaming row shows the pieces so far, and %s takes it away', async (_name, end) => {
     const t = await opened({ history: [h('model', '你好')] });
     await asked(t, '在吗');
