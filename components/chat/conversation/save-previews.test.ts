@@ -12,6 +12,8 @@ const saveOf = (messages: UiMessage[]): ChatSave =>
 /** Each record with what it says under it. */
 const said = (messages: UiMessage[]) => messages.map((m) => [m.text, unansweredText(m)]);
 const shown = (t: Harness) => said(t.controller.getState().messages);
+/** The open dialogs: title, message and buttons. */
+const dialogs = () => alertQueue.openAlerts().map((a) => [a.title, a.message, a.buttons.map((b) => b.text)]);
 const failTurn = (t: Harness) => t.controller.turns.onSendMessage(FAILURE, 'bot', false, { isErrorMessage: true, error: 'HTTP 500' });
 /** 32 rows from `start`, a second apart: the newest page holds the last 30. */
 const laterRows = (start: number) => Array.from({ length: 32 }, (_, i) => h(i % 2 ? 'model' : 'user', `后来的第 ${i} 条`, start + i * 1000));
@@ -62,7 +64,7 @@ describe('save previews and loads', () => {
     t.controller.previews.enterPreview(save);
     await t.controller.previews.restorePreviewSave();
     expect(t.services.restoreSave).toHaveBeenCalledWith(CONV, save);
-    expect(alertQueue.openAlerts().map((a) => a.title)).toEqual(['Success']);
+    expect(alertQueue.openAlerts().map((a) => [a.title, a.message])).toEqual([['Success', 'Chat restored successfully to saved point!']]);
     expect(texts(stored(t))).toEqual(['存档里的话']);
     expect(t.controller.getState()).toMatchObject({ isPreviewMode: false, previewSave: null, previewBannerVisible: false });
   });
@@ -96,8 +98,8 @@ describe('save previews and loads', () => {
 
     t.controller.previews.enterPreview(save);
     t.controller.previews.openCharacterPage(open);
-    expect(alertQueue.openAlerts().map((a) => [a.title, a.message])).toEqual([
-      ['Exit Preview Mode', "You're currently previewing a saved chat. Navigating to character details will exit preview mode."],
+    expect(dialogs()).toEqual([
+      ['Exit Preview Mode', "You're currently previewing a saved chat. Navigating to character details will exit preview mode.", ['Cancel', 'Continue']],
     ]);
     alertQueue.pressByText('Cancel');
     expect(open).toHaveBeenCalledTimes(1);
@@ -127,9 +129,7 @@ describe('save previews and loads', () => {
     t.controller.previews.enterPreview(save);
     expect(t.controller.getState().saveManagerOpen).toBe(false);
     t.controller.previews.onSaveManagerPress();
-    expect(alertQueue.openAlerts().map((a) => [a.title, a.message])).toEqual([
-      ['Exit Preview Mode', 'You are currently previewing a saved chat. Do you want to exit preview mode?'],
-    ]);
+    expect(dialogs()).toEqual([['Exit Preview Mode', 'You are currently previewing a saved chat. Do you want to exit preview mode?', ['Cancel', 'Exit Preview']]]);
     alertQueue.pressByText('Cancel');
     expect(t.controller.getState()).toMatchObject({ isPreviewMode: true, saveManagerOpen: false });
     t.controller.previews.onSaveManagerPress();
