@@ -317,6 +317,9 @@ describe('sending the typed text', () => {
     await t.controller.handleSendPress();
     expect(alertQueue.openAlerts().map((a) => [a.title, a.message])).toEqual([['错误', '请先选择一个角色']]);
     expect(t.controller.getState().inputText).toBe('你好');
+    // Nor is a kept text sent again.
+    await t.controller.sendAgain({ messageId: 'kept-1', text: '再发一次' });
+    expect(t.posted).toEqual([]);
     expect(t.processChatMessage).not.toHaveBeenCalled();
   });
 
@@ -444,6 +447,43 @@ describe('the waiting countdown', () => {
     await turn;
     expect(t.posted).toHaveLength(count);
     expect(t.controller.getState()).toMatchObject({ isSending: false, isContinuing: false });
+  });
+});
+
+describe('a turn stopped while its engine call runs', () => {
+  it('posts no failure when that call then fails, and leaves a turn sent since on its way', async () => {
+    const ends: (() => void)[] = [];
+    const t = harness({
+      answer: (params) =>
+        new Promise((resolve, reject) =>
+          ends.push(params.userMessage === '一' ? () => reject(new Error('aborted')) : () => resolve({ success: true, text: '答二', requestId: 'r' })),
+        ),
+    });
+    // Engine calls run one after another: none is left running for the next case.
+    onTestFinished(async () => {
+      for (const end of ends) end();
+      await flush();
+      for (const end of ends) end();
+    });
+    t.controller.setInputText('一');
+    const first = t.controller.handleSendPress();
+    await flush();
+    t.clock.advance(60000);
+    t.controller.stopWaitingTurn();
+    t.controller.setInputText('二');
+    const second = t.controller.handleSendPress();
+    await flush();
+    const count = t.posted.length;
+    // The first call ends cut off, while the second turn waits for it.
+    ends[0]();
+    await first;
+    expect(t.posted).toHaveLength(count);
+    expect(t.controller.getState().isSending).toBe(true);
+    await flush();
+    ends[1]();
+    await second;
+    expect(t.posted.at(-1)).toEqual(['答二', 'bot', false, undefined]);
+    expect(t.controller.getState().isSending).toBe(false);
   });
 });
 

@@ -3,6 +3,7 @@ import type { UiMessage, UnansweredState } from '@/types/message';
 import {
   EMPTY_REPLY_TEXT,
   SHOWN_CAUSE_LENGTH,
+  failureCause,
   historyWithUserTools,
   isErrorReply,
   isFirstMessage,
@@ -101,6 +102,7 @@ describe('what a record says when it could not be written', () => {
     ["the phone's full disk", Object.assign(new Error('write failed'), { code: 'ENOSPC' }), '未能保存：存储空间不足'],
     ['a full database', new Error('SQLITE_FULL: database or disk is full'), '未能保存：存储空间不足'],
     ['another cause', new Error('权限不足'), '未能保存：权限不足'],
+    ['a cause given as text', '磁盘只读', '未能保存：磁盘只读'],
     ['no cause at all', undefined, '未能保存：未知错误'],
     ['a long cause, on one line and cut', new Error(`写入\n失败 ${LONG}`), `未能保存：写入 失败 ${LONG.slice(0, SHOWN_CAUSE_LENGTH - 6)}…`],
   ])('%s', (_name, error, text) => {
@@ -114,10 +116,21 @@ describe('what a text that got no answer says under it', () => {
     ['a failure with its cause', { state: 'failed', cause: 'HTTP 500: 服务出错' }, '未发送：HTTP 500: 服务出错'],
     ['a cause just short enough', { state: 'failed', cause: LONG.slice(0, SHOWN_CAUSE_LENGTH) }, `未发送：${LONG.slice(0, SHOWN_CAUSE_LENGTH)}`],
     ['a long cause, on one line and cut', { state: 'failed', cause: `HTTP 500:\n  ${LONG}` }, `未发送：HTTP 500: ${LONG.slice(0, SHOWN_CAUSE_LENGTH - 10)}…`],
+    ['a cause with blanks around it', { state: 'failed', cause: '  HTTP 500\n' }, '未发送：HTTP 500'],
     ['a stop', { state: 'stopped' }, '已停止'],
     ['a turn cut off', { state: 'cut-off' }, '已停止'],
   ])('%s', (_name, unanswered, text) => {
     expect(unansweredText(kept(unanswered))).toBe(text);
+  });
+});
+
+describe('the cause a failed turn keeps', () => {
+  it.each<[string, string, string | undefined, string]>([
+    ['the cause that came with the failure', '抱歉，处理消息时出现了错误', ' HTTP 500 ', 'HTTP 500'],
+    ['the reply when that cause is blank', ' 抱歉，处理消息时出现了错误 ', '  ', '抱歉，处理消息时出现了错误'],
+    ['neither', ' ', undefined, '未知错误'],
+  ])('%s', (_name, text, error, cause) => {
+    expect(failureCause(text, error)).toBe(cause);
   });
 });
 

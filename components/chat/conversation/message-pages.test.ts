@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { kv } from '@/platform/kv';
-import { CONV, h, harness, opened } from '@/test/helpers/chat-screen';
+import { character } from '@/test/helpers/characters-store';
+import { CONV, h, harness, opened, texts } from '@/test/helpers/chat-screen';
 
 describe('pages', () => {
   it('75 records: 46–75 first, then 16–75, then all with no more left', async () => {
@@ -47,5 +48,19 @@ describe('pages', () => {
       spy.mockRestore();
     }
     expect(t.controller.getState().messages.map((m) => m.text)).toEqual(['bar1', 'foo2', 'bar3', 'foo4']);
+  });
+
+  it.each([
+    ['the newest page', (t: Awaited<ReturnType<typeof opened>>) => t.controller.pages.loadFirstPage()],
+    ['an older page', (t: Awaited<ReturnType<typeof opened>>) => t.controller.pages.loadMoreMessages()],
+  ])('%s read for a conversation left before the read ends is not shown in the next one', async (_name, read) => {
+    const history = Array.from({ length: 40 }, (_, i) => h(i % 2 ? 'model' : 'user', `#${i + 1}`, 1000 + i));
+    const t = await opened({ history, characters: [character(CONV), character('c2')] });
+    const reading = read(t);
+    t.controller.choice.selectConversation('c2');
+    const before = texts(t.controller.getState().messages);
+    await reading;
+    expect(t.controller.getState().conversationId).toBe('c2');
+    expect(texts(t.controller.getState().messages)).toEqual(before);
   });
 });

@@ -12,6 +12,8 @@ const saveOf = (messages: UiMessage[]): ChatSave =>
 /** Each record with what it says under it. */
 const said = (messages: UiMessage[]) => messages.map((m) => [m.text, unansweredText(m)]);
 const shown = (t: Harness) => said(t.controller.getState().messages);
+/** The open dialogs: title, message and buttons. */
+const dialogs = () => alertQueue.openAlerts().map((a) => [a.title, a.message, a.buttons.map((b) => b.text)]);
 const failTurn = (t: Harness) => t.controller.turns.onSendMessage(FAILURE, 'bot', false, { isErrorMessage: true, error: 'HTTP 500' });
 /** 32 rows from `start`, a second apart: the newest page holds the last 30. */
 const laterRows = (start: number) => Array.from({ length: 32 }, (_, i) => h(i % 2 ? 'model' : 'user', `后来的第 ${i} 条`, start + i * 1000));
@@ -23,7 +25,9 @@ describe('save previews and loads', () => {
     const t = await opened({ history: [h('model', '你好')] });
     t.controller.previews.enterPreview(save);
     const answer = t.controller.turns.onSendMessage('新消息', 'user');
-    expect(alertQueue.openAlerts()[0].title).toBe('Exit Preview Mode');
+    expect(alertQueue.openAlerts().map((a) => [a.title, a.message])).toEqual([
+      ['Exit Preview Mode', "You're currently previewing a saved chat. Sending a new message will exit preview mode."],
+    ]);
     alertQueue.pressByText('Cancel');
     expect(await answer).toBe(false);
     expect(texts(t.controller.getState().messages)).toEqual(['存档里的话']);
@@ -41,10 +45,13 @@ describe('save previews and loads', () => {
     expect(texts(t.controller.getState().messages)).toEqual(['你好', '新消息']);
   });
 
-  it('"Restore This State" whose engine restore fails reports it and changes nothing', async () => {
+  it.each([
+    ['says no', (t: Harness) => vi.mocked(t.services.restoreSave).mockResolvedValue(false)],
+    ['throws', (t: Harness) => vi.mocked(t.services.restoreSave).mockRejectedValue(new Error('backup missing'))],
+  ])('"Restore This State" whose engine restore %s reports it and changes nothing', async (_name, fail) => {
     const t = await opened({ history: [h('model', '你好')] });
     await t.store.addMessage(CONV, { id: 'kept', text: '原来的', sender: 'user' });
-    vi.mocked(t.services.restoreSave).mockResolvedValue(false);
+    fail(t);
     t.controller.previews.enterPreview(save);
     await t.controller.previews.restorePreviewSave();
     expect(alertQueue.openAlerts().map((a) => [a.title, a.message])).toEqual([['Error', 'Failed to restore chat state.']]);
@@ -57,9 +64,51 @@ describe('save previews and loads', () => {
     t.controller.previews.enterPreview(save);
     await t.controller.previews.restorePreviewSave();
     expect(t.services.restoreSave).toHaveBeenCalledWith(CONV, save);
-    expect(alertQueue.openAlerts().map((a) => a.title)).toEqual(['Success']);
+    expect(alertQueue.openAlerts().map((a) => [a.title, a.message])).toEqual([['Success', 'Chat restored successfully to saved point!']]);
     expect(texts(stored(t))).toEqual(['存档里的话']);
-    expect(t.controller.getState()).toMatchObject({ isPreviewMode: false, previewSave: null });
+    expect(t.controller.getState()).toMatchObject({ isPreviewMode: false, previewSave: null, previewBannerVisible: false });
+  });
+
+  it('a restore whose screen messages cannot be replaced says it failed and leaves the list as it was', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    vi.spyOn(t.store, 'clearMessages').mockRejectedValue(new Error('disk error'));
+    t.refresh();
+    await t.controller.previews.loadSave(save);
+    expect(alertQueue.openAlerts().map((a) => [a.title, a.message])).toEqual([['Error', 'Failed to restore chat state.']]);
+    expect(texts(t.controller.getState().messages)).toEqual(['你好']);
+  });
+
+  it('the preview banner goes after 5 s; the preview stays', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    t.controller.setActive(true);
+    t.controller.previews.enterPreview(save);
+    expect(t.controller.getState()).toMatchObject({ isPreviewMode: true, previewBannerVisible: true });
+    t.clock.advance(4999);
+    expect(t.controller.getState().previewBannerVisible).toBe(true);
+    t.clock.advance(1);
+    expect(t.controller.getState()).toMatchObject({ isPreviewMode: true, previewBannerVisible: false });
+  });
+
+  it("the character's page opens at once, or during a preview once the user agrees to leave it", async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const open = vi.fn();
+    t.controller.previews.openCharacterPage(open);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(alertQueue.openAlerts()).toEqual([]);
+
+    t.controller.previews.enterPreview(save);
+    t.controller.previews.openCharacterPage(open);
+    expect(dialogs()).toEqual([
+      ['Exit Preview Mode', "You're currently previewing a saved chat. Navigating to character details will exit preview mode.", ['Cancel', 'Continue']],
+    ]);
+    alertQueue.pressByText('Cancel');
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(t.controller.getState().isPreviewMode).toBe(true);
+    t.controller.previews.openCharacterPage(open);
+    alertQueue.pressByText('Continue');
+    expect(open).toHaveBeenCalledTimes(2);
+    expect(t.controller.getState()).toMatchObject({ isPreviewMode: false, previewBannerVisible: false });
+    expect(texts(t.controller.getState().messages)).toEqual(['你好']);
   });
 
   it('loading a blank save shows the engine history, not an empty list', async () => {
@@ -80,7 +129,10 @@ describe('save previews and loads', () => {
     t.controller.previews.enterPreview(save);
     expect(t.controller.getState().saveManagerOpen).toBe(false);
     t.controller.previews.onSaveManagerPress();
-    expect(alertQueue.openAlerts().map((a) => a.title)).toEqual(['Exit Preview Mode']);
+    expect(dialogs()).toEqual([['Exit Preview Mode', 'You are currently previewing a saved chat. Do you want to exit preview mode?', ['Cancel', 'Exit Preview']]]);
+    alertQueue.pressByText('Cancel');
+    expect(t.controller.getState()).toMatchObject({ isPreviewMode: true, saveManagerOpen: false });
+    t.controller.previews.onSaveManagerPress();
     alertQueue.pressByText('Exit Preview');
     expect(t.controller.getState()).toMatchObject({ isPreviewMode: false, saveManagerOpen: true });
     expect(texts(t.controller.getState().messages)).toEqual(['你好']);
@@ -176,11 +228,21 @@ describe('a save point holds the conversation of one moment', () => {
     await t.controller.turns.onSendMessage('等回复的话', 'user');
     let saved: UiMessage[] | null = null;
     const taking = t.controller.previews.messagesForSave().then((messages) => (saved = messages));
+    // The reply's first piece is no end of the turn.
+    t.controller.turns.onStreamReply(CONV, '到');
     await flush();
     expect(saved).toBeNull();
     await end(t);
     await taking;
     expect(said(saved!)).toEqual([['你好', null], ...after]);
+  });
+
+  it('a save made before the cause was kept: a text it flags as stopped is kept again, also after a reload', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const flagged: UiMessage = { id: '1700000000500-s', text: '停下的话', sender: 'user', timestamp: 1_700_000_000_500, metadata: { stopped: true } };
+    await t.controller.previews.loadSave(saveOf([t.controller.getState().messages[0], flagged]));
+    expect(shown(t)).toEqual([['你好', null], ['停下的话', '已停止']]);
+    expect(shown(await opened({ history: t.history }))).toEqual([['你好', null], ['停下的话', '已停止']]);
   });
 
   it('an older save, made while a reply was on its way (the text without its reply, the backup with it), shows the restored history', async () => {

@@ -169,15 +169,18 @@ describe('restoring', () => {
 });
 
 describe('deleting, exporting, importing', () => {
-  it('delete asks, then drops the row', async () => {
+  it('delete asks, then drops that row alone', async () => {
     const { controller } = panel();
+    await chatSaveService.saveChat(C, C, '小雪', screen, '留着');
+    setClock(new FakeClock(T0 + 1000));
     await chatSaveService.saveChat(C, C, '小雪', screen, '删我');
     await controller.loadSaves();
-    controller.handleDeleteSave(controller.getState().saves[0]);
+    const doomed = controller.getState().saves.find((s) => s.description === '删我')!;
+    controller.handleDeleteSave(doomed);
     expect(alerts()).toEqual([['Delete Save', 'Are you sure you want to delete this save point: "删我"?']]);
     alertQueue.pressByText('Delete');
     await settle(controller);
-    expect(controller.getState().saves).toEqual([]);
+    expect(controller.getState().saves.map((s) => s.description)).toEqual(['留着']);
   });
 
   it('a delete the store refuses alerts, keeps the row, and the save is still listed when the panel opens again', async () => {
@@ -194,7 +197,7 @@ describe('deleting, exporting, importing', () => {
     expect(controller.getState().saves.map((s) => s.description)).toEqual(['删不掉']);
   });
 
-  it('export is busy while asked; cancel frees it; a refused share says "Export Failed"', async () => {
+  it('export is busy while asked; cancel frees it; a share says nothing more; a refused share says "Export Failed"', async () => {
     const save = await chatSaveService.saveChat(C, C, '小雪', screen, '导出');
     const { controller } = panel();
     controller.handleExportSave(save);
@@ -202,6 +205,10 @@ describe('deleting, exporting, importing', () => {
     expect(alerts()).toEqual([['Export Save', 'Export "导出" to a file?']]);
     alertQueue.pressByText('Cancel');
     expect(controller.getState().busy).toBe(false);
+    controller.handleExportSave(save);
+    alertQueue.pressByText('Export');
+    await settle(controller);
+    expect(alerts()).toEqual([]);
     sharingControl.setAvailable(false);
     controller.handleExportSave(save);
     alertQueue.pressByText('Export');
@@ -222,6 +229,17 @@ describe('deleting, exporting, importing', () => {
     expect(alerts()).toEqual([alert]);
     expect(controller.getState().saves).toHaveLength(shown);
     expect(controller.getState().importing).toBe(false);
+  });
+
+  it('an import the saves list cannot take says the save could not be stored', async () => {
+    const uri = `${fs.cacheDirectory}in.json`;
+    await fs.writeAsString(uri, JSON.stringify({ save: { id: 'x', conversationId: C, description: '来的', messages: [] } }));
+    documentPickerControl.queuePicks({ uri, name: 'in.json' });
+    kvControl.faults.failNext('setItem', new Error('disk full'), { match: (key) => key === 'chat_saves' });
+    const { controller } = panel();
+    await controller.handleImportSave();
+    expect(alerts()).toEqual([['导入失败', '无法保存导入的存档']]);
+    expect(controller.getState()).toMatchObject({ saves: [], importing: false });
   });
 
   it('a cancelled import shows nothing; a broken file says so and stores nothing', async () => {

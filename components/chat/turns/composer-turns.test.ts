@@ -7,10 +7,10 @@ import { paint } from '@/platform/paint';
 import type { CleanHistoryMessage } from '@/services/characters-store/store-core';
 import type { UiMessage } from '@/types/message';
 import { character } from '@/test/helpers/characters-store';
-import { CONV, flush, h, opened, stored, texts, type Harness } from '@/test/helpers/chat-screen';
+import { CONV, flush, h, harness, opened, stored, texts, type Harness } from '@/test/helpers/chat-screen';
 import type { AnsweredTurn, TurnExchange } from '@/ZudiZI/zudizi/core/chat-turn';
 import type { WorkOutcome } from '@/ZudiZI/zudizi/core/engine-storage';
-import { ERROR_BANNER_TEXT, unansweredText } from '../conversation';
+import { ERROR_BANNER_TEXT, listMessages, unansweredText } from '../conversation';
 import { RETRY_MS, UNANSWERED_TURNS_KEY } from './unanswered-turns';
 
 describe('a turn as the screen sees it', () => {
@@ -76,7 +76,7 @@ describe('a turn as the screen sees it', () => {
   });
 
   it('a failed turn with a loading placeholder takes the placeholder and its user record off screen and store', async () => {
-    const t = await opened();
+    const t = await opened({ history: [h('model', '你好')] });
     await t.controller.turns.onSendMessage('![用户图片](image:img_1)', 'user');
     await t.controller.turns.onSendMessage('正在分析图片...', 'bot', true);
     t.clock.advance(0);
@@ -84,10 +84,40 @@ describe('a turn as the screen sees it', () => {
     expect(stored(t)).toHaveLength(2);
     await t.controller.turns.onSendMessage('抱歉，处理图片时出现了错误，请重试。', 'bot');
     await flush();
-    expect(t.controller.getState().messages).toEqual([]);
+    expect(texts(t.controller.getState().messages)).toEqual(['你好']);
     expect(t.controller.getState().errorBanner).toBe(ERROR_BANNER_TEXT);
     expect(stored(t)).toEqual([]);
     expect(await kv.getItem(UNANSWERED_TURNS_KEY)).not.toContain('img_1');
+  });
+
+  it('a reply with no turn waiting is shown; a failure with none shows the banner alone', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    await t.controller.turns.onSendMessage('图片说明', 'bot');
+    await t.controller.turns.onSendMessage('抱歉，生成图片时出现了错误，请重试。', 'bot');
+    expect(shown(t)).toEqual([['你好', null], ['图片说明', null]]);
+    expect(t.controller.getState()).toMatchObject({ errorBanner: ERROR_BANNER_TEXT, isSending: false });
+  });
+
+  it('a "继续" turn is not listed; a typed text is', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    await t.controller.turns.onSendMessage('继续', 'user', false, { isContinue: true });
+    await t.controller.turns.onSendMessage('接着说', 'bot');
+    await t.controller.turns.onSendMessage('我打的字', 'user');
+    expect(texts(listMessages(t.controller.getState().messages, true, null))).toEqual(['你好', '接着说', '我打的字']);
+  });
+
+  it('every message not loading restarts the auto-message timer; only a user text passes the search switch on', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const posted = vi.fn();
+    t.services.onMessagePosted = posted;
+    await t.controller.turns.onSendMessage('问', 'user');
+    await t.controller.turns.onSendMessage('正在想...', 'bot', true);
+    await t.controller.turns.onSendMessage('答', 'bot');
+    expect(posted.mock.calls).toEqual([
+      [CONV, 'user'],
+      [CONV, 'bot'],
+    ]);
+    expect(t.services.setSearchEnabled).toHaveBeenCalledTimes(1);
   });
 
   it('a user text holding an error phrase is an ordinary message', async () => {
@@ -122,10 +152,14 @@ describe('a turn as the screen sees it', () => {
     expect(clears()).toBe(2);
   });
 
-  it('drops a page read that started before the screen added a record', async () => {
+  it.each([
+    ['a text the user sent', (t: Harness) => t.controller.turns.onSendMessage('新消息', 'user')],
+    // Not kept beside the history: only the screen's list holds it until the history is read again.
+    ['a record the screen posts itself', (t: Harness) => t.controller.turns.sendMessageInternal('新消息', 'bot')],
+  ])('drops a page read that started before the screen added %s', async (_name, add) => {
     const t = await opened({ history: [h('model', '旧')] });
     const reading = t.controller.pages.loadFirstPage();
-    await t.controller.turns.onSendMessage('新消息', 'user');
+    await add(t);
     await reading;
     expect(texts(t.controller.getState().messages)).toEqual(['旧', '新消息']);
   });
@@ -223,6 +257,40 @@ describe('a reply that comes in', () => {
     expect(t.controller.turns.arriving.getState().reply).toBeNull();
     expect(texts(t.controller.getState().messages)).toEqual(['你好', '在吗', '在的']);
     expect(t.controller.getState()).toMatchObject({ streamingReply: null, isSending: false });
+  });
+
+  it.each([
+    ["the turn's end", (t: Harness) => t.controller.turns.onStreamReply(CONV, null)],
+    ['a stop', (t: Harness) => t.controller.turns.onSendMessage('', 'user', false, { aborted: true })],
+    ['a failure', (t: Harness) => t.controller.turns.onSendMessage('抱歉，处理消息时出现了错误，请重试。', 'bot', false, { isErrorMessage: true, error: 'HTTP 500' })],
+  ])('the streaming row shows the pieces so far, and %s takes it away', async (_name, end) => {
+    const t = await opened({ history: [h('model', '你好')] });
+    await asked(t, '在吗');
+    t.controller.turns.onStreamReply(CONV, '在');
+    expect(t.controller.getState().streamingReply).toEqual({ conversationId: CONV, text: '在' });
+    await end(t);
+    expect(t.controller.getState().streamingReply).toBeNull();
+  });
+
+  it('a page read before that frame: the reply is listed once', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const answered = answeredTurn('问', '答');
+    await t.controller.turns.onSendMessage('问', 'user', false, undefined, answered.exchange.userId);
+    const draw = heldFrames();
+    await t.controller.turns.onSendMessage('答', 'bot', false, undefined, answered.exchange.replyId, answered.turn);
+    await t.controller.pages.readFirstPage();
+    await draw();
+    expect(texts(t.controller.getState().messages)).toEqual(['你好', '问', '答']);
+  });
+
+  it('a reply that comes while another conversation is open is not drawn there, not even for a frame', async () => {
+    const t = await opened({ history: [h('model', '你好')], characters: [character(CONV), character('c2')] });
+    await asked(t, '在吗');
+    t.controller.choice.selectConversation('c2');
+    heldFrames();
+    await t.controller.turns.onSendMessage('在的', 'bot');
+    expect(t.controller.turns.arriving.getState().reply).toBeNull();
+    expect(texts(t.controller.getState().messages)).not.toContain('在的');
   });
 
   it("the turn's end with nothing streamed tells the screen of no change", async () => {
@@ -346,6 +414,88 @@ describe('what the chat showed is what it keeps', () => {
     expect(storeTurnExchange).toHaveBeenCalledTimes(4);
     expect(leaveGuardControl.held()).toBe(false);
     expect(await keptReplies()).toEqual([]);
+  });
+
+  it('a write that ends holds the turns before it: an earlier turn whose write failed goes with its notice; a later turn waits for its own write', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const storeTurnExchange = vi.fn(async (): Promise<WorkOutcome> => ({ ok: false, error: quotaError() }));
+    t.services.storeTurnExchange = storeTurnExchange;
+    const [first, second, third, fourth] = ['一', '二', '三', '四'].map((text, i) => answeredTurn(text, `${text}答`, `turn-${i + 1}-x`));
+    await sendAndAnswer(t, '一', first);
+    first.end({ ok: false, error: quotaError() });
+    await vi.waitFor(() => expect(shown(t)[2]).toEqual(['一答', '未能保存：存储空间不足']));
+    expect(leaveGuardControl.held()).toBe(true);
+    await sendAndAnswer(t, '二', second);
+    // That write holds the whole history, the first turn with it.
+    t.history.push(...first.inHistory(), ...second.inHistory());
+    second.end({ ok: true });
+    await vi.waitFor(() => expect(shown(t).map(([, notice]) => notice)).toEqual([null, null, null, null, null]));
+    expect(await keptReplies()).toEqual([]);
+    expect(leaveGuardControl.held()).toBe(false);
+
+    // A write that ends after the next turn's reply came.
+    await sendAndAnswer(t, '三', third);
+    await sendAndAnswer(t, '四', fourth);
+    t.history.push(...third.inHistory());
+    third.end({ ok: true });
+    await vi.waitFor(async () => expect(await keptReplies()).toEqual(['四答']));
+    await t.controller.pages.loadFirstPage();
+    expect(texts(t.controller.getState().messages)).toEqual(['你好', '一', '一答', '二', '二答', '三', '三答', '四', '四答']);
+    expect(storeTurnExchange).not.toHaveBeenCalledWith(CONV, fourth.exchange);
+  });
+
+  it('a turn whose history write still runs is stored by that write alone, not by a retry or a page read; a save point holds its text as answered', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const answered = answeredTurn('问', '答');
+    const { userId, replyId } = answered.exchange;
+    await t.controller.turns.onSendMessage('问', 'user', false, undefined, userId);
+    // The store of kept turns takes the reply only at the timed try.
+    kvControl.faults.failNext('setItem', quotaError(), { match: (key) => key === UNANSWERED_TURNS_KEY });
+    await t.controller.turns.onSendMessage('答', 'bot', false, undefined, replyId, answered.turn);
+    await vi.waitFor(() => expect(leaveGuardControl.held()).toBe(true));
+    t.clock.advance(RETRY_MS);
+    await vi.waitFor(async () => expect(await keptReplies()).toEqual(['答']));
+    await t.controller.pages.loadFirstPage();
+    const saved = await t.controller.previews.messagesForSave();
+    expect(saved.map((m) => [m.text, unansweredText(m)])).toEqual([['你好', null], ['问', null], ['答', null]]);
+    expect(shown(t)).toEqual([['你好', null], ['问', null], ['答', null]]);
+    expect(t.services.storeTurnExchange).not.toHaveBeenCalled();
+    answered.end({ ok: true });
+    await vi.waitFor(async () => expect(await keptTurns()).toEqual([]));
+  });
+
+  it('a turn stored again after a reload that cannot be written says so under its reply, and a later try stores it', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const answered = answeredTurn('问', '答');
+    await sendAndAnswer(t, '问', answered);
+    const reopened = await harness({ history: [h('model', '你好')] });
+    let storing: WorkOutcome = { ok: false, error: quotaError() };
+    reopened.services.storeTurnExchange = vi.fn(async () => storing);
+    await reopened.controller.choice.runDefaultCharacterStep(async () => ({ imported: true, characterId: CONV }));
+    await reopened.controller.pages.loadFirstPage();
+    await vi.waitFor(() => expect(shown(reopened)).toEqual([['你好', null], ['问', null], ['答', '未能保存：存储空间不足']]));
+    expect(leaveGuardControl.held()).toBe(true);
+    storing = { ok: true };
+    reopened.history.push(...answered.inHistory());
+    reopened.clock.advance(RETRY_MS);
+    await vi.waitFor(() => expect(shown(reopened)).toEqual([['你好', null], ['问', null], ['答', null]]));
+    expect(await keptTurns()).toEqual([]);
+  });
+
+  it("a kept turn of a conversation not open settles without touching the open conversation's notices", async () => {
+    const t = await opened({ history: [h('model', '你好')], characters: [character(CONV), character('c2')] });
+    const answered = answeredTurn('问', '答');
+    await sendAndAnswer(t, '问', answered);
+    t.controller.choice.selectConversation('c2');
+    await t.controller.pages.loadFirstPage();
+    await t.controller.turns.onSendMessage('别处的话', 'user');
+    await t.controller.turns.onSendMessage('', 'user', false, { aborted: true });
+    await vi.waitFor(() => expect(shown(t).at(-1)).toEqual(['别处的话', '已停止']));
+    t.history.push(...answered.inHistory());
+    answered.end({ ok: true });
+    await vi.waitFor(async () => expect(await keptTurns()).toEqual([]));
+    await flush();
+    expect(shown(t).at(-1)).toEqual(['别处的话', '已停止']);
   });
 
   it('posting a text does not wait for it to be kept', async () => {

@@ -8,11 +8,14 @@ import { leaveGuardControl } from '@/platform/leave-guard.node';
 import type { CleanHistoryMessage } from '@/services/characters-store/store-core';
 import type { ChatSave } from '@/types/chat-save';
 import type { UiMessage } from '@/types/message';
-import { CONV, flush, h, opened, type Harness } from '@/test/helpers/chat-screen';
+import { character } from '@/test/helpers/characters-store';
+import { CONV, flush, h, opened, texts, type Harness } from '@/test/helpers/chat-screen';
 import type { AnsweredTurn } from '@/ZudiZI/zudizi/core/chat-turn';
 import { unansweredText } from '../conversation';
 import { placeKept } from './kept-placement';
 import { KEPT_NOTE_KEY } from './kept-note';
+import type { KeptTurn } from './kept-turn';
+import { withKeptTexts } from './saved-texts';
 import { RETRY_MS, UNANSWERED_TURNS_KEY } from './unanswered-turns';
 
 const FAILURE = '抱歉，处理消息时出现了错误，请重试。';
@@ -147,6 +150,9 @@ describe('a text without an answer stays in its place until it is sent again or 
     await t.controller.turns.onSendMessage('', 'user', false, { aborted: true });
     const record = t.controller.getState().messages[1];
     t.controller.turns.deleteUnanswered(record.id);
+    expect(alertQueue.openAlerts().map((a) => [a.title, a.message, a.buttons.map((b) => b.text)])).toEqual([
+      ['删除消息', '确定要删除这条未得到回复的消息吗？', ['取消', '删除']],
+    ]);
     alertQueue.pressByText('取消');
     expect(shown(t)).toHaveLength(2);
     t.controller.turns.deleteUnanswered(record.id);
@@ -207,7 +213,7 @@ describe('a text without an answer stays in its place until it is sent again or 
     expect(shown(reloaded)).toEqual([['你好', null], ['没回答的话', notice]]);
   });
 
-  it('a text older than the first page waits for its own page, then stands in it', async () => {
+  it('a text older than the first page waits for its own page, then stands in it; one on the first page stays there alone', async () => {
     const history: CleanHistoryMessage[] = [h('model', '你好', 1_600_000_000_000)];
     const t = await opened({ history });
     t.clock.advance(1000);
@@ -216,11 +222,15 @@ describe('a text without an answer stays in its place until it is sent again or 
     const later = t.clock.now() + 1000;
     for (let i = 0; i < 40; i++) history.push(h(i % 2 ? 'model' : 'user', `后来的消息${i}`, later + i));
     const reloaded = await opened({ history });
+    reloaded.clock.advance(60_000);
+    await reloaded.controller.turns.onSendMessage('新页上的话', 'user');
+    await reloaded.controller.turns.onSendMessage('', 'user', false, { aborted: true });
     expect(shown(reloaded).map(([text]) => text)).not.toContain('很早的话');
     await reloaded.controller.pages.loadMoreMessages();
     const texts = shown(reloaded).map(([text]) => text);
     expect(texts.slice(0, 3)).toEqual(['你好', '很早的话', '后来的消息0']);
-    expect(texts.filter((text) => text === '很早的话')).toHaveLength(1);
+    expect(texts.at(-1)).toBe('新页上的话');
+    expect(texts.filter((text) => text === '很早的话' || text === '新页上的话')).toHaveLength(2);
   });
 });
 
@@ -267,13 +277,49 @@ describe('what replaces or cuts the conversation takes the texts it replaces or 
     expect(shown(await opened({ history: t.history }))).toEqual([['你好', null], ['问', null], ['答', null], ['失败的话', '未发送：HTTP 500']]);
   });
 
-  it('regenerating a reply takes the texts after it that the question counted', async () => {
-    const t = await withFailedText();
-    const reply = t.controller.getState().messages[2];
-    t.messageService.handleRegenerateMessage.mockResolvedValue({ success: true, messages: t.controller.getState().messages.slice(0, 3) });
-    await t.controller.operations.onRegenerateMessage(reply.id, 1);
-    expect(await keptTexts()).toEqual([]);
-    expect(shown(await opened({ history: t.history })).map(([text]) => text)).not.toContain('失败的话');
+  it('regenerating a reply takes the texts after it that the question counted, and leaves one before it', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    for (const [text, answer] of [['更早失败的话', null], ['问', '答'], ['失败的话', null]]) {
+      if (answer) {
+        await answered(t, text!, answer);
+        continue;
+      }
+      t.clock.advance(1000);
+      await t.controller.turns.onSendMessage(text!, 'user');
+      await t.controller.turns.onSendMessage(FAILURE, 'bot', false, { isErrorMessage: true, error: 'HTTP 500' });
+    }
+    await vi.waitFor(async () => expect(await keptTexts()).toEqual(['更早失败的话', '失败的话']));
+    await t.controller.pages.loadFirstPage();
+    const messages = t.controller.getState().messages;
+    expect(texts(messages)).toEqual(['你好', '更早失败的话', '问', '答', '失败的话']);
+    t.messageService.handleRegenerateMessage.mockResolvedValue({ success: true, messages: messages.slice(0, 4) });
+    await t.controller.operations.onRegenerateMessage(messages[3].id, 1);
+    expect(await keptTexts()).toEqual(['更早失败的话']);
+    expect(texts(t.controller.getState().messages)).toContain('更早失败的话');
+  });
+
+  it("while the store cannot be written, a restored save shows its texts at once and after a reload, and only those; another conversation's text stays", async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    keptStoreFull();
+    const elsewhere: UiMessage = { id: '1700000000100-e', text: '别处的话', sender: 'user', timestamp: 1_700_000_000_100 };
+    instantKv.setItem(KEPT_NOTE_KEY, JSON.stringify({ [elsewhere.id]: { conversationId: 'c2', turn: { user: elsewhere, unanswered: { state: 'stopped' } } } }));
+    const failed: UiMessage = { id: '1700000000500-s', text: '存档里的话', sender: 'user', timestamp: 1_700_000_000_500, metadata: { unanswered: { state: 'failed', cause: 'HTTP 500' } } };
+    const save = saveOf([t.controller.getState().messages[0], failed]);
+    const restored = [['你好', null], ['存档里的话', '未能保存：存储空间不足']];
+    await t.controller.previews.loadSave(save);
+    expect(shown(t)).toEqual(restored);
+    // A text after the save, then the save again.
+    t.clock.advance(1000);
+    await t.controller.turns.onSendMessage('存档之后的话', 'user');
+    await t.controller.turns.onSendMessage('', 'user', false, { aborted: true });
+    await t.controller.previews.loadSave(save);
+    expect(shown(t)).toEqual(restored);
+
+    const reloaded = await opened({ history: t.history, characters: [character(CONV), character('c2')] });
+    expect(shown(reloaded)).toEqual(restored);
+    reloaded.controller.choice.selectConversation('c2');
+    await reloaded.controller.pages.loadFirstPage();
+    expect(shown(reloaded)).toEqual([['你好', null], ['别处的话', '未能保存：存储空间不足']]);
   });
 
   it('a reset takes every kept text of the conversation', async () => {
@@ -331,6 +377,60 @@ describe('an answered turn is kept before its reply is drawn', () => {
     restore();
     const reloaded = await opened({ history: [h('model', '你好')] });
     expect(shown(reloaded)).toEqual([['你好', null], ['问', '已停止']]);
+  });
+});
+
+describe('a store of kept turns that does not parse', () => {
+  it.each([
+    ['text that is no JSON', '{"c1": [{"user"'],
+    ['JSON that is no record of conversations', '[]'],
+  ])('holding %s is kept aside before a new text is written over it', async (_name, text) => {
+    await kv.setItem(UNANSWERED_TURNS_KEY, text);
+    const t = await opened({ history: [h('model', '你好')] });
+    expect(shown(t)).toEqual([['你好', null]]);
+    await t.controller.turns.onSendMessage('新的话', 'user');
+    await vi.waitFor(async () => expect(await keptTexts()).toEqual(['新的话']));
+    expect(Object.entries(kvControl.snapshot()).filter(([key]) => key.startsWith(`${UNANSWERED_TURNS_KEY}.broken-`))).toEqual([
+      [`${UNANSWERED_TURNS_KEY}.broken-${t.clock.now()}`, text],
+    ]);
+  });
+});
+
+describe('the note of a kept turn', () => {
+  it("stays when the store ends the write of the turn's text after the reply was noted: a reload before the next write ends shows both", async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const setItem = kv.setItem.bind(kv);
+    let release!: () => void;
+    const textWritten = new Promise<void>((resolve) => (release = resolve));
+    let writes = 0;
+    // The text's write ends when the test says; the reply's never does (the reload cuts it off).
+    const spy = vi.spyOn(kv, 'setItem').mockImplementation(async (key, value) => {
+      if (key !== UNANSWERED_TURNS_KEY) return setItem(key, value);
+      if (++writes > 1) return new Promise(() => undefined);
+      await textWritten;
+      return setItem(key, value);
+    });
+    onTestFinished(() => spy.mockRestore());
+    const exchange = { userId: '1700000001000-au', replyId: '1700000001000-ar', userText: '问', reply: '答' };
+    await t.controller.turns.onSendMessage('问', 'user', false, undefined, exchange.userId);
+    void t.controller.turns.onSendMessage('答', 'bot', false, undefined, exchange.replyId, { exchange, stored: new Promise(() => undefined) });
+    await vi.waitFor(() => expect(shown(t)).toEqual([['你好', null], ['问', null], ['答', null]]));
+    release();
+    await vi.waitFor(() => expect(writes).toBe(2));
+    spy.mockRestore();
+    expect(await keptTexts()).toEqual(['问']);
+    expect(shown(await opened({ history: [h('model', '你好')] }))).toEqual([['你好', null], ['问', null], ['答', null]]);
+  });
+
+  it('a reply to a turn not kept ("继续") is kept, also where nothing is put down at once', async () => {
+    instantKvControl.refuse(true);
+    const t = await opened({ history: [h('model', '你好')] });
+    const exchange = { userId: '1700000001000-cu', replyId: '1700000001000-cr', userText: '继续', reply: '接着说' };
+    await t.controller.turns.onSendMessage('继续', 'user', false, { isContinue: true }, exchange.userId);
+    expect(await kv.getItem(UNANSWERED_TURNS_KEY)).toBeNull();
+    await t.controller.turns.onSendMessage('接着说', 'bot', false, undefined, exchange.replyId, { exchange, stored: new Promise(() => undefined) });
+    expect(await keptTexts()).toEqual(['继续']);
+    expect(shown(await opened({ history: [h('model', '你好')] })).map(([text]) => text)).toEqual(['你好', '继续', '接着说']);
   });
 });
 
@@ -395,7 +495,7 @@ describe('while the store of kept turns cannot be written', () => {
     expect(stateOf(await opened({ history: t.history }))).toEqual(['满盘时的话', notice ?? '已停止', null]);
   });
 
-  it('a text deleted or sent again stays gone after a reload', async () => {
+  it('a text deleted or sent again stays gone after a reload, and after the store takes the turn that sent it', async () => {
     const t = await opened({ history: [h('model', '你好')] });
     keptStoreFull();
     for (const text of ['要删的话', '要重发的话']) {
@@ -409,10 +509,73 @@ describe('while the store of kept turns cannot be written', () => {
     alertQueue.pressByText('删除');
     await sendAgain(t, resent.id);
     const reloaded = await opened({ history: t.history });
-    expect(reloaded.controller.getState().messages.map((m) => [m.text, unansweredText(m)])).toEqual([
+    const expected = [
       ['你好', null],
       ['要重发的话', '已停止'],
-    ]);
+    ];
+    const said = (screen: Harness) => screen.controller.getState().messages.map((m) => [m.text, unansweredText(m)]);
+    expect(said(reloaded)).toEqual(expected);
+
+    // Room again at the first copy's timed try, with only that copy there to store what it holds.
+    reloaded.controller.dispose();
+    kvControl.faults.clear();
+    t.clock.advance(RETRY_MS);
+    await vi.waitFor(async () => expect(await keptTexts()).toEqual(['要重发的话']));
+    expect(said(await opened({ history: t.history }))).toEqual(expected);
+  });
+});
+
+describe('kept turns read back from a damaged store', () => {
+  const user = (n: number, text: string): UiMessage => ({ id: `${1_700_000_000_000 + n}-u${n}`, text, sender: 'user', timestamp: 1_700_000_000_000 + n });
+  const reply = (n: number, text: string): UiMessage => ({ id: `${1_700_000_000_000 + n}-r${n}`, text, sender: 'bot' });
+  const stored = [
+    { user: user(1, '留着的话'), unanswered: { state: 'failed', cause: 'HTTP 500' } },
+    'junk',
+    { user: { text: '没有 id 的话', sender: 'user' } },
+    { user: { id: 'x1', text: 5, sender: 'user' } },
+    { user: { id: 'x2', text: '谁说的话', sender: 'system' } },
+    { user: user(2, '回复坏了的话'), reply: { id: 'r2', sender: 'bot' } },
+    { user: user(3, '问一'), reply: reply(3, '答一'), exchange: { userId: 3, replyId: 'r3' } },
+    { user: user(4, '问二'), reply: reply(4, '答二'), exchange: { userId: 'u4', replyId: 4 } },
+    { user: user(5, '原因不明的话'), unanswered: { state: 'failed' } },
+  ];
+  const fromStore = [
+    ['你好', null],
+    ['留着的话', '未发送：HTTP 500'],
+    ['回复坏了的话', '已停止'],
+    ['问一', null],
+    ['答一', null],
+    ['问二', null],
+    ['答二', null],
+    ['原因不明的话', '未发送：未知错误'],
+  ];
+  const noted = user(6, '记下的话');
+
+  it.each([
+    ['an unreadable note', '{', []],
+    ['a note that is no record', 'null', []],
+    [
+      'a note with damaged entries',
+      JSON.stringify({
+        junk: 'x',
+        [user(7, '').id]: { conversationId: CONV, turn: 'x' },
+        other: { conversationId: CONV, turn: { user: user(8, '键不对的话') } },
+        [noted.id]: { conversationId: CONV, turn: { user: noted, unanswered: { state: 'stopped' } } },
+      }),
+      [['记下的话', '已停止']],
+    ],
+  ])('shows what it can read, with %s put down at once', async (_name, note, fromNote) => {
+    await kv.setItem(UNANSWERED_TURNS_KEY, JSON.stringify({ other: 'junk', [CONV]: stored }));
+    instantKv.setItem(KEPT_NOTE_KEY, note);
+    // The history holds the first turn whose exchange is damaged.
+    const held: CleanHistoryMessage[] = [
+      { id: user(3, '').id, role: 'user', parts: [{ text: '问一' }] },
+      { id: reply(3, '').id, role: 'model', parts: [{ text: '答一' }] },
+    ];
+    const t = await opened({ history: [h('model', '你好'), ...held] });
+    expect(shown(t)).toEqual([...fromStore, ...fromNote]);
+    // A damaged exchange is none: nothing is stored from it.
+    expect(t.services.storeTurnExchange).not.toHaveBeenCalled();
   });
 });
 
@@ -426,7 +589,18 @@ describe('placing kept records', () => {
     ['first when no page is older', [at('a', 10)], 5, false, ['k', 'a']],
     ['right after the first record of a page with older pages', [at('a', 10), at('b', 30)], 20, true, ['a', 'k', 'b']],
     ['last, after the only record of a page with older pages', [at('a', 10)], 15, true, ['a', 'k']],
+    ['after a record made in the same millisecond', [at('a', 10), at('b', 30)], 10, false, ['a', 'k', 'b']],
+    ['by the time the id carries where the timestamp is 0', [at('1700000000000-x', 0), at('1700000002000-y', 0)], 1_700_000_001_000, false, ['1700000000000-x', 'k', '1700000002000-y']],
+    ['in an empty newest page, though older pages exist', [], 5, true, ['k']],
   ])('a kept text stands %s', (_name, page, time, hasOlder, ids) => {
     expect(placeKept(page, [{ time, records: [at('k', time)] }], hasOlder).messages.map((m) => m.id)).toEqual(ids);
+  });
+
+  it('a save point holds a text not shown in its place by time, and a text still waiting as cut off', () => {
+    const waiting = at('k', 20);
+    const stopped: KeptTurn = { user: at('s', 40), unanswered: { state: 'stopped' } };
+    const saved = withKeptTexts([at('a', 10), at('b', 30), stopped.user], [{ user: waiting }, stopped]);
+    expect(saved.map((m) => [m.id, unansweredText(m)])).toEqual([['a', null], ['k', '已停止'], ['b', null], ['s', '已停止']]);
+    expect(saved.map((m) => m.metadata?.unanswered?.state)).toEqual([undefined, 'cut-off', undefined, 'stopped']);
   });
 });

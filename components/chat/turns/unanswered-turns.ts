@@ -16,6 +16,7 @@ import { kv } from '@/platform/kv';
 import { leaveGuard } from '@/platform/leave-guard';
 import { onWriteSucceeded } from '@/platform/storage-signals';
 import type { UiMessage, UnansweredState } from '@/types/message';
+import { setAsideUnparsableEntry } from '@/utils/kv-broken-entry';
 import { createLogger } from '@/utils/logger';
 import type { TurnExchange } from '@/ZudiZI/zudizi/core/chat-turn';
 import { isRecord } from '@/ZudiZI/zudizi/core/values';
@@ -35,10 +36,17 @@ type Kept = Record<string, KeptTurn[]>;
 /** This session's word on a kept turn's history write. */
 type WriteState = { pending: true } | { failed: unknown };
 
-function readKept(text: string | null): Kept {
-  const parsed: unknown = text ? JSON.parse(text) : {};
+/** The kept turns a stored text holds; null when it holds no record of conversations. */
+function readKept(text: string | null): Kept | null {
+  if (!text) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(parsed)) return null;
   const kept: Kept = {};
-  if (!isRecord(parsed) || Array.isArray(parsed)) return kept;
   for (const [conversationId, list] of Object.entries(parsed)) {
     if (!Array.isArray(list)) continue;
     const turns = list.map(readTurn).filter((turn): turn is KeptTurn => turn !== null);
@@ -92,7 +100,10 @@ export class UnansweredTurns {
     if (this.kept) return this.kept;
     let kept: Kept = {};
     try {
-      kept = readKept(await kv.getItem(UNANSWERED_TURNS_KEY));
+      const read = readKept(await kv.getItem(UNANSWERED_TURNS_KEY));
+      // What does not parse is kept aside before the next save writes over it.
+      if (read === null) await setAsideUnparsableEntry(UNANSWERED_TURNS_KEY, log, isRecord);
+      else kept = read;
     } catch (error) {
       log.warn(`Reading ${UNANSWERED_TURNS_KEY} failed:`, error);
     }
