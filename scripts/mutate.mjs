@@ -23,7 +23,9 @@ const firstOption = args.findIndex((a) => a.startsWith('-'));
 const named = firstOption < 0 ? args : args.slice(0, firstOption);
 const options = firstOption < 0 ? [] : args.slice(firstOption);
 const changed = () => [...new Set([...git('diff', '--name-only', 'main...HEAD'), ...git('diff', '--name-only', 'HEAD'), ...git('ls-files', '--others', '--exclude-standard')])];
-const files = (named.length ? named : changed()).map((f) => f.replace(/^\.\//, '')).filter((f) => mutable(f) && existsSync(f));
+// A name may carry a line range (file.ts:10-40), which Stryker takes as it stands.
+const fileOf = (name) => name.replace(/:\d+(-\d+)?$/, '');
+const files = (named.length ? named : changed()).map((f) => f.replace(/^\.\//, '')).filter((f) => mutable(fileOf(f)) && existsSync(fileOf(f)));
 
 if (files.length === 0) {
   console.log(named.length ? `Nothing to mutate among: ${named.join(' ')}` : 'No changed source file to mutate.');

@@ -19,24 +19,20 @@ export interface KeptGroup {
 
 /**
  * `page` with the kept groups placed, each before the first page record made after it, in the
- * kept order. With `hasOlder`, a group older than the whole page belongs to an older page: it is
- * handed back in `older`.
+ * kept order. With `hasOlder`, a group older than the whole page belongs to an older page and is
+ * left out here.
  */
-export function placeKept(page: readonly UiMessage[], groups: readonly KeptGroup[], hasOlder: boolean): { messages: UiMessage[]; older: KeptGroup[] } {
+export function placeKept(page: readonly UiMessage[], groups: readonly KeptGroup[], hasOlder: boolean): UiMessage[] {
   const times = page.map(recordTime);
   const messages: UiMessage[] = [];
-  const older: KeptGroup[] = [];
   let next = 0;
   for (const group of groups) {
     let at = next;
     while (at < page.length && !((times[at] ?? -Infinity) > group.time)) at++;
-    if (at === 0 && hasOlder && page.length > 0) {
-      older.push(group);
-      continue;
-    }
+    if (at === 0 && hasOlder && page.length > 0) continue;
     messages.push(...page.slice(next, at), ...group.records);
     next = at;
   }
   messages.push(...page.slice(next));
-  return { messages, older };
+  return messages;
 }

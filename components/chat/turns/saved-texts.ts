@@ -16,5 +16,5 @@ export function withKeptTexts(shown: readonly UiMessage[], kept: readonly KeptTu
   const ids = new Set(shown.map((message) => message.id));
   const missing = kept.filter((turn) => !ids.has(turn.user.id)).map((turn) => ({ time: recordTime(turn.user) ?? 0, records: [turn.user] }));
   const notices = new Map<string, RecordNotice>(kept.map((turn) => [turn.user.id, { unanswered: turn.unanswered ?? { state: 'cut-off' }, notSaved: null }]));
-  return withNotices(placeKept(shown, missing, false).messages, notices);
+  return withNotices(placeKept(shown, missing, false), notices);
 }

@@ -593,7 +593,7 @@ describe('placing kept records', () => {
     ['by the time the id carries where the timestamp is 0', [at('1700000000000-x', 0), at('1700000002000-y', 0)], 1_700_000_001_000, false, ['1700000000000-x', 'k', '1700000002000-y']],
     ['in an empty newest page, though older pages exist', [], 5, true, ['k']],
   ])('a kept text stands %s', (_name, page, time, hasOlder, ids) => {
-    expect(placeKept(page, [{ time, records: [at('k', time)] }], hasOlder).messages.map((m) => m.id)).toEqual(ids);
+    expect(placeKept(page, [{ time, records: [at('k', time)] }], hasOlder).map((m) => m.id)).toEqual(ids);
   });
 
   it('a save point holds a text not shown in its place by time, and a text still waiting as cut off', () => {

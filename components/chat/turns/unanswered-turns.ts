@@ -419,7 +419,7 @@ export class UnansweredTurns {
         this.set(kept, conversationId, rest);
         await this.save(kept);
       }
-      const { messages } = placeKept(page, groups, hasOlder);
+      const messages = placeKept(page, groups, hasOlder);
       return { messages: withNotices(messages, this.noticesOf(rest)), toStore };
     });
   }
@@ -430,7 +430,7 @@ export class UnansweredTurns {
       const turns = (kept[conversationId] ?? []).filter((turn) => !turn.reply && !shown.has(turn.user.id));
       const ids = new Set(page.map((message) => message.id));
       const groups = turns.filter((turn) => !ids.has(turn.user.id)).map((turn) => groupOf([turn.user]));
-      return withNotices(placeKept(page, groups, hasOlder).messages, this.noticesOf(turns));
+      return withNotices(placeKept(page, groups, hasOlder), this.noticesOf(turns));
     });
   }
 }
