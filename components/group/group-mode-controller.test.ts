@@ -97,16 +97,21 @@ describe('loads', () => {
   it('a group the list does not hold yet, as one just created in the drawer, has the groups loaded again', async () => {
     const t = await opened();
     expect(t.controller.isOpen()).toBe(true);
+    t.clock.advance(500);
+    await flush();
+    t.services.getUserGroups.mockClear();
     t.services.getUserGroups.mockResolvedValue([group('group-1'), group('group-new')]);
     t.controller.select('group-new');
     expect(t.controller.selectedGroup()).toBeNull();
     expect(t.controller.background()).toBeNull();
+    t.controller.requestMessagesLoad();
+    expect(t.controller.getState().groupMembers).toEqual([]);
     t.clock.advance(500);
     await flush();
     expect(t.controller.selectedGroup()?.groupId).toBe('group-new');
     t.controller.select('group-1');
     t.clock.advance(500);
-    expect(t.services.getUserGroups).toHaveBeenCalledTimes(2);
+    expect(t.services.getUserGroups).toHaveBeenCalledTimes(1);
   });
 
   it('two message requests within 300 ms load once; a load for a group left meanwhile, or that fails, changes nothing', async () => {
@@ -336,6 +341,7 @@ describe('disband, background and scroll offsets', () => {
     t.controller.onGroupBackgroundChanged('group-2', 'file:///new.jpg');
     expect(t.controller.background()).toBe('file:///new.jpg');
     expect(t.controller.selectedGroup()?.backgroundImage).toBe('file:///new.jpg');
+    expect(t.controller.getState().groups.find((g) => g.groupId === 'group-1')?.backgroundImage).toBeUndefined();
 
     // Another group's change keeps this one, also after the groups are read again from storage.
     t.controller.onGroupBackgroundChanged('group-1', 'file:///one.jpg');

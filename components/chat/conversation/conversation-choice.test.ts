@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { kv } from '@/platform/kv';
+import { kvControl } from '@/platform/kv.node';
 import { character } from '@/test/helpers/characters-store';
 import { CONV, harness, opened } from '@/test/helpers/chat-screen';
 
@@ -244,6 +245,20 @@ describe('what the start does not override', () => {
     await kv.setItem('lastConversationId', 'gone');
     await open.controller.choice.followLastConversation(null);
     expect(open.controller.getState().conversationId).toBe(CONV);
+    // Its own entry changes nothing: the drawer the user opened stays open.
+    await kv.setItem('lastConversationId', CONV);
+    open.controller.panels.toggleConversationDrawer();
+    await open.controller.choice.followLastConversation(null);
+    expect(open.controller.getState()).toMatchObject({ conversationId: CONV, conversationDrawerOpen: true });
+  });
+
+  it('an entry that cannot be read names nothing: the default character opens', async () => {
+    const t = await harness({ characters: [character(CONV), character('c2')] });
+    await kv.setItem('lastConversationId', 'c2');
+    kvControl.faults.failNext('getItem', new Error('EIO'), { match: (key) => key === 'lastConversationId' });
+    await t.controller.choice.tryRestoreLastConversation(null);
+    await t.controller.choice.runDefaultCharacterStep(async () => ({ imported: false, characterId: CONV }));
+    expect(t.controller.getState()).toMatchObject({ conversationId: CONV, lastConversationTried: true });
   });
 
   it('a screen closed while the default character installs opens nothing', async () => {
@@ -339,14 +354,21 @@ describe('the character read past the store', () => {
     const read = vi.mocked(t.services.readCharacterFile).mockResolvedValue([character('ghost')]);
     t.controller.setContext({ store: t.store, characters: [character(CONV)], storeLoading: true, user: undefined });
     t.controller.choice.checkFallbackCharacter();
+    t.clock.advance(300);
     t.refresh();
     t.controller.setActive(false);
     t.controller.choice.checkFallbackCharacter();
+    t.clock.advance(300);
     t.controller.setActive(true);
     t.controller.choice.checkFallbackCharacter();
     t.controller.dispose();
     t.clock.advance(300);
     expect(read).not.toHaveBeenCalled();
+
+    const none = await harness();
+    none.controller.choice.checkFallbackCharacter();
+    none.clock.advance(300);
+    expect(none.services.readCharacterFile).not.toHaveBeenCalled();
 
     const left = await missingFromStore();
     let give: (list: unknown) => void = () => undefined;
