@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kv } from '@/platform/kv';
 import { kvControl } from '@/platform/kv.node';
 import { setRandomSource } from '@/platform/random';
@@ -215,8 +215,22 @@ describe('timed checks', () => {
     await scheduler.checkForTimedMessages();
     expect(timedTurns(turns, scheduler)).toBe(0);
 
+    // A second check while the first waits on the store starts nothing of its own.
     scheduler.lastReplyTimes['a-group-1'] = NOON - 60_000;
-    await Promise.all([scheduler.checkForTimedMessages(), scheduler.checkForTimedMessages()]);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = kv.getItem.bind(kv);
+    const held = vi.spyOn(kv, 'getItem').mockImplementation(async (key) => {
+      if (key === 'group_messages_group-1') await gate;
+      return read(key);
+    });
+    const first = scheduler.checkForTimedMessages();
+    await until(() => held.mock.calls.some(([key]) => key === 'group_messages_group-1'), 'the first check to wait');
+    const second = scheduler.checkForTimedMessages();
+    await flush();
+    release();
+    await Promise.all([first, second]);
+    held.mockRestore();
     await flush();
     expect(timedTurns(turns, scheduler)).toBe(1);
   });
@@ -262,8 +276,9 @@ describe('stored scheduler data', () => {
     const scheduler = GroupScheduler.getInstance();
     scheduler.setGroupSettings('g1', { ...timed, replyIntervalMinutes: 1 });
     scheduler.recordReplyTime('a', 'g1');
+    // Saved by the changes themselves, once the load they waited for is in.
     await scheduler.loadPersistedData();
-    await scheduler.persistData();
+    await until(async () => (await kv.getItem('group_scheduler_reply_times')) === JSON.stringify({ 'a-g1': NOON }), 'the saved maps');
 
     const saved = JSON.parse((await kv.getItem('group_scheduler_settings'))!);
     expect(Object.keys(saved).sort()).toEqual(['g1', 'g2', 'g3']);

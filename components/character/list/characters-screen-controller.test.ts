@@ -119,6 +119,21 @@ describe('CharactersScreenController', () => {
 
   it('the add and manage buttons end each other; losing focus ends manage mode; a return to the foreground rebuilds', () => {
     const { controller } = setup(async () => undefined);
+    // A fresh tab: no menu, window, cover or selection.
+    expect(controller.getState()).toMatchObject({
+      viewMode: 'large',
+      isManaging: false,
+      selection: [],
+      addMenuOpen: false,
+      creationOpen: false,
+      creationMode: 'manual',
+      importOverlay: false,
+      importOptionsOpen: false,
+      generatingIds: [],
+    });
+    controller.handleAddPress();
+    controller.onBlur();
+    expect(controller.getState().addMenuOpen).toBe(false);
     controller.handleManage();
     controller.toggleSelect('a');
     controller.handleAddPress();
