@@ -198,10 +198,11 @@ describe('deleting', () => {
 describe("the user's post", () => {
   const answered = (id: string): CirclePost => post(id, 'user-1', { content: '晴天', comments: [{ id: 'c', userId: 'a', userName: 'a', content: '赞', createdAt: '', type: 'character' }] });
 
-  it('alerts for blank text without pictures', async () => {
+  it('alerts for blank text without pictures; pictures alone are a post', async () => {
     const { controller, alerts } = setup([]);
     expect((await controller.createUserPost('  ', [])).ok).toBe(false);
     expect(alerts).toEqual(['错误/请输入文字或选择图片']);
+    expect((await controller.createUserPost('  ', ['a.png'])).ok).toBe(true);
   });
 
   it('ends as one stored record, also when the tab was reloaded meanwhile', async () => {
@@ -432,8 +433,9 @@ describe('likes, comments and deletions among several posts and authors', () => 
     await controller.like(controller.posts.find((p) => p.id === 'p2')!);
     expect((await stored()).map((p) => [p.id, p.likes])).toEqual([['p1', 0], ['p2', 1], ['p3', 0]]);
     expect(state.characters.map((c) => c.circlePosts?.map((p) => [p.id, p.likes]))).toEqual([[['p1', 0], ['p3', 0]], [['p2', 1]], undefined]);
-    // An author without copies is left alone.
     await controller.like(controller.posts.find((p) => p.id === 'p1')!);
+    expect(state.characters[0].circlePosts!.map((p) => [p.id, p.likes])).toEqual([['p1', 1], ['p3', 0]]);
+    // An author without copies is left alone.
     const { controller: bare, services, alerts: quiet } = setup([ch('a')]);
     await bare.loadPosts();
     await bare.like(bare.posts.find((p) => p.id === 'p1')!);
@@ -480,12 +482,12 @@ describe('likes, comments and deletions among several posts and authors', () => 
     await seed([p1, p2, p3]);
     const { controller, state, alerts } = setup(authors());
     await controller.loadPosts();
-    await controller.deletePost('p1');
-    expect(controller.posts.map((p) => p.id).sort()).toEqual(['p2', 'p3']);
-    expect((await stored()).map((p) => p.id)).toEqual(['p2', 'p3']);
-    expect(state.characters.map((c) => c.circlePosts?.map((p) => p.id))).toEqual([['p3'], ['p2'], undefined]);
     await controller.deletePost('p2');
-    expect(state.characters[1].circlePosts).toEqual([]);
+    expect(controller.posts.map((p) => p.id).sort()).toEqual(['p1', 'p3']);
+    expect((await stored()).map((p) => p.id)).toEqual(['p1', 'p3']);
+    expect(state.characters.map((c) => c.circlePosts?.map((p) => p.id))).toEqual([['p1', 'p3'], [], undefined]);
+    await controller.deletePost('p1');
+    expect(state.characters[0].circlePosts!.map((p) => p.id)).toEqual(['p3']);
     await controller.deletePost('nope');
     expect(alerts).toEqual([]);
     expect((await stored()).map((p) => p.id)).toEqual(['p3']);
@@ -513,16 +515,16 @@ describe('likes, comments and deletions among several posts and authors', () => 
 describe("the user's post, more", () => {
   const answered = post('user-post-9', 'user-1', { content: '晴天' });
 
-  it('pictures alone are a post; the provisional card is the user’s; the answer replaces it among the other posts', async () => {
+  it('the provisional card is the user’s; the answer replaces it among the other posts', async () => {
     await seed([post('other', 'a')]);
     const { controller, services } = setup([ch('a')]);
     await controller.loadPosts();
     vi.mocked(services.circle.createUserPost).mockResolvedValue({ post: answered, responses: [] });
-    const { ok, answered: done } = await controller.createUserPost('', ['a.png']);
+    const { ok, answered: done } = await controller.createUserPost('晴天', ['a.png']);
     expect(ok).toBe(true);
     expect(controller.posts[0]).toMatchObject({ id: 'user-post-1000000', characterName: '小明', characterAvatar: 'me.png', images: ['a.png'], comments: [], likes: 0, likedBy: [], hasLiked: false });
     await done;
-    expect(vi.mocked(services.circle.createUserPost).mock.calls[0].slice(0, 4)).toEqual(['小明', 'me.png', '', ['a.png']]);
+    expect(vi.mocked(services.circle.createUserPost).mock.calls[0].slice(0, 4)).toEqual(['小明', 'me.png', '晴天', ['a.png']]);
     expect(vi.mocked(services.circle.createUserPost).mock.calls[0][7]).toBe('user-post-1000000');
     expect((await stored()).map((p) => p.id)).toEqual(['user-post-9', 'other']);
     expect(controller.posts.map((p) => p.id)).toEqual(['user-post-9', 'other']);
