@@ -16,8 +16,10 @@ it('a character the automatic creation left without its role card is not offered
     { id: 'growing', name: '小雨', inVeyraSystem: true, veyraStatus: 'growing', isVeyraGenerated: false },
     { id: 'ready', name: '海风', inVeyraSystem: true, veyraStatus: 'ready', isVeyraGenerated: true, jsonData: '{}' },
     { id: 'manual', name: '手动', inVeyraSystem: true, veyraStatus: 'growing', jsonData: '{}' },
+    // Marked generated, though its role data is not in the record: not one the creation left half-made.
+    { id: 'marked', name: '标记', inVeyraSystem: true, veyraStatus: 'ready', isVeyraGenerated: true },
   ];
-  expect(joinCandidates(library, { groupMemberIds: ['u', 'member'] }).map((c) => c.id)).toEqual(['ready', 'manual']);
+  expect(joinCandidates(library, { groupMemberIds: ['u', 'member'] }).map((c) => c.id)).toEqual(['ready', 'manual', 'marked']);
 });
 
 it('a reload is allowed once per set of missing ids, in any order', () => {

@@ -122,6 +122,33 @@ describe('opening', () => {
 });
 
 describe('editing', () => {
+  it('a dialog opens on the generate tab, idle, with nothing chosen', () => {
+    expect(dialog().controller.getState()).toMatchObject({
+      tab: 'generate',
+      busy: false,
+      tags: { positiveTags: [], fixedTags: [], negativeTags: [], characterTags: [], artistPrompt: null },
+      customPrompt: '',
+      settingsLoaded: false,
+      entries: [],
+      positionView: false,
+      preview: null,
+      setAsBackground: false,
+      isAvatar: false,
+      modes: { lockMode: false, weightMode: 'none', deleteMode: false },
+    });
+  });
+
+  it('a roll draws new tags from the shipped vocabulary', async () => {
+    setRandomSource(() => 0.3);
+    const { controller } = dialog();
+    await controller.open(undefined);
+    const before = controller.getState().tags.positiveTags;
+    controller.rollTags();
+    expect(controller.getState().tags.positiveTags.length).toBeGreaterThan(0);
+    expect(controller.getState().tags.positiveTags).not.toEqual(before);
+    setRandomSource(null);
+  });
+
   it('tags: the artist without brackets or none, picker lists, a character tag once and its weight and deletion, the typed tag trimmed and once', async () => {
     const { controller } = dialog();
     await controller.open(undefined);
@@ -149,6 +176,7 @@ describe('editing', () => {
     expect(tags().characterTags).toEqual([]);
     controller.setCustomPrompt('  red hair ');
     controller.confirmCustomPrompt();
+    expect(controller.getState().customPrompt).toBe('');
     controller.setCustomPrompt('hat');
     controller.confirmCustomPrompt();
     controller.setCustomPrompt('   ');
@@ -160,6 +188,10 @@ describe('editing', () => {
   it('the tab, the position view and the character prompts: added, written, placed and removed down to one', async () => {
     const { controller } = dialog();
     await controller.open(undefined);
+    // No generated seed yet: copying it leaves the field.
+    controller.handleSeedChange('5');
+    controller.copyGeneratedSeed();
+    expect(controller.getState().settings.novelaiSettings.seed).toBe('5');
     controller.setTab('settings');
     controller.togglePositionView();
     expect(controller.getState()).toMatchObject({ tab: 'settings', positionView: true });
@@ -327,7 +359,7 @@ describe('generation', () => {
     release();
     await Promise.all([opened, ...pressed]);
     expect(cloud.submissions().map((s) => s.json)).toMatchObject([{ width: 1024, height: 1024 }]);
-    expect(controller.getState().preview).toEqual({ url: cloud.pictureUrl, isLocal: false });
+    expect(controller.getState()).toMatchObject({ preview: { url: cloud.pictureUrl, isLocal: false }, busy: false, progress: null });
   });
 
   it('cloud: a task polled to its picture; the seed stays', async () => {
@@ -358,6 +390,20 @@ describe('a generation under way', () => {
     controller.close();
     expect(controller.getState()).toMatchObject({ busy: false, progress: null });
     expect(calls).toEqual(['close']);
+  });
+
+  it('a dialog closed while its task runs checks the task no more', async () => {
+    const clock = new FakeClock(NOW);
+    setClock(clock);
+    const { controller } = dialog();
+    await controller.open(undefined);
+    await controller.submitImageGeneration();
+    await vi.waitFor(() => expect(clock.pending()).toContain(5_000));
+    controller.close();
+    // The next check would say so at once, before it asks the service.
+    clock.advance(5_000);
+    expect(controller.getState()).toMatchObject({ busy: false, progress: null });
+    expect(controller.pendingTask).toBeNull();
   });
 
   it('a task that fails shows why', async () => {
