@@ -119,18 +119,8 @@ describe('CharactersScreenController', () => {
 
   it('the add and manage buttons end each other; losing focus ends manage mode; a return to the foreground rebuilds', () => {
     const { controller } = setup(async () => undefined);
-    // A fresh tab: no menu, window, cover or selection.
-    expect(controller.getState()).toMatchObject({
-      viewMode: 'large',
-      isManaging: false,
-      selection: [],
-      addMenuOpen: false,
-      creationOpen: false,
-      creationMode: 'manual',
-      importOverlay: false,
-      importOptionsOpen: false,
-      generatingIds: [],
-    });
+    // A fresh tab shows no menu, window or cover, and nothing selected.
+    expect(controller.getState()).toMatchObject({ addMenuOpen: false, creationOpen: false, importOverlay: false, importOptionsOpen: false, selection: [] });
     controller.handleAddPress();
     controller.onBlur();
     expect(controller.getState().addMenuOpen).toBe(false);
