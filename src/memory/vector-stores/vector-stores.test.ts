@@ -175,15 +175,16 @@ describe.each(kinds)('%s store', (_kind, make) => {
     const at = (updatedAt: unknown, day: number) => memo(1, { updatedAt, createdAt: `2026-01-0${day}T00:00:00.000Z` });
     const rows: [string, VectorPayload][] = [
       ['E', at(null, 1)],
-      ['A', at('2026-03-01T00:00:00.000Z', 1)],
+      ['G', at('2026-04-01T00:00:00.000Z', 1)],
+      ['B', at('2026-03-01T00:00:00.000Z', 5)],
       ['D', at(5, 1)],
       ['F', at(null, 5)],
       ['C', at(1767225600000, 1)],
-      ['B', at('2026-03-01T00:00:00.000Z', 5)],
+      ['A', at('2026-03-01T00:00:00.000Z', 1)],
     ];
     await store.insert(rows.map(() => [1, 0, 0, 0]), rows.map((_, i) => ID(i + 1)), rows.map(([, payload]) => payload));
     const name = new Map(rows.map(([n], i) => [ID(i + 1), n]));
-    expect((await store.getByCharacterId('char-1')).map((r) => name.get(r.id))).toEqual(['B', 'A', 'C', 'D', 'F', 'E']);
+    expect((await store.getByCharacterId('char-1')).map((r) => name.get(r.id))).toEqual(['G', 'B', 'A', 'C', 'D', 'F', 'E']);
   });
 
   it('keeps memories for a store made later and refuses bad collection names before any work', async () => {
