@@ -5,7 +5,7 @@ import { FakeClock } from '@/test/fakes/fake-clock';
 import type { Character } from '@/types/character';
 import type { Group, GroupMessage, GroupMessageListener } from '@/types/group';
 import type { User } from '@/types/user';
-import { GroupModeController, type GroupModeServices } from './group-mode-controller';
+import { GroupModeController, type GroupModeServices, placeholderUser } from './group-mode-controller';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
@@ -37,6 +37,14 @@ function harness(options: { groups?: Group[]; stored?: GroupMessage[]; character
   const controller = new GroupModeController(services);
   controller.setContext({ user, characters: options.characters ?? [] });
   return { controller, services, clock, listeners };
+}
+
+/** A promise the test settles. */
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (error: Error) => void = () => undefined;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
 }
 
 /** Loads the groups and opens the first, as the screen's effects do. */
@@ -88,19 +96,177 @@ describe('loads', () => {
 
   it('a group the list does not hold yet, as one just created in the drawer, has the groups loaded again', async () => {
     const t = await opened();
+    expect(t.controller.isOpen()).toBe(true);
+    t.clock.advance(500);
+    await flush();
+    t.services.getUserGroups.mockClear();
     t.services.getUserGroups.mockResolvedValue([group('group-1'), group('group-new')]);
     t.controller.select('group-new');
     expect(t.controller.selectedGroup()).toBeNull();
+    expect(t.controller.background()).toBeNull();
+    t.controller.requestMessagesLoad();
+    expect(t.controller.getState().groupMembers).toEqual([]);
     t.clock.advance(500);
     await flush();
     expect(t.controller.selectedGroup()?.groupId).toBe('group-new');
     t.controller.select('group-1');
     t.clock.advance(500);
-    expect(t.services.getUserGroups).toHaveBeenCalledTimes(2);
+    expect(t.services.getUserGroups).toHaveBeenCalledTimes(1);
+  });
+
+  it('two message requests within 300 ms load once; a load for a group left meanwhile, or that fails, changes nothing', async () => {
+    const t = await opened({ groups: [group('group-1'), group('group-2')], stored: [msg('m1')] });
+    t.services.getGroupMessages.mockClear();
+    t.controller.requestMessagesLoad();
+    t.clock.advance(200);
+    t.controller.requestMessagesLoad();
+    t.clock.advance(300);
+    await flush();
+    expect(t.services.getGroupMessages).toHaveBeenCalledTimes(1);
+
+    const late = deferred<GroupMessage[]>();
+    t.services.getGroupMessages.mockReturnValueOnce(late.promise);
+    t.controller.requestMessagesLoad();
+    t.clock.advance(300);
+    t.controller.select('group-2');
+    late.resolve([msg('old-group')]);
+    await flush();
+    expect(t.controller.getState().groupMessages.map((m) => m.messageId)).toEqual(['m1']);
+
+    t.services.getGroupMessages.mockRejectedValueOnce(new Error('kv down'));
+    t.controller.requestMessagesLoad();
+    t.clock.advance(300);
+    await flush();
+    expect(t.controller.getState().groupMessages.map((m) => m.messageId)).toEqual(['m1']);
+  });
+
+  it('members loaded from storage replace the store’s only when some came and the group is still open; a failed load keeps them', async () => {
+    const t = await opened({ groups: [group('group-1'), group('group-2', ['u', 'c'])], characters: [character('a')] });
+    for (const answer of [async () => [], async () => Promise.reject(new Error('EIO'))]) {
+      t.services.loadCharactersByIds.mockImplementationOnce(answer);
+      t.controller.requestMessagesLoad();
+      await flush();
+      expect(t.controller.getState().groupMembers.map((m) => m.id)).toEqual(['a']);
+    }
+    const slow = deferred<Character[]>();
+    t.services.loadCharactersByIds.mockReturnValueOnce(slow.promise);
+    t.controller.requestMessagesLoad();
+    t.controller.select('group-2');
+    slow.resolve([character('a'), character('b')]);
+    await flush();
+    expect(t.controller.getState().groupMembers.map((m) => m.id)).toEqual(['a']);
+  });
+
+  it('a failed groups load keeps the groups shown; a load without a user asks for nothing', async () => {
+    const t = await opened({ groups: [group('group-1'), group('group-2')] });
+    t.services.getUserGroups.mockRejectedValueOnce(new Error('kv down'));
+    t.controller.requestGroupsLoad();
+    t.clock.advance(500);
+    await flush();
+    expect(t.controller.getState().groups.map((g) => g.groupId)).toEqual(['group-1', 'group-2']);
+
+    const none = harness();
+    none.controller.setContext({ user: undefined, characters: [] });
+    none.controller.requestGroupsLoad();
+    none.clock.advance(500);
+    await flush();
+    expect(none.services.getUserGroups).not.toHaveBeenCalled();
+    expect(none.controller.getState()).toMatchObject({ isGroupMode: false, groups: [], groupMessages: [], groupMembers: [], groupSettingsDrawerOpen: false, groupManagementOpen: false });
+    expect(placeholderUser(undefined)).toEqual({ id: '', name: 'User' });
+    expect(placeholderUser(user)).toBe(user);
+  });
+
+  it('a group update reloads the groups and the open group’s messages', async () => {
+    const t = await opened({ stored: [msg('m1')] });
+    t.services.getUserGroups.mockResolvedValue([{ ...group('group-1'), groupName: '改名了' }]);
+    t.services.getGroupMessages.mockResolvedValue([msg('m1'), msg('m2')]);
+    t.controller.onGroupUpdated();
+    t.clock.advance(500);
+    await flush();
+    expect(t.controller.selectedGroup()?.groupName).toBe('改名了');
+    expect(t.controller.getState().groupMessages.map((m) => m.messageId)).toEqual(['m1', 'm2']);
+  });
+});
+
+describe('leaving, no user and closing', () => {
+  it('leaving closes the group panels and stops listening; the messages then empty', async () => {
+    const t = await opened({ stored: [msg('m1')], characters: [character('a'), character('b')] });
+    t.controller.toggleSettingsDrawer();
+    t.controller.toggleManagement();
+    expect(t.controller.getState()).toMatchObject({ groupSettingsDrawerOpen: true, groupManagementOpen: true });
+    t.controller.leave();
+    expect(t.controller.getState()).toMatchObject({ isGroupMode: false, selectedGroupId: null, groupSettingsDrawerOpen: false, groupManagementOpen: false });
+    expect(t.listeners.size).toBe(0);
+    expect(t.services.addMessageListener).toHaveBeenCalledTimes(1);
+    t.controller.requestMessagesLoad();
+    expect(t.controller.getState()).toMatchObject({ groupMessages: [], groupMembers: [] });
+  });
+
+  it('the panel flags toggle and close', async () => {
+    const t = harness();
+    t.controller.toggleSettingsDrawer();
+    t.controller.toggleSettingsDrawer();
+    t.controller.toggleManagement();
+    t.controller.toggleManagement();
+    expect(t.controller.getState()).toMatchObject({ groupSettingsDrawerOpen: false, groupManagementOpen: false });
+    t.controller.toggleSettingsDrawer();
+    t.controller.toggleManagement();
+    t.controller.closeSettingsDrawer();
+    t.controller.closeManagement();
+    expect(t.controller.getState()).toMatchObject({ groupSettingsDrawerOpen: false, groupManagementOpen: false });
+  });
+
+  it('without a user record the groups and the open group are forgotten', async () => {
+    const t = await opened({ stored: [msg('m1')], characters: [character('a'), character('b')] });
+    t.controller.clearForNoUser();
+    expect(t.controller.getState()).toMatchObject({ groups: [], selectedGroupId: null, groupMessages: [], groupMembers: [] });
+    expect(t.listeners.size).toBe(0);
+  });
+
+  it('a closed screen loads nothing more and drops its listener, also a load already under way', async () => {
+    const t = await opened({ stored: [msg('m1')] });
+    t.controller.requestGroupsLoad();
+    t.controller.requestMessagesLoad();
+    t.services.getUserGroups.mockClear();
+    t.services.getGroupMessages.mockClear();
+    t.controller.dispose();
+    t.clock.advance(500);
+    await flush();
+    expect(t.services.getUserGroups).not.toHaveBeenCalled();
+    expect(t.services.getGroupMessages).not.toHaveBeenCalled();
+    expect(t.listeners.size).toBe(0);
+
+    const busy = harness({ groups: [group('group-1'), group('group-2')] });
+    const groups = deferred<Group[]>();
+    busy.services.getUserGroups.mockReturnValueOnce(groups.promise);
+    busy.controller.requestGroupsLoad();
+    busy.clock.advance(500);
+    busy.controller.dispose();
+    groups.resolve([group('group-1')]);
+    await flush();
+    expect(busy.controller.getState().groups).toEqual([]);
   });
 });
 
 describe('sending and the listener', () => {
+  it('sends nothing without an open group or a user; a reply sent while another group opened stays out of its list', async () => {
+    const none = harness();
+    expect(await none.controller.sendMessage('hi')).toBe(false);
+    const t = await opened({ groups: [group('group-1'), group('group-2')], stored: [msg('m1')] });
+    t.controller.setContext({ user: undefined, characters: [] });
+    expect(await t.controller.sendMessage('hi')).toBe(false);
+    expect(t.services.sendGroupMessage).not.toHaveBeenCalled();
+
+    t.controller.setContext({ user, characters: [] });
+    const sent = deferred<GroupMessage | null>();
+    t.services.sendGroupMessage.mockReturnValueOnce(sent.promise);
+    const sending = t.controller.sendMessage('for group-1');
+    t.controller.select('group-2');
+    sent.resolve(msg('for group-1'));
+    expect(await sending).toBe(true);
+    expect(t.controller.getState().groupMessages.map((m) => m.messageId)).not.toContain('for group-1');
+  });
+
   it('a send merges by id: replies that arrived through the listener stay, and a message the listener already brought is not doubled', async () => {
     const t = await opened({ stored: [msg('m1')] });
     t.listeners.get('group-1')!([msg('m1'), msg('reply')]);
@@ -129,10 +295,27 @@ describe('sending and the listener', () => {
 });
 
 describe('disband, background and scroll offsets', () => {
+  it('disbanding another group keeps the shown one open', async () => {
+    const t = await opened({ groups: [group('group-1'), group('group-2')], stored: [msg('m1')] });
+    expect(t.controller.onGroupDisbanded('group-2')).toBe(false);
+    expect(t.controller.getState()).toMatchObject({ isGroupMode: true, selectedGroupId: 'group-1', disbandedGroups: ['group-2'] });
+    expect(t.controller.getState().groupMessages.map((m) => m.messageId)).toEqual(['m1']);
+    expect(t.listeners.has('group-1')).toBe(true);
+  });
+
   it('disbanding the shown group leaves group mode, drops its listener and reloads the groups without it', async () => {
     const t = await opened({ stored: [msg('m1')] });
+    t.controller.toggleSettingsDrawer();
+    t.controller.toggleManagement();
     expect(t.controller.onGroupDisbanded('group-1')).toBe(true);
-    expect(t.controller.getState()).toMatchObject({ isGroupMode: false, selectedGroupId: null, groupMessages: [], disbandedGroups: ['group-1'] });
+    expect(t.controller.getState()).toMatchObject({
+      isGroupMode: false,
+      selectedGroupId: null,
+      groupMessages: [],
+      disbandedGroups: ['group-1'],
+      groupSettingsDrawerOpen: false,
+      groupManagementOpen: false,
+    });
     expect(t.listeners.has('group-1')).toBe(false);
     t.clock.advance(500);
     await flush();
@@ -158,6 +341,21 @@ describe('disband, background and scroll offsets', () => {
     t.controller.onGroupBackgroundChanged('group-2', 'file:///new.jpg');
     expect(t.controller.background()).toBe('file:///new.jpg');
     expect(t.controller.selectedGroup()?.backgroundImage).toBe('file:///new.jpg');
+    expect(t.controller.getState().groups.find((g) => g.groupId === 'group-1')?.backgroundImage).toBeUndefined();
+
+    // Another group's change keeps this one, also after the groups are read again from storage.
+    t.controller.onGroupBackgroundChanged('group-1', 'file:///one.jpg');
+    t.controller.requestGroupsLoad();
+    t.clock.advance(500);
+    await flush();
+    expect(t.controller.background()).toBe('file:///new.jpg');
+    t.controller.select('group-1');
+    expect(t.controller.background()).toBe('file:///one.jpg');
+  });
+
+  it('a group whose stored picture is empty shows the packaged one', async () => {
+    const t = await opened({ groups: [{ ...group('group-1'), backgroundImage: '' }] });
+    expect(t.controller.background()).toBeNull();
   });
 
   it('scroll offsets go into the chat map under "group-" and the group id', async () => {

@@ -13,6 +13,8 @@ const fakes = await startLlmFakes();
 const { GroupService } = await import('./group-service');
 const { GroupScheduler } = await import('./group-scheduler');
 const { makeMessage } = await import('./group-store');
+const { replyRefusal } = await import('./reply-stats');
+const { replyTurn } = await import('./group-replies');
 
 const consoleText = captureConsoleEachTest();
 afterEach(() => {
@@ -27,6 +29,7 @@ const channelOn = () =>
 const userMessage = (text: string, at = NOON): GroupMessage => ({ ...makeMessage('group-1', owner.id, owner.name, text), messageCreatedAt: new Date(at).toISOString() });
 const alice = members[0];
 const stats = async (id: string) => JSON.parse((await kv.getItem(`group_character_group-1_${id}`)) ?? 'null');
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
 describe('the reply prompt', () => {
   it('is exactly the blocks of the fixture, history sorted and the character’s own name for the user', async () => {
@@ -75,22 +78,41 @@ describe('mentions', () => {
 });
 
 describe('the reply check', () => {
+  const TOO_SOON = '回复太频繁，两次回复至少间隔一分钟';
+  const AT_CAP = '已达到每日消息数量限制（50 条）';
   it.each([
-    ['replied 30 s ago', { lastActiveTime: NOON - 30_000, lastMessageTime: NOON - 30_000, dailyMessageCount: 1 }, false],
-    ['replied 61 s ago', { lastActiveTime: NOON - 61_000, lastMessageTime: NOON - 61_000, dailyMessageCount: 1 }, true],
-    ['at the cap today', { lastActiveTime: NOON - 3_600_000, lastMessageTime: NOON - 3_600_000, dailyMessageCount: 50 }, false],
-    ['at the cap yesterday', { lastActiveTime: NOON - 86_400_000, lastMessageTime: NOON - 86_400_000, dailyMessageCount: 50 }, true],
-    ['no record', null, true],
-  ])('%s', async (_, record, allowed) => {
+    ['replied 30 s ago', { lastActiveTime: NOON - 30_000, lastMessageTime: NOON - 30_000, dailyMessageCount: 1 }, TOO_SOON],
+    ['replied 60 s ago', { lastActiveTime: NOON - 60_000, lastMessageTime: NOON - 60_000, dailyMessageCount: 1 }, null],
+    ['replied 61 s ago', { lastActiveTime: NOON - 61_000, lastMessageTime: NOON - 61_000, dailyMessageCount: 1 }, null],
+    ['at the cap today', { lastActiveTime: NOON - 3_600_000, lastMessageTime: NOON - 3_600_000, dailyMessageCount: 50 }, AT_CAP],
+    ['at the cap yesterday', { lastActiveTime: NOON - 86_400_000, lastMessageTime: NOON - 86_400_000, dailyMessageCount: 50 }, null],
+    ['at the cap with no day known', { lastActiveTime: null, lastMessageTime: null, dailyMessageCount: 50 }, null],
+    ['no record', null, null],
+  ])('%s', async (_, record, refusal) => {
     installClock();
     if (record) {
-      const iso = (ms: number) => new Date(ms).toISOString();
       await kv.setItem(
         'group_character_group-1_a',
         JSON.stringify({ ...record, characterId: 'a', groupId: 'group-1', lastActiveTime: iso(record.lastActiveTime), lastMessageTime: iso(record.lastMessageTime) }),
       );
     }
-    expect(await GroupService.checkReplyCriteria('a', 'group-1')).toBe(allowed);
+    expect(await replyRefusal('a', 'group-1', 50)).toBe(refusal);
+    expect(await GroupService.checkReplyCriteria('a', 'group-1')).toBe(refusal === null);
+  });
+
+  it('counts a day’s replies from a fresh record; an entry that is no record counts as none and is written anew', async () => {
+    const clock = installClock();
+    await GroupService.updateCharacterReplyStats('a', 'group-1');
+    clock.advance(90_000);
+    await GroupService.updateCharacterReplyStats('a', 'group-1');
+    const later = iso(NOON + 90_000);
+    expect(await stats('a')).toEqual({ characterId: 'a', groupId: 'group-1', dailyMessageCount: 2, lastActiveTime: later, lastMessageTime: later });
+    for (const text of ['[]', '"x"', 'null']) {
+      await kv.setItem('group_character_group-1_b', text);
+      expect(await replyRefusal('b', 'group-1', 50)).toBeNull();
+      await GroupService.updateCharacterReplyStats('b', 'group-1');
+      expect(await stats('b')).toMatchObject({ characterId: 'b', groupId: 'group-1', dailyMessageCount: 1 });
+    }
   });
 
   it('takes the group’s own daily limit, and the first reply of a day counts 1', async () => {
@@ -196,24 +218,39 @@ describe('one reply through the OpenAI-compatible channel', () => {
     await until(() => clock.pending().includes(5_000), 'the worker’s pause');
   });
 
-  it('a turn for a character no longer in the group gives null without asking the model', async () => {
+  it('a turn for a character no longer in the group, or for a group that is gone, tells nothing and asks no model', async () => {
     await seedGroup(['b']);
     const trigger = userMessage('hi');
     expect(await GroupService.replyToGroupMessage('group-1', alice, trigger, [trigger])).toBeNull();
+    expect(await replyTurn('group-1', alice, trigger, [trigger])).toEqual({ reply: null, cause: null });
+    expect(await replyTurn('group-404', alice, trigger, [trigger])).toEqual({ reply: null, cause: null });
     expect(fakes.openai.requestsTo(CHAT)).toHaveLength(0);
+  });
+
+  it('a reply whose stats cannot be written is still stored', async () => {
+    installClock();
+    await seedGroup(['a']);
+    fakes.openai.chat(chatReply('统计没记上'));
+    kvControl.faults.failNext('setItem', new Error('disk full'), { match: (k) => k === 'group_character_group-1_a' });
+    const trigger = userMessage('hi');
+    expect((await GroupService.replyToGroupMessage('group-1', alice, trigger, [trigger]))?.messageContent).toBe('统计没记上');
+    expect((await storedMessages()).map((m) => m.messageContent)).toEqual(['统计没记上']);
   });
 });
 
 describe('one reply through the engine (Gemini)', () => {
   beforeEach(() => publishChat({ characterApiKey: 'AIzaGroupTestKey000000000000' }));
 
-  it('a timed trigger’s reply answers nothing', async () => {
+  it.each([
+    ['a timed trigger’s reply answers nothing', `timed-${NOON}`, undefined],
+    ['another system message’s reply answers it', 'system-notice-1', 'system-notice-1'],
+  ])('%s', async (_name, messageId, answered) => {
     await seedGroup(['a']);
     fakes.gemini.answer(geminiText('大家好'));
-    const trigger = { ...makeMessage('group-1', 'system', '系统', '[TIMED_MESSAGE]'), messageId: `timed-${NOON}` };
+    const trigger = { ...makeMessage('group-1', 'system', '系统', '[TIMED_MESSAGE]'), messageId };
     const reply = await GroupService.replyToGroupMessage('group-1', alice, trigger, []);
     expect(reply?.messageContent).toBe('大家好');
-    expect(reply).not.toHaveProperty('replyToMessageId');
+    expect(reply?.replyToMessageId).toBe(answered);
     expect(fakes.gemini.calls()[0].body.contents?.[0].parts[0].text).toContain('系统提示: "[TIMED_MESSAGE]"');
   });
 
@@ -237,5 +274,8 @@ describe('the user’s message', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(fakes.openai.requestsTo(CHAT)).toHaveLength(0);
     expect(await GroupService.sendUserGroupMessage('group-404', owner, 'x')).toBeNull();
+    kvControl.faults.failNext('setItem', new Error('disk full'), { match: (k) => k === 'group_messages_group-1' });
+    expect(await GroupService.sendUserGroupMessage('group-1', owner, '存不下')).toBeNull();
+    expect((await storedMessages()).map((m) => m.messageContent)).toEqual(['有人吗']);
   });
 });

@@ -14,10 +14,12 @@ import {
   getGroupById,
   getGroupMessages,
   getGroups,
+  markUnanswered,
   removeCharactersFromGroups,
   saveGroup,
   saveGroupMessage,
   systemMessage,
+  updateGroup,
 } from './group-store';
 import { addMessageListener, notifyMessageListeners } from './message-listeners';
 import { createUserGroup, defaultReplySettings, updateGroupSettings } from './index';
@@ -54,7 +56,7 @@ describe('creating a group', () => {
       timedMessagesEnabled: false,
     });
     const [created] = await storedMessages(group!.groupId);
-    expect(created).toMatchObject({ senderId: 'system', senderName: '系统', messageContent: '群组 "周末" 已创建，主题："去哪玩"' });
+    expect(created).toMatchObject({ senderId: 'system', senderName: '系统', messageType: 'text', messageContent: '群组 "周末" 已创建，主题："去哪玩"' });
     expect(created.messageId).toMatch(new RegExp(`^msg-${NOON}-[0-9a-z]{4}$`));
     for (const id of ['a', 'b']) {
       expect(await entry(`group_character_${group!.groupId}_${id}`)).toMatchObject({ characterId: id, dailyMessageCount: 0, lastMessageTime: null });
@@ -103,6 +105,24 @@ describe('groups in storage', () => {
     expect(await kv.getItem('user_groups_backup')).toBe('[{broken');
   });
 
+  it('saving a stored group replaces it in place, a new one is appended; a change reaches only its own group', async () => {
+    const first = await seedGroup(['a']);
+    await saveGroup({ ...first, groupId: 'group-2' });
+    await saveGroup({ ...first, groupName: '新名' });
+    await saveGroup({ ...first, groupId: 'group-3' });
+    expect((await getGroups()).map((g) => [g.groupId, g.groupName])).toEqual([
+      ['group-1', '新名'],
+      ['group-2', '周末'],
+      ['group-3', '周末'],
+    ]);
+    expect(await updateGroup('group-2', (g) => ({ ...g, groupName: '二' }))).toMatchObject({ groupId: 'group-2', groupName: '二' });
+    expect((await getGroups()).map((g) => g.groupName)).toEqual(['新名', '二', '周末']);
+    const before = kvControl.snapshot();
+    expect(await updateGroup('group-404', (g) => ({ ...g, groupName: 'x' }))).toBeNull();
+    expect(await updateGroup('group-1', () => null)).toBeNull();
+    expect(kvControl.snapshot()).toEqual(before);
+  });
+
   it('saveGroup throws when the group is not there after the write', async () => {
     const group = await seedGroup(['a']);
     const real = kv.setItem.bind(kv);
@@ -122,9 +142,11 @@ describe('deleted characters leave their groups', () => {
       first,
       { ...first, groupId: 'group-2', groupMemberIds: [owner.id, 'b'] },
       { ...first, groupId: 'group-3', groupMemberIds: [owner.id, 'c'] },
+      // A record without its member list is left as it is.
+      { ...first, groupId: 'group-4', groupMemberIds: undefined as unknown as string[] },
     ];
     await kv.setItem('user_groups', JSON.stringify(groups));
-    for (const [groupId, id] of [['group-1', 'a'], ['group-1', 'b'], ['group-2', 'b'], ['group-3', 'c']]) {
+    for (const [groupId, id] of [['group-1', 'a'], ['group-1', 'b'], ['group-1', 'c'], ['group-2', 'b'], ['group-3', 'c']]) {
       await kv.setItem(`group_character_${groupId}_${id}`, '{}');
     }
 
@@ -134,10 +156,14 @@ describe('deleted characters leave their groups', () => {
       ['group-1', [owner.id, 'c']],
       ['group-2', [owner.id]],
       ['group-3', [owner.id, 'c']],
+      ['group-4', undefined],
     ]);
     expect(stored[0].groupUpdatedAt).toBe(new Date(NOON + 5000).toISOString());
     expect(stored[2]).toEqual(JSON.parse(JSON.stringify(groups[2])));
-    expect(Object.keys(kvControl.snapshot()).filter((k) => k.startsWith('group_character_'))).toEqual(['group_character_group-3_c']);
+    expect(Object.keys(kvControl.snapshot()).filter((k) => k.startsWith('group_character_')).sort()).toEqual([
+      'group_character_group-1_c',
+      'group_character_group-3_c',
+    ]);
     expect(await removeCharactersFromGroups(['nobody'])).toEqual([]);
   });
 
@@ -158,9 +184,14 @@ describe('deleted characters leave their groups', () => {
 });
 
 describe('message lists', () => {
-  it('an unparsable list reads empty and is kept aside before the next append', async () => {
+  it('an unparsable list reads empty and is kept aside before the next append, not by a read', async () => {
     await seedGroup(['a']);
+    await saveGroupMessage('group-2', systemMessage('group-2', 'first'));
+    expect(await kv.getItem('group_messages_group-2_backup')).toBeNull();
     await kv.setItem('group_messages_group-1', '{oops');
+    expect(await getGroupMessages('group-1')).toEqual([]);
+    expect(await kv.getItem('group_messages_group-1_backup')).toBeNull();
+    kvControl.faults.failNext('getItem', new Error('EIO'), { match: (k) => k === 'group_messages_group-1' });
     expect(await getGroupMessages('group-1')).toEqual([]);
     await saveGroupMessage('group-1', systemMessage('group-1', 'hi'));
     expect((await storedMessages()).map((m) => m.messageContent)).toEqual(['hi']);
@@ -184,6 +215,20 @@ describe('message lists', () => {
     await seedGroup(['a']);
     await Promise.all(['1', '2', '3'].map((t) => saveGroupMessage('group-1', systemMessage('group-1', t))));
     expect((await storedMessages()).map((m) => m.messageContent)).toEqual(['1', '2', '3']);
+  });
+
+  it('a message no member answered is marked with the cause and heard; one no longer stored marks nothing', async () => {
+    const clock = installClock();
+    await seedGroup(['a']);
+    const [first, second] = [systemMessage('group-1', 'one'), systemMessage('group-1', 'two')];
+    await saveGroupMessage('group-1', first);
+    await saveGroupMessage('group-1', second);
+    const heard = await heardDuring(clock, () => markUnanswered('group-1', second.messageId, '请求失败'));
+    expect((await storedMessages()).map((m) => m.unanswered?.cause)).toEqual([undefined, '请求失败']);
+    expect(heard.map((list) => list.map((m) => m.unanswered?.cause))).toEqual([[undefined, '请求失败']]);
+    const before = kvControl.snapshot();
+    expect(await heardDuring(clock, () => markUnanswered('group-1', 'msg-gone', '请求失败'))).toEqual([]);
+    expect(kvControl.snapshot()).toEqual(before);
   });
 
   it('message ids made in one millisecond differ', () => {
@@ -214,14 +259,21 @@ describe('owner rules', () => {
     expect(seen.map((list) => list.map((m) => m.messageContent))).toEqual([['群聊历史记录已被群主清空']]);
   });
 
-  it('disbanding drops the group, its messages and its members’ records', async () => {
-    await seedGroup(['a', 'b']);
+  it('disbanding drops the group, its messages and its members’ records, and leaves the other groups', async () => {
+    const first = await seedGroup(['a', 'b']);
+    await saveGroup({ ...first, groupId: 'group-2' });
     await saveGroupMessage('group-1', systemMessage('group-1', 'x'));
+    await saveGroupMessage('group-2', systemMessage('group-2', 'y'));
     await kv.setItem('group_character_group-1_a', '{}');
+    await kv.setItem('group_character_group-2_a', '{}');
     expect(await disbandGroup('group-1', owner.id)).toBe(true);
-    expect(await getGroups()).toEqual([]);
+    expect((await getGroups()).map((g) => g.groupId)).toEqual(['group-2']);
     expect(await kv.getItem('group_messages_group-1')).toBeNull();
     expect(await kv.getItem('group_character_group-1_a')).toBeNull();
+    expect((await storedMessages('group-2')).map((m) => m.messageContent)).toEqual(['y']);
+    expect(await kv.getItem('group_character_group-2_a')).toBe('{}');
+    expect(await clearGroupMessages('group-404', owner.id)).toBe(false);
+    expect(await disbandGroup('group-404', owner.id)).toBe(false);
   });
 
   it('membership changes: only the owner, never the owner removed, one message per real change', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { alertQueue } from '@/platform/alert-queue';
 import { setClock } from '@/platform/clock';
 import { fs } from '@/platform/fs';
@@ -17,6 +17,7 @@ import {
   clearedForm,
   createEngineFiles,
   saveCharacter,
+  saveFailureText,
   type SaveScreen,
   storeNewCharacter,
   type NewCharacterDraft,
@@ -45,6 +46,7 @@ function tomForm(): RoleCardForm {
   form = changeRoleCardField(form, 'name', '  Tom  ');
   form = changeRoleCardField(form, 'first_mes', '你好，我是Tom。');
   form = changeRoleCardField(form, 'description', '一位水手');
+  form = changeRoleCardField(form, 'personality', '爽朗');
   form = addWorldBookEntry(form, 1);
   return updateWorldBookEntry(form, '1', { name: '港口', content: '港口很忙。' });
 }
@@ -98,8 +100,21 @@ describe('saving a new character', () => {
     const id = String(NOW);
     expect(calls).toEqual(['addCharacter:start', 'addCharacter:end', 'addConversation:start', 'engine:end']);
     const stored = (await readDoc<Character[]>('characters.json'))!.find((c) => c.id === id)!;
-    expect(stored).toMatchObject({ id, name: 'Tom', conversationId: id, inVeyraSystem: true, veyraStatus: 'growing', ttsConfig: { provider: 'cosyvoice' } });
+    expect(stored).toMatchObject({
+      id,
+      name: 'Tom',
+      conversationId: id,
+      description: '一位水手',
+      personality: '爽朗',
+      interests: [],
+      feedHistory: [],
+      isDialogEditable: true,
+      inVeyraSystem: true,
+      veyraStatus: 'growing',
+      ttsConfig: { provider: 'cosyvoice' },
+    });
     expect(stored.generationData).toBeUndefined();
+    expect(stored.extraGreetings).toEqual(['你好，我是Tom。']);
     const data = JSON.parse(stored.jsonData!);
     expect(data.roleCard.name).toBe('Tom');
     expect(data.authorNote).toMatchObject({ charname: 'Tom', username: '小明' });
@@ -116,9 +131,12 @@ describe('saving a new character', () => {
   });
 
   it('a failed engine creation is reported while the record stays', async () => {
-    const { services: s } = await services({ processChatMessage: async () => ({ success: false, error: 'disk full', requestId: 'r' }) });
+    const engine = vi.fn(async () => ({ success: false, error: 'disk full', requestId: 'r' }));
+    const { services: s } = await services({ processChatMessage: engine });
     const character = await storeNewCharacter(draft(), s);
     expect(await createEngineFiles(character, s)).toBe('disk full');
+    engine.mockResolvedValueOnce({ success: false, error: '', requestId: 'r' });
+    expect(await createEngineFiles(character, s)).toBe('未知错误');
     expect((await readDoc<Character[]>('characters.json'))!.map((c) => c.id)).toEqual([String(NOW)]);
   });
 
@@ -137,6 +155,17 @@ describe('saving a new character', () => {
     expect(tagged.generationData).toEqual({ appearanceTags: { positive: ['1girl'], negative: [] } });
     const voiced = await storeNewCharacter(draft({ voice: { ...START_VOICE, cosyVoiceTemplateId: 't1' } }), { ...s, now: () => NOW + 2 });
     expect(voiced).toMatchObject({ voiceType: 't1', ttsConfig: { provider: 'cosyvoice', cosyvoice: { templateId: 't1', gender: 'male' } } });
+    // A CosyVoice template left from an earlier choice is no voice of another provider.
+    const doubao = await storeNewCharacter(draft({ voice: { ...START_VOICE, provider: 'doubao', cosyVoiceTemplateId: 't1' } }), { ...s, now: () => NOW + 3 });
+    expect(doubao).not.toHaveProperty('voiceType');
+    const styled = await storeNewCharacter(draft({ appearance: { positive: ['1girl'], negative: ['hat'], artistPrompt: 'artist:x' } }), { ...s, now: () => NOW + 4 });
+    expect(styled.generationData).toEqual({ appearanceTags: { positive: ['1girl'], negative: ['hat'], artistPrompt: 'artist:x' } });
+  });
+
+  it('a form without greetings stores none', async () => {
+    const { services: s } = await services();
+    const character = await storeNewCharacter(draft({ form: { ...tomForm(), alternateGreetings: [] } }), s);
+    expect(character).not.toHaveProperty('extraGreetings');
   });
 
   it.each<[string, Partial<VoiceChoice>, Record<string, unknown>]>([
@@ -170,6 +199,25 @@ describe('saving a new character', () => {
     ]);
     const state = await loadGlobalSettingsState();
     expect(state).toMatchObject({ selectedRegexGroupId: `group_${NOW}`, regexEnabled: true });
+  });
+
+  it.each([
+    ['settings that cannot be read', async () => null],
+    ['settings that fail to load', async () => Promise.reject(new Error('EIO'))],
+  ])('%s write no group and leave the save going', async (_name, load) => {
+    const save = vi.fn(async () => true);
+    const { store, services: s } = await services({ loadGlobalSettingsState: load, saveGlobalSettingsState: save });
+    await storeNewCharacter(draft({ pendingScripts: [{ findRegex: 'a', replaceString: 'b' }] }), s);
+    expect(save).not.toHaveBeenCalled();
+    expect(store.getState().conversations).toEqual([{ id: String(NOW), title: 'Tom' }]);
+  });
+
+  it('settings without a group list get one of the new group', async () => {
+    const { services: s } = await services({
+      loadGlobalSettingsState: async () => ({ ...(await loadGlobalSettingsState())!, regexScriptGroups: undefined as never }),
+    });
+    await storeNewCharacter(draft({ pendingScripts: [{ findRegex: 'a', replaceString: 'b' }] }), s);
+    expect((await loadGlobalRegexScriptGroups()).map((g) => g.id)).toEqual([`group_${NOW}`]);
   });
 
   it('an empty script list writes no group', async () => {
@@ -211,11 +259,16 @@ describe('the save flow', () => {
   }
   const alerts = () => alertQueue.openAlerts().map((a) => [a.title, a.message]);
 
-  it('refuses a name of spaces and stores nothing', async () => {
+  it('refuses a name of spaces, or none, and stores nothing', async () => {
     const { services: s } = await services();
     const { s: view, events } = screen();
     await saveCharacter(draft({ form: changeRoleCardField(tomForm(), 'name', '   ') }), s, view);
-    expect(alerts()).toEqual([['保存失败', '角色名称不能为空。']]);
+    const form = tomForm();
+    await saveCharacter(draft({ form: { ...form, roleCard: { ...form.roleCard, name: undefined as never } } }), s, view);
+    expect(alerts()).toEqual([
+      ['保存失败', '角色名称不能为空。'],
+      ['保存失败', '角色名称不能为空。'],
+    ]);
     expect(events).toEqual([]);
     expect(await readDoc('characters.json')).toBeUndefined();
   });
@@ -302,11 +355,19 @@ describe('the save flow', () => {
     expect(alerts()).toEqual([['保存失败', '创建角色时出现错误：\ndisk full']]);
     expect(events).toEqual(['saving:true', 'saving:false']);
     expect(view.isSaving()).toBe(false);
+    expect(saveFailureText('quota exceeded')).toBe('创建角色时出现错误：\nquota exceeded');
   });
 
   it('emptying keeps preset, author note and greetings', () => {
-    const form = { ...tomForm(), avatar: 'file:///a.png' };
+    const form = { ...tomForm(), avatar: 'file:///a.png', hasUnsavedChanges: true };
     const cleared = clearedForm(form);
-    expect(cleared).toMatchObject({ avatar: null, worldBookEntries: [], roleCard: { name: '' }, alternateGreetings: form.alternateGreetings, presetEntries: form.presetEntries });
+    expect(cleared).toMatchObject({
+      avatar: null,
+      worldBookEntries: [],
+      roleCard: { name: '' },
+      alternateGreetings: form.alternateGreetings,
+      presetEntries: form.presetEntries,
+      hasUnsavedChanges: false,
+    });
   });
 });

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { alertQueue } from '@/platform/alert-queue';
 import { setClock } from '@/platform/clock';
+import { fs } from '@/platform/fs';
+import { imageManipulatorControl } from '@/platform/image-manipulator.node';
+import { imagePickerControl } from '@/platform/image-picker.node';
 import { setRandomSource } from '@/platform/random';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import type { Character } from '@/types/character';
 import type { ChatApiSettings } from '@/types/user';
-import { buildVeyraRecord, createVeyraCharacter, generateUniqueId, regrownRecord, type VeyraFormValues } from './veyra-create';
+import { buildVeyraRecord, createVeyraCharacter, generateUniqueId, pickAvatar, pickCardImage, regrownRecord, type VeyraFormValues } from './veyra-create';
 
 const values = (extra: Partial<VeyraFormValues> = {}): VeyraFormValues => ({
   name: ' 莉娜 ',
@@ -69,6 +72,7 @@ describe('buildVeyraRecord', () => {
     ['no settings', undefined, { apiProvider: 'gemini' }],
     ['openrouter without its key', chat({ apiProvider: 'openrouter' }), { apiProvider: 'openrouter' }],
     ['openrouter with a key, no model', chat({ apiProvider: 'openrouter', openrouter: { apiKey: 'or-secret' } }), { apiProvider: 'openrouter', openrouter: { enabled: true, model: 'openai/gpt-3.5-turbo' } }],
+    ['openrouter with a key and a model', chat({ apiProvider: 'openrouter', openrouter: { apiKey: 'or-secret', model: 'meta/llama' } }), { apiProvider: 'openrouter', openrouter: { enabled: true, model: 'meta/llama' } }],
   ])('apiSettings: %s', (_case, settings, expected) => {
     const record = buildVeyraRecord(values(), 'id', 1, settings);
     expect(record.apiSettings).toEqual(expected);
@@ -189,6 +193,17 @@ describe('createVeyraCharacter', () => {
     expect(regrownRecord(stored, values({ name: '小雨二号' }), 11000, chat())).toMatchObject({ id: '10000i', name: '小雨二号', createdAt: 10000, veyraCreatedAt: stored.veyraCreatedAt, updatedAt: 11000, isVeyraGenerated: false });
   });
 
+  it('a host without close and success callbacks still opens the character; a form already removed is not set idle', async () => {
+    const { events, services, hooks } = recorder();
+    const bare = { ...hooks, onClose: undefined, onSuccess: undefined, isShown: () => false };
+    const run = createVeyraCharacter(values(), services, bare);
+    await clock.timerOf(300);
+    clock.advance(300);
+    await expect(run).resolves.toBe(true);
+    expect(events).toEqual(['busy true', 'add 10000i at 10000', 'generate 10000i at 10300', 'open 10000i']);
+    expect(alertQueue.openAlerts()).toEqual([]);
+  });
+
   it('a navigation that throws is logged and the host closed', async () => {
     const { events, services, hooks } = recorder();
     services.openCharacter = () => {
@@ -199,5 +214,38 @@ describe('createVeyraCharacter', () => {
     clock.advance(300);
     await run;
     expect(events.slice(-3)).toEqual(['close', 'close', 'busy false']);
+  });
+});
+
+describe('the form\'s pictures', () => {
+  const picked = (uri: string) => ({ canceled: false, assets: [{ uri, width: 1000, height: 1000 }] }) as never;
+
+  it.each([
+    ['the avatar', pickAvatar, { aspect: [1, 1], quality: 1 }, { width: 400, height: 400 }, 'avatars/avatar_'],
+    ['the card picture', pickCardImage, { aspect: [9, 16], quality: 0.8 }, { width: 900, height: 1600 }, 'backgrounds/background_'],
+  ] as const)('%s is cropped, resized to JPEG and kept under its own folder', async (_name, pick, crop, size, place) => {
+    setClock(new FakeClock(5_000));
+    const source = `${fs.documentDirectory}picked.png`;
+    await fs.writeAsString(source, 'iVBORw0KGgo=', { encoding: 'base64' });
+    imageManipulatorControl.copyThrough(true);
+    imagePickerControl.queuePicks(picked(source));
+    const kept = await pick();
+    expect(kept).toBe(`${fs.documentDirectory}${place}5000.jpg`);
+    expect(await fs.readAsString(kept!, { encoding: 'base64' })).toBe('iVBORw0KGgo=');
+    expect(imagePickerControl.calls().at(-1)).toMatchObject({ allowsEditing: true, ...crop });
+    expect(imageManipulatorControl.calls().at(-1)?.options).toEqual({ resize: size, format: 'jpeg', compress: 0.8 });
+    setClock(null);
+  });
+
+  it.each([
+    ['the avatar', pickAvatar, '选择头像失败'],
+    ['the card picture', pickCardImage, '选择角色卡图片失败'],
+  ] as const)('%s: a cancel keeps nothing, a failure says so', async (_name, pick, failure) => {
+    expect(await pick()).toBeNull();
+    expect(alertQueue.openAlerts()).toEqual([]);
+    imagePickerControl.queuePicks(picked(`${fs.documentDirectory}missing.png`));
+    imageManipulatorControl.faults.failNext('manipulate', new Error('decode failed'));
+    expect(await pick()).toBeNull();
+    expect(alertQueue.openAlerts().map((a) => [a.title, a.message])).toEqual([['错误', failure]]);
   });
 });

@@ -1,8 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { alertQueue } from '@/platform/alert-queue';
+import { setClock } from '@/platform/clock';
+import { documentPickerControl } from '@/platform/document-picker.node';
 import { kv } from '@/platform/kv';
 import { sharing } from '@/platform/sharing';
+import { FakeClock } from '@/test/fakes/fake-clock';
+import { writeCacheText } from '@/test/helpers/png';
 import type { Character } from '@/types/character';
+import { VIEW_MODE_KEY } from './character-grid';
 import { CharactersScreenController, type CharactersScreenServices } from './characters-screen-controller';
 
 const CHARACTERS: Character[] = [
@@ -23,7 +28,7 @@ function setup(deleteCharacters: (ids: string[]) => Promise<void>, deletion: Par
       },
       ...deletion,
     },
-    exportCharacterData: () => Promise.reject(new Error('角色卡数据不存在')),
+    exportCharacterData: (id) => Promise.reject(new Error(`${id} 的角色卡数据不存在`)),
     sharing,
     openDetail: (id) => void opened.push(id),
   });
@@ -54,7 +59,9 @@ describe('CharactersScreenController', () => {
     controller.toggleSelect('b');
     controller.toggleSelect('a');
     controller.handleDelete();
-    expect(alerts()).toEqual([['删除角色', '确定要删除选中的 2 个角色吗？']]);
+    expect(alertQueue.openAlerts().map((a) => [a.title, a.message, a.buttons?.map((b) => [b.text, b.style])])).toEqual([
+      ['删除角色', '确定要删除选中的 2 个角色吗？', [['取消', 'cancel'], ['删除', 'destructive']]],
+    ]);
     alertQueue.pressByText('删除');
     await vi.waitFor(() => expect(loading).toEqual([true, false]));
     expect(stored).toHaveBeenCalledWith(['b', 'a']);
@@ -72,14 +79,17 @@ describe('CharactersScreenController', () => {
   });
 
   it('tells the user which data stayed when memories could not be deleted, and still leaves manage mode', async () => {
-    const { controller, loading } = setup(async () => undefined, { deleteCharacterMemories: () => Promise.reject(new Error('记忆存储无法打开')) });
+    const { controller, loading } = setup(async () => undefined, {
+      deleteCharacterMemories: () => Promise.reject(new Error('记忆存储无法打开')),
+      deleteCircleFiles: () => Promise.reject(new Error('文件被占用')),
+    });
     controller.handleManage();
     controller.toggleSelect('a');
     alertQueue.clear();
     controller.handleDelete();
     alertQueue.pressByText('删除');
     await vi.waitFor(() => expect(loading).toEqual([true, false]));
-    expect(alerts()).toEqual([['删除不完整', '角色已删除，但以下数据未能清除：向量记忆']]);
+    expect(alerts()).toEqual([['删除不完整', '角色已删除，但以下数据未能清除：向量记忆、朋友圈记忆']]);
     expect(controller.getState()).toMatchObject({ isManaging: false, selection: [] });
   });
 
@@ -91,18 +101,29 @@ describe('CharactersScreenController', () => {
     controller.toggleSelect('b');
     await controller.handleExport();
     expect(loading).toEqual([]);
-    controller.toggleSelect('b');
+    controller.toggleSelect('a');
+    expect(controller.getState().selection).toEqual(['b']);
     await controller.handleExport();
     expect(loading).toEqual([true, false]);
+    controller.toggleSelect('b');
+    controller.toggleSelect('gone');
+    await controller.handleExport();
     expect(alerts()).toEqual([
       ['导出失败', '请仅选择一个角色进行导出。'],
       ['导出失败', '请仅选择一个角色进行导出。'],
-      ['导出失败', '角色卡数据不存在'],
+      ['导出失败', 'b 的角色卡数据不存在'],
+      ['导出失败', '未找到角色数据。'],
     ]);
+    expect(loading).toEqual([true, false]);
   });
 
   it('the add and manage buttons end each other; losing focus ends manage mode; a return to the foreground rebuilds', () => {
     const { controller } = setup(async () => undefined);
+    // A fresh tab shows no menu, window or cover, and nothing selected.
+    expect(controller.getState()).toMatchObject({ addMenuOpen: false, creationOpen: false, importOverlay: false, importOptionsOpen: false, selection: [] });
+    controller.handleAddPress();
+    controller.onBlur();
+    expect(controller.getState().addMenuOpen).toBe(false);
     controller.handleManage();
     controller.toggleSelect('a');
     controller.handleAddPress();
@@ -113,12 +134,89 @@ describe('CharactersScreenController', () => {
     controller.onBlur();
     expect(controller.getState()).toMatchObject({ isManaging: false, selection: [] });
 
-    controller.setAppState('active');
+    const rebuilds = (start: string, changes: string[]) => {
+      controller.setAppState(start);
+      const before = controller.getState().rebuild;
+      for (const next of changes) controller.onAppStateChange(next);
+      return controller.getState().rebuild - before;
+    };
+    expect(rebuilds('active', ['active', 'background', 'active'])).toBe(1);
+    expect(rebuilds('background', ['active'])).toBe(1);
+    expect(rebuilds('active', ['inactive', 'active', 'inactive', 'background'])).toBe(1);
+  });
+
+  it('the view mode comes from the screen’s cache, else from storage; a change is saved', async () => {
+    const { controller } = setup(async () => undefined);
+    await controller.loadViewMode(undefined);
+    expect(controller.getState().viewMode).toBe('large');
+    controller.toggleViewMode();
+    expect(controller.getState().viewMode).toBe('small');
+    await vi.waitFor(async () => expect(await kv.getItem(VIEW_MODE_KEY)).toBe('small'));
+    const next = setup(async () => undefined).controller;
+    await next.loadViewMode(undefined);
+    expect(next.getState().viewMode).toBe('small');
+    await next.loadViewMode('vertical');
+    expect(next.getState().viewMode).toBe('vertical');
+  });
+});
+
+describe('the add menu and the creation window', () => {
+  it.each([
+    ['handleCreateManual', 'manual'],
+    ['handleCreateAuto', 'auto'],
+  ] as const)('%s closes the menu and opens the %s form 100 ms later; the window closed rebuilds the grid 300 ms later', (press, mode) => {
+    const clock = new FakeClock(0);
+    setClock(clock);
+    const { controller } = setup(async () => undefined);
+    controller.handleAddPress();
+    controller[press]();
+    expect(controller.getState()).toMatchObject({ addMenuOpen: false, creationOpen: false });
+    clock.advance(100);
+    expect(controller.getState()).toMatchObject({ creationOpen: true, creationMode: mode });
+    // The add button does nothing while the window is open.
+    controller.handleAddPress();
+    expect(controller.getState().addMenuOpen).toBe(false);
     const before = controller.getState().rebuild;
-    controller.onAppStateChange('active');
-    controller.onAppStateChange('background');
-    controller.onAppStateChange('active');
-    expect(controller.getState().rebuild).toBe(before + 1);
+    controller.handleCreationModalClose();
+    expect(controller.getState()).toMatchObject({ creationOpen: false, importOverlay: false, rebuild: before });
+    clock.advance(300);
+    expect(controller.getState()).toMatchObject({ rebuild: before + 1, creationMode: 'manual' });
+  });
+
+  it('the import asks for its options, the preset on at first, and opens the form in import mode behind a cover', async () => {
+    const { controller } = setup(async () => undefined);
+    controller.handleAddPress();
+    controller.handleImport();
+    expect(controller.getState()).toMatchObject({ addMenuOpen: false, importOptionsOpen: true, importWithPreset: true });
+    controller.toggleImportPreset();
+    expect(controller.getState().importWithPreset).toBe(false);
+    controller.toggleImportPreset();
+    controller.closeImportOptions();
+    expect(controller.getState().importOptionsOpen).toBe(false);
+
+    controller.handleImport();
+    const own = { roleCard: { name: 'Tom', first_mes: '你好' }, worldBook: { entries: {} } };
+    documentPickerControl.queuePicks({ uri: await writeCacheText('picked-Tom.json', JSON.stringify(own)), name: 'Tom.json' });
+    const covers: boolean[] = [];
+    const off = controller.subscribe(() => covers.push(controller.getState().importOverlay));
+    await controller.doImport();
+    off();
+    expect(covers).toContain(true);
+    expect(alertQueue.openAlerts()).toEqual([]);
+    expect(controller.getState()).toMatchObject({ importOptionsOpen: false, importOverlay: false, creationOpen: true, creationMode: 'import' });
+  });
+
+  it.each([
+    ['gallery', (c: CharactersScreenController) => c.openGallery(CHARACTERS[1]), (c: CharactersScreenController) => c.closeGallery(), 'galleryCharacterId'],
+    ['image dialog', (c: CharactersScreenController) => c.openImageGen(CHARACTERS[1]), (c: CharactersScreenController) => c.closeImageGen(), 'imageGenCharacterId'],
+    ['edit assistant', (c: CharactersScreenController) => c.openEdit(CHARACTERS[1]), (c: CharactersScreenController) => c.closeEdit(), 'editCharacterId'],
+    ['diary', (c: CharactersScreenController) => c.openDiary('b'), (c: CharactersScreenController) => c.closeDiary(), 'diaryCharacterId'],
+  ] as const)('the %s opens for its card and closes', (_name, open, close, field) => {
+    const { controller } = setup(async () => undefined);
+    open(controller);
+    expect(controller.getState()[field]).toBe('b');
+    close(controller);
+    expect(controller.getState()[field]).toBeNull();
   });
 
   it('the first focus keeps the grid its mount just built; each later one rebuilds it', () => {
@@ -157,6 +255,29 @@ describe('a character the automatic creation left without its role card', () => 
   const growing: Character = { id: 'g', name: '小雨', inVeyraSystem: true, veyraStatus: 'growing', isVeyraGenerated: false };
   const ready: Character = { ...growing, name: '海风小雨', veyraStatus: 'ready', isVeyraGenerated: true, jsonData: '{}' };
 
+  it('two generations run side by side, each card leaving the running list when its own ends; a thrown text is shown as it is', async () => {
+    const { controller } = setup(async () => undefined);
+    const other: Character = { ...growing, id: 'h', name: '阿木' };
+    const finish: Record<string, (c: Character) => void> = {};
+    const generate = vi.fn((c: Character) => new Promise<Character>((resolve) => (finish[c.id] = resolve)));
+    controller.setStore({ ...storeView([growing, other]), generateCharacterFromVeyra: generate });
+    for (const id of ['g', 'h']) {
+      controller.pressCharacter(id);
+      alertQueue.pressByText('重新生成');
+    }
+    expect(controller.getState().generatingIds).toEqual(['g', 'h']);
+    finish.g({ ...growing, isVeyraGenerated: true, jsonData: '{}' });
+    await vi.waitFor(() => expect(controller.getState().generatingIds).toEqual(['h']));
+    finish.h({ ...other, isVeyraGenerated: true, jsonData: '{}' });
+    await vi.waitFor(() => expect(controller.getState().generatingIds).toEqual([]));
+    alertQueue.clear();
+
+    generate.mockImplementationOnce(async () => Promise.reject('网络中断'));
+    controller.pressCharacter('g');
+    alertQueue.pressByText('重新生成');
+    await vi.waitFor(() => expect(alerts()).toEqual([['生成失败', '生成角色时发生错误: 网络中断']]));
+  });
+
   it('a tap offers to generate it again or to delete it; a whole character opens its detail screen', async () => {
     const deleted: string[][] = [];
     const { controller, opened } = setup(async (ids) => void deleted.push(ids));
@@ -168,8 +289,12 @@ describe('a character the automatic creation left without its role card', () => 
     expect(opened).toEqual(['a']);
     controller.pressCharacter('g');
     expect(opened).toEqual(['a']);
-    expect(alertQueue.openAlerts().map((a) => [a.title, a.message, a.buttons?.map((b) => b.text)])).toEqual([
-      ['角色尚未生成', '「小雨」的角色数据还没有生成，暂时不能对话。可以重新生成，或删除它。', ['取消', '删除', '重新生成']],
+    expect(alertQueue.openAlerts().map((a) => [a.title, a.message, a.buttons?.map((b) => [b.text, b.style])])).toEqual([
+      [
+        '角色尚未生成',
+        '「小雨」的角色数据还没有生成，暂时不能对话。可以重新生成，或删除它。',
+        [['取消', 'cancel'], ['删除', 'destructive'], ['重新生成', undefined]],
+      ],
     ]);
     alertQueue.pressByText('重新生成');
     expect(generate).toHaveBeenCalledWith(growing);
@@ -201,11 +326,17 @@ describe('pictures made on the tab', () => {
     const image = (id: string) => ({ id, url: `file:///${id}.png`, createdAt: 1, isFavorite: false }) as never;
     controller.addNewImage('a', image('p1'));
     controller.addNewImage('a', image('p2'));
+    controller.addNewImage('a', image('p4'));
     controller.addNewImage('b', image('p3'));
     controller.toggleNewImageFavorite('a', 'p2');
     controller.deleteNewImage('a', 'p1');
+    controller.toggleNewImageFavorite('c', 'p9');
     const { newImages } = controller.getState();
-    expect(newImages.a.map((i) => [i.id, i.isFavorite])).toEqual([['p2', true]]);
+    expect(newImages.a.map((i) => [i.id, i.isFavorite])).toEqual([
+      ['p2', true],
+      ['p4', false],
+    ]);
     expect(newImages.b.map((i) => i.id)).toEqual(['p3']);
+    expect(newImages.c).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { kv } from '@/platform/kv';
+import { kvControl } from '@/platform/kv.node';
 import { character } from '@/test/helpers/characters-store';
 import { CONV, harness, opened } from '@/test/helpers/chat-screen';
 
@@ -189,5 +190,230 @@ describe('the conversation drawer', () => {
     t.controller.choice.selectConversation('group-1');
     expect(groupMode.select).toHaveBeenCalledWith('group-1');
     expect(t.controller.getState()).toMatchObject({ conversationId: null, messages: [], conversationDrawerOpen: false });
+  });
+});
+
+const greeting = (id: string, first_mes: string) => character(id, { jsonData: JSON.stringify({ roleCard: { first_mes } }) });
+
+describe('what the start does not override', () => {
+  it.each([
+    ['the screen is not shown', (t: Awaited<ReturnType<typeof harness>>) => t.controller.setActive(false), null],
+    ['the route names a character', () => undefined, 'routed'],
+  ])('the last conversation is not restored while %s, and is tried again later', async (_name, before, route) => {
+    const t = await harness({ characters: [character(CONV), character('c2')] });
+    await kv.setItem('lastConversationId', 'c2');
+    before(t);
+    await t.controller.choice.tryRestoreLastConversation(route);
+    expect(t.controller.getState()).toMatchObject({ conversationId: null, lastConversationTried: false });
+    t.controller.setActive(true);
+    await t.controller.choice.tryRestoreLastConversation(null);
+    expect(t.controller.getState().conversationId).toBe('c2');
+  });
+
+  it('waits for the store to hold characters, and a conversation already open stays', async () => {
+    const open = await opened({ characters: [character(CONV), character('c2')] });
+    const t = await harness({ characters: [] });
+    await kv.setItem('lastConversationId', 'c2');
+    await t.controller.choice.tryRestoreLastConversation(null);
+    expect(t.controller.getState().lastConversationTried).toBe(false);
+
+    await open.controller.choice.tryRestoreLastConversation(null);
+    expect(open.controller.getState()).toMatchObject({ conversationId: CONV, lastConversationTried: false });
+  });
+
+  it.each([
+    ['the route opens a character', async (t: Awaited<ReturnType<typeof harness>>) => t.controller.choice.applyRouteParam('c3')],
+    ['a group is chosen in the drawer', async (t: Awaited<ReturnType<typeof harness>>) => t.controller.choice.selectConversation('group-1')],
+  ])('the last conversation does not open over what was chosen while its entry was read: %s', async (_name, choose) => {
+    const t = await harness({ characters: [character(CONV), character('c2'), character('c3')] });
+    t.services.groupMode = fakeGroupMode();
+    await kv.setItem('lastConversationId', 'c2');
+    const restoring = t.controller.choice.tryRestoreLastConversation(null);
+    await choose(t);
+    await restoring;
+    expect(t.controller.getState().conversationId).not.toBe('c2');
+    expect(await kv.getItem('lastConversationId')).not.toBe('c2');
+  });
+
+  it('back on the tab, nothing opens before this screen chose a conversation, nor a character that is gone', async () => {
+    const open = await opened({ characters: [character(CONV)] });
+    const t = await harness({ characters: [character(CONV), character('c2')] });
+    await kv.setItem('lastConversationId', 'c2');
+    await t.controller.choice.followLastConversation(null);
+    expect(t.controller.getState().conversationId).toBeNull();
+
+    await kv.setItem('lastConversationId', 'gone');
+    await open.controller.choice.followLastConversation(null);
+    expect(open.controller.getState().conversationId).toBe(CONV);
+    // Its own entry changes nothing: the drawer the user opened stays open.
+    await kv.setItem('lastConversationId', CONV);
+    open.controller.panels.toggleConversationDrawer();
+    await open.controller.choice.followLastConversation(null);
+    expect(open.controller.getState()).toMatchObject({ conversationId: CONV, conversationDrawerOpen: true });
+  });
+
+  it('an entry that cannot be read names nothing: the default character opens', async () => {
+    const t = await harness({ characters: [character(CONV), character('c2')] });
+    await kv.setItem('lastConversationId', 'c2');
+    kvControl.faults.failNext('getItem', new Error('EIO'), { match: (key) => key === 'lastConversationId' });
+    await t.controller.choice.tryRestoreLastConversation(null);
+    await t.controller.choice.runDefaultCharacterStep(async () => ({ imported: false, characterId: CONV }));
+    expect(t.controller.getState()).toMatchObject({ conversationId: CONV, lastConversationTried: true });
+  });
+
+  it('a screen closed while the default character installs opens nothing', async () => {
+    const t = await harness();
+    let finish: (value: { imported: boolean; characterId: string }) => void = () => undefined;
+    const step = t.controller.choice.runDefaultCharacterStep(() => new Promise((resolve) => (finish = resolve)));
+    t.controller.dispose();
+    finish({ imported: true, characterId: CONV });
+    await step;
+    expect(t.controller.getState().conversationId).toBeNull();
+    expect(await kv.getItem('lastConversationId')).toBeNull();
+  });
+
+  it('nothing to install keeps the start cover for its 500 ms', async () => {
+    const t = await harness();
+    expect(t.controller.getState().isInitializing).toBe(true);
+    await t.controller.choice.runDefaultCharacterStep(async () => null);
+    expect(t.controller.getState()).toMatchObject({ isInitializing: true, conversationId: null });
+    t.clock.advance(500);
+    expect(t.controller.getState().isInitializing).toBe(false);
+  });
+});
+
+describe('the route parameter and the drawer, again', () => {
+  it('the route opens its character once per value: a choice made after it stays, an unknown id opens nothing', async () => {
+    const t = await harness({ characters: [character(CONV), character('c2')] });
+    t.controller.panels.toggleConversationDrawer();
+    await t.controller.choice.applyRouteParam('c2');
+    expect(t.controller.getState()).toMatchObject({ conversationId: 'c2', conversationDrawerOpen: false });
+    t.controller.choice.selectConversation(CONV);
+    await t.controller.choice.applyRouteParam('c2');
+    expect(t.controller.getState().conversationId).toBe(CONV);
+    await t.controller.choice.applyRouteParam('unknown');
+    expect(t.controller.getState().conversationId).toBe(CONV);
+  });
+
+  it('choosing the open conversation again keeps its messages; a group id without the group mode opens nothing', async () => {
+    const t = await opened({ history: [{ role: 'user', parts: [{ text: '在吗' }], timestamp: 1 }] });
+    const shown = t.controller.getState().messages;
+    expect(shown.length).toBeGreaterThan(0);
+    t.controller.choice.selectConversation(CONV);
+    expect(t.controller.getState().messages).toBe(shown);
+    t.controller.panels.toggleConversationDrawer();
+    t.controller.choice.selectConversation('group-1');
+    expect(t.controller.getState()).toMatchObject({ conversationId: CONV, conversationDrawerOpen: false });
+    expect(await kv.getItem('lastConversationId')).toBe(CONV);
+  });
+});
+
+describe('the character read past the store', () => {
+  async function missingFromStore() {
+    const t = await harness({ characters: [character(CONV)] });
+    await t.controller.choice.runDefaultCharacterStep(async () => ({ imported: true, characterId: 'ghost' }));
+    return t;
+  }
+
+  it('is read 300 ms after the last check, shown and added to the store', async () => {
+    const t = await missingFromStore();
+    const read = vi.mocked(t.services.readCharacterFile).mockResolvedValue([null, character(CONV), character('ghost', { name: '幽灵' })]);
+    t.controller.choice.checkFallbackCharacter();
+    t.clock.advance(200);
+    t.controller.choice.checkFallbackCharacter();
+    t.clock.advance(299);
+    expect(read).not.toHaveBeenCalled();
+    t.clock.advance(1);
+    await vi.waitFor(() => expect(t.controller.getState().fallbackCharacter?.name).toBe('幽灵'));
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(t.store.getState().characters.map((c) => c.id)).toContain('ghost');
+
+    // Once the store holds it, the copy read past the store is let go.
+    t.controller.setContext({ store: t.store, characters: [character(CONV), character('ghost')], storeLoading: false, user: undefined });
+    t.controller.choice.checkFallbackCharacter();
+    expect(t.controller.getState().fallbackCharacter).toBeNull();
+  });
+
+  it.each([
+    ['a file without it', async () => [character(CONV)]],
+    ['a file that is not a list', async () => ({ ghost: character('ghost') })],
+    ['a file that cannot be read', async () => Promise.reject(new Error('EIO'))],
+  ])('%s shows no character', async (_name, file) => {
+    const t = await missingFromStore();
+    vi.mocked(t.services.readCharacterFile).mockImplementation(file);
+    t.controller.choice.checkFallbackCharacter();
+    t.clock.advance(300);
+    await vi.waitFor(() => expect(t.services.readCharacterFile).toHaveBeenCalled());
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(t.controller.getState()).toMatchObject({ conversationId: 'ghost', fallbackCharacter: null });
+    expect(t.store.getState().characters.map((c) => c.id)).not.toContain('ghost');
+  });
+
+  it('is not read while the store loads, for a hidden screen or a closed one, and not shown for a conversation left meanwhile', async () => {
+    const t = await missingFromStore();
+    const read = vi.mocked(t.services.readCharacterFile).mockResolvedValue([character('ghost')]);
+    t.controller.setContext({ store: t.store, characters: [character(CONV)], storeLoading: true, user: undefined });
+    t.controller.choice.checkFallbackCharacter();
+    t.clock.advance(300);
+    t.refresh();
+    t.controller.setActive(false);
+    t.controller.choice.checkFallbackCharacter();
+    t.clock.advance(300);
+    t.controller.setActive(true);
+    t.controller.choice.checkFallbackCharacter();
+    t.controller.dispose();
+    t.clock.advance(300);
+    expect(read).not.toHaveBeenCalled();
+
+    const none = await harness();
+    none.controller.choice.checkFallbackCharacter();
+    none.clock.advance(300);
+    expect(none.services.readCharacterFile).not.toHaveBeenCalled();
+
+    const left = await missingFromStore();
+    let give: (list: unknown) => void = () => undefined;
+    vi.mocked(left.services.readCharacterFile).mockImplementation(() => new Promise((resolve) => (give = resolve)));
+    left.controller.choice.checkFallbackCharacter();
+    left.clock.advance(300);
+    left.controller.choice.selectConversation(CONV);
+    give([character('ghost')]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(left.controller.getState()).toMatchObject({ conversationId: CONV, fallbackCharacter: null });
+  });
+});
+
+// Each case has its own conversation: a screen-message write of a case may land after it ends.
+describe('the greeting of an empty conversation', () => {
+  async function openedAs(id: string, options: Parameters<typeof harness>[0]) {
+    const t = await harness(options);
+    await t.controller.choice.runDefaultCharacterStep(async () => ({ imported: true, characterId: id }));
+    await t.controller.pages.loadFirstPage();
+    return t;
+  }
+
+  it('is stored once when the conversation opens, through the greeting scripts', async () => {
+    const t = await openedAs('g-open', { characters: [greeting('g-open', '你好呀')] });
+    t.services.applyGreetingScripts = async (text) => `${text}（已处理）`;
+    await t.controller.choice.ensureGreetingRecord();
+    await t.controller.choice.ensureGreetingRecord();
+    expect(t.store.getState().messages['g-open']).toEqual([{ id: 'first-auto-1700000000000', text: '你好呀（已处理）', sender: 'bot', timestamp: 1700000000000 }]);
+  });
+
+  it.each([
+    ['a history that holds messages', 'g-history', [{ role: 'user' as const, parts: [{ text: '在吗' }], timestamp: 1 }], greeting('g-history', '你好呀')],
+    ['a card without a greeting', 'g-none', [], character('g-none')],
+  ])('is not stored for %s, on opening or by the route', async (_name, id, history, card) => {
+    const t = await openedAs(id, { history, characters: [card] });
+    await t.controller.choice.ensureGreetingRecord();
+    const fresh = await harness({ history, characters: [card] });
+    await fresh.controller.choice.applyRouteParam(id);
+    for (const store of [t.store, fresh.store]) expect(store.getState().messages[id] ?? []).toEqual([]);
+  });
+
+  it('by the route is the card text itself, not passed through the scripts', async () => {
+    const t = await harness({ characters: [greeting('g-route', '初次见面')] });
+    t.services.applyGreetingScripts = async (text) => `${text}（已处理）`;
+    await t.controller.choice.applyRouteParam('g-route');
+    expect(t.store.getState().messages['g-route']?.map((m) => m.text)).toEqual(['初次见面']);
   });
 });

@@ -34,7 +34,7 @@ function memoryGroups(stored: Group[] = []) {
 const group = (groupId: string, groupName: string, memberIds: string[]) =>
   ({ groupId, groupName, groupMemberIds: ['u1', ...memberIds] }) as Group;
 
-function drawer(facade: DrawerGroups | null, disbandedGroups: string[] = []) {
+function drawer(facade: DrawerGroups | null, disbandedGroups: string[] = [], withUpdates = true) {
   const calls: string[] = [];
   const onGroupsUpdated = vi.fn();
   const controller = new SidebarController(() => facade);
@@ -44,7 +44,7 @@ function drawer(facade: DrawerGroups | null, disbandedGroups: string[] = []) {
     disbandedGroups,
     onSelectConversation: (id) => calls.push(`select ${id}`),
     onClose: () => calls.push('close'),
-    onGroupsUpdated,
+    ...(withUpdates ? { onGroupsUpdated } : {}),
   });
   return { controller, calls, onGroupsUpdated };
 }
@@ -87,6 +87,32 @@ describe('the list', () => {
     const { controller, calls } = drawer(null);
     controller.handleSelect(controller.items()[1]);
     expect(calls).toEqual(['select b', 'close']);
+  });
+
+  it('opens closed and empty; the search box filters the list and its clearing brings all back', async () => {
+    const { controller } = drawer(memoryGroups([...groups]));
+    expect(controller.getState()).toEqual({ searchText: '', groups: [], createOpen: false, groupName: '', groupTopic: '', selectedIds: [], creating: false });
+    await controller.loadUserGroups();
+    expect(controller.items().map((i) => [i.kind, i.id])).toEqual([
+      ['single', 'a'],
+      ['single', 'b'],
+      ['single', 'c'],
+      ['group', 'group-1'],
+      ['group', 'group-2'],
+    ]);
+    controller.setSearchText('alice');
+    expect(controller.items().map((i) => i.id)).toEqual(['a', 'group-1']);
+    controller.clearSearch();
+    expect(controller.items()).toHaveLength(5);
+  });
+
+  it('a failed groups load keeps the groups shown', async () => {
+    const facade = memoryGroups([...groups]);
+    const { controller } = drawer(facade);
+    await controller.loadUserGroups();
+    facade.getUserGroups.mockRejectedValueOnce(new Error('kv down'));
+    await controller.loadUserGroups();
+    expect(controller.getState().groups.map((g) => g.groupId)).toEqual(['group-1', 'group-2']);
   });
 });
 
@@ -133,6 +159,39 @@ describe('creating a group', () => {
     const id = controller.getState().groups[0].groupId;
     expect(calls).toEqual([`select ${id}`, 'close']);
     expect(onGroupsUpdated).toHaveBeenCalledWith(controller.getState().groups);
+  });
+
+  it('shows the creation under way; a drawer without onGroupsUpdated still opens the new group', async () => {
+    const facade = memoryGroups();
+    const { controller, calls } = drawer(facade, [], false);
+    controller.setGroupName('群');
+    controller.setGroupTopic('题');
+    controller.toggleCharacterSelection('a');
+    const created = controller.handleCreateGroup();
+    expect(controller.getState().creating).toBe(true);
+    await clock.timerOf(100);
+    clock.advance(100);
+    await created;
+    clock.advance(300);
+    expect(calls).toEqual([`select ${controller.getState().groups[0].groupId}`, 'close']);
+  });
+
+  it('without the groups registered nothing is created and nothing is said', async () => {
+    const { controller } = drawer(null);
+    controller.setGroupName('群');
+    controller.setGroupTopic('题');
+    controller.toggleCharacterSelection('a');
+    await controller.handleCreateGroup();
+    expect(alertQueue.openAlerts()).toEqual([]);
+    expect(controller.getState()).toMatchObject({ creating: false, selectedIds: ['a'] });
+  });
+
+  it('closing the dialog keeps what was typed', () => {
+    const { controller } = drawer(null);
+    controller.openCreate();
+    controller.setGroupName('群');
+    controller.closeCreate();
+    expect(controller.getState()).toMatchObject({ createOpen: false, groupName: '群' });
   });
 
   it('a failed creation says so and keeps the dialog with its inputs', async () => {

@@ -1,6 +1,7 @@
 /** The discover tab's actions over the real post store, with the circle's model calls and the chat turn as doubles. */
 import { describe, expect, it, vi } from 'vitest';
 import { kv } from '@/platform/kv';
+import { kvControl } from '@/platform/kv.node';
 import { imagePicker } from '@/platform/image-picker';
 import { imagePickerControl } from '@/platform/image-picker.node';
 import { loadSavedPosts, POSTS_KEY, updateStoredPosts, checkStorageIntegrity } from '@/services/circle/post-store';
@@ -197,10 +198,11 @@ describe('deleting', () => {
 describe("the user's post", () => {
   const answered = (id: string): CirclePost => post(id, 'user-1', { content: '晴天', comments: [{ id: 'c', userId: 'a', userName: 'a', content: '赞', createdAt: '', type: 'character' }] });
 
-  it('alerts for blank text without pictures', async () => {
+  it('alerts for blank text without pictures; pictures alone are a post', async () => {
     const { controller, alerts } = setup([]);
     expect((await controller.createUserPost('  ', [])).ok).toBe(false);
     expect(alerts).toEqual(['错误/请输入文字或选择图片']);
+    expect((await controller.createUserPost('  ', ['a.png'])).ok).toBe(true);
   });
 
   it('ends as one stored record, also when the tab was reloaded meanwhile', async () => {
@@ -279,7 +281,7 @@ describe('forwarding', () => {
     ['no note', post('p', 'a', { characterName: '阿花', content: '花开了' }), '', '转发自阿花的朋友圈：\n\n花开了'],
     ['a note of blanks', post('p', 'a', { characterName: '', content: 'x' }), '  ', '转发自某人的朋友圈，附言：  \n\nx'],
   ])('sends the text with %s', async (_name, p, note, text) => {
-    const { controller, services, alerts, messages } = setup([ch('t')]);
+    const { controller, services, alerts, messages } = setup([ch('o'), ch('t')]);
     expect(await controller.forwardToCharacter(p, 't', note)).toBe(true);
     expect(vi.mocked(services.processChatMessage).mock.calls[0][0]).toMatchObject({ userMessage: text, status: '同一角色继续对话', conversationId: 't', apiKey: 'gk' });
     expect(messages.map((m) => [m.id.replace(/\d+/, 'N'), m.sender, m.text])).toEqual([['forward-response-N', 'bot', '收到了']]);
@@ -298,10 +300,23 @@ describe('forwarding', () => {
     expect(fetch).not.toHaveBeenCalled();
   });
 
-  it('alerts for a target that is gone', async () => {
-    const { controller, alerts } = setup([]);
+  it('alerts for a target that is gone; no post forwards nothing', async () => {
+    const { controller, alerts, services } = setup([]);
     expect(await controller.forwardToCharacter(post('p', 'a'), 'x', '')).toBe(false);
     expect(alerts).toEqual(['转发失败/未找到所选角色']);
+    const other = setup([ch('t')]);
+    expect(await other.controller.forwardToCharacter(null, 't', '')).toBe(false);
+    expect(other.alerts).toEqual([]);
+    expect(services.processChatMessage).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a failed turn without its error', async () => ({ success: false, requestId: 'r' }), '转发失败/请检查网络连接'],
+    ['a thrown text', async () => Promise.reject('网络中断'), '转发失败/网络中断'],
+  ])('%s is said in the alert', async (_name, turn, alert) => {
+    const { controller, alerts } = setup([ch('t')], { processChatMessage: turn as ExploreServices['processChatMessage'] });
+    expect(await controller.forwardToCharacter(post('p', 'a'), 't', '')).toBe(false);
+    expect(alerts).toEqual([alert]);
   });
 
   it('caches and reads each picture in order, skipping one that fails', async () => {
@@ -310,15 +325,17 @@ describe('forwarding', () => {
       if (uri === 'bad.png') throw new Error('404');
       return { data: uri.slice(0, 1), mimeType: 'image/png' };
     });
-    const read = vi.fn(async () => '好看');
+    // The last picture's reading comes back empty: it adds no line.
+    const read = vi.fn(async (image: { data: string }) => (image.data === 'd' ? '' : '好看'));
     const { controller, alerts, messages, history } = setup([ch('t')], { cacheImage, pictures: { fetch, canRead: () => true, read } });
-    expect(await controller.forwardToCharacter(post('p', 'a', { images: ['a.png', 'bad.png', 'c.png'] }), 't', '')).toBe(true);
+    expect(await controller.forwardToCharacter(post('p', 'a', { images: ['a.png', 'bad.png', 'c.png', 'd.png'] }), 't', '')).toBe(true);
     expect(messages.map((m) => [m.id.replace(/-\d+/, ''), m.sender, m.text])).toEqual([
       ['forward-response', 'bot', '收到了'],
       ['forward-image-0', 'user', '![转发的图片](image:img1-a)'],
       ['forward-image-response-0', 'bot', '好看'],
       ['forward-image-2', 'user', '![转发的图片](image:img2-c)'],
       ['forward-image-response-2', 'bot', '好看'],
+      ['forward-image-3', 'user', '![转发的图片](image:img3-d)'],
     ]);
     // The chat's list is built from the engine history: the pictures and their readings are there, in order.
     expect(history).toEqual([
@@ -326,9 +343,15 @@ describe('forwarding', () => {
       ['t', 'model', '好看'],
       ['t', 'user', '![转发的图片](image:img2-c)'],
       ['t', 'model', '好看'],
+      ['t', 'user', '![转发的图片](image:img3-d)'],
     ]);
-    // The fetched picture is read, not its address.
-    expect(read.mock.calls.map((call) => (call as unknown[])[0])).toEqual([{ data: 'a', mimeType: 'image/png' }, { data: 'c', mimeType: 'image/png' }]);
+    // The fetched picture is read, not its address, in the character's voice.
+    expect(read.mock.calls.map((call) => (call as unknown[])[0])).toEqual([
+      { data: 'a', mimeType: 'image/png' },
+      { data: 'c', mimeType: 'image/png' },
+      { data: 'd', mimeType: 'image/png' },
+    ]);
+    expect((read.mock.calls[0] as unknown[])[1]).toBe('这是用户转发的朋友圈图片。请分析这张图片并作出回应。注意保持角色t的人设口吻。');
     expect(alerts).toEqual(['转发成功/已将朋友圈内容转发给角色t']);
   });
 
@@ -373,5 +396,197 @@ describe('picking pictures', () => {
     imagePickerControl.setPermission(false);
     expect(await controller.pickImages(['a'])).toEqual(['a']);
     expect(alerts).toEqual(['Permission Required/Please grant permission to access your photo library']);
+  });
+});
+
+const refuseNextSave = () => kvControl.faults.failNext('setItem', new Error('disk full'), { match: (k) => k === POSTS_KEY });
+
+describe('the feed and its listeners', () => {
+  it('tells listeners of each change until they leave; a scheduler update replaces its post; a failed load says so', async () => {
+    await seed([post('p1', 'a'), post('p2', 'a')]);
+    const { controller, services } = setup([ch('a')]);
+    const heard: string[][] = [];
+    const off = controller.subscribe((feed) => heard.push(feed.map((p) => `${p.id}:${p.likes}`)));
+    await controller.loadPosts();
+    controller.applyPostUpdate({ ...controller.posts[1], likes: 3 });
+    off();
+    await controller.loadPosts();
+    expect(heard).toEqual([
+      ['p1:0', 'p2:0'],
+      ['p1:0', 'p2:3'],
+    ]);
+    services.circle.loadSavedPosts = async () => Promise.reject(new Error('EIO'));
+    expect(await controller.loadPosts()).toBe('加载动态失败，请重试');
+  });
+});
+
+describe('likes, comments and deletions among several posts and authors', () => {
+  const p1 = post('p1', 'a');
+  const p2 = post('p2', 'b');
+  const p3 = post('p3', 'a');
+  const authors = () => [ch('a', { circlePosts: [p1, p3] }), ch('b', { circlePosts: [p2] }), ch('c')];
+
+  it('a like changes only its post and its author’s copy of it', async () => {
+    await seed([p1, p2, p3]);
+    const { controller, state, alerts } = setup(authors());
+    await controller.loadPosts();
+    await controller.like(controller.posts.find((p) => p.id === 'p2')!);
+    expect((await stored()).map((p) => [p.id, p.likes])).toEqual([['p1', 0], ['p2', 1], ['p3', 0]]);
+    expect(state.characters.map((c) => c.circlePosts?.map((p) => [p.id, p.likes]))).toEqual([[['p1', 0], ['p3', 0]], [['p2', 1]], undefined]);
+    await controller.like(controller.posts.find((p) => p.id === 'p1')!);
+    expect(state.characters[0].circlePosts!.map((p) => [p.id, p.likes])).toEqual([['p1', 1], ['p3', 0]]);
+    // An author without copies is left alone.
+    const { controller: bare, services, alerts: quiet } = setup([ch('a')]);
+    await bare.loadPosts();
+    await bare.like(bare.posts.find((p) => p.id === 'p1')!);
+    expect(services.updateCharacter).not.toHaveBeenCalled();
+    expect([...alerts, ...quiet]).toEqual([]);
+  });
+
+  it('a like the store refuses is undone by the alert', async () => {
+    await seed([p1]);
+    const { controller, alerts } = setup([ch('a')]);
+    await controller.loadPosts();
+    refuseNextSave();
+    await controller.like(controller.posts[0]);
+    expect(alerts).toEqual(['操作失败/无法完成点赞操作']);
+    expect((await stored())[0].likes).toBe(0);
+  });
+
+  it('the author’s copy takes the like as stored, with a reaction stored meanwhile', async () => {
+    await seed([p1]);
+    const { controller, state } = setup([ch('a', { circlePosts: [p1] })]);
+    await controller.loadPosts();
+    const card = controller.posts[0];
+    await updateStoredPosts((posts) => posts.map((p) => ({ ...p, likes: 1, likedBy: [{ userId: 'b', userName: 'b', isCharacter: true, createdAt: '' }] })));
+    await controller.like(card);
+    expect(state.characters[0].circlePosts![0]).toMatchObject({ likes: 2 });
+  });
+
+  it('a comment shows a reaction stored meanwhile; an answer without a post, or a failing one, leaves the card', async () => {
+    await seed([p1]);
+    const { controller, services, alerts } = setup([ch('a')]);
+    await controller.loadPosts();
+    const card = controller.posts[0];
+    await updateStoredPosts((posts) => posts.map((p) => ({ ...p, comments: [{ id: 'c0', userId: 'b', userName: 'b', content: '早', createdAt: '', type: 'character' }] })));
+    vi.mocked(services.circle.processCommentInteraction).mockResolvedValueOnce({ success: true });
+    await controller.sendComment(card, '你好', null).done;
+    expect(controller.posts[0].comments!.map((c) => c.content)).toEqual(['早', '你好']);
+    expect(alerts).toEqual([]);
+    vi.mocked(services.circle.processCommentInteraction).mockRejectedValueOnce(new Error('down'));
+    await controller.sendComment(controller.posts[0], '在吗', null).done;
+    expect(alerts).toEqual(['评论失败/发送评论时出现错误']);
+  });
+
+  it('a deletion drops only its post, from the feed, the store and its own author’s copies; an unknown id does nothing', async () => {
+    await seed([p1, p2, p3]);
+    const { controller, state, alerts } = setup(authors());
+    await controller.loadPosts();
+    await controller.deletePost('p2');
+    expect(controller.posts.map((p) => p.id).sort()).toEqual(['p1', 'p3']);
+    expect((await stored()).map((p) => p.id)).toEqual(['p1', 'p3']);
+    expect(state.characters.map((c) => c.circlePosts?.map((p) => p.id))).toEqual([['p1', 'p3'], [], undefined]);
+    await controller.deletePost('p1');
+    expect(state.characters[0].circlePosts!.map((p) => p.id)).toEqual(['p3']);
+    await controller.deletePost('nope');
+    expect(alerts).toEqual([]);
+    expect((await stored()).map((p) => p.id)).toEqual(['p3']);
+    refuseNextSave();
+    await controller.deletePost('p3');
+    expect(alerts).toEqual(['删除失败/无法删除此帖子']);
+  });
+
+  it('the test interaction takes the circle characters only, says when there is none, and when it fails', async () => {
+    await seed([p1]);
+    const { controller, services, alerts } = setup([ch('a'), ch('b', { circleInteraction: false })]);
+    await controller.loadPosts();
+    vi.mocked(services.circle.processTestInteraction).mockResolvedValue({ updatedPost: { ...p1, likes: 5 }, results: [], updatedCharacters: [] });
+    await controller.testInteraction(p1);
+    expect(vi.mocked(services.circle.processTestInteraction).mock.calls[0][1].map((c) => c.id)).toEqual(['a']);
+    expect(controller.posts[0].likes).toBe(5);
+    vi.mocked(services.circle.processTestInteraction).mockRejectedValueOnce(new Error('down'));
+    await controller.testInteraction(p1);
+    const none = setup([ch('b', { circleInteraction: false })]);
+    await none.controller.testInteraction(p1);
+    expect([...alerts, ...none.alerts]).toEqual(['互动失败/处理朋友圈互动时发生错误', '提示/没有启用朋友圈互动的角色，请在角色设置中开启']);
+  });
+});
+
+describe("the user's post, more", () => {
+  const answered = post('user-post-9', 'user-1', { content: '晴天' });
+
+  it('the provisional card is the user’s; the answer replaces it among the other posts', async () => {
+    await seed([post('other', 'a')]);
+    const { controller, services } = setup([ch('a')]);
+    await controller.loadPosts();
+    vi.mocked(services.circle.createUserPost).mockResolvedValue({ post: answered, responses: [] });
+    const { ok, answered: done } = await controller.createUserPost('晴天', ['a.png']);
+    expect(ok).toBe(true);
+    expect(controller.posts[0]).toMatchObject({ id: 'user-post-1000000', characterName: '小明', characterAvatar: 'me.png', images: ['a.png'], comments: [], likes: 0, likedBy: [], hasLiked: false });
+    await done;
+    expect(vi.mocked(services.circle.createUserPost).mock.calls[0].slice(0, 4)).toEqual(['小明', 'me.png', '晴天', ['a.png']]);
+    expect(vi.mocked(services.circle.createUserPost).mock.calls[0][7]).toBe('user-post-1000000');
+    expect((await stored()).map((p) => p.id)).toEqual(['user-post-9', 'other']);
+    expect(controller.posts.map((p) => p.id)).toEqual(['user-post-9', 'other']);
+  });
+
+  it('a provisional post the store refuses is not posted', async () => {
+    const { controller, alerts, services } = setup([ch('a')]);
+    refuseNextSave();
+    expect((await controller.createUserPost('晴天', [])).ok).toBe(false);
+    expect(alerts).toEqual(['错误/发布失败，请稍后重试']);
+    expect(services.circle.createUserPost).not.toHaveBeenCalled();
+  });
+});
+
+describe('the test post, more', () => {
+  it.each([
+    ['the chosen character', 'b', 0, 'b'],
+    ['a random circle character, the first', null, 0, 'b'],
+    ['a random circle character, the last', null, 0.99, 'c'],
+  ])('is written by %s', async (_name, chosen, draw, author) => {
+    const characters = [ch('a', { circleInteraction: false }), ch('b'), ch('c')];
+    const { controller, services } = setup(characters, { random: () => draw });
+    vi.mocked(services.circle.publishTestPost).mockImplementation(async ([who]) => ({ post: post(`post-${who.id}`, who.id), author: who }));
+    await controller.publishTestPost(chosen);
+    expect(vi.mocked(services.circle.publishTestPost).mock.calls[0][0].map((c) => c.id)).toEqual([author]);
+  });
+
+  it('joins a feed that holds other posts, and hands out the interaction that follows', async () => {
+    await seed([post('other', 'a')]);
+    const { controller, services, state } = setup([ch('a'), ch('b')]);
+    await controller.loadPosts();
+    vi.mocked(services.circle.publishTestPost).mockResolvedValue({ post: post('post-7', 'a'), author: state.characters[0] });
+    const { interaction } = await controller.publishTestPost('a');
+    expect(interaction).toBeInstanceOf(Promise);
+    expect(controller.posts.map((p) => p.id)).toEqual(['post-7', 'other']);
+  });
+
+  it.each([
+    ['an unknown choice', 'x', undefined, '错误/所选角色不可用'],
+    ['no circle character', null, undefined, '发布失败/没有可用的角色，请确保至少有一个角色启用了朋友圈互动'],
+    ['a service that gives no post', 'a', { post: null, author: null }, '发布失败/发布过程中出现错误'],
+    ['a store that refuses it', 'a', 'refuse', '发布失败/发布测试帖子时出现错误'],
+  ] as const)('%s posts nothing and says so', async (_name, chosen, answer, alert) => {
+    const characters = chosen === null ? [ch('a', { circleInteraction: false })] : [ch('a')];
+    const { controller, services, alerts } = setup(characters);
+    vi.mocked(services.circle.publishTestPost).mockResolvedValue(
+      (answer === 'refuse' || answer === undefined ? { post: post('post-7', 'a'), author: ch('a') } : answer) as never,
+    );
+    if (answer === 'refuse') refuseNextSave();
+    expect((await controller.publishTestPost(chosen)).interaction).toBeNull();
+    expect(alerts).toEqual([alert]);
+    expect(await stored()).toEqual([]);
+  });
+});
+
+describe('picking pictures, more', () => {
+  it('a full composer opens no picker; a picker that fails says so', async () => {
+    const { controller, alerts } = setup([]);
+    expect(await controller.pickImages(['a', 'b', 'c', 'd'])).toEqual(['a', 'b', 'c', 'd']);
+    expect(imagePickerControl.calls()).toEqual([]);
+    imagePickerControl.faults.failNext('pick', new Error('no access'));
+    expect(await controller.pickImages(['a'])).toEqual(['a']);
+    expect(alerts).toEqual(['Error/Failed to select images']);
   });
 });

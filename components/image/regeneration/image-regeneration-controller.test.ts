@@ -121,6 +121,110 @@ describe('opening', () => {
   });
 });
 
+describe('editing', () => {
+  it('a dialog opens on the generate tab, idle, with nothing chosen', () => {
+    expect(dialog().controller.getState()).toMatchObject({
+      tab: 'generate',
+      busy: false,
+      tags: { positiveTags: [], fixedTags: [], negativeTags: [], characterTags: [], artistPrompt: null },
+      customPrompt: '',
+      settingsLoaded: false,
+      entries: [],
+      positionView: false,
+      preview: null,
+      setAsBackground: false,
+      isAvatar: false,
+      modes: { lockMode: false, weightMode: 'none', deleteMode: false },
+    });
+  });
+
+  it('a roll draws new tags from the shipped vocabulary', async () => {
+    setRandomSource(() => 0.3);
+    const { controller } = dialog();
+    await controller.open(undefined);
+    const before = controller.getState().tags.positiveTags;
+    controller.rollTags();
+    expect(controller.getState().tags.positiveTags.length).toBeGreaterThan(0);
+    expect(controller.getState().tags.positiveTags).not.toEqual(before);
+    setRandomSource(null);
+  });
+
+  it('tags: the artist without brackets or none, picker lists, a character tag once and its weight and deletion, the typed tag trimmed and once', async () => {
+    const { controller } = dialog();
+    await controller.open(undefined);
+    const tags = () => controller.getState().tags;
+    controller.chooseArtist('[artist:b]');
+    expect(tags().artistPrompt).toBe('artist:b');
+    controller.chooseArtist('');
+    expect(tags().artistPrompt).toBeNull();
+    controller.chooseArtist('artist:c');
+    controller.clearArtist();
+    expect(tags().artistPrompt).toBeNull();
+    controller.pickerPositiveTags(['1girl', 'hat']);
+    controller.pickerNegativeTags(['blurry']);
+    expect([tags().positiveTags, tags().negativeTags]).toEqual([['1girl', 'hat'], ['blurry']]);
+    controller.addCharacterTag('miku');
+    controller.addCharacterTag('miku');
+    controller.cycleWeight();
+    controller.pressCharacterTag('miku');
+    expect(tags().characterTags).toEqual(['{miku}']);
+    controller.cycleWeight();
+    controller.cycleWeight();
+    expect(controller.getState().modes.weightMode).toBe('none');
+    controller.toggleDelete();
+    controller.pressCharacterTag('{miku}');
+    expect(tags().characterTags).toEqual([]);
+    controller.setCustomPrompt('  red hair ');
+    controller.confirmCustomPrompt();
+    expect(controller.getState().customPrompt).toBe('');
+    controller.setCustomPrompt('hat');
+    controller.confirmCustomPrompt();
+    controller.setCustomPrompt('   ');
+    controller.confirmCustomPrompt();
+    expect(tags().positiveTags).toEqual(['1girl', 'hat', 'red hair']);
+    expect(controller.getState().customPrompt).toBe('   ');
+  });
+
+  it('the tab, the position view and the character prompts: added, written, placed and removed down to one', async () => {
+    const { controller } = dialog();
+    await controller.open(undefined);
+    // No generated seed yet: copying it leaves the field.
+    controller.handleSeedChange('5');
+    controller.copyGeneratedSeed();
+    expect(controller.getState().settings.novelaiSettings.seed).toBe('5');
+    controller.setTab('settings');
+    controller.togglePositionView();
+    expect(controller.getState()).toMatchObject({ tab: 'settings', positionView: true });
+    controller.handleAddCharacterPrompt();
+    controller.handleUpdateCharacterPrompt(1, 'girl, red hair');
+    controller.handlePositionChange(1, { x: 0.2, y: 0.8 });
+    expect(controller.getState().entries.map((e) => [e.prompt, e.position])).toEqual([
+      ['', { x: 0, y: 0 }],
+      ['girl, red hair', { x: 0.2, y: 0.8 }],
+    ]);
+    controller.handleRemoveCharacterPrompt(0);
+    controller.handleRemoveCharacterPrompt(0);
+    expect(controller.getState().entries.map((e) => e.prompt)).toEqual(['girl, red hair']);
+  });
+
+  it('another character or picture takes its tags and seed and drops the shown picture; the settings stay', async () => {
+    cloud.onSubmit({ json: { urls: [cloud.pictureUrl] } });
+    const { controller, onSuccess } = dialog();
+    await controller.open(undefined);
+    controller.updateImageSize('square');
+    controller.updateAnimagine4({ steps: 40 });
+    await controller.submitImageGeneration();
+    expect(controller.getState().preview).not.toBeNull();
+    controller.reconfigure({ character: { id: 'c2', name: 'B' }, onSuccess, onClose: () => undefined, existingImageConfig: { positiveTags: ['1boy'], seed: 9 } });
+    expect(controller.getState()).toMatchObject({ preview: null, generatedSeed: 9, tags: { positiveTags: ['1boy'] }, settings: { sizePresetId: 'square', animagine4Settings: { steps: 40 }, novelaiSettings: { seed: '9' } } });
+    controller.applyInitialSeed(12);
+    expect(controller.getState()).toMatchObject({ generatedSeed: 12, settings: { novelaiSettings: { seed: '12' } } });
+    controller.randomSeedIntoField();
+    expect(controller.getState().settings.novelaiSettings.seed).toMatch(/^\d+$/);
+    expect(controller.getState().settings.novelaiSettings.seed).not.toBe('12');
+  });
+});
+
 describe('stored settings', () => {
   it('are written only once loaded, and only when a value changes', async () => {
     const spy = vi.spyOn(kv, 'setItem');
@@ -255,7 +359,7 @@ describe('generation', () => {
     release();
     await Promise.all([opened, ...pressed]);
     expect(cloud.submissions().map((s) => s.json)).toMatchObject([{ width: 1024, height: 1024 }]);
-    expect(controller.getState().preview).toEqual({ url: cloud.pictureUrl, isLocal: false });
+    expect(controller.getState()).toMatchObject({ preview: { url: cloud.pictureUrl, isLocal: false }, busy: false, progress: null });
   });
 
   it('cloud: a task polled to its picture; the seed stays', async () => {
@@ -269,7 +373,76 @@ describe('generation', () => {
   });
 });
 
+describe('a generation under way', () => {
+  it('character tags alone are enough; a press while the task runs starts nothing; a return to the foreground checks again; closing stops', async () => {
+    const { controller, calls } = dialog({ character: { id: 'c2', name: 'B' } });
+    await controller.open(undefined);
+    controller.addCharacterTag('miku');
+    await controller.submitImageGeneration();
+    await vi.waitFor(() => expect(cloud.checks()).toHaveLength(1));
+    expect(controller.getState()).toMatchObject({ busy: true, progress: expect.stringMatching(/^正在检查任务状态/) });
+    expect(controller.pendingTask).toEqual({ taskId: 't1', characterId: 'c2' });
+    await controller.submitImageGeneration();
+    expect(cloud.submissions()).toHaveLength(1);
+    const checks = cloud.checks().length;
+    controller.onForeground();
+    await vi.waitFor(() => expect(cloud.checks()).toHaveLength(checks + 1));
+    controller.close();
+    expect(controller.getState()).toMatchObject({ busy: false, progress: null });
+    expect(calls).toEqual(['close']);
+  });
+
+  it('a dialog closed while its task runs checks the task no more', async () => {
+    const clock = new FakeClock(NOW);
+    setClock(clock);
+    const { controller } = dialog();
+    await controller.open(undefined);
+    await controller.submitImageGeneration();
+    await vi.waitFor(() => expect(clock.pending()).toContain(5_000));
+    controller.close();
+    // The next check would say so at once, before it asks the service.
+    clock.advance(5_000);
+    expect(controller.getState()).toMatchObject({ busy: false, progress: null });
+    expect(controller.pendingTask).toBeNull();
+  });
+
+  it('a task that fails shows why', async () => {
+    cloud.onTask(/task/, [{ json: { data: { status: 'failed', error: 'NSFW' } } }]);
+    const { controller } = dialog();
+    await controller.open(undefined);
+    await controller.submitImageGeneration();
+    await vi.waitFor(() => expect(controller.getState()).toMatchObject({ busy: false, error: '生成失败: NSFW' }));
+  });
+
+  it('a dialog gone before its press ends changes nothing more', async () => {
+    cloud.onSubmit({ json: { urls: [cloud.pictureUrl] } });
+    const { controller } = dialog();
+    await controller.open(undefined);
+    const pressed = controller.submitImageGeneration();
+    controller.dispose();
+    await pressed;
+    expect(controller.getState()).toMatchObject({ busy: false, progress: null, preview: null });
+  });
+});
+
 describe('taking a picture', () => {
+  it('a NovelAI picture is taken from its local file with its seed; without a store hook, and with nothing chosen, it is only reported', async () => {
+    const { controller, calls, onSuccess } = dialog();
+    await controller.open(NOVELAI_GOOD_TOKEN);
+    controller.setProvider('novelai');
+    await controller.submitImageGeneration();
+    const { preview, generatedSeed } = controller.getState();
+    expect(preview?.isLocal).toBe(true);
+    await controller.useImage();
+    expect(calls).toEqual([]);
+    const [image, , seed] = onSuccess.mock.calls[0];
+    expect(image).toMatchObject({ localUri: preview!.url, isNovelAI: true });
+    expect(seed).toBe(generatedSeed);
+    controller.toggleAvatar();
+    await controller.useImage();
+    expect(calls).toEqual([`avatar c1 ${preview!.url}`]);
+  });
+
   it('builds the records, stores the picture, points avatar then background at the stored file, then reports', async () => {
     cloud.onSubmit({ json: { urls: [cloud.pictureUrl] } });
     const persisted: unknown[] = [];
@@ -327,5 +500,8 @@ describe('taking a picture', () => {
     await controller.useImage();
     expect(controller.getState().error).toBe('保存失败: disk full');
     expect(onSuccess).not.toHaveBeenCalled();
+    controller.setInputs({ character: CHARACTER, onSuccess, onClose: () => undefined, onPersistImage: async () => Promise.reject(new Error('')) });
+    await controller.useImage();
+    expect(controller.getState().error).toBe('保存失败: 未知错误');
   });
 });

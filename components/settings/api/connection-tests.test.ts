@@ -142,8 +142,10 @@ describe('OpenAI-compatible channel test', () => {
     ['no channel', undefined],
     ['a channel without a model', channel({ model: '' })],
     ['a channel without an endpoint', channel({ endpoint: '' })],
-  ])('%s is missing input', (_name, given) => {
+  ])('%s is missing input: the test asks for it without any request', async (_name, given) => {
     expect(tests.openAIInputMissing(given)).toBe(true);
+    expect(await tests.testOpenAICompatible(given)).toEqual({ title: '错误', message: tests.OPENAI_INPUT_MISSING });
+    expect(fakes.openai.server.requests).toHaveLength(0);
   });
 
   it('posts one message with the channel’s settings, defaults where the channel has none', async () => {
@@ -154,6 +156,7 @@ describe('OpenAI-compatible channel test', () => {
     expect(await tests.testOpenAICompatible(bare)).toEqual({ title: '连接成功', message: '收到回复: 来自渠道的回复' });
     const [request] = fakes.openai.requestsTo('/v1/chat/completions');
     expect(request.headers.authorization).toBe('Bearer sk-channel');
+    expect(request.headers['content-type']).toBe('application/json');
     expect(request.json).toEqual({ model: 'gpt-test', messages: [{ role: 'user', content: '你好呀' }], temperature: 0.7, max_tokens: 8192, stream: false });
   });
 
@@ -165,11 +168,16 @@ describe('OpenAI-compatible channel test', () => {
     expect(await tests.testOpenAICompatible(channel())).toEqual({ title: '连接失败', message });
   });
 
-  it('a reply without choices is shown whole as JSON; a legacy text choice by its text', async () => {
-    fakes.openai.chat({ json: { id: 'x', object: 'odd' } });
-    expect((await tests.testOpenAICompatible(channel())).message).toBe('收到回复: {"id":"x","object":"odd"}');
-    fakes.openai.chat({ json: { choices: [{ text: 'legacy' }] } });
-    expect((await tests.testOpenAICompatible(channel())).message).toBe('收到回复: legacy');
+  it('a reply without choices is shown whole as JSON; a legacy text choice by its text; empty texts count as none', async () => {
+    const shown = async (json: unknown) => {
+      fakes.openai.chat({ json });
+      return (await tests.testOpenAICompatible(channel())).message;
+    };
+    expect(await shown({ id: 'x', object: 'odd' })).toBe('收到回复: {"id":"x","object":"odd"}');
+    expect(await shown(null)).toBe('收到回复: null');
+    expect(await shown({ choices: [{ text: 'legacy' }] })).toBe('收到回复: legacy');
+    expect(await shown({ choices: [{ message: { content: '' }, text: 'legacy' }] })).toBe('收到回复: legacy');
+    expect(await shown({ choices: [{ message: { content: '' }, text: '' }] })).toBe('收到回复: {"choices":[{"message":{"content":""},"text":""}]}');
   });
 
   it('a streamed reply cannot be read as JSON and fails the test, saying so in Chinese', async () => {
@@ -240,6 +248,34 @@ describe('speech tests', () => {
     expect(await tests.testDoubaoSpeech(speech({ token: '' }))).toEqual({ title: '错误', message: '请输入豆包TTS AppID和Token' });
   });
 
+  it('Doubao: a factory that fails to load is asked once more; a failed synthesis is reported with its cause', async () => {
+    const service = { streamSynthesize: vi.fn(async () => new Uint8Array(1024)), quickSynthesize: vi.fn() };
+    const load = vi.fn().mockRejectedValueOnce(new Error('chunk failed')).mockResolvedValue(() => service);
+    registerSettingsServices({
+      speech: { loadCreateTTSService: load, minimaxTextToSpeech: vi.fn(), refreshUnifiedConfig: vi.fn(), synthesizeWithCosyVoice: vi.fn(), playAudio: vi.fn() },
+    });
+    expect(await tests.testDoubaoSpeech(speech())).toEqual({ title: '连接成功', message: '成功合成音频，大小: 1.0KB' });
+    expect(load).toHaveBeenCalledTimes(2);
+
+    load.mockReset().mockRejectedValue(new Error('chunk failed'));
+    expect(await tests.testDoubaoSpeech(speech())).toEqual({ title: '错误', message: tests.DOUBAO_FACTORY_MISSING });
+    expect(load).toHaveBeenCalledTimes(2);
+
+    load.mockReset().mockResolvedValue(() => service);
+    service.streamSynthesize.mockRejectedValueOnce(new Error('鉴权失败'));
+    expect(await tests.testDoubaoSpeech(speech())).toEqual({ title: '连接失败', message: '鉴权失败' });
+  });
+
+  it.each([
+    ['Minimax without a token', () => tests.testMinimaxSpeech(speech({ minimaxApiToken: '' })), '请输入 Replicate API Token 和模型名称'],
+    ['Minimax without a model', () => tests.testMinimaxSpeech(speech({ minimaxModel: '' })), '请输入 Replicate API Token 和模型名称'],
+    ['CosyVoice without a token', () => tests.testCosyVoiceSpeech(speech({ cosyvoiceApiToken: '' })), '请输入 Replicate API Token'],
+    ['NovelAI without a token', () => tests.testNovelAIToken(novelai({ token: '' })), '请输入NovelAI Token'],
+  ])('%s asks for it before any service', async (_name, run, message) => {
+    expect(await run()).toEqual({ title: '错误', message });
+    expect(novelAIFake.requests('/user/subscription')).toHaveLength(0);
+  });
+
   it('Minimax and CosyVoice without registered speech services fail, never succeed', async () => {
     const unregistered = { title: '测试失败', message: 'speech services were not registered at start-up' };
     expect(await tests.testMinimaxSpeech(speech())).toEqual(unregistered);
@@ -249,12 +285,13 @@ describe('speech tests', () => {
   it('Minimax and CosyVoice synthesise with the typed credentials and play the audio', async () => {
     const played: string[] = [];
     const minimax = vi.fn(async () => ({ audioPath: 'file:///tts_1.mp3' }));
-    const cosy = vi.fn(async () => ({ data: { audioPath: 'https://replicate.example/out.wav' } }));
+    const cosy = vi.fn(async (): Promise<{ data?: { audioPath?: string } }> => ({ data: { audioPath: 'https://replicate.example/out.wav' } }));
+    const refresh = vi.fn(async () => Promise.reject(new Error('not ready')));
     registerSettingsServices({
       speech: {
         loadCreateTTSService: vi.fn(),
         minimaxTextToSpeech: minimax,
-        refreshUnifiedConfig: vi.fn(async () => Promise.reject(new Error('not ready'))),
+        refreshUnifiedConfig: refresh,
         synthesizeWithCosyVoice: cosy,
         playAudio: async (path) => void played.push(path),
       },
@@ -265,19 +302,22 @@ describe('speech tests', () => {
     expect(await tests.testCosyVoiceSpeech(speech())).toEqual({ title: '成功', message: '收到音频并已播放' });
     expect(cosy).toHaveBeenCalledWith('你好', 'zero-shot voice clone', 'template1a', { apiToken: 'r8-cosy', model: 'cosy-model' });
     expect(played).toEqual(['file:///tts_1.mp3', 'https://replicate.example/out.wav']);
+    expect(refresh).toHaveBeenCalledTimes(1);
 
     minimax.mockResolvedValueOnce({ audioPath: '' });
     expect(await tests.testMinimaxSpeech(speech())).toEqual({ title: '测试失败', message: '未收到音频地址' });
+    cosy.mockResolvedValueOnce({});
+    expect(await tests.testCosyVoiceSpeech(speech())).toEqual({ title: '测试失败', message: '未收到音频地址' });
   });
 });
 
 describe('NovelAI tests', () => {
   it.each([
-    ['a valid token', NOVELAI_GOOD_TOKEN, '验证成功', { isValid: true, message: 'Token验证成功，有效期约30天' }],
-    ['a refused token', 'pst-wrong', '验证失败', { isValid: false, message: 'Token验证失败' }],
-  ])('token test with %s asks NovelAI', async (_name, token, title, status) => {
+    ['a valid token', NOVELAI_GOOD_TOKEN, '验证成功', 'NovelAI Token验证成功，已缓存Token', { isValid: true, message: 'Token验证成功，有效期约30天' }],
+    ['a refused token', 'pst-wrong', '验证失败', '无法验证NovelAI Token，请检查后重试', { isValid: false, message: 'Token验证失败' }],
+  ])('token test with %s asks NovelAI', async (_name, token, title, message, status) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await tests.testNovelAIToken(novelai({ token }))).toMatchObject({ title, status });
+    expect(await tests.testNovelAIToken(novelai({ token }))).toEqual({ title, message, status });
     expect(novelAIFake.requests('/user/subscription').at(-1)!.headers.authorization).toBe(`Bearer ${token}`);
   });
 
@@ -342,6 +382,7 @@ describe('embedding test', () => {
     expect(await tests.testZhipuEmbedding('zp-key')).toEqual({ title: '嵌入测试成功', message: '成功获取嵌入向量，维度: 1024' });
     expect(zhipu.requests[0].json).toEqual({ model: 'embedding-3', input: '这是一个测试智谱清言嵌入功能的文本。', dimensions: 1024 });
     expect(zhipu.requests[0].headers.authorization).toBe('Bearer zp-key');
+    expect(zhipu.requests[0].headers['content-type']).toBe('application/json');
   });
 
   it.each([
@@ -373,6 +414,11 @@ describe('web-search test', () => {
   it('the right key reports the number of web results', async () => {
     brave.reply('web', { web: { results: [{ title: 'a', url: 'https://a.example' }] } });
     expect(await tests.testBraveSearch(BRAVE_FAKE_KEY)).toEqual({ title: '连接成功', message: '成功连接到Brave Search API，获取到 1 个搜索结果' });
+  });
+
+  it('a reply without web results fails', async () => {
+    brave.reply('web', { query: { original: 'test query' } });
+    expect(await tests.testBraveSearch(BRAVE_FAKE_KEY)).toEqual({ title: '连接失败', message: '未能获得有效的搜索结果' });
   });
 
   it('an empty key asks for one', async () => {

@@ -23,6 +23,7 @@ describe('ZhipuEmbedder keys', () => {
     await embedder.embed('你好');
     expect(zhipu.calls().map((c) => c.key)).toEqual(['zk-settings', 'zk-settings']);
     expect(zhipu.calls()[0].body).toEqual({ model: 'embedding-3', input: '你好', dimensions: 1024 });
+    expect(zhipu.calls()[0].request.headers['content-type']).toBe('application/json');
   });
 
   it('goes back to the settings key after updateApiKey, and ignores empty or placeholder keys', async () => {
@@ -35,6 +36,8 @@ describe('ZhipuEmbedder keys', () => {
     expect(zhipu.calls().map((c) => c.key)).toEqual(['zk-settings']);
     publishChat({});
     embedder.updateApiKey('zk-other');
+    embedder.updateApiKey('');
+    embedder.updateApiKey('123');
     await embedder.embed('b');
     expect(zhipu.calls().map((c) => c.key)).toEqual(['zk-settings', 'zk-other']);
   });
@@ -77,11 +80,13 @@ describe('ZhipuEmbedder replies', () => {
     ['a server error with a text body', zhipuFailures.serverError, /^智谱API错误: 500 Internal Server Error$/],
     ['an empty object', zhipuFailures.emptyObject, /^智谱API返回了无效的嵌入格式$/],
     ['an empty data list', zhipuFailures.emptyData, /^智谱API返回了无效的嵌入格式$/],
+    ['a body of null', { json: null }, /^智谱API返回了无效的嵌入格式$/],
     ['an embedding that is no list', embeddingReply('0.1,0.2'), /^智谱API返回了无效的嵌入格式$/],
     ['a null entry', zhipuFailures.nonNumbers, /^向量数值无效。期望有限数字, 第 4 项为 null$/],
     ['a text entry', embeddingReply(['0.5', ...fakeEmbedding('t').slice(1)]), /^向量数值无效。期望有限数字, 第 1 项为 "0.5"$/],
     ['NaN in the body', zhipuFailures.nanBody, /^服务器返回的内容不是有效的JSON$/],
     ['an HTML page', zhipuFailures.htmlBody, /^服务器返回的内容不是有效的JSON$/],
+    ['a body cut off midway: the transport error, not the JSON one', { chunks: [{ data: '{"data":[{"embedding":[0.1,' }], cut: true }, /^(?!服务器返回的内容不是有效的JSON)/],
   ])('fails on %s', async (_case, reply, message) => {
     zhipu.answerNext(reply);
     const error = await embedder().embed('你好').catch((e: Error) => e);

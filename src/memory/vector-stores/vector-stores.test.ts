@@ -75,6 +75,7 @@ describe.each(kinds)('%s store', (_kind, make) => {
     expect(await ids({ agentId: '7' })).toEqual([]);
     expect(await ids({ agentId: 'char-1', userId: 'current-user', runId: 'conversation-c1' })).toEqual([ID(1)]);
     expect(await ids({ agentId: 'char' })).toEqual([]);
+    expect(await ids({ runId: 'c1', agentId: undefined })).toEqual([ID(2)]);
     const [first, total] = await store.list({ agentId: 'char-1' }, 1);
     expect(first.map((r) => r.id)).toEqual([ID(1)]);
     expect(total).toBe(2);
@@ -122,6 +123,7 @@ describe.each(kinds)('%s store', (_kind, make) => {
       [[1, 0, 0, 'x'], '向量数值无效。期望有限数字, 第 4 项为 "x"'],
       [[NaN, 0, 0, 0], '向量数值无效。期望有限数字, 第 1 项为 NaN'],
       [[1, Infinity, 0, 0], '向量数值无效。期望有限数字, 第 2 项为 Infinity'],
+      [[1, 0, 0, 'a'.repeat(40)], `向量数值无效。期望有限数字, 第 4 项为 "${'a'.repeat(29)}...`],
     ] as [number[], string][];
     for (const [vector, message] of bad) {
       await expect(store.insert([[0, 1, 0, 0], vector], [ID(1), ID(2)], [memo(1), memo(2)])).rejects.toThrow(message);
@@ -154,11 +156,12 @@ describe.each(kinds)('%s store', (_kind, make) => {
         memo(1, { updatedAt: '2026-02-01T00:00:00.000Z' }),
         memo(2, { updatedAt: '2026-03-01T00:00:00.000Z' }),
         memo(3, { agentId: 'other' }),
-        memo(4),
+        memo(4, { memory: '另一段' }),
       ],
     );
     const listed = await store.getByCharacterId('char-1');
     expect(listed.map((r) => r.id)).toEqual([ID(3), ID(2), ID(1), ID(5)]);
+    expect(listed[3]).toMatchObject({ memory: '另一段', payload: { data: '记忆4', memory: '另一段' } });
     expect(listed[2]).toMatchObject({ memory: '只有memory', payload: { data: '只有memory' }, agentId: 'char-1' });
     expect(listed[0]).toMatchObject({ memory: '记忆2', runId: 'conversation-c1', userId: 'current-user' });
     expect(listed[0].metadata).toBe(listed[0].payload);
@@ -167,20 +170,39 @@ describe.each(kinds)('%s store', (_kind, make) => {
     expect((await store.getStats()).totalCount).toBe(5);
   });
 
+  it('orders equal, numeric and null times alike in both kinds: text, then numbers, then none, ties by createdAt', async () => {
+    const store = make();
+    const at = (updatedAt: unknown, day: number) => memo(1, { updatedAt, createdAt: `2026-01-0${day}T00:00:00.000Z` });
+    const rows: [string, VectorPayload][] = [
+      ['E', at(null, 1)],
+      ['G', at('2026-04-01T00:00:00.000Z', 1)],
+      ['B', at('2026-03-01T00:00:00.000Z', 5)],
+      ['D', at(5, 1)],
+      ['F', at(null, 5)],
+      ['C', at(1767225600000, 1)],
+      ['A', at('2026-03-01T00:00:00.000Z', 1)],
+    ];
+    await store.insert(rows.map(() => [1, 0, 0, 0]), rows.map((_, i) => ID(i + 1)), rows.map(([, payload]) => payload));
+    const name = new Map(rows.map(([n], i) => [ID(i + 1), n]));
+    expect((await store.getByCharacterId('char-1')).map((r) => name.get(r.id))).toEqual(['G', 'B', 'A', 'C', 'D', 'F', 'E']);
+  });
+
   it('keeps memories for a store made later and refuses bad collection names before any work', async () => {
     await make().insert([[0.5, 0.25, 0, 1]], [ID(1)], [memo(1)]);
     const found = await reopen(make).search([0.5, 0.25, 0, 1]);
     expect(found[0]).toMatchObject({ id: ID(1), payload: memo(1), score: expect.closeTo(1, 6) });
-    for (const collectionName of ['memories; DROP TABLE x', '1abc', '../up', '']) {
-      expect(() => make({ ...config, collectionName })).toThrow('无效的向量存储集合名称');
+    for (const collectionName of ['memories; DROP TABLE x', '1abc', '../up', '', undefined, null]) {
+      expect(() => make({ ...config, collectionName: collectionName as string })).toThrow('无效的向量存储集合名称');
     }
-    expect(() => make({ ...config, dbName: '../x.db' })).toThrow('无效的数据库文件名');
+    for (const dbName of ['../x.db', 'sub/x.db', '/x.db', 'x.db/y', 5]) {
+      expect(() => make({ ...config, dbName: dbName as string })).toThrow('无效的数据库文件名');
+    }
   });
 });
 
 describe('SQLite store', () => {
-  it('keeps the schema, JSON vectors and payloads in SQLite/<dbName>', async () => {
-    const store = new MobileSQLiteVectorStore(config);
+  it('keeps the schema, JSON vectors and payloads in SQLite/<dbName>, vector_store.db when none is given', async () => {
+    const store = new MobileSQLiteVectorStore({ collectionName: 'memories', dimension: 4 });
     await store.insert([[0.5, 1, 0, 0]], [ID(1)], [memo(1)]);
     const SQL = await sqliteControl.engine();
     const { readFileSync } = await import('node:fs');
