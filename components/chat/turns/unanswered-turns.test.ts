@@ -396,6 +396,87 @@ describe('a store of kept turns that does not parse', () => {
   });
 });
 
+describe('a store of kept turns that cannot be read', () => {
+  const kept = (n: number, text: string, unanswered: KeptTurn['unanswered']) => ({
+    user: { id: `${1_700_000_000_000 + n}-k${n}`, text, sender: 'user' as const, timestamp: 1_700_000_000_000 + n },
+    unanswered,
+  });
+  const failed = { state: 'failed', cause: 'HTTP 500' } as const;
+  // Left waiting by a page that closed: nothing answers it any more.
+  const here = kept(1, '这里留着的话', undefined);
+  const elsewhere = kept(2, '别处留着的话', { state: 'stopped' });
+  // Left by the last page in both the store and its note: this session knows it, and deletes it.
+  const deleted = kept(3, '要删的话', failed);
+  // The last page sent a stored text again, and only its note has the turn sending it.
+  const resent = kept(4, '重发的话', failed);
+  const sending = { conversationId: CONV, turn: kept(5, '重发的话', undefined), replaces: resent.user.id };
+  const readFails = (times: number) =>
+    kvControl.faults.failNext('getItem', new Error('EIO'), { match: (key) => key === UNANSWERED_TURNS_KEY, times });
+  const storedTexts = async () =>
+    Object.fromEntries(
+      Object.entries(JSON.parse((await kv.getItem(UNANSWERED_TURNS_KEY))!) as Record<string, KeptTurn[]>).map(([id, turns]) => [id, turns.map((turn) => turn.user.text)]),
+    );
+
+  async function openedWhileUnreadable(times: number): Promise<Harness> {
+    await kv.setItem(UNANSWERED_TURNS_KEY, JSON.stringify({ [CONV]: [here, deleted, resent], c2: [elsewhere] }));
+    const note = { [deleted.user.id]: { conversationId: CONV, turn: deleted }, [sending.turn.user.id]: sending };
+    instantKv.setItem(KEPT_NOTE_KEY, JSON.stringify(note));
+    readFails(times);
+    const t = await opened({ history: [h('model', '你好')] });
+    // The screen goes on with what it has; the store's text is not written over.
+    expect(shown(t)).toEqual([['你好', null], ['要删的话', '未能保存：EIO'], ['重发的话', '未能保存：EIO']]);
+    expect(leaveGuardControl.held()).toBe(true);
+    return t;
+  }
+
+  it('a read that works again takes in what the store holds under what happened since; a text deleted meanwhile stays deleted', async () => {
+    // The read as the screen opens fails, and the one before the write the note asks for.
+    const t = await openedWhileUnreadable(2);
+    t.controller.turns.deleteUnanswered(t.controller.getState().messages[1].id);
+    alertQueue.pressByText('删除');
+    t.clock.advance(1000);
+    await t.controller.turns.onSendMessage('新的话', 'user');
+    await vi.waitFor(async () => expect(await storedTexts()).toEqual({ [CONV]: ['这里留着的话', '重发的话', '新的话'], c2: ['别处留着的话'] }));
+    expect(leaveGuardControl.held()).toBe(false);
+    await t.controller.turns.onSendMessage('', 'user', false, { aborted: true });
+    // The next read of the page shows what the store held.
+    await t.controller.pages.loadFirstPage();
+    const expected = [['你好', null], ['这里留着的话', '已停止'], ['重发的话', '已停止'], ['新的话', '已停止']];
+    expect(shown(t)).toEqual(expected);
+    expect(shown(await opened({ history: t.history }))).toEqual(expected);
+  });
+
+  it("a reset while nothing of the conversation could be read takes its stored texts, and not another conversation's", async () => {
+    await kv.setItem(UNANSWERED_TURNS_KEY, JSON.stringify({ [CONV]: [here], c2: [elsewhere] }));
+    readFails(1);
+    const t = await opened({ history: [h('model', '你好')] });
+    expect(shown(t)).toEqual([['你好', null]]);
+    await t.controller.operations.onResetConversation();
+    expect(await storedTexts()).toEqual({ c2: ['别处留着的话'] });
+  });
+
+  it('while every read fails, nothing is written: the save counts as failed, leaving asks, and it is tried again', async () => {
+    const t = await openedWhileUnreadable(Infinity);
+    const before = kvControl.snapshot()[UNANSWERED_TURNS_KEY];
+    const getItem = vi.spyOn(kv, 'getItem');
+    const reads = () => getItem.mock.calls.filter(([key]) => key === UNANSWERED_TURNS_KEY).length;
+    t.clock.advance(1000);
+    await t.controller.turns.onSendMessage('新的话', 'user');
+    await vi.waitFor(() => expect(shown(t)[3]).toEqual(['新的话', '未能保存：EIO']));
+    const tried = reads();
+    t.clock.advance(RETRY_MS);
+    await vi.waitFor(() => expect(reads()).toBeGreaterThan(tried));
+    expect(kvControl.snapshot()[UNANSWERED_TURNS_KEY]).toBe(before);
+    expect(leaveGuardControl.held()).toBe(true);
+
+    kvControl.faults.clear();
+    t.clock.advance(RETRY_MS);
+    await vi.waitFor(async () => expect(await storedTexts()).toEqual({ [CONV]: ['这里留着的话', '要删的话', '重发的话', '新的话'], c2: ['别处留着的话'] }));
+    expect(shown(t)[3]).toEqual(['新的话', null]);
+    expect(leaveGuardControl.held()).toBe(false);
+  });
+});
+
 describe('the note of a kept turn', () => {
   it("stays when the store ends the write of the turn's text after the reply was noted: a reload before the next write ends shows both", async () => {
     const t = await opened({ history: [h('model', '你好')] });

@@ -64,8 +64,34 @@ export interface CompletedPage {
 
 const groupOf = (records: UiMessage[]): KeptGroup => ({ time: recordTime(records[0]) ?? 0, records });
 
+/**
+ * A turn found waiting was left by a page that closed or a tab that lost the app: nothing answers
+ * it any more, so it is cut off. Whether one was.
+ */
+function cutOffWaiting(kept: Kept): boolean {
+  let cut = false;
+  for (const turns of Object.values(kept)) {
+    for (const turn of turns) {
+      if (turn.reply || turn.unanswered) continue;
+      turn.unanswered = { state: 'cut-off' };
+      cut = true;
+    }
+  }
+  return cut;
+}
+
+/** What this session took away while the store could not be read, so that a later read does not bring it back. */
+interface TakenWhileUnread {
+  /** User ids of turns that left. */
+  turns: Set<string>;
+  /** Conversations whose kept turns were replaced whole. */
+  conversations: Set<string>;
+}
+
 export class UnansweredTurns {
   private kept: Kept | null = null;
+  /** Set while the store's turns could not be read: a save reads them first, and writes nothing until it can. */
+  private unread: TakenWhileUnread | null = null;
   /** Every read and change runs in this order, so a page read after a change sees it. */
   private queue: Promise<unknown> = Promise.resolve();
   /** By user record id. */
@@ -92,45 +118,58 @@ export class UnansweredTurns {
     return next;
   }
 
-  /**
-   * The kept turns as stored. A turn found waiting was left by a page that closed or a tab that
-   * lost the app: nothing answers it any more, so it is cut off.
-   */
+  /** The turns the store holds; throws when it cannot be read. */
+  private async readStored(): Promise<Kept> {
+    const read = readKept(await kv.getItem(UNANSWERED_TURNS_KEY));
+    // What does not parse is kept aside before the next save writes over it.
+    if (read === null) await setAsideUnparsableEntry(UNANSWERED_TURNS_KEY, log, isRecord);
+    return read ?? {};
+  }
+
+  /** The kept turns as stored, with the turns put down since; the screen goes on without the stored ones when they cannot be read. */
   private async load(): Promise<Kept> {
     if (this.kept) return this.kept;
     let kept: Kept = {};
     try {
-      const read = readKept(await kv.getItem(UNANSWERED_TURNS_KEY));
-      // What does not parse is kept aside before the next save writes over it.
-      if (read === null) await setAsideUnparsableEntry(UNANSWERED_TURNS_KEY, log, isRecord);
-      else kept = read;
+      kept = await this.readStored();
     } catch (error) {
       log.warn(`Reading ${UNANSWERED_TURNS_KEY} failed:`, error);
+      this.unread = { turns: new Set(), conversations: new Set() };
     }
     // Noted after what the store holds: the note's turn is the newer, and the text it sends again is gone.
     for (const { conversationId, turn, replaces } of notedTurns()) {
       const turns = (kept[conversationId] ?? []).filter((other) => other.reply || other.user.id !== replaces);
+      if (replaces) this.unread?.turns.add(replaces);
       kept[conversationId] = withTurn(turns, turn);
       const note = this.notes.get(turn.user.id) ?? ++this.noteCount;
       this.notes.set(turn.user.id, note);
       this.applied.set(turn.user.id, note);
     }
-    let cut = this.applied.size > 0;
-    for (const turns of Object.values(kept)) {
-      for (const turn of turns) {
-        if (turn.reply || turn.unanswered) continue;
-        turn.unanswered = { state: 'cut-off' };
-        cut = true;
-      }
-    }
+    const cut = cutOffWaiting(kept) || this.applied.size > 0;
     this.kept = kept;
     if (cut) await this.save(kept);
     return kept;
   }
 
+  /** The stored turns under this session's: a turn kept here wins, one taken away here stays away. */
+  private async takeInStored(kept: Kept, taken: TakenWhileUnread): Promise<void> {
+    const stored = await this.readStored();
+    cutOffWaiting(stored);
+    for (const [conversationId, turns] of Object.entries(stored)) {
+      if (taken.conversations.has(conversationId)) continue;
+      const own = kept[conversationId] ?? [];
+      const ids = new Set(own.map((turn) => turn.user.id));
+      const older = turns.filter((turn) => !ids.has(turn.user.id) && !taken.turns.has(turn.user.id));
+      if (older.length > 0) kept[conversationId] = [...older, ...own];
+    }
+    this.unread = null;
+  }
+
+  /** Writes the kept turns; while the store's own could not be read, nothing is written until they are. */
   private async save(kept: Kept): Promise<boolean> {
     const stored = new Map(this.applied);
     try {
+      if (this.unread) await this.takeInStored(kept, this.unread);
       await kv.setItem(UNANSWERED_TURNS_KEY, JSON.stringify(kept));
       this.saveError = null;
       this.unnote(stored);
@@ -240,7 +279,7 @@ export class UnansweredTurns {
     const noted = this.putDown(conversationId, { user: record }, replaces);
     return this.run(async (kept) => {
       const gone = (turn: KeptTurn) => turn.user.id === record.id || (turn.user.id === replaces && !turn.reply);
-      kept[conversationId] = [...(kept[conversationId] ?? []).filter((turn) => !gone(turn)), { user: record }];
+      this.set(kept, conversationId, [...(kept[conversationId] ?? []).filter((turn) => !gone(turn)), { user: record }]);
       if (noted !== null) this.applied.set(record.id, noted);
       return this.save(kept);
     });
@@ -297,13 +336,16 @@ export class UnansweredTurns {
         const note = notes[i];
         if (note !== null) this.applied.set(turn.user.id, note);
       });
-      if (turns.length === 0 && !kept[conversationId]) return;
+      this.unread?.conversations.add(conversationId);
+      if (turns.length === 0 && !kept[conversationId] && !this.unread) return;
       this.set(kept, conversationId, turns);
       await this.save(kept);
     });
   }
 
   private set(kept: Kept, conversationId: string, turns: KeptTurn[]): void {
+    const staying = new Set(turns.map((turn) => turn.user.id));
+    for (const turn of kept[conversationId] ?? []) if (!staying.has(turn.user.id)) this.unread?.turns.add(turn.user.id);
     if (turns.length > 0) kept[conversationId] = turns;
     else delete kept[conversationId];
   }
