@@ -86,7 +86,7 @@ describe('ZhipuEmbedder replies', () => {
     ['a text entry', embeddingReply(['0.5', ...fakeEmbedding('t').slice(1)]), /^向量数值无效。期望有限数字, 第 1 项为 "0.5"$/],
     ['NaN in the body', zhipuFailures.nanBody, /^服务器返回的内容不是有效的JSON$/],
     ['an HTML page', zhipuFailures.htmlBody, /^服务器返回的内容不是有效的JSON$/],
-    ['a body cut off midway: the transport error, not the JSON one', { chunks: [{ data: '{"data":[{"embedding":[0.1,' }], cut: true }, /^(?!服务器返回的内容不是有效的JSON)/],
+    ['a body cut off midway: the broken connection in Chinese, not the JSON text', { chunks: [{ data: '{"data":[{"embedding":[0.1,' }], cut: true }, /^连接中断，回复不完整$/],
   ])('fails on %s', async (_case, reply, message) => {
     zhipu.answerNext(reply);
     const error = await embedder().embed('你好').catch((e: Error) => e);

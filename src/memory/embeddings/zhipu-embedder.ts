@@ -7,7 +7,7 @@ import { embeddingsAddress } from '@/services/zhipu-embeddings-address';
 import { createLogger } from '@/utils/logger';
 import { getApiSettings, storedKey } from '@/utils/settings-helper';
 import { requestWithLimit } from '@/utils/timed-request';
-import { NOT_JSON } from '@/ZudiZI/zudizi/utils/request-failure';
+import { requestFailureText } from '@/ZudiZI/zudizi/utils/request-failure';
 import type { Embedder, EmbedderConfig } from '../types';
 import { numbersFault } from '../vector-stores/vector-store-rules';
 
@@ -26,15 +26,16 @@ export function usableKey(value: string | null | undefined): string {
 
 /**
  * `data[0].embedding` of a successful reply when it is a list, else null; a body that is not JSON
- * (NaN in it, an HTML page) fails in Chinese, not with the parser's own words.
+ * (NaN in it, an HTML page) or that is cut off fails in Chinese, not with the parser's or the
+ * transport's own words.
  */
 export async function embeddingOf(reply: { text(): Promise<string> }): Promise<unknown[] | null> {
   let json: { data?: { embedding?: unknown }[] } | null;
   try {
     json = JSON.parse(await reply.text()) as typeof json;
   } catch (error) {
-    if (error instanceof SyntaxError) throw new Error(NOT_JSON);
-    throw error;
+    // A body that is not JSON, or one cut off while it was read, is told in Chinese.
+    throw new Error(requestFailureText(error, true));
   }
   const embedding = json?.data?.[0]?.embedding;
   return Array.isArray(embedding) ? embedding : null;
