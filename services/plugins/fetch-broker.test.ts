@@ -1,6 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { FakeServer } from '@/test/fakes/fake-server';
-import { brokerPluginFetch, PLUGIN_BODY_LIMIT } from './fetch-broker';
+import { brokerPluginFetch } from './fetch-broker';
+
+const LIMIT = 20 * 1024 * 1024;
 
 const server = await FakeServer.start();
 afterAll(() => server.close());
@@ -22,9 +24,9 @@ describe('a brokered fetch', () => {
 
   it('sends the plugin\'s own string headers, never a cookie', async () => {
     server.requests.length = 0;
-    await brokerPluginFetch({ url: `${server.url}/bytes`, init: { headers: { Cookie: 'a=1', COOKIE2: 'b=2', 'X-Cookie-Note': 'kept', 'Cookie-Consent': 'yes', 'X-Count': 3 } } });
+    await brokerPluginFetch({ url: `${server.url}/bytes`, init: { headers: { Cookie: 'a=1', COOKIE2: 'b=2', 'X-Cookie': 'kept', 'Cookie-Consent': 'yes', 'X-Count': 3 } } });
     const { headers } = server.requests[0];
-    expect([headers.cookie, headers.cookie2, headers['x-cookie-note'], headers['cookie-consent'], headers['x-count']]).toEqual([undefined, undefined, 'kept', 'yes', undefined]);
+    expect([headers.cookie, headers.cookie2, headers['x-cookie'], headers['cookie-consent'], headers['x-count']]).toEqual([undefined, undefined, 'kept', 'yes', undefined]);
   });
 
   it('answers the status, the body and only the headers a plugin needs, those the reply has', async () => {
@@ -48,10 +50,10 @@ describe('a brokered fetch', () => {
     expect((failure as Error).message).not.toMatch(/^Only http and https/);
   });
 
-  it('reads a body of just the limit, and refuses one a byte longer', async () => {
-    server.on('GET', '/limit', { body: Buffer.alloc(PLUGIN_BODY_LIMIT, 0x61) });
-    expect((await brokerPluginFetch({ url: `${server.url}/limit`, init: {} })).body).toHaveLength(PLUGIN_BODY_LIMIT);
-    server.on('GET', '/past', { body: Buffer.alloc(PLUGIN_BODY_LIMIT + 1, 0x61) });
+  it('reads a body of just 20 MB, and refuses one a byte longer', async () => {
+    server.on('GET', '/limit', { body: Buffer.alloc(LIMIT, 0x61) });
+    expect((await brokerPluginFetch({ url: `${server.url}/limit`, init: {} })).body).toHaveLength(LIMIT);
+    server.on('GET', '/past', { body: Buffer.alloc(LIMIT + 1, 0x61) });
     await expect(brokerPluginFetch({ url: `${server.url}/past`, init: {} })).rejects.toThrow(new Error('Response too large'));
   });
 });

@@ -11,7 +11,8 @@ import { FIXTURE_CODES, imagePluginCode, pluginFixture, PluginRepoFake } from '@
 import { setClock } from '@/platform/clock';
 import { pluginSandbox } from '@/platform/plugin-sandbox';
 import { FakeClock } from '@/test/fakes/fake-clock';
-import { frameMessage, PLUGIN_CALL_LIMIT_MS, PLUGIN_CALL_TIMED_OUT, PLUGIN_FLOODED, PLUGIN_LOAD_LIMIT_MS, PLUGIN_NAVIGATED } from './plugin-frame';
+import type { SandboxFrameEvents } from '@/platform/plugin-sandbox';
+import { frameMessage, PLUGIN_CALL_LIMIT_MS, PLUGIN_CALL_TIMED_OUT, PLUGIN_FLOODED, PLUGIN_GONE, PLUGIN_LOAD_LIMIT_MS, PLUGIN_NAVIGATED, PLUGIN_SILENT } from './plugin-frame';
 import {
   codeAddress,
   codeByteLimit,
@@ -485,6 +486,55 @@ describe('the frame', () => {
     expect(instantKv.getItem(runningKey('leaving'))).toBeNull();
   });
 
+  /** The frame's reports to the app, and the token the app handed it, as the next frame opens. */
+  function watchFrame(): { events?: SandboxFrameEvents; token?: string } {
+    const seen: { events?: SandboxFrameEvents; token?: string } = {};
+    const open = pluginSandbox.open.bind(pluginSandbox);
+    vi.spyOn(pluginSandbox, 'open').mockImplementation(async (page, events) => {
+      seen.events = events;
+      const frame = await open(page, events);
+      return {
+        post: (message) => {
+          seen.token ??= (message as { token?: string }).token;
+          frame.post(message);
+        },
+        destroy: () => frame.destroy(),
+      };
+    });
+    return seen;
+  }
+
+  it.each<[string, (token: string) => unknown, string | null]>([
+    ['a report without the token', () => JSON.stringify({ message: { type: 'stopped', reason: 'flood' } }), null],
+    ['a report under another token', () => JSON.stringify({ token: 'guessed', message: { type: 'stopped', reason: 'flood' } }), null],
+    ['text that is not a report', () => 'stopped', null],
+    ['the frame ending a silent worker', (token) => JSON.stringify({ token, message: { type: 'stopped', reason: 'silent' } }), PLUGIN_SILENT],
+    ['the frame ending a worker for a reason of its own', (token) => JSON.stringify({ token, message: { type: 'stopped', reason: 'other' } }), PLUGIN_FLOODED],
+  ])('%s: the plugin is stopped with %s', async (_, report, reason) => {
+    const frame = watchFrame();
+    const registry = await fetched(VALID);
+    const plugin = await registry.installPlugin('valid-plugin');
+    frame.events!.onMessage(report(frame.token!));
+    if (reason === null) {
+      // A generation still runs to its end: nothing was taken from the report.
+      await expect(new Promise((resolve, reject) => void plugin.generateImage(params, { onSuccess: resolve, onError: reject }))).resolves.toMatchObject({ seed: 7 });
+      expect(registry.getPlugin('valid-plugin')).toBe(plugin);
+      return;
+    }
+    expect(registry.getPlugin('valid-plugin')).toBeUndefined();
+    await vi.waitFor(async () => expect((await stored())[0]).toMatchObject({ status: 'error', error: reason }));
+  });
+
+  it('a plugin whose web view died is stopped: a pending abort fails quietly, and the entry shows why', async () => {
+    const frame = watchFrame();
+    const registry = await fetched(VALID);
+    const plugin = await registry.installPlugin('valid-plugin');
+    plugin.abort?.();
+    frame.events!.onGone();
+    expect(registry.getPlugin('valid-plugin')).toBeUndefined();
+    await vi.waitFor(async () => expect((await stored())[0]).toMatchObject({ status: 'error', error: PLUGIN_GONE }));
+  });
+
   it('a plugin that sends too many messages is stopped: the generation fails and the entry shows why', async () => {
     const registry = await fetched(pluginFixture('p', imagePluginCode('p', 'for (var i = 0; i < 600; i++) console.log(i);')));
     const plugin = await registry.installPlugin('p');
@@ -513,6 +563,7 @@ describe('messages from the frame', () => {
     ['loaded without answers', { type: 'loaded', snapshot: { data: {} } }, false],
     ['loaded without data', { type: 'loaded', snapshot: { answers: {} } }, false],
     ['loaded with a list for data', { type: 'loaded', snapshot: { data: [], answers: {} } }, false],
+    ['loaded with a text for data', { type: 'loaded', snapshot: { data: 'x', answers: {} } }, false],
     ['loaded without a snapshot', { type: 'loaded' }, false],
     ['load-failed', { type: 'load-failed', error: 'SyntaxError: x' }, true],
     ['load-failed without a text', { type: 'load-failed', error: {} }, false],
@@ -564,19 +615,17 @@ describe('a run that ended while a plugin ran', () => {
   });
 
   it('disables only the plugin that was running, and only an installed one', async () => {
-    const registry = await fetched(noted('ran'), noted('idle'), noted('offered'));
+    const registry = await fetched(noted('idle'), noted('ran'), noted('offered'));
+    await registry.installPlugin('idle');
     await registry.installPlugin('ran');
-    await registry.installPlugin('idle');
-    await registry.uninstallPlugin('idle');
-    await registry.installPlugin('idle');
+    // Only this run's note stands for "idle".
     instantKv.setItem(runningKey('ran'), 'an-earlier-run');
-    instantKv.removeItem(runningKey('idle'));
     // A note left while a plugin that was not installed yet loaded for its install.
     instantKv.setItem(runningKey('offered'), 'an-earlier-run');
 
     const next = new PluginRegistryManager();
     await next.initialize();
-    expect(next.getPlugins().map((e) => [e.metadata.id, e.status])).toEqual([['ran', 'error'], ['idle', 'installed'], ['offered', 'available']]);
+    expect(next.getPlugins().map((e) => [e.metadata.id, e.status])).toEqual([['idle', 'installed'], ['ran', 'error'], ['offered', 'available']]);
     expect(note('offered')).toBeNull();
   });
 
