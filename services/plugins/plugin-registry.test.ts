@@ -9,9 +9,8 @@ import { leaveGuardControl } from '@/platform/leave-guard.node';
 import type { FakeReply } from '@/test/fakes/fake-server';
 import { FIXTURE_CODES, imagePluginCode, pluginFixture, PluginRepoFake } from '@/test/fakes/plugin-repo-fake';
 import { setClock } from '@/platform/clock';
-import { pluginSandbox } from '@/platform/plugin-sandbox';
+import { pluginSandbox, type SandboxFrameEvents } from '@/platform/plugin-sandbox';
 import { FakeClock } from '@/test/fakes/fake-clock';
-import type { SandboxFrameEvents } from '@/platform/plugin-sandbox';
 import { frameMessage, PLUGIN_CALL_LIMIT_MS, PLUGIN_CALL_TIMED_OUT, PLUGIN_FLOODED, PLUGIN_GONE, PLUGIN_LOAD_LIMIT_MS, PLUGIN_NAVIGATED, PLUGIN_SILENT } from './plugin-frame';
 import {
   codeAddress,
@@ -367,7 +366,6 @@ describe('the download of code', () => {
 });
 
 describe('the frame', () => {
-
   it('a frame whose page is replaced is stopped: the generation fails and the entry shows why', async () => {
     const registry = await fetched(pluginFixture('p', imagePluginCode('p', "cb.onProgress('started', 0);")));
     const plugin = await registry.installPlugin('p');
@@ -505,12 +503,12 @@ describe('the frame', () => {
   }
 
   it.each<[string, (token: string) => unknown, string | null]>([
-    ['a report without the token', () => JSON.stringify({ message: { type: 'stopped', reason: 'flood' } }), null],
-    ['a report under another token', () => JSON.stringify({ token: 'guessed', message: { type: 'stopped', reason: 'flood' } }), null],
-    ['text that is not a report', () => 'stopped', null],
-    ['the frame ending a silent worker', (token) => JSON.stringify({ token, message: { type: 'stopped', reason: 'silent' } }), PLUGIN_SILENT],
-    ['the frame ending a worker for a reason of its own', (token) => JSON.stringify({ token, message: { type: 'stopped', reason: 'other' } }), PLUGIN_FLOODED],
-  ])('%s: the plugin is stopped with %s', async (_, report, reason) => {
+    ['a report without the token is dropped', () => JSON.stringify({ message: { type: 'stopped', reason: 'flood' } }), null],
+    ['a report under another token is dropped', () => JSON.stringify({ token: 'guessed', message: { type: 'stopped', reason: 'flood' } }), null],
+    ['text that is not a report is dropped', () => 'stopped', null],
+    ['the frame ending a silent worker stops the plugin as silent', (token) => JSON.stringify({ token, message: { type: 'stopped', reason: 'silent' } }), PLUGIN_SILENT],
+    ['the frame ending a worker for a reason of its own stops the plugin as flooding', (token) => JSON.stringify({ token, message: { type: 'stopped', reason: 'other' } }), PLUGIN_FLOODED],
+  ])('%s', async (_, report, reason) => {
     const frame = watchFrame();
     const registry = await fetched(VALID);
     const plugin = await registry.installPlugin('valid-plugin');
