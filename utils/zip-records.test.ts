@@ -24,8 +24,9 @@ interface Entry {
 }
 
 /** A directory entry, with an extra field and a comment of its own. */
+const entryLength = (name: string): number => 46 + name.length + 2 + 3;
 function entry({ name, size, at }: Entry): Uint8Array {
-  const bytes = new Uint8Array(46 + name.length + 2 + 3);
+  const bytes = new Uint8Array(entryLength(name));
   const view = new DataView(bytes.buffer);
   view.setUint32(0, 0x02014b50, true);
   view.setUint32(20, size, true);
@@ -51,14 +52,15 @@ const join = (parts: Uint8Array[]): Uint8Array => {
 function archive(
   records: Uint8Array[],
   entries: { name: string; size?: number; record?: number; at?: number }[],
-  // A negative `directoryAt` counts from the end.
+  // A negative `directoryAt` or entry's `at` counts from the end.
   { counted = entries.length, directoryAt, comment = 0, trailing = 0 }: { counted?: number; directoryAt?: number; comment?: number; trailing?: number } = {},
 ): Uint8Array {
   const starts = records.map((_, i) => records.slice(0, i).reduce((n, r) => n + r.length, 0));
   const body = join(records);
-  const directory = join(entries.map((e) => entry({ name: e.name, size: e.size ?? records[e.record ?? 0].length - 32 - e.name.length, at: e.at ?? starts[e.record ?? 0] })));
+  const total = body.length + entries.reduce((n, e) => n + entryLength(e.name), 0) + 22 + comment + trailing;
+  const at = (e: (typeof entries)[number]) => (e.at === undefined ? starts[e.record ?? 0] : e.at < 0 ? total + e.at : e.at);
+  const directory = join(entries.map((e) => entry({ name: e.name, size: e.size ?? records[e.record ?? 0].length - 32 - e.name.length, at: at(e) })));
   const end = new Uint8Array(22 + comment + trailing);
-  const total = body.length + directory.length + end.length;
   const view = new DataView(end.buffer);
   view.setUint32(0, 0x06054b50, true);
   view.setUint16(8, counted, true);
@@ -85,12 +87,13 @@ describe('entries that point into one another', () => {
     // Its comment is where the entry it counts would stand.
     ['a directory that counts an entry more than it holds', false, archive([A], [two[0]], { counted: 2, comment: 60 })],
     ['a directory that starts past the end', false, archive([A], [two[0]], { directoryAt: -2 })],
-    ['an entry whose record would start past the end', false, archive([A], [{ name: 'a.png', at: 10_000 }])],
+    ['an entry whose record would start past the end', false, archive([A], [{ name: 'a.png', at: -2 }])],
     ['an end record behind the longest comment', true, archive([A], [two[0], { name: 'c.png', record: 0 }], { comment: LONGEST_COMMENT })],
     // The archive reader still finds an end record two bytes further back than a comment reaches.
     ['an end record two bytes further back', true, archive([A], [two[0], { name: 'c.png', record: 0 }], { comment: LONGEST_COMMENT, trailing: 2 })],
     ['an end record three bytes further back, where the reader finds none', false, archive([A], [two[0], { name: 'c.png', record: 0 }], { comment: LONGEST_COMMENT, trailing: 3 })],
     ['bytes that are no archive', false, new TextEncoder().encode('PK but nothing more')],
+    ['a few bytes', false, new TextEncoder().encode('busy')],
   ])('%s: %s', (_, overlapping, bytes) => {
     expect(hasOverlappingRecords(bytes)).toBe(overlapping);
   });
