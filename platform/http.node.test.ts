@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeServer, type FakeReply } from '@/test/fakes/fake-server';
 import { gzipSync } from 'fflate';
 import { BodyTooLargeError, http, HttpAbortError, HttpTimeoutError, type HttpResponse } from './http';
@@ -48,6 +48,41 @@ describe('http seam', () => {
     await expect(res.text()).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 
+  it('takes a time limit of 0 as none', async () => {
+    fake.on('GET', '/later', { json: { ok: true }, delayMs: 20 });
+    expect(await (await http.request(`${fake.url}/later`, { timeoutMs: 0 })).json()).toEqual({ ok: true });
+  });
+
+  it('sends nothing for a signal aborted before the request', async () => {
+    fake.on('GET', '/x', { json: {} });
+    const controller = new AbortController();
+    controller.abort();
+    await expect(http.request(`${fake.url}/x`, { signal: controller.signal })).rejects.toBeInstanceOf(HttpAbortError);
+    expect(fake.requests).toEqual([]);
+  });
+
+  it('asks past any cache when told to, and names every reply header in lower case', async () => {
+    fake.on('GET', '/fresh', { json: {}, headers: { 'X-Request-Id': 'r1' } });
+    const res = await http.request(`${fake.url}/fresh`, { noCache: true });
+    expect([fake.requests[0].headers['cache-control'], fake.requests[0].headers.pragma]).toEqual(['no-cache', 'no-cache']);
+    expect(res.headers()).toMatchObject({ 'x-request-id': 'r1', 'content-type': 'application/json' });
+    expect(res.statusText).toBe('OK');
+  });
+
+  it('lets go of the connection when its reader stops early', async () => {
+    let closed = false;
+    fake.on('GET', '/endless', {
+      open: (res) => {
+        res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+        res.write('data: 1\n\n');
+        res.on('close', () => (closed = true));
+      },
+    });
+    const res = await http.request(`${fake.url}/endless`);
+    for await (const _ of res.chunks()) break;
+    await vi.waitFor(() => expect(closed).toBe(true));
+  });
+
   it("turns the caller's abort into HttpAbortError", async () => {
     fake.on('GET', '/hang', { hang: true });
     const controller = new AbortController();
@@ -89,6 +124,16 @@ describe('http seam', () => {
       ['gzip-encoded, unpacked past it', inflating(LIMIT)],
       ['streamed past it without a length', { chunks: [{ data: 'x'.repeat(LIMIT) }, { data: 'xx' }] }],
       ['declaring a length past it', { body: Buffer.alloc(LIMIT + 1, 0x20), headers: { 'Content-Length': String(LIMIT + 1) } }],
+      // Refused on its declaration: nothing more need arrive.
+      [
+        'declaring a length past it, then sending one byte',
+        {
+          open: (res) => {
+            res.writeHead(200, { 'Content-Length': String(LIMIT + 1) });
+            res.write('x');
+          },
+        },
+      ],
     ];
     for (const [read, run] of reads) {
       it.each(sources)(`${read}(): a body %s is refused`, async (_, reply) => {
@@ -109,5 +154,14 @@ describe('http seam', () => {
       await expect((await http.request(`${fake.url}/default`)).text()).rejects.toThrow('服务器返回的内容超过 50 MB，已拒绝处理');
     });
   });
-});
 
+  it.each([
+    [new HttpTimeoutError(300), 'TimeoutError', 'request timed out after 300 ms'],
+    [new HttpAbortError(), 'AbortError', 'request aborted'],
+    [new BodyTooLargeError(1024 * 1024), 'BodyTooLargeError', '服务器返回的内容超过 1 MB，已拒绝处理'],
+    [new BodyTooLargeError(1024 * 1024 - 1), 'BodyTooLargeError', '服务器返回的内容超过 1024 KB，已拒绝处理'],
+    [new BodyTooLargeError(100), 'BodyTooLargeError', '服务器返回的内容超过 1 KB，已拒绝处理'],
+  ])('%s is named %s', (error, name, message) => {
+    expect([error.name, error.message]).toEqual([name, message]);
+  });
+});

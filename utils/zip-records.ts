@@ -7,7 +7,9 @@
 const EOCD = 0x06054b50;
 const CENTRAL = 0x02014b50;
 const LOCAL = 0x04034b50;
-const MAX_COMMENT = 0xffff;
+// How far from the end the archive reader (fflate) finds the end record: past its 22 bytes, a
+// comment's longest and two bytes more. Looking less far would miss a directory it reads.
+const END_RECORD_REACH = 22 + 0xffff + 2;
 
 interface Stretch {
   start: number;
@@ -15,7 +17,7 @@ interface Stretch {
 }
 
 function endRecord(view: DataView): number {
-  for (let at = view.byteLength - 22; at >= Math.max(0, view.byteLength - 22 - MAX_COMMENT); at--) {
+  for (let at = view.byteLength - 22; at >= Math.max(0, view.byteLength - END_RECORD_REACH); at--) {
     if (view.getUint32(at, true) === EOCD) return at;
   }
   return -1;

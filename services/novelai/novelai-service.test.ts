@@ -208,6 +208,9 @@ describe('generation failures', () => {
   });
 });
 
+/** The reply with `count` zero bytes after its archive's end. */
+const trailed = (reply: FakeReply, count: number): FakeReply => ({ ...reply, body: Buffer.concat([(reply as { body: Buffer }).body, Buffer.alloc(count)]) }) as FakeReply;
+
 describe('unpacking a reply', () => {
   const copyOf = (reference: string) => reference.replace('#localNovelAI', '');
   const receivedNames = () => imageManipulatorControl.calls().map((c) => c.sourceUri.slice(`${fs.documentDirectory}images/`.length));
@@ -237,6 +240,8 @@ describe('unpacking a reply', () => {
     ['an archive holding another archive', zipReply([['image_0.png', zipOf([['inner.png', PNG]])]])],
     ['a reply declared a picture that is text', imageReply(new TextEncoder().encode('<html>busy</html>'), 'image/png')],
     ['ten names for one record', overlappingZipReply('image_0.png', PNG, 10), OVERLAPPING_ENTRIES],
+    // The archive reader finds the end record that far back, past the longest comment.
+    ['ten names for one record, 64 KB and two bytes after its end record', trailed(overlappingZipReply('image_0.png', PNG, 10), 0xffff + 2), OVERLAPPING_ENTRIES],
   ] as [string, FakeReply, string?][])('%s fails, and nothing is stored', async (_name, reply, message = NO_PICTURE) => {
     fake.onGenerate(reply);
     await expect(generate()).rejects.toMatchObject({ message });

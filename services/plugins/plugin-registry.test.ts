@@ -8,9 +8,13 @@ import { instantKv } from '@/platform/instant-kv';
 import { leaveGuardControl } from '@/platform/leave-guard.node';
 import type { FakeReply } from '@/test/fakes/fake-server';
 import { FIXTURE_CODES, imagePluginCode, pluginFixture, PluginRepoFake } from '@/test/fakes/plugin-repo-fake';
-import { PLUGIN_NAVIGATED } from './plugin-frame';
+import { setClock } from '@/platform/clock';
+import { pluginSandbox, type SandboxFrameEvents } from '@/platform/plugin-sandbox';
+import { FakeClock } from '@/test/fakes/fake-clock';
+import { frameMessage, PLUGIN_CALL_LIMIT_MS, PLUGIN_CALL_TIMED_OUT, PLUGIN_FLOODED, PLUGIN_GONE, PLUGIN_LOAD_LIMIT_MS, PLUGIN_NAVIGATED, PLUGIN_SILENT } from './plugin-frame';
 import {
   codeAddress,
+  codeByteLimit,
   codeKey,
   PLUGIN_CODE_LIMIT_BYTES,
   PLUGIN_DOWNLOAD_TIMED_OUT,
@@ -18,6 +22,7 @@ import {
   PLUGIN_TOO_LARGE,
   PluginRegistryManager,
   REGISTRY_KEY,
+  repositoryBase,
 } from './plugin-registry';
 import { runningKey } from './running-marks';
 import type { PluginRegistryEntry } from './plugin-types';
@@ -34,6 +39,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const params = { width: 1, height: 1, positiveTags: [], negativeTags: [] };
 const VALID = pluginFixture('valid-plugin', imagePluginCode('valid-plugin'));
 const stored = async (): Promise<PluginRegistryEntry[]> => JSON.parse((await kv.getItem(REGISTRY_KEY)) ?? '[]');
 
@@ -50,6 +56,8 @@ describe('the index', () => {
     ['installed, same version', 'installed', '1.0.0', '1.0.0', 'installed'],
     ['installed, new version', 'installed', '1.0.0', '1.1.0', 'available'],
     ['in error', 'error', undefined, '1.0.0', 'available'],
+    // Disabled (say, left running when the app died) with the version still offered: it stays off.
+    ['in error, same version', 'error', '1.0.0', '1.0.0', 'available'],
     ['downloading', 'downloading', undefined, '1.0.0', 'available'],
     ['available', 'available', undefined, '1.0.0', 'available'],
   ] as const)('an entry %s becomes %s', async (_, status, installedVersion, offered, becomes) => {
@@ -87,9 +95,23 @@ describe('the index', () => {
   it.each([
     [undefined, 'Plugin repository is not configured'],
     ['http://plugins.example.com/repo/', 'Plugin repository must use HTTPS'],
+    ['http://localhost.plugins.example/repo/', 'Plugin repository must use HTTPS'],
+    ['http://my-localhost/repo/', 'Plugin repository must use HTTPS'],
+    ['ftp://127.0.0.1/repo/', 'Plugin repository must use HTTPS'],
+    ['plugins/repo', 'Plugin repository must use HTTPS'],
   ])('a repository base of %s is refused', async (base, message) => {
     setEnv('PLUGIN_REPOSITORY_URL', base);
     await expect(new PluginRegistryManager().fetchAvailablePlugins()).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['https://plugins.example/repo', 'https://plugins.example/repo/'],
+    ['http://localhost:8080/repo/', 'http://localhost:8080/repo/'],
+    ['http://127.10.20.30/repo', 'http://127.10.20.30/repo/'],
+    ['http://[::1]:9000/repo/', 'http://[::1]:9000/repo/'],
+  ])('a repository base of %s is taken as %s', (base, taken) => {
+    setEnv('PLUGIN_REPOSITORY_URL', base);
+    expect(repositoryBase()).toBe(taken);
   });
 
   it('an unreadable stored registry fails the start, and a later start reads again', async () => {
@@ -104,9 +126,14 @@ describe('the index', () => {
 describe('install, load and uninstall', () => {
   it('installs: code checked, stored and loaded; a restart brings registry and code back, loading nothing', async () => {
     const registry = await fetched(VALID);
-    const plugin = await registry.installPlugin('valid-plugin');
+    const installing = registry.installPlugin('valid-plugin');
+    expect(registry.getPlugins()[0]).toMatchObject({ status: 'downloading', metadata: VALID.metadata });
+    const plugin = await installing;
     expect(plugin).toMatchObject({ id: 'valid-plugin', label: 'data member', supportedModalities: ['image'] });
+    expect(plugin.getSettingsSchema()).toEqual([{ name: 'token', type: 'token', label: 'Token' }]);
     expect(plugin.getSupportedModels()).toEqual(['m1', 'm2']);
+    expect(plugin.getSupportedSamplers()).toEqual(['s1']);
+    expect(plugin.getSupportedNoiseSchedules()).toEqual(['n1']);
     expect(plugin.getDefaultParams?.()).toEqual({ width: 640 });
     expect(registry.getPlugin('valid-plugin')).toBe(plugin);
     expect(await kv.getItem(codeKey('valid-plugin'))).toBe(VALID.code);
@@ -117,6 +144,7 @@ describe('install, load and uninstall', () => {
     expect(restarted.getPlugin('valid-plugin')).toBeUndefined();
     const loaded = await restarted.loadPlugin('valid-plugin');
     expect(await restarted.loadPlugin('valid-plugin')).toBe(loaded);
+    expect(restarted.getPlugins()[0]).toMatchObject({ status: 'installed', installedVersion: '1.0.0', metadata: VALID.metadata });
 
     await restarted.uninstallPlugin('valid-plugin');
     expect(restarted.getPlugins()[0]).toMatchObject({ status: 'available' });
@@ -130,7 +158,7 @@ describe('install, load and uninstall', () => {
     const plugin = await registry.installPlugin('valid-plugin');
     const progress: unknown[] = [];
     const result = await new Promise((resolve, reject) => {
-      void plugin.generateImage({ width: 1, height: 1, positiveTags: [], negativeTags: [] }, { onProgress: (m, f) => progress.push([m, f]), onSuccess: resolve, onError: reject });
+      void plugin.generateImage(params, { onProgress: (m, f) => progress.push([m, f]), onSuccess: resolve, onError: reject });
     });
     expect(progress).toEqual([['half', 0.5]]);
     expect(result).toEqual({ imageUrl: 'data:,ok', seed: 7 });
@@ -140,7 +168,7 @@ describe('install, load and uninstall', () => {
     const registry = await fetched(pluginFixture('quick', imagePluginCode('quick', "cb.onSuccess({ imageUrl: 'data:,at-once', seed: 2 });")));
     const plugin = await registry.installPlugin('quick');
     let result: unknown;
-    await plugin.generateImage({ width: 1, height: 1, positiveTags: [], negativeTags: [] }, { onSuccess: (r) => (result = r), onError: () => undefined });
+    await plugin.generateImage(params, { onSuccess: (r) => (result = r), onError: () => undefined });
     expect(result).toEqual({ imageUrl: 'data:,at-once', seed: 2 });
   });
 
@@ -151,6 +179,8 @@ describe('install, load and uninstall', () => {
     ['a path with a scheme', pluginFixture('p', 'plugin = 1;', { path: 'file:///etc/passwd' }), 'Invalid plugin path'],
     ['a code that returns its plugin', pluginFixture('p', FIXTURE_CODES.returned('p')), null],
     ['a wrong id', pluginFixture('p', FIXTURE_CODES.wrongId()), 'Failed to load plugin in sandbox: Error: Invalid plugin: missing or incorrect ID'],
+    // Right while its frame checks it, another one in what the frame hands over.
+    ['an id that changes once checked', pluginFixture('p', "var reads = 0; plugin = { get id() { reads += 1; return reads <= 2 ? 'p' : 'other'; } };"), 'Failed to load plugin in sandbox: Error: Invalid plugin: missing or incorrect ID'],
     ['no plugin at all', pluginFixture('p', FIXTURE_CODES.noPlugin()), 'Failed to load plugin in sandbox: Error: Invalid plugin: missing or incorrect ID'],
     ['a syntax error', pluginFixture('p', FIXTURE_CODES.syntaxError()), /^Failed to load plugin in sandbox: SyntaxError: /],
     ['code that throws', pluginFixture('p', FIXTURE_CODES.throws()), 'Failed to load plugin in sandbox: TypeError: boom'],
@@ -158,7 +188,10 @@ describe('install, load and uninstall', () => {
     const registry = await fetched(fixture);
     const install = registry.installPlugin('p');
     if (failure === null) {
-      await expect(install).resolves.toMatchObject({ id: 'p' });
+      const plugin = await install;
+      expect(plugin).toMatchObject({ id: 'p' });
+      // What it does not define answers nothing.
+      expect([plugin.getSettingsSchema(), plugin.getSupportedModels(), 'abort' in plugin, 'getDefaultParams' in plugin]).toEqual([[], [], false, false]);
       return;
     }
     await expect(install).rejects.toThrow(failure);
@@ -177,6 +210,8 @@ describe('install, load and uninstall', () => {
     ['//elsewhere.example/secret.js'],
     ['plugins/..%2fsecret.js'],
     ['./'],
+    [undefined],
+    ['http://['],
   ])('the path %s is resolved first, and refused outside the repository folder', async (path) => {
     repo.server.on('GET', '/secret.js', { text: 'plugin = 1;' });
     const registry = await fetched(pluginFixture('p', 'plugin = 1;', { path }));
@@ -212,13 +247,48 @@ describe('install, load and uninstall', () => {
     expect(registry.getPlugins()[0]).toEqual({ metadata: VALID.metadata, status: 'available' });
   });
 
-  it('stored code changed since the install is not run', async () => {
+  it.each([
+    ['changed since the install', () => kv.setItem(codeKey('valid-plugin'), `${VALID.code} `), 'Plugin verification failed: hash mismatch'],
+    ['gone from the store', () => kv.removeItem(codeKey('valid-plugin')), 'Plugin valid-plugin code not found in storage'],
+  ])('stored code %s is not run', async (_, change, message) => {
     const registry = await fetched(VALID);
     await registry.installPlugin('valid-plugin');
-    await kv.setItem(codeKey('valid-plugin'), `${VALID.code} `);
+    await change();
     const restarted = new PluginRegistryManager();
     await restarted.initialize();
-    await expect(restarted.loadPlugin('valid-plugin')).rejects.toThrow('Plugin verification failed: hash mismatch');
+    await expect(restarted.loadPlugin('valid-plugin')).rejects.toThrow(message);
+  });
+
+  it('two plugins keep their own code', async () => {
+    const other = pluginFixture('other', imagePluginCode('other'));
+    const registry = await fetched(VALID, other);
+    await registry.installPlugin('valid-plugin');
+    await registry.installPlugin('other');
+    const restarted = new PluginRegistryManager();
+    await restarted.initialize();
+    await expect(restarted.loadPlugin('valid-plugin')).resolves.toMatchObject({ id: 'valid-plugin' });
+    await expect(restarted.loadPlugin('other')).resolves.toMatchObject({ id: 'other' });
+  });
+
+  it('an uninstall whose code cannot be removed fails and leaves the plugin installed and loaded', async () => {
+    const registry = await fetched(VALID);
+    const plugin = await registry.installPlugin('valid-plugin');
+    kvControl.faults.failNext('removeItem', new Error('locked'), { match: (key) => key === codeKey('valid-plugin') });
+    await expect(registry.uninstallPlugin('valid-plugin')).rejects.toThrow('locked');
+    expect(registry.getPlugins()[0]).toMatchObject({ status: 'installed', installedVersion: '1.0.0' });
+    expect(registry.getPlugin('valid-plugin')).toBe(plugin);
+  });
+
+  it("downloads go without the app's cookies", async () => {
+    repo.server.on('GET', '/login', { json: {}, headers: { 'Set-Cookie': 'session=app-secret; Path=/' } });
+    await http.request(`${repo.server.url}/login`);
+    const registry = await fetched(VALID);
+    await registry.installPlugin('valid-plugin');
+    const downloads = repo.server.requests.filter((r) => r.path.startsWith('/repo/'));
+    expect(downloads.map((r) => [r.path, r.headers.cookie])).toEqual([
+      ['/repo/plugins.json', undefined],
+      ['/repo/plugins/valid-plugin.js', undefined],
+    ]);
   });
 
   it('a failed save of the registry is only logged', async () => {
@@ -247,6 +317,31 @@ describe('the download of code', () => {
     await installFails(pluginFixture('valid-plugin', VALID.code, metadata), reply as FakeReply, PLUGIN_TOO_LARGE);
   });
 
+  it.each([
+    ['no size', undefined, PLUGIN_CODE_LIMIT_BYTES],
+    ['a size of nothing', 0, 0],
+    ['a size of ten bytes', 10, 10],
+    ['a size past the limit', PLUGIN_CODE_LIMIT_BYTES + 1, PLUGIN_CODE_LIMIT_BYTES],
+    ['a negative size', -1, PLUGIN_CODE_LIMIT_BYTES],
+    ['a size in text', '10', PLUGIN_CODE_LIMIT_BYTES],
+  ])('a manifest with %s allows its code %s bytes', (_, size, bytes) => {
+    expect(codeByteLimit({ ...VALID.metadata, size: size as number })).toBe(bytes);
+  });
+
+  it('a connection cut during the download fails as such, not as a timeout', async () => {
+    const registry = await fetched(VALID);
+    repo.code(VALID.metadata.path, { cut: true });
+    const failure = await registry.installPlugin('valid-plugin').catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).not.toBe(PLUGIN_DOWNLOAD_TIMED_OUT);
+  });
+
+  it.each(['0', '-1', 'Infinity', 'soon'])('a configured download limit of %s is ignored: the default holds', async (limit) => {
+    setEnv('PLUGIN_DOWNLOAD_TIMEOUT_MS', limit);
+    const registry = await fetched(VALID);
+    await expect(registry.installPlugin('valid-plugin')).resolves.toMatchObject({ id: 'valid-plugin' });
+  });
+
   it('a file that never ends fails once the whole download has taken too long', async () => {
     setEnv('PLUGIN_DOWNLOAD_TIMEOUT_MS', '300');
     // The headers and a first byte arrive at once; the rest never does.
@@ -271,8 +366,6 @@ describe('the download of code', () => {
 });
 
 describe('the frame', () => {
-  const params = { width: 1, height: 1, positiveTags: [], negativeTags: [] };
-
   it('a frame whose page is replaced is stopped: the generation fails and the entry shows why', async () => {
     const registry = await fetched(pluginFixture('p', imagePluginCode('p', "cb.onProgress('started', 0);")));
     const plugin = await registry.installPlugin('p');
@@ -290,6 +383,165 @@ describe('the frame', () => {
     await expect(registry.installPlugin('p')).resolves.toMatchObject({ id: 'p' });
   });
 
+  type Event = [string, ...unknown[]];
+  /** Each report the caller hears, once the call has been taken (all the reports sent within it came before). */
+  async function reports(plugin: Awaited<ReturnType<PluginRegistryManager['installPlugin']>>, callbacks: 'all' | 'required' = 'all'): Promise<Event[]> {
+    const heard: Event[] = [];
+    await plugin.generateImage(params, {
+      onSuccess: (result) => heard.push(['success', result]),
+      onError: (error) => heard.push(['error', error.message]),
+      ...(callbacks === 'all' ? { onProgress: (message: string, fraction?: number) => heard.push(['progress', message, fraction]), onAbort: () => heard.push(['abort']) } : {}),
+    });
+    return heard;
+  }
+
+  it.each<[string, string, Event[]]>([
+    [
+      'a success ends the generation: later reports are not heard',
+      "cb.onProgress('half', 'most'); cb.onSuccess({ imageUrl: 'data:,1', seed: 1 }); cb.onError('late'); cb.onSuccess({ imageUrl: 'data:,2', seed: 2 }); cb.onProgress('late', 1);",
+      [['progress', 'half', undefined], ['success', { imageUrl: 'data:,1', seed: 1 }]],
+    ],
+    ['an error, with its text', "cb.onError('no token'); cb.onAbort();", [['error', 'no token']]],
+    ['an error without a text', 'cb.onError();', [['error', 'Plugin error']]],
+    ['an abort', "cb.onAbort(); cb.onError('late');", [['abort']]],
+  ])('%s', async (_, generate, heard) => {
+    const registry = await fetched(pluginFixture('p', imagePluginCode('p', generate)));
+    expect(await reports(await registry.installPlugin('p'))).toEqual(heard);
+  });
+
+  it('a caller may leave out the progress and abort reports; a generation that throws fails its call', async () => {
+    const registry = await fetched(pluginFixture('p', imagePluginCode('p', "cb.onProgress('half', 0.5); cb.onAbort(); if (params.width > 1) throw new Error('too wide');")));
+    const plugin = await registry.installPlugin('p');
+    expect(await reports(plugin, 'required')).toEqual([]);
+    await expect(plugin.generateImage({ ...params, width: 2 }, { onSuccess: () => undefined, onError: () => undefined })).rejects.toThrow('too wide');
+  });
+
+  it("the plugin's abort reaches its code", async () => {
+    const registry = await fetched(VALID);
+    const plugin = await registry.installPlugin('valid-plugin');
+    plugin.abort?.();
+    await vi.waitFor(() => expect(vi.mocked(console.log)).toHaveBeenCalledWith('[Plugin valid-plugin]', 'aborted'));
+  });
+
+  it.each([
+    ['the default', undefined, PLUGIN_CALL_LIMIT_MS],
+    ['a configured one', '500', 500],
+    ['the default, for a configured nothing', '0', PLUGIN_CALL_LIMIT_MS],
+    ['the default, for a configured word', 'soon', PLUGIN_CALL_LIMIT_MS],
+  ])('a generation that never ends is stopped at its time limit: %s', async (_, configured, limit) => {
+    const time = new FakeClock(0);
+    setClock(time);
+    setEnv('PLUGIN_CALL_LIMIT_MS', configured);
+    try {
+      const registry = await fetched(pluginFixture('p', imagePluginCode('p', "cb.onProgress('started', 0);")));
+      const plugin = await registry.installPlugin('p');
+      const errors: string[] = [];
+      // The call itself fails with the generation once it is stopped.
+      await new Promise<void>((started) => void Promise.resolve(plugin.generateImage(params, { onProgress: () => started(), onSuccess: () => undefined, onError: (e) => errors.push(e.message) })).catch(() => undefined));
+      time.advance(limit - 1);
+      expect([errors, registry.getPlugin('p')]).toEqual([[], plugin]);
+      time.advance(1);
+      expect(errors).toEqual([PLUGIN_CALL_TIMED_OUT]);
+      expect(registry.getPlugin('p')).toBeUndefined();
+      await vi.waitFor(async () => expect((await stored())[0]).toMatchObject({ status: 'error', error: PLUGIN_CALL_TIMED_OUT }));
+    } finally {
+      setEnv('PLUGIN_CALL_LIMIT_MS', undefined);
+    }
+  });
+
+  it('a generation that ended, or whose call failed, is not stopped later for its time', async () => {
+    const time = new FakeClock(0);
+    setClock(time);
+    const registry = await fetched(pluginFixture('p', imagePluginCode('p', "if (params.width > 1) throw new Error('too wide'); cb.onSuccess({ imageUrl: 'data:,1', seed: 1 });")));
+    const plugin = await registry.installPlugin('p');
+    expect(await reports(plugin)).toEqual([['success', { imageUrl: 'data:,1', seed: 1 }]]);
+    await expect(plugin.generateImage({ ...params, width: 2 }, { onSuccess: () => undefined, onError: () => undefined })).rejects.toThrow('too wide');
+    time.advance(PLUGIN_CALL_LIMIT_MS);
+    expect(registry.getPlugin('p')).toBe(plugin);
+  });
+
+  it('a frame that never answers the load fails the install at the load limit, and leaves no note', async () => {
+    const time = new FakeClock(0);
+    setClock(time);
+    const destroyed = vi.fn();
+    vi.spyOn(pluginSandbox, 'open').mockResolvedValue({ post: () => undefined, destroy: destroyed });
+    const registry = await fetched(pluginFixture('mute', imagePluginCode('mute')));
+    const install = registry.installPlugin('mute');
+    await time.timerOf(PLUGIN_LOAD_LIMIT_MS);
+    time.advance(PLUGIN_LOAD_LIMIT_MS);
+    await expect(install).rejects.toThrow('Failed to load plugin in sandbox: Error: Plugin did not load in time');
+    expect(destroyed).toHaveBeenCalled();
+    expect(instantKv.getItem(runningKey('mute'))).toBeNull();
+  });
+
+  it('a frame whose page is replaced while the code loads fails the install with the reason', async () => {
+    vi.mocked(console.log).mockImplementation((...args: unknown[]) => {
+      if (args[1] === 'leaving') pluginSandboxControl.navigateAll();
+    });
+    const registry = await fetched(pluginFixture('leaving', `console.log('leaving'); ${FIXTURE_CODES.returned('leaving')}`));
+    await expect(registry.installPlugin('leaving')).rejects.toThrow(`Failed to load plugin in sandbox: Error: ${PLUGIN_NAVIGATED}`);
+    expect((await stored())[0]).toMatchObject({ status: 'error', error: `Failed to load plugin in sandbox: Error: ${PLUGIN_NAVIGATED}` });
+    expect(instantKv.getItem(runningKey('leaving'))).toBeNull();
+  });
+
+  /** The frame's reports to the app, and the token the app handed it, as the next frame opens. */
+  function watchFrame(): { events?: SandboxFrameEvents; token?: string } {
+    const seen: { events?: SandboxFrameEvents; token?: string } = {};
+    const open = pluginSandbox.open.bind(pluginSandbox);
+    vi.spyOn(pluginSandbox, 'open').mockImplementation(async (page, events) => {
+      seen.events = events;
+      const frame = await open(page, events);
+      return {
+        post: (message) => {
+          seen.token ??= (message as { token?: string }).token;
+          frame.post(message);
+        },
+        destroy: () => frame.destroy(),
+      };
+    });
+    return seen;
+  }
+
+  it.each<[string, (token: string) => unknown, string | null]>([
+    ['a report without the token is dropped', () => JSON.stringify({ message: { type: 'stopped', reason: 'flood' } }), null],
+    ['a report under another token is dropped', () => JSON.stringify({ token: 'guessed', message: { type: 'stopped', reason: 'flood' } }), null],
+    ['text that is not a report is dropped', () => 'stopped', null],
+    ['the frame ending a silent worker stops the plugin as silent', (token) => JSON.stringify({ token, message: { type: 'stopped', reason: 'silent' } }), PLUGIN_SILENT],
+    ['the frame ending a worker for a reason of its own stops the plugin as flooding', (token) => JSON.stringify({ token, message: { type: 'stopped', reason: 'other' } }), PLUGIN_FLOODED],
+  ])('%s', async (_, report, reason) => {
+    const frame = watchFrame();
+    const registry = await fetched(VALID);
+    const plugin = await registry.installPlugin('valid-plugin');
+    frame.events!.onMessage(report(frame.token!));
+    if (reason === null) {
+      // A generation still runs to its end: nothing was taken from the report.
+      await expect(new Promise((resolve, reject) => void plugin.generateImage(params, { onSuccess: resolve, onError: reject }))).resolves.toMatchObject({ seed: 7 });
+      expect(registry.getPlugin('valid-plugin')).toBe(plugin);
+      return;
+    }
+    expect(registry.getPlugin('valid-plugin')).toBeUndefined();
+    await vi.waitFor(async () => expect((await stored())[0]).toMatchObject({ status: 'error', error: reason }));
+  });
+
+  it('a plugin whose web view died is stopped: a pending abort fails quietly, and the entry shows why', async () => {
+    const frame = watchFrame();
+    const registry = await fetched(VALID);
+    const plugin = await registry.installPlugin('valid-plugin');
+    plugin.abort?.();
+    frame.events!.onGone();
+    expect(registry.getPlugin('valid-plugin')).toBeUndefined();
+    await vi.waitFor(async () => expect((await stored())[0]).toMatchObject({ status: 'error', error: PLUGIN_GONE }));
+  });
+
+  it('a plugin that sends too many messages is stopped: the generation fails and the entry shows why', async () => {
+    const registry = await fetched(pluginFixture('p', imagePluginCode('p', 'for (var i = 0; i < 600; i++) console.log(i);')));
+    const plugin = await registry.installPlugin('p');
+    const error = await new Promise<Error>((resolve) => void Promise.resolve(plugin.generateImage(params, { onSuccess: () => undefined, onError: resolve })).catch(() => undefined));
+    expect(error.message).toBe(PLUGIN_FLOODED);
+    expect(registry.getPlugin('p')).toBeUndefined();
+    await vi.waitFor(async () => expect((await stored())[0]).toMatchObject({ status: 'error', error: PLUGIN_FLOODED }));
+  });
+
   it('the code has no channel out of its worker but its console, its callbacks and the broker', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const forging = `try { postMessage({ token: 'guessed', message: { type: 'console', level: 'log', text: 'forged' } }); } catch (e) { console.log('postMessage refused: ' + e.name); }
@@ -302,8 +554,44 @@ ${FIXTURE_CODES.returned('p')}`;
   });
 });
 
+describe('messages from the frame', () => {
+  const snapshot = { data: {}, answers: {}, hasAbort: false, hasDefaultParams: false };
+  it.each<[string, unknown, boolean]>([
+    ['loaded', { type: 'loaded', snapshot }, true],
+    ['loaded without answers', { type: 'loaded', snapshot: { data: {} } }, false],
+    ['loaded without data', { type: 'loaded', snapshot: { answers: {} } }, false],
+    ['loaded with a list for data', { type: 'loaded', snapshot: { data: [], answers: {} } }, false],
+    ['loaded with a text for data', { type: 'loaded', snapshot: { data: 'x', answers: {} } }, false],
+    ['loaded without a snapshot', { type: 'loaded' }, false],
+    ['load-failed', { type: 'load-failed', error: 'SyntaxError: x' }, true],
+    ['load-failed without a text', { type: 'load-failed', error: {} }, false],
+    ['console', { type: 'console', level: 'warn', text: 'x' }, true],
+    ['console at error', { type: 'console', level: 'error', text: 'x' }, true],
+    ['console at another level', { type: 'console', level: 'debug', text: 'x' }, false],
+    ['console without a text', { type: 'console', level: 'log', text: 1 }, false],
+    ['fetch', { type: 'fetch', requestId: 1, url: 'https://x', init: {} }, true],
+    ['fetch without an id', { type: 'fetch', requestId: '1', url: 'https://x', init: {} }, false],
+    ['fetch without an address', { type: 'fetch', requestId: 1, url: {}, init: {} }, false],
+    ['fetch with a list for init', { type: 'fetch', requestId: 1, url: 'https://x', init: [] }, false],
+    ['callback', { type: 'callback', callId: 1, name: 'onAbort', args: [] }, true],
+    ['callback of another name', { type: 'callback', callId: 1, name: 'toString', args: [] }, false],
+    ['callback without a call id', { type: 'callback', name: 'onSuccess', args: [] }, false],
+    ['callback without a list of arguments', { type: 'callback', callId: 1, name: 'onSuccess', args: {} }, false],
+    ['result', { type: 'result', callId: 1 }, true],
+    ['result with an error', { type: 'result', callId: 1, error: 'x' }, true],
+    ['result with an error that is no text', { type: 'result', callId: 1, error: {} }, false],
+    ['result without a call id', { type: 'result', error: 'x' }, false],
+    ['stopped', { type: 'stopped', reason: 'flood' }, true],
+    ['stopped without a reason', { type: 'stopped' }, false],
+    ['a kind of its own', { type: 'call', callId: 1 }, false],
+    ['a list', [{ type: 'result', callId: 1 }], false],
+    ['nothing', null, false],
+  ])('%s is taken: %s', (_, message, taken) => {
+    expect(frameMessage(message)).toBe(taken ? message : null);
+  });
+});
+
 describe('a run that ended while a plugin ran', () => {
-  const params = { width: 1, height: 1, positiveTags: [], negativeTags: [] };
   // Ids of their own: frames other cases left open would keep a shared one's note.
   const noted = (id: string) => pluginFixture(id, imagePluginCode(id));
   const note = (id: string) => instantKv.getItem(runningKey(id));
@@ -322,6 +610,30 @@ describe('a run that ended while a plugin ran', () => {
     await expect(next.loadPlugin('noted')).rejects.toThrow('Plugin noted is not installed');
     await next.fetchAvailablePlugins();
     await expect(next.installPlugin('noted')).resolves.toMatchObject({ id: 'noted' });
+  });
+
+  it('disables only the plugin that was running, and only an installed one', async () => {
+    const registry = await fetched(noted('idle'), noted('ran'), noted('offered'));
+    await registry.installPlugin('idle');
+    await registry.installPlugin('ran');
+    // Only this run's note stands for "idle".
+    instantKv.setItem(runningKey('ran'), 'an-earlier-run');
+    // A note left while a plugin that was not installed yet loaded for its install.
+    instantKv.setItem(runningKey('offered'), 'an-earlier-run');
+
+    const next = new PluginRegistryManager();
+    await next.initialize();
+    expect(next.getPlugins().map((e) => [e.metadata.id, e.status])).toEqual([['idle', 'installed'], ['ran', 'error'], ['offered', 'available']]);
+    expect(note('offered')).toBeNull();
+  });
+
+  it('keeps the note while a reinstalled plugin runs, though its earlier frame has ended', async () => {
+    const registry = await fetched(noted('again'));
+    await registry.installPlugin('again');
+    await registry.installPlugin('again');
+    expect(note('again')).not.toBeNull();
+    await registry.uninstallPlugin('again');
+    expect(note('again')).toBeNull();
   });
 
   it('leaves no note after a clean stop: the plugin removed, or the page left', async () => {
@@ -351,7 +663,7 @@ describe('the broker', () => {
     const echo = pluginFixture('echo', FIXTURE_CODES.echo('echo', repo.echoUrl, { headers: { Cookie: 'session=forged', 'X-Plugin': 'yes' } }));
     const registry = await fetched(echo);
     const plugin = await registry.installPlugin('echo');
-    const result = await new Promise((resolve, reject) => void plugin.generateImage({ width: 1, height: 1, positiveTags: [], negativeTags: [] }, { onSuccess: resolve, onError: reject }));
+    const result = await new Promise((resolve, reject) => void plugin.generateImage(params, { onSuccess: resolve, onError: reject }));
     expect(result).toEqual({ imageUrl: 'data:,echo', seed: 1 });
     const brokered = repo.server.requestsTo('/echo')[1];
     expect(brokered.headers['x-plugin']).toBe('yes');
@@ -360,7 +672,26 @@ describe('the broker', () => {
     const file = pluginFixture('file', FIXTURE_CODES.echo('file', 'file:///etc/passwd'));
     const other = await fetched(file);
     const plugin2 = await other.installPlugin('file');
-    const error = await new Promise<Error>((resolve) => void plugin2.generateImage({ width: 1, height: 1, positiveTags: [], negativeTags: [] }, { onSuccess: () => undefined, onError: resolve }));
+    const error = await new Promise<Error>((resolve) => void plugin2.generateImage(params, { onSuccess: () => undefined, onError: resolve }));
     expect(error.message).toBe('Only http and https requests are allowed, not file:');
+  });
+
+  it('takes four requests of a plugin at once: a fifth is refused at once, and one after them goes out', async () => {
+    // The first four are answered only once all four have arrived.
+    const held: import('node:http').ServerResponse[] = [];
+    repo.server.on('GET', '/held', {
+      open: (res) => {
+        held.push(res);
+        if (held.length === 4) held.forEach((r) => r.writeHead(200).end('held'));
+      },
+    });
+    const one = (url: string) => `fetch(${JSON.stringify(url)}).then(function (r) { return r.text(); }, function (e) { return e.message; })`;
+    const code = `var first = []; for (var i = 0; i < 5; i++) first.push(${one(`${repo.server.url}/held`)});
+Promise.all(first).then(function (texts) { return ${one(repo.echoUrl)}.then(function (last) { cb.onSuccess({ imageUrl: JSON.stringify(texts.concat([last])), seed: 0 }); }); });`;
+    const registry = await fetched(pluginFixture('many', imagePluginCode('many', code)));
+    const plugin = await registry.installPlugin('many');
+    const result = await new Promise<{ imageUrl: string }>((resolve, reject) => void plugin.generateImage(params, { onSuccess: resolve, onError: reject }));
+    expect(JSON.parse(result.imageUrl)).toEqual(['held', 'held', 'held', 'held', 'Too many requests at once', '{"ok":true}']);
+    expect(repo.server.requestsTo('/held')).toHaveLength(4);
   });
 });

@@ -30,13 +30,15 @@ describe('a page text without child frames', () => {
       '<TEMPLATE ShadowRootMode="&#99;losed" shadowrootdelegatesfocus title="a&amp;&quot;b"><a href="x">x</a></TEMPLATE>',
       '<template shadowrootmode="open" shadowrootdelegatesfocus="" title="a&amp;&quot;b"><a href="x">x</a></TEMPLATE>',
     ],
-  ])('makes a closed declarative shadow root open: %s', (_name, page, cleared) => {
+    // The browser reads it as open: it stays a shadow root, written so that it is not taken for a closed one.
+    ['open, with a character reference', '<template shadowrootmode="&#111;pen"><b>x</b></template>', '<template shadowrootmode="open"><b>x</b></template>'],
+  ])('makes a declarative shadow root plainly open: %s', (_name, page, cleared) => {
     expect(withoutFrameElements(page)).toBe(cleared);
   });
 
   it('leaves no mode but "open" where the parser sees no shadow root, in a form that reads the same in text', () => {
-    expect(withoutFrameElements('<p>shadowrootmode="closed"</p><template shadowrootmode="bogus"></template>')).toBe(
-      '<p>shadowrootmod&#101;="closed"</p><template shadowrootmod&#101;="bogus"></template>',
+    expect(withoutFrameElements('<p>shadowrootmode="closed"</p><template shadowrootmode="bogus"></template><div shadowrootmode="closed"></div>')).toBe(
+      '<p>shadowrootmod&#101;="closed"</p><template shadowrootmod&#101;="bogus"></template><div shadowrootmod&#101;="closed"></div>',
     );
   });
 

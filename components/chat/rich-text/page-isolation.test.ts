@@ -28,6 +28,23 @@ describe('page policy', () => {
     expect(PAGE_CONTENT_SECURITY_POLICY).toMatch(/script-src 'unsafe-inline'(;|$)/);
   });
 
+  // A directive left out falls back to default-src 'none' (so the page loses its look and pictures),
+  // or, for form-action and base-uri, allows anything.
+  it.each([
+    ['style-src', "'unsafe-inline'"],
+    ['img-src', 'data: blob: http: https:'],
+    ['media-src', 'data: blob: http: https:'],
+    ['font-src', 'data:'],
+    ['form-action', "'none'"],
+    ['base-uri', "'none'"],
+    ['frame-src', "'none'"],
+    ['worker-src', "'none'"],
+    ['object-src', "'none'"],
+  ])('sets %s to %s', (directive, sources) => {
+    const directives = new Map(PAGE_CONTENT_SECURITY_POLICY.split('; ').map((d) => [d.split(' ')[0], d.slice(d.indexOf(' ') + 1)]));
+    expect(directives.get(directive)).toBe(sources);
+  });
+
   it('requires Trusted Types and lets the page make no policy but the default one', () => {
     expect(PAGE_CONTENT_SECURITY_POLICY).toContain("require-trusted-types-for 'script'");
     expect(PAGE_CONTENT_SECURITY_POLICY).toMatch(/trusted-types default(;|$)/);
@@ -37,6 +54,9 @@ describe('page policy', () => {
     ['a page with a doctype', '<!DOCTYPE html><html><head><script>early()</script></head></html>', '<!DOCTYPE html>', '<html><head>'],
     ['a script before the head', '<html><script>early()</script><head></head></html>', '', '<html><script>'],
     ['a fragment', '<img src="x" onerror="fetch(1)">', '', '<img'],
+    ['a doctype after a line break', '\n<!doctype html><p>x</p>', '\n<!doctype html>', '<p>'],
+    // Only a leading doctype counts: one after the page's first script would let that script run unguarded.
+    ['a doctype after a script', '<script>early()</script><!DOCTYPE html>', '', '<script>early'],
   ])('comes before everything else in %s', (_name, page, doctype, rest) => {
     const isolated = withPagePolicy(page);
     expect(isolated.startsWith(`${doctype}${POLICY}`)).toBe(true);
@@ -60,6 +80,10 @@ describe('page navigation on the phone', () => {
   it.each([
     ['about:blank', undefined, 'allow'],
     ['about:blank#part-2', 'click', 'allow'],
+    ['about:blanket', 'click', 'refuse'],
+    ['javascript:0//about:blank', 'other', 'refuse'],
+    ["javascript:location='https://example.com'", 'click', 'refuse'],
+    ['http://example.com', 'click', 'open-outside'],
     ['https://example.com', 'click', 'open-outside'],
     ['mailto:a@b.c', undefined, 'open-outside'],
     ['https://example.com', 'other', 'open-outside'],
