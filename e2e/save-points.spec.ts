@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { CHAT_PATH, DEFAULT_ID, GREETING, ScriptedChannel, dialog, expectReply, heldReply, openChat, send, useFakeChannel } from './support/chat-channel';
+import { CHAT_PATH, DEFAULT_ID, GREETING, ScriptedChannel, dialog, expectReply, expectStored, heldReply, openChat, send, useFakeChannel } from './support/chat-channel';
 import { appendHistory, scrollListToTop } from './support/message-list';
 import { readKv, refuseKvWrites } from './support/storage';
 
@@ -310,4 +310,47 @@ test('a save taken while a reply is on its way says so at once and holds the mom
     await expect(page.getByText(/^(未发送：|已停止)/)).toHaveCount(0);
     await expect(page.getByText('存档之后的回答', { exact: true })).toHaveCount(0);
   }
+});
+
+/** Taps the save in the list: the chat shows it in place of the conversation, and the panel closes. */
+async function preview(page: Page, description: string): Promise<void> {
+  await openSaves(page, '读取存档');
+  await page.getByRole('button', { name: `存档 ${description}` }).click();
+  await expect(page.getByText('You are previewing a saved chat state', { exact: true })).toBeVisible();
+  await expect(panel(page)).toHaveCount(0);
+}
+
+test('a text sent from a save preview that fails keeps its notice, "重新发送" and "删除", also after a reload; sent again it is answered once', async ({ page }) => {
+  const TEXT = '预览时发出的问题';
+  await openChat(page);
+  await useFakeChannel(page, channel, { stream: false });
+  channel.script('存档前的回答。');
+  await send(page, '存档前的问题');
+  await expectReply(page, '存档前的回答。');
+  await createSave(page, '预览用', '备份当前对话状态');
+  await answer(page, '备份成功');
+  await closeSaves(page);
+  await preview(page, '预览用');
+
+  channel.script({ status: 500 });
+  await send(page, TEXT);
+  await answer(page, 'Exit Preview Mode', 'Send & Exit Preview');
+  for (const reloaded of [false, true]) {
+    if (reloaded) await page.reload();
+    await expect(page.getByText('存档前的回答。', { exact: true })).toBeVisible();
+    await expect(page.getByText(TEXT, { exact: true })).toHaveCount(1);
+    await expect(page.getByText(/^未发送：/)).toBeVisible();
+    await expect(page.getByRole('button', { name: '重新发送' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '删除未发送的消息' })).toBeVisible();
+    await expect.poll(async () => (await keptTurns(page)).map((turn) => [turn.user.text, turn.unanswered?.state])).toEqual([[TEXT, 'failed']]);
+  }
+
+  channel.script('终于回答了。');
+  await page.getByRole('button', { name: '重新发送' }).click();
+  await expectReply(page, '终于回答了。');
+  await expectStored(page, '终于回答了。');
+  await page.reload();
+  await expect(page.getByText('终于回答了。', { exact: true })).toHaveCount(1);
+  await expect(page.getByText(TEXT, { exact: true })).toHaveCount(1);
+  await expect(page.getByText(/^未发送：/)).toHaveCount(0);
 });

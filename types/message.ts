@@ -45,7 +45,7 @@ export interface UiMessageMetadata {
   summaryAfter?: boolean;
   /** A summary stands right before this message, with no shown message before it. */
   summaryBefore?: boolean;
-  /** A user record read from the engine history: its text as typed, `text` being the regex tools' rewrite. */
+  /** A user record's text as typed (read from the engine history, or as the user sent it), `text` being the regex tools' rewrite. */
   typedText?: string;
   [extra: string]: unknown;
 }

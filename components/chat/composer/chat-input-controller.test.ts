@@ -270,13 +270,14 @@ describe('sending the typed text', () => {
     expect(t.turns).toEqual([undefined, turn, undefined, turn]);
   });
 
-  it('a kept text sent again is a new turn in place of its record, and what is typed stays', async () => {
+  it('a kept text sent again is a new turn in place of its record, from its typed text as a first send, and what is typed stays', async () => {
     const t = harness();
+    t.services.applyRegexTools = (text, target) => `${target}(${text})`;
     t.controller.setInputText('还没发出的草稿');
-    await t.controller.sendAgain({ messageId: 'kept-1', text: '再发一次' });
+    await t.controller.sendAgain({ messageId: 'kept-1', typedText: '再发一次' });
     expect(t.posted).toEqual([
-      ['再发一次', 'user', false, { resends: 'kept-1' }],
-      ['你好', 'bot', false, undefined],
+      ['user(再发一次)', 'user', false, { typedText: '再发一次', resends: 'kept-1' }],
+      ['ai(你好)', 'bot', false, undefined],
     ]);
     expect(t.processChatMessage.mock.calls.map(([params]) => params.userMessage)).toEqual(['再发一次']);
     expect(t.controller.getState().inputText).toBe('还没发出的草稿');
@@ -291,7 +292,7 @@ describe('sending the typed text', () => {
     t.controller.setInputText('问');
     const first = start(t);
     await flush();
-    await t.controller.sendAgain({ messageId: 'kept-1', text: '不会发出' });
+    await t.controller.sendAgain({ messageId: 'kept-1', typedText: '不会发出' });
     const told = alertQueue.openAlerts().map((a) => [a.title, a.message]);
     finish();
     await first;
@@ -318,7 +319,7 @@ describe('sending the typed text', () => {
     expect(alertQueue.openAlerts().map((a) => [a.title, a.message])).toEqual([['错误', '请先选择一个角色']]);
     expect(t.controller.getState().inputText).toBe('你好');
     // Nor is a kept text sent again.
-    await t.controller.sendAgain({ messageId: 'kept-1', text: '再发一次' });
+    await t.controller.sendAgain({ messageId: 'kept-1', typedText: '再发一次' });
     expect(t.posted).toEqual([]);
     expect(t.processChatMessage).not.toHaveBeenCalled();
   });

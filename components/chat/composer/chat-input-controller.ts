@@ -71,7 +71,8 @@ export type SendMessage = (
 
 export interface ResendText {
   messageId: string;
-  text: string;
+  /** The kept text as the user typed it, before the regex tools. */
+  typedText: string;
   at: number;
 }
 
@@ -262,36 +263,35 @@ export class ChatInputController extends StateHolder<ChatInputState> {
 
   /** The typed text as a turn. Resolves when the reply was handed over (or the turn failed). */
   handleSendPress = async (): Promise<void> => {
-    const props = this.props;
     const text = this.getState().inputText.trim();
-    if (!text || !props) return;
+    if (!text) return;
+    await this.sendText(text, { fromField: true });
+  };
+
+  /** A kept text without an answer as a new turn, in place of its record; what is typed stays. */
+  sendAgain = ({ messageId, typedText }: Pick<ResendText, 'messageId' | 'typedText'>): Promise<void> => this.sendText(typedText, { resends: messageId });
+
+  /**
+   * The one way out for a text the user sends, whichever button sent it (发送, 重新发送, during a
+   * save preview or not). A text sent again while a turn is on its way is not sent: the user is
+   * told to wait for its reply. Otherwise the composer is busy from the tap, the user's regex tools
+   * change the text once for the screen, which keeps it before the engine is asked, and the engine
+   * gets the text as typed; the screen holds the reply with it until the reply is stored.
+   */
+  private async sendText(typedText: string, { fromField = false, resends }: { fromField?: boolean; resends?: string }): Promise<void> {
+    const props = this.props;
+    if (!props) return;
     const conversationId = props.selectedConversationId;
     if (!conversationId) {
       showAlert('错误', '请先选择一个角色');
       return;
     }
-    this.setState({ inputText: '' });
-    await this.sendTurn(props, conversationId, text);
-  };
-
-  /**
-   * A kept text without an answer as a new turn, in place of its record; what is typed stays. While
-   * a turn is on its way, the user is told to wait for its reply.
-   */
-  sendAgain = async ({ messageId, text }: Pick<ResendText, 'messageId' | 'text'>): Promise<void> => {
-    const props = this.props;
-    const conversationId = props?.selectedConversationId;
-    if (!props || !conversationId) return;
     const { isSending, isContinuing } = this.getState();
-    if (isSending || isContinuing) {
+    if (resends && (isSending || isContinuing)) {
       showAlert('提示', RESEND_LATER_TEXT);
       return;
     }
-    await this.sendTurn(props, conversationId, text, messageId);
-  };
-
-  /** `text` as a turn of the conversation; `resends` names the kept text it sends again. */
-  private async sendTurn(props: ChatInputProps, conversationId: string, text: string, resends?: string): Promise<void> {
+    if (fromField) this.setState({ inputText: '' });
     this.setState({ isSending: true });
     const stops = this.stops;
     let answered = false;
@@ -302,9 +302,11 @@ export class ChatInputController extends StateHolder<ChatInputState> {
     const messageIds = turnMessageIds();
     try {
       let posted = true;
-      const shown = this.services.applyRegexTools(text, 'user');
+      const shown = this.services.applyRegexTools(typedText, 'user');
+      // The record knows its typed text: sent again, it goes out as typed, and the tools change it once.
+      const metadata: UiMessageMetadata = resends ? { typedText, resends } : { typedText };
       try {
-        posted = (await props.onSendMessage(shown, 'user', false, resends ? { resends } : undefined, messageIds.user)) !== false;
+        posted = (await props.onSendMessage(shown, 'user', false, metadata, messageIds.user)) !== false;
       } catch (error) {
         log.error('Posting the user message failed:', error);
       }
@@ -315,7 +317,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
         handUserTextToMemory(this.services, memorySwitches, props.selectedCharacter?.id, shown, conversationId, apiSettings),
         paint.afterNextPaint(),
       ]);
-      const result = await this.runTurn(props, conversationId, text, messageIds, apiSettings);
+      const result = await this.runTurn(props, conversationId, typedText, messageIds, apiSettings);
       answered = true;
       if (stops !== this.stops) return;
       if (result.success) {

@@ -70,11 +70,11 @@ describe('the user regex tools over records read from the history', () => {
   // Not idempotent on purpose: a record rewritten twice would show "aaaa".
   const double = (text: string) => text.replace(/a/g, 'aa');
 
-  it('rewrites user records once from their typed text, also after the tools change, and leaves posted records and replies alone', () => {
+  it('rewrites user records once from their typed text, also after the tools change, and leaves records without one and replies alone', () => {
     const read = historyWithUserTools([m('u1', 'user', { text: 'a' }), m('b1', 'bot', { text: 'a' })], double);
     expect(read.map((x) => [x.text, x.metadata?.typedText])).toEqual([['aa', 'a'], ['a', undefined]]);
-    const posted = m('u2', 'user', { text: 'aa' });
-    const shown = [...read, posted];
+    const untyped = m('u2', 'user', { text: 'aa' });
+    const shown = [...read, untyped];
     expect(reapplyUserTools(shown, double).map((x) => x.text)).toEqual(['aa', 'a', 'aa']);
     expect(reapplyUserTools(shown, (text) => text.toUpperCase()).map((x) => x.text)).toEqual(['A', 'a', 'aa']);
     // Read again (a reload of the page): still from the typed text.

@@ -117,7 +117,7 @@ const rewritten = (message: UiMessage, typedText: string, apply: (text: string) 
 export const historyWithUserTools = (records: readonly UiMessage[], apply: (text: string) => string): UiMessage[] =>
   records.map((m) => (m.sender === 'user' ? rewritten(m, m.metadata?.typedText ?? m.text, apply) : m));
 
-/** The shown list after a change of the tools: only records read from the history change; posted ones were rewritten once. */
+/** The shown list after a change of the tools: user records that know their typed text change; others were rewritten once. */
 export const reapplyUserTools = (messages: readonly UiMessage[], apply: (text: string) => string): UiMessage[] =>
   messages.map((m) => (m.sender === 'user' && typeof m.metadata?.typedText === 'string' ? rewritten(m, m.metadata.typedText, apply) : m));
 

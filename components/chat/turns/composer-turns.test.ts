@@ -536,7 +536,7 @@ describe('what the chat showed is what it keeps', () => {
     // The new copy's clock starts over; the real one goes on.
     reopened.clock.advance(1000);
     reopened.controller.turns.resendUnanswered(stopped.id);
-    expect(reopened.controller.getState().resendRequest).toMatchObject({ conversationId: CONV, messageId: stopped.id, text: '等不到' });
+    expect(reopened.controller.getState().resendRequest).toMatchObject({ conversationId: CONV, messageId: stopped.id, typedText: '等不到' });
     await reopened.controller.turns.onSendMessage('等不到', 'user', false, { resends: stopped.id });
     expect(shown(reopened)).toEqual([['你好', null], ['等不到', null]]);
     expect(reopened.controller.getState().messages[1].id).not.toBe(stopped.id);

@@ -43,7 +43,8 @@ export interface TurnsState {
 export interface ResendRequest {
   conversationId: string;
   messageId: string;
-  text: string;
+  /** The kept text as the user typed it: the composer's tools change it for the screen once more. */
+  typedText: string;
   /** Each request is sent once. */
   at: number;
 }
@@ -181,6 +182,7 @@ export class ComposerTurns extends StateHolder<TurnsState> {
     const record: UiMessage = { id: id ?? newScreenMessageId(now), text, sender, timestamp: now };
     if (isLoading) record.isLoading = true;
     if (metadata?.isContinue) record.metadata = { isContinue: true };
+    if (sender === 'user' && typeof metadata?.typedText === 'string') record.metadata = { ...record.metadata, typedText: metadata.typedText };
     return record;
   }
 
@@ -246,10 +248,12 @@ export class ComposerTurns extends StateHolder<TurnsState> {
   }
 
   /**
-   * The composer's way in. Resolves false when the user declined to leave a save preview: the
-   * composer then does not start the engine turn. A failed turn shows the banner and records
-   * nothing; a reply with its `turn` is kept with the turn's text before it is shown, and both
-   * stay kept until the history write that holds them has ended.
+   * The composer's way in. During a save preview the user is asked first: one who leaves it goes
+   * on by the same way as any send (a text is kept, fails and is sent again as from the
+   * conversation); one who stays resolves false, and the composer then does not start the engine
+   * turn. A failed turn shows the banner and records nothing; a reply with its `turn` is kept
+   * with the turn's text before it is shown, and both stay kept until the history write that
+   * holds them has ended.
    */
   onSendMessage = async (
     text: string,
@@ -259,7 +263,7 @@ export class ComposerTurns extends StateHolder<TurnsState> {
     id?: string,
     turn?: AnsweredTurn,
   ): Promise<boolean> => {
-    if (this.parts.previews.isPreviewing) return this.askToLeavePreview(text, sender, isLoading, metadata, id);
+    if (this.parts.previews.isPreviewing && !(await this.leavePreview())) return false;
     if (sender === 'user' && metadata?.aborted) {
       await this.stopTurn();
       return true;
@@ -399,7 +403,9 @@ export class ComposerTurns extends StateHolder<TurnsState> {
     const conversationId = this.conversation.getState().conversationId;
     const record = this.conversation.getState().messages.find((message) => message.id === messageId);
     if (!conversationId || !record) return;
-    this.setState({ resendRequest: { conversationId, messageId, text: record.text, at: clock.now() } });
+    // A text kept before records knew their typed text has only its shown text to go by.
+    const typedText = record.metadata?.typedText ?? record.text;
+    this.setState({ resendRequest: { conversationId, messageId, typedText, at: clock.now() } });
   };
 
   /**
@@ -441,7 +447,8 @@ export class ComposerTurns extends StateHolder<TurnsState> {
     void this.parts.pages.loadWaitingPage();
   }
 
-  private askToLeavePreview(text: string, sender: MessageSender, isLoading: boolean, metadata?: UiMessageMetadata, id?: string): Promise<boolean> {
+  /** Asks to leave the save preview; true once it is left. */
+  private leavePreview(): Promise<boolean> {
     return new Promise((resolve) => {
       showAlert('Exit Preview Mode', "You're currently previewing a saved chat. Sending a new message will exit preview mode.", [
         { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
@@ -449,7 +456,6 @@ export class ComposerTurns extends StateHolder<TurnsState> {
           text: 'Send & Exit Preview',
           onPress: () => {
             this.parts.previews.exitPreview();
-            this.sendMessageInternal(text, sender, isLoading, metadata, id);
             resolve(true);
           },
         },

@@ -69,8 +69,8 @@ async function oneFailedText(text = '没回答的话'): Promise<Harness> {
 async function sendAgain(t: Harness, id: string): Promise<void> {
   t.clock.advance(1000);
   t.controller.turns.resendUnanswered(id);
-  const { text, messageId } = t.controller.getState().resendRequest!;
-  await t.controller.turns.onSendMessage(text, 'user', false, { resends: messageId });
+  const { typedText, messageId } = t.controller.getState().resendRequest!;
+  await t.controller.turns.onSendMessage(typedText, 'user', false, { resends: messageId });
 }
 
 /** Ways a text is left without an answer; each gives the harness that then shows it. */
@@ -125,7 +125,7 @@ describe('a text without an answer stays in its place until it is sent again or 
     const record = reloaded.controller.getState().messages[1];
     reloaded.clock.advance(10_000);
     reloaded.controller.turns.resendUnanswered(record.id);
-    expect(reloaded.controller.getState().resendRequest).toMatchObject({ conversationId: CONV, messageId: record.id, text: '没有回答的话' });
+    expect(reloaded.controller.getState().resendRequest).toMatchObject({ conversationId: CONV, messageId: record.id, typedText: '没有回答的话' });
     expect(shown(reloaded)).toEqual(expected);
     await reloaded.controller.turns.onSendMessage('没有回答的话', 'user', false, { resends: record.id });
     expect(shown(reloaded)).toEqual([expected[0], expected[2], expected[3], ['没有回答的话', null]]);
