@@ -315,7 +315,7 @@ function ChatTab() {
             characterName={selectedCharacter.name}
             characterAvatar={selectedCharacter.avatar || undefined}
             messages={state.messages}
-            replyPending={state.waitingIn !== null && state.waitingIn === state.conversationId}
+            replyPending={!!state.conversationId && state.waitingIn === state.conversationId}
             messagesToSave={controller.previews.messagesForSave}
             leftSavesMade={controller.previews.leftSavesMade}
             onSaveCreated={logSaveCreated}

@@ -30,7 +30,7 @@ export interface SaveManagerInputs {
   characterName: string;
   characterAvatar?: string;
   messages: UiMessage[];
-  /** A reply is on its way: a save of the current state is made once it is in. */
+  /** A reply of the conversation is on its way: a save of the current state is made once it is in. */
   replyPending?: boolean;
   /**
    * The messages a save of the conversation's current state holds (its screen's, with every text
