@@ -331,9 +331,10 @@ test('a reply that comes while another conversation is open is shown once back t
   await expect.poll(() => channel.bodies().length).toBe(1);
   await page.getByRole('button', { name: '菜单' }).click();
   await page.getByRole('button', { name: OTHER.name, exact: true }).click();
-  await expect(page.getByRole('button', { name: OTHER.name, exact: true })).toHaveCount(0);
+  await expect(page.getByTestId('conversation-drawer').getByRole('button', { name: OTHER.name, exact: true })).toHaveCount(0);
 
-  // Once the reply is in, the open conversation shows its own messages, without the reply.
+  // The open conversation shows its own messages at once, and once the reply is in, without the reply.
+  await expect(page.getByText('我是另一位。', { exact: false })).toBeVisible();
   answer.release('切走时来的回答。');
   await expect(page.getByText('我是另一位。', { exact: false })).toBeVisible();
   await expectStored(page, '切走时来的回答。');

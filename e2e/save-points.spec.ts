@@ -354,3 +354,55 @@ test('a text sent from a save preview that fails keeps its notice, "重新发送
   await expect(page.getByText(TEXT, { exact: true })).toHaveCount(1);
   await expect(page.getByText(/^未发送：/)).toHaveCount(0);
 });
+
+for (const leaving of ['a reload', 'a closed tab'] as const) {
+  test(`a save asked for while a reply hangs, then ${leaving}: the save exists, with the waiting text cut off, and restores so`, async ({ page, context }) => {
+    const waiting = page.getByText('正在等待回复完成，完成后立即备份', { exact: true });
+    await openChat(page);
+    await useFakeChannel(page, channel, { stream: false });
+    channel.script('先前的回答。');
+    await send(page, '先前的问题');
+    await expectReply(page, '先前的回答。');
+    channel.script({ hang: true });
+    await send(page, '悬着的问题');
+    await expect.poll(() => channel.bodies().length).toBe(2);
+    await createSave(page, '悬着时', '备份当前对话状态');
+    await expect(waiting).toBeVisible();
+
+    let live = page;
+    if (leaving === 'a reload') {
+      await page.reload();
+    } else {
+      live = await context.newPage();
+      await page.close();
+      await live.goto('/');
+    }
+    await expect(live.getByText('先前的回答。', { exact: true })).toBeVisible();
+    await openSaves(live, '读取存档');
+    await expect(live.getByRole('button', { name: '存档 悬着时' })).toBeVisible();
+    const saves = JSON.parse((await readKv(live, 'chat_saves')) ?? '[]') as { description: string; messages: { text: string; metadata?: { unanswered?: unknown } }[] }[];
+    expect(saves.map((save) => save.description)).toEqual(['悬着时']);
+    expect(saves[0].messages.map((m) => [m.text, m.metadata?.unanswered ?? null]).slice(-3)).toEqual([
+      ['先前的问题', null],
+      ['先前的回答。', null],
+      ['悬着的问题', { state: 'cut-off' }],
+    ]);
+    await closeSaves(live);
+
+    // Restored after a later turn, it shows the moment it was asked for, the waiting text to be sent again.
+    channel.script('之后的回答。');
+    await send(live, '之后的问题');
+    await expectReply(live, '之后的回答。');
+    await restore(live, '悬着时');
+    for (const reloaded of [false, true]) {
+      if (reloaded) await live.reload();
+      await expect(live.getByText('先前的回答。', { exact: true })).toBeVisible();
+      await expect(live.getByText('悬着的问题', { exact: true })).toHaveCount(1);
+      await expect(live.getByText('已停止', { exact: true })).toBeVisible();
+      await expect(live.getByText('之后的回答。', { exact: true })).toHaveCount(0);
+    }
+    // Made once: a later start makes it again no more.
+    await openSaves(live, '读取存档');
+    await expect(live.getByRole('button', { name: '存档 悬着时' })).toHaveCount(1);
+  });
+}

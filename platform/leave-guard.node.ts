@@ -1,13 +1,15 @@
 /** For Node tests: whether leaving would ask, a leave attempt to make, and a page that goes away. */
 import type { LeaveGuard } from './leave-guard';
 
-let attempt: (() => void) | null = null;
+const attempts = new Map<object, () => void>();
+const SHARED = {};
 let gone = false;
 const leftListeners = new Set<() => void>();
 
 export const leaveGuard: LeaveGuard = {
-  hold(onAttempt) {
-    attempt = onAttempt;
+  hold(onAttempt, holder = SHARED) {
+    if (onAttempt) attempts.set(holder, onAttempt);
+    else attempts.delete(holder);
   },
   leaving: () => gone,
   whenLeft(listener) {
@@ -17,11 +19,12 @@ export const leaveGuard: LeaveGuard = {
 };
 
 export const leaveGuardControl = {
-  held: (): boolean => attempt !== null,
+  held: (): boolean => attempts.size > 0,
   /** The user tries to leave and stays; false when leaving would not ask. */
   tryToLeave(): boolean {
-    attempt?.();
-    return attempt !== null;
+    const asked = attempts.size > 0;
+    for (const onAttempt of [...attempts.values()]) onAttempt();
+    return asked;
   },
   /** The page is left cleanly (a reload, the tab closed): it goes away from now on. */
   leave(): void {
@@ -29,7 +32,7 @@ export const leaveGuardControl = {
     leftListeners.forEach((listener) => listener());
   },
   reset(): void {
-    attempt = null;
+    attempts.clear();
     gone = false;
   },
 };

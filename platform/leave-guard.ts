@@ -9,8 +9,9 @@ export interface LeaveGuard {
   /**
    * While `onAttempt` is set, leaving asks first, and `onAttempt` runs at each attempt (once the
    * user chose to stay, where the platform pauses the page for the question); null lets the page go.
+   * Each `holder` (one shared holder when none is named) holds apart: leaving asks while any holds.
    */
-  hold(onAttempt: (() => void) | null): void;
+  hold(onAttempt: (() => void) | null, holder?: object): void;
   /**
    * The page is going away (its last moments, once it is hidden for good): a request that fails
    * now was cut off by that, not refused by its service.

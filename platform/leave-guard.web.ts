@@ -1,6 +1,7 @@
 import type { LeaveGuard } from './leave-guard';
 
-let attempt: (() => void) | null = null;
+const attempts = new Map<object, () => void>();
+const SHARED = {};
 let gone = false;
 
 // The page's requests are cut off after it is hidden for good; their failures still run.
@@ -10,20 +11,21 @@ if (typeof window !== 'undefined') {
 }
 
 function askFirst(event: BeforeUnloadEvent): void {
-  const onAttempt = attempt;
-  if (!onAttempt) return;
-  // The page stands still while the question is up: this runs once the user chose to stay.
-  setTimeout(onAttempt, 0);
+  if (attempts.size === 0) return;
+  // The page stands still while the question is up: these run once the user chose to stay.
+  for (const onAttempt of attempts.values()) setTimeout(onAttempt, 0);
   event.preventDefault();
   // Older engines ask only when a return value is set.
   event.returnValue = '';
 }
 
 export const leaveGuard: LeaveGuard = {
-  hold(onAttempt) {
-    if (onAttempt && !attempt) window.addEventListener('beforeunload', askFirst);
-    if (!onAttempt && attempt) window.removeEventListener('beforeunload', askFirst);
-    attempt = onAttempt;
+  hold(onAttempt, holder = SHARED) {
+    const held = attempts.size > 0;
+    if (onAttempt) attempts.set(holder, onAttempt);
+    else attempts.delete(holder);
+    if (attempts.size > 0 && !held) window.addEventListener('beforeunload', askFirst);
+    if (attempts.size === 0 && held) window.removeEventListener('beforeunload', askFirst);
   },
   leaving: () => gone,
   whenLeft(listener) {

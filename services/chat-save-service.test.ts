@@ -1,14 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '@/platform/clock';
+import { instantKv } from '@/platform/instant-kv';
+import { instantKvControl } from '@/platform/instant-kv.node';
 import { kv } from '@/platform/kv';
 import { kvControl } from '@/platform/kv.node';
+import { leaveGuardControl } from '@/platform/leave-guard.node';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import { chatHistory, engineFileNames, msg, putEngineFile, readEngineFile, texts } from '@/test/engine-files';
 import type { ChatSave } from '@/types/chat-save';
 import type { UiMessage } from '@/types/message';
 import { formatDate } from '@/utils/format-date';
 import type { ChatHistory } from '@/ZudiZI/zudizi/core/types';
-import { chatSaveService } from './chat-save-service';
+import { ASKED_SAVES_KEY } from './asked-saves';
+import { ChatSaveService, chatSaveService } from './chat-save-service';
 
 const C = 'c1';
 const T0 = 1_740_000_000_000;
@@ -65,6 +69,79 @@ describe('saveChat', () => {
       parts: [{ role: 'model', parts: [{ text: expected }], is_first_mes: false }],
     });
     expect(await readEngineFile(`zudizi_${C}_history`)).toEqual(live);
+  });
+});
+
+describe('a save that waits for its records', () => {
+  const request = { conversationId: C, characterId: C, characterName: '小雪', description: '途中' };
+  const later = [...screen, ui('m3', '到了的回答')];
+  const asked = () => JSON.parse(instantKv.getItem(ASKED_SAVES_KEY) ?? '[]') as { shown: UiMessage[] }[];
+  /** What a later run makes of the records shown then: here the waiting text marked cut off. */
+  const cutOff = vi.fn(async (_id: string, shown: UiMessage[]) => shown.map((m) => (m.id === 'm1' ? { ...m, metadata: { unanswered: { state: 'cut-off' as const } } } : m)));
+
+  it('is made once its records come, and is put down only until then, also when it fails', async () => {
+    await putEngineFile(`zudizi_${C}_history`, live);
+    let ready!: (messages: UiMessage[]) => void;
+    const saving = chatSaveService.saveWhenReady(request, screen, new Promise((resolve) => (ready = resolve)));
+    expect(asked().map((save) => save.shown)).toEqual([screen]);
+    ready(later);
+    expect((await saving).messages).toEqual(later);
+    expect(instantKv.getItem(ASKED_SAVES_KEY)).toBeNull();
+    expect((await stored()).map((save) => save.description)).toEqual(['途中']);
+
+    kvControl.faults.failNext('setItem', new Error('disk full'), { match: (k) => k === 'chat_saves' });
+    await expect(chatSaveService.saveWhenReady(request, screen, Promise.resolve(later))).rejects.toThrow('disk full');
+    expect(instantKv.getItem(ASKED_SAVES_KEY)).toBeNull();
+  });
+
+  it('left before its records come, it is made by the next run from the records shown, once; its own run does not take it', async () => {
+    await putEngineFile(`zudizi_${C}_history`, live);
+    void chatSaveService.saveWhenReady({ ...request, thumbnail: 'file:///a.png' }, screen, new Promise(() => undefined));
+    await chatSaveService.makeLeftSaves(cutOff);
+    expect(await stored()).toEqual([]);
+
+    const next = new ChatSaveService();
+    await next.makeLeftSaves(cutOff);
+    expect(cutOff).toHaveBeenCalledWith(C, screen);
+    const [save] = await stored();
+    expect(save).toMatchObject({ conversationId: C, characterName: '小雪', description: '途中', thumbnail: 'file:///a.png', backupTimestamp: T0 });
+    expect(save.messages[0].metadata?.unanswered).toEqual({ state: 'cut-off' });
+    expect(await readEngineFile(`zudizi_${C}_history_backup_${T0}`)).toEqual(live);
+    expect(instantKv.getItem(ASKED_SAVES_KEY)).toBeNull();
+    await new ChatSaveService().makeLeftSaves(cutOff);
+    expect(await stored()).toHaveLength(1);
+  });
+
+  it('one that a later run cannot make stays put down for the run after', async () => {
+    void chatSaveService.saveWhenReady(request, screen, new Promise(() => undefined));
+    // No history file: its backup fails.
+    await new ChatSaveService().makeLeftSaves(cutOff);
+    expect(await stored()).toEqual([]);
+    await putEngineFile(`zudizi_${C}_history`, live);
+    await new ChatSaveService().makeLeftSaves(cutOff);
+    expect((await stored()).map((save) => save.description)).toEqual(['途中']);
+  });
+
+  it('where it cannot be put down, leaving asks first until an attempt puts it down, and no longer once it is made', async () => {
+    await putEngineFile(`zudizi_${C}_history`, live);
+    instantKvControl.refuse(true);
+    let ready!: (messages: UiMessage[]) => void;
+    const saving = chatSaveService.saveWhenReady(request, screen, new Promise((resolve) => (ready = resolve)));
+    expect(leaveGuardControl.held()).toBe(true);
+    expect(leaveGuardControl.tryToLeave()).toBe(true);
+    expect(leaveGuardControl.held()).toBe(true);
+    instantKvControl.refuse(false);
+    leaveGuardControl.tryToLeave();
+    expect(leaveGuardControl.held()).toBe(false);
+    expect(asked()).toHaveLength(1);
+
+    instantKvControl.refuse(true);
+    const second = chatSaveService.saveWhenReady(request, screen, Promise.resolve(later));
+    expect(leaveGuardControl.held()).toBe(true);
+    await second;
+    expect(leaveGuardControl.held()).toBe(false);
+    ready(later);
+    await saving;
   });
 });
 

@@ -1,15 +1,20 @@
 /**
  * Save points of conversations: the records, all in one key-value list, and the copy of the
  * engine history that a restore puts back (the history backup, written by the engine's storage).
+ * A save of the current state that waits for its records is put down until it is made, so that
+ * leaving the app meanwhile does not drop it: the next run makes it.
  */
 import { clock } from '@/platform/clock';
+import { uuidv4 } from '@/platform/ids';
 import { kv } from '@/platform/kv';
+import { leaveGuard } from '@/platform/leave-guard';
 import type { ChatSave } from '@/types/chat-save';
 import type { UiMessage } from '@/types/message';
 import { setAsideUnparsableEntry } from '@/utils/kv-broken-entry';
 import { createLogger } from '@/utils/logger';
 import type { ChatHistory, HistoryMessage } from '@/ZudiZI/zudizi/core/types';
 import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
+import { type SaveRequest, askedSaves, forgetAskedSave, noteAskedSave } from './asked-saves';
 
 const log = createLogger('[ChatSaveService]');
 
@@ -39,6 +44,8 @@ const cut = (text: string): string => (text.length > PREVIEW_CUT ? `${text.slice
 
 export class ChatSaveService {
   readonly STORAGE_KEY = 'chat_saves';
+  /** This run of the app, named on the saves it puts down. */
+  private readonly run = uuidv4();
 
   async getAllSaves(): Promise<ChatSave[]> {
     try {
@@ -115,6 +122,45 @@ export class ChatSaveService {
     } catch (error) {
       log.error('Error saving chat:', error);
       throw error;
+    }
+  }
+
+  /**
+   * A save of the current state, made once `ready` gives its records (after a reply on its way).
+   * Until then the request is put down with the records `shown` now, so that a run that ends
+   * first leaves it to the next (`makeLeftSaves`); where it cannot be put down, leaving asks
+   * first. The note goes once the save is made or has failed (the caller says so).
+   */
+  async saveWhenReady(request: SaveRequest, shown: UiMessage[], ready: Promise<UiMessage[]>): Promise<ChatSave> {
+    const asked = { ...request, id: uuidv4(), run: this.run, shown };
+    const holder = {};
+    // Each attempt to leave tries again (there may be room by then).
+    const putDown = (): void => leaveGuard.hold(noteAskedSave(asked) ? null : putDown, holder);
+    putDown();
+    try {
+      const { conversationId, characterId, characterName, description, thumbnail } = request;
+      return await this.saveChat(conversationId, characterId, characterName, await ready, description, thumbnail);
+    } finally {
+      leaveGuard.hold(null, holder);
+      forgetAskedSave(asked.id);
+    }
+  }
+
+  /**
+   * The saves that an earlier run asked for and did not live to make, made now from the records
+   * shown then, which `complete` turns into what the save holds (the texts without an answer the
+   * conversation keeps, as stored). One that fails stays put down for the next run.
+   */
+  async makeLeftSaves(complete: (conversationId: string, shown: UiMessage[]) => Promise<UiMessage[]>): Promise<void> {
+    for (const asked of askedSaves().filter((save) => save.run !== this.run)) {
+      try {
+        const { conversationId, characterId, characterName, description, thumbnail } = asked;
+        const save = await this.saveChat(conversationId, characterId, characterName, await complete(conversationId, asked.shown), description, thumbnail);
+        forgetAskedSave(asked.id);
+        log.log(`Made the save asked for before the app was left: ${save.id}`);
+      } catch (error) {
+        log.error('Making a save asked for before the app was left failed:', error);
+      }
     }
   }
 

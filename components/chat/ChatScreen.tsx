@@ -131,6 +131,7 @@ function ChatTab() {
     void controller.loadStoredSwitches(readAutoMessageInputText);
     setTableMemoryEnabled(isTableMemoryEnabled());
     void controller.choice.runDefaultCharacterStep(() => installDefaultCharacter(store));
+    void controller.previews.leftSavesMade();
     return () => {
       controller.dispose();
       scrollPositions.dispose();
@@ -314,12 +315,13 @@ function ChatTab() {
             characterName={selectedCharacter.name}
             characterAvatar={selectedCharacter.avatar || undefined}
             messages={state.messages}
-            replyPending={state.isSending}
+            replyPending={!!state.conversationId && state.waitingIn === state.conversationId}
             messagesToSave={controller.previews.messagesForSave}
+            leftSavesMade={controller.previews.leftSavesMade}
             onSaveCreated={logSaveCreated}
             onLoadSave={controller.previews.loadSave}
             onPreviewSave={controller.previews.enterPreview}
-            onChatRestored={controller.pages.readFirstPage}
+            onChatRestored={controller.pages.loadFirstPage}
             firstMes={firstMesOf(selectedCharacter.jsonData)}
           />
         ) : null}

@@ -97,12 +97,11 @@ export class ChatScreenController {
       {
         restoreKept: (conversationId, saved) => this.turns.restoreKept(conversationId, saved),
         recordsToSave: (conversationId, shown) => this.turns.recordsToSave(conversationId, shown),
-        whenNoReplyWaits: () => whenState(this.turns, (state) => !state.isSending),
+        whenNoReplyWaits: (conversationId) => whenState(this.turns, (state) => state.waitingIn !== conversationId),
       },
-      { readFirstPage: () => this.pages.readFirstPage() },
+      { readFirstPage: () => this.pages.loadFirstPage() },
     );
     this.pages = new MessagePages(conversation, services, {
-      isSending: () => this.turns.isSending(),
       completeFirstPage: (conversationId, records, hasOlder) => this.turns.completeFirstPage(conversationId, records, hasOlder),
       completeOlderPage: (conversationId, records, hasOlder, shown) => this.turns.completeOlderPage(conversationId, records, hasOlder, shown),
     });

@@ -23,6 +23,7 @@ export const screenServices: ChatScreenServices = {
   messageService,
   setSearchEnabled: (enabled) => zudiZIManager.setSearchEnabled(enabled),
   restoreSave: (conversationId, save) => chatSaveService.restoreChatFromBackup(conversationId, save),
+  makeLeftSaves: (complete) => chatSaveService.makeLeftSaves(complete),
   readCharacterFile,
   applyGreetingScripts,
   onMessagePosted: reportPostedForAutoMessages,

@@ -48,6 +48,7 @@ export async function harness(options: { history?: CleanHistoryMessage[]; charac
     messageService: messageService as unknown as ChatMessageService,
     setSearchEnabled: vi.fn(),
     restoreSave: vi.fn(async () => true),
+    makeLeftSaves: vi.fn(async () => undefined),
     readCharacterFile: vi.fn(async () => null),
     applyGreetingScripts: async (text) => text,
     storeTurnExchange: vi.fn(async () => ({ ok: true as const })),

@@ -167,14 +167,19 @@ export const ChatInput = memo(function ChatInput(props: ChatInputProps & { servi
           onContentSizeChange={onContentSizeChange}
         />
         {busy && state.waitExpired ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="停止"
-            onPress={controller.stopWaitingTurn}
-            style={[styles.sendButton, styles.stopButton]}
-          >
-            <Text style={styles.stopText}>停止</Text>
-          </Pressable>
+          // Only the conversation whose turn waits offers to stop it; elsewhere the slot stays empty.
+          controller.waitsHere() ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="停止"
+              onPress={controller.stopWaitingTurn}
+              style={[styles.sendButton, styles.stopButton]}
+            >
+              <Text style={styles.stopText}>停止</Text>
+            </Pressable>
+          ) : (
+            <View style={styles.sendButton} />
+          )
         ) : busy ? (
           <View style={[styles.sendButton, styles.waiting]} accessibilityLabel="等待回复">
             <ActivityIndicator size="small" color="#fff" />

@@ -449,6 +449,33 @@ describe('the waiting countdown', () => {
     expect(t.posted).toHaveLength(count);
     expect(t.controller.getState()).toMatchObject({ isSending: false, isContinuing: false });
   });
+
+  it.each([
+    ['a send', (c: ChatInputController) => c.handleSendPress()],
+    ['a continue', (c: ChatInputController) => c.handleContinue()],
+  ])('with another conversation open, "停止" is not offered and stops nothing of %s; back in its own it stops it', async (_case, start) => {
+    let finish!: () => void;
+    const t = harness({ answer: () => new Promise((resolve) => (finish = () => resolve({ success: true, text: '迟到的回复', requestId: 'r' }))) });
+    t.controller.setInputText('你好');
+    const turn = start(t.controller);
+    await flush();
+    t.clock.advance(60000);
+    t.controller.setProps({ ...t.props, selectedConversationId: 'c2', conversationId: 'c2' });
+    const count = t.posted.length;
+    t.controller.stopWaitingTurn();
+    expect(t.services.abortCurrentRequest).not.toHaveBeenCalled();
+    expect(t.posted).toHaveLength(count);
+    expect(t.controller.getState().isSending || t.controller.getState().isContinuing).toBe(true);
+    expect(t.controller.waitsHere()).toBe(false);
+
+    t.controller.setProps(t.props);
+    expect(t.controller.waitsHere()).toBe(true);
+    t.controller.stopWaitingTurn();
+    expect(t.services.abortCurrentRequest).toHaveBeenCalledOnce();
+    expect(t.posted.at(-1)).toEqual(['', 'user', false, { aborted: true }]);
+    finish();
+    await turn;
+  });
 });
 
 describe('a turn stopped while its engine call runs', () => {

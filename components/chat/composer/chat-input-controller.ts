@@ -154,6 +154,8 @@ export class ChatInputController extends StateHolder<ChatInputState> {
   private expiry: unknown = null;
   /** Grows with every stop: a turn that began before one hands over nothing. */
   private stops = 0;
+  /** The conversation the composer waits for while it waits (the one open when the wait began). */
+  private waitingIn: string | null = null;
   /** The picture flows of the "+" menu; a picture send holds this composer's sending flag and turn queue. */
   readonly pictures: ComposerPictures;
 
@@ -185,17 +187,19 @@ export class ChatInputController extends StateHolder<ChatInputState> {
     const before = this.getState();
     super.setState(change);
     const after = this.getState();
-    if (before.isSending !== after.isSending || before.isContinuing !== after.isContinuing) this.syncWaiting();
+    if (before.isSending !== after.isSending || before.isContinuing !== after.isContinuing) this.syncWaiting(!before.isSending && !before.isContinuing);
   }
 
   /** Each change of the two flags while one is set starts the 60-second countdown over. */
-  private syncWaiting(): void {
+  private syncWaiting(began: boolean): void {
     this.stopWaiting();
     const { isSending, isContinuing } = this.getState();
     if (!isSending && !isContinuing) {
+      this.waitingIn = null;
       super.setState({ waitSeconds: WAIT_SECONDS, waitExpired: false });
       return;
     }
+    if (began) this.waitingIn = this.props?.selectedConversationId ?? null;
     super.setState({ waitSeconds: WAIT_SECONDS, waitExpired: false });
     this.countdown = clock.setInterval(() => {
       const left = Math.max(0, this.getState().waitSeconds - 1);
@@ -372,14 +376,20 @@ export class ChatInputController extends StateHolder<ChatInputState> {
     }
   };
 
+  /** Whether the wait is for the open conversation: only there can it be stopped. */
+  waitsHere(): boolean {
+    return this.waitingIn !== null && this.waitingIn === this.props?.selectedConversationId;
+  }
+
   /**
    * The stop control that replaces the spent countdown: the engine's request is stopped and the
-   * screen is told the turn was stopped (no failure), so the composer is free whatever the service does.
+   * screen is told the turn was stopped (no failure), so the composer is free whatever the service
+   * does. Another conversation open meanwhile stops nothing of that turn.
    */
   stopWaitingTurn = (): void => {
     const props = this.props;
     const { isSending, isContinuing } = this.getState();
-    if (!props || (!isSending && !isContinuing)) return;
+    if (!props || (!isSending && !isContinuing) || !this.waitsHere()) return;
     this.stops++;
     try {
       this.services.abortCurrentRequest();

@@ -22,8 +22,6 @@ export interface PageServices {
 
 /** What the pages need of the turns the composer hands over. */
 export interface PageTurns {
-  /** A turn waits for its reply. */
-  isSending(): boolean;
   /**
    * The newest page with the kept turns the history lacks, each in its place (`hasOlder`: older
    * pages follow, which hold the kept texts older than this page); `storeKept`, when given, stores
@@ -42,8 +40,8 @@ export interface PagesState {
 
 export class MessagePages extends StateHolder<PagesState> {
   private preparedTurn: string | null = null;
-  /** A first page was asked for while a turn waited. */
-  private pageWaits = false;
+  /** The opening of a conversation whose first page is shown. */
+  private pageOfOpening = -1;
 
   constructor(
     private readonly conversation: OpenConversation,
@@ -57,46 +55,43 @@ export class MessagePages extends StateHolder<PagesState> {
     return this.conversation.store?.PAGE_SIZE || DEFAULT_PAGE_SIZE;
   }
 
-  /** The newest page of the engine history; while a turn waits for its reply, once the turn is over. */
-  async loadFirstPage(): Promise<void> {
-    if (this.turns.isSending()) {
-      log.log('A turn is waiting for its reply: the first page is loaded afterwards');
-      this.pageWaits = true;
-      return;
-    }
-    this.pageWaits = false;
-    await this.readFirstPage();
-  }
-
-  /** The newest page even while a turn waits (after an operation rebuilt the history, or a save was restored). */
-  readFirstPage = async (): Promise<void> => {
+  /**
+   * The newest page of the engine history with the kept turns, also while a turn waits for its
+   * reply (in this conversation or another): the waiting text is a kept turn too.
+   */
+  loadFirstPage = async (): Promise<void> => {
     const conversationId = this.conversation.getState().conversationId;
     const store = this.conversation.store;
     if (!conversationId || !store) return;
-    const changesBefore = this.conversation.changes;
+    const opening = this.conversation.opening;
     this.setState({ loadingMore: true });
     try {
-      const page = await store.getMessagesPaged(conversationId, 1, this.pageSize);
-      const { messages, storeKept } = await this.turns.completeFirstPage(conversationId, this.conversation.fromHistory(page.messages), page.hasMore);
-      // A page read for another conversation, or from before a record the screen added since, is stale.
-      if (this.conversation.getState().conversationId === conversationId && this.conversation.changes === changesBefore) {
-        // The tools may have come in while the kept turns were merged.
-        this.conversation.update({ messages: this.conversation.withCurrentTools(messages) });
-        this.setState({ currentPage: 1, hasMore: page.hasMore });
+      for (;;) {
+        const changesBefore = this.conversation.changes;
+        const page = await store.getMessagesPaged(conversationId, 1, this.pageSize);
+        const { messages, storeKept } = await this.turns.completeFirstPage(conversationId, this.conversation.fromHistory(page.messages), page.hasMore);
+        // A page read for an earlier opening, or from before a record the screen added since, is stale.
+        const sameOpening = this.conversation.opening === opening;
+        const current = sameOpening && this.conversation.changes === changesBefore;
+        // The opening's first page is not shown yet: a record added meanwhile (a reply that came,
+        // a text sent) is kept by now, so the page is read again with it.
+        if (!current && sameOpening && this.pageOfOpening !== opening) continue;
+        if (current) {
+          // The tools may have come in while the kept turns were merged.
+          this.conversation.update({ messages: this.conversation.withCurrentTools(messages) });
+          this.setState({ currentPage: 1, hasMore: page.hasMore });
+          this.pageOfOpening = opening;
+        }
+        storeKept?.();
+        this.prepareNextTurn(conversationId);
+        return;
       }
-      storeKept?.();
-      this.prepareNextTurn(conversationId);
     } catch (error) {
       log.error('Loading the first page failed:', error);
     } finally {
       this.setState({ loadingMore: false });
     }
   };
-
-  /** The turn is over: a first page asked for while it waited (another conversation opened) is loaded now. */
-  loadWaitingPage(): Promise<void> {
-    return this.pageWaits ? this.loadFirstPage() : Promise.resolve();
-  }
 
   /** Once per opening, after the first page has been drawn, while the user reads and types. */
   private prepareNextTurn(conversationId: string): void {

@@ -50,6 +50,8 @@ export class OpenConversation extends StateHolder<ConversationState> {
   private userTools: (text: string) => string = (text) => text;
   /** Grows with every record the screen adds itself; a page read that started before one is dropped. */
   private localChanges = 0;
+  /** Grows with every change of the open conversation; a page read for an earlier opening is dropped. */
+  private openings = 0;
 
   constructor() {
     super({ conversationId: null, messages: [], fallbackCharacter: null, shouldScrollToBottom: false });
@@ -73,6 +75,7 @@ export class OpenConversation extends StateHolder<ConversationState> {
   }
 
   update(change: Partial<ConversationState>): void {
+    if (change.conversationId !== undefined && change.conversationId !== this.getState().conversationId) this.openings++;
     this.setState(change);
   }
 
@@ -99,6 +102,10 @@ export class OpenConversation extends StateHolder<ConversationState> {
 
   get changes(): number {
     return this.localChanges;
+  }
+
+  get opening(): number {
+    return this.openings;
   }
 
   /** `fallbackCharacter`, else the store's character of the open conversation. */

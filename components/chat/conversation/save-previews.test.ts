@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { alertQueue } from '@/platform/alert-queue';
 import type { ChatSave } from '@/types/chat-save';
 import type { UiMessage } from '@/types/message';
+import { kv } from '@/platform/kv';
+import { ChatSaveService } from '@/services/chat-save-service';
+import { chatHistory, msg, putEngineFile } from '@/test/engine-files';
 import { CONV, flush, h, opened, stored, texts, type Harness } from '@/test/helpers/chat-screen';
 import { readDoc } from '@/test/helpers/characters-store';
 import { unansweredText } from './chat-rules';
@@ -162,7 +165,7 @@ describe('a save point holds the conversation of one moment', () => {
 
   it('holds every text without an answer the conversation keeps, with its state, also those on an older page not loaded', async () => {
     const t = await withTextsWithoutAnswer();
-    const saved = await t.controller.previews.messagesForSave();
+    const saved = await t.controller.previews.messagesForSave(CONV, t.controller.getState().messages);
     expect(saved).toHaveLength(33);
     expect(said(saved.slice(0, 2))).toEqual([
       ['旧页上失败的话', '未发送：HTTP 500'],
@@ -177,7 +180,7 @@ describe('a save point holds the conversation of one moment', () => {
 
   it('restored after later turns and an older page loaded, it shows what a reload shows, and its older page the kept texts on it', async () => {
     const t = await withTextsWithoutAnswer();
-    const save = saveOf(await t.controller.previews.messagesForSave());
+    const save = saveOf(await t.controller.previews.messagesForSave(CONV, t.controller.getState().messages));
     const historyAtSave = [...t.history];
     await t.controller.pages.loadMoreMessages();
     expect(texts(t.controller.getState().messages)[0]).toBe('你好');
@@ -227,7 +230,7 @@ describe('a save point holds the conversation of one moment', () => {
     const t = await opened({ history: [h('model', '你好')] });
     await t.controller.turns.onSendMessage('等回复的话', 'user');
     let saved: UiMessage[] | null = null;
-    const taking = t.controller.previews.messagesForSave().then((messages) => (saved = messages));
+    const taking = t.controller.previews.messagesForSave(CONV, t.controller.getState().messages).then((messages) => (saved = messages));
     // The reply's first piece is no end of the turn.
     t.controller.turns.onStreamReply(CONV, '到');
     await flush();
@@ -235,6 +238,36 @@ describe('a save point holds the conversation of one moment', () => {
     await end(t);
     await taking;
     expect(said(saved!)).toEqual([['你好', null], ...after]);
+  });
+
+  it('asked for while a reply is on its way and left before it comes, it is made at the next start: the waiting text cut off, the texts on the older page in', async () => {
+    const t = await withTextsWithoutAnswer();
+    await putEngineFile(`zudizi_${CONV}_history`, chatHistory([msg('model', '你好')]));
+    await t.controller.turns.onSendMessage('等回复的话', 'user');
+    const shownThen = t.controller.getState().messages;
+    const request = { conversationId: CONV, characterId: CONV, characterName: 'c', description: '途中' };
+    void new ChatSaveService().saveWhenReady(request, shownThen, t.controller.previews.messagesForSave(CONV, shownThen));
+
+    // The page goes with the reply on its way; the app starts again.
+    const next = await opened({ history: t.history });
+    vi.mocked(next.services.makeLeftSaves).mockImplementation((complete) => new ChatSaveService().makeLeftSaves(complete));
+    await next.controller.previews.leftSavesMade();
+    const saves: ChatSave[] = JSON.parse((await kv.getItem('chat_saves')) ?? '[]');
+    expect(saves.map((save) => save.description)).toEqual(['途中']);
+    const saved = saves[0].messages;
+    expect(saved).toHaveLength(34);
+    expect(said(saved.slice(0, 2))).toEqual([
+      ['旧页上失败的话', '未发送：HTTP 500'],
+      ['旧页上等着的话', '已停止'],
+    ]);
+    expect(said(saved.slice(-2))).toEqual([
+      ['新页上停下的话', '已停止'],
+      ['等回复的话', '已停止'],
+    ]);
+    expect(saved.at(-1)!.metadata?.unanswered).toEqual({ state: 'cut-off' });
+    // Once per screen.
+    await next.controller.previews.leftSavesMade();
+    expect(next.services.makeLeftSaves).toHaveBeenCalledOnce();
   });
 
   it('a save made before the cause was kept: a text it flags as stopped is kept again, also after a reload', async () => {

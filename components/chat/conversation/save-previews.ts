@@ -18,6 +18,11 @@ const PREVIEW_BANNER_MS = 5000;
 export interface PreviewServices {
   /** Puts a save's engine history back into the conversation (its backup, else what it carried). */
   restoreSave(conversationId: string, save: ChatSave): Promise<boolean>;
+  /**
+   * Makes the saves that an earlier run asked for and did not live to make, from the records shown
+   * then, which `complete` turns into what each save holds.
+   */
+  makeLeftSaves(complete: (conversationId: string, shown: UiMessage[]) => Promise<UiMessage[]>): Promise<void>;
 }
 
 /** What a save point holds of, and does to, the texts the screen keeps beside the engine history. */
@@ -26,8 +31,8 @@ export interface PreviewTurns {
   restoreKept(conversationId: string, saved: readonly UiMessage[]): Promise<void>;
   /** The shown records with every text without an answer that the conversation keeps, with its state. */
   recordsToSave(conversationId: string, shown: readonly UiMessage[]): Promise<UiMessage[]>;
-  /** Resolves once no reply is on its way. */
-  whenNoReplyWaits(): Promise<void>;
+  /** Resolves once no reply of the conversation is on its way. */
+  whenNoReplyWaits(conversationId: string): Promise<void>;
 }
 
 /** The pages a restored save is shown by. */
@@ -45,6 +50,8 @@ export interface PreviewState {
 }
 
 export class SavePreviews extends StateHolder<PreviewState> {
+  private leftSaves: Promise<void> | null = null;
+
   constructor(
     private readonly conversation: OpenConversation,
     private readonly activity: ScreenActivity,
@@ -123,16 +130,25 @@ export class SavePreviews extends StateHolder<PreviewState> {
   };
 
   /**
-   * The records a save made now holds: the screen of one moment, with every text without an
-   * answer the conversation keeps (also those on older pages that are not loaded). While a reply
-   * is on its way that moment is once it is in: the history backup, made after the turn's write,
-   * holds the same.
+   * The records a save of the conversation made now holds: its screen of one moment (`shown`, the
+   * records shown when the save was asked for), with every text without an answer it keeps (also
+   * those on older pages that are not loaded). While a reply of the conversation is on its way
+   * that moment is once it is in: the history backup, made after the turn's write, holds the
+   * same; the conversation's screen then, while it is still open.
    */
-  messagesForSave = async (): Promise<UiMessage[]> => {
-    await this.turns.whenNoReplyWaits();
-    const { conversationId, messages } = this.conversation.getState();
-    return conversationId ? this.turns.recordsToSave(conversationId, messages) : messages;
+  messagesForSave = async (conversationId: string, shown: readonly UiMessage[]): Promise<UiMessage[]> => {
+    await this.turns.whenNoReplyWaits(conversationId);
+    const open = this.conversation.getState();
+    return this.turns.recordsToSave(conversationId, open.conversationId === conversationId ? open.messages : shown);
   };
+
+  /**
+   * Once per screen: the saves an earlier run asked for and did not make (it was left while a
+   * reply was on its way) are made, each with the texts without an answer its conversation keeps
+   * now, the one it waited for cut off.
+   */
+  leftSavesMade = (): Promise<void> =>
+    (this.leftSaves ??= this.services.makeLeftSaves((conversationId, shown) => this.turns.recordsToSave(conversationId, shown)));
 
   /**
    * Makes a save the conversation's screen state; the save manager has put its engine history back

@@ -6,7 +6,7 @@ import { fs } from '@/platform/fs';
 import { kvControl } from '@/platform/kv.node';
 import { sharingControl } from '@/platform/sharing.node';
 import { chatExportService } from '@/services/chat-export-service';
-import { chatSaveService } from '@/services/chat-save-service';
+import { ChatSaveService, chatSaveService } from '@/services/chat-save-service';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import { chatHistory, msg, putEngineFile, readEngineFile, texts } from '@/test/engine-files';
 import type { UiMessage } from '@/types/message';
@@ -24,7 +24,8 @@ const alerts = () => alertQueue.openAlerts().map((a) => [a.title, a.message]);
 /** Waits for the work a dialog button started: until the panel is no longer busy. */
 const settle = (controller: SaveManagerController) => vi.waitFor(() => expect(controller.getState().busy).toBe(false));
 
-function panel(overrides: Partial<SaveManagerInputs> = {}) {
+/** The panel of a run of the app, over that run's save service. */
+function panel(overrides: Partial<SaveManagerInputs> = {}, saves: ChatSaveService = chatSaveService) {
   const calls: string[] = [];
   const inputs: SaveManagerInputs = {
     visible: true,
@@ -40,7 +41,7 @@ function panel(overrides: Partial<SaveManagerInputs> = {}) {
     ...overrides,
   };
   const controller = new SaveManagerController({
-    saves: chatSaveService,
+    saves,
     exports: chatExportService,
     getCleanChatHistory: StorageAdapter.getCleanChatHistory,
   });
@@ -80,6 +81,19 @@ describe('creating', () => {
     expect(controller.getState()).toMatchObject({ busy: false, waitingForReply: false });
     expect(alerts()).toEqual([['备份成功', `对话已备份为: "途中"\n\n备份时间戳: ${T0}`]]);
     expect(controller.getState().saves[0].messages).toEqual(later);
+  });
+
+  it('asked for while the reply is on its way and left before it comes, it is made by the next run, whose panel lists it once it is', async () => {
+    const { controller } = panel({ replyPending: true, messagesToSave: () => new Promise(() => undefined) });
+    controller.setDescription('途中');
+    void controller.handleCreateSave();
+    expect(controller.getState().waitingForReply).toBe(true);
+
+    const nextRun = new ChatSaveService();
+    let made!: Promise<void>;
+    const next = panel({ leftSavesMade: () => (made ??= nextRun.makeLeftSaves(async (_id, shown) => shown)) }, nextRun).controller;
+    await next.loadSaves();
+    expect(next.getState().saves.map((save) => [save.description, save.messages])).toEqual([['途中', screen]]);
   });
 
   it('without messages refuses the save of the state, while the blank save still works', async () => {

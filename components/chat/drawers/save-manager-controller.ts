@@ -30,13 +30,16 @@ export interface SaveManagerInputs {
   characterName: string;
   characterAvatar?: string;
   messages: UiMessage[];
-  /** A reply is on its way: a save of the current state is made once it is in. */
+  /** A reply of the conversation is on its way: a save of the current state is made once it is in. */
   replyPending?: boolean;
   /**
-   * The messages a save of the current state holds (the screen's, with every text without an
-   * answer that the conversation keeps), once no reply is on its way; `messages` without it.
+   * The messages a save of the conversation's current state holds (its screen's, with every text
+   * without an answer that it keeps), once no reply of it is on its way; `shown` are the messages
+   * shown when the save was asked for. `messages` without it.
    */
-  messagesToSave?: () => Promise<UiMessage[]>;
+  messagesToSave?: (conversationId: string, shown: UiMessage[]) => Promise<UiMessage[]>;
+  /** Resolves once the saves an earlier run asked for and did not make are made; the list waits for it. */
+  leftSavesMade?: () => Promise<void>;
   onSaveCreated?: (save: ChatSave) => void;
   onLoadSave?: (save: ChatSave) => void;
   onPreviewSave?: (save: ChatSave) => void;
@@ -45,7 +48,7 @@ export interface SaveManagerInputs {
 }
 
 export interface SaveManagerServices {
-  saves: Pick<ChatSaveService, 'getSavesForConversation' | 'saveChat' | 'deleteSave' | 'restoreChatFromBackup' | 'isValidSaveForConversation'>;
+  saves: Pick<ChatSaveService, 'getSavesForConversation' | 'saveChat' | 'saveWhenReady' | 'deleteSave' | 'restoreChatFromBackup' | 'isValidSaveForConversation'>;
   exports: Pick<ChatExportService, 'exportChatSave' | 'importChatSave'>;
   getCleanChatHistory(conversationId: string): Promise<HistoryMessage[]>;
 }
@@ -94,6 +97,7 @@ export class SaveManagerController extends StateHolder<SaveManagerState> {
     if (!conversationId) return;
     this.setState({ busy: true });
     try {
+      await this.props.leftSavesMade?.();
       this.setState({ saves: await this.services.saves.getSavesForConversation(conversationId) });
     } catch (error) {
       log.error('Error loading saves:', error);
@@ -118,9 +122,10 @@ export class SaveManagerController extends StateHolder<SaveManagerState> {
     log.log('Creating backup save...');
     try {
       const description = this.getState().description;
-      const saved = messagesToSave ? await messagesToSave() : messages;
-      this.setState({ waitingForReply: false });
-      const save = await this.services.saves.saveChat(conversationId, characterId, characterName, saved, description, characterAvatar);
+      const ready = messagesToSave ? messagesToSave(conversationId, messages) : Promise.resolve(messages);
+      const request = { conversationId, characterId, characterName, description, ...(characterAvatar ? { thumbnail: characterAvatar } : {}) };
+      // Put down until it is made: leaving while the reply is on its way does not drop it.
+      const save = await this.services.saves.saveWhenReady(request, messages, ready.finally(() => this.setState({ waitingForReply: false })));
       this.addShown(save);
       showAlert('备份成功', `对话已备份为: ${quoted(description)}\n\n备份时间戳: ${save.backupTimestamp || save.timestamp}`);
     } catch (error) {

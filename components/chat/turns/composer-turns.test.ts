@@ -28,13 +28,13 @@ describe('a turn as the screen sees it', () => {
     expect(texts(stored(t))).toEqual(['在吗']);
     expect(stored(t)[0].id).toMatch(/^1700000000000-[0-9a-z]{1,13}$/);
 
-    // The first-page load waits while a turn is pending.
-    t.history.push(h('user', '在吗'), h('model', '在的'));
+    // A first page read while the turn waits shows the waiting text in its place: it is kept.
     await t.controller.pages.loadFirstPage();
     expect(texts(t.controller.getState().messages)).toEqual(['你好', '在吗']);
 
     await t.controller.turns.onSendMessage('在的', 'bot');
     expect(t.controller.getState().isSending).toBe(false);
+    t.history.push(h('user', '在吗'), h('model', '在的'));
     await t.controller.pages.loadFirstPage();
     expect(texts(t.controller.getState().messages)).toEqual(['你好', '在吗', '在的']);
     expect(t.services.setSearchEnabled).toHaveBeenCalledWith(false);
@@ -278,7 +278,7 @@ describe('a reply that comes in', () => {
     await t.controller.turns.onSendMessage('问', 'user', false, undefined, answered.exchange.userId);
     const draw = heldFrames();
     await t.controller.turns.onSendMessage('答', 'bot', false, undefined, answered.exchange.replyId, answered.turn);
-    await t.controller.pages.readFirstPage();
+    await t.controller.pages.loadFirstPage();
     await draw();
     expect(texts(t.controller.getState().messages)).toEqual(['你好', '问', '答']);
   });
@@ -456,7 +456,7 @@ describe('what the chat showed is what it keeps', () => {
     t.clock.advance(RETRY_MS);
     await vi.waitFor(async () => expect(await keptReplies()).toEqual(['答']));
     await t.controller.pages.loadFirstPage();
-    const saved = await t.controller.previews.messagesForSave();
+    const saved = await t.controller.previews.messagesForSave(CONV, t.controller.getState().messages);
     expect(saved.map((m) => [m.text, unansweredText(m)])).toEqual([['你好', null], ['问', null], ['答', null]]);
     expect(shown(t)).toEqual([['你好', null], ['问', null], ['答', null]]);
     expect(t.services.storeTurnExchange).not.toHaveBeenCalled();
@@ -557,9 +557,9 @@ describe('a reply that comes while another conversation is open', () => {
     const answered = answeredTurn('问', '答');
     await t.controller.turns.onSendMessage('问', 'user', false, undefined, answered.exchange.userId);
     t.controller.choice.selectConversation('c2');
-    // Its page waits for the turn.
+    // Its page shows at once, while the turn waits.
     await t.controller.pages.loadFirstPage();
-    expect(t.controller.getState().messages).toEqual([]);
+    expect(texts(t.controller.getState().messages)).toEqual(['你好']);
     await t.controller.turns.onSendMessage('答', 'bot', false, undefined, answered.exchange.replyId, answered.turn);
     await flush();
     expect(t.controller.getState()).toMatchObject({ conversationId: 'c2', isSending: false });

@@ -34,6 +34,8 @@ export interface TurnServices {
 
 export interface TurnsState {
   isSending: boolean;
+  /** The conversation whose turn waits for its reply; null while none does. */
+  waitingIn: string | null;
   /** The reply as it streams in, until the composer hands it over. */
   streamingReply: { conversationId: string; text: string } | null;
   /** A kept text without an answer (its record `messageId`) that the composer is asked to send again. */
@@ -68,7 +70,7 @@ export class ComposerTurns extends StateHolder<TurnsState> {
     private readonly parts: TurnParts,
     private readonly services: TurnServices,
   ) {
-    super({ isSending: false, streamingReply: null, resendRequest: null });
+    super({ isSending: false, waitingIn: null, streamingReply: null, resendRequest: null });
   }
 
   private get conversation(): OpenConversation {
@@ -269,7 +271,7 @@ export class ComposerTurns extends StateHolder<TurnsState> {
       return true;
     }
     const userTurn = sender === 'user' && !isLoading;
-    if (userTurn) this.setState({ isSending: true });
+    if (userTurn) this.setState({ isSending: true, waitingIn: this.conversation.getState().conversationId });
     if (isErrorReply(text, sender, metadata, { countEmptyReply: true })) {
       this.failTurn(sender === 'bot' ? failureCause(text, metadata?.error) : null);
       return true;
@@ -441,10 +443,9 @@ export class ComposerTurns extends StateHolder<TurnsState> {
     this.endTurn();
   }
 
-  /** Nothing waits any more; a first page asked for meanwhile is loaded now. */
+  /** Nothing waits any more. */
   private endTurn(): void {
-    this.setState({ isSending: false });
-    void this.parts.pages.loadWaitingPage();
+    this.setState({ isSending: false, waitingIn: null });
   }
 
   /** Asks to leave the save preview; true once it is left. */

@@ -121,7 +121,7 @@ export class MessageOperations extends StateHolder<OperationsState> {
         return;
       }
       await this.replaceStoredMessages(conversationId, result.messages);
-      await this.parts.pages.readFirstPage();
+      await this.parts.pages.loadFirstPage();
     } catch (error) {
       log.error('A message operation failed:', error);
       this.parts.banner.show();
