@@ -3,7 +3,7 @@
  * keeps one (Node's fetch keeps none), so a request that should go without credentials is tested.
  */
 import { createHttpClient, type FetchLike } from './http-client';
-export { HttpTimeoutError, HttpAbortError, BodyTooLargeError, REPLY_BODY_LIMIT_BYTES, REQUEST_TIME_LIMIT_MS } from './http-errors';
+export { HttpTimeoutError, HttpAbortError, BodyTooLargeError, REPLY_BODY_LIMIT_BYTES } from './http-errors';
 
 const jar = new Map<string, Map<string, string>>();
 const nodeFetch = globalThis.fetch.bind(globalThis) as unknown as FetchLike;

@@ -52,6 +52,6 @@ export interface HttpClient {
   request(url: string, init?: HttpRequestInit): Promise<HttpResponse>;
 }
 
-export { HttpTimeoutError, HttpAbortError, BodyTooLargeError, REPLY_BODY_LIMIT_BYTES, REQUEST_TIME_LIMIT_MS } from './http-errors';
+export { HttpTimeoutError, HttpAbortError, BodyTooLargeError, REPLY_BODY_LIMIT_BYTES } from './http-errors';
 
 export const http: HttpClient = unavailableProxy<HttpClient>('http');

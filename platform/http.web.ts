@@ -1,5 +1,5 @@
 import { createHttpClient, type FetchLike } from './http-client';
-export { HttpTimeoutError, HttpAbortError, BodyTooLargeError, REPLY_BODY_LIMIT_BYTES, REQUEST_TIME_LIMIT_MS } from './http-errors';
+export { HttpTimeoutError, HttpAbortError, BodyTooLargeError, REPLY_BODY_LIMIT_BYTES } from './http-errors';
 
 // The browser copies a string body into the request on the calling thread (about 150 ms for a
 // 5 MB prompt, the page frozen meanwhile); a Blob it reads on its network side.

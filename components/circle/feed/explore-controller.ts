@@ -386,6 +386,7 @@ export class ExploreController {
   /**
    * Each picture on its own: a failure is logged and the next one follows. The marker and the
    * reading go into the engine history too, or the chat, which is built from it, would not show them.
+   * Answers what became of each picture, in order.
    */
   private async forwardImages(target: Character, images: string[]): Promise<ForwardedPicture[]> {
     const readable = this.s.pictures.canRead();
