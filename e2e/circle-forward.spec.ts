@@ -175,7 +175,8 @@ test('a post whose pictures fail to come forwards its text and the good picture,
   images.server
     .on('GET', '/img/broken', { status: 500, text: 'boom' })
     .on('GET', '/img/page', { text: '<html><body>登录</body></html>', headers: { 'Content-Type': 'text/html; charset=utf-8' } })
-    .on('GET', '/img/huge', { body: Buffer.alloc(60 * 1024 * 1024), headers: { 'Content-Type': 'image/png' } })
+    // Declared, so that it is refused on its headers well within the shortened time limit.
+    .on('GET', '/img/huge', { body: Buffer.alloc(60 * 1024 * 1024), headers: { 'Content-Type': 'image/png', 'Content-Length': String(60 * 1024 * 1024) } })
     .on('GET', '/img/hang', { hang: true });
   // Every request's limit, shortened so that the host that never answers is given up soon.
   await page.addInitScript(() => {

@@ -195,14 +195,14 @@ describe('chatCompletion, streamed', () => {
     afterEach(() => setEnv('HTTP_TIME_LIMIT_MS', undefined));
 
     it('a reply that keeps flowing is read to its end; one that falls silent fails, saying so', async () => {
-      setEnv('HTTP_TIME_LIMIT_MS', '600');
+      setEnv('HTTP_TIME_LIMIT_MS', '1000');
       publishChannel(channel({ stream: true }));
-      const pieces = Array.from({ length: 8 }, (_, i) => String(i));
+      const pieces = Array.from({ length: 10 }, (_, i) => String(i));
       fakes.openai.chat(streamReply([...pieces.map((p) => deltaLine(p)), 'data: [DONE]\n'], { gapMs: 150 }));
       expect((await make().chatCompletion([{ role: 'user', content: 'a' }])).choices?.[0].message?.content).toBe(pieces.join(''));
 
       fakes.openai.chat({ open: (res) => res.writeHead(200, { 'Content-Type': 'text/event-stream' }).write(deltaLine('半')) });
-      await expect(make().chatCompletion([{ role: 'user', content: 'a' }])).rejects.toThrow('OpenAI兼容API流式回复中断: 请求超时：服务器600 毫秒内没有发来数据');
+      await expect(make().chatCompletion([{ role: 'user', content: 'a' }])).rejects.toThrow('OpenAI兼容API流式回复中断: 请求超时：服务器1 秒内没有发来数据');
     });
   });
 

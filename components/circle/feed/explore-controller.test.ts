@@ -430,18 +430,19 @@ describe('forwarding', () => {
     afterEach(() => setEnv('HTTP_TIME_LIMIT_MS', undefined));
     afterAll(() => host.close());
 
-    it.each<[string, (images: ImageHostFake) => string, string]>([
+    // Every request's limit is shortened only for the host that never answers: 60 MB take a while to read on a busy machine.
+    it.each<[string, (images: ImageHostFake) => string, string, string?]>([
       ['answering 404', (images) => images.url('/img/missing'), '获取图片失败: 404 Not Found'],
       ['answering 500', (images) => images.url('/img/broken'), '获取图片失败: 500 Internal Server Error'],
       ['answering an HTML page', (images) => images.url('/img/page'), '服务器返回的内容不是图片（text/html）'],
       ['answering 60 MB', (images) => images.url('/img/huge'), '服务器返回的内容超过 50 MB，已拒绝处理'],
-      ['that never answers', (images) => images.url('/img/hang'), '请求超时：300 毫秒内未完成'],
+      ['that never answers', (images) => images.url('/img/hang'), '请求超时：300 毫秒内未完成', '300'],
       ['on a host that is gone', () => closedHost, '无法连接到服务器，请检查请求地址和网络'],
       ['in a data address that is not base64', () => 'data:image/png;base64,这不是图片', '图片数据不是有效的base64'],
       ['in a data address without base64', () => 'data:image/png,abc', '无效的data:URL格式'],
       ['in a local file that is missing', () => `${fs.documentDirectory}circle/missing.png`, '图片文件不存在'],
-    ])('a picture %s', async (_name, failing, cause) => {
-      setEnv('HTTP_TIME_LIMIT_MS', '300');
+    ])('a picture %s', async (_name, failing, cause, limitMs) => {
+      setEnv('HTTP_TIME_LIMIT_MS', limitMs);
       const images = await host.images();
       const cacheImage = vi.fn(async (_data: string, mimeType: string) => ({ id: `kept-${mimeType}` }));
       const { controller, alerts, messages } = setup([ch('t')], { cacheImage, pictures: { fetch: (address) => fetchImageAsBase64(address, silentLog), canRead: () => true, read: async () => '好看' } });
