@@ -101,7 +101,7 @@ test('an address such as "abc" sends nothing, not even to the app itself, and sa
   await expect(dialog(page)).toContainText('无效的请求地址');
 });
 
-test('"测试嵌入" says what is wrong with a vector the memory would refuse, and success only for 1024 numbers', async ({ page }) => {
+test('"测试嵌入" says what is wrong with an answer without a vector or a vector the memory would refuse, and success only for 1024 numbers', async ({ page }) => {
   const zhipu = await ZhipuFake.start();
   try {
     await page.addInitScript((url) => {
@@ -111,6 +111,9 @@ test('"测试嵌入" says what is wrong with a vector the memory would refuse, a
     await page.getByLabel('启用智谱清言嵌入').click();
     await page.getByPlaceholder('输入智谱清言 API Key').fill('zk-e2e');
     const cases: [FakeReply | null, string, string][] = [
+      [zhipuFailures.emptyData, '嵌入测试失败', '智谱API返回了无效的嵌入格式：data 是空列表，没有嵌入向量'],
+      [zhipuFailures.emptyObject, '嵌入测试失败', '智谱API返回了无效的嵌入格式：回复中没有 data'],
+      [zhipuFailures.objectVector, '嵌入测试失败', '智谱API返回了无效的嵌入格式：embedding 不是列表，而是对象'],
       [zhipuFailures.shortVector, '嵌入测试失败', '向量维度不匹配。期望 1024, 实际 512'],
       [zhipuFailures.nonNumbers, '嵌入测试失败', '向量数值无效。期望有限数字, 第 4 项为 null'],
       [zhipuFailures.nanBody, '嵌入测试失败', '服务器返回的内容不是有效的JSON'],
@@ -125,7 +128,7 @@ test('"测试嵌入" says what is wrong with a vector the memory would refuse, a
       await dialog(page).getByRole('button', { name: '确定' }).click();
       await expect(dialog(page)).toHaveCount(0);
     }
-    expect(zhipu.calls().map((c) => c.body.dimensions)).toEqual([1024, 1024, 1024, 1024]);
+    expect(zhipu.calls().map((c) => c.body.dimensions)).toEqual(Array(cases.length).fill(1024));
   } finally {
     await zhipu.close();
   }

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { gzipSync } from 'fflate';
 import { GeminiFake, geminiText } from '../test/fakes/gemini-fake';
 import { ImageHostFake } from '../test/fakes/image-host-fake';
 import { readAppFile, writeAppFile } from './support/app-files';
@@ -168,6 +169,66 @@ test('a post with a picture forwarded on the OpenAI-compatible channel alone: th
     await expect(page.getByText('海边真好！')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByLabel('转发的图片')).toHaveCount(1);
   }
+});
+
+test('a post whose pictures fail to come forwards its text and the good picture, and the alert names each failed picture with its cause', async ({ page }) => {
+  images.server
+    .on('GET', '/img/broken', { status: 500, text: 'boom' })
+    .on('GET', '/img/page', { text: '<html><body>登录</body></html>', headers: { 'Content-Type': 'text/html; charset=utf-8' } })
+    // Declared, so that it is refused on its headers well within the shortened time limit.
+    .on('GET', '/img/huge', { body: Buffer.alloc(60 * 1024 * 1024), headers: { 'Content-Type': 'image/png', 'Content-Length': String(60 * 1024 * 1024) } })
+    .on('GET', '/img/hang', { hang: true });
+  // Every request's limit, shortened so that the host that never answers is given up soon.
+  await page.addInitScript(() => {
+    (globalThis as { __APP_ENV__?: Record<string, string> }).__APP_ENV__ = { HTTP_TIME_LIMIT_MS: '3000' };
+  });
+  const pictures = [
+    images.url('/img/small.png'),
+    images.url('/img/missing'),
+    images.url('/img/broken'),
+    images.url('/img/page'),
+    images.url('/img/huge'),
+    'data:image/png;base64,这不是图片',
+    'file:///document/circle/missing.png',
+    images.url('/img/hang'),
+  ];
+  await openFeed(page, { circleOn: true, posts: [post({ images: pictures })] });
+  await openSheet(page);
+  await page.getByLabel('VeyraAI', { exact: true }).click();
+  channel.script('海边真好！');
+  await forwardButton(page, '转发').click();
+  await expect(dialog(page)).toContainText('部分转发失败', { timeout: 30_000 });
+  const lines = (await dialog(page).innerText()).split('\n').map((line) => line.trim()).filter((line) => line.startsWith('已将') || line.startsWith('第'));
+  expect(lines).toEqual([
+    '已将朋友圈文字和第1张图片转发给VeyraAI',
+    '第2张图片未能转发：获取图片失败: 404 Not Found',
+    '第3张图片未能转发：获取图片失败: 500 Internal Server Error',
+    '第4张图片未能转发：服务器返回的内容不是图片（text/html）',
+    '第5张图片未能转发：服务器返回的内容超过 50 MB，已拒绝处理',
+    '第6张图片未能转发：图片数据不是有效的base64',
+    '第7张图片未能转发：图片文件不存在',
+    '第8张图片未能转发：请求超时：3 秒内未完成',
+  ]);
+  await expect(dialog(page)).not.toContainText('转发成功');
+  // The sheet closes: the text went, and forwarding it again would send it twice.
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+
+  await page.goto('/');
+  await expect(page.getByText('海边真好！')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByLabel('转发的图片')).toHaveCount(1);
+});
+
+test('a forward whose reply is too large to read names the size, not the connection', async ({ page }) => {
+  await openFeed(page, { circleOn: true, posts: [post()] });
+  await openSheet(page);
+  await page.getByLabel('VeyraAI', { exact: true }).click();
+  // A few kilobytes that the browser unpacks past the 50 MB every reply is read up to.
+  channel.script({ body: Buffer.from(gzipSync(new Uint8Array(51 * 1024 * 1024).fill(0x20))), headers: { 'Content-Encoding': 'gzip', 'Content-Type': 'application/json' } });
+  await forwardButton(page, '转发').click();
+  await expect(dialog(page)).toContainText('转发失败', { timeout: 30_000 });
+  await expect(dialog(page)).toContainText('服务器返回的内容超过 50 MB，已拒绝处理');
+  await expect(dialog(page)).not.toContainText('网络连接');
 });
 
 test('the picture viewer opens on the tapped picture and steps both ways', async ({ page }) => {

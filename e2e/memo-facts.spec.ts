@@ -131,10 +131,13 @@ test('without an embedding key a new memory fails, and "重试" reopens the edit
   await expect(page.getByPlaceholder('输入新记忆内容...')).toHaveValue('记住这个');
 });
 
-test('a new memory whose vector has null and text entries, or a body with NaN, is refused in Chinese and not kept; a good one is', async ({ page }) => {
+test('a new memory whose answer has no vector, a vector with null and text entries, or a body with NaN, is refused saying what came, and not kept; a good one is', async ({ page }) => {
   await setUp(page, 'zk-e2e-key');
   await openTab(page, '事实');
   for (const [reply, message] of [
+    [zhipuFailures.emptyData, '创建记忆失败：智谱API返回了无效的嵌入格式：data 是空列表，没有嵌入向量'],
+    [zhipuFailures.emptyObject, '创建记忆失败：智谱API返回了无效的嵌入格式：回复中没有 data'],
+    [zhipuFailures.objectVector, '创建记忆失败：智谱API返回了无效的嵌入格式：embedding 不是列表，而是对象'],
     [zhipuFailures.nonNumbers, '创建记忆失败：向量数值无效。期望有限数字, 第 4 项为 null'],
     [zhipuFailures.nanBody, '创建记忆失败：服务器返回的内容不是有效的JSON'],
   ] as const) {

@@ -285,7 +285,7 @@ test('a download past the size limit, or longer than its manifest says, or one t
     },
   });
   await page.addInitScript((base) => {
-    (globalThis as { __APP_ENV__?: Record<string, string> }).__APP_ENV__ = { PLUGIN_REPOSITORY_URL: base, PLUGIN_DOWNLOAD_TIMEOUT_MS: '1500' };
+    (globalThis as { __APP_ENV__?: Record<string, string> }).__APP_ENV__ = { PLUGIN_REPOSITORY_URL: base, HTTP_TIME_LIMIT_MS: '1500' };
   }, repo.base);
   await openPlugins(page);
   await refresh(page);

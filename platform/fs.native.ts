@@ -4,7 +4,9 @@
  * read or info finds the tmp and finishes the move.
  */
 import * as Files from 'expo-file-system/legacy';
+import { base64FromBytes } from './codec';
 import type { FileEncoding, FileInfo, FileSystem } from './fs';
+import { http } from './http';
 
 function directory(uri: string | null, name: string): string {
   if (!uri) throw new Error(`the ${name} directory is not available on this device`);
@@ -83,9 +85,12 @@ export const fs: FileSystem = {
     if (!uri.endsWith('/')) await Files.deleteAsync(tmpOf(uri), { idempotent: true });
   },
 
+  // Through the HTTP seam, as in the browser, so a download keeps its time and byte limits.
   async downloadFile(url, toUri, options) {
+    const res = await http.request(url, { headers: options?.headers });
+    const bytes = await res.bytes();
     await Files.makeDirectoryAsync(parentOf(toUri), { intermediates: true });
-    const result = await Files.downloadAsync(url, toUri, { headers: options?.headers });
-    return { uri: toUri, status: result.status, headers: result.headers };
+    await Files.writeAsStringAsync(toUri, base64FromBytes(bytes), { encoding: Files.EncodingType.Base64 });
+    return { uri: toUri, status: res.status, headers: res.headers() };
   },
 };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHttpClient, type FetchLike } from './http-client';
-import { BodyTooLargeError, HttpAbortError } from './http-errors';
+import { BodyTooLargeError, HttpAbortError, HttpTimeoutError, REQUEST_TIME_LIMIT_MS } from './http-errors';
 
 const LIMIT = 16;
 const encode = (text: string) => new TextEncoder().encode(text);
@@ -72,5 +72,25 @@ describe('any platform', () => {
     const res = await createHttpClient(platform([encode('\ufeff{"a":"中文"}')])).request('https://x/a');
     if (withoutDecoder) vi.stubGlobal('TextDecoder', undefined);
     expect(await res.text()).toBe('{"a":"中文"}');
+  });
+});
+
+describe('the time limit', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // A platform that never answers; only the seam's abort ends the wait.
+  const silent: FetchLike = (_url, init) =>
+    new Promise((_, reject) => (init.signal as AbortSignal).addEventListener('abort', () => reject(new Error('aborted by the platform'))));
+
+  it('without a limit given, a request that is never answered fails after REQUEST_TIME_LIMIT_MS, not before', async () => {
+    vi.useFakeTimers();
+    let failure: unknown = null;
+    void createHttpClient(silent)
+      .request('https://x/a')
+      .catch((error: unknown) => (failure = error));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    expect(failure).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failure).toEqual(new HttpTimeoutError(REQUEST_TIME_LIMIT_MS));
   });
 });

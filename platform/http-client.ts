@@ -1,6 +1,7 @@
 /** The HTTP seam over any WHATWG-style fetch (browser, Node, expo/fetch). */
 import { joinBytes, utf8Decode } from './codec';
-import { BodyTooLargeError, HttpAbortError, HttpTimeoutError, REPLY_BODY_LIMIT_BYTES } from './http-errors';
+import { getEnv } from './env';
+import { BodyTooLargeError, HttpAbortError, HttpTimeoutError, REPLY_BODY_LIMIT_BYTES, REQUEST_TIME_LIMIT_MS } from './http-errors';
 import type { HttpClient, HttpRequestInit, HttpResponse } from './http';
 
 interface FetchResponseLike {
@@ -20,31 +21,58 @@ function decodeText(bytes: Uint8Array): string {
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
+/** The limit no request passes: `HTTP_TIME_LIMIT_MS` when it is a positive number, else the default. */
+function ceilingMs(): number {
+  const configured = Number(getEnv('HTTP_TIME_LIMIT_MS'));
+  return Number.isFinite(configured) && configured > 0 ? configured : REQUEST_TIME_LIMIT_MS;
+}
+
+/** A request's own limit when it gives a shorter one, else the ceiling. */
+function timeLimitOf(init: HttpRequestInit): number {
+  const ceiling = ceilingMs();
+  return init.timeoutMs !== undefined && init.timeoutMs > 0 ? Math.min(init.timeoutMs, ceiling) : ceiling;
+}
+
 export type FetchLike = (url: string, init: Record<string, unknown>) => Promise<FetchResponseLike>;
 
 export function createHttpClient(fetchImpl: FetchLike): HttpClient {
   return {
     async request(url: string, init: HttpRequestInit = {}): Promise<HttpResponse> {
       const controller = new AbortController();
+      const limitMs = timeLimitOf(init);
+      const idle = init.streamed === true;
       let timedOut = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
-      if (init.timeoutMs !== undefined && init.timeoutMs > 0) {
+      const stopTimer = () => {
+        if (timer !== undefined) clearTimeout(timer);
+        timer = undefined;
+      };
+      const startTimer = () => {
+        stopTimer();
         timer = setTimeout(() => {
           timedOut = true;
           controller.abort();
-        }, init.timeoutMs);
-      }
+        }, limitMs);
+      };
+      // A streamed reply is timed only while it waits for the server: for its head, then for each next piece.
+      const waiting = () => {
+        if (idle) startTimer();
+      };
+      const arrived = () => {
+        if (idle) stopTimer();
+      };
+      startTimer();
       const onCallerAbort = () => controller.abort();
       if (init.signal) {
         if (init.signal.aborted) controller.abort();
         else init.signal.addEventListener('abort', onCallerAbort, { once: true });
       }
       const done = () => {
-        if (timer !== undefined) clearTimeout(timer);
+        stopTimer();
         init.signal?.removeEventListener('abort', onCallerAbort);
       };
       const translate = (error: unknown): unknown => {
-        if (controller.signal.aborted) return timedOut ? new HttpTimeoutError(init.timeoutMs!) : new HttpAbortError();
+        if (controller.signal.aborted) return timedOut ? new HttpTimeoutError(limitMs, idle) : new HttpAbortError();
         return error;
       };
       const headers: Record<string, string> = { ...(init.headers ?? {}) };
@@ -66,6 +94,7 @@ export function createHttpClient(fetchImpl: FetchLike): HttpClient {
         done();
         throw translate(error);
       }
+      arrived();
       const limit = init.maxBodyBytes ?? REPLY_BODY_LIMIT_BYTES;
       // Every read goes through here: the pieces as they arrive, counted against the limit.
       async function* pieces(): AsyncGenerator<Uint8Array> {
@@ -76,6 +105,7 @@ export function createHttpClient(fetchImpl: FetchLike): HttpClient {
           if (!reader) {
             let all: Uint8Array;
             try {
+              waiting();
               all = new Uint8Array(await res.arrayBuffer());
             } catch (error) {
               throw translate(error);
@@ -89,10 +119,13 @@ export function createHttpClient(fetchImpl: FetchLike): HttpClient {
           for (;;) {
             let step: ReadableStreamReadResult<Uint8Array>;
             try {
+              waiting();
               step = await reader.read();
             } catch (error) {
               finished = true;
               throw translate(error);
+            } finally {
+              arrived();
             }
             if (step.done) {
               finished = true;

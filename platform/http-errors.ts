@@ -1,7 +1,15 @@
-/** Thrown when `timeoutMs` ran out. */
+const durationText = (ms: number): string => (ms >= 1000 ? `${Number((ms / 1000).toFixed(1))} 秒` : `${ms} 毫秒`);
+
+/**
+ * Thrown when a request's time limit ran out: the whole request, or (`idle`, a streamed reply)
+ * a wait for the server's next data.
+ */
 export class HttpTimeoutError extends Error {
-  constructor(readonly timeoutMs: number) {
-    super(`request timed out after ${timeoutMs} ms`);
+  constructor(
+    readonly timeoutMs: number,
+    readonly idle = false,
+  ) {
+    super(idle ? `请求超时：服务器${durationText(timeoutMs)}内没有发来数据` : `请求超时：${durationText(timeoutMs)}内未完成`);
     this.name = 'TimeoutError';
   }
 }
@@ -13,6 +21,9 @@ export class HttpAbortError extends Error {
     this.name = 'AbortError';
   }
 }
+
+/** No request waits longer; `HTTP_TIME_LIMIT_MS` in the environment sets another (tests shorten it). */
+export const REQUEST_TIME_LIMIT_MS = 120_000;
 
 /** No reply the app reads is larger, pictures and audio included. */
 export const REPLY_BODY_LIMIT_BYTES = 50 * 1024 * 1024;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeServer, type FakeReply } from '@/test/fakes/fake-server';
 import { gzipSync } from 'fflate';
-import { BodyTooLargeError, http, HttpAbortError, HttpTimeoutError, type HttpResponse } from './http';
+import { setEnv } from './env';
+import { BodyTooLargeError, http, HttpAbortError, HttpTimeoutError, type HttpRequestInit, type HttpResponse } from './http';
 
 let fake: FakeServer;
 beforeEach(async () => {
@@ -48,9 +49,61 @@ describe('http seam', () => {
     await expect(res.text()).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 
-  it('takes a time limit of 0 as none', async () => {
-    fake.on('GET', '/later', { json: { ok: true }, delayMs: 20 });
-    expect(await (await http.request(`${fake.url}/later`, { timeoutMs: 0 })).json()).toEqual({ ok: true });
+  describe('every request has a time limit, which HTTP_TIME_LIMIT_MS shortens', () => {
+    afterEach(() => setEnv('HTTP_TIME_LIMIT_MS', undefined));
+    const timeoutOf = async (pending: Promise<unknown>) => {
+      const failure = await pending.catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(HttpTimeoutError);
+      return failure as HttpTimeoutError;
+    };
+    const textOf = async (path: string, init: HttpRequestInit = {}) => (await http.request(`${fake.url}${path}`, init)).text();
+
+    it.each<[string, HttpRequestInit]>([
+      ['no limit of its own', {}],
+      ['a limit of 0', { timeoutMs: 0 }],
+      ['a longer limit of its own', { timeoutMs: 60_000 }],
+      ['a streamed reply', { streamed: true }],
+    ])('a request with %s that is never answered fails at the configured limit', async (_, init) => {
+      setEnv('HTTP_TIME_LIMIT_MS', '300');
+      fake.on('GET', '/hang', { hang: true });
+      const failure = await timeoutOf(http.request(`${fake.url}/hang`, init));
+      expect([failure.timeoutMs, failure.message]).toEqual([300, init.streamed ? '请求超时：服务器300 毫秒内没有发来数据' : '请求超时：300 毫秒内未完成']);
+    });
+
+    it('a shorter limit of its own holds', async () => {
+      setEnv('HTTP_TIME_LIMIT_MS', '60000');
+      fake.on('GET', '/hang', { hang: true });
+      expect((await timeoutOf(http.request(`${fake.url}/hang`, { timeoutMs: 200 }))).timeoutMs).toBe(200);
+    });
+
+    it.each(['0', '-1', 'Infinity', 'soon'])('a configured limit of %s is ignored: the default holds', async (limit) => {
+      setEnv('HTTP_TIME_LIMIT_MS', limit);
+      fake.on('GET', '/later', { json: { ok: true }, delayMs: 20 });
+      expect(await (await http.request(`${fake.url}/later`)).json()).toEqual({ ok: true });
+    });
+
+    // Ten pieces 150 ms apart: longer than the limit in all, never silent as long.
+    const steady = { chunks: Array.from({ length: 10 }, (_, i) => ({ data: String(i), delayMs: 150 })) };
+
+    it('a streamed reply runs on while its pieces keep coming; any other reply is timed as a whole', async () => {
+      setEnv('HTTP_TIME_LIMIT_MS', '1000');
+      fake.on('GET', '/steady', steady);
+      expect(await textOf('/steady', { streamed: true })).toBe('0123456789');
+      expect((await timeoutOf(textOf('/steady'))).idle).toBe(false);
+    });
+
+    it('a streamed reply that falls silent fails once it has waited the limit for its next piece', async () => {
+      setEnv('HTTP_TIME_LIMIT_MS', '300');
+      fake.on('GET', '/silent', {
+        open: (res) => {
+          res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+          res.write('data: 1\n\n');
+        },
+      });
+      const res = await http.request(`${fake.url}/silent`, { streamed: true });
+      const failure = await timeoutOf(res.text());
+      expect([failure.idle, failure.message]).toEqual([true, '请求超时：服务器300 毫秒内没有发来数据']);
+    });
   });
 
   it('sends nothing for a signal aborted before the request', async () => {
@@ -156,7 +209,9 @@ describe('http seam', () => {
   });
 
   it.each([
-    [new HttpTimeoutError(300), 'TimeoutError', 'request timed out after 300 ms'],
+    [new HttpTimeoutError(300), 'TimeoutError', '请求超时：300 毫秒内未完成'],
+    [new HttpTimeoutError(120_000), 'TimeoutError', '请求超时：120 秒内未完成'],
+    [new HttpTimeoutError(1500, true), 'TimeoutError', '请求超时：服务器1.5 秒内没有发来数据'],
     [new HttpAbortError(), 'AbortError', 'request aborted'],
     [new BodyTooLargeError(1024 * 1024), 'BodyTooLargeError', '服务器返回的内容超过 1 MB，已拒绝处理'],
     [new BodyTooLargeError(1024 * 1024 - 1), 'BodyTooLargeError', '服务器返回的内容超过 1024 KB，已拒绝处理'],

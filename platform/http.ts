@@ -1,7 +1,8 @@
 /**
- * HTTP client with time limits, cancellation and streamed reply bodies. Every read of a reply's
- * body stops at a byte limit, counted on the body as the platform hands it over: a reply the
- * platform unpacks itself (Content-Encoding: gzip) cannot grow past it.
+ * HTTP client with time limits, cancellation and streamed reply bodies. Every request has a time
+ * limit: REQUEST_TIME_LIMIT_MS (or `HTTP_TIME_LIMIT_MS` from the environment), or a shorter one the
+ * caller gives. Every read of a reply's body stops at a byte limit, counted on the body as the
+ * platform hands it over: a reply the platform unpacks itself (Content-Encoding: gzip) cannot grow past it.
  */
 import { unavailableProxy } from './unavailable';
 
@@ -11,8 +12,16 @@ export interface HttpRequestInit {
   method?: string;
   headers?: Record<string, string>;
   body?: HttpBody;
-  /** Aborts the request (and the reading of its body) after this many milliseconds. */
+  /**
+   * Fails the request (and the reading of its body) with HttpTimeoutError after this many
+   * milliseconds; only a limit shorter than the seam's own counts, and without one the seam's holds.
+   */
   timeoutMs?: number;
+  /**
+   * A reply read as it arrives for as long as data flows (a streamed chat reply, an event stream):
+   * the limit bounds each wait for the server, for the head and then for each next piece, not the whole.
+   */
+  streamed?: boolean;
   signal?: AbortSignal;
   /** Bypass any HTTP cache. */
   noCache?: boolean;

@@ -1,6 +1,6 @@
 /**
  * A request whose time limit runs on the app clock (so tests can move time) and ends once the
- * reply's status has arrived: reading the body afterwards is not timed.
+ * reply's status has arrived: reading the body afterwards is bound only by the HTTP seam's own limit.
  */
 import { clock } from '@/platform/clock';
 import { http, HttpTimeoutError, type HttpRequestInit, type HttpResponse } from '@/platform/http';

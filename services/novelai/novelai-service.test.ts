@@ -204,7 +204,7 @@ describe('generation failures', () => {
     const pending = generate().catch((e: Error) => e.message);
     await clock.timerOf(120_000);
     clock.advance(120_000);
-    expect(await pending).toMatch(/120000/);
+    expect(await pending).toMatch(/120 秒/);
   });
 });
 

@@ -299,7 +299,7 @@ describe('install, load and uninstall', () => {
 });
 
 describe('the download of code', () => {
-  afterEach(() => setEnv('PLUGIN_DOWNLOAD_TIMEOUT_MS', undefined));
+  afterEach(() => setEnv('HTTP_TIME_LIMIT_MS', undefined));
   const past = PLUGIN_CODE_LIMIT_BYTES + 1;
   const installFails = async (fixture: ReturnType<typeof pluginFixture>, reply: FakeReply, message: string) => {
     const registry = await fetched(fixture);
@@ -337,13 +337,13 @@ describe('the download of code', () => {
   });
 
   it.each(['0', '-1', 'Infinity', 'soon'])('a configured download limit of %s is ignored: the default holds', async (limit) => {
-    setEnv('PLUGIN_DOWNLOAD_TIMEOUT_MS', limit);
+    setEnv('HTTP_TIME_LIMIT_MS', limit);
     const registry = await fetched(VALID);
     await expect(registry.installPlugin('valid-plugin')).resolves.toMatchObject({ id: 'valid-plugin' });
   });
 
   it('a file that never ends fails once the whole download has taken too long', async () => {
-    setEnv('PLUGIN_DOWNLOAD_TIMEOUT_MS', '300');
+    setEnv('HTTP_TIME_LIMIT_MS', '300');
     // The headers and a first byte arrive at once; the rest never does.
     const trickle: FakeReply = {
       open: (res) => {

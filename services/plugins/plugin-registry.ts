@@ -22,7 +22,7 @@ const log = createLogger('[PluginRegistry]');
 export const REGISTRY_KEY = 'app_plugins_registry';
 export const codeKey = (id: string): string => `plugin_code_${id}`;
 
-/** A whole download (index or code), headers and body; `PLUGIN_DOWNLOAD_TIMEOUT_MS` overrides it. */
+/** A whole download (index or code), headers and body; the HTTP seam's limit holds when it is shorter. */
 export const PLUGIN_DOWNLOAD_LIMIT_MS = 60_000;
 /** Plugin code is small: a larger file, or one longer than its manifest's `size`, is refused. */
 export const PLUGIN_CODE_LIMIT_BYTES = 1024 * 1024;
@@ -70,11 +70,6 @@ export function codeAddress(base: string, path: string): string {
   return resolved.href;
 }
 
-function downloadLimitMs(): number {
-  const configured = Number(getEnv('PLUGIN_DOWNLOAD_TIMEOUT_MS'));
-  return Number.isFinite(configured) && configured > 0 ? configured : PLUGIN_DOWNLOAD_LIMIT_MS;
-}
-
 /** The bytes a manifest allows its code: its declared `size` when it gives one, never past the limit. */
 export function codeByteLimit(metadata: PluginMetadata): number {
   const declared = metadata.size;
@@ -84,7 +79,7 @@ export function codeByteLimit(metadata: PluginMetadata): number {
 /** A whole GET within the download limit; a body past `maxBytes` fails with `tooLarge`. */
 async function get(url: string, maxBytes: number, tooLarge: string): Promise<{ ok: boolean; status: number; text: string }> {
   try {
-    const reply = await requestWhole(url, { method: 'GET', omitCredentials: true }, { limitMs: downloadLimitMs(), maxBytes });
+    const reply = await requestWhole(url, { method: 'GET', omitCredentials: true }, { limitMs: PLUGIN_DOWNLOAD_LIMIT_MS, maxBytes });
     return { ok: reply.ok, status: reply.status, text: utf8Decode(reply.body) };
   } catch (cause) {
     if (cause instanceof BodyTooLargeError) throw new Error(tooLarge);

@@ -59,7 +59,7 @@ describe('Doubao over HTTP', () => {
     await clock.timerOf(30_000);
     clock.advance(29_999);
     clock.advance(1);
-    expect((await pending)?.message).toBe('HTTP request failed: request timed out after 30000 ms');
+    expect((await pending)?.message).toBe('HTTP request failed: 请求超时：30 秒内未完成');
   });
 });
 

@@ -76,6 +76,25 @@ describe('the event stream', () => {
     expect(fake.requestsTo('/events')).toHaveLength(2);
   });
 
+  it('under a short time limit the stream stays open while events keep coming, and counts as broken once silent past it', async () => {
+    setEnv('HTTP_TIME_LIMIT_MS', '600');
+    try {
+      await adapter.connect();
+      const seen: unknown[] = [];
+      adapter.addGlobalCallback((update) => seen.push(update.taskId));
+      for (let i = 0; i < 12; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        fake.push('task_update', { taskId: `t${i}`, status: 'processing' });
+      }
+      await vi.waitFor(() => expect(seen).toHaveLength(12));
+      expect([adapter.isConnected(), fake.requestsTo('/events').length]).toEqual([true, 1]);
+      await vi.waitFor(() => expect(adapter.isConnected()).toBe(false), { timeout: 5000 });
+      await clock.timerOf(RECONNECT_DELAY_MS);
+    } finally {
+      setEnv('HTTP_TIME_LIMIT_MS', undefined);
+    }
+  });
+
   it('a task update reaches its own callback first, then every global one, each on its own; other data is skipped', async () => {
     await adapter.connect();
     const seen: string[] = [];

@@ -116,7 +116,8 @@ export class TTSServerAdapter {
       },
     });
     try {
-      const reply = await http.request(url, { headers: { Accept: 'text/event-stream' }, signal: stream.abort.signal });
+      // Open for as long as the server keeps it; a stream silent past the seam's limit counts as broken and is opened again.
+      const reply = await http.request(url, { headers: { Accept: 'text/event-stream' }, signal: stream.abort.signal, streamed: true });
       if (!reply.ok) throw new Error(`Event stream failed with status ${reply.status}`);
       const decoder = new TextDecoder();
       for await (const chunk of reply.chunks()) parser.feed(decoder.decode(chunk, { stream: true }));

@@ -46,6 +46,7 @@ export const zhipuFailures = {
   serverError: { status: 500, text: 'Internal Server Error' } as FakeReply,
   emptyObject: { json: {} } as FakeReply,
   emptyData: { json: { data: [] } } as FakeReply,
+  objectVector: embeddingReply({ values: [0.1, 0.2] }),
   shortVector: embeddingReply(fakeEmbedding('short', 512)),
   /** 1024 entries of which the 4th is null and the 8th the text "x". */
   nonNumbers: embeddingReply(fakeEmbedding('non-numbers').map((value, i) => (i === 3 ? null : i === 7 ? 'x' : value))),

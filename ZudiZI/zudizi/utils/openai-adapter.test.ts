@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setEnv } from '@/platform/env';
 import { FakeServer } from '@/test/fakes/fake-server';
 import { CHAT_PATH, bytesCutAt, chatReply, deltaLine, streamReply } from '@/test/fakes/openai-fake';
 import { Disposables, captureConsoleEachTest, clearRequests, publishChannel, publishChat, startLlmFakes } from '@/test/llm-env';
@@ -188,6 +189,21 @@ describe('chatCompletion, streamed', () => {
   ])('a failure status with %s', async (_label, reply, message) => {
     fakes.openai.chat(reply);
     await expect(make().chatCompletion([{ role: 'user', content: 'a' }], { stream: true })).rejects.toThrow(message);
+  });
+
+  describe('under a time limit shorter than the reply', () => {
+    afterEach(() => setEnv('HTTP_TIME_LIMIT_MS', undefined));
+
+    it('a reply that keeps flowing is read to its end; one that falls silent fails, saying so', async () => {
+      setEnv('HTTP_TIME_LIMIT_MS', '1000');
+      publishChannel(channel({ stream: true }));
+      const pieces = Array.from({ length: 10 }, (_, i) => String(i));
+      fakes.openai.chat(streamReply([...pieces.map((p) => deltaLine(p)), 'data: [DONE]\n'], { gapMs: 150 }));
+      expect((await make().chatCompletion([{ role: 'user', content: 'a' }])).choices?.[0].message?.content).toBe(pieces.join(''));
+
+      fakes.openai.chat({ open: (res) => res.writeHead(200, { 'Content-Type': 'text/event-stream' }).write(deltaLine('半')) });
+      await expect(make().chatCompletion([{ role: 'user', content: 'a' }])).rejects.toThrow('OpenAI兼容API流式回复中断: 请求超时：服务器1 秒内没有发来数据');
+    });
   });
 
   it('no server', async () => {

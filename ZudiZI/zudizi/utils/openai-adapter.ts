@@ -238,7 +238,8 @@ export class OpenAIAdapter {
     onStream: ChatCompletionOptions['onStream'],
     signal?: AbortSignal,
   ): Promise<ChatCompletionResponse> {
-    const reply = await http.request(address, { method: 'POST', headers, body, signal });
+    // Timed by its silences: a long reply is not cut while it flows.
+    const reply = await http.request(address, { method: 'POST', headers, body, signal, streamed: true });
     if (!reply.ok) {
       const text = await reply.text().catch(() => '');
       let detail = reply.statusText;

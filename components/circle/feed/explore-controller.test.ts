@@ -1,14 +1,20 @@
 /** The discover tab's actions over the real post store, with the circle's model calls and the chat turn as doubles. */
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { setEnv } from '@/platform/env';
+import { fs } from '@/platform/fs';
 import { kv } from '@/platform/kv';
 import { kvControl } from '@/platform/kv.node';
 import { imagePicker } from '@/platform/image-picker';
 import { imagePickerControl } from '@/platform/image-picker.node';
 import { loadSavedPosts, POSTS_KEY, updateStoredPosts, checkStorageIntegrity } from '@/services/circle/post-store';
 import { FakeClock } from '@/test/fakes/fake-clock';
+import { FakeServer } from '@/test/fakes/fake-server';
+import { ImageHostFake, SMALL_PNG } from '@/test/fakes/image-host-fake';
 import type { Character } from '@/types/character';
 import type { CircleComment, CirclePost, CircleResponse } from '@/types/circle';
 import type { ResolvedApiSettings, User } from '@/types/user';
+import { createLogger } from '@/utils/logger';
+import { fetchImageAsBase64 } from '@/ZudiZI/zudizi/utils/image-input';
 import { ExploreController, type ExploreServices } from './explore-controller';
 import { feedFromStored } from './feed-logic';
 
@@ -27,6 +33,32 @@ const post = (id: string, author: string, extra: Partial<CirclePost> = {}): Circ
   hasLiked: false,
   ...extra,
 });
+
+const silentLog = createLogger('[test]');
+const closedHost = await (async () => {
+  const gone = await FakeServer.start();
+  await gone.close();
+  return `${gone.url}/img/a.png`;
+})();
+
+/** The picture host with the failing answers, started on first use. */
+class FailingPictures {
+  private started: Promise<ImageHostFake> | null = null;
+  images(): Promise<ImageHostFake> {
+    this.started ??= ImageHostFake.start().then((images) => {
+      images.server
+        .on('GET', '/img/broken', { status: 500, text: 'boom' })
+        .on('GET', '/img/page', { text: '<html><body>登录</body></html>', headers: { 'Content-Type': 'text/html; charset=utf-8' } })
+        .on('GET', '/img/huge', { body: Buffer.alloc(60 * 1024 * 1024), headers: { 'Content-Type': 'image/png' } })
+        .on('GET', '/img/hang', { hang: true });
+      return images;
+    });
+    return this.started;
+  }
+  async close(): Promise<void> {
+    if (this.started) await (await this.started).close();
+  }
+}
 
 const stored = async (): Promise<CirclePost[]> => JSON.parse((await kv.getItem(POSTS_KEY)) ?? '[]');
 const seed = (posts: CirclePost[]) => kv.setItem(POSTS_KEY, JSON.stringify(posts));
@@ -352,7 +384,7 @@ describe('forwarding', () => {
       { data: 'd', mimeType: 'image/png' },
     ]);
     expect((read.mock.calls[0] as unknown[])[1]).toBe('这是用户转发的朋友圈图片。请分析这张图片并作出回应。注意保持角色t的人设口吻。');
-    expect(alerts).toEqual(['转发成功/已将朋友圈内容转发给角色t']);
+    expect(alerts).toEqual(['部分转发失败/已将朋友圈文字和第1、3、4张图片转发给角色t\n第2张图片未能转发：404']);
   });
 
   it('without what reads pictures (another provider, no Gemini key), each picture still reaches the chat unread, and the alert says what to set', async () => {
@@ -375,14 +407,64 @@ describe('forwarding', () => {
   });
 
   it.each([
-    ['without the chat image cache', {}],
-    ['when no picture can be fetched, though none could be read either', { cacheImage: async () => ({ id: 'i' }), pictures: { fetch: async () => Promise.reject(new Error('404')), canRead: () => false, read: vi.fn() } }],
-  ])('sends the text and skips every picture %s', async (_name, over) => {
-    const { controller, alerts, messages, history } = setup([ch('t')], over);
+    ['without the chat image cache', {}, '聊天图片缓存不可用'],
+    ['when no picture can be fetched, though none could be read either', { cacheImage: async () => ({ id: 'i' }), pictures: { fetch: async () => Promise.reject(new Error('404')), canRead: () => false, read: vi.fn() } }, '404'],
+    ['when the chat history cannot take the picture', { cacheImage: async () => ({ id: 'i' }), addUserMessage: async () => false }, '未能写入聊天记录'],
+  ])('sends the text and says that no picture went, %s', async (_name, over, cause) => {
+    const { controller, alerts, history } = setup([ch('t')], over);
     expect(await controller.forwardToCharacter(post('p', 'a', { images: ['a.png', 'b.png'] }), 't', '')).toBe(true);
-    expect(messages.map((m) => m.id.replace(/-\d+/, ''))).toEqual(['forward-response']);
     expect(history).toEqual([]);
-    expect(alerts).toEqual(['转发成功/已将朋友圈内容转发给角色t']);
+    expect(alerts).toEqual([`部分转发失败/已将朋友圈文字转发给角色t\n第1张图片未能转发：${cause}\n第2张图片未能转发：${cause}`]);
+  });
+
+  it('a picture whose reading fails stays in the chat, and the alert says the reading failed', async () => {
+    const read = vi.fn(async () => Promise.reject(new Error('额度用完')));
+    const { controller, alerts, messages } = setup([ch('t')], { cacheImage: async () => ({ id: 'i' }), pictures: { fetch: async () => ({ data: 'QUJD', mimeType: 'image/png' }), canRead: () => true, read } });
+    expect(await controller.forwardToCharacter(post('p', 'a', { images: ['a.png'] }), 't', '')).toBe(true);
+    expect(messages.map((m) => m.id.replace(/-\d+/, ''))).toEqual(['forward-response', 'forward-image-0']);
+    expect(alerts).toEqual(['转发成功/已将朋友圈内容转发给角色t\n第1张图片已转发，但解读失败：额度用完']);
+  });
+
+  describe('pictures fetched for real: a good one goes, a failing one is named with its cause', () => {
+    const host = new FailingPictures();
+    afterEach(() => setEnv('HTTP_TIME_LIMIT_MS', undefined));
+    afterAll(() => host.close());
+
+    // Every request's limit is shortened only for the host that never answers: 60 MB take a while to read on a busy machine.
+    it.each<[string, (images: ImageHostFake) => string, string, string?]>([
+      ['answering 404', (images) => images.url('/img/missing'), '获取图片失败: 404 Not Found'],
+      ['answering 500', (images) => images.url('/img/broken'), '获取图片失败: 500 Internal Server Error'],
+      ['answering an HTML page', (images) => images.url('/img/page'), '服务器返回的内容不是图片（text/html）'],
+      ['answering 60 MB', (images) => images.url('/img/huge'), '服务器返回的内容超过 50 MB，已拒绝处理'],
+      ['that never answers', (images) => images.url('/img/hang'), '请求超时：300 毫秒内未完成', '300'],
+      ['on a host that is gone', () => closedHost, '无法连接到服务器，请检查请求地址和网络'],
+      ['in a data address that is not base64', () => 'data:image/png;base64,这不是图片', '图片数据不是有效的base64'],
+      ['in a data address without base64', () => 'data:image/png,abc', '无效的data:URL格式'],
+      ['in a local file that is missing', () => `${fs.documentDirectory}circle/missing.png`, '图片文件不存在'],
+    ])('a picture %s', async (_name, failing, cause, limitMs) => {
+      setEnv('HTTP_TIME_LIMIT_MS', limitMs);
+      const images = await host.images();
+      const cacheImage = vi.fn(async (_data: string, mimeType: string) => ({ id: `kept-${mimeType}` }));
+      const { controller, alerts, messages } = setup([ch('t')], { cacheImage, pictures: { fetch: (address) => fetchImageAsBase64(address, silentLog), canRead: () => true, read: async () => '好看' } });
+      expect(await controller.forwardToCharacter(post('p', 'a', { images: [images.url('/img/small.png'), failing(images)] }), 't', '')).toBe(true);
+      expect(messages.map((m) => [m.id.replace(/-\d+/, ''), m.text])).toEqual([
+        ['forward-response', '收到了'],
+        ['forward-image-0', '![转发的图片](image:kept-image/png)'],
+        ['forward-image-response-0', '好看'],
+      ]);
+      expect(alerts).toEqual([`部分转发失败/已将朋友圈文字和第1张图片转发给角色t\n第2张图片未能转发：${cause}`]);
+    });
+
+    it('a picture kept in the app\'s files goes as the chat keeps it', async () => {
+      const local = `${fs.documentDirectory}circle/kept.png`;
+      await fs.makeDirectory(`${fs.documentDirectory}circle/`, { intermediates: true });
+      await fs.writeAsString(local, SMALL_PNG.toString('base64'), { encoding: 'base64' });
+      const cacheImage = vi.fn(async (data: string, mimeType: string) => ({ id: `${mimeType}-${data === SMALL_PNG.toString('base64')}` }));
+      const { controller, alerts, messages } = setup([ch('t')], { cacheImage, pictures: { fetch: (address) => fetchImageAsBase64(address, silentLog), canRead: () => false, read: vi.fn() } });
+      expect(await controller.forwardToCharacter(post('p', 'a', { images: [local] }), 't', '')).toBe(true);
+      expect(messages.map((m) => m.text)).toEqual(['收到了', '![转发的图片](image:image/png-true)']);
+      expect(alerts[0]).toMatch(/^转发成功\//);
+    });
   });
 });
 

@@ -15,6 +15,7 @@ import type { ProcessChatMessageParams, ProcessChatMessageResult } from '@/ZudiZ
 import type { FetchedImage } from '@/ZudiZI/zudizi/utils/llm-types';
 import { PICTURE_READING_KEY } from '@/services/images/picture-reading';
 import { mergeReactions } from '@/services/circle/post-reactions';
+import { requestFailureText } from '@/ZudiZI/zudizi/utils/request-failure';
 import {
   type CircleParty,
   applyUserLike,
@@ -30,6 +31,7 @@ import {
   userHasLiked,
   withComment,
 } from './feed-logic';
+import { FORWARD_TEXTS, type ForwardedPicture, forwardOutcome } from './forward-outcome';
 
 const log = createLogger('【朋友圈】');
 
@@ -48,9 +50,6 @@ export interface ForwardPictures {
   canRead(): boolean;
   read(image: { data: string; mimeType: string }, prompt: string): Promise<string>;
 }
-
-/** The alert's line when the pictures went without their reading. */
-export const UNREAD_PICTURES_TEXT = `图片已转发，但未解读：解读图片需要${PICTURE_READING_KEY}，请在API设置中配置`;
 
 export interface ExploreServices {
   circle: Service;
@@ -357,8 +356,9 @@ export class ExploreController {
       const text = forwardText(post, note);
       const turn = await this.forwardText(target, text);
       if (!turn.success) throw new Error(turn.error || '');
-      const unread = post.images?.length ? await this.forwardImages(target, post.images) : false;
-      this.s.alert('转发成功', `已将朋友圈内容转发给${target.name}${unread ? `\n${UNREAD_PICTURES_TEXT}` : ''}`);
+      const pictures = post.images?.length ? await this.forwardImages(target, post.images) : [];
+      const outcome = forwardOutcome(target.name, pictures);
+      this.s.alert(outcome.title, outcome.message);
       return true;
     } catch (error) {
       log.error('转发失败:', error);
@@ -386,36 +386,43 @@ export class ExploreController {
   /**
    * Each picture on its own: a failure is logged and the next one follows. The marker and the
    * reading go into the engine history too, or the chat, which is built from it, would not show them.
-   * Answers true when pictures reached the chat without their readings, for want of what reads them.
+   * Answers what became of each picture, in order.
    */
-  private async forwardImages(target: Character, images: string[]): Promise<boolean> {
-    const { pictures } = this.s;
-    const readable = pictures.canRead();
+  private async forwardImages(target: Character, images: string[]): Promise<ForwardedPicture[]> {
+    const readable = this.s.pictures.canRead();
     if (!readable) log.warn(`转发的图片不会被解读: 缺少${PICTURE_READING_KEY}`);
-    let unread = 0;
-    for (const [index, uri] of images.entries()) {
-      try {
-        const picture = await pictures.fetch(uri);
-        if (!this.s.cacheImage) throw new Error('聊天图片缓存不可用');
-        const { id } = await this.s.cacheImage(picture.data, picture.mimeType);
-        const now = this.s.clock.now();
-        const marker = `![转发的图片](image:${id})`;
-        await this.s.addMessage(target.id, { id: `forward-image-${now}-${index}`, text: marker, sender: 'user', timestamp: now });
-        if (!(await this.s.addUserMessage(target.id, marker))) log.warn(`转发图片 ${index + 1} 未写入对话历史`);
-        if (!readable) {
-          unread += 1;
-          continue;
-        }
-        const reading = await pictures.read(picture, `这是用户转发的朋友圈图片。请分析这张图片并作出回应。注意保持${target.name}的人设口吻。`);
-        if (reading) {
-          const at = this.s.clock.now();
-          await this.s.addMessage(target.id, { id: `forward-image-response-${at}-${index}`, text: reading, sender: 'bot', timestamp: at });
-          if (!(await this.s.addAiMessage(target.id, reading))) log.warn(`转发图片 ${index + 1} 的回应未写入对话历史`);
-        }
-      } catch (error) {
-        log.error(`转发图片 ${index + 1} 失败:`, error);
-      }
+    const outcomes: ForwardedPicture[] = [];
+    for (const [index, uri] of images.entries()) outcomes.push(await this.forwardImage(target, uri, index, readable));
+    return outcomes;
+  }
+
+  private async forwardImage(target: Character, uri: string, index: number, readable: boolean): Promise<ForwardedPicture> {
+    const { pictures } = this.s;
+    let picture: FetchedImage;
+    try {
+      picture = await pictures.fetch(uri);
+      if (!this.s.cacheImage) throw new Error(FORWARD_TEXTS.cacheMissing);
+      const { id } = await this.s.cacheImage(picture.data, picture.mimeType);
+      const now = this.s.clock.now();
+      const marker = `![转发的图片](image:${id})`;
+      await this.s.addMessage(target.id, { id: `forward-image-${now}-${index}`, text: marker, sender: 'user', timestamp: now });
+      if (!(await this.s.addUserMessage(target.id, marker))) throw new Error(FORWARD_TEXTS.notInHistory);
+    } catch (error) {
+      log.error(`转发图片 ${index + 1} 失败:`, error);
+      return { kind: 'failed', cause: requestFailureText(error) };
     }
-    return unread > 0;
+    if (!readable) return { kind: 'unread' };
+    try {
+      const reading = await pictures.read(picture, `这是用户转发的朋友圈图片。请分析这张图片并作出回应。注意保持${target.name}的人设口吻。`);
+      if (reading) {
+        const at = this.s.clock.now();
+        await this.s.addMessage(target.id, { id: `forward-image-response-${at}-${index}`, text: reading, sender: 'bot', timestamp: at });
+        if (!(await this.s.addAiMessage(target.id, reading))) throw new Error(FORWARD_TEXTS.notInHistory);
+      }
+      return { kind: 'read' };
+    } catch (error) {
+      log.error(`转发图片 ${index + 1} 的解读失败:`, error);
+      return { kind: 'unanswered', cause: requestFailureText(error) };
+    }
   }
 }

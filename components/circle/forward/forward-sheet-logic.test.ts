@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AlertButton } from '@/platform/alert';
+import { BodyTooLargeError, REPLY_BODY_LIMIT_BYTES } from '@/platform/http';
 import { character } from '@/test/helpers/characters-store';
 import { captureConsoleEachTest } from '@/test/llm-env';
 import { type ForwardDeps, emptyGridText, handleForward, matchingCharacters } from './forward-sheet-logic';
@@ -61,6 +62,18 @@ describe('handleForward', () => {
       ['转发失败', '请重试或检查网络连接'],
       ['错误', '无法找到所选角色'],
     ]);
+    expect(d.onClose).not.toHaveBeenCalled();
+  });
+
+  // A reply too large to read names its size, not the connection, on both ways to the forward.
+  it.each([
+    ['to a character with the circle on', 'on', false],
+    ['by "仍然转发" to a character with the circle off', 'off', true],
+  ])('a forward %s whose reply is too large names the size', async (_name, id, confirm) => {
+    const { d, alerts, press } = deps(new BodyTooLargeError(REPLY_BODY_LIMIT_BYTES));
+    await handleForward(id, '', d);
+    if (confirm) await press('仍然转发');
+    expect(alerts.at(-1)).toMatchObject({ title: '转发失败', message: '服务器返回的内容超过 50 MB，已拒绝处理' });
     expect(d.onClose).not.toHaveBeenCalled();
   });
 

@@ -74,6 +74,20 @@ describe('new memories', () => {
     expect(state()).toMatchObject({ newEditorOpen: true, newText: '新的事实' });
   });
 
+  // The key's advice only where the key or the service is missing; any other failure says what happened.
+  it.each([
+    ['嵌入服务不可用，请确保API密钥已正确设置', '创建记忆失败：嵌入服务不可用。请在设置中配置有效的智谱API密钥。'],
+    ['[ZhipuEmbedder] 智谱嵌入API密钥未设置', '创建记忆失败：嵌入服务不可用。请在设置中配置有效的智谱API密钥。'],
+    ['智谱API返回了无效的嵌入格式：data 是空列表，没有嵌入向量', '创建记忆失败：智谱API返回了无效的嵌入格式：data 是空列表，没有嵌入向量'],
+    ['智谱API返回了无效的嵌入格式：embedding 不是列表，而是对象', '创建记忆失败：智谱API返回了无效的嵌入格式：embedding 不是列表，而是对象'],
+    ['向量维度不匹配。期望 1024, 实际 512', '创建记忆失败：向量维度不匹配。期望 1024, 实际 512'],
+  ])('a memory that fails with "%s" alerts "%s"', async (message, text) => {
+    const { controller, service } = tab();
+    vi.mocked(service.createMemory).mockRejectedValueOnce(new Error(message));
+    await controller.saveNewMemory('新的事实');
+    expect(alerts().at(-1)).toEqual(['错误', text]);
+  });
+
   it('a created memory keeps the conversation id as the panel received it', async () => {
     const { controller, created } = tab();
     await controller.saveNewMemory('新的事实');

@@ -45,9 +45,9 @@ export function dbSizeBanner(dbSizeMB: string): SizeBanner | null {
   return null;
 }
 
-/** The alert text of a failed new memory. */
+/** The alert text of a failed new memory: the key's advice only when the service is unavailable or has no key, else what happened. */
 export function createFailureText(message: string): string {
-  if (message.includes('嵌入服务不可用') || message.includes('API密钥') || message.includes('嵌入')) {
+  if (message.includes('嵌入服务不可用') || message.includes('API密钥')) {
     return '创建记忆失败：嵌入服务不可用。请在设置中配置有效的智谱API密钥。';
   }
   return `创建记忆失败：${message}`;

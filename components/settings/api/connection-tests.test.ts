@@ -388,7 +388,9 @@ describe('embedding test', () => {
   it.each([
     ['a JSON refusal', { status: 401, json: { error: { code: '1000', message: '身份验证失败' } } }, '智谱清言API错误: 401 {"error":{"code":"1000","message":"身份验证失败"}}'],
     ['a text refusal', { status: 500, text: 'boom' }, '智谱清言API错误: 500 {"error":{"message":"Internal Server Error"}}'],
-    ['a reply without a vector', { json: { data: [] } }, '未能获得有效的嵌入向量'],
+    ['an empty data list', zhipuFailures.emptyData, '智谱API返回了无效的嵌入格式：data 是空列表，没有嵌入向量'],
+    ['a reply without data', zhipuFailures.emptyObject, '智谱API返回了无效的嵌入格式：回复中没有 data'],
+    ['an object for the vector', zhipuFailures.objectVector, '智谱API返回了无效的嵌入格式：embedding 不是列表，而是对象'],
     ['a vector of 512 numbers', zhipuFailures.shortVector, '向量维度不匹配。期望 1024, 实际 512'],
     ['a vector with null and text entries', zhipuFailures.nonNumbers, '向量数值无效。期望有限数字, 第 4 项为 null'],
     ['a vector with a text entry', embeddingReply(['x', ...fakeEmbedding('t').slice(1)]), '向量数值无效。期望有限数字, 第 1 项为 "x"'],

@@ -236,7 +236,6 @@ export async function testZhipuEmbedding(key: string): Promise<TestAlert> {
       throw new Error(`智谱清言API错误: ${reply.status} ${body}`);
     }
     const embedding = await embeddingOf(reply);
-    if (!embedding) return failed('embedding test', '嵌入测试失败', '未能获得有效的嵌入向量');
     // Success only for a vector the memory store would keep.
     const fault = vectorFault(embedding, DEFAULT_ZHIPU_DIMENSIONS);
     if (fault) return failed('embedding test', '嵌入测试失败', fault);

@@ -24,21 +24,39 @@ export function usableKey(value: string | null | undefined): string {
   return key.trim() === '' ? '' : key;
 }
 
+/** A reply whose `data[0].embedding` is not a list fails with this, followed by what it held instead. */
+export const INVALID_EMBEDDING = '智谱API返回了无效的嵌入格式';
+
+const KINDS: Record<string, string> = { object: '对象', string: '文本', number: '数字', boolean: '布尔值' };
+const kindOf = (value: unknown): string => (value === null ? 'null' : Array.isArray(value) ? '列表' : (KINDS[typeof value] ?? typeof value));
+
+/** What the reply holds in place of a list at `data[0].embedding`; null when it holds one. */
+function embeddingFault(json: unknown): string | null {
+  const data = json !== null && typeof json === 'object' ? (json as { data?: unknown }).data : undefined;
+  if (data === undefined) return '回复中没有 data';
+  if (!Array.isArray(data)) return `data 不是列表，而是${kindOf(data)}`;
+  if (data.length === 0) return 'data 是空列表，没有嵌入向量';
+  const first: unknown = data[0];
+  const embedding = first !== null && typeof first === 'object' ? (first as { embedding?: unknown }).embedding : undefined;
+  if (embedding === undefined) return 'data 的第一项中没有 embedding';
+  return Array.isArray(embedding) ? null : `embedding 不是列表，而是${kindOf(embedding)}`;
+}
+
 /**
- * `data[0].embedding` of a successful reply when it is a list, else null; a body that is not JSON
- * (NaN in it, an HTML page) or that is cut off fails in Chinese, not with the parser's or the
- * transport's own words.
+ * `data[0].embedding` of a successful reply, a list of whatever it holds; a reply without one
+ * fails saying what it held instead, and a body that is not JSON (NaN in it, an HTML page) or
+ * that is cut off fails in Chinese, not with the parser's or the transport's own words.
  */
-export async function embeddingOf(reply: { text(): Promise<string> }): Promise<unknown[] | null> {
-  let json: { data?: { embedding?: unknown }[] } | null;
+export async function embeddingOf(reply: { text(): Promise<string> }): Promise<unknown[]> {
+  let json: unknown;
   try {
-    json = JSON.parse(await reply.text()) as typeof json;
+    json = JSON.parse(await reply.text());
   } catch (error) {
-    // A body that is not JSON, or one cut off while it was read, is told in Chinese.
     throw new Error(requestFailureText(error, true));
   }
-  const embedding = json?.data?.[0]?.embedding;
-  return Array.isArray(embedding) ? embedding : null;
+  const fault = embeddingFault(json);
+  if (fault) throw new Error(`${INVALID_EMBEDDING}：${fault}`);
+  return (json as { data: { embedding: unknown[] }[] }).data[0].embedding;
 }
 
 const isBlank = (text: unknown): boolean => typeof text !== 'string' || text.trim() === '';
@@ -105,7 +123,6 @@ export class ZhipuEmbedder implements Embedder {
         throw new Error(`智谱API错误: ${reply.status} ${shown.slice(0, 100)}`);
       }
       const embedding = await embeddingOf(reply);
-      if (!embedding) throw new Error('智谱API返回了无效的嵌入格式');
       // The length is the store's to judge; entries that are not numbers are no vector at all.
       const fault = numbersFault(embedding);
       if (fault) throw new Error(fault);
