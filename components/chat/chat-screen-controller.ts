@@ -98,6 +98,7 @@ export class ChatScreenController {
         restoreKept: (conversationId, saved) => this.turns.restoreKept(conversationId, saved),
         recordsToSave: (conversationId, shown) => this.turns.recordsToSave(conversationId, shown),
         whenNoReplyWaits: () => whenState(this.turns, (state) => !state.isSending),
+        previewLeft: () => this.turns.previewLeft(),
       },
       { readFirstPage: () => this.pages.readFirstPage() },
     );

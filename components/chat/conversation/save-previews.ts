@@ -28,6 +28,8 @@ export interface PreviewTurns {
   recordsToSave(conversationId: string, shown: readonly UiMessage[]): Promise<UiMessage[]>;
   /** Resolves once no reply is on its way. */
   whenNoReplyWaits(): Promise<void>;
+  /** The preview ended and the conversation's records are back: what came in meanwhile joins them. */
+  previewLeft(): void;
 }
 
 /** The pages a restored save is shown by. */
@@ -120,6 +122,7 @@ export class SavePreviews extends StateHolder<PreviewState> {
     const { isPreviewMode, messagesBeforePreview } = this.getState();
     if (isPreviewMode && messagesBeforePreview) this.conversation.update({ messages: messagesBeforePreview });
     this.setState({ isPreviewMode: false, previewBannerVisible: false, previewSave: null, messagesBeforePreview: null });
+    if (isPreviewMode) this.turns.previewLeft();
   };
 
   /**
