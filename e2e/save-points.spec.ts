@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { CHAT_PATH, DEFAULT_ID, GREETING, ScriptedChannel, dialog, expectReply, expectStored, heldReply, openChat, send, useFakeChannel } from './support/chat-channel';
+import { CHAT_PATH, DEFAULT_ID, GREETING, ScriptedChannel, dialog, expectReply, expectStored, heldReply, input, openChat, send, useFakeChannel } from './support/chat-channel';
 import { appendHistory, scrollListToTop } from './support/message-list';
 import { readKv, refuseKvWrites } from './support/storage';
 
@@ -320,8 +320,8 @@ async function preview(page: Page, description: string): Promise<void> {
   await expect(panel(page)).toHaveCount(0);
 }
 
-test('a text sent from a save preview that fails keeps its notice, "重新发送" and "删除", also after a reload; sent again it is answered once', async ({ page }) => {
-  const TEXT = '预览时发出的问题';
+/** A conversation of one answered turn and a save of it, "预览用". */
+async function oneTurnAndItsSave(page: Page): Promise<void> {
   await openChat(page);
   await useFakeChannel(page, channel, { stream: false });
   channel.script('存档前的回答。');
@@ -330,6 +330,11 @@ test('a text sent from a save preview that fails keeps its notice, "重新发送
   await createSave(page, '预览用', '备份当前对话状态');
   await answer(page, '备份成功');
   await closeSaves(page);
+}
+
+test('a text sent from a save preview that fails keeps its notice, "重新发送" and "删除", also after a reload; sent again it is answered once', async ({ page }) => {
+  const TEXT = '预览时发出的问题';
+  await oneTurnAndItsSave(page);
   await preview(page, '预览用');
 
   channel.script({ status: 500 });
@@ -406,3 +411,63 @@ for (const leaving of ['a reload', 'a closed tab'] as const) {
     await expect(live.getByRole('button', { name: '存档 悬着时' })).toHaveCount(1);
   });
 }
+
+test('a text sent from a save preview and kept back with "Cancel" goes back to the field as typed; nothing is sent or kept', async ({ page }) => {
+  const TYPED = '  预览里打的字\n第二行 ';
+  await oneTurnAndItsSave(page);
+  await preview(page, '预览用');
+  await input(page).fill(TYPED);
+  await page.getByRole('button', { name: '发送', exact: true }).click();
+  await answer(page, 'Exit Preview Mode', 'Cancel');
+  await expect(input(page)).toHaveValue(TYPED);
+  await expect(page.getByRole('button', { name: '发送', exact: true })).toBeEnabled();
+  // Only the field holds it: no row shows it.
+  await expect(page.getByText('预览里打的字', { exact: false }).and(page.locator(':not(textarea)'))).toHaveCount(0);
+  expect(channel.bodies()).toHaveLength(1);
+  expect(await keptTurns(page)).toEqual([]);
+
+  // Sent again, it leaves the preview and goes out once, trimmed as any send.
+  channel.script('预览之后的回答。');
+  await page.getByRole('button', { name: '发送', exact: true }).click();
+  await answer(page, 'Exit Preview Mode', 'Send & Exit Preview');
+  await expectReply(page, '预览之后的回答。');
+  await expectStored(page, '预览之后的回答。');
+  expect(channel.bodies()).toHaveLength(2);
+  await page.reload();
+  await expect(page.getByText('预览之后的回答。', { exact: true })).toHaveCount(1);
+  await expect(page.getByText(TYPED.trim(), { exact: true })).toHaveCount(1);
+});
+
+test('a reply that comes while the user stays in a save preview is stored once, ends its turn, and shows once the preview is left', async ({ page }) => {
+  const QUESTION = '预览时等待的问题';
+  const REPLY = '预览时到达的回答。';
+  await oneTurnAndItsSave(page);
+  const held = heldReply();
+  channel.script(held.reply);
+  await send(page, QUESTION);
+  await expect.poll(() => channel.bodies().length).toBe(2);
+  await preview(page, '预览用');
+  held.release(REPLY);
+  await answer(page, 'Exit Preview Mode', 'Cancel');
+
+  // The preview shows the save as it was; the turn is over all the same.
+  await expect(page.getByText('存档前的回答。', { exact: true })).toBeVisible();
+  await expect(page.getByText(QUESTION, { exact: true })).toHaveCount(0);
+  await expect(page.getByText(REPLY, { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '发送', exact: true })).toBeVisible();
+  await expectStored(page, REPLY);
+  await expect.poll(() => keptTurns(page)).toEqual([]);
+
+  // Leaving the preview shows the reply, and a save made now does not wait for a turn.
+  await page.getByRole('button', { name: '存档', exact: true }).click();
+  await answer(page, 'Exit Preview Mode', 'Exit Preview');
+  await expect(page.getByText(REPLY, { exact: true })).toHaveCount(1);
+  await expect(page.getByText(QUESTION, { exact: true })).toHaveCount(1);
+  await createSave(page, '预览之后', '备份当前对话状态');
+  await answer(page, '备份成功');
+  await closeSaves(page);
+  await page.reload();
+  await expect(page.getByText(REPLY, { exact: true })).toHaveCount(1);
+  await expect(page.getByText(QUESTION, { exact: true })).toHaveCount(1);
+  await expect(page.getByText(/^(未发送：|已停止)/)).toHaveCount(0);
+});

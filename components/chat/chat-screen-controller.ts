@@ -98,6 +98,7 @@ export class ChatScreenController {
         restoreKept: (conversationId, saved) => this.turns.restoreKept(conversationId, saved),
         recordsToSave: (conversationId, shown) => this.turns.recordsToSave(conversationId, shown),
         whenNoReplyWaits: (conversationId) => whenState(this.turns, (state) => state.waitingIn !== conversationId),
+        previewLeft: () => this.turns.previewLeft(),
       },
       { readFirstPage: () => this.pages.loadFirstPage() },
     );

@@ -267,9 +267,10 @@ export class ChatInputController extends StateHolder<ChatInputState> {
 
   /** The typed text as a turn. Resolves when the reply was handed over (or the turn failed). */
   handleSendPress = async (): Promise<void> => {
-    const text = this.getState().inputText.trim();
+    const draft = this.getState().inputText;
+    const text = draft.trim();
     if (!text) return;
-    await this.sendText(text, { fromField: true });
+    await this.sendText(text, { draft });
   };
 
   /** A kept text without an answer as a new turn, in place of its record; what is typed stays. */
@@ -278,11 +279,12 @@ export class ChatInputController extends StateHolder<ChatInputState> {
   /**
    * The one way out for a text the user sends, whichever button sent it (发送, 重新发送, during a
    * save preview or not). A text sent again while a turn is on its way is not sent: the user is
-   * told to wait for its reply. Otherwise the composer is busy from the tap, the user's regex tools
+   * told to wait for its reply; a typed text the screen does not take (the user stays in a save
+   * preview) goes back to the field as typed. Otherwise the composer is busy from the tap, the user's regex tools
    * change the text once for the screen, which keeps it before the engine is asked, and the engine
    * gets the text as typed; the screen holds the reply with it until the reply is stored.
    */
-  private async sendText(typedText: string, { fromField = false, resends }: { fromField?: boolean; resends?: string }): Promise<void> {
+  private async sendText(typedText: string, { draft, resends }: { draft?: string; resends?: string }): Promise<void> {
     const props = this.props;
     if (!props) return;
     const conversationId = props.selectedConversationId;
@@ -295,7 +297,7 @@ export class ChatInputController extends StateHolder<ChatInputState> {
       showAlert('提示', RESEND_LATER_TEXT);
       return;
     }
-    if (fromField) this.setState({ inputText: '' });
+    if (draft !== undefined) this.setState({ inputText: '' });
     this.setState({ isSending: true });
     const stops = this.stops;
     let answered = false;
@@ -314,7 +316,11 @@ export class ChatInputController extends StateHolder<ChatInputState> {
       } catch (error) {
         log.error('Posting the user message failed:', error);
       }
-      if (!posted) return;
+      if (!posted) {
+        // The user stayed in the save preview: nothing was sent, and the field holds what they typed.
+        if (draft !== undefined) this.setState({ inputText: draft });
+        return;
+      }
       const apiSettings = this.services.getApiSettings();
       // The turn starts once the user's row is on screen: its prompt would hold up that frame.
       const [memoryTurn] = await Promise.all([

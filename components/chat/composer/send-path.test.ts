@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { alertQueue } from '@/platform/alert-queue';
+import { kv } from '@/platform/kv';
 import type { ChatSave } from '@/types/chat-save';
 import type { ResolvedApiSettings } from '@/types/user';
 import type { CleanHistoryMessage } from '@/services/characters-store/store-core';
@@ -55,6 +56,7 @@ async function chat(history: CleanHistoryMessage[] = [h('model', '你好')]) {
   });
   return {
     t,
+    composer,
     asked,
     answer: (reply: string) => replies.push(reply),
     /** The next turn fails, whatever is scripted after it. */
@@ -94,11 +96,27 @@ async function reloaded(t: Harness) {
   return shown(again);
 }
 
-/** Previews a save of the conversation's records as shown now, with its kept texts. */
-async function previewNow(t: Harness): Promise<void> {
+/** A save of the conversation's records as shown now, with its kept texts. */
+async function saveNow(t: Harness): Promise<ChatSave> {
   const messages = await t.controller.turns.recordsToSave(CONV, t.controller.getState().messages);
-  const save = { id: 'save_1', conversationId: CONV, characterId: CONV, characterName: 'c', timestamp: 1, description: '现在', messageIds: [], messages, previewText: '', backupTimestamp: 1 };
-  t.controller.previews.enterPreview(save as ChatSave);
+  return { id: 'save_1', conversationId: CONV, characterId: CONV, characterName: 'c', timestamp: 1, description: '现在', messageIds: [], messages, previewText: '', backupTimestamp: 1 } as ChatSave;
+}
+
+/** Previews a save of the conversation's records as shown now. */
+async function previewNow(t: Harness): Promise<void> {
+  t.controller.previews.enterPreview(await saveNow(t));
+}
+
+/** The texts the screen keeps beside the history (its kept record), with their state. */
+async function keptTexts(): Promise<unknown[]> {
+  const kept = JSON.parse((await kv.getItem('chat_unanswered_turns')) ?? '{}') as Record<string, { user: { text: string }; unanswered?: { state: string } }[]>;
+  return Object.values(kept).flatMap((turns) => turns.map((turn) => [turn.user.text, turn.unanswered?.state ?? 'waiting']));
+}
+
+/** Neither the screen nor the composer thinks a turn is still on its way. */
+function settled(c: Chat): void {
+  expect(c.t.controller.getState().isSending).toBe(false);
+  expect(c.composer.getState().isSending).toBe(false);
 }
 
 /** Answers the preview's question by leaving it; the way in must have asked it. */
@@ -193,5 +211,152 @@ describe('a text sent again while a reply is on its way', () => {
     release();
     await waiting;
     expect(c.asked).toEqual(['我想你', '还在等']);
+  });
+});
+
+describe('a user who stays in a save preview', () => {
+  it.each([
+    {
+      name: '发送: the field holds the text exactly as typed',
+      before: async () => undefined,
+      draft: '  我想你\n',
+      send: (c: Chat) => c.composer.handleSendPress(),
+      afterExit: [['你好', null]],
+    },
+    {
+      name: '重新发送: the failed text stays as it was, and what is typed stays in the field',
+      async before(c: Chat) {
+        c.failNext();
+        await c.send('我想你');
+      },
+      draft: '草稿',
+      send: (c: Chat) => c.resend('我们想你'),
+      afterExit: [['你好', null], ['我们想你', '未发送：HTTP 500: boom']],
+    },
+  ])('$name; nothing is sent, shown or kept, and a later send goes out once', async ({ before, draft, send, afterExit }) => {
+    const c = await chat();
+    await before(c);
+    const askedBefore = [...c.asked];
+    const keptBefore = await keptTexts();
+    const save = await saveNow(c.t);
+    c.t.controller.previews.enterPreview(save);
+    c.composer.setInputText(draft);
+    const sending = send(c);
+    await flush();
+    expect(alertQueue.openAlerts().map((a) => a.title)).toEqual(['Exit Preview Mode']);
+    alertQueue.pressByText('Cancel');
+    await sending;
+    await flush();
+    expect(c.composer.getState().inputText).toBe(draft);
+    expect(c.asked).toEqual(askedBefore);
+    expect(c.t.controller.getState().isPreviewMode).toBe(true);
+    expect(c.t.controller.getState().messages).toEqual(save.messages);
+    expect(await keptTexts()).toEqual(keptBefore);
+    settled(c);
+    c.t.controller.previews.exitPreview();
+    expect(shown(c.t)).toEqual(afterExit);
+
+    // What was given back goes out by the same way as any text, a while later.
+    c.t.clock.advance(1000);
+    c.answer('好的。');
+    await c.send('又一句');
+    expect(c.asked.at(-1)).toBe('又一句');
+    const answered = [...afterExit, ['又一句', null], ['好的。', null]];
+    expect(shown(c.t)).toEqual(answered);
+    expect(await reloaded(c.t)).toEqual(answered);
+  });
+});
+
+describe('a turn that ends while the user stays in a save preview', () => {
+  /**
+   * Sends 我想你 with the engine held, previews a save of before it, and ends the turn by `end`.
+   * The save holds a failed text that was deleted since: the preview shows it with its notice.
+   */
+  async function endBehindPreview(end: (c: Chat, release: () => void) => Promise<void>) {
+    const c = await chat();
+    c.failNext();
+    await c.send('先前');
+    const save = await saveNow(c.t);
+    expect(save.messages.map(unansweredText)).toEqual([null, '未发送：HTTP 500: boom']);
+    c.t.controller.turns.deleteUnanswered(save.messages[1].id);
+    alertQueue.pressByText('删除');
+    await flush();
+    c.t.clock.advance(1000);
+    let release!: () => void;
+    c.hold(new Promise<void>((resolve) => (release = resolve)));
+    const sending = c.send('我想你');
+    await flush();
+    c.t.controller.previews.enterPreview(save);
+    await end(c, release);
+    await sending;
+    await flush();
+    return { c, save };
+  }
+  const stayInPreview = async () => {
+    await flush();
+    expect(alertQueue.openAlerts().map((a) => a.title)).toEqual(['Exit Preview Mode']);
+    alertQueue.pressByText('Cancel');
+  };
+
+  it.each([
+    {
+      name: 'a reply is stored once, settles its turn, and shows once the preview is left',
+      async end(c: Chat, release: () => void) {
+        c.answer('好的。');
+        release();
+        await stayInPreview();
+      },
+      after: [['你好', null], ['我们想你', null], ['好的。', null]],
+      history: ['我想你'],
+    },
+    {
+      name: 'a failure leaves the text with "未发送：…" once the preview is left',
+      async end(c: Chat, release: () => void) {
+        c.failNext();
+        release();
+        await stayInPreview();
+      },
+      after: [['你好', null], ['我们想你', '未发送：HTTP 500: boom']],
+      history: [],
+    },
+    {
+      name: 'the stop asks nothing and leaves the text with "已停止" once the preview is left',
+      async end(c: Chat, release: () => void) {
+        c.composer.stopWaitingTurn();
+        await flush();
+        expect(alertQueue.openAlerts()).toEqual([]);
+        c.failNext();
+        release();
+      },
+      after: [['你好', null], ['我们想你', '已停止']],
+      history: [],
+    },
+  ])('$name', async ({ end, after, history }) => {
+    const { c, save } = await endBehindPreview(end);
+    expect(alertQueue.openAlerts()).toEqual([]);
+    settled(c);
+    // The preview shows the save as it was, notices and all.
+    expect(c.t.controller.getState().isPreviewMode).toBe(true);
+    expect(c.t.controller.getState().messages).toEqual(save.messages);
+    expect(historyTexts(c.t)).toEqual(history);
+    c.t.controller.previews.exitPreview();
+    await expect.poll(() => shown(c.t)).toEqual(after);
+    expect(await reloaded(c.t)).toEqual(after);
+  });
+
+  it('the reply shows in its place when the next text leaves the preview ("Send & Exit Preview")', async () => {
+    const { c } = await endBehindPreview(async (c, release) => {
+      c.answer('好的。');
+      release();
+      await stayInPreview();
+    });
+    c.answer('再见。');
+    const sending = c.send('下一句');
+    await leavePreview();
+    await sending;
+    const after = [['你好', null], ['我们想你', null], ['好的。', null], ['下一句', null], ['再见。', null]];
+    expect(shown(c.t)).toEqual(after);
+    expect(await keptTexts()).toEqual([]);
+    expect(await reloaded(c.t)).toEqual(after);
   });
 });

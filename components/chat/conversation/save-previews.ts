@@ -33,6 +33,8 @@ export interface PreviewTurns {
   recordsToSave(conversationId: string, shown: readonly UiMessage[]): Promise<UiMessage[]>;
   /** Resolves once no reply of the conversation is on its way. */
   whenNoReplyWaits(conversationId: string): Promise<void>;
+  /** The preview ended and the conversation's records are back: what came in meanwhile joins them. */
+  previewLeft(): void;
 }
 
 /** The pages a restored save is shown by. */
@@ -127,6 +129,7 @@ export class SavePreviews extends StateHolder<PreviewState> {
     const { isPreviewMode, messagesBeforePreview } = this.getState();
     if (isPreviewMode && messagesBeforePreview) this.conversation.update({ messages: messagesBeforePreview });
     this.setState({ isPreviewMode: false, previewBannerVisible: false, previewSave: null, messagesBeforePreview: null });
+    if (isPreviewMode) this.turns.previewLeft();
   };
 
   /**

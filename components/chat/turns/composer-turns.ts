@@ -65,6 +65,8 @@ export class ComposerTurns extends StateHolder<TurnsState> {
   private unanswered = new UnansweredTurns(() => this.retryUnsaved());
   /** The user record of the turn waiting for its reply. */
   private turnUser: { conversationId: string; record: UiMessage } | null = null;
+  /** What changed behind a save preview the user stayed in (a reply to list, or notices): shown once it ends. */
+  private behindPreview: { conversationId: string; record: UiMessage | null }[] = [];
 
   constructor(
     private readonly parts: TurnParts,
@@ -253,7 +255,8 @@ export class ComposerTurns extends StateHolder<TurnsState> {
    * The composer's way in. During a save preview the user is asked first: one who leaves it goes
    * on by the same way as any send (a text is kept, fails and is sent again as from the
    * conversation); one who stays resolves false, and the composer then does not start the engine
-   * turn. A failed turn shows the banner and records nothing; a reply with its `turn` is kept
+   * turn. A reply or failure that comes while the user stays ends its turn behind the preview, and
+   * the conversation shows it once the preview ends. A failed turn shows the banner and records nothing; a reply with its `turn` is kept
    * with the turn's text before it is shown, and both stay kept until the history write that
    * holds them has ended.
    */
@@ -265,11 +268,15 @@ export class ComposerTurns extends StateHolder<TurnsState> {
     id?: string,
     turn?: AnsweredTurn,
   ): Promise<boolean> => {
-    if (this.parts.previews.isPreviewing && !(await this.leavePreview())) return false;
+    // The stop control sends no message: the preview is no reason to keep the turn running.
     if (sender === 'user' && metadata?.aborted) {
       await this.stopTurn();
       return true;
     }
+    // A new message of the user's is not sent from a preview they stay in; what comes in for a turn
+    // ends the turn all the same, behind the preview.
+    const behindPreview = this.parts.previews.isPreviewing && !(await this.leavePreview());
+    if (behindPreview && sender === 'user') return false;
     const userTurn = sender === 'user' && !isLoading;
     if (userTurn) this.setState({ isSending: true, waitingIn: this.conversation.getState().conversationId });
     if (isErrorReply(text, sender, metadata, { countEmptyReply: true })) {
@@ -288,13 +295,15 @@ export class ComposerTurns extends StateHolder<TurnsState> {
     }
     // Another conversation is open: the turn's own shows the reply from its kept turn when it opens again.
     const movedOn = conversationId !== null && this.conversation.getState().conversationId !== conversationId;
+    const shownNow = !movedOn && !behindPreview;
+    if (record && conversationId && !movedOn && behindPreview) this.behindPreview.push({ conversationId, record });
     // The turn is over: nothing waits any more, unless a next turn began meanwhile.
     const ended = () => {
       if (this.turnUser === null) this.endTurn();
     };
     const resends = userTurn ? metadata?.resends : undefined;
-    const drawnAlone = !movedOn && !!record && !!conversationId && !!user && this.showArriving(conversationId, record, user.id, ended);
-    if (!record || (!movedOn && !drawnAlone && !this.showRecord(record, resends))) {
+    const drawnAlone = shownNow && !!record && !!conversationId && !!user && this.showArriving(conversationId, record, user.id, ended);
+    if (!record || (shownNow && !drawnAlone && !this.showRecord(record, resends))) {
       this.failTurn(null);
       return true;
     }
@@ -342,10 +351,14 @@ export class ComposerTurns extends StateHolder<TurnsState> {
     });
   }
 
-  /** The shown records get the notices their kept turns have now. */
+  /** The shown records get the notices their kept turns have now (a save's preview keeps its own until it ends). */
   private async refreshNotices(conversationId: string): Promise<void> {
     const notices = await this.unanswered.notices(conversationId);
     if (this.conversation.getState().conversationId !== conversationId) return;
+    if (this.parts.previews.isPreviewing) {
+      this.behindPreview.push({ conversationId, record: null });
+      return;
+    }
     const messages = withNotices(this.conversation.getState().messages, notices);
     if (messages !== this.conversation.getState().messages) this.conversation.update({ messages });
   }
@@ -447,6 +460,17 @@ export class ComposerTurns extends StateHolder<TurnsState> {
   private endTurn(): void {
     this.setState({ isSending: false, waitingIn: null });
   }
+
+  /** The save preview ended: the replies that came in behind it join the list, and the kept texts show their notices. */
+  previewLeft = (): void => {
+    const open = this.conversation.getState().conversationId;
+    const behind = this.behindPreview.filter((change) => change.conversationId === open);
+    this.behindPreview = [];
+    if (!open || behind.length === 0) return;
+    this.conversation.noteLocalChange();
+    for (const { record } of behind) if (record) this.listRecord(open, record);
+    void this.refreshNotices(open);
+  };
 
   /** Asks to leave the save preview; true once it is left. */
   private leavePreview(): Promise<boolean> {
