@@ -248,16 +248,16 @@ export function createCharacterOperations(core: StoreCore) {
     const { conversationIdMap, messages } = core.files;
     await core.ready(file, conversationIdMap, messages);
     try {
-      await core.generations.stop(ids);
-      const deleteImages = core.services.deleteCharacterImages;
-      if (deleteImages) for (const id of ids) await deleteImages(id);
-      else log.warn('gallery images are not available: no image folders removed');
-      await core.withCharactersLock(async () => {
-        const gone = new Set(ids);
-        const next = characters().filter((c) => !gone.has(c.id));
-        await file.write(next);
-        core.deleted.mark(ids);
-        core.publish({ characters: next });
+      await core.deleting(ids, async () => {
+        const deleteImages = core.services.deleteCharacterImages;
+        if (deleteImages) for (const id of ids) await deleteImages(id);
+        else log.warn('gallery images are not available: no image folders removed');
+        await core.withCharactersLock(async () => {
+          const gone = new Set(ids);
+          const next = characters().filter((c) => !gone.has(c.id));
+          await file.write(next);
+          core.publish({ characters: next });
+        });
       });
     } catch (error) {
       log.error('deleteCharacters failed:', error);
@@ -286,17 +286,17 @@ export function createCharacterOperations(core: StoreCore) {
   async function removeCharacterRecords(ids: string[]): Promise<void> {
     await core.ready(file);
     const gone = new Set(ids);
-    await core.generations.stop(ids);
     return core
-      .withCharactersLock(async () => {
-        const list = await readCharacterList(file);
-        await file.write(
-          list.filter((c) => !gone.has(c.id)),
-          'file',
-        );
-        core.deleted.mark(ids);
-        core.publish({ characters: characters().filter((c) => !gone.has(c.id)) });
-      })
+      .deleting(ids, () =>
+        core.withCharactersLock(async () => {
+          const list = await readCharacterList(file);
+          await file.write(
+            list.filter((c) => !gone.has(c.id)),
+            'file',
+          );
+          core.publish({ characters: characters().filter((c) => !gone.has(c.id)) });
+        }),
+      )
       .catch((error) => {
         log.error('removeCharacterRecords failed:', error);
         throw error;

@@ -7,6 +7,7 @@ import { publishChat } from '@/test/llm-env';
 import type { Character } from '@/types/character';
 import type { CharacterGenerationResult } from '@/types/character-generation';
 import type { CharactersStore } from './characters-store';
+import { GenerationStopped } from './generation-runs';
 
 const GENERATED: CharacterGenerationResult = {
   success: true,
@@ -43,7 +44,9 @@ describe('a deletion wins over every write that began before it', () => {
     const deleted = store.getState().characters.find((c) => c.id === 'gone')!;
     await store.deleteCharacters(['gone']);
     await write(store, deleted);
-    // Any later write of the list keeps it out as well.
+    expect(listedIds(store)).toEqual(['stays']);
+    expect(await storedIds()).toEqual(['stays']);
+    // Nor does any later write of the list.
     await store.setCharacterAvatar('stays', 'file:///a.png');
     expect(listedIds(store)).toEqual(['stays']);
     expect(await storedIds()).toEqual(['stays']);
@@ -75,6 +78,27 @@ describe('a deletion wins over every write that began before it', () => {
     expect(listedIds(store)).toEqual([]);
     expect(await storedIds()).toEqual([]);
     expect((await engineFileNames()).filter((name) => name.includes('gone'))).toEqual([]);
+  });
+
+  it('a generation started after the deletion (from a form still holding the record) asks no model and writes nothing', async () => {
+    const { store, requests } = await setup();
+    await store.addVeyraCharacter(growing('gone'));
+    const held = store.getState().characters[0];
+    await store.deleteCharacters(['gone']);
+    await expect(store.generateCharacterFromVeyra(held)).rejects.toBeInstanceOf(GenerationStopped);
+    expect(requests()).toBe(0);
+    expect(store.getState().generatingIds).toEqual([]);
+    expect(await storedIds()).toEqual([]);
+  });
+
+  it('a deletion that fails leaves the record as it was, taking writes again', async () => {
+    const { store } = await setup();
+    await store.addCharacter(character('a'));
+    fsControl.faults.failNext('write', new Error('disk full'), { match: (uri) => uri.endsWith('characters.json') });
+    await expect(store.deleteCharacters(['a'])).rejects.toThrow('disk full');
+    await store.updateCharacter(character('a', { name: '改过的a' }));
+    expect(store.getState().characters.map((c) => c.name)).toEqual(['改过的a']);
+    expect(await readDoc('characters.json')).toEqual([character('a', { name: '改过的a' })]);
   });
 
   it('an explicit create of the id brings it back', async () => {

@@ -217,6 +217,22 @@ export class StoreCore {
     else await Promise.all(files.map((file) => file.loaded));
   }
 
+  /**
+   * Runs a deletion of the records of `ids`. From its start no write brings them back and their
+   * generations are stopped (waiting for writes under way); when it fails, the records are still
+   * there and take writes again.
+   */
+  async deleting<T>(ids: string[], task: () => Promise<T>): Promise<T> {
+    this.deleted.mark(ids);
+    try {
+      await this.generations.stop(ids);
+      return await task();
+    } catch (error) {
+      for (const id of ids) this.deleted.revive(id);
+      throw error;
+    }
+  }
+
   /** Runs read-change-write work on `characters.json` one at a time, so no change is lost between a read and a write. */
   withCharactersLock<T>(task: () => Promise<T>): Promise<T> {
     return this.locks.run('characters.json', task);

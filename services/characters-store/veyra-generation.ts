@@ -197,16 +197,18 @@ export function createVeyraGeneration(
     } catch (error) {
       throw new Error(`角色初始化失败: ${messageOf(error)}`);
     }
-    // Deleted while its answer came: the store kept it out, and nothing is generated.
-    if (core.deleted.has(record.id)) throw new GenerationStopped();
     if (engineError && !(await recheckEngineFiles(record.id))) throw new SavedWithoutEngineFiles(record, engineError);
     log.log(`generated ${record.id} (${record.name})`);
     return record;
   }
 
-  /** One generation per record: a second call for a record under way gets the first one's outcome. */
+  /**
+   * One generation per record: a second call for a record under way gets the first one's outcome.
+   * A deleted record is not generated.
+   */
   function generateCharacterFromVeyra(characterOrId: Character | string): Promise<Character> {
     const id = typeof characterOrId === 'string' ? characterOrId : characterOrId.id;
+    if (core.deleted.has(id)) return Promise.reject(new GenerationStopped());
     return core.generations.start(id, async (run) => {
       try {
         const source = typeof characterOrId === 'string' ? await findVeyraCharacter(characterOrId) : characterOrId;

@@ -217,15 +217,15 @@ export function createVeyraOperations(core: StoreCore, updateCharacter: (charact
   async function deleteVeyraCharacter(id: string): Promise<void> {
     await core.ready(files.characters);
     try {
-      await core.generations.stop([id]);
-      const deleteImages = core.services.deleteCharacterImages;
-      if (deleteImages) await deleteImages(id);
-      else log.warn('gallery images are not available: no image folder removed');
-      await core.withCharactersLock(async () => {
-        const next = characters().filter((c) => c.id !== id);
-        core.publish({ characters: next });
-        await files.characters.write(next);
-        core.deleted.mark([id]);
+      await core.deleting([id], async () => {
+        const deleteImages = core.services.deleteCharacterImages;
+        if (deleteImages) await deleteImages(id);
+        else log.warn('gallery images are not available: no image folder removed');
+        await core.withCharactersLock(async () => {
+          const next = characters().filter((c) => c.id !== id);
+          core.publish({ characters: next });
+          await files.characters.write(next);
+        });
       });
     } catch (error) {
       log.error('deleteVeyraCharacter failed:', error);
