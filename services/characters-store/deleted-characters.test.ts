@@ -101,11 +101,14 @@ describe('a deletion wins over every write that began before it', () => {
     expect(await readDoc('characters.json')).toEqual([character('a', { name: '改过的a' })]);
   });
 
-  it('an explicit create of the id brings it back', async () => {
+  it.each<[string, (store: CharactersStore, record: Character) => Promise<unknown>]>([
+    ['addCharacter', (store, record) => store.addCharacter(record)],
+    ['addVeyraCharacter', (store, record) => store.addVeyraCharacter(record)],
+  ])('an explicit create of the id (%s) brings it back', async (_case, create) => {
     const { store } = await setup();
     await store.addCharacter(character('a'));
     await store.deleteCharacters(['a']);
-    await store.addCharacter(character('a', { name: '又是a' }));
+    await create(store, character('a', { name: '又是a' }));
     await store.updateCharacter(character('a', { name: '改过的a' }));
     expect(store.getState().characters.map((c) => c.name)).toEqual(['改过的a']);
     expect(await readDoc('characters.json')).toEqual([character('a', { name: '改过的a' })]);
