@@ -62,22 +62,36 @@ describe('a deletion wins over every write that began before it', () => {
     expect(await readDoc('characters.json')).toEqual([character('new', { name: '丁四', description: '新的丁四' })]);
   });
 
-  it.each<[string, () => void]>([
-    ['its own store', () => undefined],
-    ['the fallback through updateCharacter after a failed write', () => fsControl.faults.failNext('write', new Error('disk busy'), { match: (uri) => uri.endsWith('characters.json') })],
-  ])('a generation answered after the deletion writes neither the record nor its engine files (%s), and does not succeed', async (_case, arrange) => {
+  it('a generation answered after the deletion writes neither the record nor its engine files, and does not succeed', async () => {
     const { store, answer } = await setup();
     await store.addVeyraCharacter(growing('gone'));
-    const run = store.generateCharacterFromVeyra('gone');
-    const outcome = run.then(() => 'generated', () => 'failed');
-    await expect.poll(() => store.getState().characters.length).toBe(1);
+    const outcome = store.generateCharacterFromVeyra('gone').then(() => 'generated', () => 'failed');
     await store.deleteCharacters(['gone']);
-    arrange();
     await answer();
     expect(await outcome).toBe('failed');
+    await expect.poll(() => store.getState().generatingIds).toEqual([]);
     expect(listedIds(store)).toEqual([]);
     expect(await storedIds()).toEqual([]);
     expect((await engineFileNames()).filter((name) => name.includes('gone'))).toEqual([]);
+  });
+
+  it.each<[string, () => void]>([
+    ['its own store', () => undefined],
+    ['the fallback through updateCharacter after a failed write', () => fsControl.faults.failNext('write', new Error('disk busy'), { match: (uri) => uri.endsWith('characters.json') })],
+  ])('a generation whose writes were under way when the deletion began does not store the record (%s)', async (_case, arrange) => {
+    const { store, answer, holdEngine } = await setup();
+    await store.addVeyraCharacter(growing('gone'));
+    const engine = holdEngine();
+    const outcome = store.generateCharacterFromVeyra('gone').then(() => 'generated', () => 'failed');
+    await answer();
+    await engine.begun;
+    const deletion = store.deleteCharacters(['gone']);
+    arrange();
+    engine.release();
+    await deletion;
+    expect(await outcome).toBe('failed');
+    expect(listedIds(store)).toEqual([]);
+    expect(await storedIds()).toEqual([]);
   });
 
   it('a generation started after the deletion (from a form still holding the record) asks no model and writes nothing', async () => {

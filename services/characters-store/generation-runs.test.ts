@@ -5,9 +5,7 @@ import { storeWithHeldModel } from '@/test/helpers/held-generation';
 import { publishChat } from '@/test/llm-env';
 import type { Character } from '@/types/character';
 import type { CharacterGenerationResult } from '@/types/character-generation';
-import { ZudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { GenerationStopped } from './generation-runs';
-import type { CharactersStoreServices } from './store-core';
 
 const GENERATED: CharacterGenerationResult = {
   success: true,
@@ -22,9 +20,9 @@ afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
 
-async function setup(services: Partial<CharactersStoreServices> = {}) {
+async function setup() {
   publishChat({ characterApiKey: 'g-key' });
-  const held = await storeWithHeldModel(GENERATED, services);
+  const held = await storeWithHeldModel(GENERATED);
   cleanups.push(held.dispose);
   await held.store.addVeyraCharacter(growing('g'));
   await held.store.addVeyraCharacter(growing('h'));
@@ -74,32 +72,20 @@ describe('the generations of characters', () => {
   });
 
   it('a stop while the run writes waits for its writes, so a deletion that follows removes all they wrote', async () => {
-    const manager = new ZudiZIManager();
-    cleanups.push(() => manager.zudiZI.dispose());
-    const events: string[] = [];
-    let release!: () => void;
-    const engineHeld = new Promise<void>((resolve) => (release = resolve));
-    const { store, answer } = await setup({
-      processChatMessage: async (params) => {
-        events.push('engine begins');
-        await engineHeld;
-        const result = await manager.processChatMessage(params);
-        events.push('engine ends');
-        return result;
-      },
-    });
-    const run = store.generateCharacterFromVeyra('g');
-    const outcome = run.catch((error: unknown) => error);
+    const { store, answer, holdEngine, manager } = await setup();
+    const engine = holdEngine();
+    const outcome = store.generateCharacterFromVeyra('g').catch((error: unknown) => error);
     await answer();
-    await vi.waitFor(() => expect(events).toEqual(['engine begins']));
-    const stopping = store.stopGenerations(['g']).then(() => events.push('stopped'));
+    await engine.begun;
+    let stopped = false;
+    const stopping = store.stopGenerations(['g']).then(() => (stopped = true));
     expect(await outcome).toBeInstanceOf(GenerationStopped);
     await settled();
-    release();
+    expect(stopped).toBe(false);
+    engine.release();
     await stopping;
-    expect(events).toEqual(['engine begins', 'engine ends', 'stopped']);
-
     expect((await engineFileNames()).filter((name) => name.includes('_g_'))).not.toEqual([]);
+
     // The characters tab's deletion: the engine files, then the records.
     await manager.deleteCharacterData('g');
     await store.deleteCharacters(['g']);

@@ -7,14 +7,22 @@ import { startedStore } from './characters-store';
 
 /**
  * A started store over the real engine whose model answers a generation only when the test calls
- * `answer` (in the order asked). `dispose` ends the engine.
+ * `answer` (in the order asked), and whose engine steps wait while the test holds them.
+ * `dispose` ends the engine.
  */
-export async function storeWithHeldModel(result: CharacterGenerationResult, services: Partial<CharactersStoreServices> = {}) {
+export async function storeWithHeldModel(result: CharacterGenerationResult) {
   const manager = new ZudiZIManager();
   const held: ((answer: CharacterGenerationResult) => void)[] = [];
   let requests = 0;
-  const store = await startedStore({
-    processChatMessage: (params) => manager.processChatMessage(params),
+  let hold: { gate: Promise<void>; begin: () => void } | null = null;
+  const services: Partial<CharactersStoreServices> = {
+    processChatMessage: async (params) => {
+      if (hold) {
+        hold.begin();
+        await hold.gate;
+      }
+      return manager.processChatMessage(params);
+    },
     makeCharacterGenerator: () => ({
       generateInitialCharacter: () =>
         new Promise((resolve) => {
@@ -22,8 +30,8 @@ export async function storeWithHeldModel(result: CharacterGenerationResult, serv
           held.push(resolve);
         }),
     }),
-    ...services,
-  });
+  };
+  const store = await startedStore(services);
   return {
     store,
     /** How many generations asked the model so far. */
@@ -32,6 +40,23 @@ export async function storeWithHeldModel(result: CharacterGenerationResult, serv
       await vi.waitFor(() => expect(held.length).toBeGreaterThan(0));
       held.shift()!(result);
     },
+    /** Holds the engine steps until `release`; `begun` resolves once a held step has begun. */
+    holdEngine(): { begun: Promise<void>; release: () => void } {
+      let release!: () => void;
+      let begin!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const begun = new Promise<void>((resolve) => (begin = resolve));
+      hold = { gate, begin };
+      return {
+        begun,
+        release: () => {
+          hold = null;
+          release();
+        },
+      };
+    },
+    /** The engine the store writes through, for a deletion's own step. */
+    manager,
     dispose: () => manager.zudiZI.dispose(),
   };
 }
