@@ -23,8 +23,5 @@ export class DeletedCharacters {
   }
 
   /** The list without deleted records; the same list when it holds none. */
-  without = (list: Character[]): Character[] => {
-    if (this.ids.size === 0 || !list.some((c) => this.ids.has(c?.id))) return list;
-    return list.filter((c) => !this.ids.has(c?.id));
-  };
+  without = (list: Character[]): Character[] => (list.some((c) => this.ids.has(c.id)) ? list.filter((c) => !this.ids.has(c.id)) : list);
 }

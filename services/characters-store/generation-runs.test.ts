@@ -61,10 +61,11 @@ describe('the generations of characters', () => {
     const again = store.generateCharacterFromVeyra('g');
     expect(store.getState().generatingIds).toEqual(['g']);
     await vi.waitFor(() => expect(requests()).toBe(2));
-    // The stopped run's answer comes first.
+    // The stopped run's answer comes first; the new run is still under way.
     await answer();
     await settled();
     expect(await statusOf('g')).toBe('growing');
+    expect(store.getState().generatingIds).toEqual(['g']);
     expect((await engineFileNames()).filter((name) => name.includes('_g_'))).toEqual([]);
     await answer();
     await expect(again).resolves.toMatchObject({ id: 'g', veyraStatus: 'ready' });

@@ -73,10 +73,8 @@ export class GenerationRuns {
     for (const id of ids) {
       const entry = this.entries.get(id);
       if (!entry) continue;
-      if (!entry.stopped) {
-        entry.stopped = true;
-        entry.end(new GenerationStopped());
-      }
+      entry.stopped = true;
+      entry.end(new GenerationStopped());
       stopped.push([id, entry]);
     }
     await Promise.all(stopped.map(([, entry]) => entry.writes?.catch(() => undefined)));
