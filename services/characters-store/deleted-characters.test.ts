@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fsControl } from '@/platform/fs.node';
 import { engineFileNames } from '@/test/engine-files';
-import { character, readDoc } from '@/test/helpers/characters-store';
+import { character, deletionWritten, readDoc } from '@/test/helpers/characters-store';
 import { storeWithHeldModel } from '@/test/helpers/held-generation';
 import { publishChat } from '@/test/llm-env';
 import type { Character } from '@/types/character';
@@ -29,6 +29,12 @@ async function setup() {
   return held;
 }
 
+/** Deletes and waits for every write of the deletion. */
+async function deleteAll(store: CharactersStore, ids: string[]): Promise<void> {
+  await store.deleteCharacters(ids);
+  await deletionWritten();
+}
+
 const storedIds = async (): Promise<string[]> => ((await readDoc<Character[]>('characters.json')) ?? []).map((c) => c.id);
 const listedIds = (store: CharactersStore): string[] => store.getState().characters.map((c) => c.id);
 
@@ -42,7 +48,7 @@ describe('a deletion wins over every write that began before it', () => {
     await store.addCharacter(character('stays'));
     await store.addVeyraCharacter(growing('gone'));
     const deleted = store.getState().characters.find((c) => c.id === 'gone')!;
-    await store.deleteCharacters(['gone']);
+    await deleteAll(store, ['gone']);
     await write(store, deleted);
     expect(listedIds(store)).toEqual(['stays']);
     expect(await storedIds()).toEqual(['stays']);
@@ -55,7 +61,7 @@ describe('a deletion wins over every write that began before it', () => {
   it('an update of a deleted record takes the place of no other record of the same name', async () => {
     const { store } = await setup();
     await store.addCharacter(character('gone', { name: '丁四' }));
-    await store.deleteCharacters(['gone']);
+    await deleteAll(store, ['gone']);
     await store.addCharacter(character('new', { name: '丁四', description: '新的丁四' }));
     await store.updateCharacter(character('gone', { name: '丁四', description: '旧的丁四' }));
     expect(store.getState().characters).toEqual([character('new', { name: '丁四', description: '新的丁四' })]);
@@ -66,7 +72,7 @@ describe('a deletion wins over every write that began before it', () => {
     const { store, answer } = await setup();
     await store.addVeyraCharacter(growing('gone'));
     const outcome = store.generateCharacterFromVeyra('gone').then(() => 'generated', () => 'failed');
-    await store.deleteCharacters(['gone']);
+    await deleteAll(store, ['gone']);
     await answer();
     expect(await outcome).toBe('failed');
     await expect.poll(() => store.getState().generatingIds).toEqual([]);
@@ -89,6 +95,7 @@ describe('a deletion wins over every write that began before it', () => {
     arrange();
     engine.release();
     await deletion;
+    await deletionWritten();
     expect(await outcome).toBe('failed');
     expect(listedIds(store)).toEqual([]);
     expect(await storedIds()).toEqual([]);
@@ -98,7 +105,7 @@ describe('a deletion wins over every write that began before it', () => {
     const { store, requests } = await setup();
     await store.addVeyraCharacter(growing('gone'));
     const held = store.getState().characters[0];
-    await store.deleteCharacters(['gone']);
+    await deleteAll(store, ['gone']);
     await expect(store.generateCharacterFromVeyra(held)).rejects.toBeInstanceOf(GenerationStopped);
     expect(requests()).toBe(0);
     expect(store.getState().generatingIds).toEqual([]);
@@ -121,7 +128,7 @@ describe('a deletion wins over every write that began before it', () => {
   ])('an explicit create of the id (%s) brings it back', async (_case, create) => {
     const { store } = await setup();
     await store.addCharacter(character('a'));
-    await store.deleteCharacters(['a']);
+    await deleteAll(store, ['a']);
     await create(store, character('a', { name: '又是a' }));
     await store.updateCharacter(character('a', { name: '改过的a' }));
     expect(store.getState().characters.map((c) => c.name)).toEqual(['改过的a']);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { engineFileNames } from '@/test/engine-files';
-import { character, readDoc } from '@/test/helpers/characters-store';
+import { character, deletionWritten, readDoc } from '@/test/helpers/characters-store';
 import { storeWithHeldModel } from '@/test/helpers/held-generation';
 import { publishChat } from '@/test/llm-env';
 import type { Character } from '@/types/character';
@@ -90,6 +90,7 @@ describe('the generations of characters', () => {
     // The characters tab's deletion: the engine files, then the records.
     await manager.deleteCharacterData('g');
     await store.deleteCharacters(['g']);
+    await deletionWritten();
     expect(await statusOf('g')).toBeUndefined();
     expect(store.getState().characters.map((c) => c.id)).toEqual(['h']);
     expect((await engineFileNames()).filter((name) => name.includes('_g_'))).toEqual([]);
