@@ -206,7 +206,7 @@ const roleFile = (id: string) => `document/zudizi_characters/zudizi_${id}_role.j
 
 /** Resolves once the app has taken the answer of the generation of `id`: stored it, or dropped it. */
 const generationSettled = (page: Page, id: string) =>
-  page.waitForEvent('console', (message) => message.text().includes('已停止生成') || message.text().includes(`generated ${id}`));
+  page.waitForEvent('console', (message) => [`the generation of ${id} was stopped`, `generated ${id}`].some((line) => message.text().includes(line)));
 
 /** Manage mode → select the card → 删除选中角色 → 删除; the record goes, then the grid shows again without it. */
 async function deleteCard(page: Page, id: string, name: string): Promise<void> {

@@ -7,12 +7,10 @@
  */
 import type { Character } from '@/types/character';
 
-export const GENERATION_STOPPED_TEXT = '已停止生成';
-
 /** A stopped run's outcome: nothing to report, the user stopped it or deleted its record. */
 export class GenerationStopped extends Error {
   constructor() {
-    super(GENERATION_STOPPED_TEXT);
+    super('已停止生成');
     this.name = 'GenerationStopped';
   }
 }
@@ -37,7 +35,7 @@ export class GenerationRuns {
   /** `onChange` hears the ids under way after each change. */
   constructor(private readonly onChange: (ids: string[]) => void) {}
 
-  ids(): string[] {
+  private ids(): string[] {
     return [...this.entries.keys()];
   }
 

@@ -214,7 +214,8 @@ export function createVeyraGeneration(
         const source = typeof characterOrId === 'string' ? await findVeyraCharacter(characterOrId) : characterOrId;
         return await generate(source, run);
       } catch (error) {
-        log.error('generation failed:', messageOf(error));
+        if (error instanceof GenerationStopped) log.log(`the generation of ${id} was stopped: its answer is dropped`);
+        else log.error('generation failed:', messageOf(error));
         throw error;
       }
     });
