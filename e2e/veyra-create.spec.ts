@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { ARTIST_STYLE_PRESETS } from '../data/artist-style-presets';
 import { readAppFile } from './support/app-files';
-import { dialog, ScriptedChannel, useFakeChannel } from './support/chat-channel';
+import { dialog, heldReply, ScriptedChannel, useFakeChannel } from './support/chat-channel';
 
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
@@ -47,7 +47,7 @@ async function openAutomaticForm(page: Page): Promise<void> {
 }
 
 async function typeName(page: Page, name: string): Promise<void> {
-  await page.getByRole('tab', { name: '角色' }).click();
+  await page.getByRole('tab', { name: '角色', exact: true }).click();
   await page.getByLabel('角色名称', { exact: true }).fill(name);
 }
 
@@ -197,4 +197,119 @@ test('generate mode: tags and an artist style picked in the pickers reach the re
   expect(record.generationData?.appearanceTags).toEqual({ positive: ['blonde hair'], negative: ['black hair'], artistPrompt: ARTIST_STYLE_PRESETS[1].artist_prompt });
   const block = channel.bodies()[0].messages[2].content;
   expect(block).toContain('### 正向标签:\nblonde hair\n\n### 负向标签:\nblack hair');
+});
+
+// ---- generations under way ----
+
+const card = (page: Page, name: string) => page.getByRole('button', { name: `角色 ${name}`, exact: true });
+const roleFile = (id: string) => `document/zudizi_characters/zudizi_${id}_role.json`;
+
+/** Resolves once the app has taken the answer of the generation of `id`: stored it, or dropped it. */
+const generationSettled = (page: Page, id: string) =>
+  page.waitForEvent('console', (message) => [`the generation of ${id} was stopped`, `generated ${id}`].some((line) => message.text().includes(line)));
+
+/** Manage mode → select the card → 删除选中角色 → 删除; the record goes, then the grid shows again without it. */
+async function deleteCard(page: Page, id: string, name: string): Promise<void> {
+  await page.getByRole('button', { name: '管理角色' }).click();
+  await page.getByRole('checkbox', { name: `选择 ${name}` }).click();
+  await page.getByRole('button', { name: '删除选中角色' }).click();
+  await dialog(page).getByRole('button', { name: '删除' }).click();
+  await expect.poll(async () => (await storedCharacters(page)).map((c) => c.id)).not.toContain(id);
+  await expect(card(page, 'VeyraAI')).toBeVisible();
+  await expect(card(page, name)).toHaveCount(0);
+}
+
+/** The record, its engine files and its card stay gone, also after a reload; no success was told. */
+async function expectStaysDeleted(page: Page, id: string, name: string): Promise<void> {
+  await expect(dialog(page)).toHaveCount(0);
+  expect((await storedCharacters(page)).map((c) => c.id)).not.toContain(id);
+  expect(await readAppFile(page, roleFile(id))).toBeNull();
+  await page.reload();
+  await expect(page.getByText('角色管理', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(card(page, 'VeyraAI')).toBeVisible();
+  await expect(card(page, name)).toHaveCount(0);
+}
+
+test('a character deleted while it is generated again stays deleted: its late answer writes nothing and says nothing, also after a reload', async ({ page }) => {
+  await openForm(page);
+  await failCreation(page, '丁四');
+  const [growing] = await veyraRecords(page);
+  await page.goto('/Character');
+  const held = heldReply();
+  channel.script(held.reply);
+  await card(page, '丁四').click();
+  await dialog(page).getByRole('button', { name: '重新生成' }).click();
+  await expect(card(page, '丁四')).toContainText('正在生成…');
+  await expect.poll(() => channel.bodies().length).toBe(2);
+
+  await deleteCard(page, growing.id, '丁四');
+  const settled = generationSettled(page, growing.id);
+  held.release(GENERATED);
+  await settled;
+  await expectStaysDeleted(page, growing.id, '丁四');
+});
+
+test('the window closed during the first creation: the card shows the generation under way and offers to stop it, never a second one; deleting it then wins', async ({ page }) => {
+  await openForm(page);
+  await page.goto('/Character');
+  await page.getByRole('button', { name: '添加角色' }).click();
+  await page.getByRole('menuitem', { name: '自动创建' }).click();
+  await typeName(page, '丁四');
+  const held = heldReply();
+  channel.script(held.reply);
+  await page.getByRole('button', { name: '创建角色' }).click();
+  await expect.poll(() => channel.bodies().length).toBe(1);
+  await page.getByRole('button', { name: '关闭', exact: true }).click();
+
+  await expect(card(page, '丁四')).toContainText('正在生成…');
+  await card(page, '丁四').click();
+  await expect(dialog(page)).toContainText('「丁四」的角色数据正在生成');
+  await expect(dialog(page).getByRole('button', { name: '重新生成' })).toHaveCount(0);
+  await dialog(page).getByRole('button', { name: '继续等待' }).click();
+  await expect(card(page, '丁四')).toContainText('正在生成…');
+  expect(channel.bodies()).toHaveLength(1);
+
+  const [record] = await veyraRecords(page);
+  await deleteCard(page, record.id, '丁四');
+  const settled = generationSettled(page, record.id);
+  held.release(GENERATED);
+  await settled;
+  await expectStaysDeleted(page, record.id, '丁四');
+});
+
+test('a generation whose model never answers can be stopped from its card; the card then waits for 重新生成, which generates it', async ({ page }) => {
+  await openForm(page);
+  await failCreation(page, '丁四');
+  await page.goto('/Character');
+  channel.script({ hang: true });
+  await card(page, '丁四').click();
+  await dialog(page).getByRole('button', { name: '重新生成' }).click();
+  await expect(card(page, '丁四')).toContainText('正在生成…');
+  await expect.poll(() => channel.bodies().length).toBe(2);
+
+  await card(page, '丁四').click();
+  await dialog(page).getByRole('button', { name: '停止生成' }).click();
+  await expect(card(page, '丁四')).toContainText('尚未生成，点此生成或删除');
+  await expect(dialog(page)).toHaveCount(0);
+
+  channel.script(GENERATED);
+  await card(page, '丁四').click();
+  await dialog(page).getByRole('button', { name: '重新生成' }).click();
+  await expect(dialog(page)).toContainText('「海风莉娜」已生成，可以开始对话了。', { timeout: 15_000 });
+  expect(channel.bodies()).toHaveLength(3);
+  expect((await veyraRecords(page)).map((r) => [r.name, r.veyraStatus])).toEqual([['海风莉娜', 'ready']]);
+});
+
+test('two quick taps on 创建角色 store one character and ask the model once', async ({ page }) => {
+  await openForm(page);
+  await typeName(page, '双击');
+  channel.script(GENERATED, GENERATED);
+  // Both taps in one task: the second lands before the first can draw anything.
+  await page.getByRole('button', { name: '创建角色' }).evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await expect(page).toHaveURL(/\/Character\?characterId=\w+/, { timeout: 15_000 });
+  expect((await veyraRecords(page)).map((r) => r.name)).toEqual(['海风莉娜']);
+  expect(channel.bodies()).toHaveLength(1);
 });

@@ -113,6 +113,9 @@ export const awaitsGeneration = (character: Pick<Character, 'inVeyraSystem' | 'i
 /** What the user is told to do with such a character, wherever it shows. */
 export const AWAITING_GENERATION_HINT = '请到「角色」页点它的卡片，选择「重新生成」或「删除」。';
 
+/** What the user is told when a character was stored but the engine could not make its files, on either create page. */
+export const engineFailureText = (error: string): string => `角色已保存，但对话数据创建失败：${error}`;
+
 /** One element of `conversations.json`. */
 export interface Conversation {
   /** For a one-to-one chat, the character's id. */

@@ -23,6 +23,10 @@ export async function verifyCharacterSaved(file: StoreFile<Character[]>, id: str
   if (!found) throw new Error(SAVE_NOT_VERIFIED);
 }
 
+/** The list with `record` in the place of the record with its id, or appended when there is none. */
+export const withRecord = (list: Character[], record: Character): Character[] =>
+  list.some((c) => c.id === record.id) ? list.map((c) => (c.id === record.id ? record : c)) : [...list, record];
+
 export const isUsableId = (id: unknown): id is string => typeof id === 'string' && id !== '';
 
 export function validateNewCharacter(character: Character | null | undefined): asserts character is Character {

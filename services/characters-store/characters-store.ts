@@ -28,7 +28,7 @@ export function createCharactersStore(services: CharactersStoreServices) {
   const memos = createMemoOperations(core);
   const favorites = createFavoriteOperations(core, characters);
   const images = createGeneratedImageOperations(core);
-  const veyra = createVeyraOperations(core, characters.updateCharacter);
+  const veyra = createVeyraOperations(core, characters.updateCharacter, repair.recheckEngineFiles);
 
   let started = false;
   /** Starts every load once, without waiting for any of them; each replaces only its own state. */
@@ -121,6 +121,10 @@ export interface CharactersContextValue {
   getVeyraApiSettings: () => VeyraApiSettings;
   updateVeyraApiSettings: (settings: VeyraApiSettings) => Promise<void>;
   generateCharacterFromVeyra: (characterOrId: Character | string) => Promise<Character>;
+  /** Characters whose generation is under way. */
+  generatingIds: string[];
+  /** Stops the generations of the ids; resolves once none of them can write any more. */
+  stopGenerations: (ids: string[]) => Promise<void>;
   setCharacterAvatar: (id: string, avatar: string | null) => Promise<void>;
   setCharacterBackgroundImage: (
     id: string,
@@ -202,6 +206,8 @@ function contextValueOf(store: CharactersStore, state: CharactersState): Charact
     getVeyraApiSettings: store.getVeyraApiSettings,
     updateVeyraApiSettings: store.updateVeyraApiSettings,
     generateCharacterFromVeyra: store.generateCharacterFromVeyra,
+    generatingIds: state.generatingIds,
+    stopGenerations: store.stopGenerations,
     setCharacterAvatar: store.setCharacterAvatar,
     setCharacterBackgroundImage: store.setCharacterBackgroundImage,
     updateCharacterExtraBackgroundImage: store.updateCharacterExtraBackgroundImage,

@@ -1,7 +1,8 @@
 /**
  * The characters of the library: load, add, update (with the name fallback), delete and the field
  * setters. Every change of `characters.json` runs under the store's lock for that file and waits
- * for the file's first load.
+ * for the file's first load. A deleted character stays deleted (see `DeletedCharacters`): only
+ * `addCharacter` stores its id again.
  */
 import { clock } from '@/platform/clock';
 import { fs } from '@/platform/fs';
@@ -84,7 +85,10 @@ export function createCharacterOperations(core: StoreCore) {
   async function addCharacter(character: Character): Promise<void> {
     await core.ready(file);
     return core
-      .withCharactersLock(() => addLocked(character))
+      .withCharactersLock(() => {
+        if (character) core.deleted.revive(character.id);
+        return addLocked(character);
+      })
       .catch((error) => {
         log.error('addCharacter failed:', error);
         throw error;
@@ -105,6 +109,11 @@ export function createCharacterOperations(core: StoreCore) {
     } catch (error) {
       log.error('updating in characters.json failed; retrying from memory:', error);
     }
+    // A record deleted meanwhile is known: it takes no other record's place and is not added again.
+    if (core.deleted.has(character.id)) {
+      log.warn(`not updating ${character.id}: it was deleted`);
+      return;
+    }
     const memory = characters();
     if (!memory.some((c) => c.id === character.id)) {
       const match = memory.find((c) => c.name === character.name && (c.veyraCharacterId ?? null) === (character.veyraCharacterId ?? null));
@@ -120,7 +129,7 @@ export function createCharacterOperations(core: StoreCore) {
     core.publish({ characters: next });
   }
 
-  /** Replaces the record with the same id whole; a record known nowhere is matched by name or added. */
+  /** Replaces the record with the same id whole; a record known nowhere (and never deleted) is matched by name or added. */
   async function updateCharacter(character: Character): Promise<void> {
     await core.ready(file);
     return core
@@ -231,22 +240,24 @@ export function createCharacterOperations(core: StoreCore) {
   }
 
   /**
-   * Removes the records of `ids`: their gallery images, then the records (file first, then
-   * memory), their folders, their map entries and screen messages, and their cached audio.
-   * `conversations.json` keeps their conversations.
+   * Removes the records of `ids`: stops their generations, removes their gallery images, then the
+   * records (file first, then memory), their folders, their map entries and screen messages, and
+   * their cached audio. `conversations.json` keeps their conversations.
    */
   async function deleteCharacters(ids: string[]): Promise<void> {
     const { conversationIdMap, messages } = core.files;
     await core.ready(file, conversationIdMap, messages);
     try {
-      const deleteImages = core.services.deleteCharacterImages;
-      if (deleteImages) for (const id of ids) await deleteImages(id);
-      else log.warn('gallery images are not available: no image folders removed');
-      await core.withCharactersLock(async () => {
-        const gone = new Set(ids);
-        const next = characters().filter((c) => !gone.has(c.id));
-        await file.write(next);
-        core.publish({ characters: next });
+      await core.deleting(ids, async () => {
+        const deleteImages = core.services.deleteCharacterImages;
+        if (deleteImages) for (const id of ids) await deleteImages(id);
+        else log.warn('gallery images are not available: no image folders removed');
+        await core.withCharactersLock(async () => {
+          const gone = new Set(ids);
+          const next = characters().filter((c) => !gone.has(c.id));
+          await file.write(next);
+          core.publish({ characters: next });
+        });
       });
     } catch (error) {
       log.error('deleteCharacters failed:', error);
@@ -276,14 +287,16 @@ export function createCharacterOperations(core: StoreCore) {
     await core.ready(file);
     const gone = new Set(ids);
     return core
-      .withCharactersLock(async () => {
-        const list = await readCharacterList(file);
-        await file.write(
-          list.filter((c) => !gone.has(c.id)),
-          'file',
-        );
-        core.publish({ characters: characters().filter((c) => !gone.has(c.id)) });
-      })
+      .deleting(ids, () =>
+        core.withCharactersLock(async () => {
+          const list = await readCharacterList(file);
+          await file.write(
+            list.filter((c) => !gone.has(c.id)),
+            'file',
+          );
+          core.publish({ characters: characters().filter((c) => !gone.has(c.id)) });
+        }),
+      )
       .catch((error) => {
         log.error('removeCharacterRecords failed:', error);
         throw error;

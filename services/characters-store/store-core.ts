@@ -16,6 +16,8 @@ import { KeyedSerialQueue } from '@/utils/serial-queue';
 import { LatestValueWriter } from '@/utils/latest-value-writer';
 import type { CompletionOutcome } from '@/ZudiZI/zudizi/core/character-files';
 import type { ProcessChatMessageParams, ProcessChatMessageResult } from '@/ZudiZI/zudizi/core/zudizi-manager';
+import { DeletedCharacters } from './deleted-characters';
+import { GenerationRuns } from './generation-runs';
 import { StoreFile } from './store-file';
 
 const log = createLogger('[CharactersContext]');
@@ -41,6 +43,8 @@ export interface CharactersState {
   veyraApiSettings: VeyraApiSettings;
   /** Characters whose engine files are missing and could not be made from their records. */
   incompleteCharacterIds: string[];
+  /** Characters whose generation is under way. */
+  generatingIds: string[];
 }
 
 export const defaultVeyraSettings = (): VeyraSettings => ({ enabled: false, duration: 7, progress: 0, feedInterval: 1 });
@@ -60,6 +64,7 @@ export function initialCharactersState(): CharactersState {
     legacyVeyraCharacters: [],
     veyraApiSettings: defaultVeyraApiSettings(),
     incompleteCharacterIds: [],
+    generatingIds: [],
   };
 }
 
@@ -131,13 +136,13 @@ export const VEYRA_API_CREDENTIALS: CredentialSpec = {
   paths: ['apiKey', 'openrouter.apiKey'],
 };
 
-/** `characters.json`, which the character loader also reads. */
-export const charactersFile = (): StoreFile<Character[]> =>
-  new StoreFile<Character[]>('characters.json', { shape: 'array', credentials: CHARACTER_CREDENTIALS });
+/** `characters.json`, which the character loader also reads; `admit` sees every list written. */
+export const charactersFile = (admit?: (list: Character[]) => Character[]): StoreFile<Character[]> =>
+  new StoreFile<Character[]>('characters.json', { shape: 'array', credentials: CHARACTER_CREDENTIALS, admit });
 
-export function createStoreFiles() {
+export function createStoreFiles(deleted: DeletedCharacters) {
   return {
-    characters: charactersFile(),
+    characters: charactersFile(deleted.without),
     conversations: new StoreFile<Conversation[]>('conversations.json', { shape: 'array' }),
     conversationIdMap: new StoreFile<Record<string, string>>('conversationIdMap.json', { shape: 'object' }),
     messages: new StoreFile<Record<string, UiMessage[]>>('messages.json', { shape: 'object' }),
@@ -157,7 +162,10 @@ export class StoreCore {
   private readonly listeners = new Set<(state: CharactersState) => void>();
   private readonly locks = new KeyedSerialQueue();
   private starter: (() => void) | null = null;
-  readonly files: StoreFiles = createStoreFiles();
+  /** Kept out of `characters.json` and of the published list, whoever writes them. */
+  readonly deleted = new DeletedCharacters();
+  readonly files: StoreFiles = createStoreFiles(this.deleted);
+  readonly generations = new GenerationRuns((generatingIds) => this.publish({ generatingIds }));
   private readonly writers: { [K in MirroredKey]: LatestValueWriter<CharactersState[K]> } = {
     conversations: this.writerOf('conversations'),
     conversationIdMap: this.writerOf('conversationIdMap'),
@@ -193,6 +201,7 @@ export class StoreCore {
   /** Publishes a change: screens see a new state object with the changed members replaced. */
   publish(change: Partial<CharactersState>): void {
     this.state = { ...this.state, ...change };
+    if (change.characters) this.state.characters = this.deleted.without(change.characters);
     for (const listener of [...this.listeners]) listener(this.state);
   }
 
@@ -206,6 +215,22 @@ export class StoreCore {
     this.starter?.();
     if (files.length === 1) await files[0].loaded;
     else await Promise.all(files.map((file) => file.loaded));
+  }
+
+  /**
+   * Runs a deletion of the records of `ids`. From its start no write brings them back and their
+   * generations are stopped (waiting for writes under way); when it fails, the records are still
+   * there and take writes again.
+   */
+  async deleting<T>(ids: string[], task: () => Promise<T>): Promise<T> {
+    this.deleted.mark(ids);
+    try {
+      await this.generations.stop(ids);
+      return await task();
+    } catch (error) {
+      for (const id of ids) this.deleted.revive(id);
+      throw error;
+    }
   }
 
   /** Runs read-change-write work on `characters.json` one at a time, so no change is lost between a read and a write. */

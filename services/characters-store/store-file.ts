@@ -18,11 +18,13 @@ export type StoreFileRead<T> =
   /** Unparsable, of the wrong shape or undecryptable; `keptAside` tells whether a copy was made. */
   | { status: 'broken'; keptAside: boolean; error: string };
 
-export interface StoreFileOptions {
+export interface StoreFileOptions<T> {
   /** The JSON shape the file must hold. */
   shape: 'array' | 'object';
   /** Credential fields kept in secure storage. */
   credentials?: CredentialSpec;
+  /** What of a value may be written: every write of the file passes through it. */
+  admit?(value: T): T;
 }
 
 const hasShape = (value: unknown, shape: 'array' | 'object'): boolean =>
@@ -39,7 +41,7 @@ export class StoreFile<T> {
 
   constructor(
     readonly name: string,
-    private readonly options: StoreFileOptions,
+    private readonly options: StoreFileOptions<T>,
   ) {}
 
   get uri(): string {
@@ -84,9 +86,10 @@ export class StoreFile<T> {
   }
 
   /** Writes the whole file; `basis` tells whether `value` was made from memory or from a fresh read of the file. */
-  async write(value: T, basis: 'memory' | 'file' = 'memory'): Promise<void> {
+  async write(given: T, basis: 'memory' | 'file' = 'memory'): Promise<void> {
     if (this.refusal) throw new Error(this.refusal);
     if (basis === 'memory' && this.loadFailure) throw new Error(this.loadFailure);
+    const value = this.options.admit ? this.options.admit(given) : given;
     if (this.options.credentials) await writeProtectedJsonFile(this.uri, value, this.options.credentials);
     else await writeJsonFile(this.uri, value);
   }

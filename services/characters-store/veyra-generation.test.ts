@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from '@/platform/clock';
 import { fsControl } from '@/platform/fs.node';
-import { engineFileNames } from '@/test/engine-files';
+import { engineFileNames, readEngineFile } from '@/test/engine-files';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import { character, readDoc, startedStore } from '@/test/helpers/characters-store';
 import { publishChannel, publishChat } from '@/test/llm-env';
@@ -11,7 +11,9 @@ import { ZudiZIManager } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import { GeminiAdapter } from '@/ZudiZI/zudizi/utils/gemini-adapter';
 import { OpenAIAdapter } from '@/ZudiZI/zudizi/utils/openai-adapter';
 import { OpenRouterAdapter } from '@/ZudiZI/zudizi/utils/openrouter-adapter';
+import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
 import type { CharactersStoreServices } from './store-core';
+import { SavedWithoutEngineFiles } from './veyra-generation';
 
 const roleCard = (first_mes = '你好') => ({ name: '莉娜', first_mes, description: '生成的描述', personality: '开朗', scenario: '', mes_example: '' });
 const generated = (extra: Partial<CharacterGenerationResult> = {}): CharacterGenerationResult => ({
@@ -134,11 +136,25 @@ describe('generateCharacterFromVeyra', () => {
     expect(await engineFileNames()).toEqual([]);
   });
 
-  it('an engine failure still stores the record, then fails', async () => {
+  it.each<[string, CharactersStoreServices['processChatMessage']]>([
+    ['an unsuccessful engine step', async () => ({ success: false, error: '引擎出错', requestId: 'r' })],
+    ['an engine step that throws', async () => Promise.reject(new Error('引擎出错'))],
+  ])('%s still stores the record, whose files are then made from it', async (_case, processChatMessage) => {
     publishChat({ characterApiKey: 'g-key' });
-    const { store } = await setup([generated()], { processChatMessage: async () => ({ success: false, error: '引擎出错', requestId: 'r' }) });
-    await expect(store.generateCharacterFromVeyra(veyra('v1'))).rejects.toThrow('角色初始化失败: 引擎出错');
+    const { store } = await setup([generated(), generated()], { processChatMessage, completeEngineFiles: StorageAdapter.completeCharacterFiles });
+    await expect(store.generateCharacterFromVeyra(veyra('v1'))).resolves.toMatchObject({ id: 'v1', veyraStatus: 'ready' });
     expect((await readDoc<Character[]>('characters.json'))!.map((c) => [c.id, c.veyraStatus])).toEqual([['v1', 'ready']]);
+    expect(await readEngineFile('zudizi_v1_role')).toMatchObject({ name: '莉娜' });
+    expect(store.getState().incompleteCharacterIds).toEqual([]);
+
+    // When they cannot be made either, the caller learns that the record is kept without them.
+    const failed = store.generateCharacterFromVeyra(veyra('v2'));
+    fsControl.faults.failNext('write', new Error('disk full'), { match: (uri) => uri.includes('zudizi_v2_role') });
+    const error = await failed.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SavedWithoutEngineFiles);
+    expect(error).toMatchObject({ message: '角色已保存，但对话数据创建失败：引擎出错', record: { id: 'v2', veyraStatus: 'ready' } });
+    expect((await readDoc<Character[]>('characters.json'))!.map((c) => c.id)).toEqual(['v1', 'v2']);
+    expect(store.getState().incompleteCharacterIds).toEqual(['v2']);
   });
 
   it('reads the list afresh under the lock, and falls back to updateCharacter when that write fails', async () => {

@@ -1,9 +1,9 @@
 /**
  * Turning a grown Veyra character into one the user can chat with: a model writes its role card
- * and world book, the engine writes its files, and the record is stored under the same id.
+ * and world book, the engine writes its files, and the record is stored under the same id. One
+ * generation runs per record at a time; it can be stopped, and a deletion stops it.
  */
 import { sleep, clock } from '@/platform/clock';
-import type { Character } from '@/types/character';
 import type { CharacterGenerationInput, GeneratorAdapter } from '@/types/character-generation';
 import type { ResolvedApiSettings } from '@/types/user';
 import { createLogger } from '@/utils/logger';
@@ -13,7 +13,9 @@ import { GeminiAdapter } from '@/ZudiZI/zudizi/utils/gemini-adapter';
 import { OpenAIAdapter } from '@/ZudiZI/zudizi/utils/openai-adapter';
 import { OpenRouterAdapter } from '@/ZudiZI/zudizi/utils/openrouter-adapter';
 import { createStandardPreset } from '@/services/generation-reply-parser';
-import { readCharacterList } from './character-list-file';
+import { engineFailureText, type Character } from '@/types/character';
+import { readCharacterList, withRecord } from './character-list-file';
+import { GenerationStopped, type GenerationRun } from './generation-runs';
 import type { StoreCore } from './store-core';
 
 const log = createLogger('[维拉生成]');
@@ -74,7 +76,25 @@ export function adapterFor(settings: ResolvedApiSettings): GeneratorAdapter {
 
 const disposeOf = (adapter: GeneratorAdapter): void => (adapter as { dispose?: () => void }).dispose?.();
 
-export function createVeyraGeneration(core: StoreCore, updateCharacter: (character: Character) => Promise<void>) {
+/**
+ * The generated record is stored, but the engine could not make its files and they could not be
+ * made from the record either: what the user is told, and the record, which is marked incomplete.
+ */
+export class SavedWithoutEngineFiles extends Error {
+  constructor(
+    readonly record: Character,
+    readonly engineError: string,
+  ) {
+    super(engineFailureText(engineError));
+    this.name = 'SavedWithoutEngineFiles';
+  }
+}
+
+export function createVeyraGeneration(
+  core: StoreCore,
+  updateCharacter: (character: Character) => Promise<void>,
+  recheckEngineFiles: (id: string) => Promise<boolean>,
+) {
   const files = core.files;
 
   async function fromFile(id: string): Promise<Character | undefined> {
@@ -101,8 +121,7 @@ export function createVeyraGeneration(core: StoreCore, updateCharacter: (charact
   async function storeRecord(record: Character): Promise<void> {
     try {
       await core.withCharactersLock(async () => {
-        const list = await readCharacterList(files.characters);
-        const next = list.some((c) => c.id === record.id) ? list.map((c) => (c.id === record.id ? record : c)) : [...list, record];
+        const next = withRecord(await readCharacterList(files.characters), record);
         await files.characters.write(next, 'file');
         core.publish({ characters: next });
       });
@@ -112,7 +131,7 @@ export function createVeyraGeneration(core: StoreCore, updateCharacter: (charact
     }
   }
 
-  async function generate(source: Character): Promise<Character> {
+  async function generate(source: Character, run: GenerationRun): Promise<Character> {
     const settings = getApiSettings();
     const adapter = adapterFor(settings);
     log.log(`provider ${settings.apiProvider || 'gemini'}`);
@@ -148,42 +167,62 @@ export function createVeyraGeneration(core: StoreCore, updateCharacter: (charact
         generatedCharacterId: source.id,
         jsonData: text,
       };
-      return await finish(record, settings);
+      return await run.writing(() => finish(record, settings));
     } finally {
       disposeOf(adapter);
     }
   }
 
-  /** The engine's files, then the record; an engine failure still stores the record before failing. */
-  async function finish(record: Character, settings: ResolvedApiSettings): Promise<Character> {
-    let engineError: string | null = null;
+  /** The engine's failure, or null when it made the files; a thrown error counts as one. */
+  async function makeEngineFiles(record: Character, settings: ResolvedApiSettings): Promise<string | null> {
+    const engine = core.services.processChatMessage;
+    if (!engine) return '对话引擎不可用';
     try {
-      const engine = core.services.processChatMessage;
-      if (engine) {
-        const result = await engine({ userMessage: '你好！', conversationId: record.id, status: '新建角色', apiKey: settings.apiKey ?? '', apiSettings: settings, character: record });
-        if (!result.success) engineError = result.error || '未知错误';
-      } else {
-        engineError = '对话引擎不可用';
-      }
-      if (engineError) log.warn(`the engine could not create the files of ${record.id}: ${engineError}`);
+      const result = await engine({ userMessage: '你好！', conversationId: record.id, status: '新建角色', apiKey: settings.apiKey ?? '', apiSettings: settings, character: record });
+      return result.success ? null : result.error || '未知错误';
+    } catch (error) {
+      return messageOf(error);
+    }
+  }
+
+  /**
+   * The engine's files, then the record. A failed engine step still stores the record, and its
+   * files are then made from it, as the start does for a record without them.
+   */
+  async function finish(record: Character, settings: ResolvedApiSettings): Promise<Character> {
+    const engineError = await makeEngineFiles(record, settings);
+    if (engineError) log.warn(`the engine could not create the files of ${record.id}: ${engineError}`);
+    try {
       await storeRecord(record);
     } catch (error) {
       throw new Error(`角色初始化失败: ${messageOf(error)}`);
     }
-    if (engineError) throw new Error(`角色初始化失败: ${engineError}`);
+    if (engineError && !(await recheckEngineFiles(record.id))) throw new SavedWithoutEngineFiles(record, engineError);
     log.log(`generated ${record.id} (${record.name})`);
     return record;
   }
 
-  async function generateCharacterFromVeyra(characterOrId: Character | string): Promise<Character> {
-    try {
-      const source = typeof characterOrId === 'string' ? await findVeyraCharacter(characterOrId) : characterOrId;
-      return await generate(source);
-    } catch (error) {
-      log.error('generation failed:', messageOf(error));
-      throw error;
-    }
+  /**
+   * One generation per record: a second call for a record under way gets the first one's outcome.
+   * A deleted record is not generated.
+   */
+  function generateCharacterFromVeyra(characterOrId: Character | string): Promise<Character> {
+    const id = typeof characterOrId === 'string' ? characterOrId : characterOrId.id;
+    if (core.deleted.has(id)) return Promise.reject(new GenerationStopped());
+    return core.generations.start(id, async (run) => {
+      try {
+        const source = typeof characterOrId === 'string' ? await findVeyraCharacter(characterOrId) : characterOrId;
+        return await generate(source, run);
+      } catch (error) {
+        if (error instanceof GenerationStopped) log.log(`the generation of ${id} was stopped: its answer is dropped`);
+        else log.error('generation failed:', messageOf(error));
+        throw error;
+      }
+    });
   }
 
-  return { generateCharacterFromVeyra };
+  /** Stops the generations of `ids`; resolves once none of them can write any more. */
+  const stopGenerations = (ids: string[]): Promise<void> => core.generations.stop(ids);
+
+  return { generateCharacterFromVeyra, stopGenerations };
 }

@@ -8,7 +8,7 @@ import type { Character } from '@/types/character';
 import type { FeedItem, VeyraApiSettings, VeyraSettings } from '@/types/veyra';
 import { readJsonFile } from '@/utils/json-file';
 import { createLogger } from '@/utils/logger';
-import { readCharacterList, validateNewCharacter } from './character-list-file';
+import { readCharacterList, validateNewCharacter, withRecord } from './character-list-file';
 import { defaultVeyraApiSettings, defaultVeyraSettings, type StoreCore } from './store-core';
 import { createVeyraGeneration } from './veyra-generation';
 
@@ -54,7 +54,7 @@ function describeApiSettings(settings: VeyraApiSettings): string {
 const callsForOpenRouter = (settings: VeyraApiSettings): boolean =>
   settings.apiProvider === 'openrouter' && settings.openrouter?.enabled === true && !!settings.openrouter.apiKey;
 
-export function createVeyraOperations(core: StoreCore, updateCharacter: (character: Character) => Promise<void>) {
+export function createVeyraOperations(core: StoreCore, updateCharacter: (character: Character) => Promise<void>, recheckEngineFiles: (id: string) => Promise<boolean>) {
   const files = core.files;
   const service = () => core.services.veyraService ?? null;
   const characters = () => core.getState().characters;
@@ -168,6 +168,7 @@ export function createVeyraOperations(core: StoreCore, updateCharacter: (charact
         imageGenerationTaskId: character.imageGenerationTaskId || null,
       };
       return await core.withCharactersLock(async () => {
+        core.deleted.revive(record.id);
         const list = await readCharacterList(files.characters);
         if (list.some((c) => c.id === record.id)) throw new Error(`Character with ID ${record.id} already exists`);
         await files.characters.write([...list, record], 'file');
@@ -182,8 +183,8 @@ export function createVeyraOperations(core: StoreCore, updateCharacter: (charact
   }
 
   /**
-   * Rewrites a Veyra character from the file's list (appended when missing). A generated record
-   * first hands its `jsonData` to the character it generated.
+   * Rewrites a Veyra character from the file's list (appended when missing, unless it was deleted).
+   * A generated record first hands its `jsonData` to the character it generated.
    */
   async function updateVeyraCharacter(character: Character): Promise<void> {
     await core.ready(files.characters);
@@ -197,10 +198,11 @@ export function createVeyraOperations(core: StoreCore, updateCharacter: (charact
           await files.characters.write(next);
         }
         const record = { ...character, updatedAt: clock.now() };
-        const list = await readCharacterList(files.characters);
-        const next = list.some((c) => c.id === record.id) ? list.map((c) => (c.id === record.id ? record : c)) : [...list, record];
+        const next = withRecord(await readCharacterList(files.characters), record);
         await files.characters.write(next, 'file');
         core.publish({ characters: next });
+        // A record deleted meanwhile was kept out, as it should be.
+        if (core.deleted.has(record.id)) return;
         const back = await readJsonFile<Character[]>(files.characters.uri);
         if (back.status !== 'ok' || !Array.isArray(back.value) || !back.value.some((c) => c?.id === record.id)) {
           log.error(`Veyra character ${record.id} is missing from characters.json after its update`);
@@ -215,13 +217,15 @@ export function createVeyraOperations(core: StoreCore, updateCharacter: (charact
   async function deleteVeyraCharacter(id: string): Promise<void> {
     await core.ready(files.characters);
     try {
-      const deleteImages = core.services.deleteCharacterImages;
-      if (deleteImages) await deleteImages(id);
-      else log.warn('gallery images are not available: no image folder removed');
-      await core.withCharactersLock(async () => {
-        const next = characters().filter((c) => c.id !== id);
-        core.publish({ characters: next });
-        await files.characters.write(next);
+      await core.deleting([id], async () => {
+        const deleteImages = core.services.deleteCharacterImages;
+        if (deleteImages) await deleteImages(id);
+        else log.warn('gallery images are not available: no image folder removed');
+        await core.withCharactersLock(async () => {
+          const next = characters().filter((c) => c.id !== id);
+          core.publish({ characters: next });
+          await files.characters.write(next);
+        });
       });
     } catch (error) {
       log.error('deleteVeyraCharacter failed:', error);
@@ -310,6 +314,6 @@ export function createVeyraOperations(core: StoreCore, updateCharacter: (charact
     markFeedAsProcessed,
     getVeyraApiSettings: (): VeyraApiSettings => core.getState().veyraApiSettings,
     updateVeyraApiSettings,
-    ...createVeyraGeneration(core, updateCharacter),
+    ...createVeyraGeneration(core, updateCharacter, recheckEngineFiles),
   };
 }

@@ -1,4 +1,5 @@
 /** Test support for the characters store: a started store over the Node file system, and file helpers. */
+import { expect, vi } from 'vitest';
 import { fs } from '@/platform/fs';
 import { createCharactersStore, type CharactersStore } from '@/services/characters-store/characters-store';
 import type { CharactersStoreServices, CleanHistoryMessage } from '@/services/characters-store/store-core';
@@ -18,6 +19,17 @@ export async function readDoc<T = unknown>(name: string): Promise<T | undefined>
   const uri = docUri(name);
   if (!(await fs.getInfo(uri)).exists) return undefined;
   return JSON.parse(await fs.readAsString(uri)) as T;
+}
+
+/**
+ * Waits for the writes a deletion of characters starts without waiting for them (the conversation
+ * map and the screen messages), so that none of them lands after the test.
+ */
+export async function deletionWritten(): Promise<void> {
+  await vi.waitFor(async () => {
+    expect(await readDoc('conversationIdMap.json')).toBeDefined();
+    expect(await readDoc('messages.json')).toBeDefined();
+  });
 }
 
 /** Names in the document directory that begin with `prefix`. */

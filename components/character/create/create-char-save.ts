@@ -8,7 +8,7 @@ import { showAlert } from '@/platform/alert';
 import { clock } from '@/platform/clock';
 import { fs } from '@/platform/fs';
 import type { GlobalSettingsState } from '@/services/global-settings/global-settings-state';
-import type { Character, Conversation } from '@/types/character';
+import { engineFailureText, type Character, type Conversation } from '@/types/character';
 import { createLogger } from '@/utils/logger';
 import type { ProcessChatMessageParams, ProcessChatMessageResult } from '@/ZudiZI/zudizi/core/zudizi-manager';
 import type { RegexScript, RegexScriptGroup } from '@/ZudiZI/zudizi/core/types';
@@ -161,8 +161,6 @@ export async function createEngineFiles(character: Character, services: SaveServ
 
 export const saveFailureText = (error: unknown): string =>
   `创建角色时出现错误：\n${error instanceof Error && error.message ? error.message : String(error)}`;
-
-export const engineFailureText = (error: string): string => `角色已保存，但对话数据创建失败：${error}`;
 
 /** What the save flow asks of the screen. */
 export interface SaveScreen {

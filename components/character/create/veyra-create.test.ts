@@ -8,6 +8,8 @@ import { setRandomSource } from '@/platform/random';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import type { Character } from '@/types/character';
 import type { ChatApiSettings } from '@/types/user';
+import { GenerationStopped } from '@/services/characters-store/generation-runs';
+import { SavedWithoutEngineFiles } from '@/services/characters-store/veyra-generation';
 import { buildVeyraRecord, createVeyraCharacter, generateUniqueId, pickAvatar, pickCardImage, regrownRecord, type VeyraFormValues } from './veyra-create';
 
 const values = (extra: Partial<VeyraFormValues> = {}): VeyraFormValues => ({
@@ -161,6 +163,32 @@ describe('createVeyraCharacter', () => {
     expect(events).toEqual(['busy true', 'add 10000i at 10000', 'generate 10000i at 10300', 'busy false']);
     const [alert] = alertQueue.openAlerts();
     expect([alert.title, alert.message, alert.buttons.map((b) => b.text), alert.cancelable]).toEqual(['创建失败', '创建角色时发生错误: 生成角色数据失败: 坏了', ['确定'], false]);
+  });
+
+  it('a character stored without its engine files says so, as the create page does, and opens as made', async () => {
+    const { events, services, hooks } = recorder(async (c) => {
+      throw new SavedWithoutEngineFiles({ ...c, name: '海风莉娜', veyraStatus: 'ready' }, 'Failed to create new character');
+    });
+    const run = createVeyraCharacter(values(), services, hooks);
+    await clock.timerOf(300);
+    clock.advance(300);
+    await expect(run).resolves.toBe(true);
+    expect(alertQueue.openAlerts().map((a) => [a.title, a.message])).toEqual([['提示', '角色已保存，但对话数据创建失败：Failed to create new character']]);
+    expect(events).toEqual(['busy true', 'add 10000i at 10000', 'generate 10000i at 10300', 'close', 'open 10000i', 'success', 'busy false']);
+    expect(hooks.growing.current).toBeNull();
+  });
+
+  it('a generation stopped or deleted from its card ends the press quietly; the next press starts afresh', async () => {
+    const { events, services, hooks } = recorder(async () => {
+      throw new GenerationStopped();
+    });
+    const run = createVeyraCharacter(values(), services, hooks);
+    await clock.timerOf(300);
+    clock.advance(300);
+    await expect(run).resolves.toBe(false);
+    expect(alertQueue.openAlerts()).toEqual([]);
+    expect(events).toEqual(['busy true', 'add 10000i at 10000', 'generate 10000i at 10300', 'busy false']);
+    expect(hooks.growing.current).toBeNull();
   });
 
   it('after a failed generation, the next press of the same form takes the growing record again, with what the form holds now', async () => {

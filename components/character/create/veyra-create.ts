@@ -13,6 +13,8 @@ import type { ChatApiSettings } from '@/types/user';
 import type { GenerationData, InitialSettings } from '@/types/veyra';
 import { createLogger } from '@/utils/logger';
 import { DEFAULT_OPENROUTER_MODEL } from '@/utils/settings-helper';
+import { GenerationStopped } from '@/services/characters-store/generation-runs';
+import { SavedWithoutEngineFiles } from '@/services/characters-store/veyra-generation';
 import { selectedTraitNames } from './trait-logic';
 
 const log = createLogger('[维拉角色创建]');
@@ -128,6 +130,21 @@ export interface VeyraCreateHooks {
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+/**
+ * The generated character; one stored whose engine files could not be made is said so (as the
+ * create page does) and goes on as made: the characters tab marks it for repair.
+ */
+async function generatedOrKept(generation: Promise<Character>): Promise<Character> {
+  try {
+    return await generation;
+  } catch (error) {
+    if (!(error instanceof SavedWithoutEngineFiles)) throw error;
+    log.warn(`stored ${error.record.id} without its engine files: ${error.engineError}`);
+    showAlert('提示', error.message);
+    return error.record;
+  }
+}
+
 /** The create button: true when the character was generated and the characters tab opened. */
 export async function createVeyraCharacter(values: VeyraFormValues, services: VeyraCreateServices, hooks: VeyraCreateHooks): Promise<boolean> {
   if (hooks.isBusy()) return false;
@@ -152,7 +169,7 @@ export async function createVeyraCharacter(values: VeyraFormValues, services: Ve
     hooks.growing.current = stored;
     log.log(`stored ${stored.id} as growing${earlier ? ' again' : ''}`);
     await sleep(300);
-    const generated = await services.generateCharacterFromVeyra(stored);
+    const generated = await generatedOrKept(services.generateCharacterFromVeyra(stored));
     hooks.growing.current = null;
     log.log(`generated ${generated.id}`);
     hooks.onClose?.();
@@ -165,6 +182,12 @@ export async function createVeyraCharacter(values: VeyraFormValues, services: Ve
     }
     return true;
   } catch (error) {
+    if (error instanceof GenerationStopped) {
+      // Stopped or deleted from its card: this press is over, and a next one starts afresh.
+      log.log('the generation was stopped');
+      hooks.growing.current = null;
+      return false;
+    }
     log.error('creating the character failed:', messageOf(error));
     showAlert('创建失败', `创建角色时发生错误: ${messageOf(error)}`, [{ text: '确定' }], { cancelable: false });
     return false;

@@ -13,7 +13,7 @@ const log = createLogger('[Character]');
 
 export const INCOMPLETE_TEXT = '数据不完整，点此修复';
 export const AWAITING_TEXT = '尚未生成，点此生成或删除';
-export const GENERATING_TEXT = '正在生成…';
+export const GENERATING_TEXT = '正在生成…点此可停止';
 
 /** Read once: the grid does not follow rotation or resizing. */
 export const WINDOW_WIDTH = Dimensions.get('window').width;
@@ -33,7 +33,7 @@ export interface CharacterCardProps {
   /** Its engine files are missing: the card is marked, and the mark tries the repair. */
   incomplete?: boolean;
   onRepair?: (id: string) => void;
-  /** Not generated yet ("waiting"), or its generation running again ("running"): the card is marked. */
+  /** Not generated yet ("waiting"), or its generation under way ("running"): the card is marked. */
   generation?: 'waiting' | 'running';
 }
 

@@ -86,9 +86,10 @@ function ImportOptions({ visible, withPreset, onTogglePreset, onPick, onClose }:
 }
 
 export function CharactersScreen() {
-  const { characters, isLoading, setIsLoading, deleteCharacters, incompleteCharacterIds, recheckEngineFiles, generateCharacterFromVeyra } = useCharacters();
+  const { characters, isLoading, setIsLoading, deleteCharacters, incompleteCharacterIds, recheckEngineFiles, generateCharacterFromVeyra, generatingIds, stopGenerations } =
+    useCharacters();
   const [controller] = useState(() => new CharactersScreenController(services));
-  controller.setStore({ characters, setIsLoading, deleteCharacters, incompleteCharacterIds, recheckEngineFiles, generateCharacterFromVeyra });
+  controller.setStore({ characters, setIsLoading, deleteCharacters, incompleteCharacterIds, recheckEngineFiles, generateCharacterFromVeyra, generatingIds, stopGenerations });
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const insets = useSafeAreaInsets();
   const geometry = gridGeometry(WINDOW_WIDTH, state.viewMode);
@@ -125,11 +126,11 @@ export function CharactersScreen() {
           onOpenEditDialog={waiting ? undefined : controller.openEdit}
           incomplete={incompleteCharacterIds.includes(item.id)}
           onRepair={controller.repairCharacter}
-          generation={waiting ? (state.generatingIds.includes(item.id) ? 'running' : 'waiting') : undefined}
+          generation={generatingIds.includes(item.id) ? 'running' : waiting ? 'waiting' : undefined}
         />
       );
     },
-    [controller, state.isManaging, state.selection, state.viewMode, state.generatingIds, incompleteCharacterIds],
+    [controller, state.isManaging, state.selection, state.viewMode, generatingIds, incompleteCharacterIds],
   );
   const getItemLayout = useCallback((_: unknown, index: number) => ({ length: geometry.rowPitch, offset: geometry.rowPitch * index, index }), [geometry.rowPitch]);
 

@@ -35,16 +35,20 @@ function recording() {
     deleteCharacters: async (ids) => {
       calls.push(`store ${ids.join(',')}`);
     },
+    stopGenerations: async (ids) => {
+      calls.push(`stop ${ids.join(',')}`);
+    },
   };
   return { calls, services };
 }
 
 describe('deleteCharactersWithData', () => {
-  it('sheets one character after another, then memories, then circle files, then the groups, then the engine files, then the store', async () => {
+  it('stops their generations, then sheets one character after another, then memories, then circle files, then the groups, then the engine files, then the store', async () => {
     const { calls, services } = recording();
     expect(await deleteCharactersWithData(['c', 'b', 'a'], chars, services)).toEqual([]);
     const engine = calls.filter((c) => c.startsWith('engine')).sort();
     expect(calls.filter((c) => !c.startsWith('engine'))).toEqual([
+      'stop c,b,a',
       'sheets c',
       'sheets b',
       'sheets a',
@@ -74,7 +78,7 @@ describe('deleteCharactersWithData', () => {
     expect(
       await deleteCharactersWithData(['c'], chars, { ...services, deleteCharacterSheets: undefined, deleteCharacterMemories: undefined, deleteCircleFiles: undefined, removeFromGroups: undefined }),
     ).toEqual([]);
-    expect(calls).toEqual(['engine c', 'store c']);
+    expect(calls).toEqual(['stop c', 'engine c', 'store c']);
 
     calls.length = 0;
     services.deleteCharacterSheets = async () => Promise.reject(new Error('no table storage'));

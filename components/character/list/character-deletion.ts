@@ -1,7 +1,7 @@
 /**
- * Deleting the selected characters with what belongs to them: their memory tables, their vector
- * memories, their circle files, their places in group chats, their engine files and, last, their
- * store records with pictures and messages.
+ * Deleting the selected characters with what belongs to them: first their generations are
+ * stopped, then go their memory tables, their vector memories, their circle files, their places
+ * in group chats, their engine files and, last, their store records with pictures and messages.
  */
 import type { Character } from '@/types/character';
 import { createLogger } from '@/utils/logger';
@@ -25,6 +25,8 @@ export interface CharacterDeletionServices {
   removeFromGroups?: (characterIds: string[]) => Promise<unknown>;
   deleteCharacterData(conversationId: string): Promise<boolean>;
   deleteCharacters(ids: string[]): Promise<void>;
+  /** Stops the characters' generations; resolves once none of them can write any more. */
+  stopGenerations(ids: string[]): Promise<void>;
 }
 
 /**
@@ -90,6 +92,8 @@ export function engineIdsToDelete(selected: string[], characters: Character[]): 
  * before it stays deleted.
  */
 export async function deleteCharactersWithData(selected: string[], characters: Character[], services: CharacterDeletionServices): Promise<string[]> {
+  // A generation still under way would write the engine files and the record again after they went.
+  await services.stopGenerations(selected);
   const left: string[] = [];
   if (!(await eachCharacter(selected, '表格', services.deleteCharacterSheets))) left.push(LEFT_SHEETS);
   if (!(await eachCharacter(selected, LEFT_MEMORIES, services.deleteCharacterMemories))) left.push(LEFT_MEMORIES);

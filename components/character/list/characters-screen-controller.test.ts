@@ -8,6 +8,8 @@ import { FakeClock } from '@/test/fakes/fake-clock';
 import { writeCacheText } from '@/test/helpers/png';
 import type { Character } from '@/types/character';
 import { VIEW_MODE_KEY } from './character-grid';
+import { GenerationStopped } from '@/services/characters-store/generation-runs';
+import { SavedWithoutEngineFiles } from '@/services/characters-store/veyra-generation';
 import { CharactersScreenController, type CharactersScreenServices } from './characters-screen-controller';
 
 const CHARACTERS: Character[] = [
@@ -43,6 +45,8 @@ const storeView = (characters: Character[]) => ({
   incompleteCharacterIds: [],
   recheckEngineFiles: async () => true,
   generateCharacterFromVeyra: async (c: Character) => c,
+  generatingIds: [] as string[],
+  stopGenerations: async () => undefined,
 });
 
 const alerts = () => alertQueue.openAlerts().map((a) => [a.title, a.message]);
@@ -255,27 +259,37 @@ describe('a character the automatic creation left without its role card', () => 
   const growing: Character = { id: 'g', name: '小雨', inVeyraSystem: true, veyraStatus: 'growing', isVeyraGenerated: false };
   const ready: Character = { ...growing, name: '海风小雨', veyraStatus: 'ready', isVeyraGenerated: true, jsonData: '{}' };
 
-  it('two generations run side by side, each card leaving the running list when its own ends; a thrown text is shown as it is', async () => {
-    const { controller } = setup(async () => undefined);
-    const other: Character = { ...growing, id: 'h', name: '阿木' };
-    const finish: Record<string, (c: Character) => void> = {};
-    const generate = vi.fn((c: Character) => new Promise<Character>((resolve) => (finish[c.id] = resolve)));
-    controller.setStore({ ...storeView([growing, other]), generateCharacterFromVeyra: generate });
-    for (const id of ['g', 'h']) {
-      controller.pressCharacter(id);
-      alertQueue.pressByText('重新生成');
-    }
-    expect(controller.getState().generatingIds).toEqual(['g', 'h']);
-    finish.g({ ...growing, isVeyraGenerated: true, jsonData: '{}' });
-    await vi.waitFor(() => expect(controller.getState().generatingIds).toEqual(['h']));
-    finish.h({ ...other, isVeyraGenerated: true, jsonData: '{}' });
-    await vi.waitFor(() => expect(controller.getState().generatingIds).toEqual([]));
-    alertQueue.clear();
+  it('a card whose generation is under way, whoever started it, offers to stop it', async () => {
+    const { controller, opened } = setup(async () => undefined);
+    const stopped: string[][] = [];
+    const generate = vi.fn(async (c: Character) => c);
+    controller.setStore({ ...storeView([growing, ready]), generatingIds: ['g'], stopGenerations: async (ids) => void stopped.push(ids), generateCharacterFromVeyra: generate });
+    controller.pressCharacter('g');
+    expect(alertQueue.openAlerts().map((a) => [a.title, a.message, a.buttons?.map((b) => [b.text, b.style])])).toEqual([
+      ['正在生成', '「小雨」的角色数据正在生成，请稍候。也可以停止生成，之后再重新生成。', [['继续等待', 'cancel'], ['停止生成', 'destructive']]],
+    ]);
+    alertQueue.pressByText('停止生成');
+    expect(stopped).toEqual([['g']]);
+    expect(generate).not.toHaveBeenCalled();
+    expect(opened).toEqual([]);
+  });
 
-    generate.mockImplementationOnce(async () => Promise.reject('网络中断'));
+  it.each<[string, unknown, string[][]]>([
+    ['a thrown text is shown as it is', '网络中断', [['生成失败', '生成角色时发生错误: 网络中断']]],
+    ['a record kept without its engine files says so, as the create page does', new SavedWithoutEngineFiles(ready, 'Failed to create new character'), [['提示', '角色已保存，但对话数据创建失败：Failed to create new character']]],
+    ['a generation stopped or deleted meanwhile says nothing', new GenerationStopped(), []],
+  ])('generating again: %s', async (_case, failure, expected) => {
+    const { controller } = setup(async () => undefined);
+    let fail!: (error: unknown) => void;
+    const generate = vi.fn(() => new Promise<Character>((_, reject) => (fail = reject)));
+    controller.setStore({ ...storeView([growing]), generateCharacterFromVeyra: generate });
     controller.pressCharacter('g');
     alertQueue.pressByText('重新生成');
-    await vi.waitFor(() => expect(alerts()).toEqual([['生成失败', '生成角色时发生错误: 网络中断']]));
+    expect(generate).toHaveBeenCalledWith(growing);
+    fail(failure);
+    // The screen took the outcome before this test does.
+    await generate.mock.results[0].value.catch(() => undefined);
+    expect(alerts()).toEqual(expected);
   });
 
   it('a tap offers to generate it again or to delete it; a whole character opens its detail screen', async () => {
@@ -298,20 +312,14 @@ describe('a character the automatic creation left without its role card', () => 
     ]);
     alertQueue.pressByText('重新生成');
     expect(generate).toHaveBeenCalledWith(growing);
-    expect(controller.getState().generatingIds).toEqual(['g']);
-    // While it runs, a tap offers nothing more.
-    controller.pressCharacter('g');
-    expect(alertQueue.openAlerts()).toEqual([]);
     finish(ready);
     await vi.waitFor(() => expect(alerts()).toEqual([['生成完成', '「海风小雨」已生成，可以开始对话了。']]));
-    expect(controller.getState().generatingIds).toEqual([]);
     alertQueue.clear();
 
     generate.mockImplementationOnce(async () => Promise.reject(new Error('生成角色数据失败: 未找到有效JSON')));
     controller.pressCharacter('g');
     alertQueue.pressByText('重新生成');
     await vi.waitFor(() => expect(alerts()).toEqual([['生成失败', '生成角色时发生错误: 生成角色数据失败: 未找到有效JSON']]));
-    expect(controller.getState().generatingIds).toEqual([]);
     alertQueue.clear();
 
     controller.pressCharacter('g');

@@ -10,6 +10,8 @@ import type { CharacterImage } from '@/types/image-generation';
 import { createLogger } from '@/utils/logger';
 import { StateHolder } from '@/utils/state-holder';
 import type { CharacterExport } from '@/ZudiZI/zudizi/utils/storage-adapter';
+import { GenerationStopped } from '@/services/characters-store/generation-runs';
+import { SavedWithoutEngineFiles } from '@/services/characters-store/veyra-generation';
 import { importCharacterCard } from '../card-import';
 import { deleteCharactersWithData, type CharacterDeletionServices } from './character-deletion';
 import { exportCharacter } from './character-export';
@@ -39,8 +41,6 @@ export interface CharactersScreenState {
   importOverlay: boolean;
   importOptionsOpen: boolean;
   importWithPreset: boolean;
-  /** Characters not generated yet whose generation runs again now. */
-  generatingIds: string[];
 }
 
 /** What the screen hands over from the characters store at each render. */
@@ -53,11 +53,14 @@ export interface CharactersStoreView {
   recheckEngineFiles(id: string): Promise<boolean>;
   /** The automatic creation's generation, run again on a character it left without its role card. */
   generateCharacterFromVeyra(character: Character): Promise<Character>;
+  /** Characters whose generation is under way, whoever started it. */
+  generatingIds: string[];
+  stopGenerations(ids: string[]): Promise<void>;
 }
 
 export interface CharactersScreenServices {
   kv: { getItem(key: string): Promise<string | null>; setItem(key: string, value: string): Promise<void> };
-  deletion: Omit<CharacterDeletionServices, 'deleteCharacters'>;
+  deletion: Omit<CharacterDeletionServices, 'deleteCharacters' | 'stopGenerations'>;
   exportCharacterData(conversationId: string): Promise<CharacterExport>;
   sharing: Sharing;
   openDetail(id: string): void;
@@ -66,6 +69,8 @@ export interface CharactersScreenServices {
 export const REPAIR_FAILED_TEXT = '无法从角色记录补全对话数据，请打开角色详情重新保存。';
 export const AWAITING_TITLE = '角色尚未生成';
 export const awaitingText = (name: string): string => `「${name}」的角色数据还没有生成，暂时不能对话。可以重新生成，或删除它。`;
+export const GENERATING_TITLE = '正在生成';
+export const generatingText = (name: string): string => `「${name}」的角色数据正在生成，请稍候。也可以停止生成，之后再重新生成。`;
 export const generatedText = (name: string): string => `「${name}」已生成，可以开始对话了。`;
 export const generationFailedText = (error: unknown): string =>
   `生成角色时发生错误: ${error instanceof Error && error.message ? error.message : String(error)}`;
@@ -81,6 +86,8 @@ export class CharactersScreenController extends StateHolder<CharactersScreenStat
     incompleteCharacterIds: [],
     recheckEngineFiles: async () => true,
     generateCharacterFromVeyra: async () => Promise.reject(new Error('角色生成不可用')),
+    generatingIds: [],
+    stopGenerations: async () => undefined,
   };
   private lastAppState: string | null = null;
   private focusedBefore = false;
@@ -102,7 +109,6 @@ export class CharactersScreenController extends StateHolder<CharactersScreenStat
       importOverlay: false,
       importOptionsOpen: false,
       importWithPreset: true,
-      generatingIds: [],
     });
   }
 
@@ -138,16 +144,23 @@ export class CharactersScreenController extends StateHolder<CharactersScreenStat
   };
 
   /**
-   * A card's tap: the detail screen; for a character the automatic creation left without its role
-   * card, the choice to generate it again or to delete it.
+   * A card's tap: the detail screen; for a character being generated, the choice to stop it; for
+   * one the automatic creation left without its role card, the choice to generate it again or to
+   * delete it.
    */
   pressCharacter = (id: string): void => {
     const character = this.store.characters.find((c) => c.id === id);
+    if (character && this.store.generatingIds.includes(id)) {
+      showAlert(GENERATING_TITLE, generatingText(character.name), [
+        { text: '继续等待', style: 'cancel' },
+        { text: '停止生成', style: 'destructive', onPress: () => void this.store.stopGenerations([id]) },
+      ]);
+      return;
+    }
     if (!character || !awaitsGeneration(character)) {
       this.services.openDetail(id);
       return;
     }
-    if (this.getState().generatingIds.includes(id)) return;
     showAlert(AWAITING_TITLE, awaitingText(character.name), [
       { text: '取消', style: 'cancel' },
       { text: '删除', style: 'destructive', onPress: () => void this.deleteSelected([id]) },
@@ -156,17 +169,15 @@ export class CharactersScreenController extends StateHolder<CharactersScreenStat
   };
 
   private async generateAgain(character: Character): Promise<void> {
-    const { id } = character;
-    if (this.getState().generatingIds.includes(id)) return;
-    this.setState({ generatingIds: [...this.getState().generatingIds, id] });
     try {
       const generated = await this.store.generateCharacterFromVeyra(character);
       showAlert('生成完成', generatedText(generated.name));
     } catch (error) {
+      // Stopped or deleted meanwhile: the user knows, and nothing was generated.
+      if (error instanceof GenerationStopped) return;
       log.error('generating the character again failed:', error);
-      showAlert('生成失败', generationFailedText(error));
-    } finally {
-      this.setState({ generatingIds: this.getState().generatingIds.filter((known) => known !== id) });
+      if (error instanceof SavedWithoutEngineFiles) showAlert('提示', error.message);
+      else showAlert('生成失败', generationFailedText(error));
     }
   }
 
@@ -294,7 +305,11 @@ export class CharactersScreenController extends StateHolder<CharactersScreenStat
     const store = this.store;
     store.setIsLoading(true);
     try {
-      const left = await deleteCharactersWithData(selected, store.characters, { ...this.services.deletion, deleteCharacters: store.deleteCharacters });
+      const left = await deleteCharactersWithData(selected, store.characters, {
+        ...this.services.deletion,
+        deleteCharacters: store.deleteCharacters,
+        stopGenerations: store.stopGenerations,
+      });
       this.setState({ selection: [], isManaging: false });
       if (left.length > 0) showAlert('删除不完整', `角色已删除，但以下数据未能清除：${left.join('、')}`);
     } catch (error) {
