@@ -27,11 +27,15 @@ test.afterEach(async () => {
 const FLOOD = `for (var i = 0; i < 30000; i++) parent.postMessage({ n: i }, '*');`;
 const BUSY = 'var t = Date.now(); while (Date.now() - t < 3000) {}';
 const leave = (name: string) => `location.href = W + '/${name}';`;
+// A document of the page's own making has none of the guards either.
+const ELSEWHERE = `'<script>parent.postMessage("elsewhere", "*")<' + '/script>'`;
 
 for (const [name, script] of [
   ['floods its host, then leaves', FLOOD + leave('flood')],
   ['leaves, then keeps its thread busy for 3 s', leave('busy') + BUSY],
   ['leaves, then floods its host', leave('flood-after') + FLOOD],
+  ['floods its host, then loads a data: page', `${FLOOD} location.href = 'data:text/html,' + encodeURIComponent(${ELSEWHERE});`],
+  ['floods its host, then loads a blob: page', `${FLOOD} location.href = URL.createObjectURL(new Blob([${ELSEWHERE}], { type: 'text/html' }));`],
 ]) {
   test(`a page message that ${name} loads nothing, and the chat goes on`, async ({ page }) => {
     await openChat(page);
@@ -49,8 +53,8 @@ for (const [name, script] of [
 
     await send(page, '给我一个页面');
     const stopped = page.getByTestId('vn-page').getByText('页面试图跳转，已停止');
-    // Until the page is stopped, or (where the page got away) its request has come.
-    await expect.poll(async () => away.requests.length > 0 || (await stopped.isVisible()), { timeout: 20_000 }).toBe(true);
+    // Until the page is stopped, or (where it got away) its request has come or its next document ran.
+    await expect.poll(async () => away.requests.length > 0 || elsewhere.length > 0 || (await stopped.isVisible()), { timeout: 20_000 }).toBe(true);
     // A request the test's own page sends now arrives after any the frame had sent.
     await page.evaluate((url) => void fetch(url, { mode: 'no-cors' }).catch(() => {}), `${away.url}/control`);
     await expect.poll(() => away.requests.map((r) => r.path)).toContain('/control');
