@@ -24,6 +24,11 @@ export const FRAME_TAG = `<(?=\\/?(?:[^\\s<>\\/="']*:)?(?:${NAMES})(?:[\\s\\/>]|
  * links and frames from the guards.
  */
 export const SHADOW_ROOT_NOT_OPEN = `shadowrootmode(?=\\s*=)(?!\\s*=\\s*(?:"open"|'open'|open(?=[\\s>])))`;
+/**
+ * What the clearing of a page's own text (page-frame-text.ts) acts on: a frame's tag or a shadow
+ * root's mode. A text with neither comes out of the clearing as it went in.
+ */
+export const FRAME_SIGNS = `${FRAME_TAG}|shadowrootmode`;
 // An XML entity's text is parsed again where it is used, after its character references are read.
 const ENTITY_DECLARATION = '<!ENTITY';
 
