@@ -53,7 +53,7 @@ function placeFirst(page: string, insert: string): string {
 }
 
 /** Takes every child frame out of a page's own text (`withoutFrameElements`, page-frame-text.ts). */
-export type FrameClearing = (page: string) => string;
+type FrameClearing = (page: string) => string;
 
 // The clearing reads the text with the HTML parser, which comes in with the message renderer.
 const loadFrameClearing = (): Promise<FrameClearing> => import('./html-reading').then((module) => module.withoutFrameElements);
