@@ -17,6 +17,9 @@ const LAZY_FENCE_BLOCK = path.join(__dirname, 'components', 'ui', 'LazyFenceBloc
 const MARKDOWN_PARSER = path.join('markdown-it', 'dist', 'index.cjs.js');
 const HTML_SERIALISER = path.join('dom-serializer', 'lib') + path.sep;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  // The HTML renderer requires the parser's CommonJS build; the app's own imports of it take the
+  // same build, so one copy of the parser ships, not one of each build.
+  if (moduleName === 'htmlparser2') return context.resolveRequest({ ...context, isESMImport: false }, moduleName, platform);
   if (moduleName === './FenceBlock' && context.originModulePath.endsWith(MARKDOWN_RULES)) return { type: 'sourceFile', filePath: LAZY_FENCE_BLOCK };
   if (moduleName === 'entities' && context.originModulePath.endsWith(MARKDOWN_PARSER)) return context.resolveRequest(context, 'entities/lib/decode.js', platform);
   if (moduleName === 'entities' && context.originModulePath.includes(HTML_SERIALISER)) return context.resolveRequest(context, 'entities/lib/escape.js', platform);

@@ -554,6 +554,24 @@ test.describe("the frame guard's second wall", () => {
       expect(await page.evaluate(() => (window as unknown as { outcome: string }).outcome)).toBe('0 0 2');
     });
   }
+
+  // The parser adds each element on its own, in batches the guard looks over as a whole: a frame
+  // deep in one (in a template's content too) is gone before the page's next script runs,
+  // wherever the batch began.
+  for (const [name, before] of [
+    ['in the batch of what holds it', ''],
+    ['in a later batch than what holds it', '<div id="early"></div><script>document.getElementById("early");</script>'],
+  ]) {
+    test(`takes out a frame the parser put in, deep in what it added: ${name}`, async ({ page }) => {
+      // Loaded as a document is (a written one runs its scripts before the guard's turn comes).
+      const body = `<!DOCTYPE html><script>(function () { ${PAGE_GUARD} })();</script>${before}
+<section><div><p>甲</p><div><iframe srcdoc="<p>子</p>"></iframe><p>乙</p><template><embed src="x"></template></div></div></section>
+<script>window.outcome = [window.length, document.querySelectorAll('iframe').length, document.querySelector('template').content.childNodes.length, document.querySelectorAll('section p').length].join(' ');</script>`;
+      await page.route(`${ORIGIN}/`, (route) => route.fulfill({ contentType: 'text/html', body }));
+      await page.goto(`${ORIGIN}/`);
+      expect(await page.evaluate(() => (window as unknown as { outcome: string }).outcome)).toBe('0 0 0 2');
+    });
+  }
 });
 
 test.describe('links of a page message', () => {

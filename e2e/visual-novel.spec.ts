@@ -70,3 +70,31 @@ test('visual-novel mode: a page that leaves before its first load ends shows the
     await silent.close();
   }
 });
+
+test('visual-novel mode: a page without frames needs no HTML parser; one with a frame loads it, and its page shows without the frame', async ({ page }) => {
+  // htmlparser2's own word: in every build of it, and in no other script of the app.
+  const scriptsWithParser: string[] = [];
+  page.on('response', async (response) => {
+    if (!response.url().endsWith('.js')) return;
+    const body = await response.text().catch(() => '');
+    if (body.includes('onopentagname')) scriptsWithParser.push(response.url());
+  });
+  await openChat(page);
+  await useFakeChannel(page, channel, { stream: false });
+  await seedKv(page, { dialogMode: 'visual-novel' });
+  const shown = page.frameLocator('[data-testid="vn-page"] iframe');
+  channel.script(
+    '```html\n<!DOCTYPE html><html><body><h1 id="plain">没有框架的页面</h1></body></html>\n```',
+    '```html\n<!DOCTYPE html><html><body><h1 id="framed">有框架的页面</h1><iframe srcdoc="<p>子页面</p>"></iframe><p id="after">框架之后</p></body></html>\n```',
+  );
+
+  await send(page, '给我一个页面');
+  await expect(shown.locator('#plain')).toHaveText('没有框架的页面');
+  expect(scriptsWithParser).toEqual([]);
+
+  await send(page, '再给我一个带框架的页面');
+  await expect(shown.locator('#framed')).toHaveText('有框架的页面');
+  await expect(shown.locator('#after')).toHaveText('框架之后');
+  await expect(shown.locator('iframe')).toHaveCount(0);
+  await expect.poll(() => scriptsWithParser.length).toBe(1);
+});

@@ -8,7 +8,7 @@ import { MarkdownMessage } from './MarkdownMessage';
 import { AddressImageList, CachedImageBox, CachedImageColumn, LinkButtonList } from './MessageImages';
 
 // The HTML renderer and its parser are large: they come in with the first message that needs them.
-const RichTextRenderer = lazy(() => import('./RichTextRenderer').then((module) => ({ default: module.RichTextRenderer })));
+const RichTextRenderer = lazy(() => import('./html-reading').then((module) => ({ default: module.RichTextRenderer })));
 
 /** The base text of a side with the mode's colour and size over it. */
 export function messageTextStyle(state: MessageRenderState, isUser: boolean): TextStyle {

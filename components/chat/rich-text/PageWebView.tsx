@@ -4,6 +4,7 @@ import { WebView } from 'react-native-webview';
 import { createLogger } from '@/utils/logger';
 import { PAGE_STOPPED_NOTICE, withPagePolicy } from './page-isolation';
 import { createPageNavigationGate, type PageNavigationGate } from './page-navigation-gate';
+import { usePreparedPage } from './prepared-page';
 
 const log = createLogger('[PageWebView]');
 
@@ -25,11 +26,14 @@ let pagesShown = 0;
  * web view of its own, so the next page never shares a window with the last.
  */
 export function PageWebView({ html, style, onLoadEnd }: PageWebViewProps) {
+  const prepared = usePreparedPage(html, withPagePolicy);
   const page = useMemo(
-    () => ({ source: { html: withPagePolicy(html), baseUrl: 'about:blank' }, gate: createPageNavigationGate(), key: `page-${++pagesShown}` }),
-    [html],
+    () => (prepared === null ? null : { source: { html: prepared, baseUrl: 'about:blank' }, gate: createPageNavigationGate(), key: `page-${++pagesShown}` }),
+    [prepared],
   );
   const [stoppedGate, setStoppedGate] = useState<PageNavigationGate | null>(null);
+  if (page === null) return <View style={[styles.view, style]} />;
+
   const stop = () => {
     // A stopped page is done loading, also when it left before its first load ended.
     onLoadEnd?.();

@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PAGE_CONTENT_SECURITY_POLICY, PAGE_LEAVING, PAGE_STOPPED_NOTICE, withFramePolicy } from './page-isolation';
 import type { PageWebViewProps } from './PageWebView';
+import { usePreparedPage } from './prepared-page';
 
 /** A sandboxed frame for the page, with its policy set before it loads anything. */
 function pageFrame(page: string): HTMLIFrameElement {
@@ -27,16 +28,16 @@ function pageFrame(page: string): HTMLIFrameElement {
  * Every page gets a frame of its own, so the next page never shares a window with the last.
  */
 export function PageWebView({ html, style, onLoadEnd }: PageWebViewProps) {
-  const page = useMemo(() => withFramePolicy(html), [html]);
+  const page = usePreparedPage(html, withFramePolicy);
   const [stoppedPage, setStoppedPage] = useState<string | null>(null);
   const holder = useRef<HTMLDivElement>(null);
   const loadEnd = useRef(onLoadEnd);
   loadEnd.current = onLoadEnd;
-  const stopped = stoppedPage === page;
+  const stopped = page !== null && stoppedPage === page;
 
   useEffect(() => {
     const box = holder.current;
-    if (stopped || !box) return;
+    if (page === null || stopped || !box) return;
     const frame = pageFrame(page);
     let loads = 0;
     const stop = () => {

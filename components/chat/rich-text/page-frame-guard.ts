@@ -24,6 +24,11 @@ export const FRAME_TAG = `<(?=\\/?(?:[^\\s<>\\/="']*:)?(?:${NAMES})(?:[\\s\\/>]|
  * links and frames from the guards.
  */
 export const SHADOW_ROOT_NOT_OPEN = `shadowrootmode(?=\\s*=)(?!\\s*=\\s*(?:"open"|'open'|open(?=[\\s>])))`;
+/**
+ * What the clearing of a page's own text (page-frame-text.ts) acts on: a frame's tag or a shadow
+ * root's mode. A text with neither comes out of the clearing as it went in.
+ */
+export const FRAME_SIGNS = `${FRAME_TAG}|shadowrootmode`;
 // An XML entity's text is parsed again where it is used, after its character references are read.
 const ENTITY_DECLARATION = '<!ENTITY';
 
@@ -182,6 +187,9 @@ export const PAGE_GUARD = `
   var eventTarget = getter(Event.prototype, 'target');
   var stopEvent = Event.prototype.stopImmediatePropagation;
   var observe = MutationObserver.prototype.observe;
+  var NodeSet = Set;
+  var addToSet = Set.prototype.add;
+  var inSet = Set.prototype.has;
   var removeChild = Node.prototype.removeChild;
   var selectAll = Object.create(null);
   selectAll[1] = Element.prototype.querySelectorAll;
@@ -192,6 +200,9 @@ export const PAGE_GUARD = `
 
   function isFrame(node) {
     return read(nodeType, node) === 1 && read(namespace, node) === HTML && isFrameName(read(localName, node));
+  }
+  function isTemplate(node) {
+    return read(namespace, node) === HTML && read(localName, node) === 'template';
   }
   function remove(node) {
     var parent = read(parentNode, node);
@@ -212,8 +223,8 @@ export const PAGE_GUARD = `
     for (var i = 0; i < count; i++) {
       var node = all[i];
       if (isFrame(node)) { remove(node); continue; }
-      var content = read(templateContent, node);
-      if (content) scrub(content);
+      // Only a template has content; reading it of any other element throws, which is slow.
+      if (isTemplate(node)) scrub(read(templateContent, node));
       var shadow = read(shadowRoot, node);
       if (shadow) { watch(shadow); scrub(shadow); }
     }
@@ -304,15 +315,24 @@ export const PAGE_GUARD = `
     apply(stopEvent, event, []);
     remove(target);
   }
-  var observer = new MutationObserver(function (records) {
+  // A node whose parent came in the same batch is looked over with its parent's subtree (the
+  // parser adds each node on its own, so looking over each one's subtree would go over the same
+  // nodes again at every level).
+  function eachAdded(records, visit) {
     for (var i = 0; i < records.length; i++) {
       var added = read(addedNodes, records[i]);
       var count = read(listLength, added);
-      for (var j = 0; j < count; j++) {
-        if (isFrame(added[j])) remove(added[j]);
-        else scrub(added[j]);
-      }
+      for (var j = 0; j < count; j++) visit(added[j]);
     }
+  }
+  var observer = new MutationObserver(function (records) {
+    var batch = new NodeSet();
+    eachAdded(records, function (node) { apply(addToSet, batch, [node]); });
+    eachAdded(records, function (node) {
+      if (apply(inSet, batch, [read(parentNode, node)])) return;
+      if (isFrame(node)) remove(node);
+      else scrub(node);
+    });
   });
   function watch(root) { apply(observe, observer, [root, { childList: true, subtree: true }]); }
   // Shadow roots the page makes are open, so that the guards see inside, and watched.

@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { parseDocument } from 'htmlparser2';
 import type { Element } from 'domhandler';
 import { NAVIGATION_GUARD, PAGE_CONTENT_SECURITY_POLICY, pageNavigation, withFramePolicy, withPagePolicy } from './page-isolation';
+import { withoutFrameElements } from './page-frame-text';
 
 const POLICY = `<meta http-equiv="Content-Security-Policy" content="${PAGE_CONTENT_SECURITY_POLICY}">`;
+const loadClearing = async () => withoutFrameElements;
 
 /** The first element of the page in document order, as a browser's parser would meet it. */
 function firstElement(page: string): Element | undefined {
@@ -57,8 +59,8 @@ describe('page policy', () => {
     ['a doctype after a line break', '\n<!doctype html><p>x</p>', '\n<!doctype html>', '<p>'],
     // Only a leading doctype counts: one after the page's first script would let that script run unguarded.
     ['a doctype after a script', '<script>early()</script><!DOCTYPE html>', '', '<script>early'],
-  ])('comes before everything else in %s', (_name, page, doctype, rest) => {
-    const isolated = withPagePolicy(page);
+  ])('comes before everything else in %s', async (_name, page, doctype, rest) => {
+    const isolated = await withPagePolicy(page, loadClearing);
     expect(isolated.startsWith(`${doctype}${POLICY}`)).toBe(true);
     expect(firstElement(isolated)?.attribs['http-equiv']).toBe('Content-Security-Policy');
     // Then the guard that takes WebRTC away and sets the default policy, and only then the page's own first element.
@@ -67,12 +69,43 @@ describe('page policy', () => {
     expect(isolated.endsWith(page.slice(doctype.length))).toBe(true);
   });
 
-  it('gives the browser frame the same guards, then the navigation guard in the same script', () => {
-    const framed = withFramePolicy('<!DOCTYPE html><p>x</p>');
-    const plain = withPagePolicy('<!DOCTYPE html><p>x</p>');
+  it('gives the browser frame the same guards, then the navigation guard in the same script', async () => {
+    const framed = await withFramePolicy('<!DOCTYPE html><p>x</p>', loadClearing);
+    const plain = await withPagePolicy('<!DOCTYPE html><p>x</p>', loadClearing);
     const end = '\n})();\n</script><p>x</p>';
     expect(plain.endsWith(end)).toBe(true);
     expect(framed).toBe(`${plain.slice(0, -end.length)}${NAVIGATION_GUARD}${end}`);
+  });
+});
+
+describe("a page's own text cleared of child frames", () => {
+  // Whether the HTML parser is loaded for the text: only where the clearing may change it.
+  it.each([
+    ['a frame', '<p>a</p><iframe srcdoc="x"></iframe><p>b</p>', true],
+    ['a prefixed frame tag in capitals', '<p>a</p><H:EMBED src=x>', true],
+    ['a frame tag cut off at the end', '<p>x</p><object', true],
+    ['a closing frame tag alone', '<p>x</p></frameset>', true],
+    ['a frame tag in a script text', `<script>el.innerHTML = '<portal>';</script>`, true],
+    ['a closed shadow root', '<template shadowrootmode="closed"><a href="x">x</a></template>', true],
+    ['a shadow root mode in capitals, in text', '<p>ShadowRootMode="closed"</p>', true],
+    ['names that only begin like a frame', '<iframes>x</iframes><objective>y</objective><embedded/>', false],
+    ['frame words without a tag', '<p>&lt;iframe&gt; frame, object, embed; a shadow root</p>', false],
+    ['a page with a script', '<html><body><h1>x</h1><script>if (1 < 2) document.body.append("y");</script></body></html>', false],
+  ])('%s', async (_name, text, parsed) => {
+    const load = vi.fn(loadClearing);
+    const policyAlone = await withFramePolicy('', load);
+    const framed = await withFramePolicy(text, load);
+    expect(load).toHaveBeenCalledTimes(parsed ? 1 : 0);
+    // Either way the page is what the clearing gives.
+    expect(framed).toBe(policyAlone + withoutFrameElements(text));
+  });
+
+  it('leaves the phone page the parser the same way', async () => {
+    const load = vi.fn(loadClearing);
+    await withPagePolicy('<p>x</p>', load);
+    expect(load).not.toHaveBeenCalled();
+    expect(await withPagePolicy('<p>x</p><iframe></iframe>', load)).toBe((await withPagePolicy('', load)) + '<p>x</p>');
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });
 

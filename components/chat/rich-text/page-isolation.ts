@@ -6,8 +6,7 @@
  * governs, out of its window and keeps every child frame out of its document.
  */
 import { PEER_CONNECTION_REMOVAL } from '@/utils/frame-guard';
-import { PAGE_GUARD } from './page-frame-guard';
-import { withoutFrameElements } from './page-frame-text';
+import { FRAME_SIGNS, PAGE_GUARD } from './page-frame-guard';
 
 export const PAGE_CONTENT_SECURITY_POLICY = [
   "default-src 'none'",
@@ -53,9 +52,22 @@ function placeFirst(page: string, insert: string): string {
   return page.slice(0, end) + insert + page.slice(end);
 }
 
+/** Takes every child frame out of a page's own text (`withoutFrameElements`, page-frame-text.ts). */
+type FrameClearing = (page: string) => string;
+
+// The clearing reads the text with the HTML parser, which comes in with the message renderer.
+const loadFrameClearing = (): Promise<FrameClearing> => import('./html-reading').then((module) => module.withoutFrameElements);
+
+const HOLDS_FRAME_SIGNS = new RegExp(FRAME_SIGNS, 'i');
+
+/** The page's own text cleared of child frames; a text with nothing to clear needs no parser. */
+async function withoutFrames(page: string, loadClearing: () => Promise<FrameClearing>): Promise<string> {
+  return HOLDS_FRAME_SIGNS.test(page) ? (await loadClearing())(page) : page;
+}
+
 /** The page as the phone's web view loads it. */
-export function withPagePolicy(page: string): string {
-  return placeFirst(withoutFrameElements(page), POLICY_ELEMENT + guardElement(''));
+export async function withPagePolicy(page: string, loadClearing = loadFrameClearing): Promise<string> {
+  return placeFirst(await withoutFrames(page, loadClearing), POLICY_ELEMENT + guardElement(''));
 }
 
 /** What a page view shows in place of a page it stopped for trying to leave. */
@@ -126,8 +138,8 @@ export const NAVIGATION_GUARD = `
 `;
 
 /** The page as the browser's sandboxed frame loads it. */
-export function withFramePolicy(page: string): string {
-  return placeFirst(withoutFrameElements(page), POLICY_ELEMENT + guardElement(NAVIGATION_GUARD));
+export async function withFramePolicy(page: string, loadClearing = loadFrameClearing): Promise<string> {
+  return placeFirst(await withoutFrames(page, loadClearing), POLICY_ELEMENT + guardElement(NAVIGATION_GUARD));
 }
 
 export type PageNavigation = 'allow' | 'refuse' | 'open-outside';
