@@ -12,6 +12,8 @@ export interface GuardedPressableProps extends Omit<PressableProps, 'onPress'> {
   onPress?: () => unknown;
   /** Fades to this while pressed, as a touchable-opacity button does. */
   pressedOpacity?: number;
+  /** A second run would only do the work again: the second tap of a double tap does nothing, even after quick work. */
+  oneShot?: boolean;
 }
 
 const placeOf = (event: GestureResponderEvent | undefined): TapPlace => {
@@ -19,7 +21,7 @@ const placeOf = (event: GestureResponderEvent | undefined): TapPlace => {
   return typeof native?.pageX === 'number' && typeof native.pageY === 'number' ? { x: native.pageX, y: native.pageY } : {};
 };
 
-export const GuardedPressable = forwardRef<View, GuardedPressableProps>(function GuardedPressable({ onPress, accessibilityState, pressedOpacity, style, ...rest }, ref) {
+export const GuardedPressable = forwardRef<View, GuardedPressableProps>(function GuardedPressable({ onPress, accessibilityState, pressedOpacity, oneShot = false, style, ...rest }, ref) {
   const [busy, setBusy] = useState(false);
   // A ref, not state: a second tap that comes before the redraw must already find the button busy.
   const guard = useRef<PressGuard | null>(null);
@@ -30,7 +32,7 @@ export const GuardedPressable = forwardRef<View, GuardedPressableProps>(function
       {...rest}
       style={pressedOpacity === undefined ? style : (state) => [typeof style === 'function' ? style(state) : style, state.pressed && { opacity: pressedOpacity }]}
       accessibilityState={{ ...accessibilityState, busy: busy || accessibilityState?.busy }}
-      onPress={onPress ? (event) => void guard.current!.press(onPress, placeOf(event)) : undefined}
+      onPress={onPress ? (event) => void guard.current!.press(onPress, placeOf(event), oneShot) : undefined}
     />
   );
 });

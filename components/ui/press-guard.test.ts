@@ -40,7 +40,7 @@ describe('PressGuard', () => {
     await flush();
     expect(guard.busy).toBe(false);
     expect(changes).toEqual([true, false]);
-    clock.advance(DOUBLE_TAP_MS);
+    // A button that adds one more at each tap takes the next tap at once.
     expect(guard.press(held.work, { x: 10, y: 10 })).toBe(true);
     expect(held.runs()).toBe(2);
   });
@@ -82,21 +82,36 @@ describe('PressGuard', () => {
     expect(runs).toBe(2);
   });
 
-  it('drops the second tap of a double tap that lands after quick work settled, on this button or one drawn in its place', async () => {
+  it('a one-shot button drops the second tap of a double tap that lands after its quick work settled, on it or on one drawn in its place', async () => {
     const { guard, clock, taps } = setUp();
     const drawnInItsPlace = new PressGuard(undefined, taps);
     let runs = 0;
     const quick = async () => {
       runs += 1;
     };
-    guard.press(quick, { x: 200, y: 500 });
+    guard.press(quick, { x: 200, y: 500 }, true);
     await flush();
     expect(guard.busy).toBe(false);
     clock.advance(60);
-    expect(guard.press(quick, { x: 202, y: 498 })).toBe(false);
+    expect(guard.press(quick, { x: 202, y: 498 }, true)).toBe(false);
     expect(drawnInItsPlace.press(quick, { x: 205, y: 505 })).toBe(false);
-    // A tap elsewhere is another button's own.
+    // A tap elsewhere is another button's own; once the time is up the button takes taps again.
     expect(drawnInItsPlace.press(quick, { x: 40, y: 80 })).toBe(true);
+    clock.advance(DOUBLE_TAP_MS);
+    expect(guard.press(quick, { x: 200, y: 500 }, true)).toBe(true);
+    expect(runs).toBe(3);
+  });
+
+  it('quick work of a button that is no one-shot leaves no double tap behind', async () => {
+    const { guard, clock } = setUp();
+    let runs = 0;
+    const addRow = async () => {
+      runs += 1;
+    };
+    guard.press(addRow, { x: 200, y: 500 });
+    await flush();
+    clock.advance(20);
+    expect(guard.press(addRow, { x: 200, y: 500 }, true)).toBe(true);
     expect(runs).toBe(2);
   });
 });

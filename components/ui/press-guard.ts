@@ -1,10 +1,12 @@
 /**
  * One tap makes one thing: the rule of every button that makes, sends or pays. A button is busy
  * from the tap it takes, before anything is drawn again, until the promise its work returns has
- * settled; and the second tap of a double tap is dropped even when the first one's work was quick
- * enough to settle before it came. That tap lands on whatever the first one's work put under the
- * finger (the same button, or another guarded one drawn in its place), so it is told by time and
- * place, across all guarded buttons.
+ * settled. A one-shot button (one whose second run would only do its work again: a generation,
+ * keeping a picture) also drops the second tap of a double tap that comes once quick work has
+ * already settled. That tap lands on whatever the work put under the finger (the same button, or
+ * another guarded one drawn in its place), so it is told by time and place, across all guarded
+ * buttons. A button that adds one more at each tap (a row, an import), or whose work is tried
+ * again at once after a failure (a test console), takes every tap its work is not running for.
  */
 import { clock } from '@/platform/clock';
 
@@ -22,7 +24,7 @@ export interface TapPlace {
 const near = (a: TapPlace, b: TapPlace): boolean =>
   a.x === undefined || a.y === undefined || b.x === undefined || b.y === undefined || Math.hypot(a.x - b.x, a.y - b.y) <= DOUBLE_TAP_SLOP;
 
-/** Where and when the work of the last guarded tap settled; one finger taps every button. */
+/** Where and when the work of the last one-shot tap settled; one finger taps every button. */
 export class TapHistory {
   private last: { at: number; place: TapPlace } | null = null;
 
@@ -52,8 +54,11 @@ export class PressGuard {
     return this.running;
   }
 
-  /** Runs `work` for a tap unless the button is busy or the tap is a double tap's second; true when it ran. */
-  press(work: () => unknown, place: TapPlace = {}): boolean {
+  /**
+   * Runs `work` for a tap unless the button is busy or the tap is a double tap's second; true when
+   * it ran. `oneShot`: once the work settles, a second tap there is dropped for a double tap's time.
+   */
+  press(work: () => unknown, place: TapPlace = {}, oneShot = false): boolean {
     if (this.running || this.taps.isSecondTap(place)) return false;
     // Work that throws at once leaves the button free; the error goes on to the caller.
     const result = work();
@@ -62,7 +67,7 @@ export class PressGuard {
     this.onBusyChange(true);
     const settle = () => {
       this.running = false;
-      this.taps.settled(place);
+      if (oneShot) this.taps.settled(place);
       this.onBusyChange(false);
     };
     // The work reports its own failures; an unhandled one is still seen as unhandled.

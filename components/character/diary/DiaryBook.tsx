@@ -43,7 +43,7 @@ function EntryCard({ entry, busy, onRegenerate, onDelete }: { entry: DiaryEntry;
       <Text style={styles.content}>{entry.content}</Text>
       <View style={styles.cardButtons}>
         {today && (
-          <GuardedPressable accessibilityRole="button" disabled={busy} onPress={onRegenerate} style={styles.cardButton}>
+          <GuardedPressable accessibilityRole="button" oneShot disabled={busy} onPress={onRegenerate} style={styles.cardButton}>
             {busy ? <ActivityIndicator size="small" color={theme.colors.primary} /> : <Ionicons name="refresh" size={16} color={theme.colors.primary} />}
             <Text style={styles.cardButtonText}>重新生成</Text>
           </GuardedPressable>
@@ -125,7 +125,7 @@ export function DiaryBook({ character, onClose }: DiaryBookProps) {
   }, [onClose]);
 
   const createButton = (style: object, label?: string) => (
-    <GuardedPressable accessibilityRole="button" accessibilityLabel={label ?? '新建日记'} disabled={state.busy} onPress={book.handleGenerateDiary} style={style}>
+    <GuardedPressable accessibilityRole="button" accessibilityLabel={label ?? '新建日记'} oneShot disabled={state.busy} onPress={book.handleGenerateDiary} style={style}>
       {state.busy ? <ActivityIndicator size="small" color={theme.colors.black} /> : <Ionicons name={label ? 'add-circle-outline' : 'add'} size={label ? 20 : 28} color={theme.colors.black} />}
       {label && <Text style={styles.saveText}>{label}</Text>}
     </GuardedPressable>

@@ -43,7 +43,7 @@ function backgroundOf(character: Character): string | null {
 function ActionButton({ label, icon, enabled, active, onPress }: { label: string; icon: ComponentProps<typeof Ionicons>['name']; enabled: boolean; active: boolean; onPress: () => unknown }) {
   const color = active ? '#fff' : '#999';
   return (
-    <GuardedPressable accessibilityRole="button" accessibilityLabel={label} disabled={!enabled} onPress={onPress} style={[styles.action, active ? styles.actionOn : styles.actionOff]}>
+    <GuardedPressable accessibilityRole="button" accessibilityLabel={label} oneShot disabled={!enabled} onPress={onPress} style={[styles.action, active ? styles.actionOn : styles.actionOff]}>
       <Ionicons name={icon} size={16} color={color} />
       <Text style={[styles.actionText, { color }]}>{label}</Text>
     </GuardedPressable>
@@ -141,7 +141,7 @@ function Preview({ controller, state }: { controller: EditAssistantController; s
         <Pressable accessibilityRole="button" onPress={() => controller.togglePreview()} style={[styles.action, styles.actionOff]}>
           <Text style={styles.actionText}>关闭预览</Text>
         </Pressable>
-        <GuardedPressable accessibilityRole="button" disabled={state.busy} onPress={() => controller.apply()} style={[styles.action, styles.actionOn]}>
+        <GuardedPressable accessibilityRole="button" oneShot disabled={state.busy} onPress={() => controller.apply()} style={[styles.action, styles.actionOn]}>
           <Text style={[styles.actionText, { color: '#fff' }]}>应用更改</Text>
         </GuardedPressable>
       </View>

@@ -29,6 +29,7 @@ function Buttons({ onCancel, primary, onPrimary, busy, busyLabel }: { onCancel()
         accessibilityRole="button"
         accessibilityLabel={primary}
         disabled={busy}
+        oneShot
         onPress={onPrimary}
         style={[styles.button, styles.primary, busy && styles.disabled]}
       >
@@ -69,6 +70,7 @@ export function ComposerPictureDialogs({ pictures, state, isSending }: { picture
           accessibilityRole="button"
           accessibilityLabel="自动提示词"
           disabled={state.isGeneratingPrompt}
+          oneShot
           onPress={() => pictures.handleGenerateAIPrompt()}
           style={[styles.promptButton, state.isGeneratingPrompt && styles.disabled]}
         >

@@ -252,7 +252,7 @@ export function RelationshipGraphPage({ routeId }: { routeId?: string }) {
         <StrengthAndType fields={fields} onChange={setFields} />
         <View style={styles.descriptionHead}>
           <Text style={styles.label}>关系描述:</Text>
-          <GuardedPressable style={[styles.smallButton, generating && styles.off]} disabled={generating} pressedOpacity={0.2} onPress={generate}>
+          <GuardedPressable style={[styles.smallButton, generating && styles.off]} disabled={generating} pressedOpacity={0.2} oneShot onPress={generate}>
             {generating ? <ActivityIndicator size="small" color={theme.colors.black} /> : <Text style={styles.buttonText}>生成描述</Text>}
           </GuardedPressable>
         </View>

@@ -112,10 +112,10 @@ export function ImageEditorModal({ visible, image, character, onClose, onSuccess
           )}
         </ScrollView>
         <View style={styles.buttons}>
-          <GuardedPressable accessibilityRole="button" disabled={!canApply} style={[shared.primaryButton, !canApply && shared.disabled]} onPress={() => editor.applyEdit()}>
+          <GuardedPressable accessibilityRole="button" oneShot disabled={!canApply} style={[shared.primaryButton, !canApply && shared.disabled]} onPress={() => editor.applyEdit()}>
             <Text style={shared.primaryText}>应用编辑</Text>
           </GuardedPressable>
-          <GuardedPressable accessibilityRole="button" disabled={!state.result} style={[shared.primaryButton, !state.result && shared.disabled]} onPress={() => save()}>
+          <GuardedPressable accessibilityRole="button" oneShot disabled={!state.result} style={[shared.primaryButton, !state.result && shared.disabled]} onPress={() => save()}>
             <Text style={shared.primaryText}>保存图像</Text>
           </GuardedPressable>
         </View>

@@ -68,7 +68,7 @@ export function ImageGenerationTab({ state, controller }: Props) {
                 >
                   <Ionicons name="person-outline" size={18} color={state.isAvatar ? theme.colors.black : theme.colors.white} />
                 </Pressable>
-                <GuardedPressable accessibilityRole="button" style={[styles.previewButton, styles.useButton]} onPress={() => controller.useImage()}>
+                <GuardedPressable accessibilityRole="button" oneShot style={[styles.previewButton, styles.useButton]} onPress={() => controller.useImage()}>
                   <Text style={styles.useText}>使用</Text>
                 </GuardedPressable>
               </View>
@@ -179,6 +179,7 @@ export function ImageGenerationTab({ state, controller }: Props) {
         accessibilityState={{ disabled: state.busy }}
         disabled={state.busy}
         style={[styles.generate, state.busy && shared.disabled]}
+        oneShot
         onPress={() => controller.submitImageGeneration()}
       >
         {state.busy ? <ActivityIndicator size="small" color={theme.colors.black} /> : <Ionicons name="image-outline" size={18} color={theme.colors.black} />}

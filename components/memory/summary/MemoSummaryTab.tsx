@@ -14,7 +14,7 @@ interface Props {
 
 function GenerateButton({ label, onPress }: { label: string; onPress: () => Promise<void> }) {
   return (
-    <GuardedPressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.button}>
+    <GuardedPressable accessibilityRole="button" accessibilityLabel={label} oneShot onPress={onPress} style={styles.button}>
       <Ionicons name="sparkles-outline" size={16} color="#282828" />
       <Text style={styles.buttonText}>{label}</Text>
     </GuardedPressable>
