@@ -21,7 +21,7 @@ const placeOf = (event: GestureResponderEvent | undefined): TapPlace => {
   return typeof native?.pageX === 'number' && typeof native.pageY === 'number' ? { x: native.pageX, y: native.pageY } : {};
 };
 
-export const GuardedPressable = forwardRef<View, GuardedPressableProps>(function GuardedPressable({ onPress, accessibilityState, pressedOpacity, oneShot = false, style, ...rest }, ref) {
+export const GuardedPressable = forwardRef<View, GuardedPressableProps>(function GuardedPressable({ onPress, pressedOpacity, oneShot = false, style, 'aria-busy': ariaBusy, ...rest }, ref) {
   const [busy, setBusy] = useState(false);
   // A ref, not state: a second tap that comes before the redraw must already find the button busy.
   const guard = useRef<PressGuard | null>(null);
@@ -31,7 +31,7 @@ export const GuardedPressable = forwardRef<View, GuardedPressableProps>(function
       ref={ref}
       {...rest}
       style={pressedOpacity === undefined ? style : (state) => [typeof style === 'function' ? style(state) : style, state.pressed && { opacity: pressedOpacity }]}
-      accessibilityState={{ ...accessibilityState, busy: busy || accessibilityState?.busy }}
+      aria-busy={busy || ariaBusy}
       onPress={onPress ? (event) => void guard.current!.press(onPress, placeOf(event), oneShot) : undefined}
     />
   );
