@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { GeminiFake, geminiText } from '../test/fakes/gemini-fake';
 import { bundleWebHarness } from './harness/build-page-frame';
 import type {} from './harness/diary-book-entry';
+import { tapTwice } from './support/taps';
 
 const ORIGIN = 'http://127.0.0.1:8767';
 let harness = '';
@@ -77,4 +78,15 @@ test('settings are saved, and a circle weight of 0 hides the count', async ({ pa
   await expect(page.getByText(/^朋友圈记忆条数/)).toHaveCount(0);
   await page.getByText('保存设置').click();
   await expect(dialog(page)).toContainText('日记设置已保存');
+});
+
+test('"创建新日记" tapped twice 60 ms apart asks the model once', async ({ page }) => {
+  gemini.answer(geminiText('只写一次的日记。'));
+  await page.getByRole('tab', { name: '设置' }).click();
+  await page.getByLabel('启用日记系统').click();
+  await page.getByRole('tab', { name: '日记' }).click();
+  await tapTwice(page, page.getByText('创建新日记'));
+  await expect(page.getByText('只写一次的日记。')).toBeVisible();
+  await expect(page.getByLabel('新建日记')).toBeEnabled();
+  expect(gemini.calls()).toHaveLength(1);
 });

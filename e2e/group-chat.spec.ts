@@ -369,7 +369,7 @@ test('a reload inside a group, its replies on their way, comes back to the group
   await expect(page.getByText('每周一本书')).toHaveCount(0);
 });
 
-test('a line no member answers says so under it with the cause, also after a reload; one a member answers says nothing', async ({ page }) => {
+test('a line no member answers says so under it with the cause in words, also after a reload; one some members answered names those that failed', async ({ page }) => {
   test.slow();
   await seedGroup(page);
   await useFakeChannel(page, channel, { stream: false });
@@ -381,17 +381,17 @@ test('a line no member answers says so under it with the cause, also after a rel
   // Both members' turns, 5 s apart, have to end before the line can say that no one answered.
   const notice = page.getByText(/^无人回复：/);
   await expect(notice).toBeVisible({ timeout: 30_000 });
-  await expect(notice).toContainText('500');
-  await expect(notice).toContainText('scripted failure');
+  // What the status means and the service's own message, not its raw body.
+  await expect(notice).toHaveText('无人回复：OpenAI兼容API请求失败: 服务器出错（HTTP 500）：scripted failure');
   expect(channel.bodies()).toHaveLength(2);
   expect((await storedMessages(page)).map((m) => m.messageContent)).toEqual(['有人在吗']);
 
   await page.reload();
   await expect(page.getByText('有人在吗', { exact: true })).toBeVisible();
   await expect(notice).toBeVisible();
-  await expect(notice).toContainText('500');
+  await expect(notice).toContainText('HTTP 500');
 
-  // One member answers and the other fails: the line stands without a notice.
+  // One member answers and the other fails: the line names the one that failed, with its cause.
   channel.script('我在', { status: 500 });
   const done = page.waitForEvent('console', { predicate: (m) => m.text().includes('【群聊调度器】 队列处理完成'), timeout: 45_000 });
   await input(page).fill('再问一次');
@@ -400,6 +400,66 @@ test('a line no member answers says so under it with the cause, also after a rel
   await done;
   expect(channel.bodies()).toHaveLength(4);
   await expect(page.getByText('再问一次', { exact: true })).toBeVisible();
+  const failed = page.getByText(/^(Alice|Bob) 未回复：OpenAI兼容API请求失败: 服务器出错（HTTP 500）：scripted failure$/);
+  await expect(failed).toBeVisible();
   await expect(notice).toHaveCount(1);
-  expect((await storedMessages(page)).map((m) => m.messageContent)).toEqual(['有人在吗', '再问一次', '我在']);
+  const stored = await storedMessages(page);
+  expect(stored.map((m) => m.messageContent)).toEqual(['有人在吗', '再问一次', '我在']);
+  const answered = stored.find((m) => m.messageContent === '我在')!.senderId;
+  const silent = MEMBERS.find((m) => m.id !== answered)!;
+  await expect(failed).toHaveText(new RegExp(`^${silent.name} 未回复：`));
+  await page.reload();
+  await expect(page.getByText('再问一次', { exact: true })).toBeVisible();
+  await expect(failed).toBeVisible();
+});
+
+test('a reply cut off on its way says the connection broke, not that the server cannot be reached', async ({ page }) => {
+  test.slow();
+  await seedGroup(page, { members: ['char-alice'] });
+  await useFakeChannel(page, channel, { stream: false });
+  await openGroup(page);
+  channel.script({ chunks: [{ data: '{"choices":[{"index":0,"message":{"role":"assistant","content":"说到一半' }], cut: true });
+  await input(page).fill('你说');
+  await sendButton(page).click();
+  const notice = page.getByText(/^无人回复：/);
+  await expect(notice).toBeVisible({ timeout: 15_000 });
+  await expect(notice).toHaveText('无人回复：OpenAI兼容API回复中断: 连接中断，回复不完整');
+});
+
+test('a group whose only member was deleted says it has no members and how to add one; a line sent there says no one can answer, also after a reload', async ({ page }) => {
+  await seedGroup(page, { members: ['char-alice'] });
+  await useFakeChannel(page, channel, { stream: false });
+  await page.goto('/Character');
+  await page.getByRole('button', { name: '管理角色' }).click();
+  await page.getByRole('checkbox', { name: '选择 Alice' }).click();
+  await page.getByRole('button', { name: '删除选中角色' }).click();
+  await dialog(page).getByRole('button', { name: '删除' }).click();
+  await expect(page.getByRole('button', { name: '角色 Alice' })).toHaveCount(0);
+  await expect.poll(async () => JSON.parse((await readKv(page, 'user_groups')) ?? '[]')[0]?.groupMemberIds).not.toContain('char-alice');
+
+  await page.goto('/');
+  await expect(page.getByText(GREETING, { exact: false })).toBeVisible();
+  await openGroup(page);
+  const notice = page.getByTestId('no-members-notice');
+  await expect(notice).toContainText('群里还没有角色成员');
+  await expect(notice).toContainText('点右上角的「群成员」，在「新增群成员」中添加角色');
+  await input(page).fill('还有人吗');
+  await sendButton(page).click();
+  const line = page.getByText('无人回复：群里还没有角色成员，点右上角的「群成员」，在「新增群成员」中添加角色', { exact: true });
+  await expect(line).toBeVisible();
+  await page.reload();
+  await expect(page.getByText('还有人吗', { exact: true })).toBeVisible();
+  await expect(line).toBeVisible();
+  await expect(notice).toBeVisible();
+  expect(channel.bodies()).toHaveLength(0);
+
+  // A member added in the member window takes the notice away.
+  await page.getByRole('button', { name: '群成员' }).click();
+  const window = page.getByTestId('group-management');
+  await window.getByRole('tab', { name: '新增群成员' }).click();
+  await window.getByRole('checkbox', { name: '选择 Bob' }).click();
+  await window.getByRole('button', { name: 'Add Selected (1)' }).click();
+  await answer(page, 'Characters added to the group successfully', '确定');
+  await page.getByRole('button', { name: '关闭成员管理' }).click();
+  await expect(notice).toHaveCount(0);
 });

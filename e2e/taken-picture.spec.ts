@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { CloudImageFake } from '../test/fakes/cloud-image-fake';
 import { readAppFile, writeAppFile } from './support/app-files';
+import { clickTwiceAtOnce, tapTwice } from './support/taps';
 
 // A service of each test's own: the test stops it, so a later test in the same worker gets a running one.
 let cloud: CloudImageFake;
@@ -68,4 +69,44 @@ test('a cloud picture taken as avatar and background is stored in the gallery an
   await openGallery(page);
   await expect(page.getByTestId('gallery-tile')).toHaveCount(1);
   await expectStoredPicture(page.getByTestId('gallery-tile'));
+});
+
+async function openDialog(page: Page): Promise<void> {
+  await page.addInitScript((env) => {
+    (globalThis as { __APP_ENV__?: Record<string, string> }).__APP_ENV__ = env;
+  }, cloud.env());
+  await page.goto('/Character');
+  await writeAppFile(page, 'document/characters.json', JSON.stringify([ALICE]));
+  await page.reload();
+  await cardButton(page, '生成图片').click();
+}
+
+const galleryNames = async (page: Page) => Object.keys(JSON.parse((await readAppFile(page, 'document/character_alice/gallery.json')) ?? '{}'));
+
+for (const [name, twice] of [
+  ['60 ms apart', (page: Page, target: Locator) => tapTwice(page, target)],
+  ['before any redraw', (_page: Page, target: Locator) => clickTwiceAtOnce(target)],
+] as const) {
+  test(`"使用" tapped twice ${name} keeps the picture once`, async ({ page }) => {
+    cloud.onSubmit({ json: { urls: [cloud.pictureUrl] } });
+    await openDialog(page);
+    await page.getByRole('button', { name: '生成', exact: true }).click();
+    await expect(page.getByRole('button', { name: '使用' })).toBeVisible();
+    await twice(page, page.getByRole('button', { name: '使用' }));
+    await expect.poll(() => galleryNames(page)).toHaveLength(1);
+    await page.getByRole('button', { name: '关闭图像生成' }).click();
+    await openGallery(page);
+    await expect(page.getByTestId('gallery-tile')).toHaveCount(1);
+    expect(await galleryNames(page)).toHaveLength(1);
+  });
+}
+
+test('"生成" tapped twice 60 ms apart, the service answering at once, sends one request', async ({ page }) => {
+  cloud.onSubmit({ json: { urls: [cloud.pictureUrl] } });
+  await openDialog(page);
+  await tapTwice(page, page.getByRole('button', { name: '生成', exact: true }));
+  // Both taps are in: whatever the second started has sent its request once the dialog is idle again.
+  await expect(page.getByRole('button', { name: '使用' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '生成', exact: true })).toBeVisible();
+  expect(cloud.submissions()).toHaveLength(1);
 });

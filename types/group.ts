@@ -48,7 +48,18 @@ export interface GroupMessage {
   replyToMessageId?: string;
   /** On a user's message that no member answered: why (the causes of the members' turns). */
   unanswered?: { cause: string };
+  /** On a user's message that some members answered: those whose reply failed, and why. */
+  failedReplies?: FailedReply[];
 }
+
+export interface FailedReply {
+  characterId: string;
+  name: string;
+  cause: string;
+}
+
+/** What a user's message is told about the replies it lacks once every member's turn is over. */
+export type MissingReplies = Pick<GroupMessage, 'unanswered' | 'failedReplies'>;
 
 export interface GroupCharacterStats {
   characterId: string;

@@ -2,6 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, ImageBackground, Keyboard, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { GuardedPressable } from '@/components/ui/GuardedPressable';
 import { theme } from '@/constants/theme';
 import { useCharacters } from '@/contexts/CharactersContext';
 import { useUser } from '@/contexts/UserContext';
@@ -117,11 +118,12 @@ export function Explore() {
 
   const handleSendComment = (post: CirclePost) => {
     if (!activeId) return;
-    const { sent } = controller.sendComment(post, commentText, replyTo);
+    const { sent, done } = controller.sendComment(post, commentText, replyTo);
     if (!sent) return;
     setCommentText('');
     setActiveId(null);
     setReplyTo(null);
+    return done;
   };
 
   const handleDeletePost = async (id: string) => {
@@ -237,7 +239,7 @@ export function Explore() {
           onText={setDraft}
           onRemoveImage={(i) => setDraftImages(draftImages.filter((_, j) => j !== i))}
           onPickImages={async () => setDraftImages(await controller.pickImages(draftImages))}
-          onPublish={() => void handleCreateUserPost()}
+          onPublish={handleCreateUserPost}
           onClose={() => setComposerOpen(false)}
         />
       ) : null}

@@ -1,11 +1,12 @@
 /** What the chat screen shows in group mode: the list, the input, the member window and the settings panel. */
 import type { Animated, StyleProp, ViewStyle } from 'react-native';
 import type { Character } from '@/types/character';
-import type { Group } from '@/types/group';
+import { type Group, characterIdsOf } from '@/types/group';
 import type { User } from '@/types/user';
 import { GroupInput } from './input';
 import { GroupDialog } from './list';
 import { GroupManagementModal } from './management';
+import { NoMembersNotice } from './NoMembersNotice';
 import { type GroupModeController, type GroupModeState, placeholderUser } from './group-mode-controller';
 import { GroupSettingsSidebar } from './settings';
 
@@ -21,6 +22,7 @@ interface GroupViewProps {
 export function GroupChatArea(props: GroupViewProps & { allCharacters: Character[]; listStyle?: StyleProp<ViewStyle> }) {
   const { groupMode, state, selectedGroup } = props;
   const currentUser = placeholderUser(props.user);
+  const disbanded = groupMode.isDisbanded(state.selectedGroupId);
   return (
     <>
       <GroupDialog
@@ -30,8 +32,9 @@ export function GroupChatArea(props: GroupViewProps & { allCharacters: Character
         onScrollPositionChange={groupMode.onScrollPositionChange}
         currentUser={currentUser}
         groupMembers={state.groupMembers}
-        isGroupDisbanded={groupMode.isDisbanded(state.selectedGroupId)}
+        isGroupDisbanded={disbanded}
       />
+      {selectedGroup && !disbanded && characterIdsOf(selectedGroup).length === 0 ? <NoMembersNotice /> : null}
       <GroupInput onSendMessage={groupMode.sendMessage} currentUser={currentUser} groupMembers={state.groupMembers} />
       {state.groupManagementOpen && selectedGroup ? (
         <GroupManagementModal

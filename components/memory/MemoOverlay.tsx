@@ -143,7 +143,7 @@ function MemoOverlayView({ isVisible, onClose, characterId, conversationId, cust
           value={factsState.editText}
           onChange={facts.setEditText}
           onCancel={facts.cancelEdit}
-          onConfirm={() => void facts.handleSaveEditedMemory()}
+          onConfirm={() => facts.handleSaveEditedMemory()}
           onBack={facts.cancelEdit}
           confirmText="保存"
           multiline

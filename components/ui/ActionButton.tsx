@@ -1,12 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { theme } from '@/constants/theme';
 import { actionButtonMetrics } from './action-button-sizes';
+import { GuardedPressable } from './GuardedPressable';
 
 export interface ActionButtonProps {
   title: string;
-  onPress: () => void;
+  /** A returned promise keeps the button from taking another tap until it settles. */
+  onPress: () => unknown;
   disabled?: boolean;
   loading?: boolean;
   icon?: ComponentProps<typeof Ionicons>['name'];
@@ -40,7 +42,7 @@ export function ActionButton({
   const m = actionButtonMetrics(size);
   const iconNode = icon ? <Ionicons name={icon} size={m.iconSize} color={textColor} /> : null;
   return (
-    <Pressable
+    <GuardedPressable
       accessibilityRole="button"
       accessibilityState={{ disabled: disabled || loading, busy: loading }}
       onPress={disabled || loading ? undefined : onPress}
@@ -69,7 +71,7 @@ export function ActionButton({
           {iconPosition === 'right' && iconNode}
         </View>
       )}
-    </Pressable>
+    </GuardedPressable>
   );
 }
 

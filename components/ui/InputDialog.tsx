@@ -1,6 +1,7 @@
 /** A small dialog that asks for one text: a name, a table cell, a memory. */
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { theme } from '@/constants/theme';
+import { GuardedPressable } from './GuardedPressable';
 
 export interface InputDialogProps {
   visible: boolean;
@@ -10,7 +11,8 @@ export interface InputDialogProps {
   value: string;
   onChange: (text: string) => void;
   onCancel: () => void;
-  onConfirm: () => void;
+  /** A returned promise keeps the confirm button from taking another tap until it settles. */
+  onConfirm: () => unknown;
   /** The system back action. */
   onBack: () => void;
   confirmText?: string;
@@ -51,9 +53,9 @@ export function InputDialog({
             <Pressable accessibilityRole="button" onPress={onCancel} style={[styles.button, styles.cancel]}>
               <Text style={styles.cancelText}>取消</Text>
             </Pressable>
-            <Pressable accessibilityRole="button" onPress={onConfirm} style={[styles.button, styles.confirm]}>
+            <GuardedPressable accessibilityRole="button" onPress={onConfirm} style={[styles.button, styles.confirm]}>
               <Text style={styles.confirmText}>{confirmText}</Text>
-            </Pressable>
+            </GuardedPressable>
           </View>
         </View>
       </View>

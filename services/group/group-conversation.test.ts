@@ -1,15 +1,20 @@
 /** One user message end to end: the facade, the scheduler's queue and the replies over the channel fake. */
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { kv } from '@/platform/kv';
+import { kvControl } from '@/platform/kv.node';
 import { setRandomSource } from '@/platform/random';
 import { chatReply } from '@/test/fakes/openai-fake';
 import { NOON, installClock, owner, resetGroupState, seedGroup, storedMessages, until } from '@/test/helpers/group';
 import { captureConsoleEachTest, clearRequests, publishChannel, startLlmFakes } from '@/test/llm-env';
+import type { GroupMessage } from '@/types/group';
+import { EMPTY_REPLY_CAUSE } from './group-engine';
+import { NO_MEMBERS_CAUSE } from './group-scheduler';
+import { addMessageListener } from './message-listeners';
 
 const fakes = await startLlmFakes();
 const { sendGroupMessage } = await import('./index');
 
-captureConsoleEachTest();
+const consoleText = captureConsoleEachTest();
 afterEach(() => {
   resetGroupState();
   clearRequests(fakes);
@@ -95,12 +100,13 @@ describe('a user message that no member answers', () => {
     }
   }
 
+  const failed = `OpenAI兼容API请求失败: 服务器出错（HTTP 500）：upstream down`;
   it.each([
-    ['every request fails: the cause once', [], [serverError, serverError], /^OpenAI兼容API请求失败: 500 .*upstream down[^；]*$/],
-    ['one is refused, one fails: both causes', ['a'], [serverError], new RegExp(`^${refusal}；OpenAI兼容API请求失败: 500 `)],
-    ['one fails, one answers: nothing', [], [serverError, chatReply('我来回答')], null],
-    ['one is refused, one answers: nothing', ['a'], [chatReply('我来回答')], null],
-  ])('%s', async (_name, refused, replies, cause) => {
+    ['every request fails: the cause once', [], [serverError, serverError], /^OpenAI兼容API请求失败: 服务器出错（HTTP 500）：upstream down$/, undefined],
+    ['one is refused, one fails: both causes', ['a'], [serverError], new RegExp(`^${refusal}；OpenAI兼容API请求失败: 服务器出错（HTTP 500）`), undefined],
+    ['one fails, one answers: the failed member is named with its cause', [], [serverError, chatReply('我来回答')], null, [{ characterId: 'a', name: 'Alice', cause: failed }]],
+    ['one is refused, one answers: a refusal is no failure', ['a'], [chatReply('我来回答')], null, undefined],
+  ])('%s', async (_name, refused, replies, cause, failedReplies) => {
     const clock = installClock();
     channelOn();
     await seedGroup(['a', 'b']);
@@ -117,7 +123,54 @@ describe('a user message that no member answers', () => {
     const line = stored.find((m) => m.messageId === sent.messageId)!;
     if (cause) expect(line.unanswered?.cause).toMatch(cause);
     else expect(line.unanswered).toBeUndefined();
+    expect(line.failedReplies).toEqual(failedReplies);
     expect(stored.filter((m) => m.senderId === owner.id)).toHaveLength(1);
     expect(stored.map((m) => m.messageContent)).toEqual(cause ? ['有人吗'] : ['有人吗', '我来回答']);
+  });
+});
+
+describe('what a user message is told about the replies it lacks', () => {
+  it('members that all answer only white space: the line says no one answered, with the cause', async () => {
+    const clock = installClock();
+    channelOn();
+    await seedGroup(['a', 'b']);
+    fakes.openai.chat([chatReply('   '), chatReply('\n')]);
+    const sent = (await sendGroupMessage(owner, 'group-1', '有人吗'))!;
+    await until(() => requests() === 1, 'the first request');
+    await until(() => clock.pending().includes(5_000), 'the first pause');
+    clock.advance(5_000);
+    await until(async () => (await storedMessages())[0].unanswered !== undefined, 'the note');
+    expect((await storedMessages()).map((m) => [m.messageId, m.unanswered?.cause])).toEqual([[sent.messageId, EMPTY_REPLY_CAUSE]]);
+  });
+
+  it.each([
+    ['a group of the owner alone', []],
+    ['a group whose only member is no longer stored', ['gone']],
+  ])('%s: the line says the group has no members, and how to add one', async (_name, memberIds) => {
+    installClock(NOON, { autoAdvance: true });
+    channelOn();
+    await seedGroup(memberIds);
+    const sent = (await sendGroupMessage(owner, 'group-1', '有人吗'))!;
+    await until(async () => (await storedMessages())[0].unanswered !== undefined, 'the note');
+    expect((await storedMessages()).map((m) => [m.messageId, m.unanswered?.cause])).toEqual([[sent.messageId, NO_MEMBERS_CAUSE]]);
+    expect(NO_MEMBERS_CAUSE).toContain('「群成员」');
+    expect(requests()).toBe(0);
+  });
+
+  it('a note that cannot be written is logged as failed and never shown', async () => {
+    const clock = installClock();
+    channelOn();
+    await seedGroup(['a']);
+    fakes.openai.chat([chatReply(' ')]);
+    const heard: GroupMessage[][] = [];
+    const off = addMessageListener('group-1', (list) => heard.push(list));
+    const sent = (await sendGroupMessage(owner, 'group-1', '有人吗'))!;
+    kvControl.faults.failNext('setItem', new Error('磁盘已满'), { match: (key) => key === 'group_messages_group-1' });
+    await until(() => consoleText.text().includes('记录无人回复失败'), 'the failed note');
+    clock.advance(0);
+    off();
+    expect(consoleText.text()).toContain('磁盘已满');
+    expect((await storedMessages()).map((m) => [m.messageId, m.unanswered])).toEqual([[sent.messageId, undefined]]);
+    expect(heard.flat().filter((m) => m.unanswered)).toEqual([]);
   });
 });

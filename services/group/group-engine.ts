@@ -7,7 +7,7 @@ import { createLogger } from '@/utils/logger';
 import { getApiSettings, getCloudServiceStatus, getUserSettingsGlobally, storedKey } from '@/utils/settings-helper';
 import { type RequestApiSettings, ZudiZI } from '@/ZudiZI/zudizi/core/zudizi';
 import { OpenAIAdapter } from '@/ZudiZI/zudizi/utils/openai-adapter';
-import { requestFailureText } from '@/ZudiZI/zudizi/utils/request-failure';
+import { turnFailureText } from '@/ZudiZI/zudizi/utils/request-failure';
 
 const log = createLogger('【群聊服务】');
 
@@ -103,7 +103,7 @@ export async function generateReplyText(prompt: string, characterId: string, set
       text = await getZudiZI(settings.apiKey, settings.apiSettings).generateContent(prompt, characterId);
     } catch (error) {
       log.error('生成内容失败:', error);
-      return { text: null, cause: requestFailureText(error) };
+      return { text: null, cause: turnFailureText(error) };
     }
   }
   if (!text || !text.trim()) {

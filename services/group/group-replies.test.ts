@@ -183,7 +183,7 @@ describe('one reply through the OpenAI-compatible channel', () => {
 
   it.each([
     ['white space', chatReply('   '), '【群聊服务】 获取角色回复失败: 空响应'],
-    ['HTTP 500', { status: 500, json: { error: 'down' } }, 'OpenAI兼容API请求失败: 500'],
+    ['HTTP 500', { status: 500, json: { error: 'down' } }, 'OpenAI兼容API请求失败: 服务器出错（HTTP 500）：down'],
     ['a cut connection', { cut: true as const }, 'OpenAI兼容API无服务器响应'],
   ])('%s gives null, stores nothing and leaves the stats', async (_, scripted, logged) => {
     await seedGroup(['a']);

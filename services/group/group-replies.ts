@@ -13,7 +13,7 @@ import {
 } from '@/types/group';
 import type { User } from '@/types/user';
 import { createLogger } from '@/utils/logger';
-import { requestFailureText } from '@/ZudiZI/zudizi/utils/request-failure';
+import { turnFailureText } from '@/ZudiZI/zudizi/utils/request-failure';
 import { getCharactersByIds } from './group-characters';
 import { generateReplyText, resolveModelSettings } from './group-engine';
 import { GroupScheduler, NOTHING_TO_TELL, registerTurnReplier, type TurnOutcome } from './group-scheduler';
@@ -60,11 +60,8 @@ export async function triggerCharacterResponses(
 ): Promise<void> {
   try {
     const ids = characterIdsOf(group);
-    if (ids.length === 0) {
-      log.log('群组中没有角色，无需触发回复');
-      return;
-    }
-    const characters = await getCharactersByIds(ids);
+    // A group without characters still goes to the scheduler, which notes on the message that no one can answer.
+    const characters = ids.length === 0 ? [] : await getCharactersByIds(ids);
     GroupScheduler.getInstance().scheduleGroupResponses(group, message, characters, apiKey, apiSettings);
   } catch (error) {
     log.error('触发角色回复失败:', error);
@@ -113,7 +110,7 @@ export async function replyTurn(
     const refusal = await replyRefusal(character.id, groupId, dailyMessageLimit);
     if (refusal !== null) {
       log.log(`角色 ${character.name} 已达到回复限制，跳过回复`);
-      return { reply: null, cause: refusal };
+      return { reply: null, cause: refusal, refused: true };
     }
     const prompt = await buildGroupReplyPrompt(group, character, originalMessage, referenceMessages, extraInstruction);
     const generated = await generateReplyText(prompt, character.id, settings);
@@ -131,7 +128,7 @@ export async function replyTurn(
     return { reply };
   } catch (error) {
     log.error('角色回复群聊消息失败:', error);
-    return { reply: null, cause: requestFailureText(error) };
+    return { reply: null, cause: turnFailureText(error) };
   }
 }
 

@@ -9,18 +9,20 @@ import { kv } from '@/platform/kv';
 import { random } from '@/platform/random';
 import type { Character } from '@/types/character';
 import {
+  type FailedReply,
   type Group,
   type GroupApiSettings,
   type GroupMessage,
   type GroupReplySettings,
   type GroupReplyTask,
+  type MissingReplies,
   SYSTEM_SENDER_ID,
   SYSTEM_SENDER_NAME,
   characterIdsOf,
   defaultReplySettings,
 } from '@/types/group';
 import { createLogger } from '@/utils/logger';
-import { requestFailureText } from '@/ZudiZI/zudizi/utils/request-failure';
+import { turnFailureText } from '@/ZudiZI/zudizi/utils/request-failure';
 import { getCharactersByIds } from './group-characters';
 import {
   GROUP_SETTINGS_PREFIX,
@@ -46,8 +48,11 @@ const BACKLOG_LIMIT = 10;
 const TIMED_CONTEXT = 5;
 export const TIMED_TRIGGER_TEXT = '[TIMED_MESSAGE] 此消息由系统自动触发，表示一段时间内没有新消息。请根据聊天情况生成自然的发言。';
 
-/** A turn's stored reply, or why it has none (null: nothing to tell, as for a group gone meanwhile). */
-export type TurnOutcome = { reply: GroupMessage } | { reply: null; cause: string | null };
+/**
+ * A turn's stored reply, or why it has none (null: nothing to tell, as for a group gone meanwhile);
+ * `refused`: the group's reply rules held the member back, so its silence is no failure.
+ */
+export type TurnOutcome = { reply: GroupMessage } | { reply: null; cause: string | null; refused?: true };
 
 export const NOTHING_TO_TELL: TurnOutcome = { reply: null, cause: null };
 
@@ -62,11 +67,18 @@ export type TurnReplier = (
   extraInstruction?: string,
 ) => Promise<TurnOutcome>;
 
-/** A user message whose members' turns are not all worked yet: how many are left, and why those done gave nothing. */
+/** A user message whose members' turns are not all worked yet: how many are left, and what those done gave. */
 interface AwaitedAnswer {
   left: number;
+  replied: boolean;
+  /** Why the turns without a reply gave none, each cause once. */
   causes: string[];
+  failed: FailedReply[];
 }
+
+/** What a group without characters says, and the cause a line sent there gets. */
+export const NO_MEMBERS = { title: '群里还没有角色成员', hint: '点右上角的「群成员」，在「新增群成员」中添加角色' } as const;
+export const NO_MEMBERS_CAUSE = `${NO_MEMBERS.title}，${NO_MEMBERS.hint}`;
 
 let replier: TurnReplier | null = null;
 
@@ -232,6 +244,7 @@ export class GroupScheduler {
     if (characters.length === 0) {
       log.warn('没有角色可以回复，检查是否正确加载了群组成员');
       log.log(`群组成员: ${group.groupMemberIds.join(', ')}`);
+      void this.noteMissingReplies(group.groupId, message.messageId, { unanswered: { cause: NO_MEMBERS_CAUSE } });
       return;
     }
     const order = [...characters];
@@ -240,7 +253,7 @@ export class GroupScheduler {
       this.queue.push({ group, character, originalMessage: message, referenceMessages: [], type: 'normal', apiKey, apiSettings, position });
       this.recordReplyTime(character.id, group.groupId);
     });
-    this.awaited.set(message.messageId, { left: order.length, causes: [] });
+    this.awaited.set(message.messageId, { left: order.length, replied: false, causes: [], failed: [] });
     this.startWorker();
   }
 
@@ -309,28 +322,36 @@ export class GroupScheduler {
       outcome = await this.runTurn(task);
     } catch (error) {
       log.error(`处理角色 ${task.character.name} 的回复失败:`, error);
-      outcome = { reply: null, cause: requestFailureText(error) };
+      outcome = { reply: null, cause: turnFailureText(error) };
     }
-    if (task.type === 'normal') await this.countAnswer(task.group.groupId, task.originalMessage.messageId, outcome);
+    if (task.type === 'normal') await this.countAnswer(task, outcome);
     log.log(`等待 ${this.processingInterval}ms 后处理下一条, 队列剩余 ${this.queue.length}`);
     this.workerTimer = clock.setTimeout(() => void this.processQueue(), this.processingInterval);
   }
 
-  /** Once every member's turn for a user message gave nothing, the message says why. */
-  private async countAnswer(groupId: string, messageId: string, outcome: TurnOutcome): Promise<void> {
+  /**
+   * Once every member's turn for a user message is over, the message says what it lacks: why no
+   * one answered, or which members' replies failed beside those that came.
+   */
+  private async countAnswer(task: GroupReplyTask, outcome: TurnOutcome): Promise<void> {
+    const messageId = task.originalMessage.messageId;
     const awaited = this.awaited.get(messageId);
     if (!awaited) return;
-    if (outcome.reply) {
-      this.awaited.delete(messageId);
-      return;
+    if (outcome.reply) awaited.replied = true;
+    else if (outcome.cause) {
+      if (!awaited.causes.includes(outcome.cause)) awaited.causes.push(outcome.cause);
+      if (!outcome.refused) awaited.failed.push({ characterId: task.character.id, name: task.character.name, cause: outcome.cause });
     }
-    if (outcome.cause && !awaited.causes.includes(outcome.cause)) awaited.causes.push(outcome.cause);
     awaited.left -= 1;
     if (awaited.left > 0) return;
     this.awaited.delete(messageId);
-    if (awaited.causes.length === 0) return;
+    if (!awaited.replied && awaited.causes.length > 0) await this.noteMissingReplies(task.group.groupId, messageId, { unanswered: { cause: awaited.causes.join('；') } });
+    else if (awaited.replied && awaited.failed.length > 0) await this.noteMissingReplies(task.group.groupId, messageId, { failedReplies: awaited.failed });
+  }
+
+  private async noteMissingReplies(groupId: string, messageId: string, note: MissingReplies): Promise<void> {
     try {
-      await markUnanswered(groupId, messageId, awaited.causes.join('；'));
+      await markUnanswered(groupId, messageId, note);
     } catch (error) {
       log.error('记录无人回复失败:', error);
     }

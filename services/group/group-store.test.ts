@@ -223,11 +223,11 @@ describe('message lists', () => {
     const [first, second] = [systemMessage('group-1', 'one'), systemMessage('group-1', 'two')];
     await saveGroupMessage('group-1', first);
     await saveGroupMessage('group-1', second);
-    const heard = await heardDuring(clock, () => markUnanswered('group-1', second.messageId, '请求失败'));
+    const heard = await heardDuring(clock, () => markUnanswered('group-1', second.messageId, { unanswered: { cause: '请求失败' } }));
     expect((await storedMessages()).map((m) => m.unanswered?.cause)).toEqual([undefined, '请求失败']);
     expect(heard.map((list) => list.map((m) => m.unanswered?.cause))).toEqual([[undefined, '请求失败']]);
     const before = kvControl.snapshot();
-    expect(await heardDuring(clock, () => markUnanswered('group-1', 'msg-gone', '请求失败'))).toEqual([]);
+    expect(await heardDuring(clock, () => markUnanswered('group-1', 'msg-gone', { unanswered: { cause: '请求失败' } }))).toEqual([]);
     expect(kvControl.snapshot()).toEqual(before);
   });
 

@@ -5,6 +5,7 @@ import { randomBase36 } from '@/platform/random';
 import {
   type Group,
   type GroupMessage,
+  type MissingReplies,
   SYSTEM_SENDER_ID,
   SYSTEM_SENDER_NAME,
   defaultMembershipSettings,
@@ -204,15 +205,16 @@ export async function saveGroupMessage(groupId: string, message: GroupMessage): 
 }
 
 /**
- * Notes on a stored user message that no member answered it, and why; notifies. Nothing happens
- * when the message is no longer stored (the history was cleared meanwhile).
+ * Notes on a stored user message the replies it lacks (no member answered it, or some failed),
+ * and why; notifies once written. Nothing happens when the message is no longer stored (the
+ * history was cleared meanwhile). A failed write is thrown to the caller.
  */
-export async function markUnanswered(groupId: string, messageId: string, cause: string): Promise<void> {
+export async function markUnanswered(groupId: string, messageId: string, note: MissingReplies): Promise<void> {
   const list = await entryQueue.run(messagesKey(groupId), async () => {
     const messages = await readMessages(groupId, true);
     const message = messages.find((m) => m.messageId === messageId);
     if (!message) return null;
-    message.unanswered = { cause };
+    Object.assign(message, note);
     await writeEntry(messagesKey(groupId), messages);
     return messages;
   });

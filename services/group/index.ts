@@ -26,7 +26,7 @@ import { addMessageListener, removeMessageListener } from './message-listeners';
 
 export * from '@/types/group';
 export * from './group-manager';
-export { GroupScheduler } from './group-scheduler';
+export { GroupScheduler, NO_MEMBERS } from './group-scheduler';
 export * from './group-service';
 export { removeCharactersFromGroups } from './group-store';
 

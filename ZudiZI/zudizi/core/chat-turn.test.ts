@@ -517,7 +517,7 @@ describe('a failed turn stores nothing', () => {
   });
 
   it.each([
-    ['an error status', channel(), () => fakes.openai.chat({ status: 500, json: { error: { message: 'boom' } } }), /500 .*boom/],
+    ['an error status', channel(), () => fakes.openai.chat({ status: 500, json: { error: { message: 'boom' } } }), /服务器出错（HTTP 500）：boom$/],
     ['a 200 that is not JSON', channel(), () => fakes.openai.chat({ text: '<!DOCTYPE html><html></html>' }), /服务器返回的内容不是有效的JSON/],
     ['a stream cut after its first pieces', channel({ stream: true }), () => fakes.openai.chat(streamReply([deltaLine('半'), deltaLine('句')], { cut: true })), /流式回复中断: 连接中断/],
     ['an empty reply', channel(), () => fakes.openai.chat(chatReply('')), /模型没有返回内容/],

@@ -11,11 +11,10 @@ import { createLogger, maskSecrets } from '@/utils/logger';
 import { getApiSettings } from '@/utils/settings-helper';
 import { textOf } from '@/ZudiZI/zudizi/utils/adapter-errors';
 import { GeminiAdapter } from '@/ZudiZI/zudizi/utils/gemini-adapter';
-import { geminiFailureReason } from '@/ZudiZI/zudizi/utils/gemini-failure';
 import type { GeminiContent, MemorySearchResults } from '@/ZudiZI/zudizi/utils/llm-types';
 import { OpenAIAdapter } from '@/ZudiZI/zudizi/utils/openai-adapter';
 import { OpenRouterAdapter } from '@/ZudiZI/zudizi/utils/openrouter-adapter';
-import { NOT_JSON, REQUEST_STOPPED } from '@/ZudiZI/zudizi/utils/request-failure';
+import { NOT_JSON, REQUEST_STOPPED, turnFailureText } from '@/ZudiZI/zudizi/utils/request-failure';
 import { dropTablesReadAhead, readCharacterTablesAhead } from '@/ZudiZI/zudizi/utils/table-memory-block';
 import { extractDEntries, warmTriggerScan } from './d-entries';
 import {
@@ -220,8 +219,7 @@ export async function askModel(
     log.error('The model call failed', error);
     // The log page shows why the recorded request got no reply.
     if (record) record.errorMessage = maskSecrets(textOf(error));
-    // A Gemini failure carries the cause meant for the user; its message is the log's.
-    return { reply: null, record: null, error: geminiFailureReason(error) ?? (error instanceof Error && error.message ? error.message : '模型调用失败') };
+    return { reply: null, record: null, error: turnFailureText(error) };
   }
 }
 

@@ -121,8 +121,10 @@ describe('chatCompletion, whole replies', () => {
   });
 
   it.each([
-    ['a failure status', () => fakes.openai.endpoint, { status: 400, json: { error: { message: 'bad' } } }, 'OpenAI兼容API请求失败: 400 {"error":{"message":"bad"}}'],
-    ['a failure status with a text body', () => fakes.openai.endpoint, { status: 502, text: 'gateway' }, 'OpenAI兼容API请求失败: 502 "gateway"'],
+    ['a failure status', () => fakes.openai.endpoint, { status: 400, json: { error: { message: 'bad' } } }, 'OpenAI兼容API请求失败: 请求无效（HTTP 400）：bad'],
+    ['a failure status with a text body', () => fakes.openai.endpoint, { status: 502, text: 'gateway' }, 'OpenAI兼容API请求失败: 服务器出错（HTTP 502）：gateway'],
+    ['a failure status with a page of markup', () => fakes.openai.endpoint, { status: 500, text: '<html><body>Internal Server Error</body></html>' }, /^OpenAI兼容API请求失败: 服务器出错（HTTP 500）$/],
+    ['a body cut on its way', () => fakes.openai.endpoint, { chunks: [{ data: '{"choices":[{"message":{"content":"半' }], cut: true }, 'OpenAI兼容API回复中断: 连接中断，回复不完整'],
     ['no server', () => closedUrl, chatReply('x'), 'OpenAI兼容API无服务器响应'],
     ['an empty address', () => '', chatReply('x'), '无效的请求地址: ""'],
     ['an address that is not absolute', () => 'abc', chatReply('x'), '无效的请求地址: "abc"'],
@@ -184,8 +186,8 @@ describe('chatCompletion, streamed', () => {
   });
 
   it.each([
-    ['a JSON body', { status: 500, json: { error: 'x' } }, 'OpenAI兼容API请求异常: OpenAI兼容API流式请求失败: HTTP 500: {"error":"x"}'],
-    ['a text body', { status: 503, text: 'later' }, 'OpenAI兼容API请求异常: OpenAI兼容API流式请求失败: HTTP 503: Service Unavailable'],
+    ['a JSON body', { status: 500, json: { error: 'x' } }, 'OpenAI兼容API请求失败: 服务器出错（HTTP 500）：x'],
+    ['a text body', { status: 503, text: 'later' }, 'OpenAI兼容API请求失败: 服务器出错（HTTP 503）：later'],
   ])('a failure status with %s', async (_label, reply, message) => {
     fakes.openai.chat(reply);
     await expect(make().chatCompletion([{ role: 'user', content: 'a' }], { stream: true })).rejects.toThrow(message);

@@ -28,7 +28,7 @@ import type {
 } from './llm-types';
 import { FALLBACK_VISION_MODEL, INVALID_ADDRESS, channelView, chatCompletionsAddress, imagesEndpoint, isVisionModel } from './openai-channel';
 import { readChatCompletionStream } from './openai-stream';
-import { requestFailureText } from './request-failure';
+import { answerFailureText, requestFailureText } from './request-failure';
 import { CHANNEL_TABLE_GUIDELINES, buildTableMemoryBlock, tableGuidelines } from './table-memory-block';
 import { keywordTurns, partText, turn } from './tool-path-steps';
 import { ToolPaths } from './tool-paths';
@@ -94,15 +94,6 @@ function assertSendable(address: string): void {
     ok = false;
   }
   if (!ok) throw new Error(`无效的请求地址: "${address}"`);
-}
-
-/** A JSON body re-serialised, or a body that is not JSON as a JSON string. */
-function asJsonText(body: string): string {
-  try {
-    return JSON.stringify(JSON.parse(body));
-  } catch {
-    return JSON.stringify(body);
-  }
 }
 
 /** A copy for the log with data addresses shortened. */
@@ -221,8 +212,14 @@ export class OpenAIAdapter {
     } catch (error) {
       throw new FinalError(`OpenAI兼容API无服务器响应: ${requestFailureText(error)}`);
     }
-    const text = await reply.text();
-    if (!reply.ok) throw new FinalError(`OpenAI兼容API请求失败: ${reply.status} ${asJsonText(text)}`);
+    let text: string;
+    try {
+      text = await reply.text();
+    } catch (error) {
+      // The service answered: a body that stops on the way is a broken reply, not an unreachable server.
+      throw new FinalError(`OpenAI兼容API回复中断: ${requestFailureText(error, true)}`);
+    }
+    if (!reply.ok) throw new FinalError(`OpenAI兼容API请求失败: ${answerFailureText(reply.status, text)}`);
     log.log(`响应: ${text.slice(0, 500)}`);
     try {
       return JSON.parse(text) as ChatCompletionResponse;
@@ -242,13 +239,7 @@ export class OpenAIAdapter {
     const reply = await http.request(address, { method: 'POST', headers, body, signal, streamed: true });
     if (!reply.ok) {
       const text = await reply.text().catch(() => '');
-      let detail = reply.statusText;
-      try {
-        detail = JSON.stringify(JSON.parse(text));
-      } catch {
-        // not JSON: the status text stands
-      }
-      throw new Error(`OpenAI兼容API流式请求失败: HTTP ${reply.status}: ${detail}`);
+      throw new FinalError(`OpenAI兼容API请求失败: ${answerFailureText(reply.status, text)}`);
     }
     let content: string;
     try {

@@ -175,7 +175,7 @@ export function CreateChar({ activeTab = 'basic', creationMode = 'manual', onClo
   const detail = handle.detail;
   return (
     <View style={styles.screen}>
-      <FormTabRail tabs={TABS} active={tab} onSelect={setTab} actionLabel="保存角色" actionIcon="checkmark" busy={saving} onAction={() => void save()} />
+      <FormTabRail tabs={TABS} active={tab} onSelect={setTab} actionLabel="保存角色" actionIcon="checkmark" busy={saving} onAction={save} />
       <View style={styles.content}>
         {tab === 'basic' && (
           <CreateCharAppearanceTab

@@ -2,6 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { GuardedPressable } from '@/components/ui/GuardedPressable';
 import { theme } from '@/constants/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -14,7 +15,8 @@ export interface FormTabRailProps<T extends string> {
   actionIcon: IconName;
   /** The action is disabled and shows a spinner. */
   busy: boolean;
-  onAction: () => void;
+  /** A returned promise keeps the action from taking another tap until it settles. */
+  onAction: () => unknown;
 }
 
 export function FormTabRail<T extends string>({ tabs, active, onSelect, actionLabel, actionIcon, busy, onAction }: FormTabRailProps<T>) {
@@ -27,9 +29,9 @@ export function FormTabRail<T extends string>({ tabs, active, onSelect, actionLa
           </Pressable>
         ))}
       </View>
-      <Pressable accessibilityRole="button" accessibilityLabel={actionLabel} aria-busy={busy} disabled={busy} onPress={onAction} style={styles.action}>
+      <GuardedPressable accessibilityRole="button" accessibilityLabel={actionLabel} aria-busy={busy} disabled={busy} onPress={onAction} style={styles.action}>
         {busy ? <ActivityIndicator size="small" color={theme.colors.black} /> : <Ionicons name={actionIcon} size={26} color={theme.colors.black} />}
-      </Pressable>
+      </GuardedPressable>
     </View>
   );
 }

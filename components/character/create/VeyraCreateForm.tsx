@@ -118,7 +118,7 @@ export function VeyraCreateForm({ onClose, onSuccess, embedded = false }: VeyraC
 
   const panel = (
     <View style={styles.screen}>
-      <FormTabRail tabs={TABS} active={tab} onSelect={setTab} actionLabel="创建角色" actionIcon="save" busy={busy} onAction={() => void create()} />
+      <FormTabRail tabs={TABS} active={tab} onSelect={setTab} actionLabel="创建角色" actionIcon="save" busy={busy} onAction={create} />
       <View style={styles.content}>
         {tab === 'appearance' && (
           <CreateCharAppearanceTab

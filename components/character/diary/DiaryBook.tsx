@@ -5,6 +5,7 @@ import { formatDistance } from 'date-fns/formatDistance';
 import { zhCN } from 'date-fns/locale/zh-CN';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, BackHandler, FlatList, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { GuardedPressable } from '@/components/ui/GuardedPressable';
 import { Header } from '@/components/ui/Header';
 import { UnderlineTabs } from '@/components/ui/UnderlineTabs';
 import { ValueSlider } from '@/components/ui/ValueSlider';
@@ -18,7 +19,7 @@ export interface DiaryBookProps {
   onClose: () => void;
 }
 
-function EntryCard({ entry, busy, onRegenerate, onDelete }: { entry: DiaryEntry; busy: boolean; onRegenerate: () => void; onDelete: () => void }) {
+function EntryCard({ entry, busy, onRegenerate, onDelete }: { entry: DiaryEntry; busy: boolean; onRegenerate: () => Promise<void>; onDelete: () => void }) {
   const today = isToday(entry.createdAt);
   const tags = [`聊天: ${entry.contextWeight}/10`, `角色: ${entry.characterWeight}/10`, `世界: ${entry.worldInfoWeight}/10`, `策略: ${entry.strategicWeight}/10`];
   return (
@@ -42,10 +43,10 @@ function EntryCard({ entry, busy, onRegenerate, onDelete }: { entry: DiaryEntry;
       <Text style={styles.content}>{entry.content}</Text>
       <View style={styles.cardButtons}>
         {today && (
-          <Pressable accessibilityRole="button" disabled={busy} onPress={onRegenerate} style={styles.cardButton}>
+          <GuardedPressable accessibilityRole="button" oneShot disabled={busy} onPress={onRegenerate} style={styles.cardButton}>
             {busy ? <ActivityIndicator size="small" color={theme.colors.primary} /> : <Ionicons name="refresh" size={16} color={theme.colors.primary} />}
             <Text style={styles.cardButtonText}>重新生成</Text>
-          </Pressable>
+          </GuardedPressable>
         )}
         <Pressable accessibilityRole="button" onPress={onDelete} style={styles.cardButton}>
           <Ionicons name="trash-outline" size={16} color={theme.colors.danger} />
@@ -124,10 +125,10 @@ export function DiaryBook({ character, onClose }: DiaryBookProps) {
   }, [onClose]);
 
   const createButton = (style: object, label?: string) => (
-    <Pressable accessibilityRole="button" accessibilityLabel={label ?? '新建日记'} disabled={state.busy} onPress={() => void book.handleGenerateDiary()} style={style}>
+    <GuardedPressable accessibilityRole="button" accessibilityLabel={label ?? '新建日记'} oneShot disabled={state.busy} onPress={book.handleGenerateDiary} style={style}>
       {state.busy ? <ActivityIndicator size="small" color={theme.colors.black} /> : <Ionicons name={label ? 'add-circle-outline' : 'add'} size={label ? 20 : 28} color={theme.colors.black} />}
       {label && <Text style={styles.saveText}>{label}</Text>}
-    </Pressable>
+    </GuardedPressable>
   );
 
   const entriesTab = () => {
@@ -154,7 +155,7 @@ export function DiaryBook({ character, onClose }: DiaryBookProps) {
           data={state.entries}
           keyExtractor={(e) => e.id}
           contentContainerStyle={styles.list}
-          renderItem={({ item }) => <EntryCard entry={item} busy={state.busy} onRegenerate={() => void book.regenerateTodaysDiary()} onDelete={() => book.deleteEntry(item)} />}
+          renderItem={({ item }) => <EntryCard entry={item} busy={state.busy} onRegenerate={book.regenerateTodaysDiary} onDelete={() => book.deleteEntry(item)} />}
         />
         {createButton(styles.fab)}
       </View>

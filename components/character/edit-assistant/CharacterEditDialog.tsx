@@ -8,6 +8,7 @@ import { BlurView } from 'expo-blur';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { GuardedPressable } from '@/components/ui/GuardedPressable';
 import { StoredImage } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import { useCharacters } from '@/contexts/CharactersContext';
@@ -39,13 +40,13 @@ function backgroundOf(character: Character): string | null {
   return address || character.localBackgroundImage || null;
 }
 
-function ActionButton({ label, icon, enabled, active, onPress }: { label: string; icon: ComponentProps<typeof Ionicons>['name']; enabled: boolean; active: boolean; onPress: () => void }) {
+function ActionButton({ label, icon, enabled, active, onPress }: { label: string; icon: ComponentProps<typeof Ionicons>['name']; enabled: boolean; active: boolean; onPress: () => unknown }) {
   const color = active ? '#fff' : '#999';
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} disabled={!enabled} onPress={onPress} style={[styles.action, active ? styles.actionOn : styles.actionOff]}>
+    <GuardedPressable accessibilityRole="button" accessibilityLabel={label} oneShot disabled={!enabled} onPress={onPress} style={[styles.action, active ? styles.actionOn : styles.actionOff]}>
       <Ionicons name={icon} size={16} color={color} />
       <Text style={[styles.actionText, { color }]}>{label}</Text>
-    </Pressable>
+    </GuardedPressable>
   );
 }
 
@@ -140,9 +141,9 @@ function Preview({ controller, state }: { controller: EditAssistantController; s
         <Pressable accessibilityRole="button" onPress={() => controller.togglePreview()} style={[styles.action, styles.actionOff]}>
           <Text style={styles.actionText}>关闭预览</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" disabled={state.busy} onPress={() => void controller.apply()} style={[styles.action, styles.actionOn]}>
+        <GuardedPressable accessibilityRole="button" oneShot disabled={state.busy} onPress={() => controller.apply()} style={[styles.action, styles.actionOn]}>
           <Text style={[styles.actionText, { color: '#fff' }]}>应用更改</Text>
-        </Pressable>
+        </GuardedPressable>
       </View>
     </ScrollView>
   );
@@ -225,13 +226,13 @@ export function CharacterEditDialog({ isVisible, character, onClose, onUpdateCha
           </View>
           <View style={styles.actions}>
             <ActionButton label={`预览更改${mark}`} icon="eye" enabled={pendingUsable} active={state.hasChanges} onPress={() => controller.togglePreview()} />
-            <ActionButton label={`应用更改${mark}`} icon="checkmark-circle" enabled={pendingUsable && !state.busy} active={state.hasChanges} onPress={() => void controller.apply()} />
+            <ActionButton label={`应用更改${mark}`} icon="checkmark-circle" enabled={pendingUsable && !state.busy} active={state.hasChanges} onPress={() => controller.apply()} />
             <ActionButton
               label={state.generating ? '生成中...' : '生成更改'}
               icon="sparkles"
               enabled={enoughDialogue && !state.generating && !state.busy}
               active={enoughDialogue}
-              onPress={() => void controller.requestUpdate()}
+              onPress={() => controller.requestUpdate()}
             />
           </View>
           {state.previewShown && state.updatedCharacter ? (

@@ -6,6 +6,7 @@ import { ActivityIndicator, AppState, FlatList, Modal, Pressable, StyleSheet, Te
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { characterViewModeCache } from '@/components/chat/chat-screen-start';
 import { GradientFill } from '@/components/ui/GradientFill';
+import { GuardedPressable } from '@/components/ui/GuardedPressable';
 import { theme } from '@/constants/theme';
 import { useCharacters } from '@/contexts/CharactersContext';
 import { deleteCharacterMemories } from '@/contexts/memory-provider';
@@ -60,7 +61,7 @@ function HeaderButton({ icon, size, label, on, onPress }: { icon: IconName; size
   );
 }
 
-function ImportOptions({ visible, withPreset, onTogglePreset, onPick, onClose }: { visible: boolean; withPreset: boolean; onTogglePreset: () => void; onPick: () => void; onClose: () => void }) {
+function ImportOptions({ visible, withPreset, onTogglePreset, onPick, onClose }: { visible: boolean; withPreset: boolean; onTogglePreset: () => void; onPick: () => Promise<void>; onClose: () => void }) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
@@ -72,9 +73,9 @@ function ImportOptions({ visible, withPreset, onTogglePreset, onPick, onClose }:
             <Text style={styles.optionLabel}>导入PNG时同时导入预设（可选）</Text>
           </Pressable>
           <View style={styles.importButtons}>
-            <Pressable accessibilityRole="button" onPress={onPick} style={[styles.dialogButton, styles.dialogButtonMain]}>
+            <GuardedPressable accessibilityRole="button" onPress={onPick} style={[styles.dialogButton, styles.dialogButtonMain]}>
               <Text style={styles.dialogButtonMainText}>选择文件</Text>
-            </Pressable>
+            </GuardedPressable>
             <Pressable accessibilityRole="button" onPress={onClose} style={styles.dialogButton}>
               <Text style={styles.dialogButtonText}>取消</Text>
             </Pressable>
@@ -230,7 +231,7 @@ export function CharactersScreen() {
         </View>
       </Modal>
 
-      <ImportOptions visible={state.importOptionsOpen} withPreset={state.importWithPreset} onTogglePreset={controller.toggleImportPreset} onPick={() => void controller.doImport()} onClose={controller.closeImportOptions} />
+      <ImportOptions visible={state.importOptionsOpen} withPreset={state.importWithPreset} onTogglePreset={controller.toggleImportPreset} onPick={() => controller.doImport()} onClose={controller.closeImportOptions} />
 
       {galleryCharacter && (
         <CharacterImageGallerySidebar

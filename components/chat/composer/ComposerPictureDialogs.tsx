@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { GuardedPressable } from '@/components/ui/GuardedPressable';
 import { theme } from '@/constants/theme';
 import type { ComposerPictureState, ComposerPictures } from './composer-pictures';
 import { configLines } from './image-generation-rules';
@@ -18,21 +19,22 @@ function Dialog({ visible, title, onClose, children }: { visible: boolean; title
   );
 }
 
-function Buttons({ onCancel, primary, onPrimary, busy, busyLabel }: { onCancel(): void; primary: string; onPrimary(): void; busy: boolean; busyLabel?: string }) {
+function Buttons({ onCancel, primary, onPrimary, busy, busyLabel }: { onCancel(): void; primary: string; onPrimary(): unknown; busy: boolean; busyLabel?: string }) {
   return (
     <View style={styles.buttons}>
       <Pressable accessibilityRole="button" onPress={onCancel} style={[styles.button, styles.cancel]}>
         <Text style={styles.buttonText}>取消</Text>
       </Pressable>
-      <Pressable
+      <GuardedPressable
         accessibilityRole="button"
         accessibilityLabel={primary}
         disabled={busy}
+        oneShot
         onPress={onPrimary}
         style={[styles.button, styles.primary, busy && styles.disabled]}
       >
         {busy && !busyLabel ? <ActivityIndicator size="small" color="#333" /> : <Text style={[styles.buttonText, styles.primaryText]}>{busy ? busyLabel : primary}</Text>}
-      </Pressable>
+      </GuardedPressable>
     </View>
   );
 }
@@ -50,7 +52,7 @@ export function ComposerPictureDialogs({ pictures, state, isSending }: { picture
         <View style={styles.previewFrame}>
           {state.previewImage ? <Image source={{ uri: state.previewImage }} style={styles.preview} resizeMode="contain" accessibilityLabel="待发送的图片" /> : null}
         </View>
-        <Buttons onCancel={pictures.closePreview} primary="发送图片" busyLabel="处理中..." busy={isSending} onPrimary={() => void pictures.handleSendImage()} />
+        <Buttons onCancel={pictures.closePreview} primary="发送图片" busyLabel="处理中..." busy={isSending} onPrimary={() => pictures.handleSendImage()} />
       </Dialog>
 
       <Dialog visible={state.isImageGenOpen} title="生成图片" onClose={pictures.closeImageGen}>
@@ -64,16 +66,17 @@ export function ComposerPictureDialogs({ pictures, state, isSending }: { picture
           </View>
         ) : null}
         <PromptField value={state.imagePrompt} onChangeText={pictures.setImagePrompt} placeholder="描述你想要生成的图片..." />
-        <Pressable
+        <GuardedPressable
           accessibilityRole="button"
           accessibilityLabel="自动提示词"
           disabled={state.isGeneratingPrompt}
-          onPress={() => void pictures.handleGenerateAIPrompt()}
+          oneShot
+          onPress={() => pictures.handleGenerateAIPrompt()}
           style={[styles.promptButton, state.isGeneratingPrompt && styles.disabled]}
         >
           {state.isGeneratingPrompt ? <ActivityIndicator size="small" color="#fff" /> : <Ionicons name="sparkles" size={16} color="#fff" />}
           <Text style={styles.buttonText}>自动提示词</Text>
-        </Pressable>
+        </GuardedPressable>
         {state.aiPromptHint ? <Text style={styles.hint}>{`AI提示: ${state.aiPromptHint}`}</Text> : null}
         <View style={styles.seedRow}>
           <Text style={styles.buttonText}>Seed:</Text>
@@ -94,7 +97,7 @@ export function ComposerPictureDialogs({ pictures, state, isSending }: { picture
             </>
           ) : null}
         </View>
-        <Buttons onCancel={pictures.closeImageGen} primary="生成" busy={state.isGeneratingImage} onPrimary={() => void pictures.handleImageGeneration()} />
+        <Buttons onCancel={pictures.closeImageGen} primary="生成" busy={state.isGeneratingImage} onPrimary={() => pictures.handleImageGeneration()} />
       </Dialog>
 
       <Dialog visible={state.isCustomSceneOpen} title="自定义生成提示词" onClose={pictures.closeCustomScene}>
@@ -104,7 +107,7 @@ export function ComposerPictureDialogs({ pictures, state, isSending }: { picture
           primary="生成自定义场景图片"
           busyLabel="生成中..."
           busy={state.isGeneratingImage}
-          onPrimary={() => void pictures.executeCustomAutoGeneration()}
+          onPrimary={() => pictures.executeCustomAutoGeneration()}
         />
       </Dialog>
     </>

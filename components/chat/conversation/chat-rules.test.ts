@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { UiMessage, UnansweredState } from '@/types/message';
+import { SHOWN_CAUSE_LENGTH } from '@/utils/shown-cause';
 import {
   EMPTY_REPLY_TEXT,
-  SHOWN_CAUSE_LENGTH,
   failureCause,
   historyWithUserTools,
   isErrorReply,

@@ -5,6 +5,7 @@
 import { random } from '@/platform/ids';
 import { isStorageFullError } from '@/platform/storage-errors';
 import type { MessageSender, UiMessage, UiMessageMetadata } from '@/types/message';
+import { shownCause } from '@/utils/shown-cause';
 
 /** Texts of the chat input's failure replies; both send paths test them. */
 export const ERROR_REPLY_PHRASES = [
@@ -68,14 +69,6 @@ export function pendingPairIds(messages: readonly UiMessage[]): string[] {
 }
 
 const NOT_SAVED = '未能保存：';
-/** Characters of a cause shown under a record; the whole cause stays in the log. */
-export const SHOWN_CAUSE_LENGTH = 60;
-
-/** A cause as a record shows it: on one line, cut to a readable length. */
-function shownCause(cause: string): string {
-  const line = cause.replace(/\s+/g, ' ').trim();
-  return line.length > SHOWN_CAUSE_LENGTH ? `${line.slice(0, SHOWN_CAUSE_LENGTH)}…` : line;
-}
 
 /** What a record shows when what it holds could not be written: a full disk by name, else the cause. */
 export function notSavedText(error: unknown): string {

@@ -2,6 +2,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SwitchRow } from '@/components/settings/SettingsControls';
+import { GuardedPressable } from '@/components/ui/GuardedPressable';
 import { theme } from '@/constants/theme';
 import type { Character } from '@/types/character';
 import type { CharacterRecordWriter } from './character-record-writer';
@@ -70,9 +71,9 @@ export function CustomUserSettingsManager({ character, writer }: CustomUserSetti
           <Text style={styles.label}>插入深度</Text>
           <PersonaChoices label="插入深度" choices={DEPTH_CHOICES} value={entry.depth} onChoose={(depth) => controller.editEntry({ depth })} />
           <Text style={styles.note}>0: 在最新消息后，1: 在上一条用户消息前，2+: 在更早消息前</Text>
-          <Pressable accessibilityRole="button" onPress={() => void controller.saveCustomSetting(character)} style={styles.save}>
+          <GuardedPressable accessibilityRole="button" onPress={() => controller.saveCustomSetting(character)} style={styles.save}>
             <Text style={styles.saveText}>保存自设</Text>
-          </Pressable>
+          </GuardedPressable>
           <Text style={styles.note}>自设是您对自己的描述，会作为D类条目插入对话中。全局应用时，所有角色都将接收到您的自设。</Text>
         </>
       ) : null}

@@ -3,6 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { BlurView } from 'expo-blur';
 import { type ComponentProps, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { GuardedPressable } from '@/components/ui/GuardedPressable';
 import { DEFAULT_AVATAR } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import { usePicture } from '@/platform/picture';
@@ -95,22 +96,22 @@ export function SaveManager(props: SaveManagerProps) {
         maxLength={DESCRIPTION_MAX}
       />
       <View style={styles.createRow}>
-        <Pressable
+        <GuardedPressable
           accessibilityRole="button"
           disabled={!canCreate}
-          onPress={() => void controller.handleCreateSave()}
+          onPress={() => controller.handleCreateSave()}
           style={[styles.createButton, !canCreate && styles.dimmed]}
         >
           <Text style={styles.createText}>{state.busy ? '创建备份中...' : '备份当前对话状态'}</Text>
-        </Pressable>
-        <Pressable
+        </GuardedPressable>
+        <GuardedPressable
           accessibilityRole="button"
           disabled={!canCreate}
-          onPress={() => void controller.handleCreateBlankSave()}
+          onPress={() => controller.handleCreateBlankSave()}
           style={[styles.createButton, styles.blankButton, !canCreate && styles.dimmed]}
         >
           <Text style={styles.createText}>{state.busy ? '创建中...' : '创建空白存档'}</Text>
-        </Pressable>
+        </GuardedPressable>
       </View>
       {state.waitingForReply ? <Text style={styles.hint}>{WAITING_FOR_REPLY_TEXT}</Text> : null}
       <Text style={styles.hint}>当前消息数量： {props.messages.length}</Text>
@@ -124,15 +125,15 @@ export function SaveManager(props: SaveManagerProps) {
         <Ionicons name="download-outline" size={28} color={theme.colors.primary} />
         <Text style={styles.cardTitle}>导入存档</Text>
         <Text style={styles.cardText}>从设备中导入之前导出的对话存档文件。</Text>
-        <Pressable
+        <GuardedPressable
           accessibilityRole="button"
           accessibilityLabel="导入存档文件"
           disabled={state.importing}
-          onPress={() => void controller.handleImportSave()}
+          onPress={() => controller.handleImportSave()}
           style={[styles.createButton, styles.importButton, state.importing && styles.dimmed]}
         >
           {state.importing ? <ActivityIndicator size="small" color={theme.colors.black} /> : <Text style={styles.createText}>导入存档文件</Text>}
-        </Pressable>
+        </GuardedPressable>
       </View>
       <View style={styles.card}>
         <Ionicons name="share-outline" size={28} color={theme.colors.primary} />

@@ -16,6 +16,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { GuardedPressable } from '@/components/ui/GuardedPressable';
 import { StoredAvatar } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import type { Group } from '@/types/group';
@@ -187,14 +188,14 @@ export function Sidebar(props: SidebarProps) {
                 );
               })}
             </ScrollView>
-            <Pressable
+            <GuardedPressable
               accessibilityRole="button"
               disabled={state.creating}
-              onPress={() => void controller.handleCreateGroup()}
+              onPress={() => controller.handleCreateGroup()}
               style={[styles.submit, state.creating && styles.dimmed]}
             >
               {state.creating ? <ActivityIndicator size="small" color={theme.colors.black} /> : <Text style={styles.submitText}>创建群聊</Text>}
-            </Pressable>
+            </GuardedPressable>
           </View>
         </View>
       </Modal>

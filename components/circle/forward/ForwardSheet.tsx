@@ -14,6 +14,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
+import { GuardedPressable } from '@/components/ui/GuardedPressable';
 import { StoredAvatar } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import { useCharacters } from '@/contexts/CharactersContext';
@@ -74,7 +75,7 @@ export function ForwardSheet({ isVisible, onClose, characters, post, onForward }
   };
 
   const handleForward = () =>
-    void runForward(selectedId, note, {
+    runForward(selectedId, note, {
       characters,
       onForward,
       onClose,
@@ -180,11 +181,12 @@ export function ForwardSheet({ isVisible, onClose, characters, post, onForward }
           renderItem={renderCharacterItem}
           ListEmptyComponent={<Text style={[styles.metaText, styles.empty]}>{emptyGridText(search)}</Text>}
         />
-        <TouchableOpacity
+        <GuardedPressable
           style={[styles.button, (!selectedId || busy) && styles.buttonOff]}
           disabled={!selectedId || busy}
           accessibilityRole="button"
           accessibilityLabel={busy ? '转发中' : selectedId ? '转发' : '请选择角色'}
+          pressedOpacity={0.2}
           onPress={handleForward}
         >
           {busy ? (
@@ -195,7 +197,7 @@ export function ForwardSheet({ isVisible, onClose, characters, post, onForward }
               <Text style={styles.buttonText}>{selectedId ? '转发' : '请选择角色'}</Text>
             </>
           )}
-        </TouchableOpacity>
+        </GuardedPressable>
       </Animated.View>
     </Modal>
   );

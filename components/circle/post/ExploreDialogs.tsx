@@ -1,6 +1,7 @@
 /** The discover tab's two dialogs: the composer of the user's post and the test post's character selector. */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { GuardedPressable } from '@/components/ui/GuardedPressable';
 import { StoredAvatar, StoredImage } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import type { Character } from '@/types/character';
@@ -31,7 +32,8 @@ export interface ComposerProps {
   onText(text: string): void;
   onRemoveImage(index: number): void;
   onPickImages(): void;
-  onPublish(): void;
+  /** A returned promise keeps 发布 from taking another tap until it settles. */
+  onPublish(): unknown;
   onClose(): void;
 }
 
@@ -63,9 +65,9 @@ export function Composer(p: ComposerProps) {
         <TouchableOpacity accessibilityLabel="选择图片" disabled={full} style={full ? styles.dim : undefined} onPress={p.onPickImages}>
           <Ionicons name="image-outline" size={26} color={theme.colors.primary} />
         </TouchableOpacity>
-        <TouchableOpacity style={[styles.button, (empty || p.publishing) && styles.dim]} disabled={empty || p.publishing} onPress={p.onPublish}>
+        <GuardedPressable style={[styles.button, (empty || p.publishing) && styles.dim]} disabled={empty || p.publishing} pressedOpacity={0.2} onPress={p.onPublish}>
           {p.publishing ? <ActivityIndicator size="small" color={theme.colors.black} /> : <Text style={styles.buttonText}>发布</Text>}
-        </TouchableOpacity>
+        </GuardedPressable>
       </View>
     </DialogFrame>
   );

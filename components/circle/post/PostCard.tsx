@@ -2,6 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { GuardedPressable } from '@/components/ui/GuardedPressable';
 import { StoredAvatar, StoredImage } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import type { CircleComment, CirclePost } from '@/types/circle';
@@ -19,7 +20,8 @@ export interface PostCardProps {
   onMenu(post: CirclePost): void;
   onCommentText(text: string): void;
   onClearReply(): void;
-  onSend(post: CirclePost): void;
+  /** A returned promise keeps the send button from taking another tap until it settles. */
+  onSend(post: CirclePost): unknown;
   onForward(post: CirclePost): void;
   onImagePress(post: CirclePost, index: number): void;
 }
@@ -147,9 +149,9 @@ export function PostCard(props: PostCardProps) {
               placeholder={replyTo ? `回复 ${replyTo.userName}...` : '写评论...'}
               placeholderTextColor={theme.colors.textSecondary}
             />
-            <TouchableOpacity accessibilityLabel="发送评论" onPress={() => props.onSend(post)}>
+            <GuardedPressable accessibilityLabel="发送评论" pressedOpacity={0.2} onPress={() => props.onSend(post)}>
               <Ionicons name="send" size={20} color={theme.colors.primary} />
-            </TouchableOpacity>
+            </GuardedPressable>
           </View>
         </View>
       ) : null}

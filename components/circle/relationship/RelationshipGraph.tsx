@@ -3,6 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, TextInput, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 import Svg, { Line, Text as SvgText } from 'react-native-svg';
+import { GuardedPressable } from '@/components/ui/GuardedPressable';
 import { StoredAvatar } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import { showAlert } from '@/platform/alert';
@@ -141,9 +142,9 @@ export function RelationshipGraph({ character, allCharacters, onUpdateCharacter,
               <TextInput style={styles.input} keyboardType="numeric" maxLength={4} value={strengthText} onChangeText={setStrengthText} accessibilityLabel="内联关系强度" />
               <Text style={styles.line}>关系描述:</Text>
               <TextInput style={[styles.input, styles.multi]} multiline numberOfLines={3} value={description} onChangeText={setDescription} accessibilityLabel="内联关系描述" />
-              <TouchableOpacity style={styles.save} onPress={() => void handleSaveRelationship()}>
+              <GuardedPressable style={styles.save} pressedOpacity={0.2} onPress={handleSaveRelationship}>
                 <Text style={styles.saveText}>保存</Text>
-              </TouchableOpacity>
+              </GuardedPressable>
             </View>
           ) : (
             <View>

@@ -13,6 +13,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
+import { GuardedPressable } from '@/components/ui/GuardedPressable';
 import { theme } from '@/constants/theme';
 import { useCharacters } from '@/contexts/CharactersContext';
 import { useUser } from '@/contexts/UserContext';
@@ -251,9 +252,9 @@ export function RelationshipGraphPage({ routeId }: { routeId?: string }) {
         <StrengthAndType fields={fields} onChange={setFields} />
         <View style={styles.descriptionHead}>
           <Text style={styles.label}>关系描述:</Text>
-          <TouchableOpacity style={[styles.smallButton, generating && styles.off]} disabled={generating} onPress={() => void generate()}>
+          <GuardedPressable style={[styles.smallButton, generating && styles.off]} disabled={generating} pressedOpacity={0.2} oneShot onPress={generate}>
             {generating ? <ActivityIndicator size="small" color={theme.colors.black} /> : <Text style={styles.buttonText}>生成描述</Text>}
-          </TouchableOpacity>
+          </GuardedPressable>
         </View>
         <TextInput
           style={[styles.input, styles.multi]}
@@ -264,9 +265,9 @@ export function RelationshipGraphPage({ routeId }: { routeId?: string }) {
           placeholder="描述这段关系..."
           placeholderTextColor={theme.colors.textSecondary}
         />
-        <TouchableOpacity style={styles.button} onPress={() => void saveEdit()}>
+        <GuardedPressable style={styles.button} pressedOpacity={0.2} onPress={saveEdit}>
           <Text style={styles.buttonText}>保存更改</Text>
-        </TouchableOpacity>
+        </GuardedPressable>
       </Sheet>
 
       <Sheet visible={createOpen} title="新建关系" maxHeight={height * 0.85} onClose={() => setCreateOpen(false)}>
@@ -297,9 +298,9 @@ export function RelationshipGraphPage({ routeId }: { routeId?: string }) {
           placeholder="描述这段关系..."
           placeholderTextColor={theme.colors.textSecondary}
         />
-        <TouchableOpacity style={[styles.button, !createTarget && styles.off]} disabled={!createTarget} onPress={() => void create()}>
+        <GuardedPressable style={[styles.button, !createTarget && styles.off]} disabled={!createTarget} pressedOpacity={0.2} onPress={create}>
           <Text style={styles.buttonText}>创建关系</Text>
-        </TouchableOpacity>
+        </GuardedPressable>
       </Sheet>
     </View>
   );

@@ -2,6 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { GuardedPressable } from '@/components/ui/GuardedPressable';
 import { theme } from '@/constants/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -9,9 +10,11 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 export interface HeaderButton {
   icon: IconName;
   label: string;
-  onPress: () => void;
+  onPress: () => unknown;
   active?: boolean;
   disabled?: boolean;
+  /** It makes something: one tap makes one thing (see GuardedPressable). */
+  makes?: boolean;
 }
 
 export function SwitchRow({ label, value, onChange }: { label: string; value: boolean; onChange: (on: boolean) => void }) {
@@ -28,20 +31,23 @@ export function SectionHeader({ title, buttons }: { title: string; buttons: Head
     <View style={styles.header}>
       <Text style={styles.headerTitle}>{title}</Text>
       <View style={styles.headerButtons}>
-        {buttons.map((b) => (
-          <Pressable
-            key={b.label}
-            accessibilityRole="button"
-            accessibilityLabel={b.label}
-            accessibilityState={{ disabled: !!b.disabled, selected: !!b.active }}
-            disabled={b.disabled}
-            onPress={b.onPress}
-            hitSlop={4}
-            style={[styles.iconButton, b.active && styles.iconButtonOn, b.disabled && styles.dimmed]}
-          >
-            <Ionicons name={b.icon} size={18} color={b.active ? theme.colors.black : theme.colors.text} />
-          </Pressable>
-        ))}
+        {buttons.map((b) => {
+          const Button = b.makes ? GuardedPressable : Pressable;
+          return (
+            <Button
+              key={b.label}
+              accessibilityRole="button"
+              accessibilityLabel={b.label}
+              accessibilityState={{ disabled: !!b.disabled, selected: !!b.active }}
+              disabled={b.disabled}
+              onPress={b.onPress}
+              hitSlop={4}
+              style={[styles.iconButton, b.active && styles.iconButtonOn, b.disabled && styles.dimmed]}
+            >
+              <Ionicons name={b.icon} size={18} color={b.active ? theme.colors.black : theme.colors.text} />
+            </Button>
+          );
+        })}
       </View>
     </View>
   );

@@ -84,7 +84,7 @@ export function PresetTab({ data, ui, page, controller }: TabProps) {
               { icon: 'settings-outline', label: '管理条目', onPress: page.presets.handlePresetManage, active: manage },
               { icon: 'trash-outline', label: '删除模板', onPress: page.presets.handleDeleteCurrentPresetTemplate, disabled: !data.selectedPresetId },
               { icon: 'copy-outline', label: '新建模板', onPress: page.presets.handleCreatePresetTemplate },
-              { icon: 'download-outline', label: '导入预设', onPress: page.presets.handleImportPreset },
+              { icon: 'download-outline', label: '导入预设', onPress: page.presets.handleImportPreset, makes: true },
               { icon: 'add', label: '添加条目', onPress: page.presets.handleAddPrompt },
             ]}
           />

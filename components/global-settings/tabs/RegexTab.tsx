@@ -114,7 +114,7 @@ export function RegexTab(props: TabProps) {
               { icon: 'trash-outline', label: '删除脚本组', onPress: page.regex.handleDeleteCurrentRegexGroup, disabled: !data.selectedRegexGroupId },
               { icon: 'folder-outline', label: '创建脚本组', onPress: page.regex.handleCreateRegexGroup },
               { icon: 'copy-outline', label: '创建新脚本', onPress: page.regex.handleCreateRegexScript },
-              { icon: 'download-outline', label: '导入正则脚本', onPress: page.regex.handleImportRegexScript },
+              { icon: 'download-outline', label: '导入正则脚本', onPress: page.regex.handleImportRegexScript, makes: true },
               { icon: 'flask-outline', label: '测试全局正则', onPress: page.regex.handleTestRegex },
             ]}
           />

@@ -88,7 +88,7 @@ export function WorldbookTab({ data, ui, page, controller }: TabProps) {
               { icon: 'settings-outline', label: '管理条目', onPress: page.worldbooks.handleWorldbookManage, active: manage },
               { icon: 'trash-outline', label: '删除模板', onPress: page.worldbooks.handleDeleteCurrentWorldbookTemplate, disabled: !data.selectedWorldbookId },
               { icon: 'copy-outline', label: '新建模板', onPress: page.worldbooks.handleCreateWorldbookTemplate },
-              { icon: 'download-outline', label: '导入世界书', onPress: page.worldbooks.handleImportWorldbook },
+              { icon: 'download-outline', label: '导入世界书', onPress: page.worldbooks.handleImportWorldbook, makes: true },
               { icon: 'add', label: '添加条目', onPress: page.worldbooks.handleAddWorldbookEntry },
             ]}
           />

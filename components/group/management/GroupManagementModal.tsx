@@ -2,6 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { GuardedPressable } from '@/components/ui/GuardedPressable';
 import { theme } from '@/constants/theme';
 import { CharacterLoader } from '@/services/character-loader';
 import { GroupManager } from '@/services/group';
@@ -195,10 +196,10 @@ export function GroupManagementModal(props: GroupManagementModalProps) {
             );
           }}
         />
-        <Pressable
+        <GuardedPressable
           accessibilityRole="button"
           disabled={none || state.isAdding}
-          onPress={() => void controller.handleAddMembers(inputs)}
+          onPress={() => controller.handleAddMembers(inputs)}
           style={[styles.primaryButton, none && styles.faded]}
         >
           {state.isAdding ? (
@@ -206,7 +207,7 @@ export function GroupManagementModal(props: GroupManagementModalProps) {
           ) : (
             <Text style={styles.primaryText}>{`Add Selected (${state.selectedIds.length})`}</Text>
           )}
-        </Pressable>
+        </GuardedPressable>
       </>
     );
   };

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setRandomSource } from '@/platform/random';
 import type { GroupMessage } from '@/types/group';
+import { SHOWN_CAUSE_LENGTH } from '@/utils/shown-cause';
 import {
   displayIdOf,
   earlierPage,
@@ -11,6 +12,7 @@ import {
   showsTimeLabel,
   sliceStart,
   timeLabel,
+  unansweredText,
 } from './group-dialog-rules';
 
 const message = (n: number, at = new Date(2026, 0, 1, 10, 0, n)): GroupMessage => ({
@@ -113,5 +115,24 @@ describe('mergeById', () => {
     const merged = mergeById([message(0), message(1)], [message(1), edited]);
     expect(ids(merged)).toEqual(['m0', 'm1']);
     expect(merged[0].messageContent).toBe('改过');
+  });
+});
+
+describe('the note under a line that lacks replies', () => {
+  const long = `OpenAI兼容API请求失败:\n ${'很长的原因'.repeat(20)}`;
+  const shownLong = `OpenAI兼容API请求失败: ${'很长的原因'.repeat(20)}`.slice(0, SHOWN_CAUSE_LENGTH) + '…';
+  it.each([
+    ['no member answered', { unanswered: { cause: '请求超时' } }, '无人回复：请求超时'],
+    ['no member answered, with a long cause on two lines', { unanswered: { cause: long } }, `无人回复：${shownLong}`],
+    ['no member answered, without a cause', { unanswered: { cause: ' ' } }, '无人回复：未知错误'],
+    [
+      'two members failed beside one that answered',
+      { failedReplies: [{ characterId: 'a', name: 'Alice', cause: '请求超时' }, { characterId: 'b', name: 'Bob', cause: long }] },
+      `Alice 未回复：请求超时\nBob 未回复：${shownLong}`,
+    ],
+    ['every member answered', { failedReplies: [] }, null],
+    ['a line with nothing noted', {}, null],
+  ] as [string, Pick<GroupMessage, 'unanswered' | 'failedReplies'>, string | null][])('%s', (_name, note, text) => {
+    expect(unansweredText(note)).toBe(text);
   });
 });

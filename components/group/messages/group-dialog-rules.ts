@@ -2,6 +2,7 @@
 import { clock } from '@/platform/clock';
 import { randomBase36 } from '@/platform/random';
 import { type GroupMessage, SYSTEM_SENDER_ID, timeOf } from '@/types/group';
+import { shownCause } from '@/utils/shown-cause';
 
 export const SHOWN_MESSAGES = 50;
 export const EARLIER_PAGE = 5;
@@ -77,9 +78,17 @@ export function messageKind(message: Pick<GroupMessage, 'senderId'>, userId: str
 
 export const messageText = (content: string | undefined | null): string => (content && content.trim() ? content : '(Empty message)');
 
-/** What a user's message that no member answered shows under it; null for any other message. */
-export const unansweredText = (message: Pick<GroupMessage, 'unanswered'>): string | null =>
-  message.unanswered ? `无人回复：${message.unanswered.cause || '未知错误'}` : null;
+/**
+ * What a user's message shows under it about the replies it lacks: why no member answered, or a
+ * line for each member whose reply failed; null when it lacks none. Causes are shown as the
+ * one-to-one chat shows them.
+ */
+export function unansweredText(message: Pick<GroupMessage, 'unanswered' | 'failedReplies'>): string | null {
+  if (message.unanswered) return `无人回复：${shownCause(message.unanswered.cause) || '未知错误'}`;
+  const failed = message.failedReplies ?? [];
+  if (failed.length === 0) return null;
+  return failed.map((f) => `${f.name} 未回复：${shownCause(f.cause) || '未知错误'}`).join('\n');
+}
 
 /**
  * The messages of `base` with those of `incoming` laid over them by `messageId`: known ids keep

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { GuardedPressable } from '@/components/ui/GuardedPressable';
 import { StoredImage } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import type { Character } from '@/types/character';
@@ -111,12 +112,12 @@ export function ImageEditorModal({ visible, image, character, onClose, onSuccess
           )}
         </ScrollView>
         <View style={styles.buttons}>
-          <Pressable accessibilityRole="button" disabled={!canApply} style={[shared.primaryButton, !canApply && shared.disabled]} onPress={() => void editor.applyEdit()}>
+          <GuardedPressable accessibilityRole="button" oneShot disabled={!canApply} style={[shared.primaryButton, !canApply && shared.disabled]} onPress={() => editor.applyEdit()}>
             <Text style={shared.primaryText}>应用编辑</Text>
-          </Pressable>
-          <Pressable accessibilityRole="button" disabled={!state.result} style={[shared.primaryButton, !state.result && shared.disabled]} onPress={() => void save()}>
+          </GuardedPressable>
+          <GuardedPressable accessibilityRole="button" oneShot disabled={!state.result} style={[shared.primaryButton, !state.result && shared.disabled]} onPress={() => save()}>
             <Text style={shared.primaryText}>保存图像</Text>
-          </Pressable>
+          </GuardedPressable>
         </View>
       </View>
     </Modal>

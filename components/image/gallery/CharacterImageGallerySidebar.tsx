@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { BlurView } from 'expo-blur';
 import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { GuardedPressable } from '@/components/ui/GuardedPressable';
 import { StoredImage } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import { useCharacters } from '@/contexts/CharactersContext';
@@ -131,9 +132,9 @@ export function CharacterImageGallerySidebar(props: CharacterImageGallerySidebar
         <View style={styles.header}>
           <Text style={styles.title}>角色图库</Text>
           <View style={styles.headerButtons}>
-            <Pressable accessibilityRole="button" accessibilityLabel="上传图片" disabled={state.uploading} onPress={() => void sheet.pickImageFromDevice()}>
+            <GuardedPressable accessibilityRole="button" accessibilityLabel="上传图片" disabled={state.uploading} onPress={() => sheet.pickImageFromDevice()}>
               {state.uploading ? <ActivityIndicator color={theme.colors.primary} /> : <Ionicons name="cloud-upload-outline" size={22} color={theme.colors.primary} />}
-            </Pressable>
+            </GuardedPressable>
             <Pressable accessibilityRole="button" accessibilityLabel="关闭图库" onPress={onClose}>
               <Ionicons name="close" size={24} color={theme.colors.text} />
             </Pressable>
@@ -183,10 +184,10 @@ export function CharacterImageGallerySidebar(props: CharacterImageGallerySidebar
           <View style={styles.menu}>
             <Text style={styles.title}>图像选项</Text>
             {rows.map((row) => (
-              <Pressable key={row.label} testID="menu-row" accessibilityRole="button" accessibilityLabel={row.label} style={styles.menuRow} onPress={() => selected && void row.run(selected)}>
+              <GuardedPressable key={row.label} testID="menu-row" accessibilityRole="button" accessibilityLabel={row.label} style={styles.menuRow} onPress={() => selected && row.run(selected)}>
                 <Ionicons name={row.icon} size={20} color={row.danger || row.icon === 'heart' ? '#ff4d4f' : theme.colors.text} />
                 <Text style={[styles.menuText, row.danger && styles.danger]}>{row.label}</Text>
-              </Pressable>
+              </GuardedPressable>
             ))}
           </View>
         </Pressable>

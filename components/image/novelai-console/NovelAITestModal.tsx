@@ -1,6 +1,7 @@
 /** The NovelAI test console: a full-screen page for trying generations by hand; the logic is in novelai-test-console.ts. */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Linking, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { GuardedPressable } from '@/components/ui/GuardedPressable';
 import { StoredImage } from '@/components/ui/StoredImage';
 import { Field, FieldLabel, SwitchRow } from '@/components/settings/SettingsControls';
 import { theme } from '@/constants/theme';
@@ -28,11 +29,11 @@ function Choice({ label, chosen, onPress }: { label: string; chosen: boolean; on
   );
 }
 
-function Button({ label, onPress, disabled }: { label: string; onPress: () => void; disabled?: boolean }) {
+function Button({ label, onPress, disabled }: { label: string; onPress: () => unknown; disabled?: boolean }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityState={{ disabled: !!disabled }} disabled={disabled} onPress={onPress} style={[styles.button, disabled && styles.dimmed]}>
+    <GuardedPressable accessibilityRole="button" accessibilityState={{ disabled: !!disabled }} disabled={disabled} onPress={onPress} style={[styles.button, disabled && styles.dimmed]}>
       <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
+    </GuardedPressable>
   );
 }
 
@@ -176,7 +177,7 @@ export function NovelAITestModal({ visible, onClose, onImageGenerated }: NovelAI
 
         <View style={styles.row}>
           <Button label="保存设置" disabled={state.busy} onPress={() => void nai.saveSettings()} />
-          <Button label={state.busy ? '生成中...' : '生成图像'} disabled={state.busy} onPress={() => void nai.generateImage()} />
+          <Button label={state.busy ? '生成中...' : '生成图像'} disabled={state.busy} onPress={() => nai.generateImage()} />
         </View>
 
         {state.busy && (

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Linking, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { GuardedPressable } from '@/components/ui/GuardedPressable';
 import { StoredImage } from '@/components/ui/StoredImage';
 import { theme } from '@/constants/theme';
 import { ArtistReferenceSelector, TagSelector } from '@/components/character/appearance';
@@ -67,9 +68,9 @@ export function ImageGenerationTab({ state, controller }: Props) {
                 >
                   <Ionicons name="person-outline" size={18} color={state.isAvatar ? theme.colors.black : theme.colors.white} />
                 </Pressable>
-                <Pressable accessibilityRole="button" style={[styles.previewButton, styles.useButton]} onPress={() => void controller.useImage()}>
+                <GuardedPressable accessibilityRole="button" oneShot style={[styles.previewButton, styles.useButton]} onPress={() => controller.useImage()}>
                   <Text style={styles.useText}>使用</Text>
-                </Pressable>
+                </GuardedPressable>
               </View>
             </>
           ) : (
@@ -172,17 +173,18 @@ export function ImageGenerationTab({ state, controller }: Props) {
         )}
       </ScrollView>
 
-      <Pressable
+      <GuardedPressable
         accessibilityRole="button"
         accessibilityLabel={state.busy ? '生成中...' : '生成'}
         accessibilityState={{ disabled: state.busy }}
         disabled={state.busy}
         style={[styles.generate, state.busy && shared.disabled]}
-        onPress={() => void controller.submitImageGeneration()}
+        oneShot
+        onPress={() => controller.submitImageGeneration()}
       >
         {state.busy ? <ActivityIndicator size="small" color={theme.colors.black} /> : <Ionicons name="image-outline" size={18} color={theme.colors.black} />}
         <Text style={styles.generateText}>{state.busy ? '生成中...' : '生成'}</Text>
-      </Pressable>
+      </GuardedPressable>
       {state.error !== null && (
         <View style={styles.error} testID="image-error">
           <Ionicons name="alert-circle-outline" size={18} color={theme.colors.danger} />

@@ -1,6 +1,7 @@
 /** The facts tab: search, the memory list with details, edit and delete, the count, export and import. */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { GuardedPressable } from '@/components/ui/GuardedPressable';
 import { theme } from '@/constants/theme';
 import type { CharacterMemory } from '@/src/memory/services/VectorMemoryService';
 import type { FactsTabController, FactsTabState } from './facts-tab-controller';
@@ -123,15 +124,15 @@ export function MemoFactsTab({ state, controller, hasCharacter }: Props) {
           >
             {exporting ? <ActivityIndicator size="small" color="#282828" /> : <Text style={styles.buttonText}>导出记忆</Text>}
           </Pressable>
-          <Pressable
+          <GuardedPressable
             accessibilityRole="button"
             accessibilityLabel="导入记忆"
             disabled={importing}
-            onPress={() => void controller.handleImportMemories()}
+            onPress={() => controller.handleImportMemories()}
             style={[styles.button, styles.transferButton, importing && styles.dimmed]}
           >
             {importing ? <ActivityIndicator size="small" color="#282828" /> : <Text style={styles.buttonText}>导入记忆</Text>}
-          </Pressable>
+          </GuardedPressable>
         </View>
       ) : null}
     </View>

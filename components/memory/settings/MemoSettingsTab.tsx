@@ -2,6 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { GuardedPressable } from '@/components/ui/GuardedPressable';
 import { ValueSlider } from '@/components/ui/ValueSlider';
 import { theme } from '@/constants/theme';
 import type { MemoOverlayController } from '../memo-overlay-controller';
@@ -69,14 +70,14 @@ function TemplateSection({ state, controller }: Props) {
         })
       )}
       <View style={styles.buttonRow}>
-        <Pressable
+        <GuardedPressable
           accessibilityRole="button"
           disabled={n === 0}
-          onPress={() => void actions.handleCreateTablesFromTemplates()}
+          onPress={() => actions.handleCreateTablesFromTemplates()}
           style={[styles.button, n === 0 && styles.dimmed]}
         >
           <Text style={styles.buttonText}>{`创建 ${n} 个表格`}</Text>
-        </Pressable>
+        </GuardedPressable>
         {n > 0 ? (
           <Pressable accessibilityRole="button" onPress={actions.clearTemplateSelection} style={[styles.button, styles.secondary]}>
             <Text style={styles.secondaryText}>清除选择</Text>

@@ -1,6 +1,7 @@
 /** The summary tab: the conversation's summaries, their delete icons and the generate buttons. */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { GuardedPressable } from '@/components/ui/GuardedPressable';
 import { theme } from '@/constants/theme';
 import { formatTimestamp } from '../panel';
 import { summaryText } from './summary-rules';
@@ -11,12 +12,12 @@ interface Props {
   controller: SummaryTabController;
 }
 
-function GenerateButton({ label, onPress }: { label: string; onPress: () => void }) {
+function GenerateButton({ label, onPress }: { label: string; onPress: () => Promise<void> }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.button}>
+    <GuardedPressable accessibilityRole="button" accessibilityLabel={label} oneShot onPress={onPress} style={styles.button}>
       <Ionicons name="sparkles-outline" size={16} color="#282828" />
       <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
+    </GuardedPressable>
   );
 }
 
@@ -39,7 +40,7 @@ export function MemoSummaryTab({ state, controller }: Props) {
       ) : summaries.length === 0 ? (
         <View style={styles.center}>
           <Text style={styles.muted}>暂无总结内容</Text>
-          {canGenerate ? <GenerateButton label="立即生成对话总结" onPress={() => void controller.generateFirst()} /> : null}
+          {canGenerate ? <GenerateButton label="立即生成对话总结" onPress={() => controller.generateFirst()} /> : null}
         </View>
       ) : (
         <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
@@ -63,7 +64,7 @@ export function MemoSummaryTab({ state, controller }: Props) {
               ) : null}
             </View>
           ))}
-          {canGenerate ? <GenerateButton label="生成新的对话总结" onPress={() => void controller.generateNew()} /> : null}
+          {canGenerate ? <GenerateButton label="生成新的对话总结" onPress={() => controller.generateNew()} /> : null}
         </ScrollView>
       )}
     </View>

@@ -1,6 +1,7 @@
 /** The tables tab: one tag per table, the selected table as a grid with row and cell edits. */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { GuardedPressable } from '@/components/ui/GuardedPressable';
 import { theme } from '@/constants/theme';
 import type { MemoPanelState, MemoTableActions } from '../panel';
 
@@ -109,10 +110,10 @@ export function MemoTablesTab({ state, actions }: Props) {
               })}
             </View>
           </ScrollView>
-          <Pressable accessibilityRole="button" accessibilityLabel="添加行" onPress={() => void actions.handleAddRow()} style={styles.addRow}>
+          <GuardedPressable accessibilityRole="button" accessibilityLabel="添加行" onPress={() => actions.handleAddRow()} style={styles.addRow}>
             <Ionicons name="add" size={18} color="#282828" />
             <Text style={styles.addRowText}>添加行</Text>
-          </Pressable>
+          </GuardedPressable>
         </ScrollView>
       )}
     </View>

@@ -74,7 +74,7 @@ function ApiSettingsPage({ userContext }: { userContext: UserContextValue }) {
           <BraveSearchSection state={state} page={page} hasStoredKey={hasStoredSearchKey(userContext.user)} />
           <EmbeddingSection state={state} page={page} />
           <SpeechSection state={state} page={page} />
-          <ActionButton title="保存设置" icon="save-outline" fullWidth onPress={() => void page.saveSettings()} style={styles.save} />
+          <ActionButton title="保存设置" icon="save-outline" fullWidth onPress={() => page.saveSettings()} style={styles.save} />
         </ScrollView>
       </KeyboardAvoidingView>
 

@@ -3,6 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { GuardedPressable } from '@/components/ui/GuardedPressable';
 import { Header } from '@/components/ui/Header';
 import { theme } from '@/constants/theme';
 import { PersonaChoices as Choices, DEPTH_CHOICES, POSITION_CHOICES } from '@/components/chat/drawers';
@@ -96,9 +97,9 @@ export function CustomSettingsManager() {
               <Text style={styles.listNote}>0: 在最新消息后，1: 在上一条用户消息前，2+: 在更早消息前</Text>
               <SwitchRow label="启用状态" value={edited.disable !== true} onValueChange={() => page.editField({ disable: !edited.disable })} />
               {item.isGlobal ? <SwitchRow label="全局应用" value={edited.global === true} onValueChange={(global) => page.editField({ global })} /> : null}
-              <Pressable accessibilityRole="button" onPress={() => void page.saveEditedSetting()} style={styles.saveButton}>
+              <GuardedPressable accessibilityRole="button" onPress={() => page.saveEditedSetting()} style={styles.saveButton}>
                 <Text style={styles.saveText}>保存</Text>
-              </Pressable>
+              </GuardedPressable>
             </ScrollView>
           </View>
         </View>
