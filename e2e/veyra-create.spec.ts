@@ -204,7 +204,7 @@ test('generate mode: tags and an artist style picked in the pickers reach the re
 const card = (page: Page, name: string) => page.getByRole('button', { name: `角色 ${name}`, exact: true });
 const roleFile = (id: string) => `document/zudizi_characters/zudizi_${id}_role.json`;
 
-/** Resolves once the app has taken the answer of the generation of `id`: stored it, or dropped it. */
+/** Resolves once the generation of `id` has ended: its record stored, or the generation stopped. */
 const generationSettled = (page: Page, id: string) =>
   page.waitForEvent('console', (message) => [`the generation of ${id} was stopped`, `generated ${id}`].some((line) => message.text().includes(line)));
 
@@ -230,7 +230,7 @@ async function expectStaysDeleted(page: Page, id: string, name: string): Promise
   await expect(card(page, name)).toHaveCount(0);
 }
 
-test('a character deleted while it is generated again stays deleted: its late answer writes nothing and says nothing, also after a reload', async ({ page }) => {
+test('a character deleted while it is generated again stays deleted: the deletion aborts the request the model holds, and nothing is written or said, also after a reload', async ({ page }) => {
   await openForm(page);
   await failCreation(page, '丁四');
   const [growing] = await veyraRecords(page);
@@ -242,9 +242,9 @@ test('a character deleted while it is generated again stays deleted: its late an
   await expect(card(page, '丁四')).toContainText('正在生成…');
   await expect.poll(() => channel.bodies().length).toBe(2);
 
-  await deleteCard(page, growing.id, '丁四');
   const settled = generationSettled(page, growing.id);
-  held.release(GENERATED);
+  await deleteCard(page, growing.id, '丁四');
+  await expect.poll(() => held.ended()).toBe(true);
   await settled;
   await expectStaysDeleted(page, growing.id, '丁四');
 });
@@ -270,18 +270,19 @@ test('the window closed during the first creation: the card shows the generation
   expect(channel.bodies()).toHaveLength(1);
 
   const [record] = await veyraRecords(page);
-  await deleteCard(page, record.id, '丁四');
   const settled = generationSettled(page, record.id);
-  held.release(GENERATED);
+  await deleteCard(page, record.id, '丁四');
+  await expect.poll(() => held.ended()).toBe(true);
   await settled;
   await expectStaysDeleted(page, record.id, '丁四');
 });
 
-test('a generation whose model never answers can be stopped from its card; the card then waits for 重新生成, which generates it', async ({ page }) => {
+test('a generation whose model never answers can be stopped from its card, which aborts its request; the card then waits for 重新生成, which generates it', async ({ page }) => {
   await openForm(page);
   await failCreation(page, '丁四');
   await page.goto('/Character');
-  channel.script({ hang: true });
+  const held = heldReply();
+  channel.script(held.reply);
   await card(page, '丁四').click();
   await dialog(page).getByRole('button', { name: '重新生成' }).click();
   await expect(card(page, '丁四')).toContainText('正在生成…');
@@ -291,6 +292,8 @@ test('a generation whose model never answers can be stopped from its card; the c
   await dialog(page).getByRole('button', { name: '停止生成' }).click();
   await expect(card(page, '丁四')).toContainText('尚未生成，点此生成或删除');
   await expect(dialog(page)).toHaveCount(0);
+  // The request the model held is aborted, not left running until the time limit.
+  await expect.poll(() => held.ended()).toBe(true);
 
   channel.script(GENERATED);
   await card(page, '丁四').click();

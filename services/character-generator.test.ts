@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { geminiText } from '@/test/fakes/gemini-fake';
 import { chatReply } from '@/test/fakes/openai-fake';
 import { OpenRouterFake } from '@/test/fakes/openrouter-fake';
@@ -116,6 +116,22 @@ describe('generateInitialCharacter', () => {
     const result = await generator().generateInitialCharacter({ name: 'x' });
     expect(result.success).toBe(false);
     expect(result.error).toBeTruthy();
+  });
+
+  it('gemini: an abort closes the request the model holds, and the relay is not asked in its place', async () => {
+    publishChat({ characterApiKey: 'g-secret', useCloudService: true });
+    await CloudServiceProvider.initialize({ enabled: true });
+    // The relay goes first and fails, so the request goes to Gemini directly.
+    fakes.relayAnswers({ status: 500, json: { error: 'down' } });
+    let closed = false;
+    fakes.gemini.answer({ open: (res) => res.on('close', () => (closed = true)) });
+    const abort = new AbortController();
+    const result = generator().generateInitialCharacter(input, abort.signal);
+    await vi.waitFor(() => expect(fakes.gemini.calls()).toHaveLength(1));
+    abort.abort();
+    await vi.waitFor(() => expect(closed).toBe(true));
+    expect((await result).success).toBe(false);
+    expect(fakes.relayRequests()).toHaveLength(1);
   });
 });
 

@@ -115,14 +115,14 @@ export class PromptBuilderService {
 type Turn = GeminiContent;
 const turn = (role: string, text: string): Turn => ({ role, parts: [{ text }] });
 
-/** Sends the four turns to the provider's model; the adapter serves this one request. */
-async function sendGeneration(turns: (provider: string) => Turn[]): Promise<string> {
+/** Sends the four turns to the provider's model; the adapter serves this one request, which `signal` aborts. */
+async function sendGeneration(turns: (provider: string) => Turn[], signal: AbortSignal | undefined): Promise<string> {
   const settings = getApiSettings();
   const provider = settings.apiProvider;
   if (provider === 'gemini') {
     const adapter = new GeminiAdapter(settings.apiKey ?? '');
     try {
-      return await adapter.generateContent(turns(provider));
+      return await adapter.generateContent(turns(provider), undefined, { signal });
     } finally {
       adapter.dispose();
     }
@@ -131,14 +131,14 @@ async function sendGeneration(turns: (provider: string) => Turn[]): Promise<stri
     // The resolved view fills in the app-wide default model; generation has its own default.
     const model = getUserSettingsGlobally()?.chat?.openrouter?.model?.trim() ? settings.openrouter.model : GENERATION_OPENROUTER_MODEL;
     log.log(`OpenRouter model ${model}`);
-    return new OpenRouterAdapter(settings.openrouter.apiKey ?? '', model).generateContent(turns(provider));
+    return new OpenRouterAdapter(settings.openrouter.apiKey ?? '', model).generateContent(turns(provider), undefined, { signal });
   }
   if (provider === 'openai-compatible') {
     const channel = settings.OpenAIcompatible;
     const adapter = new OpenAIAdapter({ endpoint: channel.endpoint, apiKey: channel.apiKey, model: channel.model || 'gpt-3.5-turbo' });
     try {
       const messages = turns(provider).map((t) => ({ role: t.role === 'model' ? 'assistant' : t.role, content: t.parts?.[0]?.text ?? '' }));
-      const reply = await adapter.chatCompletion(messages, { temperature: 0.7, max_tokens: 4096 });
+      const reply = await adapter.chatCompletion(messages, { temperature: 0.7, max_tokens: 4096, signal });
       const content = reply.choices?.[0]?.message?.content;
       return typeof content === 'string' ? content : '';
     } finally {
@@ -202,7 +202,7 @@ export class CharacterGeneratorService {
     this.worldBook = result.worldBook ?? this.worldBook;
   }
 
-  async generateInitialCharacter(input: CharacterGenerationInput): Promise<CharacterGenerationResult> {
+  async generateInitialCharacter(input: CharacterGenerationInput, signal?: AbortSignal): Promise<CharacterGenerationResult> {
     try {
       log.log(`generating "${input.name}"`);
       const reply = await sendGeneration((provider) => [
@@ -210,13 +210,14 @@ export class CharacterGeneratorService {
         turn(provider === 'gemini' ? 'model' : 'assistant', ACKNOWLEDGEMENT),
         turn('user', inputBlock(input)),
         turn('user', GENERATION_GUIDE),
-      ]);
+      ], signal);
       const result = parseGeminiResponse(reply);
       this.hold(result);
       if (!result.success) log.warn(`the reply could not be used: ${result.error}`);
       return result;
     } catch (error) {
-      log.error('generation failed:', errorText(error, '未知错误'));
+      if (signal?.aborted) log.log('generation stopped');
+      else log.error('generation failed:', errorText(error, '未知错误'));
       return { success: false, error: errorText(error, '未知错误') };
     }
   }

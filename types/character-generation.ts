@@ -31,7 +31,8 @@ export type GeneratorAdapter = GeminiAdapter | OpenRouterAdapter | OpenAIAdapter
 
 /** The part of `CharacterGeneratorService` the characters store uses. */
 export interface CharacterGenerator {
-  generateInitialCharacter(input: CharacterGenerationInput): Promise<CharacterGenerationResult>;
+  /** `signal` aborts the model's request: the user's service stops working on it. */
+  generateInitialCharacter(input: CharacterGenerationInput, signal?: AbortSignal): Promise<CharacterGenerationResult>;
 }
 
 /** Makes a `CharacterGeneratorService` on the adapter. */

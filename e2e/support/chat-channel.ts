@@ -57,11 +57,18 @@ export class ScriptedChannel {
   }
 }
 
-/** A chat reply that the test sends when it likes. */
-export function heldReply(): { reply: { open: (res: ServerResponse) => void }; release(text: string): void } {
+/** A chat reply that the test sends when it likes; `ended` tells whether its request was closed, answered or not. */
+export function heldReply(): { reply: { open: (res: ServerResponse) => void }; release(text: string): void; ended(): boolean } {
   let response: ServerResponse | null = null;
+  let ended = false;
   return {
-    reply: { open: (res) => (response = res) },
+    reply: {
+      open: (res) => {
+        response = res;
+        res.on('close', () => (ended = true));
+      },
+    },
+    ended: () => ended,
     release(text) {
       response!
         .writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' })

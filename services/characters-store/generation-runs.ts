@@ -1,9 +1,9 @@
 /**
  * The generations of characters under way, at most one per record: a second start of a record
- * joins the one under way. A stop ends a run for its callers at once, and the run writes nothing
- * after it. A run's writes (the engine's files, then the record) are one section: a stop that
- * comes during it waits for its end, so a deletion that follows the stop finds them all written
- * and removes them.
+ * joins the one under way. A stop ends a run for its callers at once, aborts its model requests
+ * (so the user's service stops working on it), and the run writes nothing after it. A run's
+ * writes (the engine's files, then the record) are one section: a stop that comes during it waits
+ * for its end, so a deletion that follows the stop finds them all written and removes them.
  */
 import type { Character } from '@/types/character';
 
@@ -16,13 +16,16 @@ export class GenerationStopped extends Error {
 }
 
 export interface GenerationRun {
+  /** Aborted by the stop: the run's model requests go with it. */
+  readonly signal: AbortSignal;
   /** Runs the run's writes; refused with `GenerationStopped` once the run was stopped. */
   writing<T>(task: () => Promise<T>): Promise<T>;
 }
 
 interface Entry {
   result: Promise<Character>;
-  stopped: boolean;
+  /** Aborted by the stop. */
+  abort: AbortController;
   /** Ends `result` with the stop. */
   end(stop: GenerationStopped): void;
   /** The writes under way, once they began. */
@@ -48,10 +51,11 @@ export class GenerationRuns {
       resolve = onDone;
       reject = onFailed;
     });
-    const entry: Entry = { result, stopped: false, end: reject, writes: null };
+    const entry: Entry = { result, abort: new AbortController(), end: reject, writes: null };
     const run: GenerationRun = {
+      signal: entry.abort.signal,
       writing: (task) => {
-        if (entry.stopped) return Promise.reject(new GenerationStopped());
+        if (entry.abort.signal.aborted) return Promise.reject(new GenerationStopped());
         const writes = task();
         entry.writes = writes;
         return writes;
@@ -71,8 +75,8 @@ export class GenerationRuns {
     for (const id of ids) {
       const entry = this.entries.get(id);
       if (!entry) continue;
-      entry.stopped = true;
       entry.end(new GenerationStopped());
+      entry.abort.abort();
       stopped.push([id, entry]);
     }
     await Promise.all(stopped.map(([, entry]) => entry.writes?.catch(() => undefined)));

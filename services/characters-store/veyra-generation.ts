@@ -140,7 +140,7 @@ export function createVeyraGeneration(
       if (!makeGenerator) throw new Error('生成角色数据失败: 角色生成服务不可用');
       const input = generationInputOf(source);
       log.log('input:', JSON.stringify(input));
-      const result = await makeGenerator(adapter).generateInitialCharacter(input);
+      const result = await makeGenerator(adapter).generateInitialCharacter(input, run.signal);
       if (!result.success || !result.roleCard || !result.worldBook) throw new Error(`生成角色数据失败: ${result.error || '未知错误'}`);
       log.log('role card:', JSON.stringify(result.roleCard));
       log.log(`world book entries ${Object.keys(result.worldBook.entries ?? {}).length}, preset prompts ${result.preset?.prompts?.length ?? 0}`);
@@ -214,7 +214,8 @@ export function createVeyraGeneration(
         const source = typeof characterOrId === 'string' ? await findVeyraCharacter(characterOrId) : characterOrId;
         return await generate(source, run);
       } catch (error) {
-        if (error instanceof GenerationStopped) log.log(`the generation of ${id} was stopped: its answer is dropped`);
+        // A stop aborts the model's request: whatever failure follows is the stop, not an error.
+        if (run.signal.aborted) log.log(`the generation of ${id} was stopped`);
         else log.error('generation failed:', messageOf(error));
         throw error;
       }

@@ -5,7 +5,7 @@
  */
 import { clock, sleep } from '@/platform/clock';
 import { getEnvOr } from '@/platform/env';
-import { http } from '@/platform/http';
+import { http, HttpAbortError } from '@/platform/http';
 import { CloudServiceProvider } from '@/services/cloud-service-provider';
 import { addCloudServiceStatusListener } from '@/services/cloud-service-tracker';
 import { createLogger } from '@/utils/logger';
@@ -25,6 +25,7 @@ import type {
   MultiModalResult,
   OpenAIContentPart,
   OpenAIMessage,
+  RequestOptions,
 } from './llm-types';
 import { buildTableMemoryBlock, tableGuidelines } from './table-memory-block';
 import { keywordTurns, partText, turn } from './tool-path-steps';
@@ -70,8 +71,8 @@ function liveSettings(): LiveGeminiSettings {
   };
 }
 
-/** A blocked prompt: no other key, model or the relay is asked. */
-const isFinal = (error: unknown): boolean => error instanceof GeminiFailure && error.final;
+/** A blocked prompt or an aborted request: no other key, model or the relay is asked. */
+const isFinal = (error: unknown): boolean => (error instanceof GeminiFailure && error.final) || error instanceof HttpAbortError;
 
 const nonBlank = (keys: unknown): string[] =>
   Array.isArray(keys) ? keys.filter((k): k is string => typeof k === 'string' && k.trim() !== '') : [];
@@ -222,7 +223,7 @@ export class GeminiAdapter {
 
   // ---- text ----
 
-  async generateContent(contents: GeminiContent[], characterId?: string): Promise<string> {
+  async generateContent(contents: GeminiContent[], characterId?: string, { signal }: RequestOptions = {}): Promise<string> {
     this.updateCloudServiceStatus();
     const keyed = this.isApiKeyConfigured();
     const cloud = this.cloudUsable();
@@ -234,7 +235,7 @@ export class GeminiAdapter {
     log.log(`使用模型: ${model}`);
     let failure: unknown;
     try {
-      return await this.executeGenerateContentWithKeyRotation(contents, model, characterId);
+      return await this.executeGenerateContentWithKeyRotation(contents, model, characterId, signal);
     } catch (error) {
       if (isFinal(error)) throw error;
       failure = error;
@@ -249,14 +250,14 @@ export class GeminiAdapter {
     this.currentKeyIndex = 0;
     const backup = liveSettings().backupModel;
     try {
-      return await this.executeGenerateContentWithKeyRotation(contents, backup, characterId);
+      return await this.executeGenerateContentWithKeyRotation(contents, backup, characterId, signal);
     } catch (error) {
       if (cloud && !isFinal(error)) return this.executeGenerateContentWithCloudService(contents, characterId ?? '');
       throw error;
     }
   }
 
-  async executeGenerateContentWithKeyRotation(contents: GeminiContent[], model: string, characterId?: string): Promise<string> {
+  async executeGenerateContentWithKeyRotation(contents: GeminiContent[], model: string, characterId?: string, signal?: AbortSignal): Promise<string> {
     if (!this.apiKeys.length) {
       if (this.cloudUsable()) return this.executeGenerateContentWithCloudService(contents, characterId ?? '');
       throw new Error(NO_KEYS_IN_WALK);
@@ -265,7 +266,7 @@ export class GeminiAdapter {
     for (let i = 0; i < this.apiKeys.length; i++) {
       this.currentKeyIndex = i;
       try {
-        return await this.executeGenerateContent(contents, model, characterId);
+        return await this.executeGenerateContent(contents, model, characterId, signal);
       } catch (error) {
         if (isFinal(error)) throw error;
         failures.push(error);
@@ -275,7 +276,7 @@ export class GeminiAdapter {
     throw keyWalkFailure(model, failures, this.apiKeys);
   }
 
-  async executeGenerateContent(contents: GeminiContent[], model: string, characterId?: string): Promise<string> {
+  async executeGenerateContent(contents: GeminiContent[], model: string, characterId?: string, signal?: AbortSignal): Promise<string> {
     const key = this.apiKeys[this.currentKeyIndex];
     if (key === undefined) {
       if (this.cloudUsable()) return this.executeGenerateContentWithCloudService(contents, characterId ?? '');
@@ -291,10 +292,10 @@ export class GeminiAdapter {
         tableLog.log(`表格记忆块插入位置: ${at}`);
       }
     }
-    return this.executeDirectGenerateContent(turns, model, address);
+    return this.executeDirectGenerateContent(turns, model, address, signal);
   }
 
-  async executeDirectGenerateContent(contents: GeminiContent[], model: string, address: string): Promise<string> {
+  async executeDirectGenerateContent(contents: GeminiContent[], model: string, address: string, signal?: AbortSignal): Promise<string> {
     const body = JSON.stringify({ contents, model });
     logReferenceTurns(contents);
     const started = clock.now();
@@ -316,7 +317,7 @@ export class GeminiAdapter {
     }
     if (!reply) {
       log.log(`发送请求: ${address.replace(/([?&]key=)[^&]*/, '$1***')}, 模型 ${model}`);
-      reply = await http.request(address, { method: 'POST', headers: this.headers, body });
+      reply = await http.request(address, { method: 'POST', headers: this.headers, body, signal });
     }
     log.log(`响应状态 ${reply.status}, 用时 ${clock.now() - started}ms`);
     if (!reply.ok) throw answerError(reply.status, await reply.text());

@@ -88,7 +88,13 @@ export interface MemorySearchResults {
   conversationId?: string;
 }
 
-export interface ChatCompletionOptions {
+/** What a caller adds to one model request. */
+export interface RequestOptions {
+  /** Aborts the request; nothing else (another key, model or the relay) is asked for it then. */
+  signal?: AbortSignal;
+}
+
+export interface ChatCompletionOptions extends RequestOptions {
   model?: string;
   temperature?: number;
   max_tokens?: number;

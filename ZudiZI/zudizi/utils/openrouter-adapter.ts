@@ -6,7 +6,7 @@
 import { createLogger } from '@/utils/logger';
 import { DEFAULT_OPENROUTER_MODEL } from '@/utils/settings-helper';
 import { textOf } from './adapter-errors';
-import type { MemorySearchResults, OpenAIMessage } from './llm-types';
+import type { MemorySearchResults, OpenAIMessage, RequestOptions } from './llm-types';
 import { EngineToolPaths } from './openrouter-tool-paths';
 import {
   askOpenRouter,
@@ -56,7 +56,7 @@ export class OpenRouterAdapter {
   }
 
   /** Sends the whole stored history plus `messages`; the second argument is not used here. */
-  async generateContent(messages: readonly IncomingMessage[], _characterId?: string): Promise<string> {
+  async generateContent(messages: readonly IncomingMessage[], _characterId?: string, { signal }: RequestOptions = {}): Promise<string> {
     // History and body are settled before anything is awaited, so overlapping calls stay ordered.
     for (const message of messages) this.conversationHistory.push(stored(message));
     const body: OpenRouterChatBody = {
@@ -71,7 +71,7 @@ export class OpenRouterAdapter {
         (last ? `, 最后一条: ${preview(String(last.content ?? ''), 50)}` : ''),
     );
     try {
-      const content = await postOpenRouterChat(this.apiKey, body, log);
+      const content = await postOpenRouterChat(this.apiKey, body, log, signal);
       this.conversationHistory.push({ role: 'assistant', content });
       return content;
     } catch (error) {

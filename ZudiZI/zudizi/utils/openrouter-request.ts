@@ -82,7 +82,7 @@ export type SendRoad = 'direct' | 'forwarded' | 'direct-after-forward';
  */
 export async function sendOpenRouterRequest(
   url: string,
-  init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string },
+  init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string; signal?: AbortSignal },
   retryDirect: boolean,
   logger: Logger,
 ): Promise<{ response: HttpResponse; road: SendRoad }> {
@@ -142,13 +142,13 @@ export async function readChatReply(response: HttpResponse, logger: Logger): Pro
 
 /**
  * Posts one chat body (sent directly when the cloud service's forward fails) and answers the
- * reply text; status, time and reply are logged, failures thrown.
+ * reply text; status, time and reply are logged, failures thrown. `signal` aborts the direct request.
  */
-export async function postOpenRouterChat(key: string, body: OpenRouterChatBody, logger: Logger): Promise<string> {
+export async function postOpenRouterChat(key: string, body: OpenRouterChatBody, logger: Logger, signal?: AbortSignal): Promise<string> {
   const started = clock.now();
   const { response, road } = await sendOpenRouterRequest(
     chatCompletionsAddress(),
-    { method: 'POST', headers: openRouterHeaders(key), body: JSON.stringify(body) },
+    { method: 'POST', headers: openRouterHeaders(key), body: JSON.stringify(body), signal },
     true,
     logger,
   );
