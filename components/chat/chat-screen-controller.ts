@@ -100,7 +100,11 @@ export class ChatScreenController {
         whenNoReplyWaits: (conversationId) => whenState(this.turns, (state) => state.waitingIn !== conversationId),
         previewLeft: () => this.turns.previewLeft(),
       },
-      { readFirstPage: () => this.pages.loadFirstPage() },
+      {
+        readFirstPage: () => this.pages.loadFirstPage(),
+        previewShown: () => this.pages.previewShown(),
+        previewLeft: () => this.pages.previewLeft(),
+      },
     );
     this.pages = new MessagePages(conversation, services, {
       completeFirstPage: (conversationId, records, hasOlder) => this.turns.completeFirstPage(conversationId, records, hasOlder),
