@@ -99,6 +99,7 @@ export class ChatScreenController {
         recordsToSave: (conversationId, shown) => this.turns.recordsToSave(conversationId, shown),
         whenNoReplyWaits: (conversationId) => whenState(this.turns, (state) => state.waitingIn !== conversationId),
         previewLeft: () => this.turns.previewLeft(),
+        previewRestored: () => this.turns.previewRestored(),
       },
       {
         readFirstPage: () => this.pages.loadFirstPage(),

@@ -396,6 +396,30 @@ describe('a save previewed in place of the conversation shows its own records on
     expect(t.controller.getState().messages).toEqual(whole.messages);
   });
 
+  it('a reply that came behind the preview of a save then restored is no part of it: a later preview, once left, does not bring it back', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const save = saveOf(t.controller.getState().messages);
+    const historyAtSave = [...t.history];
+    await t.controller.turns.onSendMessage('存档之后的话', 'user');
+    t.controller.previews.enterPreview(save);
+    t.history.push(h('user', '存档之后的话'), h('model', '预览时到的回答'));
+    const replying = t.controller.turns.onSendMessage('预览时到的回答', 'bot');
+    alertQueue.pressByText('Cancel');
+    await replying;
+    // "Restore This State": the engine history goes back to the save's.
+    vi.mocked(t.services.restoreSave).mockImplementation(async () => {
+      t.history.splice(0, t.history.length, ...historyAtSave);
+      return true;
+    });
+    await t.controller.previews.restorePreviewSave();
+    expect(shown(t)).toEqual([['你好', null]]);
+    t.controller.previews.enterPreview(save);
+    t.controller.previews.exitPreview();
+    await flush();
+    expect(shown(t)).toEqual([['你好', null]]);
+    expect(texts(stored(t))).toEqual(['你好']);
+  });
+
   it('another conversation opened during a preview ends it: the other shows its own records, and none of the first comes back', async () => {
     const t = await opened({ history: longHistory(), characters: [character(CONV), character(OTHER)] });
     t.controller.previews.enterPreview(small);

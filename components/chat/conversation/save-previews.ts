@@ -35,6 +35,8 @@ export interface PreviewTurns {
   whenNoReplyWaits(conversationId: string): Promise<void>;
   /** The preview ended and the conversation's records are back: what came in meanwhile joins them. */
   previewLeft(): void;
+  /** The previewed save became the conversation's state: what came in behind the preview is no part of it. */
+  previewRestored(): void;
 }
 
 /** The pages of the conversation, kept off a preview's records, and those a restored save is shown by. */
@@ -192,6 +194,7 @@ export class SavePreviews extends StateHolder<PreviewState> {
       await Promise.all(saved.map((message) => store.addMessage(conversationId, message)));
       this.conversation.noteLocalChange();
       this.setState({ saveManagerOpen: false, isPreviewMode: false, messagesBeforePreview: null, previewSave: null, previewBannerVisible: false });
+      this.turns.previewRestored();
       this.pages.previewLeft();
       await this.pages.readFirstPage();
       showAlert('Success', 'Chat restored successfully to saved point!');
