@@ -471,3 +471,39 @@ test('a reply that comes while the user stays in a save preview is stored once, 
   await expect(page.getByText(QUESTION, { exact: true })).toHaveCount(1);
   await expect(page.getByText(/^(未发送：|已停止)/)).toHaveCount(0);
 });
+
+test('a small save previewed in a conversation of several pages shows its rows only, also when scrolled up; leaving it brings the pages back', async ({ page }) => {
+  const filler = '这一行写得很长，好让存档的几行就超出屏幕。'.repeat(8);
+  const savedRow = (i: number) => page.getByText(`存档里第 ${i} 条：${filler}`, { exact: true });
+  const laterRow = (i: number) => page.getByText(`后来的第 ${i} 条`, { exact: true });
+  const olderHint = page.getByText('上滑加载更多', { exact: true });
+  await openChat(page);
+  await appendHistory(page, 10, (i) => `存档里第 ${i} 条：${filler}`, Date.now() - 200 * 60000);
+  await page.reload();
+  await expect(savedRow(9)).toBeVisible();
+  await createSave(page, '小存档', '备份当前对话状态');
+  await answer(page, '备份成功');
+  await closeSaves(page);
+  // 64 rows after the save: the newest page holds the last 30 of them, the next page 30 more.
+  await appendHistory(page, 64, (i) => `后来的第 ${i} 条`);
+  await page.reload();
+  await expect(laterRow(63)).toBeVisible();
+  await expect(olderHint).toBeAttached();
+
+  await preview(page, '小存档');
+  await expect(savedRow(9)).toBeVisible();
+  await expect(page.getByText(/^后来的第 \d+ 条$/)).toHaveCount(0);
+  // The save is shown whole: nothing older is offered, and scrolling up brings no page of the conversation.
+  await expect(olderHint).toHaveCount(0);
+  for (let i = 0; i < 3; i++) await scrollListToTop(page);
+  await expect(savedRow(0)).toBeVisible();
+  await expect(page.getByText(/^后来的第 \d+ 条$/)).toHaveCount(0);
+  await expect(page.getByText(GREETING, { exact: false })).toBeAttached();
+
+  await page.getByRole('button', { name: '存档', exact: true }).click();
+  await answer(page, 'Exit Preview Mode', 'Exit Preview');
+  await expect(laterRow(63)).toBeVisible();
+  await expect(page.getByText(/^存档里第 \d+ 条：/)).toHaveCount(0);
+  await scrollUpTo(page, laterRow(4));
+  await expect(laterRow(34)).toHaveCount(1);
+});

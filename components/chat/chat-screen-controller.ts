@@ -99,8 +99,13 @@ export class ChatScreenController {
         recordsToSave: (conversationId, shown) => this.turns.recordsToSave(conversationId, shown),
         whenNoReplyWaits: (conversationId) => whenState(this.turns, (state) => state.waitingIn !== conversationId),
         previewLeft: () => this.turns.previewLeft(),
+        previewRestored: () => this.turns.previewRestored(),
       },
-      { readFirstPage: () => this.pages.loadFirstPage() },
+      {
+        readFirstPage: () => this.pages.loadFirstPage(),
+        previewShown: () => this.pages.previewShown(),
+        previewLeft: () => this.pages.previewLeft(),
+      },
     );
     this.pages = new MessagePages(conversation, services, {
       completeFirstPage: (conversationId, records, hasOlder) => this.turns.completeFirstPage(conversationId, records, hasOlder),

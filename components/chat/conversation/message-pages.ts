@@ -42,6 +42,8 @@ export class MessagePages extends StateHolder<PagesState> {
   private preparedTurn: string | null = null;
   /** The opening of a conversation whose first page is shown. */
   private pageOfOpening = -1;
+  /** The conversation's paging while a save's preview stands in place of its records; null outside one. */
+  private behindPreview: { currentPage: number; hasMore: boolean; firstPageDue: boolean } | null = null;
 
   constructor(
     private readonly conversation: OpenConversation,
@@ -76,7 +78,7 @@ export class MessagePages extends StateHolder<PagesState> {
         // The opening's first page is not shown yet: a record added meanwhile (a reply that came,
         // a text sent) is kept by now, so the page is read again with it.
         if (!current && sameOpening && this.pageOfOpening !== opening) continue;
-        if (current) {
+        if (current && !this.heldBehindPreview()) {
           // The tools may have come in while the kept turns were merged.
           this.conversation.update({ messages: this.conversation.withCurrentTools(messages) });
           this.setState({ currentPage: 1, hasMore: page.hasMore });
@@ -114,7 +116,8 @@ export class MessagePages extends StateHolder<PagesState> {
       const page = await store.getMessagesPaged(conversationId, next, this.pageSize);
       const shown = new Set(this.conversation.getState().messages.map((message) => message.id));
       const older = await this.turns.completeOlderPage(conversationId, this.conversation.fromHistory(page.messages), page.hasMore, shown);
-      if (this.conversation.getState().conversationId === conversationId) {
+      // A preview begun meanwhile shows its save whole; the page is read again once the user scrolls there.
+      if (this.conversation.getState().conversationId === conversationId && !this.behindPreview) {
         if (page.messages.length > 0) {
           this.conversation.update({ messages: prependOlderPage(this.conversation.getState().messages, older) });
           this.setState({ currentPage: next });
@@ -130,8 +133,33 @@ export class MessagePages extends StateHolder<PagesState> {
 
   /** All of a conversation's records as one page with none older (after a reset), while it is open. */
   showAll(conversationId: string, messages: UiMessage[]): void {
-    if (this.conversation.getState().conversationId !== conversationId) return;
+    if (this.conversation.getState().conversationId !== conversationId || this.heldBehindPreview()) return;
     this.conversation.update({ messages });
     this.setState({ currentPage: 1, hasMore: false });
+  }
+
+  /** A save's records are shown whole in place of the conversation's: none of its pages reaches them, and none is older. */
+  previewShown(): void {
+    const { currentPage, hasMore } = this.getState();
+    this.behindPreview ??= { currentPage, hasMore, firstPageDue: false };
+    this.setState({ hasMore: false });
+  }
+
+  /**
+   * The preview ended and the conversation's records are back, with their paging; true when a
+   * page of the conversation fell due meanwhile (its newest page is then to be read).
+   */
+  previewLeft(): boolean {
+    const behind = this.behindPreview;
+    this.behindPreview = null;
+    if (!behind) return false;
+    this.setState({ currentPage: behind.currentPage, hasMore: behind.hasMore });
+    return behind.firstPageDue;
+  }
+
+  /** During a preview the conversation's records are not shown: their newest page is due once it ends. */
+  private heldBehindPreview(): boolean {
+    if (this.behindPreview) this.behindPreview.firstPageDue = true;
+    return this.behindPreview !== null;
   }
 }

@@ -5,8 +5,8 @@ import type { UiMessage } from '@/types/message';
 import { kv } from '@/platform/kv';
 import { ChatSaveService } from '@/services/chat-save-service';
 import { chatHistory, msg, putEngineFile } from '@/test/engine-files';
-import { CONV, flush, h, opened, stored, texts, type Harness } from '@/test/helpers/chat-screen';
-import { readDoc } from '@/test/helpers/characters-store';
+import { CONV, flush, h, harness, opened, stored, texts, type Harness } from '@/test/helpers/chat-screen';
+import { character, readDoc } from '@/test/helpers/characters-store';
 import { unansweredText } from './chat-rules';
 
 const FAILURE = '抱歉，处理消息时出现了错误，请重试。';
@@ -284,5 +284,154 @@ describe('a save point holds the conversation of one moment', () => {
     t.history.push(h('user', '等回复的话'), h('model', '到了的回答'));
     await t.controller.previews.loadSave(save);
     expect(shown(t)).toEqual([['你好', null], ['等回复的话', null], ['到了的回答', null]]);
+  });
+});
+
+describe('a save previewed in place of the conversation shows its own records only', () => {
+  const OTHER = 'c2';
+  const small = saveOf([{ id: 's1', text: '存档里的话', sender: 'bot', timestamp: 1 }]);
+  /** 40 rows: the newest page holds 30, the older page the first 10. */
+  const longHistory = () => Array.from({ length: 40 }, (_, i) => h(i % 2 ? 'model' : 'user', `#${i + 1}`, 1_600_000_000_000 + i * 1000));
+  /** Scripts the next page read of the store to wait until `release` is called. */
+  const holdNextRead = (t: Harness) => {
+    const read = t.store.getMessagesPaged.bind(t.store);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(t.store, 'getMessagesPaged').mockImplementationOnce(async (...args) => {
+      await held;
+      return read(...args);
+    });
+    t.refresh();
+    return release;
+  };
+  /** The records with their notices, and whether an older page is offered. */
+  const view = (t: Harness) => ({ shown: shown(t), hasMore: t.controller.getState().hasMore });
+  const reloadedView = async (t: Harness) => view(await opened({ history: t.history, characters: [character(CONV), character(OTHER)] }));
+
+  it.each([
+    {
+      name: 'scrolling up loads no page of the conversation',
+      async run(t: Harness, preview: () => void) {
+        preview();
+        await t.controller.pages.loadMoreMessages();
+      },
+    },
+    {
+      name: 'an older page read before the preview that ends during it is not put before the save',
+      async run(t: Harness, preview: () => void) {
+        const release = holdNextRead(t);
+        const reading = t.controller.pages.loadMoreMessages();
+        preview();
+        release();
+        await reading;
+      },
+    },
+    {
+      name: 'a first page read after a turn ended behind the preview leaves the save in place',
+      async run(t: Harness, preview: () => void) {
+        await t.controller.turns.onSendMessage('预览前发的话', 'user');
+        preview();
+        t.history.push(h('user', '预览前发的话'), h('model', '预览时到的回答'));
+        const replying = t.controller.turns.onSendMessage('预览时到的回答', 'bot');
+        alertQueue.pressByText('Cancel');
+        await replying;
+        await flush();
+        expect(t.controller.getState().isSending).toBe(false);
+        // The list is read again once no turn is sent (after an auto message, say).
+        await t.controller.autoMessages.refreshAfterAutoMessage(CONV);
+      },
+    },
+    {
+      name: 'a first page read begun before the preview that ends during it leaves the save in place',
+      async run(t: Harness, preview: () => void) {
+        const release = holdNextRead(t);
+        const reading = t.controller.pages.loadFirstPage();
+        preview();
+        release();
+        await reading;
+      },
+    },
+    {
+      name: 'the history read whole after a reset leaves the save in place',
+      async run(t: Harness, preview: () => void) {
+        preview();
+        t.history.splice(0, t.history.length, h('model', '重新开始'));
+        await t.controller.operations.onResetConversation();
+      },
+    },
+  ])('$name; once the preview is left the conversation shows what a reload shows', async ({ run }) => {
+    const t = await opened({ history: longHistory(), characters: [character(CONV), character(OTHER)] });
+    await run(t, () => t.controller.previews.enterPreview(small));
+    expect(t.controller.getState().isPreviewMode).toBe(true);
+    expect(t.controller.getState().messages).toEqual(small.messages);
+    // Nothing older stands before the save: the list offers no older page.
+    expect(t.controller.getState().hasMore).toBe(false);
+    t.controller.previews.exitPreview();
+    await flush();
+    expect(view(t)).toEqual(await reloadedView(t));
+  });
+
+  it('the first page re-read after a record came during the opening read leaves the save in place, and shows once the preview is left', async () => {
+    const t = await harness({ history: longHistory(), characters: [character(CONV)] });
+    await t.controller.choice.runDefaultCharacterStep(async () => ({ imported: true, characterId: CONV }));
+    const release = holdNextRead(t);
+    const reading = t.controller.pages.loadFirstPage();
+    // A text sent while the opening's page is read: the page is stale and read again.
+    await t.controller.turns.onSendMessage('打开时发的话', 'user');
+    t.controller.previews.enterPreview(small);
+    release();
+    await reading;
+    expect(t.controller.getState().messages).toEqual(small.messages);
+    t.controller.previews.exitPreview();
+    await vi.waitFor(() => expect(texts(t.controller.getState().messages).slice(-2)).toEqual(['#40', '打开时发的话']));
+    expect(texts(t.controller.getState().messages)).toHaveLength(31);
+  });
+
+  it('a save of more rows than a page shows whole, with no older page offered', async () => {
+    const t = await opened({ history: longHistory() });
+    const whole = saveOf(Array.from({ length: 35 }, (_, i) => ({ id: `s${i}`, text: `存档第 ${i} 条`, sender: i % 2 ? 'bot' : 'user', timestamp: i }) as UiMessage));
+    t.controller.previews.enterPreview(whole);
+    expect(t.controller.getState()).toMatchObject({ messages: whole.messages, hasMore: false });
+    await t.controller.pages.loadMoreMessages();
+    expect(t.controller.getState().messages).toEqual(whole.messages);
+  });
+
+  it('a reply that came behind the preview of a save then restored is no part of it: a later preview, once left, does not bring it back', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const save = saveOf(t.controller.getState().messages);
+    const historyAtSave = [...t.history];
+    await t.controller.turns.onSendMessage('存档之后的话', 'user');
+    t.controller.previews.enterPreview(save);
+    t.history.push(h('user', '存档之后的话'), h('model', '预览时到的回答'));
+    const replying = t.controller.turns.onSendMessage('预览时到的回答', 'bot');
+    alertQueue.pressByText('Cancel');
+    await replying;
+    // "Restore This State": the engine history goes back to the save's.
+    vi.mocked(t.services.restoreSave).mockImplementation(async () => {
+      t.history.splice(0, t.history.length, ...historyAtSave);
+      return true;
+    });
+    await t.controller.previews.restorePreviewSave();
+    expect(shown(t)).toEqual([['你好', null]]);
+    t.controller.previews.enterPreview(save);
+    t.controller.previews.exitPreview();
+    await flush();
+    expect(shown(t)).toEqual([['你好', null]]);
+    expect(texts(stored(t))).toEqual(['你好']);
+  });
+
+  it('another conversation opened during a preview ends it: the other shows its own records, and none of the first comes back', async () => {
+    const t = await opened({ history: longHistory(), characters: [character(CONV), character(OTHER)] });
+    t.controller.previews.enterPreview(small);
+    t.controller.choice.selectConversation(OTHER);
+    expect(t.controller.getState()).toMatchObject({ isPreviewMode: false, previewSave: null, previewBannerVisible: false });
+    await t.controller.pages.loadFirstPage();
+    const other = shown(t);
+    // Neither of the banner's buttons reaches the first conversation's save any more.
+    await t.controller.previews.restorePreviewSave();
+    expect(t.services.restoreSave).not.toHaveBeenCalled();
+    t.controller.previews.exitPreview();
+    expect(shown(t)).toEqual(other);
+    expect(t.controller.getState().conversationId).toBe(OTHER);
   });
 });

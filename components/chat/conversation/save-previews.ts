@@ -35,12 +35,18 @@ export interface PreviewTurns {
   whenNoReplyWaits(conversationId: string): Promise<void>;
   /** The preview ended and the conversation's records are back: what came in meanwhile joins them. */
   previewLeft(): void;
+  /** The previewed save became the conversation's state: what came in behind the preview is no part of it. */
+  previewRestored(): void;
 }
 
-/** The pages a restored save is shown by. */
+/** The pages of the conversation, kept off a preview's records, and those a restored save is shown by. */
 export interface PreviewPages {
   /** The newest page of the engine history, with the kept texts, as an opening shows it. */
   readFirstPage(): Promise<void>;
+  /** A save's records stand in place of the conversation's: no page of the conversation reaches them. */
+  previewShown(): void;
+  /** The conversation's records are back; true when a page of it fell due meanwhile. */
+  previewLeft(): boolean;
 }
 
 export interface PreviewState {
@@ -53,6 +59,8 @@ export interface PreviewState {
 
 export class SavePreviews extends StateHolder<PreviewState> {
   private leftSaves: Promise<void> | null = null;
+  /** The opening of the conversation whose save is previewed. */
+  private previewOpening = -1;
 
   constructor(
     private readonly conversation: OpenConversation,
@@ -62,6 +70,11 @@ export class SavePreviews extends StateHolder<PreviewState> {
     private readonly pages: PreviewPages,
   ) {
     super({ isPreviewMode: false, previewSave: null, messagesBeforePreview: null, previewBannerVisible: false, saveManagerOpen: false });
+    // A preview shows a save of the conversation it began in: opening another one ends it, or the
+    // other would show the first one's save, restore it into itself and get its records back.
+    conversation.subscribe(() => {
+      if (this.getState().isPreviewMode && conversation.opening !== this.previewOpening) this.exitPreview();
+    });
   }
 
   get isPreviewing(): boolean {
@@ -121,15 +134,24 @@ export class SavePreviews extends StateHolder<PreviewState> {
       previewBannerVisible: true,
       saveManagerOpen: false,
     });
+    this.previewOpening = this.conversation.opening;
+    this.pages.previewShown();
     this.conversation.update({ messages: save.messages });
     this.activity.track(() => this.setState({ previewBannerVisible: false }), PREVIEW_BANNER_MS);
   };
 
+  /**
+   * Back to the records shown before the preview (another conversation opened since shows its
+   * own), with what came in behind the preview; the newest page when one fell due meanwhile.
+   */
   exitPreview = (): void => {
     const { isPreviewMode, messagesBeforePreview } = this.getState();
-    if (isPreviewMode && messagesBeforePreview) this.conversation.update({ messages: messagesBeforePreview });
+    if (isPreviewMode && messagesBeforePreview && this.conversation.opening === this.previewOpening) this.conversation.update({ messages: messagesBeforePreview });
     this.setState({ isPreviewMode: false, previewBannerVisible: false, previewSave: null, messagesBeforePreview: null });
-    if (isPreviewMode) this.turns.previewLeft();
+    if (!isPreviewMode) return;
+    // The replies listed first: a page read begun before them would be dropped as stale.
+    this.turns.previewLeft();
+    if (this.pages.previewLeft()) void this.pages.readFirstPage();
   };
 
   /**
@@ -172,6 +194,8 @@ export class SavePreviews extends StateHolder<PreviewState> {
       await Promise.all(saved.map((message) => store.addMessage(conversationId, message)));
       this.conversation.noteLocalChange();
       this.setState({ saveManagerOpen: false, isPreviewMode: false, messagesBeforePreview: null, previewSave: null, previewBannerVisible: false });
+      this.turns.previewRestored();
+      this.pages.previewLeft();
       await this.pages.readFirstPage();
       showAlert('Success', 'Chat restored successfully to saved point!');
     } catch (error) {

@@ -472,6 +472,11 @@ export class ComposerTurns extends StateHolder<TurnsState> {
     void this.refreshNotices(open);
   };
 
+  /** A save became the conversation's state: what came in behind its preview belongs to the state it replaced. */
+  previewRestored = (): void => {
+    this.behindPreview = [];
+  };
+
   /** Asks to leave the save preview; true once it is left. */
   private leavePreview(): Promise<boolean> {
     return new Promise((resolve) => {
