@@ -3,16 +3,17 @@ import type { LeaveGuard } from './leave-guard';
 
 let attempt: (() => void) | null = null;
 let gone = false;
-const leftListeners = new Set<() => void>();
+const watchers = new Set<{ hidden: () => void; shown: () => void }>();
 
 export const leaveGuard: LeaveGuard = {
   hold(onAttempt) {
     attempt = onAttempt;
   },
   leaving: () => gone,
-  whenLeft(listener) {
-    leftListeners.add(listener);
-    return () => leftListeners.delete(listener);
+  whenHidden(hidden, shown) {
+    const watcher = { hidden, shown };
+    watchers.add(watcher);
+    return () => watchers.delete(watcher);
   },
 };
 
@@ -23,10 +24,15 @@ export const leaveGuardControl = {
     attempt?.();
     return attempt !== null;
   },
-  /** The page is left cleanly (a reload, the tab closed): it goes away from now on. */
+  /** The page is put away cleanly (a reload, the tab closed, or kept for the back button): it goes away from now on. */
   leave(): void {
     gone = true;
-    leftListeners.forEach((listener) => listener());
+    watchers.forEach((watcher) => watcher.hidden());
+  },
+  /** A page kept for the back button is shown again. */
+  comeBack(): void {
+    gone = false;
+    watchers.forEach((watcher) => watcher.shown());
   },
   reset(): void {
     attempt = null;
