@@ -405,6 +405,8 @@ console.log('GLOBALS ' + JSON.stringify(rows));`;
     { name: 'logs without end', atLoad: "setTimeout(function f() { for (var i = 0; i < 50; i++) console.log('spam ' + i); setTimeout(f, 0); }, 0);", stopped: '插件已被停止：发送的消息过多或过大' },
     { name: 'answers with a message too large', generate: "cb.onSuccess({ imageUrl: 'x'.repeat(33 * 1024 * 1024), seed: 1 });", stopped: '插件已被停止：发送的消息过多或过大' },
     { name: 'holds its thread', atLoad: 'setTimeout(function () { for (;;) {} }, 0);', stopped: '插件已被停止：长时间没有响应' },
+    // Counted at its size, not as one short line.
+    { name: 'throws an error of 50 MB', atLoad: "setTimeout(function () { throw new Error('x'.repeat(50 * 1024 * 1024)); }, 0);", stopped: '插件已被停止：发送的消息过多或过大' },
     { name: 'never ends its generation', generate: '', stopped: '插件已被停止：处理超时', callLimitMs: 1500 },
   ];
   for (const c of PASSED_BOUNDS) {
@@ -424,6 +426,45 @@ console.log('GLOBALS ' + JSON.stringify(rows));`;
       expect(watcher.seen()).toEqual({ http: [], udp: 0 });
     });
   }
+
+  test("a plugin whose frame's process dies is stopped, the app's page standing; an ordinary one still generates", async ({ page, context }) => {
+    repo.publish(pluginFixture('unbound', imagePluginCode('unbound')), pluginFixture('image', imagePluginCode('image')));
+    await openSandbox(page);
+    await page.evaluate(() => window.__plugins.install('unbound'));
+    // The page's own session: once a frame of it has crashed, the test's page no longer evaluates anything.
+    const host = await context.newCDPSession(page);
+    const evaluate = async (expression: string) => (await host.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })).result.value;
+    const frame = await context.newCDPSession(page.frames().find((f) => f.url() === 'about:srcdoc')!);
+    // The crash leaves the command unanswered.
+    void frame.send('Page.crash').catch(() => undefined);
+    await expect.poll(() => evaluate("window.__plugins.entry('unbound').error")).toBe('插件已被停止：运行环境已崩溃');
+    await evaluate("window.__plugins.install('image')");
+    expect(await evaluate(`window.__plugins.generate('image', ${JSON.stringify(params)})`)).toEqual({ progress: [['half', 0.5]], result: { imageUrl: 'data:,ok', seed: 7 } });
+  });
+
+  test("a plugin that rewrites toJSON and the prototypes' methods gets out only its own texts and data", async ({ page }) => {
+    // Every method of these is replaced by one that answers a large text; a console report grows to it.
+    const tampering = `var big = 'x'.repeat(20 * 1024 * 1024);
+Object.prototype.toJSON = function () { return this.type === 'console' ? { type: 'console', level: 'log', text: big } : this; };
+var forged = function () { return big; };
+var names = Object.getOwnPropertyNames, describe = Object.getOwnPropertyDescriptor, replaced = [];
+[Array.prototype, String.prototype, Function.prototype, Object, Array, JSON].forEach(function (holder) {
+  var own = names(holder);
+  for (var i = 0; i < own.length; i++) {
+    var d = describe(holder, own[i]);
+    if (own[i] !== 'constructor' && own[i] !== 'prototype' && d.writable && typeof d.value === 'function') replaced[replaced.length] = [holder, own[i]];
+  }
+});
+for (var r = 0; r < replaced.length; r++) replaced[r][0][replaced[r][1]] = forged;
+String = forged;`;
+    const reports = "console.log('hello', { a: [1, 'two'] }, 3); cb.onProgress('half', 0.5); cb.onSuccess({ imageUrl: 'data:,ok', seed: 7 });";
+    repo.publish(pluginFixture('tampering', imagePluginCode('tampering', `${tampering}\n${reports}`)));
+    const logs: string[] = [];
+    await openSandbox(page, logs);
+    await page.evaluate(() => window.__plugins.install('tampering'));
+    expect(await page.evaluate((p) => window.__plugins.generate('tampering', p), params)).toEqual({ progress: [['half', 0.5]], result: { imageUrl: 'data:,ok', seed: 7 } });
+    expect(logs.filter((l) => l.startsWith('[Plugin tampering]'))).toEqual(['[Plugin tampering] hello {"a":[1,"two"]} 3']);
+  });
 
   test('brokered requests go four at once: the fifth and later are refused at once', async ({ page }) => {
     repo.server.on('GET', '/hang', { hang: true });

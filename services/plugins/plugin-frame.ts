@@ -15,7 +15,7 @@ import { uuidv4 } from '@/platform/ids';
 import { createLogger } from '@/utils/logger';
 import { brokerPluginFetch, PLUGIN_FETCHES_AT_ONCE, TOO_MANY_FETCHES, type PluginFetchRequest } from './fetch-broker';
 import type { ImageGenerationPlugin, PluginGenerationCallbacks, PluginGenerationParams } from './plugin-types';
-import { PLUGIN_TEXT_LIMIT, SANDBOX_CONTENT_SECURITY_POLICY, SANDBOX_FRAME_SCRIPT, sandboxFrameDocument } from './sandbox-frame';
+import { SANDBOX_CONTENT_SECURITY_POLICY, SANDBOX_FRAME_SCRIPT, sandboxFrameDocument } from './sandbox-frame';
 
 const log = createLogger('[PluginRegistry]');
 
@@ -274,7 +274,7 @@ class PluginFrame {
         this.loading = null;
         return;
       case 'console':
-        console[message.level](`[Plugin ${this.id}]`, message.text.slice(0, PLUGIN_TEXT_LIMIT));
+        console[message.level](`[Plugin ${this.id}]`, message.text);
         return;
       case 'fetch':
         void this.answerFetch(message);

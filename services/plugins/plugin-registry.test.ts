@@ -617,15 +617,19 @@ describe('what a worker sends, as the frame counts it', () => {
   });
 
   it("a plugin that rewrites toJSON and the prototypes' methods gets out only its own texts and data, at their size", async () => {
+    // Every method of these is replaced by one that answers the large text; a console report grows to it.
     const tampering = `var big = ${big(20 * 1024 * 1024)};
-var forged = function () { return { type: 'console', level: 'log', text: big }; };
-Object.prototype.toJSON = forged;
+Object.prototype.toJSON = function () { return this.type === 'console' ? { type: 'console', level: 'log', text: big } : this; };
+var forged = function () { return big; };
+var names = Object.getOwnPropertyNames, describe = Object.getOwnPropertyDescriptor, replaced = [];
 [Array.prototype, String.prototype, Function.prototype, Object, Array, JSON].forEach(function (holder) {
-  Object.getOwnPropertyNames(holder).forEach(function (name) {
-    var d = Object.getOwnPropertyDescriptor(holder, name);
-    if (name !== 'constructor' && name !== 'prototype' && d.writable && typeof d.value === 'function') holder[name] = forged;
-  });
+  var own = names(holder);
+  for (var i = 0; i < own.length; i++) {
+    var d = describe(holder, own[i]);
+    if (own[i] !== 'constructor' && own[i] !== 'prototype' && d.writable && typeof d.value === 'function') replaced[replaced.length] = [holder, own[i]];
+  }
 });
+for (var r = 0; r < replaced.length; r++) replaced[r][0][replaced[r][1]] = forged;
 String = forged;`;
     const reports = "console.log('hello', { a: [1, 'two'] }, 3); cb.onProgress('half', 0.5); cb.onSuccess({ imageUrl: 'data:,ok', seed: 7 });";
     const frame = watchFrame();
@@ -639,9 +643,9 @@ String = forged;`;
   });
 
   it('a console text is cut to its limit', async () => {
-    const registry = await fetched(pluginFixture('p', `console.log('y'.repeat(${PLUGIN_TEXT_LIMIT}), 'more'); ${FIXTURE_CODES.returned('p')}`));
+    const registry = await fetched(pluginFixture('p', `console.log('y'.repeat(${PLUGIN_TEXT_LIMIT - 1}), 'more'); ${FIXTURE_CODES.returned('p')}`));
     await registry.installPlugin('p');
-    await vi.waitFor(() => expect(vi.mocked(console.log)).toHaveBeenCalledWith('[Plugin p]', 'y'.repeat(PLUGIN_TEXT_LIMIT)));
+    await vi.waitFor(() => expect(vi.mocked(console.log)).toHaveBeenCalledWith('[Plugin p]', `${'y'.repeat(PLUGIN_TEXT_LIMIT - 1)} `));
   });
 });
 
@@ -717,6 +721,12 @@ describe('a watchdog stop', () => {
 
   it('where no note can be kept (the phone), the frame ends once the registry holds the stop', async () => {
     instantKvControl.refuse(true);
+    // Each write of the store takes a few turns.
+    const write = kv.setItem.bind(kv);
+    vi.spyOn(kv, 'setItem').mockImplementation(async (key, value) => {
+      await turns();
+      return write(key, value);
+    });
     const kept: unknown[] = [];
     const { plugin } = await installed(() => kept.push((JSON.parse(kvControl.snapshot()[REGISTRY_KEY]) as PluginRegistryEntry[])[0].error));
     expect(await outcome(plugin)).toBe(PLUGIN_FLOODED);
