@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import config from '../playwright.config';
 import { LoopbackWatcher } from '../test/fakes/loopback-watcher';
 import { FIXTURE_CODES, imagePluginCode, pluginFixture, PluginRepoFake } from '../test/fakes/plugin-repo-fake';
 import { bundlePluginSandboxHarness } from './harness/build-page-frame';
@@ -243,6 +244,63 @@ test('a plugin running when the tab died comes back disabled; after a clean relo
   await expect(next.getByText('Other', { exact: true }).locator('..').getByText('Installed', { exact: true })).toBeVisible();
   await next.getByText('Valid Plugin', { exact: true }).click();
   await expect(next.getByRole('dialog').getByText('插件已停用：上次运行时应用意外关闭，请重新安装后再使用')).toBeVisible();
+});
+
+test.describe('a page kept for the back button', () => {
+  /** Installs the plugin named so anew from its row, which then shows it installed. */
+  async function install(page: Page, name: string): Promise<void> {
+    await installButton(page, name).click();
+    await page.getByRole('alert').getByRole('button', { name: 'Install' }).click();
+    await expect(page.getByText(name, { exact: true }).locator('..').getByText('Installed', { exact: true })).toBeVisible();
+  }
+  /** Another site in the same tab; the app's page waits in the back-forward cache. */
+  async function elsewhere(page: Page): Promise<void> {
+    await page.goto(repo.echoUrl);
+    await expect(page.getByText('"ok"')).toBeVisible();
+  }
+  const statusOf = (page: Page, name: string, status: string) => page.getByText(name, { exact: true }).locator('..').getByText(status, { exact: true });
+
+  test("and closed there is no crash: its plugin stays installed; one that came back and then died comes back disabled", async ({ playwright, baseURL }) => {
+    // Playwright keeps its browser from keeping pages so; this one keeps them as a user's browser does.
+    const browser = await playwright.chromium.launch({ ...config.use?.launchOptions, ignoreDefaultArgs: ['--disable-back-forward-cache'] });
+    const context = await browser.newContext({ baseURL, locale: 'zh-CN', viewport: config.use?.viewport });
+    await context.addInitScript((base) => {
+      (globalThis as { __APP_ENV__?: Record<string, string> }).__APP_ENV__ = { PLUGIN_REPOSITORY_URL: base };
+    }, repo.base);
+    const page = await context.newPage();
+    await page.addInitScript(() => addEventListener('pageshow', (e) => e.persisted && ((window as { restored?: boolean }).restored = true)));
+    repo.publish(VALID);
+    await openPlugins(page);
+    await refresh(page);
+    await install(page, 'Valid Plugin');
+    await elsewhere(page);
+    await page.goBack({ waitUntil: 'commit' });
+    // The same page, back from the cache: its plugin runs on.
+    expect(await page.evaluate(() => (window as { restored?: boolean }).restored)).toBe(true);
+    await expect(statusOf(page, 'Valid Plugin', 'Installed')).toBeVisible();
+    await elsewhere(page);
+    await page.close();
+
+    const next = await context.newPage();
+    await next.goto('/pages/plugins');
+    await expect(statusOf(next, 'Valid Plugin', 'Installed')).toBeVisible();
+
+    // Running again, kept and back: the tab dies then.
+    await next.getByText('Valid Plugin', { exact: true }).locator('..').locator('..').getByText('Remove', { exact: true }).click();
+    await install(next, 'Valid Plugin');
+    await elsewhere(next);
+    await next.goBack({ waitUntil: 'commit' });
+    await expect(statusOf(next, 'Valid Plugin', 'Installed')).toBeVisible();
+    const cdp = await context.newCDPSession(next);
+    const crashed = next.waitForEvent('crash');
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+
+    const last = await context.newPage();
+    await last.goto('/pages/plugins');
+    await expect(statusOf(last, 'Valid Plugin', 'Error')).toBeVisible();
+    await browser.close();
+  });
 });
 
 test.describe('plugin code that needs a page', () => {

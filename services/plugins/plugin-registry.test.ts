@@ -642,6 +642,17 @@ String = forged;`;
     expect(Math.max(...frame.received.map((m) => String(m).length))).toBeLessThan(1000);
   });
 
+  it.each([
+    ['data as JSON writes it', "{ a: [1, 'two', undefined], u: undefined, f: function () {} }", '{"a":[1,"two",null]}'],
+    ['an error in its text form', "new TypeError('boom')", 'TypeError: boom'],
+    ['a value that holds itself in its text form', '(function () { var c = { n: 1 }; c.self = c; return c; })()', '[object Object]'],
+    ['other values in their text form', "null, undefined, 3, true, 'text'", 'null undefined 3 true text'],
+  ])('a console report gives %s', async (_, args, text) => {
+    const registry = await fetched(pluginFixture('p', `console.log(${args}); ${FIXTURE_CODES.returned('p')}`));
+    await registry.installPlugin('p');
+    await vi.waitFor(() => expect(vi.mocked(console.log)).toHaveBeenCalledWith('[Plugin p]', text));
+  });
+
   it('a console text is cut to its limit', async () => {
     const registry = await fetched(pluginFixture('p', `console.log('y'.repeat(${PLUGIN_TEXT_LIMIT - 1}), 'more'); ${FIXTURE_CODES.returned('p')}`));
     await registry.installPlugin('p');

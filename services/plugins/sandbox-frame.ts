@@ -73,8 +73,10 @@ export const PLUGIN_WORKER_SCRIPT = `(function () {
   var over = false;
 
   // The JSON text of one of the code's values, as JSON.stringify writes plain data, in at most
-  // \`room\` characters (past them it throws TOO_LARGE); undefined for what JSON leaves out.
+  // \`room\` characters (past them it throws TOO_LARGE); undefined for what JSON leaves out. A
+  // value that holds itself, or nests too deep, is no plain data: it throws as JSON's does.
   // Getters and proxies of the code may run on the way, and what they throw comes through.
+  var ancestors = emptyObject();
   function encode(value, room, depth) {
     var kind = typeof value;
     var text;
@@ -86,32 +88,36 @@ export const PLUGIN_WORKER_SCRIPT = `(function () {
       text = quote(value);
     } else if (kind !== 'object') {
       return undefined;
-    } else if (depth > 64) {
-      throw TOO_LARGE;
-    } else if (isArray(value)) {
-      var length = value.length;
-      text = '[';
-      for (var i = 0; i < length; i++) {
-        var item = encode(value[i], room - text.length, depth + 1);
-        text += (i > 0 ? ',' : '') + (item === undefined ? 'null' : item);
-        if (text.length > room) throw TOO_LARGE;
-      }
-      text += ']';
     } else {
-      var keys = keysOf(value);
-      var first = true;
-      text = '{';
-      for (var k = 0; k < keys.length; k++) {
-        var field = encode(value[keys[k]], room - text.length, depth + 1);
-        if (field === undefined) continue;
-        text += (first ? '' : ',') + quote(keys[k]) + ':' + field;
-        first = false;
-        if (text.length > room) throw TOO_LARGE;
-      }
-      text += '}';
+      for (var up = 0; up < depth; up++) if (ancestors[up] === value) throw new ErrorType('Circular structure');
+      if (depth > 64) throw new ErrorType('Too deep');
+      ancestors[depth] = value;
+      text = isArray(value) ? arrayText(value, room, depth) : objectText(value, room, depth);
+      ancestors[depth] = null;
     }
     if (text.length > room) throw TOO_LARGE;
     return text;
+  }
+  function arrayText(value, room, depth) {
+    var length = value.length;
+    var text = '[';
+    for (var i = 0; i < length; i++) {
+      var item = encode(value[i], room - text.length, depth + 1);
+      text += (i > 0 ? ',' : '') + (item === undefined ? 'null' : item);
+      if (text.length > room) throw TOO_LARGE;
+    }
+    return text + ']';
+  }
+  function objectText(value, room, depth) {
+    var keys = keysOf(value);
+    var text = '{';
+    for (var k = 0; k < keys.length; k++) {
+      var field = encode(value[keys[k]], room - text.length, depth + 1);
+      if (field === undefined) continue;
+      text += (text.length > 1 ? ',' : '') + quote(keys[k]) + ':' + field;
+      if (text.length > room) throw TOO_LARGE;
+    }
+    return text + '}';
   }
   // As encode, but \`otherwise\` for what JSON leaves out and where reading the value threw.
   function jsonOf(value, room, otherwise) {
