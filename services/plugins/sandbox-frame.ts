@@ -3,7 +3,9 @@
  * that gives it no network, storage or sub-frames, and no peer connections. The code itself runs
  * in a dedicated worker the frame starts, where there is no document at all (no frames, no
  * navigation, no WebRTC); the frame's own script only relays messages between the app and that
- * worker, and bounds them. The worker evaluates the code once, as a function body whose only
+ * worker, and counts them. In Chromium such a frame (an opaque origin) runs in a process of its
+ * own: a plugin that takes all its memory kills that process, not the app's page, and the app's
+ * heartbeat finds it gone. The worker evaluates the code once, as a function body whose only
  * parameters are `plugin`, `console`, `setTimeout`, `clearTimeout` and `fetch`; the app answers the
  * brokered `fetch` and forwards calls. The code cannot post a message of its own: what leaves the
  * worker is its script's, under the token the app handed over with the code.
