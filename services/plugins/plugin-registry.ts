@@ -177,7 +177,6 @@ export class PluginRegistryManager {
       this.stopFrame(this.loadedPlugins.get(id));
       this.loadedPlugins.set(id, plugin);
       this.plugins.set(id, { ...before, status: 'installed', installedVersion: before.metadata.version, lastUsed: clock.now() });
-      // Turned on again: an earlier stop no longer counts.
       forgetStop(id);
       await this.saveRegistry();
       return plugin;
@@ -236,17 +235,10 @@ export class PluginRegistryManager {
   }
 
   async saveRegistry(): Promise<void> {
-    await this.save();
-  }
-
-  /** Whether the registry was written. */
-  private async save(): Promise<boolean> {
     try {
       await kv.setItem(REGISTRY_KEY, JSON.stringify(this.getPlugins()));
-      return true;
     } catch (cause) {
       log.error('Failed to save registry:', cause);
-      return false;
     }
   }
 
@@ -258,18 +250,16 @@ export class PluginRegistryManager {
   /**
    * A watchdog stopped a loaded plugin: it is no longer loaded, and its entry shows why until the
    * user installs it again. Resolves once the stop is kept, before the frame ends: at once where
-   * the note outlives a tab that dies next, else once the registry is written.
+   * the note outlives a tab that dies next (it stays until the user installs the plugin again, or
+   * the next start has read it), else once the registry is saved.
    */
   private async stopped(id: string, plugin: ImageGenerationPlugin, reason: string): Promise<void> {
-    const entry = this.plugins.get(id);
-    if (this.loadedPlugins.get(id) !== plugin || !entry) return;
+    if (this.loadedPlugins.get(id) !== plugin) return;
     this.loadedPlugins.delete(id);
-    this.plugins.set(id, { ...entry, status: 'error', error: reason });
-    const noted = stopKept(id, reason);
-    const saved = this.save().then((written) => {
-      if (written) forgetStop(id);
-    });
-    if (!noted) await saved;
+    const entry = this.plugins.get(id);
+    if (entry) this.plugins.set(id, { ...entry, status: 'error', error: reason });
+    const saved = this.saveRegistry();
+    if (!stopKept(id, reason)) await saved;
   }
 
   /** SHA-256 of the code's UTF-8 text, lower-case hex; a manifest without a hash never verifies. */

@@ -4,9 +4,10 @@
  * page is put away (left for good, or kept for the back button, from where the tab may be closed
  * without another word), and made again when a kept page comes back. A note of an earlier run
  * found at the next start means that run ended while the plugin ran (the tab crashed, perhaps for
- * the plugin's doing). A plugin a watchdog stopped is noted too, with the cause, until the
- * registry holds the stop. On the phone there is no such store, and none is needed: the plugin's
- * web view dies alone, without the app.
+ * the plugin's doing). A plugin a watchdog stopped is noted too, with the cause, until the user
+ * turns it on again: a tab that dies before its registry is stored still comes back with it
+ * stopped. On the phone there is no such store, and none is needed: the plugin's web view dies
+ * alone, without the app.
  */
 import { instantKv } from '@/platform/instant-kv';
 import { uuidv4 } from '@/platform/ids';
@@ -53,7 +54,7 @@ export function stopKept(id: string, cause: string): boolean {
   return instantKv.setItem(stoppedKey(id), cause);
 }
 
-/** The stop needs no note any more: the registry holds it, or the user turned the plugin on again. */
+/** The user turned the plugin on again: an earlier stop no longer counts. */
 export function forgetStop(id: string): void {
   instantKv.removeItem(stoppedKey(id));
 }
