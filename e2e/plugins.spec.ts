@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import config from '../playwright.config';
 import { LoopbackWatcher } from '../test/fakes/loopback-watcher';
 import { FIXTURE_CODES, imagePluginCode, pluginFixture, PluginRepoFake } from '../test/fakes/plugin-repo-fake';
 import { bundlePluginSandboxHarness } from './harness/build-page-frame';
@@ -245,6 +246,63 @@ test('a plugin running when the tab died comes back disabled; after a clean relo
   await expect(next.getByRole('dialog').getByText('插件已停用：上次运行时应用意外关闭，请重新安装后再使用')).toBeVisible();
 });
 
+test.describe('a page kept for the back button', () => {
+  /** Installs the plugin named so anew from its row, which then shows it installed. */
+  async function install(page: Page, name: string): Promise<void> {
+    await installButton(page, name).click();
+    await page.getByRole('alert').getByRole('button', { name: 'Install' }).click();
+    await expect(page.getByText(name, { exact: true }).locator('..').getByText('Installed', { exact: true })).toBeVisible();
+  }
+  /** Another site in the same tab; the app's page waits in the back-forward cache. */
+  async function elsewhere(page: Page): Promise<void> {
+    await page.goto(repo.echoUrl);
+    await expect(page.getByText('"ok"')).toBeVisible();
+  }
+  const statusOf = (page: Page, name: string, status: string) => page.getByText(name, { exact: true }).locator('..').getByText(status, { exact: true });
+
+  test("and closed there is no crash: its plugin stays installed; one that came back and then died comes back disabled", async ({ playwright, baseURL }) => {
+    // Playwright keeps its browser from keeping pages so; this one keeps them as a user's browser does.
+    const browser = await playwright.chromium.launch({ ...config.use?.launchOptions, ignoreDefaultArgs: ['--disable-back-forward-cache'] });
+    const context = await browser.newContext({ baseURL, locale: 'zh-CN', viewport: config.use?.viewport });
+    await context.addInitScript((base) => {
+      (globalThis as { __APP_ENV__?: Record<string, string> }).__APP_ENV__ = { PLUGIN_REPOSITORY_URL: base };
+    }, repo.base);
+    const page = await context.newPage();
+    await page.addInitScript(() => addEventListener('pageshow', (e) => e.persisted && ((window as { restored?: boolean }).restored = true)));
+    repo.publish(VALID);
+    await openPlugins(page);
+    await refresh(page);
+    await install(page, 'Valid Plugin');
+    await elsewhere(page);
+    await page.goBack({ waitUntil: 'commit' });
+    // The same page, back from the cache: its plugin runs on.
+    expect(await page.evaluate(() => (window as { restored?: boolean }).restored)).toBe(true);
+    await expect(statusOf(page, 'Valid Plugin', 'Installed')).toBeVisible();
+    await elsewhere(page);
+    await page.close();
+
+    const next = await context.newPage();
+    await next.goto('/pages/plugins');
+    await expect(statusOf(next, 'Valid Plugin', 'Installed')).toBeVisible();
+
+    // Running again, kept and back: the tab dies then.
+    await next.getByText('Valid Plugin', { exact: true }).locator('..').locator('..').getByText('Remove', { exact: true }).click();
+    await install(next, 'Valid Plugin');
+    await elsewhere(next);
+    await next.goBack({ waitUntil: 'commit' });
+    await expect(statusOf(next, 'Valid Plugin', 'Installed')).toBeVisible();
+    const cdp = await context.newCDPSession(next);
+    const crashed = next.waitForEvent('crash');
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+
+    const last = await context.newPage();
+    await last.goto('/pages/plugins');
+    await expect(statusOf(last, 'Valid Plugin', 'Error')).toBeVisible();
+    await browser.close();
+  });
+});
+
 test.describe('plugin code that needs a page', () => {
   // A child frame of the plugin's frame would have a window of its own, WebRTC in it.
   const childFrame = () => {
@@ -405,6 +463,8 @@ console.log('GLOBALS ' + JSON.stringify(rows));`;
     { name: 'logs without end', atLoad: "setTimeout(function f() { for (var i = 0; i < 50; i++) console.log('spam ' + i); setTimeout(f, 0); }, 0);", stopped: '插件已被停止：发送的消息过多或过大' },
     { name: 'answers with a message too large', generate: "cb.onSuccess({ imageUrl: 'x'.repeat(33 * 1024 * 1024), seed: 1 });", stopped: '插件已被停止：发送的消息过多或过大' },
     { name: 'holds its thread', atLoad: 'setTimeout(function () { for (;;) {} }, 0);', stopped: '插件已被停止：长时间没有响应' },
+    // Counted at its size, not as one short line.
+    { name: 'throws an error of 50 MB', atLoad: "setTimeout(function () { throw new Error('x'.repeat(50 * 1024 * 1024)); }, 0);", stopped: '插件已被停止：发送的消息过多或过大' },
     { name: 'never ends its generation', generate: '', stopped: '插件已被停止：处理超时', callLimitMs: 1500 },
   ];
   for (const c of PASSED_BOUNDS) {
@@ -424,6 +484,45 @@ console.log('GLOBALS ' + JSON.stringify(rows));`;
       expect(watcher.seen()).toEqual({ http: [], udp: 0 });
     });
   }
+
+  test("a plugin whose frame's process dies is stopped, the app's page standing; an ordinary one still generates", async ({ page, context }) => {
+    repo.publish(pluginFixture('unbound', imagePluginCode('unbound')), pluginFixture('image', imagePluginCode('image')));
+    await openSandbox(page);
+    await page.evaluate(() => window.__plugins.install('unbound'));
+    // The page's own session: once a frame of it has crashed, the test's page no longer evaluates anything.
+    const host = await context.newCDPSession(page);
+    const evaluate = async (expression: string) => (await host.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })).result.value;
+    const frame = await context.newCDPSession(page.frames().find((f) => f.url() === 'about:srcdoc')!);
+    // The crash leaves the command unanswered.
+    void frame.send('Page.crash').catch(() => undefined);
+    await expect.poll(() => evaluate("window.__plugins.entry('unbound').error")).toBe('插件已被停止：运行环境已崩溃');
+    await evaluate("window.__plugins.install('image')");
+    expect(await evaluate(`window.__plugins.generate('image', ${JSON.stringify(params)})`)).toEqual({ progress: [['half', 0.5]], result: { imageUrl: 'data:,ok', seed: 7 } });
+  });
+
+  test("a plugin that rewrites toJSON and the prototypes' methods gets out only its own texts and data", async ({ page }) => {
+    // Every method of these is replaced by one that answers a large text; a console report grows to it.
+    const tampering = `var big = 'x'.repeat(20 * 1024 * 1024);
+Object.prototype.toJSON = function () { return this.type === 'console' ? { type: 'console', level: 'log', text: big } : this; };
+var forged = function () { return big; };
+var names = Object.getOwnPropertyNames, describe = Object.getOwnPropertyDescriptor, replaced = [];
+[Array.prototype, String.prototype, Function.prototype, Object, Array, JSON].forEach(function (holder) {
+  var own = names(holder);
+  for (var i = 0; i < own.length; i++) {
+    var d = describe(holder, own[i]);
+    if (own[i] !== 'constructor' && own[i] !== 'prototype' && d.writable && typeof d.value === 'function') replaced[replaced.length] = [holder, own[i]];
+  }
+});
+for (var r = 0; r < replaced.length; r++) replaced[r][0][replaced[r][1]] = forged;
+String = forged;`;
+    const reports = "console.log('hello', { a: [1, 'two'] }, 3); cb.onProgress('half', 0.5); cb.onSuccess({ imageUrl: 'data:,ok', seed: 7 });";
+    repo.publish(pluginFixture('tampering', imagePluginCode('tampering', `${tampering}\n${reports}`)));
+    const logs: string[] = [];
+    await openSandbox(page, logs);
+    await page.evaluate(() => window.__plugins.install('tampering'));
+    expect(await page.evaluate((p) => window.__plugins.generate('tampering', p), params)).toEqual({ progress: [['half', 0.5]], result: { imageUrl: 'data:,ok', seed: 7 } });
+    expect(logs.filter((l) => l.startsWith('[Plugin tampering]'))).toEqual(['[Plugin tampering] hello {"a":[1,"two"]} 3']);
+  });
 
   test('brokered requests go four at once: the fifth and later are refused at once', async ({ page }) => {
     repo.server.on('GET', '/hang', { hang: true });

@@ -4,7 +4,7 @@ import type { LeaveGuard } from './leave-guard';
 const attempts = new Map<object, () => void>();
 const SHARED = {};
 let gone = false;
-const leftListeners = new Set<() => void>();
+const watchers = new Set<{ hidden: () => void; shown: () => void }>();
 
 export const leaveGuard: LeaveGuard = {
   hold(onAttempt, holder = SHARED) {
@@ -12,9 +12,10 @@ export const leaveGuard: LeaveGuard = {
     else attempts.delete(holder);
   },
   leaving: () => gone,
-  whenLeft(listener) {
-    leftListeners.add(listener);
-    return () => leftListeners.delete(listener);
+  whenHidden(hidden, shown) {
+    const watcher = { hidden, shown };
+    watchers.add(watcher);
+    return () => watchers.delete(watcher);
   },
 };
 
@@ -26,10 +27,15 @@ export const leaveGuardControl = {
     for (const onAttempt of [...attempts.values()]) onAttempt();
     return asked;
   },
-  /** The page is left cleanly (a reload, the tab closed): it goes away from now on. */
+  /** The page is put away cleanly (a reload, the tab closed, or kept for the back button): it goes away from now on. */
   leave(): void {
     gone = true;
-    leftListeners.forEach((listener) => listener());
+    watchers.forEach((watcher) => watcher.hidden());
+  },
+  /** A page kept for the back button is shown again. */
+  comeBack(): void {
+    gone = false;
+    watchers.forEach((watcher) => watcher.shown());
   },
   reset(): void {
     attempts.clear();

@@ -1,7 +1,7 @@
 /**
  * Asks before the page is left while something the user sees is not stored yet: the browser's own
  * leave-page question. A phone app is never asked so. Also tells when the page is going away, and
- * who asks when the page has been left cleanly, which a tab that died never does.
+ * who asks when the page has been put away cleanly, which a tab that died never does.
  */
 import { unavailableProxy } from './unavailable';
 
@@ -17,8 +17,12 @@ export interface LeaveGuard {
    * now was cut off by that, not refused by its service.
    */
   leaving(): boolean;
-  /** `listener` runs when the page is left for good (not kept to come back to); the answer stops that. */
-  whenLeft(listener: () => void): () => void;
+  /**
+   * `hidden` runs when the page is put away: left for good, or kept for the back button (from
+   * where the tab may be closed without another word); `shown` when a kept page comes back. The
+   * answer stops both.
+   */
+  whenHidden(hidden: () => void, shown: () => void): () => void;
 }
 
 export const leaveGuard: LeaveGuard = unavailableProxy<LeaveGuard>('leaveGuard');

@@ -28,12 +28,16 @@ export const leaveGuard: LeaveGuard = {
     if (attempts.size === 0 && held) window.removeEventListener('beforeunload', askFirst);
   },
   leaving: () => gone,
-  whenLeft(listener) {
-    // A page kept for the back button may still come back: only a page let go counts as left.
-    const onHide = (event: PageTransitionEvent) => {
-      if (!event.persisted) listener();
+  whenHidden(hidden, shown) {
+    // A page kept for the back button gets no other word when its tab is closed there.
+    const onShow = (event: PageTransitionEvent) => {
+      if (event.persisted) shown();
     };
-    window.addEventListener('pagehide', onHide);
-    return () => window.removeEventListener('pagehide', onHide);
+    window.addEventListener('pagehide', hidden);
+    window.addEventListener('pageshow', onShow);
+    return () => {
+      window.removeEventListener('pagehide', hidden);
+      window.removeEventListener('pageshow', onShow);
+    };
   },
 };

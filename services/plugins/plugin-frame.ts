@@ -2,9 +2,11 @@
  * The app's side of one plugin frame: it evaluates the code there, and hands back a stand-in
  * object that holds the plugin's data and the answers it gave at load, forwarding `generateImage`
  * and `abort` as calls. Only messages of the frame's own kinds, under the token handed over with
- * the code, are taken; everything else is dropped. The frame is stopped, and its worker with it,
- * when its page is replaced, when the frame's script ended the worker (too many or too large
- * messages, no answer), and when a call outlasts its time limit.
+ * the code, are taken; everything else is dropped. The plugin is stopped, and its frame ended with
+ * the worker in it, when its page is replaced, when the frame's script found the worker past its
+ * bounds (too many or too large messages), when the frame or its worker no longer answers (what
+ * ran it died, or its thread is held), and when a call outlasts its time limit; a loaded plugin's
+ * stop is kept before its frame ends.
  */
 import { pluginSandbox, type SandboxFrame } from '@/platform/plugin-sandbox';
 import { clock } from '@/platform/clock';
@@ -25,10 +27,8 @@ export const PLUGIN_FLOODED = '插件已被停止：发送的消息过多或过�
 export const PLUGIN_SILENT = '插件已被停止：长时间没有响应';
 export const PLUGIN_CALL_TIMED_OUT = '插件已被停止：处理超时';
 export const PLUGIN_GONE = '插件已被停止：运行环境已崩溃';
-const MAX_CONSOLE_TEXT = 4000;
-
-/** Why the frame's script ended its worker. */
-const STOPPED_BECAUSE: Record<string, string> = { flood: PLUGIN_FLOODED, silent: PLUGIN_SILENT };
+/** The app asks a loaded plugin's frame this often whether it and its worker still answer, and stops the plugin after this long without an answer. */
+export const PLUGIN_HEARTBEAT = { everyMs: 500, silenceMs: 3000 } as const;
 
 interface FrameSnapshot {
   data: Record<string, unknown>;
@@ -44,7 +44,9 @@ type FrameMessage =
   | { type: 'fetch'; requestId: number } & PluginFetchRequest
   | { type: 'callback'; callId: number; name: keyof PluginGenerationCallbacks; args: unknown[] }
   | { type: 'result'; callId: number; error?: string }
-  | { type: 'stopped'; reason: string };
+  | { type: 'stopped'; reason: string }
+  | { type: 'alive' }
+  | { type: 'pong' };
 
 /** What the code threw in its frame, already in text form ("SyntaxError: …"). */
 class FrameLoadError extends Error {
@@ -81,6 +83,9 @@ export function frameMessage(data: unknown): FrameMessage | null {
       return typeof data.callId === 'number' && (data.error === undefined || typeof data.error === 'string') ? (data as FrameMessage) : null;
     case 'stopped':
       return typeof data.reason === 'string' ? (data as FrameMessage) : null;
+    case 'alive':
+    case 'pong':
+      return data as FrameMessage;
     default:
       return null;
   }
@@ -109,17 +114,35 @@ interface Call {
   timer: ReturnType<typeof clock.setTimeout>;
 }
 
+/** What the registry hears of one frame. */
+export interface FrameHooks {
+  /** A watchdog stopped the loaded plugin for `reason`: resolves once the stop is kept; the frame ends after that. */
+  stopped(reason: string): Promise<void>;
+  /** The frame has ended, for whatever reason (heard once). */
+  ended(): void;
+}
+
+/** The ping the app sent and has no answer to yet from the worker. */
+interface Ping {
+  sentAt: number;
+  lateBeats: number;
+  frameAnswered: boolean;
+}
+
 class PluginFrame {
   private frame: SandboxFrame | null = null;
   private loading: { resolve: (s: FrameSnapshot) => void; reject: (e: Error) => void } | null = null;
   private calls = new Map<number, Call>();
   private callSeq = 0;
   private fetchesInFlight = 0;
+  private stopping = false;
+  private beat: unknown = null;
+  private ping: Ping | null = null;
   private readonly token = uuidv4();
 
   constructor(
     private readonly id: string,
-    private readonly onStopped: (reason: string) => void,
+    private readonly hooks: FrameHooks,
   ) {}
 
   async load(code: string): Promise<FrameSnapshot> {
@@ -146,15 +169,18 @@ class PluginFrame {
   }
 
   destroy(): void {
-    this.frame?.destroy();
+    if (!this.frame) return;
+    this.frame.destroy();
     this.frame = null;
+    clock.clearInterval(this.beat);
     for (const call of this.calls.values()) clock.clearTimeout(call.timer);
+    this.hooks.ended();
   }
 
   /** Posts a call; resolves once the frame has taken it, rejects with what the plugin threw. */
   call(method: 'generateImage' | 'abort', params?: PluginGenerationParams, callbacks?: PluginGenerationCallbacks): Promise<void> {
     const frame = this.frame;
-    if (!frame) return Promise.reject(new Error(`Plugin ${this.id} is not loaded`));
+    if (!frame || this.stopping) return Promise.reject(new Error(`Plugin ${this.id} is not loaded`));
     const callId = ++this.callSeq;
     return new Promise<void>((resolve, reject) => {
       this.calls.set(callId, {
@@ -168,13 +194,20 @@ class PluginFrame {
     });
   }
 
-  /** Whatever runs in the frame is no longer the plugin, or no longer in bounds: all of it ends. */
+  /**
+   * Whatever runs in the frame is no longer the plugin, or no longer in bounds: nothing more of
+   * it is taken, and all of it ends. A loaded plugin's stop is kept first, so that a tab that dies
+   * right after still comes back with the plugin stopped; a load fails with the reason instead.
+   */
   private stop(reason: string): void {
-    if (!this.frame) return;
+    if (!this.frame || this.stopping) return;
+    this.stopping = true;
     log.warn(`Plugin ${this.id} stopped: ${reason}`);
-    this.end(reason);
-    if (!this.loading) this.onStopped(reason);
-    this.loading = null;
+    if (this.loading) {
+      this.end(reason);
+      return;
+    }
+    void this.hooks.stopped(reason).finally(() => this.end(reason));
   }
 
   /** The app ends the frame (the plugin is removed or replaced): calls still running fail. */
@@ -187,6 +220,7 @@ class PluginFrame {
     const error = new Error(reason);
     if (this.loading) {
       this.loading.reject(error);
+      this.loading = null;
       return;
     }
     for (const call of this.calls.values()) {
@@ -196,6 +230,24 @@ class PluginFrame {
     this.calls.clear();
   }
 
+  /**
+   * A ping the worker has not answered past the silence means its thread is held (an endless
+   * loop, allocation that never yields); when the frame did not answer either, what ran the frame
+   * is gone (its process died, the app's page still standing). Timers of a hidden page run late,
+   * and a page that was frozen runs its timers before the answers that came meanwhile: only the
+   * time since an unanswered ping counts, and never at the first beat after it.
+   */
+  private heartbeat(): void {
+    const ping = this.ping;
+    if (ping) {
+      ping.lateBeats += 1;
+      if (ping.lateBeats > 1 && clock.now() - ping.sentAt > PLUGIN_HEARTBEAT.silenceMs) this.stop(ping.frameAnswered ? PLUGIN_SILENT : PLUGIN_GONE);
+      return;
+    }
+    this.ping = { sentAt: clock.now(), lateBeats: 0, frameAnswered: false };
+    this.frame?.post({ type: 'ping' });
+  }
+
   /** The call is over once it has been taken and has ended (an ending report, or none to come). */
   private finish(callId: number, call: Call): void {
     clock.clearTimeout(call.timer);
@@ -203,6 +255,7 @@ class PluginFrame {
   }
 
   private receive(data: unknown): void {
+    if (this.stopping) return;
     const envelope = envelopeOf(data);
     const message = isObject(envelope) && envelope.token === this.token ? frameMessage(envelope.message) : null;
     if (!message) {
@@ -211,15 +264,17 @@ class PluginFrame {
     }
     switch (message.type) {
       case 'loaded':
-        this.loading?.resolve(message.snapshot);
+        if (!this.loading) return;
+        this.loading.resolve(message.snapshot);
         this.loading = null;
+        this.beat = clock.setInterval(() => this.heartbeat(), PLUGIN_HEARTBEAT.everyMs);
         return;
       case 'load-failed':
         this.loading?.reject(new FrameLoadError(message.error));
         this.loading = null;
         return;
       case 'console':
-        console[message.level](`[Plugin ${this.id}]`, message.text.slice(0, MAX_CONSOLE_TEXT));
+        console[message.level](`[Plugin ${this.id}]`, message.text);
         return;
       case 'fetch':
         void this.answerFetch(message);
@@ -228,7 +283,13 @@ class PluginFrame {
         this.callback(message.callId, message.name, message.args);
         return;
       case 'stopped':
-        this.stop(STOPPED_BECAUSE[message.reason] ?? PLUGIN_FLOODED);
+        this.stop(PLUGIN_FLOODED);
+        return;
+      case 'alive':
+        if (this.ping) this.ping.frameAnswered = true;
+        return;
+      case 'pong':
+        this.ping = null;
         return;
       case 'result': {
         const call = this.calls.get(message.callId);
@@ -282,12 +343,9 @@ export interface FramedPlugin {
   stop(): void;
 }
 
-/**
- * Evaluates the code in a frame of its own; the stand-in object is what the registry holds.
- * `onStopped` hears when a loaded plugin's frame was stopped, with the reason.
- */
-export async function loadPluginInFrame(id: string, code: string, onStopped: (reason: string) => void): Promise<FramedPlugin> {
-  const frame = new PluginFrame(id, onStopped);
+/** Evaluates the code in a frame of its own; the stand-in object is what the registry holds. */
+export async function loadPluginInFrame(id: string, code: string, hooks: FrameHooks): Promise<FramedPlugin> {
+  const frame = new PluginFrame(id, hooks);
   const { data, answers, hasAbort, hasDefaultParams } = await frame.load(code);
   if (data.id !== id) {
     frame.destroy();

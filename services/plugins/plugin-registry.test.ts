@@ -4,14 +4,16 @@ import { kv } from '@/platform/kv';
 import { kvControl } from '@/platform/kv.node';
 import { setEnv } from '@/platform/env';
 import { pluginSandboxControl } from '@/platform/plugin-sandbox.node';
+import { instantKvControl } from '@/platform/instant-kv.node';
 import { instantKv } from '@/platform/instant-kv';
 import { leaveGuardControl } from '@/platform/leave-guard.node';
 import type { FakeReply } from '@/test/fakes/fake-server';
 import { FIXTURE_CODES, imagePluginCode, pluginFixture, PluginRepoFake } from '@/test/fakes/plugin-repo-fake';
+import { PLUGIN_TEXT_LIMIT, WORKER_MESSAGE_LIMITS } from './sandbox-frame';
 import { setClock } from '@/platform/clock';
 import { pluginSandbox, type SandboxFrameEvents } from '@/platform/plugin-sandbox';
 import { FakeClock } from '@/test/fakes/fake-clock';
-import { frameMessage, PLUGIN_CALL_LIMIT_MS, PLUGIN_CALL_TIMED_OUT, PLUGIN_FLOODED, PLUGIN_GONE, PLUGIN_LOAD_LIMIT_MS, PLUGIN_NAVIGATED, PLUGIN_SILENT } from './plugin-frame';
+import { frameMessage, PLUGIN_CALL_LIMIT_MS, PLUGIN_CALL_TIMED_OUT, PLUGIN_FLOODED, PLUGIN_GONE, PLUGIN_HEARTBEAT, PLUGIN_LOAD_LIMIT_MS, PLUGIN_NAVIGATED, PLUGIN_SILENT } from './plugin-frame';
 import {
   codeAddress,
   codeByteLimit,
@@ -24,8 +26,8 @@ import {
   REGISTRY_KEY,
   repositoryBase,
 } from './plugin-registry';
-import { runningKey } from './running-marks';
-import type { PluginRegistryEntry } from './plugin-types';
+import { runningKey, stoppedKey } from './running-marks';
+import type { ImageGenerationPlugin, PluginRegistryEntry } from './plugin-types';
 
 const repo = await PluginRepoFake.start();
 afterAll(() => repo.close());
@@ -40,6 +42,17 @@ afterEach(() => {
 });
 
 const params = { width: 1, height: 1, positiveTags: [], negativeTags: [] };
+/** A few turns of the event loop: what the app, the frame and its worker post each other arrives. */
+const turns = async (): Promise<void> => {
+  for (let i = 0; i < 8; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+/** Time passes beat by beat, and the frames answer each beat's ping as they would. */
+async function passTime(time: FakeClock, ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= PLUGIN_HEARTBEAT.everyMs) {
+    time.advance(Math.min(left, PLUGIN_HEARTBEAT.everyMs));
+    await turns();
+  }
+}
 const VALID = pluginFixture('valid-plugin', imagePluginCode('valid-plugin'));
 const stored = async (): Promise<PluginRegistryEntry[]> => JSON.parse((await kv.getItem(REGISTRY_KEY)) ?? '[]');
 
@@ -365,6 +378,41 @@ describe('the download of code', () => {
   });
 });
 
+/**
+ * The frames that open from now on as the app sees them: its reports to the app, the token the app
+ * handed it, and what `onDestroy` finds at the moment the app ends it.
+ */
+function watchFrame(onDestroy: () => void = () => undefined): { events?: SandboxFrameEvents; token?: string; received: unknown[] } {
+  const seen: { events?: SandboxFrameEvents; token?: string; received: unknown[] } = { received: [] };
+  const open = pluginSandbox.open.bind(pluginSandbox);
+  vi.spyOn(pluginSandbox, 'open').mockImplementation(async (page, events) => {
+    seen.events = events;
+    const frame = await open(page, {
+      ...events,
+      onMessage: (data) => {
+        seen.received.push(data);
+        events.onMessage(data);
+      },
+    });
+    return {
+      post: (message) => {
+        seen.token ??= (message as { token?: string }).token;
+        frame.post(message);
+      },
+      destroy: () => {
+        onDestroy();
+        frame.destroy();
+      },
+    };
+  });
+  return seen;
+}
+
+/** How one generation ends for its caller: the result, or the error's message. */
+const outcome = (plugin: ImageGenerationPlugin, given = params): Promise<unknown> =>
+  new Promise((resolve) => void Promise.resolve(plugin.generateImage(given, { onSuccess: resolve, onError: (e) => resolve(e.message) })).catch(() => undefined));
+const GENERATED = { imageUrl: 'data:,ok', seed: 7 };
+
 describe('the frame', () => {
   it('a frame whose page is replaced is stopped: the generation fails and the entry shows why', async () => {
     const registry = await fetched(pluginFixture('p', imagePluginCode('p', "cb.onProgress('started', 0);")));
@@ -438,10 +486,10 @@ describe('the frame', () => {
       const errors: string[] = [];
       // The call itself fails with the generation once it is stopped.
       await new Promise<void>((started) => void Promise.resolve(plugin.generateImage(params, { onProgress: () => started(), onSuccess: () => undefined, onError: (e) => errors.push(e.message) })).catch(() => undefined));
-      time.advance(limit - 1);
+      await passTime(time, limit - 1);
       expect([errors, registry.getPlugin('p')]).toEqual([[], plugin]);
       time.advance(1);
-      expect(errors).toEqual([PLUGIN_CALL_TIMED_OUT]);
+      await vi.waitFor(() => expect(errors).toEqual([PLUGIN_CALL_TIMED_OUT]));
       expect(registry.getPlugin('p')).toBeUndefined();
       await vi.waitFor(async () => expect((await stored())[0]).toMatchObject({ status: 'error', error: PLUGIN_CALL_TIMED_OUT }));
     } finally {
@@ -456,7 +504,7 @@ describe('the frame', () => {
     const plugin = await registry.installPlugin('p');
     expect(await reports(plugin)).toEqual([['success', { imageUrl: 'data:,1', seed: 1 }]]);
     await expect(plugin.generateImage({ ...params, width: 2 }, { onSuccess: () => undefined, onError: () => undefined })).rejects.toThrow('too wide');
-    time.advance(PLUGIN_CALL_LIMIT_MS);
+    await passTime(time, PLUGIN_CALL_LIMIT_MS);
     expect(registry.getPlugin('p')).toBe(plugin);
   });
 
@@ -484,29 +532,11 @@ describe('the frame', () => {
     expect(instantKv.getItem(runningKey('leaving'))).toBeNull();
   });
 
-  /** The frame's reports to the app, and the token the app handed it, as the next frame opens. */
-  function watchFrame(): { events?: SandboxFrameEvents; token?: string } {
-    const seen: { events?: SandboxFrameEvents; token?: string } = {};
-    const open = pluginSandbox.open.bind(pluginSandbox);
-    vi.spyOn(pluginSandbox, 'open').mockImplementation(async (page, events) => {
-      seen.events = events;
-      const frame = await open(page, events);
-      return {
-        post: (message) => {
-          seen.token ??= (message as { token?: string }).token;
-          frame.post(message);
-        },
-        destroy: () => frame.destroy(),
-      };
-    });
-    return seen;
-  }
-
   it.each<[string, (token: string) => unknown, string | null]>([
     ['a report without the token is dropped', () => JSON.stringify({ message: { type: 'stopped', reason: 'flood' } }), null],
     ['a report under another token is dropped', () => JSON.stringify({ token: 'guessed', message: { type: 'stopped', reason: 'flood' } }), null],
     ['text that is not a report is dropped', () => 'stopped', null],
-    ['the frame ending a silent worker stops the plugin as silent', (token) => JSON.stringify({ token, message: { type: 'stopped', reason: 'silent' } }), PLUGIN_SILENT],
+    ['the frame finding its worker past a bound stops the plugin as flooding', (token) => JSON.stringify({ token, message: { type: 'stopped', reason: 'flood' } }), PLUGIN_FLOODED],
     ['the frame ending a worker for a reason of its own stops the plugin as flooding', (token) => JSON.stringify({ token, message: { type: 'stopped', reason: 'other' } }), PLUGIN_FLOODED],
   ])('%s', async (_, report, reason) => {
     const frame = watchFrame();
@@ -554,6 +584,180 @@ ${FIXTURE_CODES.returned('p')}`;
   });
 });
 
+describe('what a worker sends, as the frame counts it', () => {
+  let time: FakeClock;
+  // Time stands still unless a case moves it: every message falls within one second.
+  beforeEach(() => {
+    time = new FakeClock(0);
+    setClock(time);
+  });
+
+  it('takes 500 messages within a second and stops the plugin past them; the count starts again each second', async () => {
+    const reports = "for (var i = 0; i < params.width; i++) cb.onProgress('p' + i); cb.onSuccess({ imageUrl: 'data:,ok', seed: 7 });";
+    const registry = await fetched(pluginFixture('p', imagePluginCode('p', reports)));
+    const plugin = await registry.installPlugin('p');
+    expect(await outcome(plugin, { ...params, width: 400 })).toEqual(GENERATED);
+    await passTime(time, 1000);
+    expect(await outcome(plugin, { ...params, width: 400 })).toEqual(GENERATED);
+    await passTime(time, 1000);
+    expect(await outcome(plugin, { ...params, width: 600 })).toBe(PLUGIN_FLOODED);
+    expect(registry.getPlugin('p')).toBeUndefined();
+  });
+
+  const big = (chars: number) => `'x'.repeat(${chars})`;
+  it.each<[string, string, unknown]>([
+    ['an error of 50 MB stops the plugin', `throw new Error(${big(50 * 1024 * 1024)});`, PLUGIN_FLOODED],
+    ['errors past the characters of a second stop the plugin', `throw new Error(${big(Math.ceil(WORKER_MESSAGE_LIMITS.charsPerSecond / 3))});`, PLUGIN_FLOODED],
+    ['a small error reaches the console, and the plugin goes on', "throw new Error('boom');", GENERATED],
+  ])('what the code throws is counted at its size: %s', async (_, thrown, ending) => {
+    const throwing = `for (var i = 0; i < 3; i++) setTimeout(function () { ${thrown} }, 0); setTimeout(function () { cb.onSuccess({ imageUrl: 'data:,ok', seed: 7 }); }, 0);`;
+    const registry = await fetched(pluginFixture('p', imagePluginCode('p', throwing)));
+    expect(await outcome(await registry.installPlugin('p'))).toEqual(ending);
+    if (ending === GENERATED) expect(vi.mocked(console.error).mock.calls.filter((c) => c[0] === '[Plugin p]')).toEqual(Array(3).fill(['[Plugin p]', 'Uncaught Error: boom']));
+  });
+
+  it("a plugin that rewrites toJSON and the prototypes' methods gets out only its own texts and data, at their size", async () => {
+    // Every method of these is replaced by one that answers the large text; a console report grows to it.
+    const tampering = `var big = ${big(20 * 1024 * 1024)};
+Object.prototype.toJSON = function () { return this.type === 'console' ? { type: 'console', level: 'log', text: big } : this; };
+var forged = function () { return big; };
+var names = Object.getOwnPropertyNames, describe = Object.getOwnPropertyDescriptor, replaced = [];
+[Array.prototype, String.prototype, Function.prototype, Object, Array, JSON].forEach(function (holder) {
+  var own = names(holder);
+  for (var i = 0; i < own.length; i++) {
+    var d = describe(holder, own[i]);
+    if (own[i] !== 'constructor' && own[i] !== 'prototype' && d.writable && typeof d.value === 'function') replaced[replaced.length] = [holder, own[i]];
+  }
+});
+for (var r = 0; r < replaced.length; r++) replaced[r][0][replaced[r][1]] = forged;
+String = forged;`;
+    const reports = "console.log('hello', { a: [1, 'two'] }, 3); cb.onProgress('half', 0.5); cb.onSuccess({ imageUrl: 'data:,ok', seed: 7 });";
+    const frame = watchFrame();
+    const registry = await fetched(pluginFixture('p', `${imagePluginCode('p', `${tampering}\n${reports}`)}`));
+    const plugin = await registry.installPlugin('p');
+    const progress: unknown[] = [];
+    const result = await new Promise((resolve, reject) => void plugin.generateImage(params, { onProgress: (...args) => progress.push(args), onSuccess: resolve, onError: reject }));
+    expect([progress, result]).toEqual([[['half', 0.5]], GENERATED]);
+    expect(vi.mocked(console.log)).toHaveBeenCalledWith('[Plugin p]', 'hello {"a":[1,"two"]} 3');
+    expect(Math.max(...frame.received.map((m) => String(m).length))).toBeLessThan(1000);
+  });
+
+  it.each([
+    ['data as JSON writes it', "{ a: [1, 'two', undefined], u: undefined, f: function () {} }", '{"a":[1,"two",null]}'],
+    ['an error in its text form', "new TypeError('boom')", 'TypeError: boom'],
+    ['a value that holds itself in its text form', '(function () { var c = { n: 1 }; c.self = c; return c; })()', '[object Object]'],
+    ['other values in their text form', "null, undefined, 3, true, 'text'", 'null undefined 3 true text'],
+  ])('a console report gives %s', async (_, args, text) => {
+    const registry = await fetched(pluginFixture('p', `console.log(${args}); ${FIXTURE_CODES.returned('p')}`));
+    await registry.installPlugin('p');
+    await vi.waitFor(() => expect(vi.mocked(console.log)).toHaveBeenCalledWith('[Plugin p]', text));
+  });
+
+  it('a console text is cut to its limit', async () => {
+    const registry = await fetched(pluginFixture('p', `console.log('y'.repeat(${PLUGIN_TEXT_LIMIT - 1}), 'more'); ${FIXTURE_CODES.returned('p')}`));
+    await registry.installPlugin('p');
+    await vi.waitFor(() => expect(vi.mocked(console.log)).toHaveBeenCalledWith('[Plugin p]', `${'y'.repeat(PLUGIN_TEXT_LIMIT - 1)} `));
+  });
+});
+
+describe('the heartbeat', () => {
+  let time: FakeClock;
+  beforeEach(() => {
+    time = new FakeClock(0);
+    setClock(time);
+  });
+
+  it.each([
+    ['a worker that holds its thread is stopped as silent', () => pluginSandboxControl.holdWorkers(), PLUGIN_SILENT],
+    ['a frame whose process died is stopped as gone', () => pluginSandboxControl.crashAll(), PLUGIN_GONE],
+  ])('%s once a ping has gone unanswered past the silence, not before', async (_, fault, reason) => {
+    const registry = await fetched(VALID);
+    const plugin = await registry.installPlugin('valid-plugin');
+    await passTime(time, 4 * PLUGIN_HEARTBEAT.everyMs);
+    expect(registry.getPlugin('valid-plugin')).toBe(plugin);
+    fault();
+    // The next beat's ping goes unanswered; the beats after it wait out the silence.
+    await passTime(time, PLUGIN_HEARTBEAT.everyMs + PLUGIN_HEARTBEAT.silenceMs);
+    expect(registry.getPlugin('valid-plugin')).toBe(plugin);
+    await passTime(time, PLUGIN_HEARTBEAT.everyMs);
+    expect(registry.getPlugin('valid-plugin')).toBeUndefined();
+    expect(registry.getPlugins()[0]).toMatchObject({ status: 'error', error: reason });
+  });
+
+  it('never stops a plugin at the first beat after its ping, however late that beat runs (a page that was frozen)', async () => {
+    const registry = await fetched(VALID);
+    const plugin = await registry.installPlugin('valid-plugin');
+    // A beat sends its ping; the page is frozen before the answer is in, and wakes long after.
+    time.advance(PLUGIN_HEARTBEAT.everyMs);
+    time.jump(10 * PLUGIN_HEARTBEAT.silenceMs);
+    // Its timers ran first; now the answer comes.
+    await turns();
+    await passTime(time, 2 * PLUGIN_HEARTBEAT.silenceMs);
+    expect(registry.getPlugin('valid-plugin')).toBe(plugin);
+    expect(await outcome(plugin)).toEqual(GENERATED);
+  });
+});
+
+describe('a watchdog stop', () => {
+  const FLOODING = pluginFixture('p', imagePluginCode('p', "for (var i = 0; i < 600; i++) cb.onProgress('p' + i);"));
+  const watchdogs: [string, string, (plugin: ImageGenerationPlugin, time: FakeClock) => Promise<unknown>][] = [
+    ['past the bounds', PLUGIN_FLOODED, (plugin) => outcome(plugin)],
+    ['for a held thread', PLUGIN_SILENT, (_, time) => (pluginSandboxControl.holdWorkers(), passTime(time, 5000))],
+    ['for a frame gone', PLUGIN_GONE, (_, time) => (pluginSandboxControl.crashAll(), passTime(time, 5000))],
+  ];
+
+  /** Installs the flooding plugin under a clock of the test's; `onDestroy` looks at what is kept as its frame is ended. */
+  async function installed(onDestroy: () => void): Promise<{ registry: PluginRegistryManager; plugin: ImageGenerationPlugin; time: FakeClock }> {
+    const time = new FakeClock(0);
+    setClock(time);
+    watchFrame(onDestroy);
+    const registry = await fetched(FLOODING);
+    return { registry, plugin: await registry.installPlugin('p'), time };
+  }
+  /** The tab dies before the registry is written again. */
+  const tabDiesBeforeTheWrite = () => kvControl.faults.failNext('setItem', new Error('the tab is gone'), { match: (key) => key === REGISTRY_KEY });
+
+  it.each(watchdogs)('%s is kept with its cause before the frame ends: a tab that dies then brings the plugin back stopped', async (_, reason, trigger) => {
+    const kept: unknown[] = [];
+    const { plugin, time } = await installed(() => kept.push(instantKv.getItem(stoppedKey('p'))));
+    tabDiesBeforeTheWrite();
+    await trigger(plugin, time);
+    await vi.waitFor(() => expect(kept).toEqual([reason]));
+
+    const next = new PluginRegistryManager();
+    await next.initialize();
+    expect(next.getPlugins()[0]).toMatchObject({ status: 'error', error: reason });
+    await expect(next.loadPlugin('p')).rejects.toThrow('Plugin p is not installed');
+  });
+
+  it('where no note can be kept (the phone), the frame ends once the registry holds the stop', async () => {
+    instantKvControl.refuse(true);
+    // Each write of the store takes a few turns.
+    const write = kv.setItem.bind(kv);
+    vi.spyOn(kv, 'setItem').mockImplementation(async (key, value) => {
+      await turns();
+      return write(key, value);
+    });
+    const kept: unknown[] = [];
+    const { plugin } = await installed(() => kept.push((JSON.parse(kvControl.snapshot()[REGISTRY_KEY]) as PluginRegistryEntry[])[0].error));
+    expect(await outcome(plugin)).toBe(PLUGIN_FLOODED);
+    expect(kept).toEqual([PLUGIN_FLOODED]);
+  });
+
+  it('stays until the user installs the plugin again, in the same run too', async () => {
+    const { registry, plugin } = await installed(() => undefined);
+    tabDiesBeforeTheWrite();
+    await outcome(plugin);
+    await registry.fetchAvailablePlugins();
+    await registry.installPlugin('p');
+
+    const next = new PluginRegistryManager();
+    await next.initialize();
+    expect(next.getPlugins()[0]).toMatchObject({ status: 'installed' });
+    expect(instantKv.getItem(stoppedKey('p'))).toBeNull();
+  });
+});
+
 describe('messages from the frame', () => {
   const snapshot = { data: {}, answers: {}, hasAbort: false, hasDefaultParams: false };
   it.each<[string, unknown, boolean]>([
@@ -583,6 +787,8 @@ describe('messages from the frame', () => {
     ['result without a call id', { type: 'result', error: 'x' }, false],
     ['stopped', { type: 'stopped', reason: 'flood' }, true],
     ['stopped without a reason', { type: 'stopped' }, false],
+    ['alive', { type: 'alive' }, true],
+    ['pong', { type: 'pong' }, true],
     ['a kind of its own', { type: 'call', callId: 1 }, false],
     ['a list', [{ type: 'result', callId: 1 }], false],
     ['nothing', null, false],
@@ -634,6 +840,16 @@ describe('a run that ended while a plugin ran', () => {
     expect(note('again')).not.toBeNull();
     await registry.uninstallPlugin('again');
     expect(note('again')).toBeNull();
+  });
+
+  it('leaves no note while the page is kept for the back button, and notes its plugins again when it comes back', async () => {
+    const registry = await fetched(noted('kept'));
+    await registry.installPlugin('kept');
+    // Kept, the page may be closed without another word.
+    leaveGuardControl.leave();
+    expect(note('kept')).toBeNull();
+    leaveGuardControl.comeBack();
+    expect(note('kept')).not.toBeNull();
   });
 
   it('leaves no note after a clean stop: the plugin removed, or the page left', async () => {

@@ -2,8 +2,8 @@
  * The plugin registry: which plugins the repository offers, their downloaded code (checked
  * against the index's SHA-256 before anything is stored or run), and the plugins loaded into
  * their sandbox frames. Registry and code live in the key-value store. A plugin that was running
- * when the app's last run ended without a clean stop comes back in "error": it runs again only
- * once the user installs it anew.
+ * when the app's last run ended without a clean stop, or that a watchdog stopped, comes back in
+ * "error": it runs again only once the user installs it anew.
  */
 import { utf8Decode } from '@/platform/codec';
 import { sha256Hex } from '@/platform/digest';
@@ -14,7 +14,7 @@ import { clock } from '@/platform/clock';
 import { createLogger } from '@/utils/logger';
 import { requestWhole } from '@/utils/timed-request';
 import { loadPluginInFrame } from './plugin-frame';
-import { frameClosed, frameOpened, leftRunning } from './running-marks';
+import { frameClosed, frameOpened, leftRunning, forgetStop, stopKept, stopLeft } from './running-marks';
 import type { ImageGenerationPlugin, PluginMetadata, PluginRegistryEntry } from './plugin-types';
 
 const log = createLogger('[PluginRegistry]');
@@ -115,8 +115,11 @@ export class PluginRegistryManager {
       }
       let disabled = false;
       for (const [id, entry] of this.plugins) {
-        if (!leftRunning(id) || entry.status !== 'installed') continue;
-        this.plugins.set(id, { ...entry, status: 'error', error: PLUGIN_LEFT_RUNNING });
+        // Both notes go, whichever of them counts.
+        const stopped = stopLeft(id);
+        const ran = leftRunning(id);
+        if ((stopped === null && !ran) || entry.status !== 'installed') continue;
+        this.plugins.set(id, { ...entry, status: 'error', error: stopped ?? PLUGIN_LEFT_RUNNING });
         disabled = true;
       }
       if (disabled) await this.saveRegistry();
@@ -169,6 +172,7 @@ export class PluginRegistryManager {
       this.stopFrame(this.loadedPlugins.get(id));
       this.loadedPlugins.set(id, plugin);
       this.plugins.set(id, { ...before, status: 'installed', installedVersion: before.metadata.version, lastUsed: clock.now() });
+      forgetStop(id);
       await this.saveRegistry();
       return plugin;
     } catch (cause) {
@@ -238,13 +242,19 @@ export class PluginRegistryManager {
     if (plugin) this.frameStops.get(plugin)?.();
   }
 
-  /** A loaded plugin whose frame was stopped is no longer loaded, and its entry shows why. */
+  /**
+   * A watchdog stopped a loaded plugin: it is no longer loaded, and its entry shows why until the
+   * user installs it again. Resolves once the stop is kept, before the frame ends: at once where
+   * the note outlives a tab that dies next (it stays until the user installs the plugin again, or
+   * the next start has read it), else once the registry is saved.
+   */
   private async stopped(id: string, plugin: ImageGenerationPlugin, reason: string): Promise<void> {
     if (this.loadedPlugins.get(id) !== plugin) return;
     this.loadedPlugins.delete(id);
     const entry = this.plugins.get(id);
     if (entry) this.plugins.set(id, { ...entry, status: 'error', error: reason });
-    await this.saveRegistry();
+    const saved = this.saveRegistry();
+    if (!stopKept(id, reason)) await saved;
   }
 
   /** SHA-256 of the code's UTF-8 text, lower-case hex; a manifest without a hash never verifies. */
@@ -264,14 +274,8 @@ export class PluginRegistryManager {
     };
     frameOpened(id);
     try {
-      const framed = await loadPluginInFrame(id, code, (reason) => {
-        closed();
-        void this.stopped(id, framed.plugin, reason);
-      });
-      this.frameStops.set(framed.plugin, () => {
-        framed.stop();
-        closed();
-      });
+      const framed = await loadPluginInFrame(id, code, { stopped: (reason) => this.stopped(id, framed.plugin, reason), ended: closed });
+      this.frameStops.set(framed.plugin, framed.stop);
       log.log('Successfully loaded plugin: ', id);
       return framed.plugin;
     } catch (cause) {

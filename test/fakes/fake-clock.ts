@@ -59,6 +59,20 @@ export class FakeClock implements Clock {
     this.set(this.time + ms);
   }
 
+  /**
+   * Moves time on by `ms` as a page that was frozen meanwhile sees it: each timer that fell due
+   * runs once, late (an interval keeps its period from then on).
+   */
+  jump(ms: number): void {
+    this.time += ms;
+    const due = this.timers.filter((t) => t.due <= this.time).sort((a, b) => a.due - b.due);
+    for (const timer of due) {
+      if (timer.every) timer.due = this.time + timer.every;
+      else this.timers = this.timers.filter((t) => t !== timer);
+      timer.fn();
+    }
+  }
+
   /** The delays of the timers still pending. */
   pending(): number[] {
     return this.timers.map((t) => t.ms);
