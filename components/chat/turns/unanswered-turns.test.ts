@@ -606,6 +606,56 @@ describe('while the store of kept turns cannot be written', () => {
   });
 });
 
+describe('a text the store holds, taken away while the store cannot be written', () => {
+  /** Ways a stored text without an answer leaves the conversation; each ends with the text off the screen. */
+  const takenAway: [string, (t: Harness, id: string) => Promise<void>][] = [
+    [
+      '删除',
+      async (t, id) => {
+        t.controller.turns.deleteUnanswered(id);
+        alertQueue.pressByText('删除');
+        await flush();
+      },
+    ],
+    [
+      'a regeneration of the reply before it',
+      async (t) => {
+        const messages = t.controller.getState().messages;
+        t.messageService.handleRegenerateMessage.mockResolvedValue({ success: true, messages: messages.slice(0, 3) });
+        await t.controller.operations.onRegenerateMessage(messages[2].id, 1);
+      },
+    ],
+  ];
+
+  it.each(takenAway)('%s: the text stays gone after every reload while the store is full, and once there is room the store lets it go', async (_name, takeAway) => {
+    const t = await opened({ history: [h('model', '你好')] });
+    await answered(t, '问', '答');
+    t.clock.advance(1000);
+    await t.controller.turns.onSendMessage('要拿走的话', 'user');
+    await t.controller.turns.onSendMessage(FAILURE, 'bot', false, { isErrorMessage: true, error: 'HTTP 500' });
+    await vi.waitFor(async () => expect(await keptTexts()).toEqual(['要拿走的话']));
+    await t.controller.pages.loadFirstPage();
+    keptStoreFull();
+    await takeAway(t, t.controller.getState().messages[3].id);
+    const expected = [['你好', null], ['问', null], ['答', null]];
+    expect(shown(t)).toEqual(expected);
+    expect(await keptTexts()).toEqual(['要拿走的话']);
+
+    for (let reload = 0; reload < 2; reload++) {
+      const again = await opened({ history: t.history });
+      expect(shown(again)).toEqual(expected);
+      again.controller.dispose();
+    }
+    t.controller.dispose();
+    kvControl.faults.clear();
+    const roomy = await opened({ history: t.history });
+    expect(shown(roomy)).toEqual(expected);
+    await vi.waitFor(async () => expect(await keptTexts()).toEqual([]));
+    expect(instantKv.getItem(KEPT_NOTE_KEY)).toBeNull();
+    expect(shown(await opened({ history: t.history }))).toEqual(expected);
+  });
+});
+
 describe('kept turns read back from a damaged store', () => {
   const user = (n: number, text: string): UiMessage => ({ id: `${1_700_000_000_000 + n}-u${n}`, text, sender: 'user', timestamp: 1_700_000_000_000 + n });
   const reply = (n: number, text: string): UiMessage => ({ id: `${1_700_000_000_000 + n}-r${n}`, text, sender: 'bot' });

@@ -21,7 +21,7 @@ import { createLogger } from '@/utils/logger';
 import type { TurnExchange } from '@/ZudiZI/zudizi/core/chat-turn';
 import { isRecord } from '@/ZudiZI/zudizi/core/values';
 import { notSavedText } from '../conversation';
-import { forgetNoted, notedTurns, noteTurn } from './kept-note';
+import { forgetNoted, noteDeleted, notedDeletions, notedIdsOf, notedTurns, noteTurn } from './kept-note';
 import { placeKept, recordTime, type KeptGroup } from './kept-placement';
 import { type KeptTurn, readTurn, withTurn } from './kept-turn';
 
@@ -141,14 +141,27 @@ export class UnansweredTurns {
       const turns = (kept[conversationId] ?? []).filter((other) => other.reply || other.user.id !== replaces);
       if (replaces) this.unread?.turns.add(replaces);
       kept[conversationId] = withTurn(turns, turn);
-      const note = this.notes.get(turn.user.id) ?? ++this.noteCount;
-      this.notes.set(turn.user.id, note);
-      this.applied.set(turn.user.id, note);
+      this.applyNote(turn.user.id);
+    }
+    // A text deleted while the store could not be written stays deleted, whatever the store holds.
+    for (const { conversationId, userId } of notedDeletions()) {
+      const rest = (kept[conversationId] ?? []).filter((turn) => turn.reply || turn.user.id !== userId);
+      if (rest.length > 0) kept[conversationId] = rest;
+      else delete kept[conversationId];
+      this.unread?.turns.add(userId);
+      this.applyNote(userId);
     }
     const cut = cutOffWaiting(kept) || this.applied.size > 0;
     this.kept = kept;
     if (cut) await this.save(kept);
     return kept;
+  }
+
+  /** What was put down of the turn of `userId` is in `kept` now, and goes with the next save that succeeds. */
+  private applyNote(userId: string): void {
+    const note = this.notes.get(userId) ?? ++this.noteCount;
+    this.notes.set(userId, note);
+    this.applied.set(userId, note);
   }
 
   /** The stored turns under this session's: a turn kept here wins, one taken away here stays away. */
@@ -203,6 +216,21 @@ export class UnansweredTurns {
       done.push(id);
     }
     forgetNoted(done);
+  }
+
+  /**
+   * Puts the texts down as deleted at once where the device can, so that a reload before the
+   * store has the deletion does not bring them back: the note's number, or null when nothing was
+   * put down (then at least no note of theirs brings them back).
+   */
+  private putDownDeleted(conversationId: string, userIds: readonly string[]): number | null {
+    if (!noteDeleted(conversationId, userIds)) {
+      this.dropNotes(userIds);
+      return null;
+    }
+    const note = ++this.noteCount;
+    for (const id of userIds) this.notes.set(id, note);
+    return note;
   }
 
   /** These turns are gone: nothing put down brings them back. */
@@ -328,7 +356,7 @@ export class UnansweredTurns {
 
   /** The conversation's kept turns become `turns` (a save point put back what it showed), each put down at once. */
   replace(conversationId: string, turns: KeptTurn[]): Promise<void> {
-    this.dropNotes(notedTurns().flatMap((noted) => (noted.conversationId === conversationId ? [noted.turn.user.id] : [])));
+    this.dropNotes(notedIdsOf(conversationId));
     const notes = turns.map((turn) => this.putDown(conversationId, turn));
     return this.run(async (kept) => {
       for (const turn of kept[conversationId] ?? []) this.writes.delete(turn.user.id);
@@ -383,13 +411,22 @@ export class UnansweredTurns {
     });
   }
 
-  /** Kept turns without an answer leave (deleted, or cut away with the messages before them). */
+  /**
+   * Kept turns without an answer leave (deleted, or cut away with the messages before them), put
+   * down as deleted until the store has them gone.
+   */
   drop(conversationId: string, userIds: readonly string[]): Promise<void> {
-    this.dropNotes(userIds);
+    const noted = this.putDownDeleted(conversationId, userIds);
     return this.run(async (kept) => {
       const turns = kept[conversationId] ?? [];
       const rest = turns.filter((turn) => turn.reply || !userIds.includes(turn.user.id));
-      if (rest.length === turns.length) return;
+      if (rest.length === turns.length && !this.unread) {
+        // The store holds none of them either: nothing is left to take away.
+        if (noted !== null) this.dropNotes(userIds.filter((id) => this.notes.get(id) === noted));
+        return;
+      }
+      if (noted !== null) for (const id of userIds) if (this.notes.get(id) === noted) this.applied.set(id, noted);
+      for (const id of userIds) this.unread?.turns.add(id);
       this.set(kept, conversationId, rest);
       await this.save(kept);
     });
