@@ -84,6 +84,9 @@ export function notSavedText(error: unknown): string {
   return NOT_SAVED + (shownCause(cause) || '未知错误');
 }
 
+/** What a record shows when neither the store nor a note put down at once holds it: leaving loses it. */
+export const lostWhenLeftText = (notSaved: string): string => `${notSaved}，离开后将丢失`;
+
 /** What a text that got no answer shows under it; null for any other record. */
 export function unansweredText(message: UiMessage): string | null {
   const unanswered = message.metadata?.unanswered;

@@ -576,6 +576,30 @@ describe('while the store of kept turns cannot be written', () => {
     expect(stateOf(await opened({ history: t.history }))).toEqual(['满盘时的话', notice ?? '已停止', null]);
   });
 
+  it.each([
+    ['a note holds it', false, false, '未能保存：存储空间不足'],
+    ['the store held it before it filled', true, true, '未能保存：存储空间不足'],
+    ['nothing holds it', true, false, '未能保存：存储空间不足，离开后将丢失'],
+  ])('a failed text that %s says so under it, and so does a reply whose history write failed', async (_name, noNote, storedFirst, notice) => {
+    instantKvControl.refuse(noNote);
+    const t = await opened({ history: [h('model', '你好')] });
+    if (!storedFirst) keptStoreFull();
+    t.clock.advance(1000);
+    await t.controller.turns.onSendMessage('满盘时的话', 'user');
+    await t.controller.turns.onSendMessage(FAILURE, 'bot', false, { isErrorMessage: true, error: 'HTTP 500' });
+    t.clock.advance(1000);
+    const exchange = { userId: `${t.clock.now()}-u`, replyId: `${t.clock.now()}-r`, userText: '问', reply: '答' };
+    await t.controller.turns.onSendMessage('问', 'user', false, undefined, exchange.userId);
+    if (storedFirst) {
+      await vi.waitFor(async () => expect(await keptTexts()).toEqual(['满盘时的话', '问']));
+      keptStoreFull();
+    }
+    // The history file is full too: every try of the turn's write fails.
+    vi.mocked(t.services.storeTurnExchange).mockResolvedValue({ ok: false, error: quotaError() });
+    await t.controller.turns.onSendMessage('答', 'bot', false, undefined, exchange.replyId, { exchange, stored: Promise.resolve({ ok: false, error: quotaError() }) });
+    await vi.waitFor(() => expect(shown(t)).toEqual([['你好', null], ['满盘时的话', notice], ['问', null], ['答', notice]]));
+  });
+
   it('a text deleted or sent again stays gone after a reload, and after the store takes the turn that sent it', async () => {
     const t = await opened({ history: [h('model', '你好')] });
     keptStoreFull();

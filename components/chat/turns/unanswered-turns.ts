@@ -20,7 +20,7 @@ import { setAsideUnparsableEntry } from '@/utils/kv-broken-entry';
 import { createLogger } from '@/utils/logger';
 import type { TurnExchange } from '@/ZudiZI/zudizi/core/chat-turn';
 import { isRecord } from '@/ZudiZI/zudizi/core/values';
-import { notSavedText } from '../conversation';
+import { lostWhenLeftText, notSavedText } from '../conversation';
 import { forgetNoted, noteDeleted, notedDeletions, notedIdsOf, notedTurns, noteTurn } from './kept-note';
 import { placeKept, recordTime, type KeptGroup } from './kept-placement';
 import { type KeptTurn, readTurn, withTurn } from './kept-turn';
@@ -62,6 +62,8 @@ export interface CompletedPage {
   toStore: KeptTurn[];
 }
 
+const idsOf = (kept: Kept): Set<string> => new Set(Object.values(kept).flatMap((turns) => turns.map((turn) => turn.user.id)));
+
 const groupOf = (records: UiMessage[]): KeptGroup => ({ time: recordTime(records[0]) ?? 0, records });
 
 /**
@@ -101,6 +103,8 @@ export class UnansweredTurns {
   private noteCount = 0;
   /** By user id, the note that `kept` holds: the next save that succeeds stores it. */
   private applied = new Map<string, number>();
+  /** User ids of the turns the store holds, as last read or written (an earlier state of a turn counts). */
+  private inStore = new Set<string>();
   /** Why the last save of the kept turns failed; null once one succeeded. */
   private saveError: unknown = null;
   private retryTimer: unknown = null;
@@ -132,6 +136,7 @@ export class UnansweredTurns {
     let kept: Kept = {};
     try {
       kept = await this.readStored();
+      this.inStore = idsOf(kept);
     } catch (error) {
       log.warn(`Reading ${UNANSWERED_TURNS_KEY} failed:`, error);
       this.unread = { turns: new Set(), conversations: new Set() };
@@ -184,6 +189,7 @@ export class UnansweredTurns {
     try {
       if (this.unread) await this.takeInStored(kept, this.unread);
       await kv.setItem(UNANSWERED_TURNS_KEY, JSON.stringify(kept));
+      this.inStore = idsOf(kept);
       this.saveError = null;
       this.unnote(stored);
       return true;
@@ -449,13 +455,15 @@ export class UnansweredTurns {
   private noticesOf(turns: readonly KeptTurn[]): Map<string, RecordNotice> {
     const notices = new Map<string, RecordNotice>();
     const unsaved = this.unsavedNotice();
+    // Held by neither the store nor a note, the turn is gone once the page is: the notice says so.
+    const told = (turn: KeptTurn, notSaved: string | null) => (notSaved && !this.inStore.has(turn.user.id) && !this.notes.has(turn.user.id) ? lostWhenLeftText(notSaved) : notSaved);
     for (const turn of turns) {
       if (!turn.reply) {
-        if (turn.unanswered || unsaved) notices.set(turn.user.id, { unanswered: turn.unanswered ?? null, notSaved: unsaved });
+        if (turn.unanswered || unsaved) notices.set(turn.user.id, { unanswered: turn.unanswered ?? null, notSaved: told(turn, unsaved) });
         continue;
       }
       const failed = this.writeFailure(turn.user.id);
-      const notSaved = failed !== null ? notSavedText(failed) : unsaved;
+      const notSaved = told(turn, failed !== null ? notSavedText(failed) : unsaved);
       if (!notSaved) continue;
       notices.set(turn.reply.id, { unanswered: null, notSaved });
       if (turn.exchange) notices.set(turn.exchange.replyId, { unanswered: null, notSaved });
