@@ -222,3 +222,48 @@ test('with the storage full across a reload, an older page and the next turn sho
   for (let i = 1; i <= 18; i++) for (const text of [`问${i}`, `答${i}`]) counts[text] = await page.getByText(text, { exact: true }).count();
   expect(Object.entries(counts).filter(([, n]) => n !== 1)).toEqual([]);
 });
+
+/** Fills the page's local storage but for the room `room` characters of "x" take, as other data of the origin would. */
+async function fillLocalStorage(page: Page, room: number): Promise<void> {
+  await page.evaluate((room) => {
+    localStorage.setItem('e2e_room', 'x'.repeat(room));
+    for (let size = 1 << 20, n = 0; size >= 16; n++) {
+      try {
+        localStorage.setItem(`e2e_filler_${n}`, 'x'.repeat(size));
+      } catch {
+        size >>= 1;
+      }
+    }
+    localStorage.removeItem('e2e_room');
+  }, room);
+}
+
+test('with every store full, a text local storage has room for is kept, and one it has no room for says under it that leaving loses it', async ({ page }) => {
+  await fillStorageOnDemand(page);
+  await openChat(page);
+  await useFakeChannel(page, channel, { stream: false });
+  await setFull(page, true);
+  await fillLocalStorage(page, 65_000);
+  const fits = `放得下的话${'短'.repeat(5_000)}`;
+  const tooLong = `放不下的话${'很长的话。'.repeat(40_000)}`;
+  channel.script({ status: 500 }, { status: 500 });
+  await send(page, fits);
+  await expect(page.getByText(/^未发送：/)).toHaveCount(1);
+  await send(page, tooLong);
+  await expect(page.getByText(/^未发送：/)).toHaveCount(2);
+  await expect(page.getByText('未能保存：存储空间不足', { exact: true })).toHaveCount(1);
+  await expect(page.getByText('未能保存：存储空间不足，离开后将丢失', { exact: true })).toHaveCount(1);
+  const [noticeTop, tooLongTop] = await Promise.all(
+    [page.getByText('未能保存：存储空间不足，离开后将丢失', { exact: true }), page.getByText(tooLong, { exact: true })].map(async (element) => (await element.boundingBox())!.y),
+  );
+  // The notice stands under the text it speaks of.
+  expect(noticeTop).toBeGreaterThan(tooLongTop);
+
+  // Leaving asks first; left all the same, the page keeps what it said it would.
+  await reloadAndStay(page);
+  page.on('dialog', (question) => void question.accept());
+  await page.reload();
+  await expect(page.getByText(fits, { exact: true })).toBeVisible();
+  await expect(page.getByText('未能保存：存储空间不足', { exact: true })).toHaveCount(1);
+  await expect(page.getByText(tooLong, { exact: true })).toHaveCount(0);
+});
