@@ -19,8 +19,11 @@ export const KEPT_NOTE_KEY = 'chat_answered_turns_note';
 export interface NotedTurn {
   conversationId: string;
   turn: KeptTurn;
-  /** The user record id of the kept text this turn sends again. */
-  replaces?: string;
+  /**
+   * The user record ids of the kept texts this turn sends again: the one it was sent for, and
+   * those that one sent again while the store of kept turns could not take it.
+   */
+  replaces?: string[];
 }
 
 /** A kept text the user deleted, by the id of its user record. */
@@ -29,7 +32,13 @@ export interface NotedDeletion {
   userId: string;
 }
 
-type Noted = { conversationId: string; turn: KeptTurn; replaces?: string } | { conversationId: string; deleted: true };
+type Noted = NotedTurn | { conversationId: string; deleted: true };
+
+/** Ids a note names as sent again: a list, or one id as an earlier version put down. */
+function readReplaces(value: unknown): string[] {
+  if (typeof value === 'string') return [value];
+  return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
+}
 
 function readNoted(): Record<string, Noted> {
   const noted: Record<string, Noted> = {};
@@ -49,7 +58,8 @@ function readNoted(): Record<string, Noted> {
     }
     const turn = readTurn(entry.turn);
     if (turn?.user.id !== userId) continue;
-    noted[userId] = { conversationId: entry.conversationId, turn, ...(typeof entry.replaces === 'string' ? { replaces: entry.replaces } : {}) };
+    const replaces = readReplaces(entry.replaces);
+    noted[userId] = { conversationId: entry.conversationId, turn, ...(replaces.length > 0 ? { replaces } : {}) };
   }
   return noted;
 }
@@ -69,18 +79,28 @@ function writeNoted(noted: Record<string, Noted>): boolean {
  */
 export function noteTurn(conversationId: string, turn: KeptTurn, replaces?: string): boolean {
   const noted = readNoted();
-  const before = noted[turn.user.id];
-  const replacing = replaces ?? (before && 'turn' in before ? before.replaces : undefined);
+  const replacing = replaces ? [replaces, ...replacedBy(noted, replaces)] : replacedBy(noted, turn.user.id);
   if (replaces) delete noted[replaces];
-  noted[turn.user.id] = { conversationId, turn, ...(replacing ? { replaces: replacing } : {}) };
+  noted[turn.user.id] = { conversationId, turn, ...(replacing.length > 0 ? { replaces: replacing } : {}) };
   return writeNoted(noted);
 }
 
-/** Puts the texts of these user ids down as deleted, in place of their notes, in one write; false where nothing can be. */
-export function noteDeleted(conversationId: string, userIds: readonly string[]): boolean {
+/** The texts the note of `userId` sends again. */
+function replacedBy(noted: Record<string, Noted>, userId: string): string[] {
+  const entry = noted[userId];
+  return entry && 'turn' in entry ? (entry.replaces ?? []) : [];
+}
+
+/**
+ * Puts the texts of these user ids down as deleted, in place of their notes, in one write: the ids
+ * put down, null where nothing can be. A text that sends a kept text again takes that text with
+ * it (the store may still hold it).
+ */
+export function noteDeleted(conversationId: string, userIds: readonly string[]): string[] | null {
   const noted = readNoted();
-  for (const id of userIds) noted[id] = { conversationId, deleted: true };
-  return writeNoted(noted);
+  const gone = new Set(userIds.flatMap((id) => [id, ...replacedBy(noted, id)]));
+  for (const id of gone) noted[id] = { conversationId, deleted: true };
+  return writeNoted(noted) ? [...gone] : null;
 }
 
 /** The turns put down and not yet forgotten (a start finds those the last session left). */

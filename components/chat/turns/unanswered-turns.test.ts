@@ -163,6 +163,36 @@ describe('a text without an answer stays in its place until it is sent again or 
     expect(shown(reloaded)).toEqual([['你好', null]]);
   });
 
+  it('"删除" while a page read waits behind a slow write of the store: the text stays deleted, on screen and after a reload', async () => {
+    const t = await oneFailedText();
+    const record = t.controller.getState().messages[1];
+    t.clock.advance(1000);
+    await t.controller.turns.onSendMessage('第二句话', 'user');
+    // The store takes the stop's write slowly; the page read (a switch back, a restore) queues behind it.
+    const setItem = kv.setItem.bind(kv);
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    let held = 0;
+    const spy = vi.spyOn(kv, 'setItem').mockImplementation(async (key, value) => {
+      if (key === UNANSWERED_TURNS_KEY && held++ === 0) await slow;
+      return setItem(key, value);
+    });
+    onTestFinished(() => spy.mockRestore());
+    const stopped = t.controller.turns.onSendMessage('', 'user', false, { aborted: true });
+    await vi.waitFor(() => expect(held).toBe(1));
+    const reading = t.controller.pages.loadFirstPage();
+    await flush();
+    t.controller.turns.deleteUnanswered(record.id);
+    alertQueue.pressByText('删除');
+    expect(shown(t)).toEqual([['你好', null], ['第二句话', null]]);
+    release();
+    await Promise.all([stopped, reading]);
+    await flush();
+    expect(shown(t).map(([text]) => text)).toEqual(['你好', '第二句话']);
+    await vi.waitFor(async () => expect(await keptTexts()).toEqual(['第二句话']));
+    expect(shown(await opened({ history: t.history })).map(([text]) => text)).toEqual(['你好', '第二句话']);
+  });
+
   it('a failure that comes as the page goes away is none: the next start shows the text cut off', async () => {
     const t = await opened({ history: [h('model', '你好')] });
     await t.controller.turns.onSendMessage('离开时的问题', 'user');

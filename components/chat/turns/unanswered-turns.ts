@@ -142,9 +142,9 @@ export class UnansweredTurns {
       this.unread = { turns: new Set(), conversations: new Set() };
     }
     // Noted after what the store holds: the note's turn is the newer, and the text it sends again is gone.
-    for (const { conversationId, turn, replaces } of notedTurns()) {
-      const turns = (kept[conversationId] ?? []).filter((other) => other.reply || other.user.id !== replaces);
-      if (replaces) this.unread?.turns.add(replaces);
+    for (const { conversationId, turn, replaces = [] } of notedTurns()) {
+      const turns = (kept[conversationId] ?? []).filter((other) => other.reply || !replaces.includes(other.user.id));
+      for (const id of replaces) this.unread?.turns.add(id);
       kept[conversationId] = withTurn(turns, turn);
       this.applyNote(turn.user.id);
     }
@@ -229,14 +229,15 @@ export class UnansweredTurns {
    * store has the deletion does not bring them back: the note's number, or null when nothing was
    * put down (then at least no note of theirs brings them back).
    */
-  private putDownDeleted(conversationId: string, userIds: readonly string[]): number | null {
-    if (!noteDeleted(conversationId, userIds)) {
+  private putDownDeleted(conversationId: string, userIds: readonly string[]): { note: number; ids: string[] } | null {
+    const ids = noteDeleted(conversationId, userIds);
+    if (!ids) {
       this.dropNotes(userIds);
       return null;
     }
     const note = ++this.noteCount;
-    for (const id of userIds) this.notes.set(id, note);
-    return note;
+    for (const id of ids) this.notes.set(id, note);
+    return { note, ids };
   }
 
   /** These turns are gone: nothing put down brings them back. */
@@ -426,13 +427,14 @@ export class UnansweredTurns {
     return this.run(async (kept) => {
       const turns = kept[conversationId] ?? [];
       const rest = turns.filter((turn) => turn.reply || !userIds.includes(turn.user.id));
+      const ours = noted ? noted.ids.filter((id) => this.notes.get(id) === noted.note) : [];
       if (rest.length === turns.length && !this.unread) {
         // The store holds none of them either: nothing is left to take away.
-        if (noted !== null) this.dropNotes(userIds.filter((id) => this.notes.get(id) === noted));
+        this.dropNotes(ours);
         return;
       }
-      if (noted !== null) for (const id of userIds) if (this.notes.get(id) === noted) this.applied.set(id, noted);
-      for (const id of userIds) this.unread?.turns.add(id);
+      for (const id of ours) this.applied.set(id, noted!.note);
+      for (const id of noted?.ids ?? userIds) this.unread?.turns.add(id);
       this.set(kept, conversationId, rest);
       await this.save(kept);
     });
