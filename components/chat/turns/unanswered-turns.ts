@@ -9,7 +9,9 @@
  * turn and a text left without an answer are put down at once where the device can (a note the
  * next start takes in), so a reload right after, or a store that cannot be written, loses none of
  * them, and a reply is drawn without waiting for the store. A text sent again leaves in the same
- * write that keeps the turn sending it.
+ * write that keeps the turn sending it; a deleted text is put down as deleted, so that a store that
+ * could not take the deletion does not bring it back. A record that neither holds says that
+ * leaving loses it.
  */
 import { clock } from '@/platform/clock';
 import { kv } from '@/platform/kv';
@@ -226,8 +228,9 @@ export class UnansweredTurns {
 
   /**
    * Puts the texts down as deleted at once where the device can, so that a reload before the
-   * store has the deletion does not bring them back: the note's number, or null when nothing was
-   * put down (then at least no note of theirs brings them back).
+   * store has the deletion does not bring them back: the note's number and the ids it holds (with
+   * the texts they sent again), or null when nothing was put down (then at least no note of theirs
+   * brings them back).
    */
   private putDownDeleted(conversationId: string, userIds: readonly string[]): { note: number; ids: string[] } | null {
     const ids = noteDeleted(conversationId, userIds);
