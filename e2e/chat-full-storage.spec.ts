@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readAppFile } from './support/app-files';
-import { CHAT_PATH, DEFAULT_ID, GREETING, ScriptedChannel, expectReply, expectStored, openChat, send, useFakeChannel } from './support/chat-channel';
+import { rowButton, scrollListToTop } from './support/message-list';
+import { readKv } from './support/storage';
+import { CHAT_PATH, DEFAULT_ID, GREETING, ScriptedChannel, dialog, expectReply, expectStored, openChat, send, useFakeChannel } from './support/chat-channel';
 
 const HISTORY_FILE = `document/zudizi_characters/zudizi_${DEFAULT_ID}_history.json`;
 const FULL_FLAG = '__e2eStorageFull';
@@ -159,3 +161,109 @@ for (const [name, answer, notice] of [
     await expect(page.getByText(notice)).toBeVisible();
   });
 }
+
+test('a text deleted while the storage is full stays deleted after every reload, and the kept store lets it go once there is room', async ({ page }) => {
+  await fillStorageOnDemand(page);
+  await openChat(page);
+  await useFakeChannel(page, channel, { stream: false });
+  channel.script({ status: 500 }, { status: 500 });
+  await send(page, '留着的话');
+  await expect(page.getByText(/^未发送：/)).toHaveCount(1);
+  await send(page, '要删掉的话');
+  await expect(page.getByText(/^未发送：/)).toHaveCount(2);
+  await expect.poll(async () => (await readKv(page, 'chat_unanswered_turns')) ?? '').toContain('要删掉的话');
+
+  await setFull(page, true);
+  await rowButton(page, '要删掉的话', '删除未发送的消息').click();
+  await dialog(page).getByRole('button', { name: '删除' }).click();
+  await expect(page.getByText('要删掉的话', { exact: true })).toHaveCount(0);
+  page.on('dialog', (question) => void question.accept());
+  const kept = (text: string) => rowButton(page, text, '删除未发送的消息');
+  for (const room of [false, true, true]) {
+    await page.reload();
+    // The text kept beside it shows with its buttons: the kept texts are in.
+    await expect(kept('留着的话')).toBeVisible();
+    await expect(page.getByText('要删掉的话', { exact: true })).toHaveCount(0);
+    if (room) await expect.poll(async () => (await readKv(page, 'chat_unanswered_turns')) ?? '').not.toContain('要删掉的话');
+    else await setFull(page, false);
+  }
+  expect(await readKv(page, 'chat_unanswered_turns')).toContain('留着的话');
+});
+
+test('with the storage full across a reload, an older page and the next turn show every row once', async ({ page }) => {
+  test.setTimeout(120_000);
+  await fillStorageOnDemand(page);
+  await openChat(page);
+  await useFakeChannel(page, channel, { stream: false });
+  // More turns than the first page holds.
+  for (let i = 1; i <= 16; i++) {
+    channel.script(`答${i}`);
+    await send(page, `问${i}`);
+    await expectReply(page, `答${i}`);
+  }
+  await expectStored(page, '答16');
+  await setFull(page, true);
+  channel.script('答17');
+  await send(page, '问17');
+  await expectReply(page, '答17');
+  page.on('dialog', (question) => void question.accept());
+  await page.reload();
+  await expect(page.getByText('答17', { exact: true })).toBeVisible();
+  await expect(async () => {
+    await scrollListToTop(page);
+    await expect(page.getByText('问1', { exact: true })).toBeAttached({ timeout: 1500 });
+  }).toPass();
+  channel.script('答18');
+  await send(page, '问18');
+  await expectReply(page, '答18');
+  await scrollListToTop(page);
+  await expect(page.getByText('问1', { exact: true })).toBeAttached();
+  const counts: Record<string, number> = {};
+  for (let i = 1; i <= 18; i++) for (const text of [`问${i}`, `答${i}`]) counts[text] = await page.getByText(text, { exact: true }).count();
+  expect(Object.entries(counts).filter(([, n]) => n !== 1)).toEqual([]);
+});
+
+/** Fills the page's local storage but for the room `room` characters of "x" take, as other data of the origin would. */
+async function fillLocalStorage(page: Page, room: number): Promise<void> {
+  await page.evaluate((room) => {
+    localStorage.setItem('e2e_room', 'x'.repeat(room));
+    for (let size = 1 << 20, n = 0; size >= 16; n++) {
+      try {
+        localStorage.setItem(`e2e_filler_${n}`, 'x'.repeat(size));
+      } catch {
+        size >>= 1;
+      }
+    }
+    localStorage.removeItem('e2e_room');
+  }, room);
+}
+
+test('with every store full, a text local storage has room for is kept, and one it has no room for says under it that leaving loses it', async ({ page }) => {
+  await fillStorageOnDemand(page);
+  await openChat(page);
+  await useFakeChannel(page, channel, { stream: false });
+  await setFull(page, true);
+  await fillLocalStorage(page, 65_000);
+  const fits = `放得下的话${'短'.repeat(5_000)}`;
+  const tooLong = `放不下的话${'很长的话。'.repeat(40_000)}`;
+  channel.script({ status: 500 }, { status: 500 });
+  await send(page, fits);
+  await expect(page.getByText(/^未发送：/)).toHaveCount(1);
+  await send(page, tooLong);
+  await expect(page.getByText(/^未发送：/)).toHaveCount(2);
+  await expect(page.getByText('未能保存：存储空间不足', { exact: true })).toHaveCount(1);
+  await expect(page.getByText('未能保存：存储空间不足，离开后将丢失', { exact: true })).toHaveCount(1);
+  const [noticeTop, tooLongTop] = await Promise.all(
+    [page.getByText('未能保存：存储空间不足，离开后将丢失', { exact: true }), page.getByText(tooLong, { exact: true })].map(async (element) => (await element.boundingBox())!.y),
+  );
+  // The notice stands under the text it speaks of.
+  expect(noticeTop).toBeGreaterThan(tooLongTop);
+
+  // Leaving asks first; left all the same, the page keeps what it said it would.
+  await reloadAndStay(page);
+  page.on('dialog', (question) => void question.accept());
+  await page.reload();
+  await expect(page.getByText(fits, { exact: true })).toBeVisible();
+  await expect(page.getByText('未能保存：存储空间不足', { exact: true })).toHaveCount(1);
+  await expect(page.getByText(tooLong, { exact: true })).toHaveCount(0);
+});

@@ -4,7 +4,7 @@
  * regex tool, and the notice that stands in the input's place for a character not generated yet.
  */
 export { AwaitingGenerationNotice } from './AwaitingGenerationNotice';
-export type { ChatInputServices } from './chat-input-controller';
+export type { ChatInputProps, ChatInputServices, ChatInputState } from './chat-input-controller';
 export { updateTablesFromChat } from './chat-input-tables';
 export { ChatInput } from './ChatInput';
 export type { ComposerPictureServices } from './composer-pictures';

@@ -88,11 +88,13 @@ describe('the user regex tools over records read from the history', () => {
 });
 
 describe('prependOlderPage', () => {
-  it('puts an older page in front, unless its first record is already shown', () => {
+  it('puts an older page in front, without the records already shown', () => {
     const shown = [m('c', 'user'), m('d', 'bot')];
     expect(prependOlderPage(shown, [m('a', 'user'), m('b', 'bot')]).map((x) => x.id)).toEqual(['a', 'b', 'c', 'd']);
     expect(prependOlderPage(shown, [m('c', 'user')])).toBe(shown);
     expect(prependOlderPage(shown, [])).toBe(shown);
+    // A page read after the history grew ends with records shown already.
+    expect(prependOlderPage(shown, [m('a', 'user'), m('b', 'bot'), m('c', 'user'), m('d', 'bot')]).map((x) => x.id)).toEqual(['a', 'b', 'c', 'd']);
   });
 });
 

@@ -77,6 +77,9 @@ export function notSavedText(error: unknown): string {
   return NOT_SAVED + (shownCause(cause) || '未知错误');
 }
 
+/** What a record shows when neither the store nor a note put down at once holds it: leaving loses it. */
+export const lostWhenLeftText = (notSaved: string): string => `${notSaved}，离开后将丢失`;
+
 /** What a text that got no answer shows under it; null for any other record. */
 export function unansweredText(message: UiMessage): string | null {
   const unanswered = message.metadata?.unanswered;
@@ -120,11 +123,15 @@ export function listMessages(messages: UiMessage[], isActive: boolean, autoMessa
   return messages.filter((message) => !isHiddenUserTurn(message, autoMessageInputText));
 }
 
-/** An older page before the loaded records; a page whose first record is already shown changes nothing. */
+/**
+ * An older page before the loaded records, without the records already shown: pages are counted
+ * from the newest record, so a history that grew since the last read (a turn stored meanwhile)
+ * hands back some of the shown records again.
+ */
 export function prependOlderPage(messages: UiMessage[], older: UiMessage[]): UiMessage[] {
-  if (older.length === 0) return messages;
-  if (messages.some((message) => message.id === older[0].id)) return messages;
-  return [...older, ...messages];
+  const shown = new Set(messages.map((message) => message.id));
+  const unseen = older.filter((message) => !shown.has(message.id));
+  return unseen.length === 0 ? messages : [...unseen, ...messages];
 }
 
 // The last card read: every bot row asks for the same card's greeting.

@@ -13,6 +13,7 @@ export {
   isErrorReply,
   isFirstMessage,
   listMessages,
+  lostWhenLeftText,
   newScreenMessageId,
   notSavedText,
   pendingPairIds,

@@ -22,6 +22,45 @@ describe('pages', () => {
     expect(firstAndLast()).toEqual(['#1', '#75', 75, false, 3]);
   });
 
+  it.each([
+    [
+      'a turn answered here',
+      async (t: Harness) => {
+        t.clock.advance(1000);
+        const exchange = { userId: `${t.clock.now()}-u`, replyId: `${t.clock.now()}-r`, userText: '新问', reply: '新答' };
+        await t.controller.turns.onSendMessage('新问', 'user', false, undefined, exchange.userId);
+        t.history.push({ id: exchange.userId, role: 'user', parts: [{ text: '新问' }] }, { id: exchange.replyId, role: 'model', parts: [{ text: '新答' }] });
+        await t.controller.turns.onSendMessage('新答', 'bot', false, undefined, exchange.replyId, { exchange, stored: Promise.resolve({ ok: true }) });
+        await flush();
+        return t;
+      },
+    ],
+    [
+      'a turn kept by the last page and stored again once the first page is shown',
+      async (t: Harness) => {
+        const exchange = { userId: '1700000100000-u', replyId: '1700000100000-r', userText: '新问', reply: '新答' };
+        await t.controller.turns.onSendMessage('新问', 'user', false, undefined, exchange.userId);
+        // The history write never ends in this page: the next one finds the turn kept, and stores it.
+        await t.controller.turns.onSendMessage('新答', 'bot', false, undefined, exchange.replyId, { exchange, stored: new Promise(() => undefined) });
+        const again = await harness({ history: t.history });
+        vi.mocked(again.services.storeTurnExchange).mockImplementation(async () => {
+          again.history.push({ id: exchange.userId, role: 'user', parts: [{ text: '新问' }] }, { id: exchange.replyId, role: 'model', parts: [{ text: '新答' }] });
+          // The history grew under the shown page; the screen is told after the user scrolled up.
+          return new Promise(() => undefined);
+        });
+        await again.controller.choice.runDefaultCharacterStep(async () => ({ imported: true, characterId: CONV }));
+        await again.controller.pages.loadFirstPage();
+        await vi.waitFor(() => expect(again.services.storeTurnExchange).toHaveBeenCalled());
+        return again;
+      },
+    ],
+  ])('%s after the first page was read: the older page shows each record once', async (_name, grow) => {
+    const history = Array.from({ length: 33 }, (_, i) => h(i % 2 ? 'model' : 'user', `#${i + 1}`, 1000 + i));
+    const t = await grow(await opened({ history }));
+    await t.controller.pages.loadMoreMessages();
+    expect(texts(t.controller.getState().messages)).toEqual([...Array.from({ length: 33 }, (_, i) => `#${i + 1}`), '新问', '新答']);
+  });
+
   it("the user's texts read from the history show the user's regex tools, also tools that load after the page and on older pages", async () => {
     const history = Array.from({ length: 40 }, (_, i) => h(i % 2 ? 'model' : 'user', `foo${i + 1}`, 1000 + i));
     const t = await opened({ history });

@@ -163,6 +163,36 @@ describe('a text without an answer stays in its place until it is sent again or 
     expect(shown(reloaded)).toEqual([['你好', null]]);
   });
 
+  it('"删除" while a page read waits behind a slow write of the store: the text stays deleted, on screen and after a reload', async () => {
+    const t = await oneFailedText();
+    const record = t.controller.getState().messages[1];
+    t.clock.advance(1000);
+    await t.controller.turns.onSendMessage('第二句话', 'user');
+    // The store takes the stop's write slowly; the page read (a switch back, a restore) queues behind it.
+    const setItem = kv.setItem.bind(kv);
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    let held = 0;
+    const spy = vi.spyOn(kv, 'setItem').mockImplementation(async (key, value) => {
+      if (key === UNANSWERED_TURNS_KEY && held++ === 0) await slow;
+      return setItem(key, value);
+    });
+    onTestFinished(() => spy.mockRestore());
+    const stopped = t.controller.turns.onSendMessage('', 'user', false, { aborted: true });
+    await vi.waitFor(() => expect(held).toBe(1));
+    const reading = t.controller.pages.loadFirstPage();
+    await flush();
+    t.controller.turns.deleteUnanswered(record.id);
+    alertQueue.pressByText('删除');
+    expect(shown(t)).toEqual([['你好', null], ['第二句话', null]]);
+    release();
+    await Promise.all([stopped, reading]);
+    await flush();
+    expect(shown(t).map(([text]) => text)).toEqual(['你好', '第二句话']);
+    await vi.waitFor(async () => expect(await keptTexts()).toEqual(['第二句话']));
+    expect(shown(await opened({ history: t.history })).map(([text]) => text)).toEqual(['你好', '第二句话']);
+  });
+
   it('a failure that comes as the page goes away is none: the next start shows the text cut off', async () => {
     const t = await opened({ history: [h('model', '你好')] });
     await t.controller.turns.onSendMessage('离开时的问题', 'user');
@@ -576,6 +606,30 @@ describe('while the store of kept turns cannot be written', () => {
     expect(stateOf(await opened({ history: t.history }))).toEqual(['满盘时的话', notice ?? '已停止', null]);
   });
 
+  it.each([
+    ['a note holds it', false, false, '未能保存：存储空间不足'],
+    ['the store held it before it filled', true, true, '未能保存：存储空间不足'],
+    ['nothing holds it', true, false, '未能保存：存储空间不足，离开后将丢失'],
+  ])('a failed text that %s says so under it, and so does a reply whose history write failed', async (_name, noNote, storedFirst, notice) => {
+    instantKvControl.refuse(noNote);
+    const t = await opened({ history: [h('model', '你好')] });
+    if (!storedFirst) keptStoreFull();
+    t.clock.advance(1000);
+    await t.controller.turns.onSendMessage('满盘时的话', 'user');
+    await t.controller.turns.onSendMessage(FAILURE, 'bot', false, { isErrorMessage: true, error: 'HTTP 500' });
+    t.clock.advance(1000);
+    const exchange = { userId: `${t.clock.now()}-u`, replyId: `${t.clock.now()}-r`, userText: '问', reply: '答' };
+    await t.controller.turns.onSendMessage('问', 'user', false, undefined, exchange.userId);
+    if (storedFirst) {
+      await vi.waitFor(async () => expect(await keptTexts()).toEqual(['满盘时的话', '问']));
+      keptStoreFull();
+    }
+    // The history file is full too: every try of the turn's write fails.
+    vi.mocked(t.services.storeTurnExchange).mockResolvedValue({ ok: false, error: quotaError() });
+    await t.controller.turns.onSendMessage('答', 'bot', false, undefined, exchange.replyId, { exchange, stored: Promise.resolve({ ok: false, error: quotaError() }) });
+    await vi.waitFor(() => expect(shown(t)).toEqual([['你好', null], ['满盘时的话', notice], ['问', null], ['答', notice]]));
+  });
+
   it('a text deleted or sent again stays gone after a reload, and after the store takes the turn that sent it', async () => {
     const t = await opened({ history: [h('model', '你好')] });
     keptStoreFull();
@@ -603,6 +657,56 @@ describe('while the store of kept turns cannot be written', () => {
     t.clock.advance(RETRY_MS);
     await vi.waitFor(async () => expect(await keptTexts()).toEqual(['要重发的话']));
     expect(said(await opened({ history: t.history }))).toEqual(expected);
+  });
+});
+
+describe('a text the store holds, taken away while the store cannot be written', () => {
+  /** Ways a stored text without an answer leaves the conversation; each ends with the text off the screen. */
+  const takenAway: [string, (t: Harness, id: string) => Promise<void>][] = [
+    [
+      '删除',
+      async (t, id) => {
+        t.controller.turns.deleteUnanswered(id);
+        alertQueue.pressByText('删除');
+        await flush();
+      },
+    ],
+    [
+      'a regeneration of the reply before it',
+      async (t) => {
+        const messages = t.controller.getState().messages;
+        t.messageService.handleRegenerateMessage.mockResolvedValue({ success: true, messages: messages.slice(0, 3) });
+        await t.controller.operations.onRegenerateMessage(messages[2].id, 1);
+      },
+    ],
+  ];
+
+  it.each(takenAway)('%s: the text stays gone after every reload while the store is full, and once there is room the store lets it go', async (_name, takeAway) => {
+    const t = await opened({ history: [h('model', '你好')] });
+    await answered(t, '问', '答');
+    t.clock.advance(1000);
+    await t.controller.turns.onSendMessage('要拿走的话', 'user');
+    await t.controller.turns.onSendMessage(FAILURE, 'bot', false, { isErrorMessage: true, error: 'HTTP 500' });
+    await vi.waitFor(async () => expect(await keptTexts()).toEqual(['要拿走的话']));
+    await t.controller.pages.loadFirstPage();
+    keptStoreFull();
+    await takeAway(t, t.controller.getState().messages[3].id);
+    const expected = [['你好', null], ['问', null], ['答', null]];
+    expect(shown(t)).toEqual(expected);
+    expect(await keptTexts()).toEqual(['要拿走的话']);
+
+    for (let reload = 0; reload < 2; reload++) {
+      const again = await opened({ history: t.history });
+      expect(shown(again)).toEqual(expected);
+      again.controller.dispose();
+    }
+    t.controller.dispose();
+    kvControl.faults.clear();
+    const roomy = await opened({ history: t.history });
+    expect(shown(roomy)).toEqual(expected);
+    await vi.waitFor(async () => expect(await keptTexts()).toEqual([]));
+    expect(instantKv.getItem(KEPT_NOTE_KEY)).toBeNull();
+    expect(shown(await opened({ history: t.history }))).toEqual(expected);
   });
 });
 

@@ -9,7 +9,9 @@
  * turn and a text left without an answer are put down at once where the device can (a note the
  * next start takes in), so a reload right after, or a store that cannot be written, loses none of
  * them, and a reply is drawn without waiting for the store. A text sent again leaves in the same
- * write that keeps the turn sending it.
+ * write that keeps the turn sending it; a deleted text is put down as deleted, so that a store that
+ * could not take the deletion does not bring it back. A record that neither holds says that
+ * leaving loses it.
  */
 import { clock } from '@/platform/clock';
 import { kv } from '@/platform/kv';
@@ -20,8 +22,8 @@ import { setAsideUnparsableEntry } from '@/utils/kv-broken-entry';
 import { createLogger } from '@/utils/logger';
 import type { TurnExchange } from '@/ZudiZI/zudizi/core/chat-turn';
 import { isRecord } from '@/ZudiZI/zudizi/core/values';
-import { notSavedText } from '../conversation';
-import { forgetNoted, notedTurns, noteTurn } from './kept-note';
+import { lostWhenLeftText, notSavedText } from '../conversation';
+import { forgetNoted, noteDeleted, notedDeletions, notedIdsOf, notedTurns, noteTurn } from './kept-note';
 import { placeKept, recordTime, type KeptGroup } from './kept-placement';
 import { type KeptTurn, readTurn, withTurn } from './kept-turn';
 
@@ -62,6 +64,8 @@ export interface CompletedPage {
   toStore: KeptTurn[];
 }
 
+const idsOf = (kept: Kept): Set<string> => new Set(Object.values(kept).flatMap((turns) => turns.map((turn) => turn.user.id)));
+
 const groupOf = (records: UiMessage[]): KeptGroup => ({ time: recordTime(records[0]) ?? 0, records });
 
 /**
@@ -101,6 +105,8 @@ export class UnansweredTurns {
   private noteCount = 0;
   /** By user id, the note that `kept` holds: the next save that succeeds stores it. */
   private applied = new Map<string, number>();
+  /** User ids of the turns the store holds, as last read or written (an earlier state of a turn counts). */
+  private inStore = new Set<string>();
   /** Why the last save of the kept turns failed; null once one succeeded. */
   private saveError: unknown = null;
   private retryTimer: unknown = null;
@@ -132,23 +138,37 @@ export class UnansweredTurns {
     let kept: Kept = {};
     try {
       kept = await this.readStored();
+      this.inStore = idsOf(kept);
     } catch (error) {
       log.warn(`Reading ${UNANSWERED_TURNS_KEY} failed:`, error);
       this.unread = { turns: new Set(), conversations: new Set() };
     }
     // Noted after what the store holds: the note's turn is the newer, and the text it sends again is gone.
-    for (const { conversationId, turn, replaces } of notedTurns()) {
-      const turns = (kept[conversationId] ?? []).filter((other) => other.reply || other.user.id !== replaces);
-      if (replaces) this.unread?.turns.add(replaces);
+    for (const { conversationId, turn, replaces = [] } of notedTurns()) {
+      const turns = (kept[conversationId] ?? []).filter((other) => other.reply || !replaces.includes(other.user.id));
+      for (const id of replaces) this.unread?.turns.add(id);
       kept[conversationId] = withTurn(turns, turn);
-      const note = this.notes.get(turn.user.id) ?? ++this.noteCount;
-      this.notes.set(turn.user.id, note);
-      this.applied.set(turn.user.id, note);
+      this.applyNote(turn.user.id);
+    }
+    // A text deleted while the store could not be written stays deleted, whatever the store holds.
+    for (const { conversationId, userId } of notedDeletions()) {
+      const rest = (kept[conversationId] ?? []).filter((turn) => turn.reply || turn.user.id !== userId);
+      if (rest.length > 0) kept[conversationId] = rest;
+      else delete kept[conversationId];
+      this.unread?.turns.add(userId);
+      this.applyNote(userId);
     }
     const cut = cutOffWaiting(kept) || this.applied.size > 0;
     this.kept = kept;
     if (cut) await this.save(kept);
     return kept;
+  }
+
+  /** What was put down of the turn of `userId` is in `kept` now, and goes with the next save that succeeds. */
+  private applyNote(userId: string): void {
+    const note = this.notes.get(userId) ?? ++this.noteCount;
+    this.notes.set(userId, note);
+    this.applied.set(userId, note);
   }
 
   /** The stored turns under this session's: a turn kept here wins, one taken away here stays away. */
@@ -171,6 +191,7 @@ export class UnansweredTurns {
     try {
       if (this.unread) await this.takeInStored(kept, this.unread);
       await kv.setItem(UNANSWERED_TURNS_KEY, JSON.stringify(kept));
+      this.inStore = idsOf(kept);
       this.saveError = null;
       this.unnote(stored);
       return true;
@@ -203,6 +224,23 @@ export class UnansweredTurns {
       done.push(id);
     }
     forgetNoted(done);
+  }
+
+  /**
+   * Puts the texts down as deleted at once where the device can, so that a reload before the
+   * store has the deletion does not bring them back: the note's number and the ids it holds (with
+   * the texts they sent again), or null when nothing was put down (then at least no note of theirs
+   * brings them back).
+   */
+  private putDownDeleted(conversationId: string, userIds: readonly string[]): { note: number; ids: string[] } | null {
+    const ids = noteDeleted(conversationId, userIds);
+    if (!ids) {
+      this.dropNotes(userIds);
+      return null;
+    }
+    const note = ++this.noteCount;
+    for (const id of ids) this.notes.set(id, note);
+    return { note, ids };
   }
 
   /** These turns are gone: nothing put down brings them back. */
@@ -328,7 +366,7 @@ export class UnansweredTurns {
 
   /** The conversation's kept turns become `turns` (a save point put back what it showed), each put down at once. */
   replace(conversationId: string, turns: KeptTurn[]): Promise<void> {
-    this.dropNotes(notedTurns().flatMap((noted) => (noted.conversationId === conversationId ? [noted.turn.user.id] : [])));
+    this.dropNotes(notedIdsOf(conversationId));
     const notes = turns.map((turn) => this.putDown(conversationId, turn));
     return this.run(async (kept) => {
       for (const turn of kept[conversationId] ?? []) this.writes.delete(turn.user.id);
@@ -383,13 +421,23 @@ export class UnansweredTurns {
     });
   }
 
-  /** Kept turns without an answer leave (deleted, or cut away with the messages before them). */
+  /**
+   * Kept turns without an answer leave (deleted, or cut away with the messages before them), put
+   * down as deleted until the store has them gone.
+   */
   drop(conversationId: string, userIds: readonly string[]): Promise<void> {
-    this.dropNotes(userIds);
+    const noted = this.putDownDeleted(conversationId, userIds);
     return this.run(async (kept) => {
       const turns = kept[conversationId] ?? [];
       const rest = turns.filter((turn) => turn.reply || !userIds.includes(turn.user.id));
-      if (rest.length === turns.length) return;
+      const ours = noted ? noted.ids.filter((id) => this.notes.get(id) === noted.note) : [];
+      if (rest.length === turns.length && !this.unread) {
+        // The store holds none of them either: nothing is left to take away.
+        this.dropNotes(ours);
+        return;
+      }
+      for (const id of ours) this.applied.set(id, noted!.note);
+      for (const id of noted?.ids ?? userIds) this.unread?.turns.add(id);
       this.set(kept, conversationId, rest);
       await this.save(kept);
     });
@@ -412,13 +460,15 @@ export class UnansweredTurns {
   private noticesOf(turns: readonly KeptTurn[]): Map<string, RecordNotice> {
     const notices = new Map<string, RecordNotice>();
     const unsaved = this.unsavedNotice();
+    // Held by neither the store nor a note, the turn is gone once the page is: the notice says so.
+    const told = (turn: KeptTurn, notSaved: string | null) => (notSaved && !this.inStore.has(turn.user.id) && !this.notes.has(turn.user.id) ? lostWhenLeftText(notSaved) : notSaved);
     for (const turn of turns) {
       if (!turn.reply) {
-        if (turn.unanswered || unsaved) notices.set(turn.user.id, { unanswered: turn.unanswered ?? null, notSaved: unsaved });
+        if (turn.unanswered || unsaved) notices.set(turn.user.id, { unanswered: turn.unanswered ?? null, notSaved: told(turn, unsaved) });
         continue;
       }
       const failed = this.writeFailure(turn.user.id);
-      const notSaved = failed !== null ? notSavedText(failed) : unsaved;
+      const notSaved = told(turn, failed !== null ? notSavedText(failed) : unsaved);
       if (!notSaved) continue;
       notices.set(turn.reply.id, { unanswered: null, notSaved });
       if (turn.exchange) notices.set(turn.exchange.replyId, { unanswered: null, notSaved });
