@@ -149,6 +149,8 @@ describe('a stop of a generation whose model has not answered', () => {
     });
     await store.addVeyraCharacter(growing('g'));
     const run = store.generateCharacterFromVeyra('g');
+    // The stop rejects it before the test looks at it.
+    run.catch(() => undefined);
     await vi.waitFor(() => expect(held).toBe(true));
     return { store, run, path, closed: () => closed };
   }
