@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { expect, test, type Page } from '@playwright/test';
 import { FakeServer, type RecordedRequest } from '../test/fakes/fake-server';
 import { LoopbackWatcher } from '../test/fakes/loopback-watcher';
@@ -570,6 +571,69 @@ test.describe("the frame guard's second wall", () => {
       await page.route(`${ORIGIN}/`, (route) => route.fulfill({ contentType: 'text/html', body }));
       await page.goto(`${ORIGIN}/`);
       expect(await page.evaluate(() => (window as unknown as { outcome: string }).outcome)).toBe('0 0 0 2');
+    });
+  }
+
+  // However the parser splits its work (a long text, a slow piece, a busy machine), what it adds
+  // later to what the guard looked over before is looked over too. Here the page comes in two
+  // pieces, the second only once the first is in the document (and so seen by the guard).
+  const OUTCOME = `function all(root, selector) {
+  var found = root.querySelectorAll(selector).length;
+  root.querySelectorAll('template').forEach(function (t) { found += all(t.content, selector); });
+  return found;
+}
+window.outcome = [window.length, all(document, 'iframe, embed'), all(document, 'p, template')].join(' ');`;
+  const pieces: { name: string; first: string; rest: string; arrived: string; outcome: string }[] = [
+    {
+      name: "a template's content, after the template",
+      first: '<section><div><p>甲</p><template>',
+      rest: '<embed src="x"><p>乙</p></template></div></section>',
+      arrived: "document.querySelector('section template')",
+      outcome: '0 0 3',
+    },
+    {
+      name: 'a template, after what holds it',
+      first: '<section><div id="holder">',
+      rest: '<template><embed src="x"></template></div></section>',
+      arrived: "document.getElementById('holder')",
+      outcome: '0 0 1',
+    },
+    {
+      name: "a template's content in a template's content",
+      first: '<section><template><div><template>',
+      rest: '<embed src="x"></template></div></template></section>',
+      arrived: "document.querySelector('section template').content.querySelector('template')",
+      outcome: '0 0 2',
+    },
+    {
+      name: 'a frame deep under an element looked over before',
+      first: '<section><div><div><p>甲',
+      rest: '</p></div><div><p>乙</p><iframe srcdoc="<p>子</p>"></iframe></div></div></section>',
+      arrived: "document.querySelector('section p')",
+      outcome: '0 0 2',
+    },
+  ];
+  for (const { name, first, rest, arrived, outcome } of pieces) {
+    test(`takes out a frame the parser put in a later piece of the page: ${name}`, async ({ page }) => {
+      const server = await FakeServer.start();
+      try {
+        const response = new Promise<ServerResponse>((resolve) => {
+          server.on('GET', '/', {
+            open: (res) => {
+              res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+              res.write(`<!DOCTYPE html><script>(function () { ${PAGE_GUARD} })();</script>${first}`);
+              resolve(res);
+            },
+          });
+        });
+        await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+        await page.waitForFunction(arrived);
+        (await response).end(`${rest}<script>${OUTCOME}</script>`);
+        await page.waitForFunction(() => (window as unknown as { outcome?: string }).outcome !== undefined);
+        expect(await page.evaluate(() => (window as unknown as { outcome: string }).outcome)).toBe(outcome);
+      } finally {
+        await server.close();
+      }
     });
   }
 });

@@ -208,25 +208,31 @@ export const PAGE_GUARD = `
     var parent = read(parentNode, node);
     if (parent) apply(removeChild, parent, [node]);
   }
-  // Every frame under the node, in templates and open shadow roots too; each shadow root met is
-  // watched from then on.
+  // What an element holds outside its own tree (a template's content, an open shadow root) is
+  // looked over and watched from then on: the parser may go on filling it in a later batch, and
+  // what it adds there is no change of the document's own tree.
+  function scrubHeld(element) {
+    // Only a template has content; reading it of any other element throws, which is slow.
+    if (isTemplate(element)) watchAndScrub(read(templateContent, element));
+    var shadow = read(shadowRoot, element);
+    if (shadow) watchAndScrub(shadow);
+  }
+  function watchAndScrub(root) {
+    watch(root);
+    scrub(root);
+  }
+  // Every frame under the node, in templates and open shadow roots too.
   function scrub(root) {
     var type = read(nodeType, root);
     var select = selectAll[type];
     if (!select) return;
-    if (type === 1) {
-      var inner = read(shadowRoot, root);
-      if (inner) { watch(inner); scrub(inner); }
-    }
+    if (type === 1) scrubHeld(root);
     var all = apply(select, root, ['*']);
     var count = read(listLength, all);
     for (var i = 0; i < count; i++) {
       var node = all[i];
-      if (isFrame(node)) { remove(node); continue; }
-      // Only a template has content; reading it of any other element throws, which is slow.
-      if (isTemplate(node)) scrub(read(templateContent, node));
-      var shadow = read(shadowRoot, node);
-      if (shadow) { watch(shadow); scrub(shadow); }
+      if (isFrame(node)) remove(node);
+      else scrubHeld(node);
     }
   }
   // Nodes on their way in: a frame is left out, and every other node loses the frames it holds.
@@ -308,7 +314,9 @@ export const PAGE_GUARD = `
 
   // Last walls for what is put in without a hook (the parser, a setter such as table.caption): a
   // frame's load is stopped before its own handlers hear of it, and every frame added to the
-  // document or to a shadow root is taken out again.
+  // document, to a shadow root or to a template's content is taken out again. A declarative shadow
+  // root the parser gives an element looked over before is no change anything here sees: the
+  // clearing of the page's text keeps frames out of those.
   function onLoad(event) {
     var target = read(eventTarget, event);
     if (!isFrame(target)) return;
