@@ -181,7 +181,9 @@ describe("a row's action during a save's preview", () => {
     f.writes.edit('r1');
     expect(f.editor).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ id: 'r1', text: '后来改过的回答' }), 1);
     f.writes.delete('r1');
-    expect(dialogs().map(([title]) => title)).toEqual(['删除AI消息']);
+    f.writes.delete('u1');
+    expect(dialogs().map(([title]) => title)).toEqual(['删除AI消息', '删除用户消息']);
+    alertQueue.pressByText('取消');
     alertQueue.pressByText('取消');
     f.writes.speak('r2');
     expect(f.speak).toHaveBeenCalledExactlyOnceWith('r2', '存档之后的回答');
