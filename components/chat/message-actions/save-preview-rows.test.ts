@@ -3,19 +3,19 @@ import { alertQueue } from '@/platform/alert-queue';
 import { kv } from '@/platform/kv';
 import { createCharacter, GREETING } from '@/test/chat-fixture';
 import { msg } from '@/test/engine-files';
-import { chatReply } from '@/test/fakes/openai-fake';
+import { chatReply, OpenAICompatibleFake } from '@/test/fakes/openai-fake';
 import { CONV, flush, opened, stored, texts, type Harness } from '@/test/helpers/chat-screen';
-import { publishChannel, startLlmFakes } from '@/test/llm-env';
+import { publishChannel } from '@/test/llm-env';
+import { MessageService } from '@/services/message-service';
 import type { ChatSave } from '@/types/chat-save';
 import type { UiMessage } from '@/types/message';
-import { rowWrites, type RowWrites } from '../message-actions/message-actions';
-import { unansweredText } from './chat-rules';
+import { StorageAdapter } from '@/ZudiZI/zudizi/utils/storage-adapter';
+import { unansweredText } from '../conversation';
+import { rowWrites } from './message-actions';
 
-// The fakes first: the adapters read their addresses once, when first loaded.
-const fakes = await startLlmFakes();
-const { MessageService } = await import('@/services/message-service');
-const { StorageAdapter } = await import('@/ZudiZI/zudizi/utils/storage-adapter');
-afterAll(() => fakes.close());
+// The model a regeneration asks.
+const model = await OpenAICompatibleFake.start();
+afterAll(() => model.close());
 
 const T = 1_700_000_000_000;
 const FAILURE = '抱歉，处理消息时出现了错误，请重试。';
@@ -27,9 +27,10 @@ const leaveQuestion = (doing: string) => ['Exit Preview Mode', `You're currently
 const shown = (t: Harness) => t.controller.getState().messages.map((m) => [m.text, unansweredText(m)]);
 
 /**
- * The conversation: a turn whose reply was edited after the save, a later turn and a failed text,
- * on the engine's own files and through the real message service. The list's row actions, as the
- * list wires them, with the editor and the speech recorded.
+ * The conversation (on the engine's own files, through the real message service): two answered
+ * turns and a failed text; a save of an earlier moment, without the later turn, whose record of
+ * the first reply reads otherwise (an imported save, say); and the list's row actions as the list
+ * wires them, the editor and the speech recorded.
  */
 async function conversationAndItsOlderSave() {
   await createCharacter(CONV, [
@@ -46,7 +47,7 @@ async function conversationAndItsOlderSave() {
   await t.controller.turns.onSendMessage(FAILURE, 'bot', false, { isErrorMessage: true, error: 'HTTP 500' });
   await vi.waitFor(() => expect(shown(t).at(-1)).toEqual(['没发出去的话', '未发送：HTTP 500']));
   const [greeting, u1, r1, , , failed] = t.controller.getState().messages;
-  // The save holds the reply as it was, and a reply deleted since, its id stamped a moment before the later reply.
+  // And a reply deleted since, its id stamped a moment before the later reply.
   const gone: UiMessage = { id: `${T - 1500}-gone`, text: '后来删掉的回答', sender: 'bot', timestamp: T - 1500 };
   const messages = [greeting, u1, { ...r1, text: '最初的回答' }, gone, failed];
   const save = { id: 'save_1', conversationId: CONV, characterId: CONV, characterName: 'c', timestamp: 1, description: '旧的', messageIds: [], messages, previewText: '', backupTimestamp: 1 } as ChatSave;
@@ -149,8 +150,8 @@ describe("a row's action during a save's preview", () => {
       },
     },
   ])('"Continue" leaves the preview, and $name', async ({ action, then }) => {
-    fakes.openai.chat(chatReply('重新生成的回答'));
-    publishChannel({ endpoint: fakes.openai.endpoint, apiKey: 'sk-channel-0001', model: 'm1', stream: false });
+    model.chat(chatReply('重新生成的回答'));
+    publishChannel({ endpoint: model.endpoint, apiKey: 'sk-channel-0001', model: 'm1', stream: false });
     const f = await conversationAndItsOlderSave();
     f.t.controller.previews.enterPreview(f.save);
     actions.find((a) => a.name === action)!.press(f);
