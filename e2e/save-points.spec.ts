@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { CHAT_PATH, DEFAULT_ID, GREETING, ScriptedChannel, dialog, expectReply, expectStored, heldReply, input, openChat, send, useFakeChannel } from './support/chat-channel';
-import { appendHistory, scrollListToTop } from './support/message-list';
+import { readAppFile } from './support/app-files';
+import { appendHistory, rowButton, scrollListToTop } from './support/message-list';
 import { readKv, refuseKvWrites } from './support/storage';
 
 let channel: ScriptedChannel;
@@ -506,4 +507,75 @@ test('a small save previewed in a conversation of several pages shows its rows o
   await expect(page.getByText(/^存档里第 \d+ 条：/)).toHaveCount(0);
   await scrollUpTo(page, laterRow(4));
   await expect(laterRow(34)).toHaveCount(1);
+});
+
+/** The texts of the default conversation's history file, the greeting first, without the lore the engine places in it. */
+async function historyTexts(page: Page): Promise<string[]> {
+  const history = JSON.parse((await readAppFile(page, `document/zudizi_characters/zudizi_${DEFAULT_ID}_history.json`))!);
+  return history.parts.filter((message: { is_d_entry?: boolean }) => !message.is_d_entry).map((message: { parts: { text: string }[] }) => message.parts[0].text);
+}
+
+test("删除 and 编辑 on a save's rows during its preview ask to leave it first; once left, they act on the conversation's rows", async ({ page }) => {
+  const editor = page.getByPlaceholder('请输入新的消息内容');
+  const shows = (text: string) => expect(page.getByText(text, { exact: true })).toBeVisible();
+  const lacks = (text: string) => expect(page.getByText(text, { exact: true })).toHaveCount(0);
+  await openChat(page);
+  await useFakeChannel(page, channel, { stream: false });
+  for (const [question, reply] of [['第一个问题', '第一个回答。'], ['第二个问题', '第二个回答。']]) {
+    channel.script(reply);
+    await send(page, question);
+    await expectReply(page, reply);
+  }
+  await createSave(page, '两轮', '备份当前对话状态');
+  await answer(page, '备份成功');
+  await closeSaves(page);
+  channel.script('存档之后的回答。');
+  await send(page, '存档之后的问题');
+  await expectReply(page, '存档之后的回答。');
+  await expectStored(page, '存档之后的回答。');
+  const conversation = await historyTexts(page);
+  expect(conversation.slice(1)).toEqual(['第一个问题', '第一个回答。', '第二个问题', '第二个回答。', '存档之后的问题', '存档之后的回答。']);
+
+  await preview(page, '两轮');
+  for (const [button, doing] of [['删除', 'Deleting a message'], ['编辑', 'Editing a message']]) {
+    await rowButton(page, '第一个回答。', button).click();
+    const question = await answer(page, 'Exit Preview Mode', 'Cancel');
+    expect(question).toContain(`You're currently previewing a saved chat. ${doing} will exit preview mode.`);
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(editor).toHaveCount(0);
+    await shows('第一个回答。');
+    await lacks('存档之后的回答。');
+  }
+  expect(await historyTexts(page)).toEqual(conversation);
+
+  // Left for the edit: the editor holds the conversation's reply, and the edit lands on it.
+  await rowButton(page, '第一个回答。', '编辑').click();
+  await answer(page, 'Exit Preview Mode', 'Continue');
+  await expect(editor).toHaveValue('第一个回答。');
+  await editor.fill('预览之后改的回答。');
+  await page.getByRole('button', { name: '保存' }).click();
+  await shows('预览之后改的回答。');
+  await shows('存档之后的回答。');
+  await expect.poll(() => historyTexts(page)).toEqual(conversation.map((text) => (text === '第一个回答。' ? '预览之后改的回答。' : text)));
+
+  // Left for the deletion: its own question, then the conversation's turn goes, the later one stays.
+  await preview(page, '两轮');
+  await rowButton(page, '第二个回答。', '删除').click();
+  await answer(page, 'Exit Preview Mode', 'Continue');
+  await answer(page, '确定要删除该AI消息及其前面的用户消息吗？', '删除');
+  await lacks('第二个回答。');
+  await shows('存档之后的回答。');
+  const left = [conversation[0], '第一个问题', '预览之后改的回答。', '存档之后的问题', '存档之后的回答。'];
+  await expect.poll(() => historyTexts(page)).toEqual(left);
+
+  // The edited reply is another message now: the save's row of it has none in the conversation to act on.
+  await preview(page, '两轮');
+  await rowButton(page, '第一个回答。', '删除').click();
+  await answer(page, 'Exit Preview Mode', 'Continue');
+  await answer(page, 'This message is not part of the current chat.');
+  await shows('预览之后改的回答。');
+  await page.reload();
+  await shows('存档之后的回答。');
+  await lacks('第二个回答。');
+  expect(await historyTexts(page)).toEqual(left);
 });

@@ -260,6 +260,7 @@ function ChatTab() {
             user={displayUser}
             regeneratingMessageId={state.regeneratingMessageId}
             turnPending={state.isSending}
+            actOnRow={controller.actOnRow}
             onRegenerateMessage={controller.operations.onRegenerateMessage}
             onEditAiMessage={controller.operations.onEditAiMessage}
             onDeleteAiMessage={controller.operations.onDeleteAiMessage}

@@ -14,6 +14,7 @@ import { type StateHolder, whenState } from '@/utils/state-holder';
 import {
   ConversationChoice,
   ConversationPictures,
+  listMessages,
   MessagePages,
   OpenConversation,
   SavePreviews,
@@ -30,6 +31,7 @@ import {
   type PreviewServices,
   type PreviewState,
 } from './conversation';
+import type { RowAct } from './message-actions';
 import {
   AutoMessages,
   ComposerTurns,
@@ -133,6 +135,22 @@ export class ChatScreenController {
     return () => {
       for (const off of offs) off();
     };
+  };
+
+  /**
+   * Every row action that changes what the conversation stores acts through here, on the record
+   * shown under the row's id, among the rows the list shows. During a save's preview those rows
+   * are the save's: the action waits until the user chose to leave the preview, and then acts on
+   * the conversation's own record; a record the conversation does not show is not acted on.
+   */
+  actOnRow = (messageId: string, doing: string, act: RowAct): void => {
+    this.previews.leaveFirst(doing, () => {
+      const { messages, isActive, autoMessageInputText } = this.getState();
+      const rows = listMessages(messages, isActive, autoMessageInputText);
+      const row = rows.find((message) => message.id === messageId);
+      if (row) act(row, rows);
+      else showAlert('Message Not Found', 'This message is not part of the current chat.');
+    });
   };
 
   setContext(context: ChatScreenContext): void {

@@ -6,7 +6,7 @@ import { onTestFinished, vi } from 'vitest';
 import { setClock } from '@/platform/clock';
 import { setRandomSource } from '@/platform/random';
 import type { CharactersStore } from '@/services/characters-store/characters-store';
-import type { CleanHistoryMessage } from '@/services/characters-store/store-core';
+import type { CharactersStoreServices, CleanHistoryMessage } from '@/services/characters-store/store-core';
 import type { Character } from '@/types/character';
 import type { UiMessage } from '@/types/message';
 import { FakeClock } from '@/test/fakes/fake-clock';
@@ -31,13 +31,22 @@ export interface Harness {
   refresh(): void;
 }
 
-export async function harness(options: { history?: CleanHistoryMessage[]; characters?: Character[] } = {}): Promise<Harness> {
+export interface HarnessOptions {
+  history?: CleanHistoryMessage[];
+  characters?: Character[];
+  /** In place of the held history: the store reads the engine's files, say. */
+  storeServices?: Partial<CharactersStoreServices>;
+  /** In place of the fakes: the real message service, say. */
+  services?: Partial<ChatScreenServices>;
+}
+
+export async function harness(options: HarnessOptions = {}): Promise<Harness> {
   const clock = new FakeClock(1_700_000_000_000);
   setClock(clock);
   let n = 0;
   setRandomSource(() => ((n = (n + 1) % 997), n / 997));
   const history = options.history ?? [];
-  const store = await startedStore(historyServices(() => history));
+  const store = await startedStore({ ...historyServices(() => history), ...options.storeServices });
   const messageService = {
     handleRegenerateMessage: vi.fn(),
     handleEditAIMessage: vi.fn(),
@@ -52,6 +61,7 @@ export async function harness(options: { history?: CleanHistoryMessage[]; charac
     readCharacterFile: vi.fn(async () => null),
     applyGreetingScripts: async (text) => text,
     storeTurnExchange: vi.fn(async () => ({ ok: true as const })),
+    ...options.services,
   };
   const controller = new ChatScreenController(services);
   // A copy left running would answer the next case's writes (it tries again what it could not write).

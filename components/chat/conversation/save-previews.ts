@@ -87,16 +87,7 @@ export class SavePreviews extends StateHolder<PreviewState> {
       this.toggleSaveManager();
       return;
     }
-    showAlert('Exit Preview Mode', 'You are currently previewing a saved chat. Do you want to exit preview mode?', [
-      { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'Exit Preview',
-        onPress: () => {
-          this.exitPreview();
-          this.toggleSaveManager();
-        },
-      },
-    ]);
+    this.askToLeave('You are currently previewing a saved chat. Do you want to exit preview mode?', 'Exit Preview', this.toggleSaveManager);
   };
 
   /** The character's page ends a preview: during one the user is asked before `open` runs. */
@@ -105,17 +96,34 @@ export class SavePreviews extends StateHolder<PreviewState> {
       open();
       return;
     }
-    showAlert('Exit Preview Mode', "You're currently previewing a saved chat. Navigating to character details will exit preview mode.", [
+    this.askToLeave("You're currently previewing a saved chat. Navigating to character details will exit preview mode.", 'Continue', open);
+  };
+
+  /**
+   * An action that changes what the conversation stores (`doing`: "Deleting a message", say):
+   * during a preview the rows shown are the save's, so it runs once the user chose to leave the
+   * preview and the conversation's are back.
+   */
+  leaveFirst = (doing: string, act: () => void): void => {
+    if (!this.getState().isPreviewMode) {
+      act();
+      return;
+    }
+    this.askToLeave(`You're currently previewing a saved chat. ${doing} will exit preview mode.`, 'Continue', act);
+  };
+
+  private askToLeave(message: string, leaveText: string, then: () => void): void {
+    showAlert('Exit Preview Mode', message, [
       { text: 'Cancel', style: 'cancel' },
       {
-        text: 'Continue',
+        text: leaveText,
         onPress: () => {
           this.exitPreview();
-          open();
+          then();
         },
       },
     ]);
-  };
+  }
 
   toggleSaveManager = (): void => {
     this.setState({ saveManagerOpen: !this.getState().saveManagerOpen });

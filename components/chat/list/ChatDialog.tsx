@@ -29,8 +29,8 @@ import { LoadingDots, useLoadingDots } from './LoadingDots';
 import { MessageBodyView, renderMessageBody, MessageRenderContext, TurnPendingContext, useMessageRender, windowHeight } from '../rich-text';
 import { MessageRow, type MessageRowProps } from './MessageRow';
 import { getBubbleStyle } from '../appearance';
-import { addsOnly, aiIndexById, drawnApart, LoadMoreGate, newestReply, offsetFromTop, visibleMessages } from './message-list-rules';
-import { confirmRegenerate, messagesAfter, sameButtons } from '../message-actions';
+import { addsOnly, drawnApart, LoadMoreGate, newestReply, offsetFromTop, visibleMessages } from './message-list-rules';
+import { sameButtons, type ActOnRow } from '../message-actions';
 import { isWebViewContent } from '../page';
 import { useMessageListRender } from './useMessageListRender';
 import { useKeyboardHeight } from './useKeyboardHeight';
@@ -51,6 +51,8 @@ export interface ChatDialogProps {
   regeneratingMessageId?: string | null;
   /** A turn waits for its reply: no edit, delete or regenerate meanwhile. */
   turnPending?: boolean;
+  /** Every row action that changes what is stored acts through it, on the record it hands over. */
+  actOnRow: ActOnRow;
   onRegenerateMessage?: (messageId: string, aiIndex: number) => void;
   onEditAiMessage?: (messageId: string, aiIndex: number, newText: string) => void;
   onDeleteAiMessage?: (messageId: string, aiIndex: number) => void;
@@ -183,13 +185,21 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
   useEffect(() => {
     if (mode !== 'visual-novel') setVnExpanded(false);
   }, [mode]);
-  const { renderState, imageViewer, panelHandlers, copyMessageText } = useMessageListRender({
+  // The rows' handlers read the newest props, so they stay the same across renders.
+  const latest = useRef({ props });
+  latest.current = { props };
+  const openEditor = useCallback((message: UiMessage, aiIndex: number) => {
+    setEdit({ open: true, text: message.text, messageId: message.id, aiIndex });
+  }, []);
+  const { renderState, imageViewer, panelHandlers, copyMessageText, writes } = useMessageListRender({
     messages,
     mode,
     onDeleteGeneratedImage: props.onDeleteGeneratedImage,
     character: selectedCharacter,
     lookupImage: lookupChatImage,
     imageActions: chatImageActions,
+    actOnRow: props.actOnRow,
+    rowHandlers: () => ({ openEditor, ...latest.current.props }),
   });
 
   const { arriving } = props;
@@ -202,7 +212,6 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
     () => visibleMessages(listed, { mode, historyModalVisible: isHistoryModalVisible, canLoadMore: !!onLoadMore }),
     [listed, mode, isHistoryModalVisible, onLoadMore],
   );
-  const aiIndexes = useMemo(() => aiIndexById(messages), [messages]);
   // Newest first: the list is inverted, so it opens at the newest message without measuring
   // anything, and an older page joins at the far end, away from what is on screen.
   const newestFirst = useMemo(() => [...rows].reverse(), [rows]);
@@ -213,14 +222,7 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
     const at = rows.findIndex((row) => row.id === openedWith.current);
     return new Set(rows.slice(0, Math.max(0, at)).map((row) => row.id));
   }, [rows]);
-  // The rows' handlers read the newest messages and props, so they stay the same across renders.
-  const latest = useRef({ messages, props, aiIndexes });
-  latest.current = { messages, props, aiIndexes };
-  const aiIndexOf = useCallback((id: string) => latest.current.aiIndexes.get(id) ?? -1, []);
   const onCopy = useCallback((text: string) => void copyMessageText(text), [copyMessageText]);
-  const onRegenerate = useCallback((id: string, aiIndex: number) => {
-    confirmRegenerate(messagesAfter(latest.current.messages, id), () => latest.current.props.onRegenerateMessage?.(id, aiIndex));
-  }, []);
   const loadingIndicator = useMemo(() => <LoadingDots scales={dots} />, [dots]);
   // Disabling every row's edit buttons while a turn waits may follow the appended row: the send is not held behind it.
   const turnPending = useDeferredValue(props.turnPending ?? false);
@@ -276,10 +278,6 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
     [gate],
   );
 
-  const handleEditButton = useCallback((message: UiMessage, aiIndex: number) => {
-    setEdit({ open: true, text: message.text, messageId: message.id, aiIndex });
-  }, []);
-
   const saveEdit = (text: string) => {
     if (!text.trim()) {
       showAlert('内容不能为空');
@@ -293,7 +291,6 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
 
   const edgePadding = renderState.metrics.edgePadding;
   const newest = useMemo(() => newestReply(rows), [rows]);
-  const { onDeleteAiMessage, onDeleteUserMessage, onResendMessage, onDeleteUnanswered } = props;
   // The reply drawn apart is the newest, and its buttons wait for the list's row.
   const rowOf = useCallback(
     (item: UiMessage, arrivingReply?: boolean, body?: ReactElement) => (
@@ -303,18 +300,12 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
         message={item}
         isUser={item.sender === 'user'}
         isNewestReply={arrivingReply || item === newest}
-        aiIndexOf={aiIndexOf}
         character={selectedCharacter}
         user={user}
         regeneratingMessageId={regeneratingMessageId}
         loadingIndicator={loadingIndicator}
         onCopy={onCopy}
-        onEditMessage={handleEditButton}
-        onRegenerateMessage={onRegenerate}
-        onDeleteAiMessage={onDeleteAiMessage}
-        onDeleteUserMessage={onDeleteUserMessage}
-        onResendMessage={onResendMessage}
-        onDeleteUnanswered={onDeleteUnanswered}
+        writes={writes}
         buttonsLater={arrivingReply}
         body={body}
       />
@@ -323,18 +314,12 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
       edgePadding,
       olderPages,
       newest,
-      aiIndexOf,
       selectedCharacter,
       user,
       regeneratingMessageId,
       loadingIndicator,
       onCopy,
-      handleEditButton,
-      onRegenerate,
-      onDeleteAiMessage,
-      onDeleteUserMessage,
-      onResendMessage,
-      onDeleteUnanswered,
+      writes,
     ],
   );
   const renderRow = useCallback(({ item }: { item: UiMessage }) => rowOf(item), [rowOf]);
@@ -434,9 +419,7 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
             generatedImages={generatedImages}
             panelHandlers={panelHandlers}
             regeneratingMessageId={regeneratingMessageId}
-            onRegenerateMessage={(id, aiIndex) => confirmRegenerate(messagesAfter(messages, id), () => props.onRegenerateMessage?.(id, aiIndex))}
-            onDeleteAiMessage={props.onDeleteAiMessage}
-            onEditMessage={handleEditButton}
+            writes={writes}
             onCopy={(text) => void copyMessageText(text)}
             expanded={vnExpanded}
             setExpanded={setVnExpanded}

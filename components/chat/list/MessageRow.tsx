@@ -6,7 +6,7 @@ import { DEFAULT_AVATAR } from '@/components/ui/StoredImage';
 import type { Character } from '@/types/character';
 import type { UiMessage } from '@/types/message';
 import type { User } from '@/types/user';
-import { actionRowState, confirmDeleteMessage, type DeleteHandler, ActionButton, ActionButtonSpace } from '../message-actions';
+import { actionRowState, ActionButton, ActionButtonSpace, type RowWrites } from '../message-actions';
 import { getBubblePadding, getBubbleStyle, userBubbleGradient } from '../appearance';
 import { isWebViewContent } from '../page';
 import { type RenderOptions, MessageBodyView, useMessageRender, useTurnPending, PageMessageOpener } from '../rich-text';
@@ -20,24 +20,14 @@ export interface MessageRowProps {
   isUser: boolean;
   /** The row is the last of the list's visible rows. */
   isNewestReply: boolean;
-  /**
-   * A message's position among the finished bot messages (the list's count), read when a button is
-   * pressed: an older page shifts every position, and the rows need not be drawn again for it.
-   */
-  aiIndexOf(messageId: string): number;
   character?: Character | null;
   user?: User | null;
   regeneratingMessageId?: string | null;
   /** The list's loading dots, shown in the bubble of a loading bot message. */
   loadingIndicator?: ReactNode;
   onCopy(text: string): void;
-  onEditMessage?: (message: UiMessage, aiIndex: number, isUser: boolean) => void;
-  onRegenerateMessage?: (messageId: string, aiIndex: number) => void;
-  onDeleteAiMessage?: DeleteHandler;
-  onDeleteUserMessage?: DeleteHandler;
-  /** Sends a stopped turn's text again. */
-  onResendMessage?: (messageId: string) => void;
-  onDeleteUnanswered?: (messageId: string) => void;
+  /** Edit, delete, regenerate, and sending again or deleting a text without an answer, by the message's id. */
+  writes: RowWrites;
   /**
    * The row stands where the list's row will, for the frame or two before the list takes it: the
    * buttons are drawn as the space they take, a row drawn in half the time.
@@ -73,7 +63,7 @@ function Avatar({ source, side }: { source: ImageSourcePropType; side: 'left' | 
  */
 function EditingButtons(props: MessageRowProps) {
   const turnPending = useTurnPending();
-  const { message, isUser, isNewestReply, aiIndexOf, character, regeneratingMessageId } = props;
+  const { message, isUser, isNewestReply, character, regeneratingMessageId, writes } = props;
   const state = actionRowState({ message, isUser, isNewestReply, regeneratingMessageId, turnPending, characterJsonData: character?.jsonData });
   if (!state?.showEditing) return null;
   const muted = (color: string) => (state.editingDisabled ? '#999999' : color);
@@ -85,14 +75,14 @@ function EditingButtons(props: MessageRowProps) {
         color={muted('#f1c40f')}
         label="编辑"
         disabled={state.editingDisabled}
-        onPress={() => props.onEditMessage?.(message, aiIndexOf(message.id), false)}
+        onPress={() => writes.edit(message.id)}
       />
       <Button
         icon="trash-outline"
         color={muted('#e74c3c')}
         label="删除"
         disabled={state.editingDisabled}
-        onPress={() => confirmDeleteMessage(message, aiIndexOf(message.id), false, props)}
+        onPress={() => writes.delete(message.id)}
       />
       <Button
         icon="refresh"
@@ -101,7 +91,7 @@ function EditingButtons(props: MessageRowProps) {
         disabled={state.editingDisabled}
         busy={state.regenerating}
         highlighted={state.regenerating}
-        onPress={() => props.onRegenerateMessage?.(message.id, aiIndexOf(message.id))}
+        onPress={() => writes.regenerate(message.id)}
       />
     </>
   );
@@ -168,7 +158,7 @@ export function MessageRow(props: MessageRowProps) {
           <Pressable accessibilityRole="button" accessibilityLabel="复制" onPress={() => props.onCopy(message.text)} style={styles.userCopy}>
             <Ionicons name="copy-outline" size={metrics.actionIconSize} color="#666" />
           </Pressable>
-          <TurnNotice message={message} align="right" onResend={props.onResendMessage} onDelete={props.onDeleteUnanswered} />
+          <TurnNotice message={message} align="right" onResend={props.writes.resend} onDelete={props.writes.deleteUnanswered} />
         </View>
       </View>
     );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UiMessage } from '@/types/message';
-import { addsOnly, aiIndexById, drawnApart, LoadMoreGate, newestReply, offsetFromTop, showsHistoryTime, visibleMessages } from './message-list-rules';
+import { addsOnly, drawnApart, LoadMoreGate, newestReply, offsetFromTop, showsHistoryTime, visibleMessages } from './message-list-rules';
 
 const m = (id: string, sender: 'user' | 'bot', extra: Partial<UiMessage> = {}): UiMessage => ({ id, text: id, sender, ...extra });
 const many = (n: number) => Array.from({ length: n }, (_, i) => m(`m${i}`, i % 2 ? 'bot' : 'user'));
@@ -18,21 +18,6 @@ describe('visibleMessages', () => {
     expect(visibleMessages(list, { ...normal, canLoadMore: true }).map((x) => x.id)).toEqual(['b']);
     expect(visibleMessages(list, { ...normal, historyModalVisible: true, canLoadMore: true })).toHaveLength(2);
     expect(visibleMessages(list, { mode: 'visual-novel', historyModalVisible: false, canLoadMore: true })).toHaveLength(2);
-  });
-});
-
-describe('aiIndexById', () => {
-  it('counts finished bot messages, prefers a carried index, and skips loading ones', () => {
-    const indexes = aiIndexById([
-      m('u1', 'user'),
-      m('b1', 'bot'),
-      m('u2', 'user'),
-      m('b2', 'bot'),
-      m('b7', 'bot', { metadata: { aiIndex: 7 } }),
-      m('load', 'bot', { isLoading: true }),
-      m('b3', 'bot'),
-    ]);
-    expect(Object.fromEntries(indexes)).toEqual({ u1: -1, b1: 0, u2: 0, b2: 1, b7: 7, load: 2, b3: 3 });
   });
 });
 

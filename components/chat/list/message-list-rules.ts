@@ -1,4 +1,4 @@
-/** The message list's rules: which messages become rows, a reply's index, and when to ask for older pages. */
+/** The message list's rules: which messages become rows and when to ask for older pages. */
 import type { DialogMode } from '@/types/chat-ui-settings';
 import type { UiMessage } from '@/types/message';
 
@@ -14,21 +14,6 @@ export function visibleMessages(
   if (options.mode === 'visual-novel' || options.historyModalVisible) return messages;
   const shown = messages.filter((message) => !(message.sender === 'user' && message.metadata?.isContinue === true));
   return options.canLoadMore ? shown : shown.slice(-UNPAGED_ROW_LIMIT);
-}
-
-/**
- * Each message's index among the finished bot messages up to it (0-based; -1 before the first),
- * unless the message carries its own `metadata.aiIndex`. One pass over the list.
- */
-export function aiIndexById(messages: readonly UiMessage[]): Map<string, number> {
-  const indexes = new Map<string, number>();
-  let count = 0;
-  for (const message of messages) {
-    if (message.sender === 'bot' && message.isLoading !== true) count++;
-    const own = message.metadata?.aiIndex;
-    indexes.set(message.id, typeof own === 'number' ? own : count - 1);
-  }
-  return indexes;
 }
 
 /**

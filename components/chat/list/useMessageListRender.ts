@@ -6,6 +6,7 @@ import type { ChatImageLookup } from '@/types/image-cache';
 import type { UiMessage } from '@/types/message';
 import { createLogger } from '@/utils/logger';
 import { copyMessageText } from './copy-message';
+import { rowWrites, type ActOnRow, type RowActionHandlers } from '../message-actions';
 import { saveImage, shareImage, type ChatImageActions, type ImageViewerState } from '../pictures';
 import { ImageInfoCache, RenderCache, type MessageRenderState, layoutMetrics } from '../rich-text';
 import { useChatUISettings } from './useChatUISettings';
@@ -23,6 +24,10 @@ export interface MessageListRenderInput {
   onDeleteGeneratedImage?: (imageId: string) => void;
   /** The conversation's character: its voice speaks the replies. */
   character?: Character | null;
+  /** The screen's gate of the row actions that change what is stored. */
+  actOnRow: ActOnRow;
+  /** Where those actions end, read when one runs; speaking ends in the list's speech states. */
+  rowHandlers(): Omit<RowActionHandlers, 'onSpeak'>;
 }
 
 export interface ImagePanelHandlers {
@@ -35,12 +40,18 @@ export interface ImagePanelHandlers {
 /**
  * What one message list holds for its renderers: the appearance settings, the render and image
  * caches (pruned as messages change, the render cache emptied when the settings change), the
- * speech states, the image viewer and the handlers of the generated-image panels.
+ * speech states, the image viewer, the handlers of the generated-image panels, and the row
+ * actions that change what is stored (speaking among them), all through the screen's gate.
  */
 export function useMessageListRender(input: MessageListRenderInput) {
-  const { messages, mode, lookupImage, imageActions, onDeleteGeneratedImage, character } = input;
+  const { messages, mode, lookupImage, imageActions, onDeleteGeneratedImage, character, actOnRow } = input;
   const { settings, isLoaded } = useChatUISettings();
-  const speech = useMessageAudioStates(messages, character);
+  const audio = useMessageAudioStates(messages, character);
+  const rowHandlers = useRef(input.rowHandlers);
+  rowHandlers.current = input.rowHandlers;
+  // The same object across renders, so the memoised rows it is handed to are not drawn again.
+  const writes = useMemo(() => rowWrites(actOnRow, () => ({ ...rowHandlers.current(), onSpeak: audio.onSpeak })), [actOnRow, audio.onSpeak]);
+  const speech = useMemo(() => ({ ...audio, onSpeak: writes.speak }), [audio, writes]);
 
   const lookupRef = useRef(lookupImage);
   lookupRef.current = lookupImage;
@@ -115,5 +126,5 @@ export function useMessageListRender(input: MessageListRenderInput) {
     [openImageViewer, imageActions, onDeleteGeneratedImage],
   );
 
-  return { renderState, settingsLoaded: isLoaded, imageViewer, panelHandlers, copyMessageText };
+  return { renderState, settingsLoaded: isLoaded, imageViewer, panelHandlers, copyMessageText, writes };
 }

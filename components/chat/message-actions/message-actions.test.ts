@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { alertQueue } from '@/platform/alert-queue';
 import type { UiMessage } from '@/types/message';
-import { actionRowState, confirmDeleteMessage, confirmRegenerate, messagesAfter, sameButtons } from './message-actions';
+import { actionRowState, aiIndexById, confirmDeleteMessage, confirmRegenerate, messagesAfter, sameButtons } from './message-actions';
 
 const bot = (patch: Partial<UiMessage> = {}): UiMessage => ({ id: 'm1', text: 'Hello there', sender: 'bot', ...patch });
 const card = JSON.stringify({ roleCard: { first_mes: 'Hello there' } });
@@ -81,5 +81,21 @@ describe('the regenerate question', () => {
     confirmRegenerate(3, regenerate);
     alertQueue.pressByText('确定');
     expect(regenerate).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('aiIndexById', () => {
+  it('counts finished bot messages, prefers a carried index, and skips loading ones', () => {
+    const user = (id: string) => bot({ id, sender: 'user' });
+    const indexes = aiIndexById([
+      user('u1'),
+      bot({ id: 'b1' }),
+      user('u2'),
+      bot({ id: 'b2' }),
+      bot({ id: 'b7', metadata: { aiIndex: 7 } }),
+      bot({ id: 'load', isLoading: true }),
+      bot({ id: 'b3' }),
+    ]);
+    expect(Object.fromEntries(indexes)).toEqual({ u1: -1, b1: 0, u2: 0, b2: 1, b7: 7, load: 2, b3: 3 });
   });
 });

@@ -1,4 +1,7 @@
-/** Which actions a message row offers, and the delete and regenerate confirmations. */
+/**
+ * Which actions a message row offers, the delete and regenerate confirmations, and the one way of
+ * every row action that changes what is stored.
+ */
 import { showAlert } from '@/platform/alert';
 import type { UiMessage } from '@/types/message';
 import { isFirstMessage } from '../conversation';
@@ -82,4 +85,76 @@ export function confirmRegenerate(later: number, regenerate: () => void): void {
     { text: '取消', style: 'cancel' },
     { text: '确定', onPress: regenerate },
   ]);
+}
+
+/**
+ * Each message's index among the finished bot messages up to it (0-based; -1 before the first),
+ * unless the message carries its own `metadata.aiIndex`. One pass over the list.
+ */
+export function aiIndexById(messages: readonly UiMessage[]): Map<string, number> {
+  const indexes = new Map<string, number>();
+  let count = 0;
+  for (const message of messages) {
+    if (message.sender === 'bot' && message.isLoading !== true) count++;
+    const own = message.metadata?.aiIndex;
+    indexes.set(message.id, typeof own === 'number' ? own : count - 1);
+  }
+  return indexes;
+}
+
+/** A row's action, handed the record it acts on and the rows shown with it. */
+export type RowAct = (row: UiMessage, rows: readonly UiMessage[]) => void;
+
+/**
+ * The chat screen's gate for a row's actions that change what is stored: it hands `act` the
+ * conversation's shown record of the id (during a save's preview once the user chose to leave it;
+ * `doing` names the action in that question).
+ */
+export type ActOnRow = (messageId: string, doing: string, act: RowAct) => void;
+
+/** Where the row actions end: the list's editor and the screen's handlers. */
+export interface RowActionHandlers {
+  openEditor(message: UiMessage, aiIndex: number): void;
+  onRegenerateMessage?: (messageId: string, aiIndex: number) => void;
+  onDeleteAiMessage?: DeleteHandler;
+  onDeleteUserMessage?: DeleteHandler;
+  onSpeak?: (messageId: string, text: string) => void;
+  onResendMessage?: (messageId: string) => void;
+  onDeleteUnanswered?: (messageId: string) => void;
+}
+
+/** The actions of a row that change what is stored, each by the row's message id. */
+export interface RowWrites {
+  edit(messageId: string): void;
+  delete(messageId: string): void;
+  regenerate(messageId: string): void;
+  /** Synthesises the reply's speech, which is kept in the conversation's audio cache. */
+  speak(messageId: string): void;
+  resend(messageId: string): void;
+  deleteUnanswered(messageId: string): void;
+}
+
+/**
+ * Every button of a row, the list's and the visual-novel box's, that changes what is stored acts
+ * through here: the gate first, then the action's own question and the action itself, on the
+ * record the gate hands over and counted among the rows shown with it (a question asked of the
+ * rows shown before the gate could count a save's rows). Copying and playing cached speech
+ * change nothing and stay apart.
+ */
+export function rowWrites(actOnRow: ActOnRow, handlers: () => RowActionHandlers): RowWrites {
+  const aiIndexIn = (rows: readonly UiMessage[], messageId: string) => aiIndexById(rows).get(messageId) ?? -1;
+  return {
+    edit: (messageId) => actOnRow(messageId, 'Editing a message', (row, rows) => handlers().openEditor(row, aiIndexIn(rows, messageId))),
+    delete: (messageId) =>
+      actOnRow(messageId, 'Deleting a message', (row, rows) =>
+        confirmDeleteMessage(row, aiIndexIn(rows, messageId), row.sender === 'user', handlers()),
+      ),
+    regenerate: (messageId) =>
+      actOnRow(messageId, 'Regenerating a reply', (_row, rows) =>
+        confirmRegenerate(messagesAfter(rows, messageId), () => handlers().onRegenerateMessage?.(messageId, aiIndexIn(rows, messageId))),
+      ),
+    speak: (messageId) => actOnRow(messageId, 'Reading a reply aloud', (row) => handlers().onSpeak?.(row.id, row.text)),
+    resend: (messageId) => actOnRow(messageId, 'Sending a message again', () => handlers().onResendMessage?.(messageId)),
+    deleteUnanswered: (messageId) => actOnRow(messageId, 'Deleting a message', () => handlers().onDeleteUnanswered?.(messageId)),
+  };
 }

@@ -11,7 +11,7 @@ import type { User } from '@/types/user';
 import { createLogger } from '@/utils/logger';
 import { DEFAULT_AVATAR } from '@/components/ui/StoredImage';
 import type { GeneratedImagePanelProps } from '../pictures';
-import { confirmDeleteMessage, type DeleteHandler, ActionButton } from '../message-actions';
+import { ActionButton, type RowWrites } from '../message-actions';
 import { renderMessageBody, useMessageRender, PageWebView } from '../rich-text';
 import { getVnBgColor } from '../appearance';
 import { enhanceHtmlWithMarkdown, extractHtmlFromCodeBlock, loadMarkdownLibrary } from '../page';
@@ -36,9 +36,8 @@ export interface VisualNovelDialogProps {
   generatedImages: GeneratedImageEntry[];
   panelHandlers: Omit<GeneratedImagePanelProps, 'images'>;
   regeneratingMessageId?: string | null;
-  onRegenerateMessage?: (messageId: string, aiIndex: number) => void;
-  onDeleteAiMessage?: DeleteHandler;
-  onEditMessage(message: UiMessage, aiIndex: number): void;
+  /** Edit, delete and regenerate of the turn's reply, by its id. */
+  writes: RowWrites;
   onCopy(text: string): void;
   expanded: boolean;
   setExpanded(expanded: boolean): void;
@@ -123,11 +122,11 @@ export function VisualNovelDialog(props: VisualNovelDialogProps) {
       case 'copy':
         return props.onCopy(turn.text);
       case 'edit':
-        return props.onEditMessage(last, turn.aiIndex);
+        return props.writes.edit(last.id);
       case 'delete':
-        return confirmDeleteMessage(last, turn.aiIndex, false, { onDeleteAiMessage: props.onDeleteAiMessage });
+        return props.writes.delete(last.id);
       case 'regenerate':
-        return props.onRegenerateMessage?.(last.id, turn.aiIndex);
+        return props.writes.regenerate(last.id);
       case 'requestLog':
         return router.push('/pages/log');
     }

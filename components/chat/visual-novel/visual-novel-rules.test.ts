@@ -61,10 +61,10 @@ describe('the turn the box shows', () => {
     expect(vnButtons(turn, { expanded: false }).buttons).toEqual(['copy', 'requestLog']);
   });
 
-  it('a fenced html reply is a page; aiIndex counts the finished bot messages unless the record has one', () => {
+  it('a fenced html reply is a page, a plain one is not', () => {
     const page = m('p', 'bot', '看这个：\n```html\n<!DOCTYPE html><html><body>hi</body></html>\n```');
-    expect(vnTurn([greeting, m('u', 'user', 'x'), page], aria, null)).toMatchObject({ isPage: true, aiIndex: 1 });
-    expect(vnTurn([greeting, m('b', 'bot', 'plain', { metadata: { aiIndex: 7 } })], aria, null)).toMatchObject({ isPage: false, aiIndex: 7 });
+    expect(vnTurn([greeting, m('u', 'user', 'x'), page], aria, null)).toMatchObject({ isPage: true });
+    expect(vnTurn([greeting, m('b', 'bot', 'plain')], aria, null)).toMatchObject({ isPage: false });
     expect(vnTurn([], aria, null)).toBeNull();
     expect(vnTurn([greeting], null, null)).toBeNull();
   });

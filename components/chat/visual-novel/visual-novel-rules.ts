@@ -64,7 +64,6 @@ export interface VNTurn {
   /** The avatar's address; null for the default picture. */
   avatar: string | null;
   text: string;
-  aiIndex: number;
   isPage: boolean;
 }
 
@@ -75,8 +74,6 @@ export function vnTurn(messages: readonly UiMessage[], character: Character | nu
   const userTurn = last.sender === 'user' || (last.isLoading === true && messages.length >= 2 && before?.sender === 'user');
   const shown = userTurn && last.sender !== 'user' ? before : last;
   const text = shown.text ?? '';
-  const aiIndex =
-    typeof last.metadata?.aiIndex === 'number' ? last.metadata.aiIndex : messages.filter((m) => m.sender === 'bot' && !m.isLoading).length - 1;
   return {
     last,
     userTurn,
@@ -84,7 +81,6 @@ export function vnTurn(messages: readonly UiMessage[], character: Character | nu
     name: userTurn ? character.customUserName || null : character.name,
     avatar: (userTurn ? user?.avatar : character.avatar) || null,
     text,
-    aiIndex,
     isPage: !userTurn && !last.isLoading && (isWebViewContent(text) || FENCED_PAGE.test(text)),
   };
 }
