@@ -13,6 +13,9 @@ import { FakeClock } from '@/test/fakes/fake-clock';
 import { character, historyServices, startedStore } from '@/test/helpers/characters-store';
 import { ChatScreenController, type ChatScreenServices } from '@/components/chat/chat-screen-controller';
 import type { ChatMessageService } from '@/components/chat/turns';
+import type { ChatInputServices } from '@/components/chat/composer';
+import type { ResolvedApiSettings } from '@/types/user';
+import type { ProcessChatMessageParams, ProcessChatMessageResult } from '@/ZudiZI/zudizi/core/zudizi-manager';
 
 export const CONV = 'c1';
 export const flush = async () => {
@@ -87,3 +90,23 @@ export async function opened(options: Parameters<typeof harness>[0] = {}): Promi
 }
 
 export const stored = (t: Harness) => t.store.getState().messages[CONV] ?? [];
+
+/** The composer's services around a scripted engine: `userTool` changes user texts, nothing else is on. */
+export const composerServices = (
+  processChatMessage: (params: ProcessChatMessageParams) => Promise<ProcessChatMessageResult>,
+  userTool: (text: string) => string,
+  abortCurrentRequest: () => void = () => undefined,
+): ChatInputServices =>
+  ({
+    processChatMessage,
+    resetChatHistory: async () => true,
+    abortCurrentRequest,
+    clearGeneratedImages: async () => undefined,
+    getApiSettings: () => ({ apiKey: 'k', apiProvider: 'openai-compatible' }) as unknown as ResolvedApiSettings,
+    getUser: () => undefined,
+    saveAuthorNote: async () => ({ success: true, requestId: 'r' }),
+    applyRegexTools: (text: string, target: string) => (target === 'user' ? userTool(text) : text),
+    getMemorySettings: async () => ({ tableMemoryEnabled: false, vectorMemoryEnabled: false }),
+    addChatMemory: async () => undefined,
+    updateTablesFromChat: async () => undefined,
+  }) as unknown as ChatInputServices;

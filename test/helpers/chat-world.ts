@@ -15,7 +15,6 @@ import { kvControl } from '@/platform/kv.node';
 import { setRandomSource } from '@/platform/random';
 import { chatSaveService } from '@/services/chat-save-service';
 import type { ChatSave } from '@/types/chat-save';
-import type { ResolvedApiSettings } from '@/types/user';
 import type { UiMessage } from '@/types/message';
 import { resetJsonFileMemo } from '@/utils/json-file';
 import { resetSettingsSnapshot } from '@/utils/settings-helper';
@@ -28,6 +27,7 @@ import { ChatScreenController, type ChatScreenServices } from '@/components/chat
 import type { ChatInputProps, ChatInputServices, ChatInputState } from '@/components/chat/composer';
 import type { ChatMessageService } from '@/components/chat/turns';
 import { createCharacter } from '@/test/chat-fixture';
+import { composerServices } from '@/test/helpers/chat-screen';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import { character, startedStore } from '@/test/helpers/characters-store';
 
@@ -317,22 +317,14 @@ export class ChatWorld {
   }
 
   private composerServices(): ChatInputServices {
-    return {
-      processChatMessage: (params: ProcessChatMessageParams) => this.answer(params),
-      resetChatHistory: async () => true,
-      abortCurrentRequest: () => {
+    return composerServices(
+      (params) => this.answer(params),
+      userTool,
+      () => {
         this.hanging?.({ success: false, error: '请求已停止', requestId: 'stopped' });
         this.hanging = null;
       },
-      clearGeneratedImages: async () => undefined,
-      getApiSettings: () => ({ apiKey: 'k', apiProvider: 'openai-compatible' }) as unknown as ResolvedApiSettings,
-      getUser: () => undefined,
-      saveAuthorNote: async () => ({ success: true, requestId: 'r' }),
-      applyRegexTools: (text: string, target: string) => (target === 'user' ? userTool(text) : text),
-      getMemorySettings: async () => ({ tableMemoryEnabled: false, vectorMemoryEnabled: false }),
-      addChatMemory: async () => undefined,
-      updateTablesFromChat: async () => undefined,
-    } as unknown as ChatInputServices;
+    );
   }
 
   /** The engine: reads the conversation's history as a prompt would, then does what the walk scripted. */

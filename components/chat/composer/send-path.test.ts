@@ -2,12 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { alertQueue } from '@/platform/alert-queue';
 import { kv } from '@/platform/kv';
 import type { ChatSave } from '@/types/chat-save';
-import type { ResolvedApiSettings } from '@/types/user';
 import type { CleanHistoryMessage } from '@/services/characters-store/store-core';
 import type { ProcessChatMessageParams, ProcessChatMessageResult } from '@/ZudiZI/zudizi/core/zudizi-manager';
-import { CONV, flush, h, opened, type Harness } from '@/test/helpers/chat-screen';
+import { composerServices, CONV, flush, h, opened, type Harness } from '@/test/helpers/chat-screen';
 import { unansweredText } from '../conversation';
-import { ChatInputController, RESEND_LATER_TEXT, type ChatInputServices } from './chat-input-controller';
+import { ChatInputController, RESEND_LATER_TEXT } from './chat-input-controller';
 
 // Not idempotent on purpose: a text the tool changed twice shows "我们们".
 const userTool = (text: string) => text.replace(/我/g, '我们');
@@ -30,19 +29,7 @@ async function chat(history: CleanHistoryMessage[] = [h('model', '你好')]) {
     t.history.push({ id: exchange.userId, role: 'user', parts: [{ text: exchange.userText }] }, { id: exchange.replyId, role: 'model', parts: [{ text: reply }] });
     return { success: true, text: reply, requestId: 'r', turn: { exchange, stored: Promise.resolve({ ok: true }) } };
   };
-  const services = {
-    processChatMessage,
-    resetChatHistory: async () => true,
-    abortCurrentRequest: () => undefined,
-    clearGeneratedImages: async () => undefined,
-    getApiSettings: () => ({ apiKey: 'k', apiProvider: 'openai-compatible' }) as unknown as ResolvedApiSettings,
-    getUser: () => undefined,
-    saveAuthorNote: async () => ({ success: true, requestId: 'r' }),
-    applyRegexTools: (text: string, target: string) => (target === 'user' ? userTool(text) : text),
-    getMemorySettings: async () => ({ tableMemoryEnabled: false, vectorMemoryEnabled: false }),
-    addChatMemory: async () => undefined,
-    updateTablesFromChat: async () => undefined,
-  } as unknown as ChatInputServices;
+  const services = composerServices(processChatMessage, userTool);
   const composer = new ChatInputController(services);
   composer.setProps({
     onSendMessage: t.controller.turns.onSendMessage,
