@@ -75,11 +75,21 @@ describe('a growing text as it is drawn', () => {
     // Caught up, it waits for no frame.
     expect(frames.waiting()).toBe(0);
 
-    stop();
-    expect(text.listening()).toBe(0);
+    // One of two drawers leaving, the other goes on being drawn for.
+    const other = drawing.subscribe(() => undefined);
+    other();
     text.add(paragraph(4));
     await frames.draw();
-    expect(draws).toHaveBeenCalledTimes(1);
+    expect(draws).toHaveBeenCalledTimes(2);
+
+    stop();
+    expect(text.listening()).toBe(0);
+    // A frame asked for before the last one left draws nothing.
+    text.add(paragraph(5));
+    const stopping = drawing.subscribe(() => undefined);
+    stopping();
+    await frames.draw();
+    expect(shown(drawing.getSnapshot())).toBe(paragraphs(0, 5));
   });
 
   it("takes at most a frame's share per draw and catches up over the frames after, the open text short at any length", async () => {
@@ -116,26 +126,29 @@ describe('a growing text as it is drawn', () => {
     off();
   });
 
+  const lines = (length: number) => Array.from({ length: Math.ceil(length / 100) }, (_, i) => `第${i}行${'字'.repeat(100)}`).join('\n').slice(0, length);
+  const cut = SHOWN_CHARS + END_CHARS + 1;
   it.each([
-    ['no longer than what is shown', SHOWN_CHARS + END_CHARS, false],
-    ['longer than that', SHOWN_CHARS + END_CHARS + 1, true],
-  ])('a whole text %s: its start a frame at a time, and what is left out and its end from a line start', async (_, length, cut) => {
+    ['no longer than what is shown and a little more: all of it', lines(SHOWN_CHARS + END_CHARS), ''],
+    ['longer, in lines: its start, what is left out, and its end from a line start', lines(cut), /^第\d+行/],
+    ['longer, in one line: its start, what is left out, and its last characters', '字'.repeat(cut), '字'.repeat(END_CHARS)],
+    // A line starts 2 K characters into the last 4 K: too far for the end to begin there.
+    ['longer, its last line far into its end: its last characters', `${'字'.repeat(cut - 2048)}\n${'末'.repeat(2047)}`, `${'字'.repeat(END_CHARS - 2048)}\n${'末'.repeat(2047)}`],
+  ])('a whole text %s, the start a frame at a time', async (_, text, end) => {
     const frames = heldFrames();
-    const lines = Array.from({ length: Math.ceil(length / 100) }, (_, i) => `第${i}行${'字'.repeat(100)}`).join('\n');
-    const text = lines.slice(0, length);
     const drawing = TextDrawing.of(text);
     const off = drawing.subscribe(() => undefined);
     expect(shown(drawing.getSnapshot())).toBe(text.slice(0, DRAW_BUDGET_CHARS));
     await drawAll(drawing, frames, () => text);
-    const { left, end } = drawing.getSnapshot();
-    const start = shown(drawing.getSnapshot());
-    expect(start + text.slice(start.length, start.length + left) + end).toBe(text);
-    if (cut) {
+    const drawn = drawing.getSnapshot();
+    const start = shown(drawn);
+    expect(start + text.slice(start.length, start.length + drawn.left) + drawn.end).toBe(text);
+    if (end === '') expect([start.length, drawn.left, drawn.end]).toEqual([text.length, 0, '']);
+    else {
       expect(start).toHaveLength(SHOWN_CHARS);
-      expect(left).toBeGreaterThan(0);
-      expect(end.length).toBeLessThanOrEqual(END_CHARS);
-      expect(end).toMatch(/^第\d+行/);
-    } else expect([left, end]).toEqual([0, '']);
+      expect(drawn.end.length).toBeLessThanOrEqual(END_CHARS);
+      expect(drawn.end).toMatch(end);
+    }
     off();
   });
 });
