@@ -35,6 +35,7 @@ function renderMessageText(state: MessageRenderState, text: string, isUser: bool
   );
 }
 
+/** The element for one text, built anew. */
 export function renderTextBody(state: MessageRenderState, text: string, isUser: boolean, options?: RenderOptions): ReactElement {
   const decision = decideRendering(text, options);
   const base = messageTextStyle(state, isUser);

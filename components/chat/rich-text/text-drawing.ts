@@ -10,13 +10,15 @@ import { paint } from '@/platform/paint';
 import type { GrowingText } from '@/types/message';
 import { TextPieces } from './text-pieces';
 
+/** The most characters one draw takes of a text. */
 export const DRAW_BUDGET_CHARS = 4 * 1024;
+/** The most of a text's start that is drawn. */
 export const SHOWN_CHARS = 256 * 1024;
 /** Of a whole text longer than what is shown, about this much of its end is shown too. */
 export const END_CHARS = 4 * 1024;
 
 /** A text that does not grow. */
-export const wholeText = (text: string): GrowingText => ({ pieces: [text], subscribe: () => () => {} });
+const wholeText = (text: string): GrowingText => ({ pieces: [text], subscribe: () => () => {} });
 
 /** What one draw shows: the first `count` settled pieces, the open text after them, what is left out and the end. */
 export interface DrawnText {
