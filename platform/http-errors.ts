@@ -28,7 +28,8 @@ export const REQUEST_TIME_LIMIT_MS = 120_000;
 /** No reply the app reads is larger, pictures and audio included. */
 export const REPLY_BODY_LIMIT_BYTES = 50 * 1024 * 1024;
 
-const sizeText = (bytes: number): string =>
+/** A size as it is told the user: whole megabytes, else whole kilobytes. */
+export const sizeText = (bytes: number): string =>
   bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024))} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
 
 /** Thrown when a reply's body, as the platform hands it over (already unpacked), is longer than its reader allows. */

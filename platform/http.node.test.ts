@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeServer, type FakeReply } from '@/test/fakes/fake-server';
+import { FakeServer, endlessBody, type FakeReply } from '@/test/fakes/fake-server';
 import { gzipSync } from 'fflate';
 import { setEnv } from './env';
 import { BodyTooLargeError, http, HttpAbortError, HttpTimeoutError, type HttpRequestInit, type HttpResponse } from './http';
@@ -197,6 +197,15 @@ describe('http seam', () => {
         expect((failure as Error).message).toBe('服务器返回的内容超过 64 KB，已拒绝处理');
       });
     }
+
+    // Each piece is far under the limit: only the whole body passes it. Past twice the limit the
+    // fake ends the body, so a limit counted per piece fails here instead of reading for ever.
+    it.each(reads)('%s(): a body without end, in pieces each under the limit, is refused once the whole passes it', async (_, run) => {
+      const endless = endlessBody(() => 'x'.repeat(1024), { upTo: 2 * LIMIT });
+      fake.on('GET', '/endless', endless.reply);
+      const res = await http.request(`${fake.url}/endless`, { maxBodyBytes: LIMIT });
+      expect(await run(res).catch((error: unknown) => error)).toBeInstanceOf(BodyTooLargeError);
+    });
 
     it('a body of just the limit, unpacked or plain, is read whole; without a limit given, 50 MB holds', async () => {
       fake.on('GET', '/packed', inflating(LIMIT - 2));

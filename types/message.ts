@@ -78,3 +78,11 @@ export interface UiMessage {
   rating?: number;
   metadata?: UiMessageMetadata;
 }
+
+/** A text that grows at its end, such as a reply as it streams in. */
+export interface GrowingText {
+  /** The text so far, in the pieces it came in; only ever added to. */
+  readonly pieces: readonly string[];
+  /** Listens for pieces added; gives the way to stop listening. */
+  subscribe(listener: () => void): () => void;
+}

@@ -213,8 +213,7 @@ function ChatTab() {
   const conversationImages = state.conversationId ? characters.getGeneratedImages(state.conversationId) : NO_IMAGES;
   // An empty list given anew by each redraw would redraw the message list with it.
   const generatedImages = conversationImages.length > 0 ? conversationImages : NO_IMAGES;
-  const streamingText =
-    state.streamingReply && state.streamingReply.conversationId === state.conversationId ? state.streamingReply.text : null;
+  const streaming = state.streamingReply?.conversationId === state.conversationId ? state.streamingReply : null;
   const chatTop = state.topBarVisible ? STATUS_BAR + TOP_BAR_ROW : 10;
 
   return (
@@ -275,7 +274,7 @@ function ChatTab() {
             setHistoryModalVisible={controller.panels.setHistoryModalVisible}
             generatedImages={generatedImages}
             onDeleteGeneratedImage={controller.pictures.onDeleteGeneratedImage}
-            streamingText={streamingText}
+            streaming={streaming}
             onResendMessage={controller.turns.resendUnanswered}
             onDeleteUnanswered={controller.turns.deleteUnanswered}
             arriving={controller.turns.arriving}

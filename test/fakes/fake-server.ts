@@ -182,3 +182,40 @@ export function sseChunks(payloads: unknown[], options: { done?: boolean; delayM
   if (options.done !== false) chunks.push({ data: 'data: [DONE]\n\n', delayMs: options.delayMs });
   return chunks;
 }
+
+/**
+ * A body without end: `piece(i)` written again and again, as fast as the client reads, until the
+ * client leaves. After `upTo` bytes it ends as an ordinary body, so a reader that should have
+ * stopped before then finds a normal end, and its test fails in bounded time instead of reading on.
+ */
+export function endlessBody(piece: (i: number) => string | Uint8Array, { upTo }: { upTo: number }) {
+  const sent = { bytes: 0, clientLeft: false };
+  const reply: FakeReply = {
+    open: (res) => {
+      res.writeHead(200, { ...CORS, 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+      let ended = false;
+      res.on('close', () => {
+        if (!ended) sent.clientLeft = true;
+        ended = true;
+      });
+      let i = 0;
+      const pump = () => {
+        while (!ended) {
+          if (sent.bytes >= upTo) {
+            ended = true;
+            res.end();
+            return;
+          }
+          const data = piece(i++);
+          sent.bytes += typeof data === 'string' ? Buffer.byteLength(data) : data.length;
+          if (!res.write(data)) {
+            res.once('drain', pump);
+            return;
+          }
+        }
+      };
+      pump();
+    },
+  };
+  return { reply, sent };
+}

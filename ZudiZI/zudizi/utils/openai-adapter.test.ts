@@ -1,6 +1,8 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { gzipSync } from 'fflate';
 import { setEnv } from '@/platform/env';
-import { FakeServer } from '@/test/fakes/fake-server';
+import { REPLY_BODY_LIMIT_BYTES } from '@/platform/http';
+import { FakeServer, endlessBody, type FakeReply } from '@/test/fakes/fake-server';
 import { CHAT_PATH, bytesCutAt, chatReply, deltaLine, streamReply } from '@/test/fakes/openai-fake';
 import { Disposables, captureConsoleEachTest, clearRequests, publishChannel, publishChat, startLlmFakes } from '@/test/llm-env';
 import type { GeminiContent, MemorySearchResults, OpenAIMessage } from './llm-types';
@@ -205,6 +207,52 @@ describe('chatCompletion, streamed', () => {
 
       fakes.openai.chat({ open: (res) => res.writeHead(200, { 'Content-Type': 'text/event-stream' }).write(deltaLine('半')) });
       await expect(make().chatCompletion([{ role: 'user', content: 'a' }])).rejects.toThrow('OpenAI兼容API流式回复中断: 请求超时：服务器1 秒内没有发来数据');
+    });
+  });
+
+  describe('a reply past the body limit', () => {
+    const piece = '长'.repeat(20_000);
+    const line = deltaLine(piece);
+    const lineBytes = Buffer.byteLength(line);
+    // Twice the limit, so a limit that does not hold ends the body and fails here in bounded time.
+    const upTo = 2 * REPLY_BODY_LIMIT_BYTES;
+    type Body = { reply: FakeReply; clientLeft?: () => boolean };
+    const endless = (): Body => {
+      const { reply, sent } = endlessBody(() => line, { upTo });
+      return { reply, clientLeft: () => sent.clientLeft };
+    };
+    const bomb = (): Body => ({
+      reply: {
+        body: Buffer.from(gzipSync(new TextEncoder().encode(line.repeat(Math.ceil((1.2 * REPLY_BODY_LIMIT_BYTES) / lineBytes))))),
+        headers: { 'Content-Encoding': 'gzip', 'Content-Type': 'text/event-stream' },
+      },
+    });
+
+    it.each([
+      ['sent without end as fast as it is read', endless],
+      ['gzip-encoded, a few kilobytes that unpack past it', bomb],
+    ])('%s: what came before the limit is the reply, ending with a notice that it was cut there', async (_label, source) => {
+      publishChannel(channel({ stream: true }));
+      const body = source();
+      fakes.openai.chat(body.reply);
+      let streamed = 0;
+      const reply = await make().chatCompletion([{ role: 'user', content: 'a' }], { onStream: (p) => (streamed += p.length) });
+      const content = reply.choices![0].message!.content as string;
+      const notice = '\n\n（回复过长，已在 50 MB 处截断）';
+      expect(content.endsWith(notice)).toBe(true);
+      const kept = content.slice(0, -notice.length);
+      // Every piece handed to the screen is kept: whole pieces, up to within a read of the limit.
+      expect(kept.length).toBe(streamed);
+      expect(kept).toBe(piece.repeat(kept.length / piece.length));
+      expect((kept.length / piece.length) * lineBytes).toBeGreaterThan(REPLY_BODY_LIMIT_BYTES - 1024 * 1024);
+      // The reader let go of a body that would go on.
+      if (body.clientLeft) await vi.waitFor(() => expect(body.clientLeft!()).toBe(true));
+    });
+
+    it('with no text before it, the call fails with the limit', async () => {
+      publishChannel(channel({ stream: true }));
+      fakes.openai.chat(endlessBody(() => `: ${'.'.repeat(20_000)}\n`, { upTo }).reply);
+      await expect(make().chatCompletion([{ role: 'user', content: 'a' }])).rejects.toThrow('OpenAI兼容API流式回复中断: 服务器返回的内容超过 50 MB，已拒绝处理');
     });
   });
 

@@ -7,6 +7,7 @@
  */
 import { BodyTooLargeError, HttpAbortError, HttpTimeoutError } from '@/platform/http';
 import { geminiFailureReason } from './gemini-failure';
+import { sizeText } from '@/platform/http-errors';
 
 export const CONNECTION_FAILED = '无法连接到服务器，请检查请求地址和网络';
 export const CONNECTION_BROKEN = '连接中断，回复不完整';
@@ -17,6 +18,9 @@ const NETWORK_WORDS = /failed to fetch|networkerror|network error|load failed|fe
 
 /** A reply too large to read says so; any other failure is told by `text`, which may blame the connection. */
 export const tooLargeOr = (error: unknown, text: string): string => (error instanceof BodyTooLargeError ? error.message : text);
+
+/** Ends a streamed reply cut off at the body limit: what came of it is kept, and says so. */
+export const replyCutNotice = (error: BodyTooLargeError): string => `（回复过长，已在 ${sizeText(error.limitBytes)} 处截断）`;
 
 /** `broken`: the failure came while a reply was already being read. */
 export function requestFailureText(error: unknown, broken = false): string {

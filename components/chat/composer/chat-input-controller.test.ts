@@ -194,7 +194,8 @@ describe('sending the typed text', () => {
       geminiOptions: { geminiPrimaryModel: 'pro', retryDelay: 5 },
       characterId: 'c1',
     });
-    expect(t.streamed).toEqual(['你', '你好', null]);
+    // Each piece as it came, then the end of the stream.
+    expect(t.streamed).toEqual(['你', '好', null]);
     expect(t.controller.getState()).toMatchObject({ inputText: '', isSending: false, waitSeconds: 60 });
   });
 

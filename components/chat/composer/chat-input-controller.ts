@@ -90,8 +90,8 @@ export interface ChatInputProps {
   /** Opens the speech enhancer's settings. */
   onTtsEnhancerToggle?: () => void;
   onShowFullHistory(): void;
-  /** The reply as it streams in; null when it is over. */
-  onStreamReply?: (conversationId: string, text: string | null) => void;
+  /** Each piece of the reply as it streams in; null when it is over. */
+  onStreamReply?: (conversationId: string, piece: string | null) => void;
   /** Adds a generated picture to the conversation's list. */
   onGenerateImage?: (imageId: string, prompt: string) => void;
   /** A kept text without an answer (its record `messageId`) to send again; each new request (by `at`) is sent once. */
@@ -240,9 +240,8 @@ export class ChatInputController extends StateHolder<ChatInputState> {
   ): Promise<ProcessChatMessageResult> {
     const chat = this.services.getUser()?.settings?.chat;
     const character = props.selectedCharacter;
-    return turns.run(conversationId, () => {
-      let streamed = '';
-      return this.services.processChatMessage({
+    return turns.run(conversationId, () =>
+      this.services.processChatMessage({
         userMessage,
         status: STATUS_CONTINUE,
         conversationId: props.conversationId,
@@ -257,12 +256,9 @@ export class ChatInputController extends StateHolder<ChatInputState> {
         character: character ?? undefined,
         characterId: character?.id,
         messageIds,
-        onStream: (piece) => {
-          streamed += piece;
-          props.onStreamReply?.(conversationId, streamed);
-        },
-      });
-    });
+        onStream: (piece) => props.onStreamReply?.(conversationId, piece),
+      }),
+    );
   }
 
   /** The typed text as a turn. Resolves when the reply was handed over (or the turn failed). */

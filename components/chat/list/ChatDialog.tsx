@@ -19,14 +19,14 @@ import { showAlert } from '@/platform/alert';
 import type { Character } from '@/types/character';
 import { useDialogMode } from '@/contexts/DialogModeContext';
 import type { GeneratedImageEntry } from '@/types/generated-image';
-import type { UiMessage } from '@/types/message';
+import type { GrowingText, UiMessage } from '@/types/message';
 import type { User } from '@/types/user';
 import { createLogger } from '@/utils/logger';
 import { DEFAULT_AVATAR } from '@/components/ui/StoredImage';
 import { ChatHistoryModal } from './ChatHistoryModal';
 import { ImagesCarousel, ImageViewer, chatImageActions, lookupChatImage } from '../pictures';
 import { LoadingDots, useLoadingDots } from './LoadingDots';
-import { MessageBodyView, renderMessageBody, MessageRenderContext, TurnPendingContext, useMessageRender, windowHeight } from '../rich-text';
+import { DrawCount, GrowingTextView, MessageBodyView, MessageRenderContext, TurnPendingContext, useMessageRender, windowHeight } from '../rich-text';
 import { MessageRow, type MessageRowProps } from './MessageRow';
 import { getBubbleStyle } from '../appearance';
 import { addsOnly, drawnApart, LoadMoreGate, newestReply, offsetFromTop, visibleMessages } from './message-list-rules';
@@ -69,7 +69,7 @@ export interface ChatDialogProps {
   generatedImages?: GeneratedImageEntry[];
   onDeleteGeneratedImage?: (imageId: string) => void;
   /** The reply as it streams in; shown under the messages until it is handed over. */
-  streamingText?: string | null;
+  streaming?: GrowingText | null;
   /** Sends a stopped turn's text again. */
   onResendMessage?: (messageId: string) => void;
   /** Deletes a text that got no answer. */
@@ -87,12 +87,17 @@ interface EditState {
 
 const closedEdit: EditState = { open: false, text: '', messageId: null, aiIndex: -1 };
 
-function StreamingReply({ text }: { text: string }) {
+/** The streaming row's draws; the browser tests read them as `__streamDraws`. */
+const streamDraws = new DrawCount();
+(globalThis as { __streamDraws?: DrawCount }).__streamDraws = streamDraws;
+
+/** The reply as it streams in, drawn a frame at a time. */
+function StreamingReply({ source, onDraw }: { source: GrowingText; onDraw: () => void }) {
   const state = useMessageRender();
   return (
     <View style={[styles.row, styles.streamingRow, { paddingLeft: state.metrics.edgePadding }]} accessibilityLabel="正在生成的回复">
       <View style={[styles.streamingBubble, { maxWidth: state.metrics.bubbleMaxWidth }, getBubbleStyle(state.settings, state.mode, false)]}>
-        {renderMessageBody(state, text, false)}
+        <GrowingTextView source={source} isUser={false} count={streamDraws} onDraw={onDraw} />
       </View>
     </View>
   );
@@ -167,7 +172,7 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
     onScrollToBottomComplete,
     isHistoryModalVisible = false,
     generatedImages = NO_IMAGES,
-    streamingText,
+    streaming,
   } = props;
   const { mode } = useDialogMode();
   const list = useRef<FlatList<UiMessage>>(null);
@@ -262,9 +267,9 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
   }, [arriving, listed]);
 
   // A streaming reply grows at the bottom: keep it in view (a view at the end keeps it by itself).
-  useLayoutEffect(() => {
-    if (streamingText && !atEnd.current) jumpToEnd();
-  }, [streamingText, jumpToEnd]);
+  const keepStreamInView = useCallback(() => {
+    if (!atEnd.current) jumpToEnd();
+  }, [jumpToEnd]);
 
   // Stable, reading the newest props: the list element stays the same across the screen's redraws.
   const onScroll = useCallback(
@@ -339,11 +344,11 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
     () => (
       <View>
         {arriving ? <ArrivingRow source={arriving} rows={listed} render={renderArriving} standby={standbyRow} fits={fitsStandby} /> : null}
-        {streamingText ? <StreamingReply text={streamingText} /> : null}
+        {streaming ? <StreamingReply source={streaming} onDraw={keepStreamInView} /> : null}
         <View style={styles.footer} />
       </View>
     ),
-    [arriving, listed, renderArriving, standbyRow, fitsStandby, streamingText],
+    [arriving, listed, renderArriving, standbyRow, fitsStandby, streaming, keepStreamInView],
   );
   const listFooter = useMemo(
     () => (
@@ -431,7 +436,7 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
     );
   }
 
-  if (rows.length === 0 && !streamingText) {
+  if (rows.length === 0 && !streaming) {
     const name = selectedCharacter?.name;
     return (
       <MessageRenderContext.Provider value={renderState}>

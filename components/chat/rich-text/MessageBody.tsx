@@ -1,75 +1,16 @@
-import { lazy, memo, Suspense, type ReactElement } from 'react';
-import { Text, View, type TextStyle } from 'react-native';
-import { decideRendering, type RenderOptions } from './render-decision';
-import { getTextStyle } from '../appearance';
-import { parseHtmlText } from './rich-text';
+import { memo, type ReactElement } from 'react';
+import type { RenderOptions } from './render-decision';
 import { useMessageRender, type MessageRenderState } from './MessageRenderContext';
-import { MarkdownMessage } from './MarkdownMessage';
-import { AddressImageList, CachedImageBox, CachedImageColumn, LinkButtonList } from './MessageImages';
+import { LongTextView } from './GrowingTextView';
+import { renderTextBody } from './TextBody';
 
-// The HTML renderer and its parser are large: they come in with the first message that needs them.
-const RichTextRenderer = lazy(() => import('./html-reading').then((module) => ({ default: module.RichTextRenderer })));
-
-/** The base text of a side with the mode's colour and size over it. */
-export function messageTextStyle(state: MessageRenderState, isUser: boolean): TextStyle {
-  return {
-    color: isUser ? '#333' : '#fff',
-    fontSize: state.metrics.baseTextSize,
-    ...getTextStyle(state.settings, state.mode, isUser, state.metrics),
-  };
-}
-
-/** A plain text with light inline formatting, drawn as one text. */
-export function renderMessageText(state: MessageRenderState, text: string, isUser: boolean): ReactElement {
-  const base = messageTextStyle(state, isUser);
-  const sideStyle = getTextStyle(state.settings, state.mode, isUser, state.metrics);
-  return (
-    <Text style={base}>
-      {parseHtmlText(text).map((span, i) => (
-        <Text key={i} style={[span.style as TextStyle, sideStyle]}>
-          {span.text}
-        </Text>
-      ))}
-    </Text>
-  );
-}
-
-function build(state: MessageRenderState, text: string, isUser: boolean, options?: RenderOptions): ReactElement {
-  const decision = decideRendering(text, options);
-  const base = messageTextStyle(state, isUser);
-  switch (decision.kind) {
-    case 'placeholder':
-    case 'empty':
-      return <Text style={base}>{decision.text}</Text>;
-    case 'rich':
-      return (
-        <Suspense fallback={<View style={{ minHeight: base.fontSize }} />}>
-          <RichTextRenderer
-            html={decision.html}
-            baseStyle={base}
-            maxImageHeight={state.metrics.imageMaxHeight}
-            uiSettings={state.settings}
-            onImagePress={state.openImageAddress}
-          />
-        </Suspense>
-      );
-    case 'cachedImage':
-      return <CachedImageBox image={decision.image} />;
-    case 'cachedImages':
-      return <CachedImageColumn images={decision.images} />;
-    case 'markdown':
-      return <MarkdownMessage text={decision.text} />;
-    case 'addressImages':
-      return <AddressImageList images={decision.images} />;
-    case 'links':
-      return <LinkButtonList links={decision.links} />;
-    case 'plain':
-      return renderMessageText(state, text, isUser);
-  }
-}
+/** A text longer than this is drawn a frame at a time, in pieces. */
+const LONG_TEXT_CHARS = 16 * 1024;
 
 /** The element for one message text, reused from the list's render cache when it was built before. */
 export function renderMessageBody(state: MessageRenderState, text: string, isUser: boolean, options?: RenderOptions): ReactElement {
+  // Drawn whole, a long text would hold the page for as long as it takes.
+  if (text.length > LONG_TEXT_CHARS && !options?.isHtmlPagePlaceholder) return <LongTextView text={text} isUser={isUser} />;
   const key = {
     text,
     isUser,
@@ -80,7 +21,7 @@ export function renderMessageBody(state: MessageRenderState, text: string, isUse
   };
   const cached = state.renderCache.get(key);
   if (cached) return cached;
-  const element = build(state, text, isUser, options);
+  const element = renderTextBody(state, text, isUser, options);
   state.renderCache.set(key, element);
   return element;
 }

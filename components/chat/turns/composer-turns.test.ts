@@ -266,10 +266,29 @@ describe('a reply that comes in', () => {
   ])('the streaming row shows the pieces so far, and %s takes it away', async (_name, end) => {
     const t = await opened({ history: [h('model', '你好')] });
     await asked(t, '在吗');
+    const changes = vi.fn();
+    const off = t.controller.turns.subscribe(changes);
     t.controller.turns.onStreamReply(CONV, '在');
-    expect(t.controller.getState().streamingReply).toEqual({ conversationId: CONV, text: '在' });
+    t.controller.turns.onStreamReply(CONV, '的');
+    const stream = t.controller.getState().streamingReply;
+    expect([stream?.conversationId, stream?.pieces]).toEqual([CONV, ['在', '的']]);
+    // The screen redraws when the stream begins, not for each piece: the row draws those.
+    expect(changes).toHaveBeenCalledTimes(1);
     await end(t);
+    off();
     expect(t.controller.getState().streamingReply).toBeNull();
+  });
+
+  it("a piece of another conversation's reply goes to that reply's stream, and neither loses what came before", async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    t.controller.turns.onStreamReply(CONV, '一');
+    const first = t.controller.getState().streamingReply!;
+    t.controller.turns.onStreamReply('c2', '甲');
+    t.controller.turns.onStreamReply(CONV, '二');
+    expect(t.controller.getState().streamingReply).toBe(first);
+    expect(first.pieces).toEqual(['一', '二']);
+    t.controller.turns.onStreamReply('c2', '乙');
+    expect(t.controller.getState().streamingReply?.pieces).toEqual(['甲', '乙']);
   });
 
   it('a page read before that frame: the reply is listed once', async () => {

@@ -16,6 +16,7 @@ import type { AnsweredTurn, TurnExchange } from '@/ZudiZI/zudizi/core/chat-turn'
 import type { WorkOutcome } from '@/ZudiZI/zudizi/core/engine-storage';
 import { failureCause, isErrorReply, newScreenMessageId, pendingPairIds, type MessagePages, type OpenConversation, type SavePreviews } from '../conversation';
 import { ArrivingReply } from './arriving-reply';
+import { ReplyStream } from './reply-stream';
 import type { ErrorBanner } from './error-banner';
 import type { SearchSwitch } from './search-switch';
 import { type KeptTurn, readUnanswered } from './kept-turn';
@@ -37,7 +38,7 @@ export interface TurnsState {
   /** The conversation whose turn waits for its reply; null while none does. */
   waitingIn: string | null;
   /** The reply as it streams in, until the composer hands it over. */
-  streamingReply: { conversationId: string; text: string } | null;
+  streamingReply: ReplyStream | null;
   /** A kept text without an answer (its record `messageId`) that the composer is asked to send again. */
   resendRequest: ResendRequest | null;
 }
@@ -63,6 +64,8 @@ export class ComposerTurns extends StateHolder<TurnsState> {
   /** The reply drawn before the list takes it (the list draws it from here). */
   readonly arriving = new ArrivingReply();
   private unanswered = new UnansweredTurns(() => this.retryUnsaved());
+  /** The replies streaming in, by conversation: a piece adds to what came of its reply before. */
+  private streams = new Map<string, ReplyStream>();
   /** The user record of the turn waiting for its reply. */
   private turnUser: { conversationId: string; record: UiMessage } | null = null;
   /** What changed behind a save preview the user stayed in (a reply to list, or notices): shown once it ends. */
@@ -493,10 +496,23 @@ export class ComposerTurns extends StateHolder<TurnsState> {
     });
   }
 
-  /** Pieces of the reply as they arrive; null drops the preview of the reply. */
-  onStreamReply = (conversationId: string, text: string | null): void => {
-    // A turn's end says "no stream" whether or not one streamed: the screen redraws only for a change.
-    if (text === null && this.getState().streamingReply === null) return;
-    this.setState({ streamingReply: text === null ? null : { conversationId, text } });
+  /**
+   * Each piece of the reply as it arrives; null drops the preview of the reply. The screen redraws
+   * only when a stream begins or ends: its row draws the pieces itself.
+   */
+  onStreamReply = (conversationId: string, piece: string | null): void => {
+    if (piece === null) {
+      this.streams.delete(conversationId);
+      // A turn's end says "no stream" whether or not one streamed.
+      if (this.getState().streamingReply !== null) this.setState({ streamingReply: null });
+      return;
+    }
+    let stream = this.streams.get(conversationId);
+    if (!stream) {
+      stream = new ReplyStream(conversationId);
+      this.streams.set(conversationId, stream);
+    }
+    stream.add(piece);
+    if (this.getState().streamingReply !== stream) this.setState({ streamingReply: stream });
   };
 }
