@@ -4,7 +4,7 @@
  */
 import { fs, type FileContent } from '@/platform/fs';
 import { listTexts } from '@/platform/list-text';
-import { jsonSegments } from './json-segments';
+import { jsonContent } from './json-content';
 import type { ListRecord } from './list-text';
 import { createLogger } from './logger';
 import { KeyedSerialQueue } from './serial-queue';
@@ -68,9 +68,8 @@ export async function readJsonFileOr<T>(uri: string, fallback: T): Promise<T> {
  * never holds the thread for one of them.
  */
 export function writeJsonFile(uri: string, value: unknown): Promise<void> {
-  const segments = jsonSegments(value);
-  if (segments) return writeContent(uri, () => listTexts.jsonContent(segments), true);
-  return writeTextFile(uri, JSON.stringify(value), true);
+  const content = jsonContent(value);
+  return writeContent(uri, async () => content, true);
 }
 
 /** Writes text as the whole file, in order with the file's other writes and atomically. */
