@@ -4,7 +4,8 @@ import { listRecordOf } from '@/utils/list-text';
 import type { FileContent } from './fs';
 import type { ListTexts } from './list-text';
 import { createKeptListTexts } from './list-text-kept';
-import { createWorkerListTexts, type ListTextPort } from './list-text-worker';
+import { scriptWorker } from '@/test/helpers/script-worker';
+import { createWorkerListTexts } from './list-text-worker';
 import { LIST_TEXT_WORKER_SCRIPT } from './list-text-worker-script';
 
 type Message = Record<string, unknown>;
@@ -58,26 +59,7 @@ async function bytesOf(content: FileContent): Promise<Buffer> {
   return typeof content === 'string' ? Buffer.from(content, 'utf8') : Buffer.from(await content.arrayBuffer());
 }
 
-/** The worker's script run in this process, behind a port that delivers messages a task later, as a browser does. */
-function workerPort() {
-  const listeners: Record<string, ((event: { data?: unknown }) => void)[]> = { message: [], error: [] };
-  const sent: Record<string, unknown>[] = [];
-  const scope: { onmessage: ((event: { data: unknown }) => void) | null; postMessage: (data: unknown) => void } = {
-    onmessage: null,
-    postMessage: (data) => setTimeout(() => listeners.message.forEach((listener) => listener({ data }))),
-  };
-  new Function('self', LIST_TEXT_WORKER_SCRIPT)(scope);
-  const port: ListTextPort = {
-    postMessage(message) {
-      const copy = structuredClone(message) as Record<string, unknown>;
-      sent.push(copy);
-      setTimeout(() => scope.onmessage?.({ data: copy }));
-    },
-    addEventListener: (type, listener) => listeners[type].push(listener),
-  };
-  const fail = () => listeners.error.forEach((listener) => listener({}));
-  return { port, sent, scope, fail };
-}
+const workerPort = () => scriptWorker(LIST_TEXT_WORKER_SCRIPT);
 
 /** New items whose texts went to the worker in the compose messages sent since `from`. */
 const textsSent = (sent: Record<string, unknown>[], from: number) =>
