@@ -82,11 +82,14 @@ export function createWorkerListTexts(port: ListTextPort, fallback: ListTexts): 
     port.postMessage({ type: 'base', key, version, listKey, count, text: text.slice(start) });
   }
 
-  /** Sends a long string in parts, a task each; the worker escapes it when a text names its number. */
+  /**
+   * Sends a long string in parts, a task each (the first one too: a string put together of pieces
+   * is copied whole by its first slice); the worker escapes it when a text names its number.
+   */
   async function sendLong(text: string): Promise<number> {
     const id = ++longs;
     for (let start = 0; start < text.length; start += PART_LENGTH) {
-      if (start > 0) await nextTurn();
+      await nextTurn();
       port.postMessage({ type: 'long', long: id, text: text.slice(start, start + PART_LENGTH) });
     }
     return id;
