@@ -26,7 +26,9 @@ function pageFrame(page: string): HTMLIFrameElement {
  * its link presses. A frame cannot refuse its own script's navigation, so the page is stopped for
  * good the moment it starts to leave: its guard says so, and the frame is taken out in the same
  * task, before the page can try again (the frame is made here, not by React, so that it can go at
- * once). The frame also requires the page's policy of whatever it loads (a page that does not take
+ * once). A page the browser gives no word as it starts to leave (one without a body) says so as it
+ * is hidden, too late to keep the next document from loading: the host page's own policy does
+ * that. The frame also requires the page's policy of whatever it loads (a page that does not take
  * it on is not shown), and a page that loaded another document without a word is stopped as well.
  * Every page gets a frame of its own, so the next page never shares a window with the last.
  */

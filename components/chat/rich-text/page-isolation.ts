@@ -88,7 +88,8 @@ export const leaveSignal = (frameName: string) => `${PAGE_LEAVING} ${frameName}`
  * too) and window.open are refused; fragment links move within the page. It listens on the window
  * before the page can, so no listener of the page's stops it first. What a script does to
  * `location` cannot be refused in a browser frame: the frame tells its host the moment the page
- * starts to leave (before any request of the next page goes out), and the host takes it away.
+ * starts to leave (before any request of the next page goes out), or, where the browser gives no
+ * word of that, as the page is hidden, and the host takes it away.
  */
 export const NAVIGATION_GUARD = `
 (function () {
