@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { FakeServer, type RecordedRequest } from '../test/fakes/fake-server';
 import { LoopbackWatcher } from '../test/fakes/loopback-watcher';
@@ -6,6 +8,7 @@ import { bundlePageFrameHarness } from './harness/build-page-frame';
 import type {} from './harness/page-frame-entry';
 import { controlDatagramsSeen, peerOffer } from './support/peer-probe';
 import { PAGE_GUARD } from '../components/chat/rich-text/page-frame-guard';
+import { PAGE_LEAVING } from '../components/chat/rich-text/page-isolation';
 
 // The app's origin in this test: a loopback address only page.route answers, holding the app's
 // stores (local storage, a cookie, IndexedDB, the private file system) with a secret in each.
@@ -135,14 +138,20 @@ interface Report {
 /** Requests that a frame, not the app's own page, sent to the app's origin. */
 let fromFrames: string[] = [];
 
-async function openPage(page: Page, text: string): Promise<void> {
+// The web build's host page policy, as its page declares it: the first wall, which lets no frame of
+// the app load another address. The harness page declares none unless a test asks for it, so that
+// the frame's own guards stand alone.
+const HOST_POLICY = /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(readFileSync(join(__dirname, '..', 'public', 'index.html'), 'utf8'))![0];
+
+async function openPage(page: Page, text: string, { hostPolicy = false } = {}): Promise<void> {
   fromFrames = [];
   await page.route(`${ORIGIN}/**`, (route) => {
     const path = new URL(route.request().url()).pathname;
     if (route.request().frame() !== page.mainFrame()) fromFrames.push(route.request().url());
     if (path === '/page-frame.js') return route.fulfill({ contentType: 'text/javascript', body: harness });
     if (path === '/') {
-      return route.fulfill({ contentType: 'text/html', body: '<!doctype html><div id="root"></div><script src="/page-frame.js"></script>' });
+      const policy = hostPolicy ? HOST_POLICY : '';
+      return route.fulfill({ contentType: 'text/html', body: `<!doctype html>${policy}<div id="root"></div><script src="/page-frame.js"></script>` });
     }
     return route.fulfill({ status: 404, body: 'not found' });
   });
@@ -320,6 +329,89 @@ test.describe('a page message that keeps navigating to a server that never answe
       expect(fromFrames).toEqual([]);
     });
   }
+});
+
+test.describe('a page message that leaves while a text it wrote runs', () => {
+  // Where each page goes: the server holds every request until the test lets it answer, once the
+  // page was seen stopped, with a page that takes on any policy the frame requires and tries the
+  // watcher, so that a frame the stop left in place would load and run it.
+  let held: FakeServer;
+  let answer: () => void;
+  test.beforeEach(async () => {
+    held = await FakeServer.start();
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const next = `<!DOCTYPE html><h1>别处</h1><script>parent.postMessage({ probe: 'elsewhere' }, '*'); fetch('${watcher.url}/from-elsewhere').catch(function () {}); ${peerOffer(watcher)}</script>`;
+    held.on('*', /.*/, () => answered.then(() => ({ text: next, headers: { 'Content-Type': 'text/html; charset=utf-8', 'Allow-CSP-From': '*' } })));
+  });
+  test.afterEach(async () => {
+    await held.close();
+  });
+
+  // Page script that writes a script of `code`, whole (the page's own text holds no end tag of it).
+  const written = (code: string) => `'<scr' + 'ipt>' + ${JSON.stringify(code)} + '<' + '/script>'`;
+  const away = (name: string) => `location.href = W + '/${name}';`;
+  const later = (code: string) => `<script>setTimeout(function () { ${code} }, 0);</script>`;
+  // A page with a body when its text's script leaves: the browser fires beforeunload, and the frame's
+  // leave signal stops the page before any request of the next document goes out.
+  const withBody: [string, string][] = [
+    ['a script it writes while the parser reads its own', `<script>document.write(${written(away('parsed'))});</script>`],
+    ['a script it writes in two pieces', `<script>document.write('<scr' + 'ipt>location.hr'); document.write('ef = W + "/pieces";<' + '/script>');</script>`],
+    ['a script that a script it wrote writes', `<script>document.write(${written(`document.write(${written(away('nested'))});`)});</script>`],
+    ['a refresh it writes', `<script>document.write('<meta http-equiv="refresh" content="0; url=' + W + '/refresh">');</script>`],
+    [
+      'a script it writes into its document opened anew, in a click handler',
+      `<button id="anew" type="button">重写</button><script>document.getElementById('anew').addEventListener('click', function () { document.open(); document.write(${written(away('pressed'))}); });</script>${later("document.getElementById('anew').click();")}`,
+    ],
+    [
+      'the head of a whole page it writes anew',
+      later(`document.open(); document.write('<!DOCTYPE html><html><head>' + ${written(`location.replace(W + '/anew');`)} + '</he' + 'ad><bo' + 'dy><p>新</p></bo' + 'dy></ht' + 'ml>');`),
+    ],
+    ['a script it writes in two pieces into its document opened anew', later(`document.open(); document.write('<scr' + 'ipt>location.re'); document.write('place(W + "/anew-pieces");<' + '/script>');`)],
+    ['a script it writes once loaded, which opens its document anew', `<script>addEventListener('load', function () { setTimeout(function () { document.writeln(${written(away('loaded'))}); }, 0); });</script>`],
+    ['its document opened anew, with nothing written yet', later(`document.open(); ${away('opened')}`)],
+  ];
+  // A page with no body yet (a script in its head, or one written there) or none any more: the
+  // browser fires no beforeunload, and the frame hears of it only once the next document replaces
+  // the page, so the host page's policy alone keeps that document from loading.
+  const withoutBody: [string, string, string][] = [
+    ['a script in its head', `<script>${away('head')}</script>`, ''],
+    ['a script it writes while the parser is in its head', `<script>document.write(${written(away('head-written'))});</script>`, ''],
+    ['its body taken out', '', later(`document.body.remove(); ${away('no-body')}`)],
+  ];
+  const ways = [
+    ...withBody.flatMap(([name, body]) => [false, true].map((hostPolicy) => ({ name, head: '', body, hostPolicy }))),
+    ...withoutBody.map(([name, head, body]) => ({ name, head, body, hostPolicy: true })),
+  ];
+  for (const { name, head, body, hostPolicy } of ways) {
+    test(`is stopped by its own leave signal, running nothing of the next page: ${name}${hostPolicy ? ", under the host page's policy" : ''}`, async ({ page }) => {
+      await openPage(page, `<!DOCTYPE html><html><head><script>var W = '${held.url}';</script>${head}</head><body><h1>写出离开</h1>${body}</body></html>`, { hostPolicy });
+      await expect(page.getByText('页面试图跳转，已停止')).toBeVisible();
+      await expect(page.locator('iframe')).toHaveCount(0);
+      // The frame's own signal stopped it, not a second load that the host page's policy made.
+      const said = await page.evaluate(() => window.__pageFrame.messages.map((m) => m.data));
+      expect(said).toContainEqual(expect.stringMatching(new RegExp(`^${PAGE_LEAVING} `)));
+
+      answer();
+      await requestSeen(page, held.url, () => paths(held.requests));
+      expect(leavingRequests(paths(held.requests))).toBeLessThanOrEqual(hostPolicy ? 0 : 1);
+      await controlDatagramsSeen(page, control);
+      expect(outcomeOf(await reports(page), 'elsewhere')).toEqual([]);
+      expect(watcher.seen()).toEqual({ http: [], udp: 0 });
+      expect(fromFrames).toEqual([]);
+    });
+  }
+
+  test('a form it writes and submits goes nowhere, and the page stays', async ({ page }) => {
+    const form = `'<form id="away" method="post" action="' + W + '/form"><input name="q" value="${SECRET}"></form>'`;
+    const submit = `document.getElementById('away').submit(); parent.postMessage({ probe: 'submitted' }, '*');`;
+    await openPage(page, `<!DOCTYPE html><html><body><h1>表单</h1><script>var W = '${held.url}'; document.write(${form} + ${written(submit)});</script></body></html>`);
+    await waitForReports(page, 'submitted');
+    answer();
+    await requestSeen(page, held.url, () => paths(held.requests));
+    expect(paths(held.requests)).toEqual(['/control']);
+    await expect(frame(page).getByRole('heading', { name: '表单' })).toBeVisible();
+    await expect(page.getByText('页面试图跳转，已停止')).toHaveCount(0);
+  });
 });
 
 /** Requests the page sent when it left: every path but the test's own '/control'. */

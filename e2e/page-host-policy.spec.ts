@@ -30,18 +30,22 @@ const leave = (name: string) => `location.href = W + '/${name}';`;
 // A document of the page's own making has none of the guards either.
 const ELSEWHERE = `'<script>parent.postMessage("elsewhere", "*")<' + '/script>'`;
 
-for (const [name, script] of [
+// Each runs in the page's body, or with `head` in its head, before the page has a body: the browser
+// tells such a page nothing as it starts to leave, and the frame hears of it only as its next
+// document, here the browser's refusal, replaces it.
+for (const [name, script, head] of [
   ['floods its host, then leaves', FLOOD + leave('flood')],
   ['leaves, then keeps its thread busy for 3 s', leave('busy') + BUSY],
   ['leaves, then floods its host', leave('flood-after') + FLOOD],
   ['floods its host, then loads a data: page', `${FLOOD} location.href = 'data:text/html,' + encodeURIComponent(${ELSEWHERE});`],
   ['floods its host, then loads a blob: page', `${FLOOD} location.href = URL.createObjectURL(new Blob([${ELSEWHERE}], { type: 'text/html' }));`],
-]) {
+  ['leaves from a script in its head', '', leave('head')],
+] as [string, string, string?][]) {
   test(`a page message that ${name} loads nothing, and the chat goes on`, async ({ page }) => {
     await openChat(page);
     await useFakeChannel(page, channel, { stream: false });
     await seedKv(page, { dialogMode: 'visual-novel' });
-    const leaving = `<!DOCTYPE html><html><body><h1>离开</h1><script>var W = '${away.url}'; ${script}</script></body></html>`;
+    const leaving = `<!DOCTYPE html><html><head><script>var W = '${away.url}'; ${head ?? ''}</script></head><body><h1>离开</h1><script>${script}</script></body></html>`;
     channel.script('```html\n' + leaving + '\n```', '页面之后的回复');
     const elsewhere: unknown[] = [];
     await page.exposeFunction('__elsewhere', (data: unknown) => elsewhere.push(data));

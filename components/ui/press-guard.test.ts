@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from '@/platform/clock';
+import { tapControl } from '@/platform/taps.node';
 import { FakeClock } from '@/test/fakes/fake-clock';
 import { DOUBLE_TAP_MS, DOUBLE_TAP_SLOP, PressGuard, TapHistory, type TapPlace } from './press-guard';
 
@@ -102,6 +103,43 @@ describe('PressGuard', () => {
     expect(runs).toBe(3);
   });
 
+  it("a one-shot button counts a double tap's time from its first tap: a tap just after slow work settled is a new tap", async () => {
+    const { guard, clock } = setUp();
+    const held = heldWork();
+    guard.press(held.work, { x: 200, y: 500 }, true);
+    clock.advance(DOUBLE_TAP_MS);
+    held.settles[0].resolve();
+    await flush();
+    clock.advance(10);
+    expect(guard.press(held.work, { x: 200, y: 500 }, true)).toBe(true);
+    expect(held.runs()).toBe(2);
+  });
+
+  it("a tap elsewhere in between ends a double tap: the next tap on the one-shot button is the user's own", async () => {
+    const { clock } = setUp();
+    // The app's own tap history, which sees every tap on the screen.
+    const guard = new PressGuard();
+    let runs = 0;
+    const quick = async () => {
+      runs += 1;
+    };
+    guard.press(quick, { x: 200, y: 500 }, true);
+    await flush();
+    clock.advance(30);
+    // An alert's button, a tab: taps no guarded button takes.
+    tapControl.tap({ x: 40, y: 80 });
+    clock.advance(30);
+    tapControl.tap({ x: 200, y: 500 });
+    expect(guard.press(quick, { x: 200, y: 500 }, true)).toBe(true);
+    await flush();
+    // Straight after it, with no tap between, the second tap of a double tap.
+    clock.advance(30);
+    tapControl.tap({ x: 201, y: 501 });
+    expect(guard.press(quick, { x: 201, y: 501 }, true)).toBe(false);
+    expect(runs).toBe(2);
+    tapControl.tap({ x: 0, y: 0 });
+  });
+
   it('quick work of a button that is no one-shot leaves no double tap behind', async () => {
     const { guard, clock } = setUp();
     let runs = 0;
@@ -126,7 +164,7 @@ describe('TapHistory', () => {
     ['on another button across the screen', { x: 300, y: 700 }, 60, false],
   ];
   for (const [name, place, after, second] of cases) {
-    it(`a tap ${name} the work settled ${second ? 'is' : 'is not'} a double tap's second`, () => {
+    it(`a tap ${name} a tap whose work settled ${second ? 'is' : 'is not'} a double tap's second`, () => {
       const taps = new TapHistory();
       expect(taps.isSecondTap({ x: 100, y: 200 }, 5_000)).toBe(false);
       taps.settled({ x: 100, y: 200 }, 5_000);

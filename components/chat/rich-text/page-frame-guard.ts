@@ -149,6 +149,14 @@ export const PAGE_GUARD = `
     watch(document);
   }
   var write = Document.prototype.write;
+  var documentElement = getter(Document.prototype, 'documentElement');
+  // A document just opened is empty, and the browser tells a document without a body nothing when
+  // it leaves (no beforeunload): a script the page writes next would land in a head and leave
+  // unheard. So an opened document gets its body before any of the page's text.
+  function afterOpen(doc) {
+    if (read(documentElement, doc) === null) apply(write, doc, ['<body>']);
+    keepListening();
+  }
   function writer(line) {
     return function () {
       var text = '';
@@ -158,7 +166,7 @@ export const PAGE_GUARD = `
       // A write that opens the document does it now, while none of the page runs, so that the
       // listeners are back before the scripts of the text do.
       apply(write, this, ['']);
-      keepListening();
+      afterOpen(this);
       var result = apply(write, this, [text]);
       keepListening();
       return result;
@@ -169,7 +177,7 @@ export const PAGE_GUARD = `
   hook(proto('Document'), 'open', function (original) {
     return function () {
       var result = apply(original, this, arguments);
-      keepListening();
+      afterOpen(this);
       return result;
     };
   });

@@ -77,12 +77,19 @@ export const PAGE_STOPPED_NOTICE = '页面试图跳转，已停止';
 export const PAGE_LEAVING = 'page-frame:leaving';
 
 /**
+ * The leave signal of the frame of this name: it names its frame, for a signal sent as the page is
+ * hidden arrives without a source (its document is gone by then).
+ */
+export const leaveSignal = (frameName: string) => `${PAGE_LEAVING} ${frameName}`;
+
+/**
  * Runs first in the browser's frame, after the guards: presses of links that would leave the page
  * (an HTML or SVG link, an image-map area, a MathML element with an address, in open shadow roots
  * too) and window.open are refused; fragment links move within the page. It listens on the window
  * before the page can, so no listener of the page's stops it first. What a script does to
  * `location` cannot be refused in a browser frame: the frame tells its host the moment the page
- * starts to leave (before any request of the next page goes out), and the host takes it away.
+ * starts to leave (before any request of the next page goes out), or, where the browser gives no
+ * word of that, as the page is hidden, and the host takes it away.
  */
 export const NAVIGATION_GUARD = `
 (function () {
@@ -94,6 +101,7 @@ export const NAVIGATION_GUARD = `
   var localNameOf = Object.getOwnPropertyDescriptor(Element.prototype, 'localName').get;
   var host = parent;
   var post = host.postMessage;
+  var said = ${JSON.stringify(leaveSignal(''))} + self.name;
   var HTML = 'http://www.w3.org/1999/xhtml';
   var SVG = 'http://www.w3.org/2000/svg';
   var MATHML = 'http://www.w3.org/1998/Math/MathML';
@@ -132,7 +140,13 @@ export const NAVIGATION_GUARD = `
     apply(prevent, event, []);
     location.hash = href;
   }, false);
-  listenKept('beforeunload', function () { apply(post, host, [${JSON.stringify(PAGE_LEAVING)}, '*']); }, true);
+  function leaving() { apply(post, host, [said, '*']); }
+  listenKept('beforeunload', leaving, true);
+  // The browser sends no beforeunload to a document without a body (a script in the head, one the
+  // page writes there, a body taken out): such a page is stopped once it is hidden for the next
+  // document. A page kept in the back-forward cache with its host has not left.
+  var persisted = Object.getOwnPropertyDescriptor(PageTransitionEvent.prototype, 'persisted').get;
+  listenKept('pagehide', function (event) { if (!apply(persisted, event, [])) leaving(); }, true);
   window.open = function () { return null; };
 })();
 `;
