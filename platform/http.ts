@@ -6,7 +6,8 @@
  */
 import { unavailableProxy } from './unavailable';
 
-export type HttpBody = string | Uint8Array | FormData;
+/** A Blob is bytes the browser build made off its thread (see list-text). */
+export type HttpBody = string | Uint8Array | FormData | Blob;
 
 export interface HttpRequestInit {
   method?: string;

@@ -5,6 +5,7 @@
  */
 import { KeyedSerialQueue } from '@/utils/serial-queue';
 import { setNewest } from '@/utils/newest-entries';
+import { segmentsText } from '@/utils/json-segments';
 import { itemTextsInSlices, listChanges, type ListRecord } from '@/utils/list-text';
 import type { ListTexts } from './list-text';
 
@@ -43,6 +44,7 @@ export function createKeptListTexts(): ListTexts {
     forget: (key) => {
       kept.delete(key);
     },
+    jsonContent: (segments) => segmentsText(segments),
   };
 }
 

@@ -5,6 +5,8 @@
  * with its items as runs of the last version's items and texts of new ones ("compose"); the
  * worker answers with the file's bytes in a Blob, or that it lacks the version asked for.
  * Item texts are JSON.stringify's, so the bytes are those of JSON.stringify of the whole record.
+ * A long string comes as it is, in parts under a number ("long"); a new item's text, or a whole
+ * text ("json"), may be segments: JSON text, and numbers of long strings the worker escapes.
  */
 export const LIST_TEXT_WORKER_SCRIPT = `(function (scope) {
   'use strict';
@@ -12,6 +14,7 @@ export const LIST_TEXT_WORKER_SCRIPT = `(function (scope) {
   var encoder = new TextEncoder();
   var held = new Map();
   var partial = new Map();
+  var longs = new Map();
 
   function Bytes(capacity) {
     this.bytes = new Uint8Array(Math.max(16, capacity));
@@ -68,8 +71,31 @@ export const LIST_TEXT_WORKER_SCRIPT = `(function (scope) {
     return { bytes: out.bytes.slice(0, out.length), starts: starts, ends: ends };
   }
 
-  function compose(base, message) {
-    var pieces = message.pieces;
+  // The JSON text of segments: each number names a long string sent before, which goes with it.
+  function segmentsText(segments) {
+    var out = '';
+    for (var i = 0; i < segments.length; i++) {
+      var segment = segments[i];
+      if (typeof segment === 'string') {
+        out += segment;
+        continue;
+      }
+      var parts = longs.get(segment);
+      if (!parts) throw new Error('long text ' + segment + ' was not sent');
+      longs.delete(segment);
+      out += JSON.stringify(parts.join(''));
+    }
+    return out;
+  }
+
+  // New items given as segments become their texts (every long string they name is let go here).
+  function itemTexts(pieces) {
+    return pieces.map(function (piece) {
+      return piece !== null && typeof piece === 'object' && !Array.isArray(piece) ? segmentsText(piece.segments) : piece;
+    });
+  }
+
+  function compose(base, message, pieces) {
     var size = (message.before.length + message.after.length) * 3;
     var count = 0;
     for (var p = 0; p < pieces.length; p++) {
@@ -129,14 +155,21 @@ export const LIST_TEXT_WORKER_SCRIPT = `(function (scope) {
         var items = fromText(parts.join(''), message.listKey, message.count);
         if (items) keep(message.key, { version: message.version, bytes: items.bytes, starts: items.starts, ends: items.ends });
         else held.delete(message.key);
+      } else if (message.type === 'long') {
+        var long = longs.get(message.long);
+        if (!long) longs.set(message.long, (long = []));
+        long.push(message.text);
+      } else if (message.type === 'json') {
+        answer(message.id, { blob: new Blob([segmentsText(message.segments)]) });
       } else if (message.type === 'compose') {
+        var pieces = itemTexts(message.pieces);
         var base = held.get(message.key);
         if (!base || base.version !== message.base) {
           held.delete(message.key);
           answer(message.id, { missing: true });
           return;
         }
-        var made = compose(base, message);
+        var made = compose(base, message, pieces);
         keep(message.key, { version: message.version, bytes: made.bytes, starts: made.starts, ends: made.ends });
         answer(message.id, { blob: new Blob([made.bytes]) });
       } else if (message.type === 'forget') {

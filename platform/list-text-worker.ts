@@ -1,13 +1,17 @@
 /**
  * List texts made by a worker (list-text-worker-script): this side keeps, per key, the items of
  * the last text the worker holds and that text's version, works out which items are new, and
- * sends the worker only their texts. A key the worker does not hold is serialised here once and
- * handed over; a worker that fails leaves every later text to `fallback`.
+ * sends the worker only their texts; a long string in them goes as it is, in parts, and the
+ * worker escapes it (so does the text of any value with long strings). A key the worker does not
+ * hold is serialised here once and handed over; a worker that fails leaves every later text to
+ * `fallback`.
  */
 import { createLogger } from '@/utils/logger';
 import { KeyedSerialQueue } from '@/utils/serial-queue';
 import { setNewest } from '@/utils/newest-entries';
-import { itemTextsInSlices, listChanges, listTextInSlices, nextTurn, type ListRecord } from '@/utils/list-text';
+import { jsonSegments, type JsonSegment } from '@/utils/json-segments';
+import { itemText, listChanges, listTextInSlices, type ListRecord } from '@/utils/list-text';
+import { nextTurn } from '@/utils/next-turn';
 import type { FileContent } from './fs';
 import type { ListTexts } from './list-text';
 
@@ -31,6 +35,12 @@ interface Held {
 
 type Answer = { id: number; blob?: Blob; missing?: boolean; error?: string };
 
+/** JSON text as it stands, or the number of a long string the worker was sent. */
+type SentSegment = string | number;
+
+/** New items in one task, the rest after a turn of the event loop. */
+const ITEMS_PER_TURN = 2000;
+
 class WorkerLacksText extends Error {}
 
 export function createWorkerListTexts(port: ListTextPort, fallback: ListTexts): ListTexts {
@@ -39,6 +49,7 @@ export function createWorkerListTexts(port: ListTextPort, fallback: ListTexts): 
   const waiting = new Map<number, { resolve: (blob: Blob) => void; reject: (error: Error) => void }>();
   let versions = 0;
   let requests = 0;
+  let longs = 0;
   let failed = false;
 
   port.addEventListener('message', (event) => {
@@ -71,6 +82,36 @@ export function createWorkerListTexts(port: ListTextPort, fallback: ListTexts): 
     port.postMessage({ type: 'base', key, version, listKey, count, text: text.slice(start) });
   }
 
+  /**
+   * Sends a long string in parts, a task each (the first one too: a string put together of pieces
+   * is copied whole by its first slice); the worker escapes it when a text names its number.
+   */
+  async function sendLong(text: string): Promise<number> {
+    const id = ++longs;
+    for (let start = 0; start < text.length; start += PART_LENGTH) {
+      await nextTurn();
+      port.postMessage({ type: 'long', long: id, text: text.slice(start, start + PART_LENGTH) });
+    }
+    return id;
+  }
+
+  async function sent(segments: readonly JsonSegment[]): Promise<SentSegment[]> {
+    const out: SentSegment[] = [];
+    for (const segment of segments) out.push(typeof segment === 'string' ? segment : await sendLong(segment.long));
+    return out;
+  }
+
+  /** The texts of the new items, as the worker takes them: an item with long strings as its segments. */
+  async function newPieces(items: readonly unknown[], added: readonly number[]): Promise<(string | { segments: SentSegment[] })[]> {
+    const pieces: (string | { segments: SentSegment[] })[] = [];
+    for (const [n, index] of added.entries()) {
+      if (n > 0 && n % ITEMS_PER_TURN === 0) await nextTurn();
+      const segments = jsonSegments(items[index]);
+      pieces.push(segments ? { segments: await sent(segments) } : itemText(items[index]));
+    }
+    return pieces;
+  }
+
   function compose(message: Record<string, unknown>): Promise<Blob> {
     const id = ++requests;
     return new Promise((resolve, reject) => {
@@ -96,7 +137,7 @@ export function createWorkerListTexts(port: ListTextPort, fallback: ListTexts): 
     if (!base) return madeHere(key, record);
     const pieces = listChanges(base.items, record.items);
     const added = pieces.flatMap((piece) => ('add' in piece ? [piece.add] : []));
-    const texts = await itemTextsInSlices(record.items, added);
+    const texts = await newPieces(record.items, added);
     let next = 0;
     const sent = pieces.map((piece) => ('add' in piece ? texts[next++] : piece.keep));
     const version = ++versions;
@@ -111,7 +152,18 @@ export function createWorkerListTexts(port: ListTextPort, fallback: ListTexts): 
     }
   }
 
+  async function jsonContent(segments: readonly JsonSegment[]): Promise<FileContent> {
+    if (failed) return fallback.jsonContent(segments);
+    try {
+      return await compose({ type: 'json', segments: await sent(segments) });
+    } catch (error) {
+      if (!failed) log.warn('the list text worker could not make a text; made on the page', error);
+      return fallback.jsonContent(segments);
+    }
+  }
+
   return {
+    jsonContent,
     read(key, text, listKey, items) {
       const kept = [...items];
       void queue.run(key, async () => {

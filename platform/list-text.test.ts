@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { jsonSegments, LONG_TEXT_CHARS } from '@/utils/json-segments';
 import { listRecordOf } from '@/utils/list-text';
 import type { FileContent } from './fs';
 import type { ListTexts } from './list-text';
 import { createKeptListTexts } from './list-text-kept';
-import { createWorkerListTexts, type ListTextPort } from './list-text-worker';
+import { scriptWorker } from '@/test/helpers/script-worker';
+import { createWorkerListTexts } from './list-text-worker';
 import { LIST_TEXT_WORKER_SCRIPT } from './list-text-worker-script';
 
 type Message = Record<string, unknown>;
@@ -21,6 +23,10 @@ const TRICKY = ['引号 "quoted" \\ back', 'line\nbreak\ttab\u0001', '😀 emoji
 function message(i: number, extra: Message = {}): Message {
   return { role: i % 2 ? 'model' : 'user', parts: [{ text: `第 ${i} 条 ${TRICKY[i % TRICKY.length]}` }], timestamp: 1_700_000_000_000 + i, ...extra };
 }
+
+/** A reply longer than a part the worker takes at once, with every kind of character in it. */
+const LONG_REPLY = TRICKY.join('|').repeat(Math.ceil(((1 << 20) + 3) / TRICKY.join('|').length));
+const longReply = (n: number): Message => message(n, { parts: [{ text: LONG_REPLY }] });
 
 const loreEntry = (n: number): Message => ({ role: 'user', parts: [{ text: `设定 ${n}` }], is_d_entry: true, depth: 2 });
 
@@ -40,6 +46,8 @@ const STEPS: [string, (h: History) => History][] = [
   ['a message deleted', (h) => ({ ...h, parts: h.parts.filter((_, i) => i !== 5) })],
   ['a field changed and one added after the list', (h) => ({ ...h, title: '新的标题', summary: { at: -0, big: 1e21, none: undefined } })],
   ['a third turn', (h) => turn(h, 3)],
+  ['a long reply', (h) => ({ ...h, parts: [...h.parts, longReply(3000)] })],
+  ['a turn after it', (h) => turn(h, 5)],
   ['every message rewritten', (h) => ({ ...h, parts: h.parts.map((m) => ({ ...m, rating: 1 })) })],
   ['the list emptied', (h) => ({ ...h, parts: [] })],
   ['a turn on the empty list', (h) => turn(h, 4)],
@@ -51,26 +59,7 @@ async function bytesOf(content: FileContent): Promise<Buffer> {
   return typeof content === 'string' ? Buffer.from(content, 'utf8') : Buffer.from(await content.arrayBuffer());
 }
 
-/** The worker's script run in this process, behind a port that delivers messages a task later, as a browser does. */
-function workerPort() {
-  const listeners: Record<string, ((event: { data?: unknown }) => void)[]> = { message: [], error: [] };
-  const sent: Record<string, unknown>[] = [];
-  const scope: { onmessage: ((event: { data: unknown }) => void) | null; postMessage: (data: unknown) => void } = {
-    onmessage: null,
-    postMessage: (data) => setTimeout(() => listeners.message.forEach((listener) => listener({ data }))),
-  };
-  new Function('self', LIST_TEXT_WORKER_SCRIPT)(scope);
-  const port: ListTextPort = {
-    postMessage(message) {
-      const copy = structuredClone(message) as Record<string, unknown>;
-      sent.push(copy);
-      setTimeout(() => scope.onmessage?.({ data: copy }));
-    },
-    addEventListener: (type, listener) => listeners[type].push(listener),
-  };
-  const fail = () => listeners.error.forEach((listener) => listener({}));
-  return { port, sent, scope, fail };
-}
+const workerPort = () => scriptWorker(LIST_TEXT_WORKER_SCRIPT);
 
 /** New items whose texts went to the worker in the compose messages sent since `from`. */
 const textsSent = (sent: Record<string, unknown>[], from: number) =>
@@ -129,6 +118,23 @@ describe('list texts made by the worker (the browser)', () => {
     expect(sent.filter((m) => m.type === 'base').map((m) => m.text)).toEqual([text]);
   });
 
+  it('a long text of a new message goes over as it is, in parts, and the worker escapes it', async () => {
+    const { port, sent } = workerPort();
+    const texts = createWorkerListTexts(port, createKeptListTexts());
+    const text = JSON.stringify(storedHistory());
+    const read = JSON.parse(text) as History;
+    texts.read(KEY, text, 'parts', read.parts);
+    const next = { ...read, parts: [...read.parts, longReply(3000)] };
+    const from = sent.length;
+    const content = await texts.content(KEY, listRecordOf(next, 'parts')!);
+    expect((await bytesOf(content)).equals(Buffer.from(JSON.stringify(next), 'utf8'))).toBe(true);
+    const parts = sent.slice(from).filter((m) => m.type === 'long');
+    expect(parts.length).toBeGreaterThan(1);
+    expect(parts.map((m) => m.text).join('')).toBe(LONG_REPLY);
+    // The write's own message holds little text.
+    expect(JSON.stringify(sent.slice(from).filter((m) => m.type === 'compose')).length).toBeLessThan(LONG_TEXT_CHARS);
+  });
+
   it('a text read in several parts is put together again', async () => {
     const { port } = workerPort();
     const texts = createWorkerListTexts(port, createKeptListTexts());
@@ -180,5 +186,31 @@ describe('list texts made by the worker (the browser)', () => {
     texts.read(KEY, text, 'parts', read.parts);
     fail();
     await expectEveryStepExact(texts, read);
+  });
+});
+
+describe('the content of a value with long strings', () => {
+  const value = { c1: [{ id: 'a', text: '短' }, { id: 'b', text: LONG_REPLY, sender: 'bot' }], c2: [{ id: 'c', text: LONG_REPLY.slice(7) }] };
+  const made: [string, () => ListTexts][] = [
+    ['on the calling thread (the phone)', () => createKeptListTexts()],
+    ['by the worker (the browser)', () => createWorkerListTexts(workerPort().port, createKeptListTexts())],
+    [
+      'by a worker that fails on the way',
+      () => {
+        const { port, fail } = workerPort();
+        const post = port.postMessage.bind(port);
+        // It dies once the first part of a long text went over.
+        port.postMessage = (message) => {
+          post(message);
+          if ((message as Message).type === 'long') setTimeout(fail);
+        };
+        return createWorkerListTexts(port, createKeptListTexts());
+      },
+    ],
+  ];
+
+  it.each(made)('%s is JSON.stringify’s bytes', async (_name, texts) => {
+    const content = await texts().jsonContent(jsonSegments(value)!);
+    expect((await bytesOf(content)).equals(Buffer.from(JSON.stringify(value), 'utf8'))).toBe(true);
   });
 });

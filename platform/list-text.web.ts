@@ -28,4 +28,5 @@ export const listTexts: ListTexts = {
   read: (key, text, listKey, items) => texts().read(key, text, listKey, items),
   content: (key, record) => texts().content(key, record),
   forget: (key) => texts().forget(key),
+  jsonContent: (segments) => texts().jsonContent(segments),
 };

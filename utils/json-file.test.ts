@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fs } from '@/platform/fs';
 import { fsControl } from '@/platform/fs.node';
 import { readJsonFile, readJsonFileOr, writeJsonFile } from './json-file';
+import { TEXT_SLICE_CHARS } from './json-segments';
 
 const uri = (name: string) => fs.documentDirectory + name;
 
@@ -45,5 +46,20 @@ describe('json files', () => {
     await expect(writeJsonFile(uri('e.json'), { v: 2 })).rejects.toThrow('disk full');
     await writeJsonFile(uri('f.json'), { ok: true }); // the queue goes on
     expect(await readJsonFileOr(uri('e.json'), null)).toEqual({ v: 1 });
+  });
+
+  it('writes a value with a long string as JSON.stringify does, as it stood at the call, never escaping the string whole', async () => {
+    const long = '长"文\n😀'.repeat(TEXT_SLICE_CHARS / 2);
+    const value: { c1: { id: string; text: string }[] } = { c1: [{ id: 'a', text: long }] };
+    const expected = JSON.stringify(value);
+    const stringify = vi.spyOn(JSON, 'stringify');
+    const written = writeJsonFile(uri('long.json'), value);
+    value.c1.push({ id: 'b', text: '后来' });
+    await written;
+    // One call gives at most a slice's text (escaped, a little longer).
+    const longest = Math.max(...stringify.mock.results.map((result) => (typeof result.value === 'string' ? result.value.length : 0)));
+    stringify.mockRestore();
+    expect(longest).toBeLessThan(2 * TEXT_SLICE_CHARS);
+    expect(await fs.readAsString(uri('long.json'))).toBe(expected);
   });
 });

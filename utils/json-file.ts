@@ -4,6 +4,7 @@
  */
 import { fs, type FileContent } from '@/platform/fs';
 import { listTexts } from '@/platform/list-text';
+import { jsonContent } from './json-content';
 import type { ListRecord } from './list-text';
 import { createLogger } from './logger';
 import { KeyedSerialQueue } from './serial-queue';
@@ -62,11 +63,13 @@ export async function readJsonFileOr<T>(uri: string, fallback: T): Promise<T> {
 
 /**
  * Writes `value` as the whole file. The parent directory is made when missing. An unparsable file
- * in the way is copied aside first, so no unreadable data is lost by the overwrite.
+ * in the way is copied aside first, so no unreadable data is lost by the overwrite. A value with
+ * long strings is taken apart now and its text made behind (see json-segments), so the write
+ * never holds the thread for one of them.
  */
 export function writeJsonFile(uri: string, value: unknown): Promise<void> {
-  const text = JSON.stringify(value);
-  return writeTextFile(uri, text, true);
+  const content = jsonContent(value);
+  return writeContent(uri, async () => content, true);
 }
 
 /** Writes text as the whole file, in order with the file's other writes and atomically. */

@@ -4,6 +4,8 @@
  * An item's text never changes (items are never changed in place), so a later text of the record
  * reuses the texts of the items it still holds and serialises only the new ones.
  */
+import { jsonSegments, segmentsText } from './json-segments';
+import { nextTurn } from './next-turn';
 
 /** A record taken apart around its list: `before + item texts joined by "," + after` is its JSON text. */
 export interface ListRecord {
@@ -88,18 +90,20 @@ export function listChanges(kept: readonly unknown[], items: readonly unknown[])
   return pieces;
 }
 
-/** A turn of the event loop, so other work gets the thread between slices. */
-export const nextTurn = (): Promise<void> => new Promise<void>((resume) => setTimeout(resume, 0));
-
 /**
  * The texts of the given items, `sliceLength` at a time with a turn of the event loop between
- * slices: a long list never holds the thread for the whole of it.
+ * slices, and an item's long strings a slice at a time (see json-segments): a long list or a long
+ * message never holds the thread for the whole of it.
  */
 export async function itemTextsInSlices(items: readonly unknown[], indexes: readonly number[], sliceLength = 2000): Promise<string[]> {
   const texts: string[] = [];
   for (let start = 0; start < indexes.length; start += sliceLength) {
     if (start > 0) await nextTurn();
-    for (let i = start; i < Math.min(indexes.length, start + sliceLength); i++) texts.push(itemText(items[indexes[i]]));
+    for (let i = start; i < Math.min(indexes.length, start + sliceLength); i++) {
+      const item = items[indexes[i]];
+      const segments = jsonSegments(item);
+      texts.push(segments ? await segmentsText(segments) : itemText(item));
+    }
   }
   return texts;
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createLogger, maskSecrets } from './logger';
+import { createLogger, LOGGED_CHARS, maskSecrets } from './logger';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -40,5 +40,19 @@ describe('logger', () => {
     expect(spy.mock.calls[0]).toEqual(['[ChatInput]', 'x']);
     expect(spy.mock.calls[1][0]).toBe('【朋友圈】');
     expect(String(spy.mock.calls[1][2])).not.toContain('abcdefgh1234');
+  });
+
+  it.each([
+    ['a long text', (text: string) => text],
+    ['an object holding one', (text: string) => ({ prompt: text })],
+  ])('cuts %s, masking a secret the cut runs through', (_name, make) => {
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const secret = 'sk-abcdefghijklmnopqrstuvwx';
+    const text = `${'长'.repeat(LOGGED_CHARS - 10)}${secret}${'尾'.repeat(100_000)}`;
+    createLogger('Table').log('提示词', make(text));
+    const line = String(spy.mock.calls[0][2]);
+    expect(line.length).toBeLessThan(LOGGED_CHARS + 100);
+    expect(line).toMatch(/…（共 \d+ 字，其余未记入日志）$/);
+    expect(line).not.toContain(secret.slice(0, 10));
   });
 });

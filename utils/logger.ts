@@ -27,12 +27,27 @@ export function maskSecrets(text: string): string {
   return out;
 }
 
+/**
+ * A logged text is cut to this: a whole reply or prompt (megabytes) would hold the thread in the
+ * masking and the console for seconds.
+ */
+export const LOGGED_CHARS = 2000;
+/** Masked past the cut too, so that a secret the cut runs through is masked whole. */
+const MASKED_PAST_CUT = 256;
+
+/** The text as logged: masked, and cut when long. */
+function logged(text: string): string {
+  if (text.length <= LOGGED_CHARS) return maskSecrets(text);
+  const head = maskSecrets(text.slice(0, LOGGED_CHARS + MASKED_PAST_CUT)).slice(0, LOGGED_CHARS);
+  return `${head}…（共 ${text.length} 字，其余未记入日志）`;
+}
+
 function maskValue(value: unknown): unknown {
-  if (typeof value === 'string') return maskSecrets(value);
-  if (value instanceof Error) return maskSecrets(value.stack ?? `${value.name}: ${value.message}`);
+  if (typeof value === 'string') return logged(value);
+  if (value instanceof Error) return logged(value.stack ?? `${value.name}: ${value.message}`);
   if (value && typeof value === 'object') {
     try {
-      return maskSecrets(JSON.stringify(value));
+      return logged(JSON.stringify(value));
     } catch {
       return '[unprintable]';
     }

@@ -8,6 +8,7 @@ import { getEnvOr } from '@/platform/env';
 import { http, HttpAbortError } from '@/platform/http';
 import { CloudServiceProvider } from '@/services/cloud-service-provider';
 import { addCloudServiceStatusListener } from '@/services/cloud-service-tracker';
+import { jsonContent } from '@/utils/json-content';
 import { createLogger } from '@/utils/logger';
 import { getApiSettings, getCloudServiceStatus } from '@/utils/settings-helper';
 import { baseAddress } from '@/utils/url';
@@ -296,7 +297,8 @@ export class GeminiAdapter {
   }
 
   async executeDirectGenerateContent(contents: GeminiContent[], model: string, address: string, signal?: AbortSignal): Promise<string> {
-    const body = JSON.stringify({ contents, model });
+    // Long texts are serialised behind: a long chat's prompt runs to megabytes.
+    const body = await jsonContent({ contents, model });
     logReferenceTurns(contents);
     const started = clock.now();
     let reply: ReplyLike | null = null;

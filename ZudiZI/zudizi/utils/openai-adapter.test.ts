@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gzipSync } from 'fflate';
 import { setEnv } from '@/platform/env';
+import { TEXT_SLICE_CHARS } from '@/utils/json-segments';
 import { REPLY_BODY_LIMIT_BYTES } from '@/platform/http';
 import { FakeServer, endlessBody, type FakeReply } from '@/test/fakes/fake-server';
 import { CHAT_PATH, bytesCutAt, chatReply, deltaLine, streamReply } from '@/test/fakes/openai-fake';
@@ -93,6 +94,18 @@ describe('chatCompletion, whole replies', () => {
     expect(request.headers.authorization).toBe('Bearer chan-secret');
     expect(request.headers['content-type']).toBe('application/json');
     expect(console_.text()).not.toContain('chan-secret');
+  });
+
+  it('a prompt with a long text is sent exactly, the text never escaped whole in one go', async () => {
+    fakes.openai.chat(chatReply('好的'));
+    const long = '很长的"回复"\n😀'.repeat(TEXT_SLICE_CHARS / 4);
+    const stringify = vi.spyOn(JSON, 'stringify');
+    await make().chatCompletion([{ role: 'assistant', content: long }, { role: 'user', content: '继续' }]);
+    const longest = Math.max(...stringify.mock.results.map((result) => (typeof result.value === 'string' ? result.value.length : 0)));
+    stringify.mockRestore();
+    expect(longest).toBeLessThan(2 * TEXT_SLICE_CHARS);
+    const [request] = fakes.openai.requestsTo(CHAT_PATH);
+    expect((request.json as { messages: unknown }).messages).toEqual([{ role: 'assistant', content: long }, { role: 'user', content: '继续' }]);
   });
 
   it('options override the channel; the channel falls back to its defaults', async () => {

@@ -6,11 +6,12 @@
  */
 import { bytesFromBase64 } from '@/platform/codec';
 import { clock } from '@/platform/clock';
-import { http, type HttpResponse } from '@/platform/http';
+import { http, type HttpBody, type HttpResponse } from '@/platform/http';
 import { buildMultipartForm } from '@/platform/multipart';
 import { readLines } from '@/platform/stream-lines';
 import { CloudServiceProvider } from '@/services/cloud-service-provider';
 import { addCloudServiceStatusListener } from '@/services/cloud-service-tracker';
+import { jsonContent } from '@/utils/json-content';
 import { createLogger } from '@/utils/logger';
 import { messageOf, textOf } from './adapter-errors';
 import { DEFAULT_IMAGE_PROMPT, dataAddress, fetchImageAsBase64, imageAddress, joinTextParts } from './image-input';
@@ -183,9 +184,9 @@ export class OpenAIAdapter {
     if (!address) throw new FinalError(`${INVALID_ADDRESS}: "${channel.endpoint}"`);
     log.log(`请求地址: ${address}`);
     log.log('请求头:', { ...headers, Authorization: 'Bearer ***' });
-    // Serialised once: a long chat's prompt runs to megabytes.
-    const text = JSON.stringify(body);
-    log.log('请求体:', forLog(text));
+    // Serialised once, and long texts behind: a long chat's prompt runs to megabytes.
+    const text = await jsonContent(body);
+    log.log('请求体:', typeof text === 'string' ? forLog(text) : `${text.size} 字节`);
     const started = clock.now();
     const signal = options.signal instanceof AbortSignal ? options.signal : undefined;
     try {
@@ -203,7 +204,7 @@ export class OpenAIAdapter {
   private async wholeCompletion(
     address: string,
     headers: Record<string, string>,
-    body: string,
+    body: HttpBody,
     signal?: AbortSignal,
   ): Promise<ChatCompletionResponse> {
     let reply: HttpResponse;
@@ -231,7 +232,7 @@ export class OpenAIAdapter {
   private async streamedCompletion(
     address: string,
     headers: Record<string, string>,
-    body: string,
+    body: HttpBody,
     onStream: ChatCompletionOptions['onStream'],
     signal?: AbortSignal,
   ): Promise<ChatCompletionResponse> {

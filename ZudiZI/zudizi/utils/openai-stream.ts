@@ -1,7 +1,7 @@
 /** The text of a streamed chat completion, read from its server-sent-event lines. */
 import { clock } from '@/platform/clock';
 import { BodyTooLargeError } from '@/platform/http';
-import { nextTurn } from '@/utils/list-text';
+import { nextTurn } from '@/utils/next-turn';
 import { replyCutNotice } from './request-failure';
 
 /**

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useEffect, useRef } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { UiMessage } from '@/types/message';
+import { PlainMessageText } from '../rich-text';
 import { showsHistoryTime } from './message-list-rules';
 
 export interface ChatHistoryModalProps {
@@ -10,7 +11,10 @@ export interface ChatHistoryModalProps {
   onClose?: () => void;
 }
 
-/** Every loaded message as plain text, oldest first, over a dark backdrop. */
+/**
+ * Every loaded message as plain text, oldest first, over a dark backdrop; a long text drawn a
+ * frame at a time, and past what a page can lay out its start, how much is left out and its end.
+ */
 export const ChatHistoryModal = memo(function ChatHistoryModal({ visible, messages, onClose }: ChatHistoryModalProps) {
   const list = useRef<FlatList<UiMessage>>(null);
 
@@ -42,7 +46,7 @@ export const ChatHistoryModal = memo(function ChatHistoryModal({ visible, messag
                   <Text style={styles.time}>{new Date(item.timestamp ?? 0).toLocaleTimeString()}</Text>
                 ) : null}
                 <View style={[styles.bubble, isUser ? styles.userBubble : styles.botBubble]}>
-                  <Text style={isUser ? styles.userText : styles.botText}>{item.text}</Text>
+                  <PlainMessageText text={item.text} isUser={isUser} style={isUser ? styles.userText : styles.botText} />
                 </View>
               </View>
             );

@@ -1,10 +1,12 @@
 /** The copy action of message bubbles: the text without tags and Markdown marks, on the clipboard. */
 import { clipboard } from '@/platform/clipboard';
 import { showAlert } from '@/platform/alert';
+import { textWorker } from '@/platform/text-worker';
 import { createLogger } from '@/utils/logger';
 
 const log = createLogger('[ChatDialog]');
 
+/** A long text is cleaned in a worker made from this function's source: it uses nothing but its argument. */
 export function cleanTextForCopy(text: string): string {
   return text
     .replace(/<[^>]*>/g, '')
@@ -19,7 +21,7 @@ export function cleanTextForCopy(text: string): string {
 
 export async function copyMessageText(text: string): Promise<void> {
   try {
-    await clipboard.setStringAsync(cleanTextForCopy(text));
+    await clipboard.setStringAsync(await textWorker.run(cleanTextForCopy, text));
     showAlert('复制成功', '消息文本已复制到剪贴板');
   } catch (error) {
     log.error('copy failed:', error);

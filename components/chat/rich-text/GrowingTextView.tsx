@@ -5,10 +5,10 @@
  * whole text's end.
  */
 import { memo, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
-import { Platform, View, type ViewStyle } from 'react-native';
+import { Platform, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import type { GrowingText } from '@/types/message';
 import { useMessageRender } from './MessageRenderContext';
-import { type DrawCount, TextDrawing } from './text-drawing';
+import { type DrawCount, TextDrawing, WHOLE_DRAW_CHARS } from './text-drawing';
 import { renderTextBody } from './TextBody';
 
 /** Ranges per range: four levels hold more pieces than the longest text shown has. */
@@ -27,14 +27,16 @@ interface PieceProps {
   text: string;
   isUser: boolean;
   count?: DrawCount;
+  /** Drawn as plain text in this style, without Markdown or tags. */
+  plain?: TextStyle;
 }
 
-const Piece = memo(function Piece({ text, isUser, count }: PieceProps) {
+const Piece = memo(function Piece({ text, isUser, count, plain }: PieceProps) {
   const state = useMessageRender();
   count?.drew(text.length);
   // Blank lines between two pieces draw nothing of their own.
   if (!text.trim()) return null;
-  return <View style={pieceStyle(text.length)}>{renderTextBody(state, text, isUser)}</View>;
+  return <View style={pieceStyle(text.length)}>{plain ? <Text style={plain}>{text}</Text> : renderTextBody(state, text, isUser)}</View>;
 });
 
 interface RangeProps {
@@ -45,15 +47,16 @@ interface RangeProps {
   filled: number;
   isUser: boolean;
   count?: DrawCount;
+  plain?: TextStyle;
 }
 
-const PieceRange = memo(function PieceRange({ settled, from, span, filled, isUser, count }: RangeProps) {
-  if (span === 1) return <Piece text={settled[from]} isUser={isUser} count={count} />;
+const PieceRange = memo(function PieceRange({ settled, from, span, filled, isUser, count, plain }: RangeProps) {
+  if (span === 1) return <Piece text={settled[from]} isUser={isUser} count={count} plain={plain} />;
   const step = span / FANOUT;
   const ranges = [];
   for (let start = 0; start < filled; start += step) {
     ranges.push(
-      <PieceRange key={start} settled={settled} from={from + start} span={step} filled={Math.min(step, filled - start)} isUser={isUser} count={count} />,
+      <PieceRange key={start} settled={settled} from={from + start} span={step} filled={Math.min(step, filled - start)} isUser={isUser} count={count} plain={plain} />,
     );
   }
   return <View>{ranges}</View>;
@@ -66,9 +69,10 @@ interface DrawingProps {
   count?: DrawCount;
   /** Called after each draw is laid out. */
   onDraw?: () => void;
+  plain?: TextStyle;
 }
 
-function DrawingView({ drawing, isUser, count, onDraw }: DrawingProps) {
+function DrawingView({ drawing, isUser, count, onDraw, plain }: DrawingProps) {
   const { settled, count: pieces, open, left, end } = useSyncExternalStore(drawing.subscribe, drawing.getSnapshot);
   useLayoutEffect(() => {
     count?.endDraw();
@@ -76,10 +80,10 @@ function DrawingView({ drawing, isUser, count, onDraw }: DrawingProps) {
   });
   return (
     <View>
-      <PieceRange settled={settled} from={0} span={TOP_SPAN} filled={pieces} isUser={isUser} count={count} />
-      {open ? <Piece text={open} isUser={isUser} count={count} /> : null}
-      {left > 0 ? <Piece text={`……（此处省略 ${left} 字）`} isUser={isUser} count={count} /> : null}
-      {end ? <Piece text={end} isUser={isUser} count={count} /> : null}
+      <PieceRange settled={settled} from={0} span={TOP_SPAN} filled={pieces} isUser={isUser} count={count} plain={plain} />
+      {open ? <Piece text={open} isUser={isUser} count={count} plain={plain} /> : null}
+      {left > 0 ? <Piece text={`……（此处省略 ${left} 字）`} isUser={isUser} count={count} plain={plain} /> : null}
+      {end ? <Piece text={end} isUser={isUser} count={count} plain={plain} /> : null}
     </View>
   );
 }
@@ -90,8 +94,14 @@ export function GrowingTextView({ source, ...rest }: Omit<DrawingProps, 'drawing
   return <DrawingView drawing={drawing} {...rest} />;
 }
 
-/** A text too long to draw in one frame. */
-export const LongTextView = memo(function LongTextView({ text, isUser }: { text: string; isUser: boolean }) {
+/** A text too long to draw in one frame; with `plain`, as plain text in that style. */
+export const LongTextView = memo(function LongTextView({ text, isUser, plain }: { text: string; isUser: boolean; plain?: TextStyle }) {
   const drawing = useMemo(() => TextDrawing.of(text), [text]);
-  return <DrawingView drawing={drawing} isUser={isUser} />;
+  return <DrawingView drawing={drawing} isUser={isUser} plain={plain} />;
 });
+
+/** A message's text as plain text, without Markdown or tags: a long one as `LongTextView` draws it. */
+export function PlainMessageText({ text, isUser, style }: { text: string; isUser: boolean; style: TextStyle }) {
+  if (text.length > WHOLE_DRAW_CHARS) return <LongTextView text={text} isUser={isUser} plain={style} />;
+  return <Text style={style}>{text}</Text>;
+}

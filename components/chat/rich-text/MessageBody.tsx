@@ -2,15 +2,13 @@ import { memo, type ReactElement } from 'react';
 import type { RenderOptions } from './render-decision';
 import { useMessageRender, type MessageRenderState } from './MessageRenderContext';
 import { LongTextView } from './GrowingTextView';
+import { WHOLE_DRAW_CHARS } from './text-drawing';
 import { renderTextBody } from './TextBody';
-
-/** A text longer than this is drawn a frame at a time, in pieces. */
-const LONG_TEXT_CHARS = 16 * 1024;
 
 /** The element for one message text, reused from the list's render cache when it was built before. */
 export function renderMessageBody(state: MessageRenderState, text: string, isUser: boolean, options?: RenderOptions): ReactElement {
   // Drawn whole, a long text would hold the page for as long as it takes.
-  if (text.length > LONG_TEXT_CHARS && !options?.isHtmlPagePlaceholder) return <LongTextView text={text} isUser={isUser} />;
+  if (text.length > WHOLE_DRAW_CHARS && !options?.isHtmlPagePlaceholder) return <LongTextView text={text} isUser={isUser} />;
   const key = {
     text,
     isUser,

@@ -6,7 +6,7 @@
  */
 export { layoutMetrics, windowHeight } from './layout-metrics';
 export { ImageInfoCache, RenderCache } from './message-caches';
-export { GrowingTextView } from './GrowingTextView';
+export { GrowingTextView, PlainMessageText } from './GrowingTextView';
 export { MessageBodyView, renderMessageBody } from './MessageBody';
 export { MessageRenderContext, type MessageRenderState, type MessageSpeech, TurnPendingContext, useMessageRender, useTurnPending } from './MessageRenderContext';
 export { PageMessageOpener } from './PageMessageOpener';

@@ -10,6 +10,8 @@ import { paint } from '@/platform/paint';
 import type { GrowingText } from '@/types/message';
 import { TextPieces } from './text-pieces';
 
+/** A whole text longer than this is drawn a frame at a time, in pieces. */
+export const WHOLE_DRAW_CHARS = 16 * 1024;
 /** The most characters one draw takes of a text. */
 export const DRAW_BUDGET_CHARS = 4 * 1024;
 /** The most of a text's start that is drawn. */

@@ -292,7 +292,8 @@ export class ComposerTurns extends StateHolder<TurnsState> {
     const conversationId = waiting?.conversationId ?? this.conversation.getState().conversationId;
     const user = waiting?.record ?? null;
     const record = this.newRecord(conversationId, text, sender, isLoading, metadata, id);
-    // The reply is kept with its turn before it is drawn: a reload from then on shows both.
+    // The reply is kept with its turn before it is drawn: a reload from then on shows both (one too
+    // long to put down, once its history write has ended).
     if (record && conversationId && user && turn && !(await this.unanswered.answer(conversationId, user, record, turn.exchange))) {
       log.warn('The reply could not be kept; it is shown all the same');
     }

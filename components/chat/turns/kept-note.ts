@@ -9,7 +9,7 @@
 import { instantKv } from '@/platform/instant-kv';
 import { createLogger } from '@/utils/logger';
 import { isRecord } from '@/ZudiZI/zudizi/core/values';
-import { type KeptTurn, readTurn } from './kept-turn';
+import { type KeptTurn, putDownForm, readTurn } from './kept-turn';
 
 const log = createLogger('[Index]');
 
@@ -73,15 +73,15 @@ function writeNoted(noted: Record<string, Noted>): boolean {
 }
 
 /**
- * Puts the turn down, in place of what was noted of it, before this call returns; false where
- * nothing can be. With `replaces`, the note of that text goes in the same write; a turn noted
+ * Puts the turn down (a reply too long to keep is left out), in place of what was noted of it,
+ * before this call returns; false where nothing can be. With `replaces`, the note of that text goes in the same write; a turn noted
  * so keeps naming it while it changes (the store of kept turns may not have the change yet).
  */
 export function noteTurn(conversationId: string, turn: KeptTurn, replaces?: string): boolean {
   const noted = readNoted();
   const replacing = replaces ? [replaces, ...replacedBy(noted, replaces)] : replacedBy(noted, turn.user.id);
   if (replaces) delete noted[replaces];
-  noted[turn.user.id] = { conversationId, turn, ...(replacing.length > 0 ? { replaces: replacing } : {}) };
+  noted[turn.user.id] = { conversationId, turn: putDownForm(turn), ...(replacing.length > 0 ? { replaces: replacing } : {}) };
   return writeNoted(noted);
 }
 

@@ -14,6 +14,21 @@ export interface KeptTurn {
   unanswered?: UnansweredState;
 }
 
+/**
+ * A reply longer than this is not put down with its turn: the store of kept turns and the note
+ * are written whole at every change, so each must stay quick to write and small enough to read
+ * back on every device. Such a turn is put down as its text alone, and its reply is stored by its
+ * history write only (a reload before that write ends finds the text cut off).
+ */
+export const KEPT_REPLY_CHARS = 256 * 1024;
+
+/** Whether what is put down of the turn holds all of it. */
+export const keptWhole = (turn: KeptTurn): boolean =>
+  (turn.reply?.text.length ?? 0) <= KEPT_REPLY_CHARS && (turn.exchange?.reply.length ?? 0) <= KEPT_REPLY_CHARS;
+
+/** What is put down of a turn, in the store of kept turns and in the note. */
+export const putDownForm = (turn: KeptTurn): KeptTurn => (keptWhole(turn) ? turn : { user: turn.user });
+
 const isUiMessage = (value: unknown): value is UiMessage =>
   isRecord(value) && typeof value.id === 'string' && typeof value.text === 'string' && (value.sender === 'user' || value.sender === 'bot');
 

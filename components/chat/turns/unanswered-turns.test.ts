@@ -11,10 +11,11 @@ import type { UiMessage } from '@/types/message';
 import { character } from '@/test/helpers/characters-store';
 import { CONV, flush, h, opened, texts, type Harness } from '@/test/helpers/chat-screen';
 import type { AnsweredTurn } from '@/ZudiZI/zudizi/core/chat-turn';
+import type { WorkOutcome } from '@/ZudiZI/zudizi/core/engine-storage';
 import { unansweredText } from '../conversation';
 import { placeKept } from './kept-placement';
 import { KEPT_NOTE_KEY } from './kept-note';
-import type { KeptTurn } from './kept-turn';
+import { KEPT_REPLY_CHARS, type KeptTurn } from './kept-turn';
 import { withKeptTexts } from './saved-texts';
 import { RETRY_MS, UNANSWERED_TURNS_KEY } from './unanswered-turns';
 
@@ -542,6 +543,68 @@ describe('the note of a kept turn', () => {
     await t.controller.turns.onSendMessage('接着说', 'bot', false, undefined, exchange.replyId, { exchange, stored: new Promise(() => undefined) });
     expect(await keptTexts()).toEqual(['继续']);
     expect(shown(await opened({ history: [h('model', '你好')] })).map(([text]) => text)).toEqual(['你好', '继续', '接着说']);
+  });
+});
+
+describe('a reply too long to put down', () => {
+  /** Each shown record with what it says under it, a long text by its length. */
+  const brief = (t: Harness) => shown(t).map(([text, notice]) => [text!.length > 50 ? `${text!.length} 字` : text, notice]);
+  /** What the store of kept turns and the note hold, in characters. */
+  const putDownChars = async () => ((await kv.getItem(UNANSWERED_TURNS_KEY)) ?? '').length + (instantKv.getItem(KEPT_NOTE_KEY) ?? '').length;
+
+  /** A reply of `chars` characters to a sent text; its history write ends when `settle` is called. */
+  async function longReply(t: Harness, chars: number) {
+    const exchange = { userId: '1700000001000-lu', replyId: '1700000001000-lr', userText: '讲个长故事', reply: '长'.repeat(chars) };
+    let settle!: (outcome: WorkOutcome) => void;
+    const stored = new Promise<WorkOutcome>((resolve) => (settle = resolve));
+    await t.controller.turns.onSendMessage('讲个长故事', 'user', false, undefined, exchange.userId);
+    await t.controller.turns.onSendMessage(exchange.reply, 'bot', false, undefined, exchange.replyId, { exchange, stored });
+    await vi.waitFor(() => expect(brief(t)).toEqual([['你好', null], ['讲个长故事', null], [`${chars} 字`, null]]));
+    await flush();
+    return settle;
+  }
+
+  it('is kept whole up to the bound: a reload before its history write ends shows it, and stores it', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    await longReply(t, KEPT_REPLY_CHARS);
+    expect(await putDownChars()).toBeGreaterThan(2 * KEPT_REPLY_CHARS);
+    expect(leaveGuardControl.held()).toBe(false);
+    const reloaded = await opened({ history: [h('model', '你好')] });
+    expect(brief(reloaded)).toEqual([['你好', null], ['讲个长故事', null], [`${KEPT_REPLY_CHARS} 字`, null]]);
+    await vi.waitFor(() => expect(reloaded.services.storeTurnExchange).toHaveBeenCalled());
+  });
+
+  it('past the bound is put down as its text alone, and leaving asks until its history write ends', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const settle = await longReply(t, KEPT_REPLY_CHARS + 1);
+    // Neither the store nor the note copies the reply.
+    expect(await putDownChars()).toBeLessThan(2000);
+    expect(await keptTexts()).toEqual(['讲个长故事']);
+    expect(leaveGuardControl.held()).toBe(true);
+    settle({ ok: true });
+    await vi.waitFor(async () => expect(await keptTexts()).toEqual([]));
+    expect(leaveGuardControl.held()).toBe(false);
+  });
+
+  it('past the bound, a reload before its history write ends finds the text cut off, with nothing to store', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    await longReply(t, KEPT_REPLY_CHARS + 1);
+    t.controller.dispose();
+    const reloaded = await opened({ history: [h('model', '你好')] });
+    expect(brief(reloaded)).toEqual([['你好', null], ['讲个长故事', '已停止']]);
+    expect(reloaded.services.storeTurnExchange).not.toHaveBeenCalled();
+  });
+
+  it('past the bound, whose history write failed, says that leaving loses it, and is stored by the next try', async () => {
+    const t = await opened({ history: [h('model', '你好')] });
+    const settle = await longReply(t, KEPT_REPLY_CHARS + 1);
+    settle({ ok: false, error: quotaError() });
+    await vi.waitFor(() => expect(brief(t)[2]).toEqual([`${KEPT_REPLY_CHARS + 1} 字`, '未能保存：存储空间不足，离开后将丢失']));
+    expect(leaveGuardControl.held()).toBe(true);
+    expect(leaveGuardControl.tryToLeave()).toBe(true);
+    await vi.waitFor(() => expect(t.services.storeTurnExchange).toHaveBeenCalledWith(CONV, expect.objectContaining({ reply: '长'.repeat(KEPT_REPLY_CHARS + 1) })));
+    await vi.waitFor(() => expect(brief(t)[2]).toEqual([`${KEPT_REPLY_CHARS + 1} 字`, null]));
+    expect(leaveGuardControl.held()).toBe(false);
   });
 });
 

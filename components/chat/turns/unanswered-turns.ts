@@ -8,7 +8,9 @@
  * again or deletes it, or an operation on the conversation cuts it away. A sent text, an answered
  * turn and a text left without an answer are put down at once where the device can (a note the
  * next start takes in), so a reload right after, or a store that cannot be written, loses none of
- * them, and a reply is drawn without waiting for the store. A text sent again leaves in the same
+ * them, and a reply is drawn without waiting for the store; a reply too long to put down (see
+ * kept-turn) is stored by its history write alone, and leaving asks first until that write has
+ * ended. A text sent again leaves in the same
  * write that keeps the turn sending it; a deleted text is put down as deleted, so that a store that
  * could not take the deletion does not bring it back. A record that neither holds says that
  * leaving loses it.
@@ -25,7 +27,7 @@ import { isRecord } from '@/ZudiZI/zudizi/core/values';
 import { lostWhenLeftText, notSavedText } from '../conversation';
 import { forgetNoted, noteDeleted, notedDeletions, notedIdsOf, notedTurns, noteTurn } from './kept-note';
 import { placeKept, recordTime, type KeptGroup } from './kept-placement';
-import { type KeptTurn, readTurn, withTurn } from './kept-turn';
+import { type KeptTurn, keptWhole, putDownForm, readTurn, withTurn } from './kept-turn';
 
 const log = createLogger('[Index]');
 
@@ -35,8 +37,11 @@ export const RETRY_MS = 3000;
 
 type Kept = Record<string, KeptTurn[]>;
 
-/** This session's word on a kept turn's history write. */
-type WriteState = { pending: true } | { failed: unknown };
+/**
+ * This session's word on a kept turn's history write; `unkept` while the turn's reply is too long
+ * to put down, so that only that write stores it.
+ */
+type WriteState = { pending: true; unkept: boolean } | { failed: unknown };
 
 /** The kept turns a stored text holds; null when it holds no record of conversations. */
 function readKept(text: string | null): Kept | null {
@@ -63,6 +68,10 @@ export interface CompletedPage {
   /** Answered turns from before this session whose exchange the history does not hold. */
   toStore: KeptTurn[];
 }
+
+/** The kept turns as they are put down (a reply too long to keep is left out). */
+const putDownKept = (kept: Kept): Kept =>
+  Object.fromEntries(Object.entries(kept).map(([conversationId, turns]) => [conversationId, turns.map(putDownForm)]));
 
 const idsOf = (kept: Kept): Set<string> => new Set(Object.values(kept).flatMap((turns) => turns.map((turn) => turn.user.id)));
 
@@ -190,7 +199,7 @@ export class UnansweredTurns {
     const stored = new Map(this.applied);
     try {
       if (this.unread) await this.takeInStored(kept, this.unread);
-      await kv.setItem(UNANSWERED_TURNS_KEY, JSON.stringify(kept));
+      await kv.setItem(UNANSWERED_TURNS_KEY, JSON.stringify(putDownKept(kept)));
       this.inStore = idsOf(kept);
       this.saveError = null;
       this.unnote(stored);
@@ -258,7 +267,8 @@ export class UnansweredTurns {
 
   /** While something shown is not stored, leaving the page asks first, and an attempt tries again. */
   private guardLeaving(): void {
-    leaveGuard.hold(this.hasUnsaved() ? () => this.retryNow() : null);
+    const unkept = [...this.writes.values()].some((state) => 'pending' in state && state.unkept);
+    leaveGuard.hold(this.hasUnsaved() || unkept ? () => this.retryNow() : null);
   }
 
   /** The notice a kept record shows while the store of kept turns cannot be written; null when it can. */
@@ -325,12 +335,14 @@ export class UnansweredTurns {
 
   /**
    * The turn of `user` was answered: the reply and what the engine stores are kept with it (a
-   * turn not kept yet, such as "继续", is kept now). Resolves with whether it is kept: at once
-   * when the note took it (the store follows), else once the store has it. Its history write is
-   * pending until `written`.
+   * turn not kept yet, such as "继续", is kept now; a reply too long to put down is kept in
+   * memory only, and leaving asks first). Resolves with whether it is kept: at once when the note
+   * took it (the store follows), else once the store has it. Its history write is pending until
+   * `written`.
    */
   answer(conversationId: string, user: UiMessage, reply: UiMessage, exchange: TurnExchange): Promise<boolean> {
-    this.writes.set(user.id, { pending: true });
+    this.writes.set(user.id, { pending: true, unkept: !keptWhole({ user, reply, exchange }) });
+    this.guardLeaving();
     const noted = this.putDown(conversationId, { user, reply, exchange });
     const stored = this.run(async (kept) => {
       kept[conversationId] = withTurn(kept[conversationId] ?? [], { user, reply, exchange });
@@ -348,6 +360,7 @@ export class UnansweredTurns {
    */
   written(conversationId: string, userId: string): Promise<void> {
     this.writes.delete(userId);
+    this.guardLeaving();
     return this.run(async (kept) => {
       const turns = kept[conversationId] ?? [];
       const at = turns.findIndex((turn) => turn.user.id === userId);
@@ -461,7 +474,8 @@ export class UnansweredTurns {
     const notices = new Map<string, RecordNotice>();
     const unsaved = this.unsavedNotice();
     // Held by neither the store nor a note, the turn is gone once the page is: the notice says so.
-    const told = (turn: KeptTurn, notSaved: string | null) => (notSaved && !this.inStore.has(turn.user.id) && !this.notes.has(turn.user.id) ? lostWhenLeftText(notSaved) : notSaved);
+    const held = (turn: KeptTurn) => keptWhole(turn) && (this.inStore.has(turn.user.id) || this.notes.has(turn.user.id));
+    const told = (turn: KeptTurn, notSaved: string | null) => (notSaved && !held(turn) ? lostWhenLeftText(notSaved) : notSaved);
     for (const turn of turns) {
       if (!turn.reply) {
         if (turn.unanswered || unsaved) notices.set(turn.user.id, { unanswered: turn.unanswered ?? null, notSaved: told(turn, unsaved) });

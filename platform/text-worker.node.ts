@@ -1,0 +1,1 @@
+export { textWorkerHere as textWorker } from './text-worker-here';
