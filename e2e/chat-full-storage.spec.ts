@@ -254,7 +254,8 @@ test('with every store full, a text local storage has room for is kept, and one 
   await expect(page.getByText('未能保存：存储空间不足', { exact: true })).toHaveCount(1);
   await expect(page.getByText('未能保存：存储空间不足，离开后将丢失', { exact: true })).toHaveCount(1);
   const [noticeTop, tooLongTop] = await Promise.all(
-    [page.getByText('未能保存：存储空间不足，离开后将丢失', { exact: true }), page.getByText(tooLong, { exact: true })].map(async (element) => (await element.boundingBox())!.y),
+    // A text this long shows its start, what is left out and its end.
+    [page.getByText('未能保存：存储空间不足，离开后将丢失', { exact: true }), page.getByText(/^放不下的话/)].map(async (element) => (await element.boundingBox())!.y),
   );
   // The notice stands under the text it speaks of.
   expect(noticeTop).toBeGreaterThan(tooLongTop);
@@ -265,5 +266,5 @@ test('with every store full, a text local storage has room for is kept, and one 
   await page.reload();
   await expect(page.getByText(fits, { exact: true })).toBeVisible();
   await expect(page.getByText('未能保存：存储空间不足', { exact: true })).toHaveCount(1);
-  await expect(page.getByText(tooLong, { exact: true })).toHaveCount(0);
+  await expect(page.getByText(/^放不下的话/)).toHaveCount(0);
 });

@@ -13,6 +13,7 @@ import { CloudServiceProvider } from '@/services/cloud-service-provider';
 import { addCloudServiceStatusListener } from '@/services/cloud-service-tracker';
 import { jsonContent } from '@/utils/json-content';
 import { createLogger } from '@/utils/logger';
+import { nextTurn } from '@/utils/next-turn';
 import { messageOf, textOf } from './adapter-errors';
 import { DEFAULT_IMAGE_PROMPT, dataAddress, fetchImageAsBase64, imageAddress, joinTextParts } from './image-input';
 import type {
@@ -248,7 +249,9 @@ export class OpenAIAdapter {
     } catch (error) {
       throw new FinalError(`OpenAI兼容API流式回复中断: ${requestFailureText(error, true)}`);
     }
+    // The first slice copies a text put together of pieces whole: that copy stands in its own task.
     log.log(`流式回复长度 ${content.length}: ${content.slice(0, 100)}`);
+    await nextTurn();
     return { choices: [{ message: { content } }] };
   }
 

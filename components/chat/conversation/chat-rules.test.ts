@@ -3,6 +3,7 @@ import type { UiMessage, UnansweredState } from '@/types/message';
 import { SHOWN_CAUSE_LENGTH } from '@/utils/shown-cause';
 import {
   EMPTY_REPLY_TEXT,
+  ERROR_REPLY_PHRASES,
   failureCause,
   historyWithUserTools,
   isErrorReply,
@@ -33,6 +34,10 @@ describe('isErrorReply', () => {
     ['普通回复', 'bot', undefined, true, false],
   ] as const)('%s from %s (metadata %o, empty counts %s) → %s', (text, sender, metadata, countEmptyReply, expected) => {
     expect(isErrorReply(text, sender, metadata, { countEmptyReply })).toBe(expected);
+  });
+
+  it.each(ERROR_REPLY_PHRASES)('a bot text holding "%s" in the middle of other text is one', (phrase) => {
+    expect(isErrorReply(`前文${phrase}后文`, 'bot', undefined, { countEmptyReply: false })).toBe(true);
   });
 });
 

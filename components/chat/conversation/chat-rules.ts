@@ -18,6 +18,9 @@ export const ERROR_REPLY_PHRASES = [
   '发送消息时出现了错误',
 ] as const;
 
+/** Each phrase holds one of these: a reply that holds neither is read twice, not once a phrase. */
+const PHRASE_CORES = ['出现了错误', '无法重新生成'] as const;
+
 /** The chat input's stand-in for an empty reply; only the send handler counts it as a failure. */
 export const EMPTY_REPLY_TEXT = '抱歉，未收到有效回复。';
 
@@ -36,7 +39,7 @@ export function isErrorReply(
 ): boolean {
   if (metadata?.isErrorMessage === true) return true;
   if (sender !== 'bot') return false;
-  if (ERROR_REPLY_PHRASES.some((phrase) => text.includes(phrase))) return true;
+  if (PHRASE_CORES.some((core) => text.includes(core)) && ERROR_REPLY_PHRASES.some((phrase) => text.includes(phrase))) return true;
   return options.countEmptyReply && text.includes(EMPTY_REPLY_TEXT);
 }
 

@@ -43,7 +43,10 @@ export class RenderCache<T> {
 
   /** Drops the entries of texts no message holds; then, above 100 entries, the 50 stored first. */
   prune(messages: readonly UiMessage[]): void {
-    const texts = new Set(messages.map((m) => m.text));
+    // A text longer than every entry's is no entry's; a long text is not hashed for nothing.
+    let longest = 0;
+    for (const entry of this.entries.values()) longest = Math.max(longest, entry.text.length);
+    const texts = new Set(messages.filter((m) => m.text.length <= longest).map((m) => m.text));
     for (const [key, entry] of this.entries) if (!texts.has(entry.text)) this.entries.delete(key);
     if (this.entries.size > RENDER_CACHE_LIMIT) {
       const oldest = Array.from(this.entries.keys()).slice(0, RENDER_CACHE_DROP);
@@ -80,6 +83,7 @@ export class ImageInfoCache {
 
   /** Keeps only the ids that an image marker of some message names. */
   prune(messages: readonly UiMessage[]): void {
+    if (this.records.size === 0) return;
     const named = imageMarkerIds(messages.map((m) => m.text));
     for (const id of this.records.keys()) if (!named.has(id)) this.records.delete(id);
   }

@@ -97,7 +97,8 @@ describe('a growing text as it is drawn', () => {
     const text = source();
     const drawing = new TextDrawing(text);
     const off = drawing.subscribe(() => undefined);
-    for (let i = 0; i < 200; i++) text.add(paragraph(i));
+    // As many as are shown whole.
+    for (let i = 0; i < Math.floor(SHOWN_CHARS / paragraph(999).length); i++) text.add(paragraph(i));
     const total = text.pieces.join('');
     const draws = await drawAll(drawing, frames, () => total);
     expect(shown(drawing.getSnapshot())).toBe(total);
