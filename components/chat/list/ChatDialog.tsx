@@ -22,6 +22,7 @@ import type { GeneratedImageEntry } from '@/types/generated-image';
 import type { GrowingText, UiMessage } from '@/types/message';
 import type { User } from '@/types/user';
 import { createLogger } from '@/utils/logger';
+import { useLeavingStream } from './useLeavingStream';
 import { DEFAULT_AVATAR } from '@/components/ui/StoredImage';
 import { ChatHistoryModal } from './ChatHistoryModal';
 import { ImagesCarousel, ImageViewer, chatImageActions, lookupChatImage } from '../pictures';
@@ -91,13 +92,17 @@ const closedEdit: EditState = { open: false, text: '', messageId: null, aiIndex:
 const streamDraws = new DrawCount();
 (globalThis as { __streamDraws?: DrawCount }).__streamDraws = streamDraws;
 
-/** The reply as it streams in, drawn a frame at a time. */
-function StreamingReply({ source, onDraw }: { source: GrowingText; onDraw: () => void }) {
+/** The reply as it streams in, drawn a frame at a time; once `ended`, hidden until it is taken down. */
+function StreamingReply({ source, onDraw, ended }: { source: GrowingText; onDraw: () => void; ended: boolean }) {
   const state = useMessageRender();
   return (
-    <View style={[styles.row, styles.streamingRow, { paddingLeft: state.metrics.edgePadding }]} accessibilityLabel="正在生成的回复">
+    <View
+      style={[styles.row, styles.streamingRow, { paddingLeft: state.metrics.edgePadding }, ended && styles.gone]}
+      accessibilityLabel={ended ? undefined : '正在生成的回复'}
+      aria-hidden={ended}
+    >
       <View style={[styles.streamingBubble, { maxWidth: state.metrics.bubbleMaxWidth }, getBubbleStyle(state.settings, state.mode, false)]}>
-        <GrowingTextView source={source} isUser={false} count={streamDraws} onDraw={onDraw} />
+        <GrowingTextView source={source} isUser={false} count={streamDraws} onDraw={ended ? undefined : onDraw} />
       </View>
     </View>
   );
@@ -266,6 +271,7 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
     if (reply && listed.some((message) => message.id === reply.id)) arriving?.taken(reply);
   }, [arriving, listed]);
 
+  const stream = useLeavingStream(streaming);
   // A streaming reply grows at the bottom: keep it in view (a view at the end keeps it by itself).
   const keepStreamInView = useCallback(() => {
     if (!atEnd.current) jumpToEnd();
@@ -344,11 +350,11 @@ export const ChatDialog = memo(function ChatDialog(props: ChatDialogProps) {
     () => (
       <View>
         {arriving ? <ArrivingRow source={arriving} rows={listed} render={renderArriving} standby={standbyRow} fits={fitsStandby} /> : null}
-        {streaming ? <StreamingReply source={streaming} onDraw={keepStreamInView} /> : null}
+        {stream.source ? <StreamingReply source={stream.source} ended={stream.ended} onDraw={keepStreamInView} /> : null}
         <View style={styles.footer} />
       </View>
     ),
-    [arriving, listed, renderArriving, standbyRow, fitsStandby, streaming, keepStreamInView],
+    [arriving, listed, renderArriving, standbyRow, fitsStandby, stream.source, stream.ended, keepStreamInView],
   );
   const listFooter = useMemo(
     () => (
@@ -473,6 +479,7 @@ const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: 'transparent' },
   row: { width: '100%', marginBottom: Math.max(12, 0.02 * windowHeight) },
   streamingRow: { flexDirection: 'row', justifyContent: 'flex-start' },
+  gone: { display: 'none' },
   streamingBubble: { borderRadius: 18, borderTopLeftRadius: 4, paddingHorizontal: 14, paddingVertical: 10 },
   header: { alignItems: 'center', paddingVertical: 8 },
   loadingMore: { color: '#fff', fontSize: 13, marginTop: 4 },

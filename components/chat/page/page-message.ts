@@ -23,7 +23,8 @@ export function containsStructuralTags(text: string): boolean {
 }
 
 export function isWebViewContent(text: string): boolean {
-  if (isFullHtmlPage(text) || DOCTYPE_STRETCH.test(text) || containsStructuralTags(text)) return true;
+  // A doctype is a structural tag, so a whole page after one needs no reading of its own.
+  if (isFullHtmlPage(text) || containsStructuralTags(text)) return true;
   const fence = FIRST_PAGE_FENCE.exec(text);
   return fence !== null && isFullHtmlPage(fence[1]);
 }
@@ -31,7 +32,7 @@ export function isWebViewContent(text: string): boolean {
 /** Takes a page out of the fence that wraps it, when nothing but white space stands outside. */
 export function extractHtmlFromCodeBlock(text: string): string {
   if (!text) return '';
-  if (isFullHtmlPage(text) || containsStructuralTags(text) || DOCTYPE_STRETCH.test(text)) return text;
+  if (isFullHtmlPage(text) || containsStructuralTags(text)) return text;
   const fence = FIRST_PAGE_FENCE.exec(text);
   if (!fence) return text;
   const content = fence[1].trim();

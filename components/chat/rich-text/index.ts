@@ -12,4 +12,4 @@ export { MessageRenderContext, type MessageRenderState, type MessageSpeech, Turn
 export { PageMessageOpener } from './PageMessageOpener';
 export { PageWebView } from './PageWebView';
 export type { RenderOptions } from './render-decision';
-export { DrawCount } from './text-drawing';
+export { DrawCount, WHOLE_DRAW_CHARS } from './text-drawing';

@@ -13,7 +13,7 @@ import { TextPieces } from './text-pieces';
 /** A whole text longer than this is drawn a frame at a time, in pieces. */
 export const WHOLE_DRAW_CHARS = 16 * 1024;
 /** The most characters one draw takes of a text. */
-export const DRAW_BUDGET_CHARS = 4 * 1024;
+export const DRAW_BUDGET_CHARS = 2 * 1024;
 /** The most of a text's start that is drawn. */
 export const SHOWN_CHARS = 64 * 1024;
 /** Of a whole text longer than what is shown, about this much of its end is shown too. */

@@ -159,14 +159,20 @@ export class ComposerTurns extends StateHolder<TurnsState> {
 
   /** Shows a record and stores it behind; the record's id, or null when nothing was recorded. */
   sendMessageInternal = (text: string, sender: MessageSender, isLoading = false, metadata?: UiMessageMetadata, id?: string): string | null => {
-    const record = this.newRecord(this.conversation.getState().conversationId, text, sender, isLoading, metadata, id);
+    const conversationId = this.conversation.getState().conversationId;
+    if (conversationId && isErrorReply(text, sender, undefined, { countEmptyReply: false })) {
+      this.parts.banner.showThrottled();
+      this.endFailedTurn();
+      return null;
+    }
+    const record = this.newRecord(conversationId, text, sender, isLoading, metadata, id);
     if (!record) return null;
     return this.showRecord(record) ? record.id : null;
   };
 
   /**
    * The record of a message handed over for `conversationId`, under `id` when the composer chose
-   * it; null (with the banner when it is a failure) when none is made.
+   * it; null when no conversation is open. A failed turn's text is told apart before.
    */
   private newRecord(
     conversationId: string | null,
@@ -178,11 +184,6 @@ export class ComposerTurns extends StateHolder<TurnsState> {
   ): UiMessage | null {
     if (!conversationId) {
       log.warn('No conversation selected.');
-      return null;
-    }
-    if (isErrorReply(text, sender, undefined, { countEmptyReply: false })) {
-      this.parts.banner.showThrottled();
-      this.endFailedTurn();
       return null;
     }
     const now = clock.now();
