@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { paint } from '@/platform/paint';
 import type { GrowingText } from '@/types/message';
-import { DRAW_BUDGET_CHARS, END_CHARS, SHOWN_CHARS, TextDrawing, type DrawnText } from './text-drawing';
+import { DRAW_BUDGET_CHARS, END_CHARS, FIRST_DRAW_CHARS, SHOWN_CHARS, TextDrawing, type DrawnText } from './text-drawing';
 
 /** Frames are drawn only when the test says. */
 function heldFrames() {
@@ -139,7 +139,7 @@ describe('a growing text as it is drawn', () => {
     const frames = heldFrames();
     const drawing = TextDrawing.of(text);
     const off = drawing.subscribe(() => undefined);
-    expect(shown(drawing.getSnapshot())).toBe(text.slice(0, DRAW_BUDGET_CHARS));
+    expect(shown(drawing.getSnapshot())).toBe(text.slice(0, FIRST_DRAW_CHARS));
     await drawAll(drawing, frames, () => text);
     const drawn = drawing.getSnapshot();
     const start = shown(drawn);

@@ -14,6 +14,8 @@ import { TextPieces } from './text-pieces';
 export const WHOLE_DRAW_CHARS = 16 * 1024;
 /** The most characters one draw takes of a text. */
 export const DRAW_BUDGET_CHARS = 2 * 1024;
+/** The first draw comes with the view, in the task that made it, so it takes less. */
+export const FIRST_DRAW_CHARS = 512;
 /** The most of a text's start that is drawn. */
 export const SHOWN_CHARS = 64 * 1024;
 /** Of a whole text longer than what is shown, about this much of its end is shown too. */
@@ -58,7 +60,7 @@ export class TextDrawing {
   ) {
     this.shown = shown;
     this.end = end;
-    this.drawn = this.take();
+    this.drawn = this.take(FIRST_DRAW_CHARS);
   }
 
   /** A whole text: all of it, or past `SHOWN_CHARS` and a little more, its start and its end from a line's start. */
@@ -100,16 +102,16 @@ export class TextDrawing {
     void paint.afterNextPaint().then(() => {
       this.waiting = false;
       if (!this.stopListening) return;
-      this.drawn = this.take();
+      this.drawn = this.take(DRAW_BUDGET_CHARS);
       for (const listener of [...this.listeners]) listener();
       this.drawLater();
     });
   };
 
-  private take(): DrawnText {
+  private take(share: number): DrawnText {
     const source = this.source.pieces;
     while (this.seen < source.length) this.length += source[this.seen++].length;
-    let budget = Math.min(DRAW_BUDGET_CHARS, this.shown - this.taken);
+    let budget = Math.min(share, this.shown - this.taken);
     while (budget > 0 && this.at < source.length) {
       const piece = source[this.at];
       const part = this.offset === 0 && piece.length <= budget ? piece : piece.slice(this.offset, this.offset + budget);
