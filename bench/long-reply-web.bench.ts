@@ -13,11 +13,10 @@ import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { bench, describe } from 'vitest';
-import { readAppFile, writeAppFile } from '@/e2e/support/app-files';
 import { isTableRequest, NO_TABLE_ACTIONS } from '@/e2e/support/table-requests';
 import { endlessBody } from '@/test/fakes/fake-server';
 import { CHAT_PATH, OpenAICompatibleFake, deltaLine } from '@/test/fakes/openai-fake';
-import { chromiumPath, median, openApp, serveBuild } from './web-app';
+import { chromiumPath, median, openApp, serveBuild, streamFromFake } from './web-app';
 
 const PORT = Number(process.env.E2E_PORT ?? 8190) + 2100;
 const LIMIT_BYTES = 50 * 1024 * 1024;
@@ -45,11 +44,7 @@ async function openBuild(browser: Browser, build: Build, fake: OpenAICompatibleF
   const page = await context.newPage();
   await openApp(page, build.origin);
   await page.getByText(GREETING, { exact: false }).first().waitFor();
-  const user = JSON.parse((await readAppFile(page, 'document/user.json'))!);
-  const settings = { apiKey: 'sk-bench', model: 'fake-model', endpoint: fake.endpoint, stream: true, temperature: 0.7, max_tokens: 512 };
-  user.settings.chat.apiProvider = 'openai-compatible';
-  user.settings.chat.OpenAIcompatible = { enabled: true, ...settings, providers: [{ id: 'bench', name: '本地假服务', ...settings }], selectedProviderId: 'bench' };
-  await writeAppFile(page, 'document/user.json', JSON.stringify(user));
+  await streamFromFake(page, fake.endpoint);
   return context;
 }
 

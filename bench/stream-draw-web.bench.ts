@@ -13,10 +13,9 @@ import { existsSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { bench, describe } from 'vitest';
-import { readAppFile, writeAppFile } from '@/e2e/support/app-files';
 import { isTableRequest, NO_TABLE_ACTIONS } from '@/e2e/support/table-requests';
 import { CHAT_PATH, OpenAICompatibleFake, deltaLine } from '@/test/fakes/openai-fake';
-import { chromiumPath, median, openApp, serveBuild } from './web-app';
+import { chromiumPath, median, openApp, serveBuild, streamFromFake } from './web-app';
 
 const PORT = Number(process.env.E2E_PORT ?? 8190) + 2000;
 const SIZES = (process.env.BENCH_SIZES ?? '10000,200000,1000000').split(',').map(Number);
@@ -131,11 +130,7 @@ async function run() {
       build.page = await context.newPage();
       await openApp(build.page, build.origin);
       await build.page.getByText(GREETING, { exact: false }).first().waitFor();
-      const user = JSON.parse((await readAppFile(build.page, 'document/user.json'))!);
-      const settings = { apiKey: 'sk-bench', model: 'fake-model', endpoint: fake.endpoint, stream: true, temperature: 0.7, max_tokens: 512 };
-      user.settings.chat.apiProvider = 'openai-compatible';
-      user.settings.chat.OpenAIcompatible = { enabled: true, ...settings, providers: [{ id: 'bench', name: '本地假服务', ...settings }], selectedProviderId: 'bench' };
-      await writeAppFile(build.page, 'document/user.json', JSON.stringify(user));
+      await streamFromFake(build.page, fake.endpoint);
     }
     const figures: Record<string, Record<string, unknown>> = Object.fromEntries(builds.map((b) => [b.name, {}]));
     // Size by size, the builds in turn.

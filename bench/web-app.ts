@@ -1,6 +1,7 @@
 /** What the web benches share: the served build, the browser, a long chat's texts and the in-view watch. */
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import type { Page } from '@playwright/test';
+import { readAppFile, writeAppFile } from '@/e2e/support/app-files';
 
 export const chromiumPath =
   process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
@@ -23,6 +24,15 @@ export async function openApp(page: Page, origin: string): Promise<void> {
       await new Promise((r) => setTimeout(r, 250));
     }
   }
+}
+
+/** Points the open app's chat at an OpenAI-compatible fake at `endpoint`, its replies streamed. */
+export async function streamFromFake(page: Page, endpoint: string): Promise<void> {
+  const user = JSON.parse((await readAppFile(page, 'document/user.json'))!);
+  const settings = { apiKey: 'sk-bench', model: 'fake-model', endpoint, stream: true, temperature: 0.7, max_tokens: 512 };
+  user.settings.chat.apiProvider = 'openai-compatible';
+  user.settings.chat.OpenAIcompatible = { enabled: true, ...settings, providers: [{ id: 'bench', name: '本地假服务', ...settings }], selectedProviderId: 'bench' };
+  await writeAppFile(page, 'document/user.json', JSON.stringify(user));
 }
 
 /** Message i, about 550 bytes stored, like a real chat: plain lines, Markdown, a custom tag. */
